@@ -1,0 +1,112 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Folders that must stay free of React and browser globals: they run unchanged under Node.
+const frameworkFree = [
+  'src/models/**',
+  'src/core/api/**',
+  'src/core/services/**',
+  'src/core/utils/**',
+  'src/core/enums/**',
+  'src/core/controllers/**',
+  'src/core/providers/**',
+  'src/controllers/**',
+  'src/services/**',
+  'src/platform/*.ts',
+  'src/platform/memory/**',
+];
+
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'self',
+  'fetch',
+  'caches',
+  'postMessage',
+  'importScripts',
+  'history',
+].map((name) => ({ name, message: 'Browser globals belong in src/platform/web or the UI folders.' }));
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.state/**', 'test-instance/.state/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.es2024 },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true, allowNullish: true }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ['src/views/**', 'src/widgets/**', 'src/main.tsx', 'src/app.tsx', 'src/core/router/**', 'src/platform/web/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['test-instance/**', 'scripts/**', 'bench/**', 'e2e/**', 'src/platform/node/**', '*.config.ts', '**/*.test.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: frameworkFree,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react/*'], message: 'No React below the UI layer.' },
+            { group: ['**/views/**', '**/widgets/**', '**/platform/web/**', '**/platform/node/**', 'node:*'], message: 'Imports point down only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/core/**', '**/models/**', '**/controllers/**', '**/services/**', '**/views/**', '**/widgets/**'], message: 'platform/ imports nothing of the app.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,32 @@
+import type { Connectivity } from './connectivity';
+import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
+import type { HttpTransport } from './http';
+import type { AppLifecycle } from './lifecycle';
+import type { Preferences } from './preferences';
+import type { SecureStorage } from './secure_storage';
+
+/** Every device capability the app uses, chosen once at start-up. */
+export interface Platform {
+  http: HttpTransport;
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  lifecycle: AppLifecycle;
+  connectivity: Connectivity;
+  crypto: PlatformCrypto;
+  keyDerivation: KeyDerivationRunner;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform() at start-up.');
+  return installed;
+}
+
+export function hasPlatform(): boolean {
+  return installed !== null;
+}
