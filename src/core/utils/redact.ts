@@ -62,6 +62,6 @@ export function redactToString(value: unknown): string {
   try {
     return JSON.stringify(v);
   } catch {
-    return String(v);
+    return '[unserialisable]';
   }
 }

@@ -1,0 +1,65 @@
+// The whole check: typecheck, lint, unit tests, build, browser tests. Ends with one line
+// "N passed, N failed" counting every test that ran.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const reports = join(root, 'test-results', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = r.status === 0;
+  console.log(`=== ${label}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (!ok) failures.push(label);
+  return ok;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const npx = 'npx';
+run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+run('lint', npx, ['eslint', '.', '--max-warnings', '0']);
+
+const vitestJson = join(reports, 'vitest.json');
+run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+const unit = readJson(vitestJson);
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+}
+
+const built = run('build', npx, ['vite', 'build', '--logLevel', 'warn']);
+if (built) {
+  const pwJson = join(reports, 'playwright.json');
+  run('browser tests', npx, ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson });
+  const pw = readJson(pwJson);
+  if (pw?.stats) {
+    passed += pw.stats.expected ?? 0;
+    failed += (pw.stats.unexpected ?? 0) + (pw.stats.flaky ?? 0);
+  }
+} else {
+  console.log('browser tests skipped: the build failed');
+}
+
+// A failed step with no failing test (typecheck, lint, build, a crashed runner) still counts.
+if (failures.length) {
+  console.log(`\nFailed steps: ${failures.join(', ')}`);
+  if (failed === 0) failed = failures.length;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failures.length || failed ? 1 : 0);

@@ -1,0 +1,79 @@
+/** The server ended the session. */
+export class SessionExpiredException extends Error {
+  constructor(message = 'Session expired. Please sign in again.') {
+    super(message);
+    this.name = 'SessionExpiredException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server asks for a new sign-in before the session can continue. */
+export class SessionRefreshRequiredException extends Error {
+  constructor(message = 'Please sign in again to continue.') {
+    super(message);
+    this.name = 'SessionRefreshRequiredException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The long-lived refresh token has expired. */
+export class OfflineTokenExpiredException extends Error {
+  constructor() {
+    super('Your session has expired. Please sign in again.');
+    this.name = 'OfflineTokenExpiredException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type SessionException = SessionExpiredException | SessionRefreshRequiredException | OfflineTokenExpiredException;
+
+export function isSessionException(e: unknown): e is SessionException {
+  return (
+    e instanceof SessionExpiredException ||
+    e instanceof SessionRefreshRequiredException ||
+    e instanceof OfflineTokenExpiredException
+  );
+}
+
+/** A JSON decoding failure. */
+export class FormatException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FormatException';
+  }
+}
+
+/** No answer within the time-out. */
+export class TimeoutException extends Error {
+  constructor(
+    readonly timeoutMs: number,
+    options?: { cause?: unknown },
+  ) {
+    super(`Request timed out after ${Math.round(timeoutMs / 1000)} s`, options);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** The text a failure shows: a plain failure renders as "Exception: " and its message. */
+export function errorText(e: unknown): string {
+  if (isSessionException(e)) return e.message;
+  if (e instanceof FormatException) return `FormatException: ${e.message}`;
+  if (e instanceof Error) return `Exception: ${e.message}`;
+  return String(e);
+}
+
+/** Finds a session exception anywhere in a chain of causes. */
+export function findSessionException(e: unknown): SessionException | null {
+  let cur: unknown = e;
+  for (let depth = 0; cur && depth < 8; depth++) {
+    if (isSessionException(cur)) return cur;
+    cur = cur instanceof Error ? cur.cause : null;
+  }
+  return null;
+}

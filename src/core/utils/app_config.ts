@@ -1,0 +1,48 @@
+/**
+ * Build settings. The UI entry fills them from the Vite environment; Node code and tests call
+ * `configureApp` directly. The defaults point at the local test instance.
+ */
+export interface AppConfig {
+  /** Host (and port) of the service portal, which is also the consumer instance. */
+  servicePortalHost: string;
+  /** The service's own domain: its hosts share the pinned client. */
+  serviceDomain: string;
+  /** Base64 SHA-256 digests of the pinned public keys. */
+  certificatePins: readonly string[];
+  /** Public web site base, for share links and public pages. */
+  publicSiteBase: string;
+  /** Where the identity provider sends the browser back after sign-in. */
+  oauthRedirectUri: string;
+  serviceIconKey: string;
+  supportProductId: string;
+  appVersion: string;
+}
+
+const defaults: AppConfig = {
+  servicePortalHost: 'localhost:8443',
+  serviceDomain: 'localhost',
+  certificatePins: [],
+  publicSiteBase: 'https://localhost:8443',
+  oauthRedirectUri: 'https://localhost:8443/oauth-callback',
+  serviceIconKey: 'service',
+  supportProductId: 'phone-client',
+  appVersion: '0.1.0',
+};
+
+let current: AppConfig = defaults;
+
+export function configureApp(patch: Partial<AppConfig>): void {
+  current = { ...current, ...patch };
+}
+
+export function appConfig(): AppConfig {
+  return current;
+}
+
+/** The domain itself or one of its subdomains; never a bare suffix ("evilexample.com"). */
+export function isServiceDomainHost(host: string, domain = current.serviceDomain): boolean {
+  const h = host.toLowerCase().replace(/\.$/, '');
+  const d = domain.toLowerCase().replace(/^\./, '').replace(/\.$/, '');
+  if (!d) return false;
+  return h === d || h.endsWith('.' + d);
+}

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LogLevel } from './logger';
+import { configureLogging, createLogger } from './logger';
+
+const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ1c2VyLTEifQ.c2lnbmF0dXJlLWJ5dGVz';
+
+function capture(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  configureLogging({ enabled: true, sink: (_l: LogLevel, line: string) => lines.push(line) });
+  return { lines, restore: () => configureLogging({ sink: () => undefined }) };
+}
+
+describe('logger', () => {
+  let restore = () => undefined as void;
+  afterEach(() => restore());
+
+  it('prints both styles', () => {
+    const c = capture();
+    restore = c.restore;
+    createLogger('ChatApiService').debug('Streaming status for ', 'abc');
+    createLogger('[MediaRunTrackingService]').info('Starting polling');
+    expect(c.lines).toEqual(['ChatApiService: Streaming status for abc', '[MediaRunTrackingService] Starting polling']);
+  });
+
+  it.each([
+    ['a bearer header', `Authorization: Bearer ${JWT}`],
+    ['a bare JWT', `got ${JWT} back`],
+    ['a URL query', `GET https://h.test/api/x?token=s3cr3tvalue&id=42`],
+    ['a JSON token member', `{"access_token":"s3cr3tvalue","refresh_token":"s3cr3tvalue"}`],
+    ['a password pair', 'password=s3cr3tvalue'],
+    ['an encrypted field', '<PBKDF2>s3cr3tvalue</PBKDF2>'],
+    ['a long key', 'key ' + 'A'.repeat(43) + '='],
+  ])('keeps no secret from %s', (_label, text) => {
+    const c = capture();
+    restore = c.restore;
+    createLogger('T').debug(text);
+    const line = c.lines.join('\n');
+    expect(line).not.toMatch(/s3cr3tvalue|eyJhbGci|AAAAAAAAAAAAAAAAAAAA/);
+    expect(line).not.toContain('42');
+  });
+
+  it('redacts secret members of objects and errors', () => {
+    const c = capture();
+    restore = c.restore;
+    createLogger('T').error('failed: ', new Error(`bad token ${JWT}`), {
+      pin: '1234',
+      password: 'hunter2',
+      text: 'my private message',
+      status: 500,
+    });
+    const line = c.lines[0] ?? '';
+    expect(line).toContain('500');
+    expect(line).not.toMatch(/1234|hunter2|private message|eyJhbGci/);
+  });
+
+  it('prints nothing when disabled', () => {
+    const c = capture();
+    restore = () => {
+      configureLogging({ enabled: true });
+      c.restore();
+    };
+    configureLogging({ enabled: false });
+    createLogger('T').warn('hello');
+    expect(c.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,21 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { configFromEnv } from './app_config_env';
+import { configureApp } from './core/utils/app_config';
+import { configureLogging } from './core/utils/logger';
+import { installPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web/web_platform';
+
+configureLogging({ enabled: import.meta.env.DEV || import.meta.env.MODE === 'test' });
+configureApp(configFromEnv(import.meta.env));
+installPlatform(createWebPlatform());
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,21 @@
+import { inlineKeyDerivation, standardCrypto } from '../crypto';
+import type { Platform } from '../platform';
+import { FakeHttpTransport } from './fake_http_transport';
+import { MemoryConnectivity } from './memory_connectivity';
+import { MemoryLifecycle } from './memory_lifecycle';
+import { MemoryPreferences } from './memory_preferences';
+import { MemorySecureStorage } from './memory_secure_storage';
+
+/** Everything in memory; the network answers 404 unless a test brings its own transport. */
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    http: new FakeHttpTransport(),
+    secureStorage: new MemorySecureStorage(),
+    preferences: new MemoryPreferences(),
+    lifecycle: new MemoryLifecycle(),
+    connectivity: new MemoryConnectivity(),
+    crypto: standardCrypto,
+    keyDerivation: inlineKeyDerivation,
+    ...overrides,
+  };
+}

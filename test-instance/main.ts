@@ -1,0 +1,44 @@
+// `npm start`: serves the built app and the instance API from one origin.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { startTestInstance } from './server';
+
+function flag(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test(value ?? '');
+}
+
+const port = Number(process.env['PORT'] ?? 8443);
+const appDir = path.resolve(process.env['APP_DIR'] ?? 'dist');
+const testMode = flag(process.env['TEST_MODE']);
+const quiet = flag(process.env['QUIET']);
+
+const instance = await startTestInstance({ port, staticDir: appDir, testMode, quiet: true });
+
+// Printed, not logged: the demo password is a local fixture the developer needs to sign in.
+const lines = [
+  '',
+  `Local test instance is running at ${instance.url}`,
+  existsSync(path.join(appDir, 'index.html'))
+    ? `  Open the app:      ${instance.url}/`
+    : `  No built app in ${appDir}: run the build first; the API is served anyway.`,
+  `  Instance domain:   ${instance.host}`,
+  `  Demo account:      ${instance.demo.email}`,
+  `  Demo password:     ${instance.demo.password}`,
+  `  Certificate pin:   ${instance.spkiSha256}`,
+  `  Test mode:         ${testMode ? 'on (control API under /__control/)' : 'off'}`,
+  '  The certificate is self-signed: accept it in the browser once.',
+  '',
+];
+process.stdout.write((quiet ? lines.slice(1, 2) : lines).join('\n') + '\n');
+
+let closing = false;
+const stop = () => {
+  if (closing) return;
+  closing = true;
+  instance.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
