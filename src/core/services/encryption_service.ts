@@ -1,0 +1,507 @@
+import { KeyDerivationResult, PIN_WRAP_VERSION, StoredKeyData } from '../../models/stored_key_data';
+import type { KeyDerivationRunner, PlatformCrypto } from '../../platform/crypto';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
+import { platform } from '../../platform/platform';
+import type { SecureStorage } from '../../platform/secure_storage';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { DateTimeValue } from '../utils/date_time';
+import { createLogger } from '../utils/logger';
+import {
+  MASTER_KEY_ROUNDS,
+  SALT_LENGTH,
+  constantTimeEqual,
+  createKeyCheckValue,
+  decodeBase64,
+  deriveFieldKey,
+  deriveKey,
+  encodeBase64,
+  openField,
+  sealField,
+} from './encryption_crypto';
+import { EncryptionLockedError, EncryptionMessages, EncryptionSetupConflictError } from './encryption_errors';
+import {
+  AUTO_LOCK_MS,
+  EncryptionStorageKeys,
+  MAX_PIN_ATTEMPTS,
+  checkPinLength,
+  isBlank,
+  zero,
+  type AccountKeyRecordSource,
+  type EncryptionServiceDeps,
+  type RequireUnlockedOptions,
+  type SetupOptions,
+} from './encryption_service_utils';
+import { MasterKeyWraps } from './master_key_wraps';
+import { generateRecoveryPhrase, hashRecoveryPhrase } from './recovery_phrase';
+import { UnlockWaiters } from './unlock_waiters';
+
+export * from './encryption_service_utils';
+
+const log = createLogger('EncryptionService');
+
+interface OpenedKey {
+  masterKey: Uint8Array;
+  /** The key data in force, with any change the unlock made to it. */
+  data: StoredKeyData;
+  /** `data` differs from what is stored. */
+  rewrite?: boolean;
+}
+
+/**
+ * Owns the account's keys on this device: set-up, unlock by password, PIN or recovery phrase,
+ * locking (explicit, after 900 s, on leaving the foreground) and the reset at logout. Listeners
+ * hear every change of the set-up or unlocked state.
+ */
+export class EncryptionService extends ChangeNotifier {
+  private static _instance: EncryptionService | null = null;
+
+  static get instance(): EncryptionService {
+    return (EncryptionService._instance ??= new EncryptionService());
+  }
+
+  private readonly _store: SecureStorage;
+  private readonly _crypto: PlatformCrypto;
+  private readonly _kdf: KeyDerivationRunner;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _subtle: SubtleCrypto;
+  private readonly _now: () => Date;
+  private _accountKeyRecord: AccountKeyRecordSource | null;
+
+  private _isInitialized = false;
+  private _isSetup = false;
+  private _isUnlocked = false;
+  private _masterKey: Uint8Array | null = null;
+  private _fieldKey: Uint8Array | null = null;
+  private _autoLockTimer: ReturnType<typeof setTimeout> | null = null;
+  private _removeLifecycleObserver: (() => void) | null = null;
+  // Bumped by every lock and reset: a derivation that finishes after one installs nothing.
+  private _lockEpoch = 0;
+  private _resetEpoch = 0;
+  // Set-up and unlocks run one at a time, so the wrong-PIN count can't be raced.
+  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _waiters = new UnlockWaiters();
+  private readonly _wraps: MasterKeyWraps;
+
+  constructor(deps: Partial<EncryptionServiceDeps> = {}) {
+    super();
+    this._store = deps.secureStorage ?? platform().secureStorage;
+    this._crypto = deps.crypto ?? platform().crypto;
+    this._kdf = deps.keyDerivation ?? platform().keyDerivation;
+    this._lifecycle = deps.lifecycle ?? platform().lifecycle;
+    this._subtle = deps.subtle ?? crypto.subtle;
+    this._accountKeyRecord = deps.accountKeyRecord ?? null;
+    this._now = deps.now ?? (() => new Date());
+    this._wraps = new MasterKeyWraps(this._subtle, this._kdf, this._random);
+  }
+
+  get isSetup(): boolean {
+    return this._isSetup;
+  }
+
+  get isUnlocked(): boolean {
+    return this._isUnlocked;
+  }
+
+  /** Installed by the account-status service once it exists (it depends on this one). */
+  setAccountKeyRecordSource(source: AccountKeyRecordSource | null): void {
+    this._accountKeyRecord = source;
+  }
+
+  async initialize(): Promise<void> {
+    if (this._isInitialized) return;
+    this._removeLifecycleObserver = this._lifecycle.addObserver(this._onLifecycleState);
+    this._isInitialized = true;
+    const resetEpoch = this._resetEpoch;
+    const stored = await this._checkSetupStatus();
+    if (resetEpoch !== this._resetEpoch) return;
+    this._isSetup = stored || this._isUnlocked;
+    log.debug(`Initialized, setup status: ${this._isSetup}`);
+    this.notifyListeners();
+  }
+
+  // ---- field operations (never fail: they hand their input back) ----
+
+  async encryptField(text: string): Promise<string> {
+    // Key read and used in the same turn: a lock can't zero it half-way.
+    const key = this._isUnlocked ? this._fieldKey : null;
+    if (!key || text === '') return text;
+    try {
+      return sealField(text, key, this._random);
+    } catch (e) {
+      log.debug('Error encrypting field: ', e);
+      return text;
+    }
+  }
+
+  async decryptField(text: string): Promise<string> {
+    const key = this._isUnlocked ? this._fieldKey : null;
+    if (!key || text === '') return text;
+    try {
+      return openField(text, key) ?? text;
+    } catch (e) {
+      log.debug('Error decrypting field: ', e);
+      return text;
+    }
+  }
+
+  /** For save paths: the encrypted field, or `EncryptionLockedError` when locked, never the plaintext. */
+  async encryptFieldOrThrow(text: string): Promise<string> {
+    const key = this._isUnlocked ? this._fieldKey : null;
+    if (!key) throw new EncryptionLockedError();
+    return text === '' ? text : sealField(text, key, this._random);
+  }
+
+  /**
+   * Resolves once the service is unlocked. Without `wait` a locked service fails at once with
+   * `EncryptionLockedError`; with it, the wait ends at the next unlock, on abort, or at logout.
+   */
+  async requireUnlocked(options: RequireUnlockedOptions = {}): Promise<void> {
+    if (this._isUnlocked) return;
+    if (!options.wait) throw new EncryptionLockedError();
+    return this._waiters.wait(
+      options.signal,
+      (reason) => new EncryptionLockedError('locked', undefined, { cause: reason }),
+    );
+  }
+
+  /** This device's key data, or null when there is none; a malformed text throws. */
+  async readStoredKeyData(): Promise<StoredKeyData | null> {
+    const text = await this._store.read(EncryptionStorageKeys.keyData);
+    return text ? StoredKeyData.parse(text) : null;
+  }
+
+  // ---- set-up ----
+
+  /** Makes a new master key and recovery phrase and unlocks; refuses to replace key data unasked. */
+  async initializeEncryption(
+    password: string,
+    confirmation: string,
+    usePin: boolean,
+    pin?: string | null,
+    options: SetupOptions = {},
+  ): Promise<KeyDerivationResult> {
+    if (password !== confirmation) throw new Error(EncryptionMessages.passwordsDoNotMatch);
+    if (isBlank(password)) throw new Error(EncryptionMessages.passwordBlank);
+    if (password.length < 8) throw new Error(EncryptionMessages.passwordTooShort);
+    const pinText = usePin ? (pin ?? '') : null;
+    if (pinText !== null) checkPinLength(pinText);
+
+    return this._exclusive(async () => {
+      await this._refuseReplacing(options);
+      const lockEpoch = this._lockEpoch;
+      const resetEpoch = this._resetEpoch;
+      let masterKey: Uint8Array | null = null;
+      let fieldKey: Uint8Array | null = null;
+      try {
+        const masterSalt = this._generateRandomBytes(SALT_LENGTH);
+        masterKey = await this._deriveKey(password, masterSalt, MASTER_KEY_ROUNDS);
+        fieldKey = await this._deriveFieldKey(masterKey, masterSalt);
+        const phrase = this._generateRecoveryPhrase();
+        let keyData = new StoredKeyData({
+          salt: encodeBase64(masterSalt),
+          keyCheckValue: this._createKeyCheckValue(masterKey),
+          createdAt: DateTimeValue.fromDate(this._now()).toIsoString(),
+          ...(await this._wraps.wrapForRecovery(phrase, masterKey)),
+        });
+        let pinSalt: string | null = null;
+        if (pinText) {
+          const pinWrap = await this._wraps.wrapForPin(pinText, masterKey);
+          pinSalt = pinWrap.pinSalt;
+          keyData = keyData.copyWith(pinWrap.fields);
+        }
+        // A logout while deriving must not leave key data behind for the next user.
+        if (resetEpoch !== this._resetEpoch) throw new EncryptionLockedError('reset');
+        if (pinSalt) await this._store.write(EncryptionStorageKeys.pinSalt, pinSalt);
+        await this._store.write(EncryptionStorageKeys.keyData, keyData.toJsonText());
+        await this._store.write(EncryptionStorageKeys.recoveryHash, hashRecoveryPhrase(this._sha256, phrase));
+        if (lockEpoch !== this._lockEpoch) {
+          // Locked (app left the foreground) while setting up: the set-up stands, the keys wait
+          // for the next unlock, and the phrase must still reach the user.
+          zero(masterKey, fieldKey);
+          this._isSetup = true;
+          this.notifyListeners();
+          log.debug('Encryption initialized successfully');
+        } else {
+          this._enterUnlockedState(masterKey, fieldKey, true, 'Encryption initialized successfully');
+        }
+        masterKey = fieldKey = null;
+        return new KeyDerivationResult(phrase);
+      } catch (e) {
+        zero(masterKey, fieldKey);
+        log.debug('Error initializing encryption: ', e);
+        throw e;
+      }
+    });
+  }
+
+  /** Puts PIN protection on the master key the unlocked service holds; nothing else changes. */
+  async enablePinProtection(pin: string): Promise<void> {
+    if (!this._isUnlocked) throw new Error(EncryptionMessages.notSetUp);
+    checkPinLength(pin);
+    return this._exclusive(async () => {
+      if (!this._isUnlocked || !this._masterKey) throw new Error(EncryptionMessages.notSetUp);
+      // A copy, because a lock while the wrap is derived zeroes the held key.
+      const masterKey = this._masterKey.slice();
+      try {
+        const current = await this._readKeyData();
+        const pinWrap = await this._wraps.wrapForPin(pin, masterKey);
+        await this._store.write(EncryptionStorageKeys.pinSalt, pinWrap.pinSalt);
+        await this._store.write(EncryptionStorageKeys.keyData, current.copyWith(pinWrap.fields).toJsonText());
+      } catch (e) {
+        log.debug('Error enabling PIN protection: ', e);
+        throw e;
+      } finally {
+        masterKey.fill(0);
+      }
+    });
+  }
+
+  // ---- unlocking ----
+
+  async unlockWithPassword(password: string): Promise<void> {
+    if (!this._isSetup) throw new Error(EncryptionMessages.notSetUp);
+    if (isBlank(password)) throw new Error(EncryptionMessages.passwordBlank);
+    return this._unlock('password', async () => {
+      const data = await this._readKeyData();
+      const masterKey = await this._deriveKey(password, decodeBase64(data.salt), MASTER_KEY_ROUNDS);
+      if (!this._matchesKeyData(masterKey, data)) {
+        masterKey.fill(0);
+        throw new Error(EncryptionMessages.invalidPassword);
+      }
+      return { masterKey, data };
+    });
+  }
+
+  async unlockWithPIN(pin: string): Promise<void> {
+    if (!this._isSetup) throw new Error(EncryptionMessages.notSetUp);
+    return this._unlock('PIN', async () => {
+      let data = await this._readKeyData();
+      if (!data.hasPinWrap) throw new Error(EncryptionMessages.pinNotSetUp);
+      const pinSaltText = await this._store.read(EncryptionStorageKeys.pinSalt);
+      if (!pinSaltText) throw new Error(EncryptionMessages.pinSaltNotFound);
+      const pinSalt = decodeBase64(pinSaltText);
+
+      // Counted before it is tried, so that ending the app mid-attempt wins no free guess.
+      const attempts = data.failedPinAttempts + 1;
+      data = data.copyWith({ failedPinAttempts: attempts });
+      await this._store.write(EncryptionStorageKeys.keyData, data.toJsonText());
+
+      const masterKey = await this._wraps.openPinWrap(data, pin, pinSalt);
+      if (masterKey === null || !this._matchesKeyData(masterKey, data)) {
+        masterKey?.fill(0);
+        if (attempts >= MAX_PIN_ATTEMPTS) {
+          await this._store.write(EncryptionStorageKeys.keyData, data.withoutPin().toJsonText());
+          await this._store.delete(EncryptionStorageKeys.pinSalt);
+          throw new Error(EncryptionMessages.pinLockedOut);
+        }
+        throw new Error(EncryptionMessages.invalidPassword);
+      }
+      if (data.pinWrapVersion === PIN_WRAP_VERSION) return { masterKey, data };
+      return {
+        masterKey,
+        data: await this._wraps.upgradePinWrap(data, pin, pinSalt, masterKey),
+        rewrite: true,
+      };
+    });
+  }
+
+  async unlockWithRecoveryPhrase(phrase: string): Promise<void> {
+    if (!this._isSetup) throw new Error(EncryptionMessages.notSetUp);
+    return this._unlock('recovery phrase', async () => {
+      const storedHash = await this._store.read(EncryptionStorageKeys.recoveryHash);
+      if (!storedHash) throw new Error(EncryptionMessages.recoveryPhraseNotFound);
+      const trimmed = phrase.trim();
+      if (!constantTimeEqual(hashRecoveryPhrase(this._sha256, trimmed), storedHash)) {
+        throw new Error(EncryptionMessages.invalidRecoveryPhrase);
+      }
+      const data = await this._readKeyData();
+      if (!data.hasRecoveryWrap) throw new Error(EncryptionMessages.recoveryPhraseCannotUnlock);
+      const masterKey = await this._wraps.openRecoveryWrap(data, trimmed);
+      if (masterKey === null) throw new Error(EncryptionMessages.invalidRecoveryPhrase);
+      // Key data replaced since (a restore of another account's key) must not take this key.
+      if (!this._matchesKeyData(masterKey, data)) {
+        masterKey.fill(0);
+        throw new Error(EncryptionMessages.invalidRecoveryPhrase);
+      }
+      return { masterKey, data };
+    });
+  }
+
+  // ---- locking and reset ----
+
+  lock(): void {
+    this._lockEpoch++;
+    this._clearKeys();
+    this._isUnlocked = false;
+    this._cancelAutoLockTimer();
+    this.notifyListeners();
+    log.debug('Session locked');
+  }
+
+  resetForLogout(): void {
+    log.debug('Resetting for logout...');
+    this._lockEpoch++;
+    this._resetEpoch++;
+    this._cancelAutoLockTimer();
+    this._clearKeys();
+    this._isSetup = false;
+    this._isUnlocked = false;
+    this._waiters.rejectAll(new EncryptionLockedError('reset'));
+    log.debug('Reset complete');
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._removeLifecycleObserver?.();
+    this._removeLifecycleObserver = null;
+    this._lockEpoch++;
+    this._cancelAutoLockTimer();
+    this._clearKeys();
+    this._isUnlocked = false;
+    this._isInitialized = false;
+    this._waiters.rejectAll(new EncryptionLockedError('reset'));
+    super.dispose();
+  }
+
+  // ---- internals ----
+
+  private async _unlock(method: string, open: () => Promise<OpenedKey>): Promise<void> {
+    return this._exclusive(async () => {
+      const lockEpoch = this._lockEpoch;
+      let masterKey: Uint8Array | null = null;
+      let fieldKey: Uint8Array | null = null;
+      try {
+        const opened = await open();
+        masterKey = opened.masterKey;
+        fieldKey = await this._deriveFieldKey(masterKey, decodeBase64(opened.data.salt));
+        // Any successful unlock ends a run of wrong PINs.
+        if (opened.rewrite || opened.data.failedPinAttempts > 0) {
+          const cleared = opened.data.copyWith({ failedPinAttempts: 0 });
+          await this._store.write(EncryptionStorageKeys.keyData, cleared.toJsonText());
+        }
+        // The app left the foreground while the key was derived: keep it locked.
+        if (lockEpoch !== this._lockEpoch) {
+          throw new EncryptionLockedError('locked', EncryptionMessages.lockedWhileUnlocking);
+        }
+        this._enterUnlockedState(masterKey, fieldKey, false, `Unlocked with ${method}`);
+        masterKey = fieldKey = null;
+      } catch (e) {
+        zero(masterKey, fieldKey);
+        log.debug(`Error unlocking with ${method}: `, e);
+        throw e;
+      }
+    });
+  }
+
+  /** The common last steps of set-up, every unlock and the restore. */
+  private _enterUnlockedState(
+    masterKey: Uint8Array,
+    fieldKey: Uint8Array,
+    markSetup: boolean,
+    successLine: string,
+  ): void {
+    if (this._masterKey !== masterKey) this._masterKey?.fill(0);
+    if (this._fieldKey !== fieldKey) this._fieldKey?.fill(0);
+    this._masterKey = masterKey;
+    this._fieldKey = fieldKey;
+    this._isUnlocked = true;
+    if (markSetup) this._isSetup = true;
+    this._resetAutoLockTimer();
+    this.notifyListeners();
+    this._waiters.resolveAll();
+    log.debug(successLine);
+  }
+
+  private async _refuseReplacing(options: SetupOptions): Promise<void> {
+    if (options.replaceExisting) return;
+    const existing = await this._store.read(EncryptionStorageKeys.keyData);
+    if (existing) throw new EncryptionSetupConflictError('device');
+    const record = this._accountKeyRecord ? await this._accountKeyRecord() : null;
+    if (record?.salt && record.keyCheckValue) throw new EncryptionSetupConflictError('account');
+  }
+
+  private async _readKeyData(): Promise<StoredKeyData> {
+    const data = await this.readStoredKeyData();
+    if (!data) throw new Error(EncryptionMessages.noKeyData);
+    return data;
+  }
+
+  private _matchesKeyData(masterKey: Uint8Array, data: StoredKeyData): boolean {
+    return constantTimeEqual(this._createKeyCheckValue(masterKey), data.keyCheckValue);
+  }
+
+  private async _checkSetupStatus(): Promise<boolean> {
+    try {
+      const text = await this._store.read(EncryptionStorageKeys.keyData);
+      return text !== null && text !== '';
+    } catch (e) {
+      log.debug('Error checking setup status: ', e);
+      return false;
+    }
+  }
+
+  private async _deriveKey(secret: string, salt: Uint8Array, rounds: number): Promise<Uint8Array> {
+    return deriveKey(this._kdf, secret, salt, rounds);
+  }
+
+  private async _deriveFieldKey(masterKey: Uint8Array, masterSalt: Uint8Array): Promise<Uint8Array> {
+    return deriveFieldKey(this._kdf, this._sha256, masterKey, masterSalt);
+  }
+
+  private _createKeyCheckValue(key: Uint8Array): string {
+    return createKeyCheckValue(this._sha256, key);
+  }
+
+  private readonly _sha256 = (data: Uint8Array): Uint8Array => this._crypto.sha256(data);
+
+  private _generateRandomBytes(length: number): Uint8Array {
+    return this._crypto.randomBytes(length);
+  }
+
+  private readonly _random = (length: number): Uint8Array => this._generateRandomBytes(length);
+
+  private _generateRecoveryPhrase(): string {
+    return generateRecoveryPhrase(this._random);
+  }
+
+  private _clearKeys(): void {
+    zero(this._masterKey, this._fieldKey);
+    this._masterKey = null;
+    this._fieldKey = null;
+  }
+
+  private _resetAutoLockTimer(): void {
+    this._cancelAutoLockTimer();
+    this._autoLockTimer = setTimeout(() => {
+      this._autoLockTimer = null;
+      log.debug('Auto-lock timeout reached');
+      this.lock();
+    }, AUTO_LOCK_MS);
+  }
+
+  private _cancelAutoLockTimer(): void {
+    if (this._autoLockTimer !== null) clearTimeout(this._autoLockTimer);
+    this._autoLockTimer = null;
+  }
+
+  private readonly _onLifecycleState = (state: AppLifecycleState): void => {
+    if (state === 'resumed') this._handleAppResume();
+    else this._handleAppBackground();
+  };
+
+  private _handleAppResume(): void {
+    log.debug('App resumed');
+    if (this._isUnlocked) this._resetAutoLockTimer();
+  }
+
+  private _handleAppBackground(): void {
+    log.debug('App going to background, locking session');
+    this.lock();
+  }
+
+  private _exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(task, task);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+}
