@@ -1,11 +1,16 @@
-// Prints how long a password unlock and decrypting 1,000 titles take under Node, each beside a
-// native baseline measured in the same run. Run: npx tsx bench/encryption_bench.ts
+// Prints how long a password unlock and decrypting 1,000 titles take under Node and in Chromium,
+// each beside a native baseline measured in the same run. Run: npx tsx bench/encryption_bench.ts
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/setup.mjs';
 import { EncryptionService } from '../src/core/services/encryption_service';
 import { configureLogging } from '../src/core/utils/logger';
 import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
 import type { AppLifecycle } from '../src/platform/lifecycle';
 import { MemorySecureStorage } from '../src/platform/memory/memory_secure_storage';
+import type { PageFigures, runPageBench } from './encryption_bench_page';
 
 configureLogging({ enabled: false });
 
@@ -82,3 +87,78 @@ console.log(`  baseline: 110,000 rounds of node:crypto createHash      ${fmt(nat
 console.log(`decrypt ${TITLES} titles (decryptField)                     ${fmt(decryptMs)}`);
 console.log(`  baseline: ${TITLES} titles with node:crypto AES-256-GCM     ${fmt(nativeDecryptMs)}`);
 service.dispose();
+
+/** The in-page half as one script: the app's crypto code and the timing loop, bundled by Vite. */
+async function bundlePageBench(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: fileURLToPath(new URL('./encryption_bench_page.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'EncryptionBench',
+        fileName: 'encryption_bench_page',
+      },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!('output' in output)) continue;
+    const chunk = output.output.find((o) => o.type === 'chunk');
+    if (chunk && chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('The page bundle produced no script');
+}
+
+async function chromiumFigures(executablePath: string): Promise<PageFigures & { version: string }> {
+  const script = await bundlePageBench();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // Chromium refuses to start its sandbox as root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    // A localhost origin is a secure context, so Web Crypto's subtle API exists for the baselines.
+    await page.route('http://localhost/bench', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
+    await page.goto('http://localhost/bench');
+    await page.addScriptTag({ content: script });
+    const figures = await page.evaluate(
+      ([runs, titles, password]) =>
+        (
+          globalThis as unknown as { EncryptionBench: { runPageBench: typeof runPageBench } }
+        ).EncryptionBench.runPageBench(runs, titles, password),
+      [RUNS, TITLES, PASSWORD] as const,
+    );
+    return { ...figures, version: browser.version() };
+  } finally {
+    await browser.close();
+  }
+}
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log('Chromium: not found on PATH (set CHROMIUM_PATH); no browser figures');
+} else {
+  const page = await chromiumFigures(chromiumPath);
+  console.log(
+    `Chromium ${page.version} (headless, page main thread; the app derives in a worker), median of ${RUNS} runs`,
+  );
+  console.log(`password unlock (100,000 + 10,000 rounds, @noble/hashes) ${fmt(page.unlockMs)}`);
+  console.log(`  baseline: 110,000 rounds of Web Crypto digest          ${fmt(page.webCryptoHashMs)}`);
+  console.log(`decrypt ${TITLES} titles (openField)                        ${fmt(page.decryptMs)}`);
+  console.log(`  baseline: ${TITLES} titles with Web Crypto AES-256-GCM      ${fmt(page.aesGcmDecryptMs)}`);
+}

@@ -1,5 +1,9 @@
 import { authRoutes } from './auth';
+import { modelRoutes } from './models';
+import { pluginRoutes } from './plugins';
 import type { RouteModule } from './route_context';
+import { storageRoutes } from './storage';
+import { systemPromptRoutes } from './system_prompts';
 import { testEchoRoutes } from './test_echo';
 
 export type { RouteContext, RouteModule, TestHooks } from './route_context';
@@ -7,5 +11,9 @@ export type { RouteContext, RouteModule, TestHooks } from './route_context';
 /** Every area of the instance API. A new area is one module here; server.ts needs no change. */
 export const routeModules: RouteModule[] = [
   { name: 'auth', plugin: authRoutes },
+  { name: 'storage', plugin: storageRoutes },
+  { name: 'models', plugin: modelRoutes },
+  { name: 'plugins', plugin: pluginRoutes },
+  { name: 'system-prompts', plugin: systemPromptRoutes },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];

@@ -1,0 +1,181 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signInApp } from '../../../test-instance/app_session';
+import { startTestInstance } from '../../../test-instance/server';
+import type { TestInstance } from '../../../test-instance/server';
+import { MemoryPreferences } from '../../platform/memory/memory_preferences';
+import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
+import type { HttpTransport } from '../../platform/http';
+import { ApiManager } from '../api/api_manager';
+import { configureApp } from '../utils/app_config';
+import { PluginService } from './plugin_service';
+
+const HOUR = 3_600_000;
+
+let inst: TestInstance;
+let transport: HttpTransport;
+let storage: MemorySecureStorage;
+let prefs: MemoryPreferences;
+let clock: number;
+let services: PluginService[];
+
+const pluginCalls = () => inst.control.requests({ path: '/api/plugins' }).map((r) => r.status);
+const service = () => {
+  const s = new PluginService({ storage, transport, preferences: prefs, now: () => new Date(clock) });
+  services.push(s);
+  return s;
+};
+const grouped = (s: PluginService) =>
+  Object.fromEntries(
+    [...s.pluginsByCategory].map(([category, plugins]) => [category, plugins.map((p) => p.id)]),
+  );
+
+/** A catalogue stored `hoursAgo` hours before now. */
+async function cacheWritten(hoursAgo: number): Promise<void> {
+  const start = clock;
+  clock -= hoursAgo * HOUR;
+  await service().fetchPlugins();
+  clock = start;
+  inst.control.clearRequests();
+}
+
+beforeAll(async () => {
+  inst = await startTestInstance({ testMode: true, quiet: true });
+  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
+  transport = createNodeHttpTransport();
+});
+
+afterAll(async () => {
+  await inst.close();
+  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
+});
+
+beforeEach(async () => {
+  inst.control.reset();
+  ApiManager.instance.reset();
+  storage = new MemorySecureStorage();
+  prefs = new MemoryPreferences();
+  clock = Date.now();
+  services = [];
+  await signInApp(inst, storage);
+});
+
+afterEach(() => {
+  for (const s of services) s.dispose();
+  vi.useRealTimers();
+});
+
+describe('PluginService', () => {
+  it('loads the catalogue grouped by category and stores it', async () => {
+    const s = service();
+    await s.initialize();
+    expect(grouped(s)).toEqual({
+      core: ['web-browser', 'calculator'],
+      data: ['sql-reader', 'spreadsheet'],
+      communication: ['mailer', 'team-chat'],
+      tools: ['code-runner', 'image-resizer'],
+    });
+    const stored = JSON.parse((await prefs.getString('cached_plugins')) ?? '[]') as Record<string, unknown>[];
+    expect(stored.find((p) => p['id'] === 'team-chat')).toMatchObject({
+      icon: null,
+      category: 'communication',
+    });
+    expect(await prefs.getNumber('cached_plugins_timestamp')).toBe(clock);
+  });
+
+  it('starts from a 5-hour-old cache without a request, and the next tick 6 hours later fetches', async () => {
+    await cacheWritten(5);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = service();
+    await s.initialize();
+    expect(s.plugins).toHaveLength(8);
+    expect(pluginCalls()).toEqual([]);
+
+    clock += 6 * HOUR;
+    vi.advanceTimersByTime(6 * HOUR);
+    await vi.waitFor(() => expect(pluginCalls()).toEqual([200]));
+    await vi.waitFor(() => expect(s.isLoading).toBe(false));
+  });
+
+  it('shows a 7-hour-old cache beside the error of the fetch that followed', async () => {
+    await cacheWritten(7);
+    inst.control.addFault({ path: '/api/plugins', action: 'fail', status: 500 });
+    const s = service();
+    await s.initialize();
+    expect(pluginCalls()).toEqual([500]);
+    expect(s.plugins).toHaveLength(8);
+    expect(s.error).toBe('Failed to fetch plugins (500)');
+  });
+
+  it('loads nothing when one of the two stored entries is missing', async () => {
+    await cacheWritten(1);
+    await prefs.remove('cached_plugins_timestamp');
+    await service().initialize();
+    expect(pluginCalls()).toEqual([200]);
+  });
+
+  it.each([
+    ['a reply without success or error', { status: 200, body: { success: false } }, 'Failed to load plugins'],
+    [
+      'a reply with its own error',
+      { status: 200, body: { success: false, error: 'Registry down' } },
+      'Registry down',
+    ],
+    ['another status', { status: 503 }, 'Failed to fetch plugins (503)'],
+    [
+      'a reply that cannot be read',
+      { status: 200, body: { success: true, plugins: [{ id: 'x' }] } },
+      /^Error fetching plugins: /,
+    ],
+  ])('records %s as its error and keeps the catalogue', async (_label, fault, error) => {
+    const s = service();
+    await s.fetchPlugins();
+    inst.control.addFault({ path: '/api/plugins', action: 'fail', ...fault });
+    await s.fetchPlugins({ forceRefresh: true });
+    expect(s.error).toMatch(error);
+    expect(s.plugins).toHaveLength(8);
+    expect(s.isLoading).toBe(false);
+  });
+
+  it('records a missing instance domain without throwing', async () => {
+    await storage.delete('instance_domain');
+    const s = service();
+    await expect(s.fetchPlugins()).resolves.toBeUndefined();
+    expect(s.error).toBe(
+      'Error fetching plugins: Exception: Instance domain not found. Please log in again.',
+    );
+  });
+
+  it('fetches again only when forced while fresh, and drops a fetch while one runs', async () => {
+    const s = service();
+    await s.fetchPlugins();
+    await s.fetchPlugins();
+    expect(pluginCalls()).toEqual([200]);
+    await Promise.all([s.fetchPlugins({ forceRefresh: true }), s.fetchPlugins({ forceRefresh: true })]);
+    expect(pluginCalls()).toEqual([200, 200]);
+  });
+
+  it('forgets the catalogue at logout and fetches again on the next call', async () => {
+    const s = service();
+    await s.fetchPlugins();
+    let notified = 0;
+    s.addListener(() => notified++);
+    s.resetForLogout();
+    expect(notified).toBe(1);
+    expect(grouped(s)).toEqual({ core: [], data: [], communication: [], tools: [] });
+    await s.fetchPlugins();
+    expect(pluginCalls()).toEqual([200, 200]);
+  });
+
+  it('neither loads nor keeps another account’s catalogue', async () => {
+    await cacheWritten(1);
+    const kept = service();
+    await kept.initialize();
+    expect(pluginCalls()).toEqual([]);
+
+    await signInApp(inst, storage, { email: 'next@example.test' });
+    await service().initialize();
+    await kept.fetchPlugins();
+    expect(pluginCalls()).toEqual([200, 200]);
+  });
+});

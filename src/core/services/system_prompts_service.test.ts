@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signInApp } from '../../../test-instance/app_session';
+import { startTestInstance } from '../../../test-instance/server';
+import type { TestInstance } from '../../../test-instance/server';
+import { MemoryPreferences } from '../../platform/memory/memory_preferences';
+import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
+import type { HttpTransport } from '../../platform/http';
+import { AccountScope } from '../api/account_scope';
+import { ApiManager } from '../api/api_manager';
+import { SystemPromptsApiService } from '../api/system_prompts_api_service';
+import { configureApp } from '../utils/app_config';
+import { SystemPromptsService } from './system_prompts_service';
+
+const PATH = '/api/system-prompts/provision';
+const HOUR = 3_600_000;
+
+let inst: TestInstance;
+let transport: HttpTransport;
+let storage: MemorySecureStorage;
+let prefs: MemoryPreferences;
+let clock: number;
+let settingsLoads: number;
+
+const modelIdsAsked = () => inst.control.requests({ path: PATH }).map((r) => r.query['modelId'] ?? '*');
+const service = () =>
+  new SystemPromptsService({
+    preferences: prefs,
+    client: () => new SystemPromptsApiService({ storage, transport }),
+    modelSettings: () => ({ initialize: async () => void settingsLoads++ }),
+    account: new AccountScope(storage),
+    now: () => clock,
+  });
+
+beforeAll(async () => {
+  inst = await startTestInstance({ testMode: true, quiet: true });
+  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
+  transport = createNodeHttpTransport();
+});
+
+afterAll(async () => {
+  await inst.close();
+  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
+});
+
+beforeEach(async () => {
+  inst.control.reset();
+  ApiManager.instance.reset();
+  storage = new MemorySecureStorage();
+  prefs = new MemoryPreferences();
+  clock = Date.now();
+  settingsLoads = 0;
+  await signInApp(inst, storage);
+});
+
+describe('SystemPromptsService', () => {
+  it('refreshes once, keeping the phone text under the plain id, and mirrors the cache', async () => {
+    const s = service();
+    const prompts = await s.getAllSystemPrompts();
+    expect(prompts.get('gpt-4.1')).toBe('Mobile app mode prompt for GPT-4.1.');
+    expect(JSON.parse((await prefs.getString('system_prompts_cache')) ?? '{}')).toMatchObject({
+      'gpt-4.1': 'Mobile app mode prompt for GPT-4.1.',
+    });
+    expect(await prefs.getString('system_prompts_last_fetch')).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/,
+    );
+    expect(settingsLoads).toBe(1);
+    inst.control.clearRequests();
+    expect((await s.getAllSystemPrompts(false)).get('gpt-4.1')).toBe('Mobile app mode prompt for GPT-4.1.');
+    expect(modelIdsAsked()).toEqual([]);
+  });
+
+  it.each([
+    ['23 h 59 min old with prompts: no request', 23 * HOUR + 59 * 60_000, false, 0],
+    ['exactly 24 h old: not yet due', 24 * HOUR, false, 0],
+    ['23 h 59 min old but empty: a refresh', 23 * HOUR + 59 * 60_000, true, 1],
+    ['just over 24 h old: a refresh', 24 * HOUR + 1000, false, 1],
+  ])('treats a stored cache %s', async (_label, age, empty, refreshes) => {
+    await service().getAllSystemPrompts();
+    if (empty) await prefs.setString('system_prompts_cache', '{}');
+    inst.control.clearRequests();
+    clock += age;
+    await service().getAllSystemPrompts();
+    expect(modelIdsAsked().filter((id) => id === '*')).toHaveLength(refreshes);
+  });
+
+  it('keeps the old cache and its time when a refresh answers with nothing', async () => {
+    await service().getAllSystemPrompts();
+    const stamp = await prefs.getString('system_prompts_last_fetch');
+    clock += 25 * HOUR;
+    inst.control.addFault({ path: PATH, action: 'fail', status: 200, body: {} });
+    expect((await service().getAllSystemPrompts()).size).toBe(5);
+    expect(await prefs.getString('system_prompts_last_fetch')).toBe(stamp);
+  });
+
+  it('asks three times for an id the server does not know, and caches nothing', async () => {
+    const s = service();
+    await s.getAllSystemPrompts();
+    inst.control.clearRequests();
+    expect(await s.getSystemPrompt('nobody')).toBeNull();
+    expect(modelIdsAsked()).toEqual(['nobody-mobile', 'nobody', 'nobody']);
+    expect((await s.getAllSystemPrompts()).has('nobody')).toBe(false);
+  });
+
+  it('answers whether it holds a prompt', async () => {
+    const s = service();
+    expect(await s.hasSystemPrompt('sonar-pro')).toBe(true);
+    expect(await s.hasSystemPrompt('llama-4-maverick')).toBe(false);
+  });
+
+  it('never fails towards its callers', async () => {
+    inst.control.addFault({ path: PATH, action: 'fail', status: 500, count: 10 });
+    const s = service();
+    expect((await s.getAllSystemPrompts()).size).toBe(0);
+    expect(await s.getSystemPrompt('o3')).toBeNull();
+    expect(await s.hasSystemPrompt('o3')).toBe(false);
+  });
+
+  it('starts over after clearCache', async () => {
+    const s = service();
+    await s.getAllSystemPrompts();
+    await s.clearCache();
+    expect(await prefs.getString('system_prompts_cache')).toBeNull();
+    expect(await prefs.getString('system_prompts_last_fetch')).toBeNull();
+    inst.control.clearRequests();
+    expect((await s.getAllSystemPrompts()).size).toBe(5);
+    expect(modelIdsAsked()[0]).toBe('*');
+  });
+
+  it('does not hand one account’s prompts to the next', async () => {
+    const s = service();
+    await s.getAllSystemPrompts();
+    await signInApp(inst, storage, { email: 'next@example.test' });
+    inst.control.clearRequests();
+    // A new service finds the first account's stored copy; the old one still holds it in memory.
+    await service().getAllSystemPrompts();
+    await s.getAllSystemPrompts();
+    expect(modelIdsAsked().filter((id) => id === '*')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteContext } from './route_context';
+import { dialogIndexStorage, dialogStorage } from './storage_dialogs';
+import { settingsStorage } from './storage_settings';
+
+type StorageMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface StorageCall {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The `id` query parameter, when given once. */
+  id: string | undefined;
+  context: RouteContext;
+}
+
+/** One document kind of the storage API; a missing method answers 405. */
+export type StorageHandler = Partial<Record<StorageMethod, (call: StorageCall) => Promise<unknown>>>;
+
+/**
+ * The kinds behind `/api/storage?type=`. Conversations (`index`, `dialog`) and the other kinds add
+ * their handler here.
+ */
+export const storageHandlers: Readonly<Record<string, StorageHandler>> = {
+  settings: settingsStorage,
+  index: dialogIndexStorage,
+  dialog: dialogStorage,
+};
+
+function singleValue(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function invalid(reply: FastifyReply, status: number, description: string): FastifyReply {
+  return reply.code(status).send({ error: 'invalid_request', error_description: description });
+}
+
+/** `/api/storage` dispatching on its `type` query parameter. */
+export const storageRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const dispatch = (method: StorageMethod) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Record<string, unknown>;
+    const type = singleValue(query['type']);
+    if (type === undefined) return invalid(reply, 400, 'type must be given once');
+    const handler = Object.hasOwn(storageHandlers, type) ? storageHandlers[type] : undefined;
+    if (!handler) return invalid(reply, 400, `Unknown storage type: ${type}`);
+    const run = handler[method];
+    if (!run) return invalid(reply, 405, `${method} is not supported for ${type}`);
+    if (query['id'] !== undefined && singleValue(query['id']) === undefined) {
+      return invalid(reply, 400, 'id must be given once');
+    }
+    return run({ request, reply, id: singleValue(query['id']), context });
+  };
+  app.get('/api/storage', dispatch('GET'));
+  app.post('/api/storage', dispatch('POST'));
+  app.delete('/api/storage', dispatch('DELETE'));
+};
