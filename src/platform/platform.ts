@@ -1,3 +1,4 @@
+import type { AuthBrowser } from './auth_browser';
 import type { Connectivity } from './connectivity';
 import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
 import type { HttpTransport } from './http';
@@ -14,6 +15,7 @@ export interface Platform {
   connectivity: Connectivity;
   crypto: PlatformCrypto;
   keyDerivation: KeyDerivationRunner;
+  authBrowser: AuthBrowser;
 }
 
 let installed: Platform | null = null;

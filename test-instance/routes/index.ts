@@ -1,7 +1,11 @@
 import { authRoutes } from './auth';
+import { chatRoutes } from './chat';
 import { modelRoutes } from './models';
+import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
 import type { RouteModule } from './route_context';
+import { signInRoutes } from './sign_in';
+import { sseTestRoutes } from './sse_test';
 import { storageRoutes } from './storage';
 import { systemPromptRoutes } from './system_prompts';
 import { testEchoRoutes } from './test_echo';
@@ -15,5 +19,9 @@ export const routeModules: RouteModule[] = [
   { name: 'models', plugin: modelRoutes },
   { name: 'plugins', plugin: pluginRoutes },
   { name: 'system-prompts', plugin: systemPromptRoutes },
+  { name: 'chat', plugin: chatRoutes },
+  { name: 'sign-in', plugin: signInRoutes },
+  { name: 'oauth', plugin: oauthRoutes },
+  { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];

@@ -34,7 +34,11 @@ export const SEED_ENTERPRISES: readonly Record<string, unknown>[] = [
     email_domains: ['acme.test', 'Acme-Group.test'],
     portal_url: 'https://acme.example.test/',
   },
-  { name: 'no-domains', display_name: 'Listed Without Domains', portal_url: 'https://nodomains.example.test' },
+  {
+    name: 'no-domains',
+    display_name: 'Listed Without Domains',
+    portal_url: 'https://nodomains.example.test',
+  },
   {
     name: 'globex',
     display_name: 'Globex',

@@ -1,6 +1,7 @@
 import { inlineKeyDerivation, standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
 import { FakeHttpTransport } from './fake_http_transport';
+import { MemoryAuthBrowser } from './memory_auth_browser';
 import { MemoryConnectivity } from './memory_connectivity';
 import { MemoryLifecycle } from './memory_lifecycle';
 import { MemoryPreferences } from './memory_preferences';
@@ -16,6 +17,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     connectivity: new MemoryConnectivity(),
     crypto: standardCrypto,
     keyDerivation: inlineKeyDerivation,
+    authBrowser: new MemoryAuthBrowser(),
     ...overrides,
   };
 }

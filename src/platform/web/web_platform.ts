@@ -1,5 +1,6 @@
 import { standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
+import { WebAuthBrowser } from './web_auth_browser';
 import { WebConnectivity } from './web_connectivity';
 import { WebHttpTransport } from './web_http_transport';
 import { WebKeyDerivation } from './web_key_derivation';
@@ -17,5 +18,6 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     crypto: standardCrypto,
     keyDerivation: new WebKeyDerivation(),
+    authBrowser: new WebAuthBrowser(),
   };
 }

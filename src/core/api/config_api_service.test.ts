@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signInApp } from '../../../test-instance/app_session';
+import { startTestInstance } from '../../../test-instance/server';
+import type { TestInstance } from '../../../test-instance/server';
+import { closedPort } from '../../../test-instance/sign_in_test_support';
+import { InstanceClient } from '../../../test-instance/test_support';
+import type { HttpTransport } from '../../platform/http';
+import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';
+import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
+import { PublicConfig } from '../../models/public_config';
+import { configureApp } from '../utils/app_config';
+import { ConfigApiService } from './config_api_service';
+
+let inst: TestInstance;
+let transport: HttpTransport;
+let storage: MemorySecureStorage;
+
+beforeAll(async () => {
+  inst = await startTestInstance({ testMode: true, quiet: true });
+  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
+  transport = createNodeHttpTransport();
+});
+
+afterAll(async () => {
+  configureApp({ certificatePins: [] });
+  await inst.close();
+});
+
+beforeEach(async () => {
+  inst.control.reset();
+  storage = new MemorySecureStorage();
+  await signInApp(inst, storage);
+});
+
+const service = () => new ConfigApiService({ storage, transport });
+const publish = async (document: unknown) => {
+  const answer = await new InstanceClient(inst).send('PUT', '/__control/sign-in/public-config', {
+    json: document,
+  });
+  expect(answer.status).toBe(200);
+};
+
+describe('ConfigApiService', () => {
+  it.each<[unknown, boolean]>([
+    [{ accountingAllowSelfDeletion: true, supportUrl: 'https://help.test' }, true],
+    [{ accountingAllowSelfDeletion: false }, false],
+    [{ accountingAllowSelfDeletion: null }, false],
+    [{ supportUrl: 'https://help.test' }, false],
+  ])('reads %j as deletion %s', async (document, enabled) => {
+    await publish(document);
+    const config = await service().fetchPublicConfig();
+    expect(config.accountingAllowSelfDeletion).toBe(enabled);
+    expect(await service().isAccountDeletionEnabled()).toBe(enabled);
+    expect(Object.fromEntries(config.document)).toEqual(document);
+  });
+
+  it('raises a 500 with status and reason, and hides it as no deletion', async () => {
+    inst.control.addFault({ path: '/api/config/public', action: 'fail', status: 500, count: 2 });
+    await expect(service().fetchPublicConfig()).rejects.toThrow(
+      'Failed to fetch configuration: 500 Internal Server Error',
+    );
+    expect(await service().isAccountDeletionEnabled()).toBe(false);
+  });
+
+  it('raises a switch of another kind', async () => {
+    await publish({ accountingAllowSelfDeletion: 'yes' });
+    await expect(service().fetchPublicConfig()).rejects.toThrow();
+    expect(await service().isAccountDeletionEnabled()).toBe(false);
+  });
+
+  it('raises without a stored instance', async () => {
+    await storage.delete('instance_domain');
+    await expect(service().fetchPublicConfig()).rejects.toThrow(
+      'Instance domain not found. Please log in again.',
+    );
+  });
+
+  it('answers the defaults when the instance cannot be reached', async () => {
+    await storage.write('instance_domain', `localhost:${await closedPort()}`);
+    expect(await service().fetchPublicConfig()).toBe(PublicConfig.defaults);
+  });
+
+  it('answers the defaults after 15 s without an answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const hung = new ConfigApiService({
+        storage,
+        transport: new FakeHttpTransport(() => new Promise(() => undefined)),
+      });
+      const pending = hung.fetchPublicConfig();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await pending).toBe(PublicConfig.defaults);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
