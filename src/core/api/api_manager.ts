@@ -1,11 +1,31 @@
+import { sseLifecycleCoordinator } from '../services/sse_lifecycle_coordinator';
+import { ConversationEncryptionService } from '../services/conversation_encryption_service';
+import { createLogger } from '../utils/logger';
+import { AuthApiService } from './auth_api_service';
+import { ChatApiService } from './chat_api_service';
+import { ConfigApiService } from './config_api_service';
+import { DialogsApiService } from './dialogs_api_service';
+import { logoutState } from './logout_state';
+import { ModelsApiService } from './models_api_service';
+import { SettingsApiService } from './settings_api_service';
+import { SystemPromptsApiService } from './system_prompts_api_service';
+
+const log = createLogger('ApiManager');
+
 /**
- * Process-wide registry of REST clients. Holds the logging-out flag that stops new requests
- * while the logout wipe runs.
+ * Process-wide registry of REST clients: each is created on first use and shared until `reset`,
+ * the last step of a logout. Areas whose clients are not part of this build have no slot yet.
  */
 export class ApiManager {
   private static _instance: ApiManager | null = null;
 
-  isLoggingOut = false;
+  private _auth: AuthApiService | null = null;
+  private _models: ModelsApiService | null = null;
+  private _dialogs: DialogsApiService | null = null;
+  private _settings: SettingsApiService | null = null;
+  private _chat: ChatApiService | null = null;
+  private _systemPrompts: SystemPromptsApiService | null = null;
+  private _config: ConfigApiService | null = null;
 
   private constructor() {}
 
@@ -14,8 +34,64 @@ export class ApiManager {
     return ApiManager._instance;
   }
 
-  /** The last step of a logout: drops every client and clears the flag. */
+  /** While set, every authenticated verb fails with "Logout in progress. Request cancelled.". */
+  get isLoggingOut(): boolean {
+    return logoutState.isLoggingOut;
+  }
+
+  set isLoggingOut(value: boolean) {
+    logoutState.isLoggingOut = value;
+  }
+
+  get auth(): AuthApiService {
+    return (this._auth ??= new AuthApiService());
+  }
+
+  get models(): ModelsApiService {
+    return (this._models ??= new ModelsApiService());
+  }
+
+  get dialogs(): DialogsApiService {
+    return (this._dialogs ??= new DialogsApiService({
+      conversationEncryptionService: ConversationEncryptionService.instance,
+    }));
+  }
+
+  get settings(): SettingsApiService {
+    return (this._settings ??= new SettingsApiService());
+  }
+
+  get chat(): ChatApiService {
+    if (!this._chat) {
+      this._chat = new ChatApiService();
+      sseLifecycleCoordinator.registerChatService(this._chat);
+    }
+    return this._chat;
+  }
+
+  get systemPrompts(): SystemPromptsApiService {
+    return (this._systemPrompts ??= new SystemPromptsApiService());
+  }
+
+  get config(): ConfigApiService {
+    return (this._config ??= new ConfigApiService());
+  }
+
+  /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
+    if (this._settings) SettingsApiService.clearCache();
+    try {
+      ModelsApiService.clearCache();
+    } catch (e) {
+      log.debug('Clearing the model cache failed: ', e);
+    }
+    this._auth = null;
+    this._models = null;
+    this._dialogs = null;
+    this._settings = null;
+    this._chat = null;
+    this._systemPrompts = null;
+    this._config = null;
     this.isLoggingOut = false;
   }
 }

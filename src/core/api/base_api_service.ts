@@ -6,7 +6,7 @@ import { base64UrlToBytes, utf8DecodeStrict } from '../utils/base64';
 import { DateTimeValue } from '../utils/date_time';
 import { createLogger } from '../utils/logger';
 import { timeoutSignal } from '../utils/timeout';
-import { ApiManager } from './api_manager';
+import { logoutState } from './logout_state';
 import { TimeoutException } from './api_exceptions';
 import type { ApiResponse, JsonMap } from './base_api_service_utils';
 import {
@@ -160,7 +160,7 @@ export class BaseApiService {
     headers: Record<string, string> | undefined,
     timeout = DEFAULT_TIMEOUT_MS,
   ): Promise<ApiResponse> {
-    if (ApiManager.instance.isLoggingOut) throw new Error('Logout in progress. Request cancelled.');
+    if (logoutState.isLoggingOut) throw new Error('Logout in progress. Request cancelled.');
     const token = await this.getValidAccessToken();
     if (!token) throw new Error('Access token not found. Please log in again.');
     const { client, shared } = this._getHttpClient(url);

@@ -12,6 +12,7 @@ import {
 } from './api_exceptions';
 import type { ApiResponse, JsonMap } from './base_api_service_utils';
 import { decodeJsonMap } from './base_api_service_utils';
+import { SessionEvents } from '../services/session_events';
 
 const log = createLogger('BaseApiService');
 
@@ -24,7 +25,14 @@ export interface TokenRefreshTiming {
 const DEFAULT_TIMING: TokenRefreshTiming = { attemptTimeoutMs: 25_000, retryDelaysMs: [1_000, 2_000] };
 
 /** The entries `handleLogout` deletes, in order. */
-export const SESSION_KEYS = ['access_token', 'refresh_token', 'id_token', 'issuer', 'client_id', 'instance_domain'];
+export const SESSION_KEYS = [
+  'access_token',
+  'refresh_token',
+  'id_token',
+  'issuer',
+  'client_id',
+  'instance_domain',
+];
 
 interface RefresherContext {
   now: () => Date;
@@ -144,11 +152,13 @@ export class TokenRefresher {
       const access = typeof raw === 'string' ? raw : JSON.stringify(raw);
       log.debug('Token refresh successful!');
       await this.storage.write('access_token', access);
-      if (typeof map['refresh_token'] === 'string') await this.storage.write('refresh_token', map['refresh_token']);
+      if (typeof map['refresh_token'] === 'string')
+        await this.storage.write('refresh_token', map['refresh_token']);
       if (typeof map['id_token'] === 'string') await this.storage.write('id_token', map['id_token']);
       const t = this.context.now();
       const expiresIn = seconds(map['expires_in']);
-      if (expiresIn !== null) await this.storage.write('access_token_expiry', local(addSeconds(t, expiresIn)));
+      if (expiresIn !== null)
+        await this.storage.write('access_token_expiry', local(addSeconds(t, expiresIn)));
       const refreshExpiresIn = seconds(map['refresh_expires_in']);
       if (refreshExpiresIn === null) {
         log.debug('No refresh_expires_in - assuming offline token');
@@ -184,7 +194,11 @@ export class TokenRefresher {
       throw new SessionRefreshRequiredException(message);
     }
     const description = map['error_description'];
-    if (map['error'] === 'invalid_grant' && typeof description === 'string' && description.includes('offline')) {
+    if (
+      map['error'] === 'invalid_grant' &&
+      typeof description === 'string' &&
+      description.includes('offline')
+    ) {
       log.debug('Offline token has expired. User needs to re-authenticate.');
       await this.handleLogout();
       throw new OfflineTokenExpiredException();
@@ -197,6 +211,8 @@ export class TokenRefresher {
   async handleLogout(): Promise<void> {
     log.debug('Handling logout - clearing authentication data...');
     for (const key of SESSION_KEYS) await this.storage.delete(key);
+    // Per-account caches and the encryption keys go with the session.
+    await SessionEvents.notifySessionEnded('forcedLogout');
   }
 }
 
