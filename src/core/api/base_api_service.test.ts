@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { localIso, signInApp } from '../../../test-instance/app_session';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import { startTestInstance } from '../../../test-instance/server';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
@@ -7,54 +9,28 @@ import type { HttpTransport } from '../../platform/http';
 import { TransportError } from '../../platform/http';
 import { configureApp } from '../utils/app_config';
 import { ApiManager } from './api_manager';
-import { OfflineTokenExpiredException, SessionExpiredException, SessionRefreshRequiredException } from './api_exceptions';
+import {
+  OfflineTokenExpiredException,
+  SessionExpiredException,
+  SessionRefreshRequiredException,
+} from './api_exceptions';
 import { BaseApiService } from './base_api_service';
 import { NETWORK_ERROR_TEXT, SECURITY_ERROR_TEXT } from './pinned_http_service';
-
-// Local wall-clock form, written independently of the date module.
-function localIso(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
 
 let inst: TestInstance;
 let transport: HttpTransport;
 let storage: MemorySecureStorage;
 let api: BaseApiService;
 
-async function signIn(overrides: Record<string, string | null> = {}): Promise<void> {
-  const s = inst.control.issueSession({});
-  const entries: Record<string, string | null> = {
-    instance_domain: inst.host,
-    access_token: s.access_token,
-    refresh_token: s.refresh_token,
-    id_token: s.id_token,
-    client_id: 'phone-client',
-    issuer: `https://${inst.host}/realms/demo`,
-    access_token_expiry: localIso(new Date(Date.now() + s.expires_in * 1000)),
-    ...overrides,
-  };
-  for (const [k, v] of Object.entries(entries)) {
-    if (v === null) await storage.delete(k);
-    else await storage.write(k, v);
-  }
-}
+const signIn = () => signInApp(inst, storage);
 
 const url = (path: string) => `https://${inst.host}${path}`;
 const refreshCalls = () => inst.control.requests({ path: '/api/auth/keycloak-token-refresh' });
 
-beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
-});
-
-afterAll(async () => {
-  await inst.close();
-  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
+const env = withTestInstance();
+beforeAll(() => {
+  inst = env.inst;
+  transport = env.transport;
 });
 
 beforeEach(async () => {
@@ -67,11 +43,22 @@ beforeEach(async () => {
 
 describe('authenticated requests against the test instance', () => {
   it('sends the bearer token and the JSON headers', async () => {
-    const res = await api.authenticatedPost(url('/api/__test/echo'), '{"a":1}', { headers: { 'X-Extra': 'yes' } });
+    const res = await api.authenticatedPost(url('/api/__test/echo'), '{"a":1}', {
+      headers: { 'X-Extra': 'yes' },
+    });
     expect(res.status).toBe(200);
-    const echo = JSON.parse(res.body) as { method: string; headers: Record<string, string>; body: string; owner: string };
+    const echo = JSON.parse(res.body) as {
+      method: string;
+      headers: Record<string, string>;
+      body: string;
+      owner: string;
+    };
     expect(echo).toMatchObject({ method: 'POST', body: '{"a":1}' });
-    expect(echo.headers).toMatchObject({ authorization: 'present', 'content-type': 'application/json', 'x-extra': 'yes' });
+    expect(echo.headers).toMatchObject({
+      authorization: 'present',
+      'content-type': 'application/json',
+      'x-extra': 'yes',
+    });
     expect(echo.owner).toBe(await api.getCurrentUserId());
   });
 
@@ -170,10 +157,34 @@ describe('token refresh answers', () => {
   };
 
   it.each([
-    ['SESSION_EXPIRED', 401, { code: 'SESSION_EXPIRED', message: 'Signed out elsewhere' }, SessionExpiredException, 'Signed out elsewhere'],
-    ['SESSION_EXPIRED without message', 400, { code: 'SESSION_EXPIRED' }, SessionExpiredException, 'Session expired. Please sign in again.'],
-    ['SESSION_REFRESH_REQUIRED', 403, { code: 'SESSION_REFRESH_REQUIRED' }, SessionRefreshRequiredException, 'Please sign in again to continue.'],
-    ['an expired offline token', 400, { error: 'invalid_grant', error_description: 'Session not active (offline token expired)' }, OfflineTokenExpiredException, 'Your session has expired. Please sign in again.'],
+    [
+      'SESSION_EXPIRED',
+      401,
+      { code: 'SESSION_EXPIRED', message: 'Signed out elsewhere' },
+      SessionExpiredException,
+      'Signed out elsewhere',
+    ],
+    [
+      'SESSION_EXPIRED without message',
+      400,
+      { code: 'SESSION_EXPIRED' },
+      SessionExpiredException,
+      'Session expired. Please sign in again.',
+    ],
+    [
+      'SESSION_REFRESH_REQUIRED',
+      403,
+      { code: 'SESSION_REFRESH_REQUIRED' },
+      SessionRefreshRequiredException,
+      'Please sign in again to continue.',
+    ],
+    [
+      'an expired offline token',
+      400,
+      { error: 'invalid_grant', error_description: 'Session not active (offline token expired)' },
+      OfflineTokenExpiredException,
+      'Your session has expired. Please sign in again.',
+    ],
   ])('%s clears the session and keeps its type through a verb', async (_l, status, body, type, message) => {
     inst.control.expireAccessTokens();
     inst.control.scriptRefresh({ count: 1, status, body });
@@ -184,13 +195,23 @@ describe('token refresh answers', () => {
   });
 
   it('treats another refusal as a plain sign-out with no exception', async () => {
-    inst.control.scriptRefresh({ count: 1, status: 400, body: { error: 'invalid_grant', error_description: 'Token is not active' } });
+    inst.control.scriptRefresh({
+      count: 1,
+      status: 400,
+      body: { error: 'invalid_grant', error_description: 'Token is not active' },
+    });
     expect(await api.refreshTokens()).toBeNull();
     expect(await present()).toEqual([]);
     await signIn();
     inst.control.expireAccessTokens();
-    inst.control.scriptRefresh({ count: 1, status: 400, body: { error: 'invalid_grant', error_description: 'Token is not active' } });
-    await expect(api.authenticatedGet(url('/api/__test/echo'))).rejects.toThrow('Token refresh failed. Please log in again.');
+    inst.control.scriptRefresh({
+      count: 1,
+      status: 400,
+      body: { error: 'invalid_grant', error_description: 'Token is not active' },
+    });
+    await expect(api.authenticatedGet(url('/api/__test/echo'))).rejects.toThrow(
+      'Token refresh failed. Please log in again.',
+    );
   });
 
   it('keeps the session through a server error; GET and DELETE report it differently', async () => {
@@ -199,14 +220,21 @@ describe('token refresh answers', () => {
     await expect(api.authenticatedGet(url('/api/__test/echo'))).rejects.toThrow(
       'Unable to refresh authentication. Please try again later.',
     );
-    await expect(api.authenticatedDelete(url('/api/__test/echo'))).rejects.toThrow('Token refresh temporarily unavailable');
+    await expect(api.authenticatedDelete(url('/api/__test/echo'))).rejects.toThrow(
+      'Token refresh temporarily unavailable',
+    );
     expect(await present()).toEqual(sessionKeys);
   });
 
   it.each([
     ['an empty refusal body', 400, '', 'Refresh tokens failed: Empty response body'],
     ['a refusal that is not JSON', 401, 'nope', 'Refresh tokens failed: Invalid JSON: '],
-    ['a success without a token', 200, { token_type: 'Bearer' }, 'New access token missing in refresh response.'],
+    [
+      'a success without a token',
+      200,
+      { token_type: 'Bearer' },
+      'New access token missing in refresh response.',
+    ],
   ])('%s leaves the session in place', async (_l, status, body, message) => {
     inst.control.scriptRefresh({ count: 1, status, body });
     await expect(api.refreshTokens()).rejects.toThrow(message);
@@ -223,7 +251,9 @@ describe('token refresh answers', () => {
     expect(await storage.read('access_token_expiry')).toBe('2030-01-01T00:00:00.000');
     expect(await storage.read('refresh_token_expiry')).toBeNull();
     expect(await storage.read('refresh_token')).toBe(before);
-    expect(await storage.read('last_token_refresh')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(await storage.read('last_token_refresh')).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/,
+    );
   });
 
   it('writes both expiries from a real rotation and sends no empty client id', async () => {
@@ -252,7 +282,10 @@ describe('the pinned client', () => {
     configureApp({ serviceDomain: '127.0.0.1' });
     try {
       expect((await api.authenticatedGet(`https://127.0.0.1:${inst.port}/api/__test/echo`)).status).toBe(200);
-      configureApp({ serviceDomain: 'localhost', certificatePins: ['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='] });
+      configureApp({
+        serviceDomain: 'localhost',
+        certificatePins: ['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+      });
       // A new transport, so no kept-alive connection skips the handshake.
       const fresh = new BaseApiService({ storage, transport: createNodeHttpTransport() });
       await expect(fresh.authenticatedGet(url('/api/__test/echo'))).rejects.toThrow(SECURITY_ERROR_TEXT);
@@ -260,7 +293,9 @@ describe('the pinned client', () => {
       configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
     }
     // Another host gets the platform's ordinary checks, which refuse the self-signed certificate.
-    const other = await api.authenticatedGet(`https://127.0.0.1:${inst.port}/api/__test/echo`).catch((e: unknown) => e);
+    const other = await api
+      .authenticatedGet(`https://127.0.0.1:${inst.port}/api/__test/echo`)
+      .catch((e: unknown) => e);
     expect(other).toBeInstanceOf(TransportError);
     expect((other as TransportError).kind).toBe('tls');
   });
@@ -269,8 +304,12 @@ describe('the pinned client', () => {
     const closed = await startTestInstance({ quiet: true });
     const port = closed.port;
     await closed.close();
-    await expect(api.authenticatedGet(`https://localhost:${port}/api/__test/echo`)).rejects.toThrow(NETWORK_ERROR_TEXT);
-    const other = await api.authenticatedGet(`https://127.0.0.1:${port}/api/__test/echo`).catch((e: unknown) => e);
+    await expect(api.authenticatedGet(`https://localhost:${port}/api/__test/echo`)).rejects.toThrow(
+      NETWORK_ERROR_TEXT,
+    );
+    const other = await api
+      .authenticatedGet(`https://127.0.0.1:${port}/api/__test/echo`)
+      .catch((e: unknown) => e);
     expect(other).toBeInstanceOf(TransportError);
     expect((other as TransportError).kind).toBe('socket');
   });

@@ -1,30 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInApp } from '../../../test-instance/app_session';
-import { startTestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { closedPort } from '../../../test-instance/sign_in_test_support';
 import { InstanceClient } from '../../../test-instance/test_support';
 import type { HttpTransport } from '../../platform/http';
 import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import { PublicConfig } from '../../models/public_config';
-import { configureApp } from '../utils/app_config';
 import { ConfigApiService } from './config_api_service';
 
 let inst: TestInstance;
 let transport: HttpTransport;
 let storage: MemorySecureStorage;
 
+const env = withTestInstance();
 beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
-});
-
-afterAll(async () => {
-  configureApp({ certificatePins: [] });
-  await inst.close();
+  inst = env.inst;
+  transport = env.transport;
 });
 
 beforeEach(async () => {

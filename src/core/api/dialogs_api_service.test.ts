@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestInstance } from '../../../test-instance/server';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { DialogData, flattenDialog } from '../../models/dialog_data';
 import { ModelSettings } from '../../models/dialog_message_records';
@@ -10,14 +10,12 @@ import { inlineKeyDerivation, standardCrypto } from '../../platform/crypto';
 import type { HttpTransport } from '../../platform/http';
 import { MemoryLifecycle } from '../../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import {
   ConversationEncryptionService,
   UnencryptedConversationError,
 } from '../services/conversation_encryption_service';
 import { EncryptionService } from '../services/encryption_service';
 import { DateTimeValue } from '../utils/date_time';
-import { configureApp } from '../utils/app_config';
 import { SessionExpiredException, findSessionException } from './api_exceptions';
 import { ApiManager } from './api_manager';
 import { DialogsApiService } from './dialogs_api_service';
@@ -98,19 +96,14 @@ const posted = () => storageRequests().filter((r) => r.method === 'POST');
 const nextReply = (status: number, body: unknown, method = 'GET') =>
   inst.control.addFault({ method, path: '/api/storage', action: 'fail', status, body });
 
+const env = withTestInstance();
 beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
+  inst = env.inst;
+  transport = env.transport;
   const setup = newEncryption();
   await setup.initialize();
   await setup.initializeEncryption(PASSWORD, PASSWORD, false);
   setup.dispose();
-});
-
-afterAll(async () => {
-  await inst.close();
-  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
 });
 
 // An encrypted account, unlocked, on a signed-in device.

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInApp } from '../../../test-instance/app_session';
-import { startTestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../platform/http';
 import type { ModelData } from '../../models/model_data';
 import { CacheService } from '../services/cache_service';
-import { configureApp } from '../utils/app_config';
 import { AccountScope } from './account_scope';
 import { ApiManager } from './api_manager';
 import { ModelsApiService } from './models_api_service';
@@ -41,15 +39,10 @@ const entry = (id: string, patch: Record<string, unknown> = {}) => ({
   ...patch,
 });
 
-beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
-});
-
-afterAll(async () => {
-  await inst.close();
-  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
+const env = withTestInstance();
+beforeAll(() => {
+  inst = env.inst;
+  transport = env.transport;
 });
 
 beforeEach(async () => {

@@ -6,12 +6,10 @@ import {
   storedSettingsText,
 } from '../../../test-instance/app_session';
 import type { AppSession } from '../../../test-instance/app_session';
-import { startTestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../platform/http';
-import { configureApp } from '../utils/app_config';
 import { SettingsData } from '../../models/settings_data';
 import { ApiManager } from './api_manager';
 import { SettingsApiService } from './settings_api_service';
@@ -28,17 +26,15 @@ const settingsCalls = () =>
 const client = () => new SettingsApiService({ storage, transport, now: () => new Date(clock) });
 const later = (seconds: number) => (clock += seconds * 1000);
 
+const env = withTestInstance();
 beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
+  inst = env.inst;
+  transport = env.transport;
   http = new InstanceClient(inst);
 });
 
 afterAll(async () => {
   await http.close();
-  await inst.close();
-  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
 });
 
 beforeEach(async () => {

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInApp } from '../../../test-instance/app_session';
-import { startTestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../platform/http';
-import { configureApp } from '../utils/app_config';
 import { ApiManager } from './api_manager';
 import { SystemPromptsApiService } from './system_prompts_api_service';
 
@@ -18,15 +16,10 @@ let api: SystemPromptsApiService;
 
 const queries = () => inst.control.requests({ path: PATH }).map((r) => r.query);
 
-beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
-});
-
-afterAll(async () => {
-  await inst.close();
-  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
+const env = withTestInstance();
+beforeAll(() => {
+  inst = env.inst;
+  transport = env.transport;
 });
 
 beforeEach(async () => {

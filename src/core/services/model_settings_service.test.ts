@@ -6,10 +6,9 @@ import {
   storedSettingsText,
 } from '../../../test-instance/app_session';
 import type { AppSession } from '../../../test-instance/app_session';
-import { startTestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../platform/http';
 import { orderedStringify } from '../../models/json_utils';
 import { ModelData } from '../../models/model_data';
@@ -17,7 +16,6 @@ import { SettingsData } from '../../models/settings_data';
 import { AccountScope } from '../api/account_scope';
 import { ApiManager } from '../api/api_manager';
 import { SettingsApiService } from '../api/settings_api_service';
-import { configureApp } from '../utils/app_config';
 import { ModelSettingsService } from './model_settings_service';
 
 let inst: TestInstance;
@@ -72,17 +70,15 @@ const document = (owner: string, overrides: Record<string, unknown>) => ({
   betaProgram: 'nightly',
 });
 
+const env = withTestInstance();
 beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
+  inst = env.inst;
+  transport = env.transport;
   http = new InstanceClient(inst);
 });
 
 afterAll(async () => {
   await http.close();
-  await inst.close();
-  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
 });
 
 beforeEach(async () => {

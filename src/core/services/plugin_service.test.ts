@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInApp } from '../../../test-instance/app_session';
-import { startTestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../platform/http';
 import { ApiManager } from '../api/api_manager';
-import { configureApp } from '../utils/app_config';
 import { PluginService } from './plugin_service';
 
 const HOUR = 3_600_000;
@@ -39,15 +37,10 @@ async function cacheWritten(hoursAgo: number): Promise<void> {
   inst.control.clearRequests();
 }
 
-beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
-});
-
-afterAll(async () => {
-  await inst.close();
-  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
+const env = withTestInstance();
+beforeAll(() => {
+  inst = env.inst;
+  transport = env.transport;
 });
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInApp } from '../../../test-instance/app_session';
-import { startTestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { ApiManager } from '../api/api_manager';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
@@ -8,7 +8,6 @@ import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import { installPlatform } from '../../platform/platform';
-import { configureApp } from '../utils/app_config';
 import { sseLifecycleCoordinator } from './sse_lifecycle_coordinator';
 import { PluginService } from './plugin_service';
 import {
@@ -21,11 +20,10 @@ let inst: TestInstance;
 let storage: MemorySecureStorage;
 let preferences: MemoryPreferences;
 
+const env = withTestInstance();
 beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
+  inst = env.inst;
 });
-afterAll(() => inst.close());
 
 beforeEach(async () => {
   storage = new MemorySecureStorage();

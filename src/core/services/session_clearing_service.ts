@@ -7,6 +7,7 @@ import { SettingsApiService } from '../api/settings_api_service';
 import { createLogger } from '../utils/logger';
 import { AdsAttributionService } from './ads_attribution_service';
 import { AdvancedModeService } from './advanced_mode_service';
+import { AUTH_SESSION_KEYS } from './auth_service';
 import { CacheService } from './cache_service';
 import { EncryptionService } from './encryption_service';
 import { ModelSettingsService } from './model_settings_service';
@@ -20,15 +21,7 @@ const log = createLogger('SessionClearingService');
 
 /** Everything of the signed-in user in secure storage: session entries, then key material. */
 export const USER_SECURE_KEYS = [
-  'access_token',
-  'refresh_token',
-  'id_token',
-  'access_token_expiry',
-  'refresh_token_expiry',
-  'last_token_refresh',
-  'issuer',
-  'client_id',
-  'instance_domain',
+  ...AUTH_SESSION_KEYS,
   'user_email',
   'encryption_key_data',
   'encryption_pin_salt',

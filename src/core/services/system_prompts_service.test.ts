@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInApp } from '../../../test-instance/app_session';
-import { startTestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../platform/http';
 import { AccountScope } from '../api/account_scope';
 import { ApiManager } from '../api/api_manager';
 import { SystemPromptsApiService } from '../api/system_prompts_api_service';
-import { configureApp } from '../utils/app_config';
 import { SystemPromptsService } from './system_prompts_service';
 
 const PATH = '/api/system-prompts/provision';
@@ -32,15 +30,10 @@ const service = () =>
     now: () => clock,
   });
 
-beforeAll(async () => {
-  inst = await startTestInstance({ testMode: true, quiet: true });
-  configureApp({ serviceDomain: 'localhost', certificatePins: [inst.spkiSha256] });
-  transport = createNodeHttpTransport();
-});
-
-afterAll(async () => {
-  await inst.close();
-  configureApp({ serviceDomain: 'localhost', certificatePins: [] });
+const env = withTestInstance();
+beforeAll(() => {
+  inst = env.inst;
+  transport = env.transport;
 });
 
 beforeEach(async () => {
