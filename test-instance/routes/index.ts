@@ -5,6 +5,7 @@ import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
 import type { RouteModule } from './route_context';
 import { signInRoutes } from './sign_in';
+import { solvaneRoutes } from './solvane';
 import { sseTestRoutes } from './sse_test';
 import { storageRoutes } from './storage';
 import { systemPromptRoutes } from './system_prompts';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   { name: 'plugins', plugin: pluginRoutes },
   { name: 'system-prompts', plugin: systemPromptRoutes },
   { name: 'chat', plugin: chatRoutes },
+  { name: 'solvane', plugin: solvaneRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },

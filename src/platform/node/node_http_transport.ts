@@ -30,12 +30,18 @@ class PinRejectedError extends Error {
   }
 }
 
+/** The failure, its causes, and the members of aggregate failures (both address families refused). */
 function causeChain(e: unknown): unknown[] {
   const out: unknown[] = [];
-  let cur: unknown = e;
-  for (let i = 0; cur && i < 6; i++) {
+  const pending: unknown[] = [e];
+  while (pending.length > 0 && out.length < 16) {
+    const cur = pending.shift();
+    if (!cur) continue;
     out.push(cur);
-    cur = (cur as { cause?: unknown }).cause;
+    const cause = (cur as { cause?: unknown }).cause;
+    if (cause) pending.push(cause);
+    const members = (cur as { errors?: unknown }).errors;
+    if (Array.isArray(members)) pending.push(...(members as unknown[]));
   }
   return out;
 }

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { InstanceClient, seedSettings, signInApp } from '../../../test-instance/app_session';
+import type { AppSession } from '../../../test-instance/app_session';
+import type { TestInstance } from '../../../test-instance/server';
+import { withTestInstance } from '../../../test-instance/vitest_instance';
+import type { HttpTransport } from '../../platform/http';
+import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { SettingsApiService } from '../api/settings_api_service';
+import { ServerEncryptionService } from './server_encryption_service';
+import type { AppEncryptionStatus } from './server_encryption_service';
+
+let inst: TestInstance;
+let transport: HttpTransport;
+let http: InstanceClient;
+let storage: MemorySecureStorage;
+let session: AppSession;
+
+const env = withTestInstance();
+beforeAll(() => {
+  inst = env.inst;
+  transport = env.transport;
+  http = new InstanceClient(inst);
+});
+afterAll(() => http.close());
+
+beforeEach(async () => {
+  inst.control.reset();
+  SettingsApiService.clearCache();
+  storage = new MemorySecureStorage();
+  session = await signInApp(inst, storage);
+});
+
+const device = (isSetup: boolean, isUnlocked: boolean) => ({ isSetup, isUnlocked });
+const ACCOUNT = { salt: 'c2FsdHNhbHRzYWx0c2FsdA==', keyCheckValue: 'a2N2a2N2a2N2a2N2a2N2aw==' };
+
+describe('ServerEncryptionService', () => {
+  it.each<
+    [string, Record<string, unknown> | null, ReturnType<typeof device>, boolean, boolean, AppEncryptionStatus]
+  >([
+    ['no record, device not set up', null, device(false, false), false, false, 'notSetup'],
+    ['no record, device set up', null, device(true, true), false, false, 'localOnly'],
+    [
+      'enabled but not set up',
+      { enabled: true, setupCompleted: false, ...ACCOUNT },
+      device(false, false),
+      false,
+      false,
+      'notSetup',
+    ],
+    [
+      'fully enabled, new device',
+      { enabled: true, setupCompleted: true, ...ACCOUNT },
+      device(false, false),
+      true,
+      true,
+      'serverEnabledNeedsUnlock',
+    ],
+    [
+      'fully enabled, device locked',
+      { enabled: true, setupCompleted: true, ...ACCOUNT },
+      device(true, false),
+      true,
+      false,
+      'serverEnabledNeedsUnlock',
+    ],
+    [
+      'fully enabled, device unlocked',
+      { enabled: true, setupCompleted: true, ...ACCOUNT },
+      device(true, true),
+      false,
+      false,
+      'fullyEnabled',
+    ],
+  ])('%s', async (_l, config, encryption, lock, setup, status) => {
+    await seedSettings(http, session, {
+      owner: session.sub,
+      ...(config ? { encryptionConfig: config } : {}),
+    });
+    const service = new ServerEncryptionService({
+      settings: new SettingsApiService({ storage, transport }),
+      encryption,
+    });
+    expect(await service.shouldLockApp()).toBe(lock);
+    expect(await service.needsInitialSetup()).toBe(setup);
+    expect(await service.getAppEncryptionStatus()).toBe(status);
+  });
+
+  it('reads salt and check value for the restore route, and asks the server every time', async () => {
+    await seedSettings(http, session, {
+      owner: session.sub,
+      encryptionConfig: { enabled: true, setupCompleted: true, ...ACCOUNT },
+    });
+    const service = new ServerEncryptionService({
+      settings: new SettingsApiService({ storage, transport }),
+      encryption: device(false, false),
+    });
+    expect(await service.checkServerEncryptionStatus()).toEqual({
+      enabled: true,
+      setupCompleted: true,
+      ...ACCOUNT,
+    });
+    await service.checkServerEncryptionStatus();
+    expect(inst.control.requests({ path: '/api/storage' }).filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+
+  it('never locks the user out when the settings cannot be read', async () => {
+    await seedSettings(http, session, {
+      owner: session.sub,
+      encryptionConfig: { enabled: true, setupCompleted: true, ...ACCOUNT },
+    });
+    inst.control.addFault({ path: '/api/storage', action: 'fail', status: 500, body: {}, count: 10 });
+    const service = new ServerEncryptionService({
+      settings: new SettingsApiService({ storage, transport }),
+      encryption: device(true, false),
+    });
+    expect(await service.checkServerEncryptionStatus()).toBeNull();
+    expect(await service.shouldLockApp()).toBe(false);
+    expect(await service.needsInitialSetup()).toBe(false);
+    expect(await service.getAppEncryptionStatus()).toBe('localOnly');
+  });
+});
