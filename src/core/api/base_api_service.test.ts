@@ -256,6 +256,13 @@ describe('token refresh answers', () => {
     );
   });
 
+  it('ignores a lifetime no date can hold', async () => {
+    await storage.write('access_token_expiry', '2030-01-01T00:00:00.000');
+    inst.control.scriptRefresh({ count: 1, status: 200, body: { access_token: 'a2', expires_in: 1e308 } });
+    expect(await api.refreshTokens()).toBe('a2');
+    expect(await storage.read('access_token_expiry')).toBe('2030-01-01T00:00:00.000');
+  });
+
   it('writes both expiries from a real rotation and sends no empty client id', async () => {
     await storage.write('client_id', '');
     const token = await api.refreshTokens();

@@ -216,8 +216,11 @@ export class TokenRefresher {
   }
 }
 
+// Lifetimes past this are not real; they would make the stored expiry unwritable.
+const MAX_LIFETIME_S = 10 * 365 * 24 * 3600;
+
 function seconds(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_LIFETIME_S) return value;
   return null;
 }
 

@@ -106,7 +106,8 @@ export class NavigationProvider extends ChangeNotifier {
     this._updatedTitle = title;
     this.changed(
       NavigationChangeType.conversationTitleUpdate,
-      `Title updated for conversation ${id}: '${title}'`,
+      // Titles are user content (and encrypted at rest), so only their length is logged.
+      `Title updated for conversation ${id}: (${title.length} characters)`,
     );
   }
 
