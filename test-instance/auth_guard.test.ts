@@ -1,3 +1,4 @@
+import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestInstance } from './server';
 import type { TestInstance } from './server';
@@ -85,6 +86,23 @@ describe('bearer check on /api/', () => {
         error_description: expect.any(String) as unknown,
       });
     }
+  });
+
+  // Targets the router maps onto /api/ routes though they do not start with "/api/".
+  it.each([
+    ['a percent-encoded path', () => '/%61pi/storage?type=index'],
+    ['an absolute-form target', () => `${instance.url}/api/storage?type=index`],
+  ])('refuses %s without a token', async (_name, target) => {
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect({ host: 'localhost', port: instance.port, ca: instance.certPem }, () => {
+        socket.end(`GET ${target()} HTTP/1.1\r\nHost: ${instance.host}\r\nConnection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('end', () => resolve(text.split('\r\n', 1)[0] ?? ''));
+      socket.on('error', reject);
+    });
+    expect(head).toBe('HTTP/1.1 401 Unauthorized');
   });
 
   it('refuses every issued access token after expireAccessTokens, not later ones', async () => {

@@ -36,7 +36,10 @@ export function installAuthGuard(app: FastifyInstance, tokens: TokenService): vo
   app.decorateRequest('owner', '');
   app.decorateRequest('tokenId', '');
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
+    // The matched route counts as well as the raw target: "/%61pi/…" and absolute-form targets
+    // ("https://host/api/…") reach /api/ routes too.
+    const isApi = request.url.startsWith('/api/') || (request.routeOptions.url?.startsWith('/api/') ?? false);
+    if (!isApi || request.method === 'OPTIONS') return;
     if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
     if (token === null) return refuse(reply, 'Bearer token missing');

@@ -5,6 +5,7 @@ import { GroundingSources } from '../models/grounding_sources';
 import { ModelData } from '../models/model_data';
 import { PrivacyLevel } from '../models/privacy_level';
 import { SettingsData } from '../models/settings_data';
+import { FileContent, UploadedFileInfo } from '../models/upload_models';
 import { MemoryLifecycle } from '../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../platform/memory/memory_secure_storage';
 import { ChatController } from './chat_controller';
@@ -57,9 +58,16 @@ function harness(): Harness {
     storage,
     lifecycle,
     systemPrompts: { initialize: promptsInit, getAllSystemPrompts: () => Promise.resolve(new Map()) },
-    modelSettings: { initialize: () => Promise.resolve() },
-    appMode: { initialize: () => Promise.resolve() },
-    advancedMode: { initialize: () => Promise.resolve() },
+    modelSettings: {
+      initialize: () => Promise.resolve(),
+      getEffectiveTemperature: (m) => m.defaultTemperature,
+      getCustomSystemPrompt: () => undefined,
+    },
+    appMode: {
+      initialize: () => Promise.resolve(),
+      getEffectiveSystemPrompt: (m) => Promise.resolve(m.prompt),
+    },
+    advancedMode: { initialize: () => Promise.resolve(), getEffectiveUserMessage: (t) => Promise.resolve(t) },
     connectivity: {
       initialize: () => Promise.resolve(),
       onConnectionRestored: {
@@ -76,6 +84,7 @@ function harness(): Harness {
         settings.current instanceof Error
           ? Promise.reject(settings.current)
           : Promise.resolve(settings.current),
+      saveSettings: () => Promise.resolve(),
     },
     chatApi: new ChatApiService({ storage }),
     regeneration: new MessageRegenerationService(),
@@ -355,7 +364,22 @@ describe('resetForLogout', () => {
     await c.initialize();
     c.temporaryTemperature = 0.3;
     c.filteredTextNotifier.value = 'partial';
-    c.uploadedFiles = [{ isUploading: true }];
+    c.uploadedFiles = [
+      new UploadedFileInfo({
+        fileContent: FileContent.fromJson({
+          text: '',
+          metadata: {
+            source: 'a.pdf',
+            filetype: 'document',
+            filesize: 1,
+            char_count: 0,
+            word_count: 0,
+            token_count: 0,
+          },
+        }),
+        isUploading: true,
+      }),
+    ];
     const heard = vi.fn();
     c.addListener(heard);
 

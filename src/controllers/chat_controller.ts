@@ -2,345 +2,316 @@
 // the answer being streamed, the options of the next message, and the start-up and reset of all
 // of it. Screens read the fields and listen; a streaming answer's text goes through
 // `filteredTextNotifier`, which only its bubble follows.
+//
+// Built in layers, one file each: core (state, catalogue, start-up, reset), sending, completion,
+// answer operations (stop, regenerate, edit, resume), and here the open conversation and the
+// options of the next message.
 
-import type { GroundingState } from '../core/api/chat_api_service_utils';
-import { ChangeNotifier, ValueNotifier } from '../core/utils/change_notifier';
-import { Disposables, drop } from '../core/utils/disposables';
+import { errorText } from '../core/api/api_exceptions';
+import type { NavigationProvider } from '../core/providers/navigation_provider';
+import { NavigationChangeType } from '../core/providers/navigation_provider';
+import { drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';
-import type { StreamSubscription } from '../core/utils/piece_stream';
-import type { DialogData } from '../models/dialog_data';
-import type { AssistantMessage, Message } from '../models/dialog_messages';
+import { flattenDialog } from '../models/dialog_data';
+import { AssistantMessage } from '../models/dialog_messages';
 import { GroundingSources } from '../models/grounding_sources';
 import type { ModelData } from '../models/model_data';
-import { PrivacyLevel } from '../models/privacy_level';
-import type { AppLifecycleState } from '../platform/lifecycle';
-import type { ChatControllerDeps, PendingAttachment } from './chat_controller_deps';
-import { defaultChatControllerDeps } from './chat_controller_deps';
-import {
-  MODEL_LOAD_ERROR,
-  MODEL_RETRY_DELAYS_MS,
-  fallbackModel,
-  pickDefaultModel,
-  readGroundingSelection,
-  readPrivacyLevel,
-} from './chat_controller_settings';
+import { SettingsData } from '../models/settings_data';
+import { FileContent, FileContentMetadata, UploadedFileInfo } from '../models/upload_models';
+import type { UploadResponse } from '../models/upload_models';
+import { ChatControllerActions } from './chat_controller_actions';
+import type { UiPort } from './chat_controller_deps';
+import { GROUNDING_SOURCES_KEY } from './chat_controller_settings';
+import { ChatTexts, modelForConversation } from './chat_controller_utils';
+
+export type { SendMessageOptions } from './chat_controller_sending';
+export { SendPreparationError } from './chat_controller_sending';
 
 const log = createLogger('ChatController');
 
-export class ChatController extends ChangeNotifier {
-  protected readonly deps: ChatControllerDeps;
+/** What the composer knows of a file it has started to upload. */
+export interface UploadPlaceholder {
+  /** The upload key, an underscore and the file name. */
+  source: string;
+  filetype: string;
+  filesize: number;
+  imageBytes?: Uint8Array | null;
+}
 
-  private _connectivitySubscription: (() => void) | null = null;
-  private _lifecycleSubscription: (() => void) | null = null;
-  private _isDisposed = false;
-  private _isInitialized = false;
-  private _initCompleter: Promise<void> | null = null;
-
-  models: ModelData[] = [];
-  selectedModel: ModelData | null = null;
-  isLoadingModels = true;
-  modelLoadError = '';
-  private _modelRetryCount = 0;
-  isRetryingModels = false;
-  private _modelRetryTimer: (() => void) | null = null;
-
-  currentDialog: DialogData | null = null;
-  conversationId: string | null = null;
-  pendingMessages: Message[] = [];
-  isStreaming = false;
-  protected _streamedText = '';
-  streamingReply: AssistantMessage | null = null;
-  protected _streamSubscription: StreamSubscription | null = null;
-  isLoadingConversation = false;
-  isPreparingInput = false;
-  readonly filteredTextNotifier = new ValueNotifier<string>('');
-  /** What the streaming view has shown so far; written by that view. */
-  readonly displayedTextNotifier = new ValueNotifier<string>('');
-  protected _awaitingAnimationEnd = false;
-
-  temporaryTemperature: number | null = null;
-  conversationTemperature: number | null = null;
-  protected _isCreatingConversation = false;
-  activePlugins = new Set<string>();
-  uploadedFiles: PendingAttachment[] = [];
-  privacyLevel: PrivacyLevel = PrivacyLevel.semantic;
-  groundingEnabled = false;
-  /** In selection order. */
-  selectedGroundingSources = new Set<string>();
-  groundingState: GroundingState | null = null;
-  protected _groundingProgressTimer: (() => void) | null = null;
-  protected _groundingProgress = 0;
-  protected _groundingData: Record<string, unknown>[] | null = null;
-  protected _pausedAt: number | null = null;
-
-  /** Timers and frame callbacks; all released by `dispose`. */
-  protected readonly timers = new Disposables();
-
-  constructor(deps: Partial<ChatControllerDeps> = {}) {
-    super();
-    this.deps = defaultChatControllerDeps(deps);
-    drop(this._loadPrivacyLevel(), 'Loading the privacy level');
-    drop(this._loadCachedModels(), 'Loading the cached models');
-    drop(this._loadGroundingSetting(), 'Loading the grounding setting');
-    drop(this._loadDefaultPlugins(), 'Loading the default plugins');
-  }
-
-  get isInitialized(): boolean {
-    return this._isInitialized;
-  }
-
-  get hasFilesUploading(): boolean {
-    return this.uploadedFiles.some((f) => f.isUploading);
-  }
-
-  override notifyListeners(): void {
-    if (this._isDisposed) return;
-    super.notifyListeners();
-  }
-
-  /** Catalogue changes are announced after the next frame, and not at all once disposed. */
-  protected _notifyAfterFrame(): void {
-    let release: (() => void) | null = null;
-    let ran = false;
-    const cancel = this.deps.scheduleFrame(() => {
-      ran = true;
-      release?.();
-      if (!this._isDisposed) this.notifyListeners();
-    });
-    if (!ran) release = this.timers.add(cancel);
-  }
-
-  /** The one-time start-up; concurrent callers share it, a failed one can be run again. */
-  initialize(): Promise<void> {
-    if (this._isDisposed || this._isInitialized) return Promise.resolve();
-    this._initCompleter ??= this.runInitialize();
-    return this._initCompleter;
-  }
-
-  private async runInitialize(): Promise<void> {
-    this._lifecycleSubscription ??= this.deps.lifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
-    try {
-      await this.deps.systemPrompts.initialize();
-      await this.deps.modelSettings.initialize();
-      await this.deps.appMode.initialize();
-      await this.deps.advancedMode.initialize();
-      // A prefetch: its failure only means the prompts are fetched when first needed.
-      drop(this.deps.systemPrompts.getAllSystemPrompts().catch(() => new Map<string, string>()));
-    } catch (e) {
-      log.debug('Start-up of the prompt services failed: ', e);
+export class ChatController extends ChatControllerActions {
+  /**
+   * Follows the navigation state: another conversation was chosen (or a new chat elsewhere). The
+   * answer of the conversation left is dropped. Called by the home screen after each change.
+   */
+  handleNavigationChange(navigation: NavigationProvider, ui: UiPort): void {
+    if (navigation.lastChangeType !== NavigationChangeType.conversation) return;
+    const id = navigation.currentConversationId;
+    if (id === this.conversationId) return;
+    const serial = ++this._navigationSerial;
+    this.isLoadingConversation = id !== null;
+    this.currentDialog = null;
+    this.conversationId = id;
+    this.pendingMessages = [];
+    this.abandonAnswer();
+    if (id === null) {
+      drop(this.applyDefaultModel(serial, true), 'Selecting the default model');
+      this.temporaryTemperature = null;
+      this.conversationTemperature = null;
+      drop(this._loadDefaultPlugins(), 'Loading the default plugins');
     }
-    try {
-      await this.fetchModels();
-      await this.deps.connectivity.initialize();
-      this._connectivitySubscription ??= this.deps.connectivity.onConnectionRestored.listen(() => {
-        if (!this._isDisposed) drop(this.fetchModels({ forceRefresh: true }), 'Reloading the models');
+    this._notifyAfterFrame();
+    if (id !== null) {
+      this.loadConversation(id, ui).catch((e: unknown) => {
+        this._showSnackBar(ui, ChatTexts.loadFailed + errorText(e), { isError: true });
       });
-      this._isInitialized = true;
-    } catch (e) {
-      log.debug('Initialization failed: ', e);
-      this._initCompleter = null;
     }
-  }
-
-  /** Never throws: a failure keeps an earlier catalogue, retries, or ends in the error text. */
-  async fetchModels(options: { forceRefresh?: boolean } = {}): Promise<void> {
-    this._modelRetryTimer?.();
-    this._modelRetryTimer = null;
-    if (this.models.length === 0) this.isLoadingModels = true;
-    this.modelLoadError = '';
-    this._notifyAfterFrame();
-    try {
-      const models = await this.deps.models.fetchModels({ forceRefresh: options.forceRefresh ?? false });
-      this.models = models;
-      if (this.selectedModel === null && models.length > 0) this.selectedModel = models[0] ?? null;
-      this._modelRetryCount = 0;
-      this.isRetryingModels = false;
-      this.isLoadingModels = false;
-      this._notifyAfterFrame();
-    } catch (e) {
-      log.debug('Error fetching models: ', e);
-      if (this.models.length > 0) {
-        this.modelLoadError = '';
-        this.isLoadingModels = false;
-        this.isRetryingModels = false;
-        this._notifyAfterFrame();
-      } else if (this._modelRetryCount >= MODEL_RETRY_DELAYS_MS.length) {
-        this.modelLoadError = MODEL_LOAD_ERROR;
-        this.isLoadingModels = false;
-        this.isRetryingModels = false;
-        this._notifyAfterFrame();
-      } else {
-        this._scheduleModelRetry();
-      }
-    }
-  }
-
-  private _scheduleModelRetry(): void {
-    if (this._isDisposed) return;
-    const delay = MODEL_RETRY_DELAYS_MS[this._modelRetryCount] ?? MODEL_RETRY_DELAYS_MS.at(-1) ?? 0;
-    this._modelRetryCount++;
-    this.isRetryingModels = true;
-    this.isLoadingModels = false;
-    this._notifyAfterFrame();
-    this._modelRetryTimer = this.timers.timeout(() => {
-      this._modelRetryTimer = null;
-      if (!this._isDisposed) drop(this.fetchModels({ forceRefresh: true }), 'Retrying the models');
-    }, delay);
-  }
-
-  /** Does not notify. */
-  cancelModelRetry(): void {
-    this._modelRetryTimer?.();
-    this._modelRetryTimer = null;
-    this._modelRetryCount = 0;
-    this.isRetryingModels = false;
-  }
-
-  /** The whole catalogue at the semantic level; otherwise only open-source models. */
-  getAvailableModels(): ModelData[] {
-    if (this.privacyLevel === PrivacyLevel.semantic) return [...this.models];
-    return this.models.filter((m) => m.operator === 'OpenSource');
-  }
-
-  protected async _getDefaultModel(): Promise<ModelData | null> {
-    if (this.models.length === 0) return null;
-    try {
-      const settings = await this.deps.settings.fetchSettings();
-      return pickDefaultModel(this.models, settings.defaultModel);
-    } catch {
-      return fallbackModel(this.models);
-    }
-  }
-
-  private async _loadPrivacyLevel(): Promise<void> {
-    try {
-      const level = await readPrivacyLevel(this.deps.storage);
-      if (level === null) return;
-      this.privacyLevel = level;
-      this.notifyListeners();
-    } catch (e) {
-      log.debug('Error loading privacy level: ', e);
-    }
-  }
-
-  private async _loadCachedModels(): Promise<void> {
-    try {
-      const cached = await this.deps.cache.getCachedModels();
-      if (!cached || cached.length === 0 || this._isDisposed) return;
-      this.models = cached;
-      this.isLoadingModels = false;
-      if (this.selectedModel === null) this.selectedModel = cached[0] ?? null;
-      this._notifyAfterFrame();
-    } catch (e) {
-      log.debug('Error loading cached models: ', e);
-    }
-  }
-
-  protected async _loadDefaultPlugins(): Promise<void> {
-    try {
-      const settings = await this.deps.settings.fetchSettings();
-      this.activePlugins = new Set(settings.defaultPlugins);
-      this.notifyListeners();
-    } catch (e) {
-      log.debug('Error loading default plugins: ', e);
-    }
-  }
-
-  protected async _loadGroundingSetting(): Promise<void> {
-    try {
-      const settings = await this.deps.settings.fetchSettings();
-      this.groundingEnabled = settings.knowledgeGrounding;
-      this.selectedGroundingSources = new Set(await readGroundingSelection(this.deps.storage));
-      this.notifyListeners();
-    } catch (e) {
-      log.debug('Error loading grounding setting: ', e);
-      this.groundingEnabled = false;
-      this.selectedGroundingSources = new Set(GroundingSources.allSourceIds);
-    }
-  }
-
-  /** The platform's lifecycle callback; the time of a pause is kept for the resume check. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'paused') this._pausedAt = Date.now();
-    else if (state === 'resumed') this._handleAppResume();
-  }
-
-  /** How long the app was away, and forgets the pause. */
-  protected _handleAppResume(): number | null {
-    if (this._pausedAt === null) return null;
-    const away = Date.now() - this._pausedAt;
-    this._pausedAt = null;
-    return away;
-  }
-
-  private cancelStreamSubscription(): void {
-    const subscription = this._streamSubscription;
-    this._streamSubscription = null;
-    if (subscription) drop(subscription.cancel(), 'Cancelling the answer stream');
-  }
-
-  private cancelGroundingProgress(): void {
-    this._groundingProgressTimer?.();
-    this._groundingProgressTimer = null;
   }
 
   /**
-   * Back to the signed-out state. The lifecycle and connectivity listeners stay; the next
-   * `initialize` runs the whole start-up again without registering them twice.
+   * Opens a conversation with the model and temperature of its last answer. When it cannot be
+   * loaded, the chat goes back to a new chat and the failure is passed on.
    */
-  resetForLogout(): void {
-    log.debug('Resetting for logout...');
-    this.cancelStreamSubscription();
-    this.cancelGroundingProgress();
-    this.cancelModelRetry();
-    this.currentDialog = null;
-    this.conversationId = null;
-    this.pendingMessages = [];
-    this.isStreaming = false;
-    this._streamedText = '';
-    this.streamingReply = null;
-    this.filteredTextNotifier.value = '';
-    this.displayedTextNotifier.value = '';
-    this._awaitingAnimationEnd = false;
-    this.isLoadingConversation = false;
-    this.isPreparingInput = false;
-    this._isCreatingConversation = false;
-    this._isInitialized = false;
-    this._initCompleter = null;
-    this.models = [];
-    this.selectedModel = null;
-    this.isLoadingModels = true;
-    this.modelLoadError = '';
-    this.temporaryTemperature = null;
-    this.conversationTemperature = null;
-    this.activePlugins = new Set();
-    this.uploadedFiles = [];
-    this.privacyLevel = PrivacyLevel.semantic;
-    this.groundingEnabled = false;
-    this.selectedGroundingSources = new Set(GroundingSources.allSourceIds);
-    this.groundingState = null;
-    this._groundingProgress = 0;
-    this._groundingData = null;
-    this._pausedAt = null;
-    log.debug('Reset complete');
+  async loadConversation(conversationId: string, ui?: UiPort): Promise<void> {
+    try {
+      const document = await this.deps.dialogs.fetchDialogDetails(conversationId);
+      if (this.conversationId !== conversationId) return;
+      this.currentDialog = document;
+      this.isLoadingConversation = false;
+      this.pendingMessages = [];
+      await this._loadModelForCurrentConversation();
+      this.notifyListeners();
+    } catch (e) {
+      log.debug('Error loading conversation: ', e);
+      if (this.conversationId === conversationId) {
+        this.isLoadingConversation = false;
+        this.handleNewChat(ui);
+      }
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  async _loadModelForCurrentConversation(): Promise<void> {
+    const serial = this._navigationSerial;
+    const flat = this.currentDialog ? flattenDialog(this.currentDialog.dialog) : [];
+    const last = flat.findLast((m): m is AssistantMessage => m instanceof AssistantMessage);
+    if (!last) {
+      const fallback = await this._getDefaultModel();
+      if (serial !== this._navigationSerial) return;
+      if (fallback) this.selectedModel = fallback;
+      this.temporaryTemperature = null;
+      this.conversationTemperature = null;
+      this.notifyListeners();
+      return;
+    }
+    const found = modelForConversation(this.models, last.modelSettings.name);
+    if (found) {
+      this.selectedModel = found;
+      this.conversationTemperature = last.modelSettings.temperature;
+    } else {
+      const fallback = await this._getDefaultModel();
+      if (serial !== this._navigationSerial) return;
+      if (fallback) this.selectedModel = fallback;
+      this.conversationTemperature = null;
+    }
     this.notifyListeners();
   }
 
-  override dispose(): void {
-    this._isDisposed = true;
-    this._lifecycleSubscription?.();
-    this._lifecycleSubscription = null;
-    this.cancelStreamSubscription();
-    this._connectivitySubscription?.();
-    this._connectivitySubscription = null;
-    this._modelRetryTimer = null;
-    this.filteredTextNotifier.dispose();
-    this.displayedTextNotifier.dispose();
+  /** A fresh chat: nothing open, the default model and plugins, no attachments. */
+  handleNewChat(_ui?: UiPort): void {
+    const serial = ++this._navigationSerial;
+    this.currentDialog = null;
+    this.conversationId = null;
+    this.pendingMessages = [];
+    this.abandonAnswer();
+    this.deps.navigation.clearCurrentConversation();
+    drop(this.applyDefaultModel(serial, false), 'Selecting the default model');
+    this.temporaryTemperature = null;
+    this.conversationTemperature = null;
+    this.isLoadingConversation = false;
+    this.uploadedFiles = [];
+    drop(this._loadDefaultPlugins(), 'Loading the default plugins');
+    this.notifyListeners();
+    drop(this._tryReuseExistingEmptyConversation(), 'Looking for an empty conversation');
+  }
+
+  /** The default model arrives later; it is dropped when another conversation was opened meanwhile. */
+  private async applyDefaultModel(serial: number, afterFrame: boolean): Promise<void> {
+    try {
+      const model = await this._getDefaultModel();
+      if (!model || serial !== this._navigationSerial) return;
+      this.selectedModel = model;
+      if (afterFrame) this._notifyAfterFrame();
+      else this.notifyListeners();
+    } catch (e) {
+      log.debug('Error selecting the default model: ', e);
+    }
+  }
+
+  /** The newest empty conversation becomes the open one, if the user has done nothing meanwhile. */
+  async _tryReuseExistingEmptyConversation(): Promise<void> {
+    const serial = this._navigationSerial;
+    try {
+      const rows = await this.deps.dialogs.fetchDialogIndex();
+      const row = rows.find((r) => r.hasDefaultTitle && r.id !== '');
+      if (!row) return;
+      const document = await this.deps.dialogs.fetchDialogDetails(row.id);
+      const untouched =
+        serial === this._navigationSerial &&
+        this.conversationId === null &&
+        this.pendingMessages.length === 0 &&
+        !this.isStreaming &&
+        !this._isCreatingConversation;
+      if (document.dialog.length > 0 || !untouched) return;
+      this.conversationId = row.id;
+      this.currentDialog = document;
+      this.notifyListeners();
+    } catch (e) {
+      log.debug('No empty conversation to reuse: ', e);
+    }
+  }
+
+  async handleModelSelected(model: ModelData): Promise<void> {
+    this.selectedModel = model;
+    this.notifyListeners();
+  }
+
+  isPluginActive(pluginId: string): boolean {
+    return this.activePlugins.has(pluginId);
+  }
+
+  togglePlugin(pluginId: string): void {
+    const next = new Set(this.activePlugins);
+    if (next.has(pluginId)) next.delete(pluginId);
+    else next.add(pluginId);
+    this.activePlugins = next;
+    this.notifyListeners();
+  }
+
+  /** Flips web grounding at once; the settings document is saved in the background. */
+  toggleGrounding(): void {
+    this.groundingEnabled = !this.groundingEnabled;
+    this.notifyListeners();
+    drop(this.saveGroundingSetting(), 'Saving the grounding setting');
+  }
+
+  /** The whole document is saved, so it starts from a fresh copy: no other field goes back. */
+  private async saveGroundingSetting(): Promise<void> {
+    try {
+      const settings = await this.deps.settings.fetchSettings({ forceRefresh: true });
+      const owner = await this.deps.auth.getCurrentUserId();
+      if (!owner) throw new Error(ChatTexts.noCurrentUser);
+      await this.deps.settings.saveSettings(
+        new SettingsData({ ...settings, owner, knowledgeGrounding: this.groundingEnabled }),
+      );
+    } catch (e) {
+      log.debug('Error saving grounding setting: ', e);
+    }
+  }
+
+  /** Only the banner stops; the answer request goes on. */
+  cancelGrounding(): void {
     this.cancelGroundingProgress();
-    this.timers.dispose();
     drop(this.deps.grounding.cancel(), 'Cancelling grounding');
-    super.dispose();
+    this.groundingState = null;
+    this.notifyListeners();
+  }
+
+  isGroundingSourceSelected(sourceId: string): boolean {
+    return this.selectedGroundingSources.has(sourceId);
+  }
+
+  /** The last selected source cannot be deselected. */
+  toggleGroundingSource(sourceId: string): void {
+    const next = new Set(this.selectedGroundingSources);
+    if (next.has(sourceId)) {
+      if (next.size === 1) return;
+      next.delete(sourceId);
+    } else {
+      next.add(sourceId);
+    }
+    this.selectedGroundingSources = next;
+    drop(this.saveGroundingSources(), 'Saving the grounding sources');
+    this.notifyListeners();
+  }
+
+  selectAllGroundingSources(): void {
+    this.selectedGroundingSources = new Set(GroundingSources.allSourceIds);
+    drop(this.saveGroundingSources(), 'Saving the grounding sources');
+    this.notifyListeners();
+  }
+
+  private async saveGroundingSources(): Promise<void> {
+    try {
+      await this.deps.storage.write(
+        GROUNDING_SOURCES_KEY,
+        JSON.stringify([...this.selectedGroundingSources]),
+      );
+    } catch (e) {
+      log.debug('Error saving grounding source selection: ', e);
+    }
+  }
+
+  updateTemporaryTemperature(temperature: number | null): void {
+    this.temporaryTemperature = temperature;
+    this.notifyListeners();
+  }
+
+  updateCurrentConversationTemperature(temperature: number | null): void {
+    this.conversationTemperature = temperature;
+    this.notifyListeners();
+  }
+
+  /** A finished upload waiting for the next message. */
+  addUploadedFile(response: UploadResponse, options: { imageBytes?: Uint8Array | null } = {}): void {
+    const entry = new UploadedFileInfo({
+      fileContent: FileContent.fromUploadResponse(response),
+      imageBytes: options.imageBytes ?? null,
+      isUploading: false,
+      uploadProgress: 0,
+    });
+    this.uploadedFiles = [...this.uploadedFiles, entry];
+    this.notifyListeners();
+  }
+
+  /** A picked file whose upload is starting; it keeps the message from being sent until it is replaced. */
+  addUploadPlaceholder(placeholder: UploadPlaceholder): void {
+    const metadata = new FileContentMetadata({
+      source: placeholder.source,
+      filetype: placeholder.filetype,
+      filesize: placeholder.filesize,
+      charCount: 0,
+      wordCount: 0,
+      tokenCount: 0,
+    });
+    const entry = new UploadedFileInfo({
+      fileContent: new FileContent({ text: '', metadata }),
+      imageBytes: placeholder.imageBytes ?? null,
+      isPlaceholder: true,
+    });
+    this.uploadedFiles = [...this.uploadedFiles, entry];
+    this.notifyListeners();
+  }
+
+  removeUploadedFile(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.uploadedFiles.length) return;
+    this.uploadedFiles = this.uploadedFiles.filter((_, i) => i !== index);
+    this.notifyListeners();
+  }
+
+  /** Uploading exactly while the progress (0 to 1) is below 1. */
+  updateUploadProgress(index: number, progress: number): void {
+    const entry = Number.isInteger(index) ? this.uploadedFiles[index] : undefined;
+    if (!entry) return;
+    const next = [...this.uploadedFiles];
+    next[index] = entry.copyWith({ isUploading: progress < 1, uploadProgress: progress });
+    this.uploadedFiles = next;
+    this.notifyListeners();
+  }
+
+  /** A new chat, then the grounding setting read again. */
+  async performFullReset(ui?: UiPort): Promise<void> {
+    this.handleNewChat(ui);
+    await this._loadGroundingSetting();
   }
 }

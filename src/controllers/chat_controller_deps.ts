@@ -1,19 +1,23 @@
 // What the chat controller works with. Each collaborator is named by the few operations the
 // controller uses, so tests hand in small fakes; the defaults are the app's own services.
 
+import { ApiManager } from '../core/api/api_manager';
+import type { AuthApiService } from '../core/api/auth_api_service';
 import type { ChatApiService } from '../core/api/chat_api_service';
-import { ChatApiService as ChatApi } from '../core/api/chat_api_service';
-import { ModelsApiService } from '../core/api/models_api_service';
-import { SettingsApiService } from '../core/api/settings_api_service';
+import type { DialogsApiService } from '../core/api/dialogs_api_service';
+import { SolvaneApiService } from '../core/api/solvane_api_service';
+import { NavigationProvider } from '../core/providers/navigation_provider';
 import { AdvancedModeService } from '../core/services/advanced_mode_service';
 import { AppModeService } from '../core/services/app_mode_service';
 import { CacheService } from '../core/services/cache_service';
 import { ConnectivityService } from '../core/services/connectivity_service';
+import { ConversationEncryptionService } from '../core/services/conversation_encryption_service';
 import { GroundingService } from '../core/services/grounding_service';
 import { MessageRegenerationService } from '../core/services/message_regeneration_service';
 import { ModelSettingsService } from '../core/services/model_settings_service';
 import { SystemPromptsService } from '../core/services/system_prompts_service';
 import type { ChatError } from '../core/utils/chat_error';
+import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
 import type { ModelData } from '../models/model_data';
 import type { SettingsData } from '../models/settings_data';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -26,25 +30,45 @@ export interface UiPort {
   readonly mounted: boolean;
   showSnackBar(text: string, options?: { isError?: boolean }): void;
   showErrorDialog(error: ChatError, onRetry: () => void): void;
+  /** The masking preview: the metadata the user confirmed, or null when the preview was cancelled. */
+  showSolvanePreview(metadata: UserSolvaneMetadata, text: string): Promise<UserSolvaneMetadata | null>;
 }
 
-/** An attachment waiting for the next message; only its upload flag is read here. */
-export interface PendingAttachment {
-  readonly isUploading: boolean;
+/** What the chat needs of the masking client. */
+export interface SolvaneDetector {
+  /** Fails (`SolvaneException`) when the masking service cannot be reached or refuses. */
+  detectEncryptionEntities(text: string): Promise<UserSolvaneMetadata | null>;
 }
+
+export { SolvanePreviewCancelledException } from '../core/api/solvane_api_service';
 
 export interface ChatControllerDeps {
   storage: Pick<SecureStorage, 'read' | 'write'>;
   lifecycle: Pick<AppLifecycle, 'addObserver'>;
   systemPrompts: Pick<SystemPromptsService, 'initialize' | 'getAllSystemPrompts'>;
-  modelSettings: Pick<ModelSettingsService, 'initialize'>;
-  appMode: Pick<AppModeService, 'initialize'>;
-  advancedMode: Pick<AdvancedModeService, 'initialize'>;
+  modelSettings: Pick<
+    ModelSettingsService,
+    'initialize' | 'getEffectiveTemperature' | 'getCustomSystemPrompt'
+  >;
+  appMode: Pick<AppModeService, 'initialize' | 'getEffectiveSystemPrompt'>;
+  advancedMode: Pick<AdvancedModeService, 'initialize' | 'getEffectiveUserMessage'>;
   connectivity: Pick<ConnectivityService, 'initialize' | 'onConnectionRestored'>;
   models: { fetchModels(options?: { forceRefresh?: boolean }): Promise<ModelData[]> };
   cache: Pick<CacheService, 'getCachedModels'>;
-  settings: { fetchSettings(options?: { forceRefresh?: boolean }): Promise<SettingsData> };
+  settings: {
+    fetchSettings(options?: { forceRefresh?: boolean }): Promise<SettingsData>;
+    saveSettings(settings: SettingsData): Promise<void>;
+  };
   chatApi: ChatApiService;
+  dialogs: Pick<DialogsApiService, 'fetchDialogIndex' | 'fetchDialogDetails' | 'createDialog' | 'saveDialog'>;
+  /** The signed-in user's id and the priming placeholders. */
+  auth: Pick<AuthApiService, 'getCurrentUserId' | 'formatPrimingContent'>;
+  /** The root's navigation state; the controller publishes created conversations and titles there. */
+  navigation: NavigationProvider;
+  /** Every create and save goes through it, so nothing leaves an encrypted device in plain text. */
+  conversationEncryption: Pick<ConversationEncryptionService, 'encryptConversationForSave'>;
+  /** The masking client. */
+  solvane: SolvaneDetector;
   regeneration: MessageRegenerationService;
   grounding: Pick<GroundingService, 'cancel'>;
   /** Runs `callback` after the next frame is drawn. */
@@ -60,6 +84,8 @@ function nextFrame(callback: () => void): () => void {
 export function defaultChatControllerDeps(overrides: Partial<ChatControllerDeps> = {}): ChatControllerDeps {
   const lazy = <K extends keyof ChatControllerDeps>(key: K, make: () => ChatControllerDeps[K]) =>
     overrides[key] ?? make();
+  // The registry's clients are looked up at each use: a logout replaces them, the controller stays.
+  const registry = () => ApiManager.instance;
   return {
     storage: lazy('storage', () => platform().secureStorage),
     lifecycle: lazy('lifecycle', () => platform().lifecycle),
@@ -68,10 +94,29 @@ export function defaultChatControllerDeps(overrides: Partial<ChatControllerDeps>
     appMode: lazy('appMode', () => AppModeService.instance),
     advancedMode: lazy('advancedMode', () => AdvancedModeService.instance),
     connectivity: lazy('connectivity', () => ConnectivityService.instance),
-    models: lazy('models', () => new ModelsApiService()),
+    get models() {
+      return overrides.models ?? registry().models;
+    },
     cache: lazy('cache', () => CacheService.instance),
-    settings: lazy('settings', () => new SettingsApiService()),
-    chatApi: lazy('chatApi', () => new ChatApi()),
+    get settings() {
+      return overrides.settings ?? registry().settings;
+    },
+    get chatApi() {
+      return overrides.chatApi ?? registry().chat;
+    },
+    get dialogs() {
+      return overrides.dialogs ?? registry().dialogs;
+    },
+    get auth() {
+      return overrides.auth ?? registry().auth;
+    },
+    navigation: lazy('navigation', () => new NavigationProvider()),
+    // Resolved on first use: the encryption service needs the installed platform.
+    conversationEncryption: lazy('conversationEncryption', () => ({
+      encryptConversationForSave: (document, options) =>
+        ConversationEncryptionService.instance.encryptConversationForSave(document, options),
+    })),
+    solvane: lazy('solvane', () => new SolvaneApiService()),
     regeneration: lazy('regeneration', () => new MessageRegenerationService()),
     grounding: lazy('grounding', () => new GroundingService()),
     scheduleFrame: lazy('scheduleFrame', () => nextFrame),

@@ -153,12 +153,13 @@ async function streamAnswer(
   const out = new PassThrough();
   let sent = 0;
   let cut = false;
+  let stalled = false;
   request.raw.on('close', () => {
     cut = true;
   });
   const writePiece = (_piece: string, index: number) => {
     const chunk = chunks[index];
-    if (cut || !chunk) return;
+    if (cut || stalled || !chunk) return;
     const limit = script.cutAfterBytes;
     if (limit !== undefined && sent + chunk.length >= limit) {
       out.write(chunk.subarray(0, Math.max(0, limit - sent)));
@@ -167,11 +168,20 @@ async function streamAnswer(
       out.destroy(new Error('Simulated cut'));
       return;
     }
+    const stallAt = script.stallAfterBytes;
+    if (stallAt !== undefined && sent + chunk.length > stallAt) {
+      // The bytes up to the stall point go out; then the open connection falls silent.
+      const head = chunk.subarray(0, Math.max(0, stallAt - sent));
+      if (head.length > 0) out.write(head);
+      sent += head.length;
+      stalled = true;
+      return;
+    }
     sent += chunk.length;
     out.write(chunk);
   };
   void simulator.playTimed(record, simulator.steps(record, pieces, script, null, writePiece)).then(() => {
-    if (!cut && script.ending !== 'hang') out.end();
+    if (!cut && !stalled && script.ending !== 'hang') out.end();
   });
   return reply.header('content-type', 'text/plain; charset=utf-8').send(out);
 }

@@ -5,8 +5,8 @@
 //   configure      { stepMs, chunkBytes, pieceCodePoints, retainMs, handoffPacing: 'poll' | 'time' }
 //   model-mode     { modelId, mode: 'stream' | 'handoff' }  (research models hand off by default)
 //   script         the next chat request: { mode, text, ending, endAfterPieces, error, cutAfterBytes,
-//                  firstByteDelayMs, badEvent, grounding }; endings: completed, error, cancelled,
-//                  vanish (status 404 from then on), hang (never settles)
+//                  stallAfterBytes, firstByteDelayMs, badEvent, grounding }; endings: completed, error,
+//                  cancelled, vanish (status 404 from then on), hang (never settles)
 //   reject         { status: 401 | 402 | 429, count } with the bodies the error classifier knows
 //   fail-polls     { count, status } for the next status polls
 //   title          { title } answered by the next title request
@@ -83,6 +83,7 @@ function parseScript(value: unknown): AnswerScript {
   const ending = oneOf(input, 'ending', ENDINGS);
   const endAfterPieces = integer(input, 'endAfterPieces', 0);
   const cutAfterBytes = integer(input, 'cutAfterBytes', 0);
+  const stallAfterBytes = integer(input, 'stallAfterBytes', 0);
   const firstByteDelayMs = integer(input, 'firstByteDelayMs', 0);
   const badEvent = flag(input, 'badEvent');
   const grounding = flag(input, 'grounding');
@@ -96,6 +97,7 @@ function parseScript(value: unknown): AnswerScript {
     if (error !== undefined) script.error = error;
   }
   if (cutAfterBytes !== undefined) script.cutAfterBytes = cutAfterBytes;
+  if (stallAfterBytes !== undefined) script.stallAfterBytes = stallAfterBytes;
   if (firstByteDelayMs !== undefined) script.firstByteDelayMs = firstByteDelayMs;
   if (badEvent !== undefined) script.badEvent = badEvent;
   if (grounding !== undefined) script.grounding = grounding;

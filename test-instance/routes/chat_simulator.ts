@@ -21,6 +21,11 @@ export interface AnswerScript {
   error?: string | null;
   /** Stream mode: the connection is cut after this many body bytes (the answer still completes). */
   cutAfterBytes?: number;
+  /**
+   * Stream mode: after this many body bytes the connection stays open but carries nothing more,
+   * while the answer goes on and settles on the server (as for an app that was in the background).
+   */
+  stallAfterBytes?: number;
   /** Stream mode: the reply head waits this long. */
   firstByteDelayMs?: number;
   /** Hand-off: the event stream first sends a state update whose `status` is a number. */

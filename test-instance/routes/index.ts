@@ -10,6 +10,7 @@ import { sseTestRoutes } from './sse_test';
 import { storageRoutes } from './storage';
 import { systemPromptRoutes } from './system_prompts';
 import { testEchoRoutes } from './test_echo';
+import { uploadRoutes } from './upload';
 
 export type { RouteContext, RouteModule, TestHooks } from './route_context';
 
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   { name: 'system-prompts', plugin: systemPromptRoutes },
   { name: 'chat', plugin: chatRoutes },
   { name: 'solvane', plugin: solvaneRoutes },
+  { name: 'upload', plugin: uploadRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },

@@ -4,7 +4,7 @@ import { withTestInstance } from '../../../test-instance/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import type { HttpTransport } from '../../platform/http';
+import type { HttpClient, HttpTransport } from '../../platform/http';
 import type { ModelData } from '../../models/model_data';
 import { CacheService } from '../services/cache_service';
 import { AccountScope } from './account_scope';
@@ -155,6 +155,36 @@ describe('ModelsApiService', () => {
     await client().fetchModels();
     ModelsApiService.clearCache(cache);
     await vi.waitFor(async () => expect(await prefs.keys()).toEqual([]));
+    await client().fetchModels();
+    expect(modelCalls()).toEqual([200, 200]);
+  });
+
+  it('caches nothing of a fetch that a sign-in to another account overtook', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hold = (inner: HttpClient): HttpClient => ({
+      send: async (request) => {
+        const response = await inner.send(request);
+        await held;
+        return response;
+      },
+      close: () => inner.close(),
+    });
+    const slow: HttpTransport = {
+      createClient: () => hold(transport.createClient()),
+      createPinnedClient: (check) => hold(transport.createPinnedClient(check)),
+    };
+    const fetching = new ModelsApiService({
+      storage,
+      transport: slow,
+      cache,
+      now: () => new Date(clock),
+    }).fetchModels();
+    await vi.waitFor(() => expect(modelCalls()).toEqual([200]));
+    await signInApp(inst, storage, { email: 'next@example.test' });
+    release();
+    expect(await fetching).toHaveLength(12);
+    expect(await cache.getCachedModels()).toBeNull();
     await client().fetchModels();
     expect(modelCalls()).toEqual([200, 200]);
   });

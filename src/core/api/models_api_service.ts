@@ -102,6 +102,8 @@ export class ModelsApiService extends BaseApiService {
       if (model) models.push(model);
     }
     const sorted = sortModels(models);
+    // Another account signed in while the request ran: the caches now belong to that account.
+    if ((await this.account.currentAccount()) !== account) return sorted;
     Object.assign(ModelsApiService.memory, { account, models: [...sorted], time: this.now().getTime() });
     await this.cache.cacheModels(sorted);
     return sorted;

@@ -157,6 +157,40 @@ describe('AdvancedModeService', () => {
     expect(s.isAdvancedModeEnabled('a')).toBe(false);
   });
 
+  it.each<[string, (s: AdvancedModeService) => Promise<void>]>([
+    ['another sign-in', async () => undefined],
+    ['a logout and another sign-in', (s) => s.clearCache()],
+  ])('keeps nothing of a template fetch that %s overtook', async (_name, endSession) => {
+    let started!: () => void;
+    const begun = new Promise<void>((resolve) => (started = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow: ResearchPromptsClient = {
+      fetchAllUnlockedPrompts: async () => {
+        const answer = new Map(Object.entries(bulk));
+        started();
+        await held;
+        return answer;
+      },
+      fetchUnlockedPrompt: async (id) => single[id] ?? null,
+    };
+    const s = new AdvancedModeService({
+      preferences: prefs,
+      client: () => slow,
+      modelSettings: () => ({ initialize: async () => undefined }),
+      account: new AccountScope(storage),
+    });
+    const asked = s.getResearchPrompt('deep-research');
+    await begun;
+    await endSession(s);
+    await storage.write('instance_domain', 'other.example.test');
+    bulk = { 'deep-research': 'Next account: %%USER_MESSAGE%%' };
+    release();
+    await asked;
+    expect(await prefs.getString('research_prompts_cache')).toBeNull();
+    expect(await s.getResearchPrompt('deep-research')).toBe('Next account: %%USER_MESSAGE%%');
+  });
+
   it('answers availability from the cache or a fetch', async () => {
     const s = service();
     expect(await s.isAdvancedModeAvailable('twice')).toBe(true);

@@ -106,18 +106,21 @@ export class AdvancedModeService {
   async getResearchPrompt(modelId: string): Promise<string | null> {
     await this.initialize();
     await this.forgetOtherAccount();
+    const account = this.templatesAccount;
     const cached = this.templates.get(modelId);
     if (cached !== undefined) return cached;
     if (this.templates.size === 0 || (await this.isStale())) {
-      await this.refreshTemplates();
+      await this.refreshTemplates(account);
       const refreshed = this.templates.get(modelId);
       if (refreshed !== undefined) return refreshed;
     }
     try {
       const template = await withLimit(this.client().fetchUnlockedPrompt(modelId), SINGLE_FETCH_LIMIT_MS);
       if (template === null) return null;
-      this.templates.set(modelId, template);
-      await this.saveTemplates();
+      if (await this.stillHeldFor(account)) {
+        this.templates.set(modelId, template);
+        await this.saveTemplates();
+      }
       return template;
     } catch (error) {
       log.debug(`Failed to fetch research prompt for ${modelId}: `, error);
@@ -219,6 +222,11 @@ export class AdvancedModeService {
     this.templatesAccount = account;
   }
 
+  /** False once a logout or another sign-in overtook a fetch started for `account`. */
+  private async stillHeldFor(account: string | null): Promise<boolean> {
+    return this.templatesAccount === account && (await this.account.currentAccount()) === account;
+  }
+
   private async isStale(): Promise<boolean> {
     try {
       const last = (await this.prefs.getNumber(RESEARCH_PROMPTS_LAST_FETCH_KEY)) ?? 0;
@@ -228,10 +236,10 @@ export class AdvancedModeService {
     }
   }
 
-  private async refreshTemplates(): Promise<void> {
+  private async refreshTemplates(account: string | null): Promise<void> {
     try {
       const fresh = await this.client().fetchAllUnlockedPrompts();
-      if (fresh.size === 0) return;
+      if (fresh.size === 0 || !(await this.stillHeldFor(account))) return;
       this.templates = new Map(fresh);
       await this.saveTemplates();
     } catch (error) {

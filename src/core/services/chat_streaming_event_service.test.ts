@@ -79,6 +79,24 @@ describe('ChatStreamingSSEService state updates', () => {
     await service.cancel();
   });
 
+  it('logs an unreadable update without its text', async () => {
+    const service = await opened();
+    const lines: string[] = [];
+    const wrongType = update({ currentText: 'my private question', status: 3 });
+    const cut = '{"currentText": "my private question",';
+    configureLogging({ sink: (_level, line) => lines.push(line) });
+    try {
+      service._handleStateUpdate(wrongType);
+      service._handleStateUpdate(cut);
+    } finally {
+      configureLogging({ sink: () => undefined });
+    }
+    expect(lines).toContain(`[ChatStreamingSSEService] Data: ${wrongType.length} characters`);
+    expect(lines).toContain(`[ChatStreamingSSEService] Data: ${cut.length} characters`);
+    expect(lines.join('\n')).not.toContain('private');
+    await service.cancel();
+  });
+
   it.each([
     ['currentAssistantMessage stands in for a missing currentText', { currentAssistantMessage: 'hi' }, 'hi'],
     ['null optional keys count as absent', { currentText: null, error: null, privacyData: 5 }, ''],

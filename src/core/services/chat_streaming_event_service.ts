@@ -164,7 +164,8 @@ export class ChatStreamingSSEService extends BaseApiService implements ChatEvent
       state = readStateUpdate(data);
     } catch (error) {
       log.debug('Error parsing state update: ', error);
-      log.debug('Data: ', data);
+      // The raw event holds the answer text, which the redactor cannot tell apart: only its size.
+      log.debug(`Data: ${data.length} characters`);
       return;
     }
     this._stateController?.add(state);

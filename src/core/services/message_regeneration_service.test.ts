@@ -113,3 +113,45 @@ describe('MessageRegenerationService', () => {
     expect(service.findUserMessageForAssistant(flat[3] as AssistantMessage, flat)).toBe(flat[2]);
   });
 });
+
+describe('cutBeforeUserMessage', () => {
+  it('keeps the earlier messages as they were, relinked into one chain', () => {
+    const { flat, dialog } = chain();
+    const result = service.cutBeforeUserMessage(flat[5] as AssistantMessage, dialog, []);
+    expect(result.success).toBe(true);
+    const kept = flattenMessages(result.updatedDialog?.dialog ?? []);
+    expect(kept.map((m) => m.text)).toEqual(['u1', 'a1', 'u2', 'a2']);
+    expect((kept[0] as UserMessage).timestamp).toBe((flat[0] as UserMessage).timestamp);
+    expect((kept[1] as AssistantMessage).completionTokens).toBe(12);
+    expect(kept[3]?.response).toEqual([]);
+    // The originals are not touched: the conversation before the cut stays whole.
+    expect(texts(dialog.dialog)).toEqual(['u1', 'a1', 'u2', 'a2', 'u3', 'a3']);
+  });
+
+  it.each<[string, () => { target: AssistantMessage; pending: Message[] }]>([
+    [
+      'an equal copy of the answer',
+      () => {
+        const pending = [user('u1'), answer('a1')];
+        return { target: (pending[1] as AssistantMessage).copyWith({}), pending };
+      },
+    ],
+    [
+      'an answer with no user message before it',
+      () => {
+        const pending = [answer('lead'), user('u1')];
+        return { target: pending[0] as AssistantMessage, pending };
+      },
+    ],
+  ])('fails for %s', (_name, arrange) => {
+    const { target, pending } = arrange();
+    const result = service.cutBeforeUserMessage(target, null, pending);
+    expect([result.success, result.updatedMessages]).toEqual([false, pending]);
+  });
+
+  it('without a document it shortens the pending list', () => {
+    const pending = [user('u1'), answer('a1'), user('u2'), answer('a2')];
+    const result = service.cutBeforeUserMessage(pending[3] as AssistantMessage, null, pending);
+    expect([result.updatedDialog, texts(result.updatedMessages)]).toEqual([null, ['u1', 'a1']]);
+  });
+});

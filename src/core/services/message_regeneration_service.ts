@@ -42,6 +42,36 @@ export class MessageRegenerationService {
     };
   }
 
+  /**
+   * Drops the answer's user message, the answer and everything after them, like
+   * `removeMessagesFromAssistant`, but the messages before them stay as they were (time stamps,
+   * metrics, branch and masking data): only their `response` links are rebuilt.
+   */
+  cutBeforeUserMessage(
+    assistant: AssistantMessage,
+    dialog: DialogData | null,
+    messages: readonly Message[],
+  ): RemovalResult {
+    const failed: RemovalResult = { updatedDialog: dialog, updatedMessages: messages, success: false };
+    const flat = flattenMessages(dialog ? dialog.dialog : messages);
+    const at = flat.indexOf(assistant);
+    if (at < 0) return failed;
+    const user = nearestUserBefore(flat, at);
+    if (!user) return failed;
+    const kept = this.relinkMessages(flat.slice(0, flat.indexOf(user)));
+    if (!dialog) return { updatedDialog: null, updatedMessages: kept, success: true };
+    return { updatedDialog: dialog.copyWith({ dialog: kept }), updatedMessages: messages, success: true };
+  }
+
+  /** The messages as one chain in their order; each keeps every field but `response`. */
+  relinkMessages(messages: readonly Message[]): Message[] {
+    let next: Message | null = null;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      next = (messages[i] as Message).copyWith({ response: next ? [next] : [] });
+    }
+    return next ? [next] : [];
+  }
+
   /** Fresh copies, chained one under the other in the flat order. */
   _reconstructNestedDialog(kept: readonly Message[]): Message[] {
     const copies = kept.map((m) => this._copyMessageWithoutResponse(m));

@@ -8,6 +8,7 @@ import type { HttpTransport } from '../../platform/http';
 import { AccountScope } from '../api/account_scope';
 import { ApiManager } from '../api/api_manager';
 import { SystemPromptsApiService } from '../api/system_prompts_api_service';
+import type { SystemPromptsClient } from './system_prompts_service';
 import { SystemPromptsService } from './system_prompts_service';
 
 const PATH = '/api/system-prompts/provision';
@@ -118,6 +119,42 @@ describe('SystemPromptsService', () => {
     inst.control.clearRequests();
     expect((await s.getAllSystemPrompts()).size).toBe(5);
     expect(modelIdsAsked()[0]).toBe('*');
+  });
+
+  it.each<[string, (s: SystemPromptsService) => Promise<void>]>([
+    ['another sign-in', async () => undefined],
+    ['a logout and another sign-in', (s) => s.clearCache()],
+  ])('keeps nothing of a prompt fetch that %s overtook', async (_name, endSession) => {
+    let started!: () => void;
+    const begun = new Promise<void>((resolve) => (started = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let prompts = new Map([['gpt-4.1', 'First account prompt']]);
+    const slow: SystemPromptsClient = {
+      fetchAllSystemPrompts: async () => {
+        const answer = new Map(prompts);
+        started();
+        await held;
+        return answer;
+      },
+      fetchSystemPrompt: async () => null,
+    };
+    const s = new SystemPromptsService({
+      preferences: prefs,
+      client: () => slow,
+      modelSettings: () => ({ initialize: async () => undefined }),
+      account: new AccountScope(storage),
+      now: () => clock,
+    });
+    const asked = s.getAllSystemPrompts();
+    await begun;
+    await endSession(s);
+    await storage.write('instance_domain', 'other.example.test');
+    prompts = new Map([['gpt-4.1', 'Next account prompt']]);
+    release();
+    await asked;
+    expect(await prefs.getString('system_prompts_cache')).toBeNull();
+    expect((await s.getAllSystemPrompts()).get('gpt-4.1')).toBe('Next account prompt');
   });
 
   it('does not hand one account’s prompts to the next', async () => {

@@ -82,11 +82,12 @@ export class SystemPromptsService {
   async getAllSystemPrompts(mobile = true): Promise<PromptMap> {
     await this.initialize();
     await this.forgetOtherAccount();
+    const account = this.cacheAccount;
     try {
       if (await this.shouldRefreshCache()) {
         const fresh = await this.client().fetchAllSystemPrompts(mobile);
         // An empty answer keeps the old prompts and their time, so the next call tries again.
-        if (fresh.size > 0) {
+        if (fresh.size > 0 && (await this.stillHeldFor(account))) {
           this.cache = new Map(fresh);
           await this.saveCachedPrompts();
         }
@@ -99,13 +100,14 @@ export class SystemPromptsService {
 
   async getSystemPrompt(modelId: string): Promise<string | null> {
     let prompt = (await this.getAllSystemPrompts(true)).get(modelId) ?? null;
+    const account = this.cacheAccount;
     if (prompt === null) {
       try {
         prompt = await this.client().fetchSystemPrompt(modelId, true);
         log.debug(
           `Individual mobile fetch result for ${modelId}: ${prompt === null ? 'NO' : `YES (${prompt.length} chars)`}`,
         );
-        if (prompt !== null) await this.addPrompt(modelId, prompt);
+        if (prompt !== null) await this.addPrompt(modelId, prompt, account);
       } catch (error) {
         log.debug(`Individual mobile fetch failed for ${modelId}: `, error);
         prompt = null;
@@ -115,7 +117,7 @@ export class SystemPromptsService {
     if (prompt === null) {
       try {
         prompt = await this.client().fetchSystemPrompt(modelId, false);
-        if (prompt !== null) await this.addPrompt(modelId, prompt);
+        if (prompt !== null) await this.addPrompt(modelId, prompt, account);
       } catch {
         prompt = null;
       }
@@ -138,7 +140,8 @@ export class SystemPromptsService {
     await prefs.remove(ACCOUNT_KEY);
   }
 
-  private async addPrompt(modelId: string, prompt: string): Promise<void> {
+  private async addPrompt(modelId: string, prompt: string, account: string | null): Promise<void> {
+    if (!(await this.stillHeldFor(account))) return;
     this.cache.set(modelId, prompt);
     await this.saveCachedPrompts();
   }
@@ -149,6 +152,11 @@ export class SystemPromptsService {
     if (this.cacheAccount === account) return;
     if (this.cacheAccount !== null) this.cache = new Map();
     this.cacheAccount = account;
+  }
+
+  /** False once a logout or another sign-in overtook a fetch started for `account`. */
+  private async stillHeldFor(account: string | null): Promise<boolean> {
+    return this.cacheAccount === account && (await this.account.currentAccount()) === account;
   }
 
   private async shouldRefreshCache(): Promise<boolean> {
