@@ -75,7 +75,7 @@ export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, { testin
       const pieces = codePointPieces(text, simulator.settings.pieceCodePoints);
       const steps = simulator.steps(record, pieces, script, results);
       if (simulator.settings.handoffPacing === 'poll') simulator.playPerPoll(record, steps);
-      else void simulator.playTimed(record, steps);
+      else simulator.playTimed(record, steps).catch((e: unknown) => request.log.error(e));
       const pollUrl = `/api/streaming-status/${encodeURIComponent(record.conversationId)}`;
       return reply.code(202).send({ conversationId: record.conversationId, pollUrl });
     }
@@ -180,8 +180,11 @@ async function streamAnswer(
     sent += chunk.length;
     out.write(chunk);
   };
-  void simulator.playTimed(record, simulator.steps(record, pieces, script, null, writePiece)).then(() => {
-    if (!cut && !stalled && script.ending !== 'hang') out.end();
-  });
+  simulator.playTimed(record, simulator.steps(record, pieces, script, null, writePiece)).then(
+    () => {
+      if (!cut && !stalled && script.ending !== 'hang') out.end();
+    },
+    (e: unknown) => out.destroy(e instanceof Error ? e : new Error(String(e))),
+  );
   return reply.header('content-type', 'text/plain; charset=utf-8').send(out);
 }

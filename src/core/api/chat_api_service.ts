@@ -7,7 +7,7 @@ import type { ModelData } from '../../models/model_data';
 import type { StreamedResponse } from '../../platform/http';
 import { ChatStreamingSSEService } from '../services/chat_streaming_event_service';
 import { chatFailureText } from '../utils/chat_error';
-import { Disposables } from '../utils/disposables';
+import { Disposables, drop } from '../utils/disposables';
 import { createLogger } from '../utils/logger';
 import { PieceStream, abortableDelay } from '../utils/piece_stream';
 import type { BaseApiDeps } from './base_api_service';
@@ -270,7 +270,7 @@ export class ChatApiService extends BaseApiService {
     this.disposables.dispose();
     const events = this._sseService;
     this._sseService = null;
-    if (events) void events.cancel().catch(() => undefined);
+    if (events) drop(events.cancel(), 'cancelling the chat event stream');
   }
 }
 
