@@ -1,10 +1,13 @@
 // For the app's client test files: one instance per file, its certificate pinned for the app's
 // Node transport, stopped after the file.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { ApiManager } from '../src/core/api/api_manager';
 import { configureApp } from '../src/core/utils/app_config';
 import type { HttpTransport } from '../src/platform/http';
 import { createNodeHttpTransport } from '../src/platform/node/node_http_transport';
 import type { TestInstanceOptions } from './options';
+import { chatControl } from './routes/chat_control';
+import type { ChatControl } from './routes/chat_control';
 import { startTestInstance } from './server';
 import type { TestInstance } from './server';
 
@@ -23,6 +26,23 @@ export function withTestInstance(options: TestInstanceOptions = {}): InstanceHan
   afterAll(async () => {
     await handle.inst.close();
     configureApp({ serviceDomain: 'localhost', certificatePins: [] });
+  });
+  return handle;
+}
+
+export interface ChatInstanceHandle extends InstanceHandle {
+  chat: ChatControl;
+}
+
+/** An instance whose chat simulator starts every test reset and fast, with a fresh client registry. */
+export function withChatInstance(): ChatInstanceHandle {
+  const handle = withTestInstance() as ChatInstanceHandle;
+  beforeEach(() => {
+    handle.chat = chatControl(handle.inst);
+    handle.inst.control.reset();
+    handle.chat.reset();
+    handle.chat.configure({ stepMs: 1, retainMs: 5000 });
+    ApiManager.instance.reset();
   });
   return handle;
 }

@@ -8,13 +8,11 @@ import {
   until,
 } from '../../test-instance/chat_controller_support';
 import type { ChatSession } from '../../test-instance/chat_controller_support';
-import { chatControl } from '../../test-instance/routes/chat_control';
 import type { ChatControl } from '../../test-instance/routes/chat_control';
 import type { AnswerScript } from '../../test-instance/routes/chat_simulator';
 import { titleFor } from '../../test-instance/routes/chat_simulator';
 import type { TestInstance } from '../../test-instance/server';
-import { withTestInstance } from '../../test-instance/vitest_instance';
-import { ApiManager } from '../core/api/api_manager';
+import { withChatInstance } from '../../test-instance/vitest_instance';
 import { AssistantMessage } from '../models/dialog_messages';
 import type { UserMessage } from '../models/dialog_messages';
 import { UserSolvaneMetadata } from '../models/dialog_privacy_models';
@@ -27,15 +25,10 @@ let transport: HttpTransport;
 
 const NOTE = '\n\n*[Generation was interrupted]*';
 
-const instance = withTestInstance();
+const instance = withChatInstance();
 
 beforeEach(() => {
-  ({ inst, transport } = instance);
-  chat = chatControl(inst);
-  inst.control.reset();
-  chat.reset();
-  chat.configure({ stepMs: 1, retainMs: 5000 });
-  ApiManager.instance.reset();
+  ({ inst, transport, chat } = instance);
 });
 
 afterEach(() => {

@@ -8,11 +8,9 @@ import {
   until,
 } from '../../test-instance/chat_controller_support';
 import type { ChatSession, StoredMessage } from '../../test-instance/chat_controller_support';
-import { chatControl } from '../../test-instance/routes/chat_control';
 import type { ChatControl } from '../../test-instance/routes/chat_control';
 import type { TestInstance } from '../../test-instance/server';
-import { withTestInstance } from '../../test-instance/vitest_instance';
-import { ApiManager } from '../core/api/api_manager';
+import { withChatInstance } from '../../test-instance/vitest_instance';
 import { ChatApiService } from '../core/api/chat_api_service';
 import { EmptyAnswerException } from '../core/api/chat_polling';
 import { PieceStream } from '../core/utils/piece_stream';
@@ -24,15 +22,10 @@ let inst: TestInstance;
 let chat: ChatControl;
 let transport: HttpTransport;
 
-const instance = withTestInstance();
+const instance = withChatInstance();
 
 beforeEach(() => {
-  ({ inst, transport } = instance);
-  chat = chatControl(inst);
-  inst.control.reset();
-  chat.reset();
-  chat.configure({ stepMs: 1, retainMs: 5000 });
-  ApiManager.instance.reset();
+  ({ inst, transport, chat } = instance);
 });
 
 afterEach(() => {

@@ -10,12 +10,9 @@ import {
   until,
 } from '../../test-instance/chat_controller_support';
 import type { ChatSession } from '../../test-instance/chat_controller_support';
-import { chatControl } from '../../test-instance/routes/chat_control';
-import type { ChatControl } from '../../test-instance/routes/chat_control';
 import type { TestInstance } from '../../test-instance/server';
-import { withTestInstance } from '../../test-instance/vitest_instance';
+import { withChatInstance } from '../../test-instance/vitest_instance';
 import { InstanceClient } from '../../test-instance/test_support';
-import { ApiManager } from '../core/api/api_manager';
 import { ChatApiService } from '../core/api/chat_api_service';
 import type { GroundingState } from '../core/api/chat_api_service_utils';
 import { groundingStateForPhase } from '../core/api/chat_api_service_utils';
@@ -38,18 +35,12 @@ import type { SolvaneDetector } from './chat_controller_deps';
 import { SolvaneException, SolvanePreviewCancelledException } from '../core/api/solvane_api_service';
 
 let inst: TestInstance;
-let chat: ChatControl;
 let transport: HttpTransport;
 
-const instance = withTestInstance();
+const instance = withChatInstance();
 
 beforeEach(() => {
   ({ inst, transport } = instance);
-  chat = chatControl(inst);
-  inst.control.reset();
-  chat.reset();
-  chat.configure({ stepMs: 1, retainMs: 5000 });
-  ApiManager.instance.reset();
 });
 
 afterEach(() => {

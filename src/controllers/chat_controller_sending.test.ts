@@ -9,13 +9,10 @@ import {
   unlockedEncryption,
   until,
 } from '../../test-instance/chat_controller_support';
-import { chatControl } from '../../test-instance/routes/chat_control';
-import type { ChatControl } from '../../test-instance/routes/chat_control';
 import { titleFor } from '../../test-instance/routes/chat_simulator';
 import type { TestInstance } from '../../test-instance/server';
-import { withTestInstance } from '../../test-instance/vitest_instance';
+import { withChatInstance } from '../../test-instance/vitest_instance';
 import { claimsOf } from '../../test-instance/test_support';
-import { ApiManager } from '../core/api/api_manager';
 import { SettingsApiService } from '../core/api/settings_api_service';
 import { UploadApiService } from '../core/api/upload_api_service';
 import { NavigationChangeType } from '../core/providers/navigation_provider';
@@ -27,7 +24,6 @@ import type { HttpTransport } from '../platform/http';
 import type { ChatController } from './chat_controller';
 
 let inst: TestInstance;
-let chat: ChatControl;
 let transport: HttpTransport;
 
 const SEALED = /^<PBKDF2>[A-Za-z0-9+/]+=*<\/PBKDF2>$/;
@@ -35,15 +31,10 @@ const SEALED = /^<PBKDF2>[A-Za-z0-9+/]+=*<\/PBKDF2>$/;
 const plain = (record: { toJson(): unknown }): unknown => JSON.parse(JSON.stringify(record.toJson()));
 const gpt41 = () => seedModels().find((m) => m.id === 'gpt-4.1')!;
 
-const instance = withTestInstance();
+const instance = withChatInstance();
 
 beforeEach(() => {
   ({ inst, transport } = instance);
-  chat = chatControl(inst);
-  inst.control.reset();
-  chat.reset();
-  chat.configure({ stepMs: 1, retainMs: 5000 });
-  ApiManager.instance.reset();
 });
 
 describe('sending against the test instance (no view attached)', () => {
