@@ -28,7 +28,3 @@ export function platform(): Platform {
   if (!installed) throw new Error('No platform installed: call installPlatform() at start-up.');
   return installed;
 }
-
-export function hasPlatform(): boolean {
-  return installed !== null;
-}
