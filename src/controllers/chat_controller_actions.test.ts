@@ -150,6 +150,43 @@ describe('regenerate and edit', () => {
     });
   });
 
+  it('a regenerate that ends unsent after another conversation was opened leaves that one open', async () => {
+    let hold = false;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = await startChatSession(inst, transport, {
+      deps: {
+        advancedMode: {
+          initialize: async () => undefined,
+          getEffectiveUserMessage: async (text) => {
+            if (hold) await held;
+            return text;
+          },
+        },
+      },
+    });
+    const c = s.controller;
+    await c.sendMessage('Other', s.ui);
+    await settled(c);
+    const other = c.conversationId!;
+    const otherTexts = c._getFlattenedMessages().map((m) => m.text);
+    c.handleNewChat(s.ui);
+    await c.sendMessage('First', s.ui);
+    await settled(c);
+    const answer = c._getFlattenedMessages().find((m) => m instanceof AssistantMessage) as AssistantMessage;
+
+    hold = true;
+    const regenerating = c.regenerateResponse(answer, s.ui);
+    s.navigation.setCurrentConversationId(other);
+    c.handleNavigationChange(s.navigation, s.ui);
+    await until(c, () => !c.isLoadingConversation && c.currentDialog !== null);
+    release();
+    await regenerating;
+
+    expect(c.conversationId).toBe(other);
+    expect(c._getFlattenedMessages().map((m) => m.text)).toEqual(otherTexts);
+  });
+
   it('editing a message of an opened conversation drops what followed and answers the new text', async () => {
     const first = await startChatSession(inst, transport);
     await first.controller.sendMessage('Harbour', first.ui);

@@ -66,7 +66,11 @@ export abstract class ChatControllerActions extends ChatControllerCompletion {
       this._showSnackBar(ui, ChatTexts.noModel, { isError: true });
       return;
     }
-    const before = { document: this.currentDialog, pending: this.pendingMessages };
+    const before = {
+      document: this.currentDialog,
+      pending: this.pendingMessages,
+      serial: this._navigationSerial,
+    };
     try {
       const user = this.deps.regeneration.findUserMessageForAssistant(answer, this._getFlattenedMessages());
       if (!user) {
@@ -95,9 +99,12 @@ export abstract class ChatControllerActions extends ChatControllerCompletion {
     }
   }
 
-  /** Nothing was sent: the exchange that was cut off comes back. */
-  private restore(before: { document: DialogData | null; pending: Message[] }): void {
-    if (this.isStreaming) return;
+  /**
+   * Nothing was sent: the exchange that was cut off comes back, unless another conversation is
+   * open by now (its document must not be replaced by this one's).
+   */
+  private restore(before: { document: DialogData | null; pending: Message[]; serial: number }): void {
+    if (this.isStreaming || before.serial !== this._navigationSerial) return;
     this.currentDialog = before.document;
     this.pendingMessages = before.pending;
     this.notifyListeners();

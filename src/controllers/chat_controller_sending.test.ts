@@ -242,6 +242,23 @@ describe('sending refusals and failures', () => {
     expect(stored?.messages.map((m) => m.text)).toEqual(['Only once', answerTo('Only once')]);
   });
 
+  it('a new chat left while its conversation is still being created does not hold up the next one', async () => {
+    const s = await startChatSession(inst, transport);
+    const c = s.controller;
+    const left = c.sendMessage('Left behind', s.ui);
+    c.handleNewChat(s.ui);
+    const next = c.sendMessage('Asked in the new chat', s.ui);
+    expect(await left).toBe(false);
+    expect(await next).toBe(true);
+    await settled(c);
+
+    const stored = await storedConversation(inst, c.conversationId!);
+    expect(stored?.messages.map((m) => m.text)).toEqual([
+      'Asked in the new chat',
+      answerTo('Asked in the new chat', c.selectedModel?.id),
+    ]);
+  });
+
   it.each<[string, (c: ChatController) => void, RegExp]>([
     [
       'the conversation cannot be created',

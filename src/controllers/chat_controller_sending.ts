@@ -49,6 +49,9 @@ export class SendPreparationError extends Error {
 }
 
 export abstract class ChatControllerSending extends ChatControllerCore {
+  /** The conversation being created, and the navigation it was asked for in. */
+  private _creation: { serial: number; done: Promise<void> } | null = null;
+
   /** The answer's stream ended normally. */
   protected abstract _handleStreamEnd(answer: ActiveAnswer): Promise<void>;
   /** The answer's request or stream failed. */
@@ -246,27 +249,38 @@ export abstract class ChatControllerSending extends ChatControllerCore {
    * Opens the newest empty conversation, or creates one. Its failures reach the sender unchanged.
    * A result that arrives after the user went elsewhere is not opened.
    */
-  async _initializeNewConversation(): Promise<void> {
-    if (this.conversationId !== null || this._isCreatingConversation) return;
-    this._isCreatingConversation = true;
+  _initializeNewConversation(): Promise<void> {
+    if (this.conversationId !== null) return Promise.resolve();
     const serial = this._navigationSerial;
-    try {
-      const owner = await this.deps.auth.getCurrentUserId();
-      if (!owner) throw new Error(ChatTexts.noUserId);
-      if (await this.reuseEmptyConversation(serial)) return;
-      const document = newConversationDocument(owner);
-      const sealed = await this.deps.conversationEncryption.encryptConversationForSave(document);
-      const id = await this.deps.dialogs.createDialog(sealed);
-      if (serial !== this._navigationSerial) return;
-      this.conversationId = id;
-      this.currentDialog = document;
-      this.conversationTemperature = null;
-      this.deps.navigation.setCurrentConversationId(id);
-      this.deps.navigation.notifyConversationCreated(id);
-      this.notifyListeners();
-    } finally {
+    // One creation per chat. One still running for a chat the user has left ends unused, so it must
+    // not stand in for this one: the messages would go to no document and never be saved.
+    const running = this._creation;
+    if (running?.serial === serial) return running.done;
+    const creation = { serial, done: Promise.resolve() };
+    creation.done = this.createConversation(serial).finally(() => {
+      if (this._creation !== creation) return;
+      this._creation = null;
       this._isCreatingConversation = false;
-    }
+    });
+    this._creation = creation;
+    this._isCreatingConversation = true;
+    return creation.done;
+  }
+
+  private async createConversation(serial: number): Promise<void> {
+    const owner = await this.deps.auth.getCurrentUserId();
+    if (!owner) throw new Error(ChatTexts.noUserId);
+    if (await this.reuseEmptyConversation(serial)) return;
+    const document = newConversationDocument(owner);
+    const sealed = await this.deps.conversationEncryption.encryptConversationForSave(document);
+    const id = await this.deps.dialogs.createDialog(sealed);
+    if (serial !== this._navigationSerial) return;
+    this.conversationId = id;
+    this.currentDialog = document;
+    this.conversationTemperature = null;
+    this.deps.navigation.setCurrentConversationId(id);
+    this.deps.navigation.notifyConversationCreated(id);
+    this.notifyListeners();
   }
 
   /** True when the newest empty conversation was opened; any failure means "create one". */

@@ -84,15 +84,19 @@ describe('ChatStreamingSSEService state updates', () => {
     const lines: string[] = [];
     const wrongType = update({ currentText: 'my private question', status: 3 });
     const cut = '{"currentText": "my private question",';
+    // Not JSON at all: the parser's own message would quote its start.
+    const bare = 'my private question';
     configureLogging({ sink: (_level, line) => lines.push(line) });
     try {
       service._handleStateUpdate(wrongType);
       service._handleStateUpdate(cut);
+      service._handleStateUpdate(bare);
     } finally {
       configureLogging({ sink: () => undefined });
     }
     expect(lines).toContain(`[ChatStreamingSSEService] Data: ${wrongType.length} characters`);
     expect(lines).toContain(`[ChatStreamingSSEService] Data: ${cut.length} characters`);
+    expect(lines).toContain(`[ChatStreamingSSEService] Data: ${bare.length} characters`);
     expect(lines.join('\n')).not.toContain('private');
     await service.cancel();
   });

@@ -163,7 +163,8 @@ export class ChatStreamingSSEService extends BaseApiService implements ChatEvent
     try {
       state = readStateUpdate(data);
     } catch (error) {
-      log.debug('Error parsing state update: ', error);
+      // A JSON syntax error quotes the start of the raw event: only its kind is logged.
+      log.debug('Error parsing state update: ', error instanceof SyntaxError ? 'not valid JSON' : error);
       // The raw event holds the answer text, which the redactor cannot tell apart: only its size.
       log.debug(`Data: ${data.length} characters`);
       return;
