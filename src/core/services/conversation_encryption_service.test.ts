@@ -248,6 +248,20 @@ describe('encryptConversationForSave', () => {
   });
 });
 
+describe('a document read while locked', () => {
+  it('is saved with its sealed fields as they were, so they still decrypt', async () => {
+    const plain = richConversation();
+    const sealed = await service.encryptConversationForSave(plain);
+    // Read back while locked: the fields stay sealed.
+    encryption.lock();
+    const readLocked = await service.decryptConversation(sealed);
+    await encryption.unlockWithPassword(PASSWORD);
+    const resaved = await service.encryptConversationForSave(readLocked);
+    expect(stored(resaved)).toBe(stored(sealed));
+    expect(stored(await service.decryptConversation(resaved))).toBe(stored(plain));
+  });
+});
+
 describe('assertNoPlaintext', () => {
   it('refuses a document of a set-up device with any plain field, and lets encrypted ones pass', async () => {
     const doc = richConversation();

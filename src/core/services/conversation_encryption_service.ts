@@ -15,6 +15,14 @@ type FieldOperation = (text: string) => Promise<string>;
 // A whole field in the stored encrypted form: markers around standard base64 and nothing else.
 const SEALED_FIELD = /^<PBKDF2>[A-Za-z0-9+/]*={0,2}<\/PBKDF2>$/;
 
+/**
+ * A field that is already sealed stays as it is: a document read while the key was locked keeps
+ * its sealed fields, and sealing them again would make them undecryptable.
+ */
+function isSealed(text: string): boolean {
+  return SEALED_FIELD.test(text);
+}
+
 function isSealedOrEmpty(text: string | undefined): boolean {
   return text === undefined || text === '' || SEALED_FIELD.test(text);
 }
@@ -129,7 +137,9 @@ export class ConversationEncryptionService {
       return conversation;
     }
     try {
-      const out = await transformConversation(conversation, (t) => this._encryptionService.encryptField(t));
+      const out = await transformConversation(conversation, (t) =>
+        isSealed(t) ? Promise.resolve(t) : this._encryptionService.encryptField(t),
+      );
       log.debug('Successfully encrypted conversation fields');
       return out;
     } catch (e) {
@@ -181,7 +191,9 @@ export class ConversationEncryptionService {
     for (;;) {
       await service.requireUnlocked(options);
       try {
-        const out = await transformConversation(conversation, (t) => service.encryptFieldOrThrow(t));
+        const out = await transformConversation(conversation, (t) =>
+          isSealed(t) ? Promise.resolve(t) : service.encryptFieldOrThrow(t),
+        );
         log.debug('Successfully encrypted conversation fields');
         return out;
       } catch (e) {

@@ -19,7 +19,10 @@ describe('logger', () => {
     restore = c.restore;
     createLogger('ChatApiService').debug('Streaming status for ', 'abc');
     createLogger('[MediaRunTrackingService]').info('Starting polling');
-    expect(c.lines).toEqual(['ChatApiService: Streaming status for abc', '[MediaRunTrackingService] Starting polling']);
+    expect(c.lines).toEqual([
+      'ChatApiService: Streaming status for abc',
+      '[MediaRunTrackingService] Starting polling',
+    ]);
   });
 
   it.each([
@@ -30,6 +33,10 @@ describe('logger', () => {
     ['a password pair', 'password=s3cr3tvalue'],
     ['an encrypted field', '<PBKDF2>s3cr3tvalue</PBKDF2>'],
     ['a long key', 'key ' + 'A'.repeat(43) + '='],
+    [
+      'a JSON parse error',
+      `Poll failed: Invalid JSON: Unexpected token 'm', "my s3cr3tvalue note"... is not valid JSON`,
+    ],
   ])('keeps no secret from %s', (_label, text) => {
     const c = capture();
     restore = c.restore;

@@ -7,6 +7,11 @@ const SECRET_KEY =
 const REDACTED = '[redacted]';
 
 const STRING_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
+  // JSON parse errors quote the start of the body they could not read.
+  [
+    /(Unexpected token .{1,8}?, )".*?"(\.\.\.)?( is not valid JSON)/g,
+    (_m, head = '', _dots = '', tail = '') => `${head}${REDACTED}${tail}`,
+  ],
   // Encrypted field payloads.
   [/<PBKDF2>[\s\S]*?<\/PBKDF2>/g, `<PBKDF2>${REDACTED}</PBKDF2>`],
   // Authorization header values.
@@ -14,10 +19,7 @@ const STRING_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
   // JWT-shaped tokens.
   [/\beyJ[\w-]{4,}\.[\w-]{4,}(\.[\w-]*)?/g, REDACTED],
   // URL query values: keep the names, drop the values.
-  [
-    /([?&])([^=&#\s"']+)=([^&#\s"']*)/g,
-    (_m, sep = '', name = '') => `${sep}${name}=${REDACTED}`,
-  ],
+  [/([?&])([^=&#\s"']+)=([^&#\s"']*)/g, (_m, sep = '', name = '') => `${sep}${name}=${REDACTED}`],
   // JSON-ish or form pairs whose name looks secret: "access_token":"x", password=x
   [
     /(["']?)([\w-]*(?:token|password|secret|pin|phrase|api[_-]?key|otp|code)[\w-]*)\1(\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&;}]+)/gi,
@@ -30,7 +32,10 @@ const STRING_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
 export function redactText(text: string): string {
   let out = text;
   for (const [pattern, replacement] of STRING_RULES) {
-    out = typeof replacement === 'string' ? out.replace(pattern, () => replacement) : out.replace(pattern, replacement);
+    out =
+      typeof replacement === 'string'
+        ? out.replace(pattern, () => replacement)
+        : out.replace(pattern, replacement);
   }
   return out;
 }
