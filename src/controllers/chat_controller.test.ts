@@ -417,6 +417,19 @@ describe('resetForLogout', () => {
     c.dispose();
   });
 
+  it('drops a catalogue that arrives after the reset', async () => {
+    const h = harness();
+    const c = new ChatController(h.deps);
+    let answer!: (models: ModelData[]) => void;
+    h.fetchModels.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const load = c.fetchModels();
+    c.resetForLogout();
+    answer([model('previous-account')]);
+    await load;
+    expect([c.models, c.selectedModel]).toEqual([[], null]);
+    c.dispose();
+  });
+
   it('cancels a pending catalogue retry', async () => {
     const h = harness();
     h.fetchModels.mockRejectedValue(new Error('offline'));

@@ -79,6 +79,7 @@ export abstract class ChatControllerCore extends ChangeNotifier {
   protected _activeAnswer: ActiveAnswer | null = null;
   /** Bumped by every change of the open conversation, so late results of an earlier one are dropped. */
   protected _navigationSerial = 0;
+  private _modelGeneration = 0;
 
   /** Timers and frame callbacks; all released by `dispose`. */
   protected readonly timers = new Disposables();
@@ -159,8 +160,11 @@ export abstract class ChatControllerCore extends ChangeNotifier {
     if (this.models.length === 0) this.isLoadingModels = true;
     this.modelLoadError = '';
     this._notifyAfterFrame();
+    // A load that a logout overtook belongs to the previous account: its result is dropped.
+    const generation = this._modelGeneration;
     try {
       const models = await this.deps.models.fetchModels({ forceRefresh: options.forceRefresh ?? false });
+      if (generation !== this._modelGeneration) return;
       this.models = models;
       if (this.selectedModel === null && models.length > 0) this.selectedModel = models[0] ?? null;
       this._modelRetryCount = 0;
@@ -169,6 +173,7 @@ export abstract class ChatControllerCore extends ChangeNotifier {
       this._notifyAfterFrame();
     } catch (e) {
       log.debug('Error fetching models: ', e);
+      if (generation !== this._modelGeneration) return;
       if (this.models.length > 0) {
         this.modelLoadError = '';
         this.isLoadingModels = false;
@@ -325,6 +330,7 @@ export abstract class ChatControllerCore extends ChangeNotifier {
     log.debug('Resetting for logout...');
     this.abandonAnswer();
     this._navigationSerial++;
+    this._modelGeneration++;
     this.cancelModelRetry();
     this.currentDialog = null;
     this.conversationId = null;
