@@ -9,7 +9,7 @@ import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 
 configureLogging({ enabled: import.meta.env.DEV || import.meta.env.MODE === 'test' });
-configureApp(configFromEnv(import.meta.env));
+configureApp(configFromEnv(import.meta.env, window.location.origin));
 installPlatform(createWebPlatform());
 installSessionEndCleanup();
 
