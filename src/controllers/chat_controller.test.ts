@@ -1,8 +1,9 @@
+import { testModel } from '../../test-instance/model_fixture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatApiService } from '../core/api/chat_api_service';
 import { MessageRegenerationService } from '../core/services/message_regeneration_service';
 import { GroundingSources } from '../models/grounding_sources';
-import { ModelData } from '../models/model_data';
+import type { ModelData } from '../models/model_data';
 import { PrivacyLevel } from '../models/privacy_level';
 import { SettingsData } from '../models/settings_data';
 import { FileContent, UploadedFileInfo } from '../models/upload_models';
@@ -12,20 +13,7 @@ import { ChatController } from './chat_controller';
 import type { ChatControllerDeps } from './chat_controller_deps';
 import { MODEL_LOAD_ERROR, pickDefaultModel } from './chat_controller_settings';
 
-const model = (id: string, extra: { enabled?: boolean; operator?: string } = {}) =>
-  new ModelData({
-    id,
-    operator: extra.operator ?? 'OpenAI',
-    index: 1,
-    name: id.toUpperCase(),
-    tokenLimit: 1000,
-    prompt: '',
-    enabled: extra.enabled ?? true,
-    modelType: 'standard',
-    defaultTemperature: 0.7,
-    iconFile: 'x.svg',
-    starred: false,
-  });
+const model = (id: string, extra: { enabled?: boolean; operator?: string } = {}) => testModel(id, extra);
 
 const catalogue = [
   model('gpt-4.1'),

@@ -1,3 +1,4 @@
+import { testModel } from '../../../test-instance/model_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatControl } from '../../../test-instance/routes/chat_control';
 import type { ChatControl } from '../../../test-instance/routes/chat_control';
@@ -5,7 +6,6 @@ import { buildAnswer } from '../../../test-instance/routes/chat_simulator';
 import { startTestInstance } from '../../../test-instance/server';
 import type { TestInstance } from '../../../test-instance/server';
 import { UserMessage } from '../../models/dialog_messages';
-import { ModelData } from '../../models/model_data';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../platform/http';
@@ -25,20 +25,7 @@ let transport: HttpTransport;
 let storage: MemorySecureStorage;
 let owner: string;
 
-const model = (id: string) =>
-  new ModelData({
-    id,
-    operator: 'OpenAI',
-    index: 1,
-    name: id.toUpperCase(),
-    tokenLimit: 1000,
-    prompt: 'You are helpful.',
-    enabled: true,
-    modelType: 'standard',
-    defaultTemperature: 0.7,
-    iconFile: 'x.svg',
-    starred: false,
-  });
+const model = (id: string) => testModel(id, { prompt: 'You are helpful.' });
 
 // Short waits: the instance runs in this process, so its timers cannot be faked.
 const quick: Partial<ChatApiTiming> = { pollIntervalMs: 2, handoffWaitMs: 40, callbackClearMs: 10 };

@@ -1,24 +1,12 @@
+import { testModel } from '../../../test-instance/model_fixture';
 import { describe, expect, it } from 'vitest';
 import { AssistantMessage, UserMessage } from '../../models/dialog_messages';
 import type { Message } from '../../models/dialog_messages';
 import { ModelSettings } from '../../models/dialog_message_records';
-import { ModelData } from '../../models/model_data';
 import { buildChatRequestBody, groundingStateForPhase } from './chat_api_service_utils';
 import type { ChatRequestOptions } from './chat_api_service_utils';
 
-const model = new ModelData({
-  id: 'm1',
-  operator: 'OpenAI',
-  index: 1,
-  name: 'M1',
-  tokenLimit: 1000,
-  prompt: '',
-  enabled: true,
-  modelType: 'standard',
-  defaultTemperature: 0.7,
-  iconFile: 'x.svg',
-  starred: false,
-});
+const model = testModel('m1');
 const primedUser = new UserMessage({ text: 'q', primingContent: 'P' });
 const answer = new AssistantMessage({ modelSettings: new ModelSettings(), text: 'a', primingContent: 'AP' });
 

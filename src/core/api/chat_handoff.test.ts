@@ -1,6 +1,6 @@
+import { testModel } from '../../../test-instance/model_fixture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserMessage } from '../../models/dialog_messages';
-import { ModelData } from '../../models/model_data';
 import type { FakeResponseInit } from '../../platform/memory/fake_http_transport';
 import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
@@ -10,19 +10,7 @@ import { ApiManager } from './api_manager';
 import type { ChatEventConnection } from './chat_api_service';
 import { ChatApiService } from './chat_api_service';
 
-const model = new ModelData({
-  id: 'm1',
-  operator: 'OpenAI',
-  index: 1,
-  name: 'M1',
-  tokenLimit: 1000,
-  prompt: '',
-  enabled: true,
-  modelType: 'standard',
-  defaultTemperature: 0.7,
-  iconFile: 'x.svg',
-  starred: false,
-});
+const model = testModel('m1');
 
 /** An event connection that ends only when told to; records what was asked of it. */
 class FakeEvents implements ChatEventConnection {

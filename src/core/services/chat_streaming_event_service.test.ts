@@ -1,3 +1,4 @@
+import { testModel } from '../../../test-instance/model_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatControl } from '../../../test-instance/routes/chat_control';
 import { startTestInstance } from '../../../test-instance/server';
@@ -6,7 +7,7 @@ import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import { UserMessage } from '../../models/dialog_messages';
-import { ModelData } from '../../models/model_data';
+import type { ModelData } from '../../models/model_data';
 import { ChatApiService } from '../api/chat_api_service';
 import { ApiManager } from '../api/api_manager';
 import { configureApp } from '../utils/app_config';
@@ -227,17 +228,5 @@ describe('ChatStreamingSSEService against the chat simulator', () => {
 });
 
 function modelFor(id: string): ModelData {
-  return new ModelData({
-    id,
-    operator: 'OpenAI',
-    index: 1,
-    name: id,
-    tokenLimit: 1000,
-    prompt: '',
-    enabled: true,
-    modelType: 'standard',
-    defaultTemperature: 0.7,
-    iconFile: 'x.svg',
-    starred: false,
-  });
+  return testModel(id, { name: id });
 }
