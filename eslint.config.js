@@ -36,7 +36,14 @@ const browserGlobals = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.state/**', 'test-instance/.state/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.state/**',
+      'test-instance/.state/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -58,7 +65,10 @@ export default tseslint.config(
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true, allowNullish: true }],
+      '@typescript-eslint/restrict-template-expressions': [
+        'error',
+        { allowNumber: true, allowBoolean: true, allowNullish: true },
+      ],
     },
   },
   {
@@ -75,11 +85,27 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
-    files: ['src/views/**', 'src/widgets/**', 'src/main.tsx', 'src/app.tsx', 'src/core/router/**', 'src/platform/web/**'],
+    files: [
+      'src/views/**',
+      'src/widgets/**',
+      'src/main.tsx',
+      'src/app.tsx',
+      'src/core/router/**',
+      'src/platform/web/**',
+    ],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['test-instance/**', 'scripts/**', 'bench/**', 'e2e/**', 'src/platform/node/**', '*.config.ts', '**/*.test.ts'],
+    files: [
+      'test-instance/**',
+      'test-support/**',
+      'scripts/**',
+      'bench/**',
+      'e2e/**',
+      'src/platform/node/**',
+      '*.config.ts',
+      '**/*.test.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
@@ -91,8 +117,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react/*'], message: 'No React below the UI layer.' },
-            { group: ['**/views/**', '**/widgets/**', '**/platform/web/**', '**/platform/node/**', 'node:*'], message: 'Imports point down only.' },
+            {
+              group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react/*'],
+              message: 'No React below the UI layer.',
+            },
+            {
+              group: ['**/views/**', '**/widgets/**', '**/platform/web/**', '**/platform/node/**', 'node:*'],
+              message: 'Imports point down only.',
+            },
           ],
         },
       ],
@@ -106,7 +138,17 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/core/**', '**/models/**', '**/controllers/**', '**/services/**', '**/views/**', '**/widgets/**'], message: 'platform/ imports nothing of the app.' },
+            {
+              group: [
+                '**/core/**',
+                '**/models/**',
+                '**/controllers/**',
+                '**/services/**',
+                '**/views/**',
+                '**/widgets/**',
+              ],
+              message: 'platform/ imports nothing of the app.',
+            },
           ],
         },
       ],

@@ -29,7 +29,15 @@ export default defineConfig({
   },
   projects: [
     { name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium' } },
-    { name: 'tablet', use: { viewport: { width: 820, height: 1180 }, hasTouch: true, isMobile: true, browserName: 'chromium' } },
+    {
+      name: 'tablet',
+      use: {
+        viewport: { width: 820, height: 1180 },
+        hasTouch: true,
+        isMobile: true,
+        browserName: 'chromium',
+      },
+    },
   ],
   webServer: {
     command: 'npx tsx test-instance/main.ts',

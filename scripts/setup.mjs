@@ -9,7 +9,9 @@ const root = new URL('..', import.meta.url).pathname;
 const wantBrowser = process.argv.includes('--browser');
 
 function lockHash() {
-  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
 }
 
 function ensurePackages() {
@@ -45,7 +47,10 @@ function ensureChromium() {
   console.log('setup: installing Debian chromium…');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+    stdio: 'inherit',
+    env,
+  });
   if (!findChromium()) {
     console.error('setup: chromium was installed but is not on PATH.');
     process.exit(1);

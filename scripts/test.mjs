@@ -34,9 +34,16 @@ function readJson(path) {
 const npx = 'npx';
 run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 run('lint', npx, ['eslint', '.', '--max-warnings', '0']);
+run('format', npx, ['prettier', '--check', '.']);
 
 const vitestJson = join(reports, 'vitest.json');
-run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+run('unit tests', npx, [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
 const unit = readJson(vitestJson);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
@@ -46,7 +53,9 @@ if (unit) {
 const built = run('build', npx, ['vite', 'build', '--logLevel', 'warn']);
 if (built) {
   const pwJson = join(reports, 'playwright.json');
-  run('browser tests', npx, ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson });
+  run('browser tests', npx, ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+  });
   const pw = readJson(pwJson);
   if (pw?.stats) {
     passed += pw.stats.expected ?? 0;

@@ -12,7 +12,11 @@ export function configFromEnv(env: ImportMetaEnv, origin?: string): Partial<AppC
   const domain = pick('VITE_SERVICE_DOMAIN');
   if (domain) out.serviceDomain = domain;
   const pins = pick('VITE_CERT_PINS');
-  if (pins) out.certificatePins = pins.split(',').map((p) => p.trim()).filter(Boolean);
+  if (pins)
+    out.certificatePins = pins
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
   const site = pick('VITE_PUBLIC_SITE_BASE');
   if (site) out.publicSiteBase = site;
   // The sign-in callback is a route of the app itself unless the build names another address.

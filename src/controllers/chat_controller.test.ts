@@ -1,4 +1,4 @@
-import { testModel } from '../../test-instance/model_fixture';
+import { testModel } from '../../test-support/model_fixture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatApiService } from '../core/api/chat_api_service';
 import { MessageRegenerationService } from '../core/services/message_regeneration_service';

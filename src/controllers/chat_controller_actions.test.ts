@@ -6,13 +6,13 @@ import {
   startChatSession,
   storedConversation,
   until,
-} from '../../test-instance/chat_controller_support';
-import type { ChatSession } from '../../test-instance/chat_controller_support';
+} from '../../test-support/chat_controller_support';
+import type { ChatSession } from '../../test-support/chat_controller_support';
 import type { ChatControl } from '../../test-instance/routes/chat_control';
 import type { AnswerScript } from '../../test-instance/routes/chat_simulator';
 import { titleFor } from '../../test-instance/routes/chat_simulator';
 import type { TestInstance } from '../../test-instance/server';
-import { withChatInstance } from '../../test-instance/vitest_instance';
+import { withChatInstance } from '../../test-support/vitest_instance';
 import { AssistantMessage } from '../models/dialog_messages';
 import type { UserMessage } from '../models/dialog_messages';
 import { UserSolvaneMetadata } from '../models/dialog_privacy_models';

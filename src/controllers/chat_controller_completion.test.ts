@@ -6,11 +6,11 @@ import {
   startChatSession,
   storedConversation,
   until,
-} from '../../test-instance/chat_controller_support';
-import type { ChatSession, StoredMessage } from '../../test-instance/chat_controller_support';
+} from '../../test-support/chat_controller_support';
+import type { ChatSession, StoredMessage } from '../../test-support/chat_controller_support';
 import type { ChatControl } from '../../test-instance/routes/chat_control';
 import type { TestInstance } from '../../test-instance/server';
-import { withChatInstance } from '../../test-instance/vitest_instance';
+import { withChatInstance } from '../../test-support/vitest_instance';
 import { ChatApiService } from '../core/api/chat_api_service';
 import { EmptyAnswerException } from '../core/api/chat_polling';
 import { PieceStream } from '../core/utils/piece_stream';

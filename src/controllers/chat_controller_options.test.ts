@@ -8,10 +8,10 @@ import {
   startChatSession,
   storedConversation,
   until,
-} from '../../test-instance/chat_controller_support';
-import type { ChatSession } from '../../test-instance/chat_controller_support';
+} from '../../test-support/chat_controller_support';
+import type { ChatSession } from '../../test-support/chat_controller_support';
 import type { TestInstance } from '../../test-instance/server';
-import { withChatInstance } from '../../test-instance/vitest_instance';
+import { withChatInstance } from '../../test-support/vitest_instance';
 import { InstanceClient } from '../../test-instance/test_support';
 import { ChatApiService } from '../core/api/chat_api_service';
 import type { GroundingState } from '../core/api/chat_api_service_utils';

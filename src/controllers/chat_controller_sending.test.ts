@@ -8,10 +8,10 @@ import {
   storedConversation,
   unlockedEncryption,
   until,
-} from '../../test-instance/chat_controller_support';
+} from '../../test-support/chat_controller_support';
 import { titleFor } from '../../test-instance/routes/chat_simulator';
 import type { TestInstance } from '../../test-instance/server';
-import { withChatInstance } from '../../test-instance/vitest_instance';
+import { withChatInstance } from '../../test-support/vitest_instance';
 import { claimsOf } from '../../test-instance/test_support';
 import { SettingsApiService } from '../core/api/settings_api_service';
 import { UploadApiService } from '../core/api/upload_api_service';

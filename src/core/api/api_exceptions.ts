@@ -31,7 +31,8 @@ export class OfflineTokenExpiredException extends Error {
   }
 }
 
-export type SessionException = SessionExpiredException | SessionRefreshRequiredException | OfflineTokenExpiredException;
+export type SessionException =
+  SessionExpiredException | SessionRefreshRequiredException | OfflineTokenExpiredException;
 
 export function isSessionException(e: unknown): e is SessionException {
   return (

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestInstance } from '../../../test-instance/server';
 import type { TestInstance } from '../../../test-instance/server';
-import { closedPort, setEnterprises, signInAccounts } from '../../../test-instance/sign_in_test_support';
-import type { SignInAccounts } from '../../../test-instance/sign_in_test_support';
+import { closedPort, setEnterprises, signInAccounts } from '../../../test-support/sign_in_test_support';
+import type { SignInAccounts } from '../../../test-support/sign_in_test_support';
 import type { HttpTransport } from '../../platform/http';
 import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';

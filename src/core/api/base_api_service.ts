@@ -165,13 +165,27 @@ export class BaseApiService {
     if (!token) throw new Error('Access token not found. Please log in again.');
     const { client, shared } = this._getHttpClient(url);
     try {
-      let response = await this.sendText(client, method, url, body, buildAuthHeaders(token, headers), timeout);
+      let response = await this.sendText(
+        client,
+        method,
+        url,
+        body,
+        buildAuthHeaders(token, headers),
+        timeout,
+      );
       if (response.status === 401) {
         log.debug('Access token expired, attempting to refresh...');
         try {
           const fresh = await this.tokenAfter401(token);
           if (!fresh) throw new Error('Token refresh failed. Please log in again.');
-          response = await this.sendText(client, method, url, body, buildAuthHeaders(fresh, headers), timeout);
+          response = await this.sendText(
+            client,
+            method,
+            url,
+            body,
+            buildAuthHeaders(fresh, headers),
+            timeout,
+          );
         } catch (e) {
           if (method !== 'DELETE' && e instanceof Error && e.message.includes(TEMPORARILY_UNAVAILABLE)) {
             throw new Error('Unable to refresh authentication. Please try again later.', { cause: e });
@@ -196,7 +210,13 @@ export class BaseApiService {
   ): Promise<ApiResponse> {
     const t = timeoutSignal(timeout);
     try {
-      const res = await client.send({ method, url, headers, signal: t.signal, ...(body !== undefined ? { body } : {}) });
+      const res = await client.send({
+        method,
+        url,
+        headers,
+        signal: t.signal,
+        ...(body !== undefined ? { body } : {}),
+      });
       const text = await res.text();
       return { status: res.status, reasonPhrase: res.reasonPhrase, headers: res.headers, body: text };
     } catch (e) {

@@ -17,7 +17,10 @@ describe('response checks', () => {
   it.each([
     [res(204, ''), null],
     [res(500, '{"error":"boom"}', 'Internal Server Error'), 'Op failed: 500 Internal Server Error - boom'],
-    [res(500, '{"message":"m","error":"e"}', 'Internal Server Error'), 'Op failed: 500 Internal Server Error - m'],
+    [
+      res(500, '{"message":"m","error":"e"}', 'Internal Server Error'),
+      'Op failed: 500 Internal Server Error - m',
+    ],
     [res(400, '{"message":null,"error":{"k":1}}', 'Bad Request'), 'Op failed: 400 Bad Request - {"k":1}'],
     [res(502, '', 'Bad Gateway'), 'Op failed: 502 Bad Gateway - Unknown error'],
     [res(400, 'plain words', ''), 'Op failed: 400  - plain words'],
@@ -59,7 +62,9 @@ describe('identity claims and base URL', () => {
   ])('%s', async (_l, idToken, sub) => {
     const storage = new MemorySecureStorage();
     await storage.write('id_token', idToken);
-    expect(await new BaseApiService({ storage, transport: new FakeHttpTransport() }).getCurrentUserId()).toBe(sub);
+    expect(await new BaseApiService({ storage, transport: new FakeHttpTransport() }).getCurrentUserId()).toBe(
+      sub,
+    );
   });
 
   it('always uses https, local hosts with ports included', () => {
@@ -73,7 +78,11 @@ describe('refresh time-outs', () => {
   it('gives up after three silent attempts, about 78 s, and keeps the session', async () => {
     vi.useFakeTimers();
     const storage = new MemorySecureStorage();
-    for (const [k, v] of Object.entries({ refresh_token: 'r', instance_domain: 'other.test', access_token: 'a' })) {
+    for (const [k, v] of Object.entries({
+      refresh_token: 'r',
+      instance_domain: 'other.test',
+      access_token: 'a',
+    })) {
       await storage.write(k, v);
     }
     // Never answers; only the abort signal ends a request.
@@ -94,12 +103,16 @@ describe('refresh time-outs', () => {
 
   it('lets waiters share the result and get null on failure', async () => {
     const storage = new MemorySecureStorage();
-    for (const [k, v] of Object.entries({ refresh_token: 'r', instance_domain: 'other.test' })) await storage.write(k, v);
+    for (const [k, v] of Object.entries({ refresh_token: 'r', instance_domain: 'other.test' }))
+      await storage.write(k, v);
     const transport = new FakeHttpTransport(() => ({ status: 503, reasonPhrase: 'Service Unavailable' }));
     const a = new BaseApiService({ storage, transport });
     const b = new BaseApiService({ storage, transport });
     const [runner, waiter] = await Promise.allSettled([a.refreshTokens(), b.refreshTokens()]);
-    expect(runner).toMatchObject({ status: 'rejected', reason: new Error('Token refresh temporarily unavailable') });
+    expect(runner).toMatchObject({
+      status: 'rejected',
+      reason: new Error('Token refresh temporarily unavailable'),
+    });
     expect(waiter).toEqual({ status: 'fulfilled', value: null });
     expect(transport.requests).toHaveLength(1);
   });

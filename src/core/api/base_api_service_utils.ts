@@ -38,9 +38,12 @@ export function decodeJsonMap(body: string, operation: string): JsonMap {
   try {
     value = JSON.parse(body);
   } catch (e) {
-    throw new FormatException(`${operation} failed: Invalid JSON: ${e instanceof Error ? e.message : String(e)}`, {
-      cause: e,
-    });
+    throw new FormatException(
+      `${operation} failed: Invalid JSON: ${e instanceof Error ? e.message : String(e)}`,
+      {
+        cause: e,
+      },
+    );
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new FormatException(`${operation} failed: Invalid JSON: Expected JSON object`);

@@ -1,4 +1,4 @@
-import { testModel } from '../../../test-instance/model_fixture';
+import { testModel } from '../../../test-support/model_fixture';
 import { describe, expect, it } from 'vitest';
 import { AssistantMessage, UserMessage } from '../../models/dialog_messages';
 import type { Message } from '../../models/dialog_messages';

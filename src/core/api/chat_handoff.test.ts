@@ -1,4 +1,4 @@
-import { testModel } from '../../../test-instance/model_fixture';
+import { testModel } from '../../../test-support/model_fixture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserMessage } from '../../models/dialog_messages';
 import type { FakeResponseInit } from '../../platform/memory/fake_http_transport';

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInApp } from '../../../test-instance/app_session';
-import { withTestInstance } from '../../../test-instance/vitest_instance';
+import { signInApp } from '../../../test-support/app_session';
+import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
-import { closedPort } from '../../../test-instance/sign_in_test_support';
+import { closedPort } from '../../../test-support/sign_in_test_support';
 import { InstanceClient } from '../../../test-instance/test_support';
 import type { HttpTransport } from '../../platform/http';
 import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { withTestInstance } from '../../../test-instance/vitest_instance';
+import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { DialogData, flattenDialog } from '../../models/dialog_data';
 import { ModelSettings } from '../../models/dialog_message_records';

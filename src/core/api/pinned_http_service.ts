@@ -24,7 +24,8 @@ export class PinnedHttpClient implements HttpClient {
       return await this.inner.send(request);
     } catch (e) {
       if (e instanceof TransportError && e.kind === 'tls') throw new Error(SECURITY_ERROR_TEXT, { cause: e });
-      if (e instanceof TransportError && e.kind === 'socket') throw new Error(NETWORK_ERROR_TEXT, { cause: e });
+      if (e instanceof TransportError && e.kind === 'socket')
+        throw new Error(NETWORK_ERROR_TEXT, { cause: e });
       throw e;
     }
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestInstance } from '../../../test-instance/server';
 import type { TestInstance } from '../../../test-instance/server';
-import { closedPort } from '../../../test-instance/sign_in_test_support';
+import { closedPort } from '../../../test-support/sign_in_test_support';
 import type { HttpTransport } from '../../platform/http';
 import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';

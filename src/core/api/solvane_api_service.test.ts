@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInApp } from '../../../test-instance/app_session';
+import { signInApp } from '../../../test-support/app_session';
 import type { TestInstance } from '../../../test-instance/server';
-import { withTestInstance } from '../../../test-instance/vitest_instance';
+import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { HttpTransport } from '../../platform/http';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { ApiManager } from './api_manager';

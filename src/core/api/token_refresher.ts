@@ -220,7 +220,8 @@ export class TokenRefresher {
 const MAX_LIFETIME_S = 10 * 365 * 24 * 3600;
 
 function seconds(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_LIFETIME_S) return value;
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_LIFETIME_S)
+    return value;
   return null;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestInstance } from '../../../test-instance/server';
-import { withTestInstance } from '../../../test-instance/vitest_instance';
+import { withTestInstance } from '../../../test-support/vitest_instance';
 import { SelectedFile, UploadRequest } from '../../models/upload_models';
 import { SupportedFileTypes } from '../../models/upload_state';
 import type { HttpTransport } from '../../platform/http';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { InstanceClient, seedSettings, signInApp } from '../../../test-instance/app_session';
+import { InstanceClient, seedSettings, signInApp } from '../../../test-support/app_session';
 import { startTestInstance } from '../../../test-instance/server';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { localIso } from '../../../test-instance/app_session';
+import { localIso } from '../../../test-support/app_session';
 import { MemoryLifecycle } from '../../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { AuthService } from './auth_service';

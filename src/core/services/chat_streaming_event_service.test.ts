@@ -1,4 +1,4 @@
-import { testModel } from '../../../test-instance/model_fixture';
+import { testModel } from '../../../test-support/model_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatControl } from '../../../test-instance/routes/chat_control';
 import { startTestInstance } from '../../../test-instance/server';

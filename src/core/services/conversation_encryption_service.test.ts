@@ -189,7 +189,6 @@ describe('encryptConversation / decryptConversation', () => {
   });
 });
 
-
 describe('encryptConversationForSave', () => {
   it('fails at once while locked, and waits for the next unlock when asked to', async () => {
     const doc = richConversation();

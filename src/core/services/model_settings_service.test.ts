@@ -4,9 +4,9 @@ import {
   seedSettings,
   signInApp,
   storedSettingsText,
-} from '../../../test-instance/app_session';
-import type { AppSession } from '../../../test-instance/app_session';
-import { withTestInstance } from '../../../test-instance/vitest_instance';
+} from '../../../test-support/app_session';
+import type { AppSession } from '../../../test-support/app_session';
+import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import type { HttpTransport } from '../../platform/http';

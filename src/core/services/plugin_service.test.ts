@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInApp } from '../../../test-instance/app_session';
-import { withTestInstance } from '../../../test-instance/vitest_instance';
+import { signInApp } from '../../../test-support/app_session';
+import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';

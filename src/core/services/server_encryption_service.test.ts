@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { InstanceClient, seedSettings, signInApp } from '../../../test-instance/app_session';
-import type { AppSession } from '../../../test-instance/app_session';
+import { InstanceClient, seedSettings, signInApp } from '../../../test-support/app_session';
+import type { AppSession } from '../../../test-support/app_session';
 import type { TestInstance } from '../../../test-instance/server';
-import { withTestInstance } from '../../../test-instance/vitest_instance';
+import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { HttpTransport } from '../../platform/http';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { SettingsApiService } from '../api/settings_api_service';

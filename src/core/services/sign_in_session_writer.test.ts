@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localIso } from '../../../test-instance/app_session';
+import { localIso } from '../../../test-support/app_session';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import type { PasswordSignInResult } from '../api/auth_api_service';
 import { appConfig } from '../utils/app_config';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInApp } from '../../../test-instance/app_session';
+import { signInApp } from '../../../test-support/app_session';
 import { startTestInstance } from '../../../test-instance/server';
 import type { TestInstance } from '../../../test-instance/server';
 import { InstanceClient } from '../../../test-instance/test_support';

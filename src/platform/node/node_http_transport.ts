@@ -55,10 +55,16 @@ function classify(e: unknown): unknown {
   for (const c of chain) {
     const code = (c as { code?: unknown }).code;
     if (typeof code !== 'string') continue;
-    if (code === 'ERR_CERT_PIN_REJECTED' || code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL') || /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|DEPTH_ZERO/.test(code)) {
+    if (
+      code === 'ERR_CERT_PIN_REJECTED' ||
+      code.startsWith('ERR_TLS') ||
+      code.startsWith('ERR_SSL') ||
+      /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|DEPTH_ZERO/.test(code)
+    ) {
       return new TransportError('tls', 'TLS handshake failed', { cause: e });
     }
-    if (SOCKET_CODES.has(code)) return new TransportError('socket', `Connection failed (${code})`, { cause: e });
+    if (SOCKET_CODES.has(code))
+      return new TransportError('socket', `Connection failed (${code})`, { cause: e });
   }
   return e;
 }
@@ -132,7 +138,11 @@ export function createNodeHttpTransport(options: NodeTransportOptions = {}): Htt
     createClient: () => new NodeHttpClient(new Agent({ connect: connectOptions })),
     createPinnedClient: (acceptRejected: RejectedCertificateCheck) => {
       // No session resumption: a resumed session carries no peer certificate to check.
-      const connector = buildConnector({ ...connectOptions, rejectUnauthorized: false, maxCachedSessions: 0 });
+      const connector = buildConnector({
+        ...connectOptions,
+        rejectUnauthorized: false,
+        maxCachedSessions: 0,
+      });
       const agent = new Agent({
         connect: (opts, callback) => {
           connector(opts, (err, socket) => {

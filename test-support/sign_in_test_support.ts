@@ -1,8 +1,8 @@
 // Shared by the sign-in client tests: the seeded sign-in accounts, the enterprise list, and an
 // address nothing listens on.
 import { createServer } from 'node:net';
-import type { TestInstance } from './server';
-import { InstanceClient } from './test_support';
+import type { TestInstance } from '../test-instance/server';
+import { InstanceClient } from '../test-instance/test_support';
 
 export interface SignInAccounts {
   otpCode: string;

@@ -5,11 +5,11 @@ import { ApiManager } from '../src/core/api/api_manager';
 import { configureApp } from '../src/core/utils/app_config';
 import type { HttpTransport } from '../src/platform/http';
 import { createNodeHttpTransport } from '../src/platform/node/node_http_transport';
-import type { TestInstanceOptions } from './options';
-import { chatControl } from './routes/chat_control';
-import type { ChatControl } from './routes/chat_control';
-import { startTestInstance } from './server';
-import type { TestInstance } from './server';
+import type { TestInstanceOptions } from '../test-instance/options';
+import { chatControl } from '../test-instance/routes/chat_control';
+import type { ChatControl } from '../test-instance/routes/chat_control';
+import { startTestInstance } from '../test-instance/server';
+import type { TestInstance } from '../test-instance/server';
 
 export interface InstanceHandle {
   inst: TestInstance;

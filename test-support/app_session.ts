@@ -1,8 +1,8 @@
 // Shared by the app's client tests: signs a client in against an instance by writing the session
 // entries the app keeps, and reads or seeds a user's stored settings document over HTTP.
 import type { SecureStorage } from '../src/platform/secure_storage';
-import type { TestInstance } from './server';
-import { claimsOf, InstanceClient } from './test_support';
+import type { TestInstance } from '../test-instance/server';
+import { claimsOf, InstanceClient } from '../test-instance/test_support';
 
 /** The device form of a local time (no zone, milliseconds), written independently of the app's date module. */
 export function localIso(d: Date): string {

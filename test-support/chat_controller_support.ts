@@ -20,11 +20,11 @@ import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
 import type { HttpTransport } from '../src/platform/http';
 import { MemoryLifecycle } from '../src/platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../src/platform/memory/memory_secure_storage';
-import { buildAnswer } from './routes/chat_simulator';
-import { SEED_MODELS } from './seed/catalogue';
-import type { TestInstance } from './server';
+import { buildAnswer } from '../test-instance/routes/chat_simulator';
+import { SEED_MODELS } from '../test-instance/seed/catalogue';
+import type { TestInstance } from '../test-instance/server';
 import { signInApp } from './app_session';
-import { InstanceClient } from './test_support';
+import { InstanceClient } from '../test-instance/test_support';
 
 /** The instance runs in this process, so its timers cannot be faked: short real waits instead. */
 export const QUICK_CHAT_TIMING: Partial<ChatApiTiming> = {
