@@ -162,7 +162,21 @@ describe('control API', () => {
     expect((await client.send('GET', ECHO, { token: fresh.access_token })).status).toBe(200);
   });
 
+  it('arms a fault for one query value only', async () => {
+    const token = instance.control.issueSession().access_token;
+    instance.control.addFault({ path: ECHO, query: { type: 'agent' }, action: 'fail', status: 503 });
+    expect((await client.send('GET', `${ECHO}?type=settings`, { token })).status).toBe(200);
+    expect((await client.send('GET', ECHO, { token })).status).toBe(200);
+    expect((await client.send('GET', `${ECHO}?id=1&type=agent`, { token })).status).toBe(503);
+    expect((await client.send('GET', `${ECHO}?type=agent`, { token })).status).toBe(200);
+  });
+
   it.each<[string, string, unknown]>([
+    [
+      'a fault query that is not an object of strings',
+      'faults',
+      { path: '/api/x', action: 'fail', query: { type: 1 } },
+    ],
     ['a fault path without a leading slash', 'faults', { path: 'api', action: 'fail' }],
     ['an unknown fault action', 'faults', { path: '/api/x', action: 'explode' }],
     ['a fault count of 0', 'faults', { path: '/api/x', action: 'fail', count: 0 }],

@@ -81,6 +81,15 @@ function parseFault(value: unknown): FaultSpec {
   if (status !== undefined) spec.status = status;
   if (input['body'] !== undefined) spec.body = input['body'];
   if (delayMs !== undefined) spec.delayMs = delayMs;
+  const query = input['query'];
+  if (query !== undefined) {
+    if (typeof query !== 'object' || query === null || Array.isArray(query))
+      throw new ControlInputError('query must be an object of strings');
+    const entries = Object.entries(query as Record<string, unknown>);
+    if (!entries.every(([, value]) => typeof value === 'string'))
+      throw new ControlInputError('query must be an object of strings');
+    spec.query = Object.fromEntries(entries) as Record<string, string>;
+  }
   return spec;
 }
 

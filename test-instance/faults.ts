@@ -8,6 +8,8 @@ export interface FaultSpec {
   method?: string;
   /** Without the query; a trailing '*' makes it a prefix. */
   path: string;
+  /** Query parameters the request must carry with exactly these values (e.g. storage `type`). */
+  query?: Record<string, string>;
   /** How many matching requests it hits; 1 when absent. */
   count?: number;
   action: FaultAction;
@@ -65,10 +67,12 @@ export class FaultInjector {
   }
 
   /** Takes one hit from the first armed fault that matches. */
-  take(method: string, path: string): FaultSpec | undefined {
+  take(method: string, path: string, query: URLSearchParams = new URLSearchParams()): FaultSpec | undefined {
     const armed = this.faults.find(
       ({ spec }) =>
-        (spec.method === undefined || spec.method.toUpperCase() === method) && pathMatches(spec.path, path),
+        (spec.method === undefined || spec.method.toUpperCase() === method) &&
+        pathMatches(spec.path, path) &&
+        Object.entries(spec.query ?? {}).every(([key, value]) => query.getAll(key).includes(value)),
     );
     if (!armed) return undefined;
     armed.remaining -= 1;
@@ -129,9 +133,9 @@ export function isControlPath(path: string): boolean {
 /** Applies armed faults to every request outside the control API. */
 export function faultHook(faults: FaultInjector, delays: Delays): onRequestAsyncHookHandler {
   return async (request, reply) => {
-    const path = request.url.split('?', 1)[0] ?? '';
+    const [path = '', search = ''] = request.url.split('?', 2);
     if (isControlPath(path)) return;
-    const fault = faults.take(request.method, path);
+    const fault = faults.take(request.method, path, new URLSearchParams(search));
     if (!fault) return;
     if (fault.delayMs !== undefined && fault.delayMs > 0 && !(await delays.sleep(fault.delayMs))) {
       dropConnection(request, reply);
