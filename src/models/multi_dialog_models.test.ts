@@ -10,7 +10,9 @@ const row = {
   creation_timestamp: '2025-05-01T09:00:00Z',
   metadata: {
     source: 'user',
-    composerConversation: { messages: [{ role: 'assistant', content: 'merged' }] },
+    composerConversation: {
+      messages: [{ role: 'assistant', text: 'merged', timestamp: '2025-05-01T10:00:00.000' }],
+    },
   },
   modelIds: ['o3', 'gpt-4.1'],
   modelNames: ['o3', 'GPT-4.1'],
