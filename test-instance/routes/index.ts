@@ -1,6 +1,7 @@
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { modelRoutes } from './models';
+import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
 import type { RouteModule } from './route_context';
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   { name: 'plugins', plugin: pluginRoutes },
   { name: 'system-prompts', plugin: systemPromptRoutes },
   { name: 'chat', plugin: chatRoutes },
+  { name: 'multi-dialog-chat', plugin: multiDialogChatRoutes },
   { name: 'solvane', plugin: solvaneRoutes },
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sign-in', plugin: signInRoutes },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from './route_context';
 import { dialogIndexStorage, dialogStorage } from './storage_dialogs';
+import { multiDialogIndexStorage, multiDialogStorage } from './storage_multi_dialog';
 import { settingsStorage } from './storage_settings';
 
 type StorageMethod = 'GET' | 'POST' | 'DELETE';
@@ -24,6 +25,8 @@ export const storageHandlers: Readonly<Record<string, StorageHandler>> = {
   settings: settingsStorage,
   index: dialogIndexStorage,
   dialog: dialogStorage,
+  'multi-dialog-index': multiDialogIndexStorage,
+  'multi-dialog': multiDialogStorage,
 };
 
 function singleValue(value: unknown): string | undefined {

@@ -7,6 +7,7 @@ import { ConfigApiService } from './config_api_service';
 import { DialogsApiService } from './dialogs_api_service';
 import { logoutState } from './logout_state';
 import { ModelsApiService } from './models_api_service';
+import { MultiDialogApiService } from './multi_dialog_api_service';
 import { SettingsApiService } from './settings_api_service';
 import { SystemPromptsApiService } from './system_prompts_api_service';
 
@@ -26,6 +27,7 @@ export class ApiManager {
   private _chat: ChatApiService | null = null;
   private _systemPrompts: SystemPromptsApiService | null = null;
   private _config: ConfigApiService | null = null;
+  private _multiDialogs: MultiDialogApiService | null = null;
 
   private constructor() {}
 
@@ -77,6 +79,10 @@ export class ApiManager {
     return (this._config ??= new ConfigApiService());
   }
 
+  get multiDialogs(): MultiDialogApiService {
+    return (this._multiDialogs ??= new MultiDialogApiService());
+  }
+
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
     if (this._settings) SettingsApiService.clearCache();
@@ -92,6 +98,7 @@ export class ApiManager {
     this._chat = null;
     this._systemPrompts = null;
     this._config = null;
+    this._multiDialogs = null;
     this.isLoggingOut = false;
   }
 }

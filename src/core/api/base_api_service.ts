@@ -137,7 +137,7 @@ export class BaseApiService {
     return this.verb('GET', url, undefined, options.headers, options.timeout);
   }
 
-  authenticatedPost(url: string, body: string, options: VerbOptions = {}): Promise<ApiResponse> {
+  authenticatedPost(url: string, body?: string, options: VerbOptions = {}): Promise<ApiResponse> {
     return this.verb('POST', url, body, options.headers, options.timeout);
   }
 

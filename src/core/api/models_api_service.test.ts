@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInApp } from '../../../test-support/app_session';
 import { withTestInstance } from '../../../test-support/vitest_instance';
+import { SEED_MODELS } from '../../../test-instance/seed/catalogue';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
@@ -66,7 +67,7 @@ describe('ModelsApiService', () => {
       'gpt-4.1',
       'grok-4-latest',
     ]);
-    expect(models).toHaveLength(12);
+    expect(models).toHaveLength(SEED_MODELS.length);
     expect(ids((await cache.getCachedModels()) ?? [])).toEqual(ids(models));
   });
 
@@ -74,7 +75,7 @@ describe('ModelsApiService', () => {
     const first = await client().fetchModels();
     first.length = 0;
     clock += 4 * MINUTE + 59_000;
-    expect(await client().fetchModels()).toHaveLength(12);
+    expect(await client().fetchModels()).toHaveLength(SEED_MODELS.length);
     expect(modelCalls()).toEqual([200]);
   });
 
@@ -82,7 +83,7 @@ describe('ModelsApiService', () => {
     await client().fetchModels();
     inst.control.addFault({ path: '/api/models', action: 'fail', status: 200, body: [entry('fresh')] });
     clock += 120 * MINUTE + 59_000;
-    expect(await client().fetchModels()).toHaveLength(12);
+    expect(await client().fetchModels()).toHaveLength(SEED_MODELS.length);
     await vi.waitFor(() => expect(modelCalls()).toEqual([200, 200]));
     await vi.waitFor(async () => expect(ids((await cache.getCachedModels()) ?? [])).toEqual(['fresh']));
     expect(ids(await client().fetchModels())).toEqual(['fresh']);
@@ -93,9 +94,9 @@ describe('ModelsApiService', () => {
     await client().fetchModels();
     inst.control.addFault({ path: '/api/models', action: 'fail', status: 500 });
     clock += 10 * MINUTE;
-    expect(await client().fetchModels()).toHaveLength(12);
+    expect(await client().fetchModels()).toHaveLength(SEED_MODELS.length);
     await vi.waitFor(() => expect(modelCalls()).toEqual([200, 500]));
-    expect(await client().fetchModels()).toHaveLength(12);
+    expect(await client().fetchModels()).toHaveLength(SEED_MODELS.length);
     expect(modelCalls()).toHaveLength(2);
   });
 
@@ -112,7 +113,11 @@ describe('ModelsApiService', () => {
       client().fetchModels(),
       client().fetchModels(),
     ]);
-    expect(results.map((r) => r.length)).toEqual([12, 12, 12]);
+    expect(results.map((r) => r.length)).toEqual([
+      SEED_MODELS.length,
+      SEED_MODELS.length,
+      SEED_MODELS.length,
+    ]);
     expect(modelCalls()).toEqual([200]);
   });
 
@@ -148,7 +153,7 @@ describe('ModelsApiService', () => {
     inst.control.addFault({ path: '/api/models', action: 'fail', status: 500 });
     await expect(client().fetchModels({ forceRefresh: true })).rejects.toThrow('Fetch models failed: 500');
     expect(modelCalls()).toEqual([200, 200, 500]);
-    expect(await client().fetchModels()).toHaveLength(12);
+    expect(await client().fetchModels()).toHaveLength(SEED_MODELS.length);
   });
 
   it('finds neither cache after clearCache', async () => {
@@ -183,7 +188,7 @@ describe('ModelsApiService', () => {
     await vi.waitFor(() => expect(modelCalls()).toEqual([200]));
     await signInApp(inst, storage, { email: 'next@example.test' });
     release();
-    expect(await fetching).toHaveLength(12);
+    expect(await fetching).toHaveLength(SEED_MODELS.length);
     expect(await cache.getCachedModels()).toBeNull();
     await client().fetchModels();
     expect(modelCalls()).toEqual([200, 200]);

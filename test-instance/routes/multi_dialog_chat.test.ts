@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestInstance } from '../server';
+import type { TestInstance } from '../server';
+import { claimsOf, InstanceClient } from '../test_support';
+import { multiDialogControl } from './multi_dialog_chat';
+import type { MultiDialogControl } from './multi_dialog_chat';
+
+type Json = Record<string, unknown>;
+
+const newDocument = (composer = false): Json => ({
+  owner: 'ignored',
+  dialogFolder: 'root',
+  title: 'Compare',
+  last_modified_timestamp: '2025-03-01T10:00:00.000',
+  creation_timestamp: '2025-03-01T10:00:00.000',
+  modelConversations: [
+    { modelId: 'a', modelName: 'A', messages: [], streamingStatus: 'idle' },
+    { modelId: 'b', modelName: 'B', messages: [], streamingStatus: 'idle' },
+  ],
+  overallStreamingStatus: 'idle',
+  hasUnreadContent: false,
+  ...(composer ? { composerConfig: { enabled: true, modelId: 'c', modelName: 'C' } } : {}),
+});
+
+describe('multi-dialog storage and chat', () => {
+  let instance: TestInstance;
+  let client: InstanceClient;
+  let md: MultiDialogControl;
+  let token: string;
+  let sub: string;
+
+  beforeAll(async () => {
+    instance = await startTestInstance({ testMode: true, quiet: true });
+    client = new InstanceClient(instance);
+    md = multiDialogControl(instance);
+  });
+
+  afterAll(async () => {
+    await client.close();
+    await instance.close();
+  });
+
+  beforeEach(() => {
+    instance.control.reset();
+    md.reset();
+    const session = instance.control.issueSession();
+    token = session.access_token;
+    sub = String(claimsOf(session.id_token)['sub']);
+  });
+
+  const create = async (doc: Json = newDocument(), as = token) => {
+    const answer = await client.send('POST', '/api/storage?type=multi-dialog', { token: as, json: doc });
+    expect(answer.status).toBe(201);
+    return String(answer.json()['id']);
+  };
+  const fetchDoc = (id: string, as = token) =>
+    client.send('GET', `/api/storage?type=multi-dialog&id=${encodeURIComponent(id)}`, { token: as });
+  const send = async (id: string, prompt = 'Why?') => {
+    const doc = { ...(await fetchDoc(id)).json(), id };
+    return client.send('POST', '/api/multi-dialog-chat', {
+      token,
+      json: { multiDialog: doc, userMessage: prompt, proxyConnection: true, encryption: true },
+    });
+  };
+  const status = (id: string) =>
+    client.send('GET', `/api/streaming-status/${id}?type=multi-dialog`, { token });
+  const threads = (doc: Json) =>
+    (doc['modelConversations'] as Json[]).map((t) => {
+      const messages = t['messages'] as { text: string }[];
+      return `${String(t['streamingStatus'])}:${messages.length}:${(messages.at(-1)?.text ?? '').length > 0}`;
+    });
+
+  it('stores a new document per owner and answers others 404', async () => {
+    const id = await create();
+    const mine = await fetchDoc(id);
+    expect(mine.status).toBe(200);
+    expect(mine.json()).not.toHaveProperty('id');
+    const other = instance.control.issueSession({ email: 'other@example.test' }).access_token;
+    expect((await fetchDoc(id, other)).status).toBe(404);
+    expect((await fetchDoc('unknown')).status).toBe(404);
+    expect(
+      (await client.send('POST', '/api/storage?type=multi-dialog', { token, json: { title: 'x' } })).status,
+    ).toBe(400);
+  });
+
+  it('lists index rows as a bare list or under multiDialogs', async () => {
+    const id = await create();
+    const list = (await client.send('GET', '/api/storage?type=multi-dialog-index', { token })).json<Json[]>();
+    expect(list).toEqual([
+      {
+        id,
+        dialogFolder: 'root',
+        title: 'Compare',
+        last_modified_timestamp: '2025-03-01T10:00:00.000',
+        creation_timestamp: '2025-03-01T10:00:00.000',
+        modelIds: ['a', 'b'],
+        modelNames: ['A', 'B'],
+        overallStreamingStatus: 'idle',
+      },
+    ]);
+    md.indexShape({ shape: 'object' });
+    const wrapped = (await client.send('GET', '/api/storage?type=multi-dialog-index', { token })).json();
+    expect(wrapped).toEqual({ multiDialogs: list });
+  });
+
+  it('answers a send with 202, then moves each thread along the clock until the status is gone', async () => {
+    md.outcome({ modelId: 'b', outcome: 'error', error: 'quota' });
+    const id = await create();
+    expect((await send(id)).status).toBe(202);
+    expect(threads((await status(id)).json())).toEqual(['thinking:1:true', 'thinking:1:true']);
+    md.advance({ ms: 3_000 });
+    const streaming = (await status(id)).json();
+    expect(streaming['overallStreamingStatus']).toBe('streaming');
+    expect(threads(streaming)).toEqual(['streaming:2:true', 'streaming:2:true']);
+    md.advance({ ms: 5_000 });
+    expect((await status(id)).status).toBe(404);
+    const stored = (await fetchDoc(id)).json();
+    expect(stored['overallStreamingStatus']).toBe('partial_error');
+    expect(threads(stored)).toEqual(['completed:2:true', 'error:1:true']);
+    expect((stored['modelConversations'] as Json[])[1]?.['lastError']).toBe('quota');
+  });
+
+  it('runs the composer after the models and can answer a send with the document', async () => {
+    md.reply({ status: 200 });
+    const id = await create(newDocument(true));
+    const reply = await send(id);
+    expect(reply.status).toBe(200);
+    expect(reply.json()['id']).toBe(id);
+    md.advance({ ms: 8_000 });
+    const composing = (await status(id)).json();
+    expect(composing['overallStreamingStatus']).toBe('thinking');
+    const thread = (composing['metadata'] as Json)['composerConversation'] as { messages: Json[] };
+    expect(thread.messages.map((m) => `${String(m['role'])} ${String(m['text'])}`)).toEqual(['user Why?']);
+    md.advance({ ms: 4_000 });
+    const done = (await fetchDoc(id)).json();
+    expect(done['overallStreamingStatus']).toBe('completed');
+    const composer = ((done['metadata'] as Json)['composerConversation'] as Json)['messages'] as Json[];
+    expect(composer.map((m) => m['role'])).toEqual(['user', 'assistant']);
+  });
+
+  it('stops running threads with their text on cancel', async () => {
+    const id = await create(newDocument(true));
+    await send(id);
+    md.advance({ ms: 4_000 });
+    const cancel = await client.send('POST', `/api/streaming-status/${id}?type=multi-dialog&action=cancel`, {
+      token,
+    });
+    expect(cancel.status).toBe(204);
+    expect((await status(id)).status).toBe(404);
+    const stored = (await fetchDoc(id)).json();
+    expect(threads(stored)).toEqual(['completed:2:true', 'completed:2:true']);
+    expect(stored['overallStreamingStatus']).toBe('completed');
+    md.advance({ ms: 60_000 });
+    expect(threads((await fetchDoc(id)).json())).toEqual(['completed:2:true', 'completed:2:true']);
+  });
+
+  it('leaves the single-model status route to requests of other types', async () => {
+    const answer = await client.send('GET', '/api/streaming-status/nothing', { token });
+    expect(answer.status).toBe(404);
+    expect(answer.json()['error']).toBe('No streaming state for this conversation');
+    expect(sub).not.toBe('');
+  });
+});

@@ -1,0 +1,326 @@
+// The multi-model chat simulator: a send puts the prompt into every thread; each model then thinks,
+// streams (its text grows) and ends completed or in error; then the composer answers into
+// `metadata.composerConversation`. Progress follows a clock that only tests move (`advance`), so
+// nothing here depends on wall time. Documents live in the instance's store (kind "multi-dialog"),
+// and a run's progress is written into its stored document, so a fetch shows it too.
+
+import type { DocumentStore, InstanceState } from '../state';
+
+export const MULTI_DIALOG_KIND = 'multi-dialog';
+
+export type Json = Record<string, unknown>;
+
+export interface ModelOutcome {
+  outcome: 'completed' | 'error';
+  thinkingMs: number;
+  streamingMs: number;
+  /** The whole answer; a text built from the prompt when absent. */
+  text?: string;
+  /** `lastError` of a failed thread. */
+  error: string;
+}
+
+export interface ComposerBehaviour {
+  outcome: 'completed' | 'error';
+  thinkingMs: number;
+  streamingMs: number;
+  text?: string;
+}
+
+export const DEFAULT_OUTCOME: ModelOutcome = {
+  outcome: 'completed',
+  thinkingMs: 2_000,
+  streamingMs: 6_000,
+  error: 'Simulated model failure',
+};
+
+export const DEFAULT_COMPOSER: ComposerBehaviour = {
+  outcome: 'completed',
+  thinkingMs: 1_000,
+  streamingMs: 3_000,
+};
+
+interface ThreadPlan {
+  index: number;
+  modelId: string;
+  plan: ModelOutcome;
+  text: string;
+  /** Set by a cancel: the thread stopped here with what it had. */
+  stoppedAt?: number;
+}
+
+interface Run {
+  owner: string;
+  id: string;
+  prompt: string;
+  startedAt: number;
+  sentAt: string;
+  threads: ThreadPlan[];
+  composer: (ComposerBehaviour & { text: string }) | null;
+  /** The document as sent, the prompt added to every thread. */
+  base: Json;
+  /** The composer's thread before this prompt. */
+  composerBase: unknown[];
+  cancelledAt?: number;
+}
+
+export type IndexShape = 'list' | 'object';
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function answerFor(modelId: string, prompt: string): string {
+  return `${modelId} answers "${prompt}": here is a considered reply with several words in it.`;
+}
+
+/** A fixed time stamp per clock reading, so documents are deterministic. */
+export function stampAt(clockMs: number): string {
+  return new Date(Date.UTC(2025, 0, 1) + clockMs).toISOString().replace('Z', '');
+}
+
+/** A prefix that grows with progress, never empty once streaming started. */
+function grown(text: string, done: number, total: number): string {
+  if (total <= 0) return text;
+  const n = Math.max(1, Math.min(text.length, Math.ceil((text.length * done) / total)));
+  return text.slice(0, n);
+}
+
+export class MultiDialogSimulator {
+  clockMs = 0;
+  indexShape: IndexShape = 'list';
+  private outcomes = new Map<string, ModelOutcome>();
+  private composerBehaviour: ComposerBehaviour = { ...DEFAULT_COMPOSER };
+  private replies: (200 | 202)[] = [];
+  private runs = new Map<string, Run>();
+
+  constructor(private readonly store: DocumentStore) {}
+
+  reset(): void {
+    this.clockMs = 0;
+    this.indexShape = 'list';
+    this.outcomes.clear();
+    this.composerBehaviour = { ...DEFAULT_COMPOSER };
+    this.replies = [];
+    this.runs.clear();
+  }
+
+  setOutcome(modelId: string, outcome: Partial<ModelOutcome>): void {
+    this.outcomes.set(modelId, { ...DEFAULT_OUTCOME, ...outcome });
+  }
+
+  setComposer(behaviour: Partial<ComposerBehaviour>): void {
+    this.composerBehaviour = { ...DEFAULT_COMPOSER, ...behaviour };
+  }
+
+  queueReply(status: 200 | 202): void {
+    this.replies.push(status);
+  }
+
+  takeReply(): 200 | 202 {
+    return this.replies.shift() ?? 202;
+  }
+
+  advance(ms: number): void {
+    this.clockMs += ms;
+    for (const run of [...this.runs.values()]) this.refresh(run);
+  }
+
+  document(owner: string, id: string): Json | undefined {
+    return this.store.get<Json>(owner, MULTI_DIALOG_KIND, id);
+  }
+
+  put(owner: string, id: string, document: Json): void {
+    this.store.put(owner, MULTI_DIALOG_KIND, id, document);
+  }
+
+  list(owner: string): { id: string; value: Json }[] {
+    for (const run of [...this.runs.values()]) if (run.owner === owner) this.refresh(run);
+    return this.store.list<Json>(owner, MULTI_DIALOG_KIND);
+  }
+
+  /** The document with the run's progress at the current clock. */
+  read(owner: string, id: string): Json | undefined {
+    const run = this.runs.get(key(owner, id));
+    if (run) this.refresh(run);
+    return this.document(owner, id);
+  }
+
+  /** The live document while a run is under way; undefined once it has settled. */
+  live(owner: string, id: string): Json | undefined {
+    const run = this.runs.get(key(owner, id));
+    if (!run) return undefined;
+    return this.refresh(run) ? undefined : this.document(owner, id);
+  }
+
+  /** Takes the client's document (whole), appends the prompt to every thread and starts a run. */
+  start(owner: string, id: string, document: Json, prompt: string): Json {
+    const previous = this.runs.get(key(owner, id));
+    if (previous) this.refresh(previous);
+    const sentAt = stampAt(this.clockMs);
+    const threads = (document['modelConversations'] as unknown[]).filter(isObject);
+    const doc: Json = { ...document, id, modelConversations: threads };
+    const plans: ThreadPlan[] = threads.map((thread, index) => {
+      const modelId = typeof thread['modelId'] === 'string' ? thread['modelId'] : `model-${index}`;
+      const plan = this.outcomes.get(modelId) ?? DEFAULT_OUTCOME;
+      const messages = Array.isArray(thread['messages']) ? [...(thread['messages'] as unknown[])] : [];
+      messages.push({ role: 'user', text: prompt, timestamp: sentAt });
+      threads[index] = { ...thread, messages };
+      return { index, modelId, plan, text: plan.text ?? answerFor(modelId, prompt) };
+    });
+    const composerConfig = doc['composerConfig'];
+    const composerOn = isObject(composerConfig) && composerConfig['enabled'] === true;
+    const metadata = isObject(doc['metadata']) ? doc['metadata'] : {};
+    const composerThread = isObject(metadata['composerConversation']) ? metadata['composerConversation'] : {};
+    const run: Run = {
+      owner,
+      id,
+      prompt,
+      startedAt: this.clockMs,
+      sentAt,
+      threads: plans,
+      composer: composerOn
+        ? {
+            ...this.composerBehaviour,
+            text:
+              this.composerBehaviour.text ??
+              `Combined answer to "${prompt}" from ${plans.map((p) => p.modelId).join(', ')}.`,
+          }
+        : null,
+      base: doc,
+      composerBase: Array.isArray(composerThread['messages'])
+        ? [...(composerThread['messages'] as unknown[])]
+        : [],
+    };
+    this.runs.set(key(owner, id), run);
+    this.refresh(run);
+    return this.document(owner, id) ?? doc;
+  }
+
+  /** Stops the running threads with the text they have; false when nothing runs. */
+  cancel(owner: string, id: string): boolean {
+    const run = this.runs.get(key(owner, id));
+    if (!run || this.refresh(run)) return false;
+    run.cancelledAt = this.clockMs;
+    this.refresh(run);
+    return true;
+  }
+
+  /** Writes the run's state at the current clock into the store; true when it has settled. */
+  private refresh(run: Run): boolean {
+    const { base, composerBase } = run;
+    if (!this.document(run.owner, run.id)) {
+      this.runs.delete(key(run.owner, run.id));
+      return true;
+    }
+    const now = run.cancelledAt ?? this.clockMs;
+    const elapsed = now - run.startedAt;
+    const baseThreads = base['modelConversations'] as Json[];
+    let active = false;
+    let errors = 0;
+    let thinking = true;
+    let modelsDoneAt = 0;
+    const threads = baseThreads.map((thread, i) => {
+      const t = run.threads[i];
+      if (!t) return thread;
+      const { plan } = t;
+      const doneAt = plan.thinkingMs + plan.streamingMs;
+      modelsDoneAt = Math.max(modelsDoneAt, doneAt);
+      const messages = [...(thread['messages'] as unknown[])];
+      const out: Json = { ...thread, messages };
+      delete out['lastError'];
+      if (elapsed < plan.thinkingMs) {
+        out['streamingStatus'] = run.cancelledAt === undefined ? 'thinking' : 'idle';
+        active ||= run.cancelledAt === undefined;
+        return out;
+      }
+      thinking = false;
+      if (elapsed < doneAt) {
+        const text = grown(t.text, elapsed - plan.thinkingMs, plan.streamingMs);
+        messages.push(this.answer(text, t.modelId, run, elapsed - plan.thinkingMs));
+        out['streamingStatus'] = run.cancelledAt === undefined ? 'streaming' : 'completed';
+        active ||= run.cancelledAt === undefined;
+        return out;
+      }
+      if (plan.outcome === 'error') {
+        errors++;
+        out['streamingStatus'] = 'error';
+        out['lastError'] = plan.error;
+        return out;
+      }
+      messages.push(this.answer(t.text, t.modelId, run, plan.streamingMs));
+      out['streamingStatus'] = 'completed';
+      return out;
+    });
+
+    const metadata: Json = isObject(base['metadata']) ? { ...base['metadata'] } : {};
+    let overall: string;
+    let settled: boolean;
+    const composer = run.composer;
+    const composerMessages = [...composerBase];
+    if (active) {
+      overall = thinking ? 'thinking' : 'streaming';
+      settled = false;
+    } else if (!composer || (run.cancelledAt !== undefined && elapsed < modelsDoneAt)) {
+      overall = this.ending(errors, run.threads.length, false);
+      settled = true;
+    } else {
+      const c = elapsed - modelsDoneAt;
+      composerMessages.push({ role: 'user', text: run.prompt, timestamp: run.sentAt });
+      if (c < composer.thinkingMs) {
+        overall = run.cancelledAt === undefined ? 'thinking' : this.ending(errors, run.threads.length, false);
+        settled = run.cancelledAt !== undefined;
+      } else if (c < composer.thinkingMs + composer.streamingMs) {
+        const text = grown(composer.text, c - composer.thinkingMs, composer.streamingMs);
+        composerMessages.push({ role: 'assistant', text, timestamp: stampAt(this.clockMs) });
+        overall =
+          run.cancelledAt === undefined ? 'streaming' : this.ending(errors, run.threads.length, false);
+        settled = run.cancelledAt !== undefined;
+      } else {
+        if (composer.outcome === 'completed') {
+          composerMessages.push({ role: 'assistant', text: composer.text, timestamp: stampAt(this.clockMs) });
+        }
+        overall = this.ending(errors, run.threads.length, composer.outcome === 'error');
+        settled = true;
+      }
+    }
+    if (composer) metadata['composerConversation'] = { messages: composerMessages };
+    const doc: Json = { ...base, modelConversations: threads, overallStreamingStatus: overall };
+    if (Object.keys(metadata).length > 0) doc['metadata'] = metadata;
+    if (settled) doc['last_modified_timestamp'] = stampAt(this.clockMs);
+    this.put(run.owner, run.id, doc);
+    if (settled) this.runs.delete(key(run.owner, run.id));
+    return settled;
+  }
+
+  private answer(text: string, modelId: string, run: Run, durationMs: number): Json {
+    return {
+      role: 'assistant',
+      text,
+      timestamp: stampAt(run.startedAt + durationMs),
+      modelSettings: { name: modelId, temperature: 0.7, systemPrompt: '' },
+      streamingDuration: durationMs,
+    };
+  }
+
+  private ending(errors: number, threads: number, composerFailed: boolean): string {
+    if (threads > 0 && errors === threads) return 'error';
+    return errors > 0 || composerFailed ? 'partial_error' : 'completed';
+  }
+}
+
+function key(owner: string, id: string): string {
+  return `${owner}\u0000${id}`;
+}
+
+const simulators = new WeakMap<InstanceState, MultiDialogSimulator>();
+
+/** The one simulator of an instance, shared by the storage kinds and the chat routes. */
+export function multiDialogSimulator(state: InstanceState): MultiDialogSimulator {
+  let simulator = simulators.get(state);
+  if (!simulator) {
+    simulator = new MultiDialogSimulator(state.store);
+    simulators.set(state, simulator);
+  }
+  return simulator;
+}
