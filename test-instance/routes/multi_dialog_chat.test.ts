@@ -138,6 +138,28 @@ describe('multi-dialog storage and chat', () => {
     expect(composer.map((m) => m['role'])).toEqual(['user', 'assistant']);
   });
 
+  it('keeps a composer slower than 120 s working past that mark', async () => {
+    md.composer({ streamingMs: 130_000 });
+    const id = await create(newDocument(true));
+    await send(id);
+    md.advance({ ms: 125_000 });
+    expect((await status(id)).json()['overallStreamingStatus']).toBe('streaming');
+    md.advance({ ms: 20_000 });
+    expect((await status(id)).status).toBe(404);
+  });
+
+  it('refuses bad control input and sends to documents of other owners', async () => {
+    expect(() => md.outcome({ modelId: 'a', outcome: 'late' as 'error' })).toThrow('outcome must be');
+    expect(() => md.advance({ ms: -1 })).toThrow('ms must be');
+    const id = await create();
+    const other = instance.control.issueSession({ email: 'other@example.test' }).access_token;
+    const answer = await client.send('POST', '/api/multi-dialog-chat', {
+      token: other,
+      json: { multiDialog: { ...newDocument(), id }, userMessage: 'Hi' },
+    });
+    expect(answer.status).toBe(404);
+  });
+
   it('stops running threads with their text on cancel', async () => {
     const id = await create(newDocument(true));
     await send(id);
