@@ -13,7 +13,10 @@ import {
   streamingStatusFromString,
 } from './multi_dialog_models';
 
-const golden = readFileSync(new URL('./fixtures/multi_dialog.json', import.meta.url), 'utf8').trim();
+// The fixture is pretty-printed; its compact form, key order kept, is what a write must give.
+const golden = orderedStringify(
+  parseOrderedJson(readFileSync(new URL('./fixtures/multi_dialog.json', import.meta.url), 'utf8')),
+);
 const roundTrip = (text: string) => orderedStringify(MultiDialog.fromJson(parseOrderedJson(text)).toJson());
 
 const minimal = () => ({
