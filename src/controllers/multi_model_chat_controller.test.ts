@@ -16,7 +16,7 @@ import type { MultiModelChatDeps } from './multi_model_chat_controller';
 
 const turn = (role: string, text = role) => new MultiDialogMessage({ role, text, timestamp: 't' });
 
-interface DocSpec {
+interface DocShape {
   /** One entry per thread: its status and message count (2 = the prompt and an answer). */
   threads?: [StreamingStatus, number][];
   composer?: { timeoutSeconds?: number } | false;
@@ -25,10 +25,10 @@ interface DocSpec {
   id?: string | null;
 }
 
-function doc(spec: DocSpec = {}): MultiDialog {
-  const threads = spec.threads ?? [['idle', 0]];
+function doc(shape: DocShape = {}): MultiDialog {
+  const threads = shape.threads ?? [['idle', 0]];
   return new MultiDialog({
-    ...(spec.id === null ? {} : { id: spec.id ?? 'md-1' }),
+    ...(shape.id === null ? {} : { id: shape.id ?? 'md-1' }),
     owner: 'u',
     dialogFolder: 'f',
     title: 'T',
@@ -43,17 +43,17 @@ function doc(spec: DocSpec = {}): MultiDialog {
           streamingStatus: status,
         }),
     ),
-    ...(spec.composer ? { composerConfig: new ComposerConfig({ enabled: true, ...spec.composer }) } : {}),
-    ...(spec.composerTurns
+    ...(shape.composer ? { composerConfig: new ComposerConfig({ enabled: true, ...shape.composer }) } : {}),
+    ...(shape.composerTurns
       ? {
           metadata: new MultiDialogMetadata({
             composerConversation: new ComposerConversation({
-              messages: spec.composerTurns.map((r) => turn(r)),
+              messages: shape.composerTurns.map((r) => turn(r)),
             }),
           }),
         }
       : {}),
-    ...(spec.overall ? { overallStreamingStatus: spec.overall } : {}),
+    ...(shape.overall ? { overallStreamingStatus: shape.overall } : {}),
   });
 }
 
@@ -189,7 +189,7 @@ describe('poll schedule', () => {
     expect(h.controller.state.isPolling).toBe(false);
   });
 
-  it.each<[string, DocSpec, DocSpec | ((n: number) => DocSpec), number]>([
+  it.each<[string, DocShape, DocShape | ((n: number) => DocShape), number]>([
     ['never settling: the first tick after 120 s', { threads: active() }, { threads: active() }, 121.5],
     ['no composer: 30 s after the first answers', { threads: active() }, { threads: done() }, 34.5],
     [
@@ -391,7 +391,7 @@ describe('folding and display mode', () => {
     expect(h.controller.state.collapsedModels.size).toBe(0);
   });
 
-  it.each<[string, DocSpec, boolean]>([
+  it.each<[string, DocShape, boolean]>([
     ['composer messages', { threads: done(), composer: {}, composerTurns: ['user'] }, true],
     ['an active model', { threads: active(), composer: {} }, true],
     ['neither', { threads: done(), composer: {}, overall: 'streaming' }, false],
@@ -441,11 +441,11 @@ describe('cancel, leaving and dispose', () => {
     expect(h.controller.state.isPolling).toBe(true);
   });
 
-  it.each<[string, DocSpec, boolean]>([
+  it.each<[string, DocShape, boolean]>([
     ['idle', { threads: done() }, true],
     ['a model thinking', { threads: [['thinking', 1]] }, false],
-  ])('back with %s', async (_name, spec, canLeave) => {
-    const h = await loaded(doc(spec));
+  ])('back with %s', async (_name, shape, canLeave) => {
+    const h = await loaded(doc(shape));
     h.controller.stopPolling();
     expect(h.controller.canLeave).toBe(canLeave);
   });
