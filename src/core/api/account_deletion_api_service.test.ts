@@ -291,6 +291,16 @@ describe('AccountDeletionApiService device info and time-outs', () => {
     expect(id).toBe(hashDeviceId(source, standardCrypto));
   });
 
+  it('is one registry client of each kind until the registry resets', () => {
+    const registry = ApiManager.instance;
+    const [deletion, account] = [registry.accountDeletion, registry.userAccount];
+    expect(registry.accountDeletion).toBe(deletion);
+    expect(registry.userAccount).toBe(account);
+    registry.reset();
+    expect(registry.accountDeletion).not.toBe(deletion);
+    expect(registry.userAccount).not.toBe(account);
+  });
+
   it('forgets the device at reset and at the end of a session', async () => {
     const { installSessionEndCleanup } = await import('../services/session_clearing_service');
     const { SessionEvents } = await import('../services/session_events');
