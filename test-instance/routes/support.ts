@@ -116,7 +116,7 @@ export const supportRoutes: FastifyPluginAsync<RouteContext> = async (app, { sta
     return state.store
       .listAll<StoredTicket>(TICKET_KIND)
       .map(({ owner: o, value }) => ({ ...value, owner: o }))
-      .filter((t) => t.owner === owner || t.type !== 'complaint');
+      .filter((t) => t.owner === owner || t.type === 'bug' || t.type === 'feature');
   };
 
   const view = (ticket: StoredTicket, caller: string) => {
