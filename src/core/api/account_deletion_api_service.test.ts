@@ -291,6 +291,28 @@ describe('AccountDeletionApiService device info and time-outs', () => {
     expect(id).toBe(hashDeviceId(source, standardCrypto));
   });
 
+  it('does not keep a device computed across a reset', async () => {
+    let release!: () => void;
+    let entered!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const started = new Promise<void>((r) => (entered = r));
+    const slow = new MemoryDeviceInfo('slow');
+    const original = slow.deviceIdentifier.bind(slow);
+    slow.deviceIdentifier = async () => {
+      entered();
+      await gate;
+      return original();
+    };
+    const api = client({ transport: fake, now: () => clock, deviceInfo: slow });
+    const pending = api.initiateAccountDeletion('a@b.c');
+    await started;
+    ApiManager.instance.reset();
+    release();
+    await pending;
+    await api.initiateAccountDeletion('a@b.c');
+    expect(slow.identifierCalls).toBe(2);
+  });
+
   it('is one registry client of each kind until the registry resets', () => {
     const registry = ApiManager.instance;
     const [deletion, account] = [registry.accountDeletion, registry.userAccount];
