@@ -62,6 +62,15 @@ export class UserDirectory {
     return this.bySubject.get(sub)?.user;
   }
 
+  /** Removes the account; its e-mail can then sign up anew. */
+  remove(sub: string): boolean {
+    const stored = this.bySubject.get(sub);
+    if (!stored) return false;
+    this.bySubject.delete(sub);
+    this.byEmail.delete(stored.user.email.toLowerCase());
+    return true;
+  }
+
   /** The account when the password is right, else undefined (same answer for an unknown e-mail). */
   checkPassword(email: string, password: string): User | undefined {
     const stored = this.byEmail.get(email.toLowerCase());
@@ -140,6 +149,26 @@ export class DocumentStore {
     const docs = this.owners.get(owner)?.get(kind);
     if (!docs) return [];
     return [...docs].map(([id, value]) => ({ id, value: structuredClone(value) as T }));
+  }
+
+  /** Every owner's documents of one kind, owner by owner in insertion order. */
+  listAll<T>(kind: string): (StoredDocument<T> & { owner: string })[] {
+    return [...this.owners].flatMap(([owner, kinds]) =>
+      [...(kinds.get(kind) ?? [])].map(([id, value]) => ({ owner, id, value: structuredClone(value) as T })),
+    );
+  }
+
+  /** How many documents of each kind the owner has. */
+  countByKind(owner: string): Map<string, number> {
+    return new Map([...(this.owners.get(owner) ?? [])].map(([kind, docs]) => [kind, docs.size]));
+  }
+
+  /** Drops everything the owner has stored; returns how many documents that was. */
+  deleteOwner(owner: string): number {
+    const kinds = this.owners.get(owner);
+    if (!kinds) return 0;
+    this.owners.delete(owner);
+    return [...kinds.values()].reduce((n, docs) => n + docs.size, 0);
   }
 
   clear(): void {

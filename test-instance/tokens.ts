@@ -118,6 +118,18 @@ export class TokenService {
     }
   }
 
+  /** Ends every access and refresh token of one account; returns how many were still usable. */
+  revokeUser(sub: string): number {
+    const { accessTokens, refreshTokens } = this.options.state.sessions;
+    let revoked = 0;
+    for (const record of [...accessTokens.values(), ...refreshTokens.values()]) {
+      if (record.sub !== sub) continue;
+      if (!record.expired) revoked++;
+      record.expired = true;
+    }
+    return revoked;
+  }
+
   private issue(
     user: User,
     sessionId: string,

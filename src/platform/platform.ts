@@ -1,7 +1,9 @@
 import type { AuthBrowser } from './auth_browser';
 import type { Connectivity } from './connectivity';
 import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
+import type { DeviceInfoSource } from './device_info';
 import type { HttpTransport } from './http';
+import type { ImageEncoder } from './image_encoder';
 import type { AppLifecycle } from './lifecycle';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
@@ -16,6 +18,8 @@ export interface Platform {
   crypto: PlatformCrypto;
   keyDerivation: KeyDerivationRunner;
   authBrowser: AuthBrowser;
+  deviceInfo: DeviceInfoSource;
+  imageEncoder: ImageEncoder;
 }
 
 let installed: Platform | null = null;

@@ -1,3 +1,4 @@
+import { accountDeletionRoutes } from './account_deletion';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { modelRoutes } from './models';
@@ -9,9 +10,11 @@ import { signInRoutes } from './sign_in';
 import { solvaneRoutes } from './solvane';
 import { sseTestRoutes } from './sse_test';
 import { storageRoutes } from './storage';
+import { supportRoutes } from './support';
 import { systemPromptRoutes } from './system_prompts';
 import { testEchoRoutes } from './test_echo';
 import { uploadRoutes } from './upload';
+import { userAccountRoutes } from './user_account';
 
 export type { RouteContext, RouteModule, TestHooks } from './route_context';
 
@@ -26,6 +29,9 @@ export const routeModules: RouteModule[] = [
   { name: 'multi-dialog-chat', plugin: multiDialogChatRoutes },
   { name: 'solvane', plugin: solvaneRoutes },
   { name: 'upload', plugin: uploadRoutes },
+  { name: 'account-deletion', plugin: accountDeletionRoutes },
+  { name: 'user-account', plugin: userAccountRoutes },
+  { name: 'support', plugin: supportRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },

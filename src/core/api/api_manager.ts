@@ -1,6 +1,7 @@
 import { sseLifecycleCoordinator } from '../services/sse_lifecycle_coordinator';
 import { ConversationEncryptionService } from '../services/conversation_encryption_service';
 import { createLogger } from '../utils/logger';
+import { AccountDeletionApiService } from './account_deletion_api_service';
 import { AuthApiService } from './auth_api_service';
 import { ChatApiService } from './chat_api_service';
 import { ConfigApiService } from './config_api_service';
@@ -10,6 +11,7 @@ import { ModelsApiService } from './models_api_service';
 import { MultiDialogApiService } from './multi_dialog_api_service';
 import { SettingsApiService } from './settings_api_service';
 import { SystemPromptsApiService } from './system_prompts_api_service';
+import { UserAccountApiService } from './user_account_api_service';
 
 const log = createLogger('ApiManager');
 
@@ -28,6 +30,8 @@ export class ApiManager {
   private _systemPrompts: SystemPromptsApiService | null = null;
   private _config: ConfigApiService | null = null;
   private _multiDialogs: MultiDialogApiService | null = null;
+  private _accountDeletion: AccountDeletionApiService | null = null;
+  private _userAccount: UserAccountApiService | null = null;
 
   private constructor() {}
 
@@ -83,6 +87,14 @@ export class ApiManager {
     return (this._multiDialogs ??= new MultiDialogApiService());
   }
 
+  get accountDeletion(): AccountDeletionApiService {
+    return (this._accountDeletion ??= new AccountDeletionApiService());
+  }
+
+  get userAccount(): UserAccountApiService {
+    return (this._userAccount ??= new UserAccountApiService());
+  }
+
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
     if (this._settings) SettingsApiService.clearCache();
@@ -99,6 +111,13 @@ export class ApiManager {
     this._systemPrompts = null;
     this._config = null;
     this._multiDialogs = null;
+    this._accountDeletion = null;
+    this._userAccount = null;
+    try {
+      AccountDeletionApiService.clearCachedDeviceInfo();
+    } catch (e) {
+      log.debug('Clearing the deletion device info failed: ', e);
+    }
     this.isLoggingOut = false;
   }
 }

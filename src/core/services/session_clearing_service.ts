@@ -1,6 +1,7 @@
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/platform';
 import type { SecureStorage } from '../../platform/secure_storage';
+import { AccountDeletionApiService } from '../api/account_deletion_api_service';
 import { ApiManager } from '../api/api_manager';
 import { ModelsApiService } from '../api/models_api_service';
 import { SettingsApiService } from '../api/settings_api_service';
@@ -195,6 +196,7 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
  */
 export function installSessionEndCleanup(encryption: Resettable = EncryptionService.instance): () => void {
   return SessionEvents.onSessionEnded(async (reason: SessionEndReason) => {
+    AccountDeletionApiService.clearCachedDeviceInfo();
     if (reason === 'wipe') return;
     encryption.resetForLogout();
     SettingsApiService.clearCache();

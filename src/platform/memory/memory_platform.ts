@@ -3,6 +3,8 @@ import type { Platform } from '../platform';
 import { FakeHttpTransport } from './fake_http_transport';
 import { MemoryAuthBrowser } from './memory_auth_browser';
 import { MemoryConnectivity } from './memory_connectivity';
+import { MemoryDeviceInfo } from './memory_device_info';
+import { MemoryImageEncoder } from './memory_image_encoder';
 import { MemoryLifecycle } from './memory_lifecycle';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -18,6 +20,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     crypto: standardCrypto,
     keyDerivation: inlineKeyDerivation,
     authBrowser: new MemoryAuthBrowser(),
+    deviceInfo: new MemoryDeviceInfo(),
+    imageEncoder: new MemoryImageEncoder(),
     ...overrides,
   };
 }

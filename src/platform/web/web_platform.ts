@@ -2,7 +2,9 @@ import { standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
 import { WebAuthBrowser } from './web_auth_browser';
 import { WebConnectivity } from './web_connectivity';
+import { WebDeviceInfo } from './web_device_info';
 import { WebHttpTransport } from './web_http_transport';
+import { WebImageEncoder } from './web_image_encoder';
 import { WebKeyDerivation } from './web_key_derivation';
 import { WebLifecycle } from './web_lifecycle';
 import { WebPreferences } from './web_preferences';
@@ -10,14 +12,17 @@ import { WebSecureStorage } from './web_secure_storage';
 
 /** The browser's capabilities; `main.tsx` installs this once at start-up. */
 export function createWebPlatform(): Platform {
+  const preferences = new WebPreferences();
   return {
     http: new WebHttpTransport(),
     secureStorage: new WebSecureStorage(),
-    preferences: new WebPreferences(),
+    preferences,
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
     crypto: standardCrypto,
     keyDerivation: new WebKeyDerivation(),
     authBrowser: new WebAuthBrowser(),
+    deviceInfo: new WebDeviceInfo(preferences),
+    imageEncoder: new WebImageEncoder(),
   };
 }
