@@ -1,6 +1,7 @@
 import { sseLifecycleCoordinator } from '../services/sse_lifecycle_coordinator';
 import { ConversationEncryptionService } from '../services/conversation_encryption_service';
 import { createLogger } from '../utils/logger';
+import { AgentsApiService } from './agents_api_service';
 import { AuthApiService } from './auth_api_service';
 import { ChatApiService } from './chat_api_service';
 import { ConfigApiService } from './config_api_service';
@@ -26,6 +27,7 @@ export class ApiManager {
   private _chat: ChatApiService | null = null;
   private _systemPrompts: SystemPromptsApiService | null = null;
   private _config: ConfigApiService | null = null;
+  private _agents: AgentsApiService | null = null;
 
   private constructor() {}
 
@@ -77,6 +79,10 @@ export class ApiManager {
     return (this._config ??= new ConfigApiService());
   }
 
+  get agents(): AgentsApiService {
+    return (this._agents ??= new AgentsApiService());
+  }
+
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
     if (this._settings) SettingsApiService.clearCache();
@@ -92,6 +98,7 @@ export class ApiManager {
     this._chat = null;
     this._systemPrompts = null;
     this._config = null;
+    this._agents = null;
     this.isLoggingOut = false;
   }
 }
