@@ -31,4 +31,6 @@ export interface AgentUiPort {
   showSnackBar(bar: AgentSnackBar): void;
   /** Pushes a route with its extra value and does not wait for its result. */
   push(location: string, extra?: unknown): void;
+  /** Goes to a location, replacing the navigation stack. */
+  go(location: string): void;
 }
