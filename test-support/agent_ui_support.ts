@@ -31,6 +31,14 @@ export class FakeAgentUi implements AgentUiPort {
     this.pushes.push({ location, extra });
   }
 
+  /** What pushed screens close with. */
+  pushResult: unknown = undefined;
+
+  async pushForResult(location: string, extra?: unknown): Promise<unknown> {
+    this.pushes.push({ location, extra });
+    return this.pushResult;
+  }
+
   go(location: string): void {
     this.gone.push(location);
   }
