@@ -169,6 +169,8 @@ describe('agent runs through the chat controller', () => {
         showSuccess: (_a, id) => events.push(`success ${id}`),
         showError: (text) => events.push(`error ${text}`),
       },
+      openInputForm: async () => undefined,
+      showLoadError: (text) => events.push(`load error ${text}`),
     });
     await runner.executeAgentWithInputs(agent, new Map([['topic', 'moons']]), [notes]);
     await settled(s.controller);

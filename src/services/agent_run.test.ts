@@ -3,6 +3,7 @@ import { FakeAgentUi } from '../../test-support/agent_ui_support';
 import { seedModels } from '../../test-support/chat_controller_support';
 import { DateTimeValue } from '../core/utils/date_time';
 import { AgentData } from '../models/agent_data';
+import { AgentIndexItem } from '../models/agent_index_item';
 import {
   AgentFileReference,
   AgentFileMetadata,
@@ -293,8 +294,10 @@ describe('the run screen', () => {
 });
 
 describe("the empty chat's twin run", () => {
-  const make = (chat = new FakeChat()) => {
+  const make = (chat = new FakeChat(), stored: Record<string, AgentData> = {}) => {
     const events: string[] = [];
+    /** What the input form does when opened: submit these values, or close without a run. */
+    const form: { submit: Map<string, string> | null } = { submit: null };
     const runner = new AgentEmptyStateRunner({
       chat,
       now: () => NOW,
@@ -304,9 +307,43 @@ describe("the empty chat's twin run", () => {
         showSuccess: (a, id) => events.push(`success ${a.title} ${id}`),
         showError: (text) => events.push(`error ${text}`),
       },
+      openInputForm: async (a, onExecute) => {
+        events.push(`form ${a.title}`);
+        if (form.submit) onExecute(form.submit, null);
+      },
+      showLoadError: (text) => events.push(`load error ${text}`),
+      agents: {
+        fetchAgentDetails: async (id) => {
+          const found = stored[id];
+          if (!found) throw new Error('Failed to fetch agent details: not found');
+          return found;
+        },
+      },
     });
-    return { runner, chat, events };
+    return { runner, chat, events, form };
   };
+
+  const row = (id: string) =>
+    new AgentIndexItem({ id, title: id, description: '', lastModifiedTimestamp: NOW });
+
+  it('asks for inputs first, runs only when the form is submitted, and runs plain agents at once', async () => {
+    const withInputs = agent();
+    const plain = agent({ id: 'plain', title: 'Plain', inputVariables: [], content: 'Go' });
+    const { runner, chat, events, form } = make(new FakeChat(), { 'ag-1': withInputs, plain });
+    await runner.handleAgentSelected(row('ag-1'));
+    expect(chat.sent).toEqual([]);
+    form.submit = new Map([
+      ['topic', 'tides'],
+      ['reader', 'kids'],
+    ]);
+    await runner.handleAgentSelected(row('ag-1'));
+    await runner.handleAgentSelected(row('plain'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(chat.sent.map((m) => m.text)).toEqual(['Write about tides for kids.', 'Go']);
+    expect(events.filter((e) => e.startsWith('form'))).toEqual(['form Digest', 'form Digest']);
+    await runner.handleAgentSelected(row('missing'));
+    expect(events.at(-1)).toBe('load error Exception: Failed to fetch agent details: not found');
+  });
 
   it('fills from the values map, attaches the uploads and lists them after the agent files', async () => {
     const { runner, chat, events } = make();
