@@ -95,7 +95,12 @@ export class AgentEmptyStateRunner {
     if (!isShown()) return;
     feedback.showExecuting(agent.title);
     try {
-      const sent = await runAgent(chat, agent, { inputs, uploads, ...(now ? { now } : {}) });
+      const sent = await runAgent(chat, agent, {
+        inputs,
+        uploads,
+        withoutModels: 'applyRest',
+        ...(now ? { now } : {}),
+      });
       if (sent && isShown()) feedback.showSuccess(agent, agent.id);
     } catch (e) {
       log.debug(failureLine, e);

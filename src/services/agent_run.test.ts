@@ -363,6 +363,18 @@ describe("the empty chat's twin run", () => {
     expect(events).toEqual(['executing Digest', 'success Digest ag-1']);
   });
 
+  it('still applies temperature, plugins and grounding with an empty catalogue', async () => {
+    const chat = new FakeChat();
+    chat.models = [];
+    await make(chat).runner.executeAgentDirectly(agent());
+    expect([chat.selected, chat.temperature, [...chat.activePluginIds], chat.groundingEnabled]).toEqual([
+      null,
+      0.3,
+      ['A', 'B'],
+      false,
+    ]);
+  });
+
   it('sends the instructions unchanged when run directly, and reports a refusal', async () => {
     const { runner, chat, events } = make();
     await runner.executeAgentDirectly(agent());

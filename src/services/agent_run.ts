@@ -69,21 +69,30 @@ export function buildRunRecord({ agent, inputs, uploads = [], now }: RunRecordIn
   });
 }
 
-/** The agent's model (by id, else by name, else the first), temperature, plugins and grounding. */
-export async function configureAgentSettings(chat: AgentChatPort, agent: AgentData): Promise<void> {
+/**
+ * The agent's model (by id, else by name, else the first), temperature, plugins and grounding.
+ * Without any model the run screen applies none of them (`withoutModels` 'skipAll'); the empty
+ * chat's twin still applies the other three.
+ */
+export async function configureAgentSettings(
+  chat: AgentChatPort,
+  agent: AgentData,
+  withoutModels: 'skipAll' | 'applyRest' = 'skipAll',
+): Promise<void> {
   const models = chat.models;
   const first = models[0];
   if (!first) {
     log.debug('No models available for agent execution');
-    return;
+    if (withoutModels === 'skipAll') return;
+  } else {
+    let model = models.find((m) => m.id === agent.model || m.name === agent.model);
+    if (!model) {
+      model = first;
+      log.debug(`Agent model "${agent.model}" not found, using ${first.id}`);
+    }
+    await chat.selectModel(model);
+    log.debug('Selected model for agent: ', model.id);
   }
-  let model = models.find((m) => m.id === agent.model || m.name === agent.model);
-  if (!model) {
-    model = first;
-    log.debug(`Agent model "${agent.model}" not found, using ${first.id}`);
-  }
-  await chat.selectModel(model);
-  log.debug('Selected model for agent: ', model.id);
   chat.setTemperature(agent.temperature);
   log.debug('Set temperature for agent: ', agent.temperature);
   for (const id of [...chat.activePluginIds]) chat.togglePlugin(id);
@@ -100,6 +109,8 @@ export interface RunAgentOptions {
   inputs: readonly (readonly [string, string])[];
   uploads?: readonly UploadResponse[];
   now?: () => DateTimeValue;
+  /** What an empty model catalogue skips; see `configureAgentSettings`. */
+  withoutModels?: 'skipAll' | 'applyRest';
 }
 
 /**
@@ -119,7 +130,7 @@ export async function runAgent(
   log.debug('Agent plugins: ', agent.plugins.join(', '));
   log.debug('Agent grounding: ', agent.grounding);
   await chat.newChat();
-  await configureAgentSettings(chat, agent);
+  await configureAgentSettings(chat, agent, options.withoutModels);
   const uploads = options.uploads ?? [];
   for (const upload of uploads) chat.addAttachment(upload);
   const now = (options.now ?? (() => DateTimeValue.now()))();
