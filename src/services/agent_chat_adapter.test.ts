@@ -138,6 +138,25 @@ describe('agent runs through the chat controller', () => {
     ]);
   });
 
+  it('reports a send that fails before the stream and keeps the run screen', async () => {
+    const s = await userWithDefaults();
+    instance.inst.control.addFault({
+      method: 'POST',
+      path: '/api/storage',
+      query: { type: 'dialog' },
+      action: 'fail',
+      status: 500,
+      body: { message: 'disk full' },
+    });
+    const ui = new FakeAgentUi();
+    const screen = runScreen(s, ui);
+    await screen.execute();
+    expect([ui.gone, ui.snackBars, screen.snapshot.isExecuting]).toEqual([[], [], false]);
+    expect(s.ui.snackBars.map((b) => b.isError)).toEqual([true]);
+    expect(s.ui.snackBars[0]?.text).toMatch(/^An unexpected error occurred: .*disk full/);
+    expect(chatRequests(instance.inst)).toEqual([]);
+  });
+
   it('runs once on a double start', async () => {
     const s = await userWithDefaults();
     const screen = runScreen(s);
