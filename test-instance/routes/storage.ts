@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from './route_context';
+import { agentStorage } from './storage_agents';
 import { dialogIndexStorage, dialogStorage } from './storage_dialogs';
 import { multiDialogIndexStorage, multiDialogStorage } from './storage_multi_dialog';
 import { settingsStorage } from './storage_settings';
 
-type StorageMethod = 'GET' | 'POST' | 'DELETE';
+type StorageMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface StorageCall {
   request: FastifyRequest;
@@ -27,6 +28,7 @@ export const storageHandlers: Readonly<Record<string, StorageHandler>> = {
   dialog: dialogStorage,
   'multi-dialog-index': multiDialogIndexStorage,
   'multi-dialog': multiDialogStorage,
+  agent: agentStorage,
 };
 
 function singleValue(value: unknown): string | undefined {
@@ -54,5 +56,6 @@ export const storageRoutes: FastifyPluginAsync<RouteContext> = async (app, conte
   };
   app.get('/api/storage', dispatch('GET'));
   app.post('/api/storage', dispatch('POST'));
+  app.put('/api/storage', dispatch('PUT'));
   app.delete('/api/storage', dispatch('DELETE'));
 };

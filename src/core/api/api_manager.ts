@@ -2,6 +2,7 @@ import { sseLifecycleCoordinator } from '../services/sse_lifecycle_coordinator';
 import { ConversationEncryptionService } from '../services/conversation_encryption_service';
 import { createLogger } from '../utils/logger';
 import { AccountDeletionApiService } from './account_deletion_api_service';
+import { AgentsApiService } from './agents_api_service';
 import { AuthApiService } from './auth_api_service';
 import { ChatApiService } from './chat_api_service';
 import { ConfigApiService } from './config_api_service';
@@ -32,6 +33,7 @@ export class ApiManager {
   private _multiDialogs: MultiDialogApiService | null = null;
   private _accountDeletion: AccountDeletionApiService | null = null;
   private _userAccount: UserAccountApiService | null = null;
+  private _agents: AgentsApiService | null = null;
 
   private constructor() {}
 
@@ -95,6 +97,10 @@ export class ApiManager {
     return (this._userAccount ??= new UserAccountApiService());
   }
 
+  get agents(): AgentsApiService {
+    return (this._agents ??= new AgentsApiService());
+  }
+
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
     if (this._settings) SettingsApiService.clearCache();
@@ -118,6 +124,7 @@ export class ApiManager {
     } catch (e) {
       log.debug('Clearing the deletion device info failed: ', e);
     }
+    this._agents = null;
     this.isLoggingOut = false;
   }
 }
