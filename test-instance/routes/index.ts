@@ -1,5 +1,7 @@
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { knowledgebaseRoutes } from './knowledgebase';
+import { memoryRoutes } from './memories';
 import { modelRoutes } from './models';
 import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
@@ -26,6 +28,8 @@ export const routeModules: RouteModule[] = [
   { name: 'upload', plugin: uploadRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
+  { name: 'knowledgebase', plugin: knowledgebaseRoutes },
+  { name: 'memories', plugin: memoryRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];

@@ -5,7 +5,9 @@ import { AuthApiService } from './auth_api_service';
 import { ChatApiService } from './chat_api_service';
 import { ConfigApiService } from './config_api_service';
 import { DialogsApiService } from './dialogs_api_service';
+import { KnowledgebaseApiService } from './knowledgebase_api_service';
 import { logoutState } from './logout_state';
+import { MemoriesApiService } from './memories_api_service';
 import { ModelsApiService } from './models_api_service';
 import { SettingsApiService } from './settings_api_service';
 import { SystemPromptsApiService } from './system_prompts_api_service';
@@ -26,6 +28,8 @@ export class ApiManager {
   private _chat: ChatApiService | null = null;
   private _systemPrompts: SystemPromptsApiService | null = null;
   private _config: ConfigApiService | null = null;
+  private _knowledgebase: KnowledgebaseApiService | null = null;
+  private _memories: MemoriesApiService | null = null;
 
   private constructor() {}
 
@@ -77,6 +81,14 @@ export class ApiManager {
     return (this._config ??= new ConfigApiService());
   }
 
+  get knowledgebase(): KnowledgebaseApiService {
+    return (this._knowledgebase ??= new KnowledgebaseApiService());
+  }
+
+  get memories(): MemoriesApiService {
+    return (this._memories ??= new MemoriesApiService());
+  }
+
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
     if (this._settings) SettingsApiService.clearCache();
@@ -92,6 +104,8 @@ export class ApiManager {
     this._chat = null;
     this._systemPrompts = null;
     this._config = null;
+    this._knowledgebase = null;
+    this._memories = null;
     this.isLoggingOut = false;
   }
 }
