@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from './route_context';
+import { agentStorage } from './storage_agents';
 import { dialogIndexStorage, dialogStorage } from './storage_dialogs';
 import { settingsStorage } from './storage_settings';
 
-type StorageMethod = 'GET' | 'POST' | 'DELETE';
+type StorageMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface StorageCall {
   request: FastifyRequest;
@@ -24,6 +25,7 @@ export const storageHandlers: Readonly<Record<string, StorageHandler>> = {
   settings: settingsStorage,
   index: dialogIndexStorage,
   dialog: dialogStorage,
+  agent: agentStorage,
 };
 
 function singleValue(value: unknown): string | undefined {
@@ -51,5 +53,6 @@ export const storageRoutes: FastifyPluginAsync<RouteContext> = async (app, conte
   };
   app.get('/api/storage', dispatch('GET'));
   app.post('/api/storage', dispatch('POST'));
+  app.put('/api/storage', dispatch('PUT'));
   app.delete('/api/storage', dispatch('DELETE'));
 };

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { DateTimeValue } from '../../src/core/utils/date_time';
 import { JsonObject, parseOrderedJson } from '../../src/models/json_utils';
 import type { StorageCall, StorageHandler } from './storage';
+import { agentIndexRows } from './storage_agents';
 
 const KIND = 'dialog';
 
@@ -49,14 +50,16 @@ function store(call: StorageCall) {
   return call.context.state.store;
 }
 
-/** `type=index`: the owner's conversations, newest first. */
+/** `type=index`: the owner's conversations, newest first, and the owner's agents. */
 export const dialogIndexStorage: StorageHandler = {
   GET: async (call) => {
     const entries = store(call)
       .list<StoredDialog>(call.request.owner, KIND)
       .map(({ id, value }) => indexEntry(id, parseDocument(value.text) ?? new JsonObject()));
     entries.sort((a, b) => sortKey(b) - sortKey(a));
-    return call.reply.code(200).send({ dialogs: entries.map((e) => e.toJSON()) });
+    return call.reply
+      .code(200)
+      .send({ dialogs: entries.map((e) => e.toJSON()), agents: agentIndexRows(call) });
   },
 };
 

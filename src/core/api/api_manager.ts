@@ -1,6 +1,7 @@
 import { sseLifecycleCoordinator } from '../services/sse_lifecycle_coordinator';
 import { ConversationEncryptionService } from '../services/conversation_encryption_service';
 import { createLogger } from '../utils/logger';
+import { AgentsApiService } from './agents_api_service';
 import { AuthApiService } from './auth_api_service';
 import { ChatApiService } from './chat_api_service';
 import { ConfigApiService } from './config_api_service';
@@ -28,6 +29,7 @@ export class ApiManager {
   private _chat: ChatApiService | null = null;
   private _systemPrompts: SystemPromptsApiService | null = null;
   private _config: ConfigApiService | null = null;
+  private _agents: AgentsApiService | null = null;
   private _knowledgebase: KnowledgebaseApiService | null = null;
   private _memories: MemoriesApiService | null = null;
 
@@ -81,6 +83,10 @@ export class ApiManager {
     return (this._config ??= new ConfigApiService());
   }
 
+  get agents(): AgentsApiService {
+    return (this._agents ??= new AgentsApiService());
+  }
+
   get knowledgebase(): KnowledgebaseApiService {
     return (this._knowledgebase ??= new KnowledgebaseApiService());
   }
@@ -104,6 +110,7 @@ export class ApiManager {
     this._chat = null;
     this._systemPrompts = null;
     this._config = null;
+    this._agents = null;
     this._knowledgebase = null;
     this._memories = null;
     this.isLoggingOut = false;
