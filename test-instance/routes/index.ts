@@ -11,6 +11,7 @@ import { solvaneRoutes } from './solvane';
 import { sseTestRoutes } from './sse_test';
 import { storageRoutes } from './storage';
 import { systemPromptRoutes } from './system_prompts';
+import { teamRoutes } from './team';
 import { testEchoRoutes } from './test_echo';
 import { uploadRoutes } from './upload';
 
@@ -30,6 +31,7 @@ export const routeModules: RouteModule[] = [
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'knowledgebase', plugin: knowledgebaseRoutes },
   { name: 'memories', plugin: memoryRoutes },
+  { name: 'team', plugin: teamRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];

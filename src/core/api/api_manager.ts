@@ -12,6 +12,7 @@ import { MemoriesApiService } from './memories_api_service';
 import { ModelsApiService } from './models_api_service';
 import { SettingsApiService } from './settings_api_service';
 import { SystemPromptsApiService } from './system_prompts_api_service';
+import { TeamMembersApiService } from './team_members_api_service';
 
 const log = createLogger('ApiManager');
 
@@ -32,6 +33,7 @@ export class ApiManager {
   private _agents: AgentsApiService | null = null;
   private _knowledgebase: KnowledgebaseApiService | null = null;
   private _memories: MemoriesApiService | null = null;
+  private _teamMembers: TeamMembersApiService | null = null;
 
   private constructor() {}
 
@@ -95,6 +97,10 @@ export class ApiManager {
     return (this._memories ??= new MemoriesApiService());
   }
 
+  get teamMembers(): TeamMembersApiService {
+    return (this._teamMembers ??= new TeamMembersApiService());
+  }
+
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
     if (this._settings) SettingsApiService.clearCache();
@@ -113,6 +119,7 @@ export class ApiManager {
     this._agents = null;
     this._knowledgebase = null;
     this._memories = null;
+    this._teamMembers = null;
     this.isLoggingOut = false;
   }
 }
