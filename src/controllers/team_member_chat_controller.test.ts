@@ -45,7 +45,8 @@ function chat(options: { defaultModel?: string; models?: ReturnType<typeof seedM
   const c = new TeamMemberChatController(member, {
     showSnackBar: (key) => snacks.push(key),
     settings: () => ({
-      fetchSettings: async () => new SettingsData({ defaultModel: options.defaultModel ?? 'gpt-4.1' }),
+      fetchSettings: async () =>
+        SettingsData.fromJson({ owner: 'u', defaultModel: options.defaultModel ?? 'gpt-4.1' }),
     }),
     models: () => ({ fetchModels: async () => options.models ?? seedModels() }),
     chat: () => new ChatApiService({ storage, transport: env.transport, timing: QUICK_CHAT_TIMING }),
