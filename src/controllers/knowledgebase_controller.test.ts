@@ -191,6 +191,9 @@ describe('KnowledgebaseController autosave', () => {
   it('never sends an unchanged entry or one without id', async () => {
     const c = await loaded(entry('a'), entry(''));
     c.selectEntry(c.state.entries[0]!);
+    // A mere cursor move reports a copy and starts the timer, but the body is as stored.
+    editorFor(c).setTitle('a');
+    await vi.advanceTimersByTimeAsync(900);
     c.selectEntry(c.state.entries[1]!);
     editorFor(c).setTitle('no id');
     await vi.advanceTimersByTimeAsync(900);

@@ -4,6 +4,7 @@ import type { MemoriesApiService } from '../core/api/memories_api_service';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';
+import { orderedStringify } from '../models/json_utils';
 import { KnowledgebaseCategory, KnowledgebaseEntry, localNowIso } from '../models/knowledgebase_entry';
 import type { UserMemory } from '../models/user_memory';
 import type { KnowledgebaseUiPort } from './knowledgebase_utils';
@@ -77,6 +78,10 @@ export interface KnowledgebaseControllerDeps {
   now?: () => string;
 }
 
+function bodyText(entry: KnowledgebaseEntry): string {
+  return orderedStringify(entry.toUpdateJson());
+}
+
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -88,8 +93,8 @@ function errorMessage(e: unknown): string {
 export class KnowledgebaseController extends ChangeNotifier {
   private _state: KnowledgebaseViewState = INITIAL;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Copies that the server holds or that have been sent: saving them again would change nothing. */
-  private readonly clean = new WeakSet<KnowledgebaseEntry>();
+  /** Per entry id, the update body the server holds or has been sent: the same body is not sent again. */
+  private readonly knownBodies = new Map<string, string>();
   /** Per entry id, the end of its last save: one entry's saves go one after another. */
   private readonly saveQueues = new Map<string, Promise<void>>();
   private runningSaves = 0;
@@ -159,7 +164,8 @@ export class KnowledgebaseController extends ChangeNotifier {
     try {
       const result = await this.knowledgebaseApi().searchEntriesWithCap(LOAD_LIMIT);
       if (this.isDisposed || generation !== this.loadGeneration) return;
-      for (const e of result.entries) this.clean.add(e);
+      // A row whose save is under way keeps the body that was sent.
+      for (const e of result.entries) if (!this.saveQueues.has(e.entryId)) this.markKnown(e);
       this.update({
         entries: result.entries,
         entriesPossiblyIncomplete: result.possiblyIncomplete,
@@ -190,12 +196,15 @@ export class KnowledgebaseController extends ChangeNotifier {
    */
   saveEntry(): Promise<void> {
     const entry = this._state.selectedEntry;
-    if (!entry || entry.entryId === '' || this.clean.has(entry)) return Promise.resolve();
-    this.clean.add(entry);
+    if (!entry || entry.entryId === '') return Promise.resolve();
+    const id = entry.entryId;
+    const body = bodyText(entry);
+    const before = this.knownBodies.get(id);
+    if (body === before) return Promise.resolve();
+    this.knownBodies.set(id, body);
     this.runningSaves++;
     this.update({ isSaving: true });
-    const id = entry.entryId;
-    const run = (this.saveQueues.get(id) ?? Promise.resolve()).then(() => this.sendSave(entry));
+    const run = (this.saveQueues.get(id) ?? Promise.resolve()).then(() => this.sendSave(entry, body, before));
     this.saveQueues.set(id, run);
     void run.then(() => {
       if (this.saveQueues.get(id) === run) this.saveQueues.delete(id);
@@ -203,12 +212,15 @@ export class KnowledgebaseController extends ChangeNotifier {
     return run;
   }
 
-  private async sendSave(entry: KnowledgebaseEntry): Promise<void> {
+  private markKnown(entry: KnowledgebaseEntry): void {
+    this.knownBodies.set(entry.entryId, bodyText(entry));
+  }
+
+  private async sendSave(entry: KnowledgebaseEntry, body: string, before: string | undefined): Promise<void> {
     try {
       const reply = await this.knowledgebaseApi().updateEntry(entry.entryId, entry.toUpdateJson());
       this.runningSaves--;
       if (this.isDisposed) return;
-      this.clean.add(reply);
       const s = this._state;
       const entries = s.entries.map((e) => (e.entryId === reply.entryId ? reply : e));
       const stillSent = s.selectedEntry === entry;
@@ -223,7 +235,10 @@ export class KnowledgebaseController extends ChangeNotifier {
     } catch (e) {
       this.runningSaves--;
       // Not on the server: the next save must send it again.
-      this.clean.delete(entry);
+      if (this.knownBodies.get(entry.entryId) === body) {
+        if (before === undefined) this.knownBodies.delete(entry.entryId);
+        else this.knownBodies.set(entry.entryId, before);
+      }
       if (this.isDisposed) return;
       log.debug('Saving an entry failed: ', e);
       this.update({ isSaving: this.runningSaves > 0 });
@@ -282,7 +297,7 @@ export class KnowledgebaseController extends ChangeNotifier {
       });
       const reply = await api.createEntry(entry);
       if (this.isDisposed) return;
-      this.clean.add(reply);
+      this.markKnown(reply);
       // A change of the entry being left must not be lost when the new one takes its place.
       this.flushPending();
       const entries = [reply, ...this._state.entries];
