@@ -99,21 +99,33 @@ export class KnowledgebaseController extends ChangeNotifier {
   private readonly saveQueues = new Map<string, Promise<void>>();
   private runningSaves = 0;
   private loadGeneration = 0;
-  readonly ui: KnowledgebaseUiPort;
-  readonly knowledgebaseApi: () => KnowledgebaseClient;
-  readonly memoriesApi: () => MemoriesClient;
-  readonly newId: () => string;
-  readonly now: () => string;
+  private readonly ui: KnowledgebaseUiPort;
+  private readonly knowledgebaseApi: () => KnowledgebaseClient;
+  private readonly now: () => string;
+  private readonly newId: () => string;
   readonly memorySection: MemoriesSection;
 
   constructor(deps: KnowledgebaseControllerDeps) {
     super();
     this.ui = deps.ui;
     this.knowledgebaseApi = deps.knowledgebase ?? (() => ApiManager.instance.knowledgebase);
-    this.memoriesApi = deps.memories ?? (() => ApiManager.instance.memories);
     this.newId = deps.newId ?? (() => crypto.randomUUID());
     this.now = deps.now ?? localNowIso;
-    this.memorySection = new MemoriesSection(this);
+    const memories = deps.memories ?? (() => ApiManager.instance.memories);
+    const state = () => this._state;
+    const gone = () => this.isDisposed;
+    this.memorySection = new MemoriesSection({
+      get state() {
+        return state();
+      },
+      get isDisposed() {
+        return gone();
+      },
+      update: (patch) => this.update(patch),
+      ui: this.ui,
+      memoriesApi: memories,
+      newId: this.newId,
+    });
   }
 
   get state(): KnowledgebaseViewState {
@@ -121,7 +133,7 @@ export class KnowledgebaseController extends ChangeNotifier {
   }
 
   /** Replaces the snapshot; nothing changes once the screen has gone. */
-  update(patch: Partial<KnowledgebaseViewState>): void {
+  private update(patch: Partial<KnowledgebaseViewState>): void {
     if (this.isDisposed) return;
     this._state = { ...this._state, ...patch };
     this.notifyListeners();

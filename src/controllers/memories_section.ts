@@ -1,6 +1,7 @@
 import { createLogger } from '../core/utils/logger';
 import { splitMemoryTags, UserMemory, UserMemorySource } from '../models/user_memory';
-import type { KnowledgebaseController } from './knowledgebase_controller';
+import type { KnowledgebaseViewState, MemoriesClient } from './knowledgebase_controller';
+import type { KnowledgebaseUiPort } from './knowledgebase_utils';
 import { filterMemories, isTwoPane, KnowledgebaseSection } from './knowledgebase_utils';
 
 const log = createLogger('MemoriesSection');
@@ -24,11 +25,21 @@ export function memoryFormOf(memory: UserMemory | undefined): MemoryForm {
   };
 }
 
+/** What the section needs of the screen that holds its state. */
+export interface MemoriesHost {
+  readonly state: KnowledgebaseViewState;
+  readonly isDisposed: boolean;
+  update(patch: Partial<KnowledgebaseViewState>): void;
+  readonly ui: KnowledgebaseUiPort;
+  readonly memoriesApi: () => MemoriesClient;
+  readonly newId: () => string;
+}
+
 /** The memories section of the knowledge base screen; its state lives in the screen's snapshot. */
 export class MemoriesSection {
   private loadGeneration = 0;
 
-  constructor(private readonly host: KnowledgebaseController) {}
+  constructor(private readonly host: MemoriesHost) {}
 
   private get gone(): boolean {
     return this.host.isDisposed;
