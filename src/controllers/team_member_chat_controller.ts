@@ -195,7 +195,7 @@ export class TeamMemberChatController extends ChangeNotifier {
     for (const call of findToolCalls(raw)) {
       const request = toolRequestFor(call, this.member);
       if (!request) {
-        log.debug(`Not running internal tool ${call.name}`);
+        log.debug('Skipping an internal tool this chat does not run');
         continue;
       }
       try {
