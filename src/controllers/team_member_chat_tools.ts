@@ -77,6 +77,6 @@ export function toolRequestFor(call: InternalToolCall, member: TeamMember): Tool
   if (!isJsonObject(call.payload)) return { name: call.name, payload: undefined };
   const payload = toJsonObject(call.payload);
   if (payload.has('teamMemberId')) payload.set('teamMemberId', member.id);
-  if (call.name === 'request_plan_approval' && payload.has('status')) payload.set('status', 'pending');
+  if (call.name === 'request_plan_approval') payload.set('status', 'pending');
   return { name: call.name, payload };
 }
