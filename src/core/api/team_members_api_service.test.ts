@@ -248,6 +248,34 @@ describe('TeamMembersApiService team endpoints', () => {
     );
   });
 
+  it.each([
+    ['Failed to fetch team members: ', 'Fetch team members', () => api().fetchTeamMembers()],
+    ['Failed to fetch team member: ', 'Fetch team member', () => api().fetchTeamMember('m')],
+    [
+      'Failed to create team member: ',
+      'Create team member',
+      () => api().createTeamMember(new TeamMemberConfig()),
+    ],
+    [
+      'Failed to update team member: ',
+      'Fetch team member',
+      () => api().updateTeamMember('m', new TeamMemberConfig()),
+    ],
+    ['Failed to fetch memories: ', 'Fetch team member memories', () => api().fetchMemories('m')],
+    ['Failed to fetch plans: ', 'Fetch team member plans', () => api().fetchPlans('m')],
+    [
+      'Failed to update plan: ',
+      'Update team member plan',
+      () => api().updatePlan('m', 'p', { status: 'approved' }),
+    ],
+    ['Failed to execute tool: ', 'Execute team tool', () => tool('m', 'x')],
+  ])('wraps a refused request under %j', async (prefix, check, call) => {
+    env.inst.control.addFault({ path: '/api/*', action: 'fail', status: 503, body: '{"message":"down"}' });
+    await expect(call()).rejects.toThrow(
+      `${prefix}Exception: ${check} failed: 503 Service Unavailable - down`,
+    );
+  });
+
   it('fails outside the guard without a domain, but wrapped for one member', async () => {
     await storage.delete('instance_domain');
     await expect(api().fetchTeamMembers()).rejects.toThrow(
