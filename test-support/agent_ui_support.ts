@@ -9,6 +9,7 @@ export class FakeAgentUi implements AgentUiPort {
   readonly dialogs: AgentConfirmDialog[] = [];
   readonly snackBars: AgentSnackBar[] = [];
   readonly pushes: { location: string; extra: unknown }[] = [];
+  readonly gone: string[] = [];
 
   tr(key: string, params?: Readonly<Record<string, string>>): string {
     if (!params) return key;
@@ -28,5 +29,17 @@ export class FakeAgentUi implements AgentUiPort {
 
   push(location: string, extra?: unknown): void {
     this.pushes.push({ location, extra });
+  }
+
+  /** What pushed screens close with. */
+  pushResult: unknown = undefined;
+
+  async pushForResult(location: string, extra?: unknown): Promise<unknown> {
+    this.pushes.push({ location, extra });
+    return this.pushResult;
+  }
+
+  go(location: string): void {
+    this.gone.push(location);
   }
 }

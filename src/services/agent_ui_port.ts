@@ -31,4 +31,8 @@ export interface AgentUiPort {
   showSnackBar(bar: AgentSnackBar): void;
   /** Pushes a route with its extra value and does not wait for its result. */
   push(location: string, extra?: unknown): void;
+  /** Pushes a route and resolves with the value the pushed screen closes with (undefined for none). */
+  pushForResult(location: string, extra?: unknown): Promise<unknown>;
+  /** Goes to a location, replacing the navigation stack. */
+  go(location: string): void;
 }
