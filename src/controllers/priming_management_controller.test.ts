@@ -106,7 +106,7 @@ describe('PrimingManagementController', () => {
     expect(((await stored())['primingData'] as { enabled: boolean }[])[0]?.enabled).toBe(false);
   });
 
-  it('keeps the list and the editor text when the save fails', async () => {
+  it('keeps the list and the editor text when a save fails', async () => {
     const c = controller();
     await c.load();
     env.inst.control.addFault({ method: 'POST', path: '/api/storage', action: 'fail', status: 500 });
@@ -118,7 +118,11 @@ describe('PrimingManagementController', () => {
     expect(editor).toMatchObject({ userInput: 'New rule', isSaving: false });
     expect(c.state.settings?.primingData).toHaveLength(2);
     expect(c.state.isSaving).toBe(false);
-    expect(snacks).toEqual([expect.stringMatching(/^Failed to save settings: /)]);
+    expect(snacks).toEqual([expect.stringMatching(/^Failed to save: Exception: Failed to save settings: /)]);
+    env.inst.control.addFault({ method: 'POST', path: '/api/storage', action: 'fail', status: 500 });
+    await expect(c.toggleEntry('p1')).rejects.toThrow('Failed to save settings');
+    expect(snacks.at(-1)).toMatch(/^Failed to save settings: /);
+    expect(c.state.settings?.primingData[0]?.enabled).toBe(true);
   });
 
   it('refuses an empty user input in the editor and sends nothing', async () => {

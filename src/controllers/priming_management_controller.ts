@@ -96,22 +96,24 @@ export class PrimingManagementController extends ChangeNotifier {
       userInput,
       assistantResponse: responseOrNone(assistantResponse),
     });
-    return this.save((entries) => [...entries, entry]);
+    return this.save((entries) => [...entries, entry], { fromEditor: true });
   }
 
   /** The editor's callback for an existing entry: same id, enabled state and place. */
   editEntry(edited: PrimingEntry, userInput: string, assistantResponse: string): Promise<boolean> {
-    return this.save((entries) =>
-      entries.map((e) =>
-        e.id === edited.id
-          ? new PrimingEntry({
-              id: e.id,
-              enabled: e.enabled,
-              userInput,
-              assistantResponse: responseOrNone(assistantResponse),
-            })
-          : e,
-      ),
+    return this.save(
+      (entries) =>
+        entries.map((e) =>
+          e.id === edited.id
+            ? new PrimingEntry({
+                id: e.id,
+                enabled: e.enabled,
+                userInput,
+                assistantResponse: responseOrNone(assistantResponse),
+              })
+            : e,
+        ),
+      { fromEditor: true },
     );
   }
 
@@ -128,8 +130,14 @@ export class PrimingManagementController extends ChangeNotifier {
     return this.save((entries) => entries.filter((e) => e.id !== id));
   }
 
-  /** A failure shows the snack bar here and rejects; the list stays as it was. */
-  private async save(change: (entries: readonly PrimingEntry[]) => PrimingEntry[]): Promise<boolean> {
+  /**
+   * A failure rejects and the list stays as it was. The editor shows a failure of its own save, so
+   * this snack bar is only for the switch and the delete.
+   */
+  private async save(
+    change: (entries: readonly PrimingEntry[]) => PrimingEntry[],
+    options: { fromEditor?: boolean } = {},
+  ): Promise<boolean> {
     if (this._state.isSaving || !this._state.settings) return false;
     this.update({ isSaving: true });
     try {
@@ -146,8 +154,9 @@ export class PrimingManagementController extends ChangeNotifier {
       return true;
     } catch (e) {
       this.update({ isSaving: false });
-      if (!this.isDisposed)
+      if (!this.isDisposed && options.fromEditor !== true) {
         this.ui.showSnackBar(`Failed to save settings: ${errorText(e)}`, { isError: true });
+      }
       throw e;
     }
   }
@@ -189,9 +198,12 @@ export class PrimingEntryEditorModel {
       const saved = await this.onSave(userInput, this.assistantResponse.trim());
       if (!saved) this.isSaving = false;
       return saved;
-    } catch {
-      // The screen has shown why; the editor keeps the texts for another try.
-      if (!this.gone) this.isSaving = false;
+    } catch (e) {
+      // The editor keeps the texts for another try.
+      if (!this.gone) {
+        this.isSaving = false;
+        this.ui.showSnackBar(`Failed to save: ${errorText(e)}`, { isError: true });
+      }
       return false;
     }
   }
