@@ -3,7 +3,7 @@ import { toPlainJson } from '../models/json_utils';
 import { KnowledgebaseCategory, KnowledgebaseEntry } from '../models/knowledgebase_entry';
 import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_controller';
 import { KnowledgebaseController } from './knowledgebase_controller';
-import { KnowledgebaseEntryEditorModel } from './knowledgebase_entry_editor';
+import { editorStatus, KnowledgebaseEntryEditorModel } from './knowledgebase_entry_editor';
 import { KnowledgebaseSection } from './knowledgebase_utils';
 
 interface Deferred<T> {
@@ -404,5 +404,24 @@ describe('KnowledgebaseEntryEditorModel', () => {
     expect(editor.title).toBe('typed');
     editor.setEntry(entry('b', { category: 'company' }));
     expect(editor).toMatchObject({ title: 'b', category: 'company', showPreview: false });
+  });
+
+  it('previews nothing for empty content and keeps the content when the preview goes off', () => {
+    const { editor, reports } = editorOn(entry('a'));
+    editor.togglePreview();
+    expect([editor.showPreview, editor.previewText]).toEqual([true, undefined]);
+    editor.togglePreview();
+    editor.setContent('# Notes');
+    editor.togglePreview();
+    expect(editor.previewText).toBe('# Notes');
+    expect(reports).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 'then', 'saving'],
+    [false, 'then', 'saved'],
+    [false, undefined, 'none'],
+  ] as const)('status line while saving %s with saved time %s: %s', (saving, savedAt, status) => {
+    expect(editorStatus(saving, savedAt)).toBe(status);
   });
 });
