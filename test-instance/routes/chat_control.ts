@@ -11,7 +11,7 @@
 //   fail-polls     { count, status } for the next status polls
 //   title          { title } answered by the next title request
 //
-// Prompt markers ask for features: [think], [table], [code], [math], [tool], [long], and with
+// Prompt markers ask for features: [think], [table], [code], [math], [tool], [internal-tool], [long], and with
 // grounding on, [grounding-block] puts the results into the text as well.
 
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';

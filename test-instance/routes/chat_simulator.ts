@@ -134,6 +134,17 @@ function words(text: string): string[] {
   return text.split(/\s+/).filter((w) => w !== '');
 }
 
+/**
+ * What a team member's model writes for [internal-tool]: a memory tag (naming some other member),
+ * a bare tool name, an unknown tool, then a tag left open at the end.
+ */
+export const INTERNAL_TOOL_TAGS =
+  ' I will remember that.' +
+  '<internal_tool>{"tool":"create_personal_memory","teamMemberId":"someone-else","content":"Likes green tea","tags":["drinks"]}</internal_tool>' +
+  '<internal_tool> list_personal_memories </internal_tool>' +
+  '<internal_tool>{"tool":"launch_rockets"}</internal_tool>' +
+  ' Anything else?<internal_tool>{"tool":"list_personal_memories"';
+
 /** The answer to a prompt; markers in the prompt ask for the markdown features. */
 export function buildAnswer(request: ChatRequestInfo, grounding: boolean): string {
   const { prompt, modelId } = request;
@@ -146,6 +157,7 @@ export function buildAnswer(request: ChatRequestInfo, grounding: boolean): strin
   if (prompt.includes('[code]')) parts.push('\n\n```ts\nconst answer: number = 42;\n```');
   if (prompt.includes('[math]')) parts.push('\n\n$$E = mc^2$$ and inline $a^2 + b^2 = c^2$.');
   if (prompt.includes('[tool]')) parts.push('\n\n```tool\ntool_name: calculator\n6 × 7 = 42\n```');
+  if (prompt.includes('[internal-tool]')) parts.push(INTERNAL_TOOL_TAGS);
   if (prompt.includes('[long]')) {
     for (let i = 1; i <= 8; i++) parts.push(`\n\nParagraph ${i}: ${'lorem ipsum '.repeat(12).trim()}.`);
   }

@@ -1,6 +1,8 @@
 import { accountDeletionRoutes } from './account_deletion';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { knowledgebaseRoutes } from './knowledgebase';
+import { memoryRoutes } from './memories';
 import { modelRoutes } from './models';
 import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
@@ -12,6 +14,7 @@ import { sseTestRoutes } from './sse_test';
 import { storageRoutes } from './storage';
 import { supportRoutes } from './support';
 import { systemPromptRoutes } from './system_prompts';
+import { teamRoutes } from './team';
 import { testEchoRoutes } from './test_echo';
 import { uploadRoutes } from './upload';
 import { userAccountRoutes } from './user_account';
@@ -34,6 +37,9 @@ export const routeModules: RouteModule[] = [
   { name: 'support', plugin: supportRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
+  { name: 'knowledgebase', plugin: knowledgebaseRoutes },
+  { name: 'memories', plugin: memoryRoutes },
+  { name: 'team', plugin: teamRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];

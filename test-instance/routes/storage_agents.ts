@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { StorageCall, StorageHandler } from './storage';
+import { agentCreateReply, agentList, agentUpdateReply } from './storage_agent_list';
 
 const KIND = 'agent';
 
@@ -58,7 +59,7 @@ export function agentIndexRows(call: StorageCall): Record<string, unknown>[] {
  */
 export const agentStorage: StorageHandler = {
   GET: async (call) => {
-    if (call.id === undefined) return invalid(call, 400, 'id is required');
+    if (call.id === undefined) return agentList(call);
     const stored = store(call).get<StoredAgent>(call.request.owner, KIND, call.id);
     if (!stored) return notFound(call);
     return call.reply.code(200).type('application/json; charset=utf-8').send(withId(stored.text, call.id));
@@ -68,7 +69,7 @@ export const agentStorage: StorageHandler = {
     if (text === null) return invalid(call, 400, 'An agent must be a JSON object');
     const id = randomUUID();
     store(call).put<StoredAgent>(call.request.owner, KIND, id, { text });
-    return call.reply.code(201).send({ id });
+    return call.reply.code(201).send(agentCreateReply(call, id, text));
   },
   PUT: async (call) => {
     if (call.id === undefined) return invalid(call, 400, 'id is required');
@@ -76,7 +77,7 @@ export const agentStorage: StorageHandler = {
     if (text === null) return invalid(call, 400, 'An agent must be a JSON object');
     if (!store(call).get<StoredAgent>(call.request.owner, KIND, call.id)) return notFound(call);
     store(call).put<StoredAgent>(call.request.owner, KIND, call.id, { text });
-    return call.reply.code(200).send({ success: true, id: call.id });
+    return call.reply.code(200).send(agentUpdateReply(call, call.id, text));
   },
   DELETE: async (call) => {
     if (call.id === undefined) return invalid(call, 400, 'id is required');

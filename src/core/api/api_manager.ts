@@ -7,12 +7,15 @@ import { AuthApiService } from './auth_api_service';
 import { ChatApiService } from './chat_api_service';
 import { ConfigApiService } from './config_api_service';
 import { DialogsApiService } from './dialogs_api_service';
+import { KnowledgebaseApiService } from './knowledgebase_api_service';
 import { logoutState } from './logout_state';
+import { MemoriesApiService } from './memories_api_service';
 import { ModelsApiService } from './models_api_service';
 import { MultiDialogApiService } from './multi_dialog_api_service';
 import { SettingsApiService } from './settings_api_service';
 import { SystemPromptsApiService } from './system_prompts_api_service';
 import { UserAccountApiService } from './user_account_api_service';
+import { TeamMembersApiService } from './team_members_api_service';
 
 const log = createLogger('ApiManager');
 
@@ -34,6 +37,9 @@ export class ApiManager {
   private _accountDeletion: AccountDeletionApiService | null = null;
   private _userAccount: UserAccountApiService | null = null;
   private _agents: AgentsApiService | null = null;
+  private _knowledgebase: KnowledgebaseApiService | null = null;
+  private _memories: MemoriesApiService | null = null;
+  private _teamMembers: TeamMembersApiService | null = null;
 
   private constructor() {}
 
@@ -101,6 +107,18 @@ export class ApiManager {
     return (this._agents ??= new AgentsApiService());
   }
 
+  get knowledgebase(): KnowledgebaseApiService {
+    return (this._knowledgebase ??= new KnowledgebaseApiService());
+  }
+
+  get memories(): MemoriesApiService {
+    return (this._memories ??= new MemoriesApiService());
+  }
+
+  get teamMembers(): TeamMembersApiService {
+    return (this._teamMembers ??= new TeamMembersApiService());
+  }
+
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
     if (this._settings) SettingsApiService.clearCache();
@@ -125,6 +143,9 @@ export class ApiManager {
       log.debug('Clearing the deletion device info failed: ', e);
     }
     this._agents = null;
+    this._knowledgebase = null;
+    this._memories = null;
+    this._teamMembers = null;
     this.isLoggingOut = false;
   }
 }
