@@ -1,3 +1,4 @@
+import type { AssetReader } from './assets';
 import type { AuthBrowser } from './auth_browser';
 import type { Connectivity } from './connectivity';
 import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
@@ -16,6 +17,7 @@ export interface Platform {
   crypto: PlatformCrypto;
   keyDerivation: KeyDerivationRunner;
   authBrowser: AuthBrowser;
+  assets: AssetReader;
 }
 
 let installed: Platform | null = null;

@@ -1,5 +1,6 @@
 import { standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
+import { WebAssetReader } from './web_asset_reader';
 import { WebAuthBrowser } from './web_auth_browser';
 import { WebConnectivity } from './web_connectivity';
 import { WebHttpTransport } from './web_http_transport';
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     crypto: standardCrypto,
     keyDerivation: new WebKeyDerivation(),
     authBrowser: new WebAuthBrowser(),
+    assets: new WebAssetReader(),
   };
 }
