@@ -1,5 +1,6 @@
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { mediaRoutes } from './media_runs';
 import { modelRoutes } from './models';
 import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
@@ -24,6 +25,7 @@ export const routeModules: RouteModule[] = [
   { name: 'chat', plugin: chatRoutes },
   { name: 'solvane', plugin: solvaneRoutes },
   { name: 'upload', plugin: uploadRoutes },
+  { name: 'media', plugin: mediaRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
