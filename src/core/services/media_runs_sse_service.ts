@@ -60,6 +60,10 @@ export function parseStreamRun(data: unknown, kind: MediaType): MediaRun {
 export class MediaRunsSSEService extends BaseApiService {
   private readonly sse: SSEServiceMixin;
   private updates: Emitter<MediaRun> | null = null;
+  /** From `connect` until the first attempt is under way, so a fresh client already counts as live. */
+  private opening = false;
+  /** The mixin is paused because of `cancel`, not the app: a new `connect` lifts it. */
+  private pausedByCancel = false;
 
   constructor(deps: Partial<BaseApiDeps> = {}) {
     super(deps);
@@ -67,7 +71,7 @@ export class MediaRunsSSEService extends BaseApiService {
   }
 
   get connectionState(): SSEConnectionState {
-    return this.sse.connectionState;
+    return this.opening ? 'connecting' : this.sse.connectionState;
   }
 
   /** Runs of the current connection; before `connect` and after `cancel` nothing arrives. */
@@ -78,17 +82,28 @@ export class MediaRunsSSEService extends BaseApiService {
   /** Completes when the first attempt has ended; `onError` hears a failure for good. */
   async connect(onError: (error: string) => void): Promise<void> {
     this.cancel();
+    if (this.pausedByCancel) {
+      this.pausedByCancel = false;
+      this.sse.resumeSSE();
+    }
     const updates = new Emitter<MediaRun>();
     this.updates = updates;
-    const domain = await this.getInstanceDomain();
+    this.opening = true;
+    let domain: string | null;
+    try {
+      domain = await this.getInstanceDomain();
+    } finally {
+      this.opening = false;
+    }
     if (!domain) {
       onError('Instance domain not found');
       return;
     }
+    if (this.updates !== updates) return;
     const url = `${this.buildBaseUrl(domain)}${MEDIA_RUNS_SSE_PATH}`;
     log.debug(`Connecting to SSE: ${url}`);
     try {
-      await this.sse.connectSSE(
+      const attempt = this.sse.connectSSE(
         url,
         'POST',
         (event) => this._handleEvent(event, updates),
@@ -99,6 +114,7 @@ export class MediaRunsSSEService extends BaseApiService {
         () => log.debug('SSE connection completed'),
         INACTIVITY_TIMEOUT_MS,
       );
+      await attempt;
     } catch (e) {
       log.debug('SSE connection error: ', e);
       onError(textOf(e));
@@ -120,7 +136,10 @@ export class MediaRunsSSEService extends BaseApiService {
     if (!this.updates && this.sse.connectionState === 'disconnected') return;
     log.debug('Cancelling');
     // Paused first, so the cut connection is not retried.
-    this.sse.pauseSSE();
+    if (!this.sse.isPaused) {
+      this.sse.pauseSSE();
+      this.pausedByCancel = true;
+    }
     this.sse.dispose();
     this.updates?.close();
     this.updates = null;
