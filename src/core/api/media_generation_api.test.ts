@@ -6,6 +6,7 @@ import { mediaControl } from '../../../test-instance/routes/media_store';
 import type { MediaControl } from '../../../test-instance/routes/media_store';
 import type { TestInstance } from '../../../test-instance/server';
 import { TooManyRunsException } from '../../models/image_generation_models';
+import { configureLogging } from '../utils/logger';
 import type { HttpTransport } from '../../platform/http';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { ApiManager } from './api_manager';
@@ -296,6 +297,28 @@ describe('video generation requests', () => {
         ? video().generateVideo({ prompt: 'p', model: 'm', duration: 5, aspectRatio: '1:1' })
         : video().extendVideo({ mediaId: 'm', duration: 5 });
     expect(await message(call)).toBe(expected);
+  });
+});
+
+describe('request logs', () => {
+  it('never show the prompt', async () => {
+    const lines: string[] = [];
+    configureLogging({ sink: (_level, line) => lines.push(line) });
+    try {
+      const prompt = 'my secret birthday surprise for Ana';
+      await image({ prompt });
+      await new MusicApiService(deps()).generateMusic(prompt, 'melody-v4', 10);
+      await new VideoApiService(deps()).generateVideo({
+        prompt,
+        model: 'sora',
+        duration: 5,
+        aspectRatio: '1:1',
+      });
+      expect(lines.filter((l) => l.includes('birthday'))).toEqual([]);
+      expect(lines.some((l) => l.includes('prompt: <35 chars>'))).toBe(true);
+    } finally {
+      configureLogging({ sink: () => undefined });
+    }
   });
 });
 
