@@ -3,6 +3,7 @@ import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { knowledgebaseRoutes } from './knowledgebase';
 import { memoryRoutes } from './memories';
+import { mediaRoutes } from './media_runs';
 import { modelRoutes } from './models';
 import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   { name: 'account-deletion', plugin: accountDeletionRoutes },
   { name: 'user-account', plugin: userAccountRoutes },
   { name: 'support', plugin: supportRoutes },
+  { name: 'media', plugin: mediaRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'knowledgebase', plugin: knowledgebaseRoutes },
