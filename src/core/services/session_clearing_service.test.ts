@@ -243,8 +243,12 @@ describe('the end of a session outside the wipe', () => {
       await ApiManager.instance.models.fetchModels();
       await ApiManager.instance.settings.fetchSettings();
       expect(await preferences.containsKey('cached_models')).toBe(true);
+      encryption.lock();
+      const waiting = conversations.encryptConversationForSave(conversation('before'), { wait: true });
 
       await end();
+      // A save that waited for the unlock belonged to the session that ended.
+      await expect(waiting).rejects.toMatchObject({ name: 'EncryptionLockedError', reason: 'reset' });
       expect(await storage.read('access_token')).toBeNull();
       expect(await preferences.containsKey('cached_models')).toBe(false);
       expect([encryption.isSetup, encryption.isUnlocked]).toEqual([true, false]);
