@@ -6,7 +6,7 @@ const KIND = 'settings';
 const DOCUMENT_ID = 'settings';
 
 /** A strong tag over the stored text: any change of the document changes it. */
-export function settingsEtag(text: string): string {
+function settingsEtag(text: string): string {
   return `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
 }
 
