@@ -2,7 +2,7 @@
 // streaming-status check when the app comes back from the background.
 
 import { errorText } from '../core/api/api_exceptions';
-import { MessageFilterService } from '../core/services/message_filter_service';
+import { MessageFilterService } from '../core/utils/message_filter_service';
 import { DateTimeValue } from '../core/utils/date_time';
 import { drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';

@@ -5,7 +5,7 @@
 import { GroundingState } from '../core/api/chat_api_service_utils';
 import { errorText } from '../core/api/api_exceptions';
 import { SolvaneException } from '../core/api/solvane_api_service';
-import { MessageFilterService } from '../core/services/message_filter_service';
+import { MessageFilterService } from '../core/utils/message_filter_service';
 import { drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';
 import { assemblePrimingContent } from '../core/utils/priming_utils';

@@ -4,7 +4,7 @@ import type { ChatRequestOptions } from '../core/api/chat_api_service_utils';
 import type { ModelsApiService } from '../core/api/models_api_service';
 import type { SettingsApiService } from '../core/api/settings_api_service';
 import type { TeamMembersApiService } from '../core/api/team_members_api_service';
-import { MessageFilterService } from '../core/services/message_filter_service';
+import { MessageFilterService } from '../core/utils/message_filter_service';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { DateTimeValue } from '../core/utils/date_time';
 import { drop } from '../core/utils/disposables';

@@ -16,7 +16,7 @@ import { UploadMetadata, UploadResponse } from '../models/upload_models';
 import { toPlainJson } from '../models/json_utils';
 import type { AgentChatPort } from './agent_chat_port';
 import { AgentEmptyStateRunner } from './agent_empty_state_runner';
-import { AgentExecutionController } from './agent_execution_controller';
+import { AgentExecutionController } from '../controllers/agent_execution_controller';
 import { buildRunRecord, fillAgentContent, runAgent } from './agent_run';
 
 const NOW = DateTimeValue.parse('2026-03-01T10:00:00.000');

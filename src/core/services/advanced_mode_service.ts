@@ -9,16 +9,16 @@ import { ModelSettingsService } from './model_settings_service';
 
 const log = createLogger('AdvancedModeService');
 
-export const USER_MESSAGE_PLACEHOLDER = '%%USER_MESSAGE%%';
-export const ADVANCED_MODE_PREFIX = 'advanced_mode_';
-export const ACKNOWLEDGMENT_KEY = 'advanced_mode_acknowledgment_v1';
-export const RESEARCH_PROMPTS_CACHE_KEY = 'research_prompts_cache';
-export const RESEARCH_PROMPTS_LAST_FETCH_KEY = 'research_prompts_last_fetch';
+const USER_MESSAGE_PLACEHOLDER = '%%USER_MESSAGE%%';
+const ADVANCED_MODE_PREFIX = 'advanced_mode_';
+const ACKNOWLEDGMENT_KEY = 'advanced_mode_acknowledgment_v1';
+const RESEARCH_PROMPTS_CACHE_KEY = 'research_prompts_cache';
+const RESEARCH_PROMPTS_LAST_FETCH_KEY = 'research_prompts_last_fetch';
 const ACCOUNT_KEY = 'research_prompts_account';
 
 const STALE_AFTER_MS = 86_400_000;
-export const SINGLE_FETCH_LIMIT_MS = 10_000;
-export const EFFECTIVE_MESSAGE_LIMIT_MS = 15_000;
+const SINGLE_FETCH_LIMIT_MS = 10_000;
+const EFFECTIVE_MESSAGE_LIMIT_MS = 15_000;
 
 export type ResearchPromptsClient = Pick<
   SystemPromptsApiService,
@@ -96,14 +96,30 @@ export class AdvancedModeService {
     return this.switches.get(modelId) === true;
   }
 
+  /** False when no template is known or can be fetched, and when whose templates are held is unknown. */
   async isAdvancedModeAvailable(modelId: string): Promise<boolean> {
-    await this.initialize();
-    await this.forgetOtherAccount();
-    if (this.templates.has(modelId)) return true;
-    return (await this.getResearchPrompt(modelId)) !== null;
+    try {
+      await this.initialize();
+      await this.forgetOtherAccount();
+      if (this.templates.has(modelId)) return true;
+      return (await this.researchPrompt(modelId)) !== null;
+    } catch (error) {
+      log.debug(`Failed to check research mode for ${modelId}: `, error);
+      return false;
+    }
   }
 
+  /** The model's template; none on any failure (the signed-in account unreadable included). */
   async getResearchPrompt(modelId: string): Promise<string | null> {
+    try {
+      return await this.researchPrompt(modelId);
+    } catch (error) {
+      log.debug(`Failed to fetch research prompt for ${modelId}: `, error);
+      return null;
+    }
+  }
+
+  private async researchPrompt(modelId: string): Promise<string | null> {
     await this.initialize();
     await this.forgetOtherAccount();
     const account = this.templatesAccount;

@@ -164,7 +164,7 @@ describe('MediaServiceLocator', () => {
   });
 
   it('is shut down by every session end and starts afresh for the next account', async () => {
-    const dispose = installSessionEndCleanup({ resetForLogout: () => undefined });
+    const dispose = installSessionEndCleanup({ endSession: () => undefined });
     const { made, factories } = counted(goodAssets());
     const locator = MediaServiceLocator.instance;
     locator.configure(factories);

@@ -1,13 +1,13 @@
 // The agent run's view of today's ChatController.
 
 import { errorText } from '../core/api/api_exceptions';
-import type { ChatController } from '../controllers/chat_controller';
-import { SendPreparationError } from '../controllers/chat_controller';
-import type { UiPort } from '../controllers/chat_controller_deps';
+import type { ChatController } from './chat_controller';
+import { SendPreparationError } from './chat_controller';
+import type { UiPort } from './chat_controller_deps';
 import type { AgentExecutionMetadata } from '../models/agent_execution_models';
 import type { ModelData } from '../models/model_data';
 import type { UploadResponse } from '../models/upload_models';
-import type { AgentChatPort } from './agent_chat_port';
+import type { AgentChatPort } from '../services/agent_chat_port';
 
 /** The controller's background loads of a new chat's defaults, which it starts and does not await. */
 const DEFAULT_LOADS = ['applyDefaultModel', '_loadDefaultPlugins'] as const;

@@ -7,9 +7,9 @@ import { ChangeNotifier } from '../core/utils/change_notifier';
 import type { DateTimeValue } from '../core/utils/date_time';
 import { createLogger } from '../core/utils/logger';
 import type { AgentData } from '../models/agent_data';
-import type { AgentChatPort } from './agent_chat_port';
-import { runAgent } from './agent_run';
-import type { AgentUiPort } from './agent_ui_port';
+import type { AgentChatPort } from '../services/agent_chat_port';
+import { runAgent } from '../services/agent_run';
+import type { AgentUiPort } from '../services/agent_ui_port';
 
 const log = createLogger('AgentExecutionController');
 

@@ -17,7 +17,7 @@ import { AgentFileReference, InputVariable } from '../models/agent_references';
 import { SettingsData } from '../models/settings_data';
 import { SelectedFile, UploadRequest } from '../models/upload_models';
 import { ChatControllerAgentPort } from './agent_chat_adapter';
-import { AgentEmptyStateRunner } from './agent_empty_state_runner';
+import { AgentEmptyStateRunner } from '../services/agent_empty_state_runner';
 import { AgentExecutionController } from './agent_execution_controller';
 
 const instance = withChatInstance();
