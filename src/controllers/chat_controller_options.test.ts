@@ -337,12 +337,14 @@ describe('per-chat options', () => {
     c.dispose();
   });
 
-  it('a new chat empties the attachments; choosing another conversation keeps them', async () => {
+  it('a new chat empties the attachments; choosing another conversation keeps them, even one that fails to load', async () => {
     const { controller: c, navigation, ui } = fakeController();
     c.addUploadedFile(reply('a.txt'));
     navigation.setCurrentConversationId('other');
     c.handleNavigationChange(ui);
     expect(c.snapshot.uploads.files).toHaveLength(1);
+    await until(c, () => ui.snackBars.length > 0);
+    expect([c.conversationId, c.snapshot.uploads.files.length]).toEqual([null, 1]);
     c.handleNewChat();
     expect(c.snapshot.uploads.files).toEqual([]);
     c.dispose();
