@@ -10,7 +10,7 @@ import { ChatTexts } from './chat_controller_utils';
 
 const log = createLogger('ChatController');
 
-export interface SaveRequest {
+interface SaveRequest {
   conversationId: string;
   document: DialogData;
   /** Where the failure's snack bar goes. */
