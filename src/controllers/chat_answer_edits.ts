@@ -103,7 +103,11 @@ export class AnswerEdits {
     try {
       await this.sending.send(user.text, ui, contentOf(user), []);
     } catch (e) {
-      showSnackBar(ui, e instanceof Error ? e.message : ChatTexts.unexpected + errorText(e), true);
+      const text =
+        e instanceof SendPreparationError && e.stage === 'request'
+          ? e.message
+          : ChatTexts.unexpected + errorText(e instanceof SendPreparationError ? e.cause : e);
+      showSnackBar(ui, text, true);
     }
   }
 }

@@ -63,7 +63,7 @@ export class AnswerSettling {
     if (id !== null && titled) this.save(answer, id, this.adoptTitle(id, titled));
   }
 
-  /** Stop: what arrived stays with the interruption note; titled when new, and saved. */
+  /** Stop: what arrived stays with the interruption note and is saved; then titled when new. */
   async stop(answer: Answer): Promise<void> {
     if (!this.parts.run.settle(answer)) return;
     const subscription = answer.subscription;
@@ -80,6 +80,8 @@ export class AnswerSettling {
     const received = this.interrupt(answer);
     const id = this.parts.conversation.id;
     const document = this.parts.conversation.document;
+    // Saved before the title is asked for, so leaving or a logout meanwhile keeps what arrived.
+    if (id !== null && document) this.save(answer, id, document);
     const titled = document
       ? await this.titled(answer, id, document, received === '' ? ChatTexts.responseStopped : received)
       : null;
