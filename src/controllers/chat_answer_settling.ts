@@ -80,7 +80,7 @@ export class AnswerSettling {
     const received = this.interrupt(answer);
     const id = this.parts.conversation.id;
     const document = this.parts.conversation.document;
-    // Saved before the title is asked for, so leaving or a logout meanwhile keeps what arrived.
+    // Saved before the title is asked for, so leaving meanwhile keeps what arrived.
     if (id !== null && document) this.save(answer, id, document);
     const titled = document
       ? await this.titled(answer, id, document, received === '' ? ChatTexts.responseStopped : received)
@@ -104,7 +104,7 @@ export class AnswerSettling {
       const document = conversation.document;
       if (id !== null && document) this.save(answer, id, document);
     }
-    // A completion or failure already saved what it had; its title goes with the conversation.
+    // An answer already settling has saved what it had; only its pending title is dropped.
     run.drop();
     this.clearStreamingState();
   }
