@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layersPlugin } from './scripts/eslint_layers.mjs';
 
 // Folders that must stay free of React and browser globals: they run unchanged under Node.
 const frameworkFree = [
@@ -17,6 +18,20 @@ const frameworkFree = [
   'src/platform/*.ts',
   'src/platform/memory/**',
 ];
+
+// The layers from the bottom up; a file imports its own tier and those below it.
+const layerTiers = [
+  ['src/platform'],
+  ['src/models', 'src/core/utils', 'src/core/enums'],
+  ['src/core/api', 'src/core/services', 'src/services'],
+  ['src/controllers', 'src/core/providers', 'src/core/controllers'],
+  ['src/views', 'src/widgets', 'src/core/router', 'src/core/themes', 'src/main.tsx', 'src/app.tsx'],
+];
+
+const noReact = {
+  group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react/*'],
+  message: 'No React below the UI layer.',
+};
 
 const browserGlobals = [
   'window',
@@ -117,10 +132,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react/*'],
-              message: 'No React below the UI layer.',
-            },
+            noReact,
             {
               group: ['**/views/**', '**/widgets/**', '**/platform/web/**', '**/platform/node/**', 'node:*'],
               message: 'Imports point down only.',
@@ -131,7 +143,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { layers: layersPlugin },
+    rules: {
+      'layers/imports-point-down': ['error', { tiers: layerTiers, closed: ['src/platform'], app: 'src' }],
+    },
+  },
+  {
+    // The rest of platform/ is framework-free above; these two may use their runtime, not React.
+    files: ['src/platform/web/**', 'src/platform/node/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noReact] }] },
+  },
+  {
+    files: ['test-instance/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -139,15 +165,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '**/core/**',
-                '**/models/**',
-                '**/controllers/**',
-                '**/services/**',
-                '**/views/**',
-                '**/widgets/**',
-              ],
-              message: 'platform/ imports nothing of the app.',
+              regex: '^(\\.\\./)+src(/|$)',
+              message: 'The test instance is written from the API alone: nothing of src/.',
             },
           ],
         },

@@ -3,9 +3,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { createLogger } from '../src/core/utils/logger';
 import { bearerToken } from './auth_guard';
 import { isControlPath } from './faults';
+import type { InstanceLog } from './log';
 import type { InstanceState, RequestLogEntry } from './state';
 import type { TokenService } from './tokens';
 
@@ -16,8 +16,6 @@ declare module 'fastify' {
     logEntry: RequestLogEntry | null;
   }
 }
-
-const log = createLogger('TestInstance');
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -123,7 +121,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
 }
 
 /** Errors answer as JSON in the token endpoint's error shape; server faults are logged, not shown. */
-export function installErrorHandlers(app: FastifyInstance, serveApp: boolean): void {
+export function installErrorHandlers(app: FastifyInstance, serveApp: boolean, log: InstanceLog): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {

@@ -35,7 +35,7 @@ export interface ResolvedOptions {
   quiet: boolean;
 }
 
-export const TEST_INSTANCE_DIR = path.dirname(fileURLToPath(import.meta.url));
+const TEST_INSTANCE_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 function lifetime(value: number | undefined, fallback: number, label: string, allowZero: boolean): number {
   const seconds = value ?? fallback;

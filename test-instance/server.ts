@@ -1,6 +1,5 @@
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createLogger } from '../src/core/utils/logger';
 import { installAuthGuard } from './auth_guard';
 import { loadOrCreateCertificate } from './cert';
 import { Control, controlRoutes } from './control';
@@ -13,6 +12,7 @@ import {
   installSecurityHeaders,
   installStatic,
 } from './http_setup';
+import { instanceLog } from './log';
 import { resolveOptions } from './options';
 import type { TestInstanceOptions } from './options';
 import { routeModules } from './routes/index';
@@ -40,7 +40,7 @@ export interface TestInstance {
 
 export async function startTestInstance(options: TestInstanceOptions = {}): Promise<TestInstance> {
   const resolved = resolveOptions(options);
-  const log = createLogger(`[TestInstance ${resolved.name}]`);
+  const log = instanceLog(`TestInstance ${resolved.name}`, resolved.quiet);
   const certificate = await loadOrCreateCertificate(resolved.stateDir);
 
   // A local fixture: the password is random per start unless the developer pins one.
@@ -76,7 +76,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   installAuthGuard(app, tokens);
   installSecurityHeaders(app);
   const servesApp = await installStatic(app, resolved.staticDir);
-  installErrorHandlers(app, servesApp);
+  installErrorHandlers(app, servesApp, log);
 
   if (resolved.testMode) await app.register(controlRoutes, { prefix: '/__control', control });
   const context: RouteContext = { state, tokens, options: resolved, testing };

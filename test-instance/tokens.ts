@@ -24,8 +24,8 @@ export type RefreshOutcome =
 
 export type AccessCheck = { ok: true; sub: string; jti: string } | { ok: false; description: string };
 
-export const TOKEN_NOT_ACTIVE = 'Token is not active';
-export const OFFLINE_TOKEN_EXPIRED = 'Offline session not active (offline token expired)';
+const TOKEN_NOT_ACTIVE = 'Token is not active';
+const OFFLINE_TOKEN_EXPIRED = 'Offline session not active (offline token expired)';
 
 type Claims = Record<string, unknown>;
 

@@ -11,7 +11,7 @@ import { NavigationProvider } from '../src/core/providers/navigation_provider';
 import { ConversationEncryptionService } from '../src/core/services/conversation_encryption_service';
 import { EncryptionService } from '../src/core/services/encryption_service';
 import { MessageRegenerationService } from '../src/core/services/message_regeneration_service';
-import type { ChatError } from '../src/core/utils/chat_error';
+import type { ChatError } from '../src/core/api/chat_error';
 import { ChatController } from '../src/controllers/chat_controller';
 import type { ChatControllerDeps, UiPort } from '../src/controllers/chat_controller_deps';
 import type { UserSolvaneMetadata } from '../src/models/dialog_privacy_models';

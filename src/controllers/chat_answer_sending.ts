@@ -4,7 +4,7 @@
 
 import { drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';
-import { MessageFilterService } from '../core/services/message_filter_service';
+import { MessageFilterService } from '../core/utils/message_filter_service';
 import { assemblePrimingContent } from '../core/utils/priming_utils';
 import type { ModelData } from '../models/model_data';
 import type { UploadedFileInfo } from '../models/upload_models';

@@ -4,10 +4,10 @@
 // by the status check after a pause. Every end saves the conversation it belongs to.
 
 import { EmptyAnswerException } from '../core/api/chat_polling';
-import { MessageFilterService } from '../core/services/message_filter_service';
+import { MessageFilterService } from '../core/utils/message_filter_service';
 import { drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';
-import { SimpleErrorParser } from '../core/utils/simple_error_parser';
+import { SimpleErrorParser } from '../core/api/simple_error_parser';
 import type { DialogData } from '../models/dialog_data';
 import { flattenDialog } from '../models/dialog_data';
 import { AssistantMessage, UserMessage } from '../models/dialog_messages';

@@ -16,7 +16,7 @@ import { GroundingService } from '../core/services/grounding_service';
 import { MessageRegenerationService } from '../core/services/message_regeneration_service';
 import { ModelSettingsService } from '../core/services/model_settings_service';
 import { SystemPromptsService } from '../core/services/system_prompts_service';
-import type { ChatError } from '../core/utils/chat_error';
+import type { ChatError } from '../core/api/chat_error';
 import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
 import type { ModelData } from '../models/model_data';
 import type { SettingsData } from '../models/settings_data';

@@ -18,7 +18,7 @@ import type { TestInstance } from '../../test-instance/server';
 import { InstanceClient } from '../../test-instance/test_support';
 import { withChatInstance } from '../../test-support/vitest_instance';
 import { ChatApiService } from '../core/api/chat_api_service';
-import { ChatErrorType } from '../core/utils/chat_error';
+import { ChatErrorType } from '../core/api/chat_error';
 import type { HttpTransport } from '../platform/http';
 
 let inst: TestInstance;
@@ -54,7 +54,7 @@ describe('a forced logout and a new sign-in in the same run', () => {
     await settled(c);
 
     // What a forced logout does on this device: the keys lock, the chat starts over.
-    device.keys.lock();
+    device.keys.endSession();
     c.resetForLogout();
     s.navigation.resetForLogout();
     expect([c.isInitialized, c.models]).toEqual([false, []]);

@@ -25,7 +25,7 @@ export const DialogStreamingStatus = {
 export type DialogStreamingStatus = (typeof DialogStreamingStatus)[keyof typeof DialogStreamingStatus];
 
 /** Any text other than the four stored names (absence included) reads as idle. */
-export function dialogStreamingStatusFromJson(value: unknown): DialogStreamingStatus {
+function dialogStreamingStatusFromJson(value: unknown): DialogStreamingStatus {
   switch (value) {
     case 'thinking':
     case 'streaming':

@@ -3,7 +3,7 @@
 // Stored messages keep the keys this client does not know and write them back after the known
 // ones; an entry of a type this client does not know is written back as it was read.
 
-import { MessageFilterService } from '../core/services/message_filter_service';
+import { MessageFilterService } from '../core/utils/message_filter_service';
 import type { DateTimeValue } from '../core/utils/date_time';
 import { createLogger } from '../core/utils/logger';
 import { AgentExecutionMetadata } from './agent_execution_models';

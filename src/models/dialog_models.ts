@@ -1,6 +1,5 @@
 // The conversation records: the message family, the conversation document and the records that
-// messages carry. Same-named records of message_metadata.ts (`SolvaneEntity`,
-// `ExternalServiceUsage`) are other types; import those from there.
+// messages carry.
 
 export * from './dialog_messages';
 export * from './dialog_message_records';

@@ -1,6 +1,6 @@
 // Masking and privacy records that belong with the message family: the masking result of a user
-// turn, and the privacy summary of an answer in its newer form. Their namesakes with other rules
-// live in message_metadata.ts.
+// turn, and the privacy summary of an answer in its newer form. The older forms of an answer
+// (`SolvaneMetadata` with its `SolvaneMetadataEntity`, `MessagePrivacyData`) are in message_metadata.ts.
 
 import type { DateTimeValue } from '../core/utils/date_time';
 import { EMPTY_EXTRAS, JsonFields, JsonObject, isJsonObject, jsonEntries } from './json_utils';

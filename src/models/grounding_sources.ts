@@ -61,8 +61,6 @@ export const GroundingPhase = {
 
 export type GroundingPhase = (typeof GroundingPhase)[keyof typeof GroundingPhase];
 
-export const groundingPhases: readonly GroundingPhase[] = Object.values(GroundingPhase);
-
 export function describeGroundingPhase(phase: GroundingPhase): string {
   return `GroundingPhase.${phase}`;
 }
@@ -75,8 +73,6 @@ export const GroundingResultStatus = {
 } as const;
 
 export type GroundingResultStatus = (typeof GroundingResultStatus)[keyof typeof GroundingResultStatus];
-
-export const groundingResultStatuses: readonly GroundingResultStatus[] = Object.values(GroundingResultStatus);
 
 export function describeGroundingResultStatus(status: GroundingResultStatus): string {
   return `GroundingResultStatus.${status}`;

@@ -5,7 +5,7 @@ import {
   GroundingData,
   MessagePrivacyData,
   ProcessingMetric,
-  SolvaneEntity,
+  SolvaneMetadataEntity,
   SolvaneMetadata,
 } from './message_metadata';
 
@@ -31,7 +31,7 @@ describe('SolvaneMetadata', () => {
   });
 
   it('reads an entity without type or positions as CUSTOM at 0 and writes them', () => {
-    expect(write(SolvaneEntity.fromJson({ text: 'x' }))).toBe(
+    expect(write(SolvaneMetadataEntity.fromJson({ text: 'x' }))).toBe(
       '{"text":"x","type":"CUSTOM","startPos":0,"endPos":0,"replacementId":""}',
     );
   });

@@ -1,13 +1,13 @@
 // Records an answer carries: the older masking and privacy forms, grounding results and
-// processing metrics. `SolvaneEntity`, `ExternalServiceUsage` and `GroundingSource` have namesakes
-// elsewhere (dialog_privacy_models.ts, grounding sources) with other rules; these are the ones of
-// stored answers.
+// processing metrics. The service usages are the records of dialog_privacy_models.ts, read here
+// more leniently. `GroundingSource` has a namesake in grounding_sources.ts with other rules.
 
+import { ExternalServiceUsage } from './dialog_privacy_models';
 import { EMPTY_EXTRAS, JsonFields, JsonObject, isJsonObject, jsonEntries, jsonKindName } from './json_utils';
 
 type Extras = ReadonlyMap<string, unknown>;
 
-export interface SolvaneEntityInit {
+export interface SolvaneMetadataEntityInit {
   text?: string;
   type?: string;
   startPos?: number;
@@ -26,7 +26,7 @@ const ENTITY_KEYS: ReadonlySet<string> = new Set([
   'source',
 ]);
 
-export class SolvaneEntity {
+export class SolvaneMetadataEntity {
   readonly text: string;
   readonly type: string;
   readonly startPos: number;
@@ -35,7 +35,7 @@ export class SolvaneEntity {
   readonly source: string | undefined;
   readonly extras: Extras;
 
-  constructor(init: SolvaneEntityInit = {}) {
+  constructor(init: SolvaneMetadataEntityInit = {}) {
     this.text = init.text ?? '';
     this.type = init.type ?? 'CUSTOM';
     this.startPos = init.startPos ?? 0;
@@ -45,13 +45,13 @@ export class SolvaneEntity {
     this.extras = init.extras ?? EMPTY_EXTRAS;
   }
 
-  copyWith(patch: Partial<SolvaneEntityInit>): SolvaneEntity {
-    return new SolvaneEntity({ ...this, ...patch });
+  copyWith(patch: Partial<SolvaneMetadataEntityInit>): SolvaneMetadataEntity {
+    return new SolvaneMetadataEntity({ ...this, ...patch });
   }
 
-  static fromJson(json: unknown): SolvaneEntity {
-    const f = JsonFields.from(json, 'SolvaneEntity');
-    return new SolvaneEntity({
+  static fromJson(json: unknown): SolvaneMetadataEntity {
+    const f = JsonFields.from(json, 'SolvaneMetadataEntity');
+    return new SolvaneMetadataEntity({
       text: f.string('text') ?? '',
       type: f.string('type') ?? 'CUSTOM',
       startPos: f.int('startPos') ?? 0,
@@ -77,7 +77,7 @@ export class SolvaneEntity {
 
 export interface SolvaneMetadataInit {
   encrypted?: boolean;
-  entities?: readonly SolvaneEntity[];
+  entities?: readonly SolvaneMetadataEntity[];
   processingTimeMs?: number;
   entitiesDetected?: number;
   types?: readonly string[];
@@ -97,7 +97,7 @@ const SOLVANE_METADATA_KEYS: ReadonlySet<string> = new Set([
 /** The masking record of a stored answer; all six keys are always written. */
 export class SolvaneMetadata {
   readonly encrypted: boolean;
-  readonly entities: readonly SolvaneEntity[];
+  readonly entities: readonly SolvaneMetadataEntity[];
   readonly processingTimeMs: number;
   readonly entitiesDetected: number;
   readonly types: readonly string[];
@@ -123,7 +123,7 @@ export class SolvaneMetadata {
     const f = JsonFields.from(json, 'SolvaneMetadata');
     return new SolvaneMetadata({
       encrypted: f.bool('encrypted') ?? false,
-      entities: f.records('entities', (j) => SolvaneEntity.fromJson(j)) ?? [],
+      entities: f.records('entities', (j) => SolvaneMetadataEntity.fromJson(j)) ?? [],
       processingTimeMs: f.int('processingTimeMs') ?? 0,
       entitiesDetected: f.int('entitiesDetected') ?? 0,
       types: f.strings('types') ?? [],
@@ -165,48 +165,21 @@ export function describeJsonValue(value: unknown): string {
   return jsonKindName(value);
 }
 
-export interface ExternalServiceUsageInit {
-  service?: string;
-  purpose?: string | undefined;
-  dataShared?: string | undefined;
-}
-
-export class ExternalServiceUsage {
-  readonly service: string;
-  readonly purpose: string | undefined;
-  readonly dataShared: string | undefined;
-
-  constructor(init: ExternalServiceUsageInit = {}) {
-    this.service = init.service ?? '';
-    this.purpose = init.purpose;
-    this.dataShared = init.dataShared;
-  }
-
-  copyWith(patch: Partial<ExternalServiceUsageInit>): ExternalServiceUsage {
-    return new ExternalServiceUsage({ ...this, ...patch });
-  }
-
-  /**
-   * A text names the service; an object with "service" gives its members (each of another kind
-   * skipped); an object without it is named by its text form. Anything else gives undefined.
-   */
-  static fromJson(json: unknown): ExternalServiceUsage | undefined {
-    if (typeof json === 'string') return new ExternalServiceUsage({ service: json });
-    if (!isJsonObject(json)) return undefined;
-    const f = new Map(jsonEntries(json));
-    if (!f.has('service')) return new ExternalServiceUsage({ service: describeJsonValue(json) });
-    return new ExternalServiceUsage({
-      service: textOr(f.get('service'), ''),
-      purpose: textOr(f.get('purpose'), undefined),
-      dataShared: textOr(f.get('dataShared'), undefined),
-    });
-  }
-
-  toJson(): JsonObject {
-    return new JsonObject([['service', this.service]])
-      .setIfDefined('purpose', this.purpose)
-      .setIfDefined('dataShared', this.dataShared);
-  }
+/**
+ * The lenient reader of stored privacy summaries: a text names the service; an object with
+ * "service" gives its members (each of another kind skipped); an object without it is named by its
+ * text form. Anything else gives undefined.
+ */
+function readServiceUsage(json: unknown): ExternalServiceUsage | undefined {
+  if (typeof json === 'string') return new ExternalServiceUsage({ service: json });
+  if (!isJsonObject(json)) return undefined;
+  const f = new Map(jsonEntries(json));
+  if (!f.has('service')) return new ExternalServiceUsage({ service: describeJsonValue(json) });
+  return new ExternalServiceUsage({
+    service: textOr(f.get('service'), ''),
+    purpose: textOr(f.get('purpose'), undefined),
+    dataShared: textOr(f.get('dataShared'), undefined),
+  });
 }
 
 export interface PluginUsageInit {
@@ -287,7 +260,7 @@ export class MessagePrivacyData {
         typeof f.get('solvaneActive') === 'boolean' ? (f.get('solvaneActive') as boolean) : false,
       encryptionLevel: textOr(f.get('encryptionLevel'), undefined),
       externalServicesUsed: Array.isArray(services)
-        ? services.map((s) => ExternalServiceUsage.fromJson(s)).filter(defined)
+        ? services.map(readServiceUsage).filter(defined)
         : undefined,
       pluginsUsed: Array.isArray(plugins)
         ? plugins.map((p) => PluginUsage.fromJson(p)).filter(defined)

@@ -22,7 +22,7 @@ export interface ModelOverrideInit extends ModelOverrideFields {
   extras?: Extras;
 }
 
-export const MODEL_OVERRIDE_FIELDS: readonly ModelOverrideField[] = [
+const MODEL_OVERRIDE_FIELDS: readonly ModelOverrideField[] = [
   'temperature',
   'systemPrompt',
   'appMode',

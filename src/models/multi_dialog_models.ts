@@ -18,7 +18,7 @@ export const overallStreamingStatuses: readonly OverallStreamingStatus[] =
   Object.values(OverallStreamingStatus);
 
 /** The wire text: the value's name, except "partial_error". */
-export function overallStreamingStatusValue(status: OverallStreamingStatus): string {
+function overallStreamingStatusValue(status: OverallStreamingStatus): string {
   return status === OverallStreamingStatus.partialError ? 'partial_error' : status;
 }
 

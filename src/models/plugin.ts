@@ -15,7 +15,7 @@ export type PluginCategory = (typeof PluginCategory)[keyof typeof PluginCategory
 export const pluginCategories: readonly PluginCategory[] = Object.values(PluginCategory);
 
 /** Exact names only (letter case counts); anything else, absent included, is core. */
-export function pluginCategoryFromName(name: string | undefined): PluginCategory {
+function pluginCategoryFromName(name: string | undefined): PluginCategory {
   return pluginCategories.find((c) => c === name) ?? PluginCategory.core;
 }
 

@@ -64,8 +64,6 @@ export const PrivacyMode = {
 
 export type PrivacyMode = (typeof PrivacyMode)[keyof typeof PrivacyMode];
 
-export const privacyModes: readonly PrivacyMode[] = Object.values(PrivacyMode);
-
 const MODE_REQUEST_TEXT: Readonly<Record<PrivacyMode, string>> = {
   direct: 'direct',
   qualityOptimized: 'quality-optimized',

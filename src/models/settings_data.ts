@@ -12,7 +12,7 @@ import { PrivacyConsents } from './privacy_consents';
 
 const log = createLogger('SettingsData');
 
-export const ROOT_FOLDER_ID = '00000000-0000-0000-0000-000000000000';
+const ROOT_FOLDER_ID = '00000000-0000-0000-0000-000000000000';
 
 export interface SettingsDataInit {
   owner: string;

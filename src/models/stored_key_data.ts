@@ -29,7 +29,7 @@ export interface StoredKeyDataFields {
 }
 
 export const PIN_WRAP_VERSION = 2;
-export const ENCRYPTION_VERSION = '1.0';
+const ENCRYPTION_VERSION = '1.0';
 
 export class StoredKeyData implements Readonly<StoredKeyDataFields> {
   readonly encryptedMasterKey: string | null;

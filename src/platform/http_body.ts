@@ -14,7 +14,7 @@ export async function* chunksOf(chunks: Iterable<Uint8Array>): AsyncGenerator<Ui
   for (const chunk of chunks) yield chunk;
 }
 
-export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
+function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1 && chunks[0]) return chunks[0];
   let length = 0;
   for (const chunk of chunks) length += chunk.length;
@@ -27,7 +27,7 @@ export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-export async function readAllBytes(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+async function readAllBytes(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   for await (const chunk of body) chunks.push(chunk);
   return concatBytes(chunks);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { dropConnection, sendBody } from '../faults';
 import type { RouteContext } from './route_context';
 
-export const TOKEN_REFRESH_PATH = '/api/auth/keycloak-token-refresh';
+const TOKEN_REFRESH_PATH = '/api/auth/keycloak-token-refresh';
 
 function invalidRequest(reply: FastifyReply, description: string): FastifyReply {
   return reply.code(400).send({ error: 'invalid_request', error_description: description });

@@ -42,7 +42,7 @@ export class SignInDirectory {
 const directories = new WeakMap<InstanceState, SignInDirectory>();
 
 /** The instance's sign-in directory, seeded on first use. */
-export function signInDirectory(state: InstanceState): SignInDirectory {
+function signInDirectory(state: InstanceState): SignInDirectory {
   let directory = directories.get(state);
   if (!directory) {
     directory = new SignInDirectory();

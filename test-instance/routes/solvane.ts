@@ -25,7 +25,7 @@ interface Detected {
   endPos: number;
 }
 
-export function detectEntities(owner: string, text: string): Detected[] {
+function detectEntities(owner: string, text: string): Detected[] {
   const found: Detected[] = [];
   for (const [type, pattern] of DETECTORS) {
     for (const m of text.matchAll(pattern)) {

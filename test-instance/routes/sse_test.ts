@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { ControlRouteInputError, mountLocalControl } from './local_control';
 import type { RouteContext } from './route_context';
 
-export const SSE_TEST_PATH = '/api/__test/sse';
+const SSE_TEST_PATH = '/api/__test/sse';
 
 interface OpenStream {
   out: PassThrough;

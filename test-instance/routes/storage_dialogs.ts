@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { DateTimeValue } from '../../src/core/utils/date_time';
-import { JsonObject, parseOrderedJson } from '../../src/models/json_utils';
+import { sortableTime } from '../timestamps';
 import type { StorageCall, StorageHandler } from './storage';
 
 const KIND = 'dialog';
@@ -18,31 +17,40 @@ function notFound(call: StorageCall) {
   return call.reply.code(404).send({ error: 'not_found', message: 'Dialog not found' });
 }
 
-function parseDocument(text: string): JsonObject | null {
+type JsonRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is JsonRecord =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Only the top-level keys are read here, so their order does not matter. */
+function parseDocument(text: string): JsonRecord | null {
   try {
-    const document = text === '' ? null : parseOrderedJson(text);
-    return document instanceof JsonObject ? document : null;
+    const document: unknown = JSON.parse(text);
+    return isRecord(document) ? document : null;
   } catch {
     return null;
   }
 }
 
 /** The index row the server keeps for a document: what lists need, in the stored (maybe encrypted) form. */
-function indexEntry(id: string, document: JsonObject): JsonObject {
-  const entry = new JsonObject([['id', id]]);
-  entry.setIfDefined('title', document.get('title'));
-  entry.setIfDefined('last_modified_timestamp', document.get('last_modified_timestamp'));
-  entry.setIfDefined('dialogFolder', document.get('dialogFolder') ?? document.get('folderId'));
-  const metadata = document.get('metadata');
-  if (metadata instanceof JsonObject) {
-    entry.set('metadata', new JsonObject().setIfDefined('source', metadata.get('source')));
+function indexEntry(id: string, document: JsonRecord): JsonRecord {
+  const entry: JsonRecord = { id };
+  const copy = (key: string, value: unknown) => {
+    if (value !== undefined) entry[key] = value;
+  };
+  copy('title', document['title']);
+  copy('last_modified_timestamp', document['last_modified_timestamp']);
+  copy('dialogFolder', document['dialogFolder'] ?? document['folderId']);
+  const metadata = document['metadata'];
+  if (isRecord(metadata)) {
+    entry['metadata'] = metadata['source'] === undefined ? {} : { source: metadata['source'] };
   }
   return entry;
 }
 
-/** Microseconds since the epoch, or -Infinity for a time that does not parse (listed last). */
-function sortKey(entry: JsonObject): number {
-  return DateTimeValue.tryParse(entry.get('last_modified_timestamp'))?.microsecondsSinceEpoch ?? -Infinity;
+/** Newest first; a time that does not parse is listed last. */
+function sortKey(entry: JsonRecord): number {
+  return sortableTime(entry['last_modified_timestamp']) ?? -Infinity;
 }
 
 function store(call: StorageCall) {
@@ -54,9 +62,9 @@ export const dialogIndexStorage: StorageHandler = {
   GET: async (call) => {
     const entries = store(call)
       .list<StoredDialog>(call.request.owner, KIND)
-      .map(({ id, value }) => indexEntry(id, parseDocument(value.text) ?? new JsonObject()));
+      .map(({ id, value }) => indexEntry(id, parseDocument(value.text) ?? {}));
     entries.sort((a, b) => sortKey(b) - sortKey(a));
-    return call.reply.code(200).send({ dialogs: entries.map((e) => e.toJSON()) });
+    return call.reply.code(200).send({ dialogs: entries });
   },
 };
 

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { JsonObject, isJsonObject, orderedStringify, parseOrderedJson } from '../../src/models/json_utils';
+import { JsonDocument, parseDocument, stringifyDocument } from '../json_document';
 import type { StorageCall, StorageHandler } from './storage';
 
 const KIND = 'settings';
 const DOCUMENT_ID = 'settings';
 
 /** A strong tag over the stored text: any change of the document changes it. */
-export function settingsEtag(text: string): string {
+function settingsEtag(text: string): string {
   return `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
 }
 
@@ -19,7 +19,7 @@ function matchesIfNoneMatch(header: string | string[] | undefined, etag: string)
 function storedText({ context, request }: StorageCall): string {
   return (
     context.state.store.get<string>(request.owner, KIND, DOCUMENT_ID) ??
-    orderedStringify(new JsonObject([['owner', request.owner]]))
+    stringifyDocument(new JsonDocument().set('owner', request.owner))
   );
 }
 
@@ -40,11 +40,11 @@ export const settingsStorage: StorageHandler = {
     const raw = request.rawBody?.toString('utf8') ?? '';
     let document: unknown;
     try {
-      document = raw === '' ? undefined : parseOrderedJson(raw);
+      document = parseDocument(raw);
     } catch {
       document = undefined;
     }
-    if (!(document instanceof JsonObject) || !isJsonObject(document)) {
+    if (!(document instanceof JsonDocument)) {
       return reply
         .code(400)
         .send({ error: 'invalid_request', error_description: 'Settings must be a JSON object' });
@@ -52,7 +52,7 @@ export const settingsStorage: StorageHandler = {
     // Whatever the body claims, the document belongs to the signed-in user.
     document.set('owner', request.owner);
     if (document.has('owner_id')) document.set('owner_id', request.owner);
-    const text = orderedStringify(document);
+    const text = stringifyDocument(document);
     context.state.store.put(request.owner, KIND, DOCUMENT_ID, text);
     return reply.code(200).header('etag', settingsEtag(text)).send({ success: true });
   },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { SEED_MOBILE_SYSTEM_PROMPTS, SEED_SYSTEM_PROMPTS, SEED_UNLOCKED_PROMPTS } from '../seed/catalogue';
 import type { RouteContext } from './route_context';
 
-export const SYSTEM_PROMPTS_PATH = '/api/system-prompts/provision';
+const SYSTEM_PROMPTS_PATH = '/api/system-prompts/provision';
 
 /**
  * Provisioned prompts. Without `modelId`: the whole standard (or, with `unlocked=true`, research)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { RouteContext } from './route_context';
 
 /** Decoded files above this size are refused with 413, as the real service does. */
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 /** Room for a file at the limit in base64 plus the JSON around it; a larger body is 413 too. */
 const BODY_LIMIT_BYTES = Math.ceil((UPLOAD_LIMIT_BYTES * 4) / 3) + 64 * 1024;
 

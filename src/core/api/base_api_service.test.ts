@@ -71,6 +71,15 @@ describe('authenticated requests against the test instance', () => {
     expect(echoes.map((r) => r.status)).toEqual([401, 200]);
   });
 
+  it('stores each rotated refresh token, so every later expiry refreshes again', async () => {
+    for (let expiry = 0; expiry < 3; expiry++) {
+      inst.control.expireAccessTokens();
+      expect((await api.authenticatedGet(url('/api/__test/echo'))).status).toBe(200);
+    }
+    expect(refreshCalls().map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(await storage.read('access_token')).not.toBeNull();
+  });
+
   it('hands a second 401 back as a normal response', async () => {
     inst.control.addFault({ method: 'GET', path: '/api/__test/echo', action: 'fail', status: 401, count: 2 });
     const res = await api.authenticatedGet(url('/api/__test/echo'));

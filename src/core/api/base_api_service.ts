@@ -23,7 +23,7 @@ import type { TokenRefreshTiming } from './token_refresher';
 
 const log = createLogger('BaseApiService');
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 const REFRESH_MARGIN_MS = 60_000;
 const TEMPORARILY_UNAVAILABLE = 'Token refresh temporarily unavailable';
 

@@ -10,9 +10,9 @@ import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage
 import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../platform/http';
 import { configureApp } from '../utils/app_config';
-import { ChatErrorType } from '../utils/chat_error';
+import { ChatErrorType } from './chat_error';
 import type { PieceStream } from '../utils/piece_stream';
-import { SimpleErrorParser } from '../utils/simple_error_parser';
+import { SimpleErrorParser } from './simple_error_parser';
 import { ApiManager } from './api_manager';
 import { ChatApiService } from './chat_api_service';
 import type { ChatApiTiming } from './chat_api_service';

@@ -6,7 +6,7 @@ import type { Message } from '../../models/dialog_messages';
 import type { ModelData } from '../../models/model_data';
 import type { StreamedResponse } from '../../platform/http';
 import { ChatStreamingSSEService } from '../services/chat_streaming_event_service';
-import { chatFailureText } from '../utils/chat_error';
+import { chatFailureText } from './chat_error';
 import { Disposables, drop } from '../utils/disposables';
 import { createLogger } from '../utils/logger';
 import { PieceStream, abortableDelay } from '../utils/piece_stream';

@@ -9,8 +9,8 @@ import type { PieceStream } from '../utils/piece_stream';
 import { ApiManager } from './api_manager';
 import type { ChatEventConnection } from './chat_api_service';
 import { ChatApiService, StreamStalledException } from './chat_api_service';
-import { ChatErrorType } from '../utils/chat_error';
-import { SimpleErrorParser } from '../utils/simple_error_parser';
+import { ChatErrorType } from './chat_error';
+import { SimpleErrorParser } from './simple_error_parser';
 
 const model = testModel('m1');
 

@@ -4,7 +4,7 @@
 import { untilAborted } from '../../platform/http_body';
 import { createLogger } from '../utils/logger';
 import { abortableDelay } from '../utils/piece_stream';
-import { chatFailureText } from '../utils/chat_error';
+import { chatFailureText } from './chat_error';
 import type { ApiResponse, JsonMap } from './base_api_service_utils';
 import type { GroundingState } from './chat_api_service_utils';
 import { groundingStateForPhase } from './chat_api_service_utils';

@@ -18,7 +18,7 @@ import { BaseApiService, type BaseApiDeps } from './base_api_service';
 
 const log = createLogger('DialogsApiService');
 
-export const DialogsApiMessages = {
+const DialogsApiMessages = {
   fetchIndexFailed: 'Failed to fetch conversations: ',
   fetchDetailsFailed: 'Failed to fetch conversation details: ',
   saveFailed: 'Failed to save conversation: ',

@@ -8,7 +8,7 @@ export const SECURITY_ERROR_TEXT =
 export const NETWORK_ERROR_TEXT = 'Network error: Unable to connect to server';
 
 /** The client for service-domain hosts: pin check on rejected certificates, two fixed failure texts. */
-export class PinnedHttpClient implements HttpClient {
+class PinnedHttpClient implements HttpClient {
   private constructor(private readonly inner: HttpClient) {}
 
   static _createClient(transport: HttpTransport): PinnedHttpClient {

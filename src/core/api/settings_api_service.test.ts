@@ -9,7 +9,7 @@ import type { AppSession } from '../../../test-support/app_session';
 import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import type { HttpTransport } from '../../platform/http';
+import type { HttpClient, HttpTransport } from '../../platform/http';
 import { SettingsData } from '../../models/settings_data';
 import { ApiManager } from './api_manager';
 import { SettingsApiService } from './settings_api_service';
@@ -88,6 +88,39 @@ describe('SettingsApiService', () => {
     await client().fetchSettings();
     // A 200, not a 304: the save dropped the tag.
     expect(settingsCalls()).toEqual(['GET 200']);
+  });
+
+  it('never revalidates with the tag of a document it saved over', async () => {
+    const api = client();
+    const before = await storedSettingsText(http, session);
+    await api.saveSettings((await api.fetchSettings()).copyWith({ autoScroll: false }));
+    // Another device puts the earlier document back: the same text, so the same tag as before.
+    await seedSettings(http, session, before);
+    later(300);
+    const read = await client().fetchSettings();
+    expect(read.autoScroll).toBe(SettingsData.fromJson(JSON.parse(before)).autoScroll);
+    expect(read.autoScroll).not.toBe(false);
+  });
+
+  it('asks for the next account’s document without the previous account’s tag', async () => {
+    const sent: (string | undefined)[] = [];
+    const watch = (inner: HttpClient): HttpClient => ({
+      send: (request) => {
+        if (request.method === 'GET') sent.push(request.headers?.['If-None-Match']);
+        return inner.send(request);
+      },
+      close: () => inner.close(),
+    });
+    const watched: HttpTransport = {
+      createClient: () => watch(transport.createClient()),
+      createPinnedClient: (accept) => watch(transport.createPinnedClient(accept)),
+    };
+    const api = new SettingsApiService({ storage, transport: watched, now: () => new Date(clock) });
+    await api.fetchSettings();
+    await api.fetchSettings({ forceRefresh: true });
+    await signInApp(inst, storage, { email: 'second@example.test' });
+    expect((await api.fetchSettings()).owner).not.toBe(session.sub);
+    expect(sent).toEqual([undefined, expect.stringMatching(/^"/), undefined]);
   });
 
   it('asks without the tag after clearCache', async () => {

@@ -8,7 +8,7 @@ import { BaseApiService } from './base_api_service';
 
 const log = createLogger('SettingsApiService');
 
-export const SETTINGS_CACHE_MS = 300_000;
+const SETTINGS_CACHE_MS = 300_000;
 const SETTINGS_PATH = '/api/storage?type=settings';
 
 /** Shared by every instance: the last document fetched or saved, for the account that got it. */

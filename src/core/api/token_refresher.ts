@@ -26,14 +26,7 @@ export interface TokenRefreshTiming {
 const DEFAULT_TIMING: TokenRefreshTiming = { attemptTimeoutMs: 25_000, retryDelaysMs: [1_000, 2_000] };
 
 /** The entries `handleLogout` deletes, in order. */
-export const SESSION_KEYS = [
-  'access_token',
-  'refresh_token',
-  'id_token',
-  'issuer',
-  'client_id',
-  'instance_domain',
-];
+const SESSION_KEYS = ['access_token', 'refresh_token', 'id_token', 'issuer', 'client_id', 'instance_domain'];
 
 interface RefresherContext {
   now: () => Date;

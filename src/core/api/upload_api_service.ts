@@ -12,11 +12,11 @@ import type { ApiResponse } from './base_api_service_utils';
 
 const log = createLogger('UploadApiService');
 
-export const UPLOAD_TIMEOUT_MS = 120_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
 /** 10 MiB; a file of exactly this size passes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-export const UploadMessages = {
+const UploadMessages = {
   noDomain: 'Instance domain not configured. Please log in again.',
   tooLarge: 'File is too large. Please try a smaller image or reduce the image quality.',
   failed: 'Upload failed',

@@ -9,16 +9,16 @@ import { ModelSettingsService } from './model_settings_service';
 
 const log = createLogger('AdvancedModeService');
 
-export const USER_MESSAGE_PLACEHOLDER = '%%USER_MESSAGE%%';
-export const ADVANCED_MODE_PREFIX = 'advanced_mode_';
-export const ACKNOWLEDGMENT_KEY = 'advanced_mode_acknowledgment_v1';
-export const RESEARCH_PROMPTS_CACHE_KEY = 'research_prompts_cache';
-export const RESEARCH_PROMPTS_LAST_FETCH_KEY = 'research_prompts_last_fetch';
+const USER_MESSAGE_PLACEHOLDER = '%%USER_MESSAGE%%';
+const ADVANCED_MODE_PREFIX = 'advanced_mode_';
+const ACKNOWLEDGMENT_KEY = 'advanced_mode_acknowledgment_v1';
+const RESEARCH_PROMPTS_CACHE_KEY = 'research_prompts_cache';
+const RESEARCH_PROMPTS_LAST_FETCH_KEY = 'research_prompts_last_fetch';
 const ACCOUNT_KEY = 'research_prompts_account';
 
 const STALE_AFTER_MS = 86_400_000;
-export const SINGLE_FETCH_LIMIT_MS = 10_000;
-export const EFFECTIVE_MESSAGE_LIMIT_MS = 15_000;
+const SINGLE_FETCH_LIMIT_MS = 10_000;
+const EFFECTIVE_MESSAGE_LIMIT_MS = 15_000;
 
 export type ResearchPromptsClient = Pick<
   SystemPromptsApiService,

@@ -1,5 +1,5 @@
 /** Texts the chat and list screens show when a save of an encrypted account is refused. */
-export const ConversationEncryptionMessages = {
+const ConversationEncryptionMessages = {
   encryptionFailed: 'The conversation could not be encrypted, so it was not saved.',
   notEncrypted: 'This conversation is not encrypted, so it was not saved. Unlock encryption and try again.',
 } as const;

@@ -1,6 +1,6 @@
 import { flattenDialog, type DialogData } from '../../models/dialog_data';
 import { AssistantMessage, UserMessage, type Message } from '../../models/dialog_messages';
-import { MessageFilterService } from './message_filter_service';
+import { MessageFilterService } from '../utils/message_filter_service';
 import { createLogger } from '../utils/logger';
 import { ConversationEncryptionError, UnencryptedConversationError } from './conversation_encryption_errors';
 import { EncryptionLockedError } from './encryption_errors';

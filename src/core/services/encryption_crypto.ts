@@ -4,15 +4,15 @@ import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 // The stored field format and these derivations are shared with the account's record on the server
 // and with the account's other clients: change nothing here without changing them all.
 
-export const KEY_LENGTH = 32;
-export const NONCE_LENGTH = 12;
+const KEY_LENGTH = 32;
+const NONCE_LENGTH = 12;
 export const SALT_LENGTH = 16;
 export const MASTER_KEY_ROUNDS = 100_000;
-export const FIELD_KEY_ROUNDS = 10_000;
+const FIELD_KEY_ROUNDS = 10_000;
 export const PIN_KEY_ROUNDS = 10_000;
 
-export const FIELD_START = '<PBKDF2>';
-export const FIELD_END = '</PBKDF2>';
+const FIELD_START = '<PBKDF2>';
+const FIELD_END = '</PBKDF2>';
 // Shortest match, case-sensitive; the dot stops at line ends.
 const FIELD_PATTERN = /<PBKDF2>(.*?)<\/PBKDF2>/;
 
@@ -45,7 +45,7 @@ export function toHex(bytes: Uint8Array): string {
 }
 
 /** A 32-byte key from any value: cut when longer, repeated cyclically when shorter. */
-export function fitKey(value: Uint8Array): Uint8Array {
+function fitKey(value: Uint8Array): Uint8Array {
   const key = new Uint8Array(KEY_LENGTH);
   if (value.length === 0) return key;
   for (let j = 0; j < KEY_LENGTH; j++) key[j] = value[j % value.length] ?? 0;
@@ -130,7 +130,7 @@ export function sealWithNonce(data: Uint8Array, key: Uint8Array, nonce: Uint8Arr
   return encodeBase64(out);
 }
 
-export function encryptWithKey(data: Uint8Array, key: Uint8Array, randomBytes: RandomBytes): string {
+function encryptWithKey(data: Uint8Array, key: Uint8Array, randomBytes: RandomBytes): string {
   return sealWithNonce(data, key, randomBytes(NONCE_LENGTH));
 }
 
@@ -146,7 +146,7 @@ export function decryptWithKey(sealed: string, key: Uint8Array): Uint8Array {
   return plain;
 }
 
-export function markField(sealed: string): string {
+function markField(sealed: string): string {
   return FIELD_START + sealed + FIELD_END;
 }
 

@@ -367,6 +367,15 @@ export class EncryptionService extends ChangeNotifier {
     log.debug('Session locked');
   }
 
+  /**
+   * A sign-out that is not the wipe: locks, and ends every wait for an unlock (a save waiting
+   * belongs to the session that ended). The set-up and the key data stay for the next sign-in.
+   */
+  endSession(): void {
+    this.lock();
+    this._waiters.rejectAll(new EncryptionLockedError('reset'));
+  }
+
   resetForLogout(): void {
     log.debug('Resetting for logout...');
     this._lockEpoch++;

@@ -1,5 +1,6 @@
-import { Agent, request } from 'undici';
+import { Agent } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signInOnPage } from '../../../test-support/sign_in_test_support';
 import { startTestInstance } from '../../../test-instance/server';
 import type { TestInstance } from '../../../test-instance/server';
 import { InstanceClient } from '../../../test-instance/test_support';
@@ -44,38 +45,12 @@ beforeEach(async () => {
   await new InstanceClient(portal).send('POST', '/__control/oauth/reset');
 });
 
-/** Plays the user on the instance's sign-in page and follows redirects up to the app's callback. */
-async function signInOnPage(
-  url: string,
-  callbackUrl: string,
-  form: { email: string; password: string; action?: 'allow' | 'deny' },
-): Promise<string> {
-  const pageAnswer = await request(url, { dispatcher: agent });
-  const html = await pageAnswer.body.text();
-  const flow = /name="flow" value="([^"]+)"/.exec(html)?.[1];
-  if (pageAnswer.statusCode !== 200 || !flow) throw new Error(`No sign-in page at ${url}`);
-  let answer = await request(new URL('/oauth/authorize', url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ flow, action: 'allow', ...form }).toString(),
-    dispatcher: agent,
-  });
-  for (let hops = 0; hops < 5; hops++) {
-    await answer.body.dump();
-    const location = answer.headers.location;
-    if (answer.statusCode < 300 || answer.statusCode > 399 || typeof location !== 'string') break;
-    if (location.startsWith(callbackUrl)) return location;
-    answer = await request(location, { dispatcher: agent });
-  }
-  throw new Error(`The page did not come back to ${callbackUrl}`);
-}
-
 function setUp(handler?: AuthBrowserHandler) {
   const storage = new MemorySecureStorage();
   const browser = new MemoryAuthBrowser(
     handler ??
       ((url, { callbackUrl }) =>
-        signInOnPage(url, callbackUrl, { email: portal.demo.email, password: portal.demo.password })),
+        signInOnPage(agent, url, callbackUrl, { email: portal.demo.email, password: portal.demo.password })),
   );
   const service = new OAuthService({
     storage,
@@ -156,7 +131,7 @@ describe('social sign-in through the portal page', () => {
 
   it("fails with the provider's description when the user declines on the page", async () => {
     const { service, storage } = setUp((url, { callbackUrl }) =>
-      signInOnPage(url, callbackUrl, { email: '', password: '', action: 'deny' }),
+      signInOnPage(agent, url, callbackUrl, { email: '', password: '', action: 'deny' }),
     );
     const result = await service.signInWithProvider('demo-id');
     expect(result).toEqual({ success: false, error: 'The user cancelled the sign-in at the provider' });
@@ -198,7 +173,10 @@ describe('social sign-in through the portal page', () => {
   ])('refuses %s and stores nothing', async (_name, change) => {
     const { service, storage } = setUp(async (url, { callbackUrl }) =>
       change(
-        await signInOnPage(url, callbackUrl, { email: portal.demo.email, password: portal.demo.password }),
+        await signInOnPage(agent, url, callbackUrl, {
+          email: portal.demo.email,
+          password: portal.demo.password,
+        }),
       ),
     );
     expect(await service.signInWithProvider('demo-id')).toEqual({
@@ -212,7 +190,7 @@ describe('social sign-in through the portal page', () => {
   it('accepts a callback once: a second use of the same address is refused', async () => {
     let returned = '';
     const { service, storage } = setUp(async (url, { callbackUrl }) => {
-      returned = await signInOnPage(url, callbackUrl, {
+      returned = await signInOnPage(agent, url, callbackUrl, {
         email: portal.demo.email,
         password: portal.demo.password,
       });
@@ -235,7 +213,7 @@ describe('social sign-in through the portal page', () => {
     });
     void service.signInWithProvider('demo-id');
     await expect.poll(() => opened).not.toBe('');
-    const returned = await signInOnPage(opened, appConfig().oauthRedirectUri, {
+    const returned = await signInOnPage(agent, opened, appConfig().oauthRedirectUri, {
       email: portal.demo.email,
       password: portal.demo.password,
     });
@@ -307,7 +285,10 @@ describe('OAuthService.getAvailableProviders', () => {
 
 describe('enterprise identity-provider sign-in', () => {
   const enterpriseUser = (url: string, callbackUrl: string) =>
-    signInOnPage(url, callbackUrl, { email: enterprise.demo.email, password: enterprise.demo.password });
+    signInOnPage(agent, url, callbackUrl, {
+      email: enterprise.demo.email,
+      password: enterprise.demo.password,
+    });
 
   it('signs in at the enterprise host and makes it the instance', async () => {
     const { service, storage } = setUp((url, { callbackUrl }) => enterpriseUser(url, callbackUrl));
@@ -362,7 +343,10 @@ describe('enterprise identity-provider sign-in', () => {
     const huge = '9'.repeat(400);
     const social = setUp(async (url, { callbackUrl }) =>
       tamper(
-        await signInOnPage(url, callbackUrl, { email: portal.demo.email, password: portal.demo.password }),
+        await signInOnPage(agent, url, callbackUrl, {
+          email: portal.demo.email,
+          password: portal.demo.password,
+        }),
         (p) => p.set('expires_in', huge),
       ),
     );
@@ -385,7 +369,7 @@ describe('enterprise identity-provider sign-in', () => {
 
   it('fails with the error code alone when the user declines', async () => {
     const { service } = setUp((url, { callbackUrl }) =>
-      signInOnPage(url, callbackUrl, { email: '', password: '', action: 'deny' }),
+      signInOnPage(agent, url, callbackUrl, { email: '', password: '', action: 'deny' }),
     );
     expect(await service.signInWithEnterpriseIdP(`https://${enterprise.host}`, 'a@acme.test', null)).toEqual({
       success: false,

@@ -16,7 +16,7 @@ const log = createLogger('PluginService');
 export const PLUGINS_CACHE_KEY = 'cached_plugins';
 export const PLUGINS_CACHE_TIME_KEY = 'cached_plugins_timestamp';
 export const PLUGINS_ACCOUNT_KEY = 'cached_plugins_account';
-export const PLUGIN_REFRESH_MS = 21_600_000;
+const PLUGIN_REFRESH_MS = 21_600_000;
 
 export interface PluginServiceDeps extends BaseApiDeps {
   preferences: Preferences;

@@ -21,7 +21,7 @@ export const RECOVERY_WORDS: readonly string[] = Object.freeze(
     .split(/\s+/),
 );
 
-export const RECOVERY_PHRASE_WORDS = 12;
+const RECOVERY_PHRASE_WORDS = 12;
 
 /**
  * Twelve independent uniform draws, one secure random byte each; bytes of 136 and above are

@@ -1,20 +1,25 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Agent } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInApp } from '../../../test-support/app_session';
 import { cheapKeyDerivation, cheapSubtle } from '../../../test-support/cheap_key_derivation';
+import { signInOnPage } from '../../../test-support/sign_in_test_support';
 import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { ApiManager } from '../api/api_manager';
+import { BaseApiService } from '../api/base_api_service';
 import { DialogsApiService } from '../api/dialogs_api_service';
 import { DialogData } from '../../models/dialog_data';
 import { UserMessage } from '../../models/dialog_messages';
 import { parseOrderedJson } from '../../models/json_utils';
 import { standardCrypto } from '../../platform/crypto';
+import { MemoryAuthBrowser } from '../../platform/memory/memory_auth_browser';
 import { MemoryLifecycle } from '../../platform/memory/memory_lifecycle';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import { installPlatform } from '../../platform/platform';
+import { appConfig, configureApp } from '../utils/app_config';
 import { DateTimeValue } from '../utils/date_time';
 import { AuthService } from './auth_service';
 import {
@@ -23,13 +28,10 @@ import {
 } from './conversation_encryption_service';
 import { EncryptionLockedError } from './encryption_errors';
 import { EncryptionService } from './encryption_service';
+import { OAuthService } from './oauth_service';
 import { sseLifecycleCoordinator } from './sse_lifecycle_coordinator';
 import { PluginService } from './plugin_service';
-import {
-  SessionClearingService,
-  USER_SECURE_KEYS,
-  installSessionEndCleanup,
-} from './session_clearing_service';
+import { SessionClearingService, installSessionEndCleanup } from './session_clearing_service';
 
 let inst: TestInstance;
 let storage: MemorySecureStorage;
@@ -77,35 +79,101 @@ describe('ApiManager', () => {
 });
 
 describe('SessionClearingService.clearAllUserData', () => {
-  async function fillUserState(): Promise<void> {
-    for (const key of USER_SECURE_KEYS) if (!(await storage.containsKey(key))) await storage.write(key, 'x');
+  const PASSWORD = 'harbour lights';
+  // Everything the app writes for a signed-in user with encryption, by the writers that write it.
+  const SET_UP_KEYS = [
+    'access_token',
+    'refresh_token',
+    'id_token',
+    'access_token_expiry',
+    'refresh_token_expiry',
+    'last_token_refresh',
+    'issuer',
+    'client_id',
+    'instance_domain',
+    'user_email',
+    'encryption_key_data',
+    'encryption_pin_salt',
+    'encryption_recovery_hash',
+  ];
+  // The sign-up tracking id outlives every account by design.
+  const KEPT = ['signup_session_id'];
+
+  let portalHost: string;
+  beforeAll(() => {
+    portalHost = appConfig().servicePortalHost;
+    configureApp({ servicePortalHost: inst.host });
+  });
+  afterAll(() => configureApp({ servicePortalHost: portalHost }));
+
+  /** A provider sign-in, a token refresh, encryption with a PIN, and the caches of a session. */
+  async function setUpAccount(): Promise<EncryptionService> {
+    await storage.deleteAll();
+    const agent = new Agent({ connect: { ca: inst.certPem } });
+    try {
+      const oauth = new OAuthService({
+        storage,
+        transport: createNodeHttpTransport({ ca: inst.certPem }),
+        authBrowser: new MemoryAuthBrowser((url, { callbackUrl }) =>
+          signInOnPage(agent, url, callbackUrl, inst.demo),
+        ),
+        crypto: standardCrypto,
+      });
+      expect(await oauth.signInWithProvider('demo-id')).toMatchObject({ success: true });
+      await oauth.reportsSettled();
+    } finally {
+      await agent.close();
+    }
+    expect(await new BaseApiService({ storage }).refreshTokens()).not.toBeNull();
+    const encryption = new EncryptionService({
+      secureStorage: storage,
+      crypto: standardCrypto,
+      keyDerivation: cheapKeyDerivation,
+      subtle: cheapSubtle,
+      lifecycle: new MemoryLifecycle(),
+    });
+    await encryption.initialize();
+    await encryption.initializeEncryption(PASSWORD, PASSWORD, true, '2468');
+    expect([...(await storage.readAll()).keys()].sort()).toEqual([...SET_UP_KEYS, ...KEPT].sort());
+
     await ApiManager.instance.models.fetchModels();
     await ApiManager.instance.settings.fetchSettings();
-    await PluginService.instance.initialize();
+    await PluginService.instance.fetchPlugins({ forceRefresh: true });
+    expect(PluginService.instance.plugins.length).toBeGreaterThan(0);
     await preferences.setBool('conversation_sort_collapsed', true);
     await preferences.setString('prefill_signin_email', 'demo@example.test');
     expect((await preferences.keys()).length).toBeGreaterThan(2);
+    return encryption;
   }
 
-  it('leaves no entry of the user in secure storage or preferences, and fresh clients', async () => {
-    await fillUserState();
+  it.each([
+    ['every state holder of the root', true],
+    ['no chat controller yet', false],
+  ])('leaves nothing of the user, with %s', async (_label, withChat) => {
+    const encryption = await setUpAccount();
     const chat = { resetForLogout: vi.fn() };
     const navigation = { resetForLogout: vi.fn() };
     const settingsBefore = ApiManager.instance.settings;
-    const failures = await SessionClearingService.clearAllUserData({
-      chatController: chat,
-      navigationProvider: navigation,
-      pluginService: PluginService.instance,
-    });
+    const failures = await SessionClearingService.clearAllUserData(
+      {
+        ...(withChat ? { chatController: chat } : {}),
+        navigationProvider: navigation,
+        pluginService: PluginService.instance,
+      },
+      { encryption },
+    );
     expect(failures).toEqual([]);
-    expect([...(await storage.readAll()).keys()]).toEqual([]);
+    expect([...(await storage.readAll()).keys()]).toEqual(KEPT);
     expect(await preferences.keys()).toEqual([]);
-    expect(chat.resetForLogout).toHaveBeenCalledOnce();
+    expect(chat.resetForLogout).toHaveBeenCalledTimes(withChat ? 1 : 0);
     expect(navigation.resetForLogout).toHaveBeenCalledOnce();
+    expect([encryption.isSetup, encryption.isUnlocked]).toEqual([false, false]);
+    expect(PluginService.instance.plugins).toEqual([]);
     expect(ApiManager.instance.isLoggingOut).toBe(false);
     expect(ApiManager.instance.settings).not.toBe(settingsBefore);
     // With the session gone, the next request fails for want of a token.
     await expect(ApiManager.instance.settings.fetchSettings({ forceRefresh: true })).rejects.toThrow();
+    encryption.dispose();
   });
 
   it('completes with nobody signed in', async () => {
@@ -114,16 +182,16 @@ describe('SessionClearingService.clearAllUserData', () => {
   });
 
   it('tries every key when one deletion fails and reports one failure', async () => {
-    await fillUserState();
+    const encryption = await setUpAccount();
     const original = storage.delete.bind(storage);
     vi.spyOn(storage, 'delete').mockImplementation(async (key: string) => {
       if (key === 'issuer') throw new Error('keystore busy');
       return original(key);
     });
-    const failures = await SessionClearingService.clearAllUserData();
+    const failures = await SessionClearingService.clearAllUserData({}, { encryption });
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatch(/^Secure storage: .*issuer.*keystore busy/);
-    expect([...(await storage.readAll()).keys()]).toEqual(['issuer']);
+    expect([...(await storage.readAll()).keys()].sort()).toEqual(['issuer', ...KEPT]);
     expect(await preferences.keys()).toEqual([]);
     expect(ApiManager.instance.isLoggingOut).toBe(false);
   });
@@ -173,15 +241,24 @@ describe('the end of a session outside the wipe', () => {
     const dispose = installSessionEndCleanup(encryption);
     try {
       await ApiManager.instance.models.fetchModels();
+      await ApiManager.instance.settings.fetchSettings();
       expect(await preferences.containsKey('cached_models')).toBe(true);
+      encryption.lock();
+      const waiting = conversations.encryptConversationForSave(conversation('before'), { wait: true });
 
       await end();
+      // A save that waited for the unlock belonged to the session that ended.
+      await expect(waiting).rejects.toMatchObject({ name: 'EncryptionLockedError', reason: 'reset' });
       expect(await storage.read('access_token')).toBeNull();
       expect(await preferences.containsKey('cached_models')).toBe(false);
       expect([encryption.isSetup, encryption.isUnlocked]).toEqual([true, false]);
       expect(await storage.read('encryption_key_data')).not.toBeNull();
 
+      // The same account again: its settings are read afresh, not from the memory of the last session.
       await signInApp(inst, storage);
+      inst.control.clearRequests();
+      await ApiManager.instance.settings.fetchSettings();
+      expect(inst.control.requests({ path: '/api/storage' }).map((r) => r.status)).toEqual([200]);
       const owner = (await dialogs.getCurrentUserId()) ?? '';
       const plain = conversation(owner);
       await expect(conversations.encryptConversationForSave(plain)).rejects.toBeInstanceOf(

@@ -10,8 +10,8 @@ import { ModelSettingsService } from './model_settings_service';
 
 const log = createLogger('SystemPromptsService');
 
-export const SYSTEM_PROMPTS_CACHE_KEY = 'system_prompts_cache';
-export const SYSTEM_PROMPTS_LAST_FETCH_KEY = 'system_prompts_last_fetch';
+const SYSTEM_PROMPTS_CACHE_KEY = 'system_prompts_cache';
+const SYSTEM_PROMPTS_LAST_FETCH_KEY = 'system_prompts_last_fetch';
 const ACCOUNT_KEY = 'system_prompts_account';
 const REFRESH_AFTER_MS = 86_400_000;
 

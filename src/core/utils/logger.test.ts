@@ -27,6 +27,11 @@ describe('logger', () => {
 
   it.each([
     ['a bearer header', `Authorization: Bearer ${JWT}`],
+    // Opaque tokens, which only the scheme rule catches, in any letter case.
+    ['an opaque bearer token', 'sent Bearer s3cr3tvalue'],
+    ['a lower-case scheme', 'sent bearer s3cr3tvalue'],
+    ['an upper-case scheme', 'sent BEARER s3cr3tvalue'],
+    ['basic credentials', 'sent basic s3cr3tvalue'],
     ['a bare JWT', `got ${JWT} back`],
     ['a URL query', `GET https://h.test/api/x?token=s3cr3tvalue&id=42`],
     ['a JSON token member', `{"access_token":"s3cr3tvalue","refresh_token":"s3cr3tvalue"}`],

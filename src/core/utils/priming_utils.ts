@@ -53,23 +53,23 @@ const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "MMMM d, yyyy" in US English. */
-export function formatLongDate(d: Date): string {
+function formatLongDate(d: Date): string {
   return `${MONTHS[d.getMonth()] ?? ''} ${d.getDate()}, ${String(d.getFullYear()).padStart(4, '0')}`;
 }
 
 /** "yyyy-MM-dd". */
-export function formatIsoDate(d: Date): string {
+function formatIsoDate(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 /** "h:mm a" in US English. */
-export function formatClockTime(d: Date): string {
+function formatClockTime(d: Date): string {
   const h = d.getHours();
   return `${h % 12 === 0 ? 12 : h % 12}:${pad2(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 /** "EEEE" in US English. */
-export function formatWeekday(d: Date): string {
+function formatWeekday(d: Date): string {
   return WEEKDAYS[d.getDay()] ?? '';
 }
 

@@ -29,7 +29,7 @@ const STRING_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
   [/[A-Za-z0-9+/_-]{40,}={0,2}/g, REDACTED],
 ];
 
-export function redactText(text: string): string {
+function redactText(text: string): string {
   let out = text;
   for (const [pattern, replacement] of STRING_RULES) {
     out =
@@ -40,7 +40,7 @@ export function redactText(text: string): string {
   return out;
 }
 
-export function redactValue(value: unknown, depth = 0): unknown {
+function redactValue(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
   if (depth > 4) return '[…]';

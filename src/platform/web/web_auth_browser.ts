@@ -2,7 +2,7 @@ import type { AuthBrowser, AuthBrowserOptions } from '../auth_browser';
 
 const PENDING_KEY = 'app.oauth_pending_flow';
 const REDIRECT_MARK = 'app.oauth_redirect';
-export const AUTH_CALLBACK_CHANNEL = 'app-auth-callback';
+const AUTH_CALLBACK_CHANNEL = 'app-auth-callback';
 const POPUP_FEATURES = 'popup,width=480,height=720';
 const CLOSED_POLL_MS = 500;
 

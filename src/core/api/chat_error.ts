@@ -1,7 +1,7 @@
 // The classified failure of a chat request: its kind picks the error dialog's texts and actions,
 // its message goes into the answer as "Error: " and the message.
 
-import { TimeoutException, errorText } from '../api/api_exceptions';
+import { TimeoutException, errorText } from './api_exceptions';
 
 export const ChatErrorType = {
   outOfCredits: 'outOfCredits',

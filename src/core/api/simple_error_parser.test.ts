@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimeoutException } from '../api/api_exceptions';
+import { TimeoutException } from './api_exceptions';
 import { ChatErrorType } from './chat_error';
 import { CHAT_ERROR_MESSAGES, SimpleErrorParser } from './simple_error_parser';
 
