@@ -22,6 +22,7 @@ import { SettingsData } from '../models/settings_data';
 import { SelectedFile, UploadRequest } from '../models/upload_models';
 import type { HttpTransport } from '../platform/http';
 import type { ChatController } from './chat_controller';
+import { SendPreparationError } from './chat_controller';
 
 let inst: TestInstance;
 let transport: HttpTransport;
@@ -294,6 +295,7 @@ describe('sending refusals and failures', () => {
 
     const attempt = c.sendMessage('Failing question', s.ui);
     await expect(attempt).rejects.toThrow(message);
+    await expect(attempt).rejects.toBeInstanceOf(SendPreparationError);
     expect([c.isStreaming, c.snapshot.streamingReply]).toEqual([false, null]);
     expect(c.snapshot.messages.map((m) => m.text)).not.toContain('Failing question');
     expect((await storedConversation(inst, id))?.messages).toHaveLength(2);
