@@ -1,4 +1,4 @@
-// The agent run's view of today's ChatController.
+// The agent run's view of the ChatController.
 
 import { errorText } from '../core/api/api_exceptions';
 import type { ChatController } from './chat_controller';
@@ -9,11 +9,6 @@ import type { ModelData } from '../models/model_data';
 import type { UploadResponse } from '../models/upload_models';
 import type { AgentChatPort } from '../services/agent_chat_port';
 
-/** The controller's background loads of a new chat's defaults, which it starts and does not await. */
-const DEFAULT_LOADS = ['applyDefaultModel', '_loadDefaultPlugins'] as const;
-
-type Load = (...args: unknown[]) => Promise<void>;
-
 const UNEXPECTED = 'An unexpected error occurred: ';
 
 export class ChatControllerAgentPort implements AgentChatPort {
@@ -22,34 +17,9 @@ export class ChatControllerAgentPort implements AgentChatPort {
     private readonly ui: UiPort,
   ) {}
 
-  /**
-   * `handleNewChat` starts the default model and plugin loads without awaiting them; they are
-   * caught on their way out here and awaited, so they land before the agent's choices.
-   */
-  async newChat(): Promise<void> {
-    const target = this.controller as unknown as Record<string, unknown>;
-    const loads: Promise<void>[] = [];
-    const restore: (() => void)[] = [];
-    for (const key of DEFAULT_LOADS) {
-      const original = target[key];
-      if (typeof original !== 'function') continue;
-      const own = Object.hasOwn(target, key);
-      target[key] = (...args: unknown[]) => {
-        const load = (original as Load).apply(target, args);
-        loads.push(load);
-        return load;
-      };
-      restore.push(() => {
-        if (own) target[key] = original;
-        else delete target[key];
-      });
-    }
-    try {
-      this.controller.handleNewChat(this.ui);
-    } finally {
-      for (const undo of restore) undo();
-    }
-    await Promise.allSettled(loads);
+  /** Resolves once the new chat's default model and plugins have landed. */
+  newChat(): Promise<void> {
+    return this.controller.handleNewChat();
   }
 
   get models(): readonly ModelData[] {
@@ -57,7 +27,8 @@ export class ChatControllerAgentPort implements AgentChatPort {
   }
 
   selectModel(model: ModelData): Promise<void> {
-    return this.controller.handleModelSelected(model);
+    this.controller.handleModelSelected(model);
+    return Promise.resolve();
   }
 
   setTemperature(value: number): void {
@@ -73,11 +44,11 @@ export class ChatControllerAgentPort implements AgentChatPort {
   }
 
   get activePluginIds(): ReadonlySet<string> {
-    return this.controller.activePlugins;
+    return new Set(this.controller.snapshot.options.activePlugins);
   }
 
   get groundingEnabled(): boolean {
-    return this.controller.groundingEnabled;
+    return this.controller.snapshot.grounding.enabled;
   }
 
   toggleGrounding(): void {
@@ -91,7 +62,7 @@ export class ChatControllerAgentPort implements AgentChatPort {
   /** The controller rejects on a failure before the stream; the run reports it and gives false. */
   async sendMessage(text: string, agentExecution: AgentExecutionMetadata): Promise<boolean> {
     try {
-      return await this.controller.sendMessage(text, this.ui, { agentExecution });
+      return (await this.controller.sendMessage(text, this.ui, { agentExecution })).sent;
     } catch (e) {
       const message = e instanceof SendPreparationError ? e.message : UNEXPECTED + errorText(e);
       if (this.ui.mounted) this.ui.showSnackBar(message, { isError: true });
