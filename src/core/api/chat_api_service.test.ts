@@ -260,6 +260,8 @@ describe('ChatApiService against the chat simulator: hand-off', () => {
     const stream = await ask(api, 'stop me');
     const sub = stream.listen({ onData: () => undefined });
     const polled = () => inst.control.requests({ path: '/api/streaming-status/*' }).length;
+    const streams = () => inst.control.requests({ path: '/api/sse/streaming/*' }).length;
+    await vi.waitFor(() => expect([polled(), streams()]).toEqual([expect.any(Number), 1]));
     await vi.waitFor(() => expect(polled()).toBeGreaterThan(0));
     // Resolves once the polling loop has ended: nothing can poll after it.
     await sub.cancel();
@@ -267,7 +269,7 @@ describe('ChatApiService against the chat simulator: hand-off', () => {
     for (let turn = 0; turn < 20; turn++) await new Promise((r) => setImmediate(r));
     // A poll already on its way may still land; no new one starts.
     expect(polled()).toBeLessThanOrEqual(polls + 1);
-    expect(inst.control.requests({ path: '/api/sse/streaming/*' }).length).toBeGreaterThan(0);
+    expect(streams()).toBe(1);
   });
 });
 
