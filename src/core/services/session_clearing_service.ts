@@ -194,14 +194,22 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
  * per-account caches and locks the keys, as the full wipe does. Installed once at start-up.
  */
 export function installSessionEndCleanup(encryption: Resettable = EncryptionService.instance): () => void {
-  return SessionEvents.onSessionEnded(async (reason: SessionEndReason) => {
-    if (reason === 'wipe') return;
-    encryption.resetForLogout();
-    SettingsApiService.clearCache();
-    ModelsApiService.clearCache();
-    ModelSettingsService.instance.reset();
-    await CacheService.instance.clearAllCaches();
-    await SystemPromptsService.instance.clearCache();
-    await AdvancedModeService.instance.clearCache();
-  });
+  return SessionEvents.onSessionEnded((reason: SessionEndReason) =>
+    cleanUpAfterSessionEnd(reason, encryption),
+  );
+}
+
+/** What `installSessionEndCleanup` runs for each end of a session (the app entry loads it late). */
+export async function cleanUpAfterSessionEnd(
+  reason: SessionEndReason,
+  encryption: Resettable = EncryptionService.instance,
+): Promise<void> {
+  if (reason === 'wipe') return;
+  encryption.resetForLogout();
+  SettingsApiService.clearCache();
+  ModelsApiService.clearCache();
+  ModelSettingsService.instance.reset();
+  await CacheService.instance.clearAllCaches();
+  await SystemPromptsService.instance.clearCache();
+  await AdvancedModeService.instance.clearCache();
 }
