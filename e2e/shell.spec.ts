@@ -135,7 +135,9 @@ test('the service worker serves the shell offline and never caches API answers',
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Nimbrel' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible();
   await context.setOffline(false);
+  await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toHaveCount(0);
 });
 
 test('the served app carries the strict content security policy', async ({ request }) => {
