@@ -42,7 +42,7 @@ export class SignInDirectory {
 const directories = new WeakMap<InstanceState, SignInDirectory>();
 
 /** The instance's sign-in directory, seeded on first use. */
-function signInDirectory(state: InstanceState): SignInDirectory {
+export function signInDirectory(state: InstanceState): SignInDirectory {
   let directory = directories.get(state);
   if (!directory) {
     directory = new SignInDirectory();
@@ -153,6 +153,13 @@ export const signInRoutes: FastifyPluginAsync<RouteContext> = async (app, { stat
     if (text(body, 'email') === undefined) return reply.code(400).send({ error: 'Email is required' });
     // The same answer for every address, so the endpoint does not reveal who has an account.
     return { success: true, message: 'Verification email sent' };
+  });
+
+  app.post('/api/auth/forgot-password', open, async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    if (text(body, 'email') === undefined) return reply.code(400).send({ error: 'Email is required' });
+    // The same answer for every address, so the endpoint does not reveal who has an account.
+    return { message: 'If the address has an account, a reset link has been sent' };
   });
 
   app.get('/api/auth/enterprise-domains', open, async () => ({
