@@ -18,7 +18,8 @@ const launchArgs = [
 
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 30_000,
+  // Screen tests visit each page at several sizes and schemes, with an accessibility pass each.
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : '50%',
