@@ -4,7 +4,7 @@
 import type { GroundingState } from '../core/api/chat_api_service_utils';
 import { DateTimeValue } from '../core/utils/date_time';
 import type { AgentExecutionMetadata } from '../models/agent_execution_models';
-import { DialogData, NO_FOLDER_ID, flattenDialog } from '../models/dialog_data';
+import { DialogData, NO_FOLDER_ID } from '../models/dialog_data';
 import { FileInfo, ModelSettings } from '../models/dialog_message_records';
 import { AssistantMessage, UserMessage } from '../models/dialog_messages';
 import type { Message } from '../models/dialog_messages';
@@ -12,7 +12,6 @@ import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
 import { GroundingPhase } from '../models/grounding_sources';
 import type { ModelData } from '../models/model_data';
 import type { FileContent, UploadedFileInfo } from '../models/upload_models';
-import type { UiPort } from './chat_controller_deps';
 
 export const ChatTexts = {
   noModel: 'Error: No model selected.',
@@ -30,23 +29,6 @@ export const ChatTexts = {
   responseStopped: 'Response stopped',
   newTitle: 'New Conversation',
 } as const;
-
-/**
- * One answer from the moment its send is accepted until it is settled. The controller keeps the
- * current one; a callback holding another (an earlier answer, a dropped one) does nothing.
- */
-export class ActiveAnswer {
-  prompt = '';
-  temperature = 0;
-  /** Set by the first of stream end, failure, stop and resume check; the others then stand back. */
-  settling = false;
-
-  constructor(
-    /** Where its snack bars and dialogs go. */
-    readonly ui: UiPort,
-    public model: ModelData,
-  ) {}
-}
 
 /** What a user message carries besides its text. */
 export interface UserMessageContent {
@@ -102,7 +84,11 @@ export function buildUserMessage(
   });
 }
 
-export function buildAnswerMessage(answer: ActiveAnswer, text = ''): AssistantMessage {
+/** The empty answer of `answer`'s model, temperature and prompt. */
+export function buildAnswerMessage(
+  answer: { model: ModelData; temperature: number; prompt: string },
+  text = '',
+): AssistantMessage {
   return new AssistantMessage({
     text,
     modelSettings: new ModelSettings({
@@ -143,13 +129,6 @@ export function replaceFromEnd(
   return copy;
 }
 
-/** The messages before `message` (matched by identity) in conversation order, or null when absent. */
-export function messagesBefore(list: readonly Message[], message: Message): Message[] | null {
-  const flat = flattenDialog(list);
-  const at = flat.indexOf(message);
-  return at < 0 ? null : flat.slice(0, at);
-}
-
 /**
  * The model an opened conversation was answered with: the catalogue entry of that id, else of that
  * name, else the first enabled, else the first; null for an empty catalogue.
@@ -161,19 +140,6 @@ export function modelForConversation(models: readonly ModelData[], modelId: stri
     models.find((m) => m.enabled) ??
     models[0] ??
     null
-  );
-}
-
-/** Whether a stored conversation already ends with the answer to `userText`. */
-export function endsWithAnswerTo(document: DialogData, userText: string): boolean {
-  const flat = flattenDialog(document.dialog);
-  const last = flat.at(-1);
-  const before = flat.at(-2);
-  return (
-    last instanceof AssistantMessage &&
-    last.text.trim() !== '' &&
-    before?.type === 'user' &&
-    before.text === userText
   );
 }
 
