@@ -374,14 +374,22 @@ export class ComposerController extends ChangeNotifier {
     }
   }
 
+  /** The composer is on screen (again): snack bars and the recorder may be used. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   /** The composer left the screen: timers end, running uploads still update the list. */
-  override dispose(): void {
+  detach(): void {
     this.mounted = false;
     this.recorder.dispose();
-    this.durationSubscription?.();
-    this.durationSubscription = null;
+    this.endRecordingState();
     for (const timer of this.progressTimers.values()) clearInterval(timer);
     this.progressTimers.clear();
+  }
+
+  override dispose(): void {
+    this.detach();
     super.dispose();
   }
 }
