@@ -18,6 +18,8 @@ const launchArgs = [
 
 export default defineConfig({
   testDir: 'e2e',
+  // The composer's test-only page, built apart from the app.
+  globalSetup: './e2e/harness/global_setup.ts',
   timeout: 30_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -76,6 +76,13 @@ describe('texts', () => {
   ])('chip name of %s', (source, name) => expect(chipShortName(source)).toBe(name));
 
   it.each([
+    ['1766000000000_2_notes.v2.md', 'notes'],
+    ['1766000000000_IMG_7.jpg', 'IMG_7'],
+  ])('a placeholder %s is named without its upload key', (source, name) =>
+    expect(chipShortName(source, true)).toBe(name),
+  );
+
+  it.each([
     ['|-\n  Hello', 'Hello'],
     ['|-Hello', 'Hello'],
     ['one\\ntwo', 'one\ntwo'],

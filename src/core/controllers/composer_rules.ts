@@ -58,9 +58,13 @@ export function formatFileSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** The part of the last path segment before its first dot. */
-export function chipShortName(source: string): string {
-  const segment = source.slice(source.lastIndexOf('/') + 1);
+/**
+ * The part of the last path segment before its first dot. A placeholder's source starts with its
+ * upload key (milliseconds, then a batch position), which is no part of the file's name.
+ */
+export function chipShortName(source: string, isPlaceholder = false): string {
+  const named = isPlaceholder ? source.replace(/^\d+_(\d+_)?/, '') : source;
+  const segment = named.slice(named.lastIndexOf('/') + 1);
   const dot = segment.indexOf('.');
   return dot < 0 ? segment : segment.slice(0, dot);
 }

@@ -40,7 +40,7 @@ function tokenBadge(file: UploadedFileInfo, dark: boolean) {
 function Chip({ file, index, onRemove, onOpen, compact }: ChipProps & { compact: boolean }) {
   const tr = useTr();
   const meta = file.fileContent.metadata;
-  const name = chipShortName(meta.source);
+  const name = chipShortName(meta.source, file.isPlaceholder);
   const withPicture = file.isImage && file.imageBytes !== null;
   return (
     <li
@@ -155,7 +155,7 @@ export function AttachmentStrip(props: {
 
 function LandscapeChip({ file, index, onRemove, onOpen }: ChipProps) {
   const tr = useTr();
-  const name = chipShortName(file.fileContent.metadata.source);
+  const name = chipShortName(file.fileContent.metadata.source, file.isPlaceholder);
   const withPicture = file.isImage && file.imageBytes !== null;
   return (
     <li className={file.isImage ? styles.miniChip : `${styles.miniChip} ${styles.miniChipFile}`}>
