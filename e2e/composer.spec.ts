@@ -120,10 +120,7 @@ test('the plus sheet toggles internet access and reaches the settings; the attac
   await internet.click();
   await expect(sheet).toBeHidden();
   await page.getByRole('button', { name: 'More options' }).click();
-  await expect(sheet.getByRole('button', { name: 'Internet access' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expect(sheet.getByRole('button', { name: 'Internet access' })).toHaveAttribute('aria-pressed', after);
   await sheet.getByRole('button', { name: 'Tune' }).click();
   await expect(sheet).toBeHidden();
   await expect(page.getByText('Settings')).toBeVisible();
