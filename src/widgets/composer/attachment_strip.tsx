@@ -58,13 +58,18 @@ function Chip({ file, index, onRemove, onOpen, compact }: ChipProps & { compact:
         {withPicture ? <Thumbnail file={file} className={styles.chipImage} /> : null}
         {!withPicture ? (
           <span className={styles.chipPlaceholder}>
-            {file.isImage ? (
+            {/* While uploading the ring takes the icon's place and no count is known yet. */}
+            {file.isUploading ? null : file.isImage ? (
               <Image size={22} aria-hidden="true" />
             ) : (
               <FileText size={22} aria-hidden="true" />
             )}
-            <span className={styles.chipName}>{name}</span>
-            {tokenBadge(file, false)}
+            <span
+              className={file.isUploading ? `${styles.chipName} ${styles.chipNameBelow}` : styles.chipName}
+            >
+              {name}
+            </span>
+            {file.isUploading ? null : tokenBadge(file, false)}
           </span>
         ) : null}
         {withPicture && !file.isUploading ? (
