@@ -182,10 +182,11 @@ describe('documents', () => {
     ],
     ['of a type the app does not take', { name: 'tool.exe', bytes: bytes(1) }, 'Unsupported file type: exe.'],
   ])('a file %s is refused before any bytes of the batch are read', async (_n, bad, message) => {
-    picker.enqueue([{ name: 'ok.txt', bytes: bytes(1) }, bad]);
+    const queued = picker.enqueue([{ name: 'ok.txt', bytes: bytes(1) }, bad]);
     const outcome = service.selectMultipleDocuments();
     await expect(outcome).rejects.toBeInstanceOf(UploadException);
     await expect(outcome).rejects.toThrow(message);
+    expect(queued.map((f) => f.reads)).toEqual([0, 0]);
   });
 
   it('wraps a picker failure with the operation prefix', async () => {

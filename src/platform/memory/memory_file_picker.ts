@@ -41,8 +41,15 @@ export class MemoryFilePicker implements FilePicker {
   }[] = [];
   private readonly queue: Answer[] = [];
 
-  enqueue(answer: MemoryFileInit[] | Error): void {
-    this.queue.push(answer instanceof Error ? answer : answer.map((f) => new MemoryPickedFile(f)));
+  /** Returns the queued files, so a test can see which were read. */
+  enqueue(answer: MemoryFileInit[] | Error): MemoryPickedFile[] {
+    if (answer instanceof Error) {
+      this.queue.push(answer);
+      return [];
+    }
+    const files = answer.map((f) => new MemoryPickedFile(f));
+    this.queue.push(files);
+    return files;
   }
 
   private next(): Promise<PickedFile[]> {
