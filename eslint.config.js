@@ -53,6 +53,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'e2e/harness/dist/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

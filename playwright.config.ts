@@ -18,6 +18,8 @@ const launchArgs = [
 
 export default defineConfig({
   testDir: 'e2e',
+  // The composer's test-only page, built apart from the app.
+  globalSetup: './e2e/harness/global_setup.ts',
   // Screen tests visit each page at several sizes and schemes, with an accessibility pass each.
   timeout: 90_000,
   expect: { timeout: 10_000 },
