@@ -52,7 +52,7 @@ function expectWholeOrPartialWithError(messages: StoredMessage[], question: stri
 /** Asks once more after a fault: the send is not blocked and its answer is stored whole. */
 async function expectNextSendWorks(s: ChatSession) {
   expect(s.controller.isStreaming).toBe(false);
-  expect(await s.controller.sendMessage('After the fault', s.ui)).toBe(true);
+  expect((await s.controller.sendMessage('After the fault', s.ui)).sent).toBe(true);
   await settled(s.controller);
   const stored = await storedConversation(inst, s.controller.conversationId!);
   expect(stored?.messages.slice(-2).map((m) => m.text)).toEqual([
@@ -65,7 +65,7 @@ describe('a failed answer', () => {
   it('keeps what arrived with its error, is saved so, and its retry asks again below it', async () => {
     const s = await startChatSession(inst, transport);
     chat.script({ cutAfterBytes: 30 });
-    expect(await s.controller.sendMessage('Cut me off', s.ui)).toBe(true);
+    expect((await s.controller.sendMessage('Cut me off', s.ui)).sent).toBe(true);
     await settled(s.controller);
 
     const id = s.controller.conversationId!;
@@ -116,7 +116,7 @@ describe('a failed answer', () => {
         const document = c.currentDialog!;
         const answered = document.copyWith({
           dialog: [
-            ...c._getMessagesForApi(),
+            ...c.snapshot.messages.filter((m) => m !== c.snapshot.streamingReply),
             new AssistantMessage({
               modelSettings: new ModelSettings({ name: 'gpt-4.1' }),
               text: 'Saved by the server',
@@ -133,7 +133,7 @@ describe('a failed answer', () => {
     session.current = s;
     await s.controller.sendMessage('Did it arrive?', s.ui);
     await settled(s.controller);
-    expect(s.controller._getFlattenedMessages().map((m) => m.text)).toEqual([
+    expect(s.controller.snapshot.messages.map((m) => m.text)).toEqual([
       'Did it arrive?',
       'Saved by the server',
     ]);
@@ -146,17 +146,17 @@ describe('grounding', () => {
     const s = await startChatSession(inst, transport);
     const c = s.controller;
     // Research results come with a handed-off answer, through its status polls.
-    await c.handleModelSelected(c.models.find((m) => m.id === 'o3-deep-research')!);
+    c.handleModelSelected(c.models.find((m) => m.id === 'o3-deep-research')!);
     c.toggleGrounding();
     const phases: string[] = [];
     c.addListener(() => {
-      const phase = c.groundingState?.phase;
+      const phase = c.snapshot.grounding.state?.phase;
       if (phase && phases.at(-1) !== phase) phases.push(phase);
     });
     await c.sendMessage('Research the harbour', s.ui);
     await settled(c);
     expect(phases).toEqual(['evaluating', 'researching', 'thinking', 'complete']);
-    expect(c.groundingState).toBeNull();
+    expect(c.snapshot.grounding.state).toBeNull();
     const stored = await storedConversation(inst, c.conversationId!);
     expect(stored?.messages[1]?.entry['grounding']).toEqual([
       expect.objectContaining({ information: 'Findings about Research the harbour' }),
@@ -180,7 +180,7 @@ const CUTS = [0, 1, 2, 7, 13, 0.25, 0.5, 0.75, -2, -1].map((p) =>
 
 const hideWhileTheServerFinishes = async (s: ChatSession) => {
   const c = s.controller;
-  await until(c, () => (c.streamingReply?.text ?? '') !== '');
+  await until(c, () => (c.snapshot.streamingReply?.text ?? '') !== '');
   await until(c, () => chat.status(s.owner, c.conversationId!)?.status === 'completed');
   vi.useFakeTimers({ toFake: ['Date'] });
   s.lifecycle.set('paused');
@@ -208,7 +208,8 @@ const runs: [string, FaultRun][] = [
     {
       arrange: () => {
         inst.control.expireAccessTokens();
-        inst.control.scriptRefresh({ count: 1, status: 503, body: { error: 'temporarily_unavailable' } });
+        // The first refusal meets the save of the question, the second the chat request.
+        inst.control.scriptRefresh({ count: 2, status: 503, body: { error: 'temporarily_unavailable' } });
       },
       outcome: 'partial',
     },
@@ -228,12 +229,12 @@ describe('fault runs, judged by what the server stored', () => {
     const s = await startChatSession(inst, transport);
     const c = s.controller;
     const model = c.models.find((m) => m.id === (run.modelId ?? 'gpt-4.1'))!;
-    await c.handleModelSelected(model);
+    c.handleModelSelected(model);
     await c.sendMessage('Warm up', s.ui);
     await settled(c);
 
     run.arrange(s);
-    expect(await c.sendMessage(QUESTION, s.ui)).toBe(true);
+    expect((await c.sendMessage(QUESTION, s.ui)).sent).toBe(true);
     await run.during?.(s);
     await settled(c);
 
