@@ -77,7 +77,7 @@ export class StreamingTextModel extends ChangeNotifier {
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly streamingText: ValueNotifier<string>,
+    streamingText: ValueNotifier<string>,
     private readonly displayedTextNotifier: ValueNotifier<string> | null,
     private readonly scheduler: FrameScheduler,
     private readonly callbacks: StreamingCallbacks,
