@@ -98,8 +98,8 @@ export class AnswerSending {
       (f) => !attachments.includes(f),
     );
     this.addReply(answer);
-    await this.saveSentMessage(answer);
-    await this.startStream(answer, true);
+    // The message stands in the conversation: the composer may let go of its text.
+    drop(this.saveThenStream(answer, true), 'Asking for the answer');
     return SENT;
   }
 
@@ -127,8 +127,12 @@ export class AnswerSending {
     }
     if (!run.isCurrent(answer)) return;
     this.addReply(answer);
+    await this.saveThenStream(answer, false);
+  }
+
+  private async saveThenStream(answer: Answer, showEvaluating: boolean): Promise<void> {
     await this.saveSentMessage(answer);
-    await this.startStream(answer, false);
+    await this.startStream(answer, showEvaluating);
   }
 
   private addReply(answer: Answer): void {

@@ -45,10 +45,10 @@ async function sendAndStall(s: ChatSession, question: string, script: AnswerScri
   await s.controller.sendMessage(question, s.ui);
   const c = s.controller;
   await until(c, () => (c.snapshot.streamingReply?.text ?? '') === shown && c.conversationId !== null);
-  await until(
-    c,
-    () => chat.status(s.owner, c.conversationId!)?.status !== 'streaming' || script.ending === 'hang',
-  );
+  await until(c, () => {
+    const status = chat.status(s.owner, c.conversationId!)?.status;
+    return status !== undefined && (status !== 'streaming' || script.ending === 'hang');
+  });
 }
 
 const titleRequests = () =>
