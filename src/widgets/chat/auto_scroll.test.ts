@@ -19,15 +19,18 @@ describe('AutoScroll', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('a steady run of changes scrolls once, 50 ms after the last', () => {
-    const { auto, jumps } = setup();
-    for (let i = 0; i < 5; i += 1) {
-      auto.contentChanged();
-      vi.advanceTimersByTime(30);
-    }
+  it('a steady run of changes closer than 50 ms still jumps once per 50 ms', () => {
+    const { auto, jumps, pos } = setup();
+    auto.contentChanged();
+    vi.advanceTimersByTime(49);
     expect(jumps).toEqual([]);
-    vi.advanceTimersByTime(20);
-    expect(jumps).toEqual([1000]);
+    for (let i = 0; i < 10; i += 1) {
+      pos.max += 100;
+      auto.contentChanged();
+      vi.advanceTimersByTime(15);
+    }
+    expect(jumps.length).toBe(3);
+    expect(jumps.at(-1)).toBeGreaterThan(1000);
   });
 
   it.each([

@@ -52,7 +52,8 @@ export class AutoScroll extends ChangeNotifier {
   /** The streamed text changed, or the rendered height did. */
   contentChanged(): void {
     if (!this.enabled || !this.setting || !this.isStreaming) return;
-    if (this.debounce) clearTimeout(this.debounce);
+    // At most one jump per 50 ms, also while pieces keep arriving faster than that.
+    if (this.debounce) return;
     this.debounce = setTimeout(() => {
       this.debounce = null;
       if (this.enabled && !this.userScrolledUp) this.scrollToBottom();
