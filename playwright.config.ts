@@ -52,7 +52,8 @@ export default defineConfig({
     },
     // The chat test page (e2e/harness/), built apart from the app and served by its own instance.
     {
-      command: 'npx vite build --config e2e/harness/vite.config.ts --logLevel error && npx tsx test-instance/main.ts',
+      command:
+        'npx vite build --config e2e/harness/vite.config.ts --logLevel error && npx tsx test-instance/main.ts',
       url: `https://localhost:${port + 1}/`,
       ignoreHTTPSErrors: true,
       reuseExistingServer: false,

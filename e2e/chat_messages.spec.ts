@@ -6,6 +6,10 @@ import { expect, test, visitScreen } from './support/harness';
 const port = Number(process.env.E2E_PORT ?? 9443) + 1;
 const origin = `https://localhost:${port}`;
 test.use({ baseURL: origin });
+// The simulator's scripts are one queue per instance: these tests run one at a time, in the phone
+// project only (the screenshots cover the tablet size as well).
+test.describe.configure({ mode: 'serial' });
+test.beforeEach(({}, info) => test.skip(info.project.name !== 'phone', 'one instance-wide script queue'));
 
 async function chatControl(request: APIRequestContext, op: string, data: unknown = {}): Promise<void> {
   const answer = await request.post(`/__control/chat/${op}`, { data });
@@ -57,7 +61,9 @@ const RICH = [
   '',
   'The energy follows $E = mc^2$, and in full:',
   '',
-  '$$\\int_0^1 x^2\\,dx = \\frac{1}{3}$$',
+  '$$',
+  '\\int_0^1 x^2\\,dx = \\frac{1}{3}',
+  '$$',
   '',
   '```tool',
   'tool_name: calculator',

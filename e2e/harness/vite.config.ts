@@ -16,7 +16,9 @@ export default defineConfig({
     alias: [
       {
         find: /^hast-util-from-html-isomorphic$/,
-        replacement: fileURLToPath(new URL('../../node_modules/hast-util-from-html-isomorphic/index.js', import.meta.url)),
+        replacement: fileURLToPath(
+          new URL('../../node_modules/hast-util-from-html-isomorphic/index.js', import.meta.url),
+        ),
       },
     ],
   },

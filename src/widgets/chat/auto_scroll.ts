@@ -32,7 +32,11 @@ export class AutoScroll extends ChangeNotifier {
   }
 
   get state(): AutoScrollState {
-    this.cachedState ??= Object.freeze({ enabled: this.enabled, setting: this.setting, userScrolledUp: this.userScrolledUp });
+    this.cachedState ??= Object.freeze({
+      enabled: this.enabled,
+      setting: this.setting,
+      userScrolledUp: this.userScrolledUp,
+    });
     return this.cachedState;
   }
 

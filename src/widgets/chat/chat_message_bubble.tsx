@@ -99,16 +99,27 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
     );
   };
 
-  const segments = !isUser && !isStreaming && ToolOutputParser.hasToolOutput(shown) ? ToolOutputParser.parseToolOutput(shown) : [];
+  const segments =
+    !isUser && !isStreaming && ToolOutputParser.hasToolOutput(shown)
+      ? ToolOutputParser.parseToolOutput(shown)
+      : [];
   const actionRow = !isUser && !isStreaming && (
     <div className={styles.actions}>
-      <button type="button" className={styles.action} onClick={() => message instanceof AssistantMessage && props.onRegenerate?.(message)}>
+      <button
+        type="button"
+        className={styles.action}
+        onClick={() => message instanceof AssistantMessage && props.onRegenerate?.(message)}
+      >
         <RefreshCw size={16} aria-hidden /> Regenerate
       </button>
       <button type="button" className={styles.action} onClick={copyMessage}>
         <Copy size={16} aria-hidden /> Copy
       </button>
-      <button type="button" className={styles.action} onClick={() => props.onReportContent?.(reportRequest(message, props.dialogData))}>
+      <button
+        type="button"
+        className={styles.action}
+        onClick={() => props.onReportContent?.(reportRequest(message, props.dialogData))}
+      >
         <Flag size={16} aria-hidden /> {tr('complaint.report')}
       </button>
     </div>
@@ -180,8 +191,12 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       <Header isUser={isUser} />
       {isStreaming && thinking !== null && <ThinkingOutputWidget text={thinking} onLinkTap={onLinkTap} />}
       {isStreaming &&
-        tools.map((t, i) => <ToolOutputWidget key={i} name={t.name} outputs={t.kind === 'tool' ? [t.output] : t.outputs} />)}
-      {!isUser && !isStreaming && grounding !== null && <GroundingResultsWidget grounding={grounding} status="available" />}
+        tools.map((t, i) => (
+          <ToolOutputWidget key={i} name={t.name} outputs={t.kind === 'tool' ? [t.output] : t.outputs} />
+        ))}
+      {!isUser && !isStreaming && grounding !== null && (
+        <GroundingResultsWidget grounding={grounding} status="available" />
+      )}
       {content}
       {actionRow}
       {message instanceof UserMessage && (

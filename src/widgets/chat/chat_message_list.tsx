@@ -59,7 +59,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
       live = false;
     };
   }, [auto, loadAutoScrollSetting]);
-  useEffect(() => (filteredTextNotifier ? filteredTextNotifier.subscribe(() => auto.contentChanged()) : undefined), [auto, filteredTextNotifier]);
+  useEffect(
+    () => (filteredTextNotifier ? filteredTextNotifier.subscribe(() => auto.contentChanged()) : undefined),
+    [auto, filteredTextNotifier],
+  );
   useEffect(() => {
     const next = { isStreaming, count: messages.length };
     auto.updated(previous.current, next, (run) => requestAnimationFrame(run));
@@ -85,9 +88,13 @@ export function ChatMessageList(props: ChatMessageListProps) {
       touching.current = false;
       active();
     });
-    element.addEventListener('scroll', () => auto.scrolled(touching.current || performance.now() < userActiveUntil.current), {
-      passive: true,
-    });
+    element.addEventListener(
+      'scroll',
+      () => auto.scrolled(touching.current || performance.now() < userActiveUntil.current),
+      {
+        passive: true,
+      },
+    );
   };
 
   const showChip = state.setting && isStreaming;
@@ -112,7 +119,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
           return (
             <div className={styles.listItem}>
               <div className={styles.listItemInner}>
-                {prev !== undefined && prev.type !== message.type && <div className={styles.divider} role="separator" />}
+                {prev !== undefined && prev.type !== message.type && (
+                  <div className={styles.divider} role="separator" />
+                )}
                 <div className={styles.entry}>
                   <ChatMessageBubble
                     message={message}

@@ -4,7 +4,14 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ColumnLayout, TableRowData } from './collapsible_table_utils';
-import { calculateColumns, cellPreview, generateCsv, generateTsv, isCollapsed, toggleLabel } from './collapsible_table_utils';
+import {
+  calculateColumns,
+  cellPreview,
+  generateCsv,
+  generateTsv,
+  isCollapsed,
+  toggleLabel,
+} from './collapsible_table_utils';
 import styles from './chat.module.css';
 
 export interface RenderedRow extends TableRowData {
@@ -53,23 +60,33 @@ export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
             </DropdownMenu.Trigger>
             <DropdownMenu.Portal>
               <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4}>
-                <DropdownMenu.Item className={styles.menuItem} onSelect={() => copy(generateCsv(rows), 'Table copied as CSV')}>
+                <DropdownMenu.Item
+                  className={styles.menuItem}
+                  onSelect={() => copy(generateCsv(rows), 'Table copied as CSV')}
+                >
                   Copy as CSV
                 </DropdownMenu.Item>
-                <DropdownMenu.Item className={styles.menuItem} onSelect={() => copy(generateTsv(rows), 'Table copied for Excel')}>
+                <DropdownMenu.Item
+                  className={styles.menuItem}
+                  onSelect={() => copy(generateTsv(rows), 'Table copied for Excel')}
+                >
                   Copy for Excel
                 </DropdownMenu.Item>
               </DropdownMenu.Content>
             </DropdownMenu.Portal>
           </DropdownMenu.Root>
           {label !== null && (
-            <button type="button" className={styles.tableButton} onClick={() => showAll(!layout.showAllColumns)}>
+            <button
+              type="button"
+              className={styles.tableButton}
+              onClick={() => showAll(!layout.showAllColumns)}
+            >
               {label}
             </button>
           )}
         </div>
       )}
-      <div className={styles.tableScroll}>
+      <div className={styles.tableScroll} tabIndex={0} role="region" aria-label="Table">
         <table className={styles.table}>
           <tbody>
             {rows.map((row, r) => {

@@ -31,7 +31,12 @@ export function GroundingProgressWidget(props: {
   onCancel: () => void;
 }) {
   const { phase, progress, message, onCancel } = props;
-  const color = phase === 'complete' ? 'var(--color-success)' : phase === 'error' ? 'var(--color-error)' : 'var(--color-primary)';
+  const color =
+    phase === 'complete'
+      ? 'var(--color-success)'
+      : phase === 'error'
+        ? 'var(--color-error)'
+        : 'var(--color-primary)';
   const showPercent = phase !== 'complete' && phase !== 'error';
   const icon = {
     idle: <Search size={18} aria-hidden />,
@@ -51,12 +56,22 @@ export function GroundingProgressWidget(props: {
       <div className={styles.progressRow}>
         <span style={{ color, display: 'inline-flex' }}>{icon}</span>
         <span className={styles.progressText}>{groundingPhaseText(phase, message)}</span>
-        {showPercent && <span style={{ color, fontWeight: 600 }}>{`${Math.trunc(progress)}%`}</span>}
+        {showPercent && (
+          <span
+            style={{ color: 'var(--color-primary-text)', fontWeight: 600 }}
+          >{`${Math.trunc(progress)}%`}</span>
+        )}
         <button type="button" className={styles.tableButton} aria-label="Cancel research" onClick={onCancel}>
           <X size={18} aria-hidden />
         </button>
       </div>
-      <div className={styles.progressBar} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.trunc(clamped)}>
+      <div
+        className={styles.progressBar}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.trunc(clamped)}
+      >
         <div className={styles.progressFill} style={{ width: `${clamped}%`, background: color }} />
       </div>
     </div>

@@ -6,9 +6,13 @@ import styles from './chat.module.css';
 
 const HEADERS: Record<GroundingResultStatus, { text: string; color: string; icon: typeof Info }> = {
   loading: { text: 'Loading Grounding Data...', color: 'var(--color-on-surface-variant)', icon: Globe },
-  available: { text: 'Grounding Data Available', color: 'var(--color-primary)', icon: Info },
-  failed: { text: 'Grounding Failed', color: 'var(--color-error)', icon: AlertTriangle },
-  none: { text: 'No Grounding Data', color: 'color-mix(in srgb, var(--color-on-surface-variant) 60%, transparent)', icon: Info },
+  available: { text: 'Grounding Data Available', color: 'var(--color-primary-text)', icon: Info },
+  failed: { text: 'Grounding Failed', color: 'var(--color-error-text)', icon: AlertTriangle },
+  none: {
+    text: 'No Grounding Data',
+    color: 'color-mix(in srgb, var(--color-on-surface-variant) 60%, transparent)',
+    icon: Info,
+  },
 };
 
 interface SourceView {
@@ -38,7 +42,13 @@ export function sourceView(element: unknown): SourceView | null {
 }
 
 /** The research behind an answer: collapsed at first; sources are plain text. */
-export function GroundingResultsWidget({ grounding, status }: { grounding: GroundingMap | null; status: GroundingResultStatus }) {
+export function GroundingResultsWidget({
+  grounding,
+  status,
+}: {
+  grounding: GroundingMap | null;
+  status: GroundingResultStatus;
+}) {
   const [expanded, setExpanded] = useState(false);
   const body = useId();
   const header = HEADERS[status];
@@ -56,9 +66,17 @@ export function GroundingResultsWidget({ grounding, status }: { grounding: Groun
       >
         <Icon size={18} aria-hidden />
         <span className={styles.cardTitle}>{header.text}</span>
-        <ChevronDown size={18} aria-hidden className={`${styles.chevron} ${expanded ? styles.chevronOpen : ''}`} />
+        <ChevronDown
+          size={18}
+          aria-hidden
+          className={`${styles.chevron} ${expanded ? styles.chevronOpen : ''}`}
+        />
       </button>
-      <div id={body} className={`${styles.groundingBody} ${expanded ? styles.groundingBodyOpen : ''}`} hidden={!expanded}>
+      <div
+        id={body}
+        className={`${styles.groundingBody} ${expanded ? styles.groundingBodyOpen : ''}`}
+        hidden={!expanded}
+      >
         <div className={styles.groundingInner}>
           {grounding && (
             <div className={styles.groundingContent}>
@@ -77,7 +95,9 @@ export function GroundingResultsWidget({ grounding, status }: { grounding: Groun
                         <Link2 size={14} aria-hidden />
                         <span className={styles.oneLine}>{s.title}</span>
                       </div>
-                      {s.url !== null && <div className={`${styles.oneLine} ${styles.sourceUrl}`}>{s.url}</div>}
+                      {s.url !== null && (
+                        <div className={`${styles.oneLine} ${styles.sourceUrl}`}>{s.url}</div>
+                      )}
                       {s.snippet !== null && <div className={styles.sourceSnippet}>{s.snippet}</div>}
                     </div>
                   ))}

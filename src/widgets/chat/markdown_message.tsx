@@ -115,7 +115,9 @@ function makeComponents(onLinkTap: LinkTapHandler | undefined): Components {
     table({ node }) {
       if (!node) return null;
       const rows: RenderedRow[] = elementsOf(node, 'tr').map((tr) => {
-        const cells = tr.children.filter((c): c is Element => c.type === 'element' && (c.tagName === 'th' || c.tagName === 'td'));
+        const cells = tr.children.filter(
+          (c): c is Element => c.type === 'element' && (c.tagName === 'th' || c.tagName === 'td'),
+        );
         return {
           isHeader: cells.some((c) => c.tagName === 'th'),
           cells: cells.map((c) => ({ text: textOf(c).trim() })),
@@ -129,7 +131,10 @@ function makeComponents(onLinkTap: LinkTapHandler | undefined): Components {
 }
 
 function renderHast(cell: Element, components: Components): ReactNode {
-  return toJsxRuntime({ type: 'root', children: cell.children }, { Fragment, jsx, jsxs, components, passNode: true });
+  return toJsxRuntime(
+    { type: 'root', children: cell.children },
+    { Fragment, jsx, jsxs, components, passNode: true },
+  );
 }
 
 function MarkdownBlockImpl({ text, components }: { text: string; components: Components }) {

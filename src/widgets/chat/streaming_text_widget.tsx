@@ -17,7 +17,11 @@ export function PulsingDots({ small = false }: { small?: boolean }) {
   return (
     <span className={styles.dots} aria-hidden>
       {[0, 200, 400].map((delay) => (
-        <span key={delay} className={`${styles.dot} ${small ? styles.dotSmall : ''}`} style={{ animationDelay: `${delay}ms` }} />
+        <span
+          key={delay}
+          className={`${styles.dot} ${small ? styles.dotSmall : ''}`}
+          style={{ animationDelay: `${delay}ms` }}
+        />
       ))}
     </span>
   );
@@ -39,7 +43,13 @@ function ThinkingIndicator({ thoughts }: { thoughts: string }) {
         <Brain size={18} aria-hidden />
         <span className={styles.cardTitle}>{tr('thinking.indicator')}</span>
         <PulsingDots small />
-        {hasThoughts && <ChevronDown size={18} aria-hidden className={`${styles.chevron} ${expanded ? styles.chevronOpen : ''}`} />}
+        {hasThoughts && (
+          <ChevronDown
+            size={18}
+            aria-hidden
+            className={`${styles.chevron} ${expanded ? styles.chevronOpen : ''}`}
+          />
+        )}
       </button>
       {expanded && hasThoughts && (
         <div className={styles.cardBody}>
@@ -75,7 +85,13 @@ export function StreamingTextWidget(props: StreamingTextWidgetProps) {
     onGroundingCleared: () => props.onGroundingCleared?.(),
   } satisfies StreamingCallbacks);
   useEffect(() => {
-    const created = new StreamingTextModel(streamingTextNotifier, displayedTextNotifier ?? null, browserFrames, callbacks, characterDelay);
+    const created = new StreamingTextModel(
+      streamingTextNotifier,
+      displayedTextNotifier ?? null,
+      browserFrames,
+      callbacks,
+      characterDelay,
+    );
     setModel(created);
     return () => created.dispose();
   }, [streamingTextNotifier, displayedTextNotifier, callbacks, characterDelay]);

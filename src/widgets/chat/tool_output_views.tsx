@@ -7,15 +7,29 @@ import type { OutputSegment } from './tool_output_parser';
 import styles from './chat.module.css';
 
 function Chevron({ open }: { open: boolean }) {
-  return <ChevronDown size={18} aria-hidden className={`${styles.chevron} ${open ? styles.chevronOpen : ''}`} />;
+  return (
+    <ChevronDown size={18} aria-hidden className={`${styles.chevron} ${open ? styles.chevronOpen : ''}`} />
+  );
 }
 
-export function ThinkingOutputWidget({ text, onLinkTap }: { text: string; onLinkTap?: LinkTapHandler | undefined }) {
+export function ThinkingOutputWidget({
+  text,
+  onLinkTap,
+}: {
+  text: string;
+  onLinkTap?: LinkTapHandler | undefined;
+}) {
   const [expanded, setExpanded] = useState(false);
   const body = useId();
   return (
     <div className={`${styles.card} ${styles.thinkingCard}`}>
-      <button type="button" className={styles.cardHeader} aria-expanded={expanded} aria-controls={body} onClick={() => setExpanded((v) => !v)}>
+      <button
+        type="button"
+        className={styles.cardHeader}
+        aria-expanded={expanded}
+        aria-controls={body}
+        onClick={() => setExpanded((v) => !v)}
+      >
         <Brain size={18} aria-hidden />
         <span className={styles.cardTitle}>Thinking Process</span>
         <Chevron open={expanded} />
@@ -36,17 +50,31 @@ export function ToolOutputWidget({ name, outputs }: { name: string; outputs: str
   const grouped = outputs.length > 1;
   return (
     <div className={styles.card}>
-      <button type="button" className={styles.cardHeader} aria-expanded={expanded} aria-controls={body} onClick={() => setExpanded((v) => !v)}>
+      <button
+        type="button"
+        className={styles.cardHeader}
+        aria-expanded={expanded}
+        aria-controls={body}
+        onClick={() => setExpanded((v) => !v)}
+      >
         <Wrench size={16} aria-hidden />
         <span className={styles.cardTitle}>{name}</span>
-        {grouped && <span className={styles.badge}>{tr('chat.toolCall.callCount', { count: String(outputs.length) })}</span>}
+        {grouped && (
+          <span className={styles.badge}>
+            {tr('chat.toolCall.callCount', { count: String(outputs.length) })}
+          </span>
+        )}
         <Chevron open={expanded} />
       </button>
       {expanded && (
         <div id={body} className={styles.cardBody}>
           {outputs.map((output, i) => (
             <div key={i}>
-              {grouped && <div className={styles.callNumber}>{tr('chat.toolCall.callNumber', { number: String(i + 1) })}</div>}
+              {grouped && (
+                <div className={styles.callNumber}>
+                  {tr('chat.toolCall.callNumber', { number: String(i + 1) })}
+                </div>
+              )}
               <pre className={styles.toolOutput}>{output}</pre>
               {grouped && i < outputs.length - 1 && <div className={styles.callSeparator} />}
             </div>
@@ -66,7 +94,13 @@ export function PlainBlock({ text, onLinkTap }: { text: string; onLinkTap?: Link
 }
 
 /** The views of a finished answer's segments, in order. */
-export function OutputSegments({ segments, onLinkTap }: { segments: readonly OutputSegment[]; onLinkTap?: LinkTapHandler | undefined }) {
+export function OutputSegments({
+  segments,
+  onLinkTap,
+}: {
+  segments: readonly OutputSegment[];
+  onLinkTap?: LinkTapHandler | undefined;
+}) {
   return (
     <>
       {segments.map((segment, i) => {
