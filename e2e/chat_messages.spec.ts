@@ -9,7 +9,7 @@ test.use({ baseURL: origin });
 // The simulator's scripts are one queue per instance: these tests run one at a time, in the phone
 // project only (the screenshots cover the tablet size as well).
 test.describe.configure({ mode: 'serial' });
-test.beforeEach(({}, info) => test.skip(info.project.name !== 'phone', 'one instance-wide script queue'));
+test.beforeEach(() => test.skip(test.info().project.name !== 'phone', 'one instance-wide script queue'));
 
 async function chatControl(request: APIRequestContext, op: string, data: unknown = {}): Promise<void> {
   const answer = await request.post(`/__control/chat/${op}`, { data });

@@ -1,5 +1,5 @@
 import { Copy, Flag, Pencil, RefreshCw, Sparkles, User } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { MessageFilterService } from '../../core/services/message_filter_service';
 import type { ValueNotifier } from '../../core/utils/change_notifier';
 import { flattenMessages } from '../../core/utils/message_utils';
@@ -78,14 +78,16 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   const [grounding, setGrounding] = useState<GroundingMap | null>(null);
   const [displayText, setDisplayText] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  const groundingRef = useRef(grounding);
-  groundingRef.current = grounding;
-
-  useEffect(() => {
-    const step = groundingStep(message, isStreaming, groundingRef.current);
+  // The grounding step runs again when the message, its text or the streaming flag changes.
+  const [stepFor, setStepFor] = useState<{ message: Message; text: string; isStreaming: boolean } | null>(
+    null,
+  );
+  if (stepFor?.message !== message || stepFor.text !== message.text || stepFor.isStreaming !== isStreaming) {
+    const step = groundingStep(message, isStreaming, grounding);
+    setStepFor({ message, text: message.text, isStreaming });
     setDisplayText(step.displayText);
     setGrounding(step.grounding);
-  }, [message, message.text, isStreaming]);
+  }
 
   const shown = useMemo(() => {
     const text = displayText ?? message.text;

@@ -27,22 +27,45 @@ export interface ChatMessageListProps {
 
 const USER_SCROLL_GRACE_MS = 150;
 
+/** The list's scroll element, the user's touch and wheel activity, and the auto-scroll machine. */
+class ScrollBinding {
+  private element: HTMLElement | null = null;
+  private userActiveUntil = 0;
+  private touching = false;
+  readonly auto = new AutoScroll({
+    position: () => {
+      const el = this.element;
+      return el ? { offset: el.scrollTop, max: Math.max(0, el.scrollHeight - el.clientHeight) } : null;
+    },
+    jumpTo: (offset) => this.element?.scrollTo({ top: offset }),
+  });
+
+  attach(element: HTMLElement | null): void {
+    if (this.element === element) return;
+    this.element = element;
+    if (!element) return;
+    const active = () => (this.userActiveUntil = performance.now() + USER_SCROLL_GRACE_MS);
+    element.addEventListener('wheel', active, { passive: true });
+    element.addEventListener('keydown', active);
+    element.addEventListener('pointerdown', active);
+    element.addEventListener('touchstart', () => (this.touching = true), { passive: true });
+    element.addEventListener('touchend', () => {
+      this.touching = false;
+      active();
+    });
+    element.addEventListener(
+      'scroll',
+      () => this.auto.scrolled(this.touching || performance.now() < this.userActiveUntil),
+      { passive: true },
+    );
+  }
+}
+
 /** The open conversation, virtualised, keeping the newest text in view while an answer streams. */
 export function ChatMessageList(props: ChatMessageListProps) {
   const { messages, isStreaming, filteredTextNotifier, loadAutoScrollSetting } = props;
-  const scroller = useRef<HTMLElement | null>(null);
-  const userActiveUntil = useRef(0);
-  const touching = useRef(false);
-  const [auto] = useState(
-    () =>
-      new AutoScroll({
-        position: () => {
-          const el = scroller.current;
-          return el ? { offset: el.scrollTop, max: Math.max(0, el.scrollHeight - el.clientHeight) } : null;
-        },
-        jumpTo: (offset) => scroller.current?.scrollTo({ top: offset }),
-      }),
-  );
+  const [binding] = useState(() => new ScrollBinding());
+  const auto = binding.auto;
   const state = useSyncExternalStore(auto.subscribe, () => auto.state);
   const previous = useRef({ isStreaming, count: messages.length });
   const [wide, setWide] = useState(() => window.innerWidth > 800);
@@ -74,29 +97,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const attachScroller = (el: HTMLElement | Window | null) => {
-    const element = el instanceof HTMLElement ? el : null;
-    if (scroller.current === element) return;
-    scroller.current = element;
-    if (!element) return;
-    const active = () => (userActiveUntil.current = performance.now() + USER_SCROLL_GRACE_MS);
-    element.addEventListener('wheel', active, { passive: true });
-    element.addEventListener('keydown', active);
-    element.addEventListener('pointerdown', active);
-    element.addEventListener('touchstart', () => (touching.current = true), { passive: true });
-    element.addEventListener('touchend', () => {
-      touching.current = false;
-      active();
-    });
-    element.addEventListener(
-      'scroll',
-      () => auto.scrolled(touching.current || performance.now() < userActiveUntil.current),
-      {
-        passive: true,
-      },
-    );
-  };
-
   const showChip = state.setting && isStreaming;
   const bottomPad = showChip ? 60 : 16;
   return (
@@ -104,7 +104,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
       <Virtuoso
         className={styles.list}
         data={messages}
-        scrollerRef={attachScroller}
+        scrollerRef={(el) => binding.attach(el instanceof HTMLElement ? el : null)}
         initialTopMostItemIndex={Math.max(0, messages.length - 1)}
         // The rendered height grows as markdown settles, not only as text arrives.
         totalListHeightChanged={() => auto.contentChanged()}

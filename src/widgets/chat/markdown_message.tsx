@@ -130,8 +130,11 @@ function makeComponents(onLinkTap: LinkTapHandler | undefined): Components {
   return components;
 }
 
+type HastRenderer = (tree: Root, options: Record<string, unknown>) => ReactNode;
+const renderTree = toJsxRuntime as unknown as HastRenderer;
+
 function renderHast(cell: Element, components: Components): ReactNode {
-  return toJsxRuntime(
+  return renderTree(
     { type: 'root', children: cell.children },
     { Fragment, jsx, jsxs, components, passNode: true },
   );

@@ -39,6 +39,7 @@ function setup(initial = '', callbacks: StreamingCallbacks = {}) {
   const displayed = new ValueNotifier('');
   const frames = new ManualFrames();
   const model = new StreamingTextModel(text, displayed, frames, callbacks);
+  model.attach();
   return { text, displayed, frames, model };
 }
 

@@ -74,7 +74,9 @@ export class StreamingTextModel extends ChangeNotifier {
   private streamComplete = false;
   private groundingParsed = false;
   private cachedView: StreamingView | null = null;
-  private readonly unsubscribe: () => void;
+  private readonly streamingText: ValueNotifier<string>;
+  private unsubscribe: (() => void) | null = null;
+  private started = false;
 
   constructor(
     streamingText: ValueNotifier<string>,
@@ -85,10 +87,27 @@ export class StreamingTextModel extends ChangeNotifier {
     private readonly characterDelay = 3,
   ) {
     super();
-    this.lastText = streamingText.value;
-    this.fullText = this.lastText;
-    this.processIncomingText(this.lastText);
-    this.unsubscribe = streamingText.subscribe(() => this.handleStreamUpdate(streamingText.value));
+    this.streamingText = streamingText;
+  }
+
+  /** Starts following the text (the view calls it once mounted); the current text is not revealed. */
+  attach(): void {
+    if (this.unsubscribe) return;
+    const holder = this.streamingText;
+    if (!this.started) {
+      this.started = true;
+      this.lastText = holder.value;
+      this.fullText = this.lastText;
+      this.processIncomingText(this.lastText);
+    }
+    this.unsubscribe = holder.subscribe(() => this.handleStreamUpdate(holder.value));
+    if (this.isAnimating) this.scheduleFrame();
+  }
+
+  detach(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.cancelFrame();
   }
 
   get view(): StreamingView {
@@ -311,8 +330,7 @@ export class StreamingTextModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.unsubscribe();
-    this.cancelFrame();
+    this.detach();
     super.dispose();
   }
 }

@@ -63,6 +63,23 @@ function ThinkingIndicator({ thoughts }: { thoughts: string }) {
   );
 }
 
+/** Hands the model's callbacks to the latest props of the bubble. */
+class CallbackRelay {
+  private props: StreamingCallbacks = {};
+  set(props: StreamingCallbacks): void {
+    this.props = props;
+  }
+  readonly callbacks: Required<StreamingCallbacks> = {
+    onAnimationComplete: () => this.props.onAnimationComplete?.(),
+    onToolsReady: (tools) => this.props.onToolsReady?.(tools),
+    onToolsCleared: () => this.props.onToolsCleared?.(),
+    onThinkingReady: (thinking) => this.props.onThinkingReady?.(thinking),
+    onThinkingCleared: () => this.props.onThinkingCleared?.(),
+    onGroundingReady: (grounding) => this.props.onGroundingReady?.(grounding),
+    onGroundingCleared: () => this.props.onGroundingCleared?.(),
+  };
+}
+
 export interface StreamingTextWidgetProps extends StreamingCallbacks {
   streamingTextNotifier: ValueNotifier<string>;
   displayedTextNotifier?: ValueNotifier<string> | null | undefined;
@@ -72,30 +89,23 @@ export interface StreamingTextWidgetProps extends StreamingCallbacks {
 /** An answer while it arrives; the only piece that follows the streaming text. */
 export function StreamingTextWidget(props: StreamingTextWidgetProps) {
   const { streamingTextNotifier, displayedTextNotifier, characterDelay = 3 } = props;
-  const [model, setModel] = useState<StreamingTextModel | null>(null);
   // The callbacks may change identity on every render of the bubble; the model reads the latest.
-  const [callbacks] = useState<StreamingCallbacks>(() => ({}));
-  Object.assign(callbacks, {
-    onAnimationComplete: () => props.onAnimationComplete?.(),
-    onToolsReady: (t) => props.onToolsReady?.(t),
-    onToolsCleared: () => props.onToolsCleared?.(),
-    onThinkingReady: (t) => props.onThinkingReady?.(t),
-    onThinkingCleared: () => props.onThinkingCleared?.(),
-    onGroundingReady: (g) => props.onGroundingReady?.(g),
-    onGroundingCleared: () => props.onGroundingCleared?.(),
-  } satisfies StreamingCallbacks);
+  const [relay] = useState(() => new CallbackRelay());
+  useEffect(() => relay.set(props));
+  const [model] = useState(
+    () =>
+      new StreamingTextModel(
+        streamingTextNotifier,
+        displayedTextNotifier ?? null,
+        browserFrames,
+        relay.callbacks,
+        characterDelay,
+      ),
+  );
   useEffect(() => {
-    const created = new StreamingTextModel(
-      streamingTextNotifier,
-      displayedTextNotifier ?? null,
-      browserFrames,
-      callbacks,
-      characterDelay,
-    );
-    setModel(created);
-    return () => created.dispose();
-  }, [streamingTextNotifier, displayedTextNotifier, callbacks, characterDelay]);
-  if (!model) return <PulsingDots />;
+    model.attach();
+    return () => model.detach();
+  }, [model]);
   return <StreamingView model={model} />;
 }
 
