@@ -2,9 +2,10 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { cspSafeStyles } from './build_tools/csp_safe_styles';
+import { serviceWorkerVersion } from './build_tools/service_worker_version';
 
 export default defineConfig({
-  plugins: [cspSafeStyles(), react()],
+  plugins: [cspSafeStyles(), react(), serviceWorkerVersion()],
   // KaTeX output is parsed with the pure-JS HTML parser: the browser build parses through the DOM,
   // which the CSP reports for every inline style of the formula.
   resolve: {
