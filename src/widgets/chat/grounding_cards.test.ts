@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groundingPhaseText } from './grounding_progress_widget';
-import { sourceView } from './grounding_results_widget';
+import { groundingPhaseText, sourceView } from './grounding_cards_utils';
 
 describe('grounding progress texts', () => {
   it.each([
