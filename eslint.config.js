@@ -53,7 +53,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
-      'e2e/harness/dist/**',
+      'e2e/composer_harness/dist/**',
+      'dist-e2e/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

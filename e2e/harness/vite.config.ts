@@ -1,4 +1,5 @@
-// The browser tests' own page for the composer: built apart from the app, never routed or shipped.
+// A test-only page for browser tests of the chat pieces, built apart from the app: it is not part
+// of the production build and no route of the app reaches it.
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
@@ -8,8 +9,24 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root: here,
-  base: '/__harness/',
   plugins: [cspSafeStyles(), react()],
-  logLevel: 'warn',
-  build: { outDir: `${here}dist`, emptyOutDir: true, target: 'es2023' },
+  // KaTeX output is parsed with the pure-JS HTML parser: the browser build parses through the DOM,
+  // which the CSP reports for every inline style of the formula.
+  resolve: {
+    alias: [
+      {
+        find: /^hast-util-from-html-isomorphic$/,
+        replacement: fileURLToPath(
+          new URL('../../node_modules/hast-util-from-html-isomorphic/index.js', import.meta.url),
+        ),
+      },
+    ],
+  },
+  build: {
+    target: 'es2023',
+    outDir: fileURLToPath(new URL('../../dist-e2e', import.meta.url)),
+    emptyOutDir: true,
+    // Fonts stay files: the CSP allows fonts only from the app's own origin, not data: URLs.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+  },
 });

@@ -1,4 +1,4 @@
-// The composer's test-only page (e2e/harness/), served to the browser from its build; every API
+// The composer's test-only page (e2e/composer_harness/), served to the browser from its build; every API
 // call it makes goes to the test instance.
 import type { Page, Route, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { CONTENT_SECURITY_POLICY } from '../../test-instance/http_setup';
 import { expect } from './harness';
 import type { Control } from './harness';
 
-const DIST = path.resolve('e2e', 'harness', 'dist');
+const DIST = path.resolve('e2e', 'composer_harness', 'dist');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
