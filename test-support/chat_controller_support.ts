@@ -24,6 +24,7 @@ import { buildAnswer } from '../test-instance/routes/chat_simulator';
 import { SEED_MODELS } from '../test-instance/seed/catalogue';
 import type { TestInstance } from '../test-instance/server';
 import { signInApp } from './app_session';
+import { cheapKeyDerivation } from './cheap_key_derivation';
 import { InstanceClient } from '../test-instance/test_support';
 
 /** The instance runs in this process, so its timers cannot be faked: short real waits instead. */
@@ -63,24 +64,31 @@ export class FakeUi implements UiPort {
   }
 }
 
-/** A device with encryption set up under `password` and unlocked. */
-export async function unlockedEncryption(password: string): Promise<ConversationEncryptionService> {
-  const keys = new MemorySecureStorage();
+/** A device with encryption set up under `password` and unlocked; its keys derive cheaply. */
+export async function encryptedDevice(
+  password: string,
+): Promise<{ keys: EncryptionService; conversations: ConversationEncryptionService }> {
+  const keyStore = new MemorySecureStorage();
   const make = () =>
     new EncryptionService({
-      secureStorage: keys,
+      secureStorage: keyStore,
       crypto: standardCrypto,
-      keyDerivation: inlineKeyDerivation,
+      keyDerivation: cheapKeyDerivation,
       lifecycle: new MemoryLifecycle(),
     });
   const setup = make();
   await setup.initialize();
   await setup.initializeEncryption(password, password, false);
   setup.dispose();
-  const service = make();
-  await service.initialize();
-  await service.unlockWithPassword(password);
-  return new ConversationEncryptionService(service);
+  const keys = make();
+  await keys.initialize();
+  await keys.unlockWithPassword(password);
+  return { keys, conversations: new ConversationEncryptionService(keys) };
+}
+
+/** A device with encryption set up under `password` and unlocked. */
+export async function unlockedEncryption(password: string): Promise<ConversationEncryptionService> {
+  return (await encryptedDevice(password)).conversations;
 }
 
 /** A device without encryption. */
@@ -112,6 +120,8 @@ export interface ChatSessionOptions {
   /** The advanced-mode transformation of the user text; none by default. */
   processText?: (text: string) => string;
   deps?: Partial<ChatControllerDeps>;
+  /** The chat client on the session's own storage and transport, instead of the plain one. */
+  chatApi?: (base: { storage: MemorySecureStorage; transport: HttpTransport }) => ChatApiService;
 }
 
 /** A signed-in device and an initialised controller on it. */
@@ -133,7 +143,7 @@ export async function startChatSession(
   const lifecycle = new MemoryLifecycle();
   const navigation = new NavigationProvider();
   const process = options.processText ?? ((t: string) => t);
-  const chatApi = new ChatApiService({ ...base, timing: QUICK_CHAT_TIMING });
+  const chatApi = options.chatApi?.(base) ?? new ChatApiService({ ...base, timing: QUICK_CHAT_TIMING });
   const controller = new ChatController({
     storage,
     lifecycle,

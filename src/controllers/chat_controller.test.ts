@@ -6,11 +6,11 @@ import { GroundingSources } from '../models/grounding_sources';
 import type { ModelData } from '../models/model_data';
 import { PrivacyLevel } from '../models/privacy_level';
 import { SettingsData } from '../models/settings_data';
-import { FileContent, UploadedFileInfo } from '../models/upload_models';
 import { MemoryLifecycle } from '../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../platform/memory/memory_secure_storage';
 import { ChatController } from './chat_controller';
-import type { ChatControllerDeps } from './chat_controller_deps';
+import type { ChatControllerInit } from './chat_controller_deps';
+import { NavigationProvider } from '../core/providers/navigation_provider';
 import { MODEL_LOAD_ERROR, pickDefaultModel } from './chat_controller_settings';
 
 const model = (id: string, extra: { enabled?: boolean; operator?: string } = {}) => testModel(id, extra);
@@ -22,7 +22,7 @@ const catalogue = [
 ];
 
 interface Harness {
-  deps: Partial<ChatControllerDeps>;
+  deps: ChatControllerInit;
   storage: MemorySecureStorage;
   lifecycle: MemoryLifecycle;
   fetchModels: ReturnType<typeof vi.fn<(o?: { forceRefresh?: boolean }) => Promise<ModelData[]>>>;
@@ -42,7 +42,8 @@ function harness(): Harness {
     Promise.resolve(catalogue),
   );
   const promptsInit = vi.fn(() => Promise.resolve());
-  const deps: Partial<ChatControllerDeps> = {
+  const deps: ChatControllerInit = {
+    navigation: new NavigationProvider(),
     storage,
     lifecycle,
     systemPrompts: { initialize: promptsInit, getAllSystemPrompts: () => Promise.resolve(new Map()) },
@@ -72,7 +73,10 @@ function harness(): Harness {
         settings.current instanceof Error
           ? Promise.reject(settings.current)
           : Promise.resolve(settings.current),
-      saveSettings: () => Promise.resolve(),
+      updateSettings: (change) =>
+        settings.current instanceof Error
+          ? Promise.reject(settings.current)
+          : Promise.resolve(change(settings.current)),
     },
     chatApi: new ChatApiService({ storage }),
     regeneration: new MessageRegenerationService(),
@@ -91,9 +95,9 @@ function harness(): Harness {
 
 /** What a screen sees of the catalogue. */
 const catalogueView = (c: ChatController) => ({
-  loading: c.isLoadingModels,
-  retrying: c.isRetryingModels,
-  error: c.modelLoadError,
+  loading: c.snapshot.models.isLoading,
+  retrying: c.snapshot.models.isRetrying,
+  error: c.snapshot.models.loadError,
   models: c.models.map((m) => m.id),
 });
 
@@ -213,11 +217,9 @@ describe('default model', () => {
     h.settings.current = new Error('settings down');
     const c = new ChatController(h.deps);
     await c.initialize();
-    // The protected chooser, as the new-chat road uses it.
-    const chosen = await (
-      c as unknown as { _getDefaultModel(): Promise<ModelData | null> }
-    )._getDefaultModel();
-    expect(chosen?.id).toBe('b');
+    c.handleNewChat();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.selectedModel?.id).toBe('b');
     c.dispose();
   });
 });
@@ -234,7 +236,7 @@ describe('privacy level', () => {
     if (stored !== null) await h.storage.write('privacy_level', stored);
     const c = new ChatController(h.deps);
     await c.initialize();
-    expect(c.privacyLevel).toBe(level);
+    expect(c.snapshot.options.privacyLevel).toBe(level);
     expect(c.getAvailableModels().map((m) => m.id)).toEqual(available);
     c.dispose();
   });
@@ -262,7 +264,7 @@ describe('start-up settings', () => {
     if (stored !== null) await h.storage.write('grounding_selected_sources', stored);
     const c = new ChatController(h.deps);
     await vi.advanceTimersByTimeAsync(0);
-    expect([...c.selectedGroundingSources]).toEqual(expected);
+    expect(c.snapshot.grounding.sources).toEqual(expected);
     c.dispose();
   });
 
@@ -275,8 +277,8 @@ describe('start-up settings', () => {
     });
     const c = new ChatController(h.deps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.groundingEnabled).toBe(true);
-    expect([...c.activePlugins]).toEqual(['a', 'b']);
+    expect(c.snapshot.grounding.enabled).toBe(true);
+    expect(c.snapshot.options.activePlugins).toEqual(['a', 'b']);
     c.dispose();
   });
 
@@ -286,11 +288,11 @@ describe('start-up settings', () => {
     await h.storage.write('grounding_selected_sources', '["polymarket"]');
     const c = new ChatController(h.deps);
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.groundingEnabled, [...c.selectedGroundingSources], [...c.activePlugins]]).toEqual([
-      false,
-      GroundingSources.allSourceIds,
-      [],
-    ]);
+    expect([
+      c.snapshot.grounding.enabled,
+      c.snapshot.grounding.sources,
+      c.snapshot.options.activePlugins,
+    ]).toEqual([false, GroundingSources.allSourceIds, []]);
     c.dispose();
   });
 });
@@ -350,24 +352,10 @@ describe('resetForLogout', () => {
     const addObserver = vi.spyOn(h.lifecycle, 'addObserver');
     const c = new ChatController(h.deps);
     await c.initialize();
-    c.temporaryTemperature = 0.3;
+    c.updateTemporaryTemperature(0.3);
     c.filteredTextNotifier.value = 'partial';
-    c.uploadedFiles = [
-      new UploadedFileInfo({
-        fileContent: FileContent.fromJson({
-          text: '',
-          metadata: {
-            source: 'a.pdf',
-            filetype: 'document',
-            filesize: 1,
-            char_count: 0,
-            word_count: 0,
-            token_count: 0,
-          },
-        }),
-        isUploading: true,
-      }),
-    ];
+    c.addUploadPlaceholder({ source: '1_a.pdf', filetype: 'document', filesize: 1 });
+    c.updateUploadProgress(0, 0.4);
     const heard = vi.fn();
     c.addListener(heard);
 
@@ -376,12 +364,12 @@ describe('resetForLogout', () => {
     expect({
       models: c.models,
       selected: c.selectedModel,
-      loading: c.isLoadingModels,
+      loading: c.snapshot.models.isLoading,
       initialized: c.isInitialized,
-      privacy: c.privacyLevel,
-      plugins: [...c.activePlugins],
-      sources: [...c.selectedGroundingSources],
-      temperature: c.temporaryTemperature,
+      privacy: c.snapshot.options.privacyLevel,
+      plugins: c.snapshot.options.activePlugins,
+      sources: c.snapshot.grounding.sources,
+      temperature: c.snapshot.options.temporaryTemperature,
       text: c.filteredTextNotifier.value,
       uploading: c.hasFilesUploading,
     }).toEqual({

@@ -1,33 +1,47 @@
-// The one app-wide chat state: the model catalogue and the chosen model, the open conversation and
-// the answer being streamed, the options of the next message, and the start-up and reset of all
-// of it. Screens read the fields and listen; a streaming answer's text goes through
-// `filteredTextNotifier`, which only its bubble follows.
-//
-// Built in layers, one file each: core (state, catalogue, start-up, reset), sending, completion,
-// answer operations (stop, regenerate, edit, resume), and here the open conversation and the
-// options of the next message.
+// The one app-wide chat state. Screens read `snapshot` (immutable, rebuilt after each change) and
+// subscribe to changes; they change the chat only through the commands below. The state is held
+// by parts that each own theirs: the model catalogue, the composer options, the open
+// conversation, one answer's run (sending and settling), and the save queue.
 
 import { errorText } from '../core/api/api_exceptions';
-import type { NavigationProvider } from '../core/providers/navigation_provider';
+import { SolvaneException } from '../core/api/solvane_api_service';
 import { NavigationChangeType } from '../core/providers/navigation_provider';
-import { drop } from '../core/utils/disposables';
+import { ChangeNotifier, ValueNotifier } from '../core/utils/change_notifier';
+import { Disposables, drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';
-import { flattenDialog } from '../models/dialog_data';
-import { AssistantMessage } from '../models/dialog_messages';
-import { GroundingSources } from '../models/grounding_sources';
+import { DateTimeValue } from '../core/utils/date_time';
+import type { DialogData } from '../models/dialog_data';
+import { AssistantMessage, UserMessage } from '../models/dialog_messages';
+import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
 import type { ModelData } from '../models/model_data';
-import { SettingsData } from '../models/settings_data';
 import { FileContent, FileContentMetadata, UploadedFileInfo } from '../models/upload_models';
 import type { UploadResponse } from '../models/upload_models';
-import { ChatControllerActions } from './chat_controller_actions';
-import type { UiPort } from './chat_controller_deps';
-import { GROUNDING_SOURCES_KEY } from './chat_controller_settings';
-import { ChatTexts, modelForConversation } from './chat_controller_utils';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import type { ChatParts, SendMessageOptions, SendResult } from './chat_answer_parts';
+import { SendPreparationError, refused, showSnackBar } from './chat_answer_parts';
+import { AnswerRun } from './chat_answer_run';
+import { AnswerSending } from './chat_answer_sending';
+import { AnswerSettling } from './chat_answer_settling';
+import { ComposerOptions } from './chat_composer_options';
+import type { ChatControllerDeps, ChatControllerInit, UiPort } from './chat_controller_deps';
+import { SolvanePreviewCancelledException, withDefaultDeps } from './chat_controller_deps';
+import { ChatTexts, attachmentContent, contentOf, modelForConversation } from './chat_controller_utils';
+import { GroundingBanner } from './chat_grounding_banner';
+import { ModelCatalogue } from './chat_model_catalogue';
+import { OpenConversation } from './chat_open_conversation';
+import { SaveQueue } from './chat_save_queue';
+import type { ChatSnapshot } from './chat_snapshot';
+import { freezeSnapshot } from './chat_snapshot';
 
-export type { SendMessageOptions } from './chat_controller_sending';
-export { SendPreparationError } from './chat_controller_sending';
+export type { SendMessageOptions, SendRefusal, SendResult } from './chat_answer_parts';
+export { SendPreparationError } from './chat_answer_parts';
+export type { AnswerPhase } from './chat_answer_run';
+export type { ChatSnapshot } from './chat_snapshot';
 
 const log = createLogger('ChatController');
+
+/** A resume after at least this many whole seconds away asks the server how the answer stands. */
+const RESUME_CHECK_AFTER_S = 4;
 
 /** What the composer knows of a file it has started to upload. */
 export interface UploadPlaceholder {
@@ -38,240 +52,569 @@ export interface UploadPlaceholder {
   imageBytes?: Uint8Array | null;
 }
 
-export class ChatController extends ChatControllerActions {
+export class ChatController extends ChangeNotifier {
+  private readonly deps: ChatControllerDeps;
+  private readonly timers = new Disposables();
+  private readonly catalogue: ModelCatalogue;
+  private readonly options: ComposerOptions;
+  private readonly conversation = new OpenConversation();
+  private readonly run = new AnswerRun();
+  private readonly banner: GroundingBanner;
+  private readonly saves: SaveQueue;
+  private readonly sending: AnswerSending;
+  private readonly settling: AnswerSettling;
+
+  /** The filtered text of the answer while it streams; only its bubble follows it. */
+  readonly filteredTextNotifier = new ValueNotifier<string>('');
+  /** What the streaming view has shown so far; written by that view. */
+  readonly displayedTextNotifier = new ValueNotifier<string>('');
+
+  private closed = false;
+  private initialized = false;
+  private starting: Promise<void> | null = null;
+  /** Bumped by every logout: start-up steps of an earlier session stop at their next wait. */
+  private session = 0;
+  private lifecycleSubscription: (() => void) | null = null;
+  private connectivitySubscription: (() => void) | null = null;
+  private pausedAt: number | null = null;
+  private cachedSnapshot: ChatSnapshot | null = null;
+
+  constructor(deps: ChatControllerInit) {
+    super();
+    this.deps = withDefaultDeps(deps);
+    this.catalogue = new ModelCatalogue(
+      this.deps,
+      this.timers,
+      () => this.notifyAfterFrame(),
+      () => this.closed,
+    );
+    this.options = new ComposerOptions(this.deps, () => this.notifyListeners());
+    this.banner = new GroundingBanner(this.timers, () => this.notifyListeners());
+    this.saves = new SaveQueue(this.deps, (id) => {
+      // Only for the conversation still open: a save must not pull the user back to it.
+      if (this.conversation.id === id) this.deps.navigation.setCurrentConversationId(id);
+    });
+    const parts: ChatParts = {
+      deps: this.deps,
+      run: this.run,
+      conversation: this.conversation,
+      catalogue: this.catalogue,
+      options: this.options,
+      banner: this.banner,
+      saves: this.saves,
+      streamingText: this.filteredTextNotifier,
+      displayedText: this.displayedTextNotifier,
+      notify: () => this.notifyListeners(),
+      touch: () => (this.cachedSnapshot = null),
+    };
+    this.settling = new AnswerSettling(parts);
+    this.sending = new AnswerSending(parts, this.settling);
+    this.settling.retry = (answer) => drop(this.retryLastMessage(answer.ui), 'Retrying the answer');
+    drop(this.options.loadPrivacyLevel(), 'Loading the privacy level');
+    drop(this.catalogue.loadCached(), 'Loading the cached models');
+    drop(this.options.loadGroundingSetting(), 'Loading the grounding setting');
+    drop(this.options.loadDefaultPlugins(), 'Loading the default plugins');
+  }
+
+  // ---- reading ----
+
+  /** The chat as a screen shows it; the same object until the next change is announced. */
+  get snapshot(): ChatSnapshot {
+    this.cachedSnapshot ??= this.buildSnapshot();
+    return this.cachedSnapshot;
+  }
+
+  /** For `useSyncExternalStore`, with the inherited `subscribe`. */
+  getSnapshot = (): ChatSnapshot => this.snapshot;
+
+  private buildSnapshot(): ChatSnapshot {
+    const { catalogue, options, conversation, run } = this;
+    const reply = run.answer?.reply ?? null;
+    return freezeSnapshot({
+      conversationId: conversation.id,
+      title: conversation.document?.title ?? null,
+      messages: conversation.messages,
+      streamingReply: reply,
+      streamingText: this.filteredTextNotifier.value,
+      answerPhase: run.phase,
+      isStreaming: !run.isIdle,
+      isPreparingInput: this.sending.isPreparingInput,
+      isLoadingConversation: conversation.isLoading,
+      isInitialized: this.initialized,
+      models: {
+        all: [...catalogue.models],
+        available: options.available(catalogue.models),
+        selected: catalogue.selectedModel,
+        isLoading: catalogue.isLoadingModels,
+        isRetrying: catalogue.isRetryingModels,
+        loadError: catalogue.modelLoadError,
+      },
+      uploads: { files: [...options.uploadedFiles], hasFilesUploading: options.hasFilesUploading },
+      grounding: {
+        enabled: options.groundingEnabled,
+        sources: [...options.selectedGroundingSources],
+        state: this.banner.state,
+      },
+      options: {
+        temporaryTemperature: options.temporaryTemperature,
+        conversationTemperature: options.conversationTemperature,
+        activePlugins: [...options.activePlugins],
+        privacyLevel: options.privacyLevel,
+      },
+    });
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  get models(): readonly ModelData[] {
+    return this.catalogue.models;
+  }
+
+  get selectedModel(): ModelData | null {
+    return this.catalogue.selectedModel;
+  }
+
+  get isStreaming(): boolean {
+    return !this.run.isIdle;
+  }
+
+  get conversationId(): string | null {
+    return this.conversation.id;
+  }
+
+  get currentDialog(): DialogData | null {
+    return this.conversation.document;
+  }
+
+  get hasFilesUploading(): boolean {
+    return this.options.hasFilesUploading;
+  }
+
+  /** The whole catalogue at the semantic level; otherwise only open-source models. */
+  getAvailableModels(): ModelData[] {
+    return this.options.available(this.catalogue.models);
+  }
+
+  isPluginActive(pluginId: string): boolean {
+    return this.options.activePlugins.has(pluginId);
+  }
+
+  isGroundingSourceSelected(sourceId: string): boolean {
+    return this.options.selectedGroundingSources.has(sourceId);
+  }
+
+  /** Resolves when every save asked for so far has ended. */
+  flushSaves(): Promise<void> {
+    return this.saves.flush();
+  }
+
+  override notifyListeners(): void {
+    if (this.closed) return;
+    this.cachedSnapshot = null;
+    super.notifyListeners();
+  }
+
+  /** Catalogue changes are announced after the next frame, and not at all once disposed. */
+  private notifyAfterFrame(): void {
+    let release: (() => void) | null = null;
+    let ran = false;
+    const cancel = this.deps.scheduleFrame(() => {
+      ran = true;
+      release?.();
+      if (!this.closed) this.notifyListeners();
+    });
+    if (!ran) release = this.timers.add(cancel);
+  }
+
+  // ---- start-up and catalogue ----
+
+  /** The one-time start-up; concurrent callers share it, a failed one can be run again. */
+  initialize(): Promise<void> {
+    if (this.closed || this.initialized) return Promise.resolve();
+    this.starting ??= this.runInitialize(this.session);
+    return this.starting;
+  }
+
+  private async runInitialize(session: number): Promise<void> {
+    this.lifecycleSubscription ??= this.deps.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    try {
+      await this.deps.systemPrompts.initialize();
+      await this.deps.modelSettings.initialize();
+      await this.deps.appMode.initialize();
+      await this.deps.advancedMode.initialize();
+      // A prefetch: its failure only means the prompts are fetched when first needed.
+      drop(this.deps.systemPrompts.getAllSystemPrompts().catch(() => new Map<string, string>()));
+    } catch (e) {
+      log.debug('Start-up of the prompt services failed: ', e);
+    }
+    try {
+      await this.catalogue.fetch();
+      await this.deps.connectivity.initialize();
+      this.connectivitySubscription ??= this.deps.connectivity.onConnectionRestored.listen(() => {
+        if (!this.closed) drop(this.fetchModels({ forceRefresh: true }), 'Reloading the models');
+      });
+      // A logout during start-up: the next sign-in starts up again.
+      if (session !== this.session) return;
+      this.initialized = true;
+      this.notifyListeners();
+    } catch (e) {
+      log.debug('Initialization failed: ', e);
+    } finally {
+      if (session === this.session) this.starting = null;
+    }
+  }
+
+  /** Never throws: a failure keeps an earlier catalogue, retries, or ends in the error text. */
+  fetchModels(options: { forceRefresh?: boolean } = {}): Promise<void> {
+    return this.catalogue.fetch(options);
+  }
+
+  /** Does not notify. */
+  cancelModelRetry(): void {
+    this.catalogue.cancelRetry();
+  }
+
+  // ---- sending and the answer ----
+
   /**
-   * Follows the navigation state: another conversation was chosen (or a new chat elsewhere). The
-   * answer of the conversation left is dropped. Called by the home screen after each change.
+   * The masking check a screen runs before sending: none for "disabled", the detection itself for
+   * "auto", otherwise the preview when anything was found. A cancelled preview fails with
+   * `SolvanePreviewCancelledException`; any other failure only costs the masking data.
    */
-  handleNavigationChange(navigation: NavigationProvider, ui: UiPort): void {
+  async detectAndPreviewSolvane(text: string, mode: string, ui: UiPort): Promise<UserSolvaneMetadata | null> {
+    if (mode === 'disabled') return null;
+    try {
+      const result = await this.deps.solvane.detectEncryptionEntities(text);
+      if (!result) return null;
+      if (mode === 'auto') return result;
+      if (result.entitiesDetected < 1 || !ui.mounted) return null;
+      const confirmed = await ui.showSolvanePreview(result, text);
+      if (!confirmed) throw new SolvanePreviewCancelledException();
+      return confirmed;
+    } catch (e) {
+      if (e instanceof SolvanePreviewCancelledException) throw e;
+      // The masking client's failures read as their fixed texts.
+      showSnackBar(ui, ChatTexts.solvaneFailed + (e instanceof SolvaneException ? e.message : errorText(e)));
+      return null;
+    }
+  }
+
+  /**
+   * Sends the text with the waiting attachments; resolves once the answer was asked for (its
+   * failure then shows in the answer and the error dialog) or with the reason nothing was sent.
+   * Rejects with `SendPreparationError`, leaving nothing behind, when the conversation cannot be
+   * created or the request cannot be prepared.
+   */
+  sendMessage(text: string, ui: UiPort, options: SendMessageOptions = {}): Promise<SendResult> {
+    // Never a placeholder: with an upload still running the message waits.
+    if (this.options.hasFilesUploading) return Promise.resolve(refused('uploading'));
+    const attachments = [...this.options.uploadedFiles];
+    return this.sending.send(
+      text,
+      ui,
+      {
+        ...attachmentContent(attachments),
+        agentExecution: options.agentExecution ?? undefined,
+        solvaneMetadata: options.solvaneMetadata ?? undefined,
+      },
+      attachments,
+    );
+  }
+
+  /**
+   * Stops the answer, before its first byte too. Everything received so far stays, followed by
+   * the interruption note; the conversation is titled (when new) and saved. The server is not told.
+   */
+  async stopGeneration(): Promise<void> {
+    const answer = this.run.answer;
+    if (answer) await this.settling.stop(answer);
+  }
+
+  /**
+   * Asks again for an answer: the conversation is cut back to just before the user message that
+   * asked for it, and that message is sent again with its attachments, run and masking data.
+   */
+  async regenerateResponse(answer: AssistantMessage, ui: UiPort): Promise<void> {
+    if (!this.run.isIdle) return;
+    if (!this.catalogue.selectedModel) {
+      showSnackBar(ui, ChatTexts.noModel, true);
+      return;
+    }
+    const { conversation } = this;
+    const before = {
+      document: conversation.document,
+      pending: conversation.pending,
+      serial: conversation.serial,
+    };
+    const restore = () => {
+      // Unless another conversation is open by now: its document must not be replaced by this one's.
+      if (!this.run.isIdle || before.serial !== conversation.serial) return;
+      conversation.document = before.document;
+      conversation.pending = before.pending;
+      this.notifyListeners();
+    };
+    try {
+      const user = this.deps.regeneration.findUserMessageForAssistant(answer, conversation.messages);
+      if (!user) {
+        showSnackBar(ui, ChatTexts.noUserMessage, true);
+        return;
+      }
+      const result = this.deps.regeneration.cutBeforeUserMessage(answer, conversation.document, [
+        ...conversation.pending,
+      ]);
+      if (!result.success) {
+        showSnackBar(ui, ChatTexts.removeFailed, true);
+        return;
+      }
+      conversation.document = result.updatedDialog;
+      conversation.pending = [...result.updatedMessages];
+      this.notifyListeners();
+      const outcome = await this.sending.send(user.text, ui, contentOf(user), []);
+      if (!outcome.sent) restore();
+    } catch (e) {
+      log.debug('Error regenerating response: ', e);
+      restore();
+      const cause = e instanceof SendPreparationError && e.cause !== undefined ? e.cause : e;
+      showSnackBar(ui, ChatTexts.regenerateFailed + errorText(cause), true);
+    }
+  }
+
+  /**
+   * Replaces a user message of the open conversation by its edited text, drops everything after
+   * it and asks for a new answer. Fails silently.
+   */
+  async editUserMessage(message: UserMessage, text: string, ui: UiPort): Promise<void> {
+    const trimmed = text.trim();
+    const document = this.conversation.document;
+    if (!document || trimmed === '' || !this.run.isIdle) return;
+    try {
+      const flat = this.conversation.messages;
+      const at = flat.indexOf(message);
+      if (at < 0) return;
+      // The processed text is dropped so that the request carries the edited text.
+      const edited = message.copyWith({ text: trimmed, processedText: undefined, response: [] });
+      const list = this.deps.regeneration.relinkMessages([...flat.slice(0, at), edited]);
+      this.conversation.document = document.copyWith({
+        dialog: list,
+        lastModifiedTimestamp: DateTimeValue.now(),
+      });
+      this.conversation.pending = [];
+      this.notifyListeners();
+      await this.sending.askAgain(ui);
+    } catch (e) {
+      log.debug('Error editing message: ', e);
+    }
+  }
+
+  /** The error dialog's retry: the last user message again, below the failed exchange. */
+  private async retryLastMessage(ui: UiPort): Promise<void> {
+    const user = this.conversation.messages.findLast((m) => m instanceof UserMessage);
+    if (!(user instanceof UserMessage)) return;
+    try {
+      await this.sending.send(user.text, ui, contentOf(user), []);
+    } catch (e) {
+      showSnackBar(ui, e instanceof Error ? e.message : ChatTexts.unexpected + errorText(e), true);
+    }
+  }
+
+  /** The platform's lifecycle callback; after a longer pause the server is asked how the answer stands. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'paused') {
+      this.pausedAt = Date.now();
+      return;
+    }
+    if (state !== 'resumed' || this.pausedAt === null) return;
+    const away = Date.now() - this.pausedAt;
+    this.pausedAt = null;
+    const answer = this.run.answer;
+    if (answer && this.conversation.id !== null && Math.floor(away / 1000) > RESUME_CHECK_AFTER_S) {
+      drop(this.settling.checkAfterResume(answer), 'Checking the answer after a resume');
+    }
+  }
+
+  // ---- the open conversation ----
+
+  /** The running answer stops and is saved before the conversation it belongs to is left. */
+  private leaveAnswer(): void {
+    const answer = this.run.answer;
+    if (answer) this.settling.leave(answer);
+  }
+
+  /**
+   * Follows the root's navigation state: another conversation was chosen (or a new chat
+   * elsewhere). Called by the home screen after each change.
+   */
+  handleNavigationChange(ui: UiPort): void {
+    const navigation = this.deps.navigation;
     if (navigation.lastChangeType !== NavigationChangeType.conversation) return;
     const id = navigation.currentConversationId;
-    if (id === this.conversationId) return;
-    const serial = ++this._navigationSerial;
-    this.isLoadingConversation = id !== null;
-    this.currentDialog = null;
-    this.conversationId = id;
-    this.pendingMessages = [];
-    this.abandonAnswer();
+    if (id === this.conversation.id) return;
+    this.leaveAnswer();
+    const serial = this.conversation.leave(id);
+    this.conversation.isLoading = id !== null;
     if (id === null) {
       drop(this.applyDefaultModel(serial, true), 'Selecting the default model');
-      this.temporaryTemperature = null;
-      this.conversationTemperature = null;
-      drop(this._loadDefaultPlugins(), 'Loading the default plugins');
+      this.options.temporaryTemperature = null;
+      this.options.conversationTemperature = null;
+      drop(this.options.loadDefaultPlugins(), 'Loading the default plugins');
     }
-    this._notifyAfterFrame();
+    this.notifyAfterFrame();
     if (id !== null) {
-      this.loadConversation(id, ui).catch((e: unknown) => {
-        this._showSnackBar(ui, ChatTexts.loadFailed + errorText(e), { isError: true });
+      this.loadConversation(id).catch((e: unknown) => {
+        showSnackBar(ui, ChatTexts.loadFailed + errorText(e), true);
       });
     }
   }
 
   /**
    * Opens a conversation with the model and temperature of its last answer. When it cannot be
-   * loaded, the chat goes back to a new chat and the failure is passed on.
+   * loaded, the chat goes back to a new chat (the waiting attachments stay) and the failure is
+   * passed on.
    */
-  async loadConversation(conversationId: string, ui?: UiPort): Promise<void> {
+  async loadConversation(conversationId: string): Promise<void> {
+    const serial = this.conversation.serial;
     try {
       const document = await this.deps.dialogs.fetchDialogDetails(conversationId);
-      if (this.conversationId !== conversationId) return;
-      this.currentDialog = document;
-      this.isLoadingConversation = false;
-      this.pendingMessages = [];
-      await this._loadModelForCurrentConversation();
+      if (this.conversation.id !== conversationId || serial !== this.conversation.serial) return;
+      this.conversation.open(conversationId, document);
+      this.conversation.isLoading = false;
+      await this.loadModelForCurrentConversation();
       this.notifyListeners();
     } catch (e) {
       log.debug('Error loading conversation: ', e);
-      if (this.conversationId === conversationId) {
-        this.isLoadingConversation = false;
-        this.handleNewChat(ui);
+      if (this.conversation.id === conversationId && serial === this.conversation.serial) {
+        this.conversation.isLoading = false;
+        this.startNewChat({ keepAttachments: true });
       }
       this.notifyListeners();
       throw e;
     }
   }
 
-  async _loadModelForCurrentConversation(): Promise<void> {
-    const serial = this._navigationSerial;
-    const flat = this.currentDialog ? flattenDialog(this.currentDialog.dialog) : [];
-    const last = flat.findLast((m): m is AssistantMessage => m instanceof AssistantMessage);
-    if (!last) {
-      const fallback = await this._getDefaultModel();
-      if (serial !== this._navigationSerial) return;
-      if (fallback) this.selectedModel = fallback;
-      this.temporaryTemperature = null;
-      this.conversationTemperature = null;
-      this.notifyListeners();
-      return;
-    }
-    const found = modelForConversation(this.models, last.modelSettings.name);
-    if (found) {
-      this.selectedModel = found;
-      this.conversationTemperature = last.modelSettings.temperature;
+  private async loadModelForCurrentConversation(): Promise<void> {
+    const serial = this.conversation.serial;
+    const last = this.conversation.messages.findLast(
+      (m): m is AssistantMessage => m instanceof AssistantMessage,
+    );
+    const found = last ? modelForConversation(this.catalogue.models, last.modelSettings.name) : null;
+    if (last && found) {
+      this.catalogue.selectedModel = found;
+      this.options.conversationTemperature = last.modelSettings.temperature;
     } else {
-      const fallback = await this._getDefaultModel();
-      if (serial !== this._navigationSerial) return;
-      if (fallback) this.selectedModel = fallback;
-      this.conversationTemperature = null;
+      const fallback = await this.catalogue.defaultModel();
+      if (serial !== this.conversation.serial) return;
+      if (fallback) this.catalogue.selectedModel = fallback;
+      if (!last) this.options.temporaryTemperature = null;
+      this.options.conversationTemperature = null;
     }
     this.notifyListeners();
   }
 
   /** A fresh chat: nothing open, the default model and plugins, no attachments. */
-  handleNewChat(_ui?: UiPort): void {
-    const serial = ++this._navigationSerial;
-    this.currentDialog = null;
-    this.conversationId = null;
-    this.pendingMessages = [];
-    this.abandonAnswer();
+  handleNewChat(): void {
+    this.startNewChat({ keepAttachments: false });
+  }
+
+  private startNewChat(options: { keepAttachments: boolean }): void {
+    this.leaveAnswer();
+    const serial = this.conversation.leave(null);
+    this.conversation.isLoading = false;
     this.deps.navigation.clearCurrentConversation();
     drop(this.applyDefaultModel(serial, false), 'Selecting the default model');
-    this.temporaryTemperature = null;
-    this.conversationTemperature = null;
-    this.isLoadingConversation = false;
-    this.uploadedFiles = [];
-    drop(this._loadDefaultPlugins(), 'Loading the default plugins');
+    const files = this.options.uploadedFiles;
+    this.options.clearForNewChat();
+    if (options.keepAttachments) this.options.uploadedFiles = files;
+    drop(this.options.loadDefaultPlugins(), 'Loading the default plugins');
     this.notifyListeners();
-    drop(this._tryReuseExistingEmptyConversation(), 'Looking for an empty conversation');
+    drop(this.tryReuseExistingEmptyConversation(serial), 'Looking for an empty conversation');
   }
 
   /** The default model arrives later; it is dropped when another conversation was opened meanwhile. */
   private async applyDefaultModel(serial: number, afterFrame: boolean): Promise<void> {
-    try {
-      const model = await this._getDefaultModel();
-      if (!model || serial !== this._navigationSerial) return;
-      this.selectedModel = model;
-      if (afterFrame) this._notifyAfterFrame();
-      else this.notifyListeners();
-    } catch (e) {
-      log.debug('Error selecting the default model: ', e);
-    }
+    const model = await this.catalogue.defaultModel();
+    if (!model || serial !== this.conversation.serial) return;
+    this.catalogue.selectedModel = model;
+    if (afterFrame) this.notifyAfterFrame();
+    else this.notifyListeners();
   }
 
   /** The newest empty conversation becomes the open one, if the user has done nothing meanwhile. */
-  async _tryReuseExistingEmptyConversation(): Promise<void> {
-    const serial = this._navigationSerial;
+  private async tryReuseExistingEmptyConversation(serial: number): Promise<void> {
     try {
       const rows = await this.deps.dialogs.fetchDialogIndex();
       const row = rows.find((r) => r.hasDefaultTitle && r.id !== '');
       if (!row) return;
       const document = await this.deps.dialogs.fetchDialogDetails(row.id);
       const untouched =
-        serial === this._navigationSerial &&
-        this.conversationId === null &&
-        this.pendingMessages.length === 0 &&
-        !this.isStreaming &&
-        !this._isCreatingConversation;
+        serial === this.conversation.serial &&
+        this.conversation.id === null &&
+        this.conversation.pending.length === 0 &&
+        this.run.isIdle &&
+        !this.sending.isCreatingConversation;
       if (document.dialog.length > 0 || !untouched) return;
-      this.conversationId = row.id;
-      this.currentDialog = document;
+      this.conversation.open(row.id, document);
       this.notifyListeners();
     } catch (e) {
       log.debug('No empty conversation to reuse: ', e);
     }
   }
 
-  async handleModelSelected(model: ModelData): Promise<void> {
-    this.selectedModel = model;
-    this.notifyListeners();
-  }
+  // ---- options of the next message ----
 
-  isPluginActive(pluginId: string): boolean {
-    return this.activePlugins.has(pluginId);
+  handleModelSelected(model: ModelData): void {
+    this.catalogue.selectedModel = model;
+    this.notifyListeners();
   }
 
   togglePlugin(pluginId: string): void {
-    const next = new Set(this.activePlugins);
-    if (next.has(pluginId)) next.delete(pluginId);
-    else next.add(pluginId);
-    this.activePlugins = next;
-    this.notifyListeners();
+    this.options.togglePlugin(pluginId);
   }
 
-  /** Flips web grounding at once; the settings document is saved in the background. */
+  /** Flips web grounding at once; the settings document is updated in the background. */
   toggleGrounding(): void {
-    this.groundingEnabled = !this.groundingEnabled;
-    this.notifyListeners();
-    drop(this.saveGroundingSetting(), 'Saving the grounding setting');
-  }
-
-  /** The whole document is saved, so it starts from a fresh copy: no other field goes back. */
-  private async saveGroundingSetting(): Promise<void> {
-    try {
-      const settings = await this.deps.settings.fetchSettings({ forceRefresh: true });
-      const owner = await this.deps.auth.getCurrentUserId();
-      if (!owner) throw new Error(ChatTexts.noCurrentUser);
-      await this.deps.settings.saveSettings(
-        new SettingsData({ ...settings, owner, knowledgeGrounding: this.groundingEnabled }),
-      );
-    } catch (e) {
-      log.debug('Error saving grounding setting: ', e);
-    }
+    drop(this.options.toggleGrounding(), 'Saving the grounding setting');
   }
 
   /** Only the banner stops; the answer request goes on. */
   cancelGrounding(): void {
-    this.cancelGroundingProgress();
+    this.banner.clear();
     drop(this.deps.grounding.cancel(), 'Cancelling grounding');
-    this.groundingState = null;
     this.notifyListeners();
-  }
-
-  isGroundingSourceSelected(sourceId: string): boolean {
-    return this.selectedGroundingSources.has(sourceId);
   }
 
   /** The last selected source cannot be deselected. */
   toggleGroundingSource(sourceId: string): void {
-    const next = new Set(this.selectedGroundingSources);
-    if (next.has(sourceId)) {
-      if (next.size === 1) return;
-      next.delete(sourceId);
-    } else {
-      next.add(sourceId);
-    }
-    this.selectedGroundingSources = next;
-    drop(this.saveGroundingSources(), 'Saving the grounding sources');
-    this.notifyListeners();
+    drop(this.options.toggleGroundingSource(sourceId), 'Saving the grounding sources');
   }
 
   selectAllGroundingSources(): void {
-    this.selectedGroundingSources = new Set(GroundingSources.allSourceIds);
-    drop(this.saveGroundingSources(), 'Saving the grounding sources');
-    this.notifyListeners();
-  }
-
-  private async saveGroundingSources(): Promise<void> {
-    try {
-      await this.deps.storage.write(
-        GROUNDING_SOURCES_KEY,
-        JSON.stringify([...this.selectedGroundingSources]),
-      );
-    } catch (e) {
-      log.debug('Error saving grounding source selection: ', e);
-    }
+    drop(this.options.selectAllGroundingSources(), 'Saving the grounding sources');
   }
 
   updateTemporaryTemperature(temperature: number | null): void {
-    this.temporaryTemperature = temperature;
+    this.options.temporaryTemperature = temperature;
     this.notifyListeners();
   }
 
   updateCurrentConversationTemperature(temperature: number | null): void {
-    this.conversationTemperature = temperature;
+    this.options.conversationTemperature = temperature;
     this.notifyListeners();
   }
 
   /** A finished upload waiting for the next message. */
   addUploadedFile(response: UploadResponse, options: { imageBytes?: Uint8Array | null } = {}): void {
-    const entry = new UploadedFileInfo({
-      fileContent: FileContent.fromUploadResponse(response),
-      imageBytes: options.imageBytes ?? null,
-      isUploading: false,
-      uploadProgress: 0,
-    });
-    this.uploadedFiles = [...this.uploadedFiles, entry];
-    this.notifyListeners();
+    this.addAttachment(
+      new UploadedFileInfo({
+        fileContent: FileContent.fromUploadResponse(response),
+        imageBytes: options.imageBytes ?? null,
+        isUploading: false,
+        uploadProgress: 0,
+      }),
+    );
   }
 
   /** A picked file whose upload is starting; it keeps the message from being sent until it is replaced. */
@@ -284,34 +627,82 @@ export class ChatController extends ChatControllerActions {
       wordCount: 0,
       tokenCount: 0,
     });
-    const entry = new UploadedFileInfo({
-      fileContent: new FileContent({ text: '', metadata }),
-      imageBytes: placeholder.imageBytes ?? null,
-      isPlaceholder: true,
-    });
-    this.uploadedFiles = [...this.uploadedFiles, entry];
+    this.addAttachment(
+      new UploadedFileInfo({
+        fileContent: new FileContent({ text: '', metadata }),
+        imageBytes: placeholder.imageBytes ?? null,
+        isPlaceholder: true,
+      }),
+    );
+  }
+
+  private addAttachment(entry: UploadedFileInfo): void {
+    this.options.uploadedFiles = [...this.options.uploadedFiles, entry];
     this.notifyListeners();
   }
 
   removeUploadedFile(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.uploadedFiles.length) return;
-    this.uploadedFiles = this.uploadedFiles.filter((_, i) => i !== index);
+    const files = this.options.uploadedFiles;
+    if (!Number.isInteger(index) || index < 0 || index >= files.length) return;
+    this.options.uploadedFiles = files.filter((_, i) => i !== index);
     this.notifyListeners();
   }
 
   /** Uploading exactly while the progress (0 to 1) is below 1. */
   updateUploadProgress(index: number, progress: number): void {
-    const entry = Number.isInteger(index) ? this.uploadedFiles[index] : undefined;
+    const entry = Number.isInteger(index) ? this.options.uploadedFiles[index] : undefined;
     if (!entry) return;
-    const next = [...this.uploadedFiles];
+    const next = [...this.options.uploadedFiles];
     next[index] = entry.copyWith({ isUploading: progress < 1, uploadProgress: progress });
-    this.uploadedFiles = next;
+    this.options.uploadedFiles = next;
     this.notifyListeners();
   }
 
+  // ---- the end of it all ----
+
   /** A new chat, then the grounding setting read again. */
-  async performFullReset(ui?: UiPort): Promise<void> {
-    this.handleNewChat(ui);
-    await this._loadGroundingSetting();
+  async performFullReset(): Promise<void> {
+    this.handleNewChat();
+    await this.options.loadGroundingSetting();
+  }
+
+  /**
+   * Back to the signed-out state: the answer and every save of this session end unsaved (the
+   * question was saved when it was sent), and each part starts over. The lifecycle and
+   * connectivity listeners stay; the next `initialize` runs the whole start-up again.
+   */
+  resetForLogout(): void {
+    log.debug('Resetting for logout...');
+    this.session++;
+    this.run.drop();
+    this.saves.endSession();
+    this.banner.clear();
+    this.filteredTextNotifier.value = '';
+    this.displayedTextNotifier.value = '';
+    this.conversation.reset();
+    this.sending.resetPreparing();
+    this.catalogue.reset();
+    this.options.reset();
+    this.initialized = false;
+    this.starting = null;
+    this.pausedAt = null;
+    log.debug('Reset complete');
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    this.run.drop();
+    this.saves.endSession();
+    this.banner.clear();
+    this.filteredTextNotifier.dispose();
+    this.displayedTextNotifier.dispose();
+    this.timers.dispose();
+    drop(this.deps.grounding.cancel(), 'Cancelling grounding');
+    super.dispose();
   }
 }

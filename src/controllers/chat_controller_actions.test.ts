@@ -44,11 +44,11 @@ async function sendAndStall(s: ChatSession, question: string, script: AnswerScri
   chat.script(script);
   await s.controller.sendMessage(question, s.ui);
   const c = s.controller;
-  await until(c, () => (c.streamingReply?.text ?? '') === shown && c.conversationId !== null);
-  await until(
-    c,
-    () => chat.status(s.owner, c.conversationId!)?.status !== 'streaming' || script.ending === 'hang',
-  );
+  await until(c, () => (c.snapshot.streamingReply?.text ?? '') === shown && c.conversationId !== null);
+  await until(c, () => {
+    const status = chat.status(s.owner, c.conversationId!)?.status;
+    return status !== undefined && (status !== 'streaming' || script.ending === 'hang');
+  });
 }
 
 const titleRequests = () =>
@@ -79,7 +79,7 @@ describe('stop', () => {
       const s = await startChatSession(inst, transport);
       await sendAndStall(s, 'Stop me', script, shown);
 
-      await s.controller.stopGeneration(s.ui);
+      await s.controller.stopGeneration();
       await s.controller.flushSaves();
       expect(s.controller.isStreaming).toBe(false);
       const saved = await storedConversation(inst, s.controller.conversationId!);
@@ -87,7 +87,7 @@ describe('stop', () => {
       expect(saved?.title).toBe(titleFor('Stop me'));
       expect(titleRequests().map((r) => r.assistantResponse)).toEqual([titledWith]);
 
-      expect(await s.controller.sendMessage('And now?', s.ui)).toBe(true);
+      expect((await s.controller.sendMessage('And now?', s.ui)).sent).toBe(true);
       await settled(s.controller);
     },
   );
@@ -122,9 +122,7 @@ describe('regenerate and edit', () => {
     const id = c.conversationId!;
     const before = await storedConversation(inst, id);
 
-    const second = c
-      ._getFlattenedMessages()
-      .filter((m) => m instanceof AssistantMessage)[1] as AssistantMessage;
+    const second = c.snapshot.messages.filter((m) => m instanceof AssistantMessage)[1] as AssistantMessage;
     await c.regenerateResponse(second, s.ui);
     await settled(c);
 
@@ -169,22 +167,22 @@ describe('regenerate and edit', () => {
     await c.sendMessage('Other', s.ui);
     await settled(c);
     const other = c.conversationId!;
-    const otherTexts = c._getFlattenedMessages().map((m) => m.text);
-    c.handleNewChat(s.ui);
+    const otherTexts = c.snapshot.messages.map((m) => m.text);
+    c.handleNewChat();
     await c.sendMessage('First', s.ui);
     await settled(c);
-    const answer = c._getFlattenedMessages().find((m) => m instanceof AssistantMessage) as AssistantMessage;
+    const answer = c.snapshot.messages.find((m) => m instanceof AssistantMessage) as AssistantMessage;
 
     hold = true;
     const regenerating = c.regenerateResponse(answer, s.ui);
     s.navigation.setCurrentConversationId(other);
-    c.handleNavigationChange(s.navigation, s.ui);
-    await until(c, () => !c.isLoadingConversation && c.currentDialog !== null);
+    c.handleNavigationChange(s.ui);
+    await until(c, () => !c.snapshot.isLoadingConversation && c.currentDialog !== null);
     release();
     await regenerating;
 
     expect(c.conversationId).toBe(other);
-    expect(c._getFlattenedMessages().map((m) => m.text)).toEqual(otherTexts);
+    expect(c.snapshot.messages.map((m) => m.text)).toEqual(otherTexts);
   });
 
   it('editing a message of an opened conversation drops what followed and answers the new text', async () => {
@@ -197,10 +195,10 @@ describe('regenerate and edit', () => {
 
     const s = await startChatSession(inst, transport);
     s.navigation.setCurrentConversationId(id);
-    s.controller.handleNavigationChange(s.navigation, s.ui);
+    s.controller.handleNavigationChange(s.ui);
     await until(s.controller, () => s.controller.currentDialog !== null);
     // The second user message sits deep in the opened conversation's chain.
-    const target = s.controller._getFlattenedMessages().find((m) => m.text === 'Lighthouse') as UserMessage;
+    const target = s.controller.snapshot.messages.find((m) => m.text === 'Lighthouse') as UserMessage;
 
     await s.controller.editUserMessage(target, '  Lighthouse at night ', s.ui);
     await settled(s.controller);
@@ -266,7 +264,7 @@ describe('resume', () => {
     // The check's own continuation runs before this one: it settles the answer or leaves it be.
     if (check === 'checked') await status.mock.results[0]?.value;
     // Still streaming: the user stops it.
-    if (c.isStreaming) await c.stopGeneration(s.ui);
+    if (c.isStreaming) await c.stopGeneration();
     await settled(c);
 
     const stored = await storedConversation(inst, c.conversationId!);

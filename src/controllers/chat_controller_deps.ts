@@ -6,7 +6,7 @@ import type { AuthApiService } from '../core/api/auth_api_service';
 import type { ChatApiService } from '../core/api/chat_api_service';
 import type { DialogsApiService } from '../core/api/dialogs_api_service';
 import { SolvaneApiService } from '../core/api/solvane_api_service';
-import { NavigationProvider } from '../core/providers/navigation_provider';
+import type { NavigationProvider } from '../core/providers/navigation_provider';
 import { AdvancedModeService } from '../core/services/advanced_mode_service';
 import { AppModeService } from '../core/services/app_mode_service';
 import { CacheService } from '../core/services/cache_service';
@@ -57,7 +57,11 @@ export interface ChatControllerDeps {
   cache: Pick<CacheService, 'getCachedModels'>;
   settings: {
     fetchSettings(options?: { forceRefresh?: boolean }): Promise<SettingsData>;
-    saveSettings(settings: SettingsData): Promise<void>;
+    /** Reads, changes and saves the document inside the settings client's save queue. */
+    updateSettings(
+      change: (current: SettingsData) => SettingsData,
+      options?: { forceRefresh?: boolean },
+    ): Promise<SettingsData>;
   };
   chatApi: ChatApiService;
   dialogs: Pick<DialogsApiService, 'fetchDialogIndex' | 'fetchDialogDetails' | 'createDialog' | 'saveDialog'>;
@@ -81,23 +85,28 @@ function nextFrame(callback: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export function defaultChatControllerDeps(overrides: Partial<ChatControllerDeps> = {}): ChatControllerDeps {
-  const lazy = <K extends keyof ChatControllerDeps>(key: K, make: () => ChatControllerDeps[K]) =>
+/** What the root hands the controller: its own navigation state, and any collaborator to replace. */
+export type ChatControllerInit = Partial<ChatControllerDeps> & Pick<ChatControllerDeps, 'navigation'>;
+
+/** The app's own services for every collaborator `init` does not name. */
+export function withDefaultDeps(init: ChatControllerInit): ChatControllerDeps {
+  const overrides = init;
+  const givenOr = <K extends keyof ChatControllerDeps>(key: K, make: () => ChatControllerDeps[K]) =>
     overrides[key] ?? make();
   // The registry's clients are looked up at each use: a logout replaces them, the controller stays.
   const registry = () => ApiManager.instance;
   return {
-    storage: lazy('storage', () => platform().secureStorage),
-    lifecycle: lazy('lifecycle', () => platform().lifecycle),
-    systemPrompts: lazy('systemPrompts', () => SystemPromptsService.instance),
-    modelSettings: lazy('modelSettings', () => ModelSettingsService.instance),
-    appMode: lazy('appMode', () => AppModeService.instance),
-    advancedMode: lazy('advancedMode', () => AdvancedModeService.instance),
-    connectivity: lazy('connectivity', () => ConnectivityService.instance),
+    storage: givenOr('storage', () => platform().secureStorage),
+    lifecycle: givenOr('lifecycle', () => platform().lifecycle),
+    systemPrompts: givenOr('systemPrompts', () => SystemPromptsService.instance),
+    modelSettings: givenOr('modelSettings', () => ModelSettingsService.instance),
+    appMode: givenOr('appMode', () => AppModeService.instance),
+    advancedMode: givenOr('advancedMode', () => AdvancedModeService.instance),
+    connectivity: givenOr('connectivity', () => ConnectivityService.instance),
     get models() {
       return overrides.models ?? registry().models;
     },
-    cache: lazy('cache', () => CacheService.instance),
+    cache: givenOr('cache', () => CacheService.instance),
     get settings() {
       return overrides.settings ?? registry().settings;
     },
@@ -110,15 +119,15 @@ export function defaultChatControllerDeps(overrides: Partial<ChatControllerDeps>
     get auth() {
       return overrides.auth ?? registry().auth;
     },
-    navigation: lazy('navigation', () => new NavigationProvider()),
+    navigation: init.navigation,
     // Resolved on first use: the encryption service needs the installed platform.
-    conversationEncryption: lazy('conversationEncryption', () => ({
+    conversationEncryption: givenOr('conversationEncryption', () => ({
       encryptConversationForSave: (document, options) =>
         ConversationEncryptionService.instance.encryptConversationForSave(document, options),
     })),
-    solvane: lazy('solvane', () => new SolvaneApiService()),
-    regeneration: lazy('regeneration', () => new MessageRegenerationService()),
-    grounding: lazy('grounding', () => new GroundingService()),
-    scheduleFrame: lazy('scheduleFrame', () => nextFrame),
+    solvane: givenOr('solvane', () => new SolvaneApiService()),
+    regeneration: givenOr('regeneration', () => new MessageRegenerationService()),
+    grounding: givenOr('grounding', () => new GroundingService()),
+    scheduleFrame: givenOr('scheduleFrame', () => nextFrame),
   };
 }

@@ -76,7 +76,7 @@ async function storeConversation(
 
 function open(s: ChatSession, id: string) {
   s.navigation.setCurrentConversationId(id);
-  s.controller.handleNavigationChange(s.navigation, s.ui);
+  s.controller.handleNavigationChange(s.ui);
 }
 
 describe('opening a conversation', () => {
@@ -92,12 +92,12 @@ describe('opening a conversation', () => {
       s.controller.updateTemporaryTemperature(0.9);
       const id = await storeConversation(s, modelName, temperature);
       open(s, id);
-      expect(s.controller.isLoadingConversation).toBe(true);
+      expect(s.controller.snapshot.isLoadingConversation).toBe(true);
       await until(s.controller, () => s.controller.currentDialog !== null);
       expect({
         model: s.controller.selectedModel?.id,
-        temperature: s.controller.conversationTemperature,
-        loading: s.controller.isLoadingConversation,
+        temperature: s.controller.snapshot.options.conversationTemperature,
+        loading: s.controller.snapshot.isLoadingConversation,
         id: s.controller.conversationId,
       }).toEqual({ model: modelId, temperature: conversationTemp, loading: false, id });
     },
@@ -128,7 +128,7 @@ describe('opening a conversation', () => {
     const s = await startChatSession(inst, transport);
     await storeConversation(s, 'none', 0, 'New Conversation');
     const newest = await storeConversation(s, 'none', 0, 'New conversation');
-    s.controller.handleNewChat(s.ui);
+    s.controller.handleNewChat();
     await until(s.controller, () => s.controller.conversationId !== null);
     expect([s.controller.conversationId, s.navigation.currentConversationId]).toEqual([newest, null]);
     await s.controller.sendMessage('Reused?', s.ui);
@@ -152,7 +152,7 @@ describe('the grounding switch', () => {
     await client.send('POST', '/api/storage?type=settings', { token, json: other });
 
     s.controller.toggleGrounding();
-    expect(s.controller.groundingEnabled).toBe(true);
+    expect(s.controller.snapshot.grounding.enabled).toBe(true);
     await vi.waitFor(async () => {
       const stored = (await client.send('GET', '/api/storage?type=settings', { token })).json();
       expect(stored).toMatchObject({ ...other, knowledgeGrounding: true });
@@ -184,7 +184,7 @@ function fakeController(overrides: { chatApi?: ChatApiService; solvane?: Solvane
     },
     models: { fetchModels: async () => seedModels() },
     cache: { getCachedModels: async () => null },
-    settings: { fetchSettings: async () => settings, saveSettings: async () => undefined },
+    settings: { fetchSettings: async () => settings, updateSettings: async (change) => change(settings) },
     chatApi: overrides.chatApi ?? new ChatApiService({ storage, timing: QUICK_CHAT_TIMING }),
     dialogs: {
       fetchDialogIndex: async () => [],
@@ -217,7 +217,10 @@ describe('the grounding banner', () => {
     const { controller: c, ui } = fakeController({ chatApi: new HangingChat() });
     await c.initialize();
     c.toggleGrounding();
-    const banner = () => [c.groundingState?.phase ?? null, c.groundingState?.progress ?? 0];
+    const banner = () => [
+      c.snapshot.grounding.state?.phase ?? null,
+      c.snapshot.grounding.state?.progress ?? 0,
+    ];
     void c.sendMessage('Research it', ui);
     await vi.advanceTimersByTimeAsync(0);
     expect(banner()).toEqual(['evaluating', 0]);
@@ -226,7 +229,7 @@ describe('the grounding banner', () => {
     expect(banner()).toEqual(['researching', 15]);
     await vi.advanceTimersByTimeAsync(200);
     // One tick: the distance to the target over the 150 ticks of 30 s.
-    expect(c.groundingState?.progress).toBeCloseTo(15 + 40 / 150, 10);
+    expect(c.snapshot.grounding.state?.progress).toBeCloseTo(15 + 40 / 150, 10);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(banner()).toEqual(['researching', 55]);
 
@@ -235,11 +238,17 @@ describe('the grounding banner', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(banner()).toEqual(['complete', 100]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(c.groundingState).toBeNull();
-    await c.stopGeneration(ui);
+    expect(c.snapshot.grounding.state).toBeNull();
+    await c.stopGeneration();
     c.dispose();
   });
 });
+
+/** Every source but the last deselected. */
+const onlyPolymarket = (c: ChatController) =>
+  GroundingSources.allSourceIds
+    .filter((id) => id !== 'polymarket')
+    .forEach((id) => c.toggleGroundingSource(id));
 
 describe('per-chat options', () => {
   it.each<[string, (c: ChatController) => void, string[], string | null]>([
@@ -261,16 +270,16 @@ describe('per-chat options', () => {
     [
       'deselecting the last one',
       (c) => {
-        c.selectedGroundingSources = new Set(['polymarket']);
+        onlyPolymarket(c);
         c.toggleGroundingSource('polymarket');
       },
       ['polymarket'],
-      null,
+      '["polymarket"]',
     ],
     [
       'selecting all',
       (c) => {
-        c.selectedGroundingSources = new Set(['polymarket']);
+        onlyPolymarket(c);
         c.selectAllGroundingSources();
       },
       GroundingSources.allSourceIds,
@@ -281,7 +290,7 @@ describe('per-chat options', () => {
     await c.initialize();
     act(c);
     await Promise.resolve();
-    expect([...c.selectedGroundingSources]).toEqual(selected);
+    expect(c.snapshot.grounding.sources).toEqual(selected);
     expect(await storage.read('grounding_selected_sources')).toBe(stored);
     c.dispose();
   });
@@ -304,7 +313,7 @@ describe('per-chat options', () => {
     c.addUploadedFile(reply('a.txt'));
     c.addUploadedFile(reply('b.txt'));
     const view = () =>
-      c.uploadedFiles.map((f) => [f.fileContent.metadata.source, f.isUploading, f.uploadProgress]);
+      c.snapshot.uploads.files.map((f) => [f.fileContent.metadata.source, f.isUploading, f.uploadProgress]);
     c.updateUploadProgress(1, 0.3);
     expect([view(), c.hasFilesUploading]).toEqual([
       [
@@ -332,10 +341,10 @@ describe('per-chat options', () => {
     const { controller: c, navigation, ui } = fakeController();
     c.addUploadedFile(reply('a.txt'));
     navigation.setCurrentConversationId('other');
-    c.handleNavigationChange(navigation, ui);
-    expect(c.uploadedFiles).toHaveLength(1);
-    c.handleNewChat(ui);
-    expect(c.uploadedFiles).toEqual([]);
+    c.handleNavigationChange(ui);
+    expect(c.snapshot.uploads.files).toHaveLength(1);
+    c.handleNewChat();
+    expect(c.snapshot.uploads.files).toEqual([]);
     c.dispose();
   });
 });
@@ -365,7 +374,7 @@ describe('the masking check', () => {
     ui.previewAnswer = answer;
     let result: string;
     try {
-      const r = await c.detectAndPreviewSolvane(ui, 'Call Dana', mode);
+      const r = await c.detectAndPreviewSolvane('Call Dana', mode, ui);
       result = r ? `result ${r.entitiesDetected}` : 'none';
     } catch (e) {
       result = e instanceof SolvanePreviewCancelledException ? 'cancelled' : 'failed';

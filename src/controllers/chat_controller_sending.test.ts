@@ -79,7 +79,9 @@ describe('sending against the test instance (no view attached)', () => {
     );
     const masking = new UserSolvaneMetadata({ entitiesDetected: 1, types: ['LOCATION'] });
 
-    expect(await c.sendMessage('  Where is the harbour?  ', s.ui, { solvaneMetadata: masking })).toBe(true);
+    expect((await c.sendMessage('  Where is the harbour?  ', s.ui, { solvaneMetadata: masking })).sent).toBe(
+      true,
+    );
     await settled(c);
 
     const id = c.conversationId!;
@@ -143,8 +145,8 @@ describe('sending against the test instance (no view attached)', () => {
 
     expect({
       streaming: c.isStreaming,
-      reply: c.streamingReply,
-      attachments: c.uploadedFiles,
+      reply: c.snapshot.streamingReply,
+      attachments: c.snapshot.uploads.files,
       open: s.navigation.currentConversationId,
       title: c.currentDialog?.title,
     }).toEqual({ streaming: false, reply: null, attachments: [], open: id, title: stored?.title });
@@ -162,9 +164,9 @@ describe('sending against the test instance (no view attached)', () => {
     // Another device opens the stored conversation (one nested chain) and asks on.
     const second = await startChatSession(inst, transport, { processText: (t) => `[r] ${t}` });
     second.navigation.setCurrentConversationId(id);
-    second.controller.handleNavigationChange(second.navigation, second.ui);
+    second.controller.handleNavigationChange(second.ui);
     await settledLoad(second.controller);
-    expect(await second.controller.sendMessage('Second question', second.ui)).toBe(true);
+    expect((await second.controller.sendMessage('Second question', second.ui)).sent).toBe(true);
     await settled(second.controller);
 
     // The processed text is sent, never stored: the opened conversation carries the typed text.
@@ -206,7 +208,7 @@ describe('sending against the test instance (no view attached)', () => {
 
 /** The opened conversation has arrived. */
 const settledLoad = (c: ChatController) =>
-  until(c, () => !c.isLoadingConversation && c.currentDialog !== null);
+  until(c, () => !c.snapshot.isLoadingConversation && c.currentDialog !== null);
 
 describe('sending refusals and failures', () => {
   it.each<[string, (c: ChatController) => void]>([
@@ -227,7 +229,7 @@ describe('sending refusals and failures', () => {
   ])('refuses to send while %s, and sends no placeholder', async (_name, attach) => {
     const s = await startChatSession(inst, transport);
     attach(s.controller);
-    expect(await s.controller.sendMessage('With a file', s.ui)).toBe(false);
+    expect((await s.controller.sendMessage('With a file', s.ui)).sent).toBe(false);
     expect([s.controller.isStreaming, chatRequests(inst)]).toEqual([false, []]);
   });
 
@@ -235,8 +237,8 @@ describe('sending refusals and failures', () => {
     const s = await startChatSession(inst, transport);
     const first = s.controller.sendMessage('Only once', s.ui);
     const second = s.controller.sendMessage('Only once', s.ui);
-    expect(await second).toBe(false);
-    expect(await first).toBe(true);
+    expect(await second).toEqual({ sent: false, reason: 'busy' });
+    expect((await first).sent).toBe(true);
     await settled(s.controller);
     const stored = await storedConversation(inst, s.controller.conversationId!);
     expect(stored?.messages.map((m) => m.text)).toEqual(['Only once', answerTo('Only once')]);
@@ -246,10 +248,10 @@ describe('sending refusals and failures', () => {
     const s = await startChatSession(inst, transport);
     const c = s.controller;
     const left = c.sendMessage('Left behind', s.ui);
-    c.handleNewChat(s.ui);
+    c.handleNewChat();
     const next = c.sendMessage('Asked in the new chat', s.ui);
-    expect(await left).toBe(false);
-    expect(await next).toBe(true);
+    expect(await left).toEqual({ sent: false, reason: 'abandoned' });
+    expect((await next).sent).toBe(true);
     await settled(c);
 
     const stored = await storedConversation(inst, c.conversationId!);
@@ -292,11 +294,11 @@ describe('sending refusals and failures', () => {
 
     const attempt = c.sendMessage('Failing question', s.ui);
     await expect(attempt).rejects.toThrow(message);
-    expect([c.isStreaming, c.streamingReply]).toEqual([false, null]);
-    expect(c._getFlattenedMessages().map((m) => m.text)).not.toContain('Failing question');
+    expect([c.isStreaming, c.snapshot.streamingReply]).toEqual([false, null]);
+    expect(c.snapshot.messages.map((m) => m.text)).not.toContain('Failing question');
     expect((await storedConversation(inst, id))?.messages).toHaveLength(2);
 
-    expect(await c.sendMessage('Later question', s.ui)).toBe(true);
+    expect((await c.sendMessage('Later question', s.ui)).sent).toBe(true);
     await settled(c);
     const later = await storedConversation(inst, c.conversationId!);
     expect(later?.messages.map((m) => m.text).slice(-2)).toEqual([

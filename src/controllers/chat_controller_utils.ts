@@ -12,7 +12,6 @@ import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
 import { GroundingPhase } from '../models/grounding_sources';
 import type { ModelData } from '../models/model_data';
 import type { FileContent, UploadedFileInfo } from '../models/upload_models';
-import type { UiPort } from './chat_controller_deps';
 
 export const ChatTexts = {
   noModel: 'Error: No model selected.',
@@ -30,23 +29,6 @@ export const ChatTexts = {
   responseStopped: 'Response stopped',
   newTitle: 'New Conversation',
 } as const;
-
-/**
- * One answer from the moment its send is accepted until it is settled. The controller keeps the
- * current one; a callback holding another (an earlier answer, a dropped one) does nothing.
- */
-export class ActiveAnswer {
-  prompt = '';
-  temperature = 0;
-  /** Set by the first of stream end, failure, stop and resume check; the others then stand back. */
-  settling = false;
-
-  constructor(
-    /** Where its snack bars and dialogs go. */
-    readonly ui: UiPort,
-    public model: ModelData,
-  ) {}
-}
 
 /** What a user message carries besides its text. */
 export interface UserMessageContent {
@@ -102,7 +84,11 @@ export function buildUserMessage(
   });
 }
 
-export function buildAnswerMessage(answer: ActiveAnswer, text = ''): AssistantMessage {
+/** The empty answer of `answer`'s model, temperature and prompt. */
+export function buildAnswerMessage(
+  answer: { model: ModelData; temperature: number; prompt: string },
+  text = '',
+): AssistantMessage {
   return new AssistantMessage({
     text,
     modelSettings: new ModelSettings({

@@ -32,3 +32,22 @@ it('removes only the registration its disposer belongs to', () => {
   set.emit('x');
   expect(heard).toEqual(['x']);
 });
+
+it('delivers a value only to listeners that were registered before it and still are', () => {
+  const set = new ListenerSet<number>();
+  const heard: string[] = [];
+  let removeLater = () => {};
+  set.add((value) => {
+    heard.push(`first ${value}`);
+    if (value === 1) {
+      set.add((v) => heard.push(`added ${v}`));
+      removeLater();
+    }
+  });
+  removeLater = set.add((value) => heard.push(`removed ${value}`));
+
+  set.emit(1);
+  set.emit(2);
+
+  expect(heard).toEqual(['first 1', 'first 2', 'added 2']);
+});

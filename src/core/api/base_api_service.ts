@@ -40,6 +40,8 @@ type Verb = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 interface VerbOptions {
   headers?: Record<string, string>;
   timeout?: number;
+  /** Aborts the request (and its resend after a 401). */
+  signal?: AbortSignal | undefined;
 }
 
 /**
@@ -134,11 +136,11 @@ export class BaseApiService {
   }
 
   authenticatedGet(url: string, options: VerbOptions = {}): Promise<ApiResponse> {
-    return this.verb('GET', url, undefined, options.headers, options.timeout);
+    return this.verb('GET', url, undefined, options.headers, options.timeout, options.signal);
   }
 
   authenticatedPost(url: string, body?: string, options: VerbOptions = {}): Promise<ApiResponse> {
-    return this.verb('POST', url, body, options.headers, options.timeout);
+    return this.verb('POST', url, body, options.headers, options.timeout, options.signal);
   }
 
   authenticatedPut(url: string, body: string, options: { timeout?: number } = {}): Promise<ApiResponse> {
@@ -159,7 +161,9 @@ export class BaseApiService {
     body: string | undefined,
     headers: Record<string, string> | undefined,
     timeout = DEFAULT_TIMEOUT_MS,
+    signal?: AbortSignal,
   ): Promise<ApiResponse> {
+    signal?.throwIfAborted();
     if (logoutState.isLoggingOut) throw new Error('Logout in progress. Request cancelled.');
     const token = await this.getValidAccessToken();
     if (!token) throw new Error('Access token not found. Please log in again.');
@@ -172,6 +176,7 @@ export class BaseApiService {
         body,
         buildAuthHeaders(token, headers),
         timeout,
+        signal,
       );
       if (response.status === 401) {
         log.debug('Access token expired, attempting to refresh...');
@@ -185,6 +190,7 @@ export class BaseApiService {
             body,
             buildAuthHeaders(fresh, headers),
             timeout,
+            signal,
           );
         } catch (e) {
           if (method !== 'DELETE' && e instanceof Error && e.message.includes(TEMPORARILY_UNAVAILABLE)) {
@@ -207,8 +213,9 @@ export class BaseApiService {
     body: string | undefined,
     headers: Record<string, string>,
     timeout: number,
+    signal: AbortSignal | undefined,
   ): Promise<ApiResponse> {
-    const t = timeoutSignal(timeout);
+    const t = timeoutSignal(timeout, signal);
     try {
       const res = await client.send({
         method,

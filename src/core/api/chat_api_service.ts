@@ -29,6 +29,8 @@ export interface ChatApiTiming extends PollingTiming {
   handoffWaitMs: number;
   /** How long after an answer its grounding callbacks are cleared. */
   callbackClearMs: number;
+  /** How long a plain stream may go without a byte before it fails as a connection failure. */
+  streamStallMs: number;
 }
 
 export const CHAT_API_TIMING: ChatApiTiming = {
@@ -39,7 +41,27 @@ export const CHAT_API_TIMING: ChatApiTiming = {
   maxConsecutiveErrors: 5,
   handoffWaitMs: 2000,
   callbackClearMs: 2000,
+  streamStallMs: 60_000,
 };
+
+/** A plain answer stream delivered nothing for too long; reads as a connection failure. */
+export class StreamStalledException extends Error {
+  constructor(ms: number) {
+    super(`Connection failed: the answer stream sent nothing for ${Math.round(ms / 1000)} s`);
+    this.name = 'StreamStalledException';
+  }
+}
+
+/** What a chat request carries besides its body. */
+export interface ChatStreamOptions extends ChatRequestOptions {
+  /** Aborts the request, its stream and every poll of a hand-off. */
+  signal?: AbortSignal | undefined;
+}
+
+/** The status endpoint of one conversation; the id is a path segment, so it is encoded. */
+export function streamingStatusUrl(base: string, conversationId: string): string {
+  return `${base}/api/streaming-status/${encodeURIComponent(conversationId)}`;
+}
 
 /** What a hand-off needs of its event connection. */
 export interface ChatEventConnection {
@@ -84,8 +106,10 @@ export class ChatApiService extends BaseApiService {
     model: ModelData,
     prompt: string,
     temperature: number,
-    options: ChatRequestOptions = {},
+    options: ChatStreamOptions = {},
   ): Promise<PieceStream<string>> {
+    const caller = options.signal;
+    caller?.throwIfAborted();
     const base = await this.requireBaseUrl();
     const body = buildChatRequestBody(messages, model, prompt, temperature, options);
     // This request's own callbacks: a later send must not receive this answer's grounding.
@@ -93,6 +117,8 @@ export class ChatApiService extends BaseApiService {
     const started = this.now().getTime();
     try {
       const body200 = new AbortController();
+      const onCallerAbort = () => body200.abort(caller?.reason);
+      caller?.addEventListener('abort', onCallerAbort, { once: true });
       const response = await this.authenticatedStream(
         `${base}/api/chat`,
         body,
@@ -101,7 +127,12 @@ export class ChatApiService extends BaseApiService {
         body200.signal,
       );
       log.debug(`Stream response status: ${response.status}`);
-      if (response.status === 200) return textPieces(response, body200);
+      if (response.status === 200) {
+        return textPieces(response, body200, this.timing.streamStallMs, () =>
+          caller?.removeEventListener('abort', onCallerAbort),
+        );
+      }
+      caller?.removeEventListener('abort', onCallerAbort);
       if (response.status === 202) {
         log.debug('Polling mode activated (202 Accepted)');
         const json = this.decodeJsonMap(await response.text(), 'Start chat polling');
@@ -110,11 +141,12 @@ export class ChatApiService extends BaseApiService {
           throw new Error('Start chat polling failed: no conversationId');
         }
         log.debug(`Poll URL: ${String(json['pollUrl'])}`);
-        return this.handOff(base, conversationId, callbacks);
+        return this.handOff(base, conversationId, callbacks, caller);
       }
       const text = await response.text();
       throw new Error(`Chat request failed: ${response.status} ${response.reasonPhrase} - ${text}`);
     } catch (error) {
+      if (caller?.aborted) throw error;
       const text = chatFailureText(error);
       log.debug(`Error after ${this.now().getTime() - started} ms: `, text);
       if (text.includes('TimeoutException')) {
@@ -128,8 +160,11 @@ export class ChatApiService extends BaseApiService {
     base: string,
     conversationId: string,
     callbacks: { state: GroundingStateCallback | null; data: GroundingDataCallback | null },
+    caller: AbortSignal | undefined,
   ): PieceStream<string> {
-    return new PieceStream<string>(async (emit, signal) => {
+    return new PieceStream<string>(async (emit, own) => {
+      const linked = linkSignals(own, caller);
+      const signal = linked.signal;
       // At most one chat event stream: a new hand-off ends the one before it.
       const previous = this._sseService;
       const events = this.createEventConnection();
@@ -140,8 +175,8 @@ export class ChatApiService extends BaseApiService {
         tagLog.debug(`Using polling fallback for ${conversationId}`);
         await pollStreamingStatus(
           {
-            url: `${base}/api/streaming-status/${encodeURIComponent(conversationId)}`,
-            get: (url) => this.authenticatedGet(url),
+            url: streamingStatusUrl(base, conversationId),
+            get: (url) => this.authenticatedGet(url, { signal }),
             decode: (text, operation) => this.decodeJsonMap(text, operation),
             timing: this.timing,
             onGroundingState: callbacks.state,
@@ -151,6 +186,7 @@ export class ChatApiService extends BaseApiService {
           signal,
         );
       } finally {
+        linked.unlink();
         if (this._sseService === events) this._sseService = null;
         await events.cancel();
         this.clearCallbacksLater(callbacks);
@@ -198,13 +234,13 @@ export class ChatApiService extends BaseApiService {
   }
 
   /** The server's streaming state of a conversation, or null when it has none. */
-  async getStreamingStatus(conversationId: string): Promise<JsonMap | null> {
+  async getStreamingStatus(conversationId: string, signal?: AbortSignal): Promise<JsonMap | null> {
     const base = await this.requireBaseUrl();
     try {
-      const response = await this.authenticatedGet(
-        `${base}/api/streaming-status/${encodeURIComponent(conversationId)}`,
-        { timeout: this.timing.statusTimeoutMs },
-      );
+      const response = await this.authenticatedGet(streamingStatusUrl(base, conversationId), {
+        timeout: this.timing.statusTimeoutMs,
+        signal,
+      });
       if (response.status === 200) return this.decodeJsonMap(response.body, 'Get streaming status');
       if (response.status === 404) return null;
       throw new Error(`Status check failed: ${response.status}`);
@@ -219,13 +255,15 @@ export class ChatApiService extends BaseApiService {
     assistantResponse: string,
     model: ModelData,
     userMessage: string,
+    signal?: AbortSignal,
   ): Promise<string | null> {
     const base = await this.requireBaseUrl();
-    const apiKey = await this.fetchPrimaryApiKey(base);
+    const apiKey = await this.fetchPrimaryApiKey(base, signal);
     try {
       const response = await this.authenticatedPost(
         `${base}/api/generate-title`,
         JSON.stringify(buildTitleRequestBody(assistantResponse, model, userMessage, apiKey)),
+        { signal },
       );
       if (response.status !== 200) return null;
       const title = this.decodeJsonMap(response.body, 'Generate title')['title'];
@@ -241,9 +279,9 @@ export class ChatApiService extends BaseApiService {
   }
 
   /** Kept only for the one title request; never logged. */
-  private async fetchPrimaryApiKey(base: string): Promise<string | null> {
+  private async fetchPrimaryApiKey(base: string, signal: AbortSignal | undefined): Promise<string | null> {
     try {
-      const response = await this.authenticatedGet(`${base}/api/user/primary-apikey`);
+      const response = await this.authenticatedGet(`${base}/api/user/primary-apikey`, { signal });
       if (response.status !== 200) return null;
       const json = this.decodeJsonMap(response.body, 'Fetch primary API key');
       const source = typeof json['source'] === 'string' ? json['source'] : 'unknown';
@@ -274,14 +312,54 @@ export class ChatApiService extends BaseApiService {
   }
 }
 
-/** The 200 reply's body as UTF-8 text pieces; a character split over two chunks comes out whole. */
-function textPieces(response: StreamedResponse, abort: AbortController): PieceStream<string> {
+/** Aborts when either signal does; `unlink` drops the listener on the caller's signal. */
+function linkSignals(own: AbortSignal, caller: AbortSignal | undefined) {
+  if (!caller) return { signal: own, unlink: () => undefined };
+  const controller = new AbortController();
+  const onOwn = () => controller.abort(own.reason);
+  const onCaller = () => controller.abort(caller.reason);
+  if (own.aborted) onOwn();
+  else if (caller.aborted) onCaller();
+  own.addEventListener('abort', onOwn, { once: true });
+  caller.addEventListener('abort', onCaller, { once: true });
+  return {
+    signal: controller.signal,
+    unlink: () => {
+      own.removeEventListener('abort', onOwn);
+      caller.removeEventListener('abort', onCaller);
+    },
+  };
+}
+
+/**
+ * The 200 reply's body as UTF-8 text pieces; a character split over two chunks comes out whole.
+ * `abort` is the request's own controller (the caller's signal already aborts it); a body that
+ * sends nothing for `stallMs` is closed and fails as a connection failure.
+ */
+function textPieces(
+  response: StreamedResponse,
+  abort: AbortController,
+  stallMs: number,
+  release: () => void,
+): PieceStream<string> {
   return new PieceStream<string>(async (emit, signal) => {
-    const onAbort = () => {
-      abort.abort(signal.reason);
+    const onAbort = (reason: unknown) => {
+      abort.abort(reason);
       response.cancel();
     };
-    signal.addEventListener('abort', onAbort, { once: true });
+    const onCancel = () => onAbort(signal.reason);
+    const onRequestAbort = () => response.cancel();
+    signal.addEventListener('abort', onCancel, { once: true });
+    abort.signal.addEventListener('abort', onRequestAbort, { once: true });
+    let stalled = false;
+    let watchdog: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      if (watchdog !== null) clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        stalled = true;
+        onAbort(new StreamStalledException(stallMs));
+      }, stallMs);
+    };
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const decode = (chunk: Uint8Array | undefined, stream: boolean) => {
       try {
@@ -291,15 +369,27 @@ function textPieces(response: StreamedResponse, abort: AbortController): PieceSt
       }
     };
     try {
+      arm();
       for await (const chunk of response.body) {
-        if (signal.aborted) return;
+        if (signal.aborted || abort.signal.aborted) break;
+        arm();
         const piece = decode(chunk, true);
         if (piece !== '') emit(piece);
       }
+      if (stalled) throw new StreamStalledException(stallMs);
+      if (signal.aborted) return;
+      // The caller gave up on the answer: it did not end, it was abandoned.
+      abort.signal.throwIfAborted();
       const rest = decode(undefined, false);
       if (rest !== '') emit(rest);
+    } catch (e) {
+      if (stalled) throw new StreamStalledException(stallMs);
+      throw e;
     } finally {
-      signal.removeEventListener('abort', onAbort);
+      if (watchdog !== null) clearTimeout(watchdog);
+      signal.removeEventListener('abort', onCancel);
+      abort.signal.removeEventListener('abort', onRequestAbort);
+      release();
     }
   });
 }

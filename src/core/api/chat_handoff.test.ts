@@ -8,7 +8,9 @@ import type { HttpRequest } from '../../platform/http';
 import type { PieceStream } from '../utils/piece_stream';
 import { ApiManager } from './api_manager';
 import type { ChatEventConnection } from './chat_api_service';
-import { ChatApiService } from './chat_api_service';
+import { ChatApiService, StreamStalledException } from './chat_api_service';
+import { ChatErrorType } from '../utils/chat_error';
+import { SimpleErrorParser } from '../utils/simple_error_parser';
 
 const model = testModel('m1');
 
@@ -236,5 +238,78 @@ describe('plain stream decoding', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(out.pieces).toEqual(['a']);
     expect(out.error).toBeInstanceOf(Error);
+  });
+});
+
+/** A body that sends `first` and then nothing until the request is aborted. */
+function stallingBody(first: string, signal: AbortSignal | undefined): AsyncIterable<Uint8Array> {
+  return {
+    async *[Symbol.asyncIterator]() {
+      yield new TextEncoder().encode(first);
+      await new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()));
+    },
+  };
+}
+
+describe('cancellation and stalls', () => {
+  it('a plain stream silent for 60 s fails as a connection failure and closes its request', async () => {
+    let requestSignal: AbortSignal | undefined;
+    transport.handler = (request) => {
+      requestSignal = request.signal;
+      return { status: 200, body: stallingBody('Hel', request.signal) };
+    };
+    const out = collect(await send(service()));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect([out.pieces, out.error]).toEqual([['Hel'], null]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(out.error).toBeInstanceOf(StreamStalledException);
+    expect(SimpleErrorParser.parseError(out.error).type).toBe(ChatErrorType.connectionError);
+    expect(requestSignal?.aborted).toBe(true);
+  });
+
+  it('aborting the caller signal ends the chat request before its reply began', async () => {
+    let requestSignal: AbortSignal | undefined;
+    transport.handler = (request) =>
+      new Promise((_resolve, reject) => {
+        requestSignal = request.signal;
+        request.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    const abort = new AbortController();
+    const asked = service().streamChatResponse([new UserMessage({ text: 'hi' })], model, '', 0.5, {
+      signal: abort.signal,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    abort.abort();
+    await expect(asked).rejects.toThrow();
+    expect(requestSignal?.aborted).toBe(true);
+  });
+
+  it('aborting the caller signal stops the polls of a hand-off', async () => {
+    const abort = new AbortController();
+    const stream = await service().streamChatResponse([new UserMessage({ text: 'hi' })], model, '', 0.5, {
+      signal: abort.signal,
+    });
+    const out = collect(stream);
+    await vi.advanceTimersByTimeAsync(2000 + 5 * 200);
+    const seen = pollTimes().length;
+    expect(seen).toBeGreaterThan(0);
+    abort.abort();
+    await vi.advanceTimersByTimeAsync(10 * 200);
+    expect(pollTimes()).toHaveLength(seen);
+    expect(out.done).toBe(false);
+    expect(FakeEvents.all[0]?.cancelled).toBe(true);
+  });
+
+  it('encodes the conversation id of the poll URL as one path segment', async () => {
+    transport.handler = (request) => {
+      if (request.url.endsWith('/api/chat')) return json({ conversationId: 'a/b?c#d e', pollUrl: '/x' }, 202);
+      if (request.url.includes('/api/streaming-status/')) return status('completed', 'ok');
+      return { status: 404 };
+    };
+    const out = collect(await send(service()));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(out.done).toBe(true);
+    const polled = transport.requests.find((r) => r.url.includes('/api/streaming-status/'));
+    expect(new URL(polled?.url ?? '').pathname).toBe('/api/streaming-status/a%2Fb%3Fc%23d%20e');
   });
 });

@@ -227,7 +227,9 @@ describe('conversation storage against the test instance', () => {
       'Failed to save conversation: Exception: Save dialog failed: 500 Internal Server Error - disk full',
     ],
   ])('fails with the fixed text for %s', async (_label, arrange, run, message) => {
-    encryption.resetForLogout(); // these documents are plain: an account without encryption
+    // These documents are plain: a device without key data, of an account without encryption.
+    conversations = new ConversationEncryptionService(newEncryption(new MemorySecureStorage()));
+    await signIn();
     arrange();
     const error = await run(dialogs).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);

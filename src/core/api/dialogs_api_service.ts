@@ -124,7 +124,7 @@ export class DialogsApiService extends BaseApiService {
   /** Stores a new conversation; gives the id the server assigned. Failures reach the caller as they are. */
   async createDialog(dialog: DialogData): Promise<string> {
     const url = (await this.requireBaseUrl()) + storagePath('dialog');
-    const body = this._encodeForStorage(dialog);
+    const body = await this._encodeForStorage(dialog);
     log.debug('Creating new dialog at ', url);
     try {
       const response = await this.authenticatedPost(url, body);
@@ -143,7 +143,7 @@ export class DialogsApiService extends BaseApiService {
   /** Replaces the stored document of that id with this one, whole. */
   async saveDialog(dialog: DialogData, id: string): Promise<void> {
     const url = (await this.requireBaseUrl()) + storagePath('dialog', id);
-    const body = this._encodeForStorage(dialog);
+    const body = await this._encodeForStorage(dialog);
     log.debug(`Saving dialog ${id} to `, url);
     try {
       const response = await this.authenticatedPost(url, body);
@@ -169,8 +169,8 @@ export class DialogsApiService extends BaseApiService {
   }
 
   /** The JSON text to send. Runs before the request, so its failures are not wrapped. */
-  private _encodeForStorage(dialog: DialogData): string {
-    this._conversationEncryptionService.assertNoPlaintext(dialog);
+  private async _encodeForStorage(dialog: DialogData): Promise<string> {
+    await this._conversationEncryptionService.assertNoPlaintext(dialog);
     return orderedStringify(dialog.toJson());
   }
 

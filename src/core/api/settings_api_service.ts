@@ -140,12 +140,15 @@ export class SettingsApiService extends BaseApiService {
   }
 
   /**
-   * Reads the latest document (the cached one while fresh), applies `change` and saves the
+   * Reads the latest document (the cached one while fresh, unless `forceRefresh`), applies `change` and saves the
    * result, all inside the save queue, so no other save can slip in between and be undone.
    */
-  updateSettings(change: (current: SettingsData) => SettingsData): Promise<SettingsData> {
+  updateSettings(
+    change: (current: SettingsData) => SettingsData,
+    options: { forceRefresh?: boolean } = {},
+  ): Promise<SettingsData> {
     return this.enqueue(async () => {
-      const next = change(await this.fetchSettings());
+      const next = change(await this.fetchSettings(options));
       await this.post(next);
       return next;
     });

@@ -3,6 +3,7 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import { DateTimeValue } from '../utils/date_time';
 import { createLogger } from '../utils/logger';
 import { delay, timeoutSignal } from '../utils/timeout';
+import { boundedLifetime } from '../utils/token_lifetime';
 import {
   OfflineTokenExpiredException,
   SessionExpiredException,
@@ -156,10 +157,10 @@ export class TokenRefresher {
         await this.storage.write('refresh_token', map['refresh_token']);
       if (typeof map['id_token'] === 'string') await this.storage.write('id_token', map['id_token']);
       const t = this.context.now();
-      const expiresIn = seconds(map['expires_in']);
+      const expiresIn = boundedLifetime(map['expires_in']);
       if (expiresIn !== null)
         await this.storage.write('access_token_expiry', local(addSeconds(t, expiresIn)));
-      const refreshExpiresIn = seconds(map['refresh_expires_in']);
+      const refreshExpiresIn = boundedLifetime(map['refresh_expires_in']);
       if (refreshExpiresIn === null) {
         log.debug('No refresh_expires_in - assuming offline token');
         await this.storage.delete('refresh_token_expiry');
@@ -214,15 +215,6 @@ export class TokenRefresher {
     // Per-account caches and the encryption keys go with the session.
     await SessionEvents.notifySessionEnded('forcedLogout');
   }
-}
-
-// Lifetimes past this are not real; they would make the stored expiry unwritable.
-const MAX_LIFETIME_S = 10 * 365 * 24 * 3600;
-
-function seconds(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_LIFETIME_S)
-    return value;
-  return null;
 }
 
 function addSeconds(d: Date, s: number): Date {

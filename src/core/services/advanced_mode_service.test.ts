@@ -196,4 +196,16 @@ describe('AdvancedModeService', () => {
     expect(await s.isAdvancedModeAvailable('twice')).toBe(true);
     expect(await s.isAdvancedModeAvailable('unknown')).toBe(false);
   });
+
+  it('answers none and false, without raising, while secure storage cannot be read', async () => {
+    const warm = service();
+    await researchOn(warm, 'deep-research');
+    expect(await warm.isAdvancedModeAvailable('deep-research')).toBe(true);
+    storage.read = () => Promise.reject(new Error('keystore busy'));
+    for (const s of [warm, service()]) {
+      await expect(s.getResearchPrompt('deep-research')).resolves.toBeNull();
+      await expect(s.isAdvancedModeAvailable('deep-research')).resolves.toBe(false);
+      expect(await s.getEffectiveUserMessage('Why?', { id: 'deep-research' })).toBe('Why?');
+    }
+  });
 });

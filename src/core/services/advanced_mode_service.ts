@@ -96,14 +96,30 @@ export class AdvancedModeService {
     return this.switches.get(modelId) === true;
   }
 
+  /** False when no template is known or can be fetched, and when whose templates are held is unknown. */
   async isAdvancedModeAvailable(modelId: string): Promise<boolean> {
-    await this.initialize();
-    await this.forgetOtherAccount();
-    if (this.templates.has(modelId)) return true;
-    return (await this.getResearchPrompt(modelId)) !== null;
+    try {
+      await this.initialize();
+      await this.forgetOtherAccount();
+      if (this.templates.has(modelId)) return true;
+      return (await this.researchPrompt(modelId)) !== null;
+    } catch (error) {
+      log.debug(`Failed to check research mode for ${modelId}: `, error);
+      return false;
+    }
   }
 
+  /** The model's template; none on any failure (the signed-in account unreadable included). */
   async getResearchPrompt(modelId: string): Promise<string | null> {
+    try {
+      return await this.researchPrompt(modelId);
+    } catch (error) {
+      log.debug(`Failed to fetch research prompt for ${modelId}: `, error);
+      return null;
+    }
+  }
+
+  private async researchPrompt(modelId: string): Promise<string | null> {
     await this.initialize();
     await this.forgetOtherAccount();
     const account = this.templatesAccount;

@@ -199,7 +199,7 @@ describe('encryptConversationForSave', () => {
     await encryption.unlockWithPassword(PASSWORD);
     const enc = await waiting;
     expect(enc.title).toMatch(SEALED);
-    expect(() => service.assertNoPlaintext(enc)).not.toThrow();
+    await expect(service.assertNoPlaintext(enc)).resolves.toBeUndefined();
   });
 
   it('starts again after a lock half-way when waiting, and fails without waiting', async () => {
@@ -227,7 +227,7 @@ describe('encryptConversationForSave', () => {
     await locked;
     await encryption.unlockWithPassword(PASSWORD);
     const enc = await waiting;
-    expect(() => service.assertNoPlaintext(enc)).not.toThrow();
+    await expect(service.assertNoPlaintext(enc)).resolves.toBeUndefined();
     expect(stored(await service.decryptConversation(enc))).toBe(stored(doc));
   });
 
@@ -261,24 +261,88 @@ describe('a document read while locked', () => {
   });
 });
 
-describe('assertNoPlaintext', () => {
-  it('refuses a document of a set-up device with any plain field, and lets encrypted ones pass', async () => {
-    const doc = richConversation();
-    const enc = await service.encryptConversation(doc);
-    const [user] = enc.dialog as [UserMessage, AssistantMessage];
-    const onePlain = enc.copyWith({ dialog: [user, new UserMessage({ text: 'plain follow-up' })] });
+/** The document with the first message of that kind replaced by `edit`'s copy; the rest shared. */
+function editFirst<T extends Message>(
+  doc: DialogData,
+  kind: abstract new (...args: never[]) => T,
+  edit: (message: T) => Message,
+): DialogData {
+  let done = false;
+  const walk = (messages: readonly Message[]): Message[] =>
+    messages.map((m) => {
+      if (done) return m;
+      if (m instanceof kind) {
+        done = true;
+        return edit(m);
+      }
+      const response = walk(m.response);
+      return response.every((r, i) => r === m.response[i]) ? m : m.copyWith({ response });
+    });
+  const dialog = walk(doc.dialog);
+  if (!done) throw new Error(`no ${kind.name} in the document`);
+  return doc.copyWith({ dialog });
+}
 
-    expect(() => service.assertNoPlaintext(enc)).not.toThrow();
-    expect(() => service.assertNoPlaintext(doc)).toThrow(UnencryptedConversationError);
-    expect(() => service.assertNoPlaintext(onePlain)).toThrow(UnencryptedConversationError);
-    expect(() => service.assertNoPlaintext(enc.copyWith({ title: `x${enc.title}` }))).toThrow(
+describe('assertNoPlaintext', () => {
+  const plainAlone: [string, (d: DialogData) => DialogData][] = [
+    ['the title', (d) => d.copyWith({ title: 'Plain title' })],
+    ['a question', (d) => editFirst(d, UserMessage, (m) => m.copyWith({ text: 'plain' }))],
+    [
+      "a question's processed text",
+      (d) => editFirst(d, UserMessage, (m) => m.copyWith({ processedText: 'plain PERSON_1' })),
+    ],
+    [
+      "a question's priming content",
+      (d) => editFirst(d, UserMessage, (m) => m.copyWith({ primingContent: 'plain' })),
+    ],
+    ['an answer', (d) => editFirst(d, AssistantMessage, (m) => m.copyWith({ text: 'plain' }))],
+    [
+      "an answer's system prompt",
+      (d) =>
+        editFirst(d, AssistantMessage, (m) =>
+          m.copyWith({ modelSettings: m.modelSettings.copyWith({ systemPrompt: 'plain' }) }),
+        ),
+    ],
+    [
+      "an answer's priming content",
+      (d) => editFirst(d, AssistantMessage, (m) => m.copyWith({ primingContent: 'plain' })),
+    ],
+    ['a sealed field with words around it', (d) => d.copyWith({ title: `x${d.title}` })],
+  ];
+
+  it.each(plainAlone)('refuses an encrypted document with %s left plain', async (_field, leavePlain) => {
+    const enc = await service.encryptConversation(richConversation());
+    await expect(service.assertNoPlaintext(enc)).resolves.toBeUndefined();
+    await expect(service.assertNoPlaintext(leavePlain(enc))).rejects.toBeInstanceOf(
       UnencryptedConversationError,
     );
+  });
+
+  it('keys on the key data stored on the device, not on what the service was told', async () => {
+    const doc = richConversation();
+    // Same device, before its `initialize` ran in this app run, and after a wipe's reset that
+    // could not delete the key data.
+    const notInitialized = makeEncryption();
+    const reset = makeEncryption();
+    await reset.initialize();
+    reset.resetForLogout();
+    for (const device of [notInitialized, reset]) {
+      expect(device.isSetup).toBe(false);
+      const guard = new ConversationEncryptionService(device);
+      await expect(guard.assertNoPlaintext(doc)).rejects.toBeInstanceOf(UnencryptedConversationError);
+      await expect(guard.encryptConversationForSave(doc)).rejects.toBeInstanceOf(EncryptionLockedError);
+      device.dispose();
+    }
+
+    const unreadable = new MemorySecureStorage();
+    unreadable.read = () => Promise.reject(new Error('keystore busy'));
+    const unknown = new ConversationEncryptionService(makeEncryption(unreadable));
+    await expect(unknown.assertNoPlaintext(doc)).rejects.toBeInstanceOf(UnencryptedConversationError);
 
     const plainEncryption = makeEncryption(new MemorySecureStorage());
     await plainEncryption.initialize();
     const plainDevice = new ConversationEncryptionService(plainEncryption);
-    expect(() => plainDevice.assertNoPlaintext(doc)).not.toThrow();
+    await expect(plainDevice.assertNoPlaintext(doc)).resolves.toBeUndefined();
     expect(await plainDevice.encryptConversationForSave(doc)).toBe(doc);
     plainEncryption.dispose();
   });

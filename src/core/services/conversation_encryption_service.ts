@@ -176,8 +176,8 @@ export class ConversationEncryptionService {
   }
 
   /**
-   * The document to create or save. Without encryption set up on this device, the input itself.
-   * With it, every encrypted field is encrypted or the call fails: locked, it fails at once with
+   * The document to create or save. Without key data on this device, the input itself. With it,
+   * every encrypted field is encrypted or the call fails: locked, it fails at once with
    * `EncryptionLockedError`, or with `wait` waits for the next unlock (ended by the signal or a
    * logout); a lock half-way starts the walk again after the next unlock when waiting; any other
    * failure is a `ConversationEncryptionError`. Never hands back a plain document.
@@ -187,9 +187,8 @@ export class ConversationEncryptionService {
     options: RequireUnlockedOptions = {},
   ): Promise<DialogData> {
     const service = this._encryptionService;
-    if (!service.isSetup) return conversation;
+    if (!(await service.requireUnlockedForSave(options))) return conversation;
     for (;;) {
-      await service.requireUnlocked(options);
       try {
         const out = await transformConversation(conversation, (t) =>
           isSealed(t) ? Promise.resolve(t) : service.encryptFieldOrThrow(t),
@@ -197,7 +196,10 @@ export class ConversationEncryptionService {
         log.debug('Successfully encrypted conversation fields');
         return out;
       } catch (e) {
-        if (e instanceof EncryptionLockedError && e.reason === 'locked' && options.wait === true) continue;
+        if (e instanceof EncryptionLockedError && e.reason === 'locked' && options.wait === true) {
+          await service.requireUnlocked(options);
+          continue;
+        }
         log.debug('Error encrypting conversation: ', e);
         if (e instanceof EncryptionLockedError) throw e;
         throw new ConversationEncryptionError(e);
@@ -206,11 +208,11 @@ export class ConversationEncryptionService {
   }
 
   /**
-   * The storage client's last check before a create or save: with encryption set up on this
-   * device, every encrypted field must be empty or wholly in the encrypted form.
+   * The storage client's last check before a create or save: with key data on this device, every
+   * encrypted field must be empty or wholly in the encrypted form.
    */
-  assertNoPlaintext(conversation: DialogData): void {
-    if (!this._encryptionService.isSetup) return;
+  async assertNoPlaintext(conversation: DialogData): Promise<void> {
+    if (!(await this._encryptionService.holdsKeyData())) return;
     const plain =
       !isSealedOrEmpty(conversation.title) ||
       flattenDialog(conversation.dialog).some((m) => !encryptedTexts(m).every(isSealedOrEmpty));

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cheapKeyDerivation, cheapSubtle } from '../../../test-support/cheap_key_derivation';
 import { StoredKeyData } from '../../models/stored_key_data';
 import { inlineKeyDerivation, standardCrypto, type KeyDerivationRunner } from '../../platform/crypto';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
@@ -61,7 +62,7 @@ function gatedDerivation() {
         entered();
         await gate;
       }
-      return inlineKeyDerivation.iteratedSha256(start, rounds);
+      return cheapKeyDerivation.iteratedSha256(start, rounds);
     },
   };
   return { runner, control };
@@ -70,12 +71,16 @@ function gatedDerivation() {
 const PASSWORD = 'correct horse battery';
 const PIN = '2468';
 
+// Behaviour tests derive with a few rounds; the tests of the stored format pass these.
+const realRounds = { keyDerivation: inlineKeyDerivation, subtle: crypto.subtle };
+
 function makeService(deps: Partial<EncryptionServiceDeps> = {}, store = new MemorySecureStorage()) {
   const lifecycle = new FakeLifecycle();
   const service = new EncryptionService({
     secureStorage: store,
     crypto: standardCrypto,
-    keyDerivation: inlineKeyDerivation,
+    keyDerivation: cheapKeyDerivation,
+    subtle: cheapSubtle,
     lifecycle,
     ...deps,
   });
@@ -129,7 +134,7 @@ describe('set-up', () => {
   });
 
   it('with a PIN: unlocks, notifies, and stores key data that matches the reference derivation', async () => {
-    const { service, store, wasNotified } = makeService();
+    const { service, store, wasNotified } = makeService(realRounds);
     const { recoveryPhrase } = await service.initializeEncryption(PASSWORD, PASSWORD, true, '12345678');
     expect([service.isSetup, service.isUnlocked, wasNotified()]).toEqual([true, true, true]);
 
@@ -378,7 +383,7 @@ describe('key data in the original form', () => {
       [Keys.pinSalt, pinSalt.toString('base64')],
       [Keys.recoveryHash, createHash('sha256').update(recoveryPhrase).digest('hex')],
     ]);
-    const env = makeService({}, store);
+    const env = makeService(realRounds, store);
     await env.service.initialize();
     return env;
   }

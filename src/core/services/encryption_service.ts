@@ -170,6 +170,35 @@ export class EncryptionService extends ChangeNotifier {
     return text ? StoredKeyData.parse(text) : null;
   }
 
+  /**
+   * Whether this device holds key data, read from the store each time: the save guards ask this,
+   * not `isSetup`, which is false before `initialize` and after a wipe whose deletion failed. A
+   * store that cannot be read counts as holding key data, so no guess lets plain text through.
+   */
+  async holdsKeyData(): Promise<boolean> {
+    try {
+      const text = await this._store.read(EncryptionStorageKeys.keyData);
+      return text !== null && text !== '';
+    } catch (e) {
+      log.debug('Error reading key data: ', e);
+      return true;
+    }
+  }
+
+  /**
+   * For save paths: false when this device holds no key data (the document may go as it is), true
+   * once unlocked, failing or waiting as `requireUnlocked` does. A reset while the store is read
+   * ends it as a reset, so no wait outlives the session it was for.
+   */
+  async requireUnlockedForSave(options: RequireUnlockedOptions = {}): Promise<boolean> {
+    const resetEpoch = this._resetEpoch;
+    const keyed = await this.holdsKeyData();
+    if (resetEpoch !== this._resetEpoch) throw new EncryptionLockedError('reset');
+    if (!keyed) return false;
+    await this.requireUnlocked(options);
+    return true;
+  }
+
   // ---- set-up ----
 
   /** Makes a new master key and recovery phrase and unlocks; refuses to replace key data unasked. */

@@ -2,6 +2,7 @@
 
 import { base64ToBytes, bytesToBase64, utf8DecodeStrict } from '../utils/base64';
 import { createLogger } from '../utils/logger';
+import { boundedLifetime } from '../utils/token_lifetime';
 import { isLocalHttpHost, sameInstanceHost } from '../api/sign_in_host';
 
 const log = createLogger('[OAuthService]');
@@ -116,12 +117,13 @@ export function param(params: URLSearchParams, name: string): string | null {
   return value === null || value === '' ? null : value;
 }
 
-/** Whole seconds given as decimal text; any other text throws. */
+/** Whole seconds given as decimal text, null when absent or out of range; any other text throws. */
 export function secondsParam(params: URLSearchParams, name: string): number | null {
   const value = params.get(name);
   if (value === null) return null;
   if (!/^[+-]?\d+$/.test(value)) throw new Error(`Invalid ${name}: ${value}`);
-  return Number(value);
+  // Out of range counts as absent, as in a refresh.
+  return boundedLifetime(Number(value));
 }
 
 /**

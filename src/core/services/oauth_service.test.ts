@@ -358,6 +358,31 @@ describe('enterprise identity-provider sign-in', () => {
     expect(sent).not.toHaveProperty('idp_hint');
   });
 
+  it('treats lifetimes no session can use as absent, as a refresh does', async () => {
+    const huge = '9'.repeat(400);
+    const social = setUp(async (url, { callbackUrl }) =>
+      tamper(
+        await signInOnPage(url, callbackUrl, { email: portal.demo.email, password: portal.demo.password }),
+        (p) => p.set('expires_in', huge),
+      ),
+    );
+    expect(await social.service.signInWithProvider('demo-id')).toMatchObject({ success: true });
+    expect(await social.storage.containsKey('access_token_expiry')).toBe(false);
+
+    const corporate = setUp(async (url, { callbackUrl }) =>
+      tamper(await enterpriseUser(url, callbackUrl), (p) => {
+        p.set('expires_in', huge);
+        p.set('refresh_expires_in', '-300');
+      }),
+    );
+    expect(
+      await corporate.service.signInWithEnterpriseIdP(`https://${enterprise.host}`, 'a@acme.test', null),
+    ).toMatchObject({ success: true });
+    expect(await corporate.storage.containsKey('access_token')).toBe(true);
+    expect(await corporate.storage.containsKey('access_token_expiry')).toBe(false);
+    expect(await corporate.storage.containsKey('refresh_token_expiry')).toBe(false);
+  });
+
   it('fails with the error code alone when the user declines', async () => {
     const { service } = setUp((url, { callbackUrl }) =>
       signInOnPage(url, callbackUrl, { email: '', password: '', action: 'deny' }),

@@ -5,6 +5,7 @@ import type { TestInstance } from '../../../test-instance/server';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import type { HttpTransport } from '../../platform/http';
+import { AccountScope } from '../api/account_scope';
 import { ApiManager } from '../api/api_manager';
 import { PluginService } from './plugin_service';
 
@@ -158,6 +159,82 @@ describe('PluginService', () => {
     expect(grouped(s)).toEqual({ core: [], data: [], communication: [], tools: [] });
     await s.fetchPlugins();
     expect(pluginCalls()).toEqual([200, 200]);
+  });
+
+  describe('a fetch overtaken by the next account', () => {
+    const OLD_ONLY = { id: 'old-account-only', name: 'Old', description: 'of the account before' };
+
+    /** Holds the first request until `release`; the rest pass straight through. */
+    function heldFirst() {
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let sent = 0;
+      const held: HttpTransport = {
+        createPinnedClient: (accept) => {
+          const client = transport.createPinnedClient(accept);
+          return {
+            send: async (request) => {
+              if (sent++ === 0) await gate;
+              return client.send(request);
+            },
+            close: () => client.close(),
+          };
+        },
+        createClient: () => transport.createClient(),
+      };
+      return { held, release: () => release() };
+    }
+
+    const ids = (s: PluginService) => s.plugins.map((p) => p.id);
+
+    it.each([
+      ['after a sign-out that kept the catalogue', false],
+      ['after the wipe reset it', true],
+    ])('installs only the new account’s catalogue %s', async (_label, wiped) => {
+      inst.control.addFault({
+        path: '/api/plugins',
+        action: 'fail',
+        status: 200,
+        body: { success: true, plugins: [OLD_ONLY] },
+      });
+      const { held, release } = heldFirst();
+      const s = new PluginService({ storage, transport: held, preferences: prefs });
+      services.push(s);
+      const first = s.fetchPlugins();
+      await vi.waitFor(() => expect(s.isLoading).toBe(true));
+
+      if (wiped) s.resetForLogout();
+      await signInApp(inst, storage, { email: 'next@example.test' });
+      const next = await new AccountScope(storage).currentAccount();
+      const second = s.fetchPlugins();
+      release();
+      await Promise.all([first, second]);
+
+      expect(ids(s)).toHaveLength(8);
+      expect(ids(s)).not.toContain(OLD_ONLY.id);
+      expect(s.isLoading).toBe(false);
+      expect(s.error).toBeNull();
+      expect(await prefs.getString('cached_plugins_account')).toBe(next);
+      expect(await prefs.getString('cached_plugins')).not.toContain(OLD_ONLY.id);
+      expect(pluginCalls()).toEqual([200, 200]);
+    });
+  });
+
+  it('never throws: a store that cannot be read and a listener that fails end in the error', async () => {
+    const s = service();
+    s.addListener(() => {
+      throw new Error('listener broke');
+    });
+    await expect(s.fetchPlugins()).resolves.toBeUndefined();
+    expect([s.error, s.isLoading]).toEqual(['Error fetching plugins: Exception: listener broke', false]);
+
+    const unreadable = new MemorySecureStorage();
+    unreadable.read = () => Promise.reject(new Error('keystore busy'));
+    const locked = new PluginService({ storage: unreadable, transport, preferences: prefs });
+    services.push(locked);
+    await expect(locked.fetchPlugins({ forceRefresh: true })).resolves.toBeUndefined();
+    expect(locked.error).toBe('Error fetching plugins: Exception: keystore busy');
+    expect(locked.isLoading).toBe(false);
   });
 
   it('neither loads nor keeps another account’s catalogue', async () => {

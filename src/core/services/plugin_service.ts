@@ -44,6 +44,8 @@ export class PluginService extends ChangeNotifier {
   private _error: string | null = null;
   /** Whose catalogue `_plugins` is. */
   private pluginsAccount: string | null = null;
+  /** Bumped by every reset: a fetch that started before one installs nothing. */
+  private generation = 0;
 
   constructor(deps: Partial<PluginServiceDeps> = {}) {
     super();
@@ -90,29 +92,62 @@ export class PluginService extends ChangeNotifier {
     this.startRefreshTimer();
   }
 
-  /** Skipped while a fetch runs, and (unless forced) while the catalogue is fresh. */
+  /**
+   * Skipped while a fetch runs, and (unless forced) while the catalogue is fresh. Never throws:
+   * every failure ends in `error`.
+   */
   async fetchPlugins(options: { forceRefresh?: boolean } = {}): Promise<void> {
+    try {
+      await this.runFetch(options.forceRefresh === true);
+    } catch (error) {
+      log.debug('Error fetching plugins: ', error);
+      this._error = `Error fetching plugins: ${errorText(error)}`;
+    }
+  }
+
+  private async runFetch(forceRefresh: boolean): Promise<void> {
     if (this.skipWhileLoading()) return;
     const account = await this.account.currentAccount();
     if (this.skipWhileLoading()) return;
-    if (options.forceRefresh !== true && !this.needsFetch(account)) {
+    if (!forceRefresh && !this.needsFetch(account)) {
       log.debug('Cache still valid, skipping fetch');
       return;
     }
+    const generation = this.generation;
     this._isLoading = true;
     this._error = null;
-    this.notifyListeners();
+    let overtaken: boolean;
     try {
-      await this.fetchFromServer(account);
-    } finally {
-      this._isLoading = false;
       this.notifyListeners();
+      const outcome = await this.requestCatalogue();
+      overtaken = await this.overtaken(account, generation);
+      if (overtaken) {
+        log.debug('Signed-in account changed during the fetch, dropping its catalogue');
+      } else if ('error' in outcome) {
+        this._error = outcome.error;
+      } else {
+        this._plugins = outcome.plugins;
+        this.lastFetchTime = this.now();
+        this.pluginsAccount = account;
+        this._error = null;
+        await this.saveToCache(account);
+      }
+    } finally {
+      // After a reset the flag is the next account's.
+      if (generation === this.generation) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
     }
+    // The new account's own fetches were dropped while this one ran.
+    if (overtaken && generation === this.generation) await this.runFetch(false);
   }
 
   /** Forgets the catalogue; the timer keeps running and the next fetch goes to the server. */
   resetForLogout(): void {
     log.debug('Resetting for logout...');
+    this.generation++;
+    this._isLoading = false;
     this._plugins = [];
     this.lastFetchTime = null;
     this.pluginsAccount = null;
@@ -138,26 +173,26 @@ export class PluginService extends ChangeNotifier {
     return this.now() - this.lastFetchTime > PLUGIN_REFRESH_MS;
   }
 
-  private async fetchFromServer(account: string): Promise<void> {
+  private async requestCatalogue(): Promise<{ plugins: readonly Plugin[] } | { error: string }> {
     try {
       const base = await this.requireBaseUrl();
       const response = await this.api.authenticatedGet(`${base}/api/plugins`);
-      if (response.status !== 200) {
-        this._error = `Failed to fetch plugins (${response.status})`;
-        return;
-      }
+      if (response.status !== 200) return { error: `Failed to fetch plugins (${response.status})` };
       const reply = PluginsResponse.fromJson(this.api.decodeJsonMap(response.body, 'Fetch plugins'));
-      if (!reply.success) {
-        this._error = reply.error ?? 'Failed to load plugins';
-        return;
-      }
-      this._plugins = reply.plugins;
-      this.lastFetchTime = this.now();
-      this.pluginsAccount = account;
-      this._error = null;
-      await this.saveToCache(account);
+      if (!reply.success) return { error: reply.error ?? 'Failed to load plugins' };
+      return { plugins: reply.plugins };
     } catch (error) {
-      this._error = `Error fetching plugins: ${errorText(error)}`;
+      return { error: `Error fetching plugins: ${errorText(error)}` };
+    }
+  }
+
+  /** A reset, or another account signed in, since the fetch began; unknown counts as changed. */
+  private async overtaken(account: string, generation: number): Promise<boolean> {
+    if (generation !== this.generation) return true;
+    try {
+      return (await this.account.currentAccount()) !== account;
+    } catch {
+      return true;
     }
   }
 

@@ -1,13 +1,28 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInApp } from '../../../test-support/app_session';
+import { cheapKeyDerivation, cheapSubtle } from '../../../test-support/cheap_key_derivation';
 import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { TestInstance } from '../../../test-instance/server';
 import { ApiManager } from '../api/api_manager';
+import { DialogsApiService } from '../api/dialogs_api_service';
+import { DialogData } from '../../models/dialog_data';
+import { UserMessage } from '../../models/dialog_messages';
+import { parseOrderedJson } from '../../models/json_utils';
+import { standardCrypto } from '../../platform/crypto';
+import { MemoryLifecycle } from '../../platform/memory/memory_lifecycle';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { createNodeHttpTransport } from '../../platform/node/node_http_transport';
 import { installPlatform } from '../../platform/platform';
+import { DateTimeValue } from '../utils/date_time';
+import { AuthService } from './auth_service';
+import {
+  ConversationEncryptionService,
+  UnencryptedConversationError,
+} from './conversation_encryption_service';
+import { EncryptionLockedError } from './encryption_errors';
+import { EncryptionService } from './encryption_service';
 import { sseLifecycleCoordinator } from './sse_lifecycle_coordinator';
 import { PluginService } from './plugin_service';
 import {
@@ -115,24 +130,79 @@ describe('SessionClearingService.clearAllUserData', () => {
 });
 
 describe('the end of a session outside the wipe', () => {
-  it('drops per-account caches and locks the keys on a forced logout', async () => {
-    const encryption = { resetForLogout: vi.fn() };
+  const PASSWORD = 'harbour lights';
+  const SEALED = /^<PBKDF2>[A-Za-z0-9+/]+=*<\/PBKDF2>$/;
+
+  const forcedLogout = async () => {
+    inst.control.expireAccessTokens();
+    inst.control.scriptRefresh({
+      count: 1,
+      status: 400,
+      body: { error: 'invalid_grant', error_description: 'Token is not active' },
+    });
+    await expect(ApiManager.instance.settings.fetchSettings({ forceRefresh: true })).rejects.toThrow();
+  };
+  const plainLogout = () => new AuthService({ storage }).logout();
+
+  function conversation(owner: string): DialogData {
+    const at = DateTimeValue.parse('2026-03-05T10:00:00.000');
+    return new DialogData({
+      owner,
+      title: 'Secret plans',
+      lastModifiedTimestamp: at,
+      creationTimestamp: at,
+      dialog: [new UserMessage({ text: 'Meet at the old pier?' })],
+    });
+  }
+
+  it.each([
+    ['the refresh forces a logout', forcedLogout],
+    ['the user signs out', plainLogout],
+  ])('when %s: caches go, keys lock, and the next sign-in unlocks and seals', async (_label, end) => {
+    const encryption = new EncryptionService({
+      secureStorage: storage,
+      crypto: standardCrypto,
+      keyDerivation: cheapKeyDerivation,
+      subtle: cheapSubtle,
+      lifecycle: new MemoryLifecycle(),
+    });
+    const conversations = new ConversationEncryptionService(encryption);
+    const dialogs = new DialogsApiService({ storage, conversationEncryptionService: conversations });
+    await encryption.initialize();
+    await encryption.initializeEncryption(PASSWORD, PASSWORD, false);
     const dispose = installSessionEndCleanup(encryption);
     try {
       await ApiManager.instance.models.fetchModels();
       expect(await preferences.containsKey('cached_models')).toBe(true);
-      inst.control.expireAccessTokens();
-      inst.control.scriptRefresh({
-        count: 1,
-        status: 400,
-        body: { error: 'invalid_grant', error_description: 'Token is not active' },
-      });
-      await expect(ApiManager.instance.settings.fetchSettings({ forceRefresh: true })).rejects.toThrow();
-      expect(encryption.resetForLogout).toHaveBeenCalled();
-      expect(await preferences.containsKey('cached_models')).toBe(false);
+
+      await end();
       expect(await storage.read('access_token')).toBeNull();
+      expect(await preferences.containsKey('cached_models')).toBe(false);
+      expect([encryption.isSetup, encryption.isUnlocked]).toEqual([true, false]);
+      expect(await storage.read('encryption_key_data')).not.toBeNull();
+
+      await signInApp(inst, storage);
+      const owner = (await dialogs.getCurrentUserId()) ?? '';
+      const plain = conversation(owner);
+      await expect(conversations.encryptConversationForSave(plain)).rejects.toBeInstanceOf(
+        EncryptionLockedError,
+      );
+      await encryption.unlockWithPassword(PASSWORD);
+      inst.control.clearRequests();
+      const id = await dialogs.createDialog(await conversations.encryptConversationForSave(plain));
+      await expect(dialogs.saveDialog(plain, id)).rejects.toBeInstanceOf(UnencryptedConversationError);
+
+      const sent = inst.control.requests({ path: '/api/storage' }).filter((r) => r.method === 'POST');
+      expect(sent).toHaveLength(1);
+      const onServer = DialogData.fromJson(parseOrderedJson(sent[0]?.body ?? ''));
+      expect([onServer.title, onServer.dialog[0]?.text]).toEqual([
+        expect.stringMatching(SEALED),
+        expect.stringMatching(SEALED),
+      ]);
+      expect((await dialogs.fetchDialogDetails(id)).dialog[0]?.text).toBe('Meet at the old pier?');
     } finally {
       dispose();
+      encryption.dispose();
     }
   });
 });

@@ -192,13 +192,17 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
 
 /**
  * Every other end of a session (the watchdog's sign-out, the refresh's forced logout) drops the
- * per-account caches and locks the keys, as the full wipe does. Installed once at start-up.
+ * per-account caches and locks the keys. The key data stays on the device and the service keeps
+ * knowing it is set up, so the next sign-in unlocks it: only the wipe resets the service.
+ * Installed once at start-up.
  */
-export function installSessionEndCleanup(encryption: Resettable = EncryptionService.instance): () => void {
+export function installSessionEndCleanup(
+  encryption: { lock(): void } = EncryptionService.instance,
+): () => void {
   return SessionEvents.onSessionEnded(async (reason: SessionEndReason) => {
     AccountDeletionApiService.clearCachedDeviceInfo();
     if (reason === 'wipe') return;
-    encryption.resetForLogout();
+    encryption.lock();
     SettingsApiService.clearCache();
     ModelsApiService.clearCache();
     ModelSettingsService.instance.reset();

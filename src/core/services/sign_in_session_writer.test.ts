@@ -3,6 +3,7 @@ import { localIso } from '../../../test-support/app_session';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import type { PasswordSignInResult } from '../api/auth_api_service';
 import { appConfig } from '../utils/app_config';
+import { MAX_TOKEN_LIFETIME_S } from '../utils/token_lifetime';
 import { SignInSessionWriter } from './sign_in_session_writer';
 
 const NOW = new Date(2026, 2, 1, 14, 5, 9, 120);
@@ -60,6 +61,23 @@ describe('SignInSessionWriter', () => {
     });
     expect(entries).not.toHaveProperty('refresh_token_expiry');
     expect(entries).not.toHaveProperty('access_token_expiry');
+  });
+
+  it.each([
+    ['1e308', 1e308],
+    ['past ten years', MAX_TOKEN_LIFETIME_S + 1],
+    ['negative', -60],
+  ])('treats a lifetime of %s as absent, as a refresh does', async (_name, lifetime) => {
+    const entries = await store(
+      signedIn({ access_token: 'a', expires_in: lifetime, refresh_expires_in: lifetime }),
+      { refresh_token_expiry: later(-5) },
+    );
+    expect(entries).toMatchObject({ access_token: 'a', last_token_refresh: localIso(NOW) });
+    expect(entries).not.toHaveProperty('access_token_expiry');
+    expect(entries).not.toHaveProperty('refresh_token_expiry');
+
+    const longest = await store(signedIn({ access_token: 'a', expires_in: MAX_TOKEN_LIFETIME_S }));
+    expect(longest['access_token_expiry']).toBe(later(MAX_TOKEN_LIFETIME_S));
   });
 
   it('names the enterprise host as the instance for an enterprise sign-in', async () => {

@@ -3,6 +3,7 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import type { PasswordSignInResult } from '../api/auth_api_service';
 import { appConfig } from '../utils/app_config';
 import { DateTimeValue } from '../utils/date_time';
+import { boundedLifetime } from '../utils/token_lifetime';
 
 export interface SignInSessionWriterDeps {
   storage: SecureStorage;
@@ -19,7 +20,8 @@ function seconds(data: Record<string, unknown>, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new Error(`Invalid ${key} in sign-in reply`);
-  return value;
+  // Out of range counts as absent, as in a refresh.
+  return boundedLifetime(value);
 }
 
 /** Turns a successful password sign-in into the stored session. */
