@@ -45,7 +45,7 @@ export class ChatControllerAgentPort implements AgentChatPort {
       });
     }
     try {
-      this.controller.handleNewChat(this.ui);
+      this.controller.handleNewChat();
     } finally {
       for (const undo of restore) undo();
     }
@@ -57,7 +57,8 @@ export class ChatControllerAgentPort implements AgentChatPort {
   }
 
   selectModel(model: ModelData): Promise<void> {
-    return this.controller.handleModelSelected(model);
+    this.controller.handleModelSelected(model);
+    return Promise.resolve();
   }
 
   setTemperature(value: number): void {
@@ -73,11 +74,11 @@ export class ChatControllerAgentPort implements AgentChatPort {
   }
 
   get activePluginIds(): ReadonlySet<string> {
-    return this.controller.activePlugins;
+    return new Set(this.controller.snapshot.options.activePlugins);
   }
 
   get groundingEnabled(): boolean {
-    return this.controller.groundingEnabled;
+    return this.controller.snapshot.grounding.enabled;
   }
 
   toggleGrounding(): void {
@@ -91,7 +92,7 @@ export class ChatControllerAgentPort implements AgentChatPort {
   /** The controller rejects on a failure before the stream; the run reports it and gives false. */
   async sendMessage(text: string, agentExecution: AgentExecutionMetadata): Promise<boolean> {
     try {
-      return await this.controller.sendMessage(text, this.ui, { agentExecution });
+      return (await this.controller.sendMessage(text, this.ui, { agentExecution })).sent;
     } catch (e) {
       const message = e instanceof SendPreparationError ? e.message : UNEXPECTED + errorText(e);
       if (this.ui.mounted) this.ui.showSnackBar(message, { isError: true });

@@ -199,17 +199,6 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
 export function installSessionEndCleanup(
   encryption: { lock(): void } = EncryptionService.instance,
 ): () => void {
-  return SessionEvents.onSessionEnded(async (reason: SessionEndReason) => {
-    AccountDeletionApiService.clearCachedDeviceInfo();
-    if (reason === 'wipe') return;
-    encryption.lock();
-    SettingsApiService.clearCache();
-    ModelsApiService.clearCache();
-    ModelSettingsService.instance.reset();
-    await CacheService.instance.clearAllCaches();
-    await SystemPromptsService.instance.clearCache();
-    await AdvancedModeService.instance.clearCache();
-  });
   return SessionEvents.onSessionEnded((reason: SessionEndReason) =>
     cleanUpAfterSessionEnd(reason, encryption),
   );
@@ -218,10 +207,11 @@ export function installSessionEndCleanup(
 /** What `installSessionEndCleanup` runs for each end of a session (the app entry loads it late). */
 export async function cleanUpAfterSessionEnd(
   reason: SessionEndReason,
-  encryption: Resettable = EncryptionService.instance,
+  encryption: { lock(): void } = EncryptionService.instance,
 ): Promise<void> {
+  AccountDeletionApiService.clearCachedDeviceInfo();
   if (reason === 'wipe') return;
-  encryption.resetForLogout();
+  encryption.lock();
   SettingsApiService.clearCache();
   ModelsApiService.clearCache();
   ModelSettingsService.instance.reset();
