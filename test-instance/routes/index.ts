@@ -1,10 +1,12 @@
 import { accountDeletionRoutes } from './account_deletion';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { iconRoutes } from './icons';
 import { modelRoutes } from './models';
 import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
+import { recommendModelRoutes } from './recommend_models';
 import type { RouteModule } from './route_context';
 import { signInRoutes } from './sign_in';
 import { solvaneRoutes } from './solvane';
@@ -34,6 +36,8 @@ export const routeModules: RouteModule[] = [
   { name: 'support', plugin: supportRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
+  { name: 'recommend-models', plugin: recommendModelRoutes },
+  { name: 'icons', plugin: iconRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];

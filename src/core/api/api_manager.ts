@@ -8,6 +8,7 @@ import { ChatApiService } from './chat_api_service';
 import { ConfigApiService } from './config_api_service';
 import { DialogsApiService } from './dialogs_api_service';
 import { logoutState } from './logout_state';
+import { ModelRecommendationsApiService } from './model_recommendations_api_service';
 import { ModelsApiService } from './models_api_service';
 import { MultiDialogApiService } from './multi_dialog_api_service';
 import { SettingsApiService } from './settings_api_service';
@@ -34,6 +35,8 @@ export class ApiManager {
   private _accountDeletion: AccountDeletionApiService | null = null;
   private _userAccount: UserAccountApiService | null = null;
   private _agents: AgentsApiService | null = null;
+  /** Holds nothing per user, so a logout keeps it. */
+  private _modelRecommendations: ModelRecommendationsApiService | null = null;
 
   private constructor() {}
 
@@ -99,6 +102,10 @@ export class ApiManager {
 
   get agents(): AgentsApiService {
     return (this._agents ??= new AgentsApiService());
+  }
+
+  get modelRecommendations(): ModelRecommendationsApiService {
+    return (this._modelRecommendations ??= new ModelRecommendationsApiService());
   }
 
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
