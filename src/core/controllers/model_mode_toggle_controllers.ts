@@ -105,6 +105,7 @@ export class AppModeToggleController extends ModeToggleController {
   }
 
   async toggle(model: Pick<ModelData, 'name'>, value: boolean, report: ToggleReport): Promise<boolean> {
+    if (!this.canSwitchTo(value)) return false;
     const ok = await this.applySave(value, async (id) => {
       await this.service.setAppModeEnabled(id, value);
       // The service saves nothing (and reports nothing) without a loaded document.
