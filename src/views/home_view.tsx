@@ -1,5 +1,6 @@
 import { LogOut, ShieldCheck } from 'lucide-react';
 import { useTr } from '../widgets/hooks/root_providers';
+import { OfflineBanner } from '../widgets/ui/offline_banner';
 import { useSignOut } from '../widgets/hooks/use_sign_out';
 import { IconButton } from '../widgets/ui/button';
 import styles from './home_view.module.css';
@@ -19,6 +20,7 @@ export function HomeView() {
           <LogOut size={22} />
         </IconButton>
       </header>
+      <OfflineBanner />
       <main className={styles.body}>
         <div className={styles.card}>
           <div className={styles.icon} aria-hidden="true">

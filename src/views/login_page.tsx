@@ -6,6 +6,7 @@ import { SCREENS } from '../core/router/screens';
 import { appConfig } from '../core/utils/app_config';
 import { canOpenUrl, openExternalUrl } from '../platform/web/url_launcher';
 import { useTr } from '../widgets/hooks/root_providers';
+import { OfflineBanner } from '../widgets/ui/offline_banner';
 import { LanguageDropdown } from '../widgets/language/language_dropdown';
 import { SocialFollowLinks } from '../widgets/signin/social_follow_links';
 import { SocialLoginButtons } from '../widgets/signin/social_login_buttons';
@@ -47,6 +48,7 @@ export function LoginPage() {
 
   return (
     <div className={styles.page}>
+      <OfflineBanner />
       <main className={styles.column}>
         <div className={styles.topRow}>
           <LanguageDropdown />

@@ -2,6 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { Paths } from '../core/router/redirect_gate';
 import { useTr } from '../widgets/hooks/root_providers';
+import { OfflineBanner } from '../widgets/ui/offline_banner';
 import { SigninFlowWidget } from '../widgets/signin/signin_flow_widget';
 import { IconButton } from '../widgets/ui/button';
 import styles from './auth_layout.module.css';
@@ -24,6 +25,7 @@ export function SigninView() {
         <h1 className={styles.barTitle}>{tr('auth.enterpriseSignIn')}</h1>
         <span />
       </header>
+      <OfflineBanner />
       <main className={styles.column}>
         <SigninFlowWidget
           key={`${domain ?? ''}|${String(trusted)}`}

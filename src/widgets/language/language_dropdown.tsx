@@ -40,9 +40,11 @@ export function LanguageSelectorModal({
         {provider.availableLanguages.map((code) => {
           const selected = code === current;
           return (
-            <li key={code} role="option" aria-selected={selected}>
+            <li key={code} role="none">
               <button
                 type="button"
+                role="option"
+                aria-selected={selected}
                 className={[styles.row, selected ? styles.selected : ''].join(' ')}
                 lang={code}
                 onClick={() => choose(code)}
