@@ -63,7 +63,7 @@ export class AnswerSettling {
     if (id !== null && titled) this.save(answer, id, this.adoptTitle(id, titled));
   }
 
-  /** Stop: what arrived stays with the interruption note; titled when new, and saved. */
+  /** Stop: what arrived stays with the interruption note and is saved; then titled when new. */
   async stop(answer: Answer): Promise<void> {
     if (!this.parts.run.settle(answer)) return;
     const subscription = answer.subscription;
@@ -80,6 +80,8 @@ export class AnswerSettling {
     const received = this.interrupt(answer);
     const id = this.parts.conversation.id;
     const document = this.parts.conversation.document;
+    // Saved before the title is asked for, so leaving meanwhile keeps what arrived.
+    if (id !== null && document) this.save(answer, id, document);
     const titled = document
       ? await this.titled(answer, id, document, received === '' ? ChatTexts.responseStopped : received)
       : null;
@@ -102,7 +104,7 @@ export class AnswerSettling {
       const document = conversation.document;
       if (id !== null && document) this.save(answer, id, document);
     }
-    // A completion or failure already saved what it had; its title goes with the conversation.
+    // An answer already settling has saved what it had; only its pending title is dropped.
     run.drop();
     this.clearStreamingState();
   }

@@ -406,6 +406,26 @@ describe('resetForLogout', () => {
     c.dispose();
   });
 
+  it('a logout during start-up leaves the next sign-in to start up and load the catalogue again', async () => {
+    const h = harness();
+    let answer!: (models: ModelData[]) => void;
+    h.fetchModels.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const c = new ChatController(h.deps);
+    const first = c.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    c.resetForLogout();
+    answer([model('previous-account')]);
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.isInitialized, c.models, c.snapshot.models.isLoading]).toEqual([false, [], true]);
+
+    await c.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.isInitialized).toBe(true);
+    expect(c.snapshot.models).toMatchObject({ isLoading: false, all: catalogue });
+    c.dispose();
+  });
+
   it('cancels a pending catalogue retry', async () => {
     const h = harness();
     h.fetchModels.mockRejectedValue(new Error('offline'));
@@ -433,5 +453,33 @@ describe('dispose', () => {
     expect(h.fetchModels).not.toHaveBeenCalled();
     expect(heard).not.toHaveBeenCalled();
     h.lifecycle.set('paused');
+  });
+});
+
+describe('the snapshot', () => {
+  it('is one frozen object until the next announced change, and lists the conversation flat', async () => {
+    const h = harness();
+    const c = new ChatController(h.deps);
+    await c.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = c.snapshot;
+    expect(c.getSnapshot()).toBe(first);
+    expect(Object.isFrozen(first) && Object.isFrozen(first.models) && Object.isFrozen(first.messages)).toBe(
+      true,
+    );
+    expect(() => (first.models.all as ModelData[]).push(model('x'))).toThrow(TypeError);
+
+    const heard = vi.fn();
+    const unsubscribe = c.subscribe(heard);
+    c.updateTemporaryTemperature(0.4);
+    expect(heard).toHaveBeenCalledOnce();
+    const second = c.snapshot;
+    expect(second).not.toBe(first);
+    expect([first.options.temporaryTemperature, second.options.temporaryTemperature]).toEqual([null, 0.4]);
+    unsubscribe();
+    c.togglePlugin('web');
+    expect(heard).toHaveBeenCalledOnce();
+    expect(c.snapshot.options.activePlugins).toContain('web');
+    c.dispose();
   });
 });

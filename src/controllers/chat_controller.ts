@@ -4,39 +4,46 @@
 // conversation, one answer's run (sending and settling), and the save queue.
 
 import { errorText } from '../core/api/api_exceptions';
-import { SolvaneException } from '../core/api/solvane_api_service';
-import { NavigationChangeType } from '../core/providers/navigation_provider';
+import { SolvaneException, SolvanePreviewCancelledException } from '../core/api/solvane_api_service';
 import { ChangeNotifier, ValueNotifier } from '../core/utils/change_notifier';
 import { Disposables, drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';
-import { DateTimeValue } from '../core/utils/date_time';
 import type { DialogData } from '../models/dialog_data';
-import { AssistantMessage, UserMessage } from '../models/dialog_messages';
+import type { AssistantMessage, UserMessage } from '../models/dialog_messages';
 import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
 import type { ModelData } from '../models/model_data';
 import { FileContent, FileContentMetadata, UploadedFileInfo } from '../models/upload_models';
 import type { UploadResponse } from '../models/upload_models';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { ChatParts, SendMessageOptions, SendResult } from './chat_answer_parts';
-import { SendPreparationError, refused, showSnackBar } from './chat_answer_parts';
+import { refused, showSnackBar } from './chat_answer_parts';
+import { AnswerEdits } from './chat_answer_edits';
 import { AnswerRun } from './chat_answer_run';
 import { AnswerSending } from './chat_answer_sending';
 import { AnswerSettling } from './chat_answer_settling';
 import { ComposerOptions } from './chat_composer_options';
 import type { ChatControllerDeps, ChatControllerInit, UiPort } from './chat_controller_deps';
-import { SolvanePreviewCancelledException, withDefaultDeps } from './chat_controller_deps';
-import { ChatTexts, attachmentContent, contentOf, modelForConversation } from './chat_controller_utils';
+import { withDefaultDeps } from './chat_controller_deps';
+import { ChatTexts, attachmentContent } from './chat_controller_utils';
 import { GroundingBanner } from './chat_grounding_banner';
+import { ConversationNavigation } from './chat_navigation';
 import { ModelCatalogue } from './chat_model_catalogue';
 import { OpenConversation } from './chat_open_conversation';
 import { SaveQueue } from './chat_save_queue';
 import type { ChatSnapshot } from './chat_snapshot';
-import { freezeSnapshot } from './chat_snapshot';
+import { buildSnapshot } from './chat_snapshot';
 
 export type { SendMessageOptions, SendRefusal, SendResult } from './chat_answer_parts';
 export { SendPreparationError } from './chat_answer_parts';
 export type { AnswerPhase } from './chat_answer_run';
-export type { ChatSnapshot } from './chat_snapshot';
+export type {
+  ChatSnapshot,
+  GroundingSnapshot,
+  ModelSnapshot,
+  OptionsSnapshot,
+  UploadSnapshot,
+} from './chat_snapshot';
+export type { ChatControllerInit, UiPort } from './chat_controller_deps';
 
 const log = createLogger('ChatController');
 
@@ -63,6 +70,9 @@ export class ChatController extends ChangeNotifier {
   private readonly saves: SaveQueue;
   private readonly sending: AnswerSending;
   private readonly settling: AnswerSettling;
+  private readonly edits: AnswerEdits;
+  private readonly parts: ChatParts;
+  private readonly navigation: ConversationNavigation;
 
   /** The filtered text of the answer while it streams; only its bubble follows it. */
   readonly filteredTextNotifier = new ValueNotifier<string>('');
@@ -94,7 +104,7 @@ export class ChatController extends ChangeNotifier {
       // Only for the conversation still open: a save must not pull the user back to it.
       if (this.conversation.id === id) this.deps.navigation.setCurrentConversationId(id);
     });
-    const parts: ChatParts = {
+    const parts: ChatParts = (this.parts = {
       deps: this.deps,
       run: this.run,
       conversation: this.conversation,
@@ -106,10 +116,14 @@ export class ChatController extends ChangeNotifier {
       displayedText: this.displayedTextNotifier,
       notify: () => this.notifyListeners(),
       touch: () => (this.cachedSnapshot = null),
-    };
+    });
     this.settling = new AnswerSettling(parts);
     this.sending = new AnswerSending(parts, this.settling);
-    this.settling.retry = (answer) => drop(this.retryLastMessage(answer.ui), 'Retrying the answer');
+    this.edits = new AnswerEdits(parts, this.sending);
+    this.navigation = new ConversationNavigation(parts, this.sending, this.settling, () =>
+      this.notifyAfterFrame(),
+    );
+    this.settling.retry = (answer) => drop(this.edits.retryLastMessage(answer.ui), 'Retrying the answer');
     drop(this.options.loadPrivacyLevel(), 'Loading the privacy level');
     drop(this.catalogue.loadCached(), 'Loading the cached models');
     drop(this.options.loadGroundingSetting(), 'Loading the grounding setting');
@@ -128,39 +142,9 @@ export class ChatController extends ChangeNotifier {
   getSnapshot = (): ChatSnapshot => this.snapshot;
 
   private buildSnapshot(): ChatSnapshot {
-    const { catalogue, options, conversation, run } = this;
-    const reply = run.answer?.reply ?? null;
-    return freezeSnapshot({
-      conversationId: conversation.id,
-      title: conversation.document?.title ?? null,
-      messages: conversation.messages,
-      streamingReply: reply,
-      streamingText: this.filteredTextNotifier.value,
-      answerPhase: run.phase,
-      isStreaming: !run.isIdle,
+    return buildSnapshot(this.parts, {
       isPreparingInput: this.sending.isPreparingInput,
-      isLoadingConversation: conversation.isLoading,
       isInitialized: this.initialized,
-      models: {
-        all: [...catalogue.models],
-        available: options.available(catalogue.models),
-        selected: catalogue.selectedModel,
-        isLoading: catalogue.isLoadingModels,
-        isRetrying: catalogue.isRetryingModels,
-        loadError: catalogue.modelLoadError,
-      },
-      uploads: { files: [...options.uploadedFiles], hasFilesUploading: options.hasFilesUploading },
-      grounding: {
-        enabled: options.groundingEnabled,
-        sources: [...options.selectedGroundingSources],
-        state: this.banner.state,
-      },
-      options: {
-        temporaryTemperature: options.temporaryTemperature,
-        conversationTemperature: options.conversationTemperature,
-        activePlugins: [...options.activePlugins],
-        privacyLevel: options.privacyLevel,
-      },
     });
   }
 
@@ -338,87 +322,16 @@ export class ChatController extends ChangeNotifier {
    * Asks again for an answer: the conversation is cut back to just before the user message that
    * asked for it, and that message is sent again with its attachments, run and masking data.
    */
-  async regenerateResponse(answer: AssistantMessage, ui: UiPort): Promise<void> {
-    if (!this.run.isIdle) return;
-    if (!this.catalogue.selectedModel) {
-      showSnackBar(ui, ChatTexts.noModel, true);
-      return;
-    }
-    const { conversation } = this;
-    const before = {
-      document: conversation.document,
-      pending: conversation.pending,
-      serial: conversation.serial,
-    };
-    const restore = () => {
-      // Unless another conversation is open by now: its document must not be replaced by this one's.
-      if (!this.run.isIdle || before.serial !== conversation.serial) return;
-      conversation.document = before.document;
-      conversation.pending = before.pending;
-      this.notifyListeners();
-    };
-    try {
-      const user = this.deps.regeneration.findUserMessageForAssistant(answer, conversation.messages);
-      if (!user) {
-        showSnackBar(ui, ChatTexts.noUserMessage, true);
-        return;
-      }
-      const result = this.deps.regeneration.cutBeforeUserMessage(answer, conversation.document, [
-        ...conversation.pending,
-      ]);
-      if (!result.success) {
-        showSnackBar(ui, ChatTexts.removeFailed, true);
-        return;
-      }
-      conversation.document = result.updatedDialog;
-      conversation.pending = [...result.updatedMessages];
-      this.notifyListeners();
-      const outcome = await this.sending.send(user.text, ui, contentOf(user), []);
-      if (!outcome.sent) restore();
-    } catch (e) {
-      log.debug('Error regenerating response: ', e);
-      restore();
-      const cause = e instanceof SendPreparationError && e.cause !== undefined ? e.cause : e;
-      showSnackBar(ui, ChatTexts.regenerateFailed + errorText(cause), true);
-    }
+  regenerateResponse(answer: AssistantMessage, ui: UiPort): Promise<void> {
+    return this.edits.regenerate(answer, ui);
   }
 
   /**
    * Replaces a user message of the open conversation by its edited text, drops everything after
    * it and asks for a new answer. Fails silently.
    */
-  async editUserMessage(message: UserMessage, text: string, ui: UiPort): Promise<void> {
-    const trimmed = text.trim();
-    const document = this.conversation.document;
-    if (!document || trimmed === '' || !this.run.isIdle) return;
-    try {
-      const flat = this.conversation.messages;
-      const at = flat.indexOf(message);
-      if (at < 0) return;
-      // The processed text is dropped so that the request carries the edited text.
-      const edited = message.copyWith({ text: trimmed, processedText: undefined, response: [] });
-      const list = this.deps.regeneration.relinkMessages([...flat.slice(0, at), edited]);
-      this.conversation.document = document.copyWith({
-        dialog: list,
-        lastModifiedTimestamp: DateTimeValue.now(),
-      });
-      this.conversation.pending = [];
-      this.notifyListeners();
-      await this.sending.askAgain(ui);
-    } catch (e) {
-      log.debug('Error editing message: ', e);
-    }
-  }
-
-  /** The error dialog's retry: the last user message again, below the failed exchange. */
-  private async retryLastMessage(ui: UiPort): Promise<void> {
-    const user = this.conversation.messages.findLast((m) => m instanceof UserMessage);
-    if (!(user instanceof UserMessage)) return;
-    try {
-      await this.sending.send(user.text, ui, contentOf(user), []);
-    } catch (e) {
-      showSnackBar(ui, e instanceof Error ? e.message : ChatTexts.unexpected + errorText(e), true);
-    }
+  editUserMessage(message: UserMessage, text: string, ui: UiPort): Promise<void> {
+    return this.edits.edit(message, text, ui);
   }
 
   /** The platform's lifecycle callback; after a longer pause the server is asked how the answer stands. */
@@ -438,36 +351,14 @@ export class ChatController extends ChangeNotifier {
 
   // ---- the open conversation ----
 
-  /** The running answer stops and is saved before the conversation it belongs to is left. */
-  private leaveAnswer(): void {
-    const answer = this.run.answer;
-    if (answer) this.settling.leave(answer);
-  }
+  // ---- the open conversation ----
 
   /**
    * Follows the root's navigation state: another conversation was chosen (or a new chat
    * elsewhere). Called by the home screen after each change.
    */
   handleNavigationChange(ui: UiPort): void {
-    const navigation = this.deps.navigation;
-    if (navigation.lastChangeType !== NavigationChangeType.conversation) return;
-    const id = navigation.currentConversationId;
-    if (id === this.conversation.id) return;
-    this.leaveAnswer();
-    const serial = this.conversation.leave(id);
-    this.conversation.isLoading = id !== null;
-    if (id === null) {
-      drop(this.applyDefaultModel(serial, true), 'Selecting the default model');
-      this.options.temporaryTemperature = null;
-      this.options.conversationTemperature = null;
-      drop(this.options.loadDefaultPlugins(), 'Loading the default plugins');
-    }
-    this.notifyAfterFrame();
-    if (id !== null) {
-      this.loadConversation(id).catch((e: unknown) => {
-        showSnackBar(ui, ChatTexts.loadFailed + errorText(e), true);
-      });
-    }
+    this.navigation.follow(ui);
   }
 
   /**
@@ -475,92 +366,13 @@ export class ChatController extends ChangeNotifier {
    * loaded, the chat goes back to a new chat (the waiting attachments stay) and the failure is
    * passed on.
    */
-  async loadConversation(conversationId: string): Promise<void> {
-    const serial = this.conversation.serial;
-    try {
-      const document = await this.deps.dialogs.fetchDialogDetails(conversationId);
-      if (this.conversation.id !== conversationId || serial !== this.conversation.serial) return;
-      this.conversation.open(conversationId, document);
-      this.conversation.isLoading = false;
-      await this.loadModelForCurrentConversation();
-      this.notifyListeners();
-    } catch (e) {
-      log.debug('Error loading conversation: ', e);
-      if (this.conversation.id === conversationId && serial === this.conversation.serial) {
-        this.conversation.isLoading = false;
-        this.startNewChat({ keepAttachments: true });
-      }
-      this.notifyListeners();
-      throw e;
-    }
-  }
-
-  private async loadModelForCurrentConversation(): Promise<void> {
-    const serial = this.conversation.serial;
-    const last = this.conversation.messages.findLast(
-      (m): m is AssistantMessage => m instanceof AssistantMessage,
-    );
-    const found = last ? modelForConversation(this.catalogue.models, last.modelSettings.name) : null;
-    if (last && found) {
-      this.catalogue.selectedModel = found;
-      this.options.conversationTemperature = last.modelSettings.temperature;
-    } else {
-      const fallback = await this.catalogue.defaultModel();
-      if (serial !== this.conversation.serial) return;
-      if (fallback) this.catalogue.selectedModel = fallback;
-      if (!last) this.options.temporaryTemperature = null;
-      this.options.conversationTemperature = null;
-    }
-    this.notifyListeners();
+  loadConversation(conversationId: string): Promise<void> {
+    return this.navigation.load(conversationId);
   }
 
   /** A fresh chat: nothing open, the default model and plugins, no attachments. */
   handleNewChat(): void {
-    this.startNewChat({ keepAttachments: false });
-  }
-
-  private startNewChat(options: { keepAttachments: boolean }): void {
-    this.leaveAnswer();
-    const serial = this.conversation.leave(null);
-    this.conversation.isLoading = false;
-    this.deps.navigation.clearCurrentConversation();
-    drop(this.applyDefaultModel(serial, false), 'Selecting the default model');
-    const files = this.options.uploadedFiles;
-    this.options.clearForNewChat();
-    if (options.keepAttachments) this.options.uploadedFiles = files;
-    drop(this.options.loadDefaultPlugins(), 'Loading the default plugins');
-    this.notifyListeners();
-    drop(this.tryReuseExistingEmptyConversation(serial), 'Looking for an empty conversation');
-  }
-
-  /** The default model arrives later; it is dropped when another conversation was opened meanwhile. */
-  private async applyDefaultModel(serial: number, afterFrame: boolean): Promise<void> {
-    const model = await this.catalogue.defaultModel();
-    if (!model || serial !== this.conversation.serial) return;
-    this.catalogue.selectedModel = model;
-    if (afterFrame) this.notifyAfterFrame();
-    else this.notifyListeners();
-  }
-
-  /** The newest empty conversation becomes the open one, if the user has done nothing meanwhile. */
-  private async tryReuseExistingEmptyConversation(serial: number): Promise<void> {
-    try {
-      const rows = await this.deps.dialogs.fetchDialogIndex();
-      const row = rows.find((r) => r.hasDefaultTitle && r.id !== '');
-      if (!row) return;
-      const document = await this.deps.dialogs.fetchDialogDetails(row.id);
-      const untouched =
-        serial === this.conversation.serial &&
-        this.conversation.id === null &&
-        this.conversation.pending.length === 0 &&
-        this.run.isIdle &&
-        !this.sending.isCreatingConversation;
-      if (document.dialog.length > 0 || !untouched) return;
-      this.conversation.open(row.id, document);
-      this.notifyListeners();
-    } catch (e) {
-      log.debug('No empty conversation to reuse: ', e);
-    }
+    this.navigation.startNewChat({ keepAttachments: false });
   }
 
   // ---- options of the next message ----

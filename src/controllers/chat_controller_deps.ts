@@ -40,8 +40,6 @@ export interface SolvaneDetector {
   detectEncryptionEntities(text: string): Promise<UserSolvaneMetadata | null>;
 }
 
-export { SolvanePreviewCancelledException } from '../core/api/solvane_api_service';
-
 export interface ChatControllerDeps {
   storage: Pick<SecureStorage, 'read' | 'write'>;
   lifecycle: Pick<AppLifecycle, 'addObserver'>;

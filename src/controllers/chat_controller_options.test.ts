@@ -202,6 +202,34 @@ function fakeController(overrides: { chatApi?: ChatApiService; solvane?: Solvane
   return { controller, storage, navigation, ui: new FakeUi() };
 }
 
+describe('cancelling an answer', () => {
+  it.each<[string, (c: ChatController) => unknown]>([
+    ['stop', (c) => c.stopGeneration()],
+    ['a new chat', (c) => c.handleNewChat()],
+    ['a logout', (c) => c.resetForLogout()],
+    ['dispose', (c) => c.dispose()],
+  ])('%s aborts the chat request that has not answered yet', async (_name, end) => {
+    const signals: AbortSignal[] = [];
+    class SilentChat extends ChatApiService {
+      override streamChatResponse(...args: Parameters<ChatApiService['streamChatResponse']>) {
+        const signal = args[4]?.signal;
+        if (signal) signals.push(signal);
+        return new Promise<PieceStream<string>>((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      }
+    }
+    const { controller: c, ui } = fakeController({ chatApi: new SilentChat() });
+    await c.initialize();
+    expect((await c.sendMessage('Anyone?', ui)).sent).toBe(true);
+    await until(c, () => signals.length > 0);
+    await end(c);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(c.isStreaming).toBe(false);
+    c.dispose();
+  });
+});
+
 describe('the grounding banner', () => {
   it('starts at evaluating 0, animates each phase towards its target, and shows complete for 3 s', async () => {
     vi.useFakeTimers();
@@ -337,12 +365,14 @@ describe('per-chat options', () => {
     c.dispose();
   });
 
-  it('a new chat empties the attachments; choosing another conversation keeps them', async () => {
+  it('a new chat empties the attachments; choosing another conversation keeps them, even one that fails to load', async () => {
     const { controller: c, navigation, ui } = fakeController();
     c.addUploadedFile(reply('a.txt'));
     navigation.setCurrentConversationId('other');
     c.handleNavigationChange(ui);
     expect(c.snapshot.uploads.files).toHaveLength(1);
+    await until(c, () => ui.snackBars.length > 0);
+    expect([c.conversationId, c.snapshot.uploads.files.length]).toEqual([null, 1]);
     c.handleNewChat();
     expect(c.snapshot.uploads.files).toEqual([]);
     c.dispose();

@@ -10,7 +10,7 @@ import { privacyLevelFromName } from '../models/privacy_level';
 
 const log = createLogger('ChatController');
 
-export const PRIVACY_LEVEL_KEY = 'privacy_level';
+const PRIVACY_LEVEL_KEY = 'privacy_level';
 export const GROUNDING_SOURCES_KEY = 'grounding_selected_sources';
 
 /** A catalogue that cannot be loaded is tried at 0, then after 2, 4 and 8 s more. */

@@ -4,7 +4,7 @@
 import type { GroundingState } from '../core/api/chat_api_service_utils';
 import { DateTimeValue } from '../core/utils/date_time';
 import type { AgentExecutionMetadata } from '../models/agent_execution_models';
-import { DialogData, NO_FOLDER_ID, flattenDialog } from '../models/dialog_data';
+import { DialogData, NO_FOLDER_ID } from '../models/dialog_data';
 import { FileInfo, ModelSettings } from '../models/dialog_message_records';
 import { AssistantMessage, UserMessage } from '../models/dialog_messages';
 import type { Message } from '../models/dialog_messages';
@@ -129,13 +129,6 @@ export function replaceFromEnd(
   return copy;
 }
 
-/** The messages before `message` (matched by identity) in conversation order, or null when absent. */
-export function messagesBefore(list: readonly Message[], message: Message): Message[] | null {
-  const flat = flattenDialog(list);
-  const at = flat.indexOf(message);
-  return at < 0 ? null : flat.slice(0, at);
-}
-
 /**
  * The model an opened conversation was answered with: the catalogue entry of that id, else of that
  * name, else the first enabled, else the first; null for an empty catalogue.
@@ -147,19 +140,6 @@ export function modelForConversation(models: readonly ModelData[], modelId: stri
     models.find((m) => m.enabled) ??
     models[0] ??
     null
-  );
-}
-
-/** Whether a stored conversation already ends with the answer to `userText`. */
-export function endsWithAnswerTo(document: DialogData, userText: string): boolean {
-  const flat = flattenDialog(document.dialog);
-  const last = flat.at(-1);
-  const before = flat.at(-2);
-  return (
-    last instanceof AssistantMessage &&
-    last.text.trim() !== '' &&
-    before?.type === 'user' &&
-    before.text === userText
   );
 }
 

@@ -56,13 +56,6 @@ export class OpenConversation {
     return true;
   }
 
-  /** The document without `message` (the answer being filled), for a save made before it settles. */
-  documentWithout(message: Message): DialogData | null {
-    const document = this.document;
-    if (!document) return null;
-    return document.copyWith({ dialog: document.dialog.filter((m) => m !== message) });
-  }
-
   reset(): void {
     this.leave(null);
     this.isLoading = false;

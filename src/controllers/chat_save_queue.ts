@@ -10,12 +10,15 @@ import { ChatTexts } from './chat_controller_utils';
 
 const log = createLogger('ChatController');
 
-export interface SaveRequest {
+interface SaveRequest {
   conversationId: string;
   document: DialogData;
   /** Where the failure's snack bar goes. */
   ui: UiPort;
-  /** False for the save of a message just sent: a locked key must not hold up its answer. */
+  /**
+   * False for the save of a message just sent: a locked key must not hold up its answer, and its
+   * failure is not shown (the answer's own save follows and reports).
+   */
   waitForUnlock: boolean;
 }
 
@@ -61,7 +64,8 @@ export class SaveQueue {
     } catch (e) {
       if (signal.aborted) return;
       log.debug('Error saving conversation: ', e);
-      if (request.ui.mounted) request.ui.showSnackBar(ChatTexts.saveFailed + errorText(e), { isError: true });
+      if (request.waitForUnlock && request.ui.mounted)
+        request.ui.showSnackBar(ChatTexts.saveFailed + errorText(e), { isError: true });
     }
   }
 }

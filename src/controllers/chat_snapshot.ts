@@ -7,6 +7,7 @@ import type { AssistantMessage, Message } from '../models/dialog_messages';
 import type { ModelData } from '../models/model_data';
 import type { PrivacyLevel } from '../models/privacy_level';
 import type { UploadedFileInfo } from '../models/upload_models';
+import type { ChatParts } from './chat_answer_parts';
 import type { AnswerPhase } from './chat_answer_run';
 
 export interface ModelSnapshot {
@@ -73,4 +74,45 @@ export function freezeSnapshot(snapshot: ChatSnapshot): ChatSnapshot {
   }
   Object.freeze(snapshot.messages);
   return Object.freeze(snapshot);
+}
+
+/** The snapshot of the parts' state as it stands. */
+export function buildSnapshot(
+  parts: Pick<ChatParts, 'catalogue' | 'options' | 'conversation' | 'run' | 'banner' | 'streamingText'>,
+  flags: { isPreparingInput: boolean; isInitialized: boolean },
+): ChatSnapshot {
+  const { catalogue, options, conversation, run } = parts;
+  const reply = run.answer?.reply ?? null;
+  return freezeSnapshot({
+    conversationId: conversation.id,
+    title: conversation.document?.title ?? null,
+    messages: conversation.messages,
+    streamingReply: reply,
+    streamingText: parts.streamingText.value,
+    answerPhase: run.phase,
+    isStreaming: !run.isIdle,
+    isPreparingInput: flags.isPreparingInput,
+    isLoadingConversation: conversation.isLoading,
+    isInitialized: flags.isInitialized,
+    models: {
+      all: [...catalogue.models],
+      available: options.available(catalogue.models),
+      selected: catalogue.selectedModel,
+      isLoading: catalogue.isLoadingModels,
+      isRetrying: catalogue.isRetryingModels,
+      loadError: catalogue.modelLoadError,
+    },
+    uploads: { files: [...options.uploadedFiles], hasFilesUploading: options.hasFilesUploading },
+    grounding: {
+      enabled: options.groundingEnabled,
+      sources: [...options.selectedGroundingSources],
+      state: parts.banner.state,
+    },
+    options: {
+      temporaryTemperature: options.temporaryTemperature,
+      conversationTemperature: options.conversationTemperature,
+      activePlugins: [...options.activePlugins],
+      privacyLevel: options.privacyLevel,
+    },
+  });
 }
