@@ -54,8 +54,13 @@ export function ModelSelectorButton(props: ModelSelectorButtonProps) {
   );
 
   if (isLoading || isReconnecting || errorMessage !== '') {
-    const text = isLoading ? tr('loading.models') : isReconnecting ? tr('errors.reconnecting') : tr('errors.tapToRetry');
-    const icon = isLoading || isReconnecting ? <Spinner size={16} inherit /> : <CloudOff size={18} aria-hidden="true" />;
+    const text = isLoading
+      ? tr('loading.models')
+      : isReconnecting
+        ? tr('errors.reconnecting')
+        : tr('errors.tapToRetry');
+    const icon =
+      isLoading || isReconnecting ? <Spinner size={16} inherit /> : <CloudOff size={18} aria-hidden="true" />;
     return (
       <button
         type="button"
@@ -85,7 +90,9 @@ export function ModelSelectorButton(props: ModelSelectorButtonProps) {
         type="button"
         className={styles.selectorButton}
         aria-haspopup="dialog"
-        aria-label={currentModel ? tr('models.chooseModel', { name: currentModel.name }) : tr('models.noModelSelected')}
+        aria-label={
+          currentModel ? tr('models.chooseModel', { name: currentModel.name }) : tr('models.noModelSelected')
+        }
         onClick={openLater}
       >
         {currentModel ? (

@@ -49,7 +49,11 @@ export function GroundingToggleButton() {
                 if (!sheetOpen) setSheetOpen(true);
               }}
             >
-              {sheetOpen ? <ChevronUp size={18} aria-hidden="true" /> : <ChevronDown size={18} aria-hidden="true" />}
+              {sheetOpen ? (
+                <ChevronUp size={18} aria-hidden="true" />
+              ) : (
+                <ChevronDown size={18} aria-hidden="true" />
+              )}
             </button>
           </>
         ) : null}
@@ -93,7 +97,11 @@ export function GroundingSourceSelectorPopup({
                 {tr('grounding.xOfYSelected', { count: String(count), total: String(all.length) })}
               </span>
             </div>
-            <Button variant="text" disabled={count === all.length} onClick={() => chat.selectAllGroundingSources()}>
+            <Button
+              variant="text"
+              disabled={count === all.length}
+              onClick={() => chat.selectAllGroundingSources()}
+            >
               {count === all.length ? tr('grounding.selected') : tr('grounding.selectAll')}
             </Button>
           </div>

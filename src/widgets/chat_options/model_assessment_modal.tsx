@@ -1,9 +1,23 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import * as Menu from '@radix-ui/react-dropdown-menu';
-import { ArrowUpDown, ChevronDown, CircleExclamationPoint, DollarSign, Sparkles, Star, X } from 'lucide-react';
+import {
+  ArrowUpDown,
+  ChevronDown,
+  CircleExclamationPoint,
+  DollarSign,
+  Sparkles,
+  Star,
+  X,
+} from 'lucide-react';
 import { ModelAssessmentController } from '../../core/controllers/model_assessment_controller';
 import { ModelNameUtils } from '../../core/utils/model_name_utils';
-import { RATED_ATTRIBUTES, SORT_OPTIONS, SortOption, costTier, starCount } from '../../core/utils/model_assessment_utils';
+import {
+  RATED_ATTRIBUTES,
+  SORT_OPTIONS,
+  SortOption,
+  costTier,
+  starCount,
+} from '../../core/utils/model_assessment_utils';
 import type { ModelData } from '../../models/model_data';
 import type { ModelRecommendation } from '../../models/model_recommendation';
 import { useTr } from '../hooks/root_providers';
@@ -49,7 +63,8 @@ export function ModelAssessmentModal(props: ModelAssessmentModalProps) {
         </Button>
       </div>
     );
-  else if (c.recommendations.length === 0) body = <p className={base.centered}>{tr('models.noRecommendations')}</p>;
+  else if (c.recommendations.length === 0)
+    body = <p className={base.centered}>{tr('models.noRecommendations')}</p>;
   else
     body = (
       <>
@@ -99,7 +114,9 @@ export function ModelAssessmentModal(props: ModelAssessmentModalProps) {
           </div>
           <div className={base.listArea}>{body}</div>
           <div className={styles.footer}>
-            <span className={base.caption}>{tr('models.showingCount', { count: String(c.recommendations.length) })}</span>
+            <span className={base.caption}>
+              {tr('models.showingCount', { count: String(c.recommendations.length) })}
+            </span>
             <Dialog.Close asChild>
               <Button variant="text">{tr('common.close')}</Button>
             </Dialog.Close>
@@ -110,7 +127,15 @@ export function ModelAssessmentModal(props: ModelAssessmentModalProps) {
   );
 }
 
-function SortMenu({ value, onChange, tr }: { value: SortOption; onChange: (o: SortOption) => void; tr: Translate }) {
+function SortMenu({
+  value,
+  onChange,
+  tr,
+}: {
+  value: SortOption;
+  onChange: (o: SortOption) => void;
+  tr: Translate;
+}) {
   return (
     <Menu.Root>
       <Menu.Trigger asChild>
@@ -157,7 +182,12 @@ function Stars({ value, label }: { value: number; label?: string }) {
   );
 }
 
-const COST_CLASS = { high: 'costHigh', medium: 'costMedium', moderate: 'costModerate', low: 'costLow' } as const;
+const COST_CLASS = {
+  high: 'costHigh',
+  medium: 'costMedium',
+  moderate: 'costModerate',
+  low: 'costLow',
+} as const;
 
 function ModelCard(props: {
   rec: ModelRecommendation;
@@ -177,7 +207,9 @@ function ModelCard(props: {
         <strong>{name}</strong>
         {current ? <span className={base.chip}>{tr('models.current')}</span> : null}
       </div>
-      {rec.reasoning.length > 0 ? <p className={styles.reasons}>{rec.reasoning.slice(0, 2).join(' • ')}</p> : null}
+      {rec.reasoning.length > 0 ? (
+        <p className={styles.reasons}>{rec.reasoning.slice(0, 2).join(' • ')}</p>
+      ) : null}
       <div className={styles.ratings}>
         {RATED_ATTRIBUTES.map(({ key, labelKey }) => (
           <span key={key} className={styles.rating}>

@@ -1,5 +1,5 @@
-import { Sparkles } from "lucide-react";
-import { useEffect } from "react";
+import { Sparkles } from 'lucide-react';
+import { useEffect } from 'react';
 import { AppModeToggleController } from '../../core/controllers/model_mode_toggle_controllers';
 import { createLogger } from '../../core/utils/logger';
 import { VendorIconUtils } from '../../core/utils/vendor_icon_utils';

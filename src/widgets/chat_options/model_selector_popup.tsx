@@ -1,5 +1,15 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { Bot, Circle, CircleCheck, CircleExclamationPoint, Eye, EyeOff, Sparkles, Star, X } from 'lucide-react';
+import {
+  Bot,
+  Circle,
+  CircleCheck,
+  CircleExclamationPoint,
+  Eye,
+  EyeOff,
+  Sparkles,
+  Star,
+  X,
+} from 'lucide-react';
 import { useState } from 'react';
 import { ModelNameUtils } from '../../core/utils/model_name_utils';
 import { createLogger } from '../../core/utils/logger';
@@ -131,14 +141,20 @@ export function ModelSelectorPopup(live: ModelSelectorPopupProps) {
             </span>
             <span className={styles.currentText}>
               <span className={styles.currentName}>
-                {currentModel?.starred ? <Star size={14} className={styles.star} fill="currentColor" aria-hidden="true" /> : null}
-                {currentModel ? ModelNameUtils.cleanModelName(currentModel.name) : tr('models.noModelSelected')}
+                {currentModel?.starred ? (
+                  <Star size={14} className={styles.star} fill="currentColor" aria-hidden="true" />
+                ) : null}
+                {currentModel
+                  ? ModelNameUtils.cleanModelName(currentModel.name)
+                  : tr('models.noModelSelected')}
               </span>
               <span className={styles.caption}>
                 {currentModel ? tr('models.currentSelection') : tr('models.selectModel')}
               </span>
             </span>
-            {currentModel ? <span className={styles.chip}>{typeDisplayName(currentModel.modelType, tr)}</span> : null}
+            {currentModel ? (
+              <span className={styles.chip}>{typeDisplayName(currentModel.modelType, tr)}</span>
+            ) : null}
           </div>
           <div className={styles.listArea}>{body}</div>
           <div className={styles.bottomBlock}>
@@ -181,7 +197,9 @@ function ModelRow({
       </span>
       <span className={styles.rowText}>
         <span className={`${styles.rowName} ${current ? styles.rowNameCurrent : ''}`}>
-          {model.starred ? <Star size={13} className={styles.star} fill="currentColor" aria-hidden="true" /> : null}
+          {model.starred ? (
+            <Star size={13} className={styles.star} fill="currentColor" aria-hidden="true" />
+          ) : null}
           {name}
         </span>
         <span className={styles.caption}>

@@ -83,7 +83,13 @@ export function PluginsToggleButton({
 }
 
 /** The plugin sheet the composer opens: 75 % of the screen, drag the grab bar down to close. */
-export function PluginBottomSheet({ open, onOpenChange }: { open: boolean; onOpenChange: (o: boolean) => void }) {
+export function PluginBottomSheet({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange: (o: boolean) => void;
+}) {
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
       <Drawer.Portal>
@@ -100,7 +106,13 @@ export function PluginBottomSheet({ open, onOpenChange }: { open: boolean; onOpe
   );
 }
 
-export function PluginSelectionPopup({ textColor, secondaryTextColor }: { textColor: string; secondaryTextColor: string }) {
+export function PluginSelectionPopup({
+  textColor,
+  secondaryTextColor,
+}: {
+  textColor: string;
+  secondaryTextColor: string;
+}) {
   const tr = useTr();
   const chat = useChatController();
   const service = usePluginService();
@@ -150,11 +162,18 @@ export function PluginSelectionPopup({ textColor, secondaryTextColor }: { textCo
           <div style={{ height: 20 }} />
         </div>
       ) : (
-        <div className={styles.sheetBody} style={{ display: 'grid', placeItems: 'center', textAlign: 'center' }}>
+        <div
+          className={styles.sheetBody}
+          style={{ display: 'grid', placeItems: 'center', textAlign: 'center' }}
+        >
           <div style={{ display: 'grid', gap: 12, justifyItems: 'center' }}>
             <TriangleExclamationPoint size={32} aria-hidden="true" />
             <span>{service.error ?? 'No plugins available'}</span>
-            <Button variant="tonal" icon={<RefreshCw size={18} />} onClick={() => void service.fetchPlugins({ forceRefresh: true })}>
+            <Button
+              variant="tonal"
+              icon={<RefreshCw size={18} />}
+              onClick={() => void service.fetchPlugins({ forceRefresh: true })}
+            >
               Retry
             </Button>
           </div>
@@ -193,7 +212,10 @@ function PluginRow(props: {
         if (!inactive) props.onToggle();
       }}
     >
-      <span className={`${styles.pluginTile} ${inactive ? styles.faded : ''}`} style={{ color: active ? colour : secondary }}>
+      <span
+        className={`${styles.pluginTile} ${inactive ? styles.faded : ''}`}
+        style={{ color: active ? colour : secondary }}
+      >
         <Icon size={22} aria-hidden="true" fill={FILLED.has(plugin.id) ? 'currentColor' : 'none'} />
       </span>
       <span className={styles.rowText}>
