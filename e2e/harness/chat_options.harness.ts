@@ -99,7 +99,7 @@ test('the popup lists starred or all models and switches the chat model', async 
   await expect(popup.getByRole('button', { name: 'o3', exact: true })).toHaveCount(0);
   await visitScreen(page, 'model-selector-popup', test.info());
   await popup.getByRole('button', { name: 'Show all models' }).click();
-  await expect(popup.getByText('REASONING')).toBeVisible();
+  await expect(popup.getByText('REASONING', { exact: true })).toBeVisible();
   await popup.getByRole('button', { name: 'o3', exact: true }).click();
   await expect(popup).toBeHidden();
   await expect(currentModel(page)).toHaveText('o3');
@@ -193,11 +193,11 @@ test('the grounding sheet never lets the last source go', async ({ page, request
   await expect(sheet.getByText('1 of 5 selected')).toBeVisible();
   const last = sheet.getByRole('checkbox', { name: /Google Web Search/ });
   await expect(last).toHaveAttribute('aria-disabled', 'true');
-  await last.click();
+  await last.click({ force: true });
   await expect(last).toHaveAttribute('aria-checked', 'true');
-  await visitScreen(page, 'grounding-sources', test.info());
   await sheet.getByRole('button', { name: 'Select all' }).click();
   await expect(sheet.getByText('5 of 5 selected')).toBeVisible();
+  await visitScreen(page, 'grounding-sources', test.info());
 });
 
 test('the options sheet sets temperature and template, and the next request carries both', async ({
@@ -293,7 +293,7 @@ test('at the supreme level the picker is locked and says so', async ({ page, req
   await expect(sheet.getByText('Plugins are switched off at the supreme privacy level')).toBeVisible();
   const row = sheet.getByRole('switch', { name: 'Calculator' });
   await expect(row).toHaveAttribute('aria-disabled', 'true');
-  await row.click();
+  await row.click({ force: true });
   await expect(row).toHaveAttribute('aria-checked', 'true');
   await visitScreen(page, 'plugin-picker-supreme', test.info());
 });

@@ -104,7 +104,7 @@ export function ModelSelectorPopup(live: ModelSelectorPopupProps) {
       <ul role="list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {buildRows(props.models, showAll).map((row) =>
           row.kind === 'header' ? (
-            <li key={`h:${row.type}`} className={styles.groupHeader} role="presentation">
+            <li key={`h:${row.type}`} className={styles.groupHeader}>
               <ModelTypeIcon type={row.type} size={14} />
               <span>{typeDisplayName(row.type, tr).toUpperCase()}</span>
               <span className={styles.rule} />
