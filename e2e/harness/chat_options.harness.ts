@@ -95,7 +95,10 @@ test('the popup lists starred or all models and switches the chat model', async 
   await expect(currentModel(page)).toHaveText('gpt-5.2');
   await page.getByRole('button', { name: 'Choose model, current: GPT-5.2' }).click();
   const popup = page.getByRole('dialog', { name: 'Select model' });
-  await expect(popup.getByRole('button', { name: 'GPT-5.2', exact: true })).toHaveAttribute('aria-current', 'true');
+  await expect(popup.getByRole('button', { name: 'GPT-5.2', exact: true })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
   await expect(popup.getByRole('button', { name: 'o3', exact: true })).toHaveCount(0);
   await visitScreen(page, 'model-selector-popup', test.info());
   await popup.getByRole('button', { name: 'Show all models' }).click();
@@ -106,7 +109,10 @@ test('the popup lists starred or all models and switches the chat model', async 
   // The next opening keeps "all models".
   await page.getByRole('button', { name: 'Choose model, current: o3' }).click();
   await expect(popup.getByRole('button', { name: 'Show featured only' })).toBeVisible();
-  await expect(popup.getByRole('button', { name: 'o3', exact: true })).toHaveAttribute('aria-current', 'true');
+  await expect(popup.getByRole('button', { name: 'o3', exact: true })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
 });
 
 test('help me choose ranks models for the prompt and picks one', async ({ page, request }) => {
@@ -172,7 +178,9 @@ test('the banner suggests a model, switches, hides once and turns off', async ({
   const confirm = page.getByRole('dialog', { name: 'Turn off recommendations?' });
   await confirm.getByRole('button', { name: 'Turn off' }).click();
   await expect(banner).toBeHidden();
-  await expect.poll(async () => (await storedSettings(request, s))['modelRecommendationsEnabled']).toBe(false);
+  await expect
+    .poll(async () => (await storedSettings(request, s))['modelRecommendationsEnabled'])
+    .toBe(false);
   const asked = (await bodies(request, '/api/recommend-models')).length;
   await input.fill(`Another long question about a python function ${'y'.repeat(80)}`);
   await page.clock.fastForward(5000);
@@ -218,9 +226,9 @@ test('the options sheet sets temperature and template, and the next request carr
   await expect(slider).toHaveAttribute('aria-valuetext', '1.2');
   await sheet.getByRole('combobox', { name: 'System Prompt' }).selectOption('Grok');
   await expect(page.getByText('Template changed to Grok')).toBeVisible();
-  await expect.poll(async () => JSON.stringify((await storedSettings(request, s))['modelOverrides'] ?? {})).toContain(
-    'You are Grok',
-  );
+  await expect
+    .poll(async () => JSON.stringify((await storedSettings(request, s))['modelOverrides'] ?? {}))
+    .toContain('You are Grok');
   await visitScreen(page, 'chat-options-sheet', test.info());
   await sheet.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('textbox', { name: 'Message' }).fill('Hello there');
@@ -253,7 +261,10 @@ test('the priming menu switches one entry and only that entry changes in the sto
   await expect(menu.getByText('Active', { exact: true })).toBeVisible();
   await visitScreen(page, 'priming-menu', test.info());
   await menu.getByRole('switch', { name: 'Use metric units' }).click();
-  await expect(menu.getByRole('switch', { name: 'Use metric units' })).toHaveAttribute('aria-checked', 'true');
+  await expect(menu.getByRole('switch', { name: 'Use metric units' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   const after = await storedSettings(request, s);
   expect(after['primingData']).toEqual([
     settings.primingData[0],

@@ -9,7 +9,10 @@ import { ChatOptionsSheet } from '../../src/widgets/chat_options/chat_options_sh
 import { GroundingToggleButton } from '../../src/widgets/chat_options/grounding_toggle_button';
 import { ModelEnhancementToggles } from '../../src/widgets/chat_options/model_enhancement_toggles';
 import { ModelRecommendationWidget } from '../../src/widgets/chat_options/model_recommendation_widget';
-import { PluginBottomSheet, PluginsToggleButton } from '../../src/widgets/chat_options/plugin_selection_popup';
+import {
+  PluginBottomSheet,
+  PluginsToggleButton,
+} from '../../src/widgets/chat_options/plugin_selection_popup';
 import { PrimingToggleButton } from '../../src/widgets/chat_options/priming_toggle_button';
 import { useAppearancePreferences, useChatController } from '../../src/widgets/hooks/root_providers';
 import { useIsTablet } from '../../src/widgets/hooks/use_screen_class';
@@ -92,7 +95,11 @@ export function HarnessPage() {
         </ol>
       </main>
       <footer className={styles.composer}>
-        {m.selected && text === '' && !focused && snap.conversationId === null && appearance.showModelEnhancementToggles ? (
+        {m.selected &&
+        text === '' &&
+        !focused &&
+        snap.conversationId === null &&
+        appearance.showModelEnhancementToggles ? (
           <ModelEnhancementToggles model={m.selected} onChanged={() => setRebuild((n) => n + 1)} />
         ) : null}
         {m.selected ? (
@@ -122,7 +129,11 @@ export function HarnessPage() {
             streaming={snap.isStreaming}
             onManage={() => showSnackBar('Priming management')}
           />
-          <PluginsToggleButton busy={snap.isPreparingInput} streaming={snap.isStreaming} onTap={() => setPluginsOpen(true)} />
+          <PluginsToggleButton
+            busy={snap.isPreparingInput}
+            streaming={snap.isStreaming}
+            onTap={() => setPluginsOpen(true)}
+          />
           {tablet ? <GroundingToggleButton /> : null}
           <span className={styles.spacer} />
           <Button onClick={() => void send()} disabled={text.trim() === '' || snap.isStreaming}>

@@ -29,7 +29,12 @@ export default defineConfig({
     },
     {
       name: 'tablet',
-      use: { viewport: { width: 820, height: 1180 }, isMobile: true, hasTouch: true, browserName: 'chromium' },
+      use: {
+        viewport: { width: 820, height: 1180 },
+        isMobile: true,
+        hasTouch: true,
+        browserName: 'chromium',
+      },
     },
   ],
   webServer: {

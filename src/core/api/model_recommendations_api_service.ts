@@ -1,9 +1,6 @@
 import { orderedStringify, parseOrderedJson } from '../../models/json_utils';
-import {
-  ModelRecommendation,
-  ModelRecommendationsRequest,
-  ModelRecommendationsResponse,
-} from '../../models/model_recommendation';
+import type { ModelRecommendation } from '../../models/model_recommendation';
+import { ModelRecommendationsRequest, ModelRecommendationsResponse } from '../../models/model_recommendation';
 import { BaseApiService } from './base_api_service';
 
 const PATH = '/api/recommend-models';

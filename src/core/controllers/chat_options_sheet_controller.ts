@@ -139,12 +139,7 @@ export class ChatOptionsSheetController extends ChangeNotifier {
     if (!model || this.advancedFor === model.id) return;
     this.advancedFor = model.id;
     this.advancedAvailable = null;
-    let available = false;
-    try {
-      available = await this.deps.advancedAvailable(model.id);
-    } catch {
-      available = false;
-    }
+    const available = await this.deps.advancedAvailable(model.id).catch(() => false);
     if (this.closed || this.advancedFor !== model.id) return;
     this.advancedAvailable = available;
     this.notifyListeners();
