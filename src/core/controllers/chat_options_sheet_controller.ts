@@ -58,7 +58,10 @@ export interface ChatOptionsDeps {
 }
 
 const defaultDeps = (): ChatOptionsDeps => ({
-  storage: platform().secureStorage,
+  storage: {
+    read: (key) => platform().secureStorage.read(key),
+    write: (key, value) => platform().secureStorage.write(key, value),
+  },
   currentUserId: () => ApiManager.instance.auth.getCurrentUserId(),
   fetchSettings: () => ApiManager.instance.settings.fetchSettings(),
   updateSettings: (change) => ApiManager.instance.settings.updateSettings(change),
