@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { cspSafeStyles } from './build_tools/csp_safe_styles';
+import { serviceWorkerVersion } from './build_tools/service_worker_version';
 
 export default defineConfig({
-  plugins: [cspSafeStyles(), react()],
+  plugins: [cspSafeStyles(), react(), serviceWorkerVersion()],
   build: {
     target: 'es2023',
     sourcemap: true,

@@ -32,6 +32,9 @@ test('shows its progress indicator, then the routed app on the sign-in route', a
 test('an unknown path of a signed-out user ends on the sign-in page', async ({ page }) => {
   await page.goto('/nowhere/at/all?code=x');
   await expect(page).toHaveURL(/\/login$/);
+  // A sign-in callback's parameters on any other path do not open the gate.
+  await page.goto('/home?code=abc&error=x');
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test('language switches live and survives a reload', async ({ page }, info) => {

@@ -194,3 +194,24 @@ test('the reset dialog validates and sends the link', async ({ page }, info) => 
     page.locator('[data-sonner-toast]').filter({ hasText: 'a reset link is on its way' }),
   ).toBeVisible();
 });
+
+test('social sign-in without popups leaves the app and comes back through the callback route', async ({
+  page,
+  control,
+}) => {
+  const demo = await control.demo();
+  // A browser that blocks popups: the whole tab goes to the provider's page.
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with demo-id' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in with demo-id' })).toBeVisible();
+  await page.getByLabel('Email').fill(demo.email);
+  await page.getByLabel('Password').fill(demo.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  // The callback's query (tokens) never stays in the address bar, and a second visit is refused.
+  await page.goto('/oauth-callback');
+  await expect(page).toHaveURL(/\/home$/);
+});

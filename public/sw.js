@@ -1,6 +1,6 @@
 // The app-shell service worker. It serves the built shell offline-first, takes a new build when
 // one is served, and never touches API traffic: only same-origin GETs of the app's own files.
-const VERSION = 'shell-v1';
+const VERSION = 'shell-dev';
 const SHELL = ['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
 const NEVER = [/^\/api\//, /^\/__control\//, /^\/oauth\//, /^\/realms\//];
 

@@ -3,13 +3,16 @@ import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The chosen language, observable by every screen; the app rebuilds when it notifies. */
 export class LocalizationProvider extends ChangeNotifier {
+  private initialising: Promise<void> | null = null;
+
   constructor(readonly service: LocalizationService = LocalizationService.instance) {
     super();
   }
 
-  async init(): Promise<void> {
-    await this.service.init();
-    this.notifyListeners();
+  /** Loads the tables once; a second call (a remounted root) waits for the same load. */
+  init(): Promise<void> {
+    this.initialising ??= this.service.init().then(() => this.notifyListeners());
+    return this.initialising;
   }
 
   get currentLanguage(): string {

@@ -14,6 +14,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ChatError, ChatErrorType } from '../../core/utils/chat_error';
 import { useTr } from '../hooks/root_providers';
+import { useSignOut } from '../hooks/use_sign_out';
 import { Button, IconButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
 import { showSnackBar } from '../ui/snack_bar';
@@ -64,19 +65,13 @@ export interface EnhancedErrorDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   onRetry: () => void;
-  /** "Log in again": the full sign-out wipe and the sign-in page (see `useSignOut`). */
-  onLoginAgain: () => void;
 }
 
 /** A chat failure by kind: title and icon, the message, help and the fitting action, the raw error. */
-export function EnhancedErrorDialog({
-  error,
-  open,
-  onOpenChange,
-  onRetry,
-  onLoginAgain,
-}: EnhancedErrorDialogProps) {
+export function EnhancedErrorDialog({ error, open, onOpenChange, onRetry }: EnhancedErrorDialogProps) {
   const tr = useTr();
+  // "Log in again" signs out through the full wipe and goes to the sign-in page.
+  const signOut = useSignOut();
   const [expanded, setExpanded] = useState(false);
   const kind = KINDS[error.type];
   const close = () => onOpenChange(false);
@@ -124,7 +119,7 @@ export function EnhancedErrorDialog({
               icon={<ArrowRight size={18} />}
               onClick={() => {
                 close();
-                onLoginAgain();
+                void signOut();
               }}
             >
               {tr('chat.errors.loginAgain')}
