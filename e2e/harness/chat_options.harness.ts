@@ -4,6 +4,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from '../support/harness';
 
+declare global {
+  interface Window {
+    __harnessSession?: Record<string, string>;
+  }
+}
+
 interface Session {
   access_token: string;
   refresh_token: string;

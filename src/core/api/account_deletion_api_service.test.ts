@@ -326,7 +326,7 @@ describe('AccountDeletionApiService device info and time-outs', () => {
   it('forgets the device at reset and at the end of a session', async () => {
     const { installSessionEndCleanup } = await import('../services/session_clearing_service');
     const { SessionEvents } = await import('../services/session_events');
-    const dispose = installSessionEndCleanup({ resetForLogout: () => undefined });
+    const dispose = installSessionEndCleanup({ lock: () => undefined });
     try {
       await make().initiateAccountDeletion('a@b.c');
       ApiManager.instance.reset();

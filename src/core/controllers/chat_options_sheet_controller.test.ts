@@ -48,8 +48,8 @@ function sheet(
   const controller = new ChatOptionsSheetController(c, {
     storage,
     currentUserId: () => Promise.resolve('user'),
-    fetchSettings: () => Promise.resolve(new SettingsData({})),
-    updateSettings: (change) => Promise.resolve(change(new SettingsData({}))),
+    fetchSettings: () => Promise.resolve(new SettingsData({ owner: 'u' })),
+    updateSettings: (change) => Promise.resolve(change(new SettingsData({ owner: 'u' }))),
     modelSettings: {
       initialize: () => Promise.resolve(),
       setSystemPrompt: (id, text) => {
@@ -135,6 +135,7 @@ describe('the options sheet', () => {
 
 describe('the priming menu', () => {
   const doc = new SettingsData({
+    owner: 'u',
     sessionPriming: false,
     primingData: [
       new PrimingEntry({ id: 'a', enabled: true, userInput: 'one' }),

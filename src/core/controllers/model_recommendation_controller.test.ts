@@ -45,7 +45,7 @@ function setUp(answer: () => ModelRecommendation | null = () => recommendation('
       return Promise.resolve(answer());
     },
     updateSettings: (change) => {
-      saved.push(change(new SettingsData({ sessionPriming: true })));
+      saved.push(change(new SettingsData({ owner: 'u', sessionPriming: true })));
       return Promise.resolve();
     },
   });
