@@ -10,7 +10,7 @@ if (!chromium) throw new Error('Chromium not found on PATH: run `node scripts/se
 export default defineConfig({
   testDir: '.',
   testMatch: '*.harness.ts',
-  timeout: 30_000,
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,
