@@ -18,17 +18,20 @@ const KEYS: ReadonlySet<string> = new Set([
   'service',
 ]);
 
-/** Vendor icons of the portal, plain SVG files without scripts, fetched without a token. */
+/**
+ * Vendor icons of the portal, plain SVG files without scripts, fetched without a token. One route
+ * per key, so the app's own files under /icons/ (its manifest icons) still come from the static
+ * folder.
+ */
 export const iconRoutes: FastifyPluginAsync<RouteContext> = async (app) => {
-  app.get<{ Params: { file: string } }>('/icons/:file', async (request, reply) => {
-    const match = /^([a-z]+)\.svg$/.exec(request.params.file);
-    const key = match?.[1];
-    if (key === undefined || !KEYS.has(key)) return reply.code(404).send({ error: 'not found' });
-    const svg = await readFile(`${FOLDER}${key}.svg`, 'utf8');
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=3600')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg);
-  });
+  for (const key of KEYS) {
+    app.get(`/icons/${key}.svg`, async (_request, reply) => {
+      const svg = await readFile(`${FOLDER}${key}.svg`, 'utf8');
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=3600')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg);
+    });
+  }
 };
