@@ -55,6 +55,7 @@ export default tseslint.config(
       'dist/**',
       'e2e/composer_harness/dist/**',
       'dist-e2e/**',
+      'dist-harness/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

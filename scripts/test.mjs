@@ -65,6 +65,33 @@ if (built) {
   console.log('browser tests skipped: the build failed');
 }
 
+// Pieces whose hosting screens are not built yet run on a test-only page of their own.
+if (
+  run('harness build', npx, [
+    'vite',
+    'build',
+    '-c',
+    'e2e/options_harness/vite.config.ts',
+    '--logLevel',
+    'warn',
+  ])
+) {
+  const harnessJson = join(reports, 'harness.json');
+  run(
+    'harness browser tests',
+    npx,
+    ['playwright', 'test', '-c', 'e2e/options_harness', '--reporter=list,json'],
+    {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: harnessJson,
+    },
+  );
+  const h = readJson(harnessJson);
+  if (h?.stats) {
+    passed += h.stats.expected ?? 0;
+    failed += (h.stats.unexpected ?? 0) + (h.stats.flaky ?? 0);
+  }
+}
+
 // A failed step with no failing test (typecheck, lint, build, a crashed runner) still counts.
 if (failures.length) {
   console.log(`\nFailed steps: ${failures.join(', ')}`);
