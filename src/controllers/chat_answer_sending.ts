@@ -2,6 +2,7 @@
 // of a first message, the request's temperature, prompt, priming and processed text, the user
 // message (saved at once) and the empty answer it fills, and the stream with its piece handler.
 
+import { PrivacyLevel } from '../models/privacy_level';
 import { drop } from '../core/utils/disposables';
 import { createLogger } from '../core/utils/logger';
 import { MessageFilterService } from '../core/utils/message_filter_service';
@@ -299,7 +300,8 @@ export class AnswerSending {
       }
       const messages = conversation.messages.filter((m) => m !== answer.reply);
       const stream = await api.streamChatResponse(messages, answer.model, answer.prompt, answer.temperature, {
-        plugins: [...options.activePlugins],
+        // The strictest privacy level sends no plugins, even ones switched on before.
+        plugins: options.privacyLevel === PrivacyLevel.supreme ? [] : [...options.activePlugins],
         knowledgeGrounding: options.groundingEnabled,
         groundingSources: options.groundingEnabled ? [...options.selectedGroundingSources] : null,
         conversationId: conversation.id,

@@ -309,3 +309,27 @@ describe('sending refusals and failures', () => {
     ]);
   });
 });
+
+describe('the strictest privacy level', () => {
+  it('sends no plugins, even ones switched on before', async () => {
+    const s = await startChatSession(inst, transport, {
+      deps: {
+        storage: {
+          read: async (key: string) => (key === 'privacy_level' ? 'supreme' : null),
+          write: async () => undefined,
+        },
+      },
+    });
+    const c = s.controller;
+    await s.settings.saveSettings(SettingsData.fromJson({ owner: s.owner, defaultPlugins: ['calculator'] }));
+    await c.handleNewChat();
+    const local = c.getAvailableModels()[0]!;
+    expect(local.operator).toBe('OpenSource');
+    c.handleModelSelected(local);
+    expect(c.snapshot.options.activePlugins).toEqual(['calculator']);
+
+    expect((await c.sendMessage('hello', s.ui)).sent).toBe(true);
+    await settled(c);
+    expect(chatRequests(inst)[0]).toMatchObject({ model: { id: local.id }, plugins: [] });
+  });
+});
