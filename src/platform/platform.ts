@@ -1,3 +1,4 @@
+import type { AssetReader } from './assets';
 import type { AuthBrowser } from './auth_browser';
 import type { Connectivity } from './connectivity';
 import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
@@ -20,6 +21,7 @@ export interface Platform {
   authBrowser: AuthBrowser;
   deviceInfo: DeviceInfoSource;
   imageEncoder: ImageEncoder;
+  assets: AssetReader;
 }
 
 let installed: Platform | null = null;

@@ -1,6 +1,7 @@
 import { accountDeletionRoutes } from './account_deletion';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { mediaRoutes } from './media_runs';
 import { modelRoutes } from './models';
 import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
@@ -32,6 +33,7 @@ export const routeModules: RouteModule[] = [
   { name: 'account-deletion', plugin: accountDeletionRoutes },
   { name: 'user-account', plugin: userAccountRoutes },
   { name: 'support', plugin: supportRoutes },
+  { name: 'media', plugin: mediaRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },

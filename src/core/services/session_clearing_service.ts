@@ -11,6 +11,8 @@ import { AdvancedModeService } from './advanced_mode_service';
 import { AUTH_SESSION_KEYS } from './auth_service';
 import { CacheService } from './cache_service';
 import { EncryptionService } from './encryption_service';
+import { ImageCacheService } from './image_cache_service';
+import { MediaServiceLocator } from './media_service_locator';
 import { ModelSettingsService } from './model_settings_service';
 import { PLUGINS_ACCOUNT_KEY, PLUGINS_CACHE_KEY, PLUGINS_CACHE_TIME_KEY } from './plugin_service';
 import { SessionEvents } from './session_events';
@@ -52,6 +54,8 @@ export interface SessionClearingDeps {
   apiManager: { isLoggingOut: boolean; reset(): void };
   /** Media caches register here when media lands; each clears its gallery caches. */
   galleryCaches: (() => Promise<void>)[];
+  /** The media runtime, shut down with the providers. */
+  mediaLocator: Resettable;
 }
 
 const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -72,7 +76,10 @@ export class SessionClearingService {
       preferences: overrides.preferences ?? platform().preferences,
       encryption: overrides.encryption ?? EncryptionService.instance,
       apiManager: overrides.apiManager ?? ApiManager.instance,
-      galleryCaches: overrides.galleryCaches ?? [],
+      galleryCaches: overrides.galleryCaches ?? [
+        () => ImageCacheService.clearGalleryCache(overrides.preferences),
+      ],
+      mediaLocator: overrides.mediaLocator ?? MediaServiceLocator.instance,
     };
     log.debug('Starting comprehensive data clearing...');
     deps.apiManager.isLoggingOut = true;
@@ -178,6 +185,7 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
     ['NavigationProvider', '✗ NavigationProvider reset failed: ', context.navigationProvider],
     ['EncryptionService', '✗ EncryptionService reset failed: ', deps.encryption],
     ['PluginService', '✗ PluginService reset failed: ', context.pluginService],
+    ['MediaServiceLocator', '✗ MediaServiceLocator reset failed: ', deps.mediaLocator],
   ];
   for (const [name, error, holder] of resets) {
     if (!holder) continue;
@@ -197,6 +205,7 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
 export function installSessionEndCleanup(encryption: Resettable = EncryptionService.instance): () => void {
   return SessionEvents.onSessionEnded(async (reason: SessionEndReason) => {
     AccountDeletionApiService.clearCachedDeviceInfo();
+    await MediaServiceLocator.instance.shutdown();
     if (reason === 'wipe') return;
     encryption.resetForLogout();
     SettingsApiService.clearCache();

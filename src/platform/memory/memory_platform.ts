@@ -1,5 +1,6 @@
 import { inlineKeyDerivation, standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
+import { MemoryAssetReader } from './memory_asset_reader';
 import { FakeHttpTransport } from './fake_http_transport';
 import { MemoryAuthBrowser } from './memory_auth_browser';
 import { MemoryConnectivity } from './memory_connectivity';
@@ -22,6 +23,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     authBrowser: new MemoryAuthBrowser(),
     deviceInfo: new MemoryDeviceInfo(),
     imageEncoder: new MemoryImageEncoder(),
+    assets: new MemoryAssetReader(),
     ...overrides,
   };
 }

@@ -10,6 +10,20 @@ import type {
 import { TransportError } from '../http';
 import { createStreamedResponse } from '../http_body';
 
+/**
+ * Form data is encoded here: undici's own fetch does not take the global `FormData` class, so
+ * the platform's multipart body is turned into bytes with its boundary header.
+ */
+async function encodeBody(
+  request: HttpRequest,
+): Promise<{ body: string | Uint8Array | null; headers: Record<string, string> }> {
+  const headers = { ...(request.headers ?? {}) };
+  if (!(request.body instanceof FormData)) return { body: request.body ?? null, headers };
+  const encoded = new Response(request.body);
+  headers['content-type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
+  return { body: new Uint8Array(await encoded.arrayBuffer()), headers };
+}
+
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
   'ENOTFOUND',
@@ -95,14 +109,15 @@ class NodeHttpClient implements HttpClient {
     if (this.closed) throw new TransportError('closed', 'HTTP client is closed');
     let res;
     try {
+      const { body, headers } = await encodeBody(request);
       res = await undiciFetch(request.url, {
         method: request.method,
-        headers: request.headers ?? {},
-        body: request.body ?? null,
+        headers,
+        body,
         signal: request.signal ?? null,
         dispatcher: this.agent,
         redirect: 'follow',
-      } as Parameters<typeof undiciFetch>[1]);
+      });
     } catch (e) {
       throw classify(e);
     }

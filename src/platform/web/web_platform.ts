@@ -1,5 +1,6 @@
 import { standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
+import { WebAssetReader } from './web_asset_reader';
 import { WebAuthBrowser } from './web_auth_browser';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
@@ -24,5 +25,6 @@ export function createWebPlatform(): Platform {
     authBrowser: new WebAuthBrowser(),
     deviceInfo: new WebDeviceInfo(preferences),
     imageEncoder: new WebImageEncoder(),
+    assets: new WebAssetReader(),
   };
 }

@@ -1,0 +1,324 @@
+// The media side of the instance: generation runs per owner in three collections, the items that
+// finished runs produce, the open run event streams, titles and uploads. Tests drive it through
+// `mediaControl(instance)` (in-process) or POST /__control/media/<op>.
+
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { PassThrough } from 'node:stream';
+
+export type RunKind = 'image' | 'music' | 'video';
+export type RunState = 'pending' | 'processing' | 'completed' | 'failed' | 'cancelled';
+
+export const COLLECTIONS: Readonly<Record<string, RunKind>> = {
+  'image-runs': 'image',
+  'music-runs': 'music',
+  'video-runs': 'video',
+};
+
+export interface StoredItem {
+  id: string;
+  type: RunKind;
+  url: string;
+  prompt: string;
+  title?: string;
+  createdAt: string;
+}
+
+export interface StoredRun {
+  id: string;
+  owner: string;
+  type: RunKind;
+  status: RunState;
+  prompt: string;
+  model?: string;
+  provider?: string;
+  /** 0 to 1. */
+  progress: number;
+  statusMessage?: string;
+  createdAt: string;
+  startedAt?: string;
+  completedAt?: string;
+  error?: string;
+  result?: StoredItem;
+  settings?: Record<string, unknown>;
+}
+
+export interface OpenMediaStream {
+  owner: string;
+  out: PassThrough;
+  destroy: () => void;
+}
+
+export interface UploadRecord {
+  owner: string;
+  field: string;
+  name: string;
+  type: string;
+  size: number;
+}
+
+export interface TitleRequest {
+  owner: string;
+  body: Record<string, unknown>;
+}
+
+const isActive = (r: StoredRun) => r.status === 'pending' || r.status === 'processing';
+
+/** The run as the REST collections give it: progress 0 to 1. */
+export function restRun(run: StoredRun): Record<string, unknown> {
+  const { owner: _owner, ...rest } = run;
+  return rest;
+}
+
+/** The run as the event stream gives it: progress in percent, music and video prompts in "params". */
+export function streamRun(run: StoredRun): Record<string, unknown> {
+  const { owner: _owner, progress, prompt, model, ...rest } = run;
+  const out: Record<string, unknown> = { ...rest, progress: Math.round(progress * 100) };
+  if (run.type === 'image') {
+    out['prompt'] = prompt;
+    if (model !== undefined) out['model'] = model;
+  } else {
+    out['params'] = { prompt, ...(model === undefined ? {} : { model }) };
+  }
+  return out;
+}
+
+function sseFrame(event: string, data: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+export class MediaStore {
+  readonly runs = new Map<string, StoredRun>();
+  readonly items = new Map<string, StoredItem & { owner: string }>();
+  readonly streams = new Set<OpenMediaStream>();
+  readonly uploads: UploadRecord[] = [];
+  readonly titleRequests: TitleRequest[] = [];
+  readonly titlePuts: { owner: string; kind: string; id: string; title: string }[] = [];
+  /** Answers of the next stream requests: a status to refuse with, or 'drop' for a cut connection. */
+  streamScript: (number | 'drop')[] = [];
+  activeRunLimit: number | null = null;
+  nextTitles: string[] = [];
+  private counter = 0;
+
+  reset(): void {
+    this.runs.clear();
+    this.items.clear();
+    for (const s of this.streams) s.destroy();
+    this.streams.clear();
+    this.uploads.length = 0;
+    this.titleRequests.length = 0;
+    this.titlePuts.length = 0;
+    this.streamScript = [];
+    this.activeRunLimit = null;
+    this.nextTitles = [];
+  }
+
+  activeCount(owner: string): number {
+    return [...this.runs.values()].filter((r) => r.owner === owner && isActive(r)).length;
+  }
+
+  /** The owner's runs of one kind in creation order. */
+  runsOf(owner: string, kind: RunKind): StoredRun[] {
+    return [...this.runs.values()].filter((r) => r.owner === owner && r.type === kind);
+  }
+
+  create(owner: string, input: Partial<StoredRun> & { type: RunKind; prompt: string }): StoredRun {
+    this.counter += 1;
+    const run: StoredRun = {
+      id: input.id ?? `${input.type}-run-${this.counter}-${randomUUID().slice(0, 8)}`,
+      status: 'pending',
+      progress: 0,
+      createdAt: new Date().toISOString(),
+      ...input,
+      owner,
+    };
+    this.runs.set(run.id, run);
+    if (isActive(run)) this.emit(owner, 'run-update', run);
+    return run;
+  }
+
+  find(owner: string, kind: RunKind, id: string): StoredRun | undefined {
+    const run = this.runs.get(id);
+    return run && run.owner === owner && run.type === kind ? run : undefined;
+  }
+
+  addItem(owner: string, item: StoredItem): void {
+    this.items.set(item.id, { ...item, owner });
+  }
+
+  item(owner: string, kind: RunKind, id: string): StoredItem | undefined {
+    const item = this.items.get(id);
+    return item && item.owner === owner && item.type === kind ? item : undefined;
+  }
+
+  /** Moves a run on and tells the owner's open streams. */
+  step(
+    id: string,
+    to: { status: RunState; progress?: number; error?: string; statusMessage?: string; silent?: boolean },
+  ): StoredRun {
+    const run = this.runs.get(id);
+    if (!run) throw new Error(`Unknown run ${id}`);
+    run.status = to.status;
+    if (to.statusMessage !== undefined) run.statusMessage = to.statusMessage;
+    if (to.progress !== undefined) run.progress = to.progress;
+    const now = new Date().toISOString();
+    let event = 'run-update';
+    if (to.status === 'processing') {
+      run.startedAt ??= now;
+      if (to.progress !== undefined) event = 'run-progress';
+    } else if (to.status === 'completed') {
+      run.progress = 1;
+      run.completedAt = now;
+      const item: StoredItem = {
+        id: `${run.type}-item-${run.id}`,
+        type: run.type,
+        url: `https://media.invalid/${run.type}/${run.id}`,
+        prompt: run.prompt,
+        createdAt: now,
+      };
+      run.result = item;
+      this.addItem(run.owner, item);
+      event = 'run-complete';
+    } else if (to.status === 'failed') {
+      run.error = to.error ?? 'Generation failed';
+      run.completedAt = now;
+      event = 'run-failed';
+    }
+    if (!to.silent) this.emit(run.owner, event, run);
+    return run;
+  }
+
+  /** The server forgets a run, as if it was lost. */
+  forget(id: string): void {
+    this.runs.delete(id);
+  }
+
+  emit(owner: string, event: string, run: StoredRun): void {
+    const frame = sseFrame(event, streamRun(run));
+    for (const s of this.streams) if (s.owner === owner) s.out.write(frame);
+  }
+
+  initialState(owner: string): string {
+    const lists: Record<string, unknown[]> = { music: [], image: [], video: [] };
+    for (const run of this.runs.values()) {
+      if (run.owner === owner && isActive(run)) lists[run.type]?.push(streamRun(run));
+    }
+    return sseFrame('initial-state', lists);
+  }
+
+  heartbeat(): void {
+    for (const s of this.streams) s.out.write(': heartbeat\n\n');
+  }
+
+  /** Ends every open stream cleanly. */
+  endStreams(): void {
+    for (const s of this.streams) s.out.end();
+  }
+
+  /** Cuts every open stream's connection. */
+  dropStreams(): void {
+    for (const s of [...this.streams]) s.destroy();
+  }
+}
+
+/** The in-process controls of one instance's media side. */
+export class MediaControl {
+  constructor(readonly store: MediaStore) {}
+
+  reset(): void {
+    this.store.reset();
+  }
+
+  /** A run of `owner` (the token's sub), as if a generation request had created it. */
+  seedRun(owner: string, input: Partial<StoredRun> & { type: RunKind; prompt: string }): StoredRun {
+    return this.store.create(owner, input);
+  }
+
+  seedItem(owner: string, item: StoredItem): void {
+    this.store.addItem(owner, item);
+  }
+
+  step(id: string, to: Parameters<MediaStore['step']>[1]): StoredRun {
+    return this.store.step(id, to);
+  }
+
+  forgetRun(id: string): void {
+    this.store.forget(id);
+  }
+
+  run(id: string): StoredRun | undefined {
+    return this.store.runs.get(id);
+  }
+
+  /** The next `count` stream requests answer `status` (or are cut with 'drop'). */
+  refuseStreams(count: number, status: number | 'drop' = 503): void {
+    for (let i = 0; i < count; i++) this.store.streamScript.push(status);
+  }
+
+  get openStreams(): number {
+    return this.store.streams.size;
+  }
+
+  heartbeat(): void {
+    this.store.heartbeat();
+  }
+
+  endStreams(): void {
+    this.store.endStreams();
+  }
+
+  dropStreams(): void {
+    this.store.dropStreams();
+  }
+
+  /** Creation answers 429 with the counts once this many runs are active; null lifts it. */
+  setActiveRunLimit(limit: number | null): void {
+    this.store.activeRunLimit = limit;
+  }
+
+  /** The next title requests answer these titles in turn (placeholders included). */
+  scriptTitles(...titles: string[]): void {
+    this.store.nextTitles.push(...titles);
+  }
+
+  get titleRequests(): readonly TitleRequest[] {
+    return this.store.titleRequests;
+  }
+
+  get titlePuts(): readonly { owner: string; kind: string; id: string; title: string }[] {
+    return this.store.titlePuts;
+  }
+
+  get uploads(): readonly UploadRecord[] {
+    return this.store.uploads;
+  }
+}
+
+interface Registered {
+  port: () => number | undefined;
+  control: MediaControl;
+}
+
+const registry = new Set<Registered>();
+
+export function registerMediaStore(app: FastifyInstance, store: MediaStore): MediaControl {
+  const entry: Registered = {
+    port: () => {
+      const address = app.server.address();
+      return address !== null && typeof address === 'object' ? address.port : undefined;
+    },
+    control: new MediaControl(store),
+  };
+  registry.add(entry);
+  app.addHook('onClose', async () => {
+    store.dropStreams();
+    registry.delete(entry);
+  });
+  return entry.control;
+}
+
+/** The media controls of a running test instance. */
+export function mediaControl(instance: { port: number }): MediaControl {
+  for (const entry of registry) if (entry.port() === instance.port) return entry.control;
+  throw new Error(`No media store listens on port ${instance.port}`);
+}
