@@ -1,14 +1,18 @@
 import { inlineKeyDerivation, standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
 import { MemoryAssetReader } from './memory_asset_reader';
+import { FakeAudioEngineFactory } from './fake_audio_engine';
 import { FakeHttpTransport } from './fake_http_transport';
 import { MemoryAuthBrowser } from './memory_auth_browser';
 import { MemoryConnectivity } from './memory_connectivity';
 import { MemoryDeviceInfo } from './memory_device_info';
+import { MemoryFileStore } from './memory_file_store';
 import { MemoryImageEncoder } from './memory_image_encoder';
 import { MemoryLifecycle } from './memory_lifecycle';
+import { MemoryMediaSession } from './memory_media_session';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStorage } from './memory_secure_storage';
+import { MemorySqliteFactory } from './memory_sqlite';
 
 /** Everything in memory; the network answers 404 unless a test brings its own transport. */
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
@@ -24,6 +28,10 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     deviceInfo: new MemoryDeviceInfo(),
     imageEncoder: new MemoryImageEncoder(),
     assets: new MemoryAssetReader(),
+    files: new MemoryFileStore(),
+    sqlite: new MemorySqliteFactory(),
+    audio: new FakeAudioEngineFactory(),
+    mediaSession: new MemoryMediaSession(),
     ...overrides,
   };
 }

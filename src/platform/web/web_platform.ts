@@ -1,19 +1,24 @@
 import { standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
 import { WebAssetReader } from './web_asset_reader';
+import { HtmlAudioEngineFactory } from './html_audio_engine';
 import { WebAuthBrowser } from './web_auth_browser';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
+import { WebFileStore } from './web_file_store';
 import { WebHttpTransport } from './web_http_transport';
 import { WebImageEncoder } from './web_image_encoder';
 import { WebKeyDerivation } from './web_key_derivation';
 import { WebLifecycle } from './web_lifecycle';
+import { WebMediaSession } from './web_media_session';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStorage } from './web_secure_storage';
+import { WebSqliteFactory } from './web_sqlite';
 
 /** The browser's capabilities; `main.tsx` installs this once at start-up. */
 export function createWebPlatform(): Platform {
   const preferences = new WebPreferences();
+  const files = new WebFileStore();
   return {
     http: new WebHttpTransport(),
     secureStorage: new WebSecureStorage(),
@@ -26,5 +31,9 @@ export function createWebPlatform(): Platform {
     deviceInfo: new WebDeviceInfo(preferences),
     imageEncoder: new WebImageEncoder(),
     assets: new WebAssetReader(),
+    files,
+    sqlite: new WebSqliteFactory(),
+    audio: new HtmlAudioEngineFactory(files),
+    mediaSession: new WebMediaSession(),
   };
 }
