@@ -1,7 +1,10 @@
 import { accountDeletionRoutes } from './account_deletion';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { mediaCollectionRoutes } from './media_collections';
+import { mediaLibraryRoutes } from './media_library';
 import { mediaRoutes } from './media_runs';
+import { mediaShareRoutes } from './media_shares';
 import { modelRoutes } from './models';
 import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
@@ -34,6 +37,9 @@ export const routeModules: RouteModule[] = [
   { name: 'user-account', plugin: userAccountRoutes },
   { name: 'support', plugin: supportRoutes },
   { name: 'media', plugin: mediaRoutes },
+  { name: 'media-library', plugin: mediaLibraryRoutes },
+  { name: 'media-collections', plugin: mediaCollectionRoutes },
+  { name: 'media-shares', plugin: mediaShareRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
