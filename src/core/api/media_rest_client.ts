@@ -70,7 +70,7 @@ export class MediaRestClient extends BaseApiService {
   }
 }
 
-const label = (op: MediaOperation<unknown>) => op.errorLog.replace(/: $/, '');
+const label = (op: { errorLog: string }) => op.errorLog.replace(/: $/, '');
 
 /** A list of JSON objects under `key`, each read by `read`; a wrong shape fails. */
 export function listOf<T>(body: JsonMap, key: string, read: (o: JsonMap) => T): T[] {

@@ -9,8 +9,8 @@ const WAVEFORM_TIMEOUT_MS = 10_000;
 
 /** The user's music tracks; also the plain source of a valid access token for playback. */
 export class MusicLibraryApiService extends MediaRestClient {
-  listMusic(limit: number): Promise<MediaItem[]> {
-    const query = new URLSearchParams({ limit: String(limit), offset: '0' });
+  listMusic(limit: number, offset = 0): Promise<MediaItem[]> {
+    const query = new URLSearchParams({ limit: String(limit), offset: String(offset) });
     return this.call(log, {
       method: 'GET',
       path: `/api/music?${query}`,

@@ -8,8 +8,9 @@ const TIMEOUT_MS = 30_000;
 
 /** The user's videos. */
 export class VideoLibraryApiService extends MediaRestClient {
-  listVideos(): Promise<MediaItem[]> {
-    const query = new URLSearchParams({ limit: '100', offset: '0', include_thumbnails: 'true' });
+  /** Pages of 100; the offset lets the metadata cache read past the first page. */
+  listVideos(offset = 0): Promise<MediaItem[]> {
+    const query = new URLSearchParams({ limit: '100', offset: String(offset), include_thumbnails: 'true' });
     return this.call(log, {
       method: 'GET',
       path: `/api/video?${query}`,
