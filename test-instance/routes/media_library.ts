@@ -34,11 +34,11 @@ export function sendBody(request: FastifyRequest, reply: FastifyReply, spec: Bod
       }
       reply.code(206).header('content-range', `bytes ${start}-${end - 1}/${spec.size}`);
       reply.header('content-length', String(end - start));
-      return reply.send(bodyStream(start, end, spec.stallAfter));
+      return reply.send(bodyStream(start, end, spec.stallAfter, spec.chunk));
     }
     reply.header('content-length', String(spec.size));
   }
-  return reply.send(bodyStream(0, spec.size, spec.stallAfter));
+  return reply.send(bodyStream(0, spec.size, spec.stallAfter, spec.chunk));
 }
 
 /**

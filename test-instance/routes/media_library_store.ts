@@ -11,6 +11,8 @@ export interface BodySpec {
   length: 'announced' | 'none';
   /** Stops sending after this many bytes and never ends. */
   stallAfter?: number;
+  /** Bytes per chunk; 64 KiB when absent. */
+  chunk?: number;
 }
 
 export interface StoredCollection {
@@ -56,7 +58,7 @@ export function generatedBytes(start: number, end: number): Uint8Array {
 }
 
 /** Bytes [start, end) in 64 KiB chunks; with `stallAfter`, silence after that many bytes. */
-export function bodyStream(start: number, end: number, stallAfter?: number): Readable {
+export function bodyStream(start: number, end: number, stallAfter?: number, chunk = 65_536): Readable {
   let at = start;
   const limit = stallAfter === undefined ? end : Math.min(end, start + stallAfter);
   return new Readable({
@@ -65,7 +67,7 @@ export function bodyStream(start: number, end: number, stallAfter?: number): Rea
         if (stallAfter === undefined) this.push(null);
         return;
       }
-      const next = Math.min(limit, at + 65_536);
+      const next = Math.min(limit, at + chunk);
       this.push(generatedBytes(at, next));
       at = next;
     },

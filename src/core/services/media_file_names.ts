@@ -1,4 +1,4 @@
-import { platform } from '../../platform/platform';
+import { standardCrypto } from '../../platform/crypto';
 
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const EXTENSION = /\.[A-Za-z0-9]{1,8}$/;
@@ -8,7 +8,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 function md5Hex(text: string): string {
-  return hex(platform().crypto.md5(new TextEncoder().encode(text)));
+  return hex(standardCrypto.md5(new TextEncoder().encode(text)));
 }
 
 /** MD5 of host and path: the query and fragment never change the key; unparsable text is hashed whole. */
