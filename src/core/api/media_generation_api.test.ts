@@ -6,6 +6,7 @@ import { mediaControl } from '../../../test-instance/routes/media_store';
 import type { MediaControl } from '../../../test-instance/routes/media_store';
 import type { TestInstance } from '../../../test-instance/server';
 import { TooManyRunsException } from '../../models/image_generation_models';
+import { configureLogging } from '../utils/logger';
 import type { HttpTransport } from '../../platform/http';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { ApiManager } from './api_manager';
@@ -201,6 +202,56 @@ describe('music generation requests', () => {
   });
 });
 
+describe('music tools', () => {
+  const music = () => new MusicApiService(deps());
+
+  it('sends each tool its keys in order and returns the reply', async () => {
+    await music().separateVocals({ audioUrl: 'https://a' });
+    await music().separateVocals({ audioId: 'a1', audioUrl: 'https://a' });
+    await music().convertToWav({ audioId: 'a1', taskId: 't1' });
+    await music().convertToMidi({ audioId: 'a1', taskId: 't1' });
+    await music().generateMusicVideo({
+      audioId: 'a1',
+      taskId: 't1',
+      author: '  ',
+      domainName: ' me.example ',
+    });
+    await music().addVocals({ model: 'm', uploadUrl: 'u', prompt: ' p ', title: '', vocalGender: 'male' });
+    await music().addInstrumental({ model: 'm', uploadUrl: 'u', tags: 'jazz', negativeTags: ' ' });
+    const reply = await music().coverTrack({
+      model: 'm',
+      uploadUrl: 'u',
+      style: 's',
+      negativeTags: 'n',
+      instrumental: false,
+    });
+    const sent = inst.control.requests({ path: '/api/music/*' }).map((r) => `${r.path} ${r.body}`);
+    expect(sent).toEqual([
+      '/api/music/separate-vocals {"audioUrl":"https://a"}',
+      '/api/music/separate-vocals {"audioId":"a1","audioUrl":"https://a"}',
+      '/api/music/convert-wav {"taskId":"t1","audioId":"a1"}',
+      '/api/music/midi {"taskId":"t1","audioId":"a1"}',
+      '/api/music/video {"taskId":"t1","audioId":"a1","domainName":"me.example"}',
+      '/api/music/add-vocals {"model":"m","uploadUrl":"u","prompt":"p","vocalGender":"male"}',
+      '/api/music/add-instrumental {"model":"m","uploadUrl":"u","tags":"jazz"}',
+      '/api/music/cover {"model":"m","uploadUrl":"u","style":"s","instrumental":false,"negativeTags":"n"}',
+    ]);
+    expect(reply).toEqual({ success: true, data: { url: 'https://media.invalid/tools/cover.mp3' } });
+  });
+
+  it.each<[number, unknown, string]>([
+    [201, { data: {} }, 'resolved'],
+    [401, {}, 'Authentication required. Please log in again.'],
+    [500, { message: 'tool down' }, 'tool down'],
+    [502, '', 'Failed to convert to WAV'],
+    [200, 'not json', 'Music tool (convert to WAV) failed: Invalid JSON'],
+  ])('a tool answered %d', async (status, body, expected) => {
+    fail('/api/music/convert-wav', status, body);
+    if (status === 401) fail('/api/music/convert-wav', status, body);
+    expect(await message(music().convertToWav({ audioId: 'a', taskId: 't' }))).toContain(expected);
+  });
+});
+
 describe('video generation requests', () => {
   const video = () => new VideoApiService(deps());
 
@@ -246,6 +297,28 @@ describe('video generation requests', () => {
         ? video().generateVideo({ prompt: 'p', model: 'm', duration: 5, aspectRatio: '1:1' })
         : video().extendVideo({ mediaId: 'm', duration: 5 });
     expect(await message(call)).toBe(expected);
+  });
+});
+
+describe('request logs', () => {
+  it('never show the prompt', async () => {
+    const lines: string[] = [];
+    configureLogging({ sink: (_level, line) => lines.push(line) });
+    try {
+      const prompt = 'my secret birthday surprise for Ana';
+      await image({ prompt });
+      await new MusicApiService(deps()).generateMusic(prompt, 'melody-v4', 10);
+      await new VideoApiService(deps()).generateVideo({
+        prompt,
+        model: 'sora',
+        duration: 5,
+        aspectRatio: '1:1',
+      });
+      expect(lines.filter((l) => l.includes('birthday'))).toEqual([]);
+      expect(lines.some((l) => l.includes('prompt: <35 chars>'))).toBe(true);
+    } finally {
+      configureLogging({ sink: () => undefined });
+    }
   });
 });
 

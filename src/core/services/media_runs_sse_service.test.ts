@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../utils/emitter';
+import { configureLogging } from '../utils/logger';
 import type { MediaRun } from '../../models/media_run';
+import type { StreamedResponse } from '../../platform/http';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { MediaRunsSSEService } from './media_runs_sse_service';
 import { SSEEvent } from './sse_service_mixin';
@@ -66,6 +68,21 @@ describe('run events', () => {
     expect(brief(handle(...events, ['run-update', { id: 'next' }]))).toEqual(['next:music:pending:0']);
   });
 
+  it('logs neither the data nor the prompt of a dropped event', () => {
+    const lines: string[] = [];
+    configureLogging({ sink: (_level, line) => lines.push(line) });
+    try {
+      handle(
+        ['run-update', '{"prompt": "private words", broken'],
+        ['run-update', { prompt: 'private words' }],
+      );
+    } finally {
+      configureLogging({ sink: () => undefined });
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => l.includes('private'))).toEqual([]);
+  });
+
   it('has no runs before connect', () => {
     const service = new MediaRunsSSEService({ storage: new MemorySecureStorage() });
     const seen: MediaRun[] = [];
@@ -77,5 +94,43 @@ describe('run events', () => {
     const errors: string[] = [];
     await new MediaRunsSSEService({ storage: new MemorySecureStorage() }).connect((e) => errors.push(e));
     expect(errors).toEqual(['Instance domain not found']);
+  });
+});
+
+/** A client whose stream requests hang until they are aborted, counted. */
+class HangingClient extends MediaRunsSSEService {
+  requests = 0;
+  override authenticatedStream(
+    _url: string,
+    _body: Record<string, unknown> | undefined,
+    _headers: Record<string, string>,
+    _timeoutMs: number,
+    signal?: AbortSignal,
+  ): Promise<StreamedResponse> {
+    this.requests += 1;
+    return new Promise((_resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+  }
+}
+
+describe('cancel', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('cuts the connection for good: no retry, no error report', async () => {
+    vi.useFakeTimers();
+    const storage = new MemorySecureStorage();
+    await storage.write('instance_domain', 'example.test');
+    const client = new HangingClient({ storage });
+    const errors: string[] = [];
+    const done = client.connect((e) => errors.push(e));
+    await vi.waitFor(() => expect(client.requests).toBe(1));
+    expect(client.connectionState).toBe('connecting');
+    client.cancel();
+    await done;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([client.requests, errors]).toEqual([1, []]);
   });
 });

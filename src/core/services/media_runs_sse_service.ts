@@ -79,6 +79,11 @@ export class MediaRunsSSEService extends BaseApiService {
     return this.updates?.subscribe(listener) ?? (() => undefined);
   }
 
+  /** The same stream under the name the tracker's screens know. */
+  get runUpdates(): { subscribe(listener: (run: MediaRun) => void): () => void } {
+    return { subscribe: (listener) => this.subscribe(listener) };
+  }
+
   /** Completes when the first attempt has ended; `onError` hears a failure for good. */
   async connect(onError: (error: string) => void): Promise<void> {
     this.cancel();

@@ -58,6 +58,8 @@ function counted(assets: MemoryAssetReader) {
     constraints: 0,
     registered: 0,
     trackers: [] as MediaRunTrackingService[],
+    /** Poll timers started and not yet stopped. */
+    timers: 0,
   };
   const factories: Partial<MediaServiceFactories> = {
     createCacheService: () => {
@@ -73,6 +75,10 @@ function counted(assets: MemoryAssetReader) {
         runsApi: new MediaRunsApiService({ storage, transport }),
         titlesApi: new MediaApiService({ storage, transport }),
         createStreamClient: () => new MediaRunsSSEService({ storage, transport }),
+        startTimer: () => {
+          made.timers += 1;
+          return () => (made.timers -= 1);
+        },
       });
       made.trackers.push(t);
       return t;
@@ -129,7 +135,7 @@ describe('MediaServiceLocator', () => {
     expect(getters(locator)).toEqual([NOT_INITIALIZED, NOT_INITIALIZED, NOT_INITIALIZED]);
     expect([locator.isInitialized, locator.isInitializing]).toEqual([false, false]);
     await expect.poll(() => media.openStreams).toBe(0);
-    expect(made.trackers[0]?.isPolling).toBe(false);
+    expect(made.timers).toBe(0);
 
     assets.set(CONSTRAINT_ASSETS[0], '{}');
     await locator.initialize();
@@ -138,6 +144,23 @@ describe('MediaServiceLocator', () => {
     await expect.poll(() => media.openStreams).toBe(1);
     await locator.shutdown();
     await expect.poll(() => media.openStreams).toBe(0);
+  });
+
+  it('stops the poll timer of a failed start', async () => {
+    const assets = goodAssets();
+    assets.delete(CONSTRAINT_ASSETS[2]);
+    const { made, factories } = counted(assets);
+    const locator = new MediaServiceLocator({
+      ...factories,
+      createRunTrackingService: () => {
+        const t = factories.createRunTrackingService?.() as MediaRunTrackingService;
+        // A stream that failed for good during the start leaves the tracker polling.
+        t.initialize = async () => t._startPolling();
+        return t;
+      },
+    });
+    await expect(locator.initialize()).rejects.toThrow('Unable to load asset');
+    expect([made.trackers.length, made.timers]).toEqual([1, 0]);
   });
 
   it('is shut down by every session end and starts afresh for the next account', async () => {
