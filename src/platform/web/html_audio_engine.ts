@@ -1,10 +1,12 @@
 import type { FileStore } from '../files';
 import type { AudioEngine, AudioEngineFactory, AudioSource, EngineState } from '../audio_engine';
+import { shareMediaAuth } from './media_stream_client';
 
 /**
  * One `HTMLAudioElement` playing a sequence. Each source is resolved only when reached: files of
- * the file area become blob URLs; streamed addresses are loaded as they are (an element can send no
- * header, so the app's service worker adds the bearer for the instance origin).
+ * the file area become blob URLs; streamed addresses are loaded as they are. An element can send no
+ * header, so a bearer the core gave for a source goes to the app's service worker, which adds it
+ * for that origin alone.
  */
 export class HtmlAudioEngine implements AudioEngine {
   state: EngineState = {
@@ -69,6 +71,9 @@ export class HtmlAudioEngine implements AudioEngine {
     const token = ++this.loadToken;
     this.update({ index, processingState: 'loading' });
     const src = source.kind === 'file' ? await this.files.playableUrl(source.path) : source.url;
+    const bearer = source.kind === 'url' ? /^Bearer (.+)$/.exec(source.headers['Authorization'] ?? '') : null;
+    // The core gives a bearer only for the instance origin; the worker adds it to that origin alone.
+    if (bearer?.[1]) await shareMediaAuth(new URL(src).origin, bearer[1]);
     if (token !== this.loadToken) return;
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
     this.blobUrl = src.startsWith('blob:') ? src : null;
