@@ -4,7 +4,13 @@ import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
 
 /** The part of the build's `oo1.DB` used here. */
 export interface WasmDb {
-  exec(options: { sql: string; bind?: SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  exec(options: {
+    sql: string;
+    bind?: SqlValue[];
+    rowMode?: 'array';
+    returnValue?: 'resultRows';
+    columnNames?: string[];
+  }): unknown;
   changes(): number;
   close(): void;
 }
@@ -31,9 +37,21 @@ export function wasmExecute(db: WasmDb, sql: string, params: readonly SqlValue[]
   return db.changes();
 }
 
+/** Rows come as arrays (about twice as fast as the build's object rows) and are named here. */
 export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-  const rows = db.exec({ sql, bind: [...params], rowMode: 'object', returnValue: 'resultRows' });
-  return (rows as SqlRow[]).map((r) => ({ ...r }));
+  const columnNames: string[] = [];
+  const rows = db.exec({
+    sql,
+    bind: [...params],
+    rowMode: 'array',
+    returnValue: 'resultRows',
+    columnNames,
+  }) as SqlValue[][];
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columnNames.length; i++) row[columnNames[i] ?? ''] = values[i] ?? null;
+    return row;
+  });
 }
 
 /** All or nothing. */
