@@ -33,6 +33,15 @@ export class WebSqliteFactory implements SqliteFactory {
         if (reply.ok) waiter?.resolve(reply.value);
         else waiter?.reject(new Error(reply.error));
       };
+      // A worker that cannot start (or dies) fails every waiting call instead of hanging it.
+      this.worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        const error = new Error(`Database worker failed: ${event.message || 'could not start'}`);
+        for (const waiter of this.pending.values()) waiter.reject(error);
+        this.pending.clear();
+        this.worker?.terminate();
+        this.worker = null;
+      };
     }
     const id = this.nextId++;
     const worker = this.worker;
