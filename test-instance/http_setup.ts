@@ -22,6 +22,8 @@ const log = createLogger('TestInstance');
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "img-src 'self' blob: data:",
+  // Cached tracks play from blob: addresses; outside providers' files stream from their hosts.
+  "media-src 'self' blob: https:",
   "style-src 'self' 'unsafe-inline'",
   "connect-src 'self' https://localhost:*",
   "worker-src 'self' blob:",

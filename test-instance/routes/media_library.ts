@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ControlRouteInputError, mountLocalControl } from './local_control';
 import type { BodySpec } from './media_library_store';
-import { bodyStream, DEFAULT_BODY, libraryStoreFor, registerLibraryStore } from './media_library_store';
+import {
+  bodyStream,
+  DEFAULT_BODY,
+  libraryStoreFor,
+  MediaLibraryControl,
+  registerLibraryStore,
+} from './media_library_store';
 import type { RunKind } from './media_store';
 import { libraryEntry, mediaStoreFor } from './media_store';
 import type { RouteContext } from './route_context';
@@ -17,12 +24,16 @@ function page(request: FastifyRequest): { limit: number; offset: number } {
   return { limit: n(q['limit'], 50), offset: n(q['offset'], 0) };
 }
 
+const mediaLibraryControlOf = (store: ReturnType<typeof libraryStoreFor>) => new MediaLibraryControl(store);
+
+const wavSizeOf = (spec: BodySpec) => (spec.format === 'wav' ? spec.size : undefined);
+
 /**
  * Sends the generated body of `spec`: 200 with Content-Length, 206 for a Range (announced length
  * only), no length at all, or a stall after some bytes.
  */
 export function sendBody(request: FastifyRequest, reply: FastifyReply, spec: BodySpec): FastifyReply {
-  reply.header('content-type', 'application/octet-stream');
+  reply.header('content-type', spec.format === 'wav' ? 'audio/wav' : 'application/octet-stream');
   const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
   if (spec.length === 'announced') {
     reply.header('accept-ranges', 'bytes');
@@ -34,11 +45,11 @@ export function sendBody(request: FastifyRequest, reply: FastifyReply, spec: Bod
       }
       reply.code(206).header('content-range', `bytes ${start}-${end - 1}/${spec.size}`);
       reply.header('content-length', String(end - start));
-      return reply.send(bodyStream(start, end, spec.stallAfter, spec.chunk));
+      return reply.send(bodyStream(start, end, spec.stallAfter, spec.chunk, wavSizeOf(spec)));
     }
     reply.header('content-length', String(spec.size));
   }
-  return reply.send(bodyStream(0, spec.size, spec.stallAfter, spec.chunk));
+  return reply.send(bodyStream(0, spec.size, spec.stallAfter, spec.chunk, wavSizeOf(spec)));
 }
 
 /**
@@ -90,6 +101,38 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
     if (!item) return reply.code(404).send({ success: false, error: 'Not found' });
     return sendBody(request, reply, store.bodies.get(item.id) ?? DEFAULT_BODY);
   });
+
+  // Test mode: seed items over HTTP (browser tests) and read the outside host's log.
+  if (context.options.testMode) {
+    const control = mediaLibraryControlOf(store);
+    await mountLocalControl(app, '/__control/media-library', (c) => {
+      c.post('/items', async (request) => {
+        const b = (request.body ?? {}) as Record<string, unknown>;
+        const { owner, id, type, body } = b as {
+          owner?: unknown;
+          id?: unknown;
+          type?: unknown;
+          body?: unknown;
+        };
+        if (
+          typeof owner !== 'string' ||
+          typeof id !== 'string' ||
+          (type !== 'music' && type !== 'video' && type !== 'image')
+        ) {
+          throw new ControlRouteInputError('owner, id and type are required');
+        }
+        control.seedItem(owner, { id, type }, (body as BodySpec | undefined) ?? DEFAULT_BODY);
+        return { ok: true };
+      });
+      c.post('/outside-bodies', async (request) => {
+        const b = (request.body ?? {}) as { name?: unknown; body?: unknown };
+        if (typeof b.name !== 'string') throw new ControlRouteInputError('name is required');
+        control.setBody(`outside/${b.name}`, b.body as BodySpec);
+        return { ok: true };
+      });
+      c.get('/outside', async () => ({ requests: control.outsideRequests }));
+    });
+  }
 
   // The outside media host: reached as https://127.0.0.1:PORT, another origin than the instance.
   app.get<{ Params: { name: string } }>('/outside/:name', async (request, reply) => {

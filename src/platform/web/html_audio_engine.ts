@@ -87,7 +87,11 @@ export class HtmlAudioEngine implements AudioEngine {
       const fail = () => {
         this.audio.removeEventListener('loadedmetadata', done);
         this.audio.removeEventListener('error', fail);
-        reject(new Error(`Cannot load item ${index}`));
+        reject(
+          new Error(
+            `Cannot load item ${index} (media error ${this.audio.error?.code ?? 'unknown'}: ${this.audio.error?.message ?? ''})`,
+          ),
+        );
       };
       this.audio.addEventListener('loadedmetadata', done);
       this.audio.addEventListener('error', fail);
