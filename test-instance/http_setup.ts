@@ -25,6 +25,8 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self'",
   "img-src 'self' blob: data:",
   "font-src 'self'",
+  // Cached tracks play from blob: addresses; outside providers' files stream from their hosts.
+  "media-src 'self' blob: https:",
   "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://10.0.2.2:*",
   "worker-src 'self'",
   "manifest-src 'self'",

@@ -1,16 +1,20 @@
 import type { AssetReader } from './assets';
+import type { AudioEngineFactory } from './audio_engine';
 import type { AuthBrowser } from './auth_browser';
 import type { Connectivity } from './connectivity';
 import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
 import type { DeviceInfoSource } from './device_info';
+import type { FileStore } from './files';
 import type { HttpTransport } from './http';
 import type { ImageEncoder } from './image_encoder';
 import type { AudioRecorder } from './audio_recorder';
 import type { FilePicker } from './file_picker';
 import type { AppLifecycle } from './lifecycle';
 import type { Permissions } from './permissions';
+import type { MediaSessionPort } from './media_session';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
+import type { SqliteFactory } from './sqlite';
 
 /** Every device capability the app uses, chosen once at start-up. */
 export interface Platform {
@@ -29,6 +33,10 @@ export interface Platform {
   permissions: Permissions;
   /** Made anew for each owner (one per composer). */
   createAudioRecorder: () => AudioRecorder;
+  files: FileStore;
+  sqlite: SqliteFactory;
+  audio: AudioEngineFactory;
+  mediaSession: MediaSessionPort;
 }
 
 let installed: Platform | null = null;

@@ -5,6 +5,9 @@ import { knowledgebaseRoutes } from './knowledgebase';
 import { memoryRoutes } from './memories';
 import { mediaRoutes } from './media_runs';
 import { iconRoutes } from './icons';
+import { mediaCollectionRoutes } from './media_collections';
+import { mediaLibraryRoutes } from './media_library';
+import { mediaShareRoutes } from './media_shares';
 import { modelRoutes } from './models';
 import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
@@ -39,6 +42,9 @@ export const routeModules: RouteModule[] = [
   { name: 'user-account', plugin: userAccountRoutes },
   { name: 'support', plugin: supportRoutes },
   { name: 'media', plugin: mediaRoutes },
+  { name: 'media-library', plugin: mediaLibraryRoutes },
+  { name: 'media-collections', plugin: mediaCollectionRoutes },
+  { name: 'media-shares', plugin: mediaShareRoutes },
   { name: 'sign-in', plugin: signInRoutes },
   { name: 'oauth', plugin: oauthRoutes },
   { name: 'knowledgebase', plugin: knowledgebaseRoutes },

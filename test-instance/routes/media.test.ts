@@ -54,6 +54,7 @@ describe('media runs', () => {
       (await client.send('PUT', `/api/music/${item}`, { ...as(0), json: { title: 'x' } })).json(),
     ).toEqual({
       success: true,
+      track: expect.objectContaining({ music_id: item, title: 'x' }) as unknown,
     });
     expect((await client.send('GET', '/__control/media/state')).json()).toMatchObject({ titlePuts: 1 });
   });

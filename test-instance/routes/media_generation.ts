@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MediaStore, RunKind } from './media_store';
-import { restRun } from './media_store';
+import { libraryEntry, restRun } from './media_store';
 import type { RouteContext } from './route_context';
 
 type Body = Record<string, unknown>;
@@ -208,7 +208,7 @@ export const mediaGenerationRoutes: FastifyPluginAsync<RouteContext & { store: M
       if (!item) return reply.code(404).send({ success: false, error: 'Media not found' });
       item.title = body['title'];
       store.titlePuts.push({ owner: request.owner, kind, id: item.id, title: body['title'] });
-      return { success: true };
+      return { success: true, [kind === 'music' ? 'track' : kind]: libraryEntry(item) };
     });
   }
 };

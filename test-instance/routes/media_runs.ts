@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { ControlRouteInputError, mountLocalControl } from './local_control';
 import { mediaGenerationRoutes } from './media_generation';
 import type { RunKind, RunState } from './media_store';
-import { COLLECTIONS, MediaStore, registerMediaStore, restRun } from './media_store';
+import { COLLECTIONS, mediaStoreFor, registerMediaStore, restRun } from './media_store';
 import type { RouteContext } from './route_context';
 
 const STATES: readonly RunState[] = ['pending', 'processing', 'completed', 'failed', 'cancelled'];
@@ -40,7 +40,7 @@ function count(i: Input, key: string): number {
  * change, kept open); and, in test mode, /__control/media/*.
  */
 export const mediaRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  const store = new MediaStore();
+  const store = mediaStoreFor(context.state);
   const control = registerMediaStore(app, store);
   await app.register(mediaGenerationRoutes, { ...context, store });
 

@@ -22,6 +22,8 @@ export interface StoredItem {
   prompt: string;
   title?: string;
   createdAt: string;
+  /** Further members of the item's library entry (duration, thumbnails, outside addresses). */
+  extra?: Record<string, unknown>;
 }
 
 export interface StoredRun {
@@ -60,6 +62,17 @@ export interface UploadRecord {
 export interface TitleRequest {
   owner: string;
   body: Record<string, unknown>;
+}
+
+/** An item as the library lists give it: "<kind>_id", snake-case dates, its extra members. */
+export function libraryEntry(item: StoredItem): Record<string, unknown> {
+  return {
+    [`${item.type}_id`]: item.id,
+    title: item.title ?? null,
+    prompt: item.prompt,
+    created_at: item.createdAt,
+    ...item.extra,
+  };
 }
 
 const isActive = (r: StoredRun) => r.status === 'pending' || r.status === 'processing';
@@ -315,6 +328,18 @@ export function registerMediaStore(app: FastifyInstance, store: MediaStore): Med
     registry.delete(entry);
   });
   return entry.control;
+}
+
+const storesByState = new WeakMap<object, MediaStore>();
+
+/** The one media store of an instance, shared by its media route modules. */
+export function mediaStoreFor(state: object): MediaStore {
+  let store = storesByState.get(state);
+  if (!store) {
+    store = new MediaStore();
+    storesByState.set(state, store);
+  }
+  return store;
 }
 
 /** The media controls of a running test instance. */

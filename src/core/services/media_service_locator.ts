@@ -1,8 +1,11 @@
-import { BaseApiService } from '../api/base_api_service';
+import { MusicLibraryApiService } from '../api/music_library_api_service';
 import { drop } from '../utils/disposables';
 import { createLogger } from '../utils/logger';
+import { BackgroundAudioService } from './background_audio_service';
+import { MediaCacheService } from './media_cache_service';
 import { MediaConstraintsService } from './media_constraints_service';
 import { MediaRunTrackingService } from './media_run_tracking_service';
+import { OfflineCollectionService } from './offline_collection_service';
 import type { MediaStreamOwner } from './sse_lifecycle_coordinator';
 import { sseLifecycleCoordinator } from './sse_lifecycle_coordinator';
 
@@ -26,8 +29,7 @@ export interface BackgroundAudioServiceContract {
 }
 
 /**
- * How the locator builds its services. The cache and audio slots are filled by media storage and
- * playback; until then they hold stand-ins that start and do nothing.
+ * How the locator builds its services; tests replace any of them.
  */
 export interface MediaServiceFactories<
   C extends MediaCacheServiceContract = MediaCacheServiceContract,
@@ -42,16 +44,17 @@ export interface MediaServiceFactories<
   registerWithLifecycle: (locator: MediaStreamOwner) => void;
 }
 
-class StandInService implements MediaCacheServiceContract, BackgroundAudioServiceContract {
-  async initialize(): Promise<void> {}
-}
-
-const defaultFactories: MediaServiceFactories = {
-  createCacheService: () => new StandInService(),
-  createAudioService: () => new StandInService(),
+const defaultFactories: MediaServiceFactories<MediaCacheService, BackgroundAudioService> = {
+  createCacheService: () => new MediaCacheService(),
+  createAudioService: (cache, tokenProvider) => {
+    const offline = new OfflineCollectionService();
+    return new BackgroundAudioService(cache, tokenProvider, {
+      findOfflineFile: (id) => offline.findOfflineFile(id),
+    });
+  },
   createRunTrackingService: () => new MediaRunTrackingService(),
   createConstraintsService: () => new MediaConstraintsService(),
-  createTokenSource: () => new BaseApiService(),
+  createTokenSource: () => new MusicLibraryApiService(),
   registerWithLifecycle: (locator) => sseLifecycleCoordinator.registerMediaServices(locator),
 };
 

@@ -12,7 +12,9 @@ import { AUTH_SESSION_KEYS } from './auth_service';
 import { CacheService } from './cache_service';
 import { EncryptionService } from './encryption_service';
 import { ImageCacheService } from './image_cache_service';
+import { MediaMetadataCacheService } from './media_metadata_cache_service';
 import { MediaServiceLocator } from './media_service_locator';
+import { clearMediaStorage } from './media_storage_wipe';
 import { ModelSettingsService } from './model_settings_service';
 import { PLUGINS_ACCOUNT_KEY, PLUGINS_CACHE_KEY, PLUGINS_CACHE_TIME_KEY } from './plugin_service';
 import { SessionEvents } from './session_events';
@@ -78,6 +80,7 @@ export class SessionClearingService {
       apiManager: overrides.apiManager ?? ApiManager.instance,
       galleryCaches: overrides.galleryCaches ?? [
         () => ImageCacheService.clearGalleryCache(overrides.preferences),
+        () => clearMediaStorage(),
       ],
       mediaLocator: overrides.mediaLocator ?? MediaServiceLocator.instance,
     };
@@ -219,6 +222,7 @@ export async function cleanUpAfterSessionEnd(
 ): Promise<void> {
   AccountDeletionApiService.clearCachedDeviceInfo();
   await MediaServiceLocator.instance.shutdown();
+  await MediaMetadataCacheService.instance.clearCache();
   if (reason === 'wipe') return;
   encryption.endSession();
   SettingsApiService.clearCache();

@@ -6,17 +6,22 @@ import { WebAuthBrowser } from './web_auth_browser';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebFilePicker } from './web_file_picker';
+import { HtmlAudioEngineFactory } from './html_audio_engine';
+import { WebFileStore } from './web_file_store';
 import { WebHttpTransport } from './web_http_transport';
 import { WebImageEncoder } from './web_image_encoder';
 import { WebKeyDerivation } from './web_key_derivation';
 import { WebLifecycle } from './web_lifecycle';
 import { WebPermissions } from './web_permissions';
+import { WebMediaSession } from './web_media_session';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStorage } from './web_secure_storage';
+import { WebSqliteFactory } from './web_sqlite';
 
 /** The browser's capabilities; `main.tsx` installs this once at start-up. */
 export function createWebPlatform(): Platform {
   const preferences = new WebPreferences();
+  const files = new WebFileStore();
   return {
     http: new WebHttpTransport(),
     secureStorage: new WebSecureStorage(),
@@ -32,5 +37,9 @@ export function createWebPlatform(): Platform {
     filePicker: new WebFilePicker(),
     permissions: new WebPermissions(),
     createAudioRecorder: () => new WebAudioRecorder(),
+    files,
+    sqlite: new WebSqliteFactory(),
+    audio: new HtmlAudioEngineFactory(files),
+    mediaSession: new WebMediaSession(),
   };
 }

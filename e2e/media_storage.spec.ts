@@ -1,0 +1,238 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { findChromium } from '../scripts/setup.mjs';
+import type * as Harness from './support/media_harness';
+
+/**
+ * The web media pieces bundled once into the served app folder under /__harness<n>/, so the page, its
+ * workers and its service worker load over the instance like the app itself.
+ */
+let HARNESS_DIR = '';
+/** One folder per test worker, so parallel workers never rebuild each other's files. */
+let base = '';
+
+// A service worker script is refused over a certificate error even when pages ignore it.
+const chromiumPath = findChromium();
+test.use({
+  launchOptions: {
+    ...(chromiumPath ? { executablePath: chromiumPath } : {}),
+    args: ['--disable-gpu', '--no-first-run', '--ignore-certificate-errors'],
+  },
+});
+
+test.beforeAll(async ({ browserName: _browser }, workerInfo) => {
+  base = `/__harness${workerInfo.workerIndex}/`;
+  HARNESS_DIR = fileURLToPath(new URL(`../dist${base}`, import.meta.url));
+  rmSync(HARNESS_DIR, { recursive: true, force: true });
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    base: './',
+    worker: { format: 'es' },
+    build: {
+      outDir: HARNESS_DIR,
+      emptyOutDir: true,
+      minify: false,
+      lib: {
+        entry: {
+          media_harness: fileURLToPath(new URL('./support/media_harness.ts', import.meta.url)),
+          media_harness_sw: fileURLToPath(new URL('./support/media_harness_sw.ts', import.meta.url)),
+        },
+        formats: ['es'],
+      },
+    },
+  });
+  writeFileSync(`${HARNESS_DIR}index.html`, '<!doctype html><title>media harness</title>');
+});
+
+test.afterAll(() => rmSync(HARNESS_DIR, { recursive: true, force: true }));
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`${base}index.html`);
+}
+
+test('a database in the origin-private file system survives a reload', async ({ page }) => {
+  await open(page);
+  const write = () =>
+    page.evaluate(async () => {
+      const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
+      const m = (await import(harness)) as typeof Harness;
+      const factory = new m.WebSqliteFactory();
+      const db = await factory.open('e2e_media.db', {
+        version: 1,
+        onCreate: async (d) => {
+          await d.execute('CREATE TABLE t (k TEXT)');
+        },
+      });
+      const before = await db.query('SELECT k FROM t');
+      await db.execute('INSERT INTO t VALUES (?)', ['kept']);
+      await db.close();
+      return before;
+    });
+  expect(await write()).toEqual([]);
+  await page.reload();
+  expect(await write()).toEqual([{ k: 'kept' }]);
+});
+
+test('files stay in their folder and play from a blob address', async ({ page }) => {
+  await open(page);
+  const result = await page.evaluate(async () => {
+    const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
+    const m = (await import(harness)) as typeof Harness;
+    const files = new m.WebFileStore();
+    await files.writeText('cache/media_cache/a.mp3', 'abc');
+    const writer = await files.createWriter('cache/media_cache/partial.mp3');
+    await writer.write(new Uint8Array([1, 2, 3]));
+    await writer.abort();
+    let refused = '';
+    try {
+      await files.writeText('../escape', 'x');
+    } catch (e) {
+      refused = (e as Error).name;
+    }
+    return {
+      text: await files.readText('cache/media_cache/a.mp3'),
+      size: await files.size('cache/media_cache/a.mp3'),
+      partial: await files.exists('cache/media_cache/partial.mp3'),
+      url: (await files.playableUrl('cache/media_cache/a.mp3')).slice(0, 5),
+      refused,
+    };
+  });
+  expect(result).toEqual({ text: 'abc', size: 3, partial: false, url: 'blob:', refused: 'UnsafePathError' });
+});
+
+test('the media session shows the now-playing record and takes the handlers', async ({ page }) => {
+  await open(page);
+  const shown = await page.evaluate(async () => {
+    const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
+    const m = (await import(harness)) as typeof Harness;
+    const session = new m.WebMediaSession();
+    session.setNowPlaying({
+      id: 'a',
+      title: 'Song',
+      album: 'Nimbrel Music',
+      artist: 'AI Generated',
+      durationMs: 61_000,
+      artworkUrl: null,
+    });
+    for (const action of [
+      'play',
+      'pause',
+      'stop',
+      'previoustrack',
+      'nexttrack',
+      'seekto',
+      'seekforward',
+      'seekbackward',
+    ] as const) {
+      session.setActionHandler(action, () => undefined);
+    }
+    session.setPlaybackState({
+      playing: true,
+      processingState: 'ready',
+      positionMs: 1000,
+      durationMs: 61_000,
+      speed: 1,
+    });
+    const md = navigator.mediaSession.metadata;
+    return [md?.title, md?.album, md?.artist, navigator.mediaSession.playbackState];
+  });
+  expect(shown).toEqual(['Song', 'Nimbrel Music', 'AI Generated', 'playing']);
+});
+
+test('a three-track queue plays from the instance, the cached one from the origin-private file system', async ({
+  page,
+  request,
+}) => {
+  const session = (await (await request.post('/__control/session', { data: {} })).json()) as {
+    access_token: string;
+    id_token: string;
+  };
+  const claims = JSON.parse(Buffer.from(session.id_token.split('.')[1] ?? '', 'base64url').toString()) as {
+    sub: string;
+  };
+  // Both projects share the instance: each plays its own items.
+  const tag = test.info().project.name;
+  const wav = { size: 16_044, length: 'announced', format: 'wav' };
+  for (const id of ['m1', 'm2']) {
+    await request.post('/__control/media-library/items', {
+      data: { owner: claims.sub, id: `${id}-${tag}`, type: 'music', body: wav },
+    });
+  }
+  await request.post('/__control/media-library/outside-bodies', {
+    data: { name: `o1-${tag}.wav`, body: wav },
+  });
+  await open(page);
+  const port = new URL(page.url()).port;
+  const result = await page.evaluate(
+    async ([token, outsideUrl, tag]) => {
+      const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
+      const m = (await import(harness)) as typeof Harness;
+      const dir = location.pathname.replace('index.html', '');
+      await navigator.serviceWorker.register(`${dir}media_harness_sw.js`, { type: 'module', scope: dir });
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+      }
+      const files = new m.WebFileStore();
+      const cache = new m.MediaCacheService({ files, transport: new m.WebHttpTransport() });
+      await cache.initialize();
+      const track = (id: string, url: string) =>
+        m.MediaItem.fromJson({ id, type: 'music', url, title: `Track ${id}` });
+      const items = [
+        track('m1', `${location.origin}/api/music/m1-${tag}/stream`),
+        track('m2', `${location.origin}/api/music/m2-${tag}/stream`),
+        track('o1', outsideUrl),
+      ];
+      const cachedPath = await cache.cacheMedia(
+        items[1]?.url ?? '',
+        new m.FixedTokenMediaAuth(token, location.host),
+        `m2-${tag}`,
+      );
+      const audio = new m.BackgroundAudioService(cache, async () => token, {
+        engines: new m.HtmlAudioEngineFactory(files),
+        mediaSession: new m.WebMediaSession(),
+        secureStorage: {
+          read: async (k: string) => (k === 'instance_domain' ? location.host : null),
+        } as never,
+      });
+      await audio.initialize();
+      await audio.playPlaylist(items, 0);
+      const seen: [number, boolean, string | undefined][] = [
+        [audio.currentIndex, audio.isPlaying, navigator.mediaSession.metadata?.title],
+      ];
+      for (let i = 0; i < 2; i++) {
+        await audio.skipToNext();
+        await new Promise((r) => setTimeout(r, 200));
+        seen.push([audio.currentIndex, audio.isPlaying, navigator.mediaSession.metadata?.title]);
+      }
+      return { seen, cachedPath, onDisk: await files.size(cachedPath) };
+    },
+    [session.access_token, `https://127.0.0.1:${port}/outside/o1-${tag}.wav`, tag] as const,
+  );
+  expect(result.seen).toEqual([
+    [0, true, 'Track m1'],
+    [1, true, 'Track m2'],
+    [2, true, 'Track o1'],
+  ]);
+  expect(result.onDisk).toBe(16_044);
+  const log = (await (await request.get('/__control/requests?path=/api/music/*')).json()) as {
+    path: string;
+    bearer: { present: boolean };
+  }[];
+  const streams = log.filter((r) => r.path.endsWith(`-${tag}/stream`));
+  // m2 came once, for the cache; playback read it from the file. Every instance request had the bearer.
+  expect(streams.filter((r) => r.path.includes('/m2-'))).toHaveLength(1);
+  expect(streams.some((r) => r.path.includes('/m1-'))).toBe(true);
+  expect(streams.every((r) => r.bearer.present)).toBe(true);
+  const outside = (await (await request.get('/__control/media-library/outside')).json()) as {
+    requests: { path: string; authorization: string | null }[];
+  };
+  const mine = outside.requests.filter((r) => r.path.includes(`o1-${tag}`));
+  expect(mine.length).toBeGreaterThan(0);
+  expect(mine.every((r) => r.authorization === null)).toBe(true);
+});

@@ -1,0 +1,97 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { FileStore } from './files';
+import { joinPath, UnsafePathError } from './files';
+import { MemoryFileStore } from './memory/memory_file_store';
+import { MemorySqliteFactory } from './memory/memory_sqlite';
+import { NodeFileStore } from './node/node_file_store';
+
+const nodeStore = new NodeFileStore();
+afterAll(() => nodeStore.dispose());
+
+describe.each<[string, FileStore]>([
+  ['memory', new MemoryFileStore()],
+  ['node', nodeStore],
+])('%s file store', (_name, files) => {
+  it.each(['../x', 'a/../b', '/abs', 'a//b', 'a/', '', 'a\\b', '.hidden', 'a/..'])(
+    'refuses the path %j',
+    async (path) => {
+      await expect(files.writeText(path, 'x')).rejects.toBeInstanceOf(UnsafePathError);
+    },
+  );
+
+  it('writes, sizes, streams and deletes within folders', async () => {
+    await files.writeText('cache/a/one.txt', 'hello');
+    expect(await files.size('cache/a/one.txt')).toBe(5);
+    expect(await files.readText('cache/a/one.txt')).toBe('hello');
+    const w = await files.createWriter('cache/a/two.bin');
+    await w.write(new Uint8Array([1, 2]));
+    await w.write(new Uint8Array([3]));
+    await w.close();
+    expect([...(await files.readBytes('cache/a/two.bin'))]).toEqual([1, 2, 3]);
+    const aborted = await files.createWriter('cache/a/three.bin');
+    await aborted.write(new Uint8Array([9]));
+    await aborted.abort();
+    expect(await files.exists('cache/a/three.bin')).toBe(false);
+    await files.deleteDirectory('cache/a');
+    expect(await files.exists('cache/a/one.txt')).toBe(false);
+    expect(await files.size('cache/a/two.bin')).toBeNull();
+  });
+});
+
+describe('joinPath', () => {
+  it('keeps plain names and refuses a segment that climbs', () => {
+    expect(joinPath('documents', 'offline_collections', 'abc')).toBe('documents/offline_collections/abc');
+    expect(() => joinPath('documents', '..', 'x')).toThrow(UnsafePathError);
+  });
+});
+
+describe('in-memory SQLite', () => {
+  it('creates, upgrades in order, binds parameters and keeps data across connections', async () => {
+    const factory = new MemorySqliteFactory();
+    const v1 = await factory.open('t.db', {
+      version: 1,
+      onCreate: async (db) => void (await db.execute('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)')),
+    });
+    await v1.execute('INSERT INTO t VALUES (?, ?)', ["x'; DROP TABLE t; --", 'a']);
+    await v1.close();
+    const steps: string[] = [];
+    const v2 = await factory.open('t.db', {
+      version: 2,
+      onCreate: async () => void steps.push('create'),
+      onUpgrade: async (db, from, to) => {
+        steps.push(`${from}->${to}`);
+        await db.execute('ALTER TABLE t ADD COLUMN w TEXT');
+      },
+    });
+    expect(steps).toEqual(['1->2']);
+    expect(await v2.query('SELECT k, v, w FROM t')).toEqual([{ k: "x'; DROP TABLE t; --", v: 'a', w: null }]);
+    await expect(
+      v2.batch([
+        { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['y', 'b'] },
+        { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: ['y', 'again'] },
+      ]),
+    ).rejects.toThrow();
+    expect(await v2.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
+    await v2.close();
+    await expect(v2.query('SELECT 1')).rejects.toThrow('Database is closed');
+  });
+
+  it('a failing upgrade leaves the old version and schema', async () => {
+    const factory = new MemorySqliteFactory();
+    const create = async (db: { execute(s: string): Promise<number> }) =>
+      void (await db.execute('CREATE TABLE t (k TEXT)'));
+    await (await factory.open('u.db', { version: 1, onCreate: create })).close();
+    await expect(
+      factory.open('u.db', {
+        version: 2,
+        onCreate: create,
+        onUpgrade: async (db) => {
+          await db.execute('CREATE TABLE extra (a)');
+          throw new Error('boom');
+        },
+      }),
+    ).rejects.toThrow('boom');
+    const again = await factory.open('u.db', { version: 1, onCreate: create });
+    expect(await again.query("SELECT name FROM sqlite_master WHERE name = 'extra'")).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ControlRouteInputError, mountLocalControl } from './local_control';
+import type { BodySpec } from './media_library_store';
+import {
+  bodyStream,
+  DEFAULT_BODY,
+  libraryStoreFor,
+  MediaLibraryControl,
+  registerLibraryStore,
+} from './media_library_store';
+import type { RunKind } from './media_store';
+import { libraryEntry, mediaStoreFor } from './media_store';
+import type { RouteContext } from './route_context';
+
+const LIST_KEYS: Record<RunKind, string> = { music: 'music', video: 'videos', image: 'items' };
+const SEGMENTS: [string, RunKind][] = [
+  ['music', 'music'],
+  ['video', 'video'],
+];
+
+function page(request: FastifyRequest): { limit: number; offset: number } {
+  const q = request.query as Record<string, string | undefined>;
+  const n = (v: string | undefined, d: number) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : d);
+  return { limit: n(q['limit'], 50), offset: n(q['offset'], 0) };
+}
+
+const mediaLibraryControlOf = (store: ReturnType<typeof libraryStoreFor>) => new MediaLibraryControl(store);
+
+const wavSizeOf = (spec: BodySpec) => (spec.format === 'wav' ? spec.size : undefined);
+
+/**
+ * Sends the generated body of `spec`: 200 with Content-Length, 206 for a Range (announced length
+ * only), no length at all, or a stall after some bytes.
+ */
+export function sendBody(request: FastifyRequest, reply: FastifyReply, spec: BodySpec): FastifyReply {
+  reply.header('content-type', spec.format === 'wav' ? 'audio/wav' : 'application/octet-stream');
+  const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+  if (spec.length === 'announced') {
+    reply.header('accept-ranges', 'bytes');
+    if (range) {
+      const start = Number(range[1]);
+      const end = range[2] ? Math.min(Number(range[2]) + 1, spec.size) : spec.size;
+      if (start >= spec.size || start >= end) {
+        return reply.code(416).header('content-range', `bytes */${spec.size}`).send();
+      }
+      reply.code(206).header('content-range', `bytes ${start}-${end - 1}/${spec.size}`);
+      reply.header('content-length', String(end - start));
+      return reply.send(bodyStream(start, end, spec.stallAfter, spec.chunk, wavSizeOf(spec)));
+    }
+    reply.header('content-length', String(spec.size));
+  }
+  return reply.send(bodyStream(0, spec.size, spec.stallAfter, spec.chunk, wavSizeOf(spec)));
+}
+
+/**
+ * The owner's library: music and video lists (limit/offset), delete, waveforms, the /stream
+ * bodies; image pages and raw images; and the outside media host under /outside/ (no bearer
+ * wanted; it records any Authorization it is sent).
+ */
+export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const media = mediaStoreFor(context.state);
+  const store = libraryStoreFor(media);
+  registerLibraryStore(app, store);
+
+  const list = (kind: RunKind) => async (request: FastifyRequest) => {
+    const { limit, offset } = page(request);
+    const items = store.itemsOf(request.owner, kind).slice(offset, offset + limit);
+    return { success: true, [LIST_KEYS[kind]]: items.map(libraryEntry) };
+  };
+  app.get('/api/music', list('music'));
+  app.get('/api/video', list('video'));
+  app.get('/api/images', list('image'));
+
+  for (const [segment, kind] of SEGMENTS) {
+    app.delete<{ Params: { id: string } }>(`/api/${segment}/:id`, async (request, reply) => {
+      const item = media.item(request.owner, kind, request.params.id);
+      if (!item) return reply.code(404).send({ success: false, error: 'Not found' });
+      media.items.delete(item.id);
+      return reply.code(204).send();
+    });
+    app.get<{ Params: { id: string } }>(`/api/${segment}/:id/stream`, async (request, reply) => {
+      store.streamRequests.push({
+        path: request.url,
+        range: request.headers.range ?? null,
+      });
+      const item = media.item(request.owner, kind, request.params.id);
+      if (!item) return reply.code(404).send({ success: false, error: 'Not found' });
+      return sendBody(request, reply, store.bodies.get(item.id) ?? DEFAULT_BODY);
+    });
+  }
+
+  app.get<{ Params: { id: string } }>('/api/music/:id/waveform', async (request, reply) => {
+    const item = media.item(request.owner, 'music', request.params.id);
+    const waveform = item ? store.waveforms.get(item.id) : undefined;
+    if (!waveform) return reply.code(404).send({ success: false, error: 'Waveform not found' });
+    return { success: true, waveform };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/images/:id', async (request, reply) => {
+    const item = media.item(request.owner, 'image', request.params.id);
+    if (!item) return reply.code(404).send({ success: false, error: 'Not found' });
+    return sendBody(request, reply, store.bodies.get(item.id) ?? DEFAULT_BODY);
+  });
+
+  // Test mode: seed items over HTTP (browser tests) and read the outside host's log.
+  if (context.options.testMode) {
+    const control = mediaLibraryControlOf(store);
+    await mountLocalControl(app, '/__control/media-library', (c) => {
+      c.post('/items', async (request) => {
+        const b = (request.body ?? {}) as Record<string, unknown>;
+        const { owner, id, type, body } = b as {
+          owner?: unknown;
+          id?: unknown;
+          type?: unknown;
+          body?: unknown;
+        };
+        if (
+          typeof owner !== 'string' ||
+          typeof id !== 'string' ||
+          (type !== 'music' && type !== 'video' && type !== 'image')
+        ) {
+          throw new ControlRouteInputError('owner, id and type are required');
+        }
+        control.seedItem(owner, { id, type }, (body as BodySpec | undefined) ?? DEFAULT_BODY);
+        return { ok: true };
+      });
+      c.post('/outside-bodies', async (request) => {
+        const b = (request.body ?? {}) as { name?: unknown; body?: unknown };
+        if (typeof b.name !== 'string') throw new ControlRouteInputError('name is required');
+        control.setBody(`outside/${b.name}`, b.body as BodySpec);
+        return { ok: true };
+      });
+      c.get('/outside', async () => ({ requests: control.outsideRequests }));
+    });
+  }
+
+  // The outside media host: reached as https://127.0.0.1:PORT, another origin than the instance.
+  app.get<{ Params: { name: string } }>('/outside/:name', async (request, reply) => {
+    store.outsideRequests.push({ path: request.url, authorization: request.headers.authorization ?? null });
+    return sendBody(request, reply, store.bodies.get(`outside/${request.params.name}`) ?? DEFAULT_BODY);
+  });
+};
