@@ -3,6 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Agent, request } from 'undici';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestInstance } from './server';
 import type { TestInstance } from './server';
 
 export interface Answer {
@@ -78,4 +80,23 @@ export function claimsOf(token: string): Record<string, unknown> {
 export async function makeTempDir(): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'test-instance-'));
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface RouteTestHandle {
+  instance: TestInstance;
+  client: InstanceClient;
+}
+
+/** For a route test file or block: one test-mode instance and a client for it, closed afterwards. */
+export function withInstanceClient(): RouteTestHandle {
+  const handle = {} as RouteTestHandle;
+  beforeAll(async () => {
+    handle.instance = await startTestInstance({ testMode: true, quiet: true });
+    handle.client = new InstanceClient(handle.instance);
+  });
+  afterAll(async () => {
+    await handle.client.close();
+    await handle.instance.close();
+  });
+  return handle;
 }

@@ -2,6 +2,7 @@
 // Node transport, stopped after the file.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ApiManager } from '../src/core/api/api_manager';
+import { MemorySecureStorage } from '../src/platform/memory/memory_secure_storage';
 import { configureApp } from '../src/core/utils/app_config';
 import type { HttpTransport } from '../src/platform/http';
 import { createNodeHttpTransport } from '../src/platform/node/node_http_transport';
@@ -10,6 +11,8 @@ import { chatControl } from '../test-instance/routes/chat_control';
 import type { ChatControl } from '../test-instance/routes/chat_control';
 import { startTestInstance } from '../test-instance/server';
 import type { TestInstance } from '../test-instance/server';
+import { signInApp } from './app_session';
+import type { AppSession } from './app_session';
 
 export interface InstanceHandle {
   inst: TestInstance;
@@ -43,6 +46,29 @@ export function withChatInstance(): ChatInstanceHandle {
     handle.chat.reset();
     handle.chat.configure({ stepMs: 1, retainMs: 5000 });
     ApiManager.instance.reset();
+  });
+  return handle;
+}
+
+export interface SignedInHandle extends InstanceHandle {
+  storage: MemorySecureStorage;
+  session: AppSession;
+}
+
+/**
+ * An instance with a freshly signed-in client before every test: instance state and the client
+ * registry reset, new storage, and an empty request log so tests see only their own calls.
+ * `reset` clears an area's own controls (media, multi-dialog, ...) before the sign-in.
+ */
+export function withSignedInClient(reset?: (inst: TestInstance) => void): SignedInHandle {
+  const handle = withTestInstance() as SignedInHandle;
+  beforeEach(async () => {
+    handle.inst.control.reset();
+    reset?.(handle.inst);
+    ApiManager.instance.reset();
+    handle.storage = new MemorySecureStorage();
+    handle.session = await signInApp(handle.inst, handle.storage);
+    handle.inst.control.clearRequests();
   });
   return handle;
 }

@@ -3,14 +3,12 @@
 // step of it moves the simulator's clock by the same amount.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedModels } from '../../test-support/chat_controller_support';
-import { signInApp } from '../../test-support/app_session';
-import { withTestInstance } from '../../test-support/vitest_instance';
+import { withSignedInClient } from '../../test-support/vitest_instance';
 import { multiDialogControl } from '../../test-instance/routes/multi_dialog_chat';
 import type { MultiDialogControl } from '../../test-instance/routes/multi_dialog_chat';
 import { answerFor } from '../../test-instance/routes/multi_dialog_simulator';
 import { MultiDialogApiService } from '../core/api/multi_dialog_api_service';
 import { MULTI_MODEL_PRESETS } from '../models/multi_model_presets';
-import { MemorySecureStorage } from '../platform/memory/memory_secure_storage';
 import { MultiModelChatController } from './multi_model_chat_controller';
 import type { ChatTimers } from './multi_model_chat_controller';
 import { buildMultiDialogFromPreset } from './multi_model_creation_utils';
@@ -69,9 +67,8 @@ class ManualTimers implements ChatTimers {
   }
 }
 
-const env = withTestInstance();
+const env = withSignedInClient(() => md.reset());
 let md: MultiDialogControl;
-let storage: MemorySecureStorage;
 let api: MultiDialogApiService;
 let timers: ManualTimers;
 let owner: string;
@@ -80,12 +77,9 @@ beforeAll(() => {
   md = multiDialogControl(env.inst);
 });
 
-beforeEach(async () => {
-  env.inst.control.reset();
-  md.reset();
-  storage = new MemorySecureStorage();
-  owner = (await signInApp(env.inst, storage)).sub;
-  api = new MultiDialogApiService({ storage, transport: env.transport });
+beforeEach(() => {
+  owner = env.session.sub;
+  api = new MultiDialogApiService({ storage: env.storage, transport: env.transport });
   timers = new ManualTimers((ms) => md.advance({ ms }));
 });
 

@@ -17,6 +17,7 @@ const str = (f: JsonFields, key: string) => need(f, key, f.string(key));
 const int = (f: JsonFields, key: string) => need(f, key, f.int(key));
 const bool = (f: JsonFields, key: string) => need(f, key, f.bool(key));
 const obj = (f: JsonFields, key: string) => need(f, key, f.object(key));
+const rec = <T>(f: JsonFields, key: string, read: (json: unknown) => T) => need(f, key, f.record(key, read));
 
 interface DeviceInfoInit {
   platform: string;
@@ -88,11 +89,7 @@ export class InitiationRequest {
     const f = JsonFields.from(json, 'InitiationRequest');
     return new InitiationRequest({
       userEmailConfirmation: str(f, 'userEmailConfirmation'),
-      deviceInfo: need(
-        f,
-        'deviceInfo',
-        f.record('deviceInfo', (j) => DeviceInfo.fromJson(j)),
-      ),
+      deviceInfo: rec(f, 'deviceInfo', (j) => DeviceInfo.fromJson(j)),
       timestamp: int(f, 'timestamp'),
     });
   }
@@ -135,11 +132,7 @@ export class ExecutionRequest {
     const f = JsonFields.from(json, 'ExecutionRequest');
     return new ExecutionRequest({
       verificationToken: str(f, 'verificationToken'),
-      deviceInfo: need(
-        f,
-        'deviceInfo',
-        f.record('deviceInfo', (j) => DeviceInfo.fromJson(j)),
-      ),
+      deviceInfo: rec(f, 'deviceInfo', (j) => DeviceInfo.fromJson(j)),
       timestamp: int(f, 'timestamp'),
     });
   }
@@ -265,16 +258,8 @@ export class InitiationResponse {
     const verificationToken = str(f, 'verificationToken');
     const expiresAt = str(f, 'expiresAt');
     str(f, 'nextStep');
-    need(
-      f,
-      'userInfo',
-      f.record('userInfo', (j) => UserInfo.fromJson(j)),
-    );
-    const dataToDelete = need(
-      f,
-      'dataToDelete',
-      f.record('dataToDelete', (j) => DataToDelete.fromJson(j)),
-    );
+    rec(f, 'userInfo', (j) => UserInfo.fromJson(j));
+    const dataToDelete = rec(f, 'dataToDelete', (j) => DataToDelete.fromJson(j));
     need(f, 'warnings', f.strings('warnings'));
     str(f, 'finalConfirmationRequired');
     return new InitiationResponse({ verificationToken, expiresAt, dataToDelete });

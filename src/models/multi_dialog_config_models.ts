@@ -123,6 +123,25 @@ const COMPOSER_KEYS: ReadonlySet<string> = new Set([
   'timeoutSeconds',
 ]);
 
+/** The fields the composer and the orchestrator share, read and written alike. */
+function readModelRole(f: JsonFields): OrchestratorConfigInit {
+  return {
+    enabled: f.bool('enabled') ?? false,
+    modelId: f.string('modelId'),
+    modelName: f.string('modelName'),
+    systemPrompt: f.string('systemPrompt'),
+    temperature: f.number('temperature'),
+  };
+}
+
+function writeModelRole(c: OrchestratorConfig | ComposerConfig): JsonObject {
+  return new JsonObject([['enabled', c.enabled]])
+    .setIfDefined('modelId', c.modelId)
+    .setIfDefined('modelName', c.modelName)
+    .setIfDefined('systemPrompt', c.systemPrompt)
+    .setIfDefined('temperature', c.temperature);
+}
+
 /** The composer of a multi-model conversation: the model that merges the answers. */
 export class ComposerConfig {
   readonly enabled: boolean;
@@ -148,11 +167,7 @@ export class ComposerConfig {
   static fromJson(json: unknown): ComposerConfig {
     const f = JsonFields.from(json, 'ComposerConfig');
     return new ComposerConfig({
-      enabled: f.bool('enabled') ?? false,
-      modelId: f.string('modelId'),
-      modelName: f.string('modelName'),
-      systemPrompt: f.string('systemPrompt'),
-      temperature: f.number('temperature'),
+      ...readModelRole(f),
       maxTokens: f.int('maxTokens'),
       timeoutSeconds: f.int('timeoutSeconds'),
       extras: f.extras(COMPOSER_KEYS),
@@ -160,11 +175,7 @@ export class ComposerConfig {
   }
 
   toJson(): JsonObject {
-    return new JsonObject([['enabled', this.enabled]])
-      .setIfDefined('modelId', this.modelId)
-      .setIfDefined('modelName', this.modelName)
-      .setIfDefined('systemPrompt', this.systemPrompt)
-      .setIfDefined('temperature', this.temperature)
+    return writeModelRole(this)
       .setIfDefined('maxTokens', this.maxTokens)
       .setIfDefined('timeoutSeconds', this.timeoutSeconds)
       .appendExtras(this.extras);
@@ -202,21 +213,12 @@ export class OrchestratorConfig {
   static fromJson(json: unknown): OrchestratorConfig {
     const f = JsonFields.from(json, 'OrchestratorConfig');
     return new OrchestratorConfig({
-      enabled: f.bool('enabled') ?? false,
-      modelId: f.string('modelId'),
-      modelName: f.string('modelName'),
-      systemPrompt: f.string('systemPrompt'),
-      temperature: f.number('temperature'),
+      ...readModelRole(f),
       extras: f.extras(ORCHESTRATOR_KEYS),
     });
   }
 
   toJson(): JsonObject {
-    return new JsonObject([['enabled', this.enabled]])
-      .setIfDefined('modelId', this.modelId)
-      .setIfDefined('modelName', this.modelName)
-      .setIfDefined('systemPrompt', this.systemPrompt)
-      .setIfDefined('temperature', this.temperature)
-      .appendExtras(this.extras);
+    return writeModelRole(this).appendExtras(this.extras);
   }
 }

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestInstance } from '../server';
-import type { TestInstance } from '../server';
-import { InstanceClient } from '../test_support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withInstanceClient } from '../test_support';
 
 const ENTRIES = '/api/knowledgebase/entries';
 
 describe('knowledge base, memories and team routes', () => {
-  let instance: TestInstance;
-  let client: InstanceClient;
+  const env = withInstanceClient();
   let token: string;
   let other: string;
 
-  beforeAll(async () => {
-    instance = await startTestInstance({ testMode: true, quiet: true });
-    client = new InstanceClient(instance);
-  });
-
-  afterAll(async () => {
-    await client.close();
-    await instance.close();
-  });
-
   beforeEach(() => {
-    instance.control.reset();
-    token = instance.control.issueSession().access_token;
-    other = instance.control.issueSession({ email: 'other@example.test' }).access_token;
+    env.instance.control.reset();
+    token = env.instance.control.issueSession().access_token;
+    other = env.instance.control.issueSession({ email: 'other@example.test' }).access_token;
   });
 
   it.each([
@@ -35,7 +22,7 @@ describe('knowledge base, memories and team routes', () => {
     ['/api/memories?limit=0', 400],
     ['/api/memories?limit=200', 200],
   ])('GET %s answers %s', async (path, status) => {
-    expect((await client.send('GET', path, { token })).status).toBe(status);
+    expect((await env.client.send('GET', path, { token })).status).toBe(status);
   });
 
   it('searches title, summary and tags case-insensitively, newest first, up to the limit', async () => {
@@ -45,10 +32,10 @@ describe('knowledge base, memories and team routes', () => {
       { entryId: 'c', title: 'y', tags: ['roadmaps'] },
       { entryId: 'd', title: 'other' },
     ]) {
-      expect((await client.send('POST', ENTRIES, { token, json: entry })).status).toBe(201);
+      expect((await env.client.send('POST', ENTRIES, { token, json: entry })).status).toBe(201);
     }
     const ids = async (query: string) =>
-      (await client.send('GET', `${ENTRIES}?${query}`, { token }))
+      (await env.client.send('GET', `${ENTRIES}?${query}`, { token }))
         .json<{ entries: { entryId: string }[] }>()
         .entries.map((e) => e.entryId);
     expect(await ids('limit=10&q=road')).toEqual(['c', 'b', 'a']);
@@ -56,27 +43,30 @@ describe('knowledge base, memories and team routes', () => {
   });
 
   it("keeps owners apart: another owner's entry or memory is not found, with a message", async () => {
-    await client.send('POST', ENTRIES, { token: other, json: { entryId: 'e1', title: 'Theirs' } });
-    await client.send('POST', '/api/memories', { token: other, json: { memory: { memoryId: 'm1' } } });
+    await env.client.send('POST', ENTRIES, { token: other, json: { entryId: 'e1', title: 'Theirs' } });
+    await env.client.send('POST', '/api/memories', { token: other, json: { memory: { memoryId: 'm1' } } });
     for (const [method, path] of [
       ['PUT', `${ENTRIES}/e1`],
       ['DELETE', `${ENTRIES}/e1`],
       ['PATCH', '/api/memories/m1'],
       ['DELETE', '/api/memories/m1'],
     ] as const) {
-      const answer = await client.send(method, path, { token, json: { memory: {} } });
+      const answer = await env.client.send(method, path, { token, json: { memory: {} } });
       expect([method, answer.status, typeof answer.json()['message']]).toEqual([method, 404, 'string']);
     }
-    expect((await client.send('GET', `${ENTRIES}?limit=5`, { token })).json()['entries']).toEqual([]);
+    expect((await env.client.send('GET', `${ENTRIES}?limit=5`, { token })).json()['entries']).toEqual([]);
   });
 
   it('refuses a memory whose fields have the wrong kinds', async () => {
-    const answer = await client.send('POST', '/api/memories', { token, json: { memory: { pinned: 'yes' } } });
+    const answer = await env.client.send('POST', '/api/memories', {
+      token,
+      json: { memory: { pinned: 'yes' } },
+    });
     expect(answer.status).toBe(400);
   });
 
   it('refuses unknown reply forms in the team control', async () => {
-    const answer = await client.send('POST', '/__control/team/configure', { json: { listForm: 'xml' } });
+    const answer = await env.client.send('POST', '/__control/team/configure', { json: { listForm: 'xml' } });
     expect(answer.status).toBe(400);
   });
 });

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestInstance } from '../server';
-import type { TestInstance } from '../server';
-import { claimsOf, InstanceClient } from '../test_support';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { claimsOf, withInstanceClient } from '../test_support';
 import { multiDialogControl } from './multi_dialog_chat';
 import type { MultiDialogControl } from './multi_dialog_chat';
 
@@ -23,47 +21,39 @@ const newDocument = (composer = false): Json => ({
 });
 
 describe('multi-dialog storage and chat', () => {
-  let instance: TestInstance;
-  let client: InstanceClient;
+  const env = withInstanceClient();
   let md: MultiDialogControl;
   let token: string;
   let sub: string;
 
-  beforeAll(async () => {
-    instance = await startTestInstance({ testMode: true, quiet: true });
-    client = new InstanceClient(instance);
-    md = multiDialogControl(instance);
-  });
-
-  afterAll(async () => {
-    await client.close();
-    await instance.close();
+  beforeAll(() => {
+    md = multiDialogControl(env.instance);
   });
 
   beforeEach(() => {
-    instance.control.reset();
+    env.instance.control.reset();
     md.reset();
-    const session = instance.control.issueSession();
+    const session = env.instance.control.issueSession();
     token = session.access_token;
     sub = String(claimsOf(session.id_token)['sub']);
   });
 
   const create = async (doc: Json = newDocument(), as = token) => {
-    const answer = await client.send('POST', '/api/storage?type=multi-dialog', { token: as, json: doc });
+    const answer = await env.client.send('POST', '/api/storage?type=multi-dialog', { token: as, json: doc });
     expect(answer.status).toBe(201);
     return String(answer.json()['id']);
   };
   const fetchDoc = (id: string, as = token) =>
-    client.send('GET', `/api/storage?type=multi-dialog&id=${encodeURIComponent(id)}`, { token: as });
+    env.client.send('GET', `/api/storage?type=multi-dialog&id=${encodeURIComponent(id)}`, { token: as });
   const send = async (id: string, prompt = 'Why?') => {
     const doc = { ...(await fetchDoc(id)).json(), id };
-    return client.send('POST', '/api/multi-dialog-chat', {
+    return env.client.send('POST', '/api/multi-dialog-chat', {
       token,
       json: { multiDialog: doc, userMessage: prompt, proxyConnection: true, encryption: true },
     });
   };
   const status = (id: string) =>
-    client.send('GET', `/api/streaming-status/${id}?type=multi-dialog`, { token });
+    env.client.send('GET', `/api/streaming-status/${id}?type=multi-dialog`, { token });
   const threads = (doc: Json) =>
     (doc['modelConversations'] as Json[]).map((t) => {
       const messages = t['messages'] as { text: string }[];
@@ -75,17 +65,20 @@ describe('multi-dialog storage and chat', () => {
     const mine = await fetchDoc(id);
     expect(mine.status).toBe(200);
     expect(mine.json()).not.toHaveProperty('id');
-    const other = instance.control.issueSession({ email: 'other@example.test' }).access_token;
+    const other = env.instance.control.issueSession({ email: 'other@example.test' }).access_token;
     expect((await fetchDoc(id, other)).status).toBe(404);
     expect((await fetchDoc('unknown')).status).toBe(404);
     expect(
-      (await client.send('POST', '/api/storage?type=multi-dialog', { token, json: { title: 'x' } })).status,
+      (await env.client.send('POST', '/api/storage?type=multi-dialog', { token, json: { title: 'x' } }))
+        .status,
     ).toBe(400);
   });
 
   it('lists index rows as a bare list or under multiDialogs', async () => {
     const id = await create();
-    const list = (await client.send('GET', '/api/storage?type=multi-dialog-index', { token })).json<Json[]>();
+    const list = (await env.client.send('GET', '/api/storage?type=multi-dialog-index', { token })).json<
+      Json[]
+    >();
     expect(list).toEqual([
       {
         id,
@@ -99,7 +92,7 @@ describe('multi-dialog storage and chat', () => {
       },
     ]);
     md.indexShape({ shape: 'object' });
-    const wrapped = (await client.send('GET', '/api/storage?type=multi-dialog-index', { token })).json();
+    const wrapped = (await env.client.send('GET', '/api/storage?type=multi-dialog-index', { token })).json();
     expect(wrapped).toEqual({ multiDialogs: list });
   });
 
@@ -152,8 +145,8 @@ describe('multi-dialog storage and chat', () => {
     expect(() => md.outcome({ modelId: 'a', outcome: 'late' as 'error' })).toThrow('outcome must be');
     expect(() => md.advance({ ms: -1 })).toThrow('ms must be');
     const id = await create();
-    const other = instance.control.issueSession({ email: 'other@example.test' }).access_token;
-    const answer = await client.send('POST', '/api/multi-dialog-chat', {
+    const other = env.instance.control.issueSession({ email: 'other@example.test' }).access_token;
+    const answer = await env.client.send('POST', '/api/multi-dialog-chat', {
       token: other,
       json: { multiDialog: { ...newDocument(), id }, userMessage: 'Hi' },
     });
@@ -164,9 +157,13 @@ describe('multi-dialog storage and chat', () => {
     const id = await create(newDocument(true));
     await send(id);
     md.advance({ ms: 4_000 });
-    const cancel = await client.send('POST', `/api/streaming-status/${id}?type=multi-dialog&action=cancel`, {
-      token,
-    });
+    const cancel = await env.client.send(
+      'POST',
+      `/api/streaming-status/${id}?type=multi-dialog&action=cancel`,
+      {
+        token,
+      },
+    );
     expect(cancel.status).toBe(204);
     expect((await status(id)).status).toBe(404);
     const stored = (await fetchDoc(id)).json();
@@ -177,7 +174,7 @@ describe('multi-dialog storage and chat', () => {
   });
 
   it('leaves the single-model status route to requests of other types', async () => {
-    const answer = await client.send('GET', '/api/streaming-status/nothing', { token });
+    const answer = await env.client.send('GET', '/api/streaming-status/nothing', { token });
     expect(answer.status).toBe(404);
     expect(answer.json()['error']).toBe('No streaming state for this conversation');
     expect(sub).not.toBe('');

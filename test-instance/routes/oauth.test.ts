@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestInstance } from '../server';
-import type { TestInstance } from '../server';
-import { InstanceClient } from '../test_support';
+import { describe, expect, it } from 'vitest';
+import { withInstanceClient } from '../test_support';
 
 describe('web sign-in fixture', () => {
-  let instance: TestInstance;
-  let client: InstanceClient;
-
-  beforeAll(async () => {
-    instance = await startTestInstance({ testMode: true, quiet: true });
-    client = new InstanceClient(instance);
-  });
-
-  afterAll(async () => {
-    await client.close();
-    await instance.close();
-  });
+  const env = withInstanceClient();
 
   const initiate = (email: string, redirect = 'https://localhost:8443/oauth-callback') =>
-    client.send('POST', '/api/auth/enterprise-oauth/initiate', {
-      json: { domain: instance.host, email, locale: 'en', redirect_uri: redirect, state: 's' },
+    env.client.send('POST', '/api/auth/enterprise-oauth/initiate', {
+      json: { domain: env.instance.host, email, locale: 'en', redirect_uri: redirect, state: 's' },
     });
   const pathOf = (answer: { json<T>(): T }) => {
     const url = new URL(answer.json<{ authorization_url: string }>().authorization_url);
@@ -27,7 +14,7 @@ describe('web sign-in fixture', () => {
   };
 
   it('shows a typed e-mail as text, never as markup', async () => {
-    const page = await client.send('GET', pathOf(await initiate('"><script>alert(1)</script>@x.test')));
+    const page = await env.client.send('GET', pathOf(await initiate('"><script>alert(1)</script>@x.test')));
     expect(page.status).toBe(200);
     expect(page.text).not.toContain('<script>');
     expect(page.text).toContain('&#34;&#62;&#60;script&#62;');
@@ -44,7 +31,7 @@ describe('web sign-in fixture', () => {
     const path = pathOf(await initiate('a@x.test'));
     const flow = new URLSearchParams(path.split('?')[1]).get('flow') ?? '';
     const form = (action: string) =>
-      client.send('POST', '/oauth/authorize', {
+      env.client.send('POST', '/oauth/authorize', {
         body: new URLSearchParams({ flow, action }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
@@ -54,6 +41,6 @@ describe('web sign-in fixture', () => {
       /^https:\/\/localhost:8443\/oauth-callback\?error=access_denied/,
     );
     expect((await form('deny')).status).toBe(404);
-    expect((await client.send('GET', path)).status).toBe(404);
+    expect((await env.client.send('GET', path)).status).toBe(404);
   });
 });

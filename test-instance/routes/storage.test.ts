@@ -1,55 +1,42 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestInstance } from '../server';
-import type { TestInstance } from '../server';
-import { claimsOf, InstanceClient } from '../test_support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { claimsOf, withInstanceClient } from '../test_support';
 
 const SETTINGS = '/api/storage?type=settings';
 
 describe('settings storage', () => {
-  let instance: TestInstance;
-  let client: InstanceClient;
+  const env = withInstanceClient();
   let token: string;
   let sub: string;
 
-  beforeAll(async () => {
-    instance = await startTestInstance({ testMode: true, quiet: true });
-    client = new InstanceClient(instance);
-  });
-
-  afterAll(async () => {
-    await client.close();
-    await instance.close();
-  });
-
   beforeEach(() => {
-    instance.control.reset();
-    const session = instance.control.issueSession();
+    env.instance.control.reset();
+    const session = env.instance.control.issueSession();
     token = session.access_token;
     sub = String(claimsOf(session.id_token)['sub']);
   });
 
   const save = (body: string, as = token) =>
-    client.send('POST', SETTINGS, { token: as, body, headers: { 'content-type': 'application/json' } });
+    env.client.send('POST', SETTINGS, { token: as, body, headers: { 'content-type': 'application/json' } });
 
   it('answers a new user with a document holding only the owner, and 304 to its tag', async () => {
-    const first = await client.send('GET', SETTINGS, { token });
+    const first = await env.client.send('GET', SETTINGS, { token });
     expect(first.status).toBe(200);
     expect(first.json()).toEqual({ owner: sub });
     const etag = String(first.headers['etag']);
 
-    const again = await client.send('GET', SETTINGS, { token, headers: { 'if-none-match': etag } });
+    const again = await env.client.send('GET', SETTINGS, { token, headers: { 'if-none-match': etag } });
     expect(again.status).toBe(304);
     expect(again.text).toBe('');
   });
 
   it('stores the document as sent, key order included, with the owner taken from the token', async () => {
-    const before = String((await client.send('GET', SETTINGS, { token })).headers['etag']);
+    const before = String((await env.client.send('GET', SETTINGS, { token })).headers['etag']);
     expect(
       (await save('{"owner":"someone-else","owner_id":"x","modelOverrides":{"9":{"a":1},"2":{}},"z":1}'))
         .status,
     ).toBe(200);
 
-    const after = await client.send('GET', SETTINGS, { token, headers: { 'if-none-match': before } });
+    const after = await env.client.send('GET', SETTINGS, { token, headers: { 'if-none-match': before } });
     expect(after.status).toBe(200);
     expect(after.text).toBe(
       `{"owner":"${sub}","owner_id":"${sub}","modelOverrides":{"9":{"a":1},"2":{}},"z":1}`,
@@ -59,8 +46,8 @@ describe('settings storage', () => {
 
   it('keeps each user to their own document', async () => {
     await save('{"owner":"x","defaultModel":"o3"}');
-    const other = instance.control.issueSession({ email: 'other@example.test' });
-    const answer = await client.send('GET', SETTINGS, { token: other.access_token });
+    const other = env.instance.control.issueSession({ email: 'other@example.test' });
+    const answer = await env.client.send('GET', SETTINGS, { token: other.access_token });
     expect(answer.json()).toEqual({ owner: claimsOf(other.id_token)['sub'] });
   });
 
@@ -69,7 +56,7 @@ describe('settings storage', () => {
     ['an unknown type', '/api/storage?type=unknown', '{}', 400],
     ['a type given twice', '/api/storage?type=settings&type=index', '{}', 400],
   ])('refuses %s', async (_label, path, body, status) => {
-    const answer = await client.send('POST', path, {
+    const answer = await env.client.send('POST', path, {
       token,
       body,
       headers: { 'content-type': 'application/json' },
@@ -78,6 +65,6 @@ describe('settings storage', () => {
   });
 
   it('needs a bearer token', async () => {
-    expect((await client.send('GET', SETTINGS)).status).toBe(401);
+    expect((await env.client.send('GET', SETTINGS)).status).toBe(401);
   });
 });

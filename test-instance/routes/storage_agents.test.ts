@@ -1,36 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestInstance } from '../server';
-import type { TestInstance } from '../server';
-import { InstanceClient } from '../test_support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withInstanceClient } from '../test_support';
 
 const AGENT = '/api/storage?type=agent';
 const at = (id: string) => `${AGENT}&id=${encodeURIComponent(id)}`;
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
 describe('agent storage', () => {
-  let instance: TestInstance;
-  let client: InstanceClient;
+  const env = withInstanceClient();
   let token: string;
   let other: string;
 
-  beforeAll(async () => {
-    instance = await startTestInstance({ testMode: true, quiet: true });
-    client = new InstanceClient(instance);
-  });
-
-  afterAll(async () => {
-    await client.close();
-    await instance.close();
-  });
-
   beforeEach(() => {
-    instance.control.reset();
-    token = instance.control.issueSession().access_token;
-    other = instance.control.issueSession({ email: 'other@example.test' }).access_token;
+    env.instance.control.reset();
+    token = env.instance.control.issueSession().access_token;
+    other = env.instance.control.issueSession({ email: 'other@example.test' }).access_token;
   });
 
   const create = async (body: string, as = token) => {
-    const answer = await client.send('POST', AGENT, { token: as, body, headers: JSON_HEADERS });
+    const answer = await env.client.send('POST', AGENT, { token: as, body, headers: JSON_HEADERS });
     expect(answer.status).toBe(201);
     return String(answer.json()['id']);
   };
@@ -38,23 +25,23 @@ describe('agent storage', () => {
   it('creates under a server id and answers the stored text with the id appended', async () => {
     const body = '{"title":"Digest","7":1,"content":"x"}';
     const id = await create(body);
-    const read = await client.send('GET', at(id), { token });
+    const read = await env.client.send('GET', at(id), { token });
     expect(read.status).toBe(200);
     expect(read.text).toBe(`{"title":"Digest","7":1,"content":"x","id":${JSON.stringify(id)}}`);
-    expect((await client.send('GET', at(id), { token: other })).status).toBe(404);
+    expect((await env.client.send('GET', at(id), { token: other })).status).toBe(404);
   });
 
   it('replaces, deletes, and answers 404 with a message for an unknown id', async () => {
     const id = await create('{"title":"A"}');
-    const put = await client.send('PUT', at(id), { token, body: '{}', headers: JSON_HEADERS });
+    const put = await env.client.send('PUT', at(id), { token, body: '{}', headers: JSON_HEADERS });
     expect(put.status).toBe(200);
-    expect((await client.send('GET', at(id), { token })).text).toBe(`{"id":${JSON.stringify(id)}}`);
+    expect((await env.client.send('GET', at(id), { token })).text).toBe(`{"id":${JSON.stringify(id)}}`);
     expect(
-      (await client.send('PUT', at(id), { token: other, body: '{}', headers: JSON_HEADERS })).status,
+      (await env.client.send('PUT', at(id), { token: other, body: '{}', headers: JSON_HEADERS })).status,
     ).toBe(404);
-    expect((await client.send('DELETE', at(id), { token })).status).toBe(200);
+    expect((await env.client.send('DELETE', at(id), { token })).status).toBe(200);
     for (const method of ['GET', 'DELETE'] as const) {
-      const gone = await client.send(method, at(id), { token });
+      const gone = await env.client.send(method, at(id), { token });
       expect(gone.status).toBe(404);
       expect(gone.json()['message']).toEqual(expect.any(String));
     }
@@ -62,7 +49,7 @@ describe('agent storage', () => {
 
   it('refuses a body that is not one JSON object', async () => {
     for (const body of ['[]', 'null', '{"a":', '']) {
-      const answer = await client.send('POST', AGENT, { token, body, headers: JSON_HEADERS });
+      const answer = await env.client.send('POST', AGENT, { token, body, headers: JSON_HEADERS });
       expect(answer.status).toBe(400);
     }
   });
@@ -72,7 +59,7 @@ describe('agent storage', () => {
       '{"title":"Digest","description":"d","last_modified_timestamp":"2026-01-02T03:04:05.000","content":"secret"}',
     );
     await create('{"title":"Theirs"}', other);
-    const index = await client.send('GET', '/api/storage?type=index', { token });
+    const index = await env.client.send('GET', '/api/storage?type=index', { token });
     expect(index.json()).toEqual({
       dialogs: [],
       agents: [{ id, title: 'Digest', description: 'd', last_modified_timestamp: '2026-01-02T03:04:05.000' }],

@@ -1,34 +1,16 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInApp } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
-import type { TestInstance } from '../../../test-instance/server';
+import { describe, expect, it, vi } from 'vitest';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { closedPort } from '../../../test-support/sign_in_test_support';
 import { InstanceClient } from '../../../test-instance/test_support';
-import type { HttpTransport } from '../../platform/http';
 import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { PublicConfig } from '../../models/public_config';
 import { ConfigApiService } from './config_api_service';
 
-let inst: TestInstance;
-let transport: HttpTransport;
-let storage: MemorySecureStorage;
+const env = withSignedInClient();
 
-const env = withTestInstance();
-beforeAll(async () => {
-  inst = env.inst;
-  transport = env.transport;
-});
-
-beforeEach(async () => {
-  inst.control.reset();
-  storage = new MemorySecureStorage();
-  await signInApp(inst, storage);
-});
-
-const service = () => new ConfigApiService({ storage, transport });
+const service = () => new ConfigApiService({ storage: env.storage, transport: env.transport });
 const publish = async (document: unknown) => {
-  const answer = await new InstanceClient(inst).send('PUT', '/__control/sign-in/public-config', {
+  const answer = await new InstanceClient(env.inst).send('PUT', '/__control/sign-in/public-config', {
     json: document,
   });
   expect(answer.status).toBe(200);
@@ -49,7 +31,7 @@ describe('ConfigApiService', () => {
   });
 
   it('raises a 500 with status and reason, and hides it as no deletion', async () => {
-    inst.control.addFault({ path: '/api/config/public', action: 'fail', status: 500, count: 2 });
+    env.inst.control.addFault({ path: '/api/config/public', action: 'fail', status: 500, count: 2 });
     await expect(service().fetchPublicConfig()).rejects.toThrow(
       'Failed to fetch configuration: 500 Internal Server Error',
     );
@@ -63,14 +45,14 @@ describe('ConfigApiService', () => {
   });
 
   it('raises without a stored instance', async () => {
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     await expect(service().fetchPublicConfig()).rejects.toThrow(
       'Instance domain not found. Please log in again.',
     );
   });
 
   it('answers the defaults when the instance cannot be reached', async () => {
-    await storage.write('instance_domain', `localhost:${await closedPort()}`);
+    await env.storage.write('instance_domain', `localhost:${await closedPort()}`);
     expect(await service().fetchPublicConfig()).toBe(PublicConfig.defaults);
   });
 
@@ -78,7 +60,7 @@ describe('ConfigApiService', () => {
     vi.useFakeTimers();
     try {
       const hung = new ConfigApiService({
-        storage,
+        storage: env.storage,
         transport: new FakeHttpTransport(() => new Promise(() => undefined)),
       });
       const pending = hung.fetchPublicConfig();

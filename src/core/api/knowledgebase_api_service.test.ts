@@ -1,24 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InstanceClient, signInApp } from '../../../test-support/app_session';
-import type { AppSession } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { KnowledgebaseCategory, KnowledgebaseEntry } from '../../models/knowledgebase_entry';
 import { UserMemory, UserMemorySource } from '../../models/user_memory';
 import { KnowledgebaseApiService } from './knowledgebase_api_service';
 import { MemoriesApiService } from './memories_api_service';
 
-const env = withTestInstance();
+const env = withSignedInClient();
 let http: InstanceClient;
-let storage: MemorySecureStorage;
-let session: AppSession;
 
-const kb = () => new KnowledgebaseApiService({ storage, transport: env.transport });
-const memories = () => new MemoriesApiService({ storage, transport: env.transport });
+const kb = () => new KnowledgebaseApiService({ storage: env.storage, transport: env.transport });
+const memories = () => new MemoriesApiService({ storage: env.storage, transport: env.transport });
 const lastQuery = (path: string) => env.inst.control.requests({ path }).at(-1)?.query;
 
 function entry(id: string, fields: Partial<Record<string, unknown>> = {}): KnowledgebaseEntry {
-  return KnowledgebaseEntry.fromJson({ entryId: id, ownerId: session.sub, title: id, ...fields });
+  return KnowledgebaseEntry.fromJson({ entryId: id, ownerId: env.session.sub, title: id, ...fields });
 }
 
 beforeAll(() => {
@@ -26,11 +23,6 @@ beforeAll(() => {
 });
 afterAll(async () => {
   await http.close();
-});
-beforeEach(async () => {
-  env.inst.control.reset();
-  storage = new MemorySecureStorage();
-  session = await signInApp(env.inst, storage);
 });
 
 describe('KnowledgebaseApiService', () => {
@@ -46,7 +38,7 @@ describe('KnowledgebaseApiService', () => {
   it('creates, finds, updates and deletes an entry; ids are encoded in the path', async () => {
     const api = kb();
     const created = await api.createEntry(entry('a/b?c', { summary: 'Road ahead', tags: ['Plans'] }));
-    expect(created).toMatchObject({ entryId: 'a/b?c', ownerId: session.sub, summary: 'Road ahead' });
+    expect(created).toMatchObject({ entryId: 'a/b?c', ownerId: env.session.sub, summary: 'Road ahead' });
     expect((await api.searchEntries(20, 'ROAD')).map((e) => e.entryId)).toEqual(['a/b?c']);
     expect(await api.searchEntries(20, 'nothing')).toEqual([]);
 
@@ -80,7 +72,7 @@ describe('KnowledgebaseApiService', () => {
       json: { entryId: 's1', title: 'Shared plan', category: 'campaign' },
     });
     await http.send('POST', '/__control/knowledgebase/share', {
-      json: { owner: other.sub, entryId: 's1', with: session.sub },
+      json: { owner: other.sub, entryId: 's1', with: env.session.sub },
     });
     await http.send('POST', '/__control/knowledgebase/configure', { json: { snakeCase: true } });
     const [shared] = await kb().searchEntries(20);
@@ -129,7 +121,7 @@ describe('KnowledgebaseApiService', () => {
   });
 
   it('sends nothing without an instance domain', async () => {
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     env.inst.control.clearRequests();
     await expect(kb().deleteEntry('x')).rejects.toThrow('Instance domain not found. Please log in again.');
     await expect(memories().listMemories()).rejects.toThrow(
@@ -158,7 +150,7 @@ describe('MemoriesApiService', () => {
         source: UserMemorySource.manual,
       }),
     );
-    expect(created).toMatchObject({ memoryId: 'm 1', ownerId: session.sub, source: 'manual' });
+    expect(created).toMatchObject({ memoryId: 'm 1', ownerId: env.session.sub, source: 'manual' });
     expect(created.createdAt).toBeDefined();
     expect(JSON.parse(env.inst.control.requests({ path: '/api/memories' }).at(-1)?.body ?? '')).toEqual({
       memory: {
@@ -176,7 +168,7 @@ describe('MemoriesApiService', () => {
     const sent = env.inst.control.requests({ path: '/api/memories/*' }).at(-1);
     expect(sent?.path).toBe('/api/memories/m%201');
     expect(JSON.parse(sent?.body ?? '')).toMatchObject({
-      memory: { source: 'manual', ownerId: session.sub },
+      memory: { source: 'manual', ownerId: env.session.sub },
     });
 
     expect((await api.listMemories()).map((m) => m.memoryId)).toEqual(['m 1']);

@@ -1,15 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInApp } from '../../../test-support/app_session';
-import type { AppSession } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { mediaControl } from '../../../test-instance/routes/media_store';
 import type { MediaControl } from '../../../test-instance/routes/media_store';
-import type { TestInstance } from '../../../test-instance/server';
 import { TooManyRunsException } from '../../models/image_generation_models';
 import { configureLogging } from '../utils/logger';
-import type { HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { ApiManager } from './api_manager';
 import { ImageGenerationApiService } from './image_generation_api_service';
 import type { GenerateImageArgs } from './image_generation_api_service';
 import { MediaUploadApiService } from './media_upload_api_service';
@@ -17,33 +11,18 @@ import { MusicApiService } from './music_api_service';
 import { enhancedPromptOf, PromptEnhancementApiService } from './prompt_enhancement_api_service';
 import { VideoApiService } from './video_api_service';
 
-let inst: TestInstance;
-let transport: HttpTransport;
 let media: MediaControl;
-let storage: MemorySecureStorage;
-let session: AppSession;
 
-const env = withTestInstance();
+const env = withSignedInClient(() => media.reset());
 beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-  media = mediaControl(inst);
+  media = mediaControl(env.inst);
 });
 
-beforeEach(async () => {
-  inst.control.reset();
-  media.reset();
-  ApiManager.instance.reset();
-  storage = new MemorySecureStorage();
-  session = await signInApp(inst, storage);
-  inst.control.clearRequests();
-});
-
-const deps = () => ({ storage, transport });
+const deps = () => ({ storage: env.storage, transport: env.transport });
 /** The bodies the instance received on `path`, as text in arrival order. */
-const bodies = (path: string) => inst.control.requests({ path }).map((r) => r.body);
+const bodies = (path: string) => env.inst.control.requests({ path }).map((r) => r.body);
 const fail = (path: string, status: number, body?: unknown) =>
-  inst.control.addFault({
+  env.inst.control.addFault({
     method: 'POST',
     path,
     action: 'fail',
@@ -117,7 +96,7 @@ describe('image generation requests', () => {
   });
 
   it('needs an instance domain', async () => {
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     expect(await message(image())).toBe('Instance domain not found. Please log in again.');
     expect(bodies('/api/image-runs')).toEqual([]);
   });
@@ -140,7 +119,7 @@ describe('music generation requests', () => {
       '{"prompt":"calm piano","model":"melody-v4","duration":30}',
     ]);
     expect([run.type, run.status, run.prompt]).toEqual(['music', 'pending', 'calm piano']);
-    media.seedItem(session.sub, {
+    media.seedItem(env.session.sub, {
       id: 't1',
       type: 'music',
       url: 'u',
@@ -175,7 +154,7 @@ describe('music generation requests', () => {
       generate: '/api/music/generate',
       extend: '/api/music/extend',
     }[op];
-    inst.control.addFault({ path, action: 'fail', status, body });
+    env.inst.control.addFault({ path, action: 'fail', status, body });
     const call =
       op === 'models'
         ? music().getMusicModels()
@@ -225,7 +204,7 @@ describe('music tools', () => {
       negativeTags: 'n',
       instrumental: false,
     });
-    const sent = inst.control.requests({ path: '/api/music/*' }).map((r) => `${r.path} ${r.body}`);
+    const sent = env.inst.control.requests({ path: '/api/music/*' }).map((r) => `${r.path} ${r.body}`);
     expect(sent).toEqual([
       '/api/music/separate-vocals {"audioUrl":"https://a"}',
       '/api/music/separate-vocals {"audioId":"a1","audioUrl":"https://a"}',
@@ -268,7 +247,7 @@ describe('video generation requests', () => {
       '{"prompt":"waves","model":"veo_3_1_fast","duration":8,"aspectRatio":"16:9"}',
       '{"prompt":"waves","model":"veo_3_1_fast","duration":8,"aspectRatio":"Auto","referenceImageId":""}',
     ]);
-    media.seedItem(session.sub, {
+    media.seedItem(env.session.sub, {
       id: 'v1',
       type: 'video',
       url: 'u',
@@ -326,7 +305,7 @@ describe('frame image upload', () => {
   const upload = (file: File) => new MediaUploadApiService(deps()).uploadVideoFrameImage(file);
 
   it('sends one "image" part with its name and type, on an expired token too', async () => {
-    inst.control.expireAccessTokens();
+    env.inst.control.expireAccessTokens();
     const png = await upload(new File([new Uint8Array([1, 2, 3])], 'photo.PNG'));
     const heic = await upload(new File([new Uint8Array([4])], 'dir/frame.heic'));
     expect(media.uploads.map((u) => [u.field, u.name, u.type, u.size])).toEqual([
@@ -335,7 +314,7 @@ describe('frame image upload', () => {
     ]);
     expect(png['url']).toBe('https://media.invalid/uploads/photo.PNG');
     expect(heic['name']).toBe('frame.heic');
-    expect(inst.control.requests({ path: '/api/video/upload-image' }).map((r) => r.status)).toEqual([
+    expect(env.inst.control.requests({ path: '/api/video/upload-image' }).map((r) => r.status)).toEqual([
       401, 200, 200,
     ]);
   });
@@ -346,8 +325,12 @@ describe('frame image upload', () => {
       async () => void fail('/api/video/upload-image', 500, 'oops'),
       'Failed to upload image: 500 - oops',
     ],
-    ['no token', () => storage.delete('access_token'), 'Not authenticated'],
-    ['no domain', () => storage.delete('instance_domain'), 'Instance domain not found. Please log in again.'],
+    ['no token', () => env.storage.delete('access_token'), 'Not authenticated'],
+    [
+      'no domain',
+      () => env.storage.delete('instance_domain'),
+      'Instance domain not found. Please log in again.',
+    ],
   ])('fails on %s', async (_name, arrange, expected) => {
     await arrange();
     expect(await message(upload(new File(['x'], 'a.jpg')))).toBe(expected);

@@ -1,49 +1,28 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInApp } from '../../../test-support/app_session';
-import type { AppSession } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { mediaControl } from '../../../test-instance/routes/media_store';
 import type { MediaControl } from '../../../test-instance/routes/media_store';
-import type { TestInstance } from '../../../test-instance/server';
-import type { HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { ApiManager } from './api_manager';
 import { MediaApiService } from './media_api_service';
 import { MediaRunsApiService } from './media_runs_api_service';
 
-let inst: TestInstance;
-let transport: HttpTransport;
 let media: MediaControl;
-let storage: MemorySecureStorage;
-let session: AppSession;
 
-const env = withTestInstance();
+const env = withSignedInClient(() => media.reset());
 beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-  media = mediaControl(inst);
+  media = mediaControl(env.inst);
 });
 
-beforeEach(async () => {
-  inst.control.reset();
-  media.reset();
-  ApiManager.instance.reset();
-  storage = new MemorySecureStorage();
-  session = await signInApp(inst, storage);
-  inst.control.clearRequests();
-});
-
-const runs = () => new MediaRunsApiService({ storage, transport });
-const titles = () => new MediaApiService({ storage, transport });
+const runs = () => new MediaRunsApiService({ storage: env.storage, transport: env.transport });
+const titles = () => new MediaApiService({ storage: env.storage, transport: env.transport });
 const calls = (prefix: string) =>
-  inst.control.requests({ path: `${prefix}*` }).map((r) => `${r.method} ${r.path} ${r.status}`);
+  env.inst.control.requests({ path: `${prefix}*` }).map((r) => `${r.method} ${r.path} ${r.status}`);
 const message = (p: Promise<unknown>) =>
   p.then(
     () => 'resolved',
     (e: unknown) => (e instanceof Error ? e.message : String(e)),
   );
 const seed = (type: 'image' | 'music' | 'video', prompt: string = type) =>
-  media.seedRun(session.sub, { type, prompt });
+  media.seedRun(env.session.sub, { type, prompt });
 
 describe('pending runs', () => {
   it('keeps active runs in the order image, music, video', async () => {
@@ -68,13 +47,13 @@ describe('pending runs', () => {
   ])('counts a collection that %s as empty', async (_name, status, body) => {
     seed('image');
     seed('video');
-    inst.control.addFault({ method: 'GET', path: '/api/image-runs', action: 'fail', status, body });
+    env.inst.control.addFault({ method: 'GET', path: '/api/image-runs', action: 'fail', status, body });
     expect((await runs().getPendingRuns()).map((r) => r.type)).toEqual(['video']);
   });
 
   it('skips an unreadable run, not its collection', async () => {
     const good = { id: 'ok', type: 'music', status: 'pending', createdAt: '2026-01-01T00:00:00Z' };
-    inst.control.addFault({
+    env.inst.control.addFault({
       method: 'GET',
       path: '/api/music-runs',
       action: 'fail',
@@ -85,7 +64,7 @@ describe('pending runs', () => {
   });
 
   it('needs an instance domain', async () => {
-    await storage.write('instance_domain', '');
+    await env.storage.write('instance_domain', '');
     expect(await message(runs().getPendingRuns())).toBe('Instance domain not found. Please log in again.');
   });
 });
@@ -104,7 +83,7 @@ describe('status and cancel', () => {
 
   it('moves on past a failing collection', async () => {
     const m = seed('music');
-    inst.control.addFault({ method: 'GET', path: `/api/image-runs/${m.id}`, action: 'drop' });
+    env.inst.control.addFault({ method: 'GET', path: `/api/image-runs/${m.id}`, action: 'drop' });
     expect((await runs().getRunStatus(m.id)).id).toBe(m.id);
   });
 
@@ -118,7 +97,7 @@ describe('status and cancel', () => {
 
   it('stops cancelling at the first collection that accepts', async () => {
     const i = seed('image');
-    inst.control.addFault({
+    env.inst.control.addFault({
       method: 'DELETE',
       path: '/api/image-runs/x',
       action: 'fail',
@@ -134,7 +113,7 @@ describe('status and cancel', () => {
 
 describe('titles', () => {
   const item = (id = 'music-item-1', type: 'music' | 'video' | 'image' = 'music') =>
-    media.seedItem(session.sub, { id, type, url: 'u', prompt: 'p', createdAt: '2026-01-01T00:00:00Z' });
+    media.seedItem(env.session.sub, { id, type, url: 'u', prompt: 'p', createdAt: '2026-01-01T00:00:00Z' });
 
   it('passes the primary key on and returns the title', async () => {
     media.scriptTitles('Night Drive');
@@ -149,7 +128,12 @@ describe('titles', () => {
   });
 
   it('asks without a key when the lookup fails', async () => {
-    inst.control.addFault({ method: 'GET', path: '/api/user/primary-apikey', action: 'fail', status: 404 });
+    env.inst.control.addFault({
+      method: 'GET',
+      path: '/api/user/primary-apikey',
+      action: 'fail',
+      status: 404,
+    });
     await titles().generateMediaTitle('video', 'p', 'veo');
     expect(Object.keys(media.titleRequests[0]?.body ?? {})).toEqual(['mediaType', 'prompt', 'provider']);
   });
@@ -165,9 +149,14 @@ describe('titles', () => {
   });
 
   it('fails soft on a failing title request, but not without a domain', async () => {
-    inst.control.addFault({ method: 'POST', path: '/api/generate-media-title', action: 'fail', status: 500 });
+    env.inst.control.addFault({
+      method: 'POST',
+      path: '/api/generate-media-title',
+      action: 'fail',
+      status: 500,
+    });
     expect(await titles().generateMediaTitle('music', 'p', 'x')).toBeNull();
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     expect(await message(titles().generateMediaTitle('music', 'p', 'x'))).toBe(
       'Instance domain not found. Please log in again.',
     );
@@ -193,7 +182,7 @@ describe('titles', () => {
     expect(media.titlePuts).toEqual([]);
     await titles().triggerMediaTitleGeneration('music-item-1', 'music', 'p', 'x');
     expect(media.titlePuts.map((p) => p.title)).toEqual(['Real']);
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     await expect(
       titles().triggerMediaTitleGeneration('music-item-1', 'music', 'p', 'x'),
     ).resolves.toBeUndefined();

@@ -1,47 +1,28 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInApp } from '../../../test-support/app_session';
-import type { AppSession } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { multiDialogControl } from '../../../test-instance/routes/multi_dialog_chat';
 import type { MultiDialogControl } from '../../../test-instance/routes/multi_dialog_chat';
-import type { TestInstance } from '../../../test-instance/server';
 import { orderedStringify } from '../../models/json_utils';
 import { ComposerConfig, MultiDialog } from '../../models/multi_dialog_models';
 import type { HttpClient, HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { configureLogging } from '../utils/logger';
 import type { LogSink } from '../utils/logger';
 import { ApiManager } from './api_manager';
 import { MultiDialogApiService } from './multi_dialog_api_service';
 
-let inst: TestInstance;
-let transport: HttpTransport;
 let md: MultiDialogControl;
-let storage: MemorySecureStorage;
-let session: AppSession;
 
-const env = withTestInstance();
+const env = withSignedInClient(() => md.reset());
 beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-  md = multiDialogControl(inst);
+  md = multiDialogControl(env.inst);
 });
 
-beforeEach(async () => {
-  inst.control.reset();
-  md.reset();
-  ApiManager.instance.reset();
-  storage = new MemorySecureStorage();
-  session = await signInApp(inst, storage);
-  inst.control.clearRequests();
-});
-
-const api = () => new MultiDialogApiService({ storage, transport });
+const api = () => new MultiDialogApiService({ storage: env.storage, transport: env.transport });
 
 const newDialog = (composer = true) =>
   MultiDialog.create(
     'Compare',
-    session.sub,
+    env.session.sub,
     [
       { modelId: 'gpt-5.2', displayName: 'GPT-5.2', operator: 'OpenAI', modelType: 'standard' },
       { modelId: 'gemma-3-27b', displayName: 'Gemma 3 27B', operator: 'OpenSource', modelType: 'standard' },
@@ -63,7 +44,7 @@ const row = (id: string, modified: string, patch: Record<string, unknown> = {}) 
 });
 
 const failIndex = (status: number, body?: unknown) =>
-  inst.control.addFault({
+  env.inst.control.addFault({
     path: '/api/storage',
     query: { type: 'multi-dialog-index' },
     action: 'fail',
@@ -80,9 +61,9 @@ describe('MultiDialogApiService without an instance domain', () => {
     ['pollMultiDialogStatus', (s) => s.pollMultiDialogStatus('x')],
     ['cancelMultiDialogStreaming', (s) => s.cancelMultiDialogStreaming('x')],
   ])('%s fails before any request', async (_name, call) => {
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     await expect(call(api())).rejects.toThrow('Instance domain not found. Please log in again.');
-    expect(inst.control.requests()).toEqual([]);
+    expect(env.inst.control.requests()).toEqual([]);
   });
 });
 
@@ -126,7 +107,7 @@ describe('fetch and create', () => {
   it('stores the document as written and fetches it with the requested id', async () => {
     const dialog = newDialog();
     const id = await api().createMultiDialog(dialog);
-    const [created] = inst.control.requests({ path: '/api/storage' });
+    const [created] = env.inst.control.requests({ path: '/api/storage' });
     expect(created?.body).toBe(orderedStringify(dialog.toJson()));
     const fetched = await api().fetchMultiDialog(id);
     expect(fetched.id).toBe(id);
@@ -140,7 +121,7 @@ describe('fetch and create', () => {
     ['a list', 200, [1], 'Unexpected data format for multi-dialog.'],
     ['a bad document', 200, { title: 'x' }, 'Missing MultiDialog.owner'],
   ])('a fetch answered with %s fails with its cause', async (_name, status, body, cause) => {
-    inst.control.addFault({
+    env.inst.control.addFault({
       path: '/api/storage',
       query: { type: 'multi-dialog' },
       action: 'fail',
@@ -162,7 +143,7 @@ describe('fetch and create', () => {
       'Create multi-dialog failed: 500 Internal Server Error - disk full',
     ],
   ])('a creation answered with %s fails unprefixed', async (_name, status, body, text) => {
-    inst.control.addFault({ path: '/api/storage', method: 'POST', action: 'fail', status, body });
+    env.inst.control.addFault({ path: '/api/storage', method: 'POST', action: 'fail', status, body });
     const failure = api().createMultiDialog(newDialog());
     await expect(failure).rejects.toThrow(text);
     await expect(failure).rejects.not.toThrow('Failed to');
@@ -177,13 +158,13 @@ describe('send, poll and cancel', () => {
 
   it('sends the whole document and the text, and after a 202 gives the stored progress', async () => {
     const dialog = await stored();
-    inst.control.clearRequests();
+    env.inst.control.clearRequests();
     const after = await api().sendMultiDialogMessage(dialog, dialog.id!, 'Why is the sky blue?');
-    const [sent] = inst.control.requests({ path: '/api/multi-dialog-chat' });
+    const [sent] = env.inst.control.requests({ path: '/api/multi-dialog-chat' });
     expect(sent?.body).toBe(
       `{"multiDialog":${orderedStringify(dialog.toJson())},"userMessage":"Why is the sky blue?","proxyConnection":true,"encryption":true}`,
     );
-    expect(inst.control.requests({ path: '/api/storage' })).toHaveLength(1);
+    expect(env.inst.control.requests({ path: '/api/storage' })).toHaveLength(1);
     expect(after.modelConversations.map((c) => `${c.streamingStatus} ${c.messages.at(-1)?.text}`)).toEqual([
       'thinking Why is the sky blue?',
       'thinking Why is the sky blue?',
@@ -193,10 +174,10 @@ describe('send, poll and cancel', () => {
   it('takes a 200 reply as the document', async () => {
     const dialog = await stored();
     md.reply({ status: 200 });
-    inst.control.clearRequests();
+    env.inst.control.clearRequests();
     const after = await api().sendMultiDialogMessage(dialog, dialog.id!, 'Hi');
     expect(after.id).toBe(dialog.id);
-    expect(inst.control.requests({ path: '/api/storage' })).toEqual([]);
+    expect(env.inst.control.requests({ path: '/api/storage' })).toEqual([]);
   });
 
   it.each<[string, number, unknown, string]>([
@@ -205,7 +186,7 @@ describe('send, poll and cancel', () => {
     ['201 and a document lacking owner', 201, { title: 't' }, 'Missing MultiDialog.owner'],
   ])('a send answered with %s fails with the send text', async (_name, status, body, cause) => {
     const dialog = await stored();
-    inst.control.addFault({ path: '/api/multi-dialog-chat', action: 'fail', status, body });
+    env.inst.control.addFault({ path: '/api/multi-dialog-chat', action: 'fail', status, body });
     const failure = api().sendMultiDialogMessage(dialog, dialog.id!, 'Hi');
     await expect(failure).rejects.toThrow('Failed to send message: ');
     await expect(failure).rejects.toThrow(cause);
@@ -213,7 +194,7 @@ describe('send, poll and cancel', () => {
 
   it('fails the send when the fetch after a 202 fails', async () => {
     const dialog = await stored();
-    inst.control.addFault({
+    env.inst.control.addFault({
       path: '/api/storage',
       query: { type: 'multi-dialog' },
       action: 'fail',
@@ -237,15 +218,19 @@ describe('send, poll and cancel', () => {
   });
 
   it.each<[string, () => void]>([
-    ['500', () => inst.control.addFault({ path: '/api/streaming-status/*', action: 'fail', status: 500 })],
+    [
+      '500',
+      () => env.inst.control.addFault({ path: '/api/streaming-status/*', action: 'fail', status: 500 }),
+    ],
     [
       'a body that is no object',
-      () => inst.control.addFault({ path: '/api/streaming-status/*', action: 'fail', status: 200, body: [] }),
+      () =>
+        env.inst.control.addFault({ path: '/api/streaming-status/*', action: 'fail', status: 200, body: [] }),
     ],
     [
       'an unreadable document',
       () =>
-        inst.control.addFault({
+        env.inst.control.addFault({
           path: '/api/streaming-status/*',
           action: 'fail',
           status: 200,
@@ -255,8 +240,8 @@ describe('send, poll and cancel', () => {
     [
       '404 and a failing fetch',
       () => {
-        inst.control.addFault({ path: '/api/streaming-status/*', action: 'fail', status: 404 });
-        inst.control.addFault({ path: '/api/storage', action: 'fail', status: 500 });
+        env.inst.control.addFault({ path: '/api/streaming-status/*', action: 'fail', status: 404 });
+        env.inst.control.addFault({ path: '/api/storage', action: 'fail', status: 500 });
       },
     ],
   ])('a poll answered with %s gives none', async (_name, arrange) => {
@@ -271,9 +256,9 @@ describe('send, poll and cancel', () => {
     try {
       const dialog = await stored();
       await api().sendMultiDialogMessage(dialog, dialog.id!, 'Hi');
-      inst.control.clearRequests();
+      env.inst.control.clearRequests();
       await api().cancelMultiDialogStreaming(dialog.id!);
-      const [cancel] = inst.control.requests({ path: `/api/streaming-status/${dialog.id!}` });
+      const [cancel] = env.inst.control.requests({ path: `/api/streaming-status/${dialog.id!}` });
       expect(cancel).toMatchObject({
         method: 'POST',
         status: 204,
@@ -281,7 +266,7 @@ describe('send, poll and cancel', () => {
       });
       expect(cancel?.body ?? '').toBe('');
       expect(lines.filter((l) => l.includes('Cancel returned status'))).toEqual([]);
-      inst.control.addFault({ path: '/api/streaming-status/*', action: 'fail', status: 500 });
+      env.inst.control.addFault({ path: '/api/streaming-status/*', action: 'fail', status: 500 });
       await expect(api().cancelMultiDialogStreaming(dialog.id!)).resolves.toBeUndefined();
       expect(lines).toContain('MultiDialogApiService: Cancel returned status 500');
     } finally {
@@ -290,7 +275,7 @@ describe('send, poll and cancel', () => {
   });
 });
 
-/** A transport whose requests never answer until their signal aborts. */
+/** A env.transport whose requests never answer until their signal aborts. */
 function hangingTransport(): HttpTransport {
   const client: HttpClient = {
     send: (request) =>
@@ -317,7 +302,7 @@ describe('time-outs', () => {
   ])('%s gives up after %i ms', async (_name, ms, call, outcome) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
-    const result = call(new MultiDialogApiService({ storage, transport: hangingTransport() }));
+    const result = call(new MultiDialogApiService({ storage: env.storage, transport: hangingTransport() }));
     result.then(
       () => (settled = true),
       () => (settled = true),

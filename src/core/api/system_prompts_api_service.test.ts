@@ -1,33 +1,16 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInApp } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
-import type { TestInstance } from '../../../test-instance/server';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import type { HttpTransport } from '../../platform/http';
-import { ApiManager } from './api_manager';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { SystemPromptsApiService } from './system_prompts_api_service';
 
 const PATH = '/api/system-prompts/provision';
 
-let inst: TestInstance;
-let transport: HttpTransport;
-let storage: MemorySecureStorage;
 let api: SystemPromptsApiService;
 
-const queries = () => inst.control.requests({ path: PATH }).map((r) => r.query);
+const queries = () => env.inst.control.requests({ path: PATH }).map((r) => r.query);
 
-const env = withTestInstance();
-beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-});
-
-beforeEach(async () => {
-  inst.control.reset();
-  ApiManager.instance.reset();
-  storage = new MemorySecureStorage();
-  api = new SystemPromptsApiService({ storage, transport });
-  await signInApp(inst, storage);
+const env = withSignedInClient();
+beforeEach(() => {
+  api = new SystemPromptsApiService({ storage: env.storage, transport: env.transport });
 });
 
 describe('SystemPromptsApiService', () => {
@@ -82,7 +65,7 @@ describe('SystemPromptsApiService', () => {
   });
 
   it('turns values that are not text into text', async () => {
-    inst.control.addFault({
+    env.inst.control.addFault({
       path: PATH,
       action: 'fail',
       status: 200,
@@ -105,19 +88,19 @@ describe('SystemPromptsApiService', () => {
       'Failed to fetch unlocked prompt for o3: 500',
     ],
   ])('%s fails on another status with its text', async (_label, call, message) => {
-    inst.control.addFault({ path: PATH, action: 'fail', status: 500, count: 2 });
+    env.inst.control.addFault({ path: PATH, action: 'fail', status: 500, count: 2 });
     await expect(call()).rejects.toThrow(message);
   });
 
   it('turns a dropped connection into the network text', async () => {
-    inst.control.addFault({ path: PATH, action: 'drop' });
+    env.inst.control.addFault({ path: PATH, action: 'drop' });
     await expect(api.fetchAllUnlockedPrompts()).rejects.toThrow(
       /^Network error\. Please check your connection\.$/,
     );
   });
 
   it('fails before any request without an instance domain', async () => {
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     await expect(api.fetchUnlockedPrompt('o3')).rejects.toThrow('Instance domain not found');
     expect(queries()).toEqual([]);
   });

@@ -1,28 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InstanceClient, signInApp } from '../../../test-support/app_session';
-import type { AppSession } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { TeamMemberPlanStatus } from '../../models/team_member';
 import { TeamMemberConfig } from '../../models/team_member_config';
 import { TeamMembersApiService } from './team_members_api_service';
 
-const env = withTestInstance();
+const env = withSignedInClient();
 let http: InstanceClient;
-let storage: MemorySecureStorage;
-let session: AppSession;
 
-const api = () => new TeamMembersApiService({ storage, transport: env.transport });
+const api = () => new TeamMembersApiService({ storage: env.storage, transport: env.transport });
 const configure = (settings: Record<string, string>) =>
   http.send('POST', '/__control/team/configure', { json: settings });
 
-async function storeAgent(record: Record<string, unknown>, token = session.accessToken): Promise<string> {
+async function storeAgent(record: Record<string, unknown>, token = env.session.accessToken): Promise<string> {
   const answer = await http.send('POST', '/api/storage?type=agent', { token, json: record });
   return answer.json<{ id: string }>().id;
 }
 
 async function stored(id: string): Promise<Record<string, unknown>> {
-  const answer = await http.send('GET', `/api/storage?type=agent&id=${id}`, { token: session.accessToken });
+  const answer = await http.send('GET', `/api/storage?type=agent&id=${id}`, {
+    token: env.session.accessToken,
+  });
   return answer.json();
 }
 
@@ -34,11 +33,6 @@ beforeAll(() => {
 });
 afterAll(async () => {
   await http.close();
-});
-beforeEach(async () => {
-  env.inst.control.reset();
-  storage = new MemorySecureStorage();
-  session = await signInApp(env.inst, storage);
 });
 
 describe('TeamMembersApiService listing', () => {
@@ -91,7 +85,7 @@ describe('TeamMembersApiService create and update', () => {
     expect(record).toMatchObject({
       title: 'Team Member',
       description: '',
-      owner: session.sub,
+      owner: env.session.sub,
       temperature: 0.7,
       webApiConfig: { enabled: false, responseType: 'web' },
       previousRunsConfig: { enabled: false, defaultCount: 3 },
@@ -277,7 +271,7 @@ describe('TeamMembersApiService team endpoints', () => {
   });
 
   it('fails outside the guard without a domain, but wrapped for one member', async () => {
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     await expect(api().fetchTeamMembers()).rejects.toThrow(
       /^Instance domain not found. Please log in again.$/,
     );

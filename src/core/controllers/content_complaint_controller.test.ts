@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { signInApp } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
-import type { TestInstance } from '../../../test-instance/server';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { AssistantMessage, ModelSettings, UserMessage } from '../../models/dialog_models';
 import type { Message } from '../../models/dialog_models';
 import { GroundingData, GroundingSource } from '../../models/message_metadata';
-import type { HttpTransport } from '../../platform/http';
 import { MemoryImageEncoder } from '../../platform/memory/memory_image_encoder';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { TICKETS_PATH, UserAccountApiService } from '../api/user_account_api_service';
 import { configureApp } from '../utils/app_config';
 import { ContentComplaintController, UNAVAILABLE_DETAILS } from './content_complaint_controller';
@@ -16,24 +12,16 @@ import type { ComplaintContext } from './content_complaint_utils';
 import { complaintAiSettings, complaintMetadata, reasonLabelKey } from './content_complaint_utils';
 import type { PickedImage } from './support_images';
 
-let inst: TestInstance;
-let transport: HttpTransport;
-let storage: MemorySecureStorage;
 let encoder: MemoryImageEncoder;
 
-const env = withTestInstance();
+const env = withSignedInClient();
 beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
   configureApp({ supportProductId: 'phone-client-test' });
 });
 afterAll(() => configureApp({ supportProductId: 'phone-client' }));
 
-beforeEach(async () => {
-  inst.control.reset();
-  storage = new MemorySecureStorage();
+beforeEach(() => {
   encoder = new MemoryImageEncoder();
-  await signInApp(inst, storage);
 });
 
 const LABELS: Record<string, string> = {
@@ -42,7 +30,7 @@ const LABELS: Record<string, string> = {
 };
 const sheet = (context: ComplaintContext) =>
   new ContentComplaintController(context, {
-    api: () => new UserAccountApiService({ storage, transport }),
+    api: () => new UserAccountApiService({ storage: env.storage, transport: env.transport }),
     encoder: () => encoder,
     translate: (key) => LABELS[key] ?? key,
   });
@@ -50,7 +38,7 @@ const image = (path: string, bytes: number[] = [1, 2, 3]): PickedImage => ({
   path,
   readBytes: async () => new Uint8Array(bytes),
 });
-const sentBodies = () => inst.control.requests({ path: TICKETS_PATH }).map((r) => r.body ?? '');
+const sentBodies = () => env.inst.control.requests({ path: TICKETS_PATH }).map((r) => r.body ?? '');
 /** Compact text in the fixture's key order, so a change of order fails too. */
 const fixture = (name: string) =>
   JSON.stringify(JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')));
@@ -118,7 +106,13 @@ describe('ContentComplaintController against the instance', () => {
     ['a refusal', 400, { kind: 'unavailable', details: UNAVAILABLE_DETAILS }],
     ['a 202', 202, { kind: 'unavailable', details: UNAVAILABLE_DETAILS }],
   ])('reports %s of the server as unavailable and keeps the inputs', async (_n, status, outcome) => {
-    inst.control.addFault({ method: 'POST', path: TICKETS_PATH, action: 'fail', status, body: { id: 'x' } });
+    env.inst.control.addFault({
+      method: 'POST',
+      path: TICKETS_PATH,
+      action: 'fail',
+      status,
+      body: { id: 'x' },
+    });
     const c = sheet({ imageContext: {} });
     c.setDescription('Bad');
     c.addScreenshots([image('a.jpg')]);

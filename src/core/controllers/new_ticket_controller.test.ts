@@ -1,32 +1,18 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInApp } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
-import type { TestInstance } from '../../../test-instance/server';
-import type { HttpTransport } from '../../platform/http';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { MemoryImageEncoder } from '../../platform/memory/memory_image_encoder';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { TICKETS_PATH, UserAccountApiService } from '../api/user_account_api_service';
 import { base64ToBytes } from '../utils/base64';
 import { NewTicketController, TICKET_HINTS } from './new_ticket_controller';
 import type { PickedImage } from './support_images';
 import { ticketAttachments } from './support_images';
 
-let inst: TestInstance;
-let transport: HttpTransport;
-let storage: MemorySecureStorage;
 let encoder: MemoryImageEncoder;
 const clock = new Date(2026, 0, 2, 3, 4, 5, 678);
 
-const env = withTestInstance();
-beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-});
-beforeEach(async () => {
-  inst.control.reset();
-  storage = new MemorySecureStorage();
+const env = withSignedInClient();
+beforeEach(() => {
   encoder = new MemoryImageEncoder();
-  await signInApp(inst, storage);
 });
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1];
@@ -41,12 +27,12 @@ const image = (path: string, bytes: number[] = JPEG): PickedImage => ({
 });
 const sheet = () =>
   new NewTicketController({
-    api: () => new UserAccountApiService({ storage, transport }),
+    api: () => new UserAccountApiService({ storage: env.storage, transport: env.transport }),
     encoder: () => encoder,
     now: () => clock,
   });
 const sent = () =>
-  inst.control
+  env.inst.control
     .requests({ path: TICKETS_PATH })
     .map((r) => JSON.parse(r.body ?? '') as Record<string, unknown>);
 
@@ -151,14 +137,14 @@ describe('NewTicketController', () => {
       [`${clock.getTime()}_0_one.PNG`, 'image/png'],
       [`${clock.getTime()}_1_two.heic`, 'image/jpeg'],
     ]);
-    expect(inst.control.requests({ path: TICKETS_PATH })[0]?.status).toBe(201);
+    expect(env.inst.control.requests({ path: TICKETS_PATH })[0]?.status).toBe(201);
   });
 
   it.each([
     [
       'a refusal of the server',
       (c: NewTicketController) => {
-        inst.control.addFault({ method: 'POST', path: TICKETS_PATH, action: 'fail', status: 503 });
+        env.inst.control.addFault({ method: 'POST', path: TICKETS_PATH, action: 'fail', status: 503 });
         c.addImages([image('a.jpg')]);
       },
     ],

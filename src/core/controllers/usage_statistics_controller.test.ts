@@ -1,38 +1,22 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signInApp } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
-import type { TestInstance } from '../../../test-instance/server';
+import { describe, expect, it } from 'vitest';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { QuotaStatus, UsageStatistics } from '../../models/usage_models';
-import type { HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { QUOTA_PATH, USAGE_PATH, UserAccountApiService } from '../api/user_account_api_service';
 import { UsageStatisticsController } from './usage_statistics_controller';
 import { periodDates } from './usage_statistics_utils';
 
-let inst: TestInstance;
-let transport: HttpTransport;
-let storage: MemorySecureStorage;
 const now = new Date();
 
-const env = withTestInstance();
-beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-});
-beforeEach(async () => {
-  inst.control.reset();
-  storage = new MemorySecureStorage();
-  await signInApp(inst, storage);
-});
+const env = withSignedInClient();
 
 const screen = () =>
   new UsageStatisticsController({
-    api: () => new UserAccountApiService({ storage, transport }),
+    api: () => new UserAccountApiService({ storage: env.storage, transport: env.transport }),
     now: () => now,
   });
 const asked = () => ({
-  quota: inst.control.requests({ path: QUOTA_PATH }).length,
-  usage: inst.control.requests({ path: USAGE_PATH }).map((r) => r.query),
+  quota: env.inst.control.requests({ path: QUOTA_PATH }).length,
+  usage: env.inst.control.requests({ path: USAGE_PATH }).map((r) => r.query),
 });
 
 describe('UsageStatisticsController against the instance', () => {
@@ -66,8 +50,8 @@ describe('UsageStatisticsController against the instance', () => {
   });
 
   it('tells a failed reply from an empty one', async () => {
-    inst.control.addFault({ path: USAGE_PATH, action: 'fail', status: 500 });
-    inst.control.addFault({ path: QUOTA_PATH, action: 'fail', status: 200, body: { has_quota: false } });
+    env.inst.control.addFault({ path: USAGE_PATH, action: 'fail', status: 500 });
+    env.inst.control.addFault({ path: QUOTA_PATH, action: 'fail', status: 200, body: { has_quota: false } });
     const c = screen();
     await c.load();
     expect(c.snapshot).toMatchObject({

@@ -1,14 +1,8 @@
 import { beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { signInApp } from '../../../test-support/app_session';
-import type { AppSession } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { mediaControl } from '../../../test-instance/routes/media_store';
 import type { MediaControl } from '../../../test-instance/routes/media_store';
-import type { TestInstance } from '../../../test-instance/server';
 import type { MediaRun } from '../../models/media_run';
-import type { HttpTransport } from '../../platform/http';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { ApiManager } from '../api/api_manager';
 import { ImageGenerationApiService } from '../api/image_generation_api_service';
 import { MediaApiService } from '../api/media_api_service';
 import { MediaRunsApiService } from '../api/media_runs_api_service';
@@ -16,11 +10,7 @@ import { MusicApiService } from '../api/music_api_service';
 import { MediaRunsSSEService } from './media_runs_sse_service';
 import { MediaRunTrackingService } from './media_run_tracking_service';
 
-let inst: TestInstance;
-let transport: HttpTransport;
 let media: MediaControl;
-let storage: MemorySecureStorage;
-let session: AppSession;
 let tracker: MediaRunTrackingService;
 let published: MediaRun[];
 let timer: ManualTimer;
@@ -39,25 +29,17 @@ class ManualTimer {
   };
 }
 
-const env = withTestInstance();
+const env = withSignedInClient(() => media.reset());
 beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-  media = mediaControl(inst);
+  media = mediaControl(env.inst);
 });
 
 beforeEach(async () => {
-  inst.control.reset();
-  media.reset();
-  ApiManager.instance.reset();
-  storage = new MemorySecureStorage();
-  session = await signInApp(inst, storage);
-  inst.control.clearRequests();
   timer = new ManualTimer();
   tracker = new MediaRunTrackingService({
-    runsApi: new MediaRunsApiService({ storage, transport }),
-    titlesApi: new MediaApiService({ storage, transport }),
-    createStreamClient: () => new MediaRunsSSEService({ storage, transport }),
+    runsApi: new MediaRunsApiService({ storage: env.storage, transport: env.transport }),
+    titlesApi: new MediaApiService({ storage: env.storage, transport: env.transport }),
+    createStreamClient: () => new MediaRunsSSEService({ storage: env.storage, transport: env.transport }),
     startTimer: timer.start,
   });
   published = [];
@@ -69,20 +51,24 @@ afterEach(() => {
 });
 
 const statuses = () => published.map((r) => `${r.type}:${r.status}:${Math.round(r.progress * 100)}`);
-const streamRequests = () => inst.control.requests({ path: '/api/sse/media-runs' }).length;
+const streamRequests = () => env.inst.control.requests({ path: '/api/sse/media-runs' }).length;
 const tracked = () => tracker.trackedRuns.map((r) => `${r.id}:${r.status}`);
 /** Polling mode without three refused streams: the first load fails. */
 async function pollingTracker(): Promise<void> {
-  const domain = (await storage.read('instance_domain')) as string;
-  await storage.delete('instance_domain');
+  const domain = (await env.storage.read('instance_domain')) as string;
+  await env.storage.delete('instance_domain');
   await tracker.initialize();
-  await storage.write('instance_domain', domain);
+  await env.storage.write('instance_domain', domain);
   expect(tracker.isPollingMode).toBe(true);
 }
 
 describe('over the event stream', () => {
   it('follows a music run to completion and titles it once', async () => {
-    const run = await new MusicApiService({ storage, transport }).generateMusic('slow rain', 'melody-v4', 30);
+    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+      'slow rain',
+      'melody-v4',
+      30,
+    );
     tracker.trackRun(run);
     await vi.waitFor(() => expect(published).toHaveLength(2)); // tracked, then the initial state
     media.step(run.id, { status: 'processing', progress: 0.4 });
@@ -105,7 +91,10 @@ describe('over the event stream', () => {
   });
 
   it('tracks an image run like the others', async () => {
-    const result = await new ImageGenerationApiService({ storage, transport }).generateImage({
+    const result = await new ImageGenerationApiService({
+      storage: env.storage,
+      transport: env.transport,
+    }).generateImage({
       prompt: 'a red fox',
       provider: 'google',
       size: '1:1',
@@ -128,10 +117,10 @@ describe('over the event stream', () => {
   });
 
   it('adds an active run the stream announces and drops a failed one without a title', async () => {
-    const a = media.seedRun(session.sub, { type: 'video', prompt: 'v' });
+    const a = media.seedRun(env.session.sub, { type: 'video', prompt: 'v' });
     await tracker.initialize();
     await vi.waitFor(() => expect(media.openStreams).toBe(1));
-    const b = media.seedRun(session.sub, { type: 'music', prompt: 'm' });
+    const b = media.seedRun(env.session.sub, { type: 'music', prompt: 'm' });
     await vi.waitFor(() => expect(tracked()).toEqual([`${a.id}:pending`, `${b.id}:pending`]));
     media.step(b.id, { status: 'failed', error: 'no' });
     await vi.waitFor(() => expect(tracked()).toEqual([`${a.id}:pending`]));
@@ -140,7 +129,7 @@ describe('over the event stream', () => {
   });
 
   it('keeps one stream through quick track calls and many resumes', async () => {
-    const music = new MusicApiService({ storage, transport });
+    const music = new MusicApiService({ storage: env.storage, transport: env.transport });
     tracker.trackRun(await music.generateMusic('a', 'melody-v4', 10));
     tracker.trackRun(await music.generateMusic('b', 'melody-v4', 10));
     for (let i = 0; i < 10; i++) tracker.resume();
@@ -153,7 +142,13 @@ describe('over the event stream', () => {
   });
 
   it('ends the stream on pause and opens one on resume', async () => {
-    tracker.trackRun(await new MusicApiService({ storage, transport }).generateMusic('a', 'melody-v4', 10));
+    tracker.trackRun(
+      await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+        'a',
+        'melody-v4',
+        10,
+      ),
+    );
     await vi.waitFor(() => expect(media.openStreams).toBe(1));
     tracker.pause();
     media.heartbeat();
@@ -166,7 +161,11 @@ describe('over the event stream', () => {
 
   it('switches to polling after three refused streams, and polling finishes the run', async () => {
     media.refuseStreams(3);
-    const run = await new MusicApiService({ storage, transport }).generateMusic('a', 'melody-v4', 10);
+    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+      'a',
+      'melody-v4',
+      10,
+    );
     tracker.trackRun(run);
     await vi.waitFor(() => expect(tracker.isPollingMode).toBe(true), { timeout: 8000 });
     expect(timer.running).toBe(true);
@@ -182,7 +181,11 @@ describe('over the event stream', () => {
 describe('polling', () => {
   it('publishes each change and stops when nothing is left', async () => {
     await pollingTracker();
-    const run = await new MusicApiService({ storage, transport }).generateMusic('a', 'melody-v4', 10);
+    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+      'a',
+      'melody-v4',
+      10,
+    );
     tracker.trackRun(run);
     expect(timer.running).toBe(true);
     await tracker._pollRuns();
@@ -203,7 +206,13 @@ describe('polling', () => {
 
   it('pauses and resumes the timer', async () => {
     await pollingTracker();
-    tracker.trackRun(await new MusicApiService({ storage, transport }).generateMusic('a', 'melody-v4', 10));
+    tracker.trackRun(
+      await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+        'a',
+        'melody-v4',
+        10,
+      ),
+    );
     tracker.pause();
     expect(timer.running).toBe(false);
     tracker.resume();
@@ -212,11 +221,15 @@ describe('polling', () => {
 
   it('lets go of a run the server lost after three polls, not after transport failures', async () => {
     await pollingTracker();
-    const run = await new MusicApiService({ storage, transport }).generateMusic('a', 'melody-v4', 10);
+    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+      'a',
+      'melody-v4',
+      10,
+    );
     tracker.trackRun(run);
     media.forgetRun(run.id);
     await tracker._pollRuns();
-    inst.control.addFault({ method: 'GET', path: '/api/*', action: 'drop', count: 3 });
+    env.inst.control.addFault({ method: 'GET', path: '/api/*', action: 'drop', count: 3 });
     await tracker._pollRuns();
     await tracker._pollRuns();
     expect(tracked()).toEqual([`${run.id}:pending`]);
@@ -230,14 +243,22 @@ describe('polling', () => {
 describe('cancel', () => {
   it('publishes a cancelled run and keeps a run the backend does not know', async () => {
     await pollingTracker();
-    const run = await new MusicApiService({ storage, transport }).generateMusic('a', 'melody-v4', 10);
+    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+      'a',
+      'melody-v4',
+      10,
+    );
     tracker.trackRun(run);
     await tracker.cancelRun(run.id);
     expect(statuses()).toEqual(['music:pending:0', 'music:cancelled:0']);
     expect(tracked()).toEqual([]);
     expect(media.run(run.id)?.status).toBe('cancelled');
 
-    const other = await new MusicApiService({ storage, transport }).generateMusic('b', 'melody-v4', 10);
+    const other = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+      'b',
+      'melody-v4',
+      10,
+    );
     tracker.trackRun(other);
     media.forgetRun(other.id);
     await expect(tracker.cancelRun(other.id)).rejects.toThrow('Run not found');
@@ -246,7 +267,11 @@ describe('cancel', () => {
 
   it('refuses finished and already tracked runs', async () => {
     await pollingTracker();
-    const run = await new MusicApiService({ storage, transport }).generateMusic('a', 'melody-v4', 10);
+    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+      'a',
+      'melody-v4',
+      10,
+    );
     tracker.trackRun(run.copyWith({ status: 'completed' }));
     tracker.trackRun(run);
     tracker.trackRun(run.copyWith({ status: 'processing' }));
@@ -257,7 +282,7 @@ describe('cancel', () => {
 
 describe('initialize', () => {
   it('loads pending runs without publishing them and opens the stream', async () => {
-    const a = media.seedRun(session.sub, { type: 'image', prompt: 'i' });
+    const a = media.seedRun(env.session.sub, { type: 'image', prompt: 'i' });
     await tracker.initialize();
     expect(tracked()).toEqual([`${a.id}:pending`]);
     expect(published).toEqual([]);

@@ -1,19 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInApp } from '../../../test-support/app_session';
-import type { AppSession } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { mediaControl } from '../../../test-instance/routes/media_store';
 import type { MediaControl } from '../../../test-instance/routes/media_store';
-import type { TestInstance } from '../../../test-instance/server';
-import type { HttpTransport } from '../../platform/http';
 import { MemoryAssetReader } from '../../platform/memory/memory_asset_reader';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { NodeAssetReader } from '../../platform/node/node_asset_reader';
 import { installPlatform } from '../../platform/platform';
 import { checkAssetPath } from '../../platform/assets';
-import { ApiManager } from '../api/api_manager';
 import { MediaApiService } from '../api/media_api_service';
 import { MediaRunsApiService } from '../api/media_runs_api_service';
 import { GALLERY_CACHE_KEYS, ImageCacheService } from './image_cache_service';
@@ -25,26 +20,15 @@ import { MediaServiceLocator, NOT_INITIALIZED } from './media_service_locator';
 import { installSessionEndCleanup, SessionClearingService } from './session_clearing_service';
 import { SessionEvents } from './session_events';
 
-let inst: TestInstance;
-let transport: HttpTransport;
 let media: MediaControl;
-let storage: MemorySecureStorage;
-let session: AppSession;
 
-const env = withTestInstance();
+const env = withSignedInClient(() => media.reset());
 beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-  media = mediaControl(inst);
+  media = mediaControl(env.inst);
 });
 
 beforeEach(async () => {
-  inst.control.reset();
-  media.reset();
-  ApiManager.instance.reset();
-  storage = new MemorySecureStorage();
-  installPlatform(createMemoryPlatform({ http: transport, secureStorage: storage }));
-  session = await signInApp(inst, storage);
+  installPlatform(createMemoryPlatform({ http: env.transport, secureStorage: env.storage }));
 });
 
 const goodAssets = () =>
@@ -72,9 +56,9 @@ function counted(assets: MemoryAssetReader) {
     },
     createRunTrackingService: () => {
       const t = new MediaRunTrackingService({
-        runsApi: new MediaRunsApiService({ storage, transport }),
-        titlesApi: new MediaApiService({ storage, transport }),
-        createStreamClient: () => new MediaRunsSSEService({ storage, transport }),
+        runsApi: new MediaRunsApiService({ storage: env.storage, transport: env.transport }),
+        titlesApi: new MediaApiService({ storage: env.storage, transport: env.transport }),
+        createStreamClient: () => new MediaRunsSSEService({ storage: env.storage, transport: env.transport }),
         startTimer: () => {
           made.timers += 1;
           return () => (made.timers -= 1);
@@ -123,7 +107,7 @@ describe('MediaServiceLocator', () => {
   });
 
   it('leaves nothing running after a broken asset and starts whole on retry', async () => {
-    media.seedRun(session.sub, { type: 'music', prompt: 'p' });
+    media.seedRun(env.session.sub, { type: 'music', prompt: 'p' });
     const assets = goodAssets();
     assets.set(CONSTRAINT_ASSETS[0], '[1, 2]');
     const { made, factories } = counted(assets);
@@ -168,7 +152,7 @@ describe('MediaServiceLocator', () => {
     const { made, factories } = counted(goodAssets());
     const locator = MediaServiceLocator.instance;
     locator.configure(factories);
-    media.seedRun(session.sub, { type: 'video', prompt: 'first account' });
+    media.seedRun(env.session.sub, { type: 'video', prompt: 'first account' });
     await locator.initialize();
     await expect.poll(() => media.openStreams).toBe(1);
 
@@ -177,11 +161,11 @@ describe('MediaServiceLocator', () => {
     expect(getters(locator)[2]).toBe(NOT_INITIALIZED);
     await expect.poll(() => media.openStreams).toBe(0);
 
-    const other = await signInApp(inst, storage, { email: 'second@example.test' });
+    const other = await signInApp(env.inst, env.storage, { email: 'second@example.test' });
     await locator.initialize();
     expect(made.trackers).toHaveLength(2);
     expect(made.trackers[1]?.trackedRuns).toEqual([]);
-    expect(other.sub).not.toBe(session.sub);
+    expect(other.sub).not.toBe(env.session.sub);
     dispose();
   });
 
@@ -264,7 +248,11 @@ describe('ImageCacheService', () => {
     let locatorReset = 0;
     await SessionClearingService.clearAllUserData(
       {},
-      { preferences, secureStorage: storage, mediaLocator: { resetForLogout: () => (locatorReset += 1) } },
+      {
+        preferences,
+        secureStorage: env.storage,
+        mediaLocator: { resetForLogout: () => (locatorReset += 1) },
+      },
     );
     expect(await preferences.keys()).toEqual(['other']);
     expect(locatorReset).toBe(1);

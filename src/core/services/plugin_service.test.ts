@@ -1,26 +1,26 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInApp } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
-import type { TestInstance } from '../../../test-instance/server';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import type { HttpTransport } from '../../platform/http';
 import { AccountScope } from '../api/account_scope';
-import { ApiManager } from '../api/api_manager';
 import { PluginService } from './plugin_service';
 
 const HOUR = 3_600_000;
 
-let inst: TestInstance;
-let transport: HttpTransport;
-let storage: MemorySecureStorage;
 let prefs: MemoryPreferences;
 let clock: number;
 let services: PluginService[];
 
-const pluginCalls = () => inst.control.requests({ path: '/api/plugins' }).map((r) => r.status);
+const pluginCalls = () => env.inst.control.requests({ path: '/api/plugins' }).map((r) => r.status);
 const service = () => {
-  const s = new PluginService({ storage, transport, preferences: prefs, now: () => new Date(clock) });
+  const s = new PluginService({
+    storage: env.storage,
+    transport: env.transport,
+    preferences: prefs,
+    now: () => new Date(clock),
+  });
   services.push(s);
   return s;
 };
@@ -35,23 +35,14 @@ async function cacheWritten(hoursAgo: number): Promise<void> {
   clock -= hoursAgo * HOUR;
   await service().fetchPlugins();
   clock = start;
-  inst.control.clearRequests();
+  env.inst.control.clearRequests();
 }
 
-const env = withTestInstance();
-beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-});
-
-beforeEach(async () => {
-  inst.control.reset();
-  ApiManager.instance.reset();
-  storage = new MemorySecureStorage();
+const env = withSignedInClient();
+beforeEach(() => {
   prefs = new MemoryPreferences();
   clock = Date.now();
   services = [];
-  await signInApp(inst, storage);
 });
 
 afterEach(() => {
@@ -93,7 +84,7 @@ describe('PluginService', () => {
 
   it('shows a 7-hour-old cache beside the error of the fetch that followed', async () => {
     await cacheWritten(7);
-    inst.control.addFault({ path: '/api/plugins', action: 'fail', status: 500 });
+    env.inst.control.addFault({ path: '/api/plugins', action: 'fail', status: 500 });
     const s = service();
     await s.initialize();
     expect(pluginCalls()).toEqual([500]);
@@ -124,7 +115,7 @@ describe('PluginService', () => {
   ])('records %s as its error and keeps the catalogue', async (_label, fault, error) => {
     const s = service();
     await s.fetchPlugins();
-    inst.control.addFault({ path: '/api/plugins', action: 'fail', ...fault });
+    env.inst.control.addFault({ path: '/api/plugins', action: 'fail', ...fault });
     await s.fetchPlugins({ forceRefresh: true });
     expect(s.error).toMatch(error);
     expect(s.plugins).toHaveLength(8);
@@ -132,7 +123,7 @@ describe('PluginService', () => {
   });
 
   it('records a missing instance domain without throwing', async () => {
-    await storage.delete('instance_domain');
+    await env.storage.delete('instance_domain');
     const s = service();
     await expect(s.fetchPlugins()).resolves.toBeUndefined();
     expect(s.error).toBe(
@@ -171,7 +162,7 @@ describe('PluginService', () => {
       let sent = 0;
       const held: HttpTransport = {
         createPinnedClient: (accept) => {
-          const client = transport.createPinnedClient(accept);
+          const client = env.transport.createPinnedClient(accept);
           return {
             send: async (request) => {
               if (sent++ === 0) await gate;
@@ -180,7 +171,7 @@ describe('PluginService', () => {
             close: () => client.close(),
           };
         },
-        createClient: () => transport.createClient(),
+        createClient: () => env.transport.createClient(),
       };
       return { held, release: () => release() };
     }
@@ -191,21 +182,21 @@ describe('PluginService', () => {
       ['after a sign-out that kept the catalogue', false],
       ['after the wipe reset it', true],
     ])('installs only the new account’s catalogue %s', async (_label, wiped) => {
-      inst.control.addFault({
+      env.inst.control.addFault({
         path: '/api/plugins',
         action: 'fail',
         status: 200,
         body: { success: true, plugins: [OLD_ONLY] },
       });
       const { held, release } = heldFirst();
-      const s = new PluginService({ storage, transport: held, preferences: prefs });
+      const s = new PluginService({ storage: env.storage, transport: held, preferences: prefs });
       services.push(s);
       const first = s.fetchPlugins();
       await vi.waitFor(() => expect(s.isLoading).toBe(true));
 
       if (wiped) s.resetForLogout();
-      await signInApp(inst, storage, { email: 'next@example.test' });
-      const next = await new AccountScope(storage).currentAccount();
+      await signInApp(env.inst, env.storage, { email: 'next@example.test' });
+      const next = await new AccountScope(env.storage).currentAccount();
       const second = s.fetchPlugins();
       release();
       await Promise.all([first, second]);
@@ -230,7 +221,7 @@ describe('PluginService', () => {
 
     const unreadable = new MemorySecureStorage();
     unreadable.read = () => Promise.reject(new Error('keystore busy'));
-    const locked = new PluginService({ storage: unreadable, transport, preferences: prefs });
+    const locked = new PluginService({ storage: unreadable, transport: env.transport, preferences: prefs });
     services.push(locked);
     await expect(locked.fetchPlugins({ forceRefresh: true })).resolves.toBeUndefined();
     expect(locked.error).toBe('Error fetching plugins: Exception: keystore busy');
@@ -243,7 +234,7 @@ describe('PluginService', () => {
     await kept.initialize();
     expect(pluginCalls()).toEqual([]);
 
-    await signInApp(inst, storage, { email: 'next@example.test' });
+    await signInApp(env.inst, env.storage, { email: 'next@example.test' });
     await service().initialize();
     await kept.fetchPlugins();
     expect(pluginCalls()).toEqual([200, 200]);

@@ -1,12 +1,8 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { signInApp } from '../../../test-support/app_session';
-import { withTestInstance } from '../../../test-support/vitest_instance';
-import type { TestInstance } from '../../../test-instance/server';
+import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
-import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import type { HttpTransport } from '../../platform/http';
 import { AccountScope } from '../api/account_scope';
-import { ApiManager } from '../api/api_manager';
 import { SystemPromptsApiService } from '../api/system_prompts_api_service';
 import type { SystemPromptsClient } from './system_prompts_service';
 import { SystemPromptsService } from './system_prompts_service';
@@ -14,37 +10,25 @@ import { SystemPromptsService } from './system_prompts_service';
 const PATH = '/api/system-prompts/provision';
 const HOUR = 3_600_000;
 
-let inst: TestInstance;
-let transport: HttpTransport;
-let storage: MemorySecureStorage;
 let prefs: MemoryPreferences;
 let clock: number;
 let settingsLoads: number;
 
-const modelIdsAsked = () => inst.control.requests({ path: PATH }).map((r) => r.query['modelId'] ?? '*');
+const modelIdsAsked = () => env.inst.control.requests({ path: PATH }).map((r) => r.query['modelId'] ?? '*');
 const service = () =>
   new SystemPromptsService({
     preferences: prefs,
-    client: () => new SystemPromptsApiService({ storage, transport }),
+    client: () => new SystemPromptsApiService({ storage: env.storage, transport: env.transport }),
     modelSettings: () => ({ initialize: async () => void settingsLoads++ }),
-    account: new AccountScope(storage),
+    account: new AccountScope(env.storage),
     now: () => clock,
   });
 
-const env = withTestInstance();
-beforeAll(() => {
-  inst = env.inst;
-  transport = env.transport;
-});
-
-beforeEach(async () => {
-  inst.control.reset();
-  ApiManager.instance.reset();
-  storage = new MemorySecureStorage();
+const env = withSignedInClient();
+beforeEach(() => {
   prefs = new MemoryPreferences();
   clock = Date.now();
   settingsLoads = 0;
-  await signInApp(inst, storage);
 });
 
 describe('SystemPromptsService', () => {
@@ -59,7 +43,7 @@ describe('SystemPromptsService', () => {
       /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/,
     );
     expect(settingsLoads).toBe(1);
-    inst.control.clearRequests();
+    env.inst.control.clearRequests();
     expect((await s.getAllSystemPrompts(false)).get('gpt-4.1')).toBe('Mobile app mode prompt for GPT-4.1.');
     expect(modelIdsAsked()).toEqual([]);
   });
@@ -72,7 +56,7 @@ describe('SystemPromptsService', () => {
   ])('treats a stored cache %s', async (_label, age, empty, refreshes) => {
     await service().getAllSystemPrompts();
     if (empty) await prefs.setString('system_prompts_cache', '{}');
-    inst.control.clearRequests();
+    env.inst.control.clearRequests();
     clock += age;
     await service().getAllSystemPrompts();
     expect(modelIdsAsked().filter((id) => id === '*')).toHaveLength(refreshes);
@@ -82,7 +66,7 @@ describe('SystemPromptsService', () => {
     await service().getAllSystemPrompts();
     const stamp = await prefs.getString('system_prompts_last_fetch');
     clock += 25 * HOUR;
-    inst.control.addFault({ path: PATH, action: 'fail', status: 200, body: {} });
+    env.inst.control.addFault({ path: PATH, action: 'fail', status: 200, body: {} });
     expect((await service().getAllSystemPrompts()).size).toBe(5);
     expect(await prefs.getString('system_prompts_last_fetch')).toBe(stamp);
   });
@@ -90,7 +74,7 @@ describe('SystemPromptsService', () => {
   it('asks three times for an id the server does not know, and caches nothing', async () => {
     const s = service();
     await s.getAllSystemPrompts();
-    inst.control.clearRequests();
+    env.inst.control.clearRequests();
     expect(await s.getSystemPrompt('nobody')).toBeNull();
     expect(modelIdsAsked()).toEqual(['nobody-mobile', 'nobody', 'nobody']);
     expect((await s.getAllSystemPrompts()).has('nobody')).toBe(false);
@@ -103,7 +87,7 @@ describe('SystemPromptsService', () => {
   });
 
   it('never fails towards its callers', async () => {
-    inst.control.addFault({ path: PATH, action: 'fail', status: 500, count: 10 });
+    env.inst.control.addFault({ path: PATH, action: 'fail', status: 500, count: 10 });
     const s = service();
     expect((await s.getAllSystemPrompts()).size).toBe(0);
     expect(await s.getSystemPrompt('o3')).toBeNull();
@@ -116,7 +100,7 @@ describe('SystemPromptsService', () => {
     await s.clearCache();
     expect(await prefs.getString('system_prompts_cache')).toBeNull();
     expect(await prefs.getString('system_prompts_last_fetch')).toBeNull();
-    inst.control.clearRequests();
+    env.inst.control.clearRequests();
     expect((await s.getAllSystemPrompts()).size).toBe(5);
     expect(modelIdsAsked()[0]).toBe('*');
   });
@@ -143,13 +127,13 @@ describe('SystemPromptsService', () => {
       preferences: prefs,
       client: () => slow,
       modelSettings: () => ({ initialize: async () => undefined }),
-      account: new AccountScope(storage),
+      account: new AccountScope(env.storage),
       now: () => clock,
     });
     const asked = s.getAllSystemPrompts();
     await begun;
     await endSession(s);
-    await storage.write('instance_domain', 'other.example.test');
+    await env.storage.write('instance_domain', 'other.example.test');
     prompts = new Map([['gpt-4.1', 'Next account prompt']]);
     release();
     await asked;
@@ -160,8 +144,8 @@ describe('SystemPromptsService', () => {
   it('does not hand one account’s prompts to the next', async () => {
     const s = service();
     await s.getAllSystemPrompts();
-    await signInApp(inst, storage, { email: 'next@example.test' });
-    inst.control.clearRequests();
+    await signInApp(env.inst, env.storage, { email: 'next@example.test' });
+    env.inst.control.clearRequests();
     // A new service finds the first account's stored copy; the old one still holds it in memory.
     await service().getAllSystemPrompts();
     await s.getAllSystemPrompts();
