@@ -9,6 +9,7 @@ import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
 import type { RouteModule } from './route_context';
+import { shareRoutes } from './share';
 import { signInRoutes } from './sign_in';
 import { solvaneRoutes } from './solvane';
 import { sseTestRoutes } from './sse_test';
@@ -42,6 +43,7 @@ export const routeModules: RouteModule[] = [
   { name: 'knowledgebase', plugin: knowledgebaseRoutes },
   { name: 'memories', plugin: memoryRoutes },
   { name: 'team', plugin: teamRoutes },
+  { name: 'share', plugin: shareRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];
