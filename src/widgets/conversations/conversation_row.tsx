@@ -64,7 +64,7 @@ export function ConversationRow({
 
   return (
     <div className={styles.rowWrap} data-selected={isSelected || undefined}>
-      <div className={styles.tray} aria-hidden={!open} inert={!open}>
+      <div className={styles.tray} aria-hidden={!open} inert={!open} hidden={offset === 0 && !open}>
         <button type="button" className={styles.trayButton} onClick={act(onRename)}>
           <Pencil size={20} aria-hidden="true" />
           <span>{tr('conversations.rename')}</span>

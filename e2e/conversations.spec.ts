@@ -1,0 +1,116 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, visitScreen } from './support/harness';
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Stores conversations for the account straight on the instance, as another device would. */
+async function seed(request: APIRequestContext, email: string, titles: string[]): Promise<void> {
+  const session = (await (await request.post('/__control/session', { data: { email } })).json()) as {
+    access_token: string;
+  };
+  for (const [i, title] of titles.entries()) {
+    const body = {
+      title,
+      owner: 'seed',
+      last_modified_timestamp: new Date(Date.now() - i * 60_000).toISOString().replace('Z', ''),
+      creation_timestamp: '2026-02-01T09:00:00.000',
+      dialog: [{ text: `Question about ${title}`, response: [{ text: `An answer about <b>${title}</b>` }] }],
+    };
+    const answer = await request.post(`/api/storage?type=dialog&id=${crypto.randomUUID()}`, {
+      headers: { authorization: `Bearer ${session.access_token}` },
+      data: body,
+    });
+    expect(answer.ok()).toBe(true);
+  }
+}
+
+test('the list loads, renames, shares with password and expiry, manages links and deletes', async ({
+  page,
+  control,
+  context,
+}, info) => {
+  const tag = `${info.project.name}-${Date.now().toString(36)}`;
+  const demo = await control.demo();
+  await seed(page.request, demo.email, [`Harbour ${tag}`, `Tides ${tag}`]);
+  await signIn(page, demo.email, demo.password);
+  await page.goto('/conversations');
+  const list = page.getByRole('region', { name: 'Conversations' });
+  await expect(list.getByRole('button', { name: new RegExp(`^Harbour ${tag}`) })).toBeVisible();
+  await visitScreen(page, 'conversations', info);
+
+  // Rename through the row's actions.
+  await list.getByRole('button', { name: `Actions for Harbour ${tag}` }).click();
+  await list.getByRole('button', { name: 'Rename' }).first().click();
+  const rename = page.getByRole('dialog', { name: 'New name' });
+  await rename.getByLabel('New name').fill(`  Port ${tag} `);
+  await rename.getByRole('button', { name: 'Rename' }).click();
+  await expect(list.getByRole('button', { name: new RegExp(`^Port ${tag}`) })).toBeVisible();
+  await expect(list.getByRole('button', { name: new RegExp(`^Harbour ${tag}`) })).toHaveCount(0);
+
+  // Share it publicly with a password for 7 days.
+  await list.getByRole('button', { name: `Actions for Port ${tag}` }).click();
+  await list.getByRole('button', { name: 'Share' }).first().click();
+  const sheet = page.getByRole('dialog', { name: 'Share Conversation' });
+  await sheet.getByRole('radio', { name: 'Public' }).click();
+  await expect(sheet.getByText('Anyone with the link can view this conversation.')).toBeVisible();
+  await sheet.getByLabel('Password protection (optional)').fill('tide table');
+  await sheet.getByRole('button', { name: 'Share for 7 Days' }).click();
+  await expect(sheet.getByText('Share link created with a password')).toBeVisible();
+  const link = (await sheet.getByLabel('Share link').textContent()) ?? '';
+  expect(link).toMatch(/\/secure-share\/[^?]+\?secret=/);
+  const sent = (await control.requests('/api/share')).at(-1);
+  const body = JSON.parse(sent?.body ?? '{}') as Record<string, string>;
+  expect(body['shareType']).toBe('public');
+  expect(body['expiresAt']).toMatch(/Z$/);
+  await visitScreen(page, 'share-sheet', info);
+
+  // The link opens the instance's read-only page behind the password.
+  const reader = await context.newPage();
+  await reader.goto(link);
+  await reader.getByLabel('Password').fill('tide table');
+  await reader.getByRole('button', { name: 'View' }).click();
+  await expect(reader.getByRole('heading', { name: `Port ${tag}` })).toBeVisible();
+  await expect(reader.getByText(`An answer about <b>Harbour ${tag}</b>`)).toBeVisible();
+  await reader.close();
+
+  // The share links screen lists it and deletes it.
+  await page.goto('/share-links');
+  const card = page.getByRole('listitem', { name: `Port ${tag}` });
+  await expect(card).toBeVisible();
+  await expect(card.getByText('Public')).toBeVisible();
+  await visitScreen(page, 'share-links', info);
+  await card.getByRole('button', { name: 'Delete share link' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete Share Link?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(card).toHaveCount(0);
+
+  // Delete by swiping the row to the left.
+  await page.goto('/conversations');
+  const row = list.getByRole('button', { name: new RegExp(`^Tides ${tag}`) });
+  await expect(row).toBeVisible();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(list.getByRole('button', { name: `Actions for Tides ${tag}` })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  await list.getByRole('button', { name: 'Delete' }).first().click();
+  await page
+    .getByRole('dialog', { name: 'Delete Conversation?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(row).toHaveCount(0);
+});
