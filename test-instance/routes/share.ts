@@ -199,8 +199,11 @@ export const shareRoutes: FastifyPluginAsync<RouteContext> = async (app, context
       );
     const dialog = context.state.store.get<{ text: string }>(share.owner, 'dialog', share.conversationId);
     if (!dialog) return notFound();
-    share.accessCount += 1;
-    share.lastAccessedAt = new Date().toISOString();
+    context.state.store.put<StoredShare>(share.owner, KIND, share.id, {
+      ...share,
+      accessCount: share.accessCount + 1,
+      lastAccessedAt: new Date().toISOString(),
+    });
     let document: JsonRecord = {};
     try {
       const parsed: unknown = JSON.parse(dialog.text);

@@ -76,6 +76,7 @@ describe('share links against the instance', () => {
     expect(page.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Where?');
     expect(page.text).not.toContain('<script>');
     expect((await openPage(url.replace(/secret=.*/, 'secret=wrong'))).status).toBe(404);
+    expect((await sharing.getAllShares()).find((s) => s.id === share.id)?.accessCount).toBe(1);
 
     await expect(sharing.deleteShare('wrong', share.id)).rejects.toThrow(
       /^Failed to delete share: Delete share failed: 404/,
