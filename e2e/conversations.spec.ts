@@ -114,3 +114,39 @@ test('the list loads, renames, shares with password and expiry, manages links an
     .click();
   await expect(row).toHaveCount(0);
 });
+
+test('the phone menu searches, sorts, hides default titles and opens a conversation', async ({
+  page,
+  control,
+}, info) => {
+  const tag = `${info.project.name}-${Date.now().toString(36)}`;
+  const demo = await control.demo();
+  await seed(page.request, demo.email, [`Beta ${tag}`, `alpha ${tag}`, 'New Conversation']);
+  await signIn(page, demo.email, demo.password);
+  await page.goto('/menu');
+  const list = page.getByRole('region', { name: 'Conversations' });
+  const rows = list.getByRole('button', { name: new RegExp(`^(alpha|Beta) ${tag}`) });
+  await expect(rows).toHaveCount(2);
+  await expect(list.getByRole('button', { name: /^New Conversation/ })).toHaveCount(0);
+  await visitScreen(page, 'menu', info);
+
+  // Sort by name, ascending: case does not decide the order.
+  await list.getByRole('button', { name: 'Expand sorting' }).click();
+  await list.getByRole('button', { name: 'Name' }).click();
+  await list.getByRole('button', { name: 'Descending' }).click();
+  await expect(rows.first()).toHaveAccessibleName(new RegExp(`^alpha ${tag}`));
+
+  await page.getByRole('button', { name: 'Open Search' }).click();
+  const search = page.getByRole('searchbox', { name: 'Search conversations' });
+  await expect(search).toBeFocused();
+  await search.fill(`  ALPHA ${tag} `);
+  await expect(rows).toHaveCount(1);
+  await visitScreen(page, 'menu-search', info);
+  await search.fill('no such thing at all');
+  await expect(list.getByText('No conversations found matching "no such thing at all"')).toBeVisible();
+  await page.getByRole('button', { name: 'Collapse Search' }).click();
+  await expect(rows).toHaveCount(2);
+
+  await rows.first().click();
+  await expect(page).toHaveURL(/\/home$/);
+});
