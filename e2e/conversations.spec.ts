@@ -41,7 +41,8 @@ test('the list loads, renames, shares with password and expiry, manages links an
   await seed(page.request, demo.email, [`Harbour ${tag}`, `Tides ${tag}`]);
   await signIn(page, demo.email, demo.password);
   await page.goto('/conversations');
-  const list = page.getByRole('region', { name: 'Conversations' });
+  // At tablet size the sidebar holds a list too; the page's own is the last.
+  const list = page.getByRole('region', { name: 'Conversations' }).last();
   await expect(list.getByRole('button', { name: new RegExp(`^Harbour ${tag}`) })).toBeVisible();
   await visitScreen(page, 'conversations', info);
 
@@ -124,7 +125,8 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
   await seed(page.request, demo.email, [`Beta ${tag}`, `alpha ${tag}`, 'New Conversation']);
   await signIn(page, demo.email, demo.password);
   await page.goto('/menu');
-  const list = page.getByRole('region', { name: 'Conversations' });
+  // At tablet size the sidebar holds a list too; the page's own is the last.
+  const list = page.getByRole('region', { name: 'Conversations' }).last();
   const rows = list.getByRole('button', { name: new RegExp(`^(alpha|Beta) ${tag}`) });
   await expect(rows).toHaveCount(2);
   await expect(list.getByRole('button', { name: /^New Conversation/ })).toHaveCount(0);
@@ -137,7 +139,7 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
   await expect(rows.first()).toHaveAccessibleName(new RegExp(`^alpha ${tag}`));
 
   await page.getByRole('button', { name: 'Open Search' }).click();
-  const search = page.getByRole('searchbox', { name: 'Search conversations' });
+  const search = page.getByRole('searchbox', { name: 'Search conversations' }).last();
   await expect(search).toBeFocused();
   await search.fill(`  ALPHA ${tag} `);
   await expect(rows).toHaveCount(1);
@@ -149,4 +151,43 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
 
   await rows.first().click();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('at tablet size the rail, the resizable sidebar with the list, and the routed main pane', async ({
+  page,
+  control,
+}, info) => {
+  test.skip(info.project.name !== 'tablet', 'the scaffold is the tablet layout');
+  const tag = `scaffold-${Date.now().toString(36)}`;
+  const demo = await control.demo();
+  await seed(page.request, demo.email, [`Lighthouse ${tag}`]);
+  await signIn(page, demo.email, demo.password);
+  const rail = page.getByRole('navigation', { name: 'Chats' });
+  await expect(rail.getByRole('button', { name: 'New chat' })).toBeVisible();
+  const handle = rail.getByRole('separator', { name: 'Resize sidebar' });
+  await expect(handle).toHaveAttribute('aria-valuenow', '300');
+
+  // Dragging and the arrow keys stay within 250..400.
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 400, box.y + 300, { steps: 5 });
+  await page.mouse.up();
+  await expect(handle).toHaveAttribute('aria-valuenow', '400');
+  expect(Math.round((await rail.boundingBox())!.width)).toBe(400);
+  await handle.focus();
+  for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
+  await expect(handle).toHaveAttribute('aria-valuenow', '250');
+
+  const list = rail.getByRole('region', { name: 'Conversations' });
+  await rail.getByRole('searchbox', { name: 'Search conversations' }).fill(tag);
+  const row = list.getByRole('button', { name: new RegExp(`^Lighthouse ${tag}`) });
+  await expect(row).toBeVisible();
+  await visitScreen(page, 'tablet-scaffold', info);
+  await row.click();
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto('/share-links');
+  await expect(page.getByRole('heading', { name: 'Share links' })).toBeVisible();
+  await expect(rail).toBeVisible();
 });
