@@ -6,6 +6,14 @@ import { DialogIndexItem, DialogIndexMetadata } from '../models/dialog_index_ite
 import { ConversationListController, SortBy, SortOrder, relativeAge } from './conversation_list_controller';
 import type { ConversationListDeps, ListNotice } from './conversation_list_controller';
 
+const dialog = (title: string) =>
+  new DialogData({
+    owner: 'me',
+    title,
+    lastModifiedTimestamp: DateTimeValue.parse('2026-03-01T10:00:00.000'),
+    creationTimestamp: DateTimeValue.parse('2026-03-01T10:00:00.000'),
+  });
+
 // Titles are "sealed" by a prefix, so the test sees what is cached (stored) and what is shown.
 const seal = (t: string) => `sealed:${t}`;
 const open = (t: string) => (t.startsWith('sealed:') ? t.slice(7) : t);
@@ -56,8 +64,8 @@ function setup(options: { cached?: DialogIndexItem[] | null; open?: string } = {
     decryptTitle: async (t) => open(t),
     encryptTitle: async (t) => seal(t),
     operations: {
-      loadConversation: vi.fn(async (id: string) => new DialogData({ title: id })),
-      renameConversation: vi.fn(async (_id: string, title: string) => new DialogData({ title })),
+      loadConversation: vi.fn(async (id: string) => dialog(id)),
+      renameConversation: vi.fn(async (_id: string, title: string) => dialog(title)),
       deleteConversation: vi.fn(async () => undefined),
     },
     navigation,

@@ -1,9 +1,18 @@
+import { DateTimeValue } from '../core/utils/date_time';
 import { describe, expect, it } from 'vitest';
 import { DialogData } from '../models/dialog_data';
 import { ShareData } from '../models/share_data';
 import type { CreateShareOptions } from '../core/api/sharing_api_service';
 import { CreateShareController, ShareDuration, ShareLinksController } from './share_controllers';
 import type { SharingPort } from './share_controllers';
+
+const dialog = (title: string) =>
+  new DialogData({
+    owner: 'me',
+    title,
+    lastModifiedTimestamp: DateTimeValue.parse('2026-03-01T10:00:00.000'),
+    creationTimestamp: DateTimeValue.parse('2026-03-01T10:00:00.000'),
+  });
 
 function port(domain: string | null = 'example.test') {
   const created: CreateShareOptions[] = [];
@@ -76,7 +85,7 @@ describe('the share links screen', () => {
     const screen = new ShareLinksController(port().sharing, async (id) => {
       asked.push(id);
       if (id === 'gone') throw new Error('404');
-      return new DialogData({ title: 'Harbour' });
+      return dialog('Harbour');
     });
     await screen.load();
     expect(asked).toEqual(['c1', 'gone']);
@@ -91,7 +100,7 @@ describe('the share links screen', () => {
       ...port().sharing,
       getAllShares: () => Promise.reject(new Error('Failed to fetch shares: 500')),
     };
-    const screen = new ShareLinksController(failing, async () => new DialogData({}));
+    const screen = new ShareLinksController(failing, async () => dialog(''));
     await screen.load();
     expect(screen.snapshot).toMatchObject({ loading: false, error: 'Failed to fetch shares: 500' });
   });
