@@ -36,6 +36,8 @@ test('the list loads, renames, shares with password and expiry, manages links an
   control,
   context,
 }, info) => {
+  // A long walk through four screens with screenshots in six sizes.
+  test.slow();
   const tag = `${info.project.name}-${Date.now().toString(36)}`;
   const demo = await control.demo();
   await seed(page.request, demo.email, [`Harbour ${tag}`, `Tides ${tag}`]);
@@ -120,6 +122,8 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
   page,
   control,
 }, info) => {
+  // A long walk through four screens with screenshots in six sizes.
+  test.slow();
   const tag = `${info.project.name}-${Date.now().toString(36)}`;
   const demo = await control.demo();
   await seed(page.request, demo.email, [`Beta ${tag}`, `alpha ${tag}`, 'New Conversation']);

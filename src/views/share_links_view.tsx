@@ -1,11 +1,12 @@
 import { AlertCircle, ArrowLeft, Copy, ExternalLink, Globe, Lock, Share2, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiManager } from '../core/api/api_manager';
 import { ShareLinksController } from '../controllers/share_controllers';
 import type { ShareData } from '../models/share_data';
 import { useTr } from '../widgets/hooks/root_providers';
 import { useListenable } from '../widgets/hooks/use_listenable';
+import { useOwnedController } from '../widgets/hooks/use_owned_controller';
 import { Button, IconButton } from '../widgets/ui/button';
 import { AppDialog } from '../widgets/ui/dialog';
 import { OfflineBanner } from '../widgets/ui/offline_banner';
@@ -20,20 +21,15 @@ const shareDate = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYe
 export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const screen = useMemo(
+  const screen = useOwnedController(
     () =>
       new ShareLinksController(ApiManager.instance.sharing, (id) =>
         ApiManager.instance.dialogs.fetchDialogDetails(id),
       ),
-    [],
+    (c) => void c.load(),
   );
   const s = useListenable(screen, (c) => c.snapshot);
   const [deleting, setDeleting] = useState<ShareData | null>(null);
-
-  useEffect(() => {
-    void screen.load();
-    return () => screen.dispose();
-  }, [screen]);
 
   const titleOf = (share: ShareData) => screen.titleOf(share) ?? tr('shareLinks.untitled');
   const run = async (share: ShareData, action: 'copy' | 'open') => {

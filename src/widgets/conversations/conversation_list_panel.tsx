@@ -1,5 +1,5 @@
 import { ArrowDown, ArrowUp, ChevronDown, ChevronUp, Settings } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiManager } from '../../core/api/api_manager';
 import { CacheService } from '../../core/services/cache_service';
@@ -24,6 +24,7 @@ import {
   useTr,
 } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
+import { useOwnedController } from '../hooks/use_owned_controller';
 import { useSignOut } from '../hooks/use_sign_out';
 import { Button } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
@@ -58,65 +59,61 @@ export function ConversationListPanel({
   const [pending, setPending] = useState<Pending>(null);
   const [draft, setDraft] = useState('');
 
-  const controller = useMemo(() => {
-    const api = ApiManager.instance;
-    const encryption = EncryptionService.instance;
-    const notify = (n: ListNotice) => {
-      switch (n.kind) {
-        case 'loadFailed':
-          showSnackBar(n.error, {
-            tone: 'error',
-            durationMs: 10_000,
-            action: { label: tr('navigation.retry'), onClick: n.retry },
-          });
-          break;
-        case 'openFailed':
-          showSnackBar(tr('conversations.errors.open', { error: n.error }), {
-            tone: 'error',
-            durationMs: 8_000,
-            action: { label: tr('navigation.retry'), onClick: n.retry },
-          });
-          break;
-        case 'renamed':
-          showSnackBar(tr('conversations.renamed', { name: n.name }), { tone: 'success' });
-          break;
-        case 'renameFailed':
-          showSnackBar(tr('conversations.errors.rename', { error: n.error }), { tone: 'error' });
-          break;
-        case 'deleted':
-          showSnackBar(tr('conversations.deleted', { title: n.title }), { tone: 'success' });
-          break;
-        case 'deleteFailed':
-          showSnackBar(tr('conversations.errors.delete', { error: n.error }), { tone: 'error' });
-          break;
-      }
-    };
-    return new ConversationListController({
-      fetchIndex: () => api.dialogs.fetchStoredDialogIndex(),
-      cache: CacheService.instance,
-      decryptTitle: (t) => ConversationEncryptionService.instance.decryptField(t),
-      encryptTitle: (t) =>
-        encryption.isUnlocked && encryption.isSetup ? encryption.encryptField(t) : Promise.resolve(t),
-      operations: new ConversationOperationsService({
-        dialogs: api.dialogs,
-        encryptForSave: (d) => ConversationEncryptionService.instance.encryptConversationForSave(d),
-      }),
-      navigation,
-      onDialogSelected,
-      startNewChat: () => chat().handleNewChat(),
-      forceLogout: signOut,
-      preferences: platform().preferences,
-      onConnectionRestored: ConnectivityService.instance.onConnectionRestored,
-      notify,
-    });
-    // One controller per mounted panel; the callbacks it holds are read through refs below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useOwnedController(
+    () => {
+      const api = ApiManager.instance;
+      const encryption = EncryptionService.instance;
+      const notify = (n: ListNotice) => {
+        switch (n.kind) {
+          case 'loadFailed':
+            showSnackBar(n.error, {
+              tone: 'error',
+              durationMs: 10_000,
+              action: { label: tr('navigation.retry'), onClick: n.retry },
+            });
+            break;
+          case 'openFailed':
+            showSnackBar(tr('conversations.errors.open', { error: n.error }), {
+              tone: 'error',
+              durationMs: 8_000,
+              action: { label: tr('navigation.retry'), onClick: n.retry },
+            });
+            break;
+          case 'renamed':
+            showSnackBar(tr('conversations.renamed', { name: n.name }), { tone: 'success' });
+            break;
+          case 'renameFailed':
+            showSnackBar(tr('conversations.errors.rename', { error: n.error }), { tone: 'error' });
+            break;
+          case 'deleted':
+            showSnackBar(tr('conversations.deleted', { title: n.title }), { tone: 'success' });
+            break;
+          case 'deleteFailed':
+            showSnackBar(tr('conversations.errors.delete', { error: n.error }), { tone: 'error' });
+            break;
+        }
+      };
+      return new ConversationListController({
+        fetchIndex: () => api.dialogs.fetchStoredDialogIndex(),
+        cache: CacheService.instance,
+        decryptTitle: (t) => ConversationEncryptionService.instance.decryptField(t),
+        encryptTitle: (t) =>
+          encryption.isUnlocked && encryption.isSetup ? encryption.encryptField(t) : Promise.resolve(t),
+        operations: new ConversationOperationsService({
+          dialogs: api.dialogs,
+          encryptForSave: (d) => ConversationEncryptionService.instance.encryptConversationForSave(d),
+        }),
+        navigation,
+        onDialogSelected,
+        startNewChat: () => chat().handleNewChat(),
+        forceLogout: signOut,
+        preferences: platform().preferences,
+        onConnectionRestored: ConnectivityService.instance.onConnectionRestored,
+        notify,
+      });
+    },
+    (c) => void c.start(),
+  );
   useEffect(() => controller.setSearchQuery(searchQuery), [controller, searchQuery]);
 
   const s = useListenable(controller, (c) => c.snapshot);
