@@ -14,6 +14,7 @@ import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
 import { recommendModelRoutes } from './recommend_models';
 import type { RouteModule } from './route_context';
+import { shareRoutes } from './share';
 import { signInRoutes } from './sign_in';
 import { solvaneRoutes } from './solvane';
 import { sseTestRoutes } from './sse_test';
@@ -52,6 +53,7 @@ export const routeModules: RouteModule[] = [
   { name: 'team', plugin: teamRoutes },
   { name: 'recommend-models', plugin: recommendModelRoutes },
   { name: 'icons', plugin: iconRoutes },
+  { name: 'share', plugin: shareRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];

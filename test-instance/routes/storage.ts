@@ -4,6 +4,7 @@ import { agentStorage } from './storage_agents';
 import { dialogIndexStorage, dialogStorage } from './storage_dialogs';
 import { multiDialogIndexStorage, multiDialogStorage } from './storage_multi_dialog';
 import { settingsStorage } from './storage_settings';
+import { shareStorage } from './share';
 
 type StorageMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -29,6 +30,7 @@ export const storageHandlers: Readonly<Record<string, StorageHandler>> = {
   'multi-dialog-index': multiDialogIndexStorage,
   'multi-dialog': multiDialogStorage,
   agent: agentStorage,
+  share: shareStorage,
 };
 
 function singleValue(value: unknown): string | undefined {

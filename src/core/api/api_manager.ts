@@ -16,6 +16,7 @@ import { MultiDialogApiService } from './multi_dialog_api_service';
 import { SettingsApiService } from './settings_api_service';
 import { SystemPromptsApiService } from './system_prompts_api_service';
 import { UserAccountApiService } from './user_account_api_service';
+import { SharingApiService } from './sharing_api_service';
 import { TeamMembersApiService } from './team_members_api_service';
 
 const log = createLogger('ApiManager');
@@ -43,6 +44,7 @@ export class ApiManager {
   private _teamMembers: TeamMembersApiService | null = null;
   /** Holds nothing per user, so a logout keeps it. */
   private _modelRecommendations: ModelRecommendationsApiService | null = null;
+  private _sharing: SharingApiService | null = null;
 
   private constructor() {}
 
@@ -126,6 +128,10 @@ export class ApiManager {
     return (this._modelRecommendations ??= new ModelRecommendationsApiService());
   }
 
+  get sharing(): SharingApiService {
+    return (this._sharing ??= new SharingApiService());
+  }
+
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
   reset(): void {
     if (this._settings) SettingsApiService.clearCache();
@@ -144,6 +150,7 @@ export class ApiManager {
     this._multiDialogs = null;
     this._accountDeletion = null;
     this._userAccount = null;
+    this._sharing = null;
     try {
       AccountDeletionApiService.clearCachedDeviceInfo();
     } catch (e) {

@@ -62,6 +62,16 @@ export class DialogsApiService extends BaseApiService {
 
   /** The user's conversations, newest first, with decrypted titles. */
   async fetchDialogIndex(): Promise<DialogIndexItem[]> {
+    const items = await this.fetchStoredDialogIndex();
+    const out: DialogIndexItem[] = [];
+    for (const item of items) {
+      out.push(item.copyWith({ title: await this._conversationEncryptionService.decryptField(item.title) }));
+    }
+    return out;
+  }
+
+  /** The user's conversations, newest first, with titles as stored (sealed on an encrypted account). */
+  async fetchStoredDialogIndex(): Promise<DialogIndexItem[]> {
     const url = (await this.requireBaseUrl()) + storagePath('index');
     log.debug('Fetching dialog index from: ', url);
     try {
@@ -77,9 +87,7 @@ export class DialogsApiService extends BaseApiService {
       for (const element of list as unknown[]) {
         if (!isJsonObject(element)) continue;
         const item = DialogIndexItem.fromJson(element);
-        if (!item) continue;
-        const title = await this._conversationEncryptionService.decryptField(item.title);
-        items.push(item.copyWith({ title }));
+        if (item) items.push(item);
       }
       items.sort((a, b) => b.lastModifiedTimestamp.compareTo(a.lastModifiedTimestamp));
       if (items.length > 0) {

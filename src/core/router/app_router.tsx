@@ -114,6 +114,15 @@ export function createRoutes(deps: GateDeps = defaultGateDeps()): RouteObject[] 
           },
           children: [
             { path: 'home', lazy: screen(async () => (await import('../../views/home_view')).HomeView) },
+            { path: 'menu', lazy: screen(async () => (await import('../../views/menu_view')).MenuView) },
+            {
+              path: 'conversations',
+              lazy: screen(async () => (await import('../../views/conversations_view')).ConversationsView),
+            },
+            {
+              path: 'share-links',
+              lazy: screen(async () => (await import('../../views/share_links_view')).ShareLinksView),
+            },
           ],
         },
         { path: '*', element: <ErrorRedirectPage /> },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { redactText } from './redact';
+import { redactToString } from './redact';
+
+const redactText = (text: string) => redactToString(text);
 
 describe('redactText: e-mail addresses', () => {
   it.each([

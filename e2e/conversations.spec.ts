@@ -1,0 +1,197 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, visitScreen } from './support/harness';
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Stores conversations for the account straight on the instance, as another device would. */
+async function seed(request: APIRequestContext, email: string, titles: string[]): Promise<void> {
+  const session = (await (await request.post('/__control/session', { data: { email } })).json()) as {
+    access_token: string;
+  };
+  for (const [i, title] of titles.entries()) {
+    const body = {
+      title,
+      owner: 'seed',
+      last_modified_timestamp: new Date(Date.now() - i * 60_000).toISOString().replace('Z', ''),
+      creation_timestamp: '2026-02-01T09:00:00.000',
+      dialog: [{ text: `Question about ${title}`, response: [{ text: `An answer about <b>${title}</b>` }] }],
+    };
+    const answer = await request.post(`/api/storage?type=dialog&id=${crypto.randomUUID()}`, {
+      headers: { authorization: `Bearer ${session.access_token}` },
+      data: body,
+    });
+    expect(answer.ok()).toBe(true);
+  }
+}
+
+test('the list loads, renames, shares with password and expiry, manages links and deletes', async ({
+  page,
+  control,
+  context,
+}, info) => {
+  // A long walk through four screens with screenshots in six sizes.
+  test.slow();
+  const tag = `${info.project.name}-${Date.now().toString(36)}`;
+  const demo = await control.demo();
+  await seed(page.request, demo.email, [`Harbour ${tag}`, `Tides ${tag}`]);
+  await signIn(page, demo.email, demo.password);
+  await page.goto('/conversations');
+  // At tablet size the sidebar holds a list too; the page's own is the last.
+  const list = page.getByRole('region', { name: 'Conversations' }).last();
+  await expect(list.getByRole('button', { name: new RegExp(`^Harbour ${tag}`) })).toBeVisible();
+  await visitScreen(page, 'conversations', info);
+
+  // Rename through the row's actions.
+  await list.getByRole('button', { name: `Actions for Harbour ${tag}` }).click();
+  await list.getByRole('button', { name: 'Rename' }).first().click();
+  const rename = page.getByRole('dialog', { name: 'New name' });
+  await rename.getByLabel('New name').fill(`  Port ${tag} `);
+  await rename.getByRole('button', { name: 'Rename' }).click();
+  await expect(list.getByRole('button', { name: new RegExp(`^Port ${tag}`) })).toBeVisible();
+  await expect(list.getByRole('button', { name: new RegExp(`^Harbour ${tag}`) })).toHaveCount(0);
+
+  // Share it publicly with a password for 7 days.
+  await list.getByRole('button', { name: `Actions for Port ${tag}` }).click();
+  await list.getByRole('button', { name: 'Share' }).first().click();
+  const sheet = page.getByRole('dialog', { name: 'Share Conversation' });
+  await sheet.getByRole('radio', { name: 'Public' }).click();
+  await expect(sheet.getByText('Anyone with the link can view this conversation.')).toBeVisible();
+  await sheet.getByLabel('Password protection (optional)').fill('tide table');
+  await sheet.getByRole('button', { name: 'Share for 7 Days' }).click();
+  await expect(sheet.getByText('Share link created with a password')).toBeVisible();
+  const link = (await sheet.getByLabel('Share link').textContent()) ?? '';
+  expect(link).toMatch(/\/secure-share\/[^?]+\?secret=/);
+  const sent = (await control.requests('/api/share')).at(-1);
+  const body = JSON.parse(sent?.body ?? '{}') as Record<string, string>;
+  expect(body['shareType']).toBe('public');
+  expect(body['expiresAt']).toMatch(/Z$/);
+  await visitScreen(page, 'share-sheet', info);
+
+  // The link opens the instance's read-only page behind the password.
+  const reader = await context.newPage();
+  await reader.goto(link);
+  await reader.getByLabel('Password').fill('tide table');
+  await reader.getByRole('button', { name: 'View' }).click();
+  await expect(reader.getByRole('heading', { name: `Port ${tag}` })).toBeVisible();
+  await expect(reader.getByText(`An answer about <b>Harbour ${tag}</b>`)).toBeVisible();
+  await reader.close();
+
+  // The share links screen lists it and deletes it.
+  await page.goto('/share-links');
+  const card = page.getByRole('listitem', { name: `Port ${tag}` });
+  await expect(card).toBeVisible();
+  await expect(card.getByText('Public')).toBeVisible();
+  await visitScreen(page, 'share-links', info);
+  await card.getByRole('button', { name: 'Delete share link' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete Share Link?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(card).toHaveCount(0);
+
+  // Delete by swiping the row to the left.
+  await page.goto('/conversations');
+  const row = list.getByRole('button', { name: new RegExp(`^Tides ${tag}`) });
+  await expect(row).toBeVisible();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(list.getByRole('button', { name: `Actions for Tides ${tag}` })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  await list.getByRole('button', { name: 'Delete' }).first().click();
+  await page
+    .getByRole('dialog', { name: 'Delete Conversation?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(row).toHaveCount(0);
+});
+
+test('the phone menu searches, sorts, hides default titles and opens a conversation', async ({
+  page,
+  control,
+}, info) => {
+  // A long walk through four screens with screenshots in six sizes.
+  test.slow();
+  const tag = `${info.project.name}-${Date.now().toString(36)}`;
+  const demo = await control.demo();
+  await seed(page.request, demo.email, [`Beta ${tag}`, `alpha ${tag}`, 'New Conversation']);
+  await signIn(page, demo.email, demo.password);
+  await page.goto('/menu');
+  // At tablet size the sidebar holds a list too; the page's own is the last.
+  const list = page.getByRole('region', { name: 'Conversations' }).last();
+  const rows = list.getByRole('button', { name: new RegExp(`^(alpha|Beta) ${tag}`) });
+  await expect(rows).toHaveCount(2);
+  await expect(list.getByRole('button', { name: /^New Conversation/ })).toHaveCount(0);
+  await visitScreen(page, 'menu', info);
+
+  // Sort by name, ascending: case does not decide the order.
+  await list.getByRole('button', { name: 'Expand sorting' }).click();
+  await list.getByRole('button', { name: 'Name' }).click();
+  await list.getByRole('button', { name: 'Descending' }).click();
+  await expect(rows.first()).toHaveAccessibleName(new RegExp(`^alpha ${tag}`));
+
+  await page.getByRole('button', { name: 'Open Search' }).click();
+  const search = page.getByRole('searchbox', { name: 'Search conversations' }).last();
+  await expect(search).toBeFocused();
+  await search.fill(`  ALPHA ${tag} `);
+  await expect(rows).toHaveCount(1);
+  await visitScreen(page, 'menu-search', info);
+  await search.fill('no such thing at all');
+  await expect(list.getByText('No conversations found matching "no such thing at all"')).toBeVisible();
+  await page.getByRole('button', { name: 'Collapse Search' }).click();
+  await expect(rows).toHaveCount(2);
+
+  await rows.first().click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('at tablet size the rail, the resizable sidebar with the list, and the routed main pane', async ({
+  page,
+  control,
+}, info) => {
+  test.skip(info.project.name !== 'tablet', 'the scaffold is the tablet layout');
+  const tag = `scaffold-${Date.now().toString(36)}`;
+  const demo = await control.demo();
+  await seed(page.request, demo.email, [`Lighthouse ${tag}`]);
+  await signIn(page, demo.email, demo.password);
+  const rail = page.getByRole('navigation', { name: 'Chats' });
+  await expect(rail.getByRole('button', { name: 'New chat' })).toBeVisible();
+  const handle = rail.getByRole('separator', { name: 'Resize sidebar' });
+  await expect(handle).toHaveAttribute('aria-valuenow', '300');
+
+  // Dragging and the arrow keys stay within 250..400.
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 400, box.y + 300, { steps: 5 });
+  await page.mouse.up();
+  await expect(handle).toHaveAttribute('aria-valuenow', '400');
+  expect(Math.round((await rail.boundingBox())!.width)).toBe(400);
+  await handle.focus();
+  for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
+  await expect(handle).toHaveAttribute('aria-valuenow', '250');
+
+  const list = rail.getByRole('region', { name: 'Conversations' });
+  await rail.getByRole('searchbox', { name: 'Search conversations' }).fill(tag);
+  const row = list.getByRole('button', { name: new RegExp(`^Lighthouse ${tag}`) });
+  await expect(row).toBeVisible();
+  await visitScreen(page, 'tablet-scaffold', info);
+  await row.click();
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goto('/share-links');
+  await expect(page.getByRole('heading', { name: 'Share links' })).toBeVisible();
+  await expect(rail).toBeVisible();
+});
