@@ -1,5 +1,6 @@
 import type { AssetReader } from './assets';
 import type { AuthBrowser } from './auth_browser';
+import type { BiometricAuthenticator } from './biometrics';
 import type { Connectivity } from './connectivity';
 import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
 import type { DeviceInfoSource } from './device_info';
@@ -22,6 +23,7 @@ export interface Platform {
   deviceInfo: DeviceInfoSource;
   imageEncoder: ImageEncoder;
   assets: AssetReader;
+  biometrics: BiometricAuthenticator;
 }
 
 let installed: Platform | null = null;

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { MemoryAssetReader } from './memory_asset_reader';
 import { FakeHttpTransport } from './fake_http_transport';
 import { MemoryAuthBrowser } from './memory_auth_browser';
+import { MemoryBiometrics } from './memory_biometrics';
 import { MemoryConnectivity } from './memory_connectivity';
 import { MemoryDeviceInfo } from './memory_device_info';
 import { MemoryImageEncoder } from './memory_image_encoder';
@@ -24,6 +25,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     deviceInfo: new MemoryDeviceInfo(),
     imageEncoder: new MemoryImageEncoder(),
     assets: new MemoryAssetReader(),
+    biometrics: new MemoryBiometrics(),
     ...overrides,
   };
 }

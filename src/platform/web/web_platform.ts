@@ -2,6 +2,7 @@ import { standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
 import { WebAssetReader } from './web_asset_reader';
 import { WebAuthBrowser } from './web_auth_browser';
+import { WebBiometrics } from './web_biometrics';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebHttpTransport } from './web_http_transport';
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     deviceInfo: new WebDeviceInfo(preferences),
     imageEncoder: new WebImageEncoder(),
     assets: new WebAssetReader(),
+    biometrics: new WebBiometrics(),
   };
 }
