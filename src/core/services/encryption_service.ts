@@ -591,7 +591,12 @@ export class EncryptionService extends ChangeNotifier {
     });
   }
 
-  async unlockWithPIN(pin: string): Promise<void> {
+  /**
+   * An `automatic` attempt is the pad trying what is typed so far after a pause: it does not count
+   * towards the wrong-PIN limit, but only `MAX_PIN_ATTEMPTS` of them may fail before a successful
+   * unlock (kept in the store, so reloading earns no free guesses); after that they count too.
+   */
+  async unlockWithPIN(pin: string, options: { automatic?: boolean } = {}): Promise<void> {
     if (!this._isSetup) throw new Error(EncryptionMessages.notSetUp);
     return this._unlock('PIN', async () => {
       let data = await this._readKeyData();
@@ -601,20 +606,27 @@ export class EncryptionService extends ChangeNotifier {
       const pinSalt = decodeBase64(pinSaltText);
 
       // Counted before it is tried, so that ending the app mid-attempt wins no free guess.
-      const attempts = data.failedPinAttempts + 1;
-      data = data.copyWith({ failedPinAttempts: attempts });
-      await this._store.write(EncryptionStorageKeys.keyData, data.toJsonText());
+      const freeUsed = Number(await this._store.read(EncryptionStorageKeys.pinAutoAttempts)) || 0;
+      const free = options.automatic === true && freeUsed < MAX_PIN_ATTEMPTS;
+      const attempts = data.failedPinAttempts + (free ? 0 : 1);
+      if (free) {
+        await this._store.write(EncryptionStorageKeys.pinAutoAttempts, String(freeUsed + 1));
+      } else {
+        data = data.copyWith({ failedPinAttempts: attempts });
+        await this._store.write(EncryptionStorageKeys.keyData, data.toJsonText());
+      }
 
       const masterKey = await this._wraps.openPinWrap(data, pin, pinSalt);
       if (masterKey === null || !this._matchesKeyData(masterKey, data)) {
         masterKey?.fill(0);
-        if (attempts >= MAX_PIN_ATTEMPTS) {
+        if (!free && attempts >= MAX_PIN_ATTEMPTS) {
           await this._store.write(EncryptionStorageKeys.keyData, data.withoutPin().toJsonText());
           await this._store.delete(EncryptionStorageKeys.pinSalt);
           throw new Error(EncryptionMessages.pinLockedOut);
         }
         throw new Error(EncryptionMessages.invalidPassword);
       }
+      if (freeUsed > 0 || free) await this._store.delete(EncryptionStorageKeys.pinAutoAttempts);
       if (data.pinWrapVersion === PIN_WRAP_VERSION) return { masterKey, data };
       return {
         masterKey,

@@ -13,6 +13,7 @@ export const EncryptionStorageKeys = {
   pinSalt: 'encryption_pin_salt',
   recoveryHash: 'encryption_recovery_hash',
   biometricWrap: 'encryption_biometric_wrap',
+  pinAutoAttempts: 'encryption_pin_auto_attempts',
   biometricEnabled: 'biometric_enabled',
   biometricSetupComplete: 'biometric_setup_complete',
   biometricPromptShown: 'biometric_prompt_shown',

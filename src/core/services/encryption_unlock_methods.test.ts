@@ -258,3 +258,30 @@ describe('EncryptionIntegrationService', () => {
     await expect(failing.initialize()).resolves.toBeUndefined();
   });
 });
+
+describe('automatic PIN attempts', () => {
+  it('a premature automatic attempt costs nothing; the typed-out PIN still unlocks', async () => {
+    const { service, store } = await setUp({ pin: true });
+    service.lock();
+    await expect(service.unlockWithPIN('2468', { automatic: true })).rejects.toThrow('Invalid password');
+    const data = JSON.parse((await store.read(Keys.keyData))!) as { failedPinAttempts: number };
+    expect(data.failedPinAttempts ?? 0).toBe(0);
+    await service.unlockWithPIN(PIN, { automatic: true });
+    expect(service.isUnlocked).toBe(true);
+    expect(await store.read(Keys.pinAutoAttempts)).toBeNull();
+  });
+
+  it('free attempts run out, so pausing between guesses still ends at the password', async () => {
+    const { service } = await setUp({ pin: true });
+    service.lock();
+    for (let i = 0; i < 10; i++) {
+      await expect(service.unlockWithPIN('0000', { automatic: true })).rejects.toThrow('Invalid password');
+    }
+    for (let i = 0; i < 9; i++) {
+      await expect(service.unlockWithPIN('0000', { automatic: true })).rejects.toThrow('Invalid password');
+    }
+    await expect(service.unlockWithPIN('0000', { automatic: true })).rejects.toThrow('Too many wrong PINs');
+    expect(await service.isPinConfigured()).toBe(false);
+    expect(await service.getConfiguredUnlockMethods()).toEqual([M.password, M.recoveryPhrase]);
+  });
+});
