@@ -13,6 +13,7 @@ export const PIN_PAUSE_MS = 700;
 
 type Service = Pick<
   EncryptionService,
+  | 'initialize'
   | 'getConfiguredUnlockMethods'
   | 'getDefaultUnlockMethod'
   | 'canCheckBiometrics'
@@ -82,6 +83,8 @@ export class EncryptionUnlockController extends ChangeNotifier {
 
   async initialize(): Promise<void> {
     try {
+      // The route can be the first screen of a start: the service must know this device's key.
+      await this.service.initialize();
       const methods = await this.service.getConfiguredUnlockMethods();
       const preferred = await this.service.getDefaultUnlockMethod();
       const canCheck = await this.service.canCheckBiometrics();
