@@ -344,7 +344,7 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
               ...(s.pinProtected ? ['pinEnabledQuick'] : []),
               'sessionAutoLock',
             ].map((k) => (
-              <li key={k} className={[styles.req, styles.met].join(' ')}>
+              <li key={k} className={styles.feature}>
                 <Check size={18} aria-hidden="true" />
                 <span>{tr(`encryption.setupCompleteFeatures.${k}`)}</span>
               </li>
@@ -381,7 +381,7 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
         ) : null}
         <h1 className={styles.barTitle}>{tr('encryption.setupTitle')}</h1>
       </header>
-      <div className={styles.column}>
+      <div className={styles.wizardColumn}>
         <div>
           <div
             className={styles.progressTrack}
