@@ -39,7 +39,9 @@ export function EncryptionSetupView() {
   if (shown === 'wizard') {
     return (
       <EncryptionSetupWizard
-        onCancel={() => void navigate(-1)}
+        onCancel={() =>
+          void (window.history.length > 1 ? navigate(-1) : navigate(Paths.home, { replace: true }))
+        }
         onComplete={() => {
           void integration.completeSetup().catch(() => undefined);
           goHome();
