@@ -31,6 +31,24 @@ async function addAuthenticator(page: Page): Promise<void> {
   });
 }
 
+/** Moves within the app without a reload, so the keys held in memory stay as they are. */
+async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** The page goes to the background and comes back, as when the user switches apps. */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
 }
@@ -120,6 +138,11 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   await visitScreen(page, 'encryption-unlock-phrase', info);
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+
+  // Once the app was hidden, the set-up route finds the key locked.
+  await hideAndShow(page);
+  await goInApp(page, '/encryption-setup');
+  await expect(page.getByRole('heading', { name: 'Your conversations are locked' })).toBeVisible();
 });
 
 test('the restore screen asks for the password and explains what is missing', async ({
