@@ -18,6 +18,7 @@ import type { SnackRequest } from '../../core/controllers/signin_flow_controller
 import { Paths } from '../../core/router/redirect_gate';
 import { SCREENS } from '../../core/router/screens';
 import { useListenable } from '../hooks/use_listenable';
+import { useOwnedController } from '../hooks/use_owned_controller';
 import { useTr } from '../hooks/root_providers';
 import type { Translate } from '../hooks/root_providers';
 import { Button } from '../ui/button';
@@ -69,8 +70,9 @@ export function SigninFlowWidget({
 }: SigninFlowWidgetProps) {
   const tr = useTr();
   const navigate = useNavigate();
-  const [controller] = useState(
+  const controller = useOwnedController(
     () => new SigninFlowController({ isEnterprise, initialDomain, domainTrusted }),
+    (c) => void c.start(),
   );
   useLayoutEffect(() => {
     controller.bind({
@@ -82,10 +84,6 @@ export function SigninFlowWidget({
       showSnack: (s) => snack(tr, s),
     });
   });
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const s = useListenable(controller, (c) => c.snapshot);
   const [forgotOpen, setForgotOpen] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);

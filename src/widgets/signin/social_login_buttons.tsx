@@ -1,8 +1,9 @@
 import { LogIn } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { SocialLoginController } from '../../core/controllers/social_login_controller';
 import { useListenable } from '../hooks/use_listenable';
+import { useOwnedController } from '../hooks/use_owned_controller';
 import { useTr } from '../hooks/root_providers';
 import { Spinner } from '../ui/spinner';
 import { BrandIcon, brandIcons, MicrosoftMark } from './brand_icons';
@@ -69,12 +70,23 @@ export function SocialLoginButtons({
   onSuccess: () => void;
   onError: (text: string) => void;
 }) {
+  const callbacks = useRef({ onSuccess, onError });
+  useLayoutEffect(() => {
+    callbacks.current = { onSuccess, onError };
+  });
+  const controller = useOwnedController(
+    () =>
+      new SocialLoginController({
+        onSuccess: () => callbacks.current.onSuccess(),
+        onError: (text) => callbacks.current.onError(text),
+      }),
+    (c) => void c.start(),
+  );
+  return <SocialButtons controller={controller} />;
+}
+
+function SocialButtons({ controller }: { controller: SocialLoginController }) {
   const tr = useTr();
-  const [controller] = useState(() => new SocialLoginController({ onSuccess, onError }));
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const snapshot = useListenable(controller, (c) => c.snapshot);
   if (snapshot.loading || snapshot.providers.length === 0) return null;
   return (
