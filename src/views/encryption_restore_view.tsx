@@ -1,5 +1,4 @@
 import { Lock, LogOut, RotateCcwKey } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { EncryptionRestoreController } from '../core/controllers/encryption_restore_controller';
 import { ObscuringTextEditingController } from '../core/controllers/obscuring_text_editing_controller';
@@ -8,6 +7,7 @@ import { ErrorBox } from '../widgets/encryption/encryption_unlock_screen';
 import styles from '../widgets/encryption/encryption.module.css';
 import { useAuthService, useTr } from '../widgets/hooks/root_providers';
 import { useListenable } from '../widgets/hooks/use_listenable';
+import { useOwnedController } from '../widgets/hooks/use_owned_controller';
 import { Button, IconButton } from '../widgets/ui/button';
 import { OfflineBanner } from '../widgets/ui/offline_banner';
 import { PasswordField } from '../widgets/ui/password_field';
@@ -17,17 +17,12 @@ export function EncryptionRestoreView() {
   const tr = useTr();
   const navigate = useNavigate();
   const auth = useAuthService();
-  const [controller] = useState(() => new EncryptionRestoreController());
-  const [password] = useState(() => new ObscuringTextEditingController());
+  const controller = useOwnedController(
+    () => new EncryptionRestoreController(),
+    (c) => void c.loadServerStatus(),
+  );
+  const password = useOwnedController(() => new ObscuringTextEditingController());
   const s = useListenable(controller, (c) => c.snapshot);
-
-  useEffect(() => {
-    void controller.loadServerStatus();
-    return () => {
-      controller.dispose();
-      password.dispose();
-    };
-  }, [controller, password]);
 
   const restore = async () => {
     if (await controller.restore(password.text)) await navigate(Paths.home, { replace: true });

@@ -9,7 +9,7 @@ import {
   TriangleAlert,
   X,
 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import {
   EncryptionSetupWizardController,
@@ -18,6 +18,7 @@ import {
 } from '../../core/controllers/encryption_setup_wizard_controller';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
+import { useOwnedController } from '../hooks/use_owned_controller';
 import { Button, IconButton } from '../ui/button';
 import { PasswordField } from '../ui/password_field';
 import { showSnackBar } from '../ui/snack_bar';
@@ -104,13 +105,12 @@ export interface EncryptionSetupWizardProps {
 /** Five steps: password, recovery phrase proven by three words, optional PIN, biometrics, done. */
 export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: EncryptionSetupWizardProps) {
   const tr = useTr();
-  const [c] = useState(() => new EncryptionSetupWizardController());
+  const c = useOwnedController(() => new EncryptionSetupWizardController());
   const s = useListenable(c, (x) => x.snapshot);
   const pinText = useListenable(c.pin, (x) => x.text);
   const confirmPinText = useListenable(c.confirmPin, (x) => x.text);
   const confirmText = useListenable(c.confirmPassword, (x) => x.text);
   const copy = useClipboardClearing();
-  useEffect(() => () => c.dispose(), [c]);
 
   const progress = stepProgress(s.step);
   const next = () => void c.next();

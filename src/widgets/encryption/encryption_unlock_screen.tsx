@@ -17,6 +17,7 @@ import { UnlockMethod } from '../../core/services/encryption_service';
 import type { BiometricKind } from '../../platform/biometrics';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
+import { useOwnedController } from '../hooks/use_owned_controller';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password_field';
 import { Spinner } from '../ui/spinner';
@@ -46,21 +47,16 @@ export function EncryptionUnlockScreen({
   footer?: ReactNode;
 }) {
   const tr = useTr();
-  const [controller] = useState(() => new EncryptionUnlockController(() => undefined));
+  const controller = useOwnedController(
+    () => new EncryptionUnlockController(() => undefined),
+    (c) => void c.initialize(),
+  );
   useEffect(() => controller.setOnUnlocked(() => onUnlocked?.()), [controller, onUnlocked]);
-  const [password] = useState(() => new ObscuringTextEditingController());
+  const password = useOwnedController(() => new ObscuringTextEditingController());
   const [phrase, setPhrase] = useState('');
   const s = useListenable(controller, (c) => c.snapshot);
   const [shaking, setShaking] = useState(false);
   const lastFailures = useRef(0);
-
-  useEffect(() => {
-    void controller.initialize();
-    return () => {
-      controller.dispose();
-      password.dispose();
-    };
-  }, [controller, password]);
 
   useEffect(() => {
     if (s.failures === lastFailures.current) return;
