@@ -1,6 +1,7 @@
 import type { AssetReader } from './assets';
 import type { AudioEngineFactory } from './audio_engine';
 import type { AuthBrowser } from './auth_browser';
+import type { BiometricAuthenticator } from './biometrics';
 import type { Connectivity } from './connectivity';
 import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
 import type { DeviceInfoSource } from './device_info';
@@ -37,6 +38,7 @@ export interface Platform {
   sqlite: SqliteFactory;
   audio: AudioEngineFactory;
   mediaSession: MediaSessionPort;
+  biometrics: BiometricAuthenticator;
 }
 
 let installed: Platform | null = null;

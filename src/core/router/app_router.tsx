@@ -41,7 +41,7 @@ async function isAuthenticated(): Promise<boolean> {
 
 /** The encryption checks run for signed-in users only; their code loads on first use. */
 async function encryption() {
-  return (await import('../services/server_encryption_service')).ServerEncryptionService.instance;
+  return (await import('../services/encryption_startup')).startEncryption();
 }
 
 export function defaultGateDeps(): GateDeps {
@@ -124,6 +124,20 @@ export function createRoutes(deps: GateDeps = defaultGateDeps()): RouteObject[] 
               lazy: screen(async () => (await import('../../views/share_links_view')).ShareLinksView),
             },
           ],
+        },
+        {
+          path: 'encryption-unlock',
+          lazy: screen(async () => (await import('../../views/encryption_unlock_view')).EncryptionUnlockView),
+        },
+        {
+          path: 'encryption-setup',
+          lazy: screen(async () => (await import('../../views/encryption_setup_view')).EncryptionSetupView),
+        },
+        {
+          path: 'encryption-restore',
+          lazy: screen(
+            async () => (await import('../../views/encryption_restore_view')).EncryptionRestoreView,
+          ),
         },
         { path: '*', element: <ErrorRedirectPage /> },
       ],

@@ -20,6 +20,13 @@ export const EncryptionMessages = {
   locked: 'Encryption is locked. Unlock it to continue.',
   lockedWhileUnlocking: 'The session was locked while unlocking. Please try again.',
   reset: 'Encryption was reset',
+  biometricNotAvailable: 'Biometric authentication not available on this device',
+  noBiometricMethods: 'No biometric methods available',
+  biometricFailed: 'Biometric authentication failed',
+  biometricNotEnabled: 'Biometric unlock is not set up on this device',
+  enableBiometricReason:
+    'Please authenticate to enable Face ID/Touch ID for unlocking your encrypted session',
+  unlockBiometricReason: 'Please authenticate to unlock your encrypted session',
   deviceAlreadySetUp: 'Encryption is already set up on this device',
   accountAlreadySetUp:
     'Encryption is already set up for this account. Restore it with your password instead.',

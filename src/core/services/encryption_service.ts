@@ -1,4 +1,5 @@
 import { KeyDerivationResult, PIN_WRAP_VERSION, StoredKeyData } from '../../models/stored_key_data';
+import type { BiometricAuthenticator, BiometricKind } from '../../platform/biometrics';
 import type { KeyDerivationRunner, PlatformCrypto } from '../../platform/crypto';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { platform } from '../../platform/platform';
@@ -26,11 +27,20 @@ import {
   checkPinLength,
   isBlank,
   zero,
+  UnlockMethod,
+  type AccountEncryptionSource,
   type AccountKeyRecordSource,
   type EncryptionServiceDeps,
   type RequireUnlockedOptions,
   type SetupOptions,
 } from './encryption_service_utils';
+import {
+  parseBiometricWrap,
+  unwrapUnderSecret,
+  wrapUnderSecret,
+  type BiometricWrap,
+} from './biometric_key_wrap';
+import { WRAP_IV_LENGTH } from './key_wrap';
 import { MasterKeyWraps } from './master_key_wraps';
 import { generateRecoveryPhrase, hashRecoveryPhrase } from './recovery_phrase';
 import { UnlockWaiters } from './unlock_waiters';
@@ -66,6 +76,8 @@ export class EncryptionService extends ChangeNotifier {
   private readonly _subtle: SubtleCrypto;
   private readonly _now: () => Date;
   private _accountKeyRecord: AccountKeyRecordSource | null;
+  private _accountEncryption: AccountEncryptionSource | null;
+  private readonly _biometricsDep: BiometricAuthenticator | undefined;
 
   private _isInitialized = false;
   private _isSetup = false;
@@ -90,6 +102,8 @@ export class EncryptionService extends ChangeNotifier {
     this._lifecycle = deps.lifecycle ?? platform().lifecycle;
     this._subtle = deps.subtle ?? crypto.subtle;
     this._accountKeyRecord = deps.accountKeyRecord ?? null;
+    this._accountEncryption = deps.accountEncryption ?? null;
+    this._biometricsDep = deps.biometrics;
     this._now = deps.now ?? (() => new Date());
     this._wraps = new MasterKeyWraps(this._subtle, this._kdf, this._random);
   }
@@ -105,6 +119,15 @@ export class EncryptionService extends ChangeNotifier {
   /** Installed by the account-status service once it exists (it depends on this one). */
   setAccountKeyRecordSource(source: AccountKeyRecordSource | null): void {
     this._accountKeyRecord = source;
+  }
+
+  /** Installed with the account-status service: tells the save guards that the account encrypts. */
+  setAccountEncryptionSource(source: AccountEncryptionSource | null): void {
+    this._accountEncryption = source;
+  }
+
+  private get _biometrics(): BiometricAuthenticator {
+    return this._biometricsDep ?? platform().biometrics;
   }
 
   async initialize(): Promise<void> {
@@ -164,6 +187,21 @@ export class EncryptionService extends ChangeNotifier {
     );
   }
 
+  /**
+   * Whether the account has encryption fully enabled. A device without key data on such an account
+   * (not restored yet) must not save in the clear; an account state that can't be read counts as
+   * not encrypting, as it does for the lock.
+   */
+  private async _accountEncrypts(): Promise<boolean> {
+    if (!this._accountEncryption) return false;
+    try {
+      return (await this._accountEncryption()) === true;
+    } catch (e) {
+      log.debug('Error reading the account encryption state: ', e);
+      return false;
+    }
+  }
+
   /** This device's key data, or null when there is none; a malformed text throws. */
   async readStoredKeyData(): Promise<StoredKeyData | null> {
     const text = await this._store.read(EncryptionStorageKeys.keyData);
@@ -192,7 +230,7 @@ export class EncryptionService extends ChangeNotifier {
    */
   async requireUnlockedForSave(options: RequireUnlockedOptions = {}): Promise<boolean> {
     const resetEpoch = this._resetEpoch;
-    const keyed = await this.holdsKeyData();
+    const keyed = (await this.holdsKeyData()) || (await this._accountEncrypts());
     if (resetEpoch !== this._resetEpoch) throw new EncryptionLockedError('reset');
     if (!keyed) return false;
     await this.requireUnlocked(options);
@@ -285,6 +323,258 @@ export class EncryptionService extends ChangeNotifier {
     });
   }
 
+  /**
+   * Sets this device up with the account's key: the password must derive the key whose check value
+   * the account holds. Replaces this device's key data (a PIN or biometric unlock made here no
+   * longer opens it); nothing is stored when any step fails.
+   */
+  async restoreFromServer(password: string, saltText: string, keyCheckValue: string): Promise<void> {
+    return this._exclusive(async () => {
+      log.debug('Restoring encryption from server...');
+      log.debug(`Server salt length: ${saltText.length}`);
+      log.debug(`Server keyCheckValue length: ${keyCheckValue.length}`);
+      const lockEpoch = this._lockEpoch;
+      const resetEpoch = this._resetEpoch;
+      let masterKey: Uint8Array | null = null;
+      let fieldKey: Uint8Array | null = null;
+      try {
+        const salt = decodeBase64(saltText);
+        log.debug(`Decoded salt length: ${salt.length}`);
+        masterKey = await this._deriveKey(password, salt, MASTER_KEY_ROUNDS);
+        log.debug(`Derived master key length: ${masterKey.length}`);
+        const matches = constantTimeEqual(this._createKeyCheckValue(masterKey), keyCheckValue);
+        log.debug(`KeyCheckValues match: ${matches}`);
+        if (!matches) throw new Error(EncryptionMessages.invalidPassword);
+        fieldKey = await this._deriveFieldKey(masterKey, salt);
+        if (resetEpoch !== this._resetEpoch) throw new EncryptionLockedError('reset');
+        const keyData = new StoredKeyData({
+          salt: saltText,
+          keyCheckValue,
+          createdAt: DateTimeValue.fromDate(this._now()).toIsoString(),
+        });
+        await this._store.write(EncryptionStorageKeys.keyData, keyData.toJsonText());
+        if (lockEpoch !== this._lockEpoch) {
+          zero(masterKey, fieldKey);
+          this._isSetup = true;
+          this.notifyListeners();
+          throw new EncryptionLockedError('locked', EncryptionMessages.lockedWhileUnlocking);
+        }
+        this._enterUnlockedState(masterKey, fieldKey, true, 'Successfully restored encryption from server');
+        masterKey = fieldKey = null;
+      } catch (e) {
+        zero(masterKey, fieldKey);
+        log.debug('Error restoring from server: ', e);
+        throw e;
+      }
+    });
+  }
+
+  // ---- unlock methods and biometrics ----
+
+  async isPinConfigured(): Promise<boolean> {
+    try {
+      return (await this.readStoredKeyData())?.pinProtected ?? false;
+    } catch (e) {
+      log.debug('Error checking PIN configuration: ', e);
+      return false;
+    }
+  }
+
+  /** The master key comes from the password, so any key data can be opened with it. */
+  async isPasswordConfigured(): Promise<boolean> {
+    try {
+      return (await this.readStoredKeyData()) !== null;
+    } catch (e) {
+      log.debug('Error checking password configuration: ', e);
+      return false;
+    }
+  }
+
+  /** Only when the phrase's hash and its wrap of this key data's master key are both here. */
+  async isRecoveryPhraseConfigured(): Promise<boolean> {
+    try {
+      const data = await this.readStoredKeyData();
+      if (!data?.hasRecoveryWrap) return false;
+      return Boolean(await this._store.read(EncryptionStorageKeys.recoveryHash));
+    } catch (e) {
+      log.debug('Error checking recovery phrase configuration: ', e);
+      return false;
+    }
+  }
+
+  async isBiometricConfigured(): Promise<boolean> {
+    try {
+      if ((await this._store.read(EncryptionStorageKeys.biometricEnabled)) !== 'true') return false;
+      if (!(await this._biometrics.canCheckBiometrics())) return false;
+      if ((await this._biometrics.getAvailableBiometrics()).length === 0) return false;
+      if (!this._isSetup) return false;
+      return (await this._currentBiometricWrap()) !== null;
+    } catch (e) {
+      log.debug('Error checking biometric configuration: ', e);
+      return false;
+    }
+  }
+
+  async canCheckBiometrics(): Promise<boolean> {
+    try {
+      return await this._biometrics.canCheckBiometrics();
+    } catch (e) {
+      log.debug('Error checking biometrics: ', e);
+      return false;
+    }
+  }
+
+  async getAvailableBiometrics(): Promise<BiometricKind[]> {
+    try {
+      return await this._biometrics.getAvailableBiometrics();
+    } catch (e) {
+      log.debug('Error getting available biometrics: ', e);
+      return [];
+    }
+  }
+
+  async getConfiguredUnlockMethods(): Promise<UnlockMethod[]> {
+    const methods: UnlockMethod[] = [];
+    try {
+      if (await this.isPinConfigured()) methods.push(UnlockMethod.pin);
+      if (await this.isPasswordConfigured()) methods.push(UnlockMethod.password);
+      if (await this.isBiometricConfigured()) methods.push(UnlockMethod.biometric);
+      if (this._isSetup && (await this.isRecoveryPhraseConfigured()))
+        methods.push(UnlockMethod.recoveryPhrase);
+    } catch (e) {
+      log.debug('Error getting configured unlock methods: ', e);
+    }
+    return methods;
+  }
+
+  async getDefaultUnlockMethod(): Promise<UnlockMethod> {
+    try {
+      const methods = await this.getConfiguredUnlockMethods();
+      const preferred = [UnlockMethod.biometric, UnlockMethod.pin, UnlockMethod.password].find((m) =>
+        methods.includes(m),
+      );
+      return preferred ?? methods[0] ?? UnlockMethod.password;
+    } catch (e) {
+      log.debug('Error getting default unlock method: ', e);
+      return UnlockMethod.password;
+    }
+  }
+
+  async shouldShowBiometricPrompt(): Promise<boolean> {
+    try {
+      if (await this.hasBiometricPromptBeenShown()) return false;
+      if (await this.isBiometricConfigured()) return false;
+      if (!(await this._biometrics.canCheckBiometrics())) return false;
+      return (await this._biometrics.getAvailableBiometrics()).length > 0;
+    } catch (e) {
+      log.debug('Error checking if should show biometric prompt: ', e);
+      return false;
+    }
+  }
+
+  async hasBiometricPromptBeenShown(): Promise<boolean> {
+    try {
+      return (await this._store.read(EncryptionStorageKeys.biometricPromptShown)) === 'true';
+    } catch (e) {
+      log.debug('Error checking biometric prompt status: ', e);
+      return false;
+    }
+  }
+
+  async markBiometricPromptShown(): Promise<void> {
+    try {
+      await this._store.write(EncryptionStorageKeys.biometricPromptShown, 'true');
+    } catch (e) {
+      log.debug('Error marking biometric prompt as shown: ', e);
+    }
+  }
+
+  /**
+   * Registers a credential and keeps the unlocked master key wrapped under the secret it derives,
+   * so a later confirmation can open it. Needs the keys in memory.
+   */
+  async enableBiometric(): Promise<void> {
+    try {
+      if (!(await this._biometrics.canCheckBiometrics()))
+        throw new Error(EncryptionMessages.biometricNotAvailable);
+      if ((await this._biometrics.getAvailableBiometrics()).length === 0) {
+        throw new Error(EncryptionMessages.noBiometricMethods);
+      }
+      if (!this._isUnlocked || !this._masterKey) throw new Error(EncryptionMessages.locked);
+      // A copy, because the prompt can take the app out of the foreground, which locks.
+      const masterKey = this._masterKey.slice();
+      try {
+        const prfSalt = this._generateRandomBytes(32);
+        const credential = await this._biometrics.register(EncryptionMessages.enableBiometricReason, prfSalt);
+        if (!credential) throw new Error(EncryptionMessages.biometricFailed);
+        const wrap: BiometricWrap = {
+          credentialId: credential.credentialId,
+          prfSalt: encodeBase64(prfSalt),
+          wrappedKey: await wrapUnderSecret(
+            this._subtle,
+            credential.secret,
+            masterKey,
+            this._generateRandomBytes(WRAP_IV_LENGTH),
+          ),
+          keyCheckValue: this._createKeyCheckValue(masterKey),
+        };
+        credential.secret.fill(0);
+        await this._store.write(EncryptionStorageKeys.biometricWrap, JSON.stringify(wrap));
+      } finally {
+        masterKey.fill(0);
+      }
+      await this._store.write(EncryptionStorageKeys.biometricEnabled, 'true');
+      await this._store.write(EncryptionStorageKeys.biometricSetupComplete, 'true');
+      log.debug('Biometric authentication enabled successfully');
+    } catch (e) {
+      log.debug('Error enabling biometric authentication: ', e);
+      throw e;
+    }
+  }
+
+  async unlockWithBiometric(): Promise<void> {
+    if (!this._isSetup) throw new Error(EncryptionMessages.notSetUp);
+    return this._unlock('biometrics', async () => {
+      const data = await this._readKeyData();
+      const wrap = await this._currentBiometricWrap(data);
+      if (!wrap) throw new Error(EncryptionMessages.biometricNotEnabled);
+      let secret: Uint8Array | null;
+      try {
+        secret = await this._biometrics.authenticate(
+          EncryptionMessages.unlockBiometricReason,
+          wrap.credentialId,
+          decodeBase64(wrap.prfSalt),
+        );
+      } catch (e) {
+        log.debug('Error with biometric authentication: ', e);
+        throw e;
+      }
+      if (!secret) throw new Error(EncryptionMessages.biometricFailed);
+      log.debug('Biometric authentication successful');
+      let masterKey: Uint8Array;
+      try {
+        masterKey = await unwrapUnderSecret(this._subtle, secret, wrap.wrappedKey);
+      } catch {
+        throw new Error(EncryptionMessages.biometricFailed);
+      } finally {
+        secret.fill(0);
+      }
+      if (!this._matchesKeyData(masterKey, data)) {
+        masterKey.fill(0);
+        throw new Error(EncryptionMessages.biometricFailed);
+      }
+      return { masterKey, data };
+    });
+  }
+
+  /** The stored biometric wrap when it holds the key of the key data in force. */
+  private async _currentBiometricWrap(data?: StoredKeyData | null): Promise<BiometricWrap | null> {
+    const keyData = data === undefined ? await this.readStoredKeyData() : data;
+    const wrap = parseBiometricWrap(await this._store.read(EncryptionStorageKeys.biometricWrap));
+    if (!keyData || !wrap) return null;
+    return constantTimeEqual(wrap.keyCheckValue, keyData.keyCheckValue) ? wrap : null;
+  }
+
   // ---- unlocking ----
 
   async unlockWithPassword(password: string): Promise<void> {
@@ -301,7 +591,12 @@ export class EncryptionService extends ChangeNotifier {
     });
   }
 
-  async unlockWithPIN(pin: string): Promise<void> {
+  /**
+   * An `automatic` attempt is the pad trying what is typed so far after a pause: it does not count
+   * towards the wrong-PIN limit, but only `MAX_PIN_ATTEMPTS` of them may fail before a successful
+   * unlock (kept in the store, so reloading earns no free guesses); after that they count too.
+   */
+  async unlockWithPIN(pin: string, options: { automatic?: boolean } = {}): Promise<void> {
     if (!this._isSetup) throw new Error(EncryptionMessages.notSetUp);
     return this._unlock('PIN', async () => {
       let data = await this._readKeyData();
@@ -311,20 +606,27 @@ export class EncryptionService extends ChangeNotifier {
       const pinSalt = decodeBase64(pinSaltText);
 
       // Counted before it is tried, so that ending the app mid-attempt wins no free guess.
-      const attempts = data.failedPinAttempts + 1;
-      data = data.copyWith({ failedPinAttempts: attempts });
-      await this._store.write(EncryptionStorageKeys.keyData, data.toJsonText());
+      const freeUsed = Number(await this._store.read(EncryptionStorageKeys.pinAutoAttempts)) || 0;
+      const free = options.automatic === true && freeUsed < MAX_PIN_ATTEMPTS;
+      const attempts = data.failedPinAttempts + (free ? 0 : 1);
+      if (free) {
+        await this._store.write(EncryptionStorageKeys.pinAutoAttempts, String(freeUsed + 1));
+      } else {
+        data = data.copyWith({ failedPinAttempts: attempts });
+        await this._store.write(EncryptionStorageKeys.keyData, data.toJsonText());
+      }
 
       const masterKey = await this._wraps.openPinWrap(data, pin, pinSalt);
       if (masterKey === null || !this._matchesKeyData(masterKey, data)) {
         masterKey?.fill(0);
-        if (attempts >= MAX_PIN_ATTEMPTS) {
+        if (!free && attempts >= MAX_PIN_ATTEMPTS) {
           await this._store.write(EncryptionStorageKeys.keyData, data.withoutPin().toJsonText());
           await this._store.delete(EncryptionStorageKeys.pinSalt);
           throw new Error(EncryptionMessages.pinLockedOut);
         }
         throw new Error(EncryptionMessages.invalidPassword);
       }
+      if (freeUsed > 0 || free) await this._store.delete(EncryptionStorageKeys.pinAutoAttempts);
       if (data.pinWrapVersion === PIN_WRAP_VERSION) return { masterKey, data };
       return {
         masterKey,

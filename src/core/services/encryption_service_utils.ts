@@ -1,4 +1,5 @@
 import type { KeyDerivationRunner, PlatformCrypto } from '../../platform/crypto';
+import type { BiometricAuthenticator } from '../../platform/biometrics';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { EncryptionMessages } from './encryption_errors';
@@ -11,7 +12,29 @@ export const EncryptionStorageKeys = {
   keyData: 'encryption_key_data',
   pinSalt: 'encryption_pin_salt',
   recoveryHash: 'encryption_recovery_hash',
+  biometricWrap: 'encryption_biometric_wrap',
+  pinAutoAttempts: 'encryption_pin_auto_attempts',
+  biometricEnabled: 'biometric_enabled',
+  biometricSetupComplete: 'biometric_setup_complete',
+  biometricPromptShown: 'biometric_prompt_shown',
 } as const;
+
+/** Ways to unlock; the unlock screen relies on this order. */
+export const UnlockMethod = {
+  pin: 'pin',
+  password: 'password',
+  recoveryPhrase: 'recoveryPhrase',
+  biometric: 'biometric',
+} as const;
+export type UnlockMethod = (typeof UnlockMethod)[keyof typeof UnlockMethod];
+
+export const describeUnlockMethod = (method: UnlockMethod): string => `UnlockMethod.${method}`;
+
+/**
+ * Whether the account has encryption fully enabled, for the save guards of a device without key
+ * data. Null when it can't tell; the guards then go by the device alone.
+ */
+export type AccountEncryptionSource = () => Promise<boolean | null>;
 
 /** The account's key record as the server keeps it (both texts present once some client set up). */
 export interface AccountKeyRecord {
@@ -32,6 +55,8 @@ export interface EncryptionServiceDeps {
   lifecycle: AppLifecycle;
   subtle: SubtleCrypto;
   accountKeyRecord: AccountKeyRecordSource | null;
+  accountEncryption: AccountEncryptionSource | null;
+  biometrics: BiometricAuthenticator;
   now: () => Date;
 }
 

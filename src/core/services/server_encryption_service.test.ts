@@ -7,6 +7,11 @@ import type { HttpTransport } from '../../platform/http';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { SettingsApiService } from '../api/settings_api_service';
 import { ServerEncryptionService } from './server_encryption_service';
+import { cheapKeyDerivation, cheapSubtle } from '../../../test-support/cheap_key_derivation';
+import { standardCrypto } from '../../platform/crypto';
+import { MemoryLifecycle } from '../../platform/memory/memory_lifecycle';
+import { EncryptionLockedError, EncryptionSetupConflictError } from './encryption_errors';
+import { EncryptionService } from './encryption_service';
 import type { AppEncryptionStatus } from './server_encryption_service';
 
 let inst: TestInstance;
@@ -117,5 +122,55 @@ describe('ServerEncryptionService', () => {
     expect(await service.shouldLockApp()).toBe(false);
     expect(await service.needsInitialSetup()).toBe(false);
     expect(await service.getAppEncryptionStatus()).toBe('localOnly');
+  });
+
+  describe('feeding the encryption service', () => {
+    async function attached(config: Record<string, unknown> | null) {
+      await seedSettings(http, session, {
+        owner: session.sub,
+        ...(config ? { encryptionConfig: config } : {}),
+      });
+      const encryption = new EncryptionService({
+        secureStorage: new MemorySecureStorage(),
+        crypto: standardCrypto,
+        keyDerivation: cheapKeyDerivation,
+        subtle: cheapSubtle,
+        lifecycle: new MemoryLifecycle(),
+      });
+      new ServerEncryptionService({
+        settings: new SettingsApiService({ storage, transport }),
+        encryption,
+      }).attachTo(encryption);
+      await encryption.initialize();
+      return encryption;
+    }
+
+    it('a device not restored yet on an encrypting account refuses to save in the clear', async () => {
+      const encryption = await attached({ enabled: true, setupCompleted: true, ...ACCOUNT });
+      await expect(encryption.requireUnlockedForSave()).rejects.toBeInstanceOf(EncryptionLockedError);
+    });
+
+    it.each([
+      ['has no record', null],
+      ['is enabled but not set up', { enabled: true, setupCompleted: false }],
+    ])('an account that %s lets a device without key data save as it is', async (_l, config) => {
+      const encryption = await attached(config);
+      expect(await encryption.requireUnlockedForSave()).toBe(false);
+    });
+
+    it('set-up on an account that holds a key offers restore instead of replacing it', async () => {
+      const encryption = await attached({ enabled: true, setupCompleted: true, ...ACCOUNT });
+      await expect(
+        encryption.initializeEncryption('a long password', 'a long password', false),
+      ).rejects.toThrow(EncryptionSetupConflictError);
+    });
+
+    it('set-up fails rather than guess when the account cannot be read', async () => {
+      const encryption = await attached(null);
+      inst.control.addFault({ path: '/api/storage', action: 'fail', status: 500, body: {}, count: 10 });
+      await expect(
+        encryption.initializeEncryption('a long password', 'a long password', false),
+      ).rejects.toThrow('could not be read');
+    });
   });
 });

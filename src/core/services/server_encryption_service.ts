@@ -34,6 +34,16 @@ export interface ServerEncryptionDeps {
 const fullyEnabled = (s: ServerEncryptionStatus | null): s is ServerEncryptionStatus =>
   s !== null && s.enabled && s.setupCompleted;
 
+function statusOf(settings: SettingsData): ServerEncryptionStatus {
+  const config = settings.encryptionConfig;
+  return {
+    enabled: config?.enabled ?? false,
+    setupCompleted: config?.setupCompleted ?? false,
+    salt: config?.salt,
+    keyCheckValue: config?.keyCheckValue,
+  };
+}
+
 /**
  * Compares the account's encryption record with this device's key state. Every question reads the
  * settings afresh and never fails: an unreadable account counts as not encrypted, so a network
@@ -61,6 +71,32 @@ export class ServerEncryptionService {
     return this.deps.encryption ?? EncryptionService.instance;
   }
 
+  /**
+   * Gives the encryption service what it asks of the account: the key record for the set-up guard
+   * (failing when the account can't be read, so no set-up replaces a key it could not see) and
+   * whether the account encrypts, for the save guards.
+   */
+  attachTo(
+    encryption: Pick<EncryptionService, 'setAccountKeyRecordSource' | 'setAccountEncryptionSource'>,
+  ): void {
+    encryption.setAccountKeyRecordSource(async () => {
+      const status = await this.checkServerEncryptionStatus();
+      if (status === null) throw new Error('The account encryption state could not be read');
+      return { salt: status.salt ?? null, keyCheckValue: status.keyCheckValue ?? null };
+    });
+    encryption.setAccountEncryptionSource(() => this.accountEncrypts());
+  }
+
+  /** Whether the account has encryption fully enabled, from the settings copy; null when unreadable. */
+  async accountEncrypts(): Promise<boolean | null> {
+    try {
+      return fullyEnabled(statusOf(await this.settings.fetchSettings()));
+    } catch (e) {
+      log.debug('Error reading the account encryption state: ', e);
+      return null;
+    }
+  }
+
   async checkServerEncryptionStatus(): Promise<ServerEncryptionStatus | null> {
     log.debug('Checking server-side encryption status...');
     let settings: SettingsData;
@@ -73,7 +109,7 @@ export class ServerEncryptionService {
     const config = settings.encryptionConfig;
     if (!config) {
       log.debug('No encryptionConfig found in settings');
-      return { enabled: false, setupCompleted: false, salt: undefined, keyCheckValue: undefined };
+      return statusOf(settings);
     }
     log.debug(
       `Found encryptionConfig - enabled: ${config.enabled}, setupCompleted: ${config.setupCompleted}`,

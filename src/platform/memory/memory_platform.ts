@@ -5,6 +5,7 @@ import { FakeAudioEngineFactory } from './fake_audio_engine';
 import { FakeHttpTransport } from './fake_http_transport';
 import { MemoryAudioRecorder } from './memory_audio_recorder';
 import { MemoryAuthBrowser } from './memory_auth_browser';
+import { MemoryBiometrics } from './memory_biometrics';
 import { MemoryConnectivity } from './memory_connectivity';
 import { MemoryDeviceInfo } from './memory_device_info';
 import { MemoryFilePicker } from './memory_file_picker';
@@ -38,6 +39,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     sqlite: new MemorySqliteFactory(),
     audio: new FakeAudioEngineFactory(),
     mediaSession: new MemoryMediaSession(),
+    biometrics: new MemoryBiometrics(),
     ...overrides,
   };
 }

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { WebAssetReader } from './web_asset_reader';
 import { WebAudioRecorder } from './web_audio_recorder';
 import { WebAuthBrowser } from './web_auth_browser';
+import { WebBiometrics } from './web_biometrics';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebFilePicker } from './web_file_picker';
@@ -41,5 +42,6 @@ export function createWebPlatform(): Platform {
     sqlite: new WebSqliteFactory(),
     audio: new HtmlAudioEngineFactory(files),
     mediaSession: new WebMediaSession(),
+    biometrics: new WebBiometrics(),
   };
 }

@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { expect, test, visitScreen } from './support/harness';
+
+const PASSWORD = 'a long encryption password';
+const PIN = '246810';
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** A platform authenticator that verifies the user and derives PRF secrets, as a phone's would. */
+async function addAuthenticator(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+/** Moves within the app without a reload, so the keys held in memory stay as they are. */
+async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** The page goes to the background and comes back, as when the user switches apps. */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
+}
+
+test('set-up wizard, then unlock with biometrics, the PIN, the password and the phrase', async ({
+  page,
+  control,
+}, info) => {
+  test.setTimeout(120_000);
+  await addAuthenticator(page);
+  const demo = await control.demo();
+  await signIn(page, demo.email, demo.password);
+
+  await page.goto('/encryption-setup');
+  await expect(page.getByRole('heading', { name: 'Set up encryption' })).toBeVisible();
+  const cont = page.getByRole('button', { name: 'Continue' });
+  await expect(cont).toBeDisabled();
+  await page.getByLabel('Create password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Confirm password', { exact: true }).fill(PASSWORD.toUpperCase());
+  await expect(page.getByText('Passwords do not match')).toBeVisible();
+  await expect(cont).toBeDisabled();
+  await page.getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
+  await visitScreen(page, 'encryption-setup-password', info);
+  await cont.click();
+
+  // The phrase: twelve numbered words; three of them, one from each third, are typed back.
+  const words = page.getByRole('list', { name: 'Recovery phrase' }).getByRole('listitem');
+  await expect(words).toHaveCount(12, { timeout: 30_000 });
+  const phrase = (await words.allInnerTexts()).map((t) => t.replace(/^\d+\.\s*/, '').trim());
+  await visitScreen(page, 'encryption-setup-phrase', info);
+  for (const field of await page.getByLabel(/^Word \d+$/).all()) {
+    const label = (await field.getAttribute('id'))
+      ? await page.locator(`label[for="${await field.getAttribute('id')}"]`).innerText()
+      : '';
+    const n = Number(label.replace(/\D/g, ''));
+    await field.fill(` ${phrase[n - 1]!.toUpperCase()} `);
+  }
+  await cont.click();
+
+  await page.getByRole('switch', { name: /Use a PIN/ }).check();
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await page.getByLabel('Confirm PIN', { exact: true }).fill(PIN);
+  await visitScreen(page, 'encryption-setup-pin', info);
+  await cont.click();
+
+  await expect(page.getByRole('heading', { name: 'Unlock with biometrics' })).toBeVisible();
+  await visitScreen(page, 'encryption-setup-biometric', info);
+  await page.getByRole('switch', { name: /Biometric unlock/ }).check();
+  await expect(cont).toBeEnabled({ timeout: 20_000 });
+  await cont.click();
+
+  await expect(page.getByRole('heading', { name: 'Encryption is on' })).toBeVisible();
+  await expect(page.getByText('PIN set for quick unlock')).toBeVisible({ timeout: 20_000 });
+  await visitScreen(page, 'encryption-setup-complete', info);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // A fresh start holds the key locked. Biometrics come first, and only on a tap.
+  await page.goto('/encryption-unlock');
+  await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
+  await visitScreen(page, 'encryption-unlock-biometric', info);
+  await page.getByRole('button', { name: 'Authenticate' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.goto('/encryption-unlock');
+  await page.getByRole('button', { name: 'PIN', exact: true }).click();
+  await visitScreen(page, 'encryption-unlock-pin', info);
+  await typePin(page, '1357');
+  await page.getByRole('button', { name: 'Confirm PIN' }).click();
+  await expect(page.getByRole('status', { name: '0 of 8 digits entered' })).toBeVisible();
+  await typePin(page, PIN);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+
+  await page.goto('/encryption-unlock');
+  await page.getByRole('button', { name: 'Password', exact: true }).click();
+  await page.getByLabel('Encryption password').fill('not the password');
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Invalid password', { timeout: 20_000 });
+  await visitScreen(page, 'encryption-unlock-password-error', info);
+  await page.getByLabel('Encryption password').fill(` ${PASSWORD} `);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+
+  await page.goto('/encryption-unlock');
+  await page.getByRole('button', { name: 'Forgot your PIN or password?' }).click();
+  await page.getByLabel('Recovery phrase').fill(phrase.join(' '));
+  await visitScreen(page, 'encryption-unlock-phrase', info);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+
+  // Once the app was hidden, the set-up route finds the key locked.
+  await hideAndShow(page);
+  await goInApp(page, '/encryption-setup');
+  await expect(page.getByRole('heading', { name: 'Your conversations are locked' })).toBeVisible();
+});
+
+test('the restore screen asks for the password and explains what is missing', async ({
+  page,
+  control,
+}, info) => {
+  const demo = await control.demo();
+  await signIn(page, demo.email, demo.password);
+  await page.goto('/encryption-restore');
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Please enter your encryption password.');
+  await page.getByLabel('Encryption password').fill('some password');
+  await page.getByRole('button', { name: 'Restore', exact: true }).click();
+  // This account holds no key on the server.
+  await expect(page.getByRole('alert')).toContainText('could not be read');
+  await visitScreen(page, 'encryption-restore', info);
+  await page.getByRole('button', { name: 'Set up fresh encryption instead' }).click();
+  await expect(page).toHaveURL(/\/encryption-setup$/);
+});
