@@ -116,12 +116,17 @@ export default tseslint.config(
       'test-support/**',
       'scripts/**',
       'bench/**',
+      'build_tools/**',
       'e2e/**',
       'src/platform/node/**',
       '*.config.ts',
       '**/*.test.ts',
     ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
     files: frameworkFree,

@@ -12,6 +12,8 @@ const launchArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The local instance's certificate is self-signed; the service worker's script fetch needs this.
+  '--ignore-certificate-errors',
 ];
 
 export default defineConfig({

@@ -1,11 +1,71 @@
-import { appConfig } from './core/utils/app_config';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router';
+import { appRouter } from './core/router/app_router';
+import { applyTheme } from './core/themes/apply_theme';
+import { createDarkTheme, createLightTheme } from './core/themes/themes';
+import { TitleBarService } from './core/services/desktop_shell_services';
+import { useListenable } from './widgets/hooks/use_listenable';
+import { useLocalizationProvider, useThemeProvider } from './widgets/hooks/root_providers';
+import { SnackBarHost } from './widgets/ui/snack_bar';
+import { CenteredSpinner } from './widgets/ui/spinner';
 
-/** The root component. The router and root providers mount here. */
+const darkQuery = () => window.matchMedia('(prefers-color-scheme: dark)');
+
+function subscribeScheme(onChange: () => void): () => void {
+  const q = darkQuery();
+  q.addEventListener('change', onChange);
+  return () => q.removeEventListener('change', onChange);
+}
+
+/** Applies the current theme (mode × system scheme × text size) to the document, live. */
+function useAppliedTheme(): void {
+  const theme = useThemeProvider();
+  const mode = useListenable(theme, (t) => t.themeMode);
+  const factor = useListenable(theme, (t) => t.textScaling.factor);
+  const systemDark = useSyncExternalStore(subscribeScheme, () => darkQuery().matches);
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  useEffect(() => {
+    applyTheme(dark ? createDarkTheme(factor) : createLightTheme(factor));
+    TitleBarService.instance.followTheme(dark ? 'dark' : 'light');
+  }, [dark, factor]);
+}
+
+/**
+ * The root: a progress indicator until the translation tables are loaded, then the routed app
+ * in the current theme and language.
+ */
 export function MyApp() {
+  const localization = useLocalizationProvider();
+  const [initialised, setInitialised] = useState(false);
+  const language = useListenable(localization, (l) => l.currentLanguage);
+  useAppliedTheme();
+
+  useEffect(() => {
+    let mounted = true;
+    void localization.init().then(() => {
+      if (mounted) setInitialised(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [localization]);
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.title = localization.translate('app.title');
+  }, [language, localization, initialised]);
+
+  if (!initialised) {
+    return (
+      <main aria-busy="true">
+        <CenteredSpinner label="Loading" />
+      </main>
+    );
+  }
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1 style={{ fontSize: 20 }}>Assistant</h1>
-      <p>Version {appConfig().appVersion}</p>
-    </main>
+    <>
+      <RouterProvider router={appRouter()} />
+      <SnackBarHost />
+    </>
   );
 }

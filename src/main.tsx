@@ -1,23 +1,99 @@
+import '@fontsource-variable/inter';
+import './core/themes/global.css';
+import './widgets/ui/snack_bar.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { configFromEnv } from './app_config_env';
+import { createChatController } from './app_chat_controller';
+import { LocalizationProvider } from './core/providers/localization_provider';
+import { NavigationProvider } from './core/providers/navigation_provider';
+import { ThemeProvider } from './core/providers/theme_provider';
+import { AdsAttributionService } from './core/services/ads_attribution_service';
+import { AppearancePreferencesService } from './core/services/appearance_preferences_service';
+import { AuthService } from './core/services/auth_service';
+import {
+  TitleBarService,
+  TrayService,
+  WindowPreferencesService,
+} from './core/services/desktop_shell_services';
+import { LocalizationService } from './core/services/localization_service';
+import { PluginService } from './core/services/plugin_service';
+import { SessionEvents } from './core/services/session_events';
 import { configureApp } from './core/utils/app_config';
-import { installSessionEndCleanup } from './core/services/session_clearing_service';
+import { handleDeepLink } from './core/utils/deep_link';
+import { drop } from './core/utils/disposables';
 import { configureLogging } from './core/utils/logger';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
+import { WebAuthBrowser } from './platform/web/web_auth_browser';
+import { registerServiceWorker } from './platform/web/service_worker_registration';
+import { RootProviders } from './widgets/hooks/root_providers';
+import type { RootObjects } from './widgets/hooks/root_providers';
+import { setRedirectCallback } from './views/oauth_callback_state';
 
-configureLogging({ enabled: import.meta.env.DEV || import.meta.env.MODE === 'test' });
-configureApp(configFromEnv(import.meta.env, window.location.origin));
-installPlatform(createWebPlatform());
-installSessionEndCleanup();
+const tables = import.meta.glob<string>('./l10n/*.json', { query: '?raw', import: 'default' });
 
-const root = document.getElementById('root');
-if (root) {
+async function main(): Promise<void> {
+  configureLogging({ enabled: import.meta.env.DEV || import.meta.env.MODE === 'test' });
+  configureApp(configFromEnv(import.meta.env, window.location.origin));
+
+  // The sign-in callback: its query (tokens) leaves the address bar before anything else runs.
+  const callbackPath = new URL(
+    configFromEnv(import.meta.env, window.location.origin).oauthRedirectUri ?? '/',
+    window.location.origin,
+  ).pathname;
+  if (window.location.pathname === callbackPath && window.location.search !== '') {
+    const returned = WebAuthBrowser.takeCallback();
+    // A popup has handed the address to the app window and closed itself.
+    if (returned === null) return;
+    setRedirectCallback(returned);
+  } else if (window.location.search !== '') {
+    handleDeepLink(new URL(window.location.href));
+  }
+
+  installPlatform(createWebPlatform());
+  // Every end of a session drops per-account caches and locks the keys. The wipe's code is
+  // loaded with the first such end, so the sign-in screens never download it.
+  SessionEvents.onSessionEnded(async (reason) =>
+    (await import('./core/services/session_clearing_service')).cleanUpAfterSessionEnd(reason),
+  );
+  LocalizationService.setDefaultLoader(async (code) => {
+    const load = tables[`./l10n/${code}.json`];
+    if (!load) throw new Error(`No table for ${code}`);
+    return load();
+  });
+
+  AuthService.instance.initialize();
+  drop(AppearancePreferencesService.instance.init(), 'Loading appearance preferences');
+  void WindowPreferencesService.instance;
+  drop(TrayService.instance.initialize(), 'Tray start-up');
+  await TitleBarService.instance.initialize();
+  await PluginService.instance.initialize();
+  drop(AdsAttributionService.instance.initialize(), 'Ads attribution start-up');
+
+  const navigation = new NavigationProvider();
+  let chatController: ReturnType<typeof createChatController> | null = null;
+  const objects: RootObjects = {
+    theme: new ThemeProvider(),
+    localization: new LocalizationProvider(),
+    navigation,
+    chatController: () => (chatController ??= createChatController(navigation)),
+    auth: AuthService.instance,
+    plugins: PluginService.instance,
+    appearance: AppearancePreferencesService.instance,
+  };
+
+  const root = document.getElementById('root');
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <RootProviders objects={objects}>
+        <MyApp />
+      </RootProviders>
     </StrictMode>,
   );
+  registerServiceWorker();
 }
+
+drop(main(), 'Start-up');

@@ -5,6 +5,7 @@ import type { FaultAction, FaultSpec, RefreshScript } from './faults';
 import type { TestHooks } from './routes/route_context';
 import type { InstanceState, RequestLogEntry } from './state';
 import type { TokenResponse, TokenService } from './tokens';
+import { signInDirectory } from './routes/sign_in';
 
 export interface SessionRequest {
   /** The demo account when absent; an unknown e-mail gets a test account of its own. */
@@ -159,6 +160,12 @@ export class Control {
 
   addFault(fault: FaultSpec): void {
     this.testing.faults.add(parseFault(fault));
+  }
+
+  /** The seeded sign-in accounts with their per-start passwords, and the one-time code. */
+  signInAccounts(): { otpCode: string; accounts: { kind: string; email: string; password: string }[] } {
+    const directory = signInDirectory(this.state);
+    return { otpCode: directory.otpCode, accounts: directory.seeded.map((a) => ({ ...a })) };
   }
 
   requests(filter: { path?: string } = {}): RequestLogEntry[] {

@@ -17,12 +17,19 @@ declare module 'fastify' {
   }
 }
 
+// The served app's policy: scripts, styles and workers from its own origin only, no inline
+// script, no eval. Any https host may be an enterprise instance; plain http only on this machine.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
   "img-src 'self' blob: data:",
-  "style-src 'self' 'unsafe-inline'",
-  "connect-src 'self' https://localhost:*",
-  "worker-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://10.0.2.2:*",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
 

@@ -14,6 +14,18 @@ const quiet = flag(process.env['QUIET']);
 
 const instance = await startTestInstance({ port, staticDir: appDir, testMode, quiet: true });
 
+/** The account that asks for a one-time code, so a newcomer can try that round too. */
+function otpLines(): string[] {
+  const { otpCode, accounts } = instance.control.signInAccounts();
+  const otp = accounts.find((a) => a.kind === 'otp');
+  if (!otp) return [];
+  return [
+    `  Code account:      ${otp.email}`,
+    `  Code password:     ${otp.password}`,
+    `  One-time code:     ${otpCode}`,
+  ];
+}
+
 // Printed, not logged: the demo password is a local fixture the developer needs to sign in.
 const lines = [
   '',
@@ -24,6 +36,7 @@ const lines = [
   `  Instance domain:   ${instance.host}`,
   `  Demo account:      ${instance.demo.email}`,
   `  Demo password:     ${instance.demo.password}`,
+  ...otpLines(),
   `  Certificate pin:   ${instance.spkiSha256}`,
   `  Test mode:         ${testMode ? 'on (control API under /__control/)' : 'off'}`,
   '  The certificate is self-signed: accept it in the browser once.',

@@ -155,6 +155,13 @@ export const signInRoutes: FastifyPluginAsync<RouteContext> = async (app, { stat
     return { success: true, message: 'Verification email sent' };
   });
 
+  app.post('/api/auth/forgot-password', open, async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    if (text(body, 'email') === undefined) return reply.code(400).send({ error: 'Email is required' });
+    // The same answer for every address, so the endpoint does not reveal who has an account.
+    return { message: 'If the address has an account, a reset link has been sent' };
+  });
+
   app.get('/api/auth/enterprise-domains', open, async () => ({
     status: 'success',
     data: structuredClone(directory.enterprises),

@@ -219,4 +219,23 @@ export function installSessionEndCleanup(
     await SystemPromptsService.instance.clearCache();
     await AdvancedModeService.instance.clearCache();
   });
+export function installSessionEndCleanup(encryption: Resettable = EncryptionService.instance): () => void {
+  return SessionEvents.onSessionEnded((reason: SessionEndReason) =>
+    cleanUpAfterSessionEnd(reason, encryption),
+  );
+}
+
+/** What `installSessionEndCleanup` runs for each end of a session (the app entry loads it late). */
+export async function cleanUpAfterSessionEnd(
+  reason: SessionEndReason,
+  encryption: Resettable = EncryptionService.instance,
+): Promise<void> {
+  if (reason === 'wipe') return;
+  encryption.resetForLogout();
+  SettingsApiService.clearCache();
+  ModelsApiService.clearCache();
+  ModelSettingsService.instance.reset();
+  await CacheService.instance.clearAllCaches();
+  await SystemPromptsService.instance.clearCache();
+  await AdvancedModeService.instance.clearCache();
 }

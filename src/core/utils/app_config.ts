@@ -16,6 +16,12 @@ export interface AppConfig {
   serviceIconKey: string;
   supportProductId: string;
   appVersion: string;
+  /** Legal and self-hosting pages linked from the sign-in page. */
+  termsOfUseUrl: string;
+  privacyPolicyUrl: string;
+  selfHostingUrl: string;
+  /** The service's account pages on social networks, in the follow row's order. */
+  socialFollowLinks: Readonly<Record<'x' | 'telegram' | 'linkedin' | 'facebook' | 'instagram', string>>;
 }
 
 const defaults: AppConfig = {
@@ -27,6 +33,16 @@ const defaults: AppConfig = {
   serviceIconKey: 'service',
   supportProductId: 'phone-client',
   appVersion: '0.1.0',
+  termsOfUseUrl: 'https://localhost:8443/legal/terms',
+  privacyPolicyUrl: 'https://localhost:8443/legal/privacy',
+  selfHostingUrl: 'https://localhost:8443/self-hosting',
+  socialFollowLinks: {
+    x: 'https://x.com/',
+    telegram: 'https://t.me/',
+    linkedin: 'https://www.linkedin.com/',
+    facebook: 'https://www.facebook.com/',
+    instagram: 'https://www.instagram.com/',
+  },
 };
 
 let current: AppConfig = defaults;

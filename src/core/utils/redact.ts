@@ -1,5 +1,5 @@
 // One redactor for everything that reaches the log: tokens, keys, passwords, PINs, phrases,
-// message texts and URL query values never survive it.
+// message texts, e-mail addresses and URL query values never survive it.
 
 const SECRET_KEY =
   /(token|password|passwd|secret|pin|phrase|authorization|cookie|api[_-]?key|private|salt|code|otp|credential|session[_-]?id|key[_-]?(data|check|material)?$|^key$|text|content|prompt|message[_-]?text|body)/i;
@@ -25,6 +25,8 @@ const STRING_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
     /(["']?)([\w-]*(?:token|password|secret|pin|phrase|api[_-]?key|otp|code)[\w-]*)\1(\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,&;}]+)/gi,
     (_m, q = '', name = '', sep = '') => `${q}${name}${q}${sep}${REDACTED}`,
   ],
+  // E-mail addresses.
+  [/[^\s@"'<>(),;:[\]]+@[^\s@"'<>(),;:[\]]+\.[A-Za-z]{2,}/g, '[email]'],
   // Long opaque runs (keys, hashes, base64 blobs).
   [/[A-Za-z0-9+/_-]{40,}={0,2}/g, REDACTED],
 ];

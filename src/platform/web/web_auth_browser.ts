@@ -97,6 +97,11 @@ export class WebAuthBrowser implements AuthBrowser {
     return flow;
   }
 
+  /** Whether this tab started a sign-in that has not come back yet (read without taking it). */
+  static hasPendingFlow(win: Pick<AuthWindow, 'sessionStorage'> = window): boolean {
+    return win.sessionStorage.getItem(PENDING_KEY) !== null;
+  }
+
   /**
    * For the callback page, before anything else runs: removes the query (it carries tokens) from
    * the address bar, then either returns the address (this tab left the app for the sign-in) or

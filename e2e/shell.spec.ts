@@ -1,0 +1,154 @@
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, visitScreen } from './support/harness';
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+test('shows its progress indicator, then the routed app on the sign-in route', async ({ page }) => {
+  // Hold the English table back so the start-up frame can be seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/en-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/home');
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  release();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('heading', { name: 'Nimbrel', level: 1 })).toBeVisible();
+});
+
+test('an unknown path of a signed-out user ends on the sign-in page', async ({ page }) => {
+  await page.goto('/nowhere/at/all?code=x');
+  await expect(page).toHaveURL(/\/login$/);
+  // A sign-in callback's parameters on any other path do not open the gate.
+  await page.goto('/home?code=abc&error=x');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('language switches live and survives a reload', async ({ page }, info) => {
+  await page.goto('/login');
+  await page.getByRole('button', { name: /Choose language/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Language' });
+  await visitScreen(page, 'language-dialog', info);
+  await dialog.getByRole('option', { name: 'Deutsch' }).click();
+  await expect(page.getByRole('button', { name: 'Mit E-Mail anmelden' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Mit E-Mail anmelden' })).toBeVisible();
+});
+
+test('theme mode and text size follow the stored choice and the system scheme live', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/login');
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('data-theme', 'light');
+  // System mode follows the device scheme as it changes.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(html).toHaveAttribute('data-theme', 'dark');
+  // A stored choice (dark over a light device, largest text) is applied at the next start.
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.evaluate(() => {
+    localStorage.setItem('app.theme_mode', '2');
+    localStorage.setItem('app.text_scaling', '4');
+  });
+  await page.reload();
+  await expect(html).toHaveAttribute('data-theme', 'dark');
+  await expect
+    .poll(() =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--fs-body-large')),
+    )
+    .toBe('19.2px');
+  const inputSize = await page.evaluate(() => {
+    const probe = document.createElement('input');
+    probe.className = '';
+    document.body.append(probe);
+    return getComputedStyle(probe).fontSize;
+  });
+  expect(parseFloat(inputSize)).toBeGreaterThanOrEqual(16);
+});
+
+test('a signed-in phone gets the phone frame; a tablet gets its own', async ({ page, control }, info) => {
+  const demo = await control.demo();
+  await signIn(page, demo.email, demo.password);
+  const frame = page.locator('[data-frame]');
+  await expect(frame).toHaveAttribute('data-frame', info.project.name === 'tablet' ? 'tablet' : 'phone');
+  await visitScreen(page, 'home', info);
+  // The sign-in pages send a signed-in user home.
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the app installs: manifest, service worker and Chromium agree', async ({ browserName }, info) => {
+  expect(browserName).toBe('chromium');
+  // Installability needs a real profile: the test's own contexts are incognito.
+  const dir = mkdtempSync(path.join(tmpdir(), 'install-'));
+  const use = info.project.use;
+  const context = await chromium.launchPersistentContext(dir, {
+    ...(use.launchOptions ?? {}),
+    ignoreHTTPSErrors: true,
+    ...(use.baseURL ? { baseURL: use.baseURL } : {}),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Nimbrel' })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+  const manifest: unknown = await (await page.request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+  await context.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('the service worker serves the shell offline and never caches API answers', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/login');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Nimbrel' })).toBeVisible();
+  const cachedApi = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names)
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    return urls.filter((u) => u.startsWith('/api/'));
+  });
+  expect(cachedApi).toEqual([]);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Nimbrel' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toHaveCount(0);
+});
+
+test('the served app carries the strict content security policy', async ({ request }) => {
+  const answer = await request.get('/login');
+  const csp = answer.headers()['content-security-policy'] ?? '';
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain("style-src 'self'");
+  expect(csp).not.toContain('unsafe-inline');
+  expect(csp).not.toContain('unsafe-eval');
+  expect(csp).toContain("connect-src 'self' https:");
+});

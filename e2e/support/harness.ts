@@ -1,0 +1,126 @@
+// The browser-test harness: every screen a test visits goes through `visitScreen`, which runs the
+// accessibility check (serious or critical violations fail the test) in light and dark, and
+// takes the screenshots at phone portrait and landscape and tablet sizes into
+// test-results/screenshots/.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test as base } from '@playwright/test';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+const SHOTS = path.resolve('test-results', 'screenshots');
+
+export const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'phone-landscape', width: 844, height: 390 },
+  { name: 'tablet', width: 820, height: 1180 },
+] as const;
+
+export async function checkAccessibility(page: Page, label: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const summary = bad.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(summary, `accessibility of ${label}`).toEqual([]);
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+/**
+ * One visited screen: axe in light and dark; with `shots`, screenshots at every size and scheme
+ * (only once per screen name, from the phone project, so parallel projects do not overwrite).
+ */
+export async function visitScreen(page: Page, name: string, info: TestInfo, shots = true): Promise<void> {
+  const viewport = page.viewportSize();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+    await settle(page);
+    await checkAccessibility(page, `${name} (${scheme})`);
+  }
+  if (shots && info.project.name === 'phone') {
+    mkdirSync(SHOTS, { recursive: true });
+    for (const v of VIEWPORTS) {
+      await page.setViewportSize({ width: v.width, height: v.height });
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+        await settle(page);
+        await page.screenshot({ path: path.join(SHOTS, `${name}-${v.name}-${scheme}.png`), fullPage: false });
+      }
+    }
+    if (viewport) await page.setViewportSize(viewport);
+  }
+  await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+}
+
+export interface SignInAccounts {
+  otpCode: string;
+  accounts: { kind: 'otp' | 'unverified' | 'recovery' | 'plain'; email: string; password: string }[];
+}
+
+export class Control {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    for (const p of ['/__control/reset', '/__control/sign-in/reset', '/__control/oauth/reset']) {
+      expect((await this.request.post(p)).ok()).toBe(true);
+    }
+  }
+
+  async accounts(): Promise<SignInAccounts> {
+    return (await this.request.get('/__control/sign-in/accounts')).json() as Promise<SignInAccounts>;
+  }
+
+  async demo(): Promise<{ email: string; password: string }> {
+    const plain = (await this.accounts()).accounts.find((a) => a.kind === 'plain');
+    if (!plain) throw new Error('no plain account');
+    return plain;
+  }
+
+  async setEnterprises(list: unknown[]): Promise<void> {
+    expect((await this.request.put('/__control/sign-in/enterprises', { data: list })).ok()).toBe(true);
+  }
+
+  async setProviders(providers: Record<string, boolean>): Promise<void> {
+    const answer = await this.request.put('/__control/oauth/providers', {
+      data: { enabled: true, providers },
+    });
+    expect(answer.ok()).toBe(true);
+  }
+
+  async requests(pathName: string): Promise<{ path: string; body: string | null; status: number | null }[]> {
+    return (
+      await this.request.get(`/__control/requests?path=${encodeURIComponent(pathName)}`)
+    ).json() as Promise<{ path: string; body: string | null; status: number | null }[]>;
+  }
+}
+
+/** Console errors and page errors of the test's page; checked at the end of every test. */
+export const test = base.extend<{ control: Control; consoleErrors: string[] }>({
+  control: async ({ request }, use) => {
+    await use(new Control(request));
+  },
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (err) => errors.push(err.message));
+      await use(errors);
+      // Failed requests that a test provokes on purpose (401 on a wrong password) are logged by
+      // the browser as "Failed to load resource"; everything else is a fault.
+      expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { redirectGate } from './redirect_gate';
+import type { GateDeps } from './redirect_gate';
+
+interface World {
+  pending?: boolean;
+  introDue?: boolean;
+  signedIn?: boolean;
+  stale?: boolean;
+  lock?: boolean;
+  needsSetup?: boolean;
+  salt?: string;
+  kcv?: string;
+}
+
+function gate(world: World) {
+  const calls: string[] = [];
+  const record =
+    <T>(name: string, value: T) =>
+    async () => {
+      calls.push(name);
+      return value;
+    };
+  const deps: GateDeps = {
+    callbackPath: '/oauth-callback',
+    hasPendingSignIn: record('pending', world.pending ?? false),
+    shouldShowIntro: record('intro', world.introDue ?? false),
+    isAuthenticated: record('auth', world.signedIn ?? false),
+    checkSessionStaleness: record('stale', world.stale ?? false),
+    logout: record('logout', undefined),
+    shouldLockApp: record('lock', world.lock ?? false),
+    needsInitialSetup: record('setup', world.needsSetup ?? false),
+    checkServerEncryptionStatus: record('status', { salt: world.salt, keyCheckValue: world.kcv }),
+  };
+  return { deps, calls };
+}
+
+const encryptedLocked = { signedIn: true, lock: true };
+
+describe('redirectGate', () => {
+  it.each<[string, string, World, string | null]>([
+    ['callback with a pending sign-in, signed out', '/oauth-callback', { pending: true }, null],
+    [
+      'callback with a pending sign-in, first run',
+      '/oauth-callback',
+      { pending: true, introDue: true },
+      null,
+    ],
+    ['callback without a pending sign-in is gated', '/oauth-callback', {}, '/login'],
+    ['a pending sign-in does not open other paths', '/home', { pending: true }, '/login'],
+    ['first run, signed out, any location', '/home', { introDue: true }, '/intro'],
+    ['first run, signed out, on /login', '/login', { introDue: true }, '/intro'],
+    ['first run, on /intro itself', '/intro', { introDue: true }, null],
+    [
+      'signed in, intro never seen: no loop, stays in the app',
+      '/home',
+      { signedIn: true, introDue: true },
+      null,
+    ],
+    ['signed in, intro never seen, on /intro', '/intro', { signedIn: true, introDue: true }, '/home'],
+    ['signed out on /home', '/home', {}, '/login'],
+    ['signed out on an unknown path', '/nowhere', {}, '/login'],
+    ['signed out on /signup-success', '/signup-success', {}, null],
+    ['signed out on /signin-enterprise', '/signin-enterprise', {}, null],
+    ['signed out on /intro', '/intro', {}, null],
+    ['signed out on an encryption route', '/encryption-unlock', {}, '/login'],
+    ['signed in on /login', '/login', { signedIn: true }, '/home'],
+    ['signed in on /signup', '/signup', { signedIn: true }, '/home'],
+    ['signed in on /intro', '/intro', { signedIn: true }, '/home'],
+    ['signed in on /home', '/home', { signedIn: true }, null],
+    ['a trailing slash is the same path', '/login/', { signedIn: true }, '/home'],
+    ['stale session on an in-app route', '/home', { signedIn: true, stale: true }, '/login'],
+    ['locked, device set up', '/home', { ...encryptedLocked }, '/encryption-unlock'],
+    [
+      'locked, device not set up, server has salt and check value',
+      '/home',
+      { ...encryptedLocked, needsSetup: true, salt: 's', kcv: 'k' },
+      '/encryption-restore',
+    ],
+    [
+      'locked, device not set up, no check value',
+      '/home',
+      { ...encryptedLocked, needsSetup: true, salt: 's' },
+      '/encryption-setup',
+    ],
+    [
+      'locked, device not set up, no salt',
+      '/home',
+      { ...encryptedLocked, needsSetup: true, kcv: 'k' },
+      '/encryption-setup',
+    ],
+    ['locked, on /encryption-unlock', '/encryption-unlock', { ...encryptedLocked }, null],
+    ['locked, on /encryption-setup', '/encryption-setup', { ...encryptedLocked, needsSetup: true }, null],
+    [
+      'locked, on /encryption-restore',
+      '/encryption-restore',
+      { ...encryptedLocked, needsSetup: true, salt: 's', kcv: 'k' },
+      null,
+    ],
+    ['locked, on a sign-in page goes home first', '/login', { ...encryptedLocked }, '/home'],
+  ])('%s', async (_name, path, world, target) => {
+    const { deps } = gate(world);
+    expect(await redirectGate({ pathname: path }, deps)).toBe(target);
+  });
+
+  it('a query with code or error opens nothing outside the callback route', async () => {
+    // The gate sees paths only; the query cannot change a decision.
+    const { deps } = gate({});
+    expect(await redirectGate({ pathname: '/home' }, deps)).toBe('/login');
+  });
+
+  it('signs a stale session out before sending it to /login, and runs no encryption check', async () => {
+    const { deps, calls } = gate({ signedIn: true, stale: true, lock: true });
+    await redirectGate({ pathname: '/home' }, deps);
+    expect(calls).toEqual(['auth', 'stale', 'logout']);
+  });
+
+  it('sends a signed-in user on /login home without the session or encryption checks', async () => {
+    const { deps, calls } = gate({ signedIn: true, stale: true, lock: true });
+    expect(await redirectGate({ pathname: '/login' }, deps)).toBe('/home');
+    expect(calls).toEqual(['auth']);
+  });
+
+  it('matches a route by its pattern as well as its location', async () => {
+    const { deps } = gate({ ...encryptedLocked });
+    expect(await redirectGate({ pathname: '/x', pattern: '/encryption-unlock' }, deps)).toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+/**
+ * The redirect gate: one pure asynchronous decision per navigation. It reads everything through
+ * `GateDeps` and keeps nothing between navigations. The router wiring lives in app_router.tsx.
+ */
+
+export const Paths = {
+  intro: '/intro',
+  login: '/login',
+  signup: '/signup',
+  signupSuccess: '/signup-success',
+  signinEnterprise: '/signin-enterprise',
+  encryptionSetup: '/encryption-setup',
+  encryptionRestore: '/encryption-restore',
+  encryptionUnlock: '/encryption-unlock',
+  home: '/home',
+  oauthCallback: '/oauth-callback',
+} as const;
+
+/** Pages a signed-in user is sent away from. */
+export const SIGN_IN_PAGES: readonly string[] = [Paths.login, Paths.signup, Paths.signinEnterprise];
+/** Pages a signed-out user may open. */
+export const SIGNED_OUT_PAGES: readonly string[] = [...SIGN_IN_PAGES, Paths.signupSuccess, Paths.intro];
+export const ENCRYPTION_PAGES: readonly string[] = [
+  Paths.encryptionUnlock,
+  Paths.encryptionSetup,
+  Paths.encryptionRestore,
+];
+
+export interface GateDeps {
+  /** The sign-in callback's own path (the pathname of the build's redirect address). */
+  callbackPath: string;
+  /** Whether this tab started a browser sign-in that has not come back yet. */
+  hasPendingSignIn(): Promise<boolean>;
+  shouldShowIntro(): Promise<boolean>;
+  /** Both tokens stored and non-empty; a storage failure counts as signed out. */
+  isAuthenticated(): Promise<boolean>;
+  checkSessionStaleness(): Promise<boolean>;
+  /** Deletes the stored session. */
+  logout(): Promise<void>;
+  shouldLockApp(): Promise<boolean>;
+  needsInitialSetup(): Promise<boolean>;
+  checkServerEncryptionStatus(): Promise<{
+    salt?: string | undefined;
+    keyCheckValue?: string | undefined;
+  } | null>;
+}
+
+export interface GateLocation {
+  pathname: string;
+  /** The route's full path pattern, when it differs ("/multi-model-chat/:id"). */
+  pattern?: string;
+}
+
+function normalise(path: string): string {
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+/** Where the navigation must go instead, or null to let it through. */
+export async function redirectGate(location: GateLocation, deps: GateDeps): Promise<string | null> {
+  const path = normalise(location.pathname);
+  const on = (paths: readonly string[]) =>
+    paths.includes(path) || (location.pattern !== undefined && paths.includes(location.pattern));
+
+  // 1. Only the callback route passes untouched, and only for a sign-in this tab started.
+  if (path === normalise(deps.callbackPath)) {
+    if (await deps.hasPendingSignIn()) return null;
+  }
+
+  const signedIn = await deps.isAuthenticated();
+
+  // 2. The intro is for signed-out users only, so a signed-in user never alternates with /home.
+  if (!signedIn && !on([Paths.intro]) && (await deps.shouldShowIntro())) return Paths.intro;
+
+  if (signedIn && !on(SIGN_IN_PAGES)) {
+    if (await deps.checkSessionStaleness()) {
+      await deps.logout();
+      return Paths.login;
+    }
+    if (!on(ENCRYPTION_PAGES) && (await deps.shouldLockApp())) {
+      if (!(await deps.needsInitialSetup())) return Paths.encryptionUnlock;
+      const status = await deps.checkServerEncryptionStatus();
+      return status?.salt && status.keyCheckValue ? Paths.encryptionRestore : Paths.encryptionSetup;
+    }
+  }
+
+  if (!signedIn && !on(SIGNED_OUT_PAGES)) return Paths.login;
+  if (signedIn && on([...SIGN_IN_PAGES, Paths.intro])) return Paths.home;
+  return null;
+}

@@ -1,0 +1,201 @@
+/**
+ * The light and dark themes as CSS custom properties. One source of truth: the root applies the
+ * object for the current mode and text-size factor to the document element, and CSS modules read
+ * only `var(--…)` names.
+ */
+export interface AppTheme {
+  readonly brightness: 'light' | 'dark';
+  readonly factor: number;
+  /** CSS custom property name (with its leading "--") to value. */
+  readonly vars: Readonly<Record<string, string>>;
+}
+
+interface Palette {
+  primary: string;
+  secondary: string;
+  error: string;
+  surface: string;
+  onSurface: string;
+  surfaceHighest: string;
+  onSurfaceVariant: string;
+  outline: string;
+  background: string;
+  onBackground: string;
+  page: string;
+  card: string;
+  divider: string;
+  appBar: string;
+  appBarBorder: string;
+  fieldFill: string;
+  fieldBorder: string;
+  control: string;
+  cardBorder: string;
+  cardShadow: string;
+  dialog: string;
+  primaryContainer: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  info: string;
+  infoContainer: string;
+  onInfoContainer: string;
+  success: string;
+  warning: string;
+}
+
+const light: Palette = {
+  primary: '#2563EB',
+  secondary: '#7C3AED',
+  error: '#EF4444',
+  surface: '#FFFFFF',
+  onSurface: '#1F2937',
+  surfaceHighest: '#F3F4F6',
+  onSurfaceVariant: '#6B7280',
+  outline: '#E5E7EB',
+  background: '#FFFFFF',
+  onBackground: '#000000',
+  page: '#FFFFFF',
+  card: '#FFFFFF',
+  divider: '#E5E7EB',
+  appBar: '#FFFFFF',
+  appBarBorder: '#E5E7EB',
+  fieldFill: '#F3F4F6',
+  fieldBorder: '#E5E7EB',
+  control: '#E5E7EB',
+  cardBorder: '#E5E7EB',
+  cardShadow: 'rgb(0 0 0 / 5%)',
+  dialog: '#FFFFFF',
+  primaryContainer: '#DBEAFE',
+  errorContainer: '#FEE2E2',
+  onErrorContainer: '#7F1D1D',
+  info: '#1D4ED8',
+  infoContainer: '#EFF6FF',
+  onInfoContainer: '#1E3A8A',
+  success: '#15803D',
+  warning: '#B45309',
+};
+
+const dark: Palette = {
+  primary: '#3B82F6',
+  secondary: '#9333EA',
+  error: '#EF4444',
+  surface: '#242830',
+  onSurface: '#E5E5E5',
+  surfaceHighest: '#2D3139',
+  onSurfaceVariant: '#A3A3A3',
+  outline: '#3A3D45',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+  page: '#1A1D23',
+  card: '#242830',
+  divider: '#2D3139',
+  appBar: '#1A1D23',
+  appBarBorder: '#2D3139',
+  fieldFill: '#262626',
+  fieldBorder: '#404040',
+  control: '#404040',
+  cardBorder: '#2A2A2A',
+  cardShadow: 'rgb(0 0 0 / 20%)',
+  dialog: '#1E1E1E',
+  primaryContainer: '#1E3A8A',
+  errorContainer: '#450A0A',
+  onErrorContainer: '#FECACA',
+  info: '#60A5FA',
+  infoContainer: '#172554',
+  onInfoContainer: '#DBEAFE',
+  success: '#22C55E',
+  warning: '#F59E0B',
+};
+
+/** [name, size, weight, letter spacing (px), line height or null] */
+const TYPE_SCALE: readonly (readonly [string, number, number, number, number | null])[] = [
+  ['display-large', 32, 700, -1.5, 1.2],
+  ['display-medium', 28, 600, -1.0, 1.3],
+  ['display-small', 24, 600, -0.5, 1.4],
+  ['headline-large', 20, 600, -0.5, null],
+  ['headline-medium', 18, 600, -0.3, null],
+  ['headline-small', 16, 600, 0, null],
+  ['title-large', 20, 500, -0.3, null],
+  ['title-medium', 16, 500, 0, null],
+  ['title-small', 14, 500, 0, null],
+  ['body-large', 16, 400, 0, 1.5],
+  ['body-medium', 14, 400, 0, 1.5],
+  ['body-small', 12, 400, 0, 1.5],
+  ['label-large', 14, 600, 0.1, null],
+  ['label-medium', 12, 600, 0.1, null],
+  ['label-small', 11, 500, 0.1, null],
+];
+
+/** Rounded to 1/100 px so that 16 × 1.2 is 19.2, not 19.200000000000003. */
+function px(n: number): string {
+  return `${Math.round(n * 100) / 100}px`;
+}
+
+function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppTheme {
+  const v: Record<string, string> = {
+    '--color-primary': p.primary,
+    '--color-on-primary': '#FFFFFF',
+    '--color-secondary': p.secondary,
+    '--color-on-secondary': '#FFFFFF',
+    '--color-error': p.error,
+    '--color-on-error': '#FFFFFF',
+    '--color-surface': p.surface,
+    '--color-on-surface': p.onSurface,
+    '--color-surface-highest': p.surfaceHighest,
+    '--color-on-surface-variant': p.onSurfaceVariant,
+    '--color-outline': p.outline,
+    '--color-background': p.background,
+    '--color-on-background': p.onBackground,
+    '--color-page': p.page,
+    '--color-card': p.card,
+    '--color-divider': p.divider,
+    '--color-primary-container': p.primaryContainer,
+    '--color-error-container': p.errorContainer,
+    '--color-on-error-container': p.onErrorContainer,
+    '--color-info': p.info,
+    '--color-info-container': p.infoContainer,
+    '--color-on-info-container': p.onInfoContainer,
+    '--color-success': p.success,
+    '--color-warning': p.warning,
+    // White text needs at least 4.5:1, which the dark theme's lighter primary does not give.
+    '--button-filled-bg': '#2563EB',
+    '--color-info-strong': '#1D4ED8',
+    '--color-primary-text': brightness === 'dark' ? '#93C5FD' : '#1D4ED8',
+    '--color-error-text': brightness === 'dark' ? '#F87171' : '#DC2626',
+    '--app-bar-bg': p.appBar,
+    '--app-bar-border': p.appBarBorder,
+    '--field-fill': p.fieldFill,
+    '--field-border': p.fieldBorder,
+    '--field-focus-border': '#2563EB',
+    '--button-disabled-bg': p.control,
+    '--outlined-border': p.control,
+    '--card-bg': brightness === 'dark' ? '#1E1E1E' : '#FFFFFF',
+    '--card-border': p.cardBorder,
+    '--card-shadow': `0 1px 3px ${p.cardShadow}`,
+    '--chip-bg': p.fieldFill,
+    '--chip-border': p.control,
+    '--dialog-bg': p.dialog,
+    '--sheet-bg': p.dialog,
+    '--sheet-handle': p.control,
+    '--switch-off': p.control,
+    '--slider-inactive': p.control,
+    '--progress-track': p.control,
+    '--nav-bar-bg': p.appBar,
+    '--text-factor': String(factor),
+    '--color-scheme': brightness,
+  };
+  for (const [name, size, weight, spacing, height] of TYPE_SCALE) {
+    v[`--fs-${name}`] = px(size * factor);
+    v[`--fw-${name}`] = String(weight);
+    v[`--ls-${name}`] = spacing === 0 ? 'normal' : `${spacing}px`;
+    v[`--lh-${name}`] = height === null ? 'normal' : String(height);
+  }
+  return { brightness, factor, vars: v };
+}
+
+export function createLightTheme(factor: number): AppTheme {
+  return build('light', light, factor);
+}
+
+export function createDarkTheme(factor: number): AppTheme {
+  return build('dark', dark, factor);
+}

@@ -1,0 +1,18 @@
+import { useSyncExternalStore } from 'react';
+
+/** Tablet layout from a shortest side of 600 CSS px. */
+export const TABLET_SHORTEST_SIDE = 600;
+
+export function isTabletSize(width: number, height: number): boolean {
+  return Math.min(width, height) >= TABLET_SHORTEST_SIDE;
+}
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** True on a tablet-sized screen; follows rotation and window resizing. */
+export function useIsTablet(): boolean {
+  return useSyncExternalStore(subscribe, () => isTabletSize(window.innerWidth, window.innerHeight));
+}

@@ -1,0 +1,20 @@
+import { useNavigate } from 'react-router';
+import { Paths } from '../../core/router/redirect_gate';
+import { SessionClearingService } from '../../core/services/session_clearing_service';
+import { useChatControllerGetter, useNavigationProvider, usePluginService } from './root_providers';
+
+/** Signs out through the full wipe, then goes to the sign-in page. */
+export function useSignOut(): () => Promise<void> {
+  const navigate = useNavigate();
+  const navigation = useNavigationProvider();
+  const plugins = usePluginService();
+  const chatController = useChatControllerGetter();
+  return async () => {
+    await SessionClearingService.clearAllUserData({
+      chatController: chatController(),
+      navigationProvider: navigation,
+      pluginService: plugins,
+    });
+    await navigate(Paths.login, { replace: true });
+  };
+}

@@ -1,0 +1,59 @@
+import { lazy, Suspense, useEffect } from 'react';
+
+export type SnackTone = 'default' | 'error' | 'success' | 'info' | 'warning';
+
+export interface SnackOptions {
+  tone?: SnackTone;
+  /** Milliseconds; 4 s when absent. */
+  durationMs?: number;
+  action?: { label: string; onClick: () => void };
+}
+
+const TONE_CLASS: Record<SnackTone, string> = {
+  default: 'app-snack',
+  error: 'app-snack app-snack-error',
+  success: 'app-snack app-snack-success',
+  info: 'app-snack app-snack-info',
+  warning: 'app-snack app-snack-warning',
+};
+
+// The snack-bar package loads after the first screen; a snack bar asked for earlier waits for it.
+let hostMounted: () => void = () => undefined;
+const hostReady = new Promise<void>((resolve) => (hostMounted = resolve));
+
+/** Shows one snack bar, replacing the one on screen (a phone shows one at a time). */
+export function showSnackBar(text: string, options: SnackOptions = {}): void {
+  void Promise.all([import('sonner'), hostReady]).then(([{ toast }]) => {
+    toast.dismiss();
+    toast(text, {
+      duration: options.durationMs ?? 4000,
+      className: TONE_CLASS[options.tone ?? 'default'],
+      ...(options.action ? { action: options.action } : {}),
+    });
+  });
+}
+
+const Toaster = lazy(async () => {
+  const { Toaster: SonnerToaster } = await import('sonner');
+  function Host() {
+    useEffect(() => hostMounted(), []);
+    return (
+      <SonnerToaster
+        position="bottom-center"
+        visibleToasts={1}
+        offset={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        mobileOffset={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      />
+    );
+  }
+  return { default: Host };
+});
+
+/** Mounted once by the root. */
+export function SnackBarHost() {
+  return (
+    <Suspense fallback={null}>
+      <Toaster />
+    </Suspense>
+  );
+}
