@@ -41,12 +41,24 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: 'npx tsx test-instance/main.ts',
-    url: `https://localhost:${port}/`,
-    ignoreHTTPSErrors: true,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
-  },
+  webServer: [
+    {
+      command: 'npx tsx test-instance/main.ts',
+      url: `https://localhost:${port}/`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { PORT: String(port), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
+    },
+    // The chat test page (e2e/harness/), built apart from the app and served by its own instance.
+    {
+      command:
+        'npx vite build --config e2e/harness/vite.config.ts --logLevel error && npx tsx test-instance/main.ts',
+      url: `https://localhost:${port + 1}/`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { PORT: String(port + 1), APP_DIR: 'dist-e2e', TEST_MODE: '1', QUIET: '1' },
+    },
+  ],
 });

@@ -1,16 +1,31 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { cspSafeStyles } from './build_tools/csp_safe_styles';
 import { serviceWorkerVersion } from './build_tools/service_worker_version';
 
 export default defineConfig({
   plugins: [cspSafeStyles(), react(), serviceWorkerVersion()],
+  // KaTeX output is parsed with the pure-JS HTML parser: the browser build parses through the DOM,
+  // which the CSP reports for every inline style of the formula.
+  resolve: {
+    alias: [
+      {
+        find: /^hast-util-from-html-isomorphic$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/hast-util-from-html-isomorphic/index.js', import.meta.url),
+        ),
+      },
+    ],
+  },
   build: {
     target: 'es2023',
     sourcemap: true,
     // bench/bundle_size.ts reads it to follow each route's chunks.
     manifest: true,
     chunkSizeWarningLimit: 600,
+    // Fonts stay files: the CSP allows fonts only from the app's own origin, not data: URLs.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
   },
   worker: { format: 'es' },
 });

@@ -42,7 +42,7 @@ export class SignInDirectory {
 const directories = new WeakMap<InstanceState, SignInDirectory>();
 
 /** The instance's sign-in directory, seeded on first use. */
-function signInDirectory(state: InstanceState): SignInDirectory {
+export function signInDirectory(state: InstanceState): SignInDirectory {
   let directory = directories.get(state);
   if (!directory) {
     directory = new SignInDirectory();

@@ -207,19 +207,6 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
 export function installSessionEndCleanup(
   encryption: { endSession(): void } = EncryptionService.instance,
 ): () => void {
-  return SessionEvents.onSessionEnded(async (reason: SessionEndReason) => {
-    AccountDeletionApiService.clearCachedDeviceInfo();
-    await MediaServiceLocator.instance.shutdown();
-    if (reason === 'wipe') return;
-    encryption.endSession();
-    SettingsApiService.clearCache();
-    ModelsApiService.clearCache();
-    ModelSettingsService.instance.reset();
-    await CacheService.instance.clearAllCaches();
-    await SystemPromptsService.instance.clearCache();
-    await AdvancedModeService.instance.clearCache();
-  });
-export function installSessionEndCleanup(encryption: Resettable = EncryptionService.instance): () => void {
   return SessionEvents.onSessionEnded((reason: SessionEndReason) =>
     cleanUpAfterSessionEnd(reason, encryption),
   );
@@ -228,10 +215,12 @@ export function installSessionEndCleanup(encryption: Resettable = EncryptionServ
 /** What `installSessionEndCleanup` runs for each end of a session (the app entry loads it late). */
 export async function cleanUpAfterSessionEnd(
   reason: SessionEndReason,
-  encryption: Resettable = EncryptionService.instance,
+  encryption: { endSession(): void } = EncryptionService.instance,
 ): Promise<void> {
+  AccountDeletionApiService.clearCachedDeviceInfo();
+  await MediaServiceLocator.instance.shutdown();
   if (reason === 'wipe') return;
-  encryption.resetForLogout();
+  encryption.endSession();
   SettingsApiService.clearCache();
   ModelsApiService.clearCache();
   ModelSettingsService.instance.reset();

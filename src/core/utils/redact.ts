@@ -31,7 +31,7 @@ const STRING_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
   [/[A-Za-z0-9+/_-]{40,}={0,2}/g, REDACTED],
 ];
 
-function redactText(text: string): string {
+export function redactText(text: string): string {
   let out = text;
   for (const [pattern, replacement] of STRING_RULES) {
     out =

@@ -1,0 +1,233 @@
+// The message list and its bubbles on the chat test page (e2e/harness/), driven by the real chat
+// controller against the test instance's chat simulator.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, visitScreen } from './support/harness';
+
+const port = Number(process.env.E2E_PORT ?? 9443) + 1;
+const origin = `https://localhost:${port}`;
+test.use({ baseURL: origin });
+// The simulator's scripts are one queue per instance: these tests run one at a time, in the phone
+// project only (the screenshots cover the tablet size as well).
+test.describe.configure({ mode: 'serial' });
+test.beforeEach(() => test.skip(test.info().project.name !== 'phone', 'one instance-wide script queue'));
+
+async function chatControl(request: APIRequestContext, op: string, data: unknown = {}): Promise<void> {
+  const answer = await request.post(`/__control/chat/${op}`, { data });
+  expect(answer.ok(), `chat control ${op}`).toBe(true);
+}
+
+async function openChat(page: Page, request: APIRequestContext): Promise<void> {
+  await chatControl(request, 'reset');
+  const session = (await (
+    await request.post('/__control/session', {
+      data: { accessTokenLifetime: 86_400, refreshTokenLifetime: 172_800 },
+    })
+  ).json()) as { access_token: string; refresh_token: string; id_token: string; expires_in: number };
+  const expiry = new Date(Date.now() + session.expires_in * 1000);
+  const local = new Date(expiry.getTime() - expiry.getTimezoneOffset() * 60_000).toISOString().slice(0, 23);
+  const entries = new URLSearchParams({
+    instance_domain: `localhost:${port}`,
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+    id_token: session.id_token,
+    client_id: 'phone-client',
+    issuer: `${origin}/realms/demo`,
+    access_token_expiry: local,
+  });
+  await page.goto(`/#${entries.toString()}`);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toBeEnabled();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+const answers = () => ({ last: (page: Page) => page.getByRole('article', { name: 'Assistant' }).last() });
+
+const RICH = [
+  '<think>',
+  'First I weigh the **options**, then I check the numbers.',
+  '</think>',
+  '',
+  '## Results',
+  '',
+  'Here is the comparison you asked for:',
+  '',
+  '| Model | Speed | Cost | Context | Vision | Tools | Region | Notes |',
+  '|---|---|---|---|---|---|---|---|',
+  '| Alpha | fast | low | 128k | yes | yes | EU | balanced |',
+  '| Beta | medium | mid | 200k | no | yes | US | long context |',
+  '',
+  'The energy follows $E = mc^2$, and in full:',
+  '',
+  '$$',
+  '\\int_0^1 x^2\\,dx = \\frac{1}{3}',
+  '$$',
+  '',
+  '```tool',
+  'tool_name: calculator',
+  '6 × 7 = 42',
+  '```',
+  '',
+  '- one point',
+  '- another point with `code`',
+].join('\n');
+
+test('a streamed answer with thinking, a tool, a table and math settles into the finished layout', async ({
+  page,
+  request,
+  context,
+}, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openChat(page, request);
+  await chatControl(request, 'configure', { stepMs: 20, chunkBytes: 8 });
+  await chatControl(request, 'script', { text: RICH });
+  await send(page, 'Compare the models');
+  const answer = answers().last(page);
+  // While streaming: the thinking indicator, then the chip.
+  await expect(answer.getByRole('status')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Auto-scroll' })).toBeVisible();
+  // Finished: the views, the table, the math and the actions.
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Auto-scroll' })).toBeHidden();
+  await expect(answer.getByRole('button', { name: 'Thinking Process' })).toBeVisible();
+  await expect(answer.getByRole('button', { name: 'calculator' })).toHaveAttribute('aria-expanded', 'false');
+  await expect(answer.getByRole('heading', { name: 'Results' })).toBeVisible();
+  await expect(answer.locator('.katex-display')).toHaveCount(1);
+  await expect(answer.locator('.katex')).toHaveCount(2);
+  const table = answer.getByRole('table');
+  const phone = (page.viewportSize()?.width ?? 0) < 600;
+  await expect(table.getByRole('columnheader')).toHaveCount(phone ? 5 : 6);
+  await expect(answer.getByRole('button', { name: phone ? '+4 cols' : '+2 cols' })).toBeVisible();
+  await visitScreen(page, 'chat-answer-finished', info);
+
+  await answer.getByRole('button', { name: phone ? '+4 cols' : '+2 cols' }).click();
+  await expect(table.getByRole('columnheader')).toHaveCount(8);
+  await answer.getByRole('button', { name: 'calculator' }).click();
+  await expect(answer.getByText('6 × 7 = 42')).toBeVisible();
+  await answer.getByRole('button', { name: 'Thinking Process' }).click();
+  await expect(answer.getByText('then I check the numbers.')).toBeVisible();
+  await visitScreen(page, 'chat-answer-expanded', info);
+
+  await answer.getByRole('button', { name: 'Copy', exact: true }).click();
+  await expect(page.getByText('Copied to clipboard')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(RICH);
+
+  await answer.getByRole('button', { name: 'Copy table' }).click();
+  await page.getByRole('menuitem', { name: 'Copy as CSV' }).click();
+  await expect(page.getByText('Table copied as CSV')).toBeVisible();
+  expect((await page.evaluate(() => navigator.clipboard.readText())).split('\n')[1]).toBe(
+    '"Alpha","fast","low","128k","yes","yes","EU","balanced"',
+  );
+
+  await answer.getByRole('button', { name: 'Report' }).click();
+  await expect(page.getByRole('status', { name: 'Last report' }).or(page.locator('output'))).toContainText(
+    '"model"',
+  );
+});
+
+test('the user bubble and the actions appear only on finished answers', async ({ page, request }) => {
+  await openChat(page, request);
+  await chatControl(request, 'configure', { stepMs: 25 });
+  await send(page, 'Hello there [long]');
+  await expect(page.getByRole('article', { name: 'You' })).toContainText('Hello there [long]');
+  const answer = answers().last(page);
+  await expect(answer).toBeVisible();
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toHaveCount(0);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  await expect(answer.getByRole('button', { name: 'Copy', exact: true })).toBeVisible();
+  await expect(answer.getByRole('button', { name: 'Report' })).toBeVisible();
+  await expect(page.getByRole('article', { name: 'You' }).getByRole('button')).toHaveCount(0);
+  await answer.getByRole('button', { name: 'Regenerate' }).click();
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toHaveCount(0);
+  await expect(answers().last(page).getByRole('button', { name: 'Regenerate' })).toBeVisible({
+    timeout: 20_000,
+  });
+});
+
+test('auto-scroll follows the answer and pauses when the user scrolls up', async ({ page, request }) => {
+  await openChat(page, request);
+  await chatControl(request, 'configure', { stepMs: 15, chunkBytes: 6 });
+  const long = Array.from(
+    { length: 40 },
+    (_, i) => `Paragraph ${i + 1}: ${'steady words arrive '.repeat(6)}`,
+  ).join('\n\n');
+  await chatControl(request, 'script', { text: long });
+  await send(page, 'Tell me a long story');
+  const scroller = page.locator('[data-virtuoso-scroller="true"]');
+  const gap = () => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  await expect(page.getByText('Paragraph 8:')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(gap).toBeLessThan(20);
+
+  await scroller.hover();
+  await page.mouse.wheel(0, -600);
+  await expect(page.getByRole('button', { name: 'Manual' })).toBeVisible();
+  const held = await scroller.evaluate((el) => el.scrollTop);
+  await expect(page.getByText('Paragraph 14:')).toBeAttached({ timeout: 15_000 });
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(held);
+
+  await page.getByRole('button', { name: 'Manual' }).click();
+  await expect(page.getByRole('button', { name: 'Auto-scroll' })).toBeVisible();
+  await expect.poll(gap).toBeLessThan(20);
+});
+
+const HOSTILE = [
+  'Safe text first.',
+  '',
+  '<script>window.__pwned = "script"</script>',
+  '',
+  '[click me](javascript:window.__pwned="link") and [data](data:text/html,<script>alert(1)</script>)',
+  '',
+  '<img src="x" onerror="window.__pwned=\'img\'"> <a href="https://example.org" onclick="window.__pwned=\'a\'">raw link</a>',
+  '',
+  '<svg onload="window.__pwned=\'svg\'"><script>window.__pwned="svg-script"</script></svg>',
+  '',
+  '![tracker](https://tracker.invalid/pixel.png)',
+  '',
+  'Math that tries: $\\href{javascript:alert(1)}{x}$ and $\\htmlId{a}{b}$',
+  '',
+  '<iframe src="https://tracker.invalid/frame"></iframe>',
+  '',
+  '[good link](https://example.org/page)',
+].join('\n');
+
+test('an answer with script, javascript: links, handlers, SVG and remote images runs and loads nothing', async ({
+  page,
+  request,
+}) => {
+  const remote: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith(origin) && !r.url().startsWith('data:')) remote.push(r.url());
+  });
+  await openChat(page, request);
+  await chatControl(request, 'script', { text: HOSTILE });
+  await send(page, 'Anything');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  await expect(answer.getByText('Safe text first.')).toBeVisible();
+  await expect(answer.locator('.katex, .katex-error').first()).toBeAttached();
+
+  const found = await answer.evaluate((root) => {
+    const all = [...root.querySelectorAll('*')];
+    return {
+      scripts: root.querySelectorAll('script, iframe, object, embed, img').length,
+      svgs: root.querySelectorAll('svg:not(.lucide)').length,
+      handlers: all.filter((el) => [...el.attributes].some((a) => a.name.startsWith('on'))).length,
+      hrefs: [...root.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+      pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
+    };
+  });
+  expect(found).toEqual({
+    scripts: 0,
+    svgs: 0,
+    handlers: 0,
+    hrefs: ['https://tracker.invalid/pixel.png', 'https://example.org/page'],
+    pwned: null,
+  });
+  // The image is a link to its address, not a picture.
+  await expect(answer.getByRole('link', { name: 'tracker' })).toBeVisible();
+  await answer.getByText('click me').click();
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull();
+  expect(remote).toEqual([]);
+});

@@ -1,0 +1,232 @@
+import { Copy, Flag, Pencil, RefreshCw, Sparkles, User } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { MessageFilterService } from '../../core/utils/message_filter_service';
+import type { ValueNotifier } from '../../core/utils/change_notifier';
+import { flattenMessages } from '../../core/utils/message_utils';
+import type { DialogData } from '../../models/dialog_data';
+import type { Message } from '../../models/dialog_messages';
+import { AssistantMessage, UserMessage } from '../../models/dialog_messages';
+import { useTr } from '../hooks/root_providers';
+import { useIsTablet } from '../hooks/use_screen_class';
+import { AppDialog } from '../ui/dialog';
+import { showSnackBar } from '../ui/snack_bar';
+import type { GroundingMap } from './grounding_parser';
+import { groundingStep } from './grounding_parser';
+import { GroundingResultsWidget } from './grounding_results_widget';
+import { MarkdownText } from './lazy_markdown';
+import { handleLinkTap } from './markdown_links';
+import { StreamingTextWidget, PulsingDots } from './streaming_text_widget';
+import { OutputSegments, ThinkingOutputWidget, ToolOutputWidget } from './tool_output_views';
+import type { ToolSegment } from './tool_output_parser';
+import { ToolOutputParser } from './tool_output_parser';
+import styles from './chat.module.css';
+
+/** What the content complaint sheet gets for one message. */
+export interface ReportRequest {
+  message: Message;
+  conversation: Message[];
+  aiSettings: Record<string, unknown> | null;
+}
+
+export interface ChatMessageBubbleProps {
+  message: Message;
+  index: number;
+  isStreaming: boolean;
+  onRegenerate?: ((message: AssistantMessage) => void) | undefined;
+  streamingTextNotifier?: ValueNotifier<string> | undefined;
+  displayedTextNotifier?: ValueNotifier<string> | undefined;
+  onStreamingAnimationComplete?: (() => void) | undefined;
+  onEditUserMessage?: ((message: UserMessage) => void) | undefined;
+  /** Opens the content complaint sheet. */
+  onReportContent?: ((request: ReportRequest) => void) | undefined;
+  groundingEnabled: boolean;
+  dialogData?: DialogData | null | undefined;
+}
+
+const onLinkTap = (_text: string, href: string) => handleLinkTap(href);
+
+export function reportRequest(message: Message, dialogData: DialogData | null | undefined): ReportRequest {
+  const aiSettings =
+    message instanceof AssistantMessage
+      ? {
+          model: message.modelSettings.name,
+          temperature: message.modelSettings.temperature,
+          ...(message.modelId !== undefined ? { model_id: message.modelId } : {}),
+        }
+      : null;
+  return { message, conversation: dialogData ? flattenMessages(dialogData.dialog) : [], aiSettings };
+}
+
+function Header({ isUser }: { isUser: boolean }) {
+  return (
+    <div className={styles.header}>
+      <span className={`${styles.avatar} ${isUser ? styles.avatarUser : styles.avatarAssistant}`} aria-hidden>
+        {isUser ? <User size={18} /> : <Sparkles size={18} />}
+      </span>
+      <span className={styles.speaker}>{isUser ? 'You' : 'Assistant'}</span>
+    </div>
+  );
+}
+
+export function ChatMessageBubble(props: ChatMessageBubbleProps) {
+  const { message, isStreaming, groundingEnabled } = props;
+  const tr = useTr();
+  const isTablet = useIsTablet();
+  const isUser = message.type === 'user';
+  const [tools, setTools] = useState<ToolSegment[]>([]);
+  const [thinking, setThinking] = useState<string | null>(null);
+  const [grounding, setGrounding] = useState<GroundingMap | null>(null);
+  const [displayText, setDisplayText] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The grounding step runs again when the message, its text or the streaming flag changes.
+  const [stepFor, setStepFor] = useState<{ message: Message; text: string; isStreaming: boolean } | null>(
+    null,
+  );
+  if (stepFor?.message !== message || stepFor.text !== message.text || stepFor.isStreaming !== isStreaming) {
+    const step = groundingStep(message, isStreaming, grounding);
+    setStepFor({ message, text: message.text, isStreaming });
+    setDisplayText(step.displayText);
+    setGrounding(step.grounding);
+  }
+
+  const shown = useMemo(() => {
+    const text = displayText ?? message.text;
+    return isUser ? text : MessageFilterService.filterMessageContent(text);
+  }, [displayText, message.text, isUser]);
+
+  const copyMessage = () => {
+    void navigator.clipboard.writeText(message.text).then(
+      () => showSnackBar(tr('chat.copied'), { durationMs: 1000 }),
+      () => showSnackBar(tr('chat.copyFailed'), { tone: 'error', durationMs: 2000 }),
+    );
+  };
+
+  const segments =
+    !isUser && !isStreaming && ToolOutputParser.hasToolOutput(shown)
+      ? ToolOutputParser.parseToolOutput(shown)
+      : [];
+  const actionRow = !isUser && !isStreaming && (
+    <div className={styles.actions}>
+      <button
+        type="button"
+        className={styles.action}
+        onClick={() => message instanceof AssistantMessage && props.onRegenerate?.(message)}
+      >
+        <RefreshCw size={16} aria-hidden /> Regenerate
+      </button>
+      <button type="button" className={styles.action} onClick={copyMessage}>
+        <Copy size={16} aria-hidden /> Copy
+      </button>
+      <button
+        type="button"
+        className={styles.action}
+        onClick={() => props.onReportContent?.(reportRequest(message, props.dialogData))}
+      >
+        <Flag size={16} aria-hidden /> {tr('complaint.report')}
+      </button>
+    </div>
+  );
+  const rootClass = `${isTablet ? styles.tablet : ''}`;
+
+  if (segments.length > 0) {
+    return (
+      <article className={rootClass} aria-label="Assistant">
+        <Header isUser={false} />
+        <OutputSegments segments={segments} onLinkTap={onLinkTap} />
+        {actionRow}
+      </article>
+    );
+  }
+
+  let content;
+  if (isUser) {
+    const longPress = message instanceof UserMessage && !isStreaming;
+    content = (
+      <div
+        className={styles.userBubble}
+        onContextMenu={
+          longPress
+            ? (event) => {
+                event.preventDefault();
+                navigator.vibrate?.(20);
+                setMenuOpen(true);
+              }
+            : undefined
+        }
+      >
+        <MarkdownText text={shown.trim()} />
+      </div>
+    );
+  } else if (isStreaming && props.streamingTextNotifier) {
+    content = (
+      <div className={styles.assistantBody}>
+        <StreamingTextWidget
+          streamingTextNotifier={props.streamingTextNotifier}
+          displayedTextNotifier={props.displayedTextNotifier}
+          onAnimationComplete={props.onStreamingAnimationComplete}
+          onToolsReady={setTools}
+          onToolsCleared={() => setTools([])}
+          onThinkingReady={setThinking}
+          onThinkingCleared={() => setThinking(null)}
+          onGroundingReady={setGrounding}
+          onGroundingCleared={() => setGrounding(null)}
+        />
+      </div>
+    );
+  } else if (isStreaming && shown.trim() === '') {
+    content = (
+      <div className={`${styles.assistantBody} ${styles.typing}`} role="status">
+        {groundingEnabled ? 'Analyzing' : 'Processing'}
+        <PulsingDots small />
+      </div>
+    );
+  } else {
+    content = (
+      <div className={styles.assistantBody}>
+        <MarkdownText text={shown.trim()} />
+      </div>
+    );
+  }
+
+  return (
+    <article className={rootClass} aria-label={isUser ? 'You' : 'Assistant'}>
+      <Header isUser={isUser} />
+      {isStreaming && thinking !== null && <ThinkingOutputWidget text={thinking} onLinkTap={onLinkTap} />}
+      {isStreaming &&
+        tools.map((t, i) => (
+          <ToolOutputWidget key={i} name={t.name} outputs={t.kind === 'tool' ? [t.output] : t.outputs} />
+        ))}
+      {!isUser && !isStreaming && grounding !== null && (
+        <GroundingResultsWidget grounding={grounding} status="available" />
+      )}
+      {content}
+      {actionRow}
+      {message instanceof UserMessage && (
+        <AppDialog open={menuOpen} onOpenChange={setMenuOpen} title={tr('navigation.copy')}>
+          <div className={styles.actions}>
+            <button
+              type="button"
+              className={styles.action}
+              onClick={() => {
+                setMenuOpen(false);
+                copyMessage();
+              }}
+            >
+              <Copy size={16} aria-hidden /> {tr('navigation.copy')}
+            </button>
+            <button
+              type="button"
+              className={styles.action}
+              onClick={() => {
+                setMenuOpen(false);
+                props.onEditUserMessage?.(message);
+              }}
+            >
+              <Pencil size={16} aria-hidden /> {tr('navigation.edit')}
+            </button>
+          </div>
+        </AppDialog>
+      )}
+    </article>
+  );
+}

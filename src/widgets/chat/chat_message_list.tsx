@@ -1,0 +1,158 @@
+import { ArrowDown, Hand } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { ValueNotifier } from '../../core/utils/change_notifier';
+import type { DialogData } from '../../models/dialog_data';
+import type { AssistantMessage, Message, UserMessage } from '../../models/dialog_messages';
+import { AutoScroll } from './auto_scroll';
+import type { ReportRequest } from './chat_message_bubble';
+import { ChatMessageBubble } from './chat_message_bubble';
+import styles from './chat.module.css';
+
+export interface ChatMessageListProps {
+  messages: readonly Message[];
+  streamingReply?: AssistantMessage | null | undefined;
+  isStreaming: boolean;
+  onRegenerate?: ((message: AssistantMessage) => void) | undefined;
+  filteredTextNotifier?: ValueNotifier<string> | undefined;
+  displayedTextNotifier?: ValueNotifier<string> | undefined;
+  onStreamingAnimationComplete?: (() => void) | undefined;
+  onEditUserMessage?: ((message: UserMessage) => void) | undefined;
+  onReportContent?: ((request: ReportRequest) => void) | undefined;
+  groundingEnabled?: boolean;
+  dialogData?: DialogData | null | undefined;
+  /** The user's `autoScroll` setting; true when it could not be loaded. */
+  loadAutoScrollSetting?: () => Promise<boolean>;
+}
+
+const USER_SCROLL_GRACE_MS = 150;
+
+/** The list's scroll element, the user's touch and wheel activity, and the auto-scroll machine. */
+class ScrollBinding {
+  private element: HTMLElement | null = null;
+  private userActiveUntil = 0;
+  private touching = false;
+  readonly auto = new AutoScroll({
+    position: () => {
+      const el = this.element;
+      return el ? { offset: el.scrollTop, max: Math.max(0, el.scrollHeight - el.clientHeight) } : null;
+    },
+    jumpTo: (offset) => this.element?.scrollTo({ top: offset }),
+  });
+
+  attach(element: HTMLElement | null): void {
+    if (this.element === element) return;
+    this.element = element;
+    if (!element) return;
+    const active = () => (this.userActiveUntil = performance.now() + USER_SCROLL_GRACE_MS);
+    element.addEventListener('wheel', active, { passive: true });
+    element.addEventListener('keydown', active);
+    element.addEventListener('pointerdown', active);
+    element.addEventListener('touchstart', () => (this.touching = true), { passive: true });
+    element.addEventListener('touchend', () => {
+      this.touching = false;
+      active();
+    });
+    element.addEventListener(
+      'scroll',
+      () => this.auto.scrolled(this.touching || performance.now() < this.userActiveUntil),
+      { passive: true },
+    );
+  }
+}
+
+/** The open conversation, virtualised, keeping the newest text in view while an answer streams. */
+export function ChatMessageList(props: ChatMessageListProps) {
+  const { messages, isStreaming, filteredTextNotifier, loadAutoScrollSetting } = props;
+  const [binding] = useState(() => new ScrollBinding());
+  const auto = binding.auto;
+  const state = useSyncExternalStore(auto.subscribe, () => auto.state);
+  const previous = useRef({ isStreaming, count: messages.length });
+  const [wide, setWide] = useState(() => window.innerWidth > 800);
+
+  useEffect(() => () => auto.dispose(), [auto]);
+  useEffect(() => {
+    let live = true;
+    const load = loadAutoScrollSetting ?? (() => Promise.resolve(true));
+    load().then(
+      (value) => live && auto.applySetting(value),
+      () => live && auto.applySetting(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [auto, loadAutoScrollSetting]);
+  useEffect(
+    () => (filteredTextNotifier ? filteredTextNotifier.subscribe(() => auto.contentChanged()) : undefined),
+    [auto, filteredTextNotifier],
+  );
+  useEffect(() => {
+    const next = { isStreaming, count: messages.length };
+    auto.updated(previous.current, next, (run) => requestAnimationFrame(run));
+    previous.current = next;
+  }, [auto, isStreaming, messages.length]);
+  useEffect(() => {
+    const onResize = () => setWide(window.innerWidth > 800);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  const showChip = state.setting && isStreaming;
+  const bottomPad = showChip ? 60 : 16;
+  return (
+    <div className={`${styles.listRoot} ${wide ? styles.listWide : ''}`}>
+      <Virtuoso
+        className={styles.list}
+        data={messages}
+        scrollerRef={(el) => binding.attach(el instanceof HTMLElement ? el : null)}
+        initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+        // The rendered height grows as markdown settles, not only as text arrives.
+        totalListHeightChanged={() => auto.contentChanged()}
+        computeItemKey={(index) => index}
+        components={{
+          Header: () => <div style={{ height: 16 }} />,
+          Footer: () => <div style={{ height: bottomPad }} />,
+        }}
+        itemContent={(index, message) => {
+          const streaming = isStreaming && message === props.streamingReply;
+          const prev = index > 0 ? messages[index - 1] : undefined;
+          return (
+            <div className={styles.listItem}>
+              <div className={styles.listItemInner}>
+                {prev !== undefined && prev.type !== message.type && (
+                  <div className={styles.divider} role="separator" />
+                )}
+                <div className={styles.entry}>
+                  <ChatMessageBubble
+                    message={message}
+                    index={index}
+                    isStreaming={streaming}
+                    onRegenerate={props.onRegenerate}
+                    streamingTextNotifier={streaming ? props.filteredTextNotifier : undefined}
+                    displayedTextNotifier={streaming ? props.displayedTextNotifier : undefined}
+                    onStreamingAnimationComplete={streaming ? props.onStreamingAnimationComplete : undefined}
+                    onEditUserMessage={props.onEditUserMessage}
+                    onReportContent={props.onReportContent}
+                    groundingEnabled={props.groundingEnabled ?? false}
+                    dialogData={props.dialogData}
+                  />
+                </div>
+              </div>
+            </div>
+          );
+        }}
+      />
+      {showChip && (
+        <button
+          type="button"
+          className={`${styles.chip} ${state.enabled ? styles.chipOn : styles.chipOff}`}
+          aria-pressed={state.enabled}
+          onClick={() => auto.toggle()}
+        >
+          {state.enabled ? <ArrowDown size={16} aria-hidden /> : <Hand size={16} aria-hidden />}
+          {state.enabled ? 'Auto-scroll' : 'Manual'}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { AlertTriangle, ChevronDown, Globe, Info, Link2 } from 'lucide-react';
+import { useId, useState } from 'react';
+import type { GroundingResultStatus } from '../../models/grounding_sources';
+import type { GroundingMap } from './grounding_parser';
+import styles from './chat.module.css';
+
+const HEADERS: Record<GroundingResultStatus, { text: string; color: string; icon: typeof Info }> = {
+  loading: { text: 'Loading Grounding Data...', color: 'var(--color-on-surface-variant)', icon: Globe },
+  available: { text: 'Grounding Data Available', color: 'var(--color-primary-text)', icon: Info },
+  failed: { text: 'Grounding Failed', color: 'var(--color-error-text)', icon: AlertTriangle },
+  none: {
+    text: 'No Grounding Data',
+    color: 'color-mix(in srgb, var(--color-on-surface-variant) 60%, transparent)',
+    icon: Info,
+  },
+};
+
+interface SourceView {
+  title: string;
+  url: string | null;
+  snippet: string | null;
+}
+
+/** A source element as the card shows it; null for anything but a string or an object. */
+export function sourceView(element: unknown): SourceView | null {
+  if (typeof element === 'string') {
+    let title = 'Web Source';
+    try {
+      const host = new URL(element).host;
+      if (host !== '') title = host;
+    } catch {
+      // not an address: the generic title
+    }
+    return { title, url: element, snippet: null };
+  }
+  if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
+    const o = element as Record<string, unknown>;
+    const str = (v: unknown) => (typeof v === 'string' ? v : null);
+    return { title: str(o['title']) ?? 'Untitled', url: str(o['url']), snippet: str(o['snippet']) };
+  }
+  return null;
+}
+
+/** The research behind an answer: collapsed at first; sources are plain text. */
+export function GroundingResultsWidget({
+  grounding,
+  status,
+}: {
+  grounding: GroundingMap | null;
+  status: GroundingResultStatus;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  const body = useId();
+  const header = HEADERS[status];
+  const Icon = header.icon;
+  const sources = (grounding?.sources ?? []).map(sourceView).filter((s): s is SourceView => s !== null);
+  return (
+    <section className={styles.groundingCard}>
+      <button
+        type="button"
+        className={styles.groundingHeader}
+        style={{ color: header.color }}
+        aria-expanded={expanded}
+        aria-controls={body}
+        onClick={() => setExpanded((v) => !v)}
+      >
+        <Icon size={18} aria-hidden />
+        <span className={styles.cardTitle}>{header.text}</span>
+        <ChevronDown
+          size={18}
+          aria-hidden
+          className={`${styles.chevron} ${expanded ? styles.chevronOpen : ''}`}
+        />
+      </button>
+      <div
+        id={body}
+        className={`${styles.groundingBody} ${expanded ? styles.groundingBodyOpen : ''}`}
+        hidden={!expanded}
+      >
+        <div className={styles.groundingInner}>
+          {grounding && (
+            <div className={styles.groundingContent}>
+              {grounding.summary !== undefined && (
+                <>
+                  <h4 className={styles.groundingHeading}>Summary</h4>
+                  <p className={styles.groundingSummary}>{grounding.summary}</p>
+                </>
+              )}
+              {grounding.sources !== undefined && (
+                <>
+                  <h4 className={styles.groundingHeading}>Sources</h4>
+                  {sources.map((s, i) => (
+                    <div key={i} className={styles.source}>
+                      <div className={styles.sourceTitle}>
+                        <Link2 size={14} aria-hidden />
+                        <span className={styles.oneLine}>{s.title}</span>
+                      </div>
+                      {s.url !== null && (
+                        <div className={`${styles.oneLine} ${styles.sourceUrl}`}>{s.url}</div>
+                      )}
+                      {s.snippet !== null && <div className={styles.sourceSnippet}>{s.snippet}</div>}
+                    </div>
+                  ))}
+                </>
+              )}
+            </div>
+          )}
+        </div>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,29 @@
+// The markdown stack and KaTeX load with the first answer shown, never with the first screen.
+
+import { lazy, Suspense } from 'react';
+import type { GptMarkdownMessageProps } from './markdown_message';
+import styles from './chat.module.css';
+
+const load = () => import('./markdown_message');
+const LazyFinished = lazy(async () => ({ default: (await load()).GptMarkdownMessage }));
+const LazyStreaming = lazy(async () => ({ default: (await load()).StreamingMarkdown }));
+
+function Fallback({ text, className }: { text: string; className?: string | undefined }) {
+  return <div className={`${styles.markdown} ${className ?? ''}`}>{text}</div>;
+}
+
+export function MarkdownText(props: GptMarkdownMessageProps) {
+  return (
+    <Suspense fallback={<Fallback text={props.text} className={props.className} />}>
+      <LazyFinished {...props} />
+    </Suspense>
+  );
+}
+
+export function StreamingMarkdownText(props: GptMarkdownMessageProps) {
+  return (
+    <Suspense fallback={<Fallback text={props.text} />}>
+      <LazyStreaming {...props} />
+    </Suspense>
+  );
+}

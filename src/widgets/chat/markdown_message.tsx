@@ -1,0 +1,195 @@
+// The one markdown view of the chat. Loaded on demand (with KaTeX and its style sheet), so screens
+// without answers never download it. Model output never becomes live HTML: raw HTML is dropped,
+// images become links, only http/https/mailto links open, KaTeX runs without trust and with limits.
+
+import 'katex/dist/katex.min.css';
+import type { Element, ElementContent, Root } from 'hast';
+import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
+import { ImageIcon } from 'lucide-react';
+import { memo, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import Markdown from 'react-markdown';
+import type { Components, Options } from 'react-markdown';
+import rehypeKatex from 'rehype-katex';
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import type { RenderedRow } from './collapsible_table';
+import { CollapsibleTable } from './collapsible_table';
+import type { LinkTapHandler } from './markdown_links';
+import { handleLinkTap, safeHref } from './markdown_links';
+import { sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
+import styles from './chat.module.css';
+
+const KATEX_OPTIONS = {
+  trust: false,
+  strict: 'ignore',
+  throwOnError: false,
+  maxSize: 20,
+  maxExpand: 500,
+  output: 'htmlAndMathml',
+} as const;
+
+const remarkPlugins: Options['remarkPlugins'] = [remarkGfm, [remarkMath, { singleDollarTextMath: true }]];
+const rehypePlugins: Options['rehypePlugins'] = [[rehypeKatex, KATEX_OPTIONS]];
+
+/** Plain text of a hast subtree; math counts as its TeX source. */
+function textOf(node: ElementContent | Root): string {
+  if (node.type === 'text') return node.value;
+  if (node.type !== 'element' && node.type !== 'root') return '';
+  if (node.type === 'element') {
+    const classes = node.properties['className'];
+    const list = Array.isArray(classes) ? classes.map(String) : [];
+    if (list.includes('katex')) {
+      const annotation = findElement(node, (e) => e.tagName === 'annotation');
+      return annotation ? textOf(annotation) : '';
+    }
+  }
+  return node.children.map((c) => textOf(c as ElementContent)).join('');
+}
+
+function findElement(node: Element | Root, test: (e: Element) => boolean): Element | null {
+  for (const child of node.children) {
+    if (child.type !== 'element') continue;
+    if (test(child)) return child;
+    const found = findElement(child, test);
+    if (found) return found;
+  }
+  return null;
+}
+
+function elementsOf(node: Element, tag: string): Element[] {
+  const out: Element[] = [];
+  const walk = (n: Element) => {
+    for (const child of n.children) {
+      if (child.type !== 'element') continue;
+      if (child.tagName === tag) out.push(child);
+      else walk(child);
+    }
+  };
+  walk(node);
+  return out;
+}
+
+function makeComponents(onLinkTap: LinkTapHandler | undefined): Components {
+  const open = (href: string) => (onLinkTap ? onLinkTap('', href, '') : handleLinkTap(href));
+  const components: Components = {
+    a({ href, children }) {
+      const safe = safeHref(href);
+      if (safe === null) return <span className={styles.inertLink}>{children}</span>;
+      return (
+        <a
+          className={styles.link}
+          href={safe}
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={(event) => {
+            event.preventDefault();
+            open(safe);
+          }}
+        >
+          {children}
+        </a>
+      );
+    },
+    // Remote images are never loaded: an image is a link to its address.
+    img({ src, alt }) {
+      const safe = safeHref(typeof src === 'string' ? src : null);
+      const label = alt && alt !== '' ? alt : (safe ?? 'image');
+      if (safe === null) return <span className={styles.inertLink}>{label}</span>;
+      return (
+        <a
+          className={styles.link}
+          href={safe}
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={(event) => {
+            event.preventDefault();
+            open(safe);
+          }}
+        >
+          <ImageIcon size={14} aria-hidden /> {label}
+        </a>
+      );
+    },
+    table({ node }) {
+      if (!node) return null;
+      const rows: RenderedRow[] = elementsOf(node, 'tr').map((tr) => {
+        const cells = tr.children.filter(
+          (c): c is Element => c.type === 'element' && (c.tagName === 'th' || c.tagName === 'td'),
+        );
+        return {
+          isHeader: cells.some((c) => c.tagName === 'th'),
+          cells: cells.map((c) => ({ text: textOf(c).trim() })),
+          content: cells.map((c) => renderHast(c, components)),
+        };
+      });
+      return <CollapsibleTable rows={rows} />;
+    },
+  };
+  return components;
+}
+
+type HastRenderer = (tree: Root, options: Record<string, unknown>) => ReactNode;
+const renderTree = toJsxRuntime as unknown as HastRenderer;
+
+function renderHast(cell: Element, components: Components): ReactNode {
+  return renderTree(
+    { type: 'root', children: cell.children },
+    { Fragment, jsx, jsxs, components, passNode: true },
+  );
+}
+
+function MarkdownBlockImpl({ text, components }: { text: string; components: Components }) {
+  return (
+    <Markdown
+      remarkPlugins={remarkPlugins}
+      rehypePlugins={rehypePlugins}
+      components={components}
+      skipHtml
+      urlTransform={(url) => safeHref(url) ?? ''}
+    >
+      {text}
+    </Markdown>
+  );
+}
+const MarkdownBlock = memo(MarkdownBlockImpl);
+
+export interface GptMarkdownMessageProps {
+  text: string;
+  onLinkTap?: LinkTapHandler | undefined;
+  className?: string | undefined;
+}
+
+/** A finished markdown text. */
+export function GptMarkdownMessage({ text, onLinkTap, className }: GptMarkdownMessageProps) {
+  const components = useMemo(() => makeComponents(onLinkTap), [onLinkTap]);
+  return (
+    <div className={`${styles.markdown} ${className ?? ''}`} dir="ltr">
+      <MarkdownBlock text={text} components={components} />
+    </div>
+  );
+}
+
+/**
+ * A streaming prefix: repaired, then split into blocks; finished blocks keep their rendering and
+ * only the last one is parsed again as text arrives.
+ */
+export function StreamingMarkdown({ text, onLinkTap }: GptMarkdownMessageProps) {
+  const components = useMemo(() => makeComponents(onLinkTap), [onLinkTap]);
+  let blocks: string[];
+  try {
+    blocks = splitMarkdownBlocks(sanitizeMarkdown(text));
+  } catch {
+    return <div className={styles.markdown}>{text}</div>;
+  }
+  return (
+    <div className={styles.markdown} dir="ltr">
+      {blocks.map((block, i) => (
+        <MarkdownBlock key={i} text={block} components={components} />
+      ))}
+    </div>
+  );
+}
+
+export default GptMarkdownMessage;

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
+
+describe('sanitizeMarkdown', () => {
+  it.each([
+    ['balanced text is unchanged', 'Some **bold** and `code`.', 'Some **bold** and `code`.'],
+    ['an open bold gets "**"', 'This is **bol', 'This is **bol**'],
+    ['an open italic gets "*"', 'an *ita', 'an *ita*'],
+    ['an open underscore gets "_"', 'an _ita', 'an _ita_'],
+    ['an open fence gets "\\n```"', 'x\n```py\nprint(1)', 'x\n```py\nprint(1)\n```'],
+    ['a trailing opening fence is removed', 'Look:\n```  ', 'Look:\n'],
+    ['an open code span gets "`"', 'call `foo', 'call `foo`'],
+    ['a heading as the last line gets a line break', 'Intro\n## Head', 'Intro\n## Head\n'],
+    ['a bare "#" is no heading', 'Intro\n#', 'Intro\n#'],
+    [
+      'an open diagram fence becomes the note',
+      'Flow:\n```mermaid\ngraph TD\nA-->B',
+      'Flow:\n\n\n_Rendering mermaid diagram..._\n',
+    ],
+    ['puml too', '```puml\n@startuml', '\n\n_Rendering puml diagram..._\n'],
+    [
+      'a closed diagram stays when a later code fence is open',
+      '```mermaid\nA\n```\ntext\n```js\nx',
+      '```mermaid\nA\n```\ntext\n```js\nx\n```',
+    ],
+    ['markers inside code do not count', 'a `*x_` and\n```\n**y_\n```\n', 'a `*x_` and\n```\n**y_\n```\n'],
+    ['all three emphasis repairs, in order', '*a **b _c', '*a **b _c***_'],
+  ])('%s', (_name, input, output) => {
+    expect(sanitizeMarkdown(input)).toBe(output);
+  });
+});
+
+describe('splitMarkdownBlocks', () => {
+  it.each([
+    ['paragraphs split at blank lines', 'a\nb\n\n\nc', ['a\nb', 'c']],
+    ['a fence keeps its blank lines', 'p\n\n```\nx\n\ny\n```\n\nq', ['p', '```\nx\n\ny\n```', 'q']],
+    ['display math keeps its blank lines', '$$\na\n\nb\n$$\n\nq', ['$$\na\n\nb\n$$', 'q']],
+    ['a loose list stays one block', '- a\n\n- b\n\nafter', ['- a\n\n- b', 'after']],
+    ['an indented continuation stays', '1. a\n\n   more\n\nnext', ['1. a\n\n   more', 'next']],
+    ['an open fence runs to the end', 'p\n\n```\ncode\n\nmore', ['p', '```\ncode\n\nmore']],
+    [
+      'a table is one block',
+      '| a | b |\n|---|---|\n| 1 | 2 |\n\nz',
+      ['| a | b |\n|---|---|\n| 1 | 2 |', 'z'],
+    ],
+  ])('%s', (_name, text, blocks) => {
+    expect(splitMarkdownBlocks(text)).toEqual(blocks);
+  });
+});

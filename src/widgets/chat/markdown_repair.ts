@@ -1,0 +1,76 @@
+// Streaming text is cut off anywhere; these rules close what the cut left open so that the
+// partial answer renders as it will once finished. Framework-free.
+
+const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
+
+const DIAGRAM_FENCE = /```(mermaid|plantuml|puml)\s*\n/g;
+
+/** Closes an unbalanced fence, code span, heading line and emphasis of a streamed prefix. */
+export function sanitizeMarkdown(input: string): string {
+  let text = input;
+  if (count(text, /```/g) % 2 === 1) {
+    // Only the fence left open counts: a diagram that was closed earlier stays shown.
+    const open = text.lastIndexOf('```');
+    DIAGRAM_FENCE.lastIndex = open;
+    const diagram = DIAGRAM_FENCE.exec(text);
+    if (diagram && diagram.index === open) {
+      text = `${text.slice(0, open)}\n\n_Rendering ${diagram[1] ?? ''} diagram..._\n`;
+    } else if (/```\s*$/.test(text)) {
+      text = text.replace(/```\s*$/, '');
+    } else {
+      text += '\n```';
+    }
+  }
+  if (count(text, /(?<!`)`(?!`)/g) % 2 === 1) text += '`';
+  const lastLine = text.slice(text.lastIndexOf('\n') + 1);
+  if (/^#{1,6}\s+\S/.test(lastLine) && !text.endsWith('\n')) text += '\n';
+  const prose = text.replace(/```[\s\S]*?```/g, '').replace(/`[^`]*`/g, '');
+  if (count(prose, /(?<!\*)\*(?!\*)/g) % 2 === 1) text += '*';
+  if (count(prose, /\*\*/g) % 2 === 1) text += '**';
+  if (count(prose, /(?<!_)_(?!_)/g) % 2 === 1) text += '_';
+  return text;
+}
+
+/**
+ * Splits markdown into top-level blocks at blank lines outside fenced code and display math, so a
+ * streaming answer re-renders only its last block. Joined with "\n\n" the blocks give the text.
+ */
+export function splitMarkdownBlocks(text: string): string[] {
+  const blocks: string[] = [];
+  let current: string[] = [];
+  let blanks = 0;
+  let fence: string | null = null;
+  let inMath = false;
+  const isListItem = (line: string) => /^\s*(?:[-*+]|\d+[.)])\s/.test(line);
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim();
+    if (fence === null && !inMath && trimmed === '') {
+      blanks += 1;
+      continue;
+    }
+    if (blanks > 0) {
+      // A blank line ends the block unless what follows continues it (an indented line, or the
+      // next item of the same list).
+      const continues = /^\s/.test(line) || (isListItem(current[0] ?? '') && isListItem(line));
+      if (continues) current.push(...Array<string>(blanks).fill(''));
+      else if (current.length > 0) {
+        blocks.push(current.join('\n'));
+        current = [];
+      }
+      blanks = 0;
+    }
+    if (fence !== null) {
+      if (trimmed.startsWith(fence) && trimmed.slice(fence.length).trim() === '') fence = null;
+    } else if (inMath) {
+      if (trimmed.endsWith('$$')) inMath = false;
+    } else {
+      const opener = /^(`{3,}|~{3,})/.exec(trimmed);
+      if (opener) fence = opener[1] ?? null;
+      else if (trimmed.startsWith('$$') && (trimmed === '$$' || !trimmed.slice(2).endsWith('$$')))
+        inMath = true;
+    }
+    current.push(line);
+  }
+  if (current.length > 0) blocks.push(current.join('\n'));
+  return blocks;
+}
