@@ -190,7 +190,7 @@ export class UploadRequest {
 }
 
 /** Lower case, without the dot; empty when the name has none. */
-function fileExtension(filename: string): string {
+export function fileExtension(filename: string): string {
   const dot = filename.lastIndexOf('.');
   return dot < 0 ? '' : filename.slice(dot + 1).toLowerCase();
 }

@@ -5,7 +5,10 @@ import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
 import type { DeviceInfoSource } from './device_info';
 import type { HttpTransport } from './http';
 import type { ImageEncoder } from './image_encoder';
+import type { AudioRecorder } from './audio_recorder';
+import type { FilePicker } from './file_picker';
 import type { AppLifecycle } from './lifecycle';
+import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 
@@ -22,6 +25,10 @@ export interface Platform {
   deviceInfo: DeviceInfoSource;
   imageEncoder: ImageEncoder;
   assets: AssetReader;
+  filePicker: FilePicker;
+  permissions: Permissions;
+  /** Made anew for each owner (one per composer). */
+  createAudioRecorder: () => AudioRecorder;
 }
 
 let installed: Platform | null = null;

@@ -85,12 +85,17 @@ export class UploadApiService extends BaseApiService {
 
   /** Size first, then type; true or an `UploadException`. */
   validateFile(file: FileToValidate): true {
-    if (file.size > MAX_UPLOAD_BYTES) throw new UploadException(UploadMessages.sizeLimit);
-    if (!SupportedFileTypes.isSupported(file.extension)) {
-      throw new UploadException(
-        `Unsupported file type: ${file.extension}. Supported types: ${SupportedFileTypes.all.join(', ')}`,
-      );
-    }
-    return true;
+    return validateUploadFile(file);
   }
+}
+
+/** The upload client's check, for callers that check a file before reading it. */
+export function validateUploadFile(file: FileToValidate): true {
+  if (file.size > MAX_UPLOAD_BYTES) throw new UploadException(UploadMessages.sizeLimit);
+  if (!SupportedFileTypes.isSupported(file.extension)) {
+    throw new UploadException(
+      `Unsupported file type: ${file.extension}. Supported types: ${SupportedFileTypes.all.join(', ')}`,
+    );
+  }
+  return true;
 }

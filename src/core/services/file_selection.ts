@@ -24,3 +24,10 @@ export interface SingleFileSelection {
   /** One document of the supported document types, uncompressed. */
   selectDocument(): Promise<SelectedFile | null>;
 }
+
+/** The composer's pickers: several gallery images or documents at once. */
+export interface FileSelection extends SingleFileSelection {
+  /** An empty list when the user closes the picker. */
+  selectMultipleFromGallery(): Promise<SelectedFile[]>;
+  selectMultipleDocuments(): Promise<SelectedFile[]>;
+}
