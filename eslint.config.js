@@ -53,6 +53,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-harness/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

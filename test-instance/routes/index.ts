@@ -4,10 +4,12 @@ import { chatRoutes } from './chat';
 import { knowledgebaseRoutes } from './knowledgebase';
 import { memoryRoutes } from './memories';
 import { mediaRoutes } from './media_runs';
+import { iconRoutes } from './icons';
 import { modelRoutes } from './models';
 import { multiDialogChatRoutes } from './multi_dialog_chat';
 import { oauthRoutes } from './oauth';
 import { pluginRoutes } from './plugins';
+import { recommendModelRoutes } from './recommend_models';
 import type { RouteModule } from './route_context';
 import { signInRoutes } from './sign_in';
 import { solvaneRoutes } from './solvane';
@@ -42,6 +44,8 @@ export const routeModules: RouteModule[] = [
   { name: 'knowledgebase', plugin: knowledgebaseRoutes },
   { name: 'memories', plugin: memoryRoutes },
   { name: 'team', plugin: teamRoutes },
+  { name: 'recommend-models', plugin: recommendModelRoutes },
+  { name: 'icons', plugin: iconRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
 ];

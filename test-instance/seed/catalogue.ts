@@ -1,7 +1,7 @@
 // The instance's fixed catalogues: models, plugins and the provisioned system prompts. Values are
 // deterministic so tests can name them; routes hand out copies.
 
-const MODEL_TYPES = {
+export const MODEL_TYPES = {
   standard: 'AI for everyday tasks',
   reasoning: 'AI for complex reasoning and analysis tasks',
   research: 'Specialized AI for research tasks',

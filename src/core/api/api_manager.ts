@@ -10,6 +10,7 @@ import { DialogsApiService } from './dialogs_api_service';
 import { KnowledgebaseApiService } from './knowledgebase_api_service';
 import { logoutState } from './logout_state';
 import { MemoriesApiService } from './memories_api_service';
+import { ModelRecommendationsApiService } from './model_recommendations_api_service';
 import { ModelsApiService } from './models_api_service';
 import { MultiDialogApiService } from './multi_dialog_api_service';
 import { SettingsApiService } from './settings_api_service';
@@ -40,6 +41,8 @@ export class ApiManager {
   private _knowledgebase: KnowledgebaseApiService | null = null;
   private _memories: MemoriesApiService | null = null;
   private _teamMembers: TeamMembersApiService | null = null;
+  /** Holds nothing per user, so a logout keeps it. */
+  private _modelRecommendations: ModelRecommendationsApiService | null = null;
 
   private constructor() {}
 
@@ -117,6 +120,10 @@ export class ApiManager {
 
   get teamMembers(): TeamMembersApiService {
     return (this._teamMembers ??= new TeamMembersApiService());
+  }
+
+  get modelRecommendations(): ModelRecommendationsApiService {
+    return (this._modelRecommendations ??= new ModelRecommendationsApiService());
   }
 
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */

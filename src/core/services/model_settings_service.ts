@@ -90,6 +90,13 @@ export class ModelSettingsService {
     );
   }
 
+  /** The custom system prompt the chat engine sends for the model; empty text removes it. */
+  setSystemPrompt(modelId: string, prompt: string): Promise<void> {
+    return this.updateOverride(modelId, (o) =>
+      prompt === '' ? o.copyWithout('systemPrompt') : o.copyWith({ systemPrompt: prompt }),
+    );
+  }
+
   private async updateOverride(
     modelId: string,
     change: (current: ModelOverride) => ModelOverride,

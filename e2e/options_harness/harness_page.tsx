@@ -1,0 +1,154 @@
+import { SlidersHorizontal } from 'lucide-react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ApiManager } from '../../src/core/api/api_manager';
+import type { UiPort } from '../../src/controllers/chat_controller_deps';
+import { applyTheme } from '../../src/core/themes/apply_theme';
+import { createDarkTheme, createLightTheme } from '../../src/core/themes/themes';
+import { FeaturedModelSelector } from '../../src/widgets/chat_options/featured_model_selector';
+import { ChatOptionsSheet } from '../../src/widgets/chat_options/chat_options_sheet';
+import { GroundingToggleButton } from '../../src/widgets/chat_options/grounding_toggle_button';
+import { ModelEnhancementToggles } from '../../src/widgets/chat_options/model_enhancement_toggles';
+import { ModelRecommendationWidget } from '../../src/widgets/chat_options/model_recommendation_widget';
+import {
+  PluginBottomSheet,
+  PluginsToggleButton,
+} from '../../src/widgets/chat_options/plugin_selection_popup';
+import { PrimingToggleButton } from '../../src/widgets/chat_options/priming_toggle_button';
+import { useAppearancePreferences, useChatController } from '../../src/widgets/hooks/root_providers';
+import { useIsTablet } from '../../src/widgets/hooks/use_screen_class';
+import { useListenable } from '../../src/widgets/hooks/use_listenable';
+import { IconButton, Button } from '../../src/widgets/ui/button';
+import { SnackBarHost, showSnackBar } from '../../src/widgets/ui/snack_bar';
+import styles from './harness.module.css';
+
+const dark = () => window.matchMedia('(prefers-color-scheme: dark)');
+const subscribe = (f: () => void) => {
+  dark().addEventListener('change', f);
+  return () => dark().removeEventListener('change', f);
+};
+
+export function HarnessPage() {
+  const chat = useChatController();
+  const appearance = useAppearancePreferences();
+  useListenable(appearance);
+  const snap = useListenable(chat, (c) => c.snapshot);
+  const tablet = useIsTablet();
+  const isDark = useSyncExternalStore(subscribe, () => dark().matches);
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [tune, setTune] = useState(false);
+  const [pluginsOpen, setPluginsOpen] = useState(false);
+  const [recommendations, setRecommendations] = useState(true);
+  const [, setRebuild] = useState(0);
+
+  useEffect(() => applyTheme(isDark ? createDarkTheme(1) : createLightTheme(1)), [isDark]);
+  useEffect(() => void chat.initialize(), [chat]);
+  useEffect(() => {
+    ApiManager.instance.settings.fetchSettings().then(
+      (s) => setRecommendations(s.modelRecommendationsEnabled),
+      () => undefined,
+    );
+  }, []);
+
+  const ui = useMemo<UiPort>(
+    () => ({
+      mounted: true,
+      showSnackBar: (t, o) => showSnackBar(t, { tone: o?.isError ? 'error' : 'default' }),
+      showErrorDialog: (e) => showSnackBar(e.message, { tone: 'error' }),
+      showSolvanePreview: (m) => Promise.resolve(m),
+    }),
+    [],
+  );
+
+  const m = snap.models;
+  const selector = (
+    <FeaturedModelSelector
+      models={m.available}
+      currentModel={m.selected}
+      isLoading={m.isLoading}
+      isReconnecting={m.isRetrying}
+      errorMessage={m.loadError}
+      onModelSelected={(model) => chat.handleModelSelected(model)}
+      onRetry={() => void chat.fetchModels({ forceRefresh: true })}
+      composerText={tablet ? text : ''}
+    />
+  );
+  const send = async () => {
+    const result = await chat.sendMessage(text, ui);
+    if (result.sent) setText('');
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        {tablet ? <h1 className={styles.title}>{snap.title ?? 'New chat'}</h1> : null}
+        <div className={tablet ? styles.selectorWide : styles.selector}>{selector}</div>
+      </header>
+      <main className={styles.main}>
+        <p className={styles.status} aria-live="polite">
+          Model in use: <span data-testid="current-model">{m.selected?.id ?? 'none'}</span>
+        </p>
+        <ol className={styles.messages} aria-label="Messages">
+          {snap.messages.map((message, i) => (
+            <li key={i}>{message.text}</li>
+          ))}
+        </ol>
+      </main>
+      <footer className={styles.composer}>
+        {m.selected &&
+        text === '' &&
+        !focused &&
+        snap.conversationId === null &&
+        appearance.showModelEnhancementToggles ? (
+          <ModelEnhancementToggles model={m.selected} onChanged={() => setRebuild((n) => n + 1)} />
+        ) : null}
+        {m.selected ? (
+          <ModelRecommendationWidget
+            composerText={text}
+            currentModel={m.selected}
+            availableModels={m.available}
+            onModelSelected={(model) => chat.handleModelSelected(model)}
+            enabled={recommendations}
+          />
+        ) : null}
+        <textarea
+          className={styles.input}
+          aria-label="Message"
+          rows={2}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        <div className={styles.row}>
+          <IconButton label="Tune Response" onClick={() => setTune(true)}>
+            <SlidersHorizontal size={20} />
+          </IconButton>
+          <PrimingToggleButton
+            busy={snap.isPreparingInput}
+            streaming={snap.isStreaming}
+            onManage={() => showSnackBar('Priming management')}
+          />
+          <PluginsToggleButton
+            busy={snap.isPreparingInput}
+            streaming={snap.isStreaming}
+            onTap={() => setPluginsOpen(true)}
+          />
+          {tablet ? <GroundingToggleButton /> : null}
+          <span className={styles.spacer} />
+          <Button onClick={() => void send()} disabled={text.trim() === '' || snap.isStreaming}>
+            Send
+          </Button>
+        </div>
+      </footer>
+      <ChatOptionsSheet open={tune} onOpenChange={setTune} />
+      <PluginBottomSheet open={pluginsOpen} onOpenChange={setPluginsOpen} />
+      {!tablet ? (
+        <div className={styles.phoneGrounding}>
+          <GroundingToggleButton />
+        </div>
+      ) : null}
+      <SnackBarHost />
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { AdvancedModeToggleController, AppModeToggleController } from './model_mode_toggle_controllers';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function appService(opts: { available: boolean; enabled: boolean; saves: boolean; fails?: boolean }) {
+  let enabled = opts.enabled;
+  return {
+    initialize: () => Promise.resolve(),
+    isAppModeAvailable: () => Promise.resolve(opts.available),
+    isAppModeEnabled: () => enabled,
+    setAppModeEnabled: (_id: string, value: boolean) => {
+      if (opts.fails) return Promise.reject(new Error('save failed'));
+      if (opts.saves) enabled = value;
+      return Promise.resolve();
+    },
+  };
+}
+
+function collect() {
+  const shown: [string, boolean][] = [];
+  return {
+    shown,
+    report: { snackBar: (t: string, o?: { isError?: boolean }) => shown.push([t, o?.isError === true]) },
+  };
+}
+
+describe('mode switches', () => {
+  it.each([
+    ['a rejected save', { fails: true, saves: false }],
+    ['a save the service skipped without a document', { saves: false }],
+  ])('%s is reported as a failure and keeps the old state', async (_name, patch) => {
+    const toggle = new AppModeToggleController(appService({ available: true, enabled: false, ...patch }));
+    toggle.setModel({ id: 'o3' });
+    await settle();
+    const { shown, report } = collect();
+    expect(await toggle.toggle({ name: 'o3' }, true, report)).toBe(false);
+    expect([toggle.enabled, toggle.loading]).toEqual([false, false]);
+    expect(shown).toEqual([['Failed to enable AppMode', true]]);
+  });
+
+  it('switches app mode off for a model without a backend prompt, but never on', async () => {
+    const toggle = new AppModeToggleController(appService({ available: false, enabled: true, saves: true }));
+    toggle.setModel({ id: 'x' });
+    await settle();
+    const { shown, report } = collect();
+    expect(await toggle.toggle({ name: 'X' }, false, report)).toBe(true);
+    expect(toggle.enabled).toBe(false);
+    expect(await toggle.toggle({ name: 'X' }, true, report)).toBe(false);
+    expect(shown).toEqual([['AppMode disabled for X', false]]);
+  });
+
+  it('asks for the disclaimer once, and a cancel leaves research mode off', async () => {
+    let acknowledged = false;
+    const flags = new Set<string>();
+    const service = {
+      initialize: () => Promise.resolve(),
+      isAdvancedModeAvailable: () => Promise.resolve(true),
+      isAdvancedModeEnabled: (id: string) => flags.has(id),
+      setAdvancedModeEnabled: (id: string, v: boolean) => {
+        if (v) flags.add(id);
+        else flags.delete(id);
+        return Promise.resolve();
+      },
+      hasAcknowledgedDisclaimer: () => Promise.resolve(acknowledged),
+      acknowledgeDisclaimer: () => {
+        acknowledged = true;
+        return Promise.resolve();
+      },
+    };
+    const toggle = new AdvancedModeToggleController(service);
+    toggle.setModel({ id: 'o3' });
+    await settle();
+    const { shown, report } = collect();
+    let asked = 0;
+    expect(await toggle.toggle({ name: 'o3' }, true, () => (asked++, Promise.resolve(false)), report)).toBe(
+      false,
+    );
+    expect([toggle.enabled, shown]).toEqual([false, []]);
+    const accept = async () => {
+      asked++;
+      await toggle.acknowledge();
+      return true;
+    };
+    expect(await toggle.toggle({ name: 'o3' }, true, accept, report)).toBe(true);
+    expect(await toggle.toggle({ name: 'o3' }, false, accept, report)).toBe(true);
+    expect(await toggle.toggle({ name: 'o3' }, true, accept, report)).toBe(true);
+    expect(asked).toBe(2);
+    expect(shown.map(([t]) => t)).toEqual([
+      '🔬 Advanced Research Mode enabled for o3',
+      'Advanced Research Mode disabled for o3',
+      '🔬 Advanced Research Mode enabled for o3',
+    ]);
+  });
+});

@@ -1,0 +1,194 @@
+import * as Slider from '@radix-ui/react-slider';
+import * as Switch from '@radix-ui/react-switch';
+import { SlidersHorizontal, X } from 'lucide-react';
+import { useEffect, useId } from 'react';
+import { Drawer } from 'vaul';
+import {
+  ChatOptionsSheetController,
+  SYSTEM_PROMPT_TEMPLATES,
+  formatTemperature,
+} from '../../core/controllers/chat_options_sheet_controller';
+import { createLogger } from '../../core/utils/logger';
+import { useChatController, useTr } from '../hooks/root_providers';
+import { useListenable } from '../hooks/use_listenable';
+import { IconButton } from '../ui/button';
+import { showSnackBar } from '../ui/snack_bar';
+import { CenteredSpinner } from '../ui/spinner';
+import styles from './controls.module.css';
+import { AdvancedModeToggle, AppModeToggle } from './mode_toggles';
+import { useOwned } from './use_owned';
+
+const log = createLogger('ChatOptionsSheet');
+
+/** "Tune Response": temperature, template, model enhancement and chat behaviour. */
+export function ChatOptionsSheet({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange: (o: boolean) => void;
+}) {
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.sheetOverlay} />
+        <Drawer.Content className={styles.sheet} style={{ maxHeight: '100dvh' }} aria-describedby={undefined}>
+          <div className={styles.grab} aria-hidden="true" />
+          {open ? <SheetContent onClose={() => onOpenChange(false)} /> : null}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function SheetContent({ onClose }: { onClose: () => void }) {
+  const tr = useTr();
+  const chat = useChatController();
+  useListenable(chat, (c) => c.snapshot);
+  const sheet = useOwned(
+    () =>
+      new ChatOptionsSheetController(chat, {
+        tr,
+        snackBar: (text, o) =>
+          showSnackBar(text, {
+            tone: o?.isError ? 'error' : 'default',
+            ...(o?.durationMs === undefined ? {} : { durationMs: o.durationMs }),
+          }),
+      }),
+    (c) => void c.load(),
+  );
+  const model = sheet.model;
+  useEffect(() => void sheet.checkAdvanced(), [sheet, model]);
+  const templateId = useId();
+  const temperature = sheet.temperature;
+
+  return (
+    <>
+      <div className={styles.sheetHeader}>
+        <SlidersHorizontal size={20} aria-hidden="true" />
+        <Drawer.Title className={styles.sheetTitle}>Tune Response</Drawer.Title>
+        <IconButton label={tr('navigation.close')} onClick={onClose}>
+          <X size={22} />
+        </IconButton>
+      </div>
+      <div style={{ height: 1, background: 'var(--color-divider)' }} />
+      {sheet.loading ? (
+        <CenteredSpinner />
+      ) : (
+        <div className={styles.sheetBody} style={{ paddingBottom: 'calc(var(--safe-bottom) + 16px)' }}>
+          {model && temperature !== null ? (
+            <section aria-label="Response Style">
+              <h3 className={styles.section}>Response Style</h3>
+              <div className={styles.temperatureHead}>
+                <span className={styles.rowTitle}>Temperature</span>
+                <span className={styles.valueBadge} aria-hidden="true">
+                  {formatTemperature(temperature)}
+                </span>
+              </div>
+              <Slider.Root
+                className={styles.slider}
+                min={0}
+                max={2}
+                step={0.1}
+                value={[temperature]}
+                onValueChange={([v]) => (v === undefined ? undefined : sheet.setTemperature(v))}
+              >
+                <Slider.Track className={styles.track}>
+                  <Slider.Range className={styles.range} />
+                </Slider.Track>
+                <Slider.Thumb
+                  className={styles.sliderThumb}
+                  aria-label="Temperature"
+                  aria-valuetext={formatTemperature(temperature)}
+                />
+              </Slider.Root>
+              <div className={styles.scale}>
+                <span>{tr('settings.temperatureLabels.focused')}</span>
+                <span>{tr('settings.temperatureLabels.creative')}</span>
+              </div>
+            </section>
+          ) : null}
+          <section>
+            <h3 className={styles.section}>
+              <label htmlFor={templateId}>System Prompt</label>
+            </h3>
+            <select
+              id={templateId}
+              className={styles.select}
+              value={sheet.selectedTemplate}
+              onChange={(e) => void sheet.selectTemplate(e.target.value)}
+            >
+              {SYSTEM_PROMPT_TEMPLATES.map((t) => (
+                <option key={t.name} value={t.name}>
+                  {t.name}
+                </option>
+              ))}
+            </select>
+          </section>
+          {model ? (
+            <section aria-label="Model Enhancement">
+              <h3 className={styles.section}>Model Enhancement</h3>
+              <AppModeToggle model={model} onChanged={(v) => log.debug(`App mode changed: ${v}`)} />
+              {sheet.advancedAvailable === true ? (
+                <AdvancedModeToggle
+                  model={model}
+                  onChanged={(v) => log.debug(`Advanced mode changed: ${v}`)}
+                />
+              ) : null}
+            </section>
+          ) : null}
+          <section aria-label="Chat Behavior">
+            <h3 className={styles.section}>Chat Behavior</h3>
+            {sheet.settings ? (
+              <>
+                <SwitchRow
+                  title={tr('settings.autoScroll')}
+                  subtitle={tr('settings.autoScrollDesc')}
+                  checked={sheet.settings.autoScroll}
+                  disabled={sheet.savingSwitch}
+                  onChange={(v) => void sheet.setAutoScroll(v)}
+                />
+                <SwitchRow
+                  title={tr('settings.sessionPriming')}
+                  subtitle={tr('settings.sessionPrimingDesc')}
+                  checked={sheet.settings.sessionPriming}
+                  disabled={sheet.savingSwitch}
+                  onChange={(v) => void sheet.setSessionPriming(v)}
+                />
+              </>
+            ) : null}
+          </section>
+        </div>
+      )}
+    </>
+  );
+}
+
+function SwitchRow(props: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (v: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <div className={styles.cardRow} style={{ minHeight: 56, padding: '4px 0' }}>
+      <span className={styles.rowText}>
+        <label className={styles.rowTitle} htmlFor={id}>
+          {props.title}
+        </label>
+        <span className={styles.rowSub}>{props.subtitle}</span>
+      </span>
+      <Switch.Root
+        id={id}
+        className={styles.switch}
+        checked={props.checked}
+        disabled={props.disabled}
+        onCheckedChange={props.onChange}
+      >
+        <Switch.Thumb className={styles.thumb} />
+      </Switch.Root>
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { Check, ChevronDown, ChevronUp, Globe, Info } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { Drawer } from 'vaul';
+import { GroundingSources } from '../../models/grounding_sources';
+import { useChatController, useTr } from '../hooks/root_providers';
+import { useIsTablet } from '../hooks/use_screen_class';
+import { useListenable } from '../hooks/use_listenable';
+import { Button } from '../ui/button';
+import styles from './controls.module.css';
+
+/** Grounding on/off on the left; while on, the right half opens the research sources. */
+export function GroundingToggleButton() {
+  const tr = useTr();
+  const chat = useChatController();
+  const { enabled, sources } = useListenable(chat, (c) => c.snapshot.grounding);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return (
+    <>
+      <span className={`${styles.split} ${enabled ? styles.pillOn : ''}`}>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={enabled}
+          aria-label={tr('grounding.toggle')}
+          style={{ color: enabled ? 'var(--color-primary)' : 'var(--color-on-surface-variant)' }}
+          onClick={() => chat.toggleGrounding()}
+        >
+          <Globe size={20} aria-hidden="true" style={enabled ? undefined : { opacity: 0.6 }} />
+          {enabled && sources.length > 0 ? <span aria-hidden="true">{sources.length}</span> : null}
+        </button>
+        {enabled ? (
+          <>
+            <span className={styles.splitDivider} aria-hidden="true" />
+            <button
+              type="button"
+              aria-label={tr('grounding.chooseSources')}
+              aria-haspopup="dialog"
+              aria-expanded={sheetOpen}
+              style={{ color: 'var(--color-primary)', padding: '0 var(--space-2)' }}
+              onClick={() => {
+                if (!sheetOpen) setSheetOpen(true);
+              }}
+            >
+              {sheetOpen ? (
+                <ChevronUp size={18} aria-hidden="true" />
+              ) : (
+                <ChevronDown size={18} aria-hidden="true" />
+              )}
+            </button>
+          </>
+        ) : null}
+      </span>
+      <GroundingSourceSelectorPopup
+        open={sheetOpen}
+        onOpenChange={(o) => {
+          if (mounted.current) setSheetOpen(o);
+        }}
+      />
+    </>
+  );
+}
+
+/** The five research sources; at least one stays selected. */
+export function GroundingSourceSelectorPopup({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
+  const tr = useTr();
+  const chat = useChatController();
+  const { sources } = useListenable(chat, (c) => c.snapshot.grounding);
+  const wide = useIsTablet();
+  const all = GroundingSources.availableSources;
+  const count = sources.length;
+  const pad = wide ? 24 : 16;
+
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.sheetOverlay} />
+        <Drawer.Content className={styles.sheet} style={{ maxHeight: '70dvh' }} aria-describedby={undefined}>
+          <div className={styles.grab} aria-hidden="true" />
+          <div className={styles.sheetHeader} style={{ paddingLeft: pad, paddingRight: pad - 8 }}>
+            <div className={styles.rowText}>
+              <Drawer.Title className={styles.sheetTitle}>{tr('grounding.researchSources')}</Drawer.Title>
+              <span className={styles.rowSub}>
+                {tr('grounding.xOfYSelected', { count: String(count), total: String(all.length) })}
+              </span>
+            </div>
+            <Button
+              variant="text"
+              disabled={count === all.length}
+              onClick={() => chat.selectAllGroundingSources()}
+            >
+              {count === all.length ? tr('grounding.selected') : tr('grounding.selectAll')}
+            </Button>
+          </div>
+          <div
+            className={styles.sheetBody}
+            style={{ padding: `8px ${wide ? 16 : 8}px`, borderTop: '1px solid var(--color-divider)' }}
+            role="group"
+            aria-label={tr('grounding.researchSources')}
+          >
+            {all.map((source) => {
+              const selected = sources.includes(source.id);
+              const locked = selected && count === 1;
+              return (
+                <button
+                  key={source.id}
+                  type="button"
+                  role="checkbox"
+                  aria-checked={selected}
+                  aria-disabled={locked || undefined}
+                  className={styles.sourceRow}
+                  onClick={() => {
+                    if (!locked) chat.toggleGroundingSource(source.id);
+                  }}
+                >
+                  <span className={`${styles.check} ${selected ? styles.checkOn : ''}`} aria-hidden="true">
+                    {selected ? <Check size={16} strokeWidth={3} /> : null}
+                  </span>
+                  <span className={styles.rowText}>
+                    <span className={styles.rowTitle}>{source.name}</span>
+                    <span className={styles.rowSub}>{source.description}</span>
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+          <div className={styles.sheetFooter} style={{ paddingLeft: pad, paddingRight: pad }}>
+            <Info size={16} aria-hidden="true" />
+            {tr('grounding.atLeastOneRequired')}
+          </div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

@@ -1,0 +1,201 @@
+import * as Switch from '@radix-ui/react-switch';
+import { Check, FlaskConical, Sparkles } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import {
+  AdvancedModeToggleController,
+  AppModeToggleController,
+} from '../../core/controllers/model_mode_toggle_controllers';
+import type { ToggleReport } from '../../core/controllers/model_mode_toggle_controllers';
+import { LocalSystemPrompts } from '../../core/services/local_system_prompts';
+import type { ModelData } from '../../models/model_data';
+import { AppDialog } from '../ui/dialog';
+import { Button } from '../ui/button';
+import { showSnackBar } from '../ui/snack_bar';
+import { Spinner } from '../ui/spinner';
+import styles from './controls.module.css';
+import { useOwned } from './use_owned';
+
+const report: ToggleReport = {
+  snackBar: (text, o) =>
+    showSnackBar(text, {
+      tone: o?.isError ? 'error' : o?.tone === 'primary' ? 'info' : 'default',
+      ...(o?.durationMs === undefined ? {} : { durationMs: o.durationMs }),
+    }),
+};
+
+export function AppModeToggle({
+  model,
+  onChanged,
+}: {
+  model: ModelData;
+  onChanged: (value: boolean) => void;
+}) {
+  const toggle = useOwned(() => new AppModeToggleController());
+  useEffect(() => toggle.setModel(model), [toggle, model]);
+  const name = LocalSystemPrompts.getAppModeName(model);
+  return (
+    <div className={`${styles.card} ${toggle.enabled ? styles.cardOn : ''}`}>
+      <div className={styles.cardRow}>
+        <span className={styles.smallTile}>
+          <Sparkles size={18} aria-hidden="true" />
+        </span>
+        <span className={styles.rowText}>
+          <span
+            className={styles.rowTitle}
+            style={toggle.enabled ? { color: 'var(--color-primary)' } : undefined}
+          >
+            {name}
+          </span>
+          <span className={styles.rowSub} style={{ fontSize: 12 }}>
+            {LocalSystemPrompts.getAppModeDescription(model)}
+          </span>
+        </span>
+        {toggle.loading ? (
+          <Spinner size={20} label={name} />
+        ) : (
+          <Switch.Root
+            className={styles.switch}
+            checked={toggle.enabled}
+            disabled={!toggle.canSwitchTo(!toggle.enabled)}
+            aria-label={name}
+            onCheckedChange={(value) =>
+              void toggle.toggle(model, value, report).then((ok) => (ok ? onChanged(value) : undefined))
+            }
+          >
+            <Switch.Thumb className={styles.thumb} />
+          </Switch.Root>
+        )}
+      </div>
+      {toggle.enabled ? (
+        <span className={styles.note}>
+          <Check size={14} aria-hidden="true" />
+          Using vendor-optimized prompts
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export function AdvancedModeToggle({
+  model,
+  onChanged,
+}: {
+  model: ModelData;
+  onChanged: (value: boolean) => void;
+}) {
+  const toggle = useOwned(() => new AdvancedModeToggleController());
+  useEffect(() => toggle.setModel(model), [toggle, model]);
+  const [asking, setAsking] = useState<((ok: boolean) => void) | null>(null);
+  if (!toggle.available && !toggle.loading && !toggle.enabled) return null;
+
+  const confirm = () => new Promise<boolean>((resolve) => setAsking(() => resolve));
+  const answer = (ok: boolean) => {
+    asking?.(ok);
+    setAsking(null);
+  };
+
+  return (
+    <div className={`${styles.card} ${toggle.enabled ? styles.cardOn : ''}`}>
+      <div className={styles.cardRow}>
+        <FlaskConical size={18} aria-hidden="true" color="var(--color-primary)" />
+        <span
+          className={styles.rowText}
+          style={{
+            fontSize: 12,
+            fontWeight: 500,
+            color: toggle.enabled ? 'var(--color-primary)' : undefined,
+          }}
+        >
+          Advanced Research Mode
+        </span>
+        {toggle.loading ? (
+          <Spinner size={14} label="Advanced Research Mode" />
+        ) : (
+          <Switch.Root
+            className={styles.switch}
+            checked={toggle.enabled}
+            disabled={!toggle.canSwitchTo(!toggle.enabled)}
+            aria-label="Advanced Research Mode"
+            onCheckedChange={(value) =>
+              void toggle
+                .toggle(model, value, confirm, report)
+                .then((ok) => (ok ? onChanged(value) : undefined))
+            }
+          >
+            <Switch.Thumb className={styles.thumb} />
+          </Switch.Root>
+        )}
+      </div>
+      {toggle.enabled ? (
+        <span className={styles.note}>
+          <FlaskConical size={14} aria-hidden="true" fill="currentColor" />
+          Research mode active
+        </span>
+      ) : null}
+      <AdvancedModeDisclaimerDialog
+        open={asking !== null}
+        onAnswer={answer}
+        acknowledge={() => toggle.acknowledge()}
+      />
+    </div>
+  );
+}
+
+const FEATURES = [
+  '• Advanced prompt customization and engineering',
+  '• Enhanced control over AI model behavior and responses',
+  '• Detailed AI behavior research and analysis capabilities',
+  '• Designed for academic research and professional use cases',
+  '• You maintain full control over generated content',
+];
+
+export function AdvancedModeDisclaimerDialog({
+  open,
+  onAnswer,
+  acknowledge,
+}: {
+  open: boolean;
+  onAnswer: (ok: boolean) => void;
+  acknowledge: () => Promise<void>;
+}) {
+  return (
+    <AppDialog
+      open={open}
+      dismissible={false}
+      onOpenChange={(o) => (o ? undefined : onAnswer(false))}
+      icon={<FlaskConical size={22} aria-hidden="true" />}
+      title="Advanced Research Mode"
+      actions={
+        <>
+          <Button variant="text" onClick={() => onAnswer(false)}>
+            Cancel
+          </Button>
+          <Button
+            onClick={() => {
+              void acknowledge().then(() => onAnswer(true));
+            }}
+          >
+            Enable Research Mode
+          </Button>
+        </>
+      }
+    >
+      <p>
+        This feature provides enhanced AI model customization capabilities designed for research and expert
+        users.
+      </p>
+      <div className={styles.card} style={{ margin: '12px 0' }}>
+        <strong>🔬 Research Features:</strong>
+        {FEATURES.map((line) => (
+          <span key={line} className={styles.rowSub}>
+            {line}
+          </span>
+        ))}
+      </div>
+      <p>
+        This mode is intended for users with expertise in AI systems and prompt engineering. Do you wish to
+        enable Advanced Research Mode?
+      </p>
+    </AppDialog>
+  );
+}
