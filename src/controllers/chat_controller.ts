@@ -16,7 +16,7 @@ import { FileContent, FileContentMetadata, UploadedFileInfo } from '../models/up
 import type { UploadResponse } from '../models/upload_models';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { ChatParts, SendMessageOptions, SendResult } from './chat_answer_parts';
-import { refused, showSnackBar } from './chat_answer_parts';
+import { refused } from './chat_answer_parts';
 import { AnswerEdits } from './chat_answer_edits';
 import { AnswerRun } from './chat_answer_run';
 import { AnswerSending } from './chat_answer_sending';
