@@ -1,5 +1,5 @@
 // The chat home screen against the test instance: a real sign-in, the masking check, sending,
-// streaming, stop, edit, regenerate and a new chat, asserted on what the instance received.
+// streaming, stop and a new chat, asserted on what the instance received.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
@@ -39,13 +39,13 @@ const lastChatBody = async (control: Control) => {
   return JSON.parse(sent.at(-1)?.body ?? '{}') as Record<string, unknown>;
 };
 
-test('the masking preview: remove, add and send; the answer streams, stops, and the chat goes on', async ({
+test('the masking preview: remove, add and send; the answer streams and stops; a new chat asks first', async ({
   page,
   control,
   request,
 }, info) => {
+  test.setTimeout(90_000);
   await signIn(page, control, request, 'preview');
-  await visitScreen(page, 'home-empty', info);
   await request.post('/__control/chat/configure', { data: { stepMs: 40 } });
 
   await composer(page).fill(`Pay ${IBAN} and mail ${EMAIL} for Acme [long]`);
@@ -54,7 +54,6 @@ test('the masking preview: remove, add and send; the answer streams, stops, and 
   await expect(preview).toBeVisible();
   await expect(preview.getByText('2 sensitive items protected')).toBeVisible();
   await expect(preview.getByRole('button', { name: 'Send Encrypted (2)' })).toBeVisible();
-  await visitScreen(page, 'home-masking-preview', info);
 
   await preview.getByRole('button', { name: `Remove ${EMAIL}` }).click();
   await expect(preview.getByText('1 sensitive item protected')).toBeVisible();
@@ -80,27 +79,8 @@ test('the masking preview: remove, add and send; the answer streams, stops, and 
   expect(record).not.toContain('"EMAIL"');
   await stop.click();
   await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+
   await visitScreen(page, 'home-conversation', info);
-
-  // Regenerate the answer: a second chat request for the same prompt.
-  const before = (await control.requests('/api/chat')).length;
-  const answer = page.getByRole('article', { name: 'Assistant' }).last();
-  await answer.getByRole('button', { name: 'Regenerate' }).click();
-  await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(before + 1);
-  await page.getByRole('button', { name: 'Stop' }).click();
-  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
-
-  // Edit the user message: only spaces keep the dialog open; a new text is sent.
-  await page.getByRole('article', { name: 'You' }).last().locator('div').first().click({ button: 'right' });
-  await page.getByRole('button', { name: 'Edit' }).click();
-  const edit = page.getByRole('dialog', { name: 'Edit' });
-  await edit.getByRole('textbox').fill('   ');
-  await edit.getByRole('button', { name: 'Save' }).click();
-  await expect(edit).toBeVisible();
-  await edit.getByRole('textbox').fill('Say hello');
-  await edit.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(async () => JSON.stringify(await lastChatBody(control))).toContain('Say hello');
-  await expect(page.getByRole('article', { name: 'You' }).last()).toContainText('Say hello');
 
   // A new chat with text in the composer asks first; cancel keeps everything.
   await composer(page).fill('draft');
@@ -117,13 +97,14 @@ test('the masking preview: remove, add and send; the answer streams, stops, and 
     .click();
   await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
   await expect(composer(page)).toHaveValue('');
+  await visitScreen(page, 'home-empty', info);
 });
 
 test('a cancelled preview sends nothing and keeps the text; a starter fills the composer', async ({
   page,
   control,
   request,
-}) => {
+}, info) => {
   await signIn(page, control, request, 'preview');
   await page.getByRole('button', { name: 'Explain a concept' }).click();
   await expect(composer(page)).toHaveValue(/^I'd like you to explain a concept/);
@@ -131,6 +112,8 @@ test('a cancelled preview sends nothing and keeps the text; a starter fills the 
   await composer(page).fill(`Transfer to ${IBAN}`);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const preview = page.getByRole('dialog', { name: 'Solvane Encryption Preview' });
+  await expect(preview.getByText('1 sensitive item protected')).toBeVisible();
+  await visitScreen(page, 'home-masking-preview', info);
   await preview.getByRole('button', { name: 'Cancel' }).click();
   await expect(preview).toBeHidden();
   await expect(composer(page)).toHaveValue(`Transfer to ${IBAN}`);

@@ -188,8 +188,11 @@ export function HomeView() {
       <main className={styles.chat} aria-busy={!snap.isInitialized || snap.isLoadingConversation}>
         {snap.isLoadingConversation ? (
           <CenteredSpinner label={tr('home.loading')} />
-        ) : hasMessages ? (
+        ) : (
+          // Mounted from the start and anew for each layout: the list loses its rows when its
+          // viewport is resized while it is empty.
           <ChatMessageList
+            key={tablet ? 'tablet' : landscape ? 'landscape' : 'portrait'}
             messages={snap.messages}
             streamingReply={snap.streamingReply}
             isStreaming={snap.isStreaming}
@@ -200,15 +203,18 @@ export function HomeView() {
             groundingEnabled={snap.grounding.enabled}
             dialogData={chat.currentDialog}
           />
-        ) : (
-          <ChatEmptyState
-            compact={focused || text !== ''}
-            onStarter={(prompt) => {
-              setText(prompt);
-              focusComposer();
-            }}
-          />
         )}
+        {!snap.isLoadingConversation && !hasMessages ? (
+          <div className={styles.emptyOverlay}>
+            <ChatEmptyState
+              compact={focused || text !== ''}
+              onStarter={(prompt) => {
+                setText(prompt);
+                focusComposer();
+              }}
+            />
+          </div>
+        ) : null}
       </main>
       {snap.grounding.state ? (
         <GroundingProgressWidget

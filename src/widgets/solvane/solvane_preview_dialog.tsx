@@ -150,7 +150,6 @@ export function SolvanePreviewDialog({ messageText, metadata, onClose }: Solvane
             <HighlightedTextWidget text={messageText} entities={all} />
           </div>
         </section>
-        <h3 className={styles.heading}>{T.addHeading}</h3>
         <form
           onSubmit={(e) => {
             e.preventDefault();
