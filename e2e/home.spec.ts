@@ -11,7 +11,9 @@ const IBAN = 'DE89 3704 0044 0532 0130 00';
 const EMAIL = 'rita@example.test';
 
 async function useMode(request: APIRequestContext, email: string, mode: string): Promise<void> {
-  const session = await (await request.post('/__control/session', { data: { email } })).json();
+  const session = (await (await request.post('/__control/session', { data: { email } })).json()) as {
+    access_token: string;
+  };
   const saved = await request.post('/api/storage?type=settings', {
     headers: { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
     data: JSON.stringify({ solvaneMode: mode }),
