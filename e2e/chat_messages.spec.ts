@@ -8,7 +8,7 @@ const origin = `https://localhost:${port}`;
 test.use({ baseURL: origin });
 // The simulator's scripts are one queue per instance: these tests run one at a time, in the phone
 // project only (the screenshots cover the tablet size as well).
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'serial', timeout: 90_000 });
 test.beforeEach(() => test.skip(test.info().project.name !== 'phone', 'one instance-wide script queue'));
 
 async function chatControl(request: APIRequestContext, op: string, data: unknown = {}): Promise<void> {

@@ -49,10 +49,10 @@ export function LoginPage() {
   return (
     <div className={styles.page}>
       <OfflineBanner />
+      <div className={styles.topRow}>
+        <LanguageDropdown />
+      </div>
       <main className={styles.column}>
-        <div className={styles.topRow}>
-          <LanguageDropdown />
-        </div>
         <header className={styles.brand}>
           <div className={styles.logo} aria-hidden="true">
             <Shield size={56} strokeWidth={1.75} />

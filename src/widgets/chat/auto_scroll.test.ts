@@ -57,12 +57,14 @@ describe('AutoScroll', () => {
     expect(auto.state).toEqual({ enabled: true, setting: true, userScrolledUp: false });
   });
 
-  it('scroll notifications of a jump are ignored for 50 ms', () => {
+  it('a jump’s own scroll notifications are ignored for 50 ms, the user’s are not', () => {
     const { auto, pos } = setup();
     auto.scrollToBottom();
     pos.offset = 100;
-    auto.scrolled(true);
+    auto.scrolled(false);
     expect(auto.state.enabled).toBe(true);
+    auto.scrolled(true);
+    expect(auto.state.enabled).toBe(false);
   });
 
   it('no jump when already within 1 px; the chip toggles off and on with a jump', () => {

@@ -81,7 +81,9 @@ export class AutoScroll extends ChangeNotifier {
 
   /** A scroll notification; `userDriven` while the user drags, flings or wheels. */
   scrolled(userDriven: boolean): void {
-    if (!this.setting || this.isAutoScrolling) return;
+    // A jump's own notifications are ignored; the user's hand never is, or a stream that jumps
+    // every 50 ms would never let the user take over.
+    if (!this.setting || (this.isAutoScrolling && !userDriven)) return;
     const position = this.port.position();
     if (!position) return;
     const { offset, max } = position;

@@ -1,27 +1,7 @@
 import { AlertTriangle, CheckCircle2, Globe, Search, ShieldCheck, X } from 'lucide-react';
 import type { GroundingPhase } from '../../models/grounding_sources';
+import { groundingPhaseText } from './grounding_cards_utils';
 import styles from './chat.module.css';
-
-export function groundingPhaseText(phase: GroundingPhase, message: string | null): string {
-  switch (phase) {
-    case 'idle':
-      return 'Preparing research...';
-    case 'evaluating':
-      return 'Analyzing query...';
-    case 'researching':
-      return message && message !== '' ? message : 'Conducting research...';
-    case 'thinking':
-      return 'Verifying results...';
-    case 'complete': {
-      const lower = (message ?? '').toLowerCase();
-      return lower.includes('no research') || lower.includes('assessment complete')
-        ? 'Assessment complete - no research needed'
-        : 'Research complete';
-    }
-    case 'error':
-      return 'Research failed';
-  }
-}
 
 /** The card of a running grounding step; the controller drives it, the card only shows it. */
 export function GroundingProgressWidget(props: {

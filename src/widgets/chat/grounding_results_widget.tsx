@@ -2,6 +2,8 @@ import { AlertTriangle, ChevronDown, Globe, Info, Link2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { GroundingResultStatus } from '../../models/grounding_sources';
 import type { GroundingMap } from './grounding_parser';
+import type { SourceView } from './grounding_cards_utils';
+import { sourceView } from './grounding_cards_utils';
 import styles from './chat.module.css';
 
 const HEADERS: Record<GroundingResultStatus, { text: string; color: string; icon: typeof Info }> = {
@@ -14,32 +16,6 @@ const HEADERS: Record<GroundingResultStatus, { text: string; color: string; icon
     icon: Info,
   },
 };
-
-interface SourceView {
-  title: string;
-  url: string | null;
-  snippet: string | null;
-}
-
-/** A source element as the card shows it; null for anything but a string or an object. */
-export function sourceView(element: unknown): SourceView | null {
-  if (typeof element === 'string') {
-    let title = 'Web Source';
-    try {
-      const host = new URL(element).host;
-      if (host !== '') title = host;
-    } catch {
-      // not an address: the generic title
-    }
-    return { title, url: element, snippet: null };
-  }
-  if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
-    const o = element as Record<string, unknown>;
-    const str = (v: unknown) => (typeof v === 'string' ? v : null);
-    return { title: str(o['title']) ?? 'Untitled', url: str(o['url']), snippet: str(o['snippet']) };
-  }
-  return null;
-}
 
 /** The research behind an answer: collapsed at first; sources are plain text. */
 export function GroundingResultsWidget({

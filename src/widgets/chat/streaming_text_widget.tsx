@@ -84,11 +84,13 @@ export interface StreamingTextWidgetProps extends StreamingCallbacks {
   streamingTextNotifier: ValueNotifier<string>;
   displayedTextNotifier?: ValueNotifier<string> | null | undefined;
   characterDelay?: number;
+  /** Where frames come from; requestAnimationFrame unless a benchmark drives them. */
+  frames?: FrameScheduler;
 }
 
 /** An answer while it arrives; the only piece that follows the streaming text. */
 export function StreamingTextWidget(props: StreamingTextWidgetProps) {
-  const { streamingTextNotifier, displayedTextNotifier, characterDelay = 3 } = props;
+  const { streamingTextNotifier, displayedTextNotifier, characterDelay = 3, frames = browserFrames } = props;
   // The callbacks may change identity on every render of the bubble; the model reads the latest.
   const [relay] = useState(() => new CallbackRelay());
   useEffect(() => relay.set(props));
@@ -97,7 +99,7 @@ export function StreamingTextWidget(props: StreamingTextWidgetProps) {
       new StreamingTextModel(
         streamingTextNotifier,
         displayedTextNotifier ?? null,
-        browserFrames,
+        frames,
         relay.callbacks,
         characterDelay,
       ),
