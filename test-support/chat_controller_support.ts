@@ -49,6 +49,9 @@ export class FakeUi implements UiPort {
   readonly previews: UserSolvaneMetadata[] = [];
   /** What the preview answers: the shown metadata (confirm) or null (cancel). */
   previewAnswer: 'confirm' | 'cancel' = 'confirm';
+  /** The reasons the screen asked about sending without masking, and the answer it gives. */
+  readonly unmaskedQuestions: string[] = [];
+  sendUnmasked = false;
 
   showSnackBar(text: string, options: { isError?: boolean } = {}): void {
     this.snackBars.push({ text, isError: options.isError ?? false });
@@ -61,6 +64,11 @@ export class FakeUi implements UiPort {
   async showSolvanePreview(metadata: UserSolvaneMetadata): Promise<UserSolvaneMetadata | null> {
     this.previews.push(metadata);
     return this.previewAnswer === 'confirm' ? metadata : null;
+  }
+
+  async confirmSendUnmasked(reason: string): Promise<boolean> {
+    this.unmaskedQuestions.push(reason);
+    return this.sendUnmasked;
   }
 }
 

@@ -52,7 +52,7 @@ async function open(
     ...(options.privacy ? { privacy_level: options.privacy } : {}),
   };
   await page.addInitScript((e) => {
-    window.__harnessSession = e;
+    (window as Window & { __harnessSession?: Record<string, string> }).__harnessSession = e;
   }, entries);
   if (options.clock) await page.clock.install();
   await page.goto('/');

@@ -16,7 +16,7 @@ import { FileContent, FileContentMetadata, UploadedFileInfo } from '../models/up
 import type { UploadResponse } from '../models/upload_models';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { ChatParts, SendMessageOptions, SendResult } from './chat_answer_parts';
-import { refused, showSnackBar } from './chat_answer_parts';
+import { refused } from './chat_answer_parts';
 import { AnswerEdits } from './chat_answer_edits';
 import { AnswerRun } from './chat_answer_run';
 import { AnswerSending } from './chat_answer_sending';
@@ -267,7 +267,8 @@ export class ChatController extends ChangeNotifier {
   /**
    * The masking check a screen runs before sending: none for "disabled", the detection itself for
    * "auto", otherwise the preview when anything was found. A cancelled preview fails with
-   * `SolvanePreviewCancelledException`; any other failure only costs the masking data.
+   * `SolvanePreviewCancelledException`. When detection fails the user is asked whether to send
+   * without masking; declining (the default) fails the same way, so nothing leaves unmasked unasked.
    */
   async detectAndPreviewSolvane(text: string, mode: string, ui: UiPort): Promise<UserSolvaneMetadata | null> {
     if (mode === 'disabled') return null;
@@ -282,7 +283,10 @@ export class ChatController extends ChangeNotifier {
     } catch (e) {
       if (e instanceof SolvanePreviewCancelledException) throw e;
       // The masking client's failures read as their fixed texts.
-      showSnackBar(ui, ChatTexts.solvaneFailed + (e instanceof SolvaneException ? e.message : errorText(e)));
+      const reason = ChatTexts.solvaneFailed + (e instanceof SolvaneException ? e.message : errorText(e));
+      const sendUnmasked =
+        ui.mounted && ui.confirmSendUnmasked ? await ui.confirmSendUnmasked(reason) : false;
+      if (!sendUnmasked) throw new SolvanePreviewCancelledException();
       return null;
     }
   }

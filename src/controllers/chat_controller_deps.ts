@@ -32,6 +32,8 @@ export interface UiPort {
   showErrorDialog(error: ChatError, onRetry: () => void): void;
   /** The masking preview: the metadata the user confirmed, or null when the preview was cancelled. */
   showSolvanePreview(metadata: UserSolvaneMetadata, text: string): Promise<UserSolvaneMetadata | null>;
+  /** Asked when masking detection failed: true sends the text without masking. Absent: not sent. */
+  confirmSendUnmasked?(reason: string): Promise<boolean>;
 }
 
 /** What the chat needs of the masking client. */

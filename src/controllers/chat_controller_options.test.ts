@@ -382,6 +382,7 @@ describe('per-chat options', () => {
 describe('the masking check', () => {
   const found = (n: number) => new UserSolvaneMetadata({ entitiesDetected: n });
 
+  const down = () => new SolvaneException('Cannot connect to Solvane encryption service');
   it.each<[string, string, UserSolvaneMetadata | Error | null, 'confirm' | 'cancel', string]>([
     ['disabled: nothing is asked', 'disabled', found(2), 'confirm', 'none, no detection'],
     ['auto: the result as it is, even without entities', 'auto', found(0), 'confirm', 'result 0, no preview'],
@@ -389,11 +390,26 @@ describe('the masking check', () => {
     ['preview confirmed', 'preview', found(2), 'confirm', 'result 2, preview'],
     ['preview cancelled', 'preview', found(2), 'cancel', 'cancelled, preview'],
     [
-      'detection failing: sent without masking data',
+      'preview, detection failing, declined: not sent',
       'preview',
-      new SolvaneException('Cannot connect to Solvane encryption service'),
+      down(),
+      'cancel',
+      'cancelled, no preview, asked',
+    ],
+    ['auto, detection failing, declined: not sent', 'auto', down(), 'cancel', 'cancelled, no preview, asked'],
+    [
+      'preview, detection failing, accepted: sent unmasked',
+      'preview',
+      down(),
       'confirm',
-      'none, no preview, snack',
+      'none, no preview, asked',
+    ],
+    [
+      'auto, detection failing, accepted: sent unmasked',
+      'auto',
+      down(),
+      'confirm',
+      'none, no preview, asked',
     ],
   ])('%s', async (_name, mode, detected, answer, outcome) => {
     const detect = vi.fn(async () => {
@@ -402,6 +418,7 @@ describe('the masking check', () => {
     });
     const { controller: c, ui } = fakeController({ solvane: { detectEncryptionEntities: detect } });
     ui.previewAnswer = answer;
+    ui.sendUnmasked = answer === 'confirm';
     let result: string;
     try {
       const r = await c.detectAndPreviewSolvane('Call Dana', mode, ui);
@@ -412,13 +429,34 @@ describe('the masking check', () => {
     const parts = [result];
     if (detect.mock.calls.length === 0) parts.push('no detection');
     else parts.push(ui.previews.length > 0 ? 'preview' : 'no preview');
-    if (
-      ui.snackBars.some(
-        (b) => b.text === 'Solvane detection failed: Cannot connect to Solvane encryption service',
-      )
-    )
-      parts.push('snack');
+    if (ui.unmaskedQuestions.length > 0) {
+      expect(ui.unmaskedQuestions).toEqual([
+        'Solvane detection failed: Cannot connect to Solvane encryption service',
+      ]);
+      parts.push('asked');
+    }
     expect(parts.join(', ')).toBe(outcome);
+    c.dispose();
+  });
+
+  it('a screen that cannot ask, or is gone, sends nothing unmasked', async () => {
+    const detect = vi.fn(() => Promise.reject(down()));
+    const { controller: c, ui } = fakeController({ solvane: { detectEncryptionEntities: detect } });
+    const silent = {
+      mounted: true,
+      showSnackBar: ui.showSnackBar.bind(ui),
+      showErrorDialog: ui.showErrorDialog.bind(ui),
+      showSolvanePreview: ui.showSolvanePreview.bind(ui),
+    };
+    await expect(c.detectAndPreviewSolvane('a@b.co', 'preview', silent)).rejects.toBeInstanceOf(
+      SolvanePreviewCancelledException,
+    );
+    ui.sendUnmasked = true;
+    ui.mounted = false;
+    await expect(c.detectAndPreviewSolvane('a@b.co', 'auto', ui)).rejects.toBeInstanceOf(
+      SolvanePreviewCancelledException,
+    );
+    expect(ui.unmaskedQuestions).toEqual([]);
     c.dispose();
   });
 });

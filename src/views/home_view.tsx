@@ -1,35 +1,310 @@
-import { LogOut, ShieldCheck } from 'lucide-react';
-import { useTr } from '../widgets/hooks/root_providers';
-import { OfflineBanner } from '../widgets/ui/offline_banner';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiManager } from '../core/api/api_manager';
+import { SolvanePreviewCancelledException } from '../core/api/solvane_api_service';
+import type { ChatError } from '../core/api/chat_error';
+import { sseLifecycleCoordinator } from '../core/services/sse_lifecycle_coordinator';
+import type { UiPort } from '../controllers/chat_controller_deps';
+import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
+import type { UserMessage } from '../models/dialog_messages';
+import { platform } from '../platform/platform';
+import { ChatMessageList } from '../widgets/chat/chat_message_list';
+import { GroundingProgressWidget } from '../widgets/chat/grounding_progress_widget';
+import { ChatOptionsSheet } from '../widgets/chat_options/chat_options_sheet';
+import { FeaturedModelSelector } from '../widgets/chat_options/featured_model_selector';
+import { ChatInputArea } from '../widgets/composer/chat_input_area';
+import { EnhancedErrorDialog } from '../widgets/errors/enhanced_error_dialog';
+import { ChatEmptyState } from '../widgets/home/chat_empty_state';
+import { HomeAppBar } from '../widgets/home/home_app_bar';
+import { ConfirmDialog, EditMessageDialog } from '../widgets/home/home_dialogs';
+import { useChatController, useNavigationProvider, useTr } from '../widgets/hooks/root_providers';
+import { useListenable } from '../widgets/hooks/use_listenable';
+import { useIsTablet } from '../widgets/hooks/use_screen_class';
 import { useSignOut } from '../widgets/hooks/use_sign_out';
-import { IconButton } from '../widgets/ui/button';
+import { SolvanePreviewDialog } from '../widgets/solvane/solvane_preview_dialog';
+import { CenteredSpinner } from '../widgets/ui/spinner';
+import { OfflineBanner } from '../widgets/ui/offline_banner';
+import { showSnackBar } from '../widgets/ui/snack_bar';
 import styles from './home_view.module.css';
 
-/**
- * The home route. The chat home screen replaces this body when it lands; until then the route
- * confirms the signed-in session and offers sign-out.
- */
+interface Preview {
+  metadata: UserSolvaneMetadata;
+  text: string;
+  resolve: (result: UserSolvaneMetadata | null) => void;
+}
+interface Question {
+  reason: string;
+  resolve: (answer: boolean) => void;
+}
+
+const useLandscapePhone = () => {
+  const query = '(orientation: landscape) and (max-height: 599px)';
+  const [match, setMatch] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const q = window.matchMedia(query);
+    const on = () => setMatch(q.matches);
+    q.addEventListener('change', on);
+    return () => q.removeEventListener('change', on);
+  }, []);
+  return match;
+};
+
+/** The chat screen: the open conversation or a new chat's greeting, above the composer. */
 export function HomeView() {
   const tr = useTr();
+  const chat = useChatController();
+  const navigation = useNavigationProvider();
+  const navigate = useNavigate();
   const signOut = useSignOut();
+  const snap = useListenable(chat, (c) => c.snapshot);
+  const tablet = useIsTablet();
+  const landscape = useLandscapePhone();
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const [resetAsk, setResetAsk] = useState<((ok: boolean) => void) | null>(null);
+  const [editing, setEditing] = useState<UserMessage | null>(null);
+  const [failure, setFailure] = useState<{ error: ChatError; retry: () => void } | null>(null);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const mounted = useRef(true);
+
+  const ui = useMemo<UiPort>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      showSnackBar: (t, o) => showSnackBar(t, o?.isError ? { tone: 'error' } : {}),
+      showErrorDialog: (error, retry) => setFailure({ error, retry }),
+      showSolvanePreview: (metadata, t) =>
+        new Promise((resolve) => setPreview({ metadata, text: t, resolve })),
+      confirmSendUnmasked: (reason) => new Promise((resolve) => setQuestion({ reason, resolve })),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void chat.initialize();
+    const stopLifecycle = sseLifecycleCoordinator.observe(platform().lifecycle);
+    const onNavigation = () => queueMicrotask(() => mounted.current && chat.handleNavigationChange(ui));
+    navigation.addListener(onNavigation);
+    return () => {
+      mounted.current = false;
+      stopLifecycle();
+      navigation.removeListener(onNavigation);
+    };
+  }, [chat, navigation, ui]);
+
+  const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
+
+  const sendMessage = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    inputRef.current?.blur();
+    let settings;
+    try {
+      settings = await ApiManager.instance.settings.fetchSettings();
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    const mode = settings.solvaneMode ?? 'disabled';
+    let solvaneMetadata: UserSolvaneMetadata | null = null;
+    if (mode !== 'disabled') {
+      try {
+        solvaneMetadata = await chat.detectAndPreviewSolvane(trimmed, mode, ui);
+      } catch (e) {
+        if (e instanceof SolvanePreviewCancelledException) {
+          focusComposer();
+          return;
+        }
+      }
+    }
+    try {
+      const result = await chat.sendMessage(trimmed, ui, { solvaneMetadata });
+      if (result.sent && mounted.current) setText('');
+    } catch (e) {
+      showSnackBar(e instanceof Error ? e.message : String(e), { tone: 'error' });
+    }
+  };
+
+  const newChat = async () => {
+    if (!mounted.current) return;
+    if (text !== '' || snap.uploads.files.length > 0) {
+      const ok = await new Promise<boolean>((resolve) => setResetAsk(() => resolve));
+      if (!ok) return;
+    }
+    setText('');
+    inputRef.current?.blur();
+    await chat.performFullReset();
+  };
+
+  const m = snap.models;
+  const modelProps = {
+    models: m.available,
+    selectedModel: m.selected,
+    isLoadingModels: m.isLoading,
+    isRetryingModels: m.isRetrying,
+    modelLoadError: m.loadError,
+    onModelSelected: (model: (typeof m.available)[number]) => chat.handleModelSelected(model),
+    onRetry: () => void chat.fetchModels({ forceRefresh: true }),
+  };
+  const media = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`, { replace: true });
+  const hasMessages = snap.messages.length > 0;
+
   return (
-    <>
-      <header className={styles.bar}>
-        <h1 className={styles.title}>{tr('app.title')}</h1>
-        <IconButton label={tr('settings.logout')} onClick={() => void signOut()}>
-          <LogOut size={22} />
-        </IconButton>
-      </header>
-      <OfflineBanner />
-      <main className={styles.body}>
-        <div className={styles.card}>
-          <div className={styles.icon} aria-hidden="true">
-            <ShieldCheck size={40} strokeWidth={1.75} />
+    <div className={styles.screen}>
+      {!tablet && !landscape ? (
+        <HomeAppBar
+          onMenuTap={null}
+          onSignOut={() => void signOut()}
+          onNewChat={() => void newChat()}
+          onNewImage={media(0)}
+          onNewMusic={media(1)}
+          onNewVideo={media(2)}
+          {...modelProps}
+        />
+      ) : null}
+      {tablet ? (
+        <header className={styles.tabletHeader}>
+          <h1 className={styles.tabletTitle}>{snap.title ?? ''}</h1>
+          <div className={styles.tabletSelector}>
+            <FeaturedModelSelector
+              models={m.available}
+              currentModel={m.selected}
+              isLoading={m.isLoading}
+              isReconnecting={m.isRetrying}
+              errorMessage={m.loadError}
+              onModelSelected={modelProps.onModelSelected}
+              onRetry={modelProps.onRetry}
+              composerText={text}
+            />
           </div>
-          <h2 className={styles.heading}>{tr('home.signedIn')}</h2>
-          <p>{tr('home.signedInBody')}</p>
-        </div>
+        </header>
+      ) : null}
+      <OfflineBanner />
+      <main className={styles.chat} aria-busy={!snap.isInitialized || snap.isLoadingConversation}>
+        {snap.isLoadingConversation ? (
+          <CenteredSpinner label={tr('home.loading')} />
+        ) : (
+          // Mounted from the start and anew for each layout: the list loses its rows when its
+          // viewport is resized while it is empty.
+          <ChatMessageList
+            key={tablet ? 'tablet' : landscape ? 'landscape' : 'portrait'}
+            messages={snap.messages}
+            streamingReply={snap.streamingReply}
+            isStreaming={snap.isStreaming}
+            onRegenerate={(answer) => void chat.regenerateResponse(answer, ui)}
+            filteredTextNotifier={chat.filteredTextNotifier}
+            displayedTextNotifier={chat.displayedTextNotifier}
+            onEditUserMessage={(message) => setEditing(message)}
+            groundingEnabled={snap.grounding.enabled}
+            dialogData={chat.currentDialog}
+          />
+        )}
+        {!snap.isLoadingConversation && !hasMessages ? (
+          <div className={styles.emptyOverlay}>
+            <ChatEmptyState
+              compact={focused || text !== ''}
+              onStarter={(prompt) => {
+                setText(prompt);
+                focusComposer();
+              }}
+            />
+          </div>
+        ) : null}
       </main>
-    </>
+      {snap.grounding.state ? (
+        <GroundingProgressWidget
+          phase={snap.grounding.state.phase}
+          progress={snap.grounding.state.progress}
+          message={snap.grounding.state.statusMessage}
+          onCancel={() => chat.cancelGrounding()}
+        />
+      ) : null}
+      <div
+        className={styles.composer}
+        onFocus={() => setFocused(true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget)) setFocused(false);
+        }}
+      >
+        <ChatInputArea
+          value={text}
+          onChange={setText}
+          inputRef={inputRef}
+          onSend={() => void sendMessage()}
+          onStop={() => void chat.stopGeneration()}
+          onOpenSettings={() => {
+            inputRef.current?.blur();
+            setOptionsOpen(true);
+          }}
+          isStreaming={snap.isStreaming}
+          isPreparing={snap.isPreparingInput}
+          hasFilesUploading={snap.uploads.hasFilesUploading}
+        />
+      </div>
+      <ChatOptionsSheet open={optionsOpen} onOpenChange={setOptionsOpen} />
+      {preview ? (
+        <SolvanePreviewDialog
+          messageText={preview.text}
+          metadata={preview.metadata}
+          onClose={(result) => {
+            setPreview(null);
+            preview.resolve(result);
+          }}
+        />
+      ) : null}
+      <ConfirmDialog
+        open={question !== null}
+        title={tr('solvane.unmaskedTitle')}
+        message={question ? `${question.reason}\n\n${tr('solvane.unmaskedMessage')}` : ''}
+        cancel={tr('solvane.dontSend')}
+        confirm={tr('solvane.sendUnmasked')}
+        danger
+        onAnswer={(ok) => {
+          question?.resolve(ok);
+          setQuestion(null);
+        }}
+      />
+      <ConfirmDialog
+        open={resetAsk !== null}
+        title={tr('reset.confirmTitle')}
+        message={tr('reset.confirmMessage')}
+        cancel={tr('reset.cancel')}
+        confirm={tr('reset.startNew')}
+        onAnswer={(ok) => {
+          resetAsk?.(ok);
+          setResetAsk(null);
+        }}
+      />
+      {editing ? (
+        <EditMessageDialog
+          initial={editing.text}
+          onCancel={() => setEditing(null)}
+          onSave={(edited) => {
+            const message = editing;
+            setEditing(null);
+            void chat.editUserMessage(message, edited, ui);
+          }}
+        />
+      ) : null}
+      {failure ? (
+        <EnhancedErrorDialog
+          error={failure.error}
+          open
+          onOpenChange={(open) => {
+            if (!open) setFailure(null);
+          }}
+          onRetry={() => {
+            const retry = failure.retry;
+            setFailure(null);
+            retry();
+          }}
+        />
+      ) : null}
+    </div>
   );
 }

@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteContext } from './route_context';
 
-// A deterministic stand-in for the entity-masking service: e-mail addresses, phone numbers and a
-// few seeded names are "personal data".
+// A deterministic stand-in for the entity-masking service: IBANs, e-mail addresses, phone numbers
+// and a few seeded names are "personal data". Earlier detectors win where matches overlap, so the
+// digits of an IBAN are not also a phone number. Detection fails through the instance's faults.
 const DETECTORS: [string, RegExp][] = [
+  ['IBAN', /\b[A-Z]{2}\d{2}(?: ?[A-Z0-9]{4}){2,7}(?: ?[A-Z0-9]{1,3})?\b/g],
   ['EMAIL', /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g],
   ['PHONE', /\+?\d[\d -]{7,}\d/g],
   ['NAME', /\b(?:Alice Martin|Bob Stone|Carla Diaz)\b/g],
@@ -30,12 +32,14 @@ function detectEntities(owner: string, text: string): Detected[] {
   for (const [type, pattern] of DETECTORS) {
     for (const m of text.matchAll(pattern)) {
       const start = m.index;
+      const end = start + m[0].length;
+      if (found.some((f) => start < f.endPos && end > f.startPos)) continue;
       found.push({
         text: m[0],
         replacementId: replacementId(owner, type, m[0]),
         type,
         startPos: start,
-        endPos: start + m[0].length,
+        endPos: end,
       });
     }
   }

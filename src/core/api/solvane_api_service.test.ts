@@ -50,6 +50,14 @@ describe('masking detection', () => {
   });
 
   it.each([
+    ['Pay to DE89 3704 0044 0532 0130 00 today', 'DE89 3704 0044 0532 0130 00'],
+    ['IBAN GB29NWBK60161331926819, thanks', 'GB29NWBK60161331926819'],
+  ])('finds an IBAN, with or without blanks, as one entity: %s', async (text, iban) => {
+    const result = await api.detectEncryptionEntities(text);
+    expect(result.entities.map((e) => [e.type, e.text])).toEqual([['IBAN', iban]]);
+  });
+
+  it.each([
     [
       'no entities and empty metadata',
       { metadata: {} },

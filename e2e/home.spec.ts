@@ -1,0 +1,150 @@
+// The chat home screen against the test instance: a real sign-in, the masking check, sending,
+// streaming, stop and a new chat, asserted on what the instance received.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, visitScreen } from './support/harness';
+import type { Control } from './support/harness';
+
+// One demo account and one instance: its settings and faults must not change under another test.
+test.describe.configure({ mode: 'serial' });
+
+const IBAN = 'DE89 3704 0044 0532 0130 00';
+const EMAIL = 'rita@example.test';
+
+async function useMode(request: APIRequestContext, email: string, mode: string): Promise<void> {
+  const session = (await (await request.post('/__control/session', { data: { email } })).json()) as {
+    access_token: string;
+  };
+  const saved = await request.post('/api/storage?type=settings', {
+    headers: { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+    data: JSON.stringify({ solvaneMode: mode }),
+  });
+  expect(saved.ok()).toBe(true);
+}
+
+async function signIn(page: Page, control: Control, request: APIRequestContext, mode: string) {
+  await control.reset();
+  const demo = await control.demo();
+  await useMode(request, demo.email, mode);
+  await request.post('/__control/chat/reset', { data: {} });
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(demo.email);
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+}
+
+const composer = (page: Page) => page.getByRole('textbox', { name: /Write a message|Type a message/ });
+const lastChatBody = async (control: Control) => {
+  const sent = await control.requests('/api/chat');
+  return JSON.parse(sent.at(-1)?.body ?? '{}') as Record<string, unknown>;
+};
+
+test('the masking preview: remove, add and send; the answer streams and stops; a new chat asks first', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  test.setTimeout(90_000);
+  await signIn(page, control, request, 'preview');
+  await request.post('/__control/chat/configure', { data: { stepMs: 40 } });
+
+  await composer(page).fill(`Pay ${IBAN} and mail ${EMAIL} for Acme [long]`);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const preview = page.getByRole('dialog', { name: 'Solvane Encryption Preview' });
+  await expect(preview).toBeVisible();
+  await expect(preview.getByText('2 sensitive items protected')).toBeVisible();
+  await expect(preview.getByRole('button', { name: 'Send Encrypted (2)' })).toBeVisible();
+
+  await preview.getByRole('button', { name: `Remove ${EMAIL}` }).click();
+  await expect(preview.getByText('1 sensitive item protected')).toBeVisible();
+  await preview.getByRole('textbox', { name: /Add Custom Text/ }).fill('acme');
+  await preview.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(preview.getByRole('region', { name: 'Your Manual Selections:' })).toContainText('acme');
+  await preview.getByRole('button', { name: 'Send Encrypted (2)' }).click();
+  await expect(preview).toBeHidden();
+
+  // The answer streams; stop ends it and keeps what arrived.
+  const stop = page.getByRole('button', { name: 'Stop' });
+  await expect(stop).toBeVisible();
+  await expect(composer(page)).toHaveValue('');
+  await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(1);
+  // The chat request carries the text; the masking record travels with the saved user message.
+  const saved = async () =>
+    (await control.requests('/api/storage'))
+      .map((r) => r.body ?? '')
+      .find((b) => b.includes('user-manual')) ?? '';
+  await expect.poll(saved).toContain('IBAN');
+  const record = await saved();
+  expect(record).toContain('DE89 3704 0044 0532 0130 00');
+  expect(record).not.toContain('"EMAIL"');
+  await stop.click();
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+
+  await visitScreen(page, 'home-conversation', info);
+
+  // A new chat with text in the composer asks first; cancel keeps everything.
+  await composer(page).fill('draft');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New chat' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Start a new chat?' });
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(composer(page)).toHaveValue('draft');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New chat' }).click();
+  await page
+    .getByRole('dialog', { name: 'Start a new chat?' })
+    .getByRole('button', { name: 'Start new' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+  await expect(composer(page)).toHaveValue('');
+  await visitScreen(page, 'home-empty', info);
+});
+
+test('a cancelled preview sends nothing and keeps the text; a starter fills the composer', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  await signIn(page, control, request, 'preview');
+  await page.getByRole('button', { name: 'Explain a concept' }).click();
+  await expect(composer(page)).toHaveValue(/^I'd like you to explain a concept/);
+  await expect(composer(page)).toBeFocused();
+  await composer(page).fill(`Transfer to ${IBAN}`);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const preview = page.getByRole('dialog', { name: 'Solvane Encryption Preview' });
+  await expect(preview.getByText('1 sensitive item protected')).toBeVisible();
+  await visitScreen(page, 'home-masking-preview', info);
+  await preview.getByRole('button', { name: 'Cancel' }).click();
+  await expect(preview).toBeHidden();
+  await expect(composer(page)).toHaveValue(`Transfer to ${IBAN}`);
+  expect(await control.requests('/api/chat')).toEqual([]);
+});
+
+test('failed detection asks first: declining sends nothing, accepting sends unmasked', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  await signIn(page, control, request, 'auto');
+  await request.post('/__control/faults', {
+    data: { path: '/api/solvane/encrypt', action: 'fail', status: 503, count: 2 },
+  });
+  await composer(page).fill(`Mail ${EMAIL}`);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const ask = page.getByRole('dialog', { name: 'Send without masking?' });
+  await expect(ask).toBeVisible();
+  await visitScreen(page, 'home-unmasked-question', info, true);
+  await ask.getByRole('button', { name: 'Don’t send' }).click();
+  await expect(composer(page)).toHaveValue(`Mail ${EMAIL}`);
+  expect(await control.requests('/api/chat')).toEqual([]);
+
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Send without masking?' })
+    .getByRole('button', { name: 'Send without masking' })
+    .click();
+  await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(1);
+  expect(JSON.stringify(await lastChatBody(control))).not.toContain('replacementId');
+});
