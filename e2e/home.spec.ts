@@ -4,8 +4,12 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
 
-// One demo account and one instance: its settings and faults must not change under another test.
+// One demo account and one instance of its own (see playwright.config.ts): its settings, faults and
+// chat script must not change under another test, so the tests run one after another, in the phone
+// project only; their screenshots cover the tablet size.
 test.describe.configure({ mode: 'serial' });
+test.use({ baseURL: `https://localhost:${Number(process.env.E2E_PORT ?? 9443) + 2}` });
+test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'phone project only');
 
 const IBAN = 'DE89 3704 0044 0532 0130 00';
 const EMAIL = 'rita@example.test';

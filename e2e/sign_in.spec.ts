@@ -35,7 +35,7 @@ test('password sign-in lands on home with the session stored', async ({ page, co
   await expect(password).toHaveAttribute('type', 'password');
   await submit(page, demo.email, demo.password);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('heading', { name: 'You are signed in' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
   // The stored tokens carry the session over a restart.
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { LogOut } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ApiManager } from '../core/api/api_manager';
 import { SolvanePreviewCancelledException } from '../core/api/solvane_api_service';
@@ -23,6 +24,7 @@ import { useIsTablet } from '../widgets/hooks/use_screen_class';
 import { useSignOut } from '../widgets/hooks/use_sign_out';
 import { SolvanePreviewDialog } from '../widgets/solvane/solvane_preview_dialog';
 import { CenteredSpinner } from '../widgets/ui/spinner';
+import { IconButton } from '../widgets/ui/button';
 import { OfflineBanner } from '../widgets/ui/offline_banner';
 import { showSnackBar } from '../widgets/ui/snack_bar';
 import styles from './home_view.module.css';
@@ -182,6 +184,10 @@ export function HomeView() {
               composerText={text}
             />
           </div>
+          {/* Until the rail has its settings entry, signing out lives here on a tablet. */}
+          <IconButton label={tr('settings.logout')} onClick={() => void signOut()}>
+            <LogOut size={20} />
+          </IconButton>
         </header>
       ) : null}
       <OfflineBanner />
