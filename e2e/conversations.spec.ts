@@ -178,7 +178,8 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   await page.mouse.move(box.x + 400, box.y + 300, { steps: 5 });
   await page.mouse.up();
   await expect(handle).toHaveAttribute('aria-valuenow', '400');
-  expect(Math.round((await rail.boundingBox())!.width)).toBe(400);
+  // The sidebar eases to its new width.
+  await expect.poll(async () => Math.round((await rail.boundingBox())!.width)).toBe(400);
   await handle.focus();
   for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
   await expect(handle).toHaveAttribute('aria-valuenow', '250');
