@@ -1,5 +1,5 @@
 import { ArrowDown, Hand } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ValueNotifier } from '../../core/utils/change_notifier';
 import type { DialogData } from '../../models/dialog_data';
@@ -99,6 +99,14 @@ export function ChatMessageList(props: ChatMessageListProps) {
 
   const showChip = state.setting && isStreaming;
   const bottomPad = showChip ? 60 : 16;
+  // Inline component types would remount the list's header and footer on every render.
+  const components = useMemo(
+    () => ({
+      Header: ListHeader,
+      Footer: () => <div style={{ height: bottomPad }} />,
+    }),
+    [bottomPad],
+  );
   return (
     <div className={`${styles.listRoot} ${wide ? styles.listWide : ''}`}>
       <Virtuoso
@@ -109,10 +117,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         // The rendered height grows as markdown settles, not only as text arrives.
         totalListHeightChanged={() => auto.contentChanged()}
         computeItemKey={(index) => index}
-        components={{
-          Header: () => <div style={{ height: 16 }} />,
-          Footer: () => <div style={{ height: bottomPad }} />,
-        }}
+        components={components}
         itemContent={(index, message) => {
           const streaming = isStreaming && message === props.streamingReply;
           const prev = index > 0 ? messages[index - 1] : undefined;
@@ -155,4 +160,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
       )}
     </div>
   );
+}
+
+function ListHeader() {
+  return <div style={{ height: 16 }} />;
 }
