@@ -207,6 +207,8 @@ test('the grounding sheet never lets the last source go', async ({ page, request
   await expect(sheet.getByText('1 of 5 selected')).toBeVisible();
   const last = sheet.getByRole('checkbox', { name: /Google Web Search/ });
   await expect(last).toHaveAttribute('aria-disabled', 'true');
+  // The sheet may still be sliding in; a forced click does not wait for that.
+  await expect(last).toBeInViewport();
   await last.click({ force: true });
   await expect(last).toHaveAttribute('aria-checked', 'true');
   await sheet.getByRole('button', { name: 'Select all' }).click();
@@ -310,6 +312,7 @@ test('at the supreme level the picker is locked and says so', async ({ page, req
   await expect(sheet.getByText('Plugins are switched off at the supreme privacy level')).toBeVisible();
   const row = sheet.getByRole('switch', { name: 'Calculator' });
   await expect(row).toHaveAttribute('aria-disabled', 'true');
+  await expect(row).toBeInViewport();
   await row.click({ force: true });
   await expect(row).toHaveAttribute('aria-checked', 'true');
   await visitScreen(page, 'plugin-picker-supreme', test.info());
