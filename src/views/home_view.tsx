@@ -39,6 +39,9 @@ interface Question {
   resolve: (answer: boolean) => void;
 }
 
+// Module level so the list loads the setting once, not on every render.
+const loadAutoScrollSetting = async () => (await ApiManager.instance.settings.fetchSettings()).autoScroll;
+
 const useLandscapePhone = () => {
   const query = '(orientation: landscape) and (max-height: 599px)';
   const [match, setMatch] = useState(() => window.matchMedia(query).matches);
@@ -195,10 +198,7 @@ export function HomeView() {
         {snap.isLoadingConversation ? (
           <CenteredSpinner label={tr('home.loading')} />
         ) : (
-          // Mounted from the start and anew for each layout: the list loses its rows when its
-          // viewport is resized while it is empty.
           <ChatMessageList
-            key={tablet ? 'tablet' : landscape ? 'landscape' : 'portrait'}
             messages={snap.messages}
             streamingReply={snap.streamingReply}
             isStreaming={snap.isStreaming}
@@ -208,6 +208,7 @@ export function HomeView() {
             onEditUserMessage={(message) => setEditing(message)}
             groundingEnabled={snap.grounding.enabled}
             dialogData={chat.currentDialog}
+            loadAutoScrollSetting={loadAutoScrollSetting}
           />
         )}
         {!snap.isLoadingConversation && !hasMessages ? (

@@ -4,6 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { ValueNotifier } from '../../core/utils/change_notifier';
 import type { DialogData } from '../../models/dialog_data';
 import type { AssistantMessage, Message, UserMessage } from '../../models/dialog_messages';
+import { useTr } from '../hooks/root_providers';
 import { AutoScroll } from './auto_scroll';
 import type { ReportRequest } from './chat_message_bubble';
 import { ChatMessageBubble } from './chat_message_bubble';
@@ -64,6 +65,7 @@ class ScrollBinding {
 /** The open conversation, virtualised, keeping the newest text in view while an answer streams. */
 export function ChatMessageList(props: ChatMessageListProps) {
   const { messages, isStreaming, filteredTextNotifier, loadAutoScrollSetting } = props;
+  const tr = useTr();
   const [binding] = useState(() => new ScrollBinding());
   const auto = binding.auto;
   const state = useSyncExternalStore(auto.subscribe, () => auto.state);
@@ -155,7 +157,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
           onClick={() => auto.toggle()}
         >
           {state.enabled ? <ArrowDown size={16} aria-hidden /> : <Hand size={16} aria-hidden />}
-          {state.enabled ? 'Auto-scroll' : 'Manual'}
+          {state.enabled ? tr('chat.autoScrollOn') : tr('chat.autoScrollOff')}
         </button>
       )}
     </div>
