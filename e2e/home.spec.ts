@@ -152,3 +152,151 @@ test('failed detection asks first: declining sends nothing, accepting sends unma
   await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(1);
   expect(JSON.stringify(await lastChatBody(control))).not.toContain('replacementId');
 });
+
+const list = (page: Page) => page.getByRole('main');
+// The list is virtualised: a message scrolled far out of view is not in the page.
+const scrollToTop = (page: Page) =>
+  page.locator('[data-testid="virtuoso-scroller"]').evaluate((el) => el.scrollTo({ top: 0 }));
+const mine = (page: Page) => list(page).getByRole('article', { name: 'You' });
+const answer = (page: Page) => list(page).getByRole('article', { name: 'Assistant' });
+
+async function attachDocument(page: Page, name: string, text: string) {
+  await page.getByRole('button', { name: 'Attachments' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add attachment' });
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: /^Documents/ }).click();
+  await (await chooser).setFiles([{ name, mimeType: 'text/plain', buffer: Buffer.from(text) }]);
+  await expect(page.getByRole('list', { name: 'Attached files' }).getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+test('unmasked: the answer streams into the list, stops, regenerates, and an edit asks again', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  test.setTimeout(90_000);
+  await signIn(page, control, request, 'disabled');
+  await request.post('/__control/chat/configure', { data: { stepMs: 40 } });
+  await composer(page).fill(`Tell me about ${EMAIL} [long]`);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(answer(page)).toContainText('You asked');
+  expect(JSON.stringify(await lastChatBody(control))).toContain(EMAIL);
+  expect(JSON.stringify(await lastChatBody(control))).not.toContain('replacementId');
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(answer(page)).toContainText('Generation was interrupted');
+
+  await request.post('/__control/chat/configure', { data: { stepMs: 1 } });
+  await answer(page).getByRole('button', { name: 'Regenerate' }).click();
+  await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(2);
+  await expect(answer(page)).toContainText('Paragraph 8:', { timeout: 20_000 });
+  await expect(answer(page)).not.toContainText('Generation was interrupted');
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+  await visitScreen(page, 'home-answer', info);
+
+  // The user's bubble opens its menu from the keyboard too.
+  await scrollToTop(page);
+  await expect(mine(page)).toContainText(`Tell me about ${EMAIL} [long]`);
+  await mine(page).locator('[aria-haspopup]').focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Copy' }).getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit' });
+  await expect(edit.getByRole('textbox')).toBeFocused();
+  await edit.getByRole('textbox').fill('   ');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(edit).toBeVisible();
+  await edit.getByRole('textbox').fill('A shorter question');
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(3);
+  expect(JSON.stringify(await lastChatBody(control))).toContain('A shorter question');
+  await expect(mine(page)).toContainText('A shorter question');
+  await expect(answer(page)).toContainText('You asked: "A shorter question"');
+  await expect(list(page).getByRole('article')).toHaveCount(2);
+});
+
+test('a document goes with its text; failures keep the message and retry', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  test.setTimeout(90_000);
+  await signIn(page, control, request, 'disabled');
+  await request.post('/__control/chat/configure', { data: { stepMs: 1 } });
+  await attachDocument(page, 'launch.txt', 'The launch code is 4242.');
+  await composer(page).fill('What is in the file?');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(1);
+  expect(JSON.stringify(await lastChatBody(control))).toContain('The launch code is 4242.');
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Attached files' })).toHaveCount(0);
+
+  // The instance refuses the answer: the message stays in the list, and retry asks again.
+  await request.post('/__control/chat/reject', { data: { status: 429, count: 1 } });
+  await composer(page).fill('Third question');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+  await expect(dialog.getByRole('button', { name: /Retry|Try again/ })).toBeVisible();
+  await visitScreen(page, 'home-send-failed', info, true);
+  await dialog.getByRole('button', { name: /Retry|Try again/ }).click();
+  await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(3);
+  await expect(mine(page).last()).toContainText('Third question');
+  await expect(answer(page).last()).toContainText('You asked: "Third question"');
+});
+
+test('hidden while the answer streams, the app shows the finished answer when it comes back', async ({
+  page,
+  control,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, control, request, 'disabled');
+  await request.post('/__control/chat/configure', { data: { stepMs: 30 } });
+  await composer(page).fill('Write a long reply [long]');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(answer(page)).toContainText('You asked');
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  // Away long enough for the instance to finish the answer without us.
+  await page.waitForTimeout(10_000);
+  await setVisibility('visible');
+  await expect(answer(page)).toContainText('Paragraph 8:', { timeout: 20_000 });
+  await expect(answer(page)).not.toContainText('Generation was interrupted');
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+  expect((await control.requests('/api/chat')).length).toBe(1);
+});
+
+test('the menu opens from the bar, and in landscape from a rightward swipe over the chat', async ({
+  page,
+  control,
+  request,
+}) => {
+  await signIn(page, control, request, 'disabled');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 150 }],
+    });
+  // A slow drag is not a fling.
+  await touch('touchStart', 100);
+  await page.waitForTimeout(1500);
+  await touch('touchMove', 250);
+  await touch('touchEnd', 250);
+  await expect(page).toHaveURL(/\/home$/);
+  await touch('touchStart', 100);
+  await touch('touchMove', 180);
+  await touch('touchMove', 300);
+  await touch('touchEnd', 300);
+  await expect(page).toHaveURL(/\/menu$/);
+});

@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { TouchEvent } from 'react';
 import { LogOut } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ApiManager } from '../core/api/api_manager';
+import { SimpleErrorParser } from '../core/api/simple_error_parser';
 import { SolvanePreviewCancelledException } from '../core/api/solvane_api_service';
 import type { ChatError } from '../core/api/chat_error';
 import { sseLifecycleCoordinator } from '../core/services/sse_lifecycle_coordinator';
@@ -48,6 +50,8 @@ const useLandscapePhone = () => {
   useEffect(() => {
     const q = window.matchMedia(query);
     const on = () => setMatch(q.matches);
+    // A rotation between the first render and this effect would otherwise be missed.
+    on();
     q.addEventListener('change', on);
     return () => q.removeEventListener('change', on);
   }, []);
@@ -103,6 +107,30 @@ export function HomeView() {
   }, [chat, navigation, ui]);
 
   const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
+  const openMenu = () => {
+    inputRef.current?.blur();
+    void navigate('/menu');
+  };
+  // A quick rightward swipe over the chat opens the menu on a phone (the only way in landscape).
+  const fling = useRef<{ x: number; y: number; t: number } | null>(null);
+  const flingHandlers = tablet
+    ? {}
+    : {
+        // Touch events, not pointer events: the list's own scrolling cancels a pointer.
+        onTouchStart: (e: TouchEvent) => {
+          const t = e.touches[0];
+          fling.current = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY, t: e.timeStamp } : null;
+        },
+        onTouchEnd: (e: TouchEvent) => {
+          const start = fling.current;
+          const t = e.changedTouches[0];
+          fling.current = null;
+          if (!start || !t) return;
+          const dx = t.clientX - start.x;
+          const dt = Math.max(1, e.timeStamp - start.t);
+          if (dx > 40 && dx > 2 * Math.abs(t.clientY - start.y) && (dx / dt) * 1000 > 200) openMenu();
+        },
+      };
 
   const sendMessage = async () => {
     const trimmed = text.trim();
@@ -111,7 +139,10 @@ export function HomeView() {
     let settings;
     try {
       settings = await ApiManager.instance.settings.fetchSettings();
-    } catch {
+    } catch (e) {
+      // The text stays in the composer; the dialog says why and can try again.
+      if (mounted.current)
+        setFailure({ error: SimpleErrorParser.parseError(e), retry: () => void sendMessage() });
       return;
     }
     if (!mounted.current) return;
@@ -163,7 +194,7 @@ export function HomeView() {
     <div className={styles.screen}>
       {!tablet && !landscape ? (
         <HomeAppBar
-          onMenuTap={null}
+          onMenuTap={openMenu}
           onSignOut={() => void signOut()}
           onNewChat={() => void newChat()}
           onNewImage={media(0)}
@@ -194,7 +225,11 @@ export function HomeView() {
         </header>
       ) : null}
       <OfflineBanner />
-      <main className={styles.chat} aria-busy={!snap.isInitialized || snap.isLoadingConversation}>
+      <main
+        className={styles.chat}
+        {...flingHandlers}
+        aria-busy={!snap.isInitialized || snap.isLoadingConversation}
+      >
         {snap.isLoadingConversation ? (
           <CenteredSpinner label={tr('home.loading')} />
         ) : (

@@ -144,6 +144,18 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
     content = (
       <div
         className={styles.userBubble}
+        // Focusable so a keyboard reaches the copy and edit menu too (Enter or the menu key).
+        tabIndex={longPress ? 0 : undefined}
+        aria-haspopup={longPress ? 'dialog' : undefined}
+        onKeyDown={
+          longPress
+            ? (event) => {
+                if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
+                event.preventDefault();
+                setMenuOpen(true);
+              }
+            : undefined
+        }
         onContextMenu={
           longPress
             ? (event) => {
