@@ -62,6 +62,15 @@ export default defineConfig({
       timeout: 60_000,
       env: { PORT: String(port + 2), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
     },
+    // The home screen's option tests reset the instance too: another instance of their own.
+    {
+      command: 'npx tsx test-instance/main.ts',
+      url: `https://localhost:${port + 3}/`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { PORT: String(port + 3), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
+    },
     // The chat test page (e2e/harness/), built apart from the app and served by its own instance.
     {
       command:

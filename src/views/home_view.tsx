@@ -7,6 +7,7 @@ import { SimpleErrorParser } from '../core/api/simple_error_parser';
 import { SolvanePreviewCancelledException } from '../core/api/solvane_api_service';
 import type { ChatError } from '../core/api/chat_error';
 import { sseLifecycleCoordinator } from '../core/services/sse_lifecycle_coordinator';
+import { drop } from '../core/utils/disposables';
 import type { UiPort } from '../controllers/chat_controller_deps';
 import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
 import type { UserMessage } from '../models/dialog_messages';
@@ -15,12 +16,21 @@ import { ChatMessageList } from '../widgets/chat/chat_message_list';
 import { GroundingProgressWidget } from '../widgets/chat/grounding_progress_widget';
 import { ChatOptionsSheet } from '../widgets/chat_options/chat_options_sheet';
 import { FeaturedModelSelector } from '../widgets/chat_options/featured_model_selector';
+import { GroundingToggleButton } from '../widgets/chat_options/grounding_toggle_button';
+import { PluginBottomSheet, PluginsToggleButton } from '../widgets/chat_options/plugin_selection_popup';
+import { PrimingToggleButton } from '../widgets/chat_options/priming_toggle_button';
 import { ChatInputArea } from '../widgets/composer/chat_input_area';
 import { EnhancedErrorDialog } from '../widgets/errors/enhanced_error_dialog';
 import { ChatEmptyState } from '../widgets/home/chat_empty_state';
 import { HomeAppBar } from '../widgets/home/home_app_bar';
 import { ConfirmDialog, EditMessageDialog } from '../widgets/home/home_dialogs';
-import { useChatController, useNavigationProvider, useTr } from '../widgets/hooks/root_providers';
+import { HomeOptionStrips, useRecommendationsEnabled } from '../widgets/home/home_option_strips';
+import {
+  useChatController,
+  useNavigationProvider,
+  usePluginService,
+  useTr,
+} from '../widgets/hooks/root_providers';
 import { useListenable } from '../widgets/hooks/use_listenable';
 import { useIsTablet } from '../widgets/hooks/use_screen_class';
 import { useSignOut } from '../widgets/hooks/use_sign_out';
@@ -63,6 +73,7 @@ export function HomeView() {
   const tr = useTr();
   const chat = useChatController();
   const navigation = useNavigationProvider();
+  const plugins = usePluginService();
   const navigate = useNavigate();
   const signOut = useSignOut();
   const snap = useListenable(chat, (c) => c.snapshot);
@@ -77,6 +88,8 @@ export function HomeView() {
   const [editing, setEditing] = useState<UserMessage | null>(null);
   const [failure, setFailure] = useState<{ error: ChatError; retry: () => void } | null>(null);
   const [optionsOpen, setOptionsOpen] = useState(false);
+  const [pluginsOpen, setPluginsOpen] = useState(false);
+  const recommendationsEnabled = useRecommendationsEnabled();
   const mounted = useRef(true);
 
   const ui = useMemo<UiPort>(
@@ -105,6 +118,10 @@ export function HomeView() {
       navigation.removeListener(onNavigation);
     };
   }, [chat, navigation, ui]);
+
+  // The catalogue loaded at start-up belongs to whoever was signed in then (often nobody): fetch
+  // it for this account unless it is already fresh.
+  useEffect(() => drop(plugins.fetchPlugins(), 'plugin catalogue'), [plugins]);
 
   const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
   const openMenu = () => {
@@ -266,6 +283,15 @@ export function HomeView() {
           onCancel={() => chat.cancelGrounding()}
         />
       ) : null}
+      <HomeOptionStrips
+        composerText={text}
+        composerFocused={focused}
+        conversationId={snap.conversationId}
+        selectedModel={m.selected}
+        availableModels={m.available}
+        onModelSelected={modelProps.onModelSelected}
+        recommendationsEnabled={recommendationsEnabled}
+      />
       <div
         className={styles.composer}
         onFocus={() => setFocused(true)}
@@ -286,9 +312,25 @@ export function HomeView() {
           isStreaming={snap.isStreaming}
           isPreparing={snap.isPreparingInput}
           hasFilesUploading={snap.uploads.hasFilesUploading}
+          toolButtons={
+            <>
+              <PrimingToggleButton
+                busy={snap.isPreparingInput}
+                streaming={snap.isStreaming}
+                onManage={() => void navigate('/priming-management')}
+              />
+              <PluginsToggleButton
+                busy={snap.isPreparingInput}
+                streaming={snap.isStreaming}
+                onTap={() => setPluginsOpen(true)}
+              />
+            </>
+          }
+          trailingToolButtons={tablet ? <GroundingToggleButton /> : null}
         />
       </div>
       <ChatOptionsSheet open={optionsOpen} onOpenChange={setOptionsOpen} />
+      <PluginBottomSheet open={pluginsOpen} onOpenChange={setPluginsOpen} />
       {preview ? (
         <SolvanePreviewDialog
           messageText={preview.text}

@@ -66,7 +66,12 @@ export function ModelRecommendationWidget(props: ModelRecommendationWidgetProps)
 
   return (
     <div className={styles.swipeFrame} role="region" aria-label={`${shown.model.name} might work better`}>
-      <div className={styles.swipeActions} aria-hidden={!open}>
+      {/* Hidden while closed: the tiles would show through the card's rounded corners. */}
+      <div
+        className={styles.swipeActions}
+        aria-hidden={!open}
+        style={open ? undefined : { visibility: 'hidden' }}
+      >
         <button
           type="button"
           className={`${styles.swipeAction} ${styles.turnOff}`}

@@ -40,6 +40,8 @@ export interface ChatInputAreaProps {
   hasFilesUploading: boolean;
   /** The host's option buttons of the tool row (priming, plugins, grounding), after the plus. */
   toolButtons?: ReactNode;
+  /** The host's option buttons after the paperclip (grounding, on tablets). */
+  trailingToolButtons?: ReactNode;
 }
 
 const FOCUS_GAIN_MS = 300;
@@ -285,6 +287,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
                 isStreaming={props.isStreaming}
                 onTap={() => setAttachOpen(true)}
               />
+              {props.trailingToolButtons}
             </div>
             <SendButton
               state={state}

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { ApiManager } from '../../core/api/api_manager';
+import type { ModelData } from '../../models/model_data';
+import { ModelEnhancementToggles } from '../chat_options/model_enhancement_toggles';
+import { ModelRecommendationWidget } from '../chat_options/model_recommendation_widget';
+import { useAppearancePreferences } from '../hooks/root_providers';
+import { useListenable } from '../hooks/use_listenable';
+import styles from './home.module.css';
+
+/**
+ * The user's recommendations switch, read once per screen; recommendations stay on until it is
+ * read and when reading fails.
+ */
+export function useRecommendationsEnabled(): boolean {
+  const [enabled, setEnabled] = useState(true);
+  useEffect(() => {
+    let live = true;
+    ApiManager.instance.settings.fetchSettings().then(
+      (s) => live && setEnabled(s.modelRecommendationsEnabled),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return enabled;
+}
+
+export interface HomeOptionStripsProps {
+  composerText: string;
+  composerFocused: boolean;
+  conversationId: string | null;
+  selectedModel: ModelData | null;
+  availableModels: readonly ModelData[];
+  onModelSelected: (model: ModelData) => void;
+  recommendationsEnabled: boolean;
+}
+
+/** The strips between the chat and the composer: the model's app mode and the model suggestion. */
+export function HomeOptionStrips(props: HomeOptionStripsProps) {
+  const appearance = useAppearancePreferences();
+  const showToggles = useListenable(appearance, (a) => a.showModelEnhancementToggles);
+  const [, rebuild] = useState(0);
+  const model = props.selectedModel;
+  if (!model) return null;
+  // Only on a fresh chat whose composer is idle: the strip gives way as soon as the user types.
+  const idle = props.composerText === '' && !props.composerFocused && props.conversationId === null;
+  return (
+    <>
+      {idle && showToggles ? (
+        <div className={styles.enhancementStrip}>
+          <ModelEnhancementToggles model={model} onChanged={() => rebuild((n) => n + 1)} />
+        </div>
+      ) : null}
+      <div className={styles.recommendationStrip}>
+        <ModelRecommendationWidget
+          composerText={props.composerText}
+          currentModel={model}
+          availableModels={props.availableModels}
+          onModelSelected={props.onModelSelected}
+          enabled={props.recommendationsEnabled}
+        />
+      </div>
+    </>
+  );
+}
