@@ -66,7 +66,6 @@ export interface SettingsViewDeps {
   storage: SecureStorage;
 }
 
-
 /**
  * The settings screen's loaded state: the user's settings document (which the sections that need
  * it wait for) and the stored instance domain. One per shown screen; results that arrive after it
