@@ -52,9 +52,7 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
             {loadFailed ? (
               <div className={styles.notice} role="alert">
                 <p>{tr('settings.loadError')}</p>
-                <Button variant="outlined" onClick={() => void screen.loadSettings()}>
-                  {tr('navigation.retry')}
-                </Button>
+                <Button onClick={() => void screen.loadSettings()}>{tr('navigation.retry')}</Button>
               </div>
             ) : null}
             {settings ? <ChatPreferencesCard /> : null}
