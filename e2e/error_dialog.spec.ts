@@ -119,7 +119,7 @@ for (const k of KINDS) {
     await toggle.click();
     await expect(dialog.getByText('Error details')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Copy error' })).toBeVisible();
-    await visitScreen(page, `error-dialog-${k.kind.replace(' ', '-')}`, info);
+    await visitScreen(page, `error-dialog-${k.kind.replaceAll(' ', '-')}`, info);
     await toggle.click();
     await expect(dialog.getByText('Error details')).toHaveCount(0);
     await expect(dialog).toBeVisible();

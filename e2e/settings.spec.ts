@@ -169,6 +169,7 @@ test('the close button returns to the menu; logout wipes the session and lands o
   if (!tablet) {
     await page.getByRole('button', { name: 'Close Settings' }).click();
     await expect(page).toHaveURL(/\/menu$/);
+    await visitScreen(page, 'menu-settings-entry', info);
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
   }
   await page.getByRole('button', { name: /^Log out/ }).click();
