@@ -1,9 +1,9 @@
-import { ArrowLeft, ChevronLeft, Plus, Search } from 'lucide-react';
+import { ArrowLeft, ChevronLeft, Plus, Search, Settings } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ConversationListPanel } from '../widgets/conversations/conversation_list_panel';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../widgets/hooks/root_providers';
-import { IconButton } from '../widgets/ui/button';
+import { Button, IconButton } from '../widgets/ui/button';
 import { OfflineBanner } from '../widgets/ui/offline_banner';
 import styles from './menu_view.module.css';
 
@@ -107,6 +107,16 @@ export function MenuView() {
           void navigate('/home', { replace: true });
         }}
       />
+      <div className={styles.footer}>
+        <Button
+          variant="outlined"
+          fullWidth
+          icon={<Settings size={20} />}
+          onClick={() => void navigate('/settings')}
+        >
+          {tr('navigation.settings')}
+        </Button>
+      </div>
     </div>
   );
 }

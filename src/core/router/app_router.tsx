@@ -123,6 +123,10 @@ export function createRoutes(deps: GateDeps = defaultGateDeps()): RouteObject[] 
               path: 'share-links',
               lazy: screen(async () => (await import('../../views/share_links_view')).ShareLinksView),
             },
+            {
+              path: 'settings',
+              lazy: screen(async () => (await import('../../views/settings_view')).SettingsView),
+            },
           ],
         },
         {

@@ -1,0 +1,149 @@
+// The chat error dialog against the test instance: the instance fails the real chat request in
+// each way the dialog tells apart; its retry sends again and "log in again" ends the session.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, visitScreen } from './support/harness';
+import type { Control } from './support/harness';
+
+// The instance's faults and chat rejections are shared by every test that chats on it: the
+// tests run one after another, in the phone project only; their screenshots cover the tablet size.
+test.describe.configure({ mode: 'serial' });
+test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'phone project only');
+
+async function signIn(page: Page, control: Control): Promise<void> {
+  const demo = await control.demo();
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(demo.email);
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: /Write a message|Type a message/ }).fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+// A request that a fault answers is logged before its body was read, so without one.
+const chatPosts = async (control: Control) =>
+  (await control.requests('/api/chat')).filter((r) => r.path === '/api/chat').length;
+
+type Arm = (request: APIRequestContext) => Promise<void>;
+const reject =
+  (status: 401 | 402 | 429, count = 1): Arm =>
+  async (request) => {
+    expect((await request.post('/__control/chat/reject', { data: { status, count } })).ok()).toBe(true);
+  };
+const fault =
+  (spec: Record<string, unknown>): Arm =>
+  async (request) => {
+    const data = { method: 'POST', path: '/api/chat', ...spec };
+    expect((await request.post('/__control/faults', { data })).ok()).toBe(true);
+  };
+
+interface Kind {
+  kind: string;
+  arm: Arm;
+  title: string;
+  message: RegExp;
+  description: string | null;
+  action: 'Retry' | 'Log in again' | null;
+}
+
+const KINDS: Kind[] = [
+  {
+    kind: 'out of credits',
+    arm: reject(402),
+    title: 'Out of credits',
+    message: /^You don't have enough credits/,
+    description: 'Your balance is used up.',
+    action: null,
+  },
+  {
+    kind: 'rate limit',
+    arm: reject(429),
+    title: 'Too many requests',
+    message: /^You've reached the rate limit/,
+    description: 'You have sent many messages in a short time.',
+    action: 'Retry',
+  },
+  {
+    kind: 'connection',
+    // A gateway that gave up on the backend: the failure names a time-out.
+    arm: fault({ action: 'fail', status: 504, body: { error: 'upstream request timeout' } }),
+    title: 'Connection problem',
+    message: /^Connection failed\./,
+    description: 'The server could not be reached.',
+    action: 'Retry',
+  },
+  {
+    kind: 'authentication',
+    arm: fault({ action: 'fail', status: 400, body: { error: 'invalid_token' } }),
+    title: 'Session expired',
+    message: /^Authentication failed\./,
+    description: 'Your session has ended.',
+    action: 'Log in again',
+  },
+  {
+    kind: 'unknown',
+    arm: fault({ action: 'fail', status: 500, body: { error: 'boom' } }),
+    title: 'Something went wrong',
+    message: /^An unexpected error occurred\./,
+    description: null,
+    action: null,
+  },
+];
+
+for (const k of KINDS) {
+  test(`a ${k.kind} failure shows its own title, help and action`, async ({
+    page,
+    control,
+    request,
+  }, info) => {
+    await signIn(page, control);
+    const before = await chatPosts(control);
+    await k.arm(request);
+    await send(page, `Hello ${k.kind}`);
+    const dialog = page.getByRole('dialog', { name: k.title });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText(k.message)).toBeVisible();
+    if (k.description) await expect(dialog.getByText(k.description)).toBeVisible();
+    for (const other of ['Retry', 'Log in again'] as const) {
+      await expect(dialog.getByRole('button', { name: other, exact: true })).toHaveCount(
+        other === k.action ? 1 : 0,
+      );
+    }
+    // The raw failure folds out and folds back; the dialog stays open.
+    const toggle = dialog.getByRole('button', { name: 'Show details' });
+    await toggle.click();
+    await expect(dialog.getByText('Error details')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Copy error' })).toBeVisible();
+    await visitScreen(page, `error-dialog-${k.kind.replaceAll(' ', '-')}`, info);
+    await toggle.click();
+    await expect(dialog.getByText('Error details')).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    expect(await chatPosts(control)).toBe(before + 1);
+
+    if (k.action === 'Retry') {
+      await dialog.getByRole('button', { name: 'Retry', exact: true }).click();
+      await expect(dialog).toBeHidden();
+      // The retry reaches the instance again and its answer arrives this time.
+      await expect.poll(() => chatPosts(control)).toBe(before + 2);
+      await expect(page.getByText(`You asked: "Hello ${k.kind}".`)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+      await expect(page.getByText(k.message)).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    } else if (k.action === 'Log in again') {
+      await dialog.getByRole('button', { name: 'Log in again' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      // The wipe left no session: the app's pages lead to sign-in.
+      await page.goto('/home');
+      await expect(page).toHaveURL(/\/login$/);
+    } else {
+      await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+      await expect(dialog).toBeHidden();
+      expect(await chatPosts(control)).toBe(before + 1);
+    }
+  });
+}
