@@ -14,12 +14,9 @@ describe('fresh accounts', () => {
     });
 
   it('makes an account of its own that signs in and holds the given settings', async () => {
-    const first = (await create({ settings: { solvaneMode: 'disabled', owner: 'someone' } })).json() as {
-      email: string;
-      password: string;
-      sub: string;
-    };
-    const second = (await create({})).json() as { email: string };
+    const made = await create({ settings: { solvaneMode: 'disabled', owner: 'someone' } });
+    const first = made.json<{ email: string; password: string; sub: string }>();
+    const second = (await create({})).json<{ email: string }>();
     expect(second.email).not.toBe(first.email);
 
     const login = await env.client.send('POST', '/api/auth/keycloak-direct-login', {
@@ -27,7 +24,7 @@ describe('fresh accounts', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(login.status).toBe(200);
-    const token = (login.json() as { access_token: string }).access_token;
+    const token = login.json<{ access_token: string }>().access_token;
     const settings = await env.client.send('GET', '/api/storage?type=settings', { token });
     expect(settings.json()).toEqual({ solvaneMode: 'disabled', owner: first.sub });
   });
@@ -37,15 +34,15 @@ describe('fresh accounts', () => {
       settings: { encryptionConfig: { enabled: true, setupCompleted: true } },
       encryptionPassword: 'a password as typed ',
     });
-    const { email, password } = answer.json() as { email: string; password: string };
+    const { email, password } = answer.json<{ email: string; password: string }>();
     const login = await env.client.send('POST', '/api/auth/keycloak-direct-login', {
       body: JSON.stringify({ email, password }),
       headers: { 'content-type': 'application/json' },
     });
-    const token = (login.json() as { access_token: string }).access_token;
-    const doc = (await env.client.send('GET', '/api/storage?type=settings', { token })).json() as {
+    const token = login.json<{ access_token: string }>().access_token;
+    const doc = (await env.client.send('GET', '/api/storage?type=settings', { token })).json<{
       encryptionConfig: { enabled: boolean; setupCompleted: boolean; salt: string; keyCheckValue: string };
-    };
+    }>();
     const { salt, keyCheckValue } = doc.encryptionConfig;
     expect(doc.encryptionConfig).toMatchObject({ enabled: true, setupCompleted: true });
     expect(decodeBase64(salt)).toHaveLength(16);
@@ -61,7 +58,10 @@ describe('fresh accounts', () => {
     ['a list', []],
     ['settings that are not an object', { settings: 'x' }],
     ['an empty password', { encryptionPassword: '' }],
-    ['an encryption record that is not an object', { settings: { encryptionConfig: 1 }, encryptionPassword: 'p' }],
+    [
+      'an encryption record that is not an object',
+      { settings: { encryptionConfig: 1 }, encryptionPassword: 'p' },
+    ],
   ])('refuses %s', async (_label, body) => {
     expect((await create(body)).status).toBe(400);
   });

@@ -50,7 +50,8 @@ export const accountsControlRoutes: FastifyPluginAsync<RouteContext> = async (ap
       const password = randomPassword();
       const user = state.users.add({ email, password });
       const document: Record<string, unknown> = { ...settings, owner: user.sub };
-      if (typeof secret === 'string') document['encryptionConfig'] = { ...config, ...accountKeyRecord(secret) };
+      if (typeof secret === 'string')
+        document['encryptionConfig'] = { ...config, ...accountKeyRecord(secret) };
       putSettingsDocument(state.store, user.sub, JSON.stringify(document));
       return { email, password, sub: user.sub };
     });
