@@ -98,10 +98,10 @@ export class Control {
   /** A new account of its own; `settings` is its settings document on the instance. */
   async freshAccount(
     options: { settings?: Record<string, unknown>; encryptionPassword?: string } = {},
-  ): Promise<{ email: string; password: string }> {
+  ): Promise<{ email: string; password: string; sub: string }> {
     const answer = await this.request.post('/__control/accounts', { data: options });
     expect(answer.ok()).toBe(true);
-    return answer.json() as Promise<{ email: string; password: string }>;
+    return answer.json() as Promise<{ email: string; password: string; sub: string }>;
   }
 
   /** The account's conversations exactly as the instance stores them, read with a token of its own. */
