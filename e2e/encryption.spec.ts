@@ -1,57 +1,8 @@
-import type { Page } from '@playwright/test';
+import { addAuthenticator, goInApp, hideAndShow, signIn, typePin } from './support/encryption_page';
 import { expect, test, visitScreen } from './support/harness';
 
 const PASSWORD = 'a long encryption password';
 const PIN = '246810';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-/** A platform authenticator that verifies the user and derives PRF secrets, as a phone's would. */
-async function addAuthenticator(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
-
-/** Moves within the app without a reload, so the keys held in memory stay as they are. */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
-/** The page goes to the background and comes back, as when the user switches apps. */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
-}
 
 test('set-up wizard, then unlock with biometrics, the PIN, the password and the phrase', async ({
   page,
@@ -105,10 +56,14 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   await visitScreen(page, 'encryption-setup-complete', info);
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  // Set up and unlocked, the set-up route has nothing to do and goes home.
+  await goInApp(page, '/encryption-setup');
+  await expect(page).toHaveURL(/\/home$/);
 
   // A fresh start holds the key locked. Biometrics come first, and only on a tap.
   await page.goto('/encryption-unlock');
   await expect(page.getByRole('button', { name: 'Authenticate' })).toBeVisible();
+  await expect(page.getByText(/^v\d+\.\d+/)).toBeVisible();
   await visitScreen(page, 'encryption-unlock-biometric', info);
   await page.getByRole('button', { name: 'Authenticate' }).click();
   await expect(page).toHaveURL(/\/home$/);
@@ -143,6 +98,11 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   await hideAndShow(page);
   await goInApp(page, '/encryption-setup');
   await expect(page.getByRole('heading', { name: 'Your conversations are locked' })).toBeVisible();
+  // Unlocking there goes home too.
+  await page.getByRole('button', { name: 'Password', exact: true }).click();
+  await page.getByLabel('Encryption password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
 });
 
 test('the restore screen asks for the password and explains what is missing', async ({

@@ -95,6 +95,32 @@ export class Control {
     expect(answer.ok()).toBe(true);
   }
 
+  /** A new account of its own; `settings` is its settings document on the instance. */
+  async freshAccount(
+    options: { settings?: Record<string, unknown>; encryptionPassword?: string } = {},
+  ): Promise<{ email: string; password: string; sub: string }> {
+    const answer = await this.request.post('/__control/accounts', { data: options });
+    expect(answer.ok()).toBe(true);
+    return answer.json() as Promise<{ email: string; password: string; sub: string }>;
+  }
+
+  /** The account's conversations exactly as the instance stores them, read with a token of its own. */
+  async storedConversations(email: string): Promise<{ id: string; text: string }[]> {
+    const session = await this.request.post('/__control/session', { data: { email } });
+    const headers = {
+      authorization: `Bearer ${((await session.json()) as { access_token: string }).access_token}`,
+    };
+    const index = (await (await this.request.get('/api/storage?type=index', { headers })).json()) as {
+      dialogs: { id: string }[];
+    };
+    return Promise.all(
+      index.dialogs.map(async ({ id }) => {
+        const query = new URLSearchParams({ type: 'dialog', id });
+        return { id, text: await (await this.request.get(`/api/storage?${query}`, { headers })).text() };
+      }),
+    );
+  }
+
   async requests(pathName: string): Promise<{ path: string; body: string | null; status: number | null }[]> {
     return (
       await this.request.get(`/__control/requests?path=${encodeURIComponent(pathName)}`)

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Paths } from '../core/router/redirect_gate';
 import { EncryptionIntegrationService } from '../core/services/encryption_integration_service';
@@ -9,14 +9,19 @@ import { useTr } from '../widgets/hooks/root_providers';
 import { CenteredSpinner } from '../widgets/ui/spinner';
 import { LostSecretsSignOut } from './encryption_unlock_view';
 
-type Shown = 'loading' | 'wizard' | 'unlock' | 'idle';
+type Shown = 'loading' | 'wizard' | 'unlock';
 
-/** `/encryption-setup`: the wizard on a device without a key, the unlock screen on a locked one. */
+/**
+ * `/encryption-setup`: the wizard on a device without a key, the unlock screen on a locked one;
+ * a device already set up and unlocked goes home.
+ */
 export function EncryptionSetupView() {
   const tr = useTr();
   const navigate = useNavigate();
   const [shown, setShown] = useState<Shown>('loading');
   const integration = EncryptionIntegrationService.instance;
+
+  const goHome = useCallback(() => void navigate(Paths.home, { replace: true }), [navigate]);
 
   useEffect(() => {
     let live = true;
@@ -24,17 +29,13 @@ export function EncryptionSetupView() {
       if (!live) return;
       if (integration.shouldShowSetupWizard) setShown('wizard');
       else if (integration.shouldShowUnlockScreen) setShown('unlock');
-      else setShown('idle');
+      // Once, from here: a navigation started on every render would cancel the one before it.
+      else goHome();
     });
     return () => {
       live = false;
     };
-  }, [integration]);
-
-  const goHome = () => void navigate(Paths.home, { replace: true });
-  useEffect(() => {
-    if (shown === 'idle') goHome();
-  });
+  }, [integration, goHome]);
 
   if (shown === 'wizard') {
     return (

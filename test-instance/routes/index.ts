@@ -1,4 +1,5 @@
 import { accountDeletionRoutes } from './account_deletion';
+import { accountsControlRoutes } from './accounts_control';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { knowledgebaseRoutes } from './knowledgebase';
@@ -56,4 +57,5 @@ export const routeModules: RouteModule[] = [
   { name: 'share', plugin: shareRoutes },
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
+  { name: 'accounts-control', plugin: accountsControlRoutes, testModeOnly: true },
 ];

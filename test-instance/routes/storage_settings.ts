@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { JsonDocument, parseDocument, stringifyDocument } from '../json_document';
+import type { DocumentStore } from '../state';
 import type { StorageCall, StorageHandler } from './storage';
 
 const KIND = 'settings';
@@ -14,6 +15,11 @@ function matchesIfNoneMatch(header: string | string[] | undefined, etag: string)
   if (header === undefined) return false;
   const values = (Array.isArray(header) ? header.join(',') : header).split(',').map((v) => v.trim());
   return values.some((v) => v === '*' || v === etag || v === `W/${etag}`);
+}
+
+/** Stores `text` as the owner's settings document, as a save from a client would. */
+export function putSettingsDocument(store: DocumentStore, owner: string, text: string): void {
+  store.put(owner, KIND, DOCUMENT_ID, text);
 }
 
 function storedText({ context, request }: StorageCall): string {

@@ -119,6 +119,17 @@ describe('unlock screen', () => {
     expect([c.snapshot.error, c.snapshot.failures]).toEqual([message, 1]);
   });
 
+  it.each<[string, () => string | Promise<string>, string]>([
+    ['the build version', () => '2.4.1', 'v2.4.1'],
+    ['nothing for an empty version', () => '', ''],
+    ['nothing when it cannot be read', () => Promise.reject(new Error('no package info')), ''],
+  ])('the version line shows %s', async (_l, source, shown) => {
+    const c = new EncryptionUnlockController(vi.fn(), unlockService(), source);
+    expect(c.snapshot.appVersion).toBe('');
+    await c.loadAppVersion();
+    expect(c.snapshot.appVersion).toBe(shown);
+  });
+
   it('passes the trimmed password and shows the service failure', async () => {
     const { c, service } = await unlockScreen(unlockService([M.password], M.password));
     await c.unlockWithPassword('  secret words ');

@@ -1,6 +1,7 @@
 import type { BiometricKind } from '../../platform/biometrics';
 import { EncryptionMessages } from '../services/encryption_errors';
 import { EncryptionService, UnlockMethod } from '../services/encryption_service';
+import { appConfig } from '../utils/app_config';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { createLogger } from '../utils/logger';
 
@@ -36,7 +37,12 @@ export interface UnlockSnapshot {
   biometricKinds: readonly BiometricKind[];
   /** Bumped on each failed attempt, so the screen can shake and vibrate once per failure. */
   failures: number;
+  /** "v" and the app's version name; empty until read, and when it can't be read. */
+  appVersion: string;
 }
+
+/** The application's version name, as the build gives it. */
+export type AppVersionSource = () => string | Promise<string>;
 
 /**
  * The unlock screen's logic: which methods to offer, the PIN pad, one service call per attempt.
@@ -58,12 +64,19 @@ export class EncryptionUnlockController extends ChangeNotifier {
     biometricAvailable: false,
     biometricKinds: [],
     failures: 0,
+    appVersion: '',
   };
+  private readonly versionName: AppVersionSource;
 
-  constructor(onUnlocked: () => void, service: Service = EncryptionService.instance) {
+  constructor(
+    onUnlocked: () => void,
+    service: Service = EncryptionService.instance,
+    versionName: AppVersionSource = () => appConfig().appVersion,
+  ) {
     super();
     this.onUnlocked = onUnlocked;
     this.service = service;
+    this.versionName = versionName;
   }
 
   /** The owner's success callback, replaceable as the owner re-renders. */
@@ -99,6 +112,15 @@ export class EncryptionUnlockController extends ChangeNotifier {
     } catch (e) {
       log.debug('Error initializing unlock methods: ', e);
       this.set({ ready: true, methods: [UnlockMethod.password], selected: UnlockMethod.password });
+    }
+  }
+
+  async loadAppVersion(): Promise<void> {
+    try {
+      const name = (await this.versionName()).trim();
+      if (name !== '') this.set({ appVersion: `v${name}` });
+    } catch (e) {
+      log.debug('Error loading app version: ', e);
     }
   }
 

@@ -49,7 +49,10 @@ export function EncryptionUnlockScreen({
   const tr = useTr();
   const controller = useOwnedController(
     () => new EncryptionUnlockController(() => undefined),
-    (c) => void c.initialize(),
+    (c) => {
+      void c.initialize();
+      void c.loadAppVersion();
+    },
   );
   useEffect(() => controller.setOnUnlocked(() => onUnlocked?.()), [controller, onUnlocked]);
   const password = useOwnedController(() => new ObscuringTextEditingController());
@@ -261,6 +264,7 @@ export function EncryptionUnlockScreen({
         </div>
       ) : null}
       {footer}
+      {s.appVersion ? <p className={styles.version}>{s.appVersion}</p> : null}
     </div>
   );
 }
