@@ -21,7 +21,13 @@ async function seed(request: APIRequestContext, email: string, titles: string[])
       owner: 'seed',
       last_modified_timestamp: new Date(Date.now() - i * 60_000).toISOString().replace('Z', ''),
       creation_timestamp: '2026-02-01T09:00:00.000',
-      dialog: [{ text: `Question about ${title}`, response: [{ text: `An answer about <b>${title}</b>` }] }],
+      dialog: [
+        {
+          type: 'user',
+          text: `Question about ${title}`,
+          response: [{ type: 'assistant', text: `An answer about <b>${title}</b>` }],
+        },
+      ],
     };
     const answer = await request.post(`/api/storage?type=dialog&id=${crypto.randomUUID()}`, {
       headers: { authorization: `Bearer ${session.access_token}` },
@@ -155,6 +161,10 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
 
   await rows.first().click();
   await expect(page).toHaveURL(/\/home$/);
+  // The home screen opens the conversation chosen while it was away.
+  await expect(page.getByRole('main').getByRole('article', { name: 'You' })).toContainText(
+    `Question about alpha ${tag}`,
+  );
 });
 
 test('at tablet size the rail, the resizable sidebar with the list, and the routed main pane', async ({

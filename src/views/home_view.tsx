@@ -112,6 +112,8 @@ export function HomeView() {
     const stopLifecycle = sseLifecycleCoordinator.observe(platform().lifecycle);
     const onNavigation = () => queueMicrotask(() => mounted.current && chat.handleNavigationChange(ui));
     navigation.addListener(onNavigation);
+    // A conversation chosen while the screen was away (in the menu) is opened now.
+    onNavigation();
     return () => {
       mounted.current = false;
       stopLifecycle();
