@@ -16,6 +16,17 @@ const launchArgs = [
   '--ignore-certificate-errors',
 ];
 
+function appInstance(offset: number) {
+  return {
+    command: 'npx tsx test-instance/main.ts',
+    url: `https://localhost:${port + offset}/`,
+    ignoreHTTPSErrors: true,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(port + offset), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
+  };
+}
+
 export default defineConfig({
   testDir: 'e2e',
   // The composer's test-only page, built apart from the app.
@@ -45,32 +56,12 @@ export default defineConfig({
     },
   ],
   webServer: [
-    {
-      command: 'npx tsx test-instance/main.ts',
-      url: `https://localhost:${port}/`,
-      ignoreHTTPSErrors: true,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: { PORT: String(port), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
-    },
-    // The home screen's tests reset the instance and script its chat simulator: they get their own.
-    {
-      command: 'npx tsx test-instance/main.ts',
-      url: `https://localhost:${port + 2}/`,
-      ignoreHTTPSErrors: true,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: { PORT: String(port + 2), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
-    },
-    // The home screen's option tests reset the instance too: another instance of their own.
-    {
-      command: 'npx tsx test-instance/main.ts',
-      url: `https://localhost:${port + 3}/`,
-      ignoreHTTPSErrors: true,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: { PORT: String(port + 3), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
-    },
+    appInstance(0),
+    // Tests that reset an instance or script its chat simulator get one of their own: the home
+    // screen's (+2), the home screen's options (+3) and the error dialog's (+4).
+    appInstance(2),
+    appInstance(3),
+    appInstance(4),
     // The chat test page (e2e/harness/), built apart from the app and served by its own instance.
     {
       command:

@@ -4,9 +4,11 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
 
-// The instance's faults and chat rejections are shared by every test that chats on it: the
-// tests run one after another, in the phone project only; their screenshots cover the tablet size.
+// The instance's faults and chat rejections are shared by every test that chats on it: these tests
+// have an instance of their own (see playwright.config.ts) and run one after another, in the phone
+// project only; their screenshots cover the tablet size.
 test.describe.configure({ mode: 'serial' });
+test.use({ baseURL: `https://localhost:${Number(process.env.E2E_PORT ?? 9443) + 4}` });
 test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'phone project only');
 
 async function signIn(page: Page, control: Control): Promise<void> {
