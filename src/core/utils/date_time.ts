@@ -25,11 +25,13 @@ function isLeapYear(year: number): boolean {
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** Milliseconds of the given fields read as if they were UTC; out-of-range fields roll over. */
 function fieldsToMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  // Date.UTC is the quicker path, right for every year it does not remap.
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const t = new Date(0);
   // setUTCFullYear, unlike Date.UTC, does not map the years 0-99 to 1900-1999.
   t.setUTCFullYear(y, mo - 1, d);
