@@ -133,4 +133,14 @@ describe('in-memory SQLite', () => {
     await db.batch(rows.map((r) => ({ sql: 'INSERT INTO t VALUES (?, ?, ?)', params: [r.n, r.a, r.b] })));
     expect(await db.query('SELECT n, a, b FROM t ORDER BY n')).toEqual(rows);
   });
+
+  it('a query that fails while it runs throws and leaves the connection usable', async () => {
+    const db = await new MemorySqliteFactory().open('x.db', {
+      version: 1,
+      onCreate: async (d) => void (await d.execute('CREATE TABLE t (v INTEGER)')),
+    });
+    await db.execute('INSERT INTO t VALUES (1), (-9223372036854775808)');
+    await expect(db.query('SELECT abs(v) AS a FROM t ORDER BY v DESC')).rejects.toThrow(/integer overflow/);
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+  });
 });

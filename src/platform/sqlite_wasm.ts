@@ -15,6 +15,7 @@ export interface WasmStmt {
 
 /** The build's own C functions for reading a row, called without the wrapper's argument checks. */
 interface WasmColumnExports {
+  sqlite3_step: (stmt: number) => number;
   sqlite3_column_type: (stmt: number, col: number) => number;
   sqlite3_column_int64: (stmt: number, col: number) => bigint;
   sqlite3_column_double: (stmt: number, col: number) => number;
@@ -34,6 +35,8 @@ export interface WasmDb {
     columnNames?: string[];
   }): unknown;
   changes(): number;
+  /** Throws the build's own error for a failed result code. */
+  checkRc(resultCode: number): unknown;
   close(): void;
 }
 
@@ -66,6 +69,8 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const utf8 = new TextDecoder();
@@ -121,6 +126,7 @@ export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] =
   const wasm = loaded.wasm;
   // The exports object holds the whole C API: look its functions up once, not per value.
   const {
+    sqlite3_step: step,
     sqlite3_column_type: columnType,
     sqlite3_column_int64: columnInt64,
     sqlite3_column_double: columnDouble,
@@ -137,7 +143,10 @@ export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] =
     if (stmt.parameterCount > 0 && params.length > 0) stmt.bind([...params]);
     const p = stmt.pointer;
     for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i));
-    while (stmt.step()) {
+    for (;;) {
+      const rc = step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) db.checkRc(rc);
       for (let i = 0; i < names.length; i++) {
         switch (columnType(p, i)) {
           case SQLITE_NULL:
