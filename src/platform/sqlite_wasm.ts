@@ -1,6 +1,7 @@
 // The statements of the official WebAssembly build's object API, shared by the in-memory
 // implementation and the browser's database worker.
-import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlColumns, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { namedRows } from './sqlite';
 
 /** The part of the build's `oo1.Stmt` used here. */
 export interface WasmStmt {
@@ -121,7 +122,7 @@ class TextGatherer {
  * Values come out as the build's own getters give them: integers past 2^53 as bigint, text, blobs
  * copied out of the heap.
  */
-export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+export function wasmQueryColumns(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlColumns {
   if (!loaded) throw new Error('The SQLite build is not loaded');
   const wasm = loaded.wasm;
   // The exports object holds the whole C API: look its functions up once, not per value.
@@ -183,14 +184,11 @@ export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] =
     stmt.finalize();
   }
   texts.finish(values);
-  const rows: SqlRow[] = [];
-  const width = names.length;
-  for (let r = 0; r < values.length; r += width) {
-    const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < width; i++) row[names[i] ?? ''] = values[r + i] ?? null;
-    rows.push(row);
-  }
-  return rows;
+  return { names, values };
+}
+
+export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+  return namedRows(wasmQueryColumns(db, sql, params));
 }
 
 /** All or nothing. */
