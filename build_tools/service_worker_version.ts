@@ -1,11 +1,39 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import type { Plugin } from 'vite';
 
+/** Where public/sw.js takes the media streaming module. */
+export const MEDIA_STREAM_MARKER = '/* media-stream-module */';
+const MEDIA_STREAM_ENTRY = fileURLToPath(
+  new URL('../src/platform/web/media_stream_worker.ts', import.meta.url),
+);
+
+/** The media streaming module as one classic script defining `MediaStreamWorker`. */
+async function mediaStreamScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      target: 'es2023',
+      lib: { entry: MEDIA_STREAM_ENTRY, formats: ['iife'], name: 'MediaStreamWorker', fileName: 'media' },
+    },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!('output' in output)) continue;
+    const chunk = output.output.find((o) => o.type === 'chunk');
+    if (chunk && chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('The media streaming module built to nothing');
+}
+
 /**
- * Stamps the built service worker with a digest of the build's manifest, so every new build is a
- * new worker: the browser installs it, and its activation drops the caches of older builds.
+ * Completes the built service worker: puts the media streaming module in its place, and stamps
+ * it with a digest of the build's manifest and that module, so every new build is a new worker:
+ * the browser installs it, and its activation drops the caches of older builds.
  */
 export function serviceWorkerVersion(): Plugin {
   let outDir = 'dist';
@@ -15,15 +43,20 @@ export function serviceWorkerVersion(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    async closeBundle() {
       const sw = path.join(outDir, 'sw.js');
       const manifest = path.join(outDir, '.vite', 'manifest.json');
       if (!existsSync(sw) || !existsSync(manifest)) return;
-      const digest = createHash('sha256').update(readFileSync(manifest)).digest('hex').slice(0, 16);
-      const text = readFileSync(sw, 'utf8').replace(
-        "const VERSION = 'shell-dev';",
-        `const VERSION = 'shell-${digest}';`,
-      );
+      let text = readFileSync(sw, 'utf8');
+      if (!text.includes(MEDIA_STREAM_MARKER)) throw new Error('sw.js has no place for media streaming');
+      const media = await mediaStreamScript();
+      text = text.replace(MEDIA_STREAM_MARKER, () => media);
+      const digest = createHash('sha256')
+        .update(readFileSync(manifest))
+        .update(media)
+        .digest('hex')
+        .slice(0, 16);
+      text = text.replace("const VERSION = 'shell-dev';", `const VERSION = 'shell-${digest}';`);
       writeFileSync(sw, text);
     },
   };

@@ -236,3 +236,86 @@ test('a three-track queue plays from the instance, the cached one from the origi
   expect(mine.length).toBeGreaterThan(0);
   expect(mine.every((r) => r.authorization === null)).toBe(true);
 });
+
+test("the app's service worker adds the bearer to the instance's tracks alone, Range kept, after a restart too", async ({
+  page,
+  request,
+}) => {
+  const session = (await (await request.post('/__control/session', { data: {} })).json()) as {
+    access_token: string;
+    id_token: string;
+  };
+  const claims = JSON.parse(Buffer.from(session.id_token.split('.')[1] ?? '', 'base64url').toString()) as {
+    sub: string;
+  };
+  const tag = `${test.info().project.name}-sw`;
+  const wav = { size: 16_044, length: 'announced', format: 'wav' };
+  await request.post('/__control/media-library/items', {
+    data: { owner: claims.sub, id: `s1-${tag}`, type: 'music', body: wav },
+  });
+  await request.post('/__control/media-library/outside-bodies', {
+    data: { name: `o2-${tag}.wav`, body: wav },
+  });
+  const stream = `/api/music/s1-${tag}/stream`;
+  // Without the worker the track is refused: it needs the token.
+  expect((await request.get(stream)).status()).toBe(401);
+
+  await page.goto('/login');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+  const port = new URL(page.url()).port;
+  const outsideUrl = `https://127.0.0.1:${port}/outside/o2-${tag}.wav`;
+  const ranged = (path: string) =>
+    page.evaluate(async (path) => {
+      const answer = await fetch(path, { headers: { Range: 'bytes=100-199' } });
+      return {
+        status: answer.status,
+        range: answer.headers.get('content-range'),
+        bytes: (await answer.arrayBuffer()).byteLength,
+      };
+    }, path);
+  const played = await page.evaluate(
+    async ([harness, token, stream, outsideUrl]) => {
+      const m = (await import(harness)) as typeof Harness;
+      const shared = await m.shareMediaAuth(location.origin, token);
+      const play = async (src: string) => {
+        const audio = new Audio(src);
+        audio.muted = true;
+        await audio.play();
+        return !audio.paused;
+      };
+      return { shared, track: await play(`${location.origin}${stream}`), outside: await play(outsideUrl) };
+    },
+    [`${base}media_harness.js`, session.access_token, stream, outsideUrl] as const,
+  );
+  expect(played).toEqual({ shared: true, track: true, outside: true });
+  expect(await ranged(stream)).toEqual({ status: 206, range: 'bytes 100-199/16044', bytes: 100 });
+
+  // The browser may stop an idle worker: the new one asks the page for the token again.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  expect(await ranged(stream)).toEqual({ status: 206, range: 'bytes 100-199/16044', bytes: 100 });
+
+  const log = (await (await request.get(`/__control/requests?path=${stream}`)).json()) as {
+    bearer: { present: boolean };
+    status: number | null;
+  }[];
+  const fromPage = log.filter((r) => r.bearer.present);
+  // The refused probe above is the only request without the bearer; the element's came ranged.
+  expect(log.length - fromPage.length).toBe(1);
+  expect(fromPage.length).toBeGreaterThanOrEqual(3);
+  expect(fromPage.every((r) => r.status === 206)).toBe(true);
+  const outside = (await (await request.get('/__control/media-library/outside')).json()) as {
+    requests: { path: string; authorization: string | null }[];
+  };
+  const mine = outside.requests.filter((r) => r.path.includes(`o2-${tag}`));
+  expect(mine.length).toBeGreaterThan(0);
+  expect(mine.every((r) => r.authorization === null)).toBe(true);
+});

@@ -1,5 +1,12 @@
 // The app-shell service worker. It serves the built shell offline-first, takes a new build when
-// one is served, and never touches API traffic: only same-origin GETs of the app's own files.
+// one is served, and never caches API traffic: only same-origin GETs of the app's own files.
+/* global MediaStreamWorker */
+
+// Media streaming first: it answers the instance's media requests with the bearer added. The build
+// puts the module (src/platform/web/media_stream_worker.ts) in place of the marker.
+/* media-stream-module */
+if (typeof MediaStreamWorker !== 'undefined') MediaStreamWorker.installMediaStreaming(self);
+
 const VERSION = 'shell-dev';
 const SHELL = ['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
 const NEVER = [/^\/api\//, /^\/__control\//, /^\/oauth\//, /^\/realms\//];

@@ -9,3 +9,4 @@ export { WebFileStore } from '../../src/platform/web/web_file_store';
 export { WebHttpTransport } from '../../src/platform/web/web_http_transport';
 export { WebMediaSession } from '../../src/platform/web/web_media_session';
 export { WebSqliteFactory } from '../../src/platform/web/web_sqlite';
+export { shareMediaAuth } from '../../src/platform/web/media_stream_client';

@@ -408,6 +408,7 @@ class OrderedJsonParser {
     const t = this.text;
     const start = this.i;
     let j = start + 1;
+    let plain = true;
     for (;;) {
       if (j >= t.length) {
         this.i = j;
@@ -415,9 +416,12 @@ class OrderedJsonParser {
       }
       const c = t.charCodeAt(j);
       if (c === 0x22) break;
+      if (c === 0x5c || c < 0x20) plain = false;
       j += c === 0x5c ? 2 : 1;
     }
     this.i = j + 1;
+    // Without escapes or control characters the text between the quotes is the value itself.
+    if (plain) return t.slice(start + 1, j);
     try {
       // JSON.parse of one string literal checks its escapes and control characters.
       return JSON.parse(t.slice(start, j + 1)) as string;

@@ -11,7 +11,7 @@ export const mediaTypes: readonly MediaType[] = Object.values(MediaType);
 /** Lower-cased "music", "video" or "image"; anything else, "images" included, is music. */
 export function mediaTypeFromApiValue(text: string): MediaType {
   const lower = text.toLowerCase();
-  return mediaTypes.find((t) => t === lower) ?? MediaType.music;
+  return lower === MediaType.video || lower === MediaType.image ? lower : MediaType.music;
 }
 
 export const MediaRunStatus = {

@@ -3,6 +3,7 @@ import type { FileStore } from './files';
 import { joinPath, UnsafePathError } from './files';
 import { MemoryFileStore } from './memory/memory_file_store';
 import { MemorySqliteFactory } from './memory/memory_sqlite';
+import type { SqlValue } from './sqlite';
 import { NodeFileStore } from './node/node_file_store';
 
 const nodeStore = new NodeFileStore();
@@ -93,5 +94,53 @@ describe('in-memory SQLite', () => {
     ).rejects.toThrow('boom');
     const again = await factory.open('u.db', { version: 1, onCreate: create });
     expect(await again.query("SELECT name FROM sqlite_master WHERE name = 'extra'")).toEqual([]);
+  });
+
+  it.each<[string, SqlValue]>([
+    ['null', null],
+    ['an integer', -42],
+    ['the largest exact integer', Number.MAX_SAFE_INTEGER],
+    ['an integer past 2^53', 9_007_199_254_740_993n],
+    ['a double', 2.5],
+    ['empty text', ''],
+    ['plain text', 'plain'],
+    ['text with accents and an emoji', 'é ü 😀'],
+    ['text with a NUL inside', 'a\u0000b'],
+    ['a blob', new Uint8Array([0, 255, 7])],
+    ['an empty blob', new Uint8Array([])],
+  ])('gives back %s as stored', async (_name, value) => {
+    const db = await new MemorySqliteFactory().open('v.db', {
+      version: 1,
+      onCreate: async (d) => void (await d.execute('CREATE TABLE t (v)')),
+    });
+    await db.execute('INSERT INTO t VALUES (?)', [value]);
+    expect(await db.query('SELECT v, typeof(v) AS kind FROM t')).toEqual([
+      { v: value, kind: (await db.query('SELECT typeof(?) AS k', [value]))[0]?.['k'] },
+    ]);
+  });
+
+  it('keeps every text of a large result in its row and column, plain and accented mixed', async () => {
+    const db = await new MemorySqliteFactory().open('w.db', {
+      version: 1,
+      onCreate: async (d) => void (await d.execute('CREATE TABLE t (n INTEGER, a TEXT, b TEXT)')),
+    });
+    // Past the first text buffer, so it grows mid-result.
+    const rows = Array.from({ length: 3000 }, (_, n) => ({
+      n,
+      a: n % 7 === 0 ? `ñ-${n}-${'x'.repeat(n % 50)}` : `row-${n}-${'y'.repeat(n % 40)}`,
+      b: n % 11 === 0 ? null : `b${n}`,
+    }));
+    await db.batch(rows.map((r) => ({ sql: 'INSERT INTO t VALUES (?, ?, ?)', params: [r.n, r.a, r.b] })));
+    expect(await db.query('SELECT n, a, b FROM t ORDER BY n')).toEqual(rows);
+  });
+
+  it('a query that fails while it runs throws and leaves the connection usable', async () => {
+    const db = await new MemorySqliteFactory().open('x.db', {
+      version: 1,
+      onCreate: async (d) => void (await d.execute('CREATE TABLE t (v INTEGER)')),
+    });
+    await db.execute('INSERT INTO t VALUES (1), (-9223372036854775808)');
+    await expect(db.query('SELECT abs(v) AS a FROM t ORDER BY v DESC')).rejects.toThrow(/integer overflow/);
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
   });
 });

@@ -2,6 +2,25 @@
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
+/** A result as columns and one flat list of values, row after row: cheaper to post than objects. */
+export interface SqlColumns {
+  names: string[];
+  values: SqlValue[];
+}
+
+/** The rows of a column result, each named by its columns. */
+export function namedRows({ names, values }: SqlColumns): SqlRow[] {
+  const rows: SqlRow[] = [];
+  const width = names.length;
+  if (width === 0) return rows;
+  for (let r = 0; r < values.length; r += width) {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < width; i++) row[names[i] ?? ''] = values[r + i] ?? null;
+    rows.push(row);
+  }
+  return rows;
+}
+
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];

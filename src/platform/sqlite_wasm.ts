@@ -1,9 +1,33 @@
 // The statements of the official WebAssembly build's object API, shared by the in-memory
 // implementation and the browser's database worker.
-import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+import type { SqlColumns, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { namedRows } from './sqlite';
+
+/** The part of the build's `oo1.Stmt` used here. */
+export interface WasmStmt {
+  readonly pointer: number;
+  readonly parameterCount: number;
+  readonly columnCount: number;
+  bind(values: SqlValue[]): WasmStmt;
+  step(): boolean;
+  getColumnName(index: number): string;
+  finalize(): void;
+}
+
+/** The build's own C functions for reading a row, called without the wrapper's argument checks. */
+interface WasmColumnExports {
+  sqlite3_step: (stmt: number) => number;
+  sqlite3_column_type: (stmt: number, col: number) => number;
+  sqlite3_column_int64: (stmt: number, col: number) => bigint;
+  sqlite3_column_double: (stmt: number, col: number) => number;
+  sqlite3_column_text: (stmt: number, col: number) => number;
+  sqlite3_column_blob: (stmt: number, col: number) => number;
+  sqlite3_column_bytes: (stmt: number, col: number) => number;
+}
 
 /** The part of the build's `oo1.DB` used here. */
 export interface WasmDb {
+  prepare(sql: string): WasmStmt;
   exec(options: {
     sql: string;
     bind?: SqlValue[];
@@ -12,10 +36,13 @@ export interface WasmDb {
     columnNames?: string[];
   }): unknown;
   changes(): number;
+  /** Throws the build's own error for a failed result code. */
+  checkRc(resultCode: number): unknown;
   close(): void;
 }
 
 export interface WasmSqlite {
+  wasm: { exports: WasmColumnExports; heap8u(): Uint8Array };
   oo1: { DB: new (name: string, mode?: string) => WasmDb };
   installOpfsSAHPoolVfs?(options: { name?: string; directory?: string }): Promise<{
     OpfsSAHPoolDb: new (name: string) => WasmDb;
@@ -25,10 +52,12 @@ export interface WasmSqlite {
 
 /** Loads the build once; the package resolves its own wasm file. */
 let loading: Promise<WasmSqlite> | null = null;
+let loaded: WasmSqlite | null = null;
 export function loadWasmSqlite(): Promise<WasmSqlite> {
-  loading ??= import('@sqlite.org/sqlite-wasm').then(
-    async (m) => await (m.default as unknown as () => Promise<WasmSqlite>)(),
-  );
+  loading ??= import('@sqlite.org/sqlite-wasm').then(async (m) => {
+    loaded = await (m.default as unknown as () => Promise<WasmSqlite>)();
+    return loaded;
+  });
   return loading;
 }
 
@@ -37,21 +66,129 @@ export function wasmExecute(db: WasmDb, sql: string, params: readonly SqlValue[]
   return db.changes();
 }
 
-/** Rows come as arrays (about twice as fast as the build's object rows) and are named here. */
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const utf8 = new TextDecoder();
+
+/**
+ * Gathers the plain-ASCII texts of a result into one buffer, decoded once at the end: a decoder
+ * call per value costs more than the query itself over a few thousand rows. Other texts are decoded
+ * one by one.
+ */
+class TextGatherer {
+  private buffer = new Uint8Array(64 * 1024);
+  private used = 0;
+  /** Per gathered text: its slot in the values, its start and end in the buffer. */
+  private readonly slots: number[] = [];
+
+  /** The text at `at`, or null when it was gathered for `slot` and comes with `finish`. */
+  take(heap: Uint8Array, at: number, length: number, slot: number): string | null {
+    if (this.used + length > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.used + length));
+      grown.set(this.buffer.subarray(0, this.used));
+      this.buffer = grown;
+    }
+    const out = this.buffer;
+    const start = this.used;
+    let high = 0;
+    for (let i = 0; i < length; i++) {
+      const b = heap[at + i] ?? 0;
+      out[start + i] = b;
+      high |= b;
+    }
+    if (high > 0x7f) return utf8.decode(out.subarray(start, start + length));
+    this.used += length;
+    this.slots.push(slot, start, start + length);
+    return null;
+  }
+
+  finish(values: SqlValue[]): void {
+    if (this.slots.length === 0) return;
+    const all = utf8.decode(this.buffer.subarray(0, this.used));
+    const s = this.slots;
+    for (let i = 0; i < s.length; i += 3) values[s[i] ?? 0] = all.slice(s[i + 1], s[i + 2]);
+  }
+}
+
+/**
+ * Rows read straight from the build's C functions: its generic row getters check and convert
+ * every argument of every call, which cost more than the query itself over a few thousand rows.
+ * Values come out as the build's own getters give them: integers past 2^53 as bigint, text, blobs
+ * copied out of the heap.
+ */
+export function wasmQueryColumns(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlColumns {
+  if (!loaded) throw new Error('The SQLite build is not loaded');
+  const wasm = loaded.wasm;
+  // The exports object holds the whole C API: look its functions up once, not per value.
+  const {
+    sqlite3_step: step,
+    sqlite3_column_type: columnType,
+    sqlite3_column_int64: columnInt64,
+    sqlite3_column_double: columnDouble,
+    sqlite3_column_text: columnText,
+    sqlite3_column_blob: columnBlob,
+    sqlite3_column_bytes: columnBytes,
+  } = wasm.exports;
+  const names: string[] = [];
+  const values: SqlValue[] = [];
+  const texts = new TextGatherer();
+  let heap = wasm.heap8u();
+  const stmt = db.prepare(sql);
+  try {
+    if (stmt.parameterCount > 0 && params.length > 0) stmt.bind([...params]);
+    const p = stmt.pointer;
+    for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i));
+    for (;;) {
+      const rc = step(p);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) db.checkRc(rc);
+      for (let i = 0; i < names.length; i++) {
+        switch (columnType(p, i)) {
+          case SQLITE_NULL:
+            values.push(null);
+            break;
+          case SQLITE_INTEGER: {
+            const n = columnInt64(p, i);
+            values.push(n >= MIN_SAFE && n <= MAX_SAFE ? Number(n) : n);
+            break;
+          }
+          case SQLITE_FLOAT:
+            values.push(columnDouble(p, i));
+            break;
+          case SQLITE_TEXT: {
+            // The pointer first: asking for the length before it may convert the value.
+            const at = Number(columnText(p, i));
+            const length = columnBytes(p, i);
+            // Growing the memory detaches the old view (or, if shared, leaves it short): only then look
+            // it up again, since the lookup is a call into the engine.
+            if (at + length > heap.length) heap = wasm.heap8u();
+            values.push(length === 0 ? '' : texts.take(heap, at, length, values.length));
+            break;
+          }
+          default: {
+            const at = Number(columnBlob(p, i));
+            const length = columnBytes(p, i);
+            if (at + length > heap.length) heap = wasm.heap8u();
+            values.push(heap.slice(at, at + length));
+          }
+        }
+      }
+    }
+  } finally {
+    stmt.finalize();
+  }
+  texts.finish(values);
+  return { names, values };
+}
+
 export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-  const columnNames: string[] = [];
-  const rows = db.exec({
-    sql,
-    bind: [...params],
-    rowMode: 'array',
-    returnValue: 'resultRows',
-    columnNames,
-  }) as SqlValue[][];
-  return rows.map((values) => {
-    const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < columnNames.length; i++) row[columnNames[i] ?? ''] = values[i] ?? null;
-    return row;
-  });
+  return namedRows(wasmQueryColumns(db, sql, params));
 }
 
 /** All or nothing. */

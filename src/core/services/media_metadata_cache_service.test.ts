@@ -4,7 +4,7 @@ import { Playlist } from '../../models/media_collections';
 import { MediaItem } from '../../models/media_item';
 import { DateTimeValue } from '../utils/date_time';
 import { MediaMetadataCacheService } from './media_metadata_cache_service';
-import { CREATE_GALLERIES, CREATE_SYNC, METADATA_DB } from './media_metadata_schema';
+import { CREATE_GALLERIES, CREATE_SYNC, createSchema, METADATA_DB } from './media_metadata_schema';
 
 const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
 const item = (id: string, type = 'image', minute = 0) =>
@@ -175,5 +175,23 @@ describe('MediaMetadataCacheService', () => {
       clearsPlaylists ? ['music'] : ['music', 'playlists'],
     );
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+  });
+
+  it.each([
+    ['a new file', false],
+    ['a version-4 file made without the index', true],
+  ])('reads one kind newest first from an index, without sorting, in %s', async (_name, existing) => {
+    if (existing) {
+      const old = await sqlite.open(METADATA_DB, { version: 4, onCreate: (db) => createSchema(db) });
+      await old.close();
+    }
+    const db = await service().database;
+    const plan = await db.query(
+      'EXPLAIN QUERY PLAN SELECT * FROM media_items WHERE type = ? ORDER BY created_at DESC',
+      ['music'],
+    );
+    const steps = plan.map((r) => String(r['detail']));
+    expect(steps.some((d) => d.includes('idx_media_type_created'))).toBe(true);
+    expect(steps.some((d) => d.includes('TEMP B-TREE'))).toBe(false);
   });
 });

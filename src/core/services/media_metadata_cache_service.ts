@@ -13,6 +13,7 @@ import { Emitter } from '../utils/emitter';
 import { createLogger } from '../utils/logger';
 import {
   createSchema,
+  ENSURE_KIND_DATE_INDEX,
   galleryFromRow,
   insertGallery,
   insertMediaItem,
@@ -87,6 +88,10 @@ export class MediaMetadataCacheService {
         version: METADATA_VERSION,
         onCreate: (db) => createSchema(db),
         onUpgrade: (db, from, to) => upgradeSchema(db, from, to, log),
+      })
+      .then(async (db) => {
+        await db.execute(ENSURE_KIND_DATE_INDEX);
+        return db;
       })
       .catch((e: unknown) => {
         this.db = null;

@@ -1,7 +1,13 @@
 // The metadata cache's schema (version 4), its migrations, and rows to records and back.
 import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
 import { MediaGallery, Playlist } from '../../models/media_collections';
-import { isJsonObject, orderedStringify, parseOrderedJson, toJsonObject } from '../../models/json_utils';
+import {
+  isJsonObject,
+  JsonObject,
+  orderedStringify,
+  parseOrderedJson,
+  toJsonObject,
+} from '../../models/json_utils';
 import { MediaItem, mediaTypeFromApiValue, parseFlexibleDate } from '../../models/media_item';
 import type { DateTimeValue } from '../utils/date_time';
 import type { Logger } from '../utils/logger';
@@ -30,6 +36,13 @@ const INDEXES = [
   'CREATE INDEX idx_playlists_updated ON playlists(updated_at DESC)',
   'CREATE INDEX idx_galleries_updated ON galleries(updated_at DESC)',
 ];
+
+/**
+ * The library's own read (one kind, newest first) walks this index instead of sorting the kind's
+ * rows each time. Made on every open, so files of any version get it.
+ */
+export const ENSURE_KIND_DATE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_media_type_created ON media_items(type, created_at DESC)';
 
 export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const sql of [
@@ -109,7 +122,13 @@ export function mediaItemFromRow(row: SqlRow): MediaItem {
     model: text(row, 'model'),
     sparksCost: int(row, 'sparks_cost'),
     createdAt: parseFlexibleDate(text(row, 'created_at')),
-    metadata: decoded !== undefined && isJsonObject(decoded) ? toJsonObject(decoded) : undefined,
+    // A freshly parsed object is the record's own: no copy needed.
+    metadata:
+      decoded instanceof JsonObject
+        ? decoded
+        : decoded !== undefined && isJsonObject(decoded)
+          ? toJsonObject(decoded)
+          : undefined,
   });
 }
 

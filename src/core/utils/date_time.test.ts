@@ -60,6 +60,27 @@ describe('DateTimeValue text form', () => {
     expect(() => DateTimeValue.parse(text)).toThrow(DateTimeFormatError);
   });
 
+  it.each([
+    '2026-03-01T10:20:30.456Z',
+    '2026-03-01T10:20:30.456',
+    '2024-02-29T23:59:59.999Z',
+    '2026-02-29T00:00:00.000Z',
+    '2026-04-31T00:00:00.000',
+    '2026-13-01T00:00:00.000Z',
+    '2026-00-10T00:00:00.000Z',
+    '2026-03-01T24:00:00.000Z',
+    '2026-03-01T10:60:00.000Z',
+    '2026-03-01T10:00:60.000Z',
+    '0099-12-31T23:00:00.000Z',
+    '0000-01-01T00:00:00.000Z',
+  ])('reads the stored shape %j as the general form does', (text) => {
+    // A blank for the T takes the general pattern's path.
+    const general = DateTimeValue.tryParse(text.replace('T', ' '));
+    const stored = DateTimeValue.tryParse(text);
+    expect(stored?.toIsoString() ?? null).toBe(general?.toIsoString() ?? null);
+    expect(stored?.isUtc ?? null).toBe(general?.isUtc ?? null);
+  });
+
   it('gives null for values that are not texts', () => {
     expect(DateTimeValue.tryParse(1_740_000_000_000)).toBeNull();
     expect(DateTimeValue.tryParse(null)).toBeNull();

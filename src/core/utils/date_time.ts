@@ -11,6 +11,9 @@
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
+/** The shape this app writes (`toIsoString`), read without the general pattern's captures. */
+const STORED_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z?$/;
+
 /** A text that is not an accepted ISO-8601 date-time. */
 export class DateTimeFormatError extends Error {
   constructor(readonly source: string) {
@@ -25,11 +28,13 @@ function isLeapYear(year: number): boolean {
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** Milliseconds of the given fields read as if they were UTC; out-of-range fields roll over. */
 function fieldsToMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  // Date.UTC is the quicker path, right for every year it does not remap.
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const t = new Date(0);
   // setUTCFullYear, unlike Date.UTC, does not map the years 0-99 to 1900-1999.
   t.setUTCFullYear(y, mo - 1, d);
@@ -165,6 +170,7 @@ export class DateTimeValue {
    */
   static tryParse(text: unknown): DateTimeValue | null {
     if (typeof text !== 'string') return null;
+    if (STORED_PATTERN.test(text)) return DateTimeValue.parseStored(text);
     const m = ISO_PATTERN.exec(text);
     if (!m) return null;
     const num = (i: number): number => (m[i] === undefined ? 0 : Number(m[i]));
@@ -190,6 +196,22 @@ export class DateTimeValue {
       return new DateTimeValue(m[9] === '-' ? wall + offsetMs : wall - offsetMs, us, true);
     }
     return new DateTimeValue(wall, us, false);
+  }
+
+  /** `tryParse` of a text of `STORED_PATTERN`'s shape, with the same checks. */
+  private static parseStored(text: string): DateTimeValue | null {
+    const d = (i: number) => text.charCodeAt(i) - 48;
+    const year = d(0) * 1000 + d(1) * 100 + d(2) * 10 + d(3);
+    const month = d(5) * 10 + d(6);
+    const day = d(8) * 10 + d(9);
+    const hour = d(11) * 10 + d(12);
+    const minute = d(14) * 10 + d(15);
+    const second = d(17) * 10 + d(18);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    const ms = d(20) * 100 + d(21) * 10 + d(22);
+    const wall = fieldsToMs(year, month, day, hour, minute, second, ms);
+    return new DateTimeValue(wall, 0, text.length === 24);
   }
 
   /** As `tryParse`, but a text that does not parse throws `DateTimeFormatError`. */

@@ -2,7 +2,7 @@
 // (opfs-sahpool VFS) and runs statements in the order they arrive.
 import type { SqlStatement, SqlValue } from '../sqlite';
 import type { WasmDb } from '../sqlite_wasm';
-import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQuery } from '../sqlite_wasm';
+import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQueryColumns } from '../sqlite_wasm';
 
 export type SqliteWorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -59,7 +59,8 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
         return null;
       }
       if (request.op === 'execute') return wasmExecute(entry.db, request.sql, request.params);
-      return wasmQuery(entry.db, request.sql, request.params);
+      // Columns and a flat list: the page names the rows, which posts far cheaper than objects.
+      return wasmQueryColumns(entry.db, request.sql, request.params);
     }
   }
 }

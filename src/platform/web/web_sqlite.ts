@@ -1,4 +1,5 @@
 import type {
+  SqlColumns,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -6,7 +7,7 @@ import type {
   SqliteFactory,
   SqliteOpenOptions,
 } from '../sqlite';
-import { checkDatabaseName, runOpenSteps } from '../sqlite';
+import { checkDatabaseName, namedRows, runOpenSteps } from '../sqlite';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker';
 
 type Request = SqliteWorkerRequest extends infer R
@@ -98,7 +99,9 @@ class WebConnection implements SqliteDatabase {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.check();
-    return (await this.factory.call({ op: 'query', name: this.name, sql, params: [...params] })) as SqlRow[];
+    return namedRows(
+      (await this.factory.call({ op: 'query', name: this.name, sql, params: [...params] })) as SqlColumns,
+    );
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
