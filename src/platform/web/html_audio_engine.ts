@@ -136,6 +136,8 @@ export class HtmlAudioEngine implements AudioEngine {
     this.audio.removeAttribute('src');
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
     this.listeners = [];
+    // Disposed at a session end: the service worker forgets the bearer it was handed.
+    void shareMediaAuth(null, null);
   }
 }
 
