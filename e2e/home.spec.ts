@@ -112,6 +112,9 @@ test('a cancelled preview sends nothing and keeps the text; a starter fills the 
   request,
 }, info) => {
   await signIn(page, control, request, 'preview');
+  // A fresh chat states its privacy level; a tap explains it.
+  await page.getByRole('button', { name: 'Encryption Enabled' }).click();
+  await expect(page.getByText('Sensitive details in your messages can be masked')).toBeVisible();
   await page.getByRole('button', { name: 'Explain a concept' }).click();
   await expect(composer(page)).toHaveValue(/^I'd like you to explain a concept/);
   await expect(composer(page)).toBeFocused();

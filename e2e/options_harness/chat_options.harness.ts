@@ -196,6 +196,8 @@ test('the banner suggests a model, switches, hides once and turns off', async ({
 
 test('the grounding sheet never lets the last source go', async ({ page, request }) => {
   await open(page, request);
+  // Once the chat has started: its start-up would otherwise reset an early switch.
+  await expect(currentModel(page)).toHaveText('gpt-5.2');
   await page.getByRole('switch', { name: 'Web grounding' }).click();
   await expect(page.getByRole('switch', { name: 'Web grounding' })).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: 'Choose research sources' }).click();

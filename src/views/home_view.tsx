@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { TouchEvent } from 'react';
+import type { MouseEvent, TouchEvent } from 'react';
 import { LogOut } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ApiManager } from '../core/api/api_manager';
@@ -139,6 +139,12 @@ export function HomeView() {
         onTouchStart: (e: TouchEvent) => {
           const t = e.touches[0];
           fling.current = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY, t: e.timeStamp } : null;
+        },
+        // A tap on the chat that no control takes closes the keyboard.
+        onClick: (e: MouseEvent) => {
+          const target = e.target instanceof Element ? e.target : null;
+          if (target?.closest('button, a, input, textarea, select, [role="button"], [aria-haspopup]')) return;
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         },
         onTouchEnd: (e: TouchEvent) => {
           const start = fling.current;
@@ -293,6 +299,7 @@ export function HomeView() {
         availableModels={m.available}
         onModelSelected={modelProps.onModelSelected}
         recommendationsEnabled={recommendationsEnabled}
+        privacyLevel={snap.options.privacyLevel}
       />
       <div
         className={styles.composer}
