@@ -122,7 +122,7 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
   page,
   control,
 }, info) => {
-  test.skip(info.project.name === 'tablet', 'on a tablet the rail and the sidebar take the menu\'s place');
+  test.skip(info.project.name === 'tablet', "on a tablet the rail and the sidebar take the menu's place");
   // A long walk through four screens with screenshots in six sizes.
   test.slow();
   const tag = `${info.project.name}-${Date.now().toString(36)}`;
@@ -232,6 +232,23 @@ test('at tablet size the home screen chats in the main pane and the sidebar list
   await expect(row).toBeVisible();
   await expect(row).toHaveAttribute('aria-current', 'true');
   await page.screenshot({ path: info.outputPath('tablet-home-chat.png') });
+
+  // The share links open over the same home screen: a draft in the composer survives them.
+  const composer = page.getByRole('textbox', { name: /Write a message|Type a message/ });
+  await composer.fill('a draft that stays');
+  await rail.getByRole('button', { name: `Actions for ${prompt}` }).click();
+  await rail.getByRole('button', { name: 'Share' }).first().click();
+  await page
+    .getByRole('dialog', { name: 'Share Conversation' })
+    .getByRole('button', { name: 'Manage All Shares' })
+    .click();
+  const shares = page.getByRole('dialog', { name: 'Share links' });
+  await expect(shares).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await shares.getByRole('button', { name: 'Close' }).click();
+  await expect(shares).toBeHidden();
+  await expect(composer).toHaveValue('a draft that stays');
+  await composer.fill('');
 
   // A new chat from the rail empties the pane; the sidebar's row opens the conversation again there.
   await rail.getByRole('button', { name: 'New chat' }).click();
