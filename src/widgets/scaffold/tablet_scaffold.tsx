@@ -49,11 +49,11 @@ export function TabletScaffold({ enabled, home, shareLinks, children }: TabletSc
   const drag = useRef<{ x: number; width: number } | null>(null);
 
   // On a tablet the share links are a dialog over the home screen, which the location returns to.
+  const sharesAsked = enabled && pathname === '/share-links';
+  if (sharesAsked && !sharesOpen) setSharesOpen(true);
   useEffect(() => {
-    if (!enabled || pathname !== '/share-links') return;
-    setSharesOpen(true);
-    void navigate('/home', { replace: true });
-  }, [enabled, pathname, navigate]);
+    if (sharesAsked) void navigate('/home', { replace: true });
+  }, [sharesAsked, navigate]);
 
   const newChat = () => {
     navigation.clearCurrentConversation();
