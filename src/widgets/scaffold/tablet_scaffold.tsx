@@ -39,7 +39,7 @@ export interface TabletScaffoldProps {
 export function TabletScaffold({ enabled, home, shareLinks, children }: TabletScaffoldProps) {
   const tr = useTr();
   const navigate = useNavigate();
-  const { pathname } = useLocation();
+  const { pathname, key } = useLocation();
   const navigation = useNavigationProvider();
   const mode = useListenable(navigation, (n) => n.sidebarMode);
   const [width, setWidth] = useState(SIDEBAR_INITIAL);
@@ -48,8 +48,13 @@ export function TabletScaffold({ enabled, home, shareLinks, children }: TabletSc
   const [sharesOpen, setSharesOpen] = useState(false);
   const drag = useRef<{ x: number; width: number } | null>(null);
 
+  // A location keeps the layout it was opened in: a resize across the tablet size does not turn
+  // the page on screen into the home screen or a dialog under the user's hands.
+  const [entered, setEntered] = useState({ key, tablet: enabled });
+  if (entered.key !== key) setEntered({ key, tablet: enabled });
+  const tabletRoute = enabled && (entered.key !== key || entered.tablet);
   // On a tablet the share links are a dialog over the home screen, which the location returns to.
-  const sharesAsked = enabled && pathname === '/share-links';
+  const sharesAsked = tabletRoute && pathname === '/share-links';
   if (sharesAsked && !sharesOpen) setSharesOpen(true);
   useEffect(() => {
     if (sharesAsked) void navigate('/home', { replace: true });
@@ -157,7 +162,7 @@ export function TabletScaffold({ enabled, home, shareLinks, children }: TabletSc
         </nav>
       )}
       <div className={enabled ? styles.main : styles.passthrough}>
-        {mainPaneFor(pathname, enabled) === 'home' ? home : children}
+        {mainPaneFor(pathname, tabletRoute) === 'home' ? home : children}
       </div>
       <AppDialog
         open={enabled && sharesOpen}
