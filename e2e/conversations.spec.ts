@@ -128,6 +128,7 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
   page,
   control,
 }, info) => {
+  test.skip(info.project.name === 'tablet', "on a tablet the rail and the sidebar take the menu's place");
   // A long walk through four screens with screenshots in six sizes.
   test.slow();
   const tag = `${info.project.name}-${Date.now().toString(36)}`;
@@ -202,7 +203,68 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   await row.click();
   await expect(row).toHaveAttribute('aria-current', 'true');
   await expect(page).toHaveURL(/\/home$/);
+  // The share links open as a dialog over the home screen, and the location returns home.
   await page.goto('/share-links');
-  await expect(page.getByRole('heading', { name: 'Share links' })).toBeVisible();
+  const shares = page.getByRole('dialog', { name: 'Share links' });
+  await expect(shares).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await visitScreen(page, 'tablet-share-links', info);
+  await shares.getByRole('button', { name: 'Close' }).click();
+  await expect(shares).toBeHidden();
   await expect(rail).toBeVisible();
+  await expect(page.getByRole('textbox', { name: /Write a message|Type a message/ })).toBeVisible();
+});
+
+test('at tablet size the home screen chats in the main pane and the sidebar lists the new conversation', async ({
+  page,
+  control,
+}, info) => {
+  test.skip(info.project.name !== 'tablet', 'the scaffold is the tablet layout');
+  // The instance titles a conversation from its first words; no punctuation, so the title is the text.
+  const prompt = `Tablet harbour t${Date.now().toString(36)}`;
+  const demo = await control.demo();
+  await signIn(page, demo.email, demo.password);
+  const rail = page.getByRole('navigation', { name: 'Chats' });
+  const chat = page.getByRole('main');
+  await expect(chat.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+  await page.getByRole('textbox', { name: /Write a message|Type a message/ }).fill(prompt);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+
+  const answer = chat.getByText(`You asked: "${prompt}".`);
+  await expect(answer).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+  // The answer is in the pane beside the sidebar, not under it.
+  const panel = (await rail.boundingBox())!;
+  expect((await answer.boundingBox())!.x).toBeGreaterThanOrEqual(panel.x + panel.width);
+  const row = rail.getByRole('region', { name: 'Conversations' }).getByRole('button', {
+    name: new RegExp(`^${prompt}`),
+  });
+  await expect(row).toBeVisible();
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await page.screenshot({ path: info.outputPath('tablet-home-chat.png') });
+
+  // The share links open over the same home screen: a draft in the composer survives them.
+  const composer = page.getByRole('textbox', { name: /Write a message|Type a message/ });
+  await composer.fill('a draft that stays');
+  await rail.getByRole('button', { name: `Actions for ${prompt}` }).click();
+  await rail.getByRole('button', { name: 'Share' }).first().click();
+  await page
+    .getByRole('dialog', { name: 'Share Conversation' })
+    .getByRole('button', { name: 'Manage All Shares' })
+    .click();
+  const shares = page.getByRole('dialog', { name: 'Share links' });
+  await expect(shares).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await shares.getByRole('button', { name: 'Close' }).click();
+  await expect(shares).toBeHidden();
+  await expect(composer).toHaveValue('a draft that stays');
+  await composer.fill('');
+
+  // A new chat from the rail empties the pane; the sidebar's row opens the conversation again there.
+  await rail.getByRole('button', { name: 'New chat' }).click();
+  await expect(chat.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+  await expect(row).not.toHaveAttribute('aria-current', 'true');
+  await row.click();
+  await expect(answer).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
 });

@@ -109,6 +109,26 @@ describe('loading', () => {
     expect(t.list.snapshot.lastUpdated).not.toBeNull();
   });
 
+  it('opens every sealed title of a long list, and a search keeps the chosen order', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => entry(`m${i}`, `Topic ${i % 300}`, i % 60));
+    const t = setup({ cached: many });
+    await t.list.start();
+    expect(titles(t.list)).toHaveLength(450);
+    expect(titles(t.list).filter((x) => x.startsWith('sealed:'))).toEqual([]);
+
+    t.list.setSorting(SortBy.name, SortOrder.ascending);
+    t.list.setSearchQuery(' TOPIC 29');
+    const ascending = titles(t.list);
+    expect(ascending.length).toBeGreaterThan(1);
+    expect(ascending.every((x) => x.toLowerCase().includes('topic 29'))).toBe(true);
+    expect(ascending).toEqual([...ascending].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+    t.list.setSorting(SortBy.name, SortOrder.descending);
+    expect(titles(t.list)).toEqual([...ascending].reverse());
+    t.list.setSorting(SortBy.date, SortOrder.descending);
+    const minutes = t.list.snapshot.items.map((i) => i.lastModified.millisecondsSinceEpoch);
+    expect(minutes).toEqual([...minutes].sort((a, b) => b - a));
+  });
+
   it('a failed background refresh keeps the cached list quietly', async () => {
     const t = setup({ cached: [entry('old', 'Cached', 1)] });
     await t.list.start();

@@ -88,11 +88,18 @@ const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const isSessionEnded = (text: string) => SESSION_ENDED.some((marker) => text.includes(marker));
 
+const DECRYPT_BATCH = 200;
+
 export class ConversationListController extends ChangeNotifier {
   private readonly deps: ConversationListDeps;
   private entries: DialogIndexItem[] = [];
   /** Shown titles by stored title: each sealed title is opened once. */
   private readonly titles = new Map<string, string>();
+  /**
+   * Every entry in the chosen order, with its lower-case title: built when the entries or the order
+   * change, so a search keystroke only filters (the filter keeps the order).
+   */
+  private ordered: { item: ConversationItem; lower: string }[] | null = null;
   private requestSeq = 0;
   private closed = false;
   private unsubscribe: (() => void) | null = null;
@@ -213,6 +220,7 @@ export class ConversationListController extends ChangeNotifier {
 
   setSorting(sortBy: SortBy, sortOrder: SortOrder): void {
     this._snapshot = { ...this._snapshot, sortBy, sortOrder };
+    this.ordered = null;
     this.rebuild();
   }
 
@@ -321,12 +329,17 @@ export class ConversationListController extends ChangeNotifier {
   }
 
   private async applyEntries(list: DialogIndexItem[], lastUpdated: Date | null): Promise<void> {
-    for (const entry of list) {
-      if (!this.titles.has(entry.title))
-        this.titles.set(entry.title, await this.deps.decryptTitle(entry.title));
+    // In batches: the platform opens sealed titles off the main thread, so one by one is far
+    // slower, while thousands asked at once hold the main thread too long.
+    const unseen = [...new Set(list.map((e) => e.title).filter((t) => !this.titles.has(t)))];
+    for (let i = 0; i < unseen.length; i += DECRYPT_BATCH) {
+      const batch = unseen.slice(i, i + DECRYPT_BATCH);
+      const opened = await Promise.all(batch.map((t) => this.deps.decryptTitle(t)));
+      batch.forEach((t, j) => this.titles.set(t, opened[j]!));
     }
     if (this.closed) return;
     this.entries = list;
+    this.ordered = null;
     if (lastUpdated) this._snapshot = { ...this._snapshot, lastUpdated };
     this.rebuild();
   }
@@ -335,26 +348,37 @@ export class ConversationListController extends ChangeNotifier {
     if (this.closed) return;
     const openId = this.deps.navigation.currentConversationId;
     const query = this._snapshot.searchQuery.trim().toLowerCase();
+    this.ordered ??= this.order();
     const items: ConversationItem[] = [];
-    for (const entry of this.entries) {
-      const title = this.shownTitle(entry);
-      const isOpen = entry.id === openId;
-      if (!isOpen && (title === 'New Conversation' || title === 'New conversation')) continue;
-      if (!isOpen && entry.isAgentConversation) continue;
-      if (query !== '' && !title.toLowerCase().includes(query)) continue;
-      items.push({ id: entry.id, title, lastModified: entry.lastModifiedTimestamp, entry });
-    }
-    const sign = this._snapshot.sortOrder === SortOrder.descending ? -1 : 1;
-    if (this._snapshot.sortBy === SortBy.date) {
-      items.sort((a, b) => sign * a.lastModified.compareTo(b.lastModified));
-    } else {
-      items.sort((a, b) => {
-        const x = a.title.toLowerCase();
-        const y = b.title.toLowerCase();
-        return sign * (x < y ? -1 : x > y ? 1 : 0);
-      });
+    for (const { item, lower } of this.ordered) {
+      const isOpen = item.id === openId;
+      if (!isOpen && (item.title === 'New Conversation' || item.title === 'New conversation')) continue;
+      if (!isOpen && item.entry.isAgentConversation) continue;
+      if (query !== '' && !lower.includes(query)) continue;
+      items.push(item);
     }
     this.set({ items, currentConversationId: openId });
+  }
+
+  /** Sort keys are worked out once per entry: a local time's epoch value is costly to derive. */
+  private order(): { item: ConversationItem; lower: string }[] {
+    const keyed = this.entries.map((entry) => {
+      const title = this.shownTitle(entry);
+      const lastModified = entry.lastModifiedTimestamp;
+      return {
+        item: { id: entry.id, title, lastModified, entry },
+        lower: title.toLowerCase(),
+        // Exact as a double for any date of this era.
+        at: lastModified.microsecondsSinceEpoch,
+      };
+    });
+    const sign = this._snapshot.sortOrder === SortOrder.descending ? -1 : 1;
+    if (this._snapshot.sortBy === SortBy.date) {
+      keyed.sort((a, b) => sign * Math.sign(a.at - b.at));
+    } else {
+      keyed.sort((a, b) => sign * (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : 0));
+    }
+    return keyed;
   }
 
   private handleNavigationChange(): void {

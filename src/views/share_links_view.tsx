@@ -103,8 +103,9 @@ export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
       </ul>
     );
 
+  const page = embedded ? styles.embedded : styles.page;
   return (
-    <div className={styles.page}>
+    <div className={page}>
       {!embedded && (
         <header className={styles.bar}>
           <IconButton label={tr('navigation.back')} onClick={() => void navigate(-1)}>
@@ -114,7 +115,7 @@ export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
         </header>
       )}
       <OfflineBanner />
-      <main className={styles.page}>{body}</main>
+      <main className={page}>{body}</main>
       <AppDialog
         open={deleting !== null}
         onOpenChange={(o) => !o && setDeleting(null)}

@@ -1,17 +1,38 @@
+import { lazy, Suspense } from 'react';
 import { Outlet } from 'react-router';
 import { useIsTablet } from '../../widgets/hooks/use_screen_class';
 import { TabletScaffold } from '../../widgets/scaffold/tablet_scaffold';
+import { CenteredSpinner } from '../../widgets/ui/spinner';
 import styles from './app_shell.module.css';
+
+// The shell hosts these itself (the `/home` route only loads the module ahead), so the home
+// screen stays one instance in either layout.
+const HomeView = lazy(async () => ({ default: (await import('../../views/home_view')).HomeView }));
+const ShareLinksView = lazy(async () => ({
+  default: (await import('../../views/share_links_view')).ShareLinksView,
+}));
 
 /**
  * The frame around the in-app routes: the phone frame below a shortest side of 600 px, the tablet
- * scaffold (rail, sidebar, the routed page in the main pane) at or above.
+ * scaffold (rail, sidebar, the main pane) at or above.
  */
 export function AppShell() {
   const tablet = useIsTablet();
   return (
     <div className={styles.frame} data-frame={tablet ? 'tablet' : 'phone'}>
-      <TabletScaffold enabled={tablet}>
+      <TabletScaffold
+        enabled={tablet}
+        home={
+          <Suspense fallback={<CenteredSpinner />}>
+            <HomeView />
+          </Suspense>
+        }
+        shareLinks={
+          <Suspense fallback={<CenteredSpinner />}>
+            <ShareLinksView embedded />
+          </Suspense>
+        }
+      >
         <Outlet />
       </TabletScaffold>
     </div>

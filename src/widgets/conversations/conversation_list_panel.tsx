@@ -1,39 +1,19 @@
-import { ArrowDown, ArrowUp, ChevronDown, ChevronUp, Settings } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useEffect } from 'react';
 import { ApiManager } from '../../core/api/api_manager';
 import { CacheService } from '../../core/services/cache_service';
 import { ConnectivityService } from '../../core/services/connectivity_service';
 import { ConversationEncryptionService } from '../../core/services/conversation_encryption_service';
 import { EncryptionService } from '../../core/services/encryption_service';
-import { formatDateForDisplay } from '../../core/utils/date_format';
 import { platform } from '../../platform/platform';
-import {
-  ConversationListController,
-  SortBy,
-  SortOrder,
-} from '../../controllers/conversation_list_controller';
+import { ConversationListController } from '../../controllers/conversation_list_controller';
 import type { ListNotice } from '../../controllers/conversation_list_controller';
 import { ConversationOperationsService } from '../../controllers/conversation_operations_service';
 import type { DialogData } from '../../models/dialog_data';
-import { ErrorDisplayWidget } from '../errors/error_display_widget';
-import {
-  useChatControllerGetter,
-  useLocalizationProvider,
-  useNavigationProvider,
-  useTr,
-} from '../hooks/root_providers';
-import { useListenable } from '../hooks/use_listenable';
+import { useChatControllerGetter, useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { useSignOut } from '../hooks/use_sign_out';
-import { Button } from '../ui/button';
-import { AppDialog } from '../ui/dialog';
-import { CenteredSpinner } from '../ui/spinner';
 import { showSnackBar } from '../ui/snack_bar';
-import { TextField } from '../ui/text_field';
-import { CreateShareSheet } from '../share/create_share_sheet';
-import { ConversationRow } from './conversation_row';
-import styles from './conversations.module.css';
+import { ConversationListBody } from './conversation_list_body';
 
 export interface ConversationListPanelProps {
   onDialogSelected: (id: string, dialog: DialogData) => void;
@@ -41,8 +21,6 @@ export interface ConversationListPanelProps {
   showHeader: boolean;
   onOpenSettings?: () => void;
 }
-
-type Pending = { kind: 'rename' | 'delete' | 'share'; id: string } | null;
 
 /** The user's conversations: cached at once, refreshed behind; rows swipe to rename, share, delete. */
 export function ConversationListPanel({
@@ -55,9 +33,6 @@ export function ConversationListPanel({
   const navigation = useNavigationProvider();
   const chat = useChatControllerGetter();
   const signOut = useSignOut();
-  const locale = useLocalizationProvider();
-  const [pending, setPending] = useState<Pending>(null);
-  const [draft, setDraft] = useState('');
 
   const controller = useOwnedController(
     () => {
@@ -116,180 +91,13 @@ export function ConversationListPanel({
   );
   useEffect(() => controller.setSearchQuery(searchQuery), [controller, searchQuery]);
 
-  const s = useListenable(controller, (c) => c.snapshot);
-  const age = s.lastUpdated ? controller.relativeUpdatedText() : null;
-  const rtf = new Intl.RelativeTimeFormat(locale.currentLanguage, { numeric: 'auto' });
-  const ageText =
-    age === null
-      ? null
-      : age.unit === 'now'
-        ? rtf.format(0, 'second')
-        : rtf.format(-age.count, age.unit.slice(0, -1) as 'minute');
-
-  const pendingTitle = pending ? (controller.titleOf(pending.id) ?? '') : '';
-
-  let body;
-  if (s.loading) body = <CenteredSpinner />;
-  else if (s.error !== null)
-    body = (
-      <ErrorDisplayWidget
-        message={tr('conversations.errors.load', { error: s.error })}
-        onRetry={() => void controller.load()}
-        onLogout={() => void signOut()}
-      />
-    );
-  else if (s.items.length === 0)
-    body = (
-      <p className={styles.center} role="status">
-        {searchQuery.trim() !== ''
-          ? tr('conversations.noMatch', { query: searchQuery })
-          : tr('conversations.empty')}
-      </p>
-    );
-  else
-    body = (
-      <Virtuoso
-        className={styles.list}
-        data={s.items}
-        computeItemKey={(_i, item) => item.id}
-        components={{
-          Footer: () =>
-            ageText ? <p className={styles.footer}>{tr('conversations.updated', { age: ageText })}</p> : null,
-        }}
-        itemContent={(_i, item) => (
-          <ConversationRow
-            item={item}
-            dateText={formatDateForDisplay(item.lastModified)}
-            isSelected={item.id === s.currentConversationId}
-            onTap={() => void controller.open(item.id)}
-            onRename={() => {
-              setDraft(item.title);
-              setPending({ kind: 'rename', id: item.id });
-            }}
-            onShare={() => setPending({ kind: 'share', id: item.id })}
-            onDelete={() => setPending({ kind: 'delete', id: item.id })}
-          />
-        )}
-      />
-    );
-
   return (
-    <section className={styles.panel} aria-label={tr('conversations.title')} aria-busy={s.loading || s.busy}>
-      {showHeader && (
-        <div className={styles.header}>
-          <h2>{tr('conversations.title')}</h2>
-          <button
-            type="button"
-            className={styles.more}
-            aria-label={
-              s.sortCollapsed ? tr('conversations.expandSorting') : tr('conversations.collapseSorting')
-            }
-            aria-expanded={!s.sortCollapsed}
-            onClick={() => controller.toggleSortCollapsed()}
-          >
-            {s.sortCollapsed ? <ChevronDown size={20} /> : <ChevronUp size={20} />}
-          </button>
-        </div>
-      )}
-      {showHeader && (
-        <div className={styles.sort} data-collapsed={s.sortCollapsed || undefined} inert={s.sortCollapsed}>
-          <span>{tr('conversations.sortBy')}</span>
-          {[SortBy.name, SortBy.date].map((by) => (
-            <button
-              key={by}
-              type="button"
-              className={styles.toggle}
-              aria-pressed={s.sortBy === by}
-              onClick={() => controller.setSorting(by, s.sortOrder)}
-            >
-              {tr(by === SortBy.name ? 'conversations.sortName' : 'conversations.sortDate')}
-            </button>
-          ))}
-          <button
-            type="button"
-            className={styles.more}
-            aria-label={tr(
-              s.sortOrder === SortOrder.ascending
-                ? 'conversations.sortAscending'
-                : 'conversations.sortDescending',
-            )}
-            onClick={() =>
-              controller.setSorting(
-                s.sortBy,
-                s.sortOrder === SortOrder.ascending ? SortOrder.descending : SortOrder.ascending,
-              )
-            }
-          >
-            {s.sortOrder === SortOrder.ascending ? <ArrowUp size={20} /> : <ArrowDown size={20} />}
-          </button>
-        </div>
-      )}
-      {body}
-      {onOpenSettings && (
-        <div className={styles.bottom}>
-          <Button variant="outlined" fullWidth icon={<Settings size={20} />} onClick={onOpenSettings}>
-            {tr('navigation.settings')}
-          </Button>
-        </div>
-      )}
-      <AppDialog
-        open={pending?.kind === 'rename'}
-        onOpenChange={(o) => !o && setPending(null)}
-        title={tr('conversations.newName')}
-        actions={
-          <>
-            <Button variant="text" onClick={() => setPending(null)}>
-              {tr('navigation.cancel')}
-            </Button>
-            <Button type="submit" form="rename-form">
-              {tr('conversations.rename')}
-            </Button>
-          </>
-        }
-      >
-        <form
-          id="rename-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            const id = pending?.id;
-            setPending(null);
-            if (id) void controller.rename(id, draft);
-          }}
-        >
-          <TextField
-            label={tr('conversations.newName')}
-            value={draft}
-            autoFocus
-            onChange={(e) => setDraft(e.target.value)}
-          />
-        </form>
-      </AppDialog>
-      <AppDialog
-        open={pending?.kind === 'delete'}
-        onOpenChange={(o) => !o && setPending(null)}
-        title={tr('conversations.deleteTitle')}
-        description={tr('conversations.deleteBody', { title: pendingTitle })}
-        actions={
-          <>
-            <Button variant="text" onClick={() => setPending(null)}>
-              {tr('navigation.cancel')}
-            </Button>
-            <Button
-              variant="danger"
-              onClick={() => {
-                const id = pending?.id;
-                setPending(null);
-                if (id) void controller.delete(id);
-              }}
-            >
-              {tr('conversations.delete')}
-            </Button>
-          </>
-        }
-      />
-      {pending?.kind === 'share' && (
-        <CreateShareSheet conversationId={pending.id} onClose={() => setPending(null)} />
-      )}
-    </section>
+    <ConversationListBody
+      controller={controller}
+      searchQuery={searchQuery}
+      showHeader={showHeader}
+      onOpenSettings={onOpenSettings}
+      onSignOut={() => void signOut()}
+    />
   );
 }

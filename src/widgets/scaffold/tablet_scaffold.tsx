@@ -1,31 +1,64 @@
 import { MessagesSquare, Plus, Search, X } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { SidebarMode } from '../../core/providers/navigation_provider';
 import { ConversationListPanel } from '../conversations/conversation_list_panel';
 import { useNavigationProvider, useTr } from '../hooks/root_providers';
+import { useListenable } from '../hooks/use_listenable';
+import { IconButton } from '../ui/button';
+import { AppDialog } from '../ui/dialog';
+import {
+  clampSidebar,
+  COLLAPSED_WIDTH,
+  collapsedAfterRailItem,
+  mainPaneFor,
+  RailItem,
+  selectedRailIndex,
+  SIDEBAR_INITIAL,
+  SIDEBAR_MAX,
+  SIDEBAR_MIN,
+} from './tablet_scaffold_utils';
 import styles from './tablet_scaffold.module.css';
 
-export const SIDEBAR_MIN = 250;
-export const SIDEBAR_MAX = 400;
-export const COLLAPSED_WIDTH = 66;
-
-export const clampSidebar = (width: number) => Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, width));
+export interface TabletScaffoldProps {
+  enabled: boolean;
+  /** The home screen: one instance, kept in the same place in both layouts. */
+  home: ReactNode;
+  /** The share links screen in its embedded form, for the tablet's dialog. */
+  shareLinks: ReactNode;
+  /** The routed page, for the locations the main pane does not choose itself. */
+  children: ReactNode;
+}
 
 /**
- * The tablet frame: a rail, a resizable sidebar with the conversations, and the routed page in the
- * main pane. The agents, media studio and settings entries join when those screens exist; they are
- * the ones that collapse the panel to the rail.
+ * The tablet frame: a rail, a resizable sidebar with the conversations, and the main pane. The
+ * agents, media studio and settings entries join when those screens exist; the last two fold the
+ * panel to the rail (`collapsedAfterRailItem`).
  */
-export function TabletScaffold({ enabled, children }: { enabled: boolean; children: ReactNode }) {
+export function TabletScaffold({ enabled, home, shareLinks, children }: TabletScaffoldProps) {
   const tr = useTr();
   const navigate = useNavigate();
+  const { pathname, key } = useLocation();
   const navigation = useNavigationProvider();
-  const [width, setWidth] = useState(300);
+  const mode = useListenable(navigation, (n) => n.sidebarMode);
+  const [width, setWidth] = useState(SIDEBAR_INITIAL);
   const [collapsed, setCollapsed] = useState(false);
   const [query, setQuery] = useState('');
+  const [sharesOpen, setSharesOpen] = useState(false);
   const drag = useRef<{ x: number; width: number } | null>(null);
+
+  // A location keeps the layout it was opened in: a resize across the tablet size does not turn
+  // the page on screen into the home screen or a dialog under the user's hands.
+  const [entered, setEntered] = useState({ key, tablet: enabled });
+  if (entered.key !== key) setEntered({ key, tablet: enabled });
+  const tabletRoute = enabled && (entered.key !== key || entered.tablet);
+  // On a tablet the share links are a dialog over the home screen, which the location returns to.
+  const sharesAsked = tabletRoute && pathname === '/share-links';
+  if (sharesAsked && !sharesOpen) setSharesOpen(true);
+  useEffect(() => {
+    if (sharesAsked) void navigate('/home', { replace: true });
+  }, [sharesAsked, navigate]);
 
   const newChat = () => {
     navigation.clearCurrentConversation();
@@ -34,7 +67,7 @@ export function TabletScaffold({ enabled, children }: { enabled: boolean; childr
     void navigate('/home');
   };
   const chats = () => {
-    setCollapsed(false);
+    setCollapsed((c) => collapsedAfterRailItem(RailItem.chats, c));
     navigation.setSidebarMode(SidebarMode.chats);
     navigation.clearCurrentAgent();
     void navigate('/home');
@@ -53,10 +86,11 @@ export function TabletScaffold({ enabled, children }: { enabled: boolean; childr
     e.preventDefault();
     setWidth((w) => clampSidebar(w + step));
   };
+  const selected = selectedRailIndex(pathname, mode);
 
   return (
-    // The routed page keeps its place in the tree whichever layout shows, so a rotation or resize
-    // across the tablet threshold does not remount it.
+    // The home screen and the routed page keep their places in the tree whichever layout shows,
+    // so a rotation or resize across the tablet threshold does not remount them.
     <div className={enabled ? styles.frame : styles.passthrough}>
       {enabled && (
         <nav
@@ -69,7 +103,12 @@ export function TabletScaffold({ enabled, children }: { enabled: boolean; childr
             <button type="button" className={styles.create} aria-label={tr('menu.newChat')} onClick={newChat}>
               <Plus size={20} />
             </button>
-            <button type="button" className={styles.railButton} aria-current="page" onClick={chats}>
+            <button
+              type="button"
+              className={styles.railButton}
+              aria-current={selected === RailItem.chats ? 'page' : undefined}
+              onClick={chats}
+            >
               <MessagesSquare size={18} aria-hidden="true" />
               <span>{tr('navigation.chats')}</span>
             </button>
@@ -122,7 +161,21 @@ export function TabletScaffold({ enabled, children }: { enabled: boolean; childr
           )}
         </nav>
       )}
-      <div className={enabled ? styles.main : styles.passthrough}>{children}</div>
+      <div className={enabled ? styles.main : styles.passthrough}>
+        {mainPaneFor(pathname, tabletRoute) === 'home' ? home : children}
+      </div>
+      <AppDialog
+        open={enabled && sharesOpen}
+        onOpenChange={setSharesOpen}
+        title={tr('shareLinks.title')}
+        icon={
+          <IconButton label={tr('navigation.close')} onClick={() => setSharesOpen(false)}>
+            <X size={22} />
+          </IconButton>
+        }
+      >
+        {shareLinks}
+      </AppDialog>
     </div>
   );
 }

@@ -1,0 +1,196 @@
+// The in-page half of the conversation list benchmark: 5,000 cached conversations with sealed
+// titles, the list as the app draws it, timed from mounting to the first rows, per search
+// keystroke, and per frame while the list scrolls.
+import '../src/core/themes/global.css';
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import {
+  ConversationListController,
+  SortBy,
+  SortOrder,
+} from '../src/controllers/conversation_list_controller';
+import { LocalizationProvider } from '../src/core/providers/localization_provider';
+import { NavigationProvider } from '../src/core/providers/navigation_provider';
+import { EncryptionService } from '../src/core/services/encryption_service';
+import { LocalizationService } from '../src/core/services/localization_service';
+import { DateTimeValue } from '../src/core/utils/date_time';
+import { configureLogging } from '../src/core/utils/logger';
+import en from '../src/l10n/en.json';
+import { DialogIndexItem } from '../src/models/dialog_index_item';
+import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
+import { MemoryLifecycle } from '../src/platform/memory/memory_lifecycle';
+import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
+import { MemorySecureStorage } from '../src/platform/memory/memory_secure_storage';
+import { ConversationListBody } from '../src/widgets/conversations/conversation_list_body';
+import { RootProviders } from '../src/widgets/hooks/root_providers';
+import type { RootObjects } from '../src/widgets/hooks/root_providers';
+
+export interface ListFigures {
+  count: number;
+  firstRowsMs: number;
+  firstPaintMs: number;
+  keystrokesMs: number[];
+  resortMs: number;
+  frameMs: number[];
+  longTasksMs: { phase: string; ms: number; atMs: number }[];
+  rowsInDom: number;
+}
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+async function sealedEntries(count: number): Promise<DialogIndexItem[]> {
+  const encryption = new EncryptionService({
+    secureStorage: new MemorySecureStorage(),
+    crypto: standardCrypto,
+    keyDerivation: inlineKeyDerivation,
+    lifecycle: new MemoryLifecycle(),
+  });
+  await encryption.initialize();
+  await encryption.initializeEncryption('bench password', 'bench password', false);
+  const titles = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      encryption.encryptField(`Conversation ${i} about harbour ${i % 97}`),
+    ),
+  );
+  (window as unknown as { benchEncryption: EncryptionService }).benchEncryption = encryption;
+  return titles.map(
+    (title, i) =>
+      new DialogIndexItem({
+        id: `c${i}`,
+        title,
+        lastModifiedTimestamp: DateTimeValue.fromMillisecondsSinceEpoch(1_767_000_000_000 - i * 60_000),
+      }),
+  );
+}
+
+export async function runListBench(count: number): Promise<ListFigures> {
+  configureLogging({ enabled: false });
+  const entries = await sealedEntries(count);
+  const encryption = (window as unknown as { benchEncryption: EncryptionService }).benchEncryption;
+  const localization = new LocalizationProvider(
+    new LocalizationService({
+      preferences: new MemoryPreferences(),
+      loadTable: async () => JSON.stringify(en),
+      deviceLocales: () => ['en'],
+    }),
+  );
+  await localization.init();
+  const navigation = new NavigationProvider();
+  // The list reads only the translations; the other root objects are never touched.
+  const unused = null as never;
+  const objects: RootObjects = {
+    theme: unused,
+    localization,
+    navigation,
+    chatController: unused,
+    auth: unused,
+    plugins: unused,
+    appearance: unused,
+  };
+
+  // A task is put in the phase it started in: the observer reports late.
+  const phases: { name: string; fromMs: number }[] = [];
+  const enter = (name: string) => phases.push({ name, fromMs: performance.now() });
+  const longTasksMs: { phase: string; ms: number; atMs: number }[] = [];
+  let t0 = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const phase = phases.findLast((p) => p.fromMs <= e.startTime)?.name ?? 'setup';
+      longTasksMs.push({ phase, ms: e.duration, atMs: e.startTime - t0 });
+    }
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+
+  const host = document.createElement('div');
+  host.style.cssText = 'height: 844px; width: 390px; display: flex; flex-direction: column;';
+  document.body.replaceChildren(host);
+  await frame();
+  // The frame in which the list mounts counts towards opening it.
+  enter('first render');
+  await frame();
+
+  // Mounting to the first rows in the document: the cache is read and every title opened.
+  t0 = performance.now();
+  const controller = new ConversationListController({
+    fetchIndex: () => new Promise(() => undefined),
+    cache: { getCachedConversations: async () => entries, cacheConversations: async () => undefined },
+    decryptTitle: (t) => encryption.decryptField(t),
+    encryptTitle: (t) => encryption.encryptField(t),
+    operations: {
+      loadConversation: () => Promise.reject(new Error('not used')),
+      renameConversation: () => Promise.reject(new Error('not used')),
+      deleteConversation: async () => undefined,
+    },
+    navigation,
+    onDialogSelected: () => undefined,
+    startNewChat: async () => undefined,
+    forceLogout: async () => undefined,
+    preferences: { getBool: async () => null, setBool: async () => undefined },
+  });
+  const rowsShown = new Promise<number>((resolve) => {
+    const seen = new MutationObserver(() => {
+      if (host.querySelector('[data-index]')) {
+        seen.disconnect();
+        resolve(performance.now());
+      }
+    });
+    seen.observe(host, { childList: true, subtree: true });
+  });
+  const root = createRoot(host);
+  root.render(
+    createElement(RootProviders, {
+      objects,
+      children: createElement(ConversationListBody, {
+        controller,
+        searchQuery: '',
+        showHeader: true,
+        onSignOut: () => undefined,
+      }),
+    }),
+  );
+  void controller.start();
+  const firstRowsMs = (await rowsShown) - t0;
+  await frame();
+  const firstPaintMs = performance.now() - t0;
+  for (let i = 0; i < 10; i += 1) await frame();
+
+  // A keystroke: the filter over every title and the list's re-render, committed.
+  enter('search');
+  const keystrokesMs: number[] = [];
+  for (const query of ['h', 'ha', 'har', 'harb', 'harbo', 'harbou', 'harbour', 'harbour 4', 'harbour 42']) {
+    const t = performance.now();
+    flushSync(() => controller.setSearchQuery(query));
+    keystrokesMs.push(performance.now() - t);
+    await frame();
+    await frame();
+  }
+  enter('sort');
+  const t = performance.now();
+  flushSync(() => {
+    controller.setSearchQuery('');
+    controller.setSorting(SortBy.date, SortOrder.descending);
+  });
+  const resortMs = performance.now() - t;
+  for (let i = 0; i < 10; i += 1) await frame();
+
+  // A long fling: 100 px a frame for 300 frames, the rows virtualised as they pass.
+  enter('scroll');
+  const scroller = host.querySelector<HTMLElement>('[data-virtuoso-scroller]');
+  if (!scroller) throw new Error('no scroller');
+  const frameMs: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < 300; i += 1) {
+    scroller.scrollTop += 100;
+    const now = await frame();
+    frameMs.push(now - last);
+    last = now;
+  }
+  const rowsInDom = host.querySelectorAll('[data-index]').length;
+  // Late reports of the last tasks come in before the observer stops.
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  root.unmount();
+  controller.dispose();
+  return { count, firstRowsMs, firstPaintMs, keystrokesMs, resortMs, frameMs, longTasksMs, rowsInDom };
+}

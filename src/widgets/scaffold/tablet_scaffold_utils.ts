@@ -1,0 +1,40 @@
+import { SidebarMode } from '../../core/providers/navigation_provider';
+
+export const SIDEBAR_MIN = 250;
+export const SIDEBAR_MAX = 400;
+export const SIDEBAR_INITIAL = 300;
+export const COLLAPSED_WIDTH = 66;
+
+export const clampSidebar = (width: number) => Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, width));
+
+/** Rail entries by index: chats, agents, media studio, settings. */
+export const RailItem = { chats: 0, agents: 1, mediaStudio: 2, settings: 3 } as const;
+
+/** The rail entry to highlight for a location and the sidebar's mode. */
+export function selectedRailIndex(pathname: string, mode: SidebarMode): number {
+  if (pathname === '/settings') return RailItem.settings;
+  if (pathname === '/media-studio') return RailItem.mediaStudio;
+  return mode === SidebarMode.agents ? RailItem.agents : RailItem.chats;
+}
+
+/**
+ * The panel's collapsed flag after a rail entry is chosen: the full-width screens (media studio,
+ * settings) fold the panel to the rail, the lists open it again; anything else leaves it.
+ */
+export function collapsedAfterRailItem(index: number, collapsed: boolean): boolean {
+  if (index === RailItem.chats || index === RailItem.agents) return false;
+  if (index === RailItem.mediaStudio || index === RailItem.settings) return true;
+  return collapsed;
+}
+
+/**
+ * What the main pane shows. On a tablet the menu's place is taken by the rail and the sidebar, and
+ * the share links open as a dialog over the home screen, so those locations show the home screen;
+ * other pages (settings, the conversations page, …) show in the pane. On a phone only `/home`
+ * is the home screen; it sits in the same place in both layouts so a resize keeps its state.
+ */
+export function mainPaneFor(pathname: string, tablet: boolean): 'home' | 'routed' {
+  if (pathname === '/home') return 'home';
+  if (tablet && (pathname === '/share-links' || pathname === '/menu')) return 'home';
+  return 'routed';
+}
