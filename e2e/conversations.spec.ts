@@ -213,6 +213,21 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   await expect(shares).toBeHidden();
   await expect(rail).toBeVisible();
   await expect(page.getByRole('textbox', { name: /Write a message|Type a message/ })).toBeVisible();
+
+  // The settings fold the panel to the rail and show in the pane without an app bar of their own;
+  // the chats open it again at the width it had.
+  const open = Math.round((await rail.boundingBox())!.width);
+  await rail.getByRole('button', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect.poll(async () => Math.round((await rail.boundingBox())!.width)).toBe(66);
+  await expect(rail.getByRole('searchbox')).toHaveCount(0);
+  await expect(rail.getByRole('button', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: 'Appearance' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close Settings' })).toHaveCount(0);
+  await rail.getByRole('button', { name: 'Chats' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(async () => Math.round((await rail.boundingBox())!.width)).toBe(open);
+  await expect(rail.getByRole('searchbox', { name: 'Search conversations' })).toBeVisible();
 });
 
 test('at tablet size the home screen chats in the main pane and the sidebar lists the new conversation', async ({

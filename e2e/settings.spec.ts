@@ -14,13 +14,10 @@ async function signIn(page: Page, control: Control): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** Phones reach settings through the menu; the tablet rail has no entry yet, so it goes by address. */
+/** Phones reach settings through the menu, tablets through the rail. */
 async function openSettings(page: Page, tablet: boolean): Promise<void> {
-  if (tablet) await page.goto('/settings');
-  else {
-    await page.goto('/menu');
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  }
+  if (!tablet) await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
 }
@@ -78,13 +75,13 @@ test('theme mode, text size and language switch live and survive a reload', asyn
   await visitScreen(page, 'settings-language', info);
   await dialog.getByRole('radio', { name: 'Deutsch' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByRole('heading', { name: 'Einstellungen', level: 1 })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Darstellung' })).toBeVisible();
   // The confirmation is shown at once, while the new table may still be on its way.
   await expect(page.getByText(/^(Settings updated|Einstellungen aktualisiert)$/)).toBeVisible();
   await expect(html(page)).toHaveAttribute('lang', 'de');
 
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Einstellungen', level: 1 })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Darstellung' })).toBeVisible();
   await expect(
     page.getByRole('radiogroup', { name: 'Design' }).getByRole('radio', { name: 'System' }),
   ).toHaveAttribute('aria-checked', 'true');
@@ -97,7 +94,7 @@ test('theme mode, text size and language switch live and survive a reload', asyn
   // Cancel leaves the language as it is.
   await page.getByRole('button', { name: /^Sprache/ }).click();
   await page.getByRole('dialog', { name: 'Sprache' }).getByRole('button', { name: 'Abbrechen' }).click();
-  await expect(page.getByRole('heading', { name: 'Einstellungen', level: 1 })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Darstellung' })).toBeVisible();
 });
 
 test('the chat switches are stored on the device and read back after a reload', async ({

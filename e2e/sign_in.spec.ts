@@ -39,11 +39,9 @@ test('password sign-in lands on home with the session stored', async ({ page, co
   // The stored tokens carry the session over a restart.
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
-  // On a phone signing out lives in the settings, reached from the menu.
-  if (test.info().project.name === 'phone') {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Settings' }).click();
-  }
+  // Signing out lives in the settings: from the menu on a phone, from the rail on a tablet.
+  if (test.info().project.name === 'phone') await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await page.goto('/home');

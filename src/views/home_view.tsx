@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MouseEvent, TouchEvent } from 'react';
-import { LogOut } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ApiManager } from '../core/api/api_manager';
 import { SimpleErrorParser } from '../core/api/simple_error_parser';
@@ -33,10 +32,8 @@ import {
 } from '../widgets/hooks/root_providers';
 import { useListenable } from '../widgets/hooks/use_listenable';
 import { useIsTablet } from '../widgets/hooks/use_screen_class';
-import { useSignOut } from '../widgets/hooks/use_sign_out';
 import { SolvanePreviewDialog } from '../widgets/solvane/solvane_preview_dialog';
 import { CenteredSpinner } from '../widgets/ui/spinner';
-import { IconButton } from '../widgets/ui/button';
 import { OfflineBanner } from '../widgets/ui/offline_banner';
 import { showSnackBar } from '../widgets/ui/snack_bar';
 import styles from './home_view.module.css';
@@ -75,7 +72,6 @@ export function HomeView() {
   const navigation = useNavigationProvider();
   const plugins = usePluginService();
   const navigate = useNavigate();
-  const signOut = useSignOut();
   const snap = useListenable(chat, (c) => c.snapshot);
   const tablet = useIsTablet();
   const landscape = useLandscapePhone();
@@ -171,7 +167,7 @@ export function HomeView() {
       return;
     }
     if (!mounted.current) return;
-    const mode = settings.solvaneMode ?? 'disabled';
+    const mode = settings.solvaneMode;
     let solvaneMetadata: UserSolvaneMetadata | null = null;
     if (mode !== 'disabled') {
       try {
@@ -220,7 +216,6 @@ export function HomeView() {
       {!tablet && !landscape ? (
         <HomeAppBar
           onMenuTap={openMenu}
-          onSignOut={() => void signOut()}
           onNewChat={() => void newChat()}
           onNewImage={media(0)}
           onNewMusic={media(1)}
@@ -243,10 +238,6 @@ export function HomeView() {
               composerText={text}
             />
           </div>
-          {/* Until the rail has its settings entry, signing out lives here on a tablet. */}
-          <IconButton label={tr('settings.logout')} onClick={() => void signOut()}>
-            <LogOut size={20} />
-          </IconButton>
         </header>
       ) : null}
       <OfflineBanner />

@@ -8,6 +8,9 @@ import styles from './app_shell.module.css';
 // The shell hosts these itself (the `/home` route only loads the module ahead), so the home
 // screen stays one instance in either layout.
 const HomeView = lazy(async () => ({ default: (await import('../../views/home_view')).HomeView }));
+const SettingsView = lazy(async () => ({
+  default: (await import('../../views/settings_view')).SettingsView,
+}));
 const ShareLinksView = lazy(async () => ({
   default: (await import('../../views/share_links_view')).ShareLinksView,
 }));
@@ -30,6 +33,11 @@ export function AppShell() {
         shareLinks={
           <Suspense fallback={<CenteredSpinner />}>
             <ShareLinksView embedded />
+          </Suspense>
+        }
+        settings={
+          <Suspense fallback={<CenteredSpinner />}>
+            <SettingsView isEmbedded />
           </Suspense>
         }
       >

@@ -1,16 +1,13 @@
-import { LogOut, Menu } from 'lucide-react';
+import { Menu } from 'lucide-react';
 import { useRef } from 'react';
 import type { ModelData } from '../../models/model_data';
 import { FeaturedModelSelector } from '../chat_options/featured_model_selector';
 import { CreationMenuButton } from '../composer/creation_menu_button';
 import { useTr } from '../hooks/root_providers';
-import { IconButton } from '../ui/button';
 import styles from './home.module.css';
 
 export interface HomeAppBarProps {
-  /** Absent while no menu screen exists: the bar then offers sign-out in its place. */
-  onMenuTap: (() => void) | null;
-  onSignOut: () => void;
+  onMenuTap: () => void;
   onNewChat: () => void;
   onNewImage: () => void;
   onNewMusic: () => void;
@@ -31,20 +28,14 @@ export function HomeAppBar(props: HomeAppBarProps) {
   return (
     <header className={styles.bar}>
       <div className={styles.leading}>
-        {props.onMenuTap ? (
-          <button
-            type="button"
-            className={styles.menuButton}
-            aria-label={tr('home.menu')}
-            onClick={props.onMenuTap}
-          >
-            <Menu size={18} aria-hidden="true" />
-          </button>
-        ) : (
-          <IconButton label={tr('settings.logout')} onClick={props.onSignOut}>
-            <LogOut size={20} />
-          </IconButton>
-        )}
+        <button
+          type="button"
+          className={styles.menuButton}
+          aria-label={tr('home.menu')}
+          onClick={props.onMenuTap}
+        >
+          <Menu size={18} aria-hidden="true" />
+        </button>
         <span className={styles.brand}>{tr('app.title')}</span>
       </div>
       <div className={styles.center}>

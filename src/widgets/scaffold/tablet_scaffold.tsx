@@ -1,4 +1,4 @@
-import { MessagesSquare, Plus, Search, X } from 'lucide-react';
+import { MessagesSquare, Plus, Search, Settings, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -27,16 +27,18 @@ export interface TabletScaffoldProps {
   home: ReactNode;
   /** The share links screen in its embedded form, for the tablet's dialog. */
   shareLinks: ReactNode;
+  /** The settings screen in its embedded form, for the main pane. */
+  settings: ReactNode;
   /** The routed page, for the locations the main pane does not choose itself. */
   children: ReactNode;
 }
 
 /**
  * The tablet frame: a rail, a resizable sidebar with the conversations, and the main pane. The
- * agents, media studio and settings entries join when those screens exist; the last two fold the
- * panel to the rail (`collapsedAfterRailItem`).
+ * settings fold the panel to the rail (`collapsedAfterRailItem`); the agents and media studio
+ * entries join when those screens exist.
  */
-export function TabletScaffold({ enabled, home, shareLinks, children }: TabletScaffoldProps) {
+export function TabletScaffold({ enabled, home, shareLinks, settings, children }: TabletScaffoldProps) {
   const tr = useTr();
   const navigate = useNavigate();
   const { pathname, key } = useLocation();
@@ -71,6 +73,10 @@ export function TabletScaffold({ enabled, home, shareLinks, children }: TabletSc
     navigation.setSidebarMode(SidebarMode.chats);
     navigation.clearCurrentAgent();
     void navigate('/home');
+  };
+  const openSettings = () => {
+    setCollapsed((c) => collapsedAfterRailItem(RailItem.settings, c));
+    void navigate('/settings');
   };
   const onHandleDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { x: e.clientX, width };
@@ -111,6 +117,19 @@ export function TabletScaffold({ enabled, home, shareLinks, children }: TabletSc
             >
               <MessagesSquare size={18} aria-hidden="true" />
               <span>{tr('navigation.chats')}</span>
+            </button>
+            <button
+              type="button"
+              className={styles.railButton}
+              aria-current={selected === RailItem.settings ? 'page' : undefined}
+              onClick={openSettings}
+            >
+              <Settings
+                size={18}
+                aria-hidden="true"
+                fill={selected === RailItem.settings ? 'currentColor' : 'none'}
+              />
+              <span>{tr('navigation.settings')}</span>
             </button>
           </div>
           {!collapsed && (
@@ -162,7 +181,10 @@ export function TabletScaffold({ enabled, home, shareLinks, children }: TabletSc
         </nav>
       )}
       <div className={enabled ? styles.main : styles.passthrough}>
-        {mainPaneFor(pathname, tabletRoute) === 'home' ? home : children}
+        {(() => {
+          const pane = mainPaneFor(pathname, tabletRoute);
+          return pane === 'home' ? home : pane === 'settings' ? settings : children;
+        })()}
       </div>
       <AppDialog
         open={enabled && sharesOpen}

@@ -56,7 +56,8 @@ describe('main pane', () => {
     ['/menu', true, 'home'],
     ['/menu', false, 'routed'],
     ['/conversations', true, 'routed'],
-    ['/settings', true, 'routed'],
+    ['/settings', true, 'settings'],
+    ['/settings', false, 'routed'],
   ] as const)('%s on a tablet (%s) shows the %s pane', (path, tablet, pane) => {
     expect(mainPaneFor(path, tablet)).toBe(pane);
   });

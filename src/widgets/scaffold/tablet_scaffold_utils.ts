@@ -30,11 +30,13 @@ export function collapsedAfterRailItem(index: number, collapsed: boolean): boole
 /**
  * What the main pane shows. On a tablet the menu's place is taken by the rail and the sidebar, and
  * the share links open as a dialog over the home screen, so those locations show the home screen;
- * other pages (settings, the conversations page, …) show in the pane. On a phone only `/home`
- * is the home screen; it sits in the same place in both layouts so a resize keeps its state.
+ * the settings show in their embedded form; other pages (the conversations page, …) show as routed.
+ * On a phone only `/home` is the home screen; it sits in the same place in both layouts so a
+ * resize keeps its state.
  */
-export function mainPaneFor(pathname: string, tablet: boolean): 'home' | 'routed' {
+export function mainPaneFor(pathname: string, tablet: boolean): 'home' | 'settings' | 'routed' {
   if (pathname === '/home') return 'home';
   if (tablet && (pathname === '/share-links' || pathname === '/menu')) return 'home';
+  if (tablet && pathname === '/settings') return 'settings';
   return 'routed';
 }
