@@ -113,7 +113,11 @@ test('a streamed answer with thinking, a tool, a table and math settles into the
   await expect(answer.getByRole('button', { name: 'Report' })).toBeVisible();
 });
 
-test('the user bubble and the actions appear only on finished answers', async ({ page, request, control }) => {
+test('the user bubble and the actions appear only on finished answers', async ({
+  page,
+  request,
+  control,
+}) => {
   await openChat(page, request, control);
   await chatControl(request, 'configure', { stepMs: 25 });
   await send(page, 'Hello there [long]');
@@ -132,7 +136,11 @@ test('the user bubble and the actions appear only on finished answers', async ({
   });
 });
 
-test('auto-scroll follows the answer and pauses when the user scrolls up', async ({ page, request, control }) => {
+test('auto-scroll follows the answer and pauses when the user scrolls up', async ({
+  page,
+  request,
+  control,
+}) => {
   await openChat(page, request, control);
   await chatControl(request, 'configure', { stepMs: 15, chunkBytes: 6 });
   const long = Array.from(

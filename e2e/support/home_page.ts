@@ -18,8 +18,7 @@ export async function signInHome(page: Page, control: Control): Promise<{ email:
 }
 
 /** The message field: "Write a message…" in portrait, "Type a message…" in the landscape bar. */
-export const composerField = (page: Page) =>
-  page.getByRole('textbox', { name: /^(Write|Type) a message/ });
+export const composerField = (page: Page) => page.getByRole('textbox', { name: /^(Write|Type) a message/ });
 
 /** The message list; it is virtualised, so a message far out of view is not in the page. */
 export const messageList = (page: Page) => page.getByRole('main');

@@ -1,3 +1,5 @@
+/// <reference types="vite/client" />
+// The bubble module pulls in styles and the formula renderer's stylesheet.
 import { describe, expect, it } from 'vitest';
 import { AssistantMessage, UserMessage } from '../../models/dialog_messages';
 import { reportRequest } from './chat_message_bubble';
@@ -6,7 +8,12 @@ describe('reportRequest', () => {
   it.each([
     [
       'an answer with its model id',
-      { type: 'assistant', text: 'A', modelSettings: { name: 'alpha-large', temperature: 0.2 }, modelId: 'm-1' },
+      {
+        type: 'assistant',
+        text: 'A',
+        modelSettings: { name: 'alpha-large', temperature: 0.2 },
+        modelId: 'm-1',
+      },
       { model: 'alpha-large', temperature: 0.2, model_id: 'm-1' },
     ],
     [
