@@ -14,6 +14,8 @@ export async function signInHome(page: Page, control: Control): Promise<{ email:
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
   await expect(composerField(page)).toBeEnabled();
+  // A send before the model list has loaded is refused ("No model selected"), as a user's would be.
+  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
   return { email: account.email };
 }
 
