@@ -53,8 +53,6 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
-      'e2e/composer_harness/dist/**',
-      'dist-e2e/**',
       'dist-harness/**',
       'node_modules/**',
       'test-results/**',

@@ -29,8 +29,6 @@ function appInstance(offset: number) {
 
 export default defineConfig({
   testDir: 'e2e',
-  // The composer's test-only page, built apart from the app.
-  globalSetup: './e2e/composer_harness/global_setup.ts',
   // Screen tests visit each page at several sizes and schemes, with an accessibility pass each.
   timeout: 90_000,
   expect: { timeout: 10_000 },
@@ -57,20 +55,11 @@ export default defineConfig({
   ],
   webServer: [
     appInstance(0),
-    // Tests that reset an instance or script its chat simulator get one of their own: the home
-    // screen's (+2), the home screen's options (+3) and the error dialog's (+4).
+    // Tests that reset an instance or script its chat simulator get one of their own: the message
+    // list's (+1), the home screen's (+2), the home screen's options (+3) and the error dialog's (+4).
+    appInstance(1),
     appInstance(2),
     appInstance(3),
     appInstance(4),
-    // The chat test page (e2e/harness/), built apart from the app and served by its own instance.
-    {
-      command:
-        'npx vite build --config e2e/harness/vite.config.ts --logLevel error && npx tsx test-instance/main.ts',
-      url: `https://localhost:${port + 1}/`,
-      ignoreHTTPSErrors: true,
-      reuseExistingServer: false,
-      timeout: 120_000,
-      env: { PORT: String(port + 1), APP_DIR: 'dist-e2e', TEST_MODE: '1', QUIET: '1' },
-    },
   ],
 });

@@ -1,10 +1,12 @@
-// The composer on its test-only page (e2e/harness/): the real chat controller and upload client
-// against the test instance. What the instance received is read back from its request log.
+// The composer on the home screen, each test signed in with an account of its own on the shared
+// instance. What the instance received is read back from its request log, picked out by names and
+// texts that only this test sends.
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { openComposer, uploadsOf } from './support/composer_page';
-import type { UploadBody } from './support/composer_page';
+import { uploadsOf } from './support/composer_upload_log';
+import type { UploadBody } from './support/composer_upload_log';
 import { expect, test, visitScreen } from './support/harness';
+import { composerField, signInHome, userBubbles } from './support/home_page';
 
 /** Holds the matching upload requests in the browser until released, so the server answers others first. */
 function holdUploads(
@@ -62,7 +64,7 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ]);
 }
 
-const field = (page: Page) => page.getByRole('textbox', { name: /message/ });
+const field = composerField;
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
 
 async function pickFrom(
@@ -83,8 +85,9 @@ async function pickFrom(
 
 test('the send button sends, shows stop while the answer runs, and the composer empties', async ({
   page,
+  control,
 }, info) => {
-  await openComposer(page, info);
+  await signInHome(page, control);
   await visitScreen(page, 'composer-empty', info);
   const words = `Hello from ${info.project.name} ${Date.now()}`;
   await field(page).fill(words);
@@ -98,7 +101,7 @@ test('the send button sends, shows stop while the answer runs, and the composer 
   await sendButton(page).click();
   const stop = page.getByRole('button', { name: 'Stop' });
   await expect(stop).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Messages' }).getByText(words)).toBeVisible();
+  await expect(userBubbles(page).getByText(words)).toBeVisible();
   await expect(field(page)).toHaveValue('');
   await stop.click();
   release();
@@ -107,12 +110,13 @@ test('the send button sends, shows stop while the answer runs, and the composer 
 
 test('the plus sheet toggles internet access and reaches the settings; the attachment sheet offers three sources', async ({
   page,
+  control,
 }, info) => {
-  await openComposer(page, info);
+  await signInHome(page, control);
   await page.getByRole('button', { name: 'More options' }).click();
   const sheet = page.getByRole('dialog', { name: 'More options' });
   const internet = sheet.getByRole('button', { name: 'Internet access' });
-  // The setting is the account's, so it starts as the last run left it.
+  // The setting is the account's; read where it starts rather than assume it.
   const before = await internet.getAttribute('aria-pressed');
   const after = before === 'true' ? 'false' : 'true';
   await expect(sheet.getByRole('button', { name: 'Generate media' })).toHaveCount(0);
@@ -123,7 +127,10 @@ test('the plus sheet toggles internet access and reaches the settings; the attac
   await expect(sheet.getByRole('button', { name: 'Internet access' })).toHaveAttribute('aria-pressed', after);
   await sheet.getByRole('button', { name: 'Tune' }).click();
   await expect(sheet).toBeHidden();
-  await expect(page.getByText('Settings')).toBeVisible();
+  const tune = page.getByRole('dialog', { name: 'Tune Response' });
+  await expect(tune).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(tune).toBeHidden();
 
   await page.getByRole('button', { name: 'Attachments' }).click();
   const attach = page.getByRole('dialog', { name: 'Add attachment' });
@@ -137,7 +144,7 @@ test('three documents at once show progress, block the send, and each resolves t
   page,
   control,
 }, info) => {
-  await openComposer(page, info);
+  await signInHome(page, control);
   const prefix = `${info.project.name}-${Date.now()}-`;
   const names = ['alpha', 'beta', 'gamma'].map((n) => `${prefix}${n}.txt`);
   // The first file is answered last.
@@ -182,23 +189,20 @@ test('three documents at once show progress, block the send, and each resolves t
   // Removing one leaves the others; a message carries the rest.
   await strip.getByRole('button', { name: `Remove ${prefix}beta` }).click();
   await expect(strip.getByRole('listitem')).toHaveCount(2);
-  await field(page).fill('Summarise these');
+  const ask = `Summarise these ${prefix}`;
+  await field(page).fill(ask);
   await sendButton(page).click();
   await expect(page.getByRole('list', { name: 'Attached files' })).toBeHidden();
   await expect
-    .poll(
-      async () =>
-        (await control.requests('/api/chat')).find((r) => r.body?.includes('Summarise these'))?.body ?? '',
-    )
+    .poll(async () => (await control.requests('/api/chat')).find((r) => r.body?.includes(ask))?.body ?? '')
     .toContain('Contents number 1');
-  const sent =
-    (await control.requests('/api/chat')).find((r) => r.body?.includes('Summarise these'))?.body ?? '';
+  const sent = (await control.requests('/api/chat')).find((r) => r.body?.includes(ask))?.body ?? '';
   expect(sent).toContain('Contents number 3');
   expect(sent).not.toContain('Contents number 2');
 });
 
 test('speed up restarts the image uploads once each in quick mode', async ({ page, control }, info) => {
-  await openComposer(page, info);
+  await signInHome(page, control);
   const prefix = `${info.project.name}-${Date.now()}-`;
   const hold = holdUploads(page, (b) => b.filename.startsWith(prefix) && b.quick_analysis !== true);
   await pickFrom(page, 'Photos', [
@@ -232,9 +236,10 @@ test('speed up restarts the image uploads once each in quick mode', async ({ pag
 
 test('phone landscape: one-row bar, the send refused while a file uploads, status bar', async ({
   page,
+  control,
 }, info) => {
   test.skip(info.project.name !== 'phone', 'the landscape bar is a phone layout');
-  await openComposer(page, info);
+  await signInHome(page, control);
   const prefix = `${info.project.name}-land-${Date.now()}-`;
   const hold = holdUploads(page, (b) => b.filename.startsWith(prefix));
   await field(page).fill('Waiting for the file');
@@ -263,7 +268,7 @@ test('the full-screen editor mirrors the text, counts characters and words, and 
   page,
   control,
 }, info) => {
-  await openComposer(page, info);
+  await signInHome(page, control);
   await expect(page.getByRole('button', { name: 'Open full-screen editor' })).toHaveCount(0);
   await field(page).fill(' ');
   await page.getByRole('button', { name: 'Open full-screen editor' }).click();
@@ -286,7 +291,7 @@ test('the full-screen editor mirrors the text, counts characters and words, and 
   await editor.getByRole('textbox').fill(words);
   await editor.getByRole('button', { name: 'Send' }).click();
   await expect(editor).toBeHidden();
-  await expect(page.getByRole('list', { name: 'Messages' }).getByText(words)).toBeVisible();
+  await expect(userBubbles(page).getByText(words)).toBeVisible();
   await expect
     .poll(async () => (await control.requests('/api/chat')).some((r) => r.body?.includes(words)))
     .toBe(true);

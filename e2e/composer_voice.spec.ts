@@ -1,23 +1,30 @@
-// Voice input with Chromium's fake microphone: the recording uploads to the instance and its
-// transcript replaces the composer's text.
+// Voice input on the home screen with Chromium's fake microphone: the recording uploads to the
+// instance and its transcript replaces the composer's text.
 import { findChromium } from '../scripts/setup.mjs';
 
 const chromium = findChromium();
 if (!chromium) throw new Error('Chromium not found on PATH');
 import { expect, test, visitScreen } from './support/harness';
-import { openComposer, uploadsOf } from './support/composer_page';
+import { uploadsOf } from './support/composer_upload_log';
+import { composerField, signInHome } from './support/home_page';
 
 test.use({
   permissions: ['microphone'],
   launchOptions: {
     executablePath: chromium,
-    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: [
+      '--disable-gpu',
+      // The app's service worker script comes from the instance's self-signed certificate.
+      '--ignore-certificate-errors',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   },
 });
 
 test('a voice recording uploads and its transcript replaces the text', async ({ page, control }, info) => {
-  await openComposer(page, info);
-  const field = page.getByRole('textbox', { name: /message/ });
+  await signInHome(page, control);
+  const field = composerField(page);
   await field.fill('typed first');
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('dialog', { name: 'More options' }).getByRole('button', { name: 'Voice' }).click();
@@ -41,8 +48,8 @@ test('a voice recording uploads and its transcript replaces the text', async ({ 
   await expect(page.getByRole('button', { name: '1 file attached' })).toBeVisible();
 });
 
-test('cancelling a recording uploads nothing', async ({ page }, info) => {
-  await openComposer(page, info);
+test('cancelling a recording uploads nothing', async ({ page, control }) => {
+  await signInHome(page, control);
   const uploads: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/upload')) uploads.push(r.url());

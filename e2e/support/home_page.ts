@@ -1,0 +1,28 @@
+// The home screen reached the way a user reaches it: an account of its own, signed in through the
+// sign-in form, with masking off so no preview stands between a send and the chat.
+import type { Page } from '@playwright/test';
+import { expect } from './harness';
+import type { Control } from './harness';
+
+export async function signInHome(page: Page, control: Control): Promise<{ email: string }> {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+  await expect(composerField(page)).toBeEnabled();
+  // A send before the model list has loaded is refused ("No model selected"), as a user's would be.
+  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
+  return { email: account.email };
+}
+
+/** The message field: "Write a message…" in portrait, "Type a message…" in the landscape bar. */
+export const composerField = (page: Page) => page.getByRole('textbox', { name: /^(Write|Type) a message/ });
+
+/** The message list; it is virtualised, so a message far out of view is not in the page. */
+export const messageList = (page: Page) => page.getByRole('main');
+export const userBubbles = (page: Page) => messageList(page).getByRole('article', { name: 'You' });
+export const answerBubbles = (page: Page) => messageList(page).getByRole('article', { name: 'Assistant' });
