@@ -20,6 +20,8 @@ async function signIn(page: Page, control: Control): Promise<void> {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+  // A send before the model list has loaded is refused ("No model selected").
+  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
 }
 
 async function send(page: Page, text: string): Promise<void> {
