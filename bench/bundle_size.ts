@@ -58,9 +58,13 @@ const screens: [string, string, number][] = [
 
 console.log('screen                 JS gzip   CSS gzip   total     target');
 for (const [name, route, targetKb] of screens) {
-  // The in-app routes also wait for the chat engine's chunk before they render.
+  // The in-app routes also wait for the chat engine's chunk before they render,
+  // and for the frame around them.
   const extra = route.includes('home')
-    ? Object.keys(manifest).filter((k) => k.endsWith('src/controllers/chat_controller.ts'))
+    ? Object.keys(manifest).filter(
+        (k) =>
+          k.endsWith('src/controllers/chat_controller.ts') || k.endsWith('src/core/router/app_shell.tsx'),
+      )
     : [];
   const { js, css } = gzipBytes(closure([...base, route, ...extra]));
   const total = js + css;

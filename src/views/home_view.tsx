@@ -13,14 +13,18 @@ import type { UserMessage } from '../models/dialog_messages';
 import { platform } from '../platform/platform';
 import { ChatMessageList } from '../widgets/chat/chat_message_list';
 import { GroundingProgressWidget } from '../widgets/chat/grounding_progress_widget';
-import { ChatOptionsSheet } from '../widgets/chat_options/chat_options_sheet';
 import { FeaturedModelSelector } from '../widgets/chat_options/featured_model_selector';
 import { GroundingToggleButton } from '../widgets/chat_options/grounding_toggle_button';
-import { PluginBottomSheet, PluginsToggleButton } from '../widgets/chat_options/plugin_selection_popup';
+import { PluginsToggleButton } from '../widgets/chat_options/plugins_toggle_button';
 import { PrimingToggleButton } from '../widgets/chat_options/priming_toggle_button';
 import { ChatInputArea } from '../widgets/composer/chat_input_area';
-import { EnhancedErrorDialog } from '../widgets/errors/enhanced_error_dialog';
 import { ChatEmptyState } from '../widgets/home/chat_empty_state';
+import {
+  ChatOptionsSheet,
+  EnhancedErrorDialog,
+  PluginBottomSheet,
+  SolvanePreviewDialog,
+} from '../widgets/home/home_pieces';
 import { HomeAppBar } from '../widgets/home/home_app_bar';
 import { ConfirmDialog, EditMessageDialog } from '../widgets/home/home_dialogs';
 import { HomeOptionStrips, useRecommendationsEnabled } from '../widgets/home/home_option_strips';
@@ -32,7 +36,6 @@ import {
 } from '../widgets/hooks/root_providers';
 import { useListenable } from '../widgets/hooks/use_listenable';
 import { useIsTablet } from '../widgets/hooks/use_screen_class';
-import { SolvanePreviewDialog } from '../widgets/solvane/solvane_preview_dialog';
 import { CenteredSpinner } from '../widgets/ui/spinner';
 import { OfflineBanner } from '../widgets/ui/offline_banner';
 import { showSnackBar } from '../widgets/ui/snack_bar';

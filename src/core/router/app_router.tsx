@@ -9,7 +9,6 @@ import { appConfig } from '../utils/app_config';
 import { createLogger } from '../utils/logger';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { loadChatController } from '../../app_chat_controller';
-import { AppShell } from './app_shell';
 import { ErrorRedirectPage } from './error_redirect_page';
 import { Paths, redirectGate } from './redirect_gate';
 import { SCREENS } from './screens';
@@ -106,7 +105,8 @@ export function createRoutes(deps: GateDeps = defaultGateDeps()): RouteObject[] 
           lazy: screen(async () => (await import('../../views/oauth_callback_view')).OAuthCallbackView),
         },
         {
-          element: <AppShell />,
+          // The frame of the in-app screens (with the tablet's sidebar list) is not needed to sign in.
+          lazy: screen(async () => (await import('./app_shell')).AppShell),
           // The in-app screens read the chat controller; its code comes with them.
           loader: async () => {
             await loadChatController();

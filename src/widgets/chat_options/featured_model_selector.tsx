@@ -5,10 +5,15 @@ import type { ModelData } from '../../models/model_data';
 import { useTr } from '../hooks/root_providers';
 import { Spinner } from '../ui/spinner';
 import styles from './chat_options.module.css';
-import { ModelAssessmentModal } from './model_assessment_modal';
 import type { AssessmentRequest } from './model_selector_popup';
-import { ModelSelectorPopup } from './model_selector_popup';
 import { VendorIcon } from './vendor_icon';
+import { onDemand } from '../ui/on_demand';
+
+// The picker and the assessment open on a tap; the selector button shows without them.
+const ModelSelectorPopup = onDemand(async () => (await import('./model_selector_popup')).ModelSelectorPopup);
+const ModelAssessmentModal = onDemand(
+  async () => (await import('./model_assessment_modal')).ModelAssessmentModal,
+);
 
 export interface FeaturedModelSelectorProps {
   models: readonly ModelData[];

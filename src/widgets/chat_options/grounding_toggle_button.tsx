@@ -1,12 +1,15 @@
-import { Check, ChevronDown, ChevronUp, Globe, Info } from 'lucide-react';
+import { ChevronDown, ChevronUp, Globe } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { Drawer } from 'vaul';
-import { GroundingSources } from '../../models/grounding_sources';
 import { useChatController, useTr } from '../hooks/root_providers';
-import { useIsTablet } from '../hooks/use_screen_class';
 import { useListenable } from '../hooks/use_listenable';
-import { Button } from '../ui/button';
+import { onDemand } from '../ui/on_demand';
 import styles from './controls.module.css';
+
+// The sources sheet opens on a tap; the toggle shows without its code.
+const GroundingSourceSelectorPopup = onDemand(
+  async () => (await import('./grounding_source_selector_popup')).GroundingSourceSelectorPopup,
+  (p) => p.open,
+);
 
 /** Grounding on/off on the left; while on, the right half opens the research sources. */
 export function GroundingToggleButton() {
@@ -65,84 +68,5 @@ export function GroundingToggleButton() {
         }}
       />
     </>
-  );
-}
-
-/** The five research sources; at least one stays selected. */
-export function GroundingSourceSelectorPopup({
-  open,
-  onOpenChange,
-}: {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-}) {
-  const tr = useTr();
-  const chat = useChatController();
-  const { sources } = useListenable(chat, (c) => c.snapshot.grounding);
-  const wide = useIsTablet();
-  const all = GroundingSources.availableSources;
-  const count = sources.length;
-  const pad = wide ? 24 : 16;
-
-  return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content className={styles.sheet} style={{ maxHeight: '70dvh' }} aria-describedby={undefined}>
-          <div className={styles.grab} aria-hidden="true" />
-          <div className={styles.sheetHeader} style={{ paddingLeft: pad, paddingRight: pad - 8 }}>
-            <div className={styles.rowText}>
-              <Drawer.Title className={styles.sheetTitle}>{tr('grounding.researchSources')}</Drawer.Title>
-              <span className={styles.rowSub}>
-                {tr('grounding.xOfYSelected', { count: String(count), total: String(all.length) })}
-              </span>
-            </div>
-            <Button
-              variant="text"
-              disabled={count === all.length}
-              onClick={() => chat.selectAllGroundingSources()}
-            >
-              {count === all.length ? tr('grounding.selected') : tr('grounding.selectAll')}
-            </Button>
-          </div>
-          <div
-            className={styles.sheetBody}
-            style={{ padding: `8px ${wide ? 16 : 8}px`, borderTop: '1px solid var(--color-divider)' }}
-            role="group"
-            aria-label={tr('grounding.researchSources')}
-          >
-            {all.map((source) => {
-              const selected = sources.includes(source.id);
-              const locked = selected && count === 1;
-              return (
-                <button
-                  key={source.id}
-                  type="button"
-                  role="checkbox"
-                  aria-checked={selected}
-                  aria-disabled={locked || undefined}
-                  className={styles.sourceRow}
-                  onClick={() => {
-                    if (!locked) chat.toggleGroundingSource(source.id);
-                  }}
-                >
-                  <span className={`${styles.check} ${selected ? styles.checkOn : ''}`} aria-hidden="true">
-                    {selected ? <Check size={16} strokeWidth={3} /> : null}
-                  </span>
-                  <span className={styles.rowText}>
-                    <span className={styles.rowTitle}>{source.name}</span>
-                    <span className={styles.rowSub}>{source.description}</span>
-                  </span>
-                </button>
-              );
-            })}
-          </div>
-          <div className={styles.sheetFooter} style={{ paddingLeft: pad, paddingRight: pad }}>
-            <Info size={16} aria-hidden="true" />
-            {tr('grounding.atLeastOneRequired')}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
   );
 }

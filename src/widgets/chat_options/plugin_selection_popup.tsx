@@ -10,7 +10,6 @@ import {
   RefreshCw,
   ScanBarcode,
   Search,
-  Sparkles,
   TriangleExclamationPoint,
   CircleExclamationPoint,
 } from 'lucide-react';
@@ -44,43 +43,8 @@ const ICONS: Readonly<Record<string, typeof Search>> = {
 };
 const FILLED: ReadonlySet<string> = new Set(['wikipedia', 'smtp', 'email']);
 
-export function pluginsTooltip(count: number): string {
-  return count > 0 ? `${count} plugin${count >= 2 ? 's' : ''} active` : 'Plugins';
-}
-
-/** The composer's pill: how many plugins are active; opens the picker. */
-export function PluginsToggleButton({
-  busy,
-  streaming,
-  onTap,
-}: {
-  busy: boolean;
-  streaming: boolean;
-  onTap: () => void;
-}) {
-  const chat = useChatController();
-  const active = useListenable(chat, (c) => c.snapshot.options.activePlugins);
-  const n = active.length;
-  const tip = pluginsTooltip(n);
-  return (
-    <button
-      type="button"
-      className={`${styles.pill} ${n > 0 ? styles.pillOn : ''}`}
-      title={tip}
-      aria-label={tip}
-      aria-haspopup="dialog"
-      disabled={busy || streaming}
-      onClick={onTap}
-    >
-      <Sparkles size={18} aria-hidden="true" style={n > 0 ? undefined : { opacity: 0.6 }} />
-      {n > 0 ? (
-        <span className={styles.badge} aria-hidden="true">
-          {n}
-        </span>
-      ) : null}
-    </button>
-  );
-}
+// The pill lives apart so the composer shows it without the sheet's code.
+export { PluginsToggleButton, pluginsTooltip } from './plugins_toggle_button';
 
 /** The plugin sheet the composer opens: 75 % of the screen, drag the grab bar down to close. */
 export function PluginBottomSheet({

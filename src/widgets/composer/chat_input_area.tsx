@@ -16,14 +16,29 @@ import type { Translate } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
-import { BottomSheet } from '../ui/sheet';
+import { onDemand } from '../ui/on_demand';
 import { AttachmentPopupContent, AttachmentsToggleButton } from './attachment_options';
 import { AttachmentStrip, CompactAttachmentStrip, UploadStatusBar } from './attachment_strip';
 import styles from './composer.module.css';
-import { FileDetailsSheet } from './file_details_sheet';
-import { FullscreenMessageEditor } from './fullscreen_message_editor';
 import { PlusButtonMenu } from './plus_button_menu';
-import { SpeedUpDialog } from './speed_up_dialog';
+
+// Sheets and dialogs the composer opens on demand: their code is not needed to show it.
+const BottomSheet = onDemand(
+  async () => (await import('../ui/sheet')).BottomSheet,
+  (p) => p.open,
+);
+const FileDetailsSheet = onDemand(
+  async () => (await import('./file_details_sheet')).FileDetailsSheet,
+  (p) => p.content !== null,
+);
+const FullscreenMessageEditor = onDemand(
+  async () => (await import('./fullscreen_message_editor')).FullscreenMessageEditor,
+  (p) => p.open,
+);
+const SpeedUpDialog = onDemand(
+  async () => (await import('./speed_up_dialog')).SpeedUpDialog,
+  (p) => p.open,
+);
 
 export interface ChatInputAreaProps {
   /** The message text; owned by the host. */

@@ -10,10 +10,13 @@ import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
 import { CenteredSpinner } from '../ui/spinner';
+import { onDemand } from '../ui/on_demand';
 import { TextField } from '../ui/text_field';
-import { CreateShareSheet } from '../share/create_share_sheet';
 import { ConversationRow } from './conversation_row';
 import styles from './conversations.module.css';
+
+// Sharing opens from a row's menu; the list shows without the sheet's code.
+const CreateShareSheet = onDemand(async () => (await import('../share/create_share_sheet')).CreateShareSheet);
 
 type Pending = { kind: 'rename' | 'delete' | 'share'; id: string } | null;
 

@@ -1,6 +1,5 @@
 import { useNavigate } from 'react-router';
 import { Paths } from '../../core/router/redirect_gate';
-import { SessionClearingService } from '../../core/services/session_clearing_service';
 import { useChatControllerGetter, useNavigationProvider, usePluginService } from './root_providers';
 
 /** Signs out through the full wipe, then goes to the sign-in page. */
@@ -10,6 +9,8 @@ export function useSignOut(): () => Promise<void> {
   const plugins = usePluginService();
   const chatController = useChatControllerGetter();
   return async () => {
+    // The wipe reaches every service of the app; its code loads with the first sign-out.
+    const { SessionClearingService } = await import('../../core/services/session_clearing_service');
     await SessionClearingService.clearAllUserData({
       chatController: chatController(),
       navigationProvider: navigation,
