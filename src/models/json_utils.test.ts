@@ -26,6 +26,23 @@ describe('parseOrderedJson and orderedStringify', () => {
     expect(toPlainJson(parseOrderedJson(text))).toEqual(JSON.parse(text));
   });
 
+  it.each([
+    '0',
+    '-0',
+    '7',
+    '-12',
+    '3.25',
+    '-0.5e-3',
+    '1E3',
+    '2e+2',
+    '6.02E23',
+    '123456789012345678901234',
+    '[0,-1.5,1e2]',
+  ])('reads the number %s as JSON.parse does', (text) => {
+    // toEqual tells -0 from 0, as Object.is does.
+    expect(parseOrderedJson(text)).toEqual(JSON.parse(text));
+  });
+
   it('never touches the prototype of a parsed object', () => {
     const parsed = parseOrderedJson('{"__proto__":{"polluted":true}}') as JsonObject;
     expect(parsed.get('__proto__')).toBeInstanceOf(JsonObject);
@@ -42,6 +59,14 @@ describe('parseOrderedJson and orderedStringify', () => {
     "{'a':1}",
     '01',
     '1.',
+    '-',
+    '-a',
+    '.5',
+    '+1',
+    '1e',
+    '1e+',
+    '2.e3',
+    '[-]',
     '"\\x"',
     '"a',
     'nul',

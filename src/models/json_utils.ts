@@ -287,7 +287,13 @@ export function toPlainJson(value: unknown): unknown {
   return JSON.parse(orderedStringify(value)) as unknown;
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+function digitsEnd(t: string, from: number): number {
+  let j = from;
+  while (isDigit(t.charCodeAt(j))) j++;
+  return j;
+}
 
 type ReadFrame = { readonly array: unknown[] } | { readonly object: JsonObject; key: string };
 
@@ -311,12 +317,12 @@ class OrderedJsonParser {
         if ('array' in top) top.array.push(value);
         else top.object.set(top.key, value);
         this.space();
-        const c = this.text[this.i++];
-        if (c === ',') {
+        const c = this.text.charCodeAt(this.i++);
+        if (c === 0x2c) {
           if (!('array' in top)) top.key = this.key();
           break;
         }
-        if (c === ('array' in top ? ']' : '}')) {
+        if (c === ('array' in top ? 0x5d : 0x7d)) {
           stack.pop();
           value = 'array' in top ? top.array : top.object;
           continue;
@@ -396,12 +402,26 @@ class OrderedJsonParser {
     return value;
   }
 
+  /** The longest JSON number at the position, scanned by hand: a pattern match allocates. */
   private number(): number {
-    NUMBER.lastIndex = this.i;
-    const m = NUMBER.exec(this.text);
-    if (!m) this.error(this.i >= this.text.length ? 'Unexpected end' : 'Unexpected token');
-    this.i += m[0].length;
-    return Number(m[0]);
+    const t = this.text;
+    const start = this.i;
+    let j = start;
+    if (t.charCodeAt(j) === 0x2d) j++;
+    const first = t.charCodeAt(j);
+    if (first === 0x30) j++;
+    else if (first >= 0x31 && first <= 0x39) j = digitsEnd(t, j + 1);
+    else this.error(start >= t.length ? 'Unexpected end' : 'Unexpected token');
+    // A fraction or exponent counts only with digits after it; else the number ends before it.
+    if (t.charCodeAt(j) === 0x2e && isDigit(t.charCodeAt(j + 1))) j = digitsEnd(t, j + 2);
+    const e = t.charCodeAt(j);
+    if (e === 0x65 || e === 0x45) {
+      const sign = t.charCodeAt(j + 1);
+      const at = sign === 0x2b || sign === 0x2d ? j + 2 : j + 1;
+      if (isDigit(t.charCodeAt(at))) j = digitsEnd(t, at + 1);
+    }
+    this.i = j;
+    return Number(t.slice(start, j));
   }
 
   private string(): string {

@@ -30,6 +30,8 @@ export interface SqlExecutor {
   /** Runs one statement; the number of rows it changed. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** As `query`, but as columns and one flat list of values: no object per row. */
+  queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns>;
 }
 
 export interface SqliteDatabase extends SqlExecutor {

@@ -4,7 +4,14 @@ import { Playlist } from '../../models/media_collections';
 import { MediaItem } from '../../models/media_item';
 import { DateTimeValue } from '../utils/date_time';
 import { MediaMetadataCacheService } from './media_metadata_cache_service';
-import { CREATE_GALLERIES, CREATE_SYNC, createSchema, METADATA_DB } from './media_metadata_schema';
+import { orderedStringify } from '../../models/json_utils';
+import {
+  CREATE_GALLERIES,
+  CREATE_SYNC,
+  createSchema,
+  mediaItemFromRow,
+  METADATA_DB,
+} from './media_metadata_schema';
 
 const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
 const item = (id: string, type = 'image', minute = 0) =>
@@ -193,5 +200,65 @@ describe('MediaMetadataCacheService', () => {
     const steps = plan.map((r) => String(r['detail']));
     expect(steps.some((d) => d.includes('idx_media_type_created'))).toBe(true);
     expect(steps.some((d) => d.includes('TEMP B-TREE'))).toBe(false);
+  });
+});
+
+describe('library records from stored rows', () => {
+  // Rows as other versions or a damaged file may hold them, read the way each row reads alone.
+  const rows: [string, string][] = [
+    [
+      'every optional column empty',
+      "('a', 'music', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, '2026-03-01T10:00:00.000', 'u', NULL)",
+    ],
+    [
+      'every column set',
+      "('b', 'video', 't', 'p', 'tu', 'td', 'u', 61, 'pr', 'mo', 3, '2026-03-01T11:00:00.000Z', 'u', '{\"seed\":1}')",
+    ],
+    [
+      'integers past 2^53 and a fraction',
+      "('c', 'image', 'x', NULL, NULL, NULL, NULL, 1152921504606846977, NULL, NULL, 2.5, '2026-03-01T09:00:00+02:00', 'u', NULL)",
+    ],
+    [
+      'values of the wrong kind',
+      "('d', 'VIDEO', 42, X'00ff', NULL, NULL, 1.5e0, 'long', NULL, NULL, '7', 'Tue, 15 Nov 1994 08:12:31 GMT', 'u', NULL)",
+    ],
+    [
+      'text beyond ASCII',
+      "('e', 'music', 'Café ♫ 😀', 'naïve', NULL, NULL, NULL, NULL, NULL, NULL, NULL, '2026-03-01T08:00:00.123456', 'u', '{\"é\":\"😀\"}')",
+    ],
+    [
+      'metadata keys that look like numbers',
+      '(\'f\', \'music\', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, \'2026-03-01T07:00:00.000\', \'u\', \'{"2":1,"1":[1,{"10":0,"3":1}],"x":null}\')',
+    ],
+    [
+      'metadata that is not an object',
+      "('g', 'music', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, '2026-03-01T06:00:00.000', 'u', '[1,2]')",
+    ],
+  ];
+
+  it.each(rows)('reads %s as the row reader does', async (_name, values) => {
+    const cache = service();
+    const db = await cache.database;
+    await db.execute(`INSERT INTO media_items VALUES ${values}`);
+    const type = String((await db.query('SELECT type FROM media_items'))[0]?.['type']);
+    const byRow = (
+      await db.query('SELECT * FROM media_items WHERE type = ? ORDER BY created_at DESC', [type])
+    ).map(mediaItemFromRow);
+    const records = await cache.cachedItems(type);
+    expect(records).toHaveLength(1);
+    expect(records).toEqual(byRow);
+    expect(records.map((r) => orderedStringify(r.toJson()))).toEqual(
+      byRow.map((r) => orderedStringify(r.toJson())),
+    );
+  });
+
+  it('fails the read on metadata that does not parse, as before', async () => {
+    const cache = service();
+    const db = await cache.database;
+    await db.execute(
+      "INSERT INTO media_items (id, type, created_at, updated_at, metadata) VALUES ('h', 'music', '2026-03-01T05:00:00.000', 'u', '{bad')",
+    );
+    await expect(cache.cachedItems('music')).rejects.toThrow(SyntaxError);
+    expect(await cache.getMusic()).toEqual([]);
   });
 });

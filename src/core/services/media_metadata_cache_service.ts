@@ -19,7 +19,8 @@ import {
   insertMediaItem,
   insertPlaylist,
   insertWaveform,
-  mediaItemFromRow,
+  MEDIA_ITEM_COLUMNS,
+  mediaItemsFromColumns,
   METADATA_DB,
   METADATA_VERSION,
   playlistFromRow,
@@ -44,6 +45,10 @@ export interface MetadataCacheDeps {
   galleries: Pick<GalleryApiService, 'listGalleries'>;
   now: () => DateTimeValue;
 }
+
+/** Only the columns a record reads, so the reader skips the rest. */
+const ITEMS_OF_KIND = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items WHERE type = ?
+  ORDER BY created_at DESC`;
 
 type ItemKind = 'music' | 'videos' | 'images';
 const TYPE_OF: Record<ItemKind, string> = { music: 'music', videos: 'video', images: 'image' };
@@ -134,10 +139,8 @@ export class MediaMetadataCacheService {
 
   /** The cached items of one kind, newest first, as records. */
   async cachedItems(type: string): Promise<MediaItem[]> {
-    const rows = await this.queryRows('SELECT * FROM media_items WHERE type = ? ORDER BY created_at DESC', [
-      type,
-    ]);
-    return rows.map(mediaItemFromRow);
+    const db = await this.database;
+    return mediaItemsFromColumns(await db.queryColumns(ITEMS_OF_KIND, [type]));
   }
 
   private async queryRows(sql: string, params: string[] = []) {

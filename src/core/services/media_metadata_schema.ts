@@ -1,5 +1,5 @@
 // The metadata cache's schema (version 4), its migrations, and rows to records and back.
-import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
+import type { SqlColumns, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite';
 import { MediaGallery, Playlist } from '../../models/media_collections';
 import {
   isJsonObject,
@@ -105,10 +105,36 @@ const int = (row: SqlRow, key: string): number | undefined => {
   const v = row[key];
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
 };
+const textValue = (v: SqlValue | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
+const intValue = (v: SqlValue | undefined): number | undefined =>
+  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
+
+/** The columns a library record is made of, in the order `mediaItemsFromColumns` reads them. */
+export const MEDIA_ITEM_COLUMNS = [
+  'id',
+  'type',
+  'title',
+  'prompt',
+  'thumbnail_url',
+  'thumbnail_data',
+  'url',
+  'duration',
+  'provider',
+  'model',
+  'sparks_cost',
+  'created_at',
+  'metadata',
+] as const;
+
+function metadataOf(text: string | undefined): JsonObject | undefined {
+  if (text === undefined) return undefined;
+  const decoded = parseOrderedJson(text);
+  // A freshly parsed object is the record's own: no copy needed.
+  if (decoded instanceof JsonObject) return decoded;
+  return isJsonObject(decoded) ? toJsonObject(decoded) : undefined;
+}
 
 export function mediaItemFromRow(row: SqlRow): MediaItem {
-  const metadata = text(row, 'metadata');
-  const decoded = metadata === undefined ? undefined : parseOrderedJson(metadata);
   return new MediaItem({
     id: text(row, 'id') ?? '',
     type: mediaTypeFromApiValue(text(row, 'type') ?? ''),
@@ -122,14 +148,73 @@ export function mediaItemFromRow(row: SqlRow): MediaItem {
     model: text(row, 'model'),
     sparksCost: int(row, 'sparks_cost'),
     createdAt: parseFlexibleDate(text(row, 'created_at')),
-    // A freshly parsed object is the record's own: no copy needed.
-    metadata:
-      decoded instanceof JsonObject
-        ? decoded
-        : decoded !== undefined && isJsonObject(decoded)
-          ? toJsonObject(decoded)
-          : undefined,
+    metadata: metadataOf(text(row, 'metadata')),
   });
+}
+
+/**
+ * The records of a column result, as `mediaItemFromRow` makes them, read by position: a library
+ * read is a few thousand rows, and an object per row costs more than the records themselves.
+ */
+export function mediaItemsFromColumns({ names, values }: SqlColumns): MediaItem[] {
+  const width = names.length;
+  const items: MediaItem[] = [];
+  if (width === 0) return items;
+  // A name the result lacks reads as null, as a missing key of a row does.
+  const at = MEDIA_ITEM_COLUMNS.map((name) => {
+    const i = names.indexOf(name);
+    return i < 0 ? -1 : i;
+  });
+  const [
+    id,
+    type,
+    title,
+    prompt,
+    thumbnailUrl,
+    thumbnailData,
+    url,
+    duration,
+    provider,
+    model,
+    sparks,
+    created,
+    metadata,
+  ] = at as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const get = (r: number, i: number): SqlValue | undefined => (i < 0 ? undefined : values[r + i]);
+  for (let r = 0; r + width <= values.length; r += width) {
+    items.push(
+      new MediaItem({
+        id: textValue(get(r, id)) ?? '',
+        type: mediaTypeFromApiValue(textValue(get(r, type)) ?? ''),
+        title: textValue(get(r, title)),
+        prompt: textValue(get(r, prompt)),
+        thumbnailUrl: textValue(get(r, thumbnailUrl)),
+        thumbnailData: textValue(get(r, thumbnailData)),
+        url: textValue(get(r, url)),
+        duration: intValue(get(r, duration)),
+        provider: textValue(get(r, provider)),
+        model: textValue(get(r, model)),
+        sparksCost: intValue(get(r, sparks)),
+        createdAt: parseFlexibleDate(textValue(get(r, created))),
+        metadata: metadataOf(textValue(get(r, metadata))),
+      }),
+    );
+  }
+  return items;
 }
 
 export function insertPlaylist(p: Playlist): SqlStatement {

@@ -1,4 +1,5 @@
 import type {
+  SqlColumns,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -8,7 +9,7 @@ import type {
 } from '../sqlite';
 import { checkDatabaseName, runOpenSteps } from '../sqlite';
 import type { WasmDb } from '../sqlite_wasm';
-import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQuery } from '../sqlite_wasm';
+import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQuery, wasmQueryColumns } from '../sqlite_wasm';
 
 /**
  * The official WebAssembly build in memory. A name keeps its database for the factory's life, so
@@ -58,6 +59,10 @@ class MemoryConnection implements SqliteDatabase {
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return wasmQuery(this.check(), sql, params);
+  }
+
+  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+    return wasmQueryColumns(this.check(), sql, params);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {

@@ -98,10 +98,17 @@ class WebConnection implements SqliteDatabase {
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return namedRows(await this.queryColumns(sql, params));
+  }
+
+  async queryColumns(sql: string, params: readonly SqlValue[] = []): Promise<SqlColumns> {
     this.check();
-    return namedRows(
-      (await this.factory.call({ op: 'query', name: this.name, sql, params: [...params] })) as SqlColumns,
-    );
+    return (await this.factory.call({
+      op: 'query',
+      name: this.name,
+      sql,
+      params: [...params],
+    })) as SqlColumns;
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
