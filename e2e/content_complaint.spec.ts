@@ -191,6 +191,10 @@ test('a refused ticket keeps the sheet open with what was entered, and a retry g
     .getByRole('button', { name: 'Bias or discrimination' })
     .click();
   await sheet.getByLabel('Description').fill('One-sided answer.');
+  // A corner of the sheet beside its handle, which no dialog covers: the dialog's shade darkens it.
+  const corner = await sheet.boundingBox();
+  const clip = { x: (corner?.x ?? 0) + 8, y: (corner?.y ?? 0) + 24, width: 4, height: 4 };
+  const bare = await page.screenshot({ clip });
   await sheet.getByRole('button', { name: 'Submit report' }).click();
   const failed = page.getByRole('dialog', { name: 'Error' });
   await expect(failed).toContainText('Your report could not be sent.');
@@ -198,6 +202,7 @@ test('a refused ticket keeps the sheet open with what was entered, and a retry g
     'The support service is temporarily unavailable. Please try again later.',
   );
   await visitScreen(page, 'complaint-sheet-error', info);
+  expect((await page.screenshot({ clip })).equals(bare), 'shade over the sheet').toBe(false);
   await failed.getByRole('button', { name: 'OK' }).click();
   await expect(failed).toBeHidden();
   await expect(sheet.getByLabel('Description')).toHaveValue('One-sided answer.');
