@@ -172,7 +172,12 @@ test('a report on an answer files a complaint ticket with the conversation and t
   await expect(again.getByRole('button', { name: 'Reason Other' })).toBeVisible();
   await expect(again.getByLabel('Description')).toHaveValue('');
   await expect(again.getByRole('button', { name: 'Add screenshot (0/5)' })).toBeEnabled();
-  await again.getByRole('button', { name: 'Close' }).click();
+  // The keyboard stays inside the sheet, and Escape closes it.
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    expect(await again.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
   await expect(again).toBeHidden();
 });
 

@@ -107,6 +107,7 @@ export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintS
           if (!o) onClose();
         }}
         className={styles.sheet}
+        autoFocus
         title={
           <span className={styles.title}>
             <Flag size={22} fill="currentColor" className={styles.flag} aria-hidden="true" />

@@ -15,6 +15,8 @@ export interface BottomSheetProps {
   headerEnd?: ReactNode;
   /** Extra class of the sheet itself (its height). */
   className?: string | undefined;
+  /** Focus moves into the sheet when it opens, so the keyboard stays in it. */
+  autoFocus?: boolean;
 }
 
 /** A bottom sheet with a drag handle; drag down or tap outside to close. */
@@ -27,12 +29,18 @@ export function BottomSheet({
   titleHidden,
   headerEnd,
   className,
+  autoFocus = false,
 }: BottomSheetProps) {
   const titleNode = (
     <Drawer.Title className={titleHidden ? 'visually-hidden' : styles.title}>{title}</Drawer.Title>
   );
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} {...(snapPoints ? { snapPoints } : {})}>
+    <Drawer.Root
+      open={open}
+      onOpenChange={onOpenChange}
+      autoFocus={autoFocus}
+      {...(snapPoints ? { snapPoints } : {})}
+    >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
