@@ -61,5 +61,7 @@ export default defineConfig({
     appInstance(2),
     appInstance(3),
     appInstance(4),
+    // The complaint sheet's (+5): it fails the ticket endpoint for the whole instance.
+    appInstance(5),
   ],
 });

@@ -109,8 +109,13 @@ test('a streamed answer with thinking, a tool, a table and math settles into the
     '"Alpha","fast","low","128k","yes","yes","EU","balanced"',
   );
 
-  // What Report hands on is checked beside the bubble: the screen has no complaint sheet yet.
-  await expect(answer.getByRole('button', { name: 'Report' })).toBeVisible();
+  // Report opens the complaint sheet about this chat answer (what it files: content_complaint.spec.ts).
+  await answer.getByRole('button', { name: 'Report' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Report content' });
+  await expect(sheet.getByText(/The whole conversation and its AI settings are sent/)).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Reason Other' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
 });
 
 test('the user bubble and the actions appear only on finished answers', async ({

@@ -11,6 +11,7 @@ import type { UiPort } from '../controllers/chat_controller_deps';
 import type { UserSolvaneMetadata } from '../models/dialog_privacy_models';
 import type { UserMessage } from '../models/dialog_messages';
 import { platform } from '../platform/platform';
+import type { ReportRequest } from '../widgets/chat/chat_message_bubble';
 import { ChatMessageList } from '../widgets/chat/chat_message_list';
 import { GroundingProgressWidget } from '../widgets/chat/grounding_progress_widget';
 import { FeaturedModelSelector } from '../widgets/chat_options/featured_model_selector';
@@ -18,6 +19,7 @@ import { GroundingToggleButton } from '../widgets/chat_options/grounding_toggle_
 import { PluginsToggleButton } from '../widgets/chat_options/plugins_toggle_button';
 import { PrimingToggleButton } from '../widgets/chat_options/priming_toggle_button';
 import { ChatInputArea } from '../widgets/composer/chat_input_area';
+import { ContentComplaintSheet } from '../widgets/complaint/lazy_content_complaint_sheet';
 import { ChatEmptyState } from '../widgets/home/chat_empty_state';
 import {
   ChatOptionsSheet,
@@ -88,6 +90,7 @@ export function HomeView() {
   const [failure, setFailure] = useState<{ error: ChatError; retry: () => void } | null>(null);
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [pluginsOpen, setPluginsOpen] = useState(false);
+  const [reporting, setReporting] = useState<ReportRequest | null>(null);
   const recommendationsEnabled = useRecommendationsEnabled();
   const mounted = useRef(true);
 
@@ -260,6 +263,7 @@ export function HomeView() {
             filteredTextNotifier={chat.filteredTextNotifier}
             displayedTextNotifier={chat.displayedTextNotifier}
             onEditUserMessage={(message) => setEditing(message)}
+            onReportContent={setReporting}
             groundingEnabled={snap.grounding.enabled}
             dialogData={chat.currentDialog}
             loadAutoScrollSetting={loadAutoScrollSetting}
@@ -334,6 +338,7 @@ export function HomeView() {
       </div>
       <ChatOptionsSheet open={optionsOpen} onOpenChange={setOptionsOpen} />
       <PluginBottomSheet open={pluginsOpen} onOpenChange={setPluginsOpen} />
+      {reporting ? <ContentComplaintSheet report={reporting} onClose={() => setReporting(null)} /> : null}
       {preview ? (
         <SolvanePreviewDialog
           messageText={preview.text}

@@ -11,6 +11,12 @@ export interface BottomSheetProps {
   snapPoints?: (number | string)[];
   /** The title names the sheet for assistive technology only. */
   titleHidden?: boolean;
+  /** Extra element at the title's end (a close button). */
+  headerEnd?: ReactNode;
+  /** Extra class of the sheet itself (its height). */
+  className?: string | undefined;
+  /** Focus moves into the sheet when it opens, so the keyboard stays in it. */
+  autoFocus?: boolean;
 }
 
 /** A bottom sheet with a drag handle; drag down or tap outside to close. */
@@ -21,14 +27,35 @@ export function BottomSheet({
   children,
   snapPoints,
   titleHidden,
+  headerEnd,
+  className,
+  autoFocus = false,
 }: BottomSheetProps) {
+  const titleNode = (
+    <Drawer.Title className={titleHidden ? 'visually-hidden' : styles.title}>{title}</Drawer.Title>
+  );
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} {...(snapPoints ? { snapPoints } : {})}>
+    <Drawer.Root
+      open={open}
+      onOpenChange={onOpenChange}
+      autoFocus={autoFocus}
+      {...(snapPoints ? { snapPoints } : {})}
+    >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.content} aria-describedby={undefined}>
+        <Drawer.Content
+          className={className ? `${styles.content} ${className}` : styles.content}
+          aria-describedby={undefined}
+        >
           <div className={styles.handle} aria-hidden="true" />
-          <Drawer.Title className={titleHidden ? 'visually-hidden' : styles.title}>{title}</Drawer.Title>
+          {headerEnd ? (
+            <div className={styles.header}>
+              {titleNode}
+              {headerEnd}
+            </div>
+          ) : (
+            titleNode
+          )}
           <div className={styles.body}>{children}</div>
         </Drawer.Content>
       </Drawer.Portal>

@@ -1,0 +1,22 @@
+// The complaint sheet loads when Report is first tapped, never with the home screen.
+
+import { lazy, Suspense } from 'react';
+import type { ReportRequest } from '../chat/chat_message_bubble';
+
+const Sheet = lazy(async () => ({
+  default: (await import('./content_complaint_sheet')).ContentComplaintSheet,
+}));
+
+/** The complaint sheet for one reported chat message. */
+export function ContentComplaintSheet({ report, onClose }: { report: ReportRequest; onClose: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <Sheet
+        message={report.message}
+        conversationMessages={report.conversation}
+        aiSettings={report.aiSettings ?? undefined}
+        onClose={onClose}
+      />
+    </Suspense>
+  );
+}
