@@ -1,28 +1,45 @@
 import { standardCrypto } from '../crypto';
+import type { BiometricAuthenticator } from '../biometrics';
+import type { FileStore } from '../files';
+import type { ImageEncoder } from '../image_encoder';
 import type { Platform } from '../platform';
+import type { SqliteFactory } from '../sqlite';
 import { WebAssetReader } from './web_asset_reader';
 import { WebAudioRecorder } from './web_audio_recorder';
 import { WebAuthBrowser } from './web_auth_browser';
-import { WebBiometrics } from './web_biometrics';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebFilePicker } from './web_file_picker';
 import { HtmlAudioEngineFactory } from './html_audio_engine';
-import { WebFileStore } from './web_file_store';
 import { WebHttpTransport } from './web_http_transport';
-import { WebImageEncoder } from './web_image_encoder';
 import { WebKeyDerivation } from './web_key_derivation';
 import { WebLifecycle } from './web_lifecycle';
 import { WebPermissions } from './web_permissions';
 import { WebMediaSession } from './web_media_session';
+import { onFirstCall } from './on_first_call';
 import { WebPreferences } from './web_preferences';
 import { WebSecureStorage } from './web_secure_storage';
-import { WebSqliteFactory } from './web_sqlite';
 
 /** The browser's capabilities; `main.tsx` installs this once at start-up. */
 export function createWebPlatform(): Platform {
   const preferences = new WebPreferences();
-  const files = new WebFileStore();
+  // What the sign-in screen never uses loads at its first call.
+  const files = onFirstCall<FileStore>(
+    async () => new (await import('./web_file_store')).WebFileStore(),
+    [
+      'exists',
+      'size',
+      'readBytes',
+      'readText',
+      'writeBytes',
+      'writeText',
+      'createWriter',
+      'deleteFile',
+      'deleteDirectory',
+      'ensureDirectory',
+      'playableUrl',
+    ],
+  );
   return {
     http: new WebHttpTransport(),
     secureStorage: new WebSecureStorage(),
@@ -33,15 +50,24 @@ export function createWebPlatform(): Platform {
     keyDerivation: new WebKeyDerivation(),
     authBrowser: new WebAuthBrowser(),
     deviceInfo: new WebDeviceInfo(preferences),
-    imageEncoder: new WebImageEncoder(),
+    imageEncoder: onFirstCall<ImageEncoder>(
+      async () => new (await import('./web_image_encoder')).WebImageEncoder(),
+      ['toJpeg'],
+    ),
     assets: new WebAssetReader(),
     filePicker: new WebFilePicker(),
     permissions: new WebPermissions(),
     createAudioRecorder: () => new WebAudioRecorder(),
     files,
-    sqlite: new WebSqliteFactory(),
+    sqlite: onFirstCall<SqliteFactory>(
+      async () => new (await import('./web_sqlite')).WebSqliteFactory(),
+      ['open', 'deleteDatabase'],
+    ),
     audio: new HtmlAudioEngineFactory(files),
     mediaSession: new WebMediaSession(),
-    biometrics: new WebBiometrics(),
+    biometrics: onFirstCall<BiometricAuthenticator>(
+      async () => new (await import('./web_biometrics')).WebBiometrics(),
+      ['canCheckBiometrics', 'getAvailableBiometrics', 'register', 'authenticate'],
+    ),
   };
 }

@@ -1,9 +1,10 @@
 import { ArrowDown, Hand } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import type { Virtuoso as VirtuosoList } from 'react-virtuoso';
 import type { ValueNotifier } from '../../core/utils/change_notifier';
 import type { DialogData } from '../../models/dialog_data';
 import type { AssistantMessage, Message, UserMessage } from '../../models/dialog_messages';
+import { drop } from '../../core/utils/disposables';
 import { useTr } from '../hooks/root_providers';
 import { AutoScroll } from './auto_scroll';
 import type { ReportRequest } from './chat_message_bubble';
@@ -27,6 +28,20 @@ export interface ChatMessageListProps {
 }
 
 const USER_SCROLL_GRACE_MS = 150;
+
+// The virtual list's code is not needed for the screen's first paint.
+let virtuoso: typeof VirtuosoList | null = null;
+let virtuosoPending: Promise<typeof VirtuosoList> | null = null;
+function loadVirtuoso(): Promise<typeof VirtuosoList> {
+  virtuosoPending ??= import('react-virtuoso').then(
+    (m) => (virtuoso = m.Virtuoso),
+    (e: unknown) => {
+      virtuosoPending = null;
+      throw e;
+    },
+  );
+  return virtuosoPending;
+}
 
 /** The list's scroll element, the user's touch and wheel activity, and the auto-scroll machine. */
 class ScrollBinding {
@@ -71,6 +86,22 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const state = useSyncExternalStore(auto.subscribe, () => auto.state);
   const previous = useRef({ isStreaming, count: messages.length });
   const [wide, setWide] = useState(() => window.innerWidth > 800);
+  const [loaded, setLoaded] = useState(() => virtuoso);
+  // The virtual list's code follows the screen: fetched as the list mounts, it is in place, as
+  // an empty list, well before the first message.
+  const Virtuoso = loaded ?? virtuoso;
+
+  useEffect(() => {
+    if (Virtuoso) return;
+    let live = true;
+    drop(
+      loadVirtuoso().then((list) => live && setLoaded(() => list)),
+      'message list',
+    );
+    return () => {
+      live = false;
+    };
+  }, [Virtuoso]);
 
   useEffect(() => () => auto.dispose(), [auto]);
   useEffect(() => {
@@ -111,44 +142,50 @@ export function ChatMessageList(props: ChatMessageListProps) {
   );
   return (
     <div className={`${styles.listRoot} ${wide ? styles.listWide : ''}`}>
-      <Virtuoso
-        className={styles.list}
-        data={messages}
-        scrollerRef={(el) => binding.attach(el instanceof HTMLElement ? el : null)}
-        initialTopMostItemIndex={Math.max(0, messages.length - 1)}
-        // The rendered height grows as markdown settles, not only as text arrives.
-        totalListHeightChanged={() => auto.contentChanged()}
-        computeItemKey={(index) => index}
-        components={components}
-        itemContent={(index, message) => {
-          const streaming = isStreaming && message === props.streamingReply;
-          const prev = index > 0 ? messages[index - 1] : undefined;
-          return (
-            <div className={styles.listItem}>
-              <div className={styles.listItemInner}>
-                {prev !== undefined && prev.type !== message.type && (
-                  <div className={styles.divider} role="separator" />
-                )}
-                <div className={styles.entry}>
-                  <ChatMessageBubble
-                    message={message}
-                    index={index}
-                    isStreaming={streaming}
-                    onRegenerate={props.onRegenerate}
-                    streamingTextNotifier={streaming ? props.filteredTextNotifier : undefined}
-                    displayedTextNotifier={streaming ? props.displayedTextNotifier : undefined}
-                    onStreamingAnimationComplete={streaming ? props.onStreamingAnimationComplete : undefined}
-                    onEditUserMessage={props.onEditUserMessage}
-                    onReportContent={props.onReportContent}
-                    groundingEnabled={props.groundingEnabled ?? false}
-                    dialogData={props.dialogData}
-                  />
+      {!Virtuoso ? (
+        <div className={styles.list} />
+      ) : (
+        <Virtuoso
+          className={styles.list}
+          data={messages}
+          scrollerRef={(el) => binding.attach(el instanceof HTMLElement ? el : null)}
+          initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+          // The rendered height grows as markdown settles, not only as text arrives.
+          totalListHeightChanged={() => auto.contentChanged()}
+          computeItemKey={(index) => index}
+          components={components}
+          itemContent={(index, message) => {
+            const streaming = isStreaming && message === props.streamingReply;
+            const prev = index > 0 ? messages[index - 1] : undefined;
+            return (
+              <div className={styles.listItem}>
+                <div className={styles.listItemInner}>
+                  {prev !== undefined && prev.type !== message.type && (
+                    <div className={styles.divider} role="separator" />
+                  )}
+                  <div className={styles.entry}>
+                    <ChatMessageBubble
+                      message={message}
+                      index={index}
+                      isStreaming={streaming}
+                      onRegenerate={props.onRegenerate}
+                      streamingTextNotifier={streaming ? props.filteredTextNotifier : undefined}
+                      displayedTextNotifier={streaming ? props.displayedTextNotifier : undefined}
+                      onStreamingAnimationComplete={
+                        streaming ? props.onStreamingAnimationComplete : undefined
+                      }
+                      onEditUserMessage={props.onEditUserMessage}
+                      onReportContent={props.onReportContent}
+                      groundingEnabled={props.groundingEnabled ?? false}
+                      dialogData={props.dialogData}
+                    />
+                  </div>
                 </div>
               </div>
-            </div>
-          );
-        }}
-      />
+            );
+          }}
+        />
+      )}
       {showChip && (
         <button
           type="button"

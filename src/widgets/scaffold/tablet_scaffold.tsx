@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { SidebarMode } from '../../core/providers/navigation_provider';
-import { ConversationListPanel } from '../conversations/conversation_list_panel';
 import { useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { IconButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
+import { onDemand } from '../ui/on_demand';
 import {
   clampSidebar,
   COLLAPSED_WIDTH,
@@ -20,6 +20,11 @@ import {
   SIDEBAR_MIN,
 } from './tablet_scaffold_utils';
 import styles from './tablet_scaffold.module.css';
+
+// Phones show the conversations only in the menu: the panel's code loads with the tablet frame.
+const ConversationListPanel = onDemand(
+  async () => (await import('../conversations/conversation_list_panel')).ConversationListPanel,
+);
 
 export interface TabletScaffoldProps {
   enabled: boolean;

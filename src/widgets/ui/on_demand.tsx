@@ -15,6 +15,12 @@ function preloadAllWhenIdle(): void {
   else window.setTimeout(run, 200);
 }
 
+/** Fetches a piece's code while the browser is idle, along with the on-demand pieces. */
+export function preloadWhenIdle(preload: () => Promise<unknown>): void {
+  preloads.add(preload);
+  preloadAllWhenIdle();
+}
+
 /**
  * A piece a screen shows rarely (a sheet, a dialog, a picker): its code loads when it is first
  * shown, or earlier while the browser is idle, not with the screen. Once shown it stays mounted,
