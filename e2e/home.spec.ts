@@ -113,7 +113,23 @@ test('a cancelled preview sends nothing and keeps the text; a starter fills the 
   control,
   request,
 }, info) => {
+  // The creation menu's code is held back: a key press made before it arrives still opens it.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/creation_menu-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
   await signIn(page, control, request, 'preview');
+  const newButton = page.getByRole('button', { name: 'New', exact: true });
+  await newButton.focus();
+  await page.keyboard.press('Enter');
+  release();
+  // It opens, and gives the focus back when it closes.
+  await expect(page.getByRole('menuitem', { name: 'New chat' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: 'New chat' })).toBeHidden();
+  await expect(newButton).toBeFocused();
   // A fresh chat states its privacy level; a tap explains it.
   await page.getByRole('button', { name: 'Encryption Enabled' }).click();
   await expect(page.getByText('Sensitive details in your messages can be masked')).toBeVisible();
