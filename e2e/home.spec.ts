@@ -304,20 +304,24 @@ test('the menu opens from the bar, and in landscape from a rightward swipe over 
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 150 }],
+  // Each touch carries its own time stamp, so the swipe's speed does not depend on the machine's.
+  let clock = Date.now() / 1000;
+  const swipe = async (seconds: number) => {
+    const start = clock;
+    clock += seconds + 1;
+    const at = (x: number, t: number) => ({ touchPoints: [{ x, y: 150 }], timestamp: start + t });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(100, 0) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(200, seconds / 2) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(300, seconds) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: start + seconds,
     });
-  // A slow drag is not a fling.
-  await touch('touchStart', 100);
-  await page.waitForTimeout(1500);
-  await touch('touchMove', 250);
-  await touch('touchEnd', 250);
+  };
+  // 200 px in 1.5 s is a slow drag (133 px/s), not a fling.
+  await swipe(1.5);
   await expect(page).toHaveURL(/\/home$/);
-  await touch('touchStart', 100);
-  await touch('touchMove', 180);
-  await touch('touchMove', 300);
-  await touch('touchEnd', 300);
+  await swipe(0.1);
   await expect(page).toHaveURL(/\/menu$/);
 });
