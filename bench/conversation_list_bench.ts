@@ -2,10 +2,7 @@
 // are sealed: mounting to the first rows, a search keystroke, a re-sort, and the frame times and
 // longest task while it scrolls. Run: npx tsx bench/conversation_list_bench.ts
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../scripts/setup.mjs';
+import { bundleReactPage, openBenchPage } from './bench_page';
 
 /** What the page half (conversation_list_bench_page.tsx) returns. */
 interface ListFigures {
@@ -21,59 +18,17 @@ interface ListFigures {
 
 const COUNT = 5_000;
 
-async function bundle(): Promise<{ js: string; css: string }> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: true,
-      cssCodeSplit: false,
-      assetsInlineLimit: 0,
-      lib: {
-        entry: fileURLToPath(new URL('./conversation_list_bench_page.tsx', import.meta.url)),
-        formats: ['iife'],
-        name: 'ListBench',
-        fileName: 'conversation_list_bench_page',
-      },
-    },
-  });
-  let js = '';
-  let css = '';
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!('output' in output)) continue;
-    for (const o of output.output) {
-      if (o.type === 'chunk') js += o.code;
-      else if (o.fileName.endsWith('.css'))
-        css += typeof o.source === 'string' ? o.source : Buffer.from(o.source).toString();
-    }
-  }
-  return { js, css };
-}
-
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const at = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] ?? 0;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found on PATH');
-const { js, css } = await bundle();
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const { browser, page } = await openBenchPage(
+  await bundleReactPage(
+    fileURLToPath(new URL('./conversation_list_bench_page.tsx', import.meta.url)),
+    'ListBench',
+  ),
+);
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  // A secure origin, so Web Crypto's subtle API is there.
-  await page.route('http://localhost/bench', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title><body></body>' }),
-  );
-  await page.goto('http://localhost/bench');
-  await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: js });
   const f = await page.evaluate(
     (count) =>
       (

@@ -2,10 +2,7 @@
 // chat's streaming bubble, beside plain react-markdown re-rendering the whole text at every piece
 // and the `streamdown` package, in the same Chromium run. Run: npx tsx bench/streaming_bench.ts
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../scripts/setup.mjs';
+import { bundleReactPage, openBenchPage } from './bench_page';
 
 /** What the page half (streaming_bench_page.tsx) returns for one renderer. */
 interface RunFigures {
@@ -49,67 +46,25 @@ function piecesOf(text: string): string[] {
   return Array.from({ length: PIECES }, (_, i) => text.slice(i * size, (i + 1) * size));
 }
 
-async function bundle(): Promise<{ js: string; css: string }> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    resolve: {
-      alias: [
-        {
-          find: /^hast-util-from-html-isomorphic$/,
-          replacement: fileURLToPath(
-            new URL('../node_modules/hast-util-from-html-isomorphic/index.js', import.meta.url),
-          ),
-        },
-      ],
-    },
-    build: {
-      write: false,
-      minify: true,
-      cssCodeSplit: false,
-      lib: {
-        entry: fileURLToPath(new URL('./streaming_bench_page.tsx', import.meta.url)),
-        formats: ['iife'],
-        name: 'StreamingBench',
-        fileName: 'streaming_bench_page',
-      },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  let js = '';
-  let css = '';
-  for (const output of outputs) {
-    if (!('output' in output)) continue;
-    for (const o of output.output) {
-      if (o.type === 'chunk') js += o.code;
-      else if (o.fileName.endsWith('.css'))
-        css += typeof o.source === 'string' ? o.source : Buffer.from(o.source).toString();
-    }
-  }
-  return { js, css };
-}
-
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 const ms = (x: number) => `${x.toFixed(1).padStart(8)} ms`;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found on PATH');
-const { js, css } = await bundle();
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const alias = [
+  {
+    find: /^hast-util-from-html-isomorphic$/,
+    replacement: fileURLToPath(
+      new URL('../node_modules/hast-util-from-html-isomorphic/index.js', import.meta.url),
+    ),
+  },
+];
+const { browser, page } = await openBenchPage(
+  await bundleReactPage(
+    fileURLToPath(new URL('./streaming_bench_page.tsx', import.meta.url)),
+    'StreamingBench',
+    alias,
+  ),
+);
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.route('http://localhost/bench', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title><body></body>' }),
-  );
-  await page.goto('http://localhost/bench');
-  await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: js });
   const pieces = piecesOf(answer());
   const tenth = PIECES / 10;
   const rows: Record<string, { first: number; last: number; total: number; longest: number }> = {};

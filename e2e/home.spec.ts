@@ -3,6 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
+import { answerBubbles, composerField, messageList, userBubbles } from './support/home_page';
 
 // One demo account and one instance of its own (see playwright.config.ts): its settings, faults and
 // chat script must not change under another test, so the tests run one after another, in the phone
@@ -41,7 +42,6 @@ async function signIn(page: Page, control: Control, request: APIRequestContext, 
   await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
 }
 
-const composer = (page: Page) => page.getByRole('textbox', { name: /Write a message|Type a message/ });
 const lastChatBody = async (control: Control) => {
   const sent = await control.requests('/api/chat');
   return JSON.parse(sent.at(-1)?.body ?? '{}') as Record<string, unknown>;
@@ -56,7 +56,7 @@ test('the masking preview: remove, add and send; the answer streams and stops; a
   await signIn(page, control, request, 'preview');
   await request.post('/__control/chat/configure', { data: { stepMs: 40 } });
 
-  await composer(page).fill(`Pay ${IBAN} and mail ${EMAIL} for Acme [long]`);
+  await composerField(page).fill(`Pay ${IBAN} and mail ${EMAIL} for Acme [long]`);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const preview = page.getByRole('dialog', { name: 'Solvane Encryption Preview' });
   await expect(preview).toBeVisible();
@@ -74,7 +74,7 @@ test('the masking preview: remove, add and send; the answer streams and stops; a
   // The answer streams; stop ends it and keeps what arrived.
   const stop = page.getByRole('button', { name: 'Stop' });
   await expect(stop).toBeVisible();
-  await expect(composer(page)).toHaveValue('');
+  await expect(composerField(page)).toHaveValue('');
   await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(1);
   // The chat request carries the text; the masking record travels with the saved user message.
   const saved = async () =>
@@ -91,12 +91,12 @@ test('the masking preview: remove, add and send; the answer streams and stops; a
   await visitScreen(page, 'home-conversation', info);
 
   // A new chat with text in the composer asks first; cancel keeps everything.
-  await composer(page).fill('draft');
+  await composerField(page).fill('draft');
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await page.getByRole('menuitem', { name: 'New chat' }).click();
   const confirm = page.getByRole('dialog', { name: 'Start a new chat?' });
   await confirm.getByRole('button', { name: 'Cancel' }).click();
-  await expect(composer(page)).toHaveValue('draft');
+  await expect(composerField(page)).toHaveValue('draft');
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await page.getByRole('menuitem', { name: 'New chat' }).click();
   await page
@@ -104,7 +104,7 @@ test('the masking preview: remove, add and send; the answer streams and stops; a
     .getByRole('button', { name: 'Start new' })
     .click();
   await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
-  await expect(composer(page)).toHaveValue('');
+  await expect(composerField(page)).toHaveValue('');
   await visitScreen(page, 'home-empty', info);
 });
 
@@ -134,16 +134,16 @@ test('a cancelled preview sends nothing and keeps the text; a starter fills the 
   await page.getByRole('button', { name: 'Encryption Enabled' }).click();
   await expect(page.getByText('Sensitive details in your messages can be masked')).toBeVisible();
   await page.getByRole('button', { name: 'Explain a concept' }).click();
-  await expect(composer(page)).toHaveValue(/^I'd like you to explain a concept/);
-  await expect(composer(page)).toBeFocused();
-  await composer(page).fill(`Transfer to ${IBAN}`);
+  await expect(composerField(page)).toHaveValue(/^I'd like you to explain a concept/);
+  await expect(composerField(page)).toBeFocused();
+  await composerField(page).fill(`Transfer to ${IBAN}`);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const preview = page.getByRole('dialog', { name: 'Solvane Encryption Preview' });
   await expect(preview.getByText('1 sensitive item protected')).toBeVisible();
   await visitScreen(page, 'home-masking-preview', info);
   await preview.getByRole('button', { name: 'Cancel' }).click();
   await expect(preview).toBeHidden();
-  await expect(composer(page)).toHaveValue(`Transfer to ${IBAN}`);
+  await expect(composerField(page)).toHaveValue(`Transfer to ${IBAN}`);
   expect(await control.requests('/api/chat')).toEqual([]);
 });
 
@@ -156,13 +156,13 @@ test('failed detection asks first: declining sends nothing, accepting sends unma
   await request.post('/__control/faults', {
     data: { path: '/api/solvane/encrypt', action: 'fail', status: 503, count: 2 },
   });
-  await composer(page).fill(`Mail ${EMAIL}`);
+  await composerField(page).fill(`Mail ${EMAIL}`);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const ask = page.getByRole('dialog', { name: 'Send without masking?' });
   await expect(ask).toBeVisible();
   await visitScreen(page, 'home-unmasked-question', info, true);
   await ask.getByRole('button', { name: 'Don’t send' }).click();
-  await expect(composer(page)).toHaveValue(`Mail ${EMAIL}`);
+  await expect(composerField(page)).toHaveValue(`Mail ${EMAIL}`);
   expect(await control.requests('/api/chat')).toEqual([]);
 
   await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -174,12 +174,9 @@ test('failed detection asks first: declining sends nothing, accepting sends unma
   expect(JSON.stringify(await lastChatBody(control))).not.toContain('replacementId');
 });
 
-const list = (page: Page) => page.getByRole('main');
 // The list is virtualised: a message scrolled far out of view is not in the page.
 const scrollToTop = (page: Page) =>
   page.locator('[data-testid="virtuoso-scroller"]').evaluate((el) => el.scrollTo({ top: 0 }));
-const mine = (page: Page) => list(page).getByRole('article', { name: 'You' });
-const answer = (page: Page) => list(page).getByRole('article', { name: 'Assistant' });
 
 async function attachDocument(page: Page, name: string, text: string) {
   await page.getByRole('button', { name: 'Attachments' }).click();
@@ -199,26 +196,26 @@ test('unmasked: the answer streams into the list, stops, regenerates, and an edi
   test.setTimeout(90_000);
   await signIn(page, control, request, 'disabled');
   await request.post('/__control/chat/configure', { data: { stepMs: 40 } });
-  await composer(page).fill(`Tell me about ${EMAIL} [long]`);
+  await composerField(page).fill(`Tell me about ${EMAIL} [long]`);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(answer(page)).toContainText('You asked');
+  await expect(answerBubbles(page)).toContainText('You asked');
   expect(JSON.stringify(await lastChatBody(control))).toContain(EMAIL);
   expect(JSON.stringify(await lastChatBody(control))).not.toContain('replacementId');
   await page.getByRole('button', { name: 'Stop' }).click();
-  await expect(answer(page)).toContainText('Generation was interrupted');
+  await expect(answerBubbles(page)).toContainText('Generation was interrupted');
 
   await request.post('/__control/chat/configure', { data: { stepMs: 1 } });
-  await answer(page).getByRole('button', { name: 'Regenerate' }).click();
+  await answerBubbles(page).getByRole('button', { name: 'Regenerate' }).click();
   await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(2);
-  await expect(answer(page)).toContainText('Paragraph 8:', { timeout: 20_000 });
-  await expect(answer(page)).not.toContainText('Generation was interrupted');
+  await expect(answerBubbles(page)).toContainText('Paragraph 8:', { timeout: 20_000 });
+  await expect(answerBubbles(page)).not.toContainText('Generation was interrupted');
   await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
   await visitScreen(page, 'home-answer', info);
 
   // The user's bubble opens its menu from the keyboard too.
   await scrollToTop(page);
-  await expect(mine(page)).toContainText(`Tell me about ${EMAIL} [long]`);
-  await mine(page).locator('[aria-haspopup]').focus();
+  await expect(userBubbles(page)).toContainText(`Tell me about ${EMAIL} [long]`);
+  await userBubbles(page).locator('[aria-haspopup]').focus();
   await page.keyboard.press('Enter');
   await page.getByRole('dialog', { name: 'Copy' }).getByRole('button', { name: 'Edit' }).click();
   const edit = page.getByRole('dialog', { name: 'Edit' });
@@ -230,9 +227,9 @@ test('unmasked: the answer streams into the list, stops, regenerates, and an edi
   await edit.getByRole('button', { name: 'Save' }).click();
   await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(3);
   expect(JSON.stringify(await lastChatBody(control))).toContain('A shorter question');
-  await expect(mine(page)).toContainText('A shorter question');
-  await expect(answer(page)).toContainText('You asked: "A shorter question"');
-  await expect(list(page).getByRole('article')).toHaveCount(2);
+  await expect(userBubbles(page)).toContainText('A shorter question');
+  await expect(answerBubbles(page)).toContainText('You asked: "A shorter question"');
+  await expect(messageList(page).getByRole('article')).toHaveCount(2);
 });
 
 test('a document goes with its text; failures keep the message and retry', async ({
@@ -244,7 +241,7 @@ test('a document goes with its text; failures keep the message and retry', async
   await signIn(page, control, request, 'disabled');
   await request.post('/__control/chat/configure', { data: { stepMs: 1 } });
   await attachDocument(page, 'launch.txt', 'The launch code is 4242.');
-  await composer(page).fill('What is in the file?');
+  await composerField(page).fill('What is in the file?');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(1);
   expect(JSON.stringify(await lastChatBody(control))).toContain('The launch code is 4242.');
@@ -253,15 +250,15 @@ test('a document goes with its text; failures keep the message and retry', async
 
   // The instance refuses the answer: the message stays in the list, and retry asks again.
   await request.post('/__control/chat/reject', { data: { status: 429, count: 1 } });
-  await composer(page).fill('Third question');
+  await composerField(page).fill('Third question');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
   await expect(dialog.getByRole('button', { name: /Retry|Try again/ })).toBeVisible();
   await visitScreen(page, 'home-send-failed', info, true);
   await dialog.getByRole('button', { name: /Retry|Try again/ }).click();
   await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(3);
-  await expect(mine(page).last()).toContainText('Third question');
-  await expect(answer(page).last()).toContainText('You asked: "Third question"');
+  await expect(userBubbles(page).last()).toContainText('Third question');
+  await expect(answerBubbles(page).last()).toContainText('You asked: "Third question"');
 });
 
 test('hidden while the answer streams, the app shows the finished answer when it comes back', async ({
@@ -272,9 +269,9 @@ test('hidden while the answer streams, the app shows the finished answer when it
   test.setTimeout(90_000);
   await signIn(page, control, request, 'disabled');
   await request.post('/__control/chat/configure', { data: { stepMs: 30 } });
-  await composer(page).fill('Write a long reply [long]');
+  await composerField(page).fill('Write a long reply [long]');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(answer(page)).toContainText('You asked');
+  await expect(answerBubbles(page)).toContainText('You asked');
   const setVisibility = (state: 'hidden' | 'visible') =>
     page.evaluate((s) => {
       Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
@@ -285,8 +282,8 @@ test('hidden while the answer streams, the app shows the finished answer when it
   // Away long enough for the instance to finish the answer without us.
   await page.waitForTimeout(10_000);
   await setVisibility('visible');
-  await expect(answer(page)).toContainText('Paragraph 8:', { timeout: 20_000 });
-  await expect(answer(page)).not.toContainText('Generation was interrupted');
+  await expect(answerBubbles(page)).toContainText('Paragraph 8:', { timeout: 20_000 });
+  await expect(answerBubbles(page)).not.toContainText('Generation was interrupted');
   await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
   expect((await control.requests('/api/chat')).length).toBe(1);
 });

@@ -1,4 +1,3 @@
-import * as Slider from '@radix-ui/react-slider';
 import * as Switch from '@radix-ui/react-switch';
 import { SlidersHorizontal, X } from 'lucide-react';
 import { useEffect, useId } from 'react';
@@ -12,6 +11,7 @@ import { createLogger } from '../../core/utils/logger';
 import { useChatController, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { IconButton } from '../ui/button';
+import { Slider } from '../ui/slider';
 import { showSnackBar } from '../ui/snack_bar';
 import { CenteredSpinner } from '../ui/spinner';
 import styles from './controls.module.css';
@@ -85,23 +85,15 @@ function SheetContent({ onClose }: { onClose: () => void }) {
                   {formatTemperature(temperature)}
                 </span>
               </div>
-              <Slider.Root
-                className={styles.slider}
+              <Slider
                 min={0}
                 max={2}
                 step={0.1}
-                value={[temperature]}
-                onValueChange={([v]) => (v === undefined ? undefined : sheet.setTemperature(v))}
-              >
-                <Slider.Track className={styles.track}>
-                  <Slider.Range className={styles.range} />
-                </Slider.Track>
-                <Slider.Thumb
-                  className={styles.sliderThumb}
-                  aria-label="Temperature"
-                  aria-valuetext={formatTemperature(temperature)}
-                />
-              </Slider.Root>
+                value={temperature}
+                onValueChange={(v) => sheet.setTemperature(v)}
+                label="Temperature"
+                valueText={formatTemperature(temperature)}
+              />
               <div className={styles.scale}>
                 <span>{tr('settings.temperatureLabels.focused')}</span>
                 <span>{tr('settings.temperatureLabels.creative')}</span>

@@ -98,6 +98,7 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
     setWidth((w) => clampSidebar(w + step));
   };
   const selected = selectedRailIndex(pathname, mode);
+  const pane = mainPaneFor(pathname, tabletRoute);
 
   return (
     // The home screen and the routed page keep their places in the tree whichever layout shows,
@@ -186,10 +187,7 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
         </nav>
       )}
       <div className={enabled ? styles.main : styles.passthrough}>
-        {(() => {
-          const pane = mainPaneFor(pathname, tabletRoute);
-          return pane === 'home' ? home : pane === 'settings' ? settings : children;
-        })()}
+        {pane === 'home' ? home : pane === 'settings' ? settings : children}
       </div>
       <AppDialog
         open={enabled && sharesOpen}

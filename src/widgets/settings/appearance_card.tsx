@@ -1,4 +1,3 @@
-import * as Slider from '@radix-ui/react-slider';
 import { ALargeSmall, Languages, Moon, Palette, Settings2, Sun } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -7,6 +6,7 @@ import type { ThemeMode } from '../../core/providers/theme_provider';
 import { useListenable } from '../hooks/use_listenable';
 import { useLocalizationProvider, useThemeProvider, useTr } from '../hooks/root_providers';
 import { Button } from '../ui/button';
+import { Slider } from '../ui/slider';
 import { AppDialog } from '../ui/dialog';
 import { showSnackBar } from '../ui/snack_bar';
 import { SectionCard, SettingsTile } from './settings_section';
@@ -124,26 +124,19 @@ function TextSizeSelector() {
           </span>
         ))}
       </div>
-      <Slider.Root
+      <Slider
         className={styles.slider}
         min={0}
         max={4}
         step={1}
-        value={[current.index]}
-        onValueChange={([v]) => {
-          const step = v === undefined ? undefined : TEXT_SCALING_STEPS[Math.round(v)];
+        value={current.index}
+        onValueChange={(v) => {
+          const step = TEXT_SCALING_STEPS[Math.round(v)];
           if (step) void theme.changeTextScaling(step);
         }}
-      >
-        <Slider.Track className={styles.track}>
-          <Slider.Range className={styles.range} />
-        </Slider.Track>
-        <Slider.Thumb
-          className={styles.sliderThumb}
-          aria-label={tr('settings.textSize')}
-          aria-valuetext={tr(STEP_LABELS[current.index] ?? 'settings.textSizeNormal')}
-        />
-      </Slider.Root>
+        label={tr('settings.textSize')}
+        valueText={tr(STEP_LABELS[current.index] ?? 'settings.textSizeNormal')}
+      />
     </div>
   );
 }
