@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 import { cspSafeStyles } from './build_tools/csp_safe_styles';
 import { serviceWorkerVersion } from './build_tools/service_worker_version';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [cspSafeStyles(), react(), serviceWorkerVersion()],
   // KaTeX output is parsed with the pure-JS HTML parser: the browser build parses through the DOM,
   // which the CSP reports for every inline style of the formula.
@@ -16,6 +16,18 @@ export default defineConfig({
           new URL('./node_modules/hast-util-from-html-isomorphic/index.js', import.meta.url),
         ),
       },
+      // The package's exports name only its development build, which keeps its dev-only warnings;
+      // the production build beside it is the same code with them switched off.
+      ...(command === 'build'
+        ? [
+            {
+              find: /^react-router$/,
+              replacement: fileURLToPath(
+                new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+              ),
+            },
+          ]
+        : []),
     ],
   },
   build: {
@@ -28,4 +40,4 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
   },
   worker: { format: 'es' },
-});
+}));

@@ -110,6 +110,9 @@ test('a new account is led through the wizard; it locks after 900 s and its conv
   await page.clock.fastForward('14:00');
   await goInApp(page, '/conversations');
   await expect(page).toHaveURL(/\/conversations$/);
+  // The screen is up once the gate has decided: a check still in flight would see its time-out
+  // fired by the fast-forward and answer "cannot tell, do not lock".
+  await expect(page.getByRole('heading', { name: 'Conversations', level: 1 })).toBeVisible();
   await page.clock.fastForward('01:00');
   await goInApp(page, '/home');
   await expect(page).toHaveURL(/\/encryption-unlock$/);

@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { RouterProvider } from 'react-router';
-import { appRouter } from './core/router/app_router';
+import { AppRouter } from './core/router/app_router';
 import { applyTheme } from './core/themes/apply_theme';
 import { createDarkTheme, createLightTheme } from './core/themes/themes';
 import { TitleBarService } from './core/services/desktop_shell_services';
@@ -64,7 +63,7 @@ export function MyApp() {
   }
   return (
     <>
-      <RouterProvider router={appRouter()} />
+      <AppRouter />
       <SnackBarHost />
     </>
   );

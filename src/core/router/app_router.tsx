@@ -1,6 +1,6 @@
-import type { ComponentType } from 'react';
-import { createBrowserRouter, Navigate, Outlet, redirect } from 'react-router';
-import type { LoaderFunctionArgs, RouteObject } from 'react-router';
+import type { ComponentType, ErrorInfo, ReactNode } from 'react';
+import { Component, useEffect, useState, useSyncExternalStore } from 'react';
+import { Navigate, Outlet, Route, Router, Routes } from 'react-router';
 import { platform } from '../../platform/platform';
 import { WebAuthBrowser } from '../../platform/web/web_auth_browser';
 import { AuthService } from '../services/auth_service';
@@ -10,13 +10,12 @@ import { createLogger } from '../utils/logger';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { loadChatController } from '../../app_chat_controller';
 import { ErrorRedirectPage } from './error_redirect_page';
+import { GatedHistory } from './gated_history';
 import { Paths, redirectGate } from './redirect_gate';
 import { SCREENS } from './screens';
 import type { GateDeps } from './redirect_gate';
 
 const log = createLogger('AppRouter');
-
-const REDIRECT_LIMIT = 5;
 
 function callbackPath(): string {
   try {
@@ -57,102 +56,205 @@ export function defaultGateDeps(): GateDeps {
   };
 }
 
-/** Redirects of the navigation in progress: a chain longer than the limit, or a repeat, ends it. */
-let chain: string[] = [];
+/** A code-split screen: its module loads on first use and is kept; a failed load is tried again. */
+export class ScreenModule {
+  private component: ComponentType | null = null;
+  private pending: Promise<ComponentType> | null = null;
 
-async function gateLoader({ request }: LoaderFunctionArgs, deps: GateDeps): Promise<null> {
-  const url = new URL(request.url);
-  const target = await redirectGate({ pathname: url.pathname }, deps);
-  if (target === null || target === url.pathname) {
-    chain = [];
-    return null;
+  constructor(private readonly importer: () => Promise<ComponentType>) {}
+
+  get loaded(): ComponentType | null {
+    return this.component;
   }
-  chain.push(url.pathname);
-  if (chain.length > REDIRECT_LIMIT || chain.includes(target)) {
-    log.debug('Error routing to ', url.pathname);
-    chain = [];
-    throw new Error('Too many redirects');
+
+  load(): Promise<ComponentType> {
+    this.pending ??= this.importer().then(
+      (c) => (this.component = c),
+      (e: unknown) => {
+        this.pending = null;
+        throw e;
+      },
+    );
+    return this.pending;
   }
-  throw redirect(target);
 }
 
-/** A code-split route: the screen's module loads on the first visit. */
-const screen = (load: () => Promise<ComponentType>) => async (): Promise<{ Component: ComponentType }> => ({
-  Component: await load(),
+const screen = (load: () => Promise<ComponentType>) => new ScreenModule(load);
+
+// The frame of the in-app screens (with the tablet's sidebar list) is not needed to sign in; the
+// in-app screens read the chat controller, so its code comes with the frame.
+const SHELL = screen(async () => {
+  const [shell] = await Promise.all([import('./app_shell'), loadChatController()]);
+  return shell.AppShell;
 });
 
-/** Routes of screens that exist; each later screen adds its own entry here. */
-export function createRoutes(deps: GateDeps = defaultGateDeps()): RouteObject[] {
-  return [
-    {
-      id: 'root',
-      path: '/',
-      loader: (args) => gateLoader(args, deps),
-      // The gate runs on every navigation, not only when the matched routes change.
-      shouldRevalidate: () => true,
-      element: <Outlet />,
-      errorElement: <ErrorRedirectPage />,
-      HydrateFallback: () => <CenteredSpinner />,
-      children: [
-        { index: true, element: <Navigate to={Paths.login} replace /> },
-        { path: 'login', lazy: screen(async () => (await import('../../views/login_page')).LoginPage) },
-        {
-          path: 'signin-enterprise',
-          lazy: screen(async () => (await import('../../views/signin_view')).SigninView),
-        },
-        {
-          path: 'oauth-callback',
-          lazy: screen(async () => (await import('../../views/oauth_callback_view')).OAuthCallbackView),
-        },
-        {
-          // The frame of the in-app screens (with the tablet's sidebar list) is not needed to sign in.
-          lazy: screen(async () => (await import('./app_shell')).AppShell),
-          // The in-app screens read the chat controller; its code comes with them.
-          loader: async () => {
-            await loadChatController();
-            return null;
-          },
-          children: [
-            { path: 'home', lazy: screen(async () => (await import('../../views/home_view')).HomeView) },
-            { path: 'menu', lazy: screen(async () => (await import('../../views/menu_view')).MenuView) },
-            {
-              path: 'conversations',
-              lazy: screen(async () => (await import('../../views/conversations_view')).ConversationsView),
-            },
-            {
-              path: 'share-links',
-              lazy: screen(async () => (await import('../../views/share_links_view')).ShareLinksView),
-            },
-            {
-              path: 'settings',
-              lazy: screen(async () => (await import('../../views/settings_view')).SettingsView),
-            },
-          ],
-        },
-        {
-          path: 'encryption-unlock',
-          lazy: screen(async () => (await import('../../views/encryption_unlock_view')).EncryptionUnlockView),
-        },
-        {
-          path: 'encryption-setup',
-          lazy: screen(async () => (await import('../../views/encryption_setup_view')).EncryptionSetupView),
-        },
-        {
-          path: 'encryption-restore',
-          lazy: screen(
-            async () => (await import('../../views/encryption_restore_view')).EncryptionRestoreView,
-          ),
-        },
-        { path: '*', element: <ErrorRedirectPage /> },
-      ],
-    },
-  ];
+interface ScreenRoute {
+  path: string;
+  module: ScreenModule;
+  inShell?: boolean;
 }
 
-let router: ReturnType<typeof createBrowserRouter> | null = null;
+/** Routes of screens that exist; each later screen adds its own entry here. */
+export const SCREEN_ROUTES: readonly ScreenRoute[] = [
+  { path: Paths.login, module: screen(async () => (await import('../../views/login_page')).LoginPage) },
+  {
+    path: Paths.signinEnterprise,
+    module: screen(async () => (await import('../../views/signin_view')).SigninView),
+  },
+  {
+    path: Paths.oauthCallback,
+    module: screen(async () => (await import('../../views/oauth_callback_view')).OAuthCallbackView),
+  },
+  {
+    path: Paths.home,
+    inShell: true,
+    module: screen(async () => (await import('../../views/home_view')).HomeView),
+  },
+  {
+    path: '/menu',
+    inShell: true,
+    module: screen(async () => (await import('../../views/menu_view')).MenuView),
+  },
+  {
+    path: '/conversations',
+    inShell: true,
+    module: screen(async () => (await import('../../views/conversations_view')).ConversationsView),
+  },
+  {
+    path: '/share-links',
+    inShell: true,
+    module: screen(async () => (await import('../../views/share_links_view')).ShareLinksView),
+  },
+  {
+    path: '/settings',
+    inShell: true,
+    module: screen(async () => (await import('../../views/settings_view')).SettingsView),
+  },
+  {
+    path: Paths.encryptionUnlock,
+    module: screen(async () => (await import('../../views/encryption_unlock_view')).EncryptionUnlockView),
+  },
+  {
+    path: Paths.encryptionSetup,
+    module: screen(async () => (await import('../../views/encryption_setup_view')).EncryptionSetupView),
+  },
+  {
+    path: Paths.encryptionRestore,
+    module: screen(async () => (await import('../../views/encryption_restore_view')).EncryptionRestoreView),
+  },
+];
 
-/** The one router of the app, created on first use. */
-export function appRouter(): ReturnType<typeof createBrowserRouter> {
-  router ??= createBrowserRouter(createRoutes());
-  return router;
+/** The code a location's screen needs, as the route table matches it (any case, a trailing slash). */
+export function modulesFor(pathname: string): ScreenModule[] {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '').toLowerCase() : pathname;
+  const route = SCREEN_ROUTES.find((r) => r.path.toLowerCase() === path);
+  if (!route) return [];
+  return route.inShell ? [SHELL, route.module] : [route.module];
+}
+
+/** Renders a screen's module, loading it first if the navigation did not (a spinner meanwhile). */
+function ScreenOf({ module }: { module: ScreenModule }) {
+  const [Loaded, setLoaded] = useState<{ C: ComponentType } | null>(() =>
+    module.loaded ? { C: module.loaded } : null,
+  );
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    module.load().then(
+      (C) => live && setLoaded({ C }),
+      (e: unknown) => live && setFailure(e ?? new Error('The screen failed to load')),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, Loaded]);
+  if (failure) throw failure;
+  return Loaded ? <Loaded.C /> : <CenteredSpinner />;
+}
+
+/** A screen that fails to render gets the error page, as a routing error; a new location retries. */
+class RouteErrorBoundary extends Component<
+  { resetKey: string; children: ReactNode },
+  { failed: boolean; key: string }
+> {
+  override state = { failed: false, key: this.props.resetKey };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: { resetKey: string },
+    state: { failed: boolean; key: string },
+  ): { failed: boolean; key: string } | null {
+    return props.resetKey === state.key ? null : { failed: false, key: props.resetKey };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    log.debug('Error rendering the route: ', error, info.componentStack ?? '');
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <ErrorRedirectPage /> : this.props.children;
+  }
+}
+
+/**
+ * One step of the gate: its decision for a path, with the path's screen code loaded alongside
+ * when it is let through.
+ */
+export async function passGate(pathname: string, deps: GateDeps): Promise<string | null> {
+  // The screen's code loads while the gate decides; if the gate sends the user elsewhere, it is
+  // simply kept for later.
+  const loading = Promise.all(modulesFor(pathname).map((m) => m.load()));
+  loading.catch(() => undefined);
+  const target = await redirectGate({ pathname }, deps);
+  if (target === null || target === pathname) await loading;
+  return target;
+}
+
+const routes = (
+  <Route path="/" element={<Outlet />}>
+    <Route index element={<Navigate to={Paths.login} replace />} />
+    {SCREEN_ROUTES.filter((r) => !r.inShell).map((r) => (
+      <Route key={r.path} path={r.path} element={<ScreenOf key={r.path} module={r.module} />} />
+    ))}
+    <Route element={<ScreenOf module={SHELL} />}>
+      {SCREEN_ROUTES.filter((r) => r.inShell).map((r) => (
+        <Route key={r.path} path={r.path} element={<ScreenOf key={r.path} module={r.module} />} />
+      ))}
+    </Route>
+    <Route path="*" element={<ErrorRedirectPage />} />
+  </Route>
+);
+
+/**
+ * The app's routes in the browser's history, behind the gate: until the first location is decided,
+ * a spinner; on later navigations the previous screen stays until the gate lets the next through.
+ */
+export function AppRouter({ deps }: { deps?: GateDeps }) {
+  const [history] = useState(() => {
+    const gateDeps = deps ?? defaultGateDeps();
+    return new GatedHistory(
+      window,
+      (pathname) => passGate(pathname, gateDeps),
+      // Path only: query values never reach the log.
+      (pathname, e) => log.debug('Error routing to ', pathname, e),
+    );
+  });
+  useEffect(() => history.start(), [history]);
+  const { location, action, failed } = useSyncExternalStore(history.subscribe, history.getSnapshot);
+  if (!location) return <CenteredSpinner />;
+  return (
+    <Router location={location} navigationType={action} navigator={history}>
+      {failed ? (
+        <ErrorRedirectPage />
+      ) : (
+        <RouteErrorBoundary resetKey={location.key}>
+          <Routes>{routes}</Routes>
+        </RouteErrorBoundary>
+      )}
+    </Router>
+  );
 }
