@@ -1,4 +1,5 @@
-import { ApiManager } from '../core/api/api_manager';
+import { memoriesApi } from '../core/api/memories_api_service';
+import { knowledgebaseApi } from '../core/api/knowledgebase_api_service';
 import type { KnowledgebaseApiService } from '../core/api/knowledgebase_api_service';
 import type { MemoriesApiService } from '../core/api/memories_api_service';
 import { ChangeNotifier } from '../core/utils/change_notifier';
@@ -108,10 +109,10 @@ export class KnowledgebaseController extends ChangeNotifier {
   constructor(deps: KnowledgebaseControllerDeps) {
     super();
     this.ui = deps.ui;
-    this.knowledgebaseApi = deps.knowledgebase ?? (() => ApiManager.instance.knowledgebase);
+    this.knowledgebaseApi = deps.knowledgebase ?? (() => knowledgebaseApi());
     this.newId = deps.newId ?? (() => crypto.randomUUID());
     this.now = deps.now ?? localNowIso;
-    const memories = deps.memories ?? (() => ApiManager.instance.memories);
+    const memories = deps.memories ?? (() => memoriesApi());
     const state = () => this._state;
     const gone = () => this.isDisposed;
     this.memorySection = new MemoriesSection({

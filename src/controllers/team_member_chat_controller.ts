@@ -1,3 +1,4 @@
+import { teamMembersApi } from '../core/api/team_members_api_service';
 import { ApiManager } from '../core/api/api_manager';
 import { errorText } from '../core/api/api_exceptions';
 import type { ChatRequestOptions } from '../core/api/chat_api_service_utils';
@@ -76,7 +77,7 @@ export class TeamMemberChatController extends ChangeNotifier {
       settings: () => ApiManager.instance.settings,
       models: () => ApiManager.instance.models,
       chat: () => ApiManager.instance.chat,
-      teamMembers: () => ApiManager.instance.teamMembers,
+      teamMembers: () => teamMembersApi(),
       ...deps,
     };
   }

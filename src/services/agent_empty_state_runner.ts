@@ -1,8 +1,8 @@
 // The empty chat's twin of the run screen's flow: runs a picked agent at once, or with the values
 // and files of the agent input form, and reports through the run feedback.
 
+import { agentsApi } from '../core/api/agents_api_service';
 import type { AgentsApiService } from '../core/api/agents_api_service';
-import { ApiManager } from '../core/api/api_manager';
 import { errorText } from '../core/api/api_exceptions';
 import { drop } from '../core/utils/disposables';
 import type { DateTimeValue } from '../core/utils/date_time';
@@ -53,7 +53,7 @@ export class AgentEmptyStateRunner {
     const { isShown, openInputForm, showLoadError } = this.deps;
     log.debug('Selected agent: ', row.id);
     try {
-      const agent = await (this.deps.agents ?? ApiManager.instance.agents).fetchAgentDetails(row.id);
+      const agent = await (this.deps.agents ?? agentsApi()).fetchAgentDetails(row.id);
       if (!isShown()) return;
       if (agent.inputVariables.length > 0) {
         await openInputForm(agent, (values, files) => {

@@ -1,4 +1,4 @@
-import { ApiManager } from '../core/api/api_manager';
+import { agentsApi } from '../core/api/agents_api_service';
 import { errorText } from '../core/api/api_exceptions';
 import type { AgentsApiService } from '../core/api/agents_api_service';
 import { DateTimeValue } from '../core/utils/date_time';
@@ -37,7 +37,7 @@ export class AgentService {
   }
 
   private get agents(): AgentStore {
-    return this.injectedAgents ?? ApiManager.instance.agents;
+    return this.injectedAgents ?? agentsApi();
   }
 
   /** True only when the user confirmed and the agent was deleted; never throws. */

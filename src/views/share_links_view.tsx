@@ -1,3 +1,4 @@
+import { sharingApi } from '../core/api/sharing_api_service';
 import { AlertCircle, ArrowLeft, Copy, ExternalLink, Globe, Lock, Share2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -22,10 +23,7 @@ export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
   const navigate = useNavigate();
   const screen = useOwnedController(
-    () =>
-      new ShareLinksController(ApiManager.instance.sharing, (id) =>
-        ApiManager.instance.dialogs.fetchDialogDetails(id),
-      ),
+    () => new ShareLinksController(sharingApi(), (id) => ApiManager.instance.dialogs.fetchDialogDetails(id)),
     (c) => void c.load(),
   );
   const s = useListenable(screen, (c) => c.snapshot);

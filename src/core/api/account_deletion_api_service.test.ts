@@ -17,12 +17,14 @@ import {
   AccountDeletionTokenException,
 } from './account_deletion_exceptions';
 import {
+  accountDeletionApi,
   AccountDeletionApiService,
   EXECUTE_PATH,
   hashDeviceId,
   INITIATE_PATH,
 } from './account_deletion_api_service';
 import { ApiManager } from './api_manager';
+import { userAccountApi } from './user_account_api_service';
 
 let inst: TestInstance;
 let transport: HttpTransport;
@@ -315,12 +317,12 @@ describe('AccountDeletionApiService device info and time-outs', () => {
 
   it('is one registry client of each kind until the registry resets', () => {
     const registry = ApiManager.instance;
-    const [deletion, account] = [registry.accountDeletion, registry.userAccount];
-    expect(registry.accountDeletion).toBe(deletion);
-    expect(registry.userAccount).toBe(account);
+    const [deletion, account] = [accountDeletionApi(), userAccountApi()];
+    expect(accountDeletionApi()).toBe(deletion);
+    expect(userAccountApi()).toBe(account);
     registry.reset();
-    expect(registry.accountDeletion).not.toBe(deletion);
-    expect(registry.userAccount).not.toBe(account);
+    expect(accountDeletionApi()).not.toBe(deletion);
+    expect(userAccountApi()).not.toBe(account);
   });
 
   it('forgets the device at reset and at the end of a session', async () => {

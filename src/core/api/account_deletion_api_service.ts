@@ -26,6 +26,7 @@ import { errorText, TimeoutException } from './api_exceptions';
 import type { BaseApiDeps } from './base_api_service';
 import { BaseApiService } from './base_api_service';
 import type { ApiResponse, JsonMap } from './base_api_service_utils';
+import { ApiManager } from './api_manager';
 
 const log = createLogger('AccountDeletionApiService');
 
@@ -218,3 +219,11 @@ export class AccountDeletionApiService extends BaseApiService {
     throw new AccountDeletionApiException(error.message, error);
   }
 }
+
+/** The shared client, kept by the registry until logout. */
+export function accountDeletionApi(): AccountDeletionApiService {
+  return ApiManager.instance.areaClient('accountDeletion', () => new AccountDeletionApiService());
+}
+
+// The device's identity is cached for every client: a logout forgets it.
+ApiManager.clearAtReset(() => AccountDeletionApiService.clearCachedDeviceInfo());

@@ -6,7 +6,7 @@ import { orderedStringify } from '../../models/json_utils';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { InstanceClient } from '../../../test-instance/test_support';
 import { DateTimeValue } from '../utils/date_time';
-import { AgentsApiService } from './agents_api_service';
+import { AgentsApiService, agentsApi } from './agents_api_service';
 import { ApiManager } from './api_manager';
 
 const h = withTestInstance();
@@ -221,10 +221,10 @@ describe('AgentsApiService against the instance', () => {
   );
 
   it('is one shared client until the registry is reset', () => {
-    const first = ApiManager.instance.agents;
-    expect(ApiManager.instance.agents).toBe(first);
+    const first = agentsApi();
+    expect(agentsApi()).toBe(first);
     ApiManager.instance.reset();
-    expect(ApiManager.instance.agents).not.toBe(first);
+    expect(agentsApi()).not.toBe(first);
   });
 
   it('writes device times without a zone', () => {

@@ -4,6 +4,7 @@ import { isJsonObject, orderedStringify, parseOrderedJson } from '../../models/j
 import { createLogger } from '../utils/logger';
 import { FormatException, errorText } from './api_exceptions';
 import { BaseApiService } from './base_api_service';
+import { ApiManager } from './api_manager';
 
 const log = createLogger('AgentsApiService');
 
@@ -154,4 +155,9 @@ export class AgentsApiService extends BaseApiService {
       throw wrapped(AgentsApiMessages.deleteFailed, e);
     }
   }
+}
+
+/** The shared client, kept by the registry until logout. */
+export function agentsApi(): AgentsApiService {
+  return ApiManager.instance.areaClient('agents', () => new AgentsApiService());
 }

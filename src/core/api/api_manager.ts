@@ -1,23 +1,15 @@
 import { sseLifecycleCoordinator } from '../services/sse_lifecycle_coordinator';
 import { ConversationEncryptionService } from '../services/conversation_encryption_service';
 import { createLogger } from '../utils/logger';
-import { AccountDeletionApiService } from './account_deletion_api_service';
-import { AgentsApiService } from './agents_api_service';
 import { AuthApiService } from './auth_api_service';
 import { ChatApiService } from './chat_api_service';
 import { ConfigApiService } from './config_api_service';
 import { DialogsApiService } from './dialogs_api_service';
-import { KnowledgebaseApiService } from './knowledgebase_api_service';
 import { logoutState } from './logout_state';
-import { MemoriesApiService } from './memories_api_service';
 import { ModelRecommendationsApiService } from './model_recommendations_api_service';
 import { ModelsApiService } from './models_api_service';
-import { MultiDialogApiService } from './multi_dialog_api_service';
 import { SettingsApiService } from './settings_api_service';
 import { SystemPromptsApiService } from './system_prompts_api_service';
-import { UserAccountApiService } from './user_account_api_service';
-import { SharingApiService } from './sharing_api_service';
-import { TeamMembersApiService } from './team_members_api_service';
 
 const log = createLogger('ApiManager');
 
@@ -35,16 +27,13 @@ export class ApiManager {
   private _chat: ChatApiService | null = null;
   private _systemPrompts: SystemPromptsApiService | null = null;
   private _config: ConfigApiService | null = null;
-  private _multiDialogs: MultiDialogApiService | null = null;
-  private _accountDeletion: AccountDeletionApiService | null = null;
-  private _userAccount: UserAccountApiService | null = null;
-  private _agents: AgentsApiService | null = null;
-  private _knowledgebase: KnowledgebaseApiService | null = null;
-  private _memories: MemoriesApiService | null = null;
-  private _teamMembers: TeamMembersApiService | null = null;
   /** Holds nothing per user, so a logout keeps it. */
   private _modelRecommendations: ModelRecommendationsApiService | null = null;
-  private _sharing: SharingApiService | null = null;
+
+  /** The clients of areas the first screens do not use, by name (see `areaClient`). */
+  private readonly areaClients = new Map<string, unknown>();
+  /** What clients cache beyond themselves, cleared at every `reset`. */
+  private static readonly resetHooks = new Set<() => void>();
 
   private constructor() {}
 
@@ -96,40 +85,23 @@ export class ApiManager {
     return (this._config ??= new ConfigApiService());
   }
 
-  get multiDialogs(): MultiDialogApiService {
-    return (this._multiDialogs ??= new MultiDialogApiService());
-  }
-
-  get accountDeletion(): AccountDeletionApiService {
-    return (this._accountDeletion ??= new AccountDeletionApiService());
-  }
-
-  get userAccount(): UserAccountApiService {
-    return (this._userAccount ??= new UserAccountApiService());
-  }
-
-  get agents(): AgentsApiService {
-    return (this._agents ??= new AgentsApiService());
-  }
-
-  get knowledgebase(): KnowledgebaseApiService {
-    return (this._knowledgebase ??= new KnowledgebaseApiService());
-  }
-
-  get memories(): MemoriesApiService {
-    return (this._memories ??= new MemoriesApiService());
-  }
-
-  get teamMembers(): TeamMembersApiService {
-    return (this._teamMembers ??= new TeamMembersApiService());
-  }
-
   get modelRecommendations(): ModelRecommendationsApiService {
     return (this._modelRecommendations ??= new ModelRecommendationsApiService());
   }
 
-  get sharing(): SharingApiService {
-    return (this._sharing ??= new SharingApiService());
+  /**
+   * The shared client of an area the first screens do not use (agents, team members, knowledge
+   * base, memories, sharing, the account): its accessor lives in the client's own module, so its
+   * code loads with that area's screens instead of with the registry.
+   */
+  areaClient<T>(name: string, create: () => T): T {
+    if (!this.areaClients.has(name)) this.areaClients.set(name, create());
+    return this.areaClients.get(name) as T;
+  }
+
+  /** For a client module whose cache outlives its clients: `clear` runs at every `reset`. */
+  static clearAtReset(clear: () => void): void {
+    ApiManager.resetHooks.add(clear);
   }
 
   /** The last step of a logout: drops the shared caches and every client, then clears the flag. */
@@ -147,19 +119,14 @@ export class ApiManager {
     this._chat = null;
     this._systemPrompts = null;
     this._config = null;
-    this._multiDialogs = null;
-    this._accountDeletion = null;
-    this._userAccount = null;
-    this._sharing = null;
-    try {
-      AccountDeletionApiService.clearCachedDeviceInfo();
-    } catch (e) {
-      log.debug('Clearing the deletion device info failed: ', e);
+    for (const clear of ApiManager.resetHooks) {
+      try {
+        clear();
+      } catch (e) {
+        log.debug('Clearing a client cache failed: ', e);
+      }
     }
-    this._agents = null;
-    this._knowledgebase = null;
-    this._memories = null;
-    this._teamMembers = null;
+    this.areaClients.clear();
     this.isLoggingOut = false;
   }
 }

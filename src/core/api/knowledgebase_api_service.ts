@@ -2,6 +2,7 @@ import { isJsonObject, JsonObject, orderedStringify, parseOrderedJson } from '..
 import { KnowledgebaseEntry } from '../../models/knowledgebase_entry';
 import { FormatException } from './api_exceptions';
 import { BaseApiService } from './base_api_service';
+import { ApiManager } from './api_manager';
 
 const ENTRIES_PATH = '/api/knowledgebase/entries';
 export const KNOWLEDGEBASE_MAX_LIMIT = 200;
@@ -82,4 +83,9 @@ export class KnowledgebaseApiService extends BaseApiService {
     const response = await this.authenticatedDelete(`${base}${ENTRIES_PATH}/${encodeURIComponent(entryId)}`);
     this.validateResponse(response, 'Delete knowledgebase entry');
   }
+}
+
+/** The shared client, kept by the registry until logout. */
+export function knowledgebaseApi(): KnowledgebaseApiService {
+  return ApiManager.instance.areaClient('knowledgebase', () => new KnowledgebaseApiService());
 }

@@ -2,6 +2,7 @@ import { JsonObject, orderedStringify } from '../../models/json_utils';
 import { UserMemory } from '../../models/user_memory';
 import { BaseApiService } from './base_api_service';
 import { decodeReplyObject, replyObjects } from './knowledgebase_api_service';
+import { ApiManager } from './api_manager';
 
 const MEMORIES_PATH = '/api/memories';
 export const MEMORIES_LIMIT = 200;
@@ -60,4 +61,9 @@ export class MemoriesApiService extends BaseApiService {
 
 function wrap(memory: UserMemory): string {
   return orderedStringify(new JsonObject([['memory', memory.toJson()]]));
+}
+
+/** The shared client, kept by the registry until logout. */
+export function memoriesApi(): MemoriesApiService {
+  return ApiManager.instance.areaClient('memories', () => new MemoriesApiService());
 }

@@ -8,7 +8,7 @@ import type { HttpClient, HttpTransport } from '../../platform/http';
 import { configureLogging } from '../utils/logger';
 import type { LogSink } from '../utils/logger';
 import { ApiManager } from './api_manager';
-import { MultiDialogApiService } from './multi_dialog_api_service';
+import { MultiDialogApiService, multiDialogsApi } from './multi_dialog_api_service';
 
 let md: MultiDialogControl;
 
@@ -317,9 +317,9 @@ describe('time-outs', () => {
 
 describe('ApiManager.multiDialogs', () => {
   it('shares one client until reset', () => {
-    const shared = ApiManager.instance.multiDialogs;
-    expect(ApiManager.instance.multiDialogs).toBe(shared);
+    const shared = multiDialogsApi();
+    expect(multiDialogsApi()).toBe(shared);
     ApiManager.instance.reset();
-    expect(ApiManager.instance.multiDialogs).not.toBe(shared);
+    expect(multiDialogsApi()).not.toBe(shared);
   });
 });

@@ -3,6 +3,7 @@ import { MultiDialog, MultiDialogIndex } from '../../models/multi_dialog_models'
 import { createLogger } from '../utils/logger';
 import { errorText } from './api_exceptions';
 import { BaseApiService } from './base_api_service';
+import { ApiManager } from './api_manager';
 
 const log = createLogger('MultiDialogApiService');
 
@@ -185,4 +186,9 @@ export class MultiDialogApiService extends BaseApiService {
       log.debug('Error cancelling streaming: ', e);
     }
   }
+}
+
+/** The shared client, kept by the registry until logout. */
+export function multiDialogsApi(): MultiDialogApiService {
+  return ApiManager.instance.areaClient('multiDialogs', () => new MultiDialogApiService());
 }

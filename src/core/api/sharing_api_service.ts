@@ -2,6 +2,7 @@ import { ShareData } from '../../models/share_data';
 import type { ShareType } from '../../models/share_data';
 import { createLogger } from '../utils/logger';
 import { BaseApiService } from './base_api_service';
+import { ApiManager } from './api_manager';
 
 const log = createLogger('SharingApiService');
 
@@ -119,3 +120,8 @@ export function buildShareUrl(domain: string, secret: string, id: string): strin
 }
 
 export const ShareUrlBuilder = { buildShareUrl };
+
+/** The shared client, kept by the registry until logout. */
+export function sharingApi(): SharingApiService {
+  return ApiManager.instance.areaClient('sharing', () => new SharingApiService());
+}

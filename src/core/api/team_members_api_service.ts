@@ -12,6 +12,7 @@ import { DateTimeValue } from '../utils/date_time';
 import { createLogger } from '../utils/logger';
 import { errorText, FormatException } from './api_exceptions';
 import { BaseApiService } from './base_api_service';
+import { ApiManager } from './api_manager';
 
 const log = createLogger('TeamMembersApiService');
 
@@ -286,4 +287,9 @@ export class TeamMembersApiService extends BaseApiService {
       return reply;
     });
   }
+}
+
+/** The shared client, kept by the registry until logout. */
+export function teamMembersApi(): TeamMembersApiService {
+  return ApiManager.instance.areaClient('teamMembers', () => new TeamMembersApiService());
 }

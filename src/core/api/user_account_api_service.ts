@@ -8,6 +8,7 @@ import { FormatException } from './api_exceptions';
 import type { BaseApiDeps } from './base_api_service';
 import { BaseApiService } from './base_api_service';
 import type { ApiResponse, JsonMap } from './base_api_service_utils';
+import { ApiManager } from './api_manager';
 
 const log = createLogger('UserAccountApiService');
 
@@ -210,4 +211,9 @@ export class UserAccountApiService extends BaseApiService {
       return null;
     }
   }
+}
+
+/** The shared client, kept by the registry until logout. */
+export function userAccountApi(): UserAccountApiService {
+  return ApiManager.instance.areaClient('userAccount', () => new UserAccountApiService());
 }

@@ -1,4 +1,4 @@
-import { ApiManager } from '../api/api_manager';
+import { userAccountApi } from '../api/user_account_api_service';
 import { errorText } from '../api/api_exceptions';
 import type { UserAccountApiService } from '../api/user_account_api_service';
 import { CreateTicketRequest } from '../../models/support_ticket_models';
@@ -70,7 +70,7 @@ export class ContentComplaintController extends ChangeNotifier {
   ) {
     super();
     this.deps = {
-      api: deps.api ?? (() => ApiManager.instance.userAccount),
+      api: deps.api ?? (() => userAccountApi()),
       encoder: deps.encoder ?? (() => platform().imageEncoder),
       translate: deps.translate ?? ((key) => key),
       productId: deps.productId ?? (() => appConfig().supportProductId),

@@ -1,4 +1,4 @@
-import { ApiManager } from '../api/api_manager';
+import { userAccountApi } from '../api/user_account_api_service';
 import type { UserAccountApiService } from '../api/user_account_api_service';
 import { CreateTicketRequest } from '../../models/support_ticket_models';
 import type { ImageEncoder } from '../../platform/image_encoder';
@@ -60,7 +60,7 @@ export class NewTicketController extends ChangeNotifier {
   constructor(deps: Partial<NewTicketDeps> = {}) {
     super();
     this.deps = {
-      api: deps.api ?? (() => ApiManager.instance.userAccount),
+      api: deps.api ?? (() => userAccountApi()),
       encoder: deps.encoder ?? (() => platform().imageEncoder),
       now: deps.now ?? (() => new Date()),
     };

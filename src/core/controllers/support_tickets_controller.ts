@@ -1,4 +1,4 @@
-import { ApiManager } from '../api/api_manager';
+import { userAccountApi } from '../api/user_account_api_service';
 import type { UserAccountApiService } from '../api/user_account_api_service';
 import type { SupportTicket } from '../../models/support_ticket_models';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -30,7 +30,7 @@ export class SupportTicketsController extends ChangeNotifier {
 
   constructor(deps: { api?: () => UserAccountApiService } = {}) {
     super();
-    this.api = deps.api ?? (() => ApiManager.instance.userAccount);
+    this.api = deps.api ?? (() => userAccountApi());
   }
 
   get snapshot(): SupportTicketsSnapshot {

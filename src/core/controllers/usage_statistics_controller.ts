@@ -1,4 +1,4 @@
-import { ApiManager } from '../api/api_manager';
+import { userAccountApi } from '../api/user_account_api_service';
 import { errorText } from '../api/api_exceptions';
 import type { UserAccountApiService } from '../api/user_account_api_service';
 import type { QuotaStatus, UsageStatistics } from '../../models/usage_models';
@@ -46,7 +46,7 @@ export class UsageStatisticsController extends ChangeNotifier {
   constructor(deps: Partial<UsageStatisticsDeps> = {}) {
     super();
     this.deps = {
-      api: deps.api ?? (() => ApiManager.instance.userAccount),
+      api: deps.api ?? (() => userAccountApi()),
       now: deps.now ?? (() => new Date()),
     };
   }

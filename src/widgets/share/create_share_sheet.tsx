@@ -1,7 +1,7 @@
+import { sharingApi } from '../../core/api/sharing_api_service';
 import { Check, ChevronRight, Copy, ExternalLink, Globe, KeyRound, Lock, Settings } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiManager } from '../../core/api/api_manager';
 import { CreateShareController, ShareDuration } from '../../controllers/share_controllers';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
@@ -42,10 +42,7 @@ export function CreateShareSheet({
 }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const sheet = useMemo(
-    () => new CreateShareController(conversationId, ApiManager.instance.sharing),
-    [conversationId],
-  );
+  const sheet = useMemo(() => new CreateShareController(conversationId, sharingApi()), [conversationId]);
   const s = useListenable(sheet, (c) => c.snapshot);
   const [copied, setCopied] = useState(false);
 
