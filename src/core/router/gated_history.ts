@@ -38,7 +38,7 @@ interface EntryState {
 }
 
 function entryOf(state: unknown): Partial<EntryState> {
-  return typeof state === 'object' && state !== null ? (state) : {};
+  return typeof state === 'object' && state !== null ? state : {};
 }
 
 const newKey = () => Math.random().toString(36).slice(2, 10);
