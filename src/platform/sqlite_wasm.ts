@@ -122,19 +122,25 @@ class TextGatherer {
   }
 
   finish(values: SqlValue[]): void {
-    const s = this.slots;
-    const n = this.count;
-    if (n > 0) {
-      const all = utf8.decode(this.buffer.subarray(0, this.used));
-      let start = 0;
-      for (let i = 0; i < n; i += 2) {
-        const end = s[i + 1] as number;
-        values[s[i] as number] = all.slice(start, end);
-        start = end;
-      }
+    if (this.count > 0) {
+      placeTexts(utf8.decode(this.buffer.subarray(0, this.used)), this.slots, this.count, values);
     }
     if (this.buffer.length <= KEPT_TEXT_BYTES) keptTexts = this.buffer;
-    if (s.length * 4 <= KEPT_TEXT_BYTES) keptSlots = s;
+    if (this.slots.length * 4 <= KEPT_TEXT_BYTES) keptSlots = this.slots;
+  }
+}
+
+/**
+ * Puts each gathered text in its slot. Its own function, like `readRows`: the engine optimises a
+ * long loop while it runs and enters that code again on the next read, so nothing that runs only
+ * after the loop may follow it, or every read would fall back out of the optimised code there.
+ */
+function placeTexts(all: string, slots: Int32Array, count: number, values: SqlValue[]): void {
+  let start = 0;
+  for (let i = 0; i < count; i += 2) {
+    const end = slots[i + 1] as number;
+    values[slots[i] as number] = all.slice(start, end);
+    start = end;
   }
 }
 
@@ -147,6 +153,30 @@ class TextGatherer {
 export function wasmQueryColumns(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlColumns {
   if (!loaded) throw new Error('The SQLite build is not loaded');
   const wasm = loaded.wasm;
+  const names: string[] = [];
+  const values: SqlValue[] = [];
+  const texts = new TextGatherer();
+  const stmt = db.prepare(sql);
+  try {
+    if (stmt.parameterCount > 0 && params.length > 0) stmt.bind([...params]);
+    for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i));
+    readRows(wasm, db, stmt.pointer, names.length, values, texts);
+  } finally {
+    stmt.finalize();
+  }
+  texts.finish(values);
+  return { names, values };
+}
+
+/** Steps the statement to its end, pushing each row's values; it returns from inside its loop. */
+function readRows(
+  wasm: WasmSqlite['wasm'],
+  db: WasmDb,
+  p: number,
+  width: number,
+  values: SqlValue[],
+  texts: TextGatherer,
+): void {
   // The exports object holds the whole C API: look its functions up once, not per value.
   const {
     sqlite3_step: step,
@@ -157,54 +187,40 @@ export function wasmQueryColumns(db: WasmDb, sql: string, params: readonly SqlVa
     sqlite3_column_blob: columnBlob,
     sqlite3_column_bytes: columnBytes,
   } = wasm.exports;
-  const names: string[] = [];
-  const values: SqlValue[] = [];
-  const texts = new TextGatherer();
   let heap = wasm.heap8u();
-  const stmt = db.prepare(sql);
-  try {
-    if (stmt.parameterCount > 0 && params.length > 0) stmt.bind([...params]);
-    const p = stmt.pointer;
-    const width = stmt.columnCount;
-    for (let i = 0; i < width; i++) names.push(stmt.getColumnName(i));
-    for (;;) {
-      const rc = step(p);
-      if (rc !== SQLITE_ROW) {
-        if (rc === SQLITE_DONE) break;
-        db.checkRc(rc);
-      }
-      for (let i = 0; i < width; i++) {
-        const type = columnType(p, i);
-        if (type === SQLITE_TEXT) {
-          // The pointer first: asking for the length before it may convert the value.
-          const at = columnText(p, i);
-          const length = columnBytes(p, i);
-          // Growing the memory detaches the old view (or, if shared, leaves it short): only then look
-          // it up again, since the lookup is a call into the engine.
-          if (at + length > heap.length) heap = wasm.heap8u();
-          values.push(length === 0 ? '' : texts.take(heap, at, length, values.length));
-        } else if (type === SQLITE_INTEGER) {
-          // As a double the value is exact while it is within 2^53, and past it it rounds to 2^53 or
-          // beyond: only those need the 64-bit getter, whose bigint costs an allocation.
-          const n = columnDouble(p, i);
-          values.push(n >= -Number.MAX_SAFE_INTEGER && n <= Number.MAX_SAFE_INTEGER ? n : columnInt64(p, i));
-        } else if (type === SQLITE_FLOAT) {
-          values.push(columnDouble(p, i));
-        } else if (type === SQLITE_NULL) {
-          values.push(null);
-        } else {
-          const at = columnBlob(p, i);
-          const length = columnBytes(p, i);
-          if (at + length > heap.length) heap = wasm.heap8u();
-          values.push(heap.slice(at, at + length));
-        }
+  for (;;) {
+    const rc = step(p);
+    if (rc !== SQLITE_ROW) {
+      if (rc === SQLITE_DONE) return;
+      db.checkRc(rc);
+    }
+    for (let i = 0; i < width; i++) {
+      const type = columnType(p, i);
+      if (type === SQLITE_TEXT) {
+        // The pointer first: asking for the length before it may convert the value.
+        const at = columnText(p, i);
+        const length = columnBytes(p, i);
+        // Growing the memory detaches the old view (or, if shared, leaves it short): only then look
+        // it up again, since the lookup is a call into the engine.
+        if (at + length > heap.length) heap = wasm.heap8u();
+        values.push(length === 0 ? '' : texts.take(heap, at, length, values.length));
+      } else if (type === SQLITE_INTEGER) {
+        // As a double the value is exact while it is within 2^53, and past it it rounds to 2^53 or
+        // beyond: only those need the 64-bit getter, whose bigint costs an allocation.
+        const n = columnDouble(p, i);
+        values.push(n >= -Number.MAX_SAFE_INTEGER && n <= Number.MAX_SAFE_INTEGER ? n : columnInt64(p, i));
+      } else if (type === SQLITE_FLOAT) {
+        values.push(columnDouble(p, i));
+      } else if (type === SQLITE_NULL) {
+        values.push(null);
+      } else {
+        const at = columnBlob(p, i);
+        const length = columnBytes(p, i);
+        if (at + length > heap.length) heap = wasm.heap8u();
+        values.push(heap.slice(at, at + length));
       }
     }
-  } finally {
-    stmt.finalize();
   }
-  texts.finish(values);
-  return { names, values };
 }
 
 export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlRow[] {

@@ -191,20 +191,22 @@ export function mediaItemsFromColumns({ names, values }: SqlColumns): MediaItem[
   const metadata = at('metadata');
   for (let r = 0; r + width <= values.length; r += width) {
     items.push(
+      // Keys in the order `MediaItem.fromJson` gives them, so the constructor sees one shape.
       new MediaItem({
         id: textAt(values, r + id) ?? '',
         type: mediaTypeFromApiValue(textAt(values, r + type) ?? ''),
-        title: textAt(values, r + title),
-        prompt: textAt(values, r + prompt),
+        url: textAt(values, r + url),
         thumbnailUrl: textAt(values, r + thumbnailUrl),
         thumbnailData: textAt(values, r + thumbnailData),
-        url: textAt(values, r + url),
+        title: textAt(values, r + title),
+        prompt: textAt(values, r + prompt),
         duration: intAt(values, r + duration),
-        provider: textAt(values, r + provider),
-        model: textAt(values, r + model),
         sparksCost: intAt(values, r + sparks),
+        model: textAt(values, r + model),
+        provider: textAt(values, r + provider),
         createdAt: parseFlexibleDate(textAt(values, r + created)),
         metadata: metadataOf(textAt(values, r + metadata)),
+        waveformData: undefined,
       }),
     );
   }
