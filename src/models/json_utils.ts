@@ -533,12 +533,17 @@ class FlatObjectReader {
   private number(): number | typeof NOT_FLAT {
     const t = this.text;
     const start = this.i;
-    let j = start;
-    if (t.charCodeAt(j) === 0x2d) j++;
+    const negative = t.charCodeAt(start) === 0x2d;
+    let j = negative ? start + 1 : start;
     const first = t.charCodeAt(j);
-    if (first === 0x30) j++;
-    else if (first >= 0x31 && first <= 0x39) j = digitsEnd(t, j + 1);
-    else return NOT_FLAT;
+    if (first < 0x30 || first > 0x39) return NOT_FLAT;
+    // The whole part, summed as it is scanned: exact as a double up to 15 digits.
+    let whole = first - 0x30;
+    j++;
+    if (first !== 0x30) {
+      for (let c = t.charCodeAt(j); isDigit(c); c = t.charCodeAt(++j)) whole = whole * 10 + (c - 0x30);
+    }
+    const wholeEnd = j;
     if (t.charCodeAt(j) === 0x2e && isDigit(t.charCodeAt(j + 1))) j = digitsEnd(t, j + 2);
     const e = t.charCodeAt(j);
     if (e === 0x65 || e === 0x45) {
@@ -547,6 +552,7 @@ class FlatObjectReader {
       if (isDigit(t.charCodeAt(at))) j = digitsEnd(t, at + 1);
     }
     this.i = j;
+    if (j === wholeEnd && j - start <= 15) return negative ? -whole : whole;
     return Number(t.slice(start, j));
   }
 }
