@@ -130,11 +130,7 @@ class TextGatherer {
   }
 }
 
-/**
- * Puts each gathered text in its slot. Its own function, like `readRows`: the engine optimises a
- * long loop while it runs and enters that code again on the next read, so nothing that runs only
- * after the loop may follow it, or every read would fall back out of the optimised code there.
- */
+/** Puts each gathered text in its slot: a loop alone, for the reason given at `readRows`. */
 function placeTexts(all: string, slots: Int32Array, count: number, values: SqlValue[]): void {
   let start = 0;
   for (let i = 0; i < count; i += 2) {
@@ -168,7 +164,12 @@ export function wasmQueryColumns(db: WasmDb, sql: string, params: readonly SqlVa
   return { names, values };
 }
 
-/** Steps the statement to its end, pushing each row's values; it returns from inside its loop. */
+/**
+ * Steps the statement to its end, pushing each row's values. The engine optimises a long loop while
+ * it runs and enters that code again on the next read: nothing that first runs after the loop may
+ * follow it in the same function, or every read would fall out of the optimised code there. So it
+ * returns from inside its loop.
+ */
 function readRows(
   wasm: WasmSqlite['wasm'],
   db: WasmDb,
