@@ -43,6 +43,61 @@ describe('parseOrderedJson and orderedStringify', () => {
     expect(parseOrderedJson(text)).toEqual(JSON.parse(text));
   });
 
+  it.each<[string, string | null]>([
+    // [text, as written back in order; null: refused]
+    ['{}', '{}'],
+    ['{"seed":7,"tags":["a","b"]}', '{"seed":7,"tags":["a","b"]}'],
+    ['{"9":1,"b":[],"1":true,"a":false,"0":null}', '{"9":1,"b":[],"1":true,"a":false,"0":null}'],
+    [
+      '{"n":[-0.5,1e3,2E-2,0,-7],"x":123456789012345678901234}',
+      '{"n":[-0.5,1000,0.02,0,-7],"x":1.2345678901234569e+23}',
+    ],
+    [
+      '{"w":[999999999999999,-99999999999999,1234567890123456,9007199254740993,7.0,10e1,-2.50]}',
+      '{"w":[999999999999999,-99999999999999,1234567890123456,9007199254740992,7,100,-2.5]}',
+    ],
+    ['{"dup":1,"k":2,"dup":[3]}', '{"dup":[3],"k":2}'],
+    ['{"é😀":"naïve ♫","":""}', '{"é😀":"naïve ♫","":""}'],
+    ['{"esc":"a\\"b\\u0041"}', '{"esc":"a\\"bA"}'],
+    ['{"t":"a\\tb\\u0041"}', '{"t":"a\\tbA"}'],
+    ['{"deep":{"a":[1,[2]]}}', '{"deep":{"a":[1,[2]]}}'],
+    ['{"l":[{"a":1}]}', '{"l":[{"a":1}]}'],
+    [' {"a":1}', '{"a":1}'],
+    ['{"a" : 1}', '{"a":1}'],
+    ['{"a":1}\n', '{"a":1}'],
+    ['{"a":01}', null],
+    ['{"a":1.}', null],
+    ['{"a":-}', null],
+    ['{"a":1e}', null],
+    ['{"a":tru}', null],
+    ['{"a":nulls}', null],
+    ['{"a":1,}', null],
+    ['{"a":[1,]}', null],
+    ['{"a":[1 2]}', null],
+    ['{"a"}', null],
+    ['{"a":1}}', null],
+    ['{"a":1} x', null],
+    ['{"a":"x', null],
+    ['{"a":"\u0001"}', null],
+    ['{a:1}', null],
+  ])('reads the object %j in order, or refuses it, as JSON.parse does', (text, written) => {
+    if (written === null) {
+      expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
+      expect(() => parseOrderedJson(text)).toThrow(SyntaxError);
+      return;
+    }
+    const parsed = parseOrderedJson(text);
+    expect(parsed).toBeInstanceOf(JsonObject);
+    expect(orderedStringify(parsed)).toBe(written);
+    expect(toPlainJson(parsed)).toEqual(JSON.parse(text));
+  });
+
+  it('keeps the sign of a negative zero member', () => {
+    const parsed = parseOrderedJson('{"z":-0,"l":[-0]}') as JsonObject;
+    expect(parsed.get('z')).toBe(-0);
+    expect(parsed.get('l')).toEqual([-0]);
+  });
+
   it('never touches the prototype of a parsed object', () => {
     const parsed = parseOrderedJson('{"__proto__":{"polluted":true}}') as JsonObject;
     expect(parsed.get('__proto__')).toBeInstanceOf(JsonObject);

@@ -454,10 +454,114 @@ class OrderedJsonParser {
 
 const OPENED = Symbol('opened');
 
+/** What `FlatObjectReader` gives for a text outside its form. */
+const NOT_FLAT = Symbol('not flat');
+
+/**
+ * The form most stored objects take, read in one pass: one object without blanks whose members are
+ * texts without escapes, numbers, literals, or lists of those. Any other text, malformed ones
+ * included, is left to the full parser.
+ */
+class FlatObjectReader {
+  private i = 0;
+  constructor(private readonly text: string) {}
+
+  read(): JsonObject | typeof NOT_FLAT {
+    const t = this.text;
+    if (t.charCodeAt(0) !== 0x7b) return NOT_FLAT;
+    const object = new JsonObject();
+    this.i = 1;
+    if (t.charCodeAt(1) === 0x7d) return t.length === 2 ? object : NOT_FLAT;
+    for (;;) {
+      if (t.charCodeAt(this.i) !== 0x22) return NOT_FLAT;
+      const key = this.string();
+      if (key === NOT_FLAT || t.charCodeAt(this.i) !== 0x3a) return NOT_FLAT;
+      this.i++;
+      const value = t.charCodeAt(this.i) === 0x5b ? this.list() : this.scalar();
+      if (value === NOT_FLAT) return NOT_FLAT;
+      object.set(key, value);
+      const c = t.charCodeAt(this.i++);
+      if (c === 0x7d) return this.i === t.length ? object : NOT_FLAT;
+      if (c !== 0x2c) return NOT_FLAT;
+    }
+  }
+
+  private list(): unknown[] | typeof NOT_FLAT {
+    const t = this.text;
+    const list: unknown[] = [];
+    if (t.charCodeAt(++this.i) === 0x5d) {
+      this.i++;
+      return list;
+    }
+    for (;;) {
+      const value = this.scalar();
+      if (value === NOT_FLAT) return NOT_FLAT;
+      list.push(value);
+      const c = t.charCodeAt(this.i++);
+      if (c === 0x5d) return list;
+      if (c !== 0x2c) return NOT_FLAT;
+    }
+  }
+
+  private scalar(): unknown {
+    const t = this.text;
+    const c = t.charCodeAt(this.i);
+    if (c === 0x22) return this.string();
+    if (c === 0x2d || isDigit(c)) return this.number();
+    const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : c === 0x6e ? 'null' : undefined;
+    if (word === undefined || !t.startsWith(word, this.i)) return NOT_FLAT;
+    this.i += word.length;
+    return c === 0x74 ? true : c === 0x66 ? false : null;
+  }
+
+  /** A text between quotes, without escapes or control characters. */
+  private string(): string | typeof NOT_FLAT {
+    const t = this.text;
+    const start = this.i + 1;
+    for (let j = start; j < t.length; j++) {
+      const c = t.charCodeAt(j);
+      if (c === 0x22) {
+        this.i = j + 1;
+        return t.slice(start, j);
+      }
+      if (c === 0x5c || c < 0x20) return NOT_FLAT;
+    }
+    return NOT_FLAT;
+  }
+
+  /** A number as the full parser scans it; what follows it is checked by the caller. */
+  private number(): number | typeof NOT_FLAT {
+    const t = this.text;
+    const start = this.i;
+    const negative = t.charCodeAt(start) === 0x2d;
+    let j = negative ? start + 1 : start;
+    const first = t.charCodeAt(j);
+    if (first < 0x30 || first > 0x39) return NOT_FLAT;
+    // The whole part, summed as it is scanned: exact as a double up to 15 digits.
+    let whole = first - 0x30;
+    j++;
+    if (first !== 0x30) {
+      for (let c = t.charCodeAt(j); isDigit(c); c = t.charCodeAt(++j)) whole = whole * 10 + (c - 0x30);
+    }
+    const wholeEnd = j;
+    if (t.charCodeAt(j) === 0x2e && isDigit(t.charCodeAt(j + 1))) j = digitsEnd(t, j + 2);
+    const e = t.charCodeAt(j);
+    if (e === 0x65 || e === 0x45) {
+      const sign = t.charCodeAt(j + 1);
+      const at = sign === 0x2b || sign === 0x2d ? j + 2 : j + 1;
+      if (isDigit(t.charCodeAt(at))) j = digitsEnd(t, at + 1);
+    }
+    this.i = j;
+    if (j === wholeEnd && j - start <= 15) return negative ? -whole : whole;
+    return Number(t.slice(start, j));
+  }
+}
+
 /**
  * Parses JSON text like `JSON.parse`, but every object becomes a `JsonObject` that keeps the key
  * order of the text (integer-like keys included). Throws `SyntaxError` on malformed text.
  */
 export function parseOrderedJson(text: string): unknown {
-  return new OrderedJsonParser(text).parse();
+  const flat = new FlatObjectReader(text).read();
+  return flat === NOT_FLAT ? new OrderedJsonParser(text).parse() : flat;
 }

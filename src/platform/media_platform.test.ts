@@ -134,6 +134,46 @@ describe('in-memory SQLite', () => {
     expect(await db.query('SELECT n, a, b FROM t ORDER BY n')).toEqual(rows);
   });
 
+  it('reads integers as numbers only while they are exact, on both sides of zero', async () => {
+    const db = await new MemorySqliteFactory().open('i.db', { version: 1, onCreate: async () => {} });
+    const cases: [string, SqlValue][] = [
+      ['0', 0],
+      ['9007199254740991', Number.MAX_SAFE_INTEGER],
+      ['-9007199254740991', -Number.MAX_SAFE_INTEGER],
+      ['9007199254740992', 9_007_199_254_740_992n],
+      ['-9007199254740992', -9_007_199_254_740_992n],
+      ['9007199254740993', 9_007_199_254_740_993n],
+      ['9223372036854775807', 9_223_372_036_854_775_807n],
+      ['-9223372036854775808', -9_223_372_036_854_775_808n],
+    ];
+    const columns = await db.queryColumns(`SELECT ${cases.map(([sql]) => sql).join(', ')}`);
+    expect(columns.values).toEqual(cases.map(([, value]) => value));
+  });
+
+  it('gives each read its own texts, after a large one and after one that failed', async () => {
+    const db = await new MemorySqliteFactory().open('r.db', {
+      version: 1,
+      onCreate: async (d) => void (await d.execute('CREATE TABLE t (n INTEGER, s TEXT)')),
+    });
+    // Two megabytes of text in all, and a row whose absolute value overflows: stored last, it fails a
+    // read in stored order after all the others were read.
+    const big = Array.from({ length: 200 }, (_, n) => ({ n, s: `${n}:${'z'.repeat(10_000)}` }));
+    await db.batch(big.map((r) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [r.n, r.s] })));
+    await db.execute("INSERT INTO t VALUES (-9223372036854775808, 'last')");
+    const reads: [string, SqlValue[][]][] = [
+      ['SELECT n, s FROM t WHERE n >= 0 ORDER BY n', big.map((r) => [r.n, r.s])],
+      [
+        "SELECT n, 'short ' || n FROM t WHERE n BETWEEN 0 AND 2 ORDER BY n",
+        [0, 1, 2].map((n) => [n, `short ${n}`]),
+      ],
+    ];
+    for (const [sql, rows] of reads) {
+      expect((await db.queryColumns(sql)).values).toEqual(rows.flat());
+    }
+    await expect(db.queryColumns('SELECT s, abs(n) FROM t')).rejects.toThrow(/integer overflow/);
+    expect((await db.queryColumns("SELECT 'after ' || n FROM t WHERE n = 1")).values).toEqual(['after 1']);
+  });
+
   it('a query that fails while it runs throws and leaves the connection usable', async () => {
     const db = await new MemorySqliteFactory().open('x.db', {
       version: 1,

@@ -10,8 +10,10 @@ import {
   CREATE_SYNC,
   createSchema,
   mediaItemFromRow,
+  mediaItemsFromColumns,
   METADATA_DB,
 } from './media_metadata_schema';
+import { namedRows } from '../../platform/sqlite';
 
 const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
 const item = (id: string, type = 'image', minute = 0) =>
@@ -249,6 +251,29 @@ describe('library records from stored rows', () => {
     expect(records).toEqual(byRow);
     expect(records.map((r) => orderedStringify(r.toJson()))).toEqual(
       byRow.map((r) => orderedStringify(r.toJson())),
+    );
+  });
+
+  it('reads a result that lacks columns and orders them otherwise as the row reader does', () => {
+    // Each row ends on a text, which a missing column must not pick up from the row before.
+    const columns = {
+      names: ['metadata', 'id', 'created_at', 'type', 'title'],
+      values: [
+        '{"a":1}',
+        'x',
+        '2026-03-01T10:00:00.000Z',
+        'video',
+        'first',
+        null,
+        'y',
+        '2026-03-01T09:00:00.000',
+        'image',
+        'second',
+      ],
+    };
+    const records = mediaItemsFromColumns(columns);
+    expect(records.map((r) => orderedStringify(r.toJson()))).toEqual(
+      namedRows(columns).map((row) => orderedStringify(mediaItemFromRow(row).toJson())),
     );
   });
 

@@ -105,9 +105,6 @@ const int = (row: SqlRow, key: string): number | undefined => {
   const v = row[key];
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
 };
-const textValue = (v: SqlValue | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
-const intValue = (v: SqlValue | undefined): number | undefined =>
-  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
 
 /** The columns a library record is made of, in the order `mediaItemsFromColumns` reads them. */
 export const MEDIA_ITEM_COLUMNS = [
@@ -152,6 +149,19 @@ export function mediaItemFromRow(row: SqlRow): MediaItem {
   });
 }
 
+/** A text value, or undefined for any other kind or a column the result lacks (`i` < 0). */
+function textAt(values: readonly SqlValue[], i: number): string | undefined {
+  if (i < 0) return undefined;
+  const v = values[i];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function intAt(values: readonly SqlValue[], i: number): number | undefined {
+  if (i < 0) return undefined;
+  const v = values[i];
+  return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
+}
+
 /**
  * The records of a column result, as `mediaItemFromRow` makes them, read by position: a library
  * read is a few thousand rows, and an object per row costs more than the records themselves.
@@ -160,57 +170,43 @@ export function mediaItemsFromColumns({ names, values }: SqlColumns): MediaItem[
   const width = names.length;
   const items: MediaItem[] = [];
   if (width === 0) return items;
-  // A name the result lacks reads as null, as a missing key of a row does.
-  const at = MEDIA_ITEM_COLUMNS.map((name) => {
+  // A name the result lacks reads as null, as a missing key of a row does: its offset stays
+  // negative on every row.
+  const at = (name: (typeof MEDIA_ITEM_COLUMNS)[number]) => {
     const i = names.indexOf(name);
-    return i < 0 ? -1 : i;
-  });
-  const [
-    id,
-    type,
-    title,
-    prompt,
-    thumbnailUrl,
-    thumbnailData,
-    url,
-    duration,
-    provider,
-    model,
-    sparks,
-    created,
-    metadata,
-  ] = at as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const get = (r: number, i: number): SqlValue | undefined => (i < 0 ? undefined : values[r + i]);
+    return i < 0 ? -values.length - 1 : i;
+  };
+  const id = at('id');
+  const type = at('type');
+  const title = at('title');
+  const prompt = at('prompt');
+  const thumbnailUrl = at('thumbnail_url');
+  const thumbnailData = at('thumbnail_data');
+  const url = at('url');
+  const duration = at('duration');
+  const provider = at('provider');
+  const model = at('model');
+  const sparks = at('sparks_cost');
+  const created = at('created_at');
+  const metadata = at('metadata');
   for (let r = 0; r + width <= values.length; r += width) {
     items.push(
+      // Keys in the order `MediaItem.fromJson` gives them, so the constructor sees one shape.
       new MediaItem({
-        id: textValue(get(r, id)) ?? '',
-        type: mediaTypeFromApiValue(textValue(get(r, type)) ?? ''),
-        title: textValue(get(r, title)),
-        prompt: textValue(get(r, prompt)),
-        thumbnailUrl: textValue(get(r, thumbnailUrl)),
-        thumbnailData: textValue(get(r, thumbnailData)),
-        url: textValue(get(r, url)),
-        duration: intValue(get(r, duration)),
-        provider: textValue(get(r, provider)),
-        model: textValue(get(r, model)),
-        sparksCost: intValue(get(r, sparks)),
-        createdAt: parseFlexibleDate(textValue(get(r, created))),
-        metadata: metadataOf(textValue(get(r, metadata))),
+        id: textAt(values, r + id) ?? '',
+        type: mediaTypeFromApiValue(textAt(values, r + type) ?? ''),
+        url: textAt(values, r + url),
+        thumbnailUrl: textAt(values, r + thumbnailUrl),
+        thumbnailData: textAt(values, r + thumbnailData),
+        title: textAt(values, r + title),
+        prompt: textAt(values, r + prompt),
+        duration: intAt(values, r + duration),
+        sparksCost: intAt(values, r + sparks),
+        model: textAt(values, r + model),
+        provider: textAt(values, r + provider),
+        createdAt: parseFlexibleDate(textAt(values, r + created)),
+        metadata: metadataOf(textAt(values, r + metadata)),
+        waveformData: undefined,
       }),
     );
   }

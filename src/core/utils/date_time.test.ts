@@ -81,6 +81,45 @@ describe('DateTimeValue text form', () => {
     expect(stored?.isUtc ?? null).toBe(general?.isUtc ?? null);
   });
 
+  it('reads the stored shape as the general form does over centuries, leap days and month ends', () => {
+    const years = [0, 1, 99, 100, 399, 400, 1600, 1899, 1900, 1969, 1970, 2000, 2024, 2100, 2400, 9999];
+    const pad = (n: number, w: number) => String(n).padStart(w, '0');
+    for (const year of years) {
+      for (let month = 1; month <= 12; month++) {
+        for (const day of [1, 28, 29, 30, 31]) {
+          for (const zone of ['Z', '']) {
+            const text = `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}T23:59:58.999${zone}`;
+            const general = DateTimeValue.tryParse(text.replace('T', ' '));
+            const stored = DateTimeValue.tryParse(text);
+            expect([text, stored?.toIsoString(), stored?.millisecondsSinceEpoch]).toEqual([
+              text,
+              general?.toIsoString(),
+              general?.millisecondsSinceEpoch,
+            ]);
+          }
+        }
+      }
+    }
+  });
+
+  it.each([
+    // Near the stored shape: each goes the general way, to its own answer.
+    ['2026-03-01T10:20:30.456z', '2026-03-01T10:20:30.456Z'],
+    ['2026-03-01T10:20:30.4567Z', '2026-03-01T10:20:30.456700Z'],
+    ['2026-03-01T10:20:30.45Z', '2026-03-01T10:20:30.450Z'],
+    ['2026-03-01t10:20:30.456', '2026-03-01T10:20:30.456'],
+    ['2026-03-01T10:20:30,456', '2026-03-01T10:20:30.456'],
+    ['2026-03-01T10:20:30.456ZZ', null],
+    ['2026-03-01T10:20:30.456X', null],
+    ['2026-03-01T10:20:30.456\n', null],
+    ['2026-03-01T1a:20:30.456Z', null],
+    ['2026/03/01T10:20:30.456Z', null],
+    ['２０２６-03-01T10:20:30.456Z', null],
+    ['2026-03-01T10:20:30:456Z', null],
+  ])('reads %j, close to the stored shape, as %j', (text, written) => {
+    expect(DateTimeValue.tryParse(text)?.toIsoString() ?? null).toBe(written);
+  });
+
   it('gives null for values that are not texts', () => {
     expect(DateTimeValue.tryParse(1_740_000_000_000)).toBeNull();
     expect(DateTimeValue.tryParse(null)).toBeNull();

@@ -11,8 +11,47 @@
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-/** The shape this app writes (`toIsoString`), read without the general pattern's captures. */
-const STORED_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z?$/;
+/**
+ * The shape this app writes (`toIsoString`), `YYYY-MM-DDTHH:MM:SS.mmm` and an optional `Z`: per
+ * position, a digit (-1) or the character it must be.
+ */
+const STORED_SHAPE = [
+  -1, -1, -1, -1, 0x2d, -1, -1, 0x2d, -1, -1, 0x54, -1, -1, 0x3a, -1, -1, 0x3a, -1, -1, 0x2e, -1, -1, -1,
+];
+
+/** Whether the text has the stored shape: checked by hand, since a pattern test costs more than the read. */
+function isStoredShape(text: string): boolean {
+  const n = text.length;
+  if (n !== 23 && (n !== 24 || text.charCodeAt(23) !== 0x5a)) return false;
+  for (let i = 0; i < 23; i++) {
+    const c = text.charCodeAt(i);
+    const want = STORED_SHAPE[i] as number;
+    if (want < 0 ? c < 0x30 || c > 0x39 : c !== want) return false;
+  }
+  return true;
+}
+
+/**
+ * Milliseconds since the epoch of valid UTC fields (month 1-12, day within it), in arithmetic alone:
+ * the days before the month in a year that starts in March, so a leap day comes last.
+ */
+function validFieldsToMs(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
+  const year = mo <= 2 ? y - 1 : y;
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * (mo > 2 ? mo - 3 : mo + 9) + 2) / 5) + d - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  const days = era * 146_097 + dayOfEra - 719_468;
+  return days * 86_400_000 + h * 3_600_000 + mi * 60_000 + s * 1000 + ms;
+}
 
 /** A text that is not an accepted ISO-8601 date-time. */
 export class DateTimeFormatError extends Error {
@@ -170,7 +209,7 @@ export class DateTimeValue {
    */
   static tryParse(text: unknown): DateTimeValue | null {
     if (typeof text !== 'string') return null;
-    if (STORED_PATTERN.test(text)) return DateTimeValue.parseStored(text);
+    if (isStoredShape(text)) return DateTimeValue.parseStored(text);
     const m = ISO_PATTERN.exec(text);
     if (!m) return null;
     const num = (i: number): number => (m[i] === undefined ? 0 : Number(m[i]));
@@ -198,7 +237,7 @@ export class DateTimeValue {
     return new DateTimeValue(wall, us, false);
   }
 
-  /** `tryParse` of a text of `STORED_PATTERN`'s shape, with the same checks. */
+  /** `tryParse` of a text of the stored shape, with the same checks. */
   private static parseStored(text: string): DateTimeValue | null {
     const d = (i: number) => text.charCodeAt(i) - 48;
     const year = d(0) * 1000 + d(1) * 100 + d(2) * 10 + d(3);
@@ -210,7 +249,7 @@ export class DateTimeValue {
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     if (hour > 23 || minute > 59 || second > 59) return null;
     const ms = d(20) * 100 + d(21) * 10 + d(22);
-    const wall = fieldsToMs(year, month, day, hour, minute, second, ms);
+    const wall = validFieldsToMs(year, month, day, hour, minute, second, ms);
     return new DateTimeValue(wall, 0, text.length === 24);
   }
 
