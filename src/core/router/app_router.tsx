@@ -229,20 +229,28 @@ const routes = (
   </Route>
 );
 
+let gatedHistory: GatedHistory | null = null;
+
+/** The one navigator of the app, created on first use. */
+function appHistory(): GatedHistory {
+  if (!gatedHistory) {
+    const deps = defaultGateDeps();
+    gatedHistory = new GatedHistory(
+      window,
+      (pathname) => passGate(pathname, deps),
+      // Path only: query values never reach the log.
+      (pathname, e) => log.debug('Error routing to ', pathname, e),
+    );
+  }
+  return gatedHistory;
+}
+
 /**
  * The app's routes in the browser's history, behind the gate: until the first location is decided,
  * a spinner; on later navigations the previous screen stays until the gate lets the next through.
  */
-export function AppRouter({ deps }: { deps?: GateDeps }) {
-  const [history] = useState(() => {
-    const gateDeps = deps ?? defaultGateDeps();
-    return new GatedHistory(
-      window,
-      (pathname) => passGate(pathname, gateDeps),
-      // Path only: query values never reach the log.
-      (pathname, e) => log.debug('Error routing to ', pathname, e),
-    );
-  });
+export function AppRouter() {
+  const history = appHistory();
   useEffect(() => history.start(), [history]);
   const { location, action, failed } = useSyncExternalStore(history.subscribe, history.getSnapshot);
   if (!location) return <CenteredSpinner />;
