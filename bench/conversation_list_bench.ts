@@ -3,18 +3,7 @@
 // longest task while it scrolls. Run: npx tsx bench/conversation_list_bench.ts
 import { fileURLToPath } from 'node:url';
 import { bundleReactPage, openBenchPage } from './bench_page';
-
-/** What the page half (conversation_list_bench_page.tsx) returns. */
-interface ListFigures {
-  count: number;
-  firstRowsMs: number;
-  firstPaintMs: number;
-  keystrokesMs: number[];
-  resortMs: number;
-  frameMs: number[];
-  longTasksMs: { phase: string; ms: number; atMs: number }[];
-  rowsInDom: number;
-}
+import type { ListFigures } from './conversation_list_bench_page';
 
 const COUNT = 5_000;
 

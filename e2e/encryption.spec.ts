@@ -1,4 +1,5 @@
-import { addAuthenticator, goInApp, hideAndShow, signIn, typePin } from './support/encryption_page';
+import { addAuthenticator, goInApp, hideAndShow, typePin } from './support/encryption_page';
+import { signIn } from './support/sign_in_page';
 import { expect, test, visitScreen } from './support/harness';
 
 const PASSWORD = 'a long encryption password';

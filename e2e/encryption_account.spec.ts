@@ -1,7 +1,8 @@
 // Accounts that encrypt, each made fresh for its test: set-up through the wizard, what reaches the
 // server, the locks (900 s, ten wrong PINs) and a second device that restores with the password.
 import type { Page } from '@playwright/test';
-import { goInApp, setUpWithPin, signIn, typePin } from './support/encryption_page';
+import { goInApp, setUpWithPin, typePin } from './support/encryption_page';
+import { signIn } from './support/sign_in_page';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
 

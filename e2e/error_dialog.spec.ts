@@ -3,6 +3,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
+import { waitForChat } from './support/home_page';
+import { signIn as signInAs } from './support/sign_in_page';
 
 // The instance's faults and chat rejections are shared by every test that chats on it: these tests
 // have an instance of their own (see playwright.config.ts) and run one after another, in the phone
@@ -13,15 +15,8 @@ test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'phone project only')
 
 async function signIn(page: Page, control: Control): Promise<void> {
   const demo = await control.demo();
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(demo.email);
-  await page.getByLabel('Password', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
-  // A send before the model list has loaded is refused ("No model selected").
-  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
+  await signInAs(page, demo.email, demo.password);
+  await waitForChat(page);
 }
 
 async function send(page: Page, text: string): Promise<void> {

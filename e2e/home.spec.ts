@@ -3,7 +3,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
-import { answerBubbles, composerField, messageList, userBubbles } from './support/home_page';
+import { signIn as signInAs } from './support/sign_in_page';
+import { answerBubbles, composerField, messageList, userBubbles, waitForChat } from './support/home_page';
 
 // One demo account and one instance of its own (see playwright.config.ts): its settings, faults and
 // chat script must not change under another test, so the tests run one after another, in the phone
@@ -31,15 +32,8 @@ async function signIn(page: Page, control: Control, request: APIRequestContext, 
   const demo = await control.demo();
   await useMode(request, demo.email, mode);
   await request.post('/__control/chat/reset', { data: {} });
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(demo.email);
-  await page.getByLabel('Password', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
-  // A send before the model list has loaded is refused ("No model selected").
-  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
+  await signInAs(page, demo.email, demo.password);
+  await waitForChat(page);
 }
 
 const lastChatBody = async (control: Control) => {

@@ -3,6 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
+import { signIn as signInAs } from './support/sign_in_page';
 
 // One demo account and one instance of its own (see playwright.config.ts): the tests reset it and
 // read its request log, so they run one after another, in the phone project only; the tablet
@@ -30,12 +31,7 @@ async function signIn(page: Page, control: Control, request: APIRequestContext) 
   });
   expect(saved.ok()).toBe(true);
   await request.post('/__control/chat/reset', { data: {} });
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(demo.email);
-  await page.getByLabel('Password', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signInAs(page, demo.email, demo.password);
   // A model that offers app mode, so the strip has something to show.
   await page.getByRole('button', { name: /^Choose model, current: / }).click();
   await page.getByRole('button', { name: 'Show all models' }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -49,6 +49,18 @@ test.beforeAll(async ({ browserName: _browser }, workerInfo) => {
 });
 
 test.afterAll(() => rmSync(HARNESS_DIR, { recursive: true, force: true }));
+
+/** A session of the demo account, with the owner its tracks are stored under. */
+async function demoSession(request: APIRequestContext) {
+  const session = (await (await request.post('/__control/session', { data: {} })).json()) as {
+    access_token: string;
+    id_token: string;
+  };
+  const claims = JSON.parse(Buffer.from(session.id_token.split('.')[1] ?? '', 'base64url').toString()) as {
+    sub: string;
+  };
+  return { session, claims };
+}
 
 async function open(page: Page): Promise<void> {
   await page.goto(`${base}index.html`);
@@ -147,13 +159,7 @@ test('a three-track queue plays from the instance, the cached one from the origi
   page,
   request,
 }) => {
-  const session = (await (await request.post('/__control/session', { data: {} })).json()) as {
-    access_token: string;
-    id_token: string;
-  };
-  const claims = JSON.parse(Buffer.from(session.id_token.split('.')[1] ?? '', 'base64url').toString()) as {
-    sub: string;
-  };
+  const { session, claims } = await demoSession(request);
   // Both projects share the instance: each plays its own items.
   const tag = test.info().project.name;
   const wav = { size: 16_044, length: 'announced', format: 'wav' };
@@ -241,13 +247,7 @@ test("the app's service worker adds the bearer to the instance's tracks alone, R
   page,
   request,
 }) => {
-  const session = (await (await request.post('/__control/session', { data: {} })).json()) as {
-    access_token: string;
-    id_token: string;
-  };
-  const claims = JSON.parse(Buffer.from(session.id_token.split('.')[1] ?? '', 'base64url').toString()) as {
-    sub: string;
-  };
+  const { session, claims } = await demoSession(request);
   const tag = `${test.info().project.name}-sw`;
   const wav = { size: 16_044, length: 'announced', format: 'wav' };
   await request.post('/__control/media-library/items', {

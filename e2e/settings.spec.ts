@@ -3,15 +3,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
+import { signIn as signInAs } from './support/sign_in_page';
 
 async function signIn(page: Page, control: Control): Promise<void> {
   const demo = await control.demo();
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(demo.email);
-  await page.getByLabel('Password', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signInAs(page, demo.email, demo.password);
 }
 
 /** Phones reach settings through the menu, tablets through the rail. */

@@ -1,18 +1,9 @@
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, visitScreen } from './support/harness';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
+import { signIn } from './support/sign_in_page';
 
 test('shows its progress indicator, then the routed app on the sign-in route', async ({ page }) => {
   // Hold the English table back so the start-up frame can be seen.

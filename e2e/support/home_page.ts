@@ -3,20 +3,20 @@
 import type { Page } from '@playwright/test';
 import { expect } from './harness';
 import type { Control } from './harness';
+import { signIn } from './sign_in_page';
 
 export async function signInHome(page: Page, control: Control): Promise<{ email: string }> {
   const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+  await signIn(page, account.email, account.password);
   await expect(composerField(page)).toBeEnabled();
-  // A send before the model list has loaded is refused ("No model selected"), as a user's would be.
-  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
+  await waitForChat(page);
   return { email: account.email };
+}
+
+/** The new chat is up, with the model list loaded: a send before it is refused ("No model selected"). */
+export async function waitForChat(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
 }
 
 /** The message field: "Write a message…" in portrait, "Type a message…" in the landscape bar. */

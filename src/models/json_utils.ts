@@ -295,6 +295,22 @@ function digitsEnd(t: string, from: number): number {
   return j;
 }
 
+/**
+ * Where a number's fraction and exponent end, from the end of its whole part. Each counts only with
+ * digits after it; else the number ends before it.
+ */
+function fractionAndExponentEnd(t: string, from: number): number {
+  let j = from;
+  if (t.charCodeAt(j) === 0x2e && isDigit(t.charCodeAt(j + 1))) j = digitsEnd(t, j + 2);
+  const e = t.charCodeAt(j);
+  if (e === 0x65 || e === 0x45) {
+    const sign = t.charCodeAt(j + 1);
+    const at = sign === 0x2b || sign === 0x2d ? j + 2 : j + 1;
+    if (isDigit(t.charCodeAt(at))) j = digitsEnd(t, at + 1);
+  }
+  return j;
+}
+
 type ReadFrame = { readonly array: unknown[] } | { readonly object: JsonObject; key: string };
 
 class OrderedJsonParser {
@@ -412,14 +428,7 @@ class OrderedJsonParser {
     if (first === 0x30) j++;
     else if (first >= 0x31 && first <= 0x39) j = digitsEnd(t, j + 1);
     else this.error(start >= t.length ? 'Unexpected end' : 'Unexpected token');
-    // A fraction or exponent counts only with digits after it; else the number ends before it.
-    if (t.charCodeAt(j) === 0x2e && isDigit(t.charCodeAt(j + 1))) j = digitsEnd(t, j + 2);
-    const e = t.charCodeAt(j);
-    if (e === 0x65 || e === 0x45) {
-      const sign = t.charCodeAt(j + 1);
-      const at = sign === 0x2b || sign === 0x2d ? j + 2 : j + 1;
-      if (isDigit(t.charCodeAt(at))) j = digitsEnd(t, at + 1);
-    }
+    j = fractionAndExponentEnd(t, j);
     this.i = j;
     return Number(t.slice(start, j));
   }
@@ -544,13 +553,7 @@ class FlatObjectReader {
       for (let c = t.charCodeAt(j); isDigit(c); c = t.charCodeAt(++j)) whole = whole * 10 + (c - 0x30);
     }
     const wholeEnd = j;
-    if (t.charCodeAt(j) === 0x2e && isDigit(t.charCodeAt(j + 1))) j = digitsEnd(t, j + 2);
-    const e = t.charCodeAt(j);
-    if (e === 0x65 || e === 0x45) {
-      const sign = t.charCodeAt(j + 1);
-      const at = sign === 0x2b || sign === 0x2d ? j + 2 : j + 1;
-      if (isDigit(t.charCodeAt(at))) j = digitsEnd(t, at + 1);
-    }
+    j = fractionAndExponentEnd(t, j);
     this.i = j;
     if (j === wholeEnd && j - start <= 15) return negative ? -whole : whole;
     return Number(t.slice(start, j));

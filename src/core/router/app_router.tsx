@@ -42,7 +42,7 @@ async function encryption() {
   return (await import('../services/encryption_startup')).startEncryption();
 }
 
-export function defaultGateDeps(): GateDeps {
+function defaultGateDeps(): GateDeps {
   return {
     callbackPath: callbackPath(),
     hasPendingSignIn: async () => WebAuthBrowser.hasPendingFlow(),
@@ -57,7 +57,7 @@ export function defaultGateDeps(): GateDeps {
 }
 
 /** A code-split screen: its module loads on first use and is kept; a failed load is tried again. */
-export class ScreenModule {
+class ScreenModule {
   private component: ComponentType | null = null;
   private pending: Promise<ComponentType> | null = null;
 
@@ -95,7 +95,7 @@ interface ScreenRoute {
 }
 
 /** Routes of screens that exist; each later screen adds its own entry here. */
-export const SCREEN_ROUTES: readonly ScreenRoute[] = [
+const SCREEN_ROUTES: readonly ScreenRoute[] = [
   { path: Paths.login, module: screen(async () => (await import('../../views/login_page')).LoginPage) },
   {
     path: Paths.signinEnterprise,
@@ -145,7 +145,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
 ];
 
 /** The code a location's screen needs, as the route table matches it (any case, a trailing slash). */
-export function modulesFor(pathname: string): ScreenModule[] {
+function modulesFor(pathname: string): ScreenModule[] {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '').toLowerCase() : pathname;
   const route = SCREEN_ROUTES.find((r) => r.path.toLowerCase() === path);
   if (!route) return [];
@@ -204,7 +204,7 @@ class RouteErrorBoundary extends Component<
  * One step of the gate: its decision for a path, with the path's screen code loaded alongside
  * when it is let through.
  */
-export async function passGate(pathname: string, deps: GateDeps): Promise<string | null> {
+async function passGate(pathname: string, deps: GateDeps): Promise<string | null> {
   // The screen's code loads while the gate decides; if the gate sends the user elsewhere, it is
   // simply kept for later.
   const loading = Promise.all(modulesFor(pathname).map((m) => m.load()));

@@ -1,4 +1,3 @@
-import * as Switch from '@radix-ui/react-switch';
 import { SlidersHorizontal, X } from 'lucide-react';
 import { useEffect, useId } from 'react';
 import { Drawer } from 'vaul';
@@ -17,6 +16,7 @@ import { CenteredSpinner } from '../ui/spinner';
 import styles from './controls.module.css';
 import { AdvancedModeToggle, AppModeToggle } from './mode_toggles';
 import { useOwned } from './use_owned';
+import { Switch } from '../ui/switch';
 
 const log = createLogger('ChatOptionsSheet');
 
@@ -172,15 +172,13 @@ function SwitchRow(props: {
         </label>
         <span className={styles.rowSub}>{props.subtitle}</span>
       </span>
-      <Switch.Root
+      <Switch
         id={id}
-        className={styles.switch}
+
         checked={props.checked}
         disabled={props.disabled}
         onCheckedChange={props.onChange}
-      >
-        <Switch.Thumb className={styles.thumb} />
-      </Switch.Root>
+      />
     </div>
   );
 }

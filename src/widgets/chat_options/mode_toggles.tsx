@@ -1,4 +1,3 @@
-import * as Switch from '@radix-ui/react-switch';
 import { Check, FlaskConical, Sparkles } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { Spinner } from '../ui/spinner';
 import styles from './controls.module.css';
 import { useOwned } from './use_owned';
+import { Switch } from '../ui/switch';
 
 const report: ToggleReport = {
   snackBar: (text, o) =>
@@ -53,17 +53,14 @@ export function AppModeToggle({
         {toggle.loading ? (
           <Spinner size={20} label={name} />
         ) : (
-          <Switch.Root
-            className={styles.switch}
+          <Switch
             checked={toggle.enabled}
             disabled={!toggle.canSwitchTo(!toggle.enabled)}
             aria-label={name}
             onCheckedChange={(value) =>
               void toggle.toggle(model, value, report).then((ok) => (ok ? onChanged(value) : undefined))
             }
-          >
-            <Switch.Thumb className={styles.thumb} />
-          </Switch.Root>
+          />
         )}
       </div>
       {toggle.enabled ? (
@@ -111,8 +108,7 @@ export function AdvancedModeToggle({
         {toggle.loading ? (
           <Spinner size={14} label="Advanced Research Mode" />
         ) : (
-          <Switch.Root
-            className={styles.switch}
+          <Switch
             checked={toggle.enabled}
             disabled={!toggle.canSwitchTo(!toggle.enabled)}
             aria-label="Advanced Research Mode"
@@ -121,9 +117,7 @@ export function AdvancedModeToggle({
                 .toggle(model, value, confirm, report)
                 .then((ok) => (ok ? onChanged(value) : undefined))
             }
-          >
-            <Switch.Thumb className={styles.thumb} />
-          </Switch.Root>
+          />
         )}
       </div>
       {toggle.enabled ? (

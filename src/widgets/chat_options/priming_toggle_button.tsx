@@ -1,4 +1,3 @@
-import * as Switch from '@radix-ui/react-switch';
 import { Brain, Folder, Pencil } from 'lucide-react';
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
@@ -7,6 +6,7 @@ import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
 import styles from './controls.module.css';
 import { useOwned } from './use_owned';
+import { Switch } from '../ui/switch';
 
 export interface PrimingToggleButtonProps {
   busy: boolean;
@@ -78,15 +78,12 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
                     <span className={styles.rowTitle}>Session Priming</span>
                     <span className={styles.rowSub}>{on ? 'Active' : 'Inactive'}</span>
                   </span>
-                  <Switch.Root
-                    className={styles.switch}
+                  <Switch
                     checked={on}
                     disabled={c.updating}
                     aria-label="Session Priming"
                     onCheckedChange={() => void c.toggleSessionPriming()}
-                  >
-                    <Switch.Thumb className={styles.thumb} />
-                  </Switch.Root>
+                  />
                 </div>
                 {settings.primingData.length > 0 ? (
                   <ul className={styles.menuList} style={{ listStyle: 'none', margin: 0 }}>
@@ -98,15 +95,12 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
                         <span className={styles.entryText} style={{ fontWeight: entry.enabled ? 500 : 400 }}>
                           {entry.userInput}
                         </span>
-                        <Switch.Root
-                          className={styles.switch}
+                        <Switch
                           checked={entry.enabled}
                           disabled={c.updating}
                           aria-label={entry.userInput}
                           onCheckedChange={() => void c.toggleEntry(entry.id)}
-                        >
-                          <Switch.Thumb className={styles.thumb} />
-                        </Switch.Root>
+                        />
                       </li>
                     ))}
                   </ul>

@@ -1,8 +1,8 @@
-import * as Switch from '@radix-ui/react-switch';
 import { ChevronRight } from 'lucide-react';
 import { Children, Fragment, useId } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import styles from './settings.module.css';
+import { Switch } from '../ui/switch';
 
 /** A rounded card with an icon and title; its rows are separated by thin dividers. */
 export function SectionCard({
@@ -119,11 +119,7 @@ export function SwitchTile({
       title={title}
       subtitle={subtitle}
       controlId={id}
-      trailing={
-        <Switch.Root id={id} className={styles.switch} checked={checked} onCheckedChange={onChange}>
-          <Switch.Thumb className={styles.thumb} />
-        </Switch.Root>
-      }
+      trailing={<Switch id={id} checked={checked} onCheckedChange={onChange} />}
     />
   );
 }
