@@ -14,7 +14,6 @@ const frameworkFree = [
   'src/core/controllers/**',
   'src/core/providers/**',
   'src/controllers/**',
-  'src/services/**',
   'src/platform/*.ts',
   'src/platform/memory/**',
 ];
@@ -23,7 +22,7 @@ const frameworkFree = [
 const layerTiers = [
   ['src/platform'],
   ['src/models', 'src/core/utils', 'src/core/enums'],
-  ['src/core/api', 'src/core/services', 'src/services'],
+  ['src/core/api', 'src/core/services'],
   ['src/controllers', 'src/core/providers', 'src/core/controllers'],
   ['src/views', 'src/widgets', 'src/core/router', 'src/core/themes', 'src/main.tsx', 'src/app.tsx'],
 ];

@@ -52,8 +52,8 @@ const english = Object.keys(manifest).find((k) => k.endsWith('l10n/en.json?raw')
 const base = [entry, ...(english ? [english] : [])];
 
 const screens: [string, string, number][] = [
-  ['sign-in (/login)', 'src/views/login_page.tsx', 150],
-  ['home (/home)', 'src/views/home_view.tsx', 250],
+  ['sign-in (/login)', 'src/views/signin/login_page.tsx', 150],
+  ['home (/home)', 'src/views/chat/home_view.tsx', 250],
 ];
 
 console.log('screen                 JS gzip   CSS gzip   total     target');
@@ -63,7 +63,8 @@ for (const [name, route, targetKb] of screens) {
   const extra = route.includes('home')
     ? Object.keys(manifest).filter(
         (k) =>
-          k.endsWith('src/controllers/chat_controller.ts') || k.endsWith('src/core/router/app_shell.tsx'),
+          k.endsWith('src/controllers/chat/chat_controller.ts') ||
+          k.endsWith('src/core/router/app_shell.tsx'),
       )
     : [];
   const { js, css } = gzipBytes(closure([...base, route, ...extra]));

@@ -9,15 +9,15 @@ import {
   ConversationListController,
   SortBy,
   SortOrder,
-} from '../src/controllers/conversation_list_controller';
+} from '../src/controllers/conversations/conversation_list_controller';
 import { LocalizationProvider } from '../src/core/providers/localization_provider';
 import { NavigationProvider } from '../src/core/providers/navigation_provider';
-import { EncryptionService } from '../src/core/services/encryption_service';
-import { LocalizationService } from '../src/core/services/localization_service';
+import { EncryptionService } from '../src/core/services/encryption/encryption_service';
+import { LocalizationService } from '../src/core/services/app/localization_service';
 import { DateTimeValue } from '../src/core/utils/date_time';
 import { configureLogging } from '../src/core/utils/logger';
 import en from '../src/l10n/en.json';
-import { DialogIndexItem } from '../src/models/dialog_index_item';
+import { DialogIndexItem } from '../src/models/conversations/dialog_index_item';
 import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
 import { MemoryLifecycle } from '../src/platform/memory/memory_lifecycle';
 import { MemoryPreferences } from '../src/platform/memory/memory_preferences';

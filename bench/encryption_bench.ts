@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/setup.mjs';
-import { EncryptionService } from '../src/core/services/encryption_service';
+import { EncryptionService } from '../src/core/services/encryption/encryption_service';
 import { configureLogging } from '../src/core/utils/logger';
 import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
 import type { AppLifecycle } from '../src/platform/lifecycle';

@@ -1,12 +1,12 @@
 // The measured half of the library bench, run under Node and bundled into a Chromium page: 10,000
 // cached items in the app's SQLite build, read as the library does (one kind, newest first, as
 // records) beside the bare query.
-import { MediaMetadataCacheService } from '../src/core/services/media_metadata_cache_service';
-import { insertMediaItem } from '../src/core/services/media_metadata_schema';
+import { MediaMetadataCacheService } from '../src/core/services/media/media_metadata_cache_service';
+import { insertMediaItem } from '../src/core/services/media/media_metadata_schema';
 import { DateTimeValue } from '../src/core/utils/date_time';
 import { configureLogging } from '../src/core/utils/logger';
 import { MemorySqliteFactory } from '../src/platform/memory/memory_sqlite';
-import { MediaItem } from '../src/models/media_item';
+import { MediaItem } from '../src/models/media/media_item';
 
 export interface LibraryFigures {
   /** Median milliseconds of `cachedItems('music')`: query and records. */

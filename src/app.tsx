@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppRouter } from './core/router/app_router';
 import { applyTheme } from './core/themes/apply_theme';
 import { createDarkTheme, createLightTheme } from './core/themes/themes';
-import { TitleBarService } from './core/services/desktop_shell_services';
+import { TitleBarService } from './core/services/app/desktop_shell_services';
 import { useListenable } from './widgets/hooks/use_listenable';
 import { useLocalizationProvider, useThemeProvider } from './widgets/hooks/root_providers';
 import { SnackBarHost } from './widgets/ui/snack_bar';

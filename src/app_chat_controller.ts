@@ -1,4 +1,4 @@
-import type { ChatController } from './controllers/chat_controller';
+import type { ChatController } from './controllers/chat/chat_controller';
 import type { NavigationProvider } from './core/providers/navigation_provider';
 
 type ChatControllerClass = typeof ChatController;
@@ -10,7 +10,7 @@ let loaded: ChatControllerClass | null = null;
  * sign-in screens never download it.
  */
 export async function loadChatController(): Promise<void> {
-  loaded ??= (await import('./controllers/chat_controller')).ChatController;
+  loaded ??= (await import('./controllers/chat/chat_controller')).ChatController;
 }
 
 /**

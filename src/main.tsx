@@ -9,17 +9,17 @@ import { createChatController } from './app_chat_controller';
 import { LocalizationProvider } from './core/providers/localization_provider';
 import { NavigationProvider } from './core/providers/navigation_provider';
 import { ThemeProvider } from './core/providers/theme_provider';
-import { AdsAttributionService } from './core/services/ads_attribution_service';
-import { AppearancePreferencesService } from './core/services/appearance_preferences_service';
-import { AuthService } from './core/services/auth_service';
+import { AdsAttributionService } from './core/services/app/ads_attribution_service';
+import { AppearancePreferencesService } from './core/services/settings/appearance_preferences_service';
+import { AuthService } from './core/services/session/auth_service';
 import {
   TitleBarService,
   TrayService,
   WindowPreferencesService,
-} from './core/services/desktop_shell_services';
-import { LocalizationService } from './core/services/localization_service';
-import { PluginService } from './core/services/plugin_service';
-import { SessionEvents } from './core/services/session_events';
+} from './core/services/app/desktop_shell_services';
+import { LocalizationService } from './core/services/app/localization_service';
+import { PluginService } from './core/services/catalogue/plugin_service';
+import { SessionEvents } from './core/services/session/session_events';
 import { configureApp } from './core/utils/app_config';
 import { handleDeepLink } from './core/utils/deep_link';
 import { drop } from './core/utils/disposables';
@@ -30,7 +30,7 @@ import { WebAuthBrowser } from './platform/web/web_auth_browser';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { RootProviders } from './widgets/hooks/root_providers';
 import type { RootObjects } from './widgets/hooks/root_providers';
-import { setRedirectCallback } from './views/oauth_callback_state';
+import { setRedirectCallback } from './views/signin/oauth_callback_state';
 
 const tables = import.meta.glob<string>('./l10n/*.json', { query: '?raw', import: 'default' });
 
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   // Every end of a session drops per-account caches and locks the keys. The wipe's code is
   // loaded with the first such end, so the sign-in screens never download it.
   SessionEvents.onSessionEnded(async (reason) =>
-    (await import('./core/services/session_clearing_service')).cleanUpAfterSessionEnd(reason),
+    (await import('./core/services/session/session_clearing_service')).cleanUpAfterSessionEnd(reason),
   );
   LocalizationService.setDefaultLoader(async (code) => {
     const load = tables[`./l10n/${code}.json`];

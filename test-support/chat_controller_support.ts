@@ -2,20 +2,20 @@
 // test instance through the app's own chat, storage, settings and sign-in clients, a fake screen,
 // and a reader of what the server stored.
 
-import { AuthApiService } from '../src/core/api/auth_api_service';
-import { ChatApiService } from '../src/core/api/chat_api_service';
-import type { ChatApiTiming } from '../src/core/api/chat_api_service';
-import { DialogsApiService } from '../src/core/api/dialogs_api_service';
-import { SettingsApiService } from '../src/core/api/settings_api_service';
+import { AuthApiService } from '../src/core/api/session/auth_api_service';
+import { ChatApiService } from '../src/core/api/chat/chat_api_service';
+import type { ChatApiTiming } from '../src/core/api/chat/chat_api_service';
+import { DialogsApiService } from '../src/core/api/conversations/dialogs_api_service';
+import { SettingsApiService } from '../src/core/api/settings/settings_api_service';
 import { NavigationProvider } from '../src/core/providers/navigation_provider';
-import { ConversationEncryptionService } from '../src/core/services/conversation_encryption_service';
-import { EncryptionService } from '../src/core/services/encryption_service';
-import { MessageRegenerationService } from '../src/core/services/message_regeneration_service';
-import type { ChatError } from '../src/core/api/chat_error';
-import { ChatController } from '../src/controllers/chat_controller';
-import type { ChatControllerDeps, UiPort } from '../src/controllers/chat_controller_deps';
-import type { UserSolvaneMetadata } from '../src/models/dialog_privacy_models';
-import { ModelData } from '../src/models/model_data';
+import { ConversationEncryptionService } from '../src/core/services/encryption/conversation_encryption_service';
+import { EncryptionService } from '../src/core/services/encryption/encryption_service';
+import { MessageRegenerationService } from '../src/core/services/chat/message_regeneration_service';
+import type { ChatError } from '../src/core/api/chat/chat_error';
+import { ChatController } from '../src/controllers/chat/chat_controller';
+import type { ChatControllerDeps, UiPort } from '../src/controllers/chat/chat_controller_deps';
+import type { UserSolvaneMetadata } from '../src/models/masking/dialog_privacy_models';
+import { ModelData } from '../src/models/catalogue/model_data';
 import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
 import type { HttpTransport } from '../src/platform/http';
 import { MemoryLifecycle } from '../src/platform/memory/memory_lifecycle';

@@ -1,7 +1,7 @@
 import { SlidersHorizontal } from 'lucide-react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ApiManager } from '../../src/core/api/api_manager';
-import type { UiPort } from '../../src/controllers/chat_controller_deps';
+import { ApiManager } from '../../src/core/api/base/api_manager';
+import type { UiPort } from '../../src/controllers/chat/chat_controller_deps';
 import { applyTheme } from '../../src/core/themes/apply_theme';
 import { createDarkTheme, createLightTheme } from '../../src/core/themes/themes';
 import { FeaturedModelSelector } from '../../src/widgets/chat_options/featured_model_selector';

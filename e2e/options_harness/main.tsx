@@ -10,10 +10,10 @@ import { createChatController, loadChatController } from '../../src/app_chat_con
 import { LocalizationProvider } from '../../src/core/providers/localization_provider';
 import { NavigationProvider } from '../../src/core/providers/navigation_provider';
 import { ThemeProvider } from '../../src/core/providers/theme_provider';
-import { AppearancePreferencesService } from '../../src/core/services/appearance_preferences_service';
-import { AuthService } from '../../src/core/services/auth_service';
-import { LocalizationService } from '../../src/core/services/localization_service';
-import { PluginService } from '../../src/core/services/plugin_service';
+import { AppearancePreferencesService } from '../../src/core/services/settings/appearance_preferences_service';
+import { AuthService } from '../../src/core/services/session/auth_service';
+import { LocalizationService } from '../../src/core/services/app/localization_service';
+import { PluginService } from '../../src/core/services/catalogue/plugin_service';
 import { configureApp } from '../../src/core/utils/app_config';
 import { configureLogging } from '../../src/core/utils/logger';
 import { installPlatform, platform } from '../../src/platform/platform';

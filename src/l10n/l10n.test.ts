@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SUPPORTED_LANGUAGES } from '../core/services/localization_service';
+import { SUPPORTED_LANGUAGES } from '../core/services/app/localization_service';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const srcDir = path.resolve(dir, '..');

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createKeyCheckValue, decodeBase64, deriveKey } from '../../src/core/services/encryption_crypto';
+import {
+  createKeyCheckValue,
+  decodeBase64,
+  deriveKey,
+} from '../../src/core/services/encryption/encryption_crypto';
 import { inlineKeyDerivation, standardCrypto } from '../../src/platform/crypto';
 import { withInstanceClient } from '../test_support';
 import { accountKeyRecord } from './accounts_control';

@@ -1,4 +1,4 @@
-import { LocalizationService } from '../services/localization_service';
+import { LocalizationService } from '../services/app/localization_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 /** The chosen language, observable by every screen; the app rebuilds when it notifies. */

@@ -3,8 +3,8 @@ import { Component, useEffect, useState, useSyncExternalStore } from 'react';
 import { Navigate, Outlet, Route, Router, Routes } from 'react-router';
 import { platform } from '../../platform/platform';
 import { WebAuthBrowser } from '../../platform/web/web_auth_browser';
-import { AuthService } from '../services/auth_service';
-import { IntroService } from '../services/intro_service';
+import { AuthService } from '../services/session/auth_service';
+import { IntroService } from '../services/app/intro_service';
 import { appConfig } from '../utils/app_config';
 import { createLogger } from '../utils/logger';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
@@ -39,7 +39,7 @@ async function isAuthenticated(): Promise<boolean> {
 
 /** The encryption checks run for signed-in users only; their code loads on first use. */
 async function encryption() {
-  return (await import('../services/encryption_startup')).startEncryption();
+  return (await import('../services/encryption/encryption_startup')).startEncryption();
 }
 
 function defaultGateDeps(): GateDeps {
@@ -96,51 +96,62 @@ interface ScreenRoute {
 
 /** Routes of screens that exist; each later screen adds its own entry here. */
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
-  { path: Paths.login, module: screen(async () => (await import('../../views/login_page')).LoginPage) },
+  {
+    path: Paths.login,
+    module: screen(async () => (await import('../../views/signin/login_page')).LoginPage),
+  },
   {
     path: Paths.signinEnterprise,
-    module: screen(async () => (await import('../../views/signin_view')).SigninView),
+    module: screen(async () => (await import('../../views/signin/signin_view')).SigninView),
   },
   {
     path: Paths.oauthCallback,
-    module: screen(async () => (await import('../../views/oauth_callback_view')).OAuthCallbackView),
+    module: screen(async () => (await import('../../views/signin/oauth_callback_view')).OAuthCallbackView),
   },
   {
     path: Paths.home,
     inShell: true,
-    module: screen(async () => (await import('../../views/home_view')).HomeView),
+    module: screen(async () => (await import('../../views/chat/home_view')).HomeView),
   },
   {
     path: '/menu',
     inShell: true,
-    module: screen(async () => (await import('../../views/menu_view')).MenuView),
+    module: screen(async () => (await import('../../views/chat/menu_view')).MenuView),
   },
   {
     path: '/conversations',
     inShell: true,
-    module: screen(async () => (await import('../../views/conversations_view')).ConversationsView),
+    module: screen(
+      async () => (await import('../../views/conversations/conversations_view')).ConversationsView,
+    ),
   },
   {
     path: '/share-links',
     inShell: true,
-    module: screen(async () => (await import('../../views/share_links_view')).ShareLinksView),
+    module: screen(async () => (await import('../../views/sharing/share_links_view')).ShareLinksView),
   },
   {
     path: '/settings',
     inShell: true,
-    module: screen(async () => (await import('../../views/settings_view')).SettingsView),
+    module: screen(async () => (await import('../../views/settings/settings_view')).SettingsView),
   },
   {
     path: Paths.encryptionUnlock,
-    module: screen(async () => (await import('../../views/encryption_unlock_view')).EncryptionUnlockView),
+    module: screen(
+      async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,
+    ),
   },
   {
     path: Paths.encryptionSetup,
-    module: screen(async () => (await import('../../views/encryption_setup_view')).EncryptionSetupView),
+    module: screen(
+      async () => (await import('../../views/encryption/encryption_setup_view')).EncryptionSetupView,
+    ),
   },
   {
     path: Paths.encryptionRestore,
-    module: screen(async () => (await import('../../views/encryption_restore_view')).EncryptionRestoreView),
+    module: screen(
+      async () => (await import('../../views/encryption/encryption_restore_view')).EncryptionRestoreView,
+    ),
   },
 ];
 

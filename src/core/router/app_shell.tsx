@@ -7,12 +7,12 @@ import styles from './app_shell.module.css';
 
 // The shell hosts these itself (the `/home` route only loads the module ahead), so the home
 // screen stays one instance in either layout.
-const HomeView = lazy(async () => ({ default: (await import('../../views/home_view')).HomeView }));
+const HomeView = lazy(async () => ({ default: (await import('../../views/chat/home_view')).HomeView }));
 const SettingsView = lazy(async () => ({
-  default: (await import('../../views/settings_view')).SettingsView,
+  default: (await import('../../views/settings/settings_view')).SettingsView,
 }));
 const ShareLinksView = lazy(async () => ({
-  default: (await import('../../views/share_links_view')).ShareLinksView,
+  default: (await import('../../views/sharing/share_links_view')).ShareLinksView,
 }));
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ModelRecommendation } from '../../models/model_recommendation';
+import { ModelRecommendation } from '../../models/catalogue/model_recommendation';
 import { SORT_OPTIONS, SortOption, costTier, sortRecommendations, starCount } from './model_assessment_utils';
 
 function rec(id: string, ratings: Partial<Record<string, number>>): ModelRecommendation {

@@ -1,6 +1,6 @@
 // Sorting, stars and cost tiers of the model assessment cards.
 
-import type { ModelRecommendation, RatedMetadataKey } from '../../models/model_recommendation';
+import type { ModelRecommendation, RatedMetadataKey } from '../../models/catalogue/model_recommendation';
 
 export enum SortOption {
   recommendation = 'recommendation',

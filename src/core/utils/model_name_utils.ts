@@ -1,6 +1,6 @@
 // Display names of catalogue models and the type grouping both model lists share.
 
-import type { ModelData } from '../../models/model_data';
+import type { ModelData } from '../../models/catalogue/model_data';
 
 export const HIDDEN_MODEL_TYPES: ReadonlySet<string> = new Set([
   'New AI technology for beta testing',

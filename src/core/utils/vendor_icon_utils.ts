@@ -1,6 +1,6 @@
 // Vendor icon addresses and app-mode names, both derived from a model's operator alone.
 
-import type { ModelData } from '../../models/model_data';
+import type { ModelData } from '../../models/catalogue/model_data';
 import { appConfig } from './app_config';
 
 const ICON_KEYS: Readonly<Record<string, string>> = {

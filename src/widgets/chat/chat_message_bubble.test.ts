@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // The bubble module pulls in styles and the formula renderer's stylesheet.
 import { describe, expect, it } from 'vitest';
-import { AssistantMessage, UserMessage } from '../../models/dialog_messages';
+import { AssistantMessage, UserMessage } from '../../models/conversations/dialog_messages';
 import { reportRequest } from './chat_message_bubble';
 
 describe('reportRequest', () => {

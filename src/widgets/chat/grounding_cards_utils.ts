@@ -1,6 +1,6 @@
 // Texts and source rules of the grounding progress banner and results card (fixed English texts).
 
-import type { GroundingPhase } from '../../models/grounding_sources';
+import type { GroundingPhase } from '../../models/chat/grounding_sources';
 
 export function groundingPhaseText(phase: GroundingPhase, message: string | null): string {
   switch (phase) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AssistantMessage, Message, UserMessage } from '../../models/dialog_messages';
+import { AssistantMessage, Message, UserMessage } from '../../models/conversations/dialog_messages';
 import { GroundingParser, findTextSummary, groundingStep } from './grounding_parser';
 
 const block = (json: string) => `<grounding_data>${json}</grounding_data>`;

@@ -2,8 +2,8 @@
 // the text, or only a summary written into the text. This module turns them into one map and the
 // text to display. Framework-free; never throws.
 
-import type { Message } from '../../models/dialog_messages';
-import { AssistantMessage } from '../../models/dialog_messages';
+import type { Message } from '../../models/conversations/dialog_messages';
+import { AssistantMessage } from '../../models/conversations/dialog_messages';
 
 export interface GroundingSourceMap {
   url: string;

@@ -1,5 +1,5 @@
 import { AlertTriangle, CheckCircle2, Globe, Search, ShieldCheck, X } from 'lucide-react';
-import type { GroundingPhase } from '../../models/grounding_sources';
+import type { GroundingPhase } from '../../models/chat/grounding_sources';
 import { groundingPhaseText } from './grounding_cards_utils';
 import styles from './chat.module.css';
 

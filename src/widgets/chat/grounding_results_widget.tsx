@@ -1,6 +1,6 @@
 import { AlertTriangle, ChevronDown, Globe, Info, Link2 } from 'lucide-react';
 import { useId, useState } from 'react';
-import type { GroundingResultStatus } from '../../models/grounding_sources';
+import type { GroundingResultStatus } from '../../models/chat/grounding_sources';
 import type { GroundingMap } from './grounding_parser';
 import type { SourceView } from './grounding_cards_utils';
 import { sourceView } from './grounding_cards_utils';

@@ -5,7 +5,7 @@ import {
   ChatOptionsSheetController,
   SYSTEM_PROMPT_TEMPLATES,
   formatTemperature,
-} from '../../core/controllers/chat_options_sheet_controller';
+} from '../../controllers/chat_options/chat_options_sheet_controller';
 import { createLogger } from '../../core/utils/logger';
 import { useChatController, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';

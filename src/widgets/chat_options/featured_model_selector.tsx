@@ -1,7 +1,7 @@
 import { Bot, CloudOff } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { ModelNameUtils } from '../../core/utils/model_name_utils';
-import type { ModelData } from '../../models/model_data';
+import type { ModelData } from '../../models/catalogue/model_data';
 import { useTr } from '../hooks/root_providers';
 import { Spinner } from '../ui/spinner';
 import styles from './chat_options.module.css';

@@ -1,6 +1,6 @@
 import { Check, Info } from 'lucide-react';
 import { Drawer } from 'vaul';
-import { GroundingSources } from '../../models/grounding_sources';
+import { GroundingSources } from '../../models/chat/grounding_sources';
 import { useChatController, useTr } from '../hooks/root_providers';
 import { useIsTablet } from '../hooks/use_screen_class';
 import { useListenable } from '../hooks/use_listenable';

@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import {
   AdvancedModeToggleController,
   AppModeToggleController,
-} from '../../core/controllers/model_mode_toggle_controllers';
-import type { ToggleReport } from '../../core/controllers/model_mode_toggle_controllers';
-import { LocalSystemPrompts } from '../../core/services/local_system_prompts';
-import type { ModelData } from '../../models/model_data';
+} from '../../controllers/chat_options/model_mode_toggle_controllers';
+import type { ToggleReport } from '../../controllers/chat_options/model_mode_toggle_controllers';
+import { LocalSystemPrompts } from '../../core/services/knowledge/local_system_prompts';
+import type { ModelData } from '../../models/catalogue/model_data';
 import { AppDialog } from '../ui/dialog';
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';

@@ -9,7 +9,7 @@ import {
   Star,
   X,
 } from 'lucide-react';
-import { ModelAssessmentController } from '../../core/controllers/model_assessment_controller';
+import { ModelAssessmentController } from '../../controllers/chat_options/model_assessment_controller';
 import { ModelNameUtils } from '../../core/utils/model_name_utils';
 import {
   RATED_ATTRIBUTES,
@@ -18,8 +18,8 @@ import {
   costTier,
   starCount,
 } from '../../core/utils/model_assessment_utils';
-import type { ModelData } from '../../models/model_data';
-import type { ModelRecommendation } from '../../models/model_recommendation';
+import type { ModelData } from '../../models/catalogue/model_data';
+import type { ModelRecommendation } from '../../models/catalogue/model_recommendation';
 import { useTr } from '../hooks/root_providers';
 import type { Translate } from '../hooks/root_providers';
 import { Button, IconButton } from '../ui/button';

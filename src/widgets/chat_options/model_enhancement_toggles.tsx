@@ -1,9 +1,9 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect } from 'react';
-import { AppModeToggleController } from '../../core/controllers/model_mode_toggle_controllers';
+import { AppModeToggleController } from '../../controllers/chat_options/model_mode_toggle_controllers';
 import { createLogger } from '../../core/utils/logger';
 import { VendorIconUtils } from '../../core/utils/vendor_icon_utils';
-import type { ModelData } from '../../models/model_data';
+import type { ModelData } from '../../models/catalogue/model_data';
 import { useTr } from '../hooks/root_providers';
 import styles from './controls.module.css';
 import { useOwned } from './use_owned';

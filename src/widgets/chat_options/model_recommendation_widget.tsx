@@ -5,8 +5,8 @@ import {
   ModelRecommendationController,
   clampSwipeOffset,
   snapSwipeOffset,
-} from '../../core/controllers/model_recommendation_controller';
-import type { ModelData } from '../../models/model_data';
+} from '../../controllers/chat_options/model_recommendation_controller';
+import type { ModelData } from '../../models/catalogue/model_data';
 import { AppDialog } from '../ui/dialog';
 import { Button } from '../ui/button';
 import styles from './controls.module.css';

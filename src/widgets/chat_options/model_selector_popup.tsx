@@ -13,7 +13,7 @@ import {
 import { useState } from 'react';
 import { ModelNameUtils } from '../../core/utils/model_name_utils';
 import { createLogger } from '../../core/utils/logger';
-import type { ModelData } from '../../models/model_data';
+import type { ModelData } from '../../models/catalogue/model_data';
 import { useTr } from '../hooks/root_providers';
 import { Button, IconButton } from '../ui/button';
 import { CenteredSpinner } from '../ui/spinner';

@@ -15,8 +15,8 @@ import {
 } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { Drawer } from 'vaul';
-import type { Plugin, PluginCategory } from '../../models/plugin';
-import { PrivacyLevel } from '../../models/privacy_level';
+import type { Plugin, PluginCategory } from '../../models/catalogue/plugin';
+import { PrivacyLevel } from '../../models/masking/privacy_level';
 import { useChatController, usePluginService, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';

@@ -1,7 +1,10 @@
 import { Brain, Folder, Pencil } from 'lucide-react';
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { PrimingMenuController, primingTooltip } from '../../core/controllers/priming_menu_controller';
+import {
+  PrimingMenuController,
+  primingTooltip,
+} from '../../controllers/chat_options/priming_menu_controller';
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
 import styles from './controls.module.css';

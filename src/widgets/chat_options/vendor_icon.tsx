@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { VendorIconUtils } from '../../core/utils/vendor_icon_utils';
-import type { ModelData } from '../../models/model_data';
+import type { ModelData } from '../../models/catalogue/model_data';
 import styles from './chat_options.module.css';
 
 export interface VendorIconProps {

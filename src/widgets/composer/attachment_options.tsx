@@ -1,7 +1,7 @@
 import { Camera, FileText, Image, Paperclip } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import { attachmentsTooltip } from '../../core/controllers/composer_rules';
+import { attachmentsTooltip } from '../../controllers/composer/composer_rules';
 import { useChatController, useTr } from '../hooks/root_providers';
 import styles from './composer.module.css';
 

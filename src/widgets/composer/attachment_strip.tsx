@@ -1,7 +1,7 @@
 import { FileText, Image, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { chipShortName, progressLabel } from '../../core/controllers/composer_rules';
-import type { UploadedFileInfo } from '../../models/upload_models';
+import { chipShortName, progressLabel } from '../../controllers/composer/composer_rules';
+import type { UploadedFileInfo } from '../../models/composer/upload_models';
 import { useTr } from '../hooks/root_providers';
 import { Button } from '../ui/button';
 import { Spinner } from '../ui/spinner';

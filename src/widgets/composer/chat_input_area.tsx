@@ -1,16 +1,16 @@
 import { ArrowUp, FileUp, Hourglass, Maximize2, Mic, Plus, Square } from 'lucide-react';
 import type { ReactNode, RefObject } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ComposerController } from '../../core/controllers/composer_controller';
-import type { ComposerChat } from '../../core/controllers/composer_controller';
+import { ComposerController } from '../../controllers/composer/composer_controller';
+import type { ComposerChat } from '../../controllers/composer/composer_controller';
 import {
   composerLayout,
   formatDuration,
   isTablet,
   sendButtonState,
-} from '../../core/controllers/composer_rules';
-import type { ComposerLayout, SendButtonState } from '../../core/controllers/composer_rules';
-import type { FileContent, UploadedFileInfo } from '../../models/upload_models';
+} from '../../controllers/composer/composer_rules';
+import type { ComposerLayout, SendButtonState } from '../../controllers/composer/composer_rules';
+import type { FileContent, UploadedFileInfo } from '../../models/composer/upload_models';
 import { useChatController, useThemeProvider, useTr } from '../hooks/root_providers';
 import type { Translate } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';

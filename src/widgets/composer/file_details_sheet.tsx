@@ -1,6 +1,10 @@
 import { FileText, Image } from 'lucide-react';
-import { cleanFileContent, formatFileSize, previewLengthLabel } from '../../core/controllers/composer_rules';
-import type { FileContent } from '../../models/upload_models';
+import {
+  cleanFileContent,
+  formatFileSize,
+  previewLengthLabel,
+} from '../../controllers/composer/composer_rules';
+import type { FileContent } from '../../models/composer/upload_models';
 import { BottomSheet } from '../ui/sheet';
 import styles from './composer.module.css';
 

@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { ArrowUp, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { EDITOR_FLOAT_WIDTH, editorCounter, isTablet } from '../../core/controllers/composer_rules';
+import { EDITOR_FLOAT_WIDTH, editorCounter, isTablet } from '../../controllers/composer/composer_rules';
 import { useTr } from '../hooks/root_providers';
 import styles from './composer.module.css';
 

@@ -2,8 +2,8 @@ import { ArrowDown, ArrowUp, ChevronDown, ChevronUp, Settings } from 'lucide-rea
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { formatDateForDisplay } from '../../core/utils/date_format';
-import { SortBy, SortOrder } from '../../controllers/conversation_list_controller';
-import type { ConversationListController } from '../../controllers/conversation_list_controller';
+import { SortBy, SortOrder } from '../../controllers/conversations/conversation_list_controller';
+import type { ConversationListController } from '../../controllers/conversations/conversation_list_controller';
 import { ErrorDisplayWidget } from '../errors/error_display_widget';
 import { useLocalizationProvider, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
@@ -16,7 +16,9 @@ import { ConversationRow } from './conversation_row';
 import styles from './conversations.module.css';
 
 // Sharing opens from a row's menu; the list shows without the sheet's code.
-const CreateShareSheet = onDemand(async () => (await import('../share/create_share_sheet')).CreateShareSheet);
+const CreateShareSheet = onDemand(
+  async () => (await import('../sharing/create_share_sheet')).CreateShareSheet,
+);
 
 type Pending = { kind: 'rename' | 'delete' | 'share'; id: string } | null;
 

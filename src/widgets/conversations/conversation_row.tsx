@@ -1,7 +1,7 @@
 import { MoreHorizontal, Pencil, Share2, Trash2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import type { ConversationItem } from '../../controllers/conversation_list_controller';
+import type { ConversationItem } from '../../controllers/conversations/conversation_list_controller';
 import { useTr } from '../hooks/root_providers';
 import styles from './conversations.module.css';
 

@@ -15,7 +15,7 @@ import {
   EncryptionSetupWizardController,
   SetupStep,
   stepProgress,
-} from '../../core/controllers/encryption_setup_wizard_controller';
+} from '../../controllers/encryption/encryption_setup_wizard_controller';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';

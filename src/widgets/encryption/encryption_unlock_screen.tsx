@@ -11,9 +11,12 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { EncryptionUnlockController, PIN_MAX } from '../../core/controllers/encryption_unlock_controller';
+import {
+  EncryptionUnlockController,
+  PIN_MAX,
+} from '../../controllers/encryption/encryption_unlock_controller';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
-import { UnlockMethod } from '../../core/services/encryption_service';
+import { UnlockMethod } from '../../core/services/encryption/encryption_service';
 import type { BiometricKind } from '../../platform/biometrics';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';

@@ -1,6 +1,6 @@
 import { Menu } from 'lucide-react';
 import { useRef } from 'react';
-import type { ModelData } from '../../models/model_data';
+import type { ModelData } from '../../models/catalogue/model_data';
 import { FeaturedModelSelector } from '../chat_options/featured_model_selector';
 import { CreationMenuButton } from '../composer/creation_menu_button';
 import { useTr } from '../hooks/root_providers';

@@ -1,8 +1,8 @@
 import { Lock, MonitorSmartphone, ShieldCheck } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { ApiManager } from '../../core/api/api_manager';
-import type { ModelData } from '../../models/model_data';
-import { PrivacyLevel, privacyLevelLabel } from '../../models/privacy_level';
+import { ApiManager } from '../../core/api/base/api_manager';
+import type { ModelData } from '../../models/catalogue/model_data';
+import { PrivacyLevel, privacyLevelLabel } from '../../models/masking/privacy_level';
 import { ModelEnhancementToggles } from '../chat_options/model_enhancement_toggles';
 import { ModelRecommendationWidget } from '../chat_options/model_recommendation_widget';
 import { useAppearancePreferences, useTr } from '../hooks/root_providers';

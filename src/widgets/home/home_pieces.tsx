@@ -6,7 +6,7 @@ export const ChatOptionsSheet = onDemand(
   (p) => p.open,
 );
 export const SolvanePreviewDialog = onDemand(
-  async () => (await import('../solvane/solvane_preview_dialog')).SolvanePreviewDialog,
+  async () => (await import('../masking/solvane_preview_dialog')).SolvanePreviewDialog,
 );
 export const EnhancedErrorDialog = onDemand(
   async () => (await import('../errors/enhanced_error_dialog')).EnhancedErrorDialog,

@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import type { LocalizationProvider } from '../../core/providers/localization_provider';
 import type { NavigationProvider } from '../../core/providers/navigation_provider';
 import type { ThemeProvider } from '../../core/providers/theme_provider';
-import type { AppearancePreferencesService } from '../../core/services/appearance_preferences_service';
-import type { AuthService } from '../../core/services/auth_service';
-import type { PluginService } from '../../core/services/plugin_service';
-import type { ChatController } from '../../controllers/chat_controller';
+import type { AppearancePreferencesService } from '../../core/services/settings/appearance_preferences_service';
+import type { AuthService } from '../../core/services/session/auth_service';
+import type { PluginService } from '../../core/services/catalogue/plugin_service';
+import type { ChatController } from '../../controllers/chat/chat_controller';
 import { useListenable } from './use_listenable';
 
 /** The app-wide objects, created once in main.tsx; no screen creates its own. */

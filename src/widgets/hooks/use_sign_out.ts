@@ -10,7 +10,7 @@ export function useSignOut(): () => Promise<void> {
   const chatController = useChatControllerGetter();
   return async () => {
     // The wipe reaches every service of the app; its code loads with the first sign-out.
-    const { SessionClearingService } = await import('../../core/services/session_clearing_service');
+    const { SessionClearingService } = await import('../../core/services/session/session_clearing_service');
     await SessionClearingService.clearAllUserData({
       chatController: chatController(),
       navigationProvider: navigation,

@@ -1,7 +1,7 @@
 import { Bot, Lightbulb, Link2, MessageSquare, Sparkles, Star } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { StorageService } from '../../core/services/storage_service';
+import { StorageService } from '../../core/services/settings/storage_service';
 import { createLogger } from '../../core/utils/logger';
 import { useListenable } from '../hooks/use_listenable';
 import { useAppearancePreferences, useTr } from '../hooks/root_providers';

@@ -1,6 +1,6 @@
 import { Mail } from 'lucide-react';
 import { useState } from 'react';
-import { SigninFlowController } from '../../core/controllers/signin_flow_controller';
+import { SigninFlowController } from '../../controllers/signin/signin_flow_controller';
 import { useTr } from '../hooks/root_providers';
 import { Button } from '../ui/button';
 import { AppDialog } from '../ui/dialog';

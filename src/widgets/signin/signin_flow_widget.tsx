@@ -13,8 +13,8 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { SigninFlowController } from '../../core/controllers/signin_flow_controller';
-import type { SnackRequest } from '../../core/controllers/signin_flow_controller';
+import { SigninFlowController } from '../../controllers/signin/signin_flow_controller';
+import type { SnackRequest } from '../../controllers/signin/signin_flow_controller';
 import { Paths } from '../../core/router/redirect_gate';
 import { SCREENS } from '../../core/router/screens';
 import { useListenable } from '../hooks/use_listenable';

@@ -1,7 +1,7 @@
 import { LogIn } from 'lucide-react';
 import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { SocialLoginController } from '../../core/controllers/social_login_controller';
+import { SocialLoginController } from '../../controllers/signin/social_login_controller';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { useTr } from '../hooks/root_providers';

@@ -1,0 +1,292 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NavigationProvider } from '../../core/providers/navigation_provider';
+import { DateTimeValue } from '../../core/utils/date_time';
+import { DialogData } from '../../models/conversations/dialog_data';
+import { DialogIndexItem, DialogIndexMetadata } from '../../models/conversations/dialog_index_item';
+import { ConversationListController, SortBy, SortOrder, relativeAge } from './conversation_list_controller';
+import type { ConversationListDeps, ListNotice } from './conversation_list_controller';
+
+const dialog = (title: string) =>
+  new DialogData({
+    owner: 'me',
+    title,
+    lastModifiedTimestamp: DateTimeValue.parse('2026-03-01T10:00:00.000'),
+    creationTimestamp: DateTimeValue.parse('2026-03-01T10:00:00.000'),
+  });
+
+// Titles are "sealed" by a prefix, so the test sees what is cached (stored) and what is shown.
+const seal = (t: string) => `sealed:${t}`;
+const open = (t: string) => (t.startsWith('sealed:') ? t.slice(7) : t);
+
+function entry(id: string, title: string, minute: number, source?: string): DialogIndexItem {
+  return new DialogIndexItem({
+    id,
+    title: seal(title),
+    lastModifiedTimestamp: DateTimeValue.parse(`2026-03-01T10:${String(minute).padStart(2, '0')}:00.000`),
+    ...(source ? { metadata: DialogIndexMetadata.fromJson({ source }) } : {}),
+  });
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(options: { cached?: DialogIndexItem[] | null; open?: string } = {}) {
+  const answers: Deferred<DialogIndexItem[]>[] = [];
+  let cache: DialogIndexItem[] | null = options.cached ?? null;
+  const navigation = new NavigationProvider();
+  if (options.open) navigation.setCurrentConversationId(options.open);
+  const notices: ListNotice[] = [];
+  const calls: string[] = [];
+  const deps: ConversationListDeps = {
+    fetchIndex: () => {
+      const d = deferred<DialogIndexItem[]>();
+      answers.push(d);
+      return d.promise;
+    },
+    cache: {
+      getCachedConversations: async () => cache,
+      cacheConversations: async (items) => {
+        cache = [...items];
+      },
+    },
+    decryptTitle: async (t) => open(t),
+    encryptTitle: async (t) => seal(t),
+    operations: {
+      loadConversation: vi.fn(async (id: string) => dialog(id)),
+      renameConversation: vi.fn(async (_id: string, title: string) => dialog(title)),
+      deleteConversation: vi.fn(async () => undefined),
+    },
+    navigation,
+    onDialogSelected: (id) => calls.push(`open ${id}`),
+    startNewChat: async () => {
+      calls.push('new chat');
+    },
+    forceLogout: async () => {
+      calls.push('wipe');
+    },
+    preferences: { getBool: async () => null, setBool: async () => undefined },
+    notify: (n) => notices.push(n),
+    now: () => new Date('2026-03-01T12:00:00Z'),
+  };
+  const list = new ConversationListController(deps);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { list, deps, answers, navigation, notices, calls, settle, cacheNow: () => cache };
+}
+
+const titles = (list: ConversationListController) => list.snapshot.items.map((i) => i.title);
+
+const INDEX = [
+  entry('a', 'My plan', 5),
+  entry('b', 'Harbour', 9),
+  entry('c', 'New Conversation', 7),
+  entry('d', 'Nightly report', 8, 'scheduler'),
+  entry('e', 'apples', 1),
+];
+
+describe('loading', () => {
+  it('shows a fresh cache at once, then the refresh; titles are cached sealed and shown opened', async () => {
+    const t = setup({ cached: [entry('old', 'Cached', 1)] });
+    const started = t.list.start();
+    await started;
+    expect(t.list.snapshot.loading).toBe(false);
+    expect(titles(t.list)).toEqual(['Cached']);
+    t.answers[0]!.resolve(INDEX);
+    await t.settle();
+    expect(titles(t.list)).toEqual(['Harbour', 'My plan', 'apples']);
+    expect(t.cacheNow()!.map((e) => e.title)).toContain('sealed:Harbour');
+    expect(t.list.snapshot.lastUpdated).not.toBeNull();
+  });
+
+  it('opens every sealed title of a long list, and a search keeps the chosen order', async () => {
+    const many = Array.from({ length: 450 }, (_, i) => entry(`m${i}`, `Topic ${i % 300}`, i % 60));
+    const t = setup({ cached: many });
+    await t.list.start();
+    expect(titles(t.list)).toHaveLength(450);
+    expect(titles(t.list).filter((x) => x.startsWith('sealed:'))).toEqual([]);
+
+    t.list.setSorting(SortBy.name, SortOrder.ascending);
+    t.list.setSearchQuery(' TOPIC 29');
+    const ascending = titles(t.list);
+    expect(ascending.length).toBeGreaterThan(1);
+    expect(ascending.every((x) => x.toLowerCase().includes('topic 29'))).toBe(true);
+    expect(ascending).toEqual([...ascending].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+    t.list.setSorting(SortBy.name, SortOrder.descending);
+    expect(titles(t.list)).toEqual([...ascending].reverse());
+    t.list.setSorting(SortBy.date, SortOrder.descending);
+    const minutes = t.list.snapshot.items.map((i) => i.lastModified.millisecondsSinceEpoch);
+    expect(minutes).toEqual([...minutes].sort((a, b) => b - a));
+  });
+
+  it('a failed background refresh keeps the cached list quietly', async () => {
+    const t = setup({ cached: [entry('old', 'Cached', 1)] });
+    await t.list.start();
+    t.answers[0]!.reject(new Error('offline'));
+    await t.settle();
+    expect(titles(t.list)).toEqual(['Cached']);
+    expect(t.list.snapshot.error).toBeNull();
+    expect(t.notices).toEqual([]);
+  });
+
+  it('applies only the latest request, whatever order the answers arrive in', async () => {
+    const t = setup();
+    void t.list.start();
+    await t.settle();
+    void t.list.load({ forceRefresh: true });
+    await t.settle();
+    t.answers[1]!.resolve([entry('new', 'Newer', 2)]);
+    await t.settle();
+    t.answers[0]!.resolve([entry('old', 'Older', 1)]);
+    await t.settle();
+    expect(titles(t.list)).toEqual(['Newer']);
+    expect(t.list.snapshot.loading).toBe(false);
+  });
+
+  it.each([
+    ['invalid_grant', 'Failed to fetch conversations: invalid_grant', true],
+    ['a refresh that failed', 'Token refresh failed. Please log in again.', true],
+    ['any other failure', 'Fetch dialog index failed: 500', false],
+  ])('%s: wipe %s', async (_name, message, wipes) => {
+    const t = setup();
+    void t.list.start();
+    await t.settle();
+    t.answers[0]!.reject(new Error(message));
+    await t.settle();
+    expect(t.calls.includes('wipe')).toBe(wipes);
+    expect(t.list.snapshot.error).toBe(wipes ? null : message);
+    expect(t.notices.map((n) => n.kind)).toEqual(wipes ? [] : ['loadFailed']);
+  });
+});
+
+describe('hiding, search and sort', () => {
+  async function loaded(open?: string) {
+    const t = setup(open ? { open } : {});
+    void t.list.start();
+    await t.settle();
+    t.answers[0]!.resolve(INDEX);
+    await t.settle();
+    return t;
+  }
+
+  it('hides default-titled and agent conversations unless open', async () => {
+    expect(titles((await loaded()).list)).toEqual(['Harbour', 'My plan', 'apples']);
+    expect(titles((await loaded('c')).list)).toContain('New Conversation');
+    expect(titles((await loaded('d')).list)).toContain('Nightly report');
+  });
+
+  it.each([
+    ['  Plan ', ['My plan']],
+    ['HAR', ['Harbour']],
+    ['report', []],
+    ['', ['Harbour', 'My plan', 'apples']],
+  ])('search %j finds %j', async (query, expected) => {
+    const t = await loaded();
+    t.list.setSearchQuery(query);
+    expect(titles(t.list)).toEqual(expected);
+  });
+
+  it.each([
+    [SortBy.name, SortOrder.ascending, ['apples', 'Harbour', 'My plan']],
+    [SortBy.name, SortOrder.descending, ['My plan', 'Harbour', 'apples']],
+    [SortBy.date, SortOrder.ascending, ['apples', 'My plan', 'Harbour']],
+  ])('sort by %s %s', async (by, order, expected) => {
+    const t = await loaded();
+    t.list.setSorting(by, order);
+    expect(titles(t.list)).toEqual(expected);
+  });
+
+  it('a title update for an unknown conversation is added at the front', async () => {
+    const t = await loaded();
+    t.navigation.notifyConversationTitleUpdated('z', 'Fresh title');
+    await t.settle();
+    expect(titles(t.list)[0]).toBe('Fresh title');
+  });
+});
+
+describe('row actions', () => {
+  async function loaded(open?: string) {
+    const t = setup(open ? { open } : {});
+    void t.list.start();
+    await t.settle();
+    t.answers[0]!.resolve(INDEX);
+    await t.settle();
+    return t;
+  }
+
+  it('rename patches the list and the cache at once, even when an older refresh answers later', async () => {
+    const t = await loaded();
+    void t.list.load({ forceRefresh: true });
+    await t.settle();
+    expect(await t.list.rename('b', '  Port  ')).toBe(true);
+    expect(t.deps.operations.renameConversation).toHaveBeenCalledWith('b', 'Port');
+    expect(titles(t.list)).toContain('Port');
+    expect(t.cacheNow()!.find((e) => e.id === 'b')!.title).toBe('sealed:Port');
+    t.answers[1]!.resolve(INDEX); // the refresh started before the rename
+    await t.settle();
+    expect(titles(t.list)).toContain('Port');
+    expect(t.notices).toContainEqual({ kind: 'renamed', name: '  Port  ' });
+  });
+
+  it.each([
+    ['the same title', 'Harbour'],
+    ['spaces', '   '],
+  ])('renaming to %s sends nothing', async (_n, typed) => {
+    const t = await loaded();
+    expect(await t.list.rename('b', typed)).toBe(false);
+    expect(t.deps.operations.renameConversation).not.toHaveBeenCalled();
+  });
+
+  it('deleting the open conversation closes it and starts a new chat; the cache drops it at once', async () => {
+    const t = await loaded('b');
+    expect(await t.list.delete('b')).toBe(true);
+    expect(t.navigation.currentConversationId).toBeNull();
+    expect(t.calls).toContain('new chat');
+    expect(titles(t.list)).not.toContain('Harbour');
+    expect(t.cacheNow()!.map((e) => e.id)).not.toContain('b');
+  });
+
+  it('a failed delete keeps the entries and reports it', async () => {
+    const t = await loaded();
+    vi.mocked(t.deps.operations.deleteConversation).mockRejectedValueOnce(
+      new Error('Failed to delete conversation: 500'),
+    );
+    expect(await t.list.delete('a')).toBe(false);
+    expect(t.list.snapshot.loading).toBe(false);
+    expect(titles(t.list)).toContain('My plan');
+    expect(t.notices.at(-1)).toEqual({ kind: 'deleteFailed', error: 'Failed to delete conversation: 500' });
+  });
+
+  it('a second open while one loads is ignored; the open conversation only reloads', async () => {
+    const t = await loaded('a');
+    const first = t.list.open('b');
+    void t.list.open('e');
+    await first;
+    await t.list.open('a');
+    expect(t.calls).toEqual(['open b']);
+    expect(t.deps.operations.loadConversation).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('footer age', () => {
+  it.each([
+    [59_000, { unit: 'now' }],
+    [60_000, { unit: 'minutes', count: 1 }],
+    [119_000, { unit: 'minutes', count: 1 }],
+    [2 * 3_600_000, { unit: 'hours', count: 2 }],
+    [3 * 3_600_000 - 1, { unit: 'hours', count: 2 }],
+    [49 * 3_600_000, { unit: 'days', count: 2 }],
+  ])('%d ms', (ms, age) => {
+    expect(relativeAge(ms)).toEqual(age);
+  });
+});

@@ -1,0 +1,431 @@
+// The conversation list's state: cache first, then the backend; hiding, search, sort; the row
+// actions open, rename and delete. Framework-free, so it runs and is tested under Node.
+
+import type { DialogData } from '../../models/conversations/dialog_data';
+import { DialogIndexItem } from '../../models/conversations/dialog_index_item';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { DateTimeValue } from '../../core/utils/date_time';
+import { createLogger } from '../../core/utils/logger';
+import { NavigationChangeType } from '../../core/providers/navigation_provider';
+import type { NavigationProvider } from '../../core/providers/navigation_provider';
+import type { ConversationOperationsService } from './conversation_operations_service';
+
+const log = createLogger('ConversationListController');
+
+export const SortBy = { name: 'name', date: 'date' } as const;
+export type SortBy = (typeof SortBy)[keyof typeof SortBy];
+export const SortOrder = { ascending: 'ascending', descending: 'descending' } as const;
+export type SortOrder = (typeof SortOrder)[keyof typeof SortOrder];
+
+export const SORT_COLLAPSED_KEY = 'conversation_sort_collapsed';
+
+/** One visible row: the decrypted title and the index entry as stored. */
+export interface ConversationItem {
+  readonly id: string;
+  readonly title: string;
+  readonly lastModified: DateTimeValue;
+  readonly entry: DialogIndexItem;
+}
+
+export interface ConversationListSnapshot {
+  readonly loading: boolean;
+  /** A row action is loading a conversation; further opens are ignored. */
+  readonly busy: boolean;
+  /** Shown instead of the list when not null (and not loading). */
+  readonly error: string | null;
+  readonly items: readonly ConversationItem[];
+  readonly lastUpdated: Date | null;
+  readonly sortBy: SortBy;
+  readonly sortOrder: SortOrder;
+  readonly sortCollapsed: boolean;
+  readonly searchQuery: string;
+  readonly currentConversationId: string | null;
+}
+
+export interface ConversationListDeps {
+  /** The index with titles as stored, newest first. */
+  fetchIndex: () => Promise<DialogIndexItem[]>;
+  cache: {
+    getCachedConversations(): Promise<DialogIndexItem[] | null>;
+    cacheConversations(items: readonly DialogIndexItem[]): Promise<void>;
+  };
+  /** Stored title to shown title; never fails (a title that cannot be opened comes back as is). */
+  decryptTitle: (stored: string) => Promise<string>;
+  /** Shown title to stored title, as the backend's index will hold it. */
+  encryptTitle: (title: string) => Promise<string>;
+  operations: Pick<
+    ConversationOperationsService,
+    'loadConversation' | 'renameConversation' | 'deleteConversation'
+  >;
+  navigation: NavigationProvider;
+  /** Opens a loaded conversation in the host. */
+  onDialogSelected: (id: string, dialog: DialogData) => void;
+  /** A new chat, after the open conversation was deleted. */
+  startNewChat: () => Promise<void>;
+  /** The full wipe and the way to sign-in, after the backend refused the session. */
+  forceLogout: () => Promise<void>;
+  preferences: {
+    getBool(key: string): Promise<boolean | null>;
+    setBool(key: string, value: boolean): Promise<void>;
+  };
+  onConnectionRestored?: { listen(listener: (value: boolean) => void): () => void };
+  /** Reports a failure (snack bar) with an optional retry. */
+  notify?: (event: ListNotice) => void;
+  now?: () => Date;
+}
+
+export type ListNotice =
+  | { kind: 'loadFailed'; error: string; retry: () => void }
+  | { kind: 'openFailed'; error: string; retry: () => void }
+  | { kind: 'renamed'; name: string }
+  | { kind: 'renameFailed'; error: string }
+  | { kind: 'deleted'; title: string }
+  | { kind: 'deleteFailed'; error: string };
+
+const SESSION_ENDED = ['invalid_token', 'invalid_grant', 'Token refresh failed. Please log in again.'];
+
+const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export const isSessionEnded = (text: string) => SESSION_ENDED.some((marker) => text.includes(marker));
+
+const DECRYPT_BATCH = 200;
+
+export class ConversationListController extends ChangeNotifier {
+  private readonly deps: ConversationListDeps;
+  private entries: DialogIndexItem[] = [];
+  /** Shown titles by stored title: each sealed title is opened once. */
+  private readonly titles = new Map<string, string>();
+  /**
+   * Every entry in the chosen order, with its lower-case title: built when the entries or the order
+   * change, so a search keystroke only filters (the filter keeps the order).
+   */
+  private ordered: { item: ConversationItem; lower: string }[] | null = null;
+  private requestSeq = 0;
+  private closed = false;
+  private unsubscribe: (() => void) | null = null;
+  private readonly onNavigation = () => this.handleNavigationChange();
+  private _snapshot: ConversationListSnapshot;
+
+  constructor(deps: ConversationListDeps) {
+    super();
+    this.deps = deps;
+    this._snapshot = {
+      loading: true,
+      busy: false,
+      error: null,
+      items: [],
+      lastUpdated: null,
+      sortBy: SortBy.date,
+      sortOrder: SortOrder.descending,
+      sortCollapsed: true,
+      searchQuery: '',
+      currentConversationId: deps.navigation.currentConversationId,
+    };
+  }
+
+  get snapshot(): ConversationListSnapshot {
+    return this._snapshot;
+  }
+
+  private now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  private set(patch: Partial<ConversationListSnapshot>): void {
+    if (this.closed) return;
+    this._snapshot = { ...this._snapshot, ...patch };
+    this.notifyListeners();
+  }
+
+  /** Reads the stored sort state, loads the list and follows navigation and connectivity. */
+  start(): Promise<void> {
+    this.deps.navigation.addListener(this.onNavigation);
+    this.unsubscribe =
+      this.deps.onConnectionRestored?.listen(() => {
+        log.debug('[ConversationListView] Connection restored, refreshing data');
+        void this.load({ forceRefresh: true });
+      }) ?? null;
+    void this.deps.preferences
+      .getBool(SORT_COLLAPSED_KEY)
+      .then((value) => this.set({ sortCollapsed: value ?? true }))
+      .catch(() => undefined);
+    return this.load();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.requestSeq++;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.deps.navigation.removeListener(this.onNavigation);
+    super.dispose();
+  }
+
+  /** Cache first (then a silent refresh), or the backend when forced or without a fresh cache. */
+  async load(options: { forceRefresh?: boolean } = {}): Promise<void> {
+    if (this.closed) return;
+    const force = options.forceRefresh === true;
+    if (!force) {
+      const cached = await this.deps.cache.getCachedConversations().catch(() => null);
+      if (this.closed) return;
+      if (cached) {
+        await this.applyEntries(cached, null);
+        this.set({ loading: false, error: null });
+        void this.refreshInBackground();
+        return;
+      }
+    }
+    this.set({ loading: true, error: null, ...(force ? {} : { items: [] }) });
+    const seq = ++this.requestSeq;
+    try {
+      const fresh = await this.deps.fetchIndex();
+      if (seq !== this.requestSeq || this.closed) return;
+      await this.deps.cache.cacheConversations(fresh).catch(() => undefined);
+      if (seq !== this.requestSeq) return;
+      await this.applyEntries(fresh, this.now());
+      if (seq !== this.requestSeq) return;
+      this.set({ loading: false });
+    } catch (e) {
+      if (seq !== this.requestSeq || this.closed) return;
+      const error = textOf(e);
+      if (isSessionEnded(error)) {
+        await this.deps.forceLogout();
+        return;
+      }
+      log.debug('ConversationListView: Error fetching initial data: ', error);
+      this.set({ loading: false, error });
+      this.deps.notify?.({ kind: 'loadFailed', error, retry: () => void this.load() });
+    }
+  }
+
+  /** A silent refresh: failures are logged only; an answer overtaken by a later request is dropped. */
+  async refreshInBackground(): Promise<void> {
+    const seq = ++this.requestSeq;
+    try {
+      const fresh = await this.deps.fetchIndex();
+      if (seq !== this.requestSeq || this.closed) return;
+      await this.deps.cache.cacheConversations(fresh).catch(() => undefined);
+      if (seq !== this.requestSeq) return;
+      await this.applyEntries(fresh, this.now());
+    } catch (e) {
+      log.debug('ConversationListView: Background fetch failed: ', textOf(e));
+    }
+  }
+
+  setSearchQuery(query: string): void {
+    if (query === this._snapshot.searchQuery) return;
+    this._snapshot = { ...this._snapshot, searchQuery: query };
+    this.rebuild();
+  }
+
+  setSorting(sortBy: SortBy, sortOrder: SortOrder): void {
+    this._snapshot = { ...this._snapshot, sortBy, sortOrder };
+    this.ordered = null;
+    this.rebuild();
+  }
+
+  toggleSortCollapsed(): void {
+    const sortCollapsed = !this._snapshot.sortCollapsed;
+    this.set({ sortCollapsed });
+    void this.deps.preferences.setBool(SORT_COLLAPSED_KEY, sortCollapsed).catch(() => undefined);
+  }
+
+  /** Opens a row; ignored while another open runs; the open conversation only reloads. */
+  async open(id: string): Promise<void> {
+    if (this._snapshot.busy || this.closed) return;
+    this.set({ busy: true });
+    try {
+      const dialog = await this.deps.operations.loadConversation(id);
+      if (this.closed) return;
+      if (id !== this.deps.navigation.currentConversationId) this.deps.onDialogSelected(id, dialog);
+    } catch (e) {
+      const error = textOf(e);
+      if (isSessionEnded(error)) {
+        await this.deps.forceLogout();
+        return;
+      }
+      this.deps.notify?.({ kind: 'openFailed', error, retry: () => void this.open(id) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Saves the trimmed title; the list and its cache show it at once. False when nothing was sent. */
+  async rename(id: string, typed: string): Promise<boolean> {
+    const entry = this.entries.find((e) => e.id === id);
+    const title = typed.trim();
+    if (!entry || title === '' || title === this.shownTitle(entry) || this.closed) return false;
+    this.set({ busy: true });
+    try {
+      const renamed = await this.deps.operations.renameConversation(id, title);
+      const stored = await this.deps.encryptTitle(title);
+      this.titles.set(stored, title);
+      await this.patchEntries((list) =>
+        list.map((e) =>
+          e.id === id
+            ? e.copyWith({ title: stored, lastModifiedTimestamp: DateTimeValue.fromDate(this.now()) })
+            : e,
+        ),
+      );
+      this.deps.notify?.({ kind: 'renamed', name: typed });
+      if (id === this.deps.navigation.currentConversationId) this.deps.onDialogSelected(id, renamed);
+      void this.refreshInBackground();
+      return true;
+    } catch (e) {
+      this.deps.notify?.({ kind: 'renameFailed', error: textOf(e) });
+      return false;
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Deletes a row; deleting the open conversation closes it, so no later save brings it back. */
+  async delete(id: string): Promise<boolean> {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || this.closed) return false;
+    const title = this.shownTitle(entry);
+    this.set({ loading: true });
+    try {
+      await this.deps.operations.deleteConversation(id, title);
+      if (id === this.deps.navigation.currentConversationId) {
+        this.deps.navigation.clearCurrentConversation();
+        await this.deps.startNewChat();
+      }
+      await this.patchEntries((list) => list.filter((e) => e.id !== id));
+      this.set({ loading: false });
+      this.deps.notify?.({ kind: 'deleted', title });
+      void this.refreshInBackground();
+      return true;
+    } catch (e) {
+      this.set({ loading: false });
+      this.deps.notify?.({ kind: 'deleteFailed', error: textOf(e) });
+      return false;
+    }
+  }
+
+  /** The shown title of a row, for the dialogs. */
+  titleOf(id: string): string | null {
+    const entry = this.entries.find((e) => e.id === id);
+    return entry ? this.shownTitle(entry) : null;
+  }
+
+  /** The footer's age of the list: "Just now", then minutes, hours, days. */
+  relativeUpdatedText(now: Date = this.now()): RelativeAge | null {
+    const last = this._snapshot.lastUpdated;
+    if (!last) return null;
+    return relativeAge(now.getTime() - last.getTime());
+  }
+
+  private shownTitle(entry: DialogIndexItem): string {
+    return this.titles.get(entry.title) ?? entry.title;
+  }
+
+  /** Changes the entries and the cache at once; a list request already running is overtaken. */
+  private async patchEntries(change: (list: DialogIndexItem[]) => DialogIndexItem[]): Promise<void> {
+    this.requestSeq++;
+    const next = change(this.entries);
+    await this.deps.cache.cacheConversations(next).catch(() => undefined);
+    await this.applyEntries(next, this._snapshot.lastUpdated);
+  }
+
+  private async applyEntries(list: DialogIndexItem[], lastUpdated: Date | null): Promise<void> {
+    // In batches: the platform opens sealed titles off the main thread, so one by one is far
+    // slower, while thousands asked at once hold the main thread too long.
+    const unseen = [...new Set(list.map((e) => e.title).filter((t) => !this.titles.has(t)))];
+    for (let i = 0; i < unseen.length; i += DECRYPT_BATCH) {
+      const batch = unseen.slice(i, i + DECRYPT_BATCH);
+      const opened = await Promise.all(batch.map((t) => this.deps.decryptTitle(t)));
+      batch.forEach((t, j) => this.titles.set(t, opened[j]!));
+    }
+    if (this.closed) return;
+    this.entries = list;
+    this.ordered = null;
+    if (lastUpdated) this._snapshot = { ...this._snapshot, lastUpdated };
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    if (this.closed) return;
+    const openId = this.deps.navigation.currentConversationId;
+    const query = this._snapshot.searchQuery.trim().toLowerCase();
+    this.ordered ??= this.order();
+    const items: ConversationItem[] = [];
+    for (const { item, lower } of this.ordered) {
+      const isOpen = item.id === openId;
+      if (!isOpen && (item.title === 'New Conversation' || item.title === 'New conversation')) continue;
+      if (!isOpen && item.entry.isAgentConversation) continue;
+      if (query !== '' && !lower.includes(query)) continue;
+      items.push(item);
+    }
+    this.set({ items, currentConversationId: openId });
+  }
+
+  /** Sort keys are worked out once per entry: a local time's epoch value is costly to derive. */
+  private order(): { item: ConversationItem; lower: string }[] {
+    const keyed = this.entries.map((entry) => {
+      const title = this.shownTitle(entry);
+      const lastModified = entry.lastModifiedTimestamp;
+      return {
+        item: { id: entry.id, title, lastModified, entry },
+        lower: title.toLowerCase(),
+        // Exact as a double for any date of this era.
+        at: lastModified.microsecondsSinceEpoch,
+      };
+    });
+    const sign = this._snapshot.sortOrder === SortOrder.descending ? -1 : 1;
+    if (this._snapshot.sortBy === SortBy.date) {
+      keyed.sort((a, b) => sign * Math.sign(a.at - b.at));
+    } else {
+      keyed.sort((a, b) => sign * (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : 0));
+    }
+    return keyed;
+  }
+
+  private handleNavigationChange(): void {
+    const nav = this.deps.navigation;
+    const kind = nav.lastChangeType;
+    if (
+      kind === NavigationChangeType.conversationTitleUpdate &&
+      nav.updatedConversationId &&
+      nav.updatedTitle !== null
+    ) {
+      const id = nav.updatedConversationId;
+      const title = nav.updatedTitle;
+      nav.clearUpdateTracking();
+      void this.updateTitleLocally(id, title);
+      return;
+    }
+    if (kind === NavigationChangeType.conversationCreated && nav.updatedConversationId) {
+      nav.clearUpdateTracking();
+      void this.load();
+      return;
+    }
+    if (nav.currentConversationId !== this._snapshot.currentConversationId) this.rebuild();
+  }
+
+  /** A title the chat engine set: patched in place (or added at the front) without a reload. */
+  private async updateTitleLocally(id: string, title: string): Promise<void> {
+    const stored = await this.deps.encryptTitle(title);
+    this.titles.set(stored, title);
+    const modified = DateTimeValue.fromDate(this.now());
+    const present = this.entries.some((e) => e.id === id);
+    const next = present
+      ? this.entries.map((e) =>
+          e.id === id ? e.copyWith({ title: stored, lastModifiedTimestamp: modified }) : e,
+        )
+      : [new DialogIndexItem({ id, title: stored, lastModifiedTimestamp: modified }), ...this.entries];
+    await this.applyEntries(next, this._snapshot.lastUpdated);
+  }
+}
+
+export type RelativeAge = { unit: 'now' } | { unit: 'minutes' | 'hours' | 'days'; count: number };
+
+export function relativeAge(elapsedMs: number): RelativeAge {
+  const seconds = Math.floor(elapsedMs / 1000);
+  if (seconds < 60) return { unit: 'now' };
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return { unit: 'minutes', count: minutes };
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return { unit: 'hours', count: hours };
+  return { unit: 'days', count: Math.floor(hours / 24) };
+}

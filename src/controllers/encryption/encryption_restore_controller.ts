@@ -1,0 +1,81 @@
+import { EncryptionMessages } from '../../core/services/encryption/encryption_errors';
+import { EncryptionService } from '../../core/services/encryption/encryption_service';
+import {
+  ServerEncryptionService,
+  type ServerEncryptionStatus,
+} from '../../core/services/encryption/server_encryption_service';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+
+/** What the restore screen shows in its error box: a translation key and its parameters. */
+export interface RestoreError {
+  key:
+    | 'encryption.errors.passwordRequired'
+    | 'encryption.errors.serverDataMissing'
+    | 'encryption.errors.invalidPassword'
+    | 'encryption.errors.restoreFailed';
+  params?: Record<string, string>;
+}
+
+export interface RestoreSnapshot {
+  isLoading: boolean;
+  error: RestoreError | null;
+}
+
+/** Restores this device's key from the account's record with the password. */
+export class EncryptionRestoreController extends ChangeNotifier {
+  private status: ServerEncryptionStatus | null = null;
+  private _snapshot: RestoreSnapshot = { isLoading: false, error: null };
+
+  constructor(
+    private readonly encryption: Pick<EncryptionService, 'restoreFromServer'> = EncryptionService.instance,
+    private readonly server: Pick<
+      ServerEncryptionService,
+      'checkServerEncryptionStatus'
+    > = ServerEncryptionService.instance,
+  ) {
+    super();
+  }
+
+  get snapshot(): RestoreSnapshot {
+    return this._snapshot;
+  }
+
+  private set(patch: Partial<RestoreSnapshot>): void {
+    if (this.isDisposed) return;
+    this._snapshot = { ...this._snapshot, ...patch };
+    this.notifyListeners();
+  }
+
+  async loadServerStatus(): Promise<void> {
+    this.status = await this.server.checkServerEncryptionStatus();
+  }
+
+  /** True when the device is set up and unlocked with the account's key. */
+  async restore(text: string): Promise<boolean> {
+    if (this._snapshot.isLoading) return false;
+    const password = text.trim();
+    if (password === '') {
+      this.set({ error: { key: 'encryption.errors.passwordRequired' } });
+      return false;
+    }
+    const { salt, keyCheckValue } = this.status ?? {};
+    if (!salt || !keyCheckValue) {
+      this.set({ error: { key: 'encryption.errors.serverDataMissing' } });
+      return false;
+    }
+    this.set({ isLoading: true, error: null });
+    try {
+      await this.encryption.restoreFromServer(password, salt, keyCheckValue);
+      return true;
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      this.set({
+        isLoading: false,
+        error: message.includes(EncryptionMessages.invalidPassword)
+          ? { key: 'encryption.errors.invalidPassword' }
+          : { key: 'encryption.errors.restoreFailed', params: { error: message } },
+      });
+      return false;
+    }
+  }
+}

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyDerivationResult } from '../../models/encryption/stored_key_data';
+import {
+  EncryptionMessages,
+  EncryptionSetupConflictError,
+} from '../../core/services/encryption/encryption_errors';
+import { UnlockMethod as M } from '../../core/services/encryption/encryption_service';
+import { EncryptionRestoreController } from './encryption_restore_controller';
+import { EncryptionSetupWizardController, SetupStep } from './encryption_setup_wizard_controller';
+import { EncryptionUnlockController, PIN_PAUSE_MS } from './encryption_unlock_controller';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function unlockService(methods: M[] = [M.pin, M.password, M.recoveryPhrase], preferred: M = M.pin) {
+  return {
+    initialize: vi.fn(() => Promise.resolve()),
+    getConfiguredUnlockMethods: vi.fn(() => Promise.resolve(methods)),
+    getDefaultUnlockMethod: vi.fn(() => Promise.resolve(preferred)),
+    canCheckBiometrics: vi.fn(() => Promise.resolve(true)),
+    getAvailableBiometrics: vi.fn(() => Promise.resolve(['fingerprint' as const])),
+    unlockWithPIN: vi.fn((pin: string, _o?: { automatic?: boolean }) =>
+      pin === '246810' ? Promise.resolve() : Promise.reject(new Error(EncryptionMessages.invalidPassword)),
+    ),
+    unlockWithPassword: vi.fn(() => Promise.reject(new Error(EncryptionMessages.invalidPassword))),
+    unlockWithRecoveryPhrase: vi.fn(() => Promise.resolve()),
+    unlockWithBiometric: vi.fn(() => Promise.resolve()),
+  };
+}
+
+async function unlockScreen(service = unlockService()) {
+  const unlocked = vi.fn();
+  const c = new EncryptionUnlockController(unlocked, service);
+  await c.initialize();
+  return { c, service, unlocked };
+}
+
+const type = (c: EncryptionUnlockController, digits: string) => [...digits].forEach((d) => c.pinInput(d));
+
+describe('unlock screen', () => {
+  it.each([
+    [
+      'the default when configured',
+      [M.pin, M.biometric, M.recoveryPhrase],
+      M.biometric,
+      M.biometric,
+      [M.pin, M.biometric],
+    ],
+    ['the first configured otherwise', [M.password, M.recoveryPhrase], M.pin, M.password, [M.password]],
+    ['the password when nothing is configured', [], M.password, M.password, []],
+  ])('selects %s', async (_l, methods, preferred, selected, buttons) => {
+    const { c } = await unlockScreen(unlockService(methods, preferred));
+    expect(c.snapshot.selected).toBe(selected);
+    expect(c.switcherMethods).toEqual(buttons);
+  });
+
+  it('a failed method lookup leaves the password alone', async () => {
+    const service = unlockService();
+    service.getConfiguredUnlockMethods.mockRejectedValue(new Error('store'));
+    const { c } = await unlockScreen(service);
+    expect([c.snapshot.methods, c.snapshot.selected]).toEqual([[M.password], M.password]);
+  });
+
+  it('the pad takes at most 8 digits and ignores backspace when empty', async () => {
+    const { c } = await unlockScreen();
+    c.pinBackspace();
+    type(c, '123456789');
+    expect(c.snapshot.pinLength).toBe(8);
+  });
+
+  it('tries by itself after a pause, without counting, and keeps the digits when that fails', async () => {
+    const { c, service, unlocked } = await unlockScreen();
+    type(c, '2468');
+    await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS - 1);
+    expect(service.unlockWithPIN).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.unlockWithPIN).toHaveBeenLastCalledWith('2468', { automatic: true });
+    expect([c.snapshot.pinLength, c.snapshot.failures, c.snapshot.error]).toEqual([4, 0, null]);
+    type(c, '10');
+    await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS);
+    expect(service.unlockWithPIN).toHaveBeenLastCalledWith('246810', { automatic: true });
+    expect(unlocked).toHaveBeenCalledOnce();
+  });
+
+  it('the confirm key makes a counted attempt; a wrong PIN empties the pad and shows no text', async () => {
+    const { c, service } = await unlockScreen();
+    type(c, '1357');
+    await c.confirmPin();
+    expect(service.unlockWithPIN).toHaveBeenCalledWith('1357');
+    expect([c.snapshot.pinLength, c.snapshot.failures, c.snapshot.error]).toEqual([0, 1, null]);
+    await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS * 2);
+    expect(service.unlockWithPIN).toHaveBeenCalledOnce();
+  });
+
+  it('ten wrong PINs switch to the password and say why', async () => {
+    const service = unlockService();
+    service.unlockWithPIN.mockRejectedValue(new Error(EncryptionMessages.pinLockedOut));
+    const { c } = await unlockScreen(service);
+    type(c, '0000');
+    await c.confirmPin();
+    expect(c.snapshot.selected).toBe(M.password);
+    expect(c.snapshot.methods).not.toContain(M.pin);
+    expect(c.snapshot.error).toBe(EncryptionMessages.pinLockedOut);
+  });
+
+  it.each([
+    [
+      'a blank password',
+      (c: EncryptionUnlockController) => c.unlockWithPassword('   '),
+      'Please enter your password',
+    ],
+    [
+      'a blank phrase',
+      (c: EncryptionUnlockController) => c.unlockWithRecoveryPhrase(' \n'),
+      'Please enter your recovery phrase',
+    ],
+  ])('%s calls nothing and shows the reason', async (_l, run, message) => {
+    const { c, service } = await unlockScreen(unlockService([M.password, M.recoveryPhrase], M.password));
+    await run(c);
+    expect(service.unlockWithPassword).not.toHaveBeenCalled();
+    expect(service.unlockWithRecoveryPhrase).not.toHaveBeenCalled();
+    expect([c.snapshot.error, c.snapshot.failures]).toEqual([message, 1]);
+  });
+
+  it.each<[string, () => string | Promise<string>, string]>([
+    ['the build version', () => '2.4.1', 'v2.4.1'],
+    ['nothing for an empty version', () => '', ''],
+    ['nothing when it cannot be read', () => Promise.reject(new Error('no package info')), ''],
+  ])('the version line shows %s', async (_l, source, shown) => {
+    const c = new EncryptionUnlockController(vi.fn(), unlockService(), source);
+    expect(c.snapshot.appVersion).toBe('');
+    await c.loadAppVersion();
+    expect(c.snapshot.appVersion).toBe(shown);
+  });
+
+  it('passes the trimmed password and shows the service failure', async () => {
+    const { c, service } = await unlockScreen(unlockService([M.password], M.password));
+    await c.unlockWithPassword('  secret words ');
+    expect(service.unlockWithPassword).toHaveBeenCalledWith('secret words');
+    expect(c.snapshot.error).toBe('Invalid password');
+  });
+});
+
+describe('restore screen', () => {
+  const record = { enabled: true, setupCompleted: true, salt: 'c2FsdA==', keyCheckValue: 'a2N2' };
+  function restore(status: typeof record | null, failure?: Error) {
+    const encryption = {
+      restoreFromServer: vi.fn(() => (failure ? Promise.reject(failure) : Promise.resolve())),
+    };
+    const c = new EncryptionRestoreController(encryption, {
+      checkServerEncryptionStatus: () => Promise.resolve(status),
+    });
+    return { c, encryption };
+  }
+
+  it.each([
+    ['a blank password', record, '   ', undefined, 'encryption.errors.passwordRequired'],
+    ['no account record', null, 'pw', undefined, 'encryption.errors.serverDataMissing'],
+    [
+      'a record without salt',
+      { ...record, salt: '' },
+      'pw',
+      undefined,
+      'encryption.errors.serverDataMissing',
+    ],
+    ['a wrong password', record, 'pw', new Error('Invalid password'), 'encryption.errors.invalidPassword'],
+    ['another failure', record, 'pw', new Error('disk full'), 'encryption.errors.restoreFailed'],
+  ])('%s', async (_l, status, password, failure, key) => {
+    const { c } = restore(status, failure);
+    await c.loadServerStatus();
+    expect(await c.restore(password)).toBe(false);
+    expect(c.snapshot.error?.key).toBe(key);
+    expect(c.snapshot.isLoading).toBe(false);
+  });
+
+  it('restores with the trimmed password', async () => {
+    const { c, encryption } = restore(record);
+    await c.loadServerStatus();
+    expect(await c.restore(' pw ')).toBe(true);
+    expect(encryption.restoreFromServer).toHaveBeenCalledWith('pw', record.salt, record.keyCheckValue);
+  });
+});
+
+const PHRASE = 'w1 w2 w3 w4 w5 w6 w7 w8 w9 w10 w11 w12';
+
+function wizardService() {
+  const service = {
+    isUnlocked: true,
+    initializeEncryption: vi.fn((..._a: unknown[]) => Promise.resolve(new KeyDerivationResult(PHRASE))),
+    shouldShowBiometricPrompt: vi.fn(() => Promise.resolve(false)),
+    enableBiometric: vi.fn(() => Promise.resolve()),
+    markBiometricPromptShown: vi.fn(() => Promise.resolve()),
+    enablePinProtection: vi.fn((_pin: string) => Promise.resolve()),
+    unlockWithPassword: vi.fn(() => Promise.resolve()),
+  };
+  return service;
+}
+
+async function toPhrase(service = wizardService(), random = () => 0.99) {
+  const c = new EncryptionSetupWizardController(service, random);
+  c.password.setText('long enough');
+  c.confirmPassword.setText('long enough');
+  await c.next();
+  return { c, service };
+}
+
+function typeWords(c: EncryptionSetupWizardController) {
+  c.snapshot.verificationIndices.forEach((n, i) => c.setVerificationWord(i, ` W${n} `));
+}
+
+describe('set-up wizard', () => {
+  it.each([
+    ['7 characters', 'seven77', 'seven77', false],
+    ['a case-only difference', 'long enough', 'LONG ENOUGH', false],
+    ['two empty fields', '', '', false],
+    ['8 matching characters', 'eight888', 'eight888', true],
+  ])('the password step with %s', (_l, password, confirmation, ok) => {
+    const c = new EncryptionSetupWizardController(wizardService());
+    c.password.setText(password);
+    c.confirmPassword.setText(confirmation);
+    expect(c.canContinue).toBe(ok);
+  });
+
+  it.each([
+    [0, [1, 5, 9]],
+    [0.99, [4, 8, 12]],
+  ])('asks one word from each third (random %d), typed in any case with blanks', async (r, indices) => {
+    const { c } = await toPhrase(undefined, () => r);
+    expect(c.snapshot.verificationIndices).toEqual(indices);
+    expect(c.canContinue).toBe(false);
+    typeWords(c);
+    expect(c.canContinue).toBe(true);
+    expect(c.copyText?.split('\n')).toHaveLength(12);
+    expect(c.copyText?.startsWith('1. w1\n2. w2')).toBe(true);
+    expect(c.copyText?.endsWith('12. w12')).toBe(true);
+  });
+
+  it('going back and on makes a new key, replacing only the one it made itself', async () => {
+    const { c, service } = await toPhrase();
+    c.back();
+    await c.next();
+    expect(service.initializeEncryption.mock.calls.map((a) => a[4])).toEqual([
+      { replaceExisting: false },
+      { replaceExisting: true },
+    ]);
+    expect(c.snapshot.verification).toEqual(['', '', '']);
+  });
+
+  it('an account that holds a key offers restore', async () => {
+    const service = wizardService();
+    service.initializeEncryption.mockRejectedValue(new EncryptionSetupConflictError('account'));
+    const { c } = await toPhrase(service);
+    expect(c.snapshot.conflict).toBe('account');
+    expect(c.canContinue).toBe(false);
+  });
+
+  it('without biometrics it goes on to completion and puts the PIN on, re-unlocking when locked', async () => {
+    const { c, service } = await toPhrase();
+    typeWords(c);
+    await c.next();
+    c.setEnablePin(true);
+    c.pin.setText('12a4');
+    c.confirmPin.setText('12a4');
+    expect(c.canContinue).toBe(false);
+    c.pin.setText('246810');
+    c.confirmPin.setText('246810');
+    service.isUnlocked = false;
+    await c.next();
+    expect(c.snapshot.step).toBe(SetupStep.completion);
+    expect(service.unlockWithPassword).toHaveBeenCalledWith('long enough');
+    expect(service.enablePinProtection).toHaveBeenCalledWith('246810');
+    expect(c.snapshot.pinProtected).toBe(true);
+  });
+
+  it('a failed PIN protection is reported, not listed, and can be retried', async () => {
+    const { c, service } = await toPhrase();
+    typeWords(c);
+    await c.next();
+    c.setEnablePin(true);
+    c.pin.setText('2468');
+    c.confirmPin.setText('2468');
+    service.enablePinProtection.mockRejectedValueOnce(new Error('store full'));
+    await c.next();
+    expect([c.snapshot.error, c.snapshot.pinProtected]).toEqual(['store full', false]);
+    await c.retryPin();
+    expect([c.snapshot.error, c.snapshot.pinProtected]).toEqual([null, true]);
+  });
+
+  it('a refused biometric enabling turns the switch back off; skipping still moves on', async () => {
+    const service = wizardService();
+    service.shouldShowBiometricPrompt.mockResolvedValue(true);
+    service.enableBiometric.mockRejectedValue(new Error('Biometric authentication failed'));
+    const { c } = await toPhrase(service);
+    typeWords(c);
+    await c.next();
+    await c.next();
+    expect(c.snapshot.step).toBe(SetupStep.biometric);
+    await c.setBiometricEnabled(true);
+    expect([c.snapshot.biometricEnabled, c.snapshot.error]).toEqual([
+      false,
+      'Biometric authentication failed',
+    ]);
+    await c.skipBiometric();
+    expect(service.markBiometricPromptShown).toHaveBeenCalledOnce();
+    expect(c.snapshot.step).toBe(SetupStep.completion);
+  });
+});

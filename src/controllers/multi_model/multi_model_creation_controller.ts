@@ -1,0 +1,133 @@
+// The state of the multi-model creation sheet: the recent multi-dialogs and creating one from a
+// preset. Framework-free; the sheet reads `state` and calls the commands.
+
+import { MultiDialogApiService } from '../../core/api/multi_model/multi_dialog_api_service';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { drop } from '../../core/utils/disposables';
+import { createLogger } from '../../core/utils/logger';
+import type { ModelData } from '../../models/catalogue/model_data';
+import type { MultiDialogIndex } from '../../models/multi_model/multi_dialog_models';
+import type { MultiModelPreset } from '../../models/multi_model/multi_model_presets';
+import { buildMultiDialogFromPreset } from './multi_model_creation_utils';
+
+const log = createLogger('MultiModelCreationModal');
+
+export const RECENT_LIMIT = 3;
+
+/** What the sheet does on screen. */
+export interface CreationUiPort {
+  /** False once the sheet has closed. */
+  readonly mounted: boolean;
+  showSnackBar(text: string, options?: { isError?: boolean }): void;
+  close(): void;
+}
+
+export interface MultiModelCreationDeps {
+  api: Pick<MultiDialogApiService, 'fetchMultiDialogIndex' | 'createMultiDialog'>;
+  /** The models allowed at the current privacy level (`ChatController.getAvailableModels`). */
+  availableModels: () => readonly ModelData[];
+  /** The signed-in user's id: the owner of a new multi-dialog. */
+  userId: string;
+  /** Given the id of a new or reopened multi-dialog, after the sheet has closed. */
+  onCreated: (id: string) => void;
+  ui: CreationUiPort;
+  /** Runs `callback` after the next frame. */
+  scheduleFrame?: (callback: () => void) => void;
+}
+
+export interface MultiModelCreationState {
+  readonly creating: boolean;
+  /** The newest rows, at most three; null until loaded. */
+  readonly recentChats: readonly MultiDialogIndex[] | null;
+  readonly loading: boolean;
+  readonly expanded: boolean;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class MultiModelCreationController extends ChangeNotifier {
+  private readonly deps: MultiModelCreationDeps;
+  private _state: MultiModelCreationState = {
+    creating: false,
+    recentChats: null,
+    loading: true,
+    expanded: false,
+  };
+
+  constructor(deps: Omit<MultiModelCreationDeps, 'api'> & Partial<Pick<MultiModelCreationDeps, 'api'>>) {
+    super();
+    this.deps = { ...deps, api: deps.api ?? new MultiDialogApiService() };
+  }
+
+  get state(): MultiModelCreationState {
+    return this._state;
+  }
+
+  /** The recent section's header text. */
+  get recentHeaderText(): string {
+    const rows = this._state.recentChats ?? [];
+    if (this._state.loading) return 'Loading recent chats...';
+    return rows.length > 0 ? `Recent multi-model chats (${rows.length})` : 'No recent multi-model chats';
+  }
+
+  /** The header toggles (and shows its chevron) only once loaded with at least one row. */
+  get canToggleRecent(): boolean {
+    return !this._state.loading && (this._state.recentChats?.length ?? 0) > 0;
+  }
+
+  private set(patch: Partial<MultiModelCreationState>): void {
+    this._state = { ...this._state, ...patch };
+    this.notifyListeners();
+  }
+
+  /** Loads the newest three rows; a failure leaves none. */
+  async loadRecentChats(): Promise<void> {
+    let rows: MultiDialogIndex[] = [];
+    try {
+      rows = (await this.deps.api.fetchMultiDialogIndex()).slice(0, RECENT_LIMIT);
+    } catch (e) {
+      log.debug('Loading recent chats failed: ', e);
+    }
+    if (!this.deps.ui.mounted) return;
+    this.set({ recentChats: rows, loading: false });
+  }
+
+  toggleRecent(): void {
+    if (!this.canToggleRecent) return;
+    this.set({ expanded: !this._state.expanded });
+  }
+
+  /** Builds and stores a multi-dialog of the preset; a tap during a creation is ignored. */
+  async createFromPreset(preset: MultiModelPreset): Promise<void> {
+    if (this._state.creating) return;
+    this.set({ creating: true });
+    try {
+      const dialog = buildMultiDialogFromPreset(preset, this.deps.availableModels(), this.deps.userId);
+      const id = await this.deps.api.createMultiDialog(dialog);
+      if (this.deps.ui.mounted) this.closeWith(id);
+    } catch (e) {
+      log.debug('Creating from a preset failed: ', e);
+      if (this.deps.ui.mounted) this.deps.ui.showSnackBar(`Error: ${failureText(e)}`, { isError: true });
+    } finally {
+      this._state = { ...this._state, creating: false };
+      if (this.deps.ui.mounted) this.notifyListeners();
+    }
+  }
+
+  openExistingChat(row: MultiDialogIndex): void {
+    this.closeWith(row.id);
+  }
+
+  private closeWith(id: string): void {
+    this.deps.ui.close();
+    const schedule = this.deps.scheduleFrame ?? ((cb: () => void) => void setTimeout(cb, 0));
+    schedule(() => this.deps.onCreated(id));
+  }
+
+  /** Starts loading the recent rows, as the sheet does when it opens. */
+  open(): void {
+    drop(this.loadRecentChats(), 'loading recent multi-model chats');
+  }
+}

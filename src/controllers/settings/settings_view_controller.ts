@@ -1,0 +1,148 @@
+import { ApiManager } from '../../core/api/base/api_manager';
+import type { SettingsApiService } from '../../core/api/settings/settings_api_service';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { createLogger } from '../../core/utils/logger';
+import { SettingsData } from '../../models/settings/settings_data';
+import { platform } from '../../platform/platform';
+import type { SecureStorage } from '../../platform/secure_storage';
+
+const log = createLogger('SettingsView');
+
+/** The document a user without one gets, saved once with the user's id as owner. */
+export function defaultSettingsJson(owner: string): Record<string, unknown> {
+  return {
+    owner,
+    darkMode: 'auto',
+    defaultModel: 'gpt-5.2',
+    defaultTemperature: 1.0,
+    autoScroll: true,
+    codeboxLineWrap: true,
+    caching: true,
+    autoFold: true,
+    messageLimit: 10,
+    showChatbar: true,
+    showAgentbar: false,
+    showSettingsbar: false,
+    lastVersion: '2.2.6',
+    lastSeenVersion: '0.0.0',
+    enableCodeStreaming: false,
+    sessionPriming: false,
+    knowledgeGrounding: false,
+    messageQueueEnabled: true,
+    modelRecommendationsEnabled: true,
+    hasAcknowledgedV220Wizard: false,
+    emailMode: false,
+    timezone: 'Etc/UTC',
+    preferredLanguage: 'en',
+    solvanePatternsEnabled: false,
+    solvaneLanguages: ['en', 'de'],
+    solvaneRegions: ['GLOBAL', 'US', 'DE'],
+    solvaneMode: 'auto',
+    billingModeDefault: 'auto',
+    hasCompletedOnboarding: false,
+    defaultPlugins: [],
+    primingData: [],
+    selectedConversation: '00000000-0000-0000-0000-000000000000',
+    dialogFolders: [],
+    agentFolders: [],
+    modelOverrides: {},
+    mediaCacheMaxMb: 500,
+    cacheMediaOnPlay: true,
+    multiModelDisplayMode: 'tabbed',
+  };
+}
+
+/** Only a not-found answer means "no document yet"; every other failure keeps what is stored. */
+function isMissingDocument(error: unknown): boolean {
+  for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    if (/^Fetch settings failed: 404\b/.test(e.message)) return true;
+  }
+  return false;
+}
+
+export interface SettingsViewDeps {
+  userId: () => Promise<string | null>;
+  settings: SettingsApiService;
+  storage: SecureStorage;
+}
+
+/**
+ * The settings screen's loaded state: the user's settings document (which the sections that need
+ * it wait for) and the stored instance domain. One per shown screen; results that arrive after it
+ * was disposed are dropped.
+ */
+export class SettingsViewController extends ChangeNotifier {
+  private _settings: SettingsData | null = null;
+  private _isLoading = true;
+  private _loadFailed = false;
+  private _instanceDomain: string | null = null;
+  private readonly deps: SettingsViewDeps;
+
+  constructor(deps: Partial<SettingsViewDeps> = {}) {
+    super();
+    this.deps = {
+      userId: deps.userId ?? (() => ApiManager.instance.auth.getCurrentUserId()),
+      settings: deps.settings ?? ApiManager.instance.settings,
+      storage: deps.storage ?? platform().secureStorage,
+    };
+  }
+
+  get settings(): SettingsData | null {
+    return this._settings;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The last load ended without a document. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  get instanceDomain(): string | null {
+    return this._instanceDomain;
+  }
+
+  /** Starts both loads without waiting for them. */
+  start(): void {
+    void this.loadSettings();
+    void this.loadInstanceDomain();
+  }
+
+  async loadSettings(): Promise<void> {
+    this._isLoading = true;
+    this._loadFailed = false;
+    this.notifyListeners();
+    try {
+      const owner = await this.deps.userId();
+      if (owner === null) throw new Error('Could not determine current user ID');
+      let document: SettingsData;
+      try {
+        document = await this.deps.settings.fetchSettings();
+      } catch (e) {
+        if (!isMissingDocument(e)) throw e;
+        document = SettingsData.fromJson(defaultSettingsJson(owner));
+        await this.deps.settings.saveSettings(document);
+      }
+      if (this.isDisposed) return;
+      this._settings = document;
+    } catch (e) {
+      log.debug('Error loading settings: ', e);
+      this._loadFailed = this._settings === null;
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  private async loadInstanceDomain(): Promise<void> {
+    try {
+      const domain = await this.deps.storage.read('instance_domain');
+      if (this.isDisposed) return;
+      this._instanceDomain = domain;
+      this.notifyListeners();
+    } catch (e) {
+      log.debug('Error loading instance domain: ', e);
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import { userAccountApi } from '../../core/api/account/user_account_api_service';
+import type { UserAccountApiService } from '../../core/api/account/user_account_api_service';
+import { CreateTicketRequest } from '../../models/support/support_ticket_models';
+import type { ImageEncoder } from '../../platform/image_encoder';
+import { platform } from '../../platform/platform';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { createLogger } from '../../core/utils/logger';
+import type { PickedImage } from './support_images';
+import { MAX_SUPPORT_IMAGES, ticketAttachments, withPicked } from './support_images';
+
+const log = createLogger('[SupportTicketsView]');
+
+export type TicketType = 'bug' | 'feature';
+export const TITLE_MAX_LENGTH = 100;
+export const DESCRIPTION_MAX_LENGTH = 2000;
+
+export const TICKET_HINTS: Record<TicketType, { title: string; description: string }> = {
+  bug: {
+    title: 'Brief description of the issue',
+    description: 'Steps to reproduce, expected vs actual behavior',
+  },
+  feature: {
+    title: 'Brief description of your idea',
+    description: 'Describe your feature request in detail',
+  },
+};
+
+export interface NewTicketSnapshot {
+  readonly title: string;
+  readonly description: string;
+  readonly type: TicketType;
+  readonly images: readonly PickedImage[];
+  readonly isUploading: boolean;
+}
+
+/**
+ * What a submit ended in; the screen shows the snack bar: `support.pleaseEnterTitle`,
+ * `support.pleaseEnterDescription`, `support.ticketFailed` (red) or, after closing the sheet and
+ * reloading the list, `support.ticketCreated` (green). `discarded`: the screen was gone.
+ */
+export type NewTicketOutcome = 'titleRequired' | 'descriptionRequired' | 'failed' | 'created' | 'discarded';
+
+export interface NewTicketDeps {
+  api: () => UserAccountApiService;
+  encoder: () => ImageEncoder;
+  now: () => Date;
+}
+
+/** The new-ticket sheet: made afresh at every opening, dropped when it closes. */
+export class NewTicketController extends ChangeNotifier {
+  private state: NewTicketSnapshot = {
+    title: '',
+    description: '',
+    type: 'bug',
+    images: [],
+    isUploading: false,
+  };
+  private readonly deps: NewTicketDeps;
+
+  constructor(deps: Partial<NewTicketDeps> = {}) {
+    super();
+    this.deps = {
+      api: deps.api ?? (() => userAccountApi()),
+      encoder: deps.encoder ?? (() => platform().imageEncoder),
+      now: deps.now ?? (() => new Date()),
+    };
+  }
+
+  get snapshot(): NewTicketSnapshot {
+    return this.state;
+  }
+
+  get hints(): { title: string; description: string } {
+    return TICKET_HINTS[this.state.type];
+  }
+
+  /** "n/5". */
+  get imageCounter(): string {
+    return `${this.state.images.length}/${MAX_SUPPORT_IMAGES}`;
+  }
+
+  /** The gallery and camera tiles show only below the limit. */
+  get canAddImages(): boolean {
+    return this.state.images.length < MAX_SUPPORT_IMAGES;
+  }
+
+  private set(patch: Partial<NewTicketSnapshot>): void {
+    this.state = { ...this.state, ...patch };
+    this.notifyListeners();
+  }
+
+  /** Input past the limits is refused. */
+  setTitle(text: string): void {
+    this.set({ title: [...text].slice(0, TITLE_MAX_LENGTH).join('') });
+  }
+
+  setDescription(text: string): void {
+    this.set({ description: [...text].slice(0, DESCRIPTION_MAX_LENGTH).join('') });
+  }
+
+  /** The texts stay; only the hints change. */
+  setType(type: TicketType): void {
+    this.set({ type });
+  }
+
+  /** Gallery or camera picks, the first ones in the picker's order as far as the limit allows. */
+  addImages(picked: readonly PickedImage[]): void {
+    if (picked.length === 0) return;
+    this.set({ images: withPicked(this.state.images, picked) });
+  }
+
+  removeImage(index: number): void {
+    this.set({ images: this.state.images.filter((_, i) => i !== index) });
+  }
+
+  async submit(): Promise<NewTicketOutcome> {
+    const title = this.state.title.trim();
+    const description = this.state.description.trim();
+    if (title === '') return 'titleRequired';
+    if (description === '') return 'descriptionRequired';
+    const { images, type } = this.state;
+    try {
+      if (images.length > 0) this.set({ isUploading: true });
+      const screenshots =
+        images.length > 0
+          ? await ticketAttachments(images, this.deps.now().getTime(), this.deps.encoder())
+          : undefined;
+      const ticket = await this.deps
+        .api()
+        .createSupportTicket(new CreateTicketRequest({ title, description, type, screenshots }));
+      if (this.isDisposed) return 'discarded';
+      this.set({ isUploading: false });
+      return ticket === null ? 'failed' : 'created';
+    } catch (e) {
+      log.debug('Error creating ticket: ', e);
+      if (this.isDisposed) return 'discarded';
+      this.set({ isUploading: false });
+      return 'failed';
+    }
+  }
+}

@@ -1,0 +1,232 @@
+import { teamMembersApi } from '../../core/api/team/team_members_api_service';
+import { ApiManager } from '../../core/api/base/api_manager';
+import { errorText } from '../../core/api/base/api_exceptions';
+import type { ChatRequestOptions } from '../../core/api/chat/chat_api_service_utils';
+import type { ModelsApiService } from '../../core/api/catalogue/models_api_service';
+import type { SettingsApiService } from '../../core/api/settings/settings_api_service';
+import type { TeamMembersApiService } from '../../core/api/team/team_members_api_service';
+import { MessageFilterService } from '../../core/utils/message_filter_service';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { DateTimeValue } from '../../core/utils/date_time';
+import { drop } from '../../core/utils/disposables';
+import { createLogger } from '../../core/utils/logger';
+import type { PieceStream, StreamSubscription } from '../../core/utils/piece_stream';
+import { ModelSettings } from '../../models/conversations/dialog_message_records';
+import { AssistantMessage, UserMessage } from '../../models/conversations/dialog_messages';
+import type { Message } from '../../models/conversations/dialog_messages';
+import type { ModelData } from '../../models/catalogue/model_data';
+import type { TeamMember } from '../../models/team/team_member';
+import { buildTeamMemberSystemPrompt } from '../../core/services/team/team_member_prompt_builder';
+import { findToolCalls, removeToolTags, toolRequestFor } from './team_member_chat_tools';
+
+const log = createLogger('TeamMemberChatController');
+
+export interface TeamMemberChatState {
+  readonly messages: readonly Message[];
+  readonly selectedModel: ModelData | undefined;
+  readonly modelError: string | undefined;
+  readonly isStreaming: boolean;
+}
+
+/** The chat stream as this screen uses it: text pieces, appended one to another. */
+export interface TeamChatStreamer {
+  streamChatResponse(
+    messages: readonly Message[],
+    model: ModelData,
+    prompt: string,
+    temperature: number,
+    options?: ChatRequestOptions,
+  ): Promise<PieceStream<string>>;
+}
+
+export interface TeamMemberChatDeps {
+  /** A snack bar with the translation of `key`. */
+  showSnackBar: (key: string) => void;
+  settings?: () => Pick<SettingsApiService, 'fetchSettings'>;
+  models?: () => Pick<ModelsApiService, 'fetchModels'>;
+  chat?: () => TeamChatStreamer;
+  teamMembers?: () => Pick<TeamMembersApiService, 'executeTeamTool'>;
+}
+
+export type SendOutcome = 'sent' | 'empty' | 'noModel';
+
+/**
+ * A chat with one team member that lives as long as its screen: nothing is saved. Each answer's
+ * tool tags are hidden once it is complete, and the calls it asked for run one after another.
+ */
+export class TeamMemberChatController extends ChangeNotifier {
+  private _state: TeamMemberChatState = {
+    messages: [],
+    selectedModel: undefined,
+    modelError: undefined,
+    isStreaming: false,
+  };
+  private reply = '';
+  private subscription: StreamSubscription | undefined;
+  /** Counts sends, so callbacks of a replaced answer change nothing. */
+  private answerId = 0;
+  private toolRuns: Promise<void> = Promise.resolve();
+  private readonly deps: Required<TeamMemberChatDeps>;
+
+  constructor(
+    readonly member: TeamMember,
+    deps: TeamMemberChatDeps,
+  ) {
+    super();
+    this.deps = {
+      settings: () => ApiManager.instance.settings,
+      models: () => ApiManager.instance.models,
+      chat: () => ApiManager.instance.chat,
+      teamMembers: () => teamMembersApi(),
+      ...deps,
+    };
+  }
+
+  get state(): TeamMemberChatState {
+    return this._state;
+  }
+
+  private update(patch: Partial<TeamMemberChatState>): void {
+    if (this.isDisposed) return;
+    this._state = { ...this._state, ...patch };
+    this.notifyListeners();
+  }
+
+  start(): void {
+    drop(this.loadModel(), 'team chat model load');
+  }
+
+  /** Also the retry button: the default model of the settings, else the catalogue's first. */
+  async loadModel(): Promise<void> {
+    try {
+      const settings = await this.deps.settings().fetchSettings();
+      const models = await this.deps.models().fetchModels();
+      const model = models.find((m) => m.id === settings.defaultModel) ?? models[0];
+      if (!model) throw new Error('No models available');
+      this.update({ selectedModel: model, modelError: undefined });
+    } catch (e) {
+      log.debug('Loading the model failed: ', e);
+      this.update({ modelError: errorText(e) });
+    }
+  }
+
+  /** The composer's send; on 'sent' the composer clears, otherwise its text stays. */
+  async send(text: string): Promise<SendOutcome> {
+    const trimmed = text.trim();
+    if (trimmed === '') return 'empty';
+    const model = this._state.selectedModel;
+    if (!model) {
+      this.deps.showSnackBar('team.chat.modelLoadError');
+      return 'noModel';
+    }
+    const id = ++this.answerId;
+    drop(this.subscription?.cancel(), 'replaced team answer');
+    this.subscription = undefined;
+    const user = new UserMessage({ text: trimmed, timestamp: DateTimeValue.now() });
+    const prompt = buildTeamMemberSystemPrompt(this.member);
+    const answer = new AssistantMessage({
+      text: '',
+      modelSettings: new ModelSettings({
+        name: model.name,
+        temperature: model.defaultTemperature,
+        systemPrompt: prompt,
+      }),
+    });
+    const history = [...this._state.messages, user];
+    this.update({ messages: [...history, answer], isStreaming: true });
+    this.reply = '';
+    try {
+      const stream = await this.deps
+        .chat()
+        .streamChatResponse(history, model, prompt, model.defaultTemperature, {
+          plugins: [],
+          knowledgeGrounding: false,
+          groundingSources: null,
+          conversationId: null,
+        });
+      if (this.isDisposed || id !== this.answerId) {
+        drop(stream.listen({ onData: () => undefined }).cancel(), 'dropped team answer');
+        return 'sent';
+      }
+      this.subscription = stream.listen({
+        onData: (piece) => {
+          if (id !== this.answerId) return;
+          this.reply += piece;
+          this.setLastText(MessageFilterService.filterMessageContent(this.reply));
+        },
+        onDone: () => {
+          if (id === this.answerId) this.complete();
+        },
+        onError: (e) => {
+          if (id !== this.answerId) return;
+          log.debug('The team answer stream failed: ', e);
+          this.subscription = undefined;
+          this.update({ isStreaming: false });
+          if (!this.isDisposed) this.deps.showSnackBar('team.chat.streamError');
+        },
+      });
+    } catch (e) {
+      if (this.isDisposed || id !== this.answerId) return 'sent';
+      log.debug('The team chat request failed: ', e);
+      this.update({ isStreaming: false });
+      this.deps.showSnackBar('team.chat.streamError');
+    }
+    return 'sent';
+  }
+
+  private setLastText(text: string): void {
+    const messages = this._state.messages;
+    const last = messages.at(-1);
+    if (!(last instanceof AssistantMessage)) return;
+    this.update({ messages: [...messages.slice(0, -1), last.copyWith({ text })] });
+  }
+
+  private complete(): void {
+    const raw = this.reply;
+    this.subscription = undefined;
+    this.setLastText(removeToolTags(MessageFilterService.filterMessageContent(raw)).trim());
+    this.update({ isStreaming: false });
+    const run = this.toolRuns.then(() => this.runTools(raw));
+    this.toolRuns = run;
+    drop(run, 'team tool calls');
+  }
+
+  /** One call after another, in the order found; a failure is shown and the next still runs. */
+  private async runTools(raw: string): Promise<void> {
+    for (const call of findToolCalls(raw)) {
+      const request = toolRequestFor(call, this.member);
+      if (!request) {
+        log.debug('Skipping an internal tool this chat does not run');
+        continue;
+      }
+      try {
+        await this.deps.teamMembers().executeTeamTool(request.payload, this.member.id, request.name);
+      } catch (e) {
+        if (this.isDisposed) return;
+        log.debug('An internal tool failed: ', e);
+        this.deps.showSnackBar('team.chat.toolError');
+      }
+    }
+  }
+
+  /** Resolves when the tool calls of every completed answer have run. */
+  whenToolsDone(): Promise<void> {
+    return this.toolRuns;
+  }
+
+  /** Only while streaming: the answer keeps what arrived, tags included; no tool runs. */
+  stop(): void {
+    if (!this._state.isStreaming) return;
+    this.answerId++;
+    drop(this.subscription?.cancel(), 'stopped team answer');
+    this.subscription = undefined;
+    this.update({ isStreaming: false });
+  }
+
+  override dispose(): void {
+    this.answerId++;
+    drop(this.subscription?.cancel(), 'team chat closed');
+    this.subscription = undefined;
+    super.dispose();
+  }
+}

@@ -1,0 +1,203 @@
+import { platform } from '../../../platform/platform';
+import type { Preferences } from '../../../platform/preferences';
+import { createLogger } from '../../utils/logger';
+
+const log = createLogger('LocalizationService');
+
+/** The only codes the device detection may pick, in this order. */
+export const SUPPORTED_LANGUAGES = [
+  'en',
+  'de',
+  'es',
+  'fr',
+  'it',
+  'ja',
+  'ko',
+  'nl',
+  'pt',
+  'ru',
+  'tr',
+  'uk',
+  'zh',
+] as const;
+
+export const PREFERRED_LANGUAGE_KEY = 'preferred_language';
+
+export type TranslationTable = Record<string, unknown>;
+/** Reads one language's asset text; rejects when there is none. */
+export type TableLoader = (code: string) => Promise<string>;
+
+export interface LocalizationDeps {
+  preferences: Preferences;
+  loadTable: TableLoader;
+  /** The platform's locale names, best first ("pt-BR"); may throw. */
+  deviceLocales: () => readonly string[];
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Retired language codes the platform maps to their successors. */
+const CANONICAL: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+let defaultLoader: TableLoader | null = null;
+
+/**
+ * Dotted translation keys with `{name}` placeholders, resolved against the current language's
+ * table, then English, then the key itself. Only English and the current language are kept.
+ */
+export class LocalizationService {
+  private static _instance: LocalizationService | null = null;
+
+  private readonly translations = new Map<string, TranslationTable>();
+  private _currentLanguage = 'en';
+  private _available: string[] = ['en'];
+
+  constructor(private readonly deps: Partial<LocalizationDeps> = {}) {}
+
+  static get instance(): LocalizationService {
+    LocalizationService._instance ??= new LocalizationService();
+    return LocalizationService._instance;
+  }
+
+  /** The UI entry names where the tables come from (bundled JSON chunks). */
+  static setDefaultLoader(loader: TableLoader): void {
+    defaultLoader = loader;
+  }
+
+  private get prefs(): Preferences {
+    return this.deps.preferences ?? platform().preferences;
+  }
+
+  private load(code: string): Promise<string> {
+    const loader = this.deps.loadTable ?? defaultLoader;
+    if (!loader) return Promise.reject(new Error('No translation loader'));
+    return loader(code);
+  }
+
+  get currentLanguage(): string {
+    return this._currentLanguage;
+  }
+
+  get availableLanguages(): readonly string[] {
+    return Object.freeze([...this._available]);
+  }
+
+  async init(): Promise<void> {
+    const stored = await this.prefs.getString(PREFERRED_LANGUAGE_KEY);
+    if (stored === null) {
+      this._currentLanguage = this.detectDeviceLanguage();
+      log.debug('Auto-detected device language: ', this._currentLanguage);
+    } else {
+      this._currentLanguage = stored;
+      log.debug('Using saved language: ', stored);
+    }
+    await this.loadLanguage('en');
+    if (this._currentLanguage !== 'en') await this.loadLanguage(this._currentLanguage);
+    await this.discoverLanguages();
+  }
+
+  detectDeviceLanguage(): string {
+    try {
+      let code: string;
+      try {
+        const first = (this.deps.deviceLocales ?? defaultDeviceLocales)()[0];
+        if (first === undefined) throw new Error('No device locale');
+        code = new Intl.Locale(first).language.toLowerCase();
+      } catch {
+        const name = Intl.DateTimeFormat().resolvedOptions().locale;
+        code = (name.split(/[_-]/)[0] ?? '').toLowerCase();
+      }
+      code = CANONICAL[code] ?? code;
+      if ((SUPPORTED_LANGUAGES as readonly string[]).includes(code)) {
+        log.debug('Detected supported language: ', code);
+        return code;
+      }
+      log.debug(`Device language "${code}" not supported, falling back to English`);
+      return 'en';
+    } catch (e) {
+      log.debug('Error detecting device language: ', e);
+      return 'en';
+    }
+  }
+
+  private async loadLanguage(code: string): Promise<void> {
+    try {
+      const table: unknown = JSON.parse(await this.load(code));
+      if (!isObject(table)) throw new Error('The table is not an object');
+      this.translations.set(code, table);
+      log.debug('Loaded language: ', code);
+    } catch (e) {
+      log.debug(`Error loading language ${code}: `, e);
+      if (code !== 'en') this._currentLanguage = 'en';
+    }
+  }
+
+  private async discoverLanguages(): Promise<void> {
+    try {
+      for (const code of SUPPORTED_LANGUAGES.slice(1)) {
+        try {
+          const text = await this.load(code);
+          if (text === '') continue;
+          JSON.parse(text);
+          if (!this._available.includes(code)) this._available.push(code);
+        } catch {
+          // A missing or broken table only leaves its language out.
+        }
+      }
+      this._available.sort();
+      log.debug('Available languages: ', this._available.join(', '));
+    } catch (e) {
+      log.debug('Error discovering languages: ', e);
+    }
+  }
+
+  translate(key: string, params?: Readonly<Record<string, string>>): string {
+    const path = key.split('.');
+    let found = lookup(this.translations.get(this._currentLanguage), path);
+    if (found === undefined && this._currentLanguage !== 'en')
+      found = lookup(this.translations.get('en'), path);
+    if (typeof found !== 'string') {
+      log.debug('Translation not found for key: ', key);
+      return key;
+    }
+    let out: string = found;
+    if (params) {
+      for (const [name, value] of Object.entries(params)) out = out.split(`{${name}}`).join(value);
+    }
+    return out;
+  }
+
+  async changeLanguage(code: string): Promise<void> {
+    if (code === this._currentLanguage) return;
+    if (!this.translations.has(code)) await this.loadLanguage(code);
+    if (!this.translations.has(code)) return;
+    this._currentLanguage = code;
+    await this.prefs.setString(PREFERRED_LANGUAGE_KEY, code);
+    log.debug('Changed language to: ', code);
+  }
+
+  getLanguageDisplayName(code: string): string {
+    return this.translate(`languages.${code}`);
+  }
+}
+
+function defaultDeviceLocales(): readonly string[] {
+  return [Intl.DateTimeFormat().resolvedOptions().locale];
+}
+
+function lookup(table: TranslationTable | undefined, path: readonly string[]): unknown {
+  let node: unknown = table;
+  if (node === undefined) return undefined;
+  for (const segment of path) {
+    if (!isObject(node) || !Object.hasOwn(node, segment)) return undefined;
+    node = node[segment];
+  }
+  return node;
+}
+
+/** The translation shorthand on the single instance. */
+export function tr(key: string, params?: Readonly<Record<string, string>>): string {
+  return LocalizationService.instance.translate(key, params);
+}

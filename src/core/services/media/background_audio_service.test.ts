@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeAudioEngine } from '../../../platform/memory/fake_audio_engine';
+import { FakeAudioEngineFactory } from '../../../platform/memory/fake_audio_engine';
+import { MemoryMediaSession } from '../../../platform/memory/memory_media_session';
+import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
+import { MediaItem } from '../../../models/media/media_item';
+import type { AudioCache } from './background_audio_service';
+import { BackgroundAudioService } from './background_audio_service';
+
+const track = (id: string, extra: Record<string, unknown> = {}) =>
+  MediaItem.fromJson({ id, url: `https://inst.test/api/music/${id}/stream`, title: `T ${id}`, ...extra });
+
+class FakeCache implements AudioCache {
+  readonly byId = new Map<string, string>();
+  readonly cached: string[] = [];
+  async getCachedFilePath(): Promise<string | null> {
+    return null;
+  }
+  async getCachedFilePathById(id: string): Promise<string | null> {
+    return this.byId.get(id) ?? null;
+  }
+  isCached(): boolean {
+    return false;
+  }
+  isCachedById(id: string): boolean {
+    return this.byId.has(id);
+  }
+  async cacheMedia(_url: string, _auth: unknown, id: string): Promise<string> {
+    this.cached.push(id);
+    return `cache/${id}`;
+  }
+}
+
+let cache: FakeCache;
+let session: MemoryMediaSession;
+let engines: FakeAudioEngineFactory;
+let audio: BackgroundAudioService;
+let offline: Map<string, string>;
+const engine = (): FakeAudioEngine => engines.engines[0] as FakeAudioEngine;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(async () => {
+  cache = new FakeCache();
+  session = new MemoryMediaSession();
+  engines = new FakeAudioEngineFactory();
+  offline = new Map();
+  const storage = new MemorySecureStorage();
+  await storage.write('instance_domain', 'inst.test');
+  audio = new BackgroundAudioService(cache, async () => 'tok', {
+    engines,
+    mediaSession: session,
+    secureStorage: storage,
+    findOfflineFile: async (id) => offline.get(id) ?? null,
+  });
+  await audio.initialize();
+});
+
+describe('BackgroundAudioService', () => {
+  it('plays cached and offline files locally, streams the rest with the bearer for the instance only', async () => {
+    cache.byId.set('b', 'cache/media_cache/b.mp3');
+    offline.set('c', 'documents/offline_collections/p/c.mp3');
+    const outside = MediaItem.fromJson({ id: 'd', url: 'https://cdn.test/d.mp3' });
+    await audio.playPlaylist([track('a'), track('b'), track('c'), outside], 0);
+    expect(engine().sources).toEqual([
+      { kind: 'url', url: 'https://inst.test/api/music/a/stream', headers: { Authorization: 'Bearer tok' } },
+      { kind: 'file', path: 'cache/media_cache/b.mp3' },
+      { kind: 'file', path: 'documents/offline_collections/p/c.mp3' },
+      { kind: 'url', url: 'https://cdn.test/d.mp3', headers: {} },
+    ]);
+    expect(engine().calls.slice(0, 2)).toEqual(['setSequence 4 @0', 'play']);
+    await settle();
+    expect(cache.cached).toEqual(['a']); // the current one; the next (b) is cached already
+    engine().finishItem(); // on to b: c is prefetched
+    await settle();
+    expect([audio.currentIndex, cache.cached]).toEqual([1, ['a', 'c']]);
+  });
+
+  it.each([
+    ['an empty list', [], 0, 'Playlist is empty'],
+    ['an item without URL', [track('a'), MediaItem.fromJson({ id: 'x' })], 0, 'Media item x has no URL'],
+    ['a start index past the end', [track('a')], 1, 'Start index 1 is out of range'],
+    ['a negative start index', [track('a')], -1, 'Start index -1 is out of range'],
+  ])('refuses %s and keeps the queue playing', async (_n, items, start, message) => {
+    await audio.playPlaylist([track('q1'), track('q2')], 1);
+    await expect(audio.playPlaylist(items, start)).rejects.toThrow(message);
+    expect(audio.playlist.map((i) => i.id)).toEqual(['q1', 'q2']);
+    expect([audio.currentItem?.id, audio.isPlaying]).toEqual(['q2', true]);
+  });
+
+  it.each([
+    [1, 3900, 0, 'seek 0 @0'],
+    [1, 4000, 1, 'seek 0'],
+    [0, 2000, 0, null],
+  ])('previous at item %i, %i ms: index %i', async (start, position, index, call) => {
+    await audio.playPlaylist([track('a'), track('b')], start);
+    engine().advance(position);
+    engine().calls.length = 0;
+    await audio.skipToPrevious();
+    expect(audio.currentIndex).toBe(index);
+    expect(engine().calls).toEqual(call ? [call] : []);
+  });
+
+  it('follows the engine, stops at the end and keeps the last item', async () => {
+    await audio.playPlaylist([track('a'), track('b')], 0);
+    engine().finishItem();
+    expect(audio.currentItem?.id).toBe('b');
+    await audio.skipToNext();
+    expect(audio.currentIndex).toBe(1);
+    engine().finishItem();
+    await settle();
+    expect(engine().state.processingState).toBe('idle');
+    expect([audio.isPlaying, audio.currentItem?.id]).toEqual([false, 'b']);
+    await audio.skipToIndex(2);
+    await audio.skipToIndex(-1);
+    expect(audio.currentIndex).toBe(1);
+  });
+
+  it('publishes now-playing and answers the system buttons without the three-second rule', async () => {
+    await audio.playPlaylist([track('a', { duration: 20 }), track('b', { model: 'm-1' })], 1);
+    expect(session.nowPlaying).toEqual({
+      id: 'b',
+      title: 'T b',
+      album: 'Nimbrel Music',
+      artist: 'm-1',
+      durationMs: null,
+      artworkUrl: null,
+    });
+    engine().advance(10_000);
+    session.press('previoustrack');
+    expect(audio.currentIndex).toBe(0);
+    expect(session.nowPlaying?.artist).toBe('AI Generated');
+    engine().advance(15_000);
+    session.press('seekforward');
+    expect(engine().state.positionMs).toBe(20_000);
+    session.press('seekbackward', { seekOffsetMs: 30_000 });
+    expect(engine().state.positionMs).toBe(0);
+    expect([...session.handlers.keys()].sort()).toEqual([
+      'nexttrack',
+      'pause',
+      'play',
+      'previoustrack',
+      'seekbackward',
+      'seekforward',
+      'seekto',
+      'stop',
+    ]);
+  });
+
+  it('does nothing without a player and empties everything at dispose', async () => {
+    const bare = new BackgroundAudioService(cache, async () => null, { engines, mediaSession: session });
+    const seen: number[] = [];
+    bare.positionStream.subscribe((p) => seen.push(p));
+    await bare.skipToNext();
+    expect([bare.isPlaying, bare.position, seen]).toEqual([false, 0, [0]]);
+    await expect(bare.playPlaylist([track('a')], 0)).rejects.toThrow(
+      'BackgroundAudioService not initialized',
+    );
+    await audio.playPlaylist([track('a')], 0);
+    await audio.dispose();
+    expect([audio.playlist, audio.currentItem, session.nowPlaying, engine().calls.slice(-2)]).toEqual([
+      [],
+      null,
+      null,
+      ['stop', 'dispose'],
+    ]);
+  });
+});

@@ -1,0 +1,78 @@
+import type { FileStore } from '../../../platform/files';
+import type { HttpTransport } from '../../../platform/http';
+import type { MediaRequestAuth } from './media_auth';
+
+/** No byte for this long (head or body) fails the file. */
+export const DEFAULT_STALL_MS = 30_000;
+
+export class StalledDownloadError extends Error {
+  constructor(ms: number) {
+    super(`Download stalled: no data for ${ms} ms`);
+    this.name = 'StalledDownloadError';
+  }
+}
+
+/**
+ * GETs `url` into `path`, chunk by chunk: status 200 only, the bearer only where `auth` gives one
+ * (one resend after a 401), and a watchdog that fails the file when the data stops. A failure
+ * leaves no file. Returns the size written.
+ */
+export async function downloadToFile(options: {
+  transport: HttpTransport;
+  files: FileStore;
+  auth: MediaRequestAuth;
+  url: string;
+  path: string;
+  stallMs?: number;
+}): Promise<number> {
+  const stallMs = options.stallMs ?? DEFAULT_STALL_MS;
+  const controller = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, stallMs);
+  };
+  const client = options.transport.createClient();
+  try {
+    arm();
+    const send = (headers: Record<string, string>) =>
+      client.send({ method: 'GET', url: options.url, headers, signal: controller.signal });
+    let response = await send(await options.auth.headers(options.url));
+    if (response.status === 401) {
+      const retry = await options.auth.retryAfter401(options.url);
+      if (retry) {
+        response.cancel();
+        response = await send(retry);
+      }
+    }
+    if (response.status !== 200) {
+      response.cancel();
+      throw new Error(`Failed to download: ${response.status}`);
+    }
+    const writer = await options.files.createWriter(options.path);
+    let size = 0;
+    try {
+      arm();
+      for await (const chunk of response.body) {
+        arm();
+        size += chunk.byteLength;
+        await writer.write(chunk);
+      }
+      await writer.close();
+    } catch (e) {
+      await writer.abort().catch(() => undefined);
+      throw e;
+    }
+    return size;
+  } catch (e) {
+    if (stalled) throw new StalledDownloadError(stallMs);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+    client.close();
+  }
+}

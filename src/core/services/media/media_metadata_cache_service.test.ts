@@ -1,0 +1,289 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemorySqliteFactory } from '../../../platform/memory/memory_sqlite';
+import { Playlist } from '../../../models/media/media_collections';
+import { MediaItem } from '../../../models/media/media_item';
+import { DateTimeValue } from '../../utils/date_time';
+import { MediaMetadataCacheService } from './media_metadata_cache_service';
+import { orderedStringify } from '../../../models/json/json_utils';
+import {
+  CREATE_GALLERIES,
+  CREATE_SYNC,
+  createSchema,
+  mediaItemFromRow,
+  mediaItemsFromColumns,
+  METADATA_DB,
+} from './media_metadata_schema';
+import { namedRows } from '../../../platform/sqlite';
+
+const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
+const item = (id: string, type = 'image', minute = 0) =>
+  MediaItem.fromJson({ id, type, createdAt: T0.addSeconds(-minute * 60).toIsoString() });
+const images = (n: number) => Array.from({ length: n }, (_, i) => item(`i${i}`, 'image', i));
+
+let sqlite: MemorySqliteFactory;
+let now: DateTimeValue;
+let server: {
+  images: MediaItem[];
+  music: MediaItem[];
+  failAt: number | null;
+  calls: string[];
+  gate: Promise<void> | null;
+};
+
+function service(): MediaMetadataCacheService {
+  const page = async <T>(label: string, list: T[], limit: number, offset: number) => {
+    server.calls.push(`${label} ${limit}@${offset}`);
+    if (server.gate) await server.gate;
+    if (server.failAt === offset) throw new Error('page failed');
+    return list.slice(offset, offset + limit);
+  };
+  return new MediaMetadataCacheService({
+    sqlite,
+    now: () => now,
+    images: { getImages: ({ limit = 50, offset = 0 } = {}) => page('images', server.images, limit, offset) },
+    music: { listMusic: (limit, offset = 0) => page('music', server.music, limit, offset) },
+    videos: { listVideos: async () => [] },
+    playlists: {
+      getPlaylists: async () => [
+        Playlist.fromJson({ id: 'p1', name: 'P', items: [{ id: 'm', duration: 30 }] }),
+      ],
+    },
+    galleries: { listGalleries: async () => [] },
+  });
+}
+
+beforeEach(() => {
+  sqlite = new MemorySqliteFactory();
+  now = T0;
+  server = { images: [], music: [], failAt: null, calls: [], gate: null };
+});
+
+describe('MediaMetadataCacheService', () => {
+  it.each([
+    [47, [20, 40, 47], ['images 20@0', 'images 20@20', 'images 20@40']],
+    [40, [20, 40], ['images 20@0', 'images 20@20', 'images 20@40']],
+    [0, [], ['images 20@0']],
+  ])('%i images on the server emit %j', async (n, emitted, calls) => {
+    server.images = images(n);
+    const cache = service();
+    const seen: number[] = [];
+    cache.imagesStream.subscribe((list) => seen.push(list.length));
+    expect((await cache.getImages()).length).toBe(n);
+    expect(seen).toEqual(emitted);
+    expect(server.calls).toEqual(calls);
+  });
+
+  it('pages music by 100 until a short page', async () => {
+    server.music = Array.from({ length: 230 }, (_, i) => item(`m${i}`, 'music', i));
+    expect((await service().getMusic()).length).toBe(230);
+    expect(server.calls).toEqual(['music 100@0', 'music 100@100', 'music 100@200']);
+  });
+
+  it('stops after 500 full pages', async () => {
+    server.images = images(20);
+    const cache = new MediaMetadataCacheService({
+      sqlite,
+      now: () => now,
+      images: {
+        getImages: async ({ offset = 0 } = {}) => (
+          server.calls.push(String(offset)),
+          images(20).map((i) => i.copyWith({ id: `${offset}-${i.id}` }))
+        ),
+      },
+    });
+    expect((await cache.getImages()).length).toBe(10_000);
+    expect(server.calls).toHaveLength(500);
+  });
+
+  it('keeps the old rows and last sync when a page fails', async () => {
+    server.images = images(47);
+    const cache = service();
+    await cache.getImages();
+    server.images = images(60).map((i) => i.copyWith({ id: `new-${i.id}` }));
+    server.failAt = 20;
+    expect((await cache.getImages({ forceRefresh: true })).map((i) => i.id)).toEqual(
+      images(47).map((i) => i.id),
+    );
+    now = T0.addSeconds(301);
+    expect(await cache.isStale('images')).toBe(true);
+  });
+
+  it('shares one sync between concurrent reads', async () => {
+    server.images = images(5);
+    let open!: () => void;
+    server.gate = new Promise((r) => (open = r));
+    const cache = service();
+    const reads = [cache.getImages(), cache.getImages({ forceRefresh: true }), cache.getImages()];
+    await new Promise((r) => setTimeout(r, 0));
+    open();
+    expect((await Promise.all(reads)).map((l) => l.length)).toEqual([5, 5, 5]);
+    expect(server.calls).toEqual(['images 20@0']);
+  });
+
+  it.each([
+    [240, false],
+    [300, false],
+    [301, true],
+  ])('a list synced %i s ago is stale: %s', async (seconds, stale) => {
+    server.music = [item('m1', 'music')];
+    const cache = service();
+    await cache.getMusic();
+    now = T0.addSeconds(seconds);
+    server.calls.length = 0;
+    const seen: string[][] = [];
+    cache.musicStream.subscribe((l) => seen.push(l.map((i) => i.id)));
+    expect((await cache.getMusic()).map((i) => i.id)).toEqual(['m1']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(server.calls.length > 0).toBe(stale);
+    expect(seen[0]).toEqual(['m1']);
+  });
+
+  it('reads playlists without items and keeps waveforms as doubles', async () => {
+    const cache = service();
+    const [p] = await cache.getPlaylists();
+    expect([p?.id, p?.items.length]).toEqual(['p1', 0]);
+    const row = (await (await cache.database).query('SELECT item_count, total_duration FROM playlists'))[0];
+    expect(row).toEqual({ item_count: 1, total_duration: 30 });
+    expect(await cache.getWaveform('t')).toBeNull();
+    await cache.saveWaveform('t', [0, 1, 0.5]);
+    expect(await cache.getWaveform('t')).toEqual([0, 1, 0.5]);
+    await cache.clearCache();
+    expect(await cache.getWaveform('t')).toBeNull();
+  });
+
+  it.each([
+    [1, true],
+    [3, false],
+  ])('upgrades a version-%i file to version 4 (playlists cleared: %s)', async (version, clearsPlaylists) => {
+    const mediaItems = `CREATE TABLE media_items (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, prompt TEXT,
+      thumbnail_url TEXT, ${version >= 2 ? 'thumbnail_data TEXT,' : ''} url TEXT, duration INTEGER, provider TEXT,
+      model TEXT, sparks_cost INTEGER, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, metadata TEXT)`;
+    const old = await sqlite.open(METADATA_DB, {
+      version,
+      onCreate: async (db) => {
+        await db.execute(mediaItems);
+        await db.execute(
+          'CREATE TABLE playlists (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, media_type TEXT, is_public INTEGER DEFAULT 0, share_url TEXT, cover_image_url TEXT, default_autoplay INTEGER DEFAULT 0, default_loop INTEGER DEFAULT 0, item_count INTEGER DEFAULT 0, total_duration INTEGER DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+        );
+        await db.execute(CREATE_GALLERIES);
+        await db.execute(CREATE_SYNC);
+      },
+    });
+    await old.execute("INSERT INTO playlists (id, name, created_at, updated_at) VALUES ('p', 'P', 'x', 'x')");
+    await old.execute("INSERT INTO sync_metadata VALUES ('playlists', ?), ('music', ?)", [
+      T0.toIsoString(),
+      T0.toIsoString(),
+    ]);
+    await old.close();
+    const db = await service().database;
+    const columns = (await db.query('PRAGMA table_info(media_items)')).map((r) => r['name']);
+    expect(columns.includes('thumbnail_data')).toBe(true);
+    expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'waveforms'")).length).toBe(1);
+    expect((await db.query('SELECT id FROM playlists')).length).toBe(clearsPlaylists ? 0 : 1);
+    expect((await db.query('SELECT key FROM sync_metadata ORDER BY key')).map((r) => r['key'])).toEqual(
+      clearsPlaylists ? ['music'] : ['music', 'playlists'],
+    );
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+  });
+
+  it.each([
+    ['a new file', false],
+    ['a version-4 file made without the index', true],
+  ])('reads one kind newest first from an index, without sorting, in %s', async (_name, existing) => {
+    if (existing) {
+      const old = await sqlite.open(METADATA_DB, { version: 4, onCreate: (db) => createSchema(db) });
+      await old.close();
+    }
+    const db = await service().database;
+    const plan = await db.query(
+      'EXPLAIN QUERY PLAN SELECT * FROM media_items WHERE type = ? ORDER BY created_at DESC',
+      ['music'],
+    );
+    const steps = plan.map((r) => String(r['detail']));
+    expect(steps.some((d) => d.includes('idx_media_type_created'))).toBe(true);
+    expect(steps.some((d) => d.includes('TEMP B-TREE'))).toBe(false);
+  });
+});
+
+describe('library records from stored rows', () => {
+  // Rows as other versions or a damaged file may hold them, read the way each row reads alone.
+  const rows: [string, string][] = [
+    [
+      'every optional column empty',
+      "('a', 'music', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, '2026-03-01T10:00:00.000', 'u', NULL)",
+    ],
+    [
+      'every column set',
+      "('b', 'video', 't', 'p', 'tu', 'td', 'u', 61, 'pr', 'mo', 3, '2026-03-01T11:00:00.000Z', 'u', '{\"seed\":1}')",
+    ],
+    [
+      'integers past 2^53 and a fraction',
+      "('c', 'image', 'x', NULL, NULL, NULL, NULL, 1152921504606846977, NULL, NULL, 2.5, '2026-03-01T09:00:00+02:00', 'u', NULL)",
+    ],
+    [
+      'values of the wrong kind',
+      "('d', 'VIDEO', 42, X'00ff', NULL, NULL, 1.5e0, 'long', NULL, NULL, '7', 'Tue, 15 Nov 1994 08:12:31 GMT', 'u', NULL)",
+    ],
+    [
+      'text beyond ASCII',
+      "('e', 'music', 'Café ♫ 😀', 'naïve', NULL, NULL, NULL, NULL, NULL, NULL, NULL, '2026-03-01T08:00:00.123456', 'u', '{\"é\":\"😀\"}')",
+    ],
+    [
+      'metadata keys that look like numbers',
+      '(\'f\', \'music\', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, \'2026-03-01T07:00:00.000\', \'u\', \'{"2":1,"1":[1,{"10":0,"3":1}],"x":null}\')',
+    ],
+    [
+      'metadata that is not an object',
+      "('g', 'music', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, '2026-03-01T06:00:00.000', 'u', '[1,2]')",
+    ],
+  ];
+
+  it.each(rows)('reads %s as the row reader does', async (_name, values) => {
+    const cache = service();
+    const db = await cache.database;
+    await db.execute(`INSERT INTO media_items VALUES ${values}`);
+    const type = String((await db.query('SELECT type FROM media_items'))[0]?.['type']);
+    const byRow = (
+      await db.query('SELECT * FROM media_items WHERE type = ? ORDER BY created_at DESC', [type])
+    ).map(mediaItemFromRow);
+    const records = await cache.cachedItems(type);
+    expect(records).toHaveLength(1);
+    expect(records).toEqual(byRow);
+    expect(records.map((r) => orderedStringify(r.toJson()))).toEqual(
+      byRow.map((r) => orderedStringify(r.toJson())),
+    );
+  });
+
+  it('reads a result that lacks columns and orders them otherwise as the row reader does', () => {
+    // Each row ends on a text, which a missing column must not pick up from the row before.
+    const columns = {
+      names: ['metadata', 'id', 'created_at', 'type', 'title'],
+      values: [
+        '{"a":1}',
+        'x',
+        '2026-03-01T10:00:00.000Z',
+        'video',
+        'first',
+        null,
+        'y',
+        '2026-03-01T09:00:00.000',
+        'image',
+        'second',
+      ],
+    };
+    const records = mediaItemsFromColumns(columns);
+    expect(records.map((r) => orderedStringify(r.toJson()))).toEqual(
+      namedRows(columns).map((row) => orderedStringify(mediaItemFromRow(row).toJson())),
+    );
+  });
+
+  it('fails the read on metadata that does not parse, as before', async () => {
+    const cache = service();
+    const db = await cache.database;
+    await db.execute(
+      "INSERT INTO media_items (id, type, created_at, updated_at, metadata) VALUES ('h', 'music', '2026-03-01T05:00:00.000', 'u', '{bad')",
+    );
+    await expect(cache.cachedItems('music')).rejects.toThrow(SyntaxError);
+    expect(await cache.getMusic()).toEqual([]);
+  });
+});

@@ -1,0 +1,294 @@
+// The metadata cache's schema (version 4), its migrations, and rows to records and back.
+import type { SqlColumns, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite';
+import { MediaGallery, Playlist } from '../../../models/media/media_collections';
+import {
+  isJsonObject,
+  JsonObject,
+  orderedStringify,
+  parseOrderedJson,
+  toJsonObject,
+} from '../../../models/json/json_utils';
+import { MediaItem, mediaTypeFromApiValue, parseFlexibleDate } from '../../../models/media/media_item';
+import type { DateTimeValue } from '../../utils/date_time';
+import type { Logger } from '../../utils/logger';
+
+export const METADATA_DB = 'media_metadata_cache.db';
+export const METADATA_VERSION = 4;
+
+export const CREATE_MEDIA_ITEMS = `CREATE TABLE media_items (
+  id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, prompt TEXT, thumbnail_url TEXT,
+  thumbnail_data TEXT, url TEXT, duration INTEGER, provider TEXT, model TEXT, sparks_cost INTEGER,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL, metadata TEXT)`;
+export const CREATE_PLAYLISTS = `CREATE TABLE playlists (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, media_type TEXT,
+  is_public INTEGER DEFAULT 0, share_url TEXT, cover_image_url TEXT, default_autoplay INTEGER DEFAULT 0,
+  default_loop INTEGER DEFAULT 0, item_count INTEGER DEFAULT 0, total_duration INTEGER DEFAULT 0,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`;
+export const CREATE_GALLERIES = `CREATE TABLE galleries (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, item_count INTEGER DEFAULT 0,
+  cover_image_url TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`;
+export const CREATE_SYNC = 'CREATE TABLE sync_metadata (key TEXT PRIMARY KEY, last_sync TEXT NOT NULL)';
+export const CREATE_WAVEFORMS =
+  'CREATE TABLE waveforms (track_id TEXT PRIMARY KEY, data TEXT NOT NULL, created_at TEXT NOT NULL)';
+const INDEXES = [
+  'CREATE INDEX idx_media_type ON media_items(type)',
+  'CREATE INDEX idx_media_created ON media_items(created_at DESC)',
+  'CREATE INDEX idx_playlists_updated ON playlists(updated_at DESC)',
+  'CREATE INDEX idx_galleries_updated ON galleries(updated_at DESC)',
+];
+
+/**
+ * The library's own read (one kind, newest first) walks this index instead of sorting the kind's
+ * rows each time. Made on every open, so files of any version get it.
+ */
+export const ENSURE_KIND_DATE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_media_type_created ON media_items(type, created_at DESC)';
+
+export async function createSchema(db: SqlExecutor): Promise<void> {
+  for (const sql of [
+    CREATE_MEDIA_ITEMS,
+    CREATE_PLAYLISTS,
+    CREATE_GALLERIES,
+    CREATE_SYNC,
+    CREATE_WAVEFORMS,
+    ...INDEXES,
+  ]) {
+    await db.execute(sql);
+  }
+}
+
+export async function upgradeSchema(db: SqlExecutor, from: number, to: number, log: Logger): Promise<void> {
+  log.debug(`Migrating database from v${from} to v${to}`);
+  if (from < 2) await db.execute('ALTER TABLE media_items ADD COLUMN thumbnail_data TEXT');
+  if (from < 3) {
+    log.debug('Clearing stale playlist data to force refresh');
+    await db.execute('DELETE FROM playlists');
+    await db.execute("DELETE FROM sync_metadata WHERE key = 'playlists'");
+  }
+  if (from < 4) {
+    log.debug('Adding waveforms table');
+    await db.execute(CREATE_WAVEFORMS);
+  }
+}
+
+const opt = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+export function insertMediaItem(item: MediaItem, now: DateTimeValue): SqlStatement {
+  return {
+    sql: `INSERT OR REPLACE INTO media_items (id, type, title, prompt, thumbnail_url, thumbnail_data, url,
+      duration, provider, model, sparks_cost, created_at, updated_at, metadata)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    params: [
+      item.id,
+      item.type,
+      opt(item.title),
+      opt(item.prompt),
+      opt(item.thumbnailUrl),
+      opt(item.thumbnailData),
+      opt(item.url),
+      opt(item.duration),
+      opt(item.provider),
+      opt(item.model),
+      opt(item.sparksCost),
+      item.createdAt.toIsoString(),
+      now.toIsoString(),
+      item.metadata === undefined ? null : orderedStringify(item.metadata),
+    ],
+  };
+}
+
+const text = (row: SqlRow, key: string): string | undefined => {
+  const v = row[key];
+  return typeof v === 'string' ? v : undefined;
+};
+const int = (row: SqlRow, key: string): number | undefined => {
+  const v = row[key];
+  return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
+};
+
+/** The columns a library record is made of, in the order `mediaItemsFromColumns` reads them. */
+export const MEDIA_ITEM_COLUMNS = [
+  'id',
+  'type',
+  'title',
+  'prompt',
+  'thumbnail_url',
+  'thumbnail_data',
+  'url',
+  'duration',
+  'provider',
+  'model',
+  'sparks_cost',
+  'created_at',
+  'metadata',
+] as const;
+
+function metadataOf(text: string | undefined): JsonObject | undefined {
+  if (text === undefined) return undefined;
+  const decoded = parseOrderedJson(text);
+  // A freshly parsed object is the record's own: no copy needed.
+  if (decoded instanceof JsonObject) return decoded;
+  return isJsonObject(decoded) ? toJsonObject(decoded) : undefined;
+}
+
+export function mediaItemFromRow(row: SqlRow): MediaItem {
+  return new MediaItem({
+    id: text(row, 'id') ?? '',
+    type: mediaTypeFromApiValue(text(row, 'type') ?? ''),
+    title: text(row, 'title'),
+    prompt: text(row, 'prompt'),
+    thumbnailUrl: text(row, 'thumbnail_url'),
+    thumbnailData: text(row, 'thumbnail_data'),
+    url: text(row, 'url'),
+    duration: int(row, 'duration'),
+    provider: text(row, 'provider'),
+    model: text(row, 'model'),
+    sparksCost: int(row, 'sparks_cost'),
+    createdAt: parseFlexibleDate(text(row, 'created_at')),
+    metadata: metadataOf(text(row, 'metadata')),
+  });
+}
+
+/** A text value, or undefined for any other kind or a column the result lacks (`i` < 0). */
+function textAt(values: readonly SqlValue[], i: number): string | undefined {
+  if (i < 0) return undefined;
+  const v = values[i];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function intAt(values: readonly SqlValue[], i: number): number | undefined {
+  if (i < 0) return undefined;
+  const v = values[i];
+  return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
+}
+
+/**
+ * The records of a column result, as `mediaItemFromRow` makes them, read by position: a library
+ * read is a few thousand rows, and an object per row costs more than the records themselves.
+ */
+export function mediaItemsFromColumns({ names, values }: SqlColumns): MediaItem[] {
+  const width = names.length;
+  const items: MediaItem[] = [];
+  if (width === 0) return items;
+  // A name the result lacks reads as null, as a missing key of a row does: its offset stays
+  // negative on every row.
+  const at = (name: (typeof MEDIA_ITEM_COLUMNS)[number]) => {
+    const i = names.indexOf(name);
+    return i < 0 ? -values.length - 1 : i;
+  };
+  const id = at('id');
+  const type = at('type');
+  const title = at('title');
+  const prompt = at('prompt');
+  const thumbnailUrl = at('thumbnail_url');
+  const thumbnailData = at('thumbnail_data');
+  const url = at('url');
+  const duration = at('duration');
+  const provider = at('provider');
+  const model = at('model');
+  const sparks = at('sparks_cost');
+  const created = at('created_at');
+  const metadata = at('metadata');
+  for (let r = 0; r + width <= values.length; r += width) {
+    items.push(
+      // Keys in the order `MediaItem.fromJson` gives them, so the constructor sees one shape.
+      new MediaItem({
+        id: textAt(values, r + id) ?? '',
+        type: mediaTypeFromApiValue(textAt(values, r + type) ?? ''),
+        url: textAt(values, r + url),
+        thumbnailUrl: textAt(values, r + thumbnailUrl),
+        thumbnailData: textAt(values, r + thumbnailData),
+        title: textAt(values, r + title),
+        prompt: textAt(values, r + prompt),
+        duration: intAt(values, r + duration),
+        sparksCost: intAt(values, r + sparks),
+        model: textAt(values, r + model),
+        provider: textAt(values, r + provider),
+        createdAt: parseFlexibleDate(textAt(values, r + created)),
+        metadata: metadataOf(textAt(values, r + metadata)),
+        waveformData: undefined,
+      }),
+    );
+  }
+  return items;
+}
+
+export function insertPlaylist(p: Playlist): SqlStatement {
+  return {
+    sql: `INSERT OR REPLACE INTO playlists (id, name, description, media_type, is_public, share_url,
+      cover_image_url, default_autoplay, default_loop, item_count, total_duration, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    params: [
+      p.id,
+      p.name,
+      opt(p.description),
+      opt(p.mediaType),
+      p.isPublic ? 1 : 0,
+      opt(p.shareUrl),
+      opt(p.coverImageUrl),
+      p.defaultAutoplay ? 1 : 0,
+      p.defaultLoop ? 1 : 0,
+      p.items.length,
+      p.totalDuration,
+      p.createdAt.toIsoString(),
+      p.updatedAt.toIsoString(),
+    ],
+  };
+}
+
+export function playlistFromRow(row: SqlRow): Playlist {
+  return new Playlist({
+    id: text(row, 'id') ?? '',
+    name: text(row, 'name') ?? '',
+    description: text(row, 'description'),
+    items: [],
+    isPublic: int(row, 'is_public') === 1,
+    shareUrl: text(row, 'share_url'),
+    coverImageUrl: text(row, 'cover_image_url'),
+    createdAt: parseFlexibleDate(text(row, 'created_at')),
+    updatedAt: parseFlexibleDate(text(row, 'updated_at')),
+    mediaType: text(row, 'media_type'),
+    defaultAutoplay: int(row, 'default_autoplay') === 1,
+    defaultLoop: int(row, 'default_loop') === 1,
+  });
+}
+
+export function insertGallery(g: MediaGallery): SqlStatement {
+  return {
+    sql: `INSERT OR REPLACE INTO galleries (id, name, description, item_count, cover_image_url, created_at,
+      updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    params: [
+      g.id,
+      g.name,
+      opt(g.description),
+      g.items.length,
+      opt(g.coverImageUrl),
+      g.createdAt.toIsoString(),
+      g.updatedAt.toIsoString(),
+    ],
+  };
+}
+
+export function galleryFromRow(row: SqlRow): MediaGallery {
+  return new MediaGallery({
+    id: text(row, 'id') ?? '',
+    name: text(row, 'name') ?? '',
+    description: text(row, 'description'),
+    items: [],
+    createdAt: parseFlexibleDate(text(row, 'created_at')),
+    updatedAt: parseFlexibleDate(text(row, 'updated_at')),
+    coverImageUrl: text(row, 'cover_image_url'),
+  });
+}
+
+export function writeLastSync(key: string, now: DateTimeValue): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO sync_metadata (key, last_sync) VALUES (?, ?)',
+    params: [key, now.toIsoString()],
+  };
+}
+
+export function insertWaveform(trackId: string, data: readonly number[], now: DateTimeValue): SqlStatement {
+  const params: SqlValue[] = [trackId, JSON.stringify(data), now.toIsoString()];
+  return { sql: 'INSERT OR REPLACE INTO waveforms (track_id, data, created_at) VALUES (?, ?, ?)', params };
+}

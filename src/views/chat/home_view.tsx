@@ -1,0 +1,402 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { MouseEvent, TouchEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiManager } from '../../core/api/base/api_manager';
+import { SimpleErrorParser } from '../../core/api/chat/simple_error_parser';
+import { SolvanePreviewCancelledException } from '../../core/api/masking/solvane_api_service';
+import type { ChatError } from '../../core/api/chat/chat_error';
+import { sseLifecycleCoordinator } from '../../core/services/chat/sse_lifecycle_coordinator';
+import { drop } from '../../core/utils/disposables';
+import type { UiPort } from '../../controllers/chat/chat_controller_deps';
+import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
+import type { UserMessage } from '../../models/conversations/dialog_messages';
+import { platform } from '../../platform/platform';
+import type { ReportRequest } from '../../widgets/chat/chat_message_bubble';
+import { ChatMessageList } from '../../widgets/chat/chat_message_list';
+import { GroundingProgressWidget } from '../../widgets/chat/grounding_progress_widget';
+import { FeaturedModelSelector } from '../../widgets/chat_options/featured_model_selector';
+import { GroundingToggleButton } from '../../widgets/chat_options/grounding_toggle_button';
+import { PluginsToggleButton } from '../../widgets/chat_options/plugins_toggle_button';
+import { PrimingToggleButton } from '../../widgets/chat_options/priming_toggle_button';
+import { ChatInputArea } from '../../widgets/composer/chat_input_area';
+import { ContentComplaintSheet } from '../../widgets/support/lazy_content_complaint_sheet';
+import { ChatEmptyState } from '../../widgets/home/chat_empty_state';
+import {
+  ChatOptionsSheet,
+  EnhancedErrorDialog,
+  PluginBottomSheet,
+  SolvanePreviewDialog,
+} from '../../widgets/home/home_pieces';
+import { HomeAppBar } from '../../widgets/home/home_app_bar';
+import { ConfirmDialog, EditMessageDialog } from '../../widgets/home/home_dialogs';
+import { HomeOptionStrips, useRecommendationsEnabled } from '../../widgets/home/home_option_strips';
+import {
+  useChatController,
+  useNavigationProvider,
+  usePluginService,
+  useTr,
+} from '../../widgets/hooks/root_providers';
+import { useListenable } from '../../widgets/hooks/use_listenable';
+import { useIsTablet } from '../../widgets/hooks/use_screen_class';
+import { CenteredSpinner } from '../../widgets/ui/spinner';
+import { OfflineBanner } from '../../widgets/ui/offline_banner';
+import { showSnackBar } from '../../widgets/ui/snack_bar';
+import styles from './home_view.module.css';
+
+interface Preview {
+  metadata: UserSolvaneMetadata;
+  text: string;
+  resolve: (result: UserSolvaneMetadata | null) => void;
+}
+interface Question {
+  reason: string;
+  resolve: (answer: boolean) => void;
+}
+
+// Module level so the list loads the setting once, not on every render.
+const loadAutoScrollSetting = async () => (await ApiManager.instance.settings.fetchSettings()).autoScroll;
+
+const useLandscapePhone = () => {
+  const query = '(orientation: landscape) and (max-height: 599px)';
+  const [match, setMatch] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const q = window.matchMedia(query);
+    const on = () => setMatch(q.matches);
+    // A rotation between the first render and this effect would otherwise be missed.
+    on();
+    q.addEventListener('change', on);
+    return () => q.removeEventListener('change', on);
+  }, []);
+  return match;
+};
+
+/** The chat screen: the open conversation or a new chat's greeting, above the composer. */
+export function HomeView() {
+  const tr = useTr();
+  const chat = useChatController();
+  const navigation = useNavigationProvider();
+  const plugins = usePluginService();
+  const navigate = useNavigate();
+  const snap = useListenable(chat, (c) => c.snapshot);
+  const tablet = useIsTablet();
+  const landscape = useLandscapePhone();
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const [preview, setPreview] = useState<Preview | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const [resetAsk, setResetAsk] = useState<((ok: boolean) => void) | null>(null);
+  const [editing, setEditing] = useState<UserMessage | null>(null);
+  const [failure, setFailure] = useState<{ error: ChatError; retry: () => void } | null>(null);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const [pluginsOpen, setPluginsOpen] = useState(false);
+  const [reporting, setReporting] = useState<ReportRequest | null>(null);
+  const recommendationsEnabled = useRecommendationsEnabled();
+  const mounted = useRef(true);
+
+  const ui = useMemo<UiPort>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      showSnackBar: (t, o) => showSnackBar(t, o?.isError ? { tone: 'error' } : {}),
+      showErrorDialog: (error, retry) => setFailure({ error, retry }),
+      showSolvanePreview: (metadata, t) =>
+        new Promise((resolve) => setPreview({ metadata, text: t, resolve })),
+      confirmSendUnmasked: (reason) => new Promise((resolve) => setQuestion({ reason, resolve })),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void chat.initialize();
+    const stopLifecycle = sseLifecycleCoordinator.observe(platform().lifecycle);
+    const onNavigation = () => queueMicrotask(() => mounted.current && chat.handleNavigationChange(ui));
+    navigation.addListener(onNavigation);
+    // A conversation chosen while the screen was away (in the menu) is opened now.
+    onNavigation();
+    return () => {
+      mounted.current = false;
+      stopLifecycle();
+      navigation.removeListener(onNavigation);
+    };
+  }, [chat, navigation, ui]);
+
+  // The catalogue loaded at start-up belongs to whoever was signed in then (often nobody): fetch
+  // it for this account unless it is already fresh.
+  useEffect(() => drop(plugins.fetchPlugins(), 'plugin catalogue'), [plugins]);
+
+  const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
+  const openMenu = () => {
+    inputRef.current?.blur();
+    void navigate('/menu');
+  };
+  // A quick rightward swipe over the chat opens the menu on a phone (the only way in landscape).
+  const fling = useRef<{ x: number; y: number; t: number } | null>(null);
+  const flingHandlers = tablet
+    ? {}
+    : {
+        // Touch events, not pointer events: the list's own scrolling cancels a pointer.
+        onTouchStart: (e: TouchEvent) => {
+          const t = e.touches[0];
+          fling.current = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY, t: e.timeStamp } : null;
+        },
+        // A tap on the chat that no control takes closes the keyboard.
+        onClick: (e: MouseEvent) => {
+          const target = e.target instanceof Element ? e.target : null;
+          if (target?.closest('button, a, input, textarea, select, [role="button"], [aria-haspopup]')) return;
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        },
+        onTouchEnd: (e: TouchEvent) => {
+          const start = fling.current;
+          const t = e.changedTouches[0];
+          fling.current = null;
+          if (!start || !t) return;
+          const dx = t.clientX - start.x;
+          const dt = Math.max(1, e.timeStamp - start.t);
+          if (dx > 40 && dx > 2 * Math.abs(t.clientY - start.y) && (dx / dt) * 1000 > 200) openMenu();
+        },
+      };
+
+  const sendMessage = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    inputRef.current?.blur();
+    let settings;
+    try {
+      settings = await ApiManager.instance.settings.fetchSettings();
+    } catch (e) {
+      // The text stays in the composer; the dialog says why and can try again.
+      if (mounted.current)
+        setFailure({ error: SimpleErrorParser.parseError(e), retry: () => void sendMessage() });
+      return;
+    }
+    if (!mounted.current) return;
+    const mode = settings.solvaneMode;
+    let solvaneMetadata: UserSolvaneMetadata | null = null;
+    if (mode !== 'disabled') {
+      try {
+        solvaneMetadata = await chat.detectAndPreviewSolvane(trimmed, mode, ui);
+      } catch (e) {
+        if (e instanceof SolvanePreviewCancelledException) {
+          focusComposer();
+          return;
+        }
+      }
+    }
+    try {
+      const result = await chat.sendMessage(trimmed, ui, { solvaneMetadata });
+      if (result.sent && mounted.current) setText('');
+    } catch (e) {
+      showSnackBar(e instanceof Error ? e.message : String(e), { tone: 'error' });
+    }
+  };
+
+  const newChat = async () => {
+    if (!mounted.current) return;
+    if (text !== '' || snap.uploads.files.length > 0) {
+      const ok = await new Promise<boolean>((resolve) => setResetAsk(() => resolve));
+      if (!ok) return;
+    }
+    setText('');
+    inputRef.current?.blur();
+    await chat.performFullReset();
+  };
+
+  const m = snap.models;
+  const modelProps = {
+    models: m.available,
+    selectedModel: m.selected,
+    isLoadingModels: m.isLoading,
+    isRetryingModels: m.isRetrying,
+    modelLoadError: m.loadError,
+    onModelSelected: (model: (typeof m.available)[number]) => chat.handleModelSelected(model),
+    onRetry: () => void chat.fetchModels({ forceRefresh: true }),
+  };
+  const media = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`, { replace: true });
+  const hasMessages = snap.messages.length > 0;
+
+  return (
+    <div className={styles.screen}>
+      {!tablet && !landscape ? (
+        <HomeAppBar
+          onMenuTap={openMenu}
+          onNewChat={() => void newChat()}
+          onNewImage={media(0)}
+          onNewMusic={media(1)}
+          onNewVideo={media(2)}
+          {...modelProps}
+        />
+      ) : null}
+      {tablet ? (
+        <header className={styles.tabletHeader}>
+          <h1 className={styles.tabletTitle}>{snap.title ?? ''}</h1>
+          <div className={styles.tabletSelector}>
+            <FeaturedModelSelector
+              models={m.available}
+              currentModel={m.selected}
+              isLoading={m.isLoading}
+              isReconnecting={m.isRetrying}
+              errorMessage={m.loadError}
+              onModelSelected={modelProps.onModelSelected}
+              onRetry={modelProps.onRetry}
+              composerText={text}
+            />
+          </div>
+        </header>
+      ) : null}
+      <OfflineBanner />
+      <main
+        className={styles.chat}
+        {...flingHandlers}
+        aria-busy={!snap.isInitialized || snap.isLoadingConversation}
+      >
+        {snap.isLoadingConversation ? (
+          <CenteredSpinner label={tr('home.loading')} />
+        ) : (
+          <ChatMessageList
+            messages={snap.messages}
+            streamingReply={snap.streamingReply}
+            isStreaming={snap.isStreaming}
+            onRegenerate={(answer) => void chat.regenerateResponse(answer, ui)}
+            filteredTextNotifier={chat.filteredTextNotifier}
+            displayedTextNotifier={chat.displayedTextNotifier}
+            onEditUserMessage={(message) => setEditing(message)}
+            onReportContent={setReporting}
+            groundingEnabled={snap.grounding.enabled}
+            dialogData={chat.currentDialog}
+            loadAutoScrollSetting={loadAutoScrollSetting}
+          />
+        )}
+        {!snap.isLoadingConversation && !hasMessages ? (
+          <div className={styles.emptyOverlay}>
+            <ChatEmptyState
+              compact={focused || text !== ''}
+              onStarter={(prompt) => {
+                setText(prompt);
+                focusComposer();
+              }}
+            />
+          </div>
+        ) : null}
+      </main>
+      {snap.grounding.state ? (
+        <GroundingProgressWidget
+          phase={snap.grounding.state.phase}
+          progress={snap.grounding.state.progress}
+          message={snap.grounding.state.statusMessage}
+          onCancel={() => chat.cancelGrounding()}
+        />
+      ) : null}
+      <HomeOptionStrips
+        composerText={text}
+        composerFocused={focused}
+        conversationId={snap.conversationId}
+        selectedModel={m.selected}
+        availableModels={m.available}
+        onModelSelected={modelProps.onModelSelected}
+        recommendationsEnabled={recommendationsEnabled}
+        privacyLevel={snap.options.privacyLevel}
+      />
+      <div
+        className={styles.composer}
+        onFocus={() => setFocused(true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget)) setFocused(false);
+        }}
+      >
+        <ChatInputArea
+          value={text}
+          onChange={setText}
+          inputRef={inputRef}
+          onSend={() => void sendMessage()}
+          onStop={() => void chat.stopGeneration()}
+          onOpenSettings={() => {
+            inputRef.current?.blur();
+            setOptionsOpen(true);
+          }}
+          isStreaming={snap.isStreaming}
+          isPreparing={snap.isPreparingInput}
+          hasFilesUploading={snap.uploads.hasFilesUploading}
+          toolButtons={
+            <>
+              <PrimingToggleButton
+                busy={snap.isPreparingInput}
+                streaming={snap.isStreaming}
+                onManage={() => void navigate('/priming-management')}
+              />
+              <PluginsToggleButton
+                busy={snap.isPreparingInput}
+                streaming={snap.isStreaming}
+                onTap={() => setPluginsOpen(true)}
+              />
+            </>
+          }
+          trailingToolButtons={tablet ? <GroundingToggleButton /> : null}
+        />
+      </div>
+      <ChatOptionsSheet open={optionsOpen} onOpenChange={setOptionsOpen} />
+      <PluginBottomSheet open={pluginsOpen} onOpenChange={setPluginsOpen} />
+      {reporting ? <ContentComplaintSheet report={reporting} onClose={() => setReporting(null)} /> : null}
+      {preview ? (
+        <SolvanePreviewDialog
+          messageText={preview.text}
+          metadata={preview.metadata}
+          onClose={(result) => {
+            setPreview(null);
+            preview.resolve(result);
+          }}
+        />
+      ) : null}
+      <ConfirmDialog
+        open={question !== null}
+        title={tr('solvane.unmaskedTitle')}
+        message={question ? `${question.reason}\n\n${tr('solvane.unmaskedMessage')}` : ''}
+        cancel={tr('solvane.dontSend')}
+        confirm={tr('solvane.sendUnmasked')}
+        danger
+        onAnswer={(ok) => {
+          question?.resolve(ok);
+          setQuestion(null);
+        }}
+      />
+      <ConfirmDialog
+        open={resetAsk !== null}
+        title={tr('reset.confirmTitle')}
+        message={tr('reset.confirmMessage')}
+        cancel={tr('reset.cancel')}
+        confirm={tr('reset.startNew')}
+        onAnswer={(ok) => {
+          resetAsk?.(ok);
+          setResetAsk(null);
+        }}
+      />
+      {editing ? (
+        <EditMessageDialog
+          initial={editing.text}
+          onCancel={() => setEditing(null)}
+          onSave={(edited) => {
+            const message = editing;
+            setEditing(null);
+            void chat.editUserMessage(message, edited, ui);
+          }}
+        />
+      ) : null}
+      {failure ? (
+        <EnhancedErrorDialog
+          error={failure.error}
+          open
+          onOpenChange={(open) => {
+            if (!open) setFailure(null);
+          }}
+          onRetry={() => {
+            const retry = failure.retry;
+            setFailure(null);
+            retry();
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

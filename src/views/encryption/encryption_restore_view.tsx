@@ -1,0 +1,88 @@
+import { Lock, LogOut, RotateCcwKey } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { EncryptionRestoreController } from '../../controllers/encryption/encryption_restore_controller';
+import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
+import { Paths } from '../../core/router/redirect_gate';
+import { ErrorBox } from '../../widgets/encryption/encryption_unlock_screen';
+import styles from '../../widgets/encryption/encryption.module.css';
+import { useAuthService, useTr } from '../../widgets/hooks/root_providers';
+import { useListenable } from '../../widgets/hooks/use_listenable';
+import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
+import { Button, IconButton } from '../../widgets/ui/button';
+import { OfflineBanner } from '../../widgets/ui/offline_banner';
+import { PasswordField } from '../../widgets/ui/password_field';
+
+/** A new device of an encrypting account: the password brings the account's key here. */
+export function EncryptionRestoreView() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const auth = useAuthService();
+  const controller = useOwnedController(
+    () => new EncryptionRestoreController(),
+    (c) => void c.loadServerStatus(),
+  );
+  const password = useOwnedController(() => new ObscuringTextEditingController());
+  const s = useListenable(controller, (c) => c.snapshot);
+
+  const restore = async () => {
+    if (await controller.restore(password.text)) await navigate(Paths.home, { replace: true });
+  };
+  const logout = async () => {
+    await auth.logout();
+    await navigate(Paths.login, { replace: true });
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <h1 className={styles.barTitle}>{tr('encryption.restore.title')}</h1>
+        <IconButton label={tr('settings.logout')} onClick={() => void logout()}>
+          <LogOut size={22} />
+        </IconButton>
+      </header>
+      <OfflineBanner />
+      <form
+        className={styles.column}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void restore();
+        }}
+      >
+        <div className={styles.header}>
+          <span className={styles.badge} aria-hidden="true">
+            <RotateCcwKey size={36} />
+          </span>
+          <h2 className={styles.title}>{tr('encryption.restore.welcomeBack')}</h2>
+          <p className={styles.subtitle}>{tr('encryption.restore.description')}</p>
+        </div>
+        <PasswordField
+          controller={password}
+          label={tr('encryption.password')}
+          hint={tr('encryption.enterPassword')}
+          showLabel={tr('auth.showPassword')}
+          hideLabel={tr('auth.hidePassword')}
+          leadingIcon={<Lock size={20} />}
+          disabled={s.isLoading}
+          autoFocus
+        />
+        {s.error ? <ErrorBox>{tr(s.error.key, s.error.params)}</ErrorBox> : null}
+        <Button
+          type="submit"
+          fullWidth
+          loading={s.isLoading}
+          loadingLabel={tr('encryption.restore.restoring')}
+        >
+          {tr('encryption.restore.restoreButton')}
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={s.isLoading}
+          onClick={() => void navigate(Paths.encryptionSetup)}
+        >
+          {tr('encryption.restore.setupFresh')}
+        </Button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { X } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { SettingsViewController } from '../../controllers/settings/settings_view_controller';
+import { useTr } from '../../widgets/hooks/root_providers';
+import { useListenable } from '../../widgets/hooks/use_listenable';
+import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
+import { AboutCard } from '../../widgets/settings/about_card';
+import { AppearanceCard } from '../../widgets/settings/appearance_card';
+import { ChatPreferencesCard } from '../../widgets/settings/chat_preferences_card';
+import styles from '../../widgets/settings/settings.module.css';
+import { Button, IconButton } from '../../widgets/ui/button';
+import { OfflineBanner } from '../../widgets/ui/offline_banner';
+import { CenteredSpinner } from '../../widgets/ui/spinner';
+
+/** The router keeps the index of the current history entry; 0 means nothing of ours lies beneath. */
+const canGoBack = () => ((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0;
+
+/**
+ * The settings screen: a list of section cards whose controls write through the services that
+ * own each choice. On phones it is its own page with an app bar; the tablet shows it embedded.
+ */
+export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const screen = useOwnedController(
+    () => new SettingsViewController(),
+    (c) => c.start(),
+  );
+  const isLoading = useListenable(screen, (c) => c.isLoading);
+  const settings = useListenable(screen, (c) => c.settings);
+  const loadFailed = useListenable(screen, (c) => c.loadFailed);
+  const instanceDomain = useListenable(screen, (c) => c.instanceDomain);
+
+  const close = () => void (canGoBack() ? navigate(-1) : navigate('/home', { replace: true }));
+
+  return (
+    <div className={[styles.page, isEmbedded ? styles.embedded : ''].filter(Boolean).join(' ')}>
+      {!isEmbedded && (
+        <header className={styles.bar}>
+          <IconButton label={tr('settings.closeSettings')} onClick={close}>
+            <X size={22} />
+          </IconButton>
+          <h1>{tr('settings.title')}</h1>
+        </header>
+      )}
+      <OfflineBanner />
+      <main className={styles.body} aria-busy={isLoading}>
+        {isLoading ? (
+          <CenteredSpinner label={tr('settings.loading')} />
+        ) : (
+          <div className={styles.list}>
+            {loadFailed ? (
+              <div className={styles.notice} role="alert">
+                <p>{tr('settings.loadError')}</p>
+                <Button onClick={() => void screen.loadSettings()}>{tr('navigation.retry')}</Button>
+              </div>
+            ) : null}
+            {settings ? <ChatPreferencesCard /> : null}
+            <AppearanceCard />
+            <AboutCard instanceDomain={instanceDomain} />
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
