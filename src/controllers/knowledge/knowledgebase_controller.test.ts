@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toPlainJson } from '../../models/json/json_utils';
+import { toPlainJson } from '../../models/json/ordered_json';
 import { KnowledgebaseCategory, KnowledgebaseEntry } from '../../models/knowledge/knowledgebase_entry';
 import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_controller';
 import { KnowledgebaseController } from './knowledgebase_controller';

@@ -5,7 +5,7 @@ import type { MemoriesApiService } from '../../core/api/knowledge/memories_api_s
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
-import { orderedStringify } from '../../models/json/json_utils';
+import { orderedStringify } from '../../models/json/ordered_json';
 import {
   KnowledgebaseCategory,
   KnowledgebaseEntry,

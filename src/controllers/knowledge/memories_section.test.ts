@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toPlainJson } from '../../models/json/json_utils';
+import { toPlainJson } from '../../models/json/ordered_json';
 import { UserMemory } from '../../models/knowledge/user_memory';
 import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_controller';
 import { KnowledgebaseController } from './knowledgebase_controller';

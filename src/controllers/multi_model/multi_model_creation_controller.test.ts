@@ -5,7 +5,7 @@ import { testModel } from '../../../test-support/model_fixture';
 import { withTestInstance } from '../../../test-support/vitest_instance';
 import { multiDialogControl } from '../../../test-instance/routes/multi_dialog_chat';
 import { MultiDialogApiService } from '../../core/api/multi_model/multi_dialog_api_service';
-import { orderedStringify } from '../../models/json/json_utils';
+import { orderedStringify } from '../../models/json/ordered_json';
 import type { ModelData } from '../../models/catalogue/model_data';
 import { MultiDialogIndex } from '../../models/multi_model/multi_dialog_models';
 import { MULTI_MODEL_PRESETS } from '../../models/multi_model/multi_model_presets';

@@ -1,7 +1,7 @@
 import { AssistantMessage } from '../../models/conversations/dialog_models';
 import type { Message } from '../../models/conversations/dialog_models';
-import type { JsonMapLike } from '../../models/json/json_utils';
-import { jsonEntries, JsonObject, toJsonObject } from '../../models/json/json_utils';
+import type { JsonMapLike } from '../../models/json/json_fields';
+import { jsonEntries, JsonObject, toJsonObject } from '../../models/json/json_fields';
 
 export const COMPLAINT_REASONS: readonly { id: string; label: string }[] = [
   { id: 'hate_speech', label: 'complaint.reason.hate_speech' },

@@ -1,6 +1,7 @@
 // Internal tool tags in a team member's answer: finding them, hiding them, and deciding which run.
 
-import { isJsonObject, JsonObject, parseOrderedJson, toJsonObject } from '../../models/json/json_utils';
+import { isJsonObject, JsonObject, toJsonObject } from '../../models/json/json_fields';
+import { parseOrderedJson } from '../../models/json/ordered_json';
 import type { TeamMember } from '../../models/team/team_member';
 import { isPlanFirst } from '../../core/services/team/team_member_prompt_builder';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AssistantMessage, Message, UserMessage } from '../../models/conversations/dialog_messages';
 import { ModelSettings } from '../../models/conversations/dialog_message_records';
-import { parseOrderedJson } from '../../models/json/json_utils';
+import { parseOrderedJson } from '../../models/json/ordered_json';
 import { configureLogging } from './logger';
 import { flattenMessages } from './message_utils';
 

@@ -1,7 +1,7 @@
 // The conversation order of a message list that may hold messages and stored entries.
 
 import { Message, MessageParsing } from '../../models/conversations/dialog_messages';
-import { isJsonObject } from '../../models/json/json_utils';
+import { isJsonObject } from '../../models/json/json_fields';
 import { createLogger } from './logger';
 
 const log = createLogger('MessageUtils');

@@ -1,7 +1,7 @@
 // Records of the two-step account deletion. Replies are read strictly: every key the reply must
 // carry has to be there with its JSON kind, else reading fails with `JsonTypeError`.
 
-import { JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 export const DELETION_PLATFORM = 'android';
 export const DELETION_APP_VERSION = '2.0.10';

@@ -3,7 +3,7 @@
 // an absent result.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 /** A JSON number truncated toward zero; absent gives 0. */
 function truncated(f: JsonFields | undefined, key: string): number {

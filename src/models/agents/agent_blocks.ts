@@ -9,8 +9,8 @@ import {
   JsonTypeError,
   isJsonObject,
   jsonEntries,
-  orderedStringify,
-} from '../json/json_utils';
+} from '../json/json_fields';
+import { orderedStringify } from '../json/ordered_json';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -3,7 +3,7 @@ import { DateTimeValue } from '../../core/utils/date_time';
 import { AgentData } from './agent_data';
 import { ChainedAgent, EmailTrigger } from './agent_blocks';
 import { AgentFileReference } from './agent_references';
-import { orderedStringify, parseOrderedJson, toPlainJson } from '../json/json_utils';
+import { orderedStringify, parseOrderedJson, toPlainJson } from '../json/ordered_json';
 
 const read = (json: unknown, id = 'a1') => AgentData.fromJson(json, id);
 const readText = (text: string, id = 'a1') => AgentData.fromJson(parseOrderedJson(text), id);

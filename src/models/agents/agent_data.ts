@@ -19,7 +19,7 @@ import {
   SharepointReference,
   WebReference,
 } from './agent_references';
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 import { ShareSettings } from '../sharing/share_settings';
 import { TeamMemberConfig } from '../team/team_member_config';
 

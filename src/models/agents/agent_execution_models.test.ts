@@ -12,7 +12,8 @@ import {
   agentExecutionSources,
   describeAgentExecutionSource,
 } from './agent_execution_source';
-import { JsonTypeError, orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { JsonTypeError } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 
 const roundTrip = (text: string) =>
   orderedStringify(AgentExecutionMetadata.fromJson(parseOrderedJson(text)).toJson());

@@ -7,7 +7,7 @@ import {
   agentExecutionSourceFromString,
   agentExecutionSourceToWire,
 } from './agent_execution_source';
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AgentIndexItem } from './agent_index_item';
-import { orderedStringify } from '../json/json_utils';
+import { orderedStringify } from '../json/ordered_json';
 
 const base = { id: 'a1', last_modified_timestamp: '2026-01-02T10:00:00Z' };
 

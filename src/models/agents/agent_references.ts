@@ -1,7 +1,7 @@
 // The variables, files and references of an agent record. Each keeps the keys this client does not
 // know and writes them after its own.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toPlainJson } from '../json/json_utils';
+import { toPlainJson } from '../json/ordered_json';
 import { ModelData, sortModels } from './model_data';
 
 const modelJson = (patch: Record<string, unknown> = {}): Record<string, unknown> => ({

@@ -1,7 +1,7 @@
 // One model of the catalogue the backend serves.
 
 import { createLogger } from '../../core/utils/logger';
-import { JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 const log = createLogger('ModelData');
 

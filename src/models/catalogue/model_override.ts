@@ -1,6 +1,7 @@
 // One model's settings that differ from the model's own, inside the settings document.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject, orderedStringify } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
+import { orderedStringify } from '../json/ordered_json';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -1,7 +1,7 @@
 // The records of the model recommendation endpoint. Every listed key is required: a reply that
 // lacks one, or has it null or of another kind, is invalid as a whole.
 
-import { JsonFields, JsonTypeError } from '../json/json_utils';
+import { JsonFields, JsonTypeError } from '../json/json_fields';
 
 function need<T>(value: T | undefined, path: string, key: string): T {
   if (value === undefined) throw new JsonTypeError(`Missing ${path}.${key}`);

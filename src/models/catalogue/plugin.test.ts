@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toPlainJson } from '../json/json_utils';
+import { toPlainJson } from '../json/ordered_json';
 import { Plugin, PluginsResponse } from './plugin';
 
 describe('Plugin', () => {

@@ -1,6 +1,6 @@
 // The plugin catalogue: one entry, its category, and the reply envelope of the catalogue endpoint.
 
-import { JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 export const PluginCategory = {
   core: 'core',

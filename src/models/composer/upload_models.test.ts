@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError, orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { JsonTypeError } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 import { FileContent, SelectedFile, UploadRequest, UploadResponse, UploadedFileInfo } from './upload_models';
 import { UploadState, UploadStatus } from './upload_state';
 

@@ -2,7 +2,7 @@
 // extracted content a user message carries, and the attachment waiting in the composer.
 
 import { bytesToBase64 } from '../../core/utils/base64';
-import { JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 function required<T>(value: T | undefined, fields: JsonFields, key: string): T {
   if (value === undefined) throw new JsonTypeError(`Missing ${fields.path}.${key}`);

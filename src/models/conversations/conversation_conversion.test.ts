@@ -5,7 +5,8 @@ import { flattenMessages } from '../../core/utils/message_utils';
 import { convertConversationToDialogData, isOlderConversationForm } from './conversation_conversion';
 import type { AssistantMessage } from './dialog_messages';
 import { UserMessage } from './dialog_messages';
-import { JsonTypeError, orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { JsonTypeError } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 
 const fixture = (name: string) =>
   parseOrderedJson(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8'));

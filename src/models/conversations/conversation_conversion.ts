@@ -13,7 +13,7 @@ import {
   isJsonObject,
   jsonEntries,
   jsonKindName,
-} from '../json/json_utils';
+} from '../json/json_fields';
 import { describeJsonValue } from './message_metadata';
 
 const log = createLogger('DialogsApiService');

@@ -8,7 +8,8 @@ import {
   ParentUserBranchContext,
   UserBranchInfo,
 } from './dialog_branch_models';
-import { JsonTypeError, orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { JsonTypeError } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 
 interface Record {
   toJson(): unknown;

@@ -2,7 +2,7 @@
 // with a stored document, carries them through copies and writes them back, unknown keys included.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -7,7 +7,8 @@ import type { Message } from './dialog_messages';
 import { AssistantMessage, UserMessage } from './dialog_messages';
 import { DialogData, DialogStreamingStatus, describeDialogStreamingStatus } from './dialog_data';
 import { FileInfo, ModelSettings } from './dialog_message_records';
-import { JsonFields, orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { JsonFields } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 import { FileContent, FileContentMetadata } from '../composer/upload_models';
 
 const fixtureText = (name: string) => readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8');

@@ -6,7 +6,7 @@ import { createLogger } from '../../core/utils/logger';
 import { DialogBranchMetadata } from './dialog_branch_models';
 import { MessageParsing, type Message } from './dialog_messages';
 import { preorder } from './tree_utils';
-import { EMPTY_EXTRAS, JsonFields, JsonObject, isJsonObject, jsonKindName } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject, isJsonObject, jsonKindName } from '../json/json_fields';
 
 const parseLog = createLogger('DialogData.fromJson');
 const log = createLogger('DialogData');

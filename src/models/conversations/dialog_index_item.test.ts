@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { configureLogging } from '../../core/utils/logger';
 import { DialogIndexItem } from './dialog_index_item';
-import { orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 
 const base = { id: 'c1', last_modified_timestamp: '2026-01-02T10:00:00.000' };
 

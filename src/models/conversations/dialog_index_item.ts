@@ -2,7 +2,7 @@
 
 import { DateTimeValue } from '../../core/utils/date_time';
 import { createLogger } from '../../core/utils/logger';
-import { JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 const log = createLogger('DialogIndexItem');
 

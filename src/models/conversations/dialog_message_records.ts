@@ -2,7 +2,7 @@
 // the stored record of a file attached to a user turn.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -3,7 +3,8 @@ import { configureLogging } from '../../core/utils/logger';
 import { AssistantMessage, Message, MessageParsing, UserMessage } from './dialog_messages';
 import { ModelSettings } from './dialog_message_records';
 import { AssistantPrivacyData } from '../masking/dialog_privacy_models';
-import { JsonTypeError, orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { JsonTypeError } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 import { MessagePrivacyData } from './message_metadata';
 import { FileContent } from '../composer/upload_models';
 

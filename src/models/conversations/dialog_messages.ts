@@ -18,7 +18,7 @@ import {
   isJsonObject,
   jsonKindName,
   toJsonObject,
-} from '../json/json_utils';
+} from '../json/json_fields';
 import { GroundingData, MessagePrivacyData, ProcessingMetric, SolvaneMetadata } from './message_metadata';
 import { buildTree } from './tree_utils';
 import { FileContent } from '../composer/upload_models';

@@ -1,6 +1,6 @@
 // One folder of conversations or agents in the settings document.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

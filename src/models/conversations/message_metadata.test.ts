@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { JsonFields, JsonTypeError, orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { JsonFields, JsonTypeError } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 import {
   GroundingData,
   MessagePrivacyData,

@@ -10,7 +10,7 @@ import {
   isJsonObject,
   jsonEntries,
   jsonKindName,
-} from '../json/json_utils';
+} from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -1,7 +1,7 @@
 // The account's encryption record inside the settings document. This client only reads it and
 // writes it back; the server keeps it.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -1,7 +1,8 @@
 // One knowledge base entry of the user (or shared with the user), with its links and resources.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonFields, JsonObject, orderedStringify } from '../json/json_utils';
+import { JsonFields, JsonObject } from '../json/json_fields';
+import { orderedStringify } from '../json/ordered_json';
 
 export enum KnowledgebaseCategory {
   product = 'product',

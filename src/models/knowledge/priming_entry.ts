@@ -1,6 +1,6 @@
 // One priming pair of the settings document: an instruction and an example answer.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError, toPlainJson } from '../json/json_utils';
+import { JsonTypeError } from '../json/json_fields';
+import { toPlainJson } from '../json/ordered_json';
 import { splitMemoryTags, UserMemory, UserMemorySource } from './user_memory';
 
 describe('UserMemory.fromJson', () => {

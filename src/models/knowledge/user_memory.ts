@@ -1,7 +1,8 @@
 // A short note about the user that the backend keeps, written by the user or by the service.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonFields, JsonObject, orderedStringify } from '../json/json_utils';
+import { JsonFields, JsonObject } from '../json/json_fields';
+import { orderedStringify } from '../json/ordered_json';
 
 export enum UserMemorySource {
   manual = 'manual',

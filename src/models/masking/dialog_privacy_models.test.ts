@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AssistantPrivacyData, SolvaneEntity, UserSolvaneMetadata } from './dialog_privacy_models';
-import { JsonFields, JsonTypeError, orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { JsonFields, JsonTypeError } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 
 const fixture = JsonFields.from(
   parseOrderedJson(readFileSync(new URL('../fixtures/masking_records.json', import.meta.url), 'utf8')),

@@ -3,7 +3,7 @@
 // (`SolvaneMetadata` with its `SolvaneMetadataEntity`, `MessagePrivacyData`) are in message_metadata.ts.
 
 import type { DateTimeValue } from '../../core/utils/date_time';
-import { EMPTY_EXTRAS, JsonFields, JsonObject, isJsonObject, jsonEntries } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject, isJsonObject, jsonEntries } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonObject } from '../json/json_utils';
+import { JsonObject } from '../json/json_fields';
 import type { MediaItem } from './media_item';
 
 export interface GalleryImageInit {

@@ -1,7 +1,7 @@
 // The image generation form and the created run as the image request's reply gives it.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonFields, JsonObject } from '../json/json_utils';
+import { JsonFields, JsonObject } from '../json/json_fields';
 import { ImageProviders } from './image_providers';
 import type { ModelInfo, ProviderInfo } from './image_providers';
 import { MediaRun } from './media_run';

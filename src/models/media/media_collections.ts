@@ -1,7 +1,7 @@
 // Playlists, galleries and the public share links of items and collections.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonFields, JsonObject } from '../json/json_utils';
+import { JsonFields, JsonObject } from '../json/json_fields';
 import {
   MediaItem,
   MediaType,

@@ -2,7 +2,7 @@
 // library records share.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonFields, JsonObject, JsonTypeError, jsonKindName } from '../json/json_utils';
+import { JsonFields, JsonObject, JsonTypeError, jsonKindName } from '../json/json_fields';
 
 export const MediaType = { music: 'music', video: 'video', image: 'image' } as const;
 export type MediaType = (typeof MediaType)[keyof typeof MediaType];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { DateTimeValue } from '../../core/utils/date_time';
-import { orderedStringify } from '../json/json_utils';
+import { orderedStringify } from '../json/ordered_json';
 import { CollectionShare, MediaGallery, MediaShare, Playlist } from './media_collections';
 import {
   MediaItem,

@@ -1,7 +1,7 @@
 // One generation run of the backend with its state and progress.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonFields, JsonObject } from '../json/json_utils';
+import { JsonFields, JsonObject } from '../json/json_fields';
 import {
   MediaItem,
   MediaRunStatus,

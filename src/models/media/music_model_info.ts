@@ -1,4 +1,4 @@
-import { JsonFields, JsonObject } from '../json/json_utils';
+import { JsonFields, JsonObject } from '../json/json_fields';
 import { readBool, readInt } from './media_item';
 
 export interface MusicModelInfoInit {

@@ -1,7 +1,7 @@
 // The metadata of a multi-model conversation (with the composer's thread) and the composer and
 // orchestrator settings. Unknown keys are kept and written after the known ones.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 import { MultiDialogMessage, need } from './multi_dialog_message_models';
 import type { Extras } from './multi_dialog_message_models';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 import {
   ComposerConfig,
   MultiDialog,

@@ -5,8 +5,8 @@
 // Every record keeps the keys this client does not know (`extras`) and writes them after its own:
 // the whole document goes back to the server with every message.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject, JsonTypeError, toJsonObject } from '../json/json_utils';
-import type { JsonMapLike } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject, JsonTypeError, toJsonObject } from '../json/json_fields';
+import type { JsonMapLike } from '../json/json_fields';
 
 export type Extras = ReadonlyMap<string, unknown>;
 

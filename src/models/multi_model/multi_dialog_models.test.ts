@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderedStringify, parseOrderedJson } from '../json/json_utils';
+import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
 import { MultiDialogIndex, overallStreamingStatusFromString } from './multi_dialog_models';
 
 const row = {

@@ -7,7 +7,7 @@
 // does not know and writes them after its own; documents made on the device carry none.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 import { ComposerConfig, MultiDialogMetadata, OrchestratorConfig } from './multi_dialog_config_models';
 import { ModelSettings, MultiDialogMessage, need } from './multi_dialog_message_models';
 import type { Extras } from './multi_dialog_message_models';

@@ -1,7 +1,7 @@
 // The consents the user gave per feature, carried inside the settings document. The app never
 // grants or consults them: they are read and written back, keys other clients added included.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

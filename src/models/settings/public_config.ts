@@ -1,5 +1,5 @@
-import { JsonFields, JsonObject, toJsonObject } from '../json/json_utils';
-import type { JsonMapLike } from '../json/json_utils';
+import { JsonFields, JsonObject, toJsonObject } from '../json/json_fields';
+import type { JsonMapLike } from '../json/json_fields';
 
 /** The instance's public configuration; the app reads one switch and keeps the rest as it came. */
 export class PublicConfig {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderedStringify, parseOrderedJson, toPlainJson } from '../json/json_utils';
+import { orderedStringify, parseOrderedJson, toPlainJson } from '../json/ordered_json';
 import { ModelOverride } from '../catalogue/model_override';
 import { SettingsData } from './settings_data';
 

@@ -12,7 +12,7 @@ import {
   JsonTypeError,
   isJsonObject,
   jsonEntries,
-} from '../json/json_utils';
+} from '../json/json_fields';
 import { ModelOverride } from '../catalogue/model_override';
 import { PrimingEntry } from '../knowledge/priming_entry';
 import { PrivacyConsents } from './privacy_consents';

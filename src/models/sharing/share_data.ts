@@ -1,7 +1,7 @@
 // One share record: a conversation published as a link.
 
 import { createLogger } from '../../core/utils/logger';
-import { JsonFields, JsonObject, JsonTypeError } from '../json/json_utils';
+import { JsonFields, JsonObject, JsonTypeError } from '../json/json_fields';
 
 const log = createLogger('ShareData');
 

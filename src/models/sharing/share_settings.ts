@@ -1,6 +1,6 @@
 // The team-sharing block of an agent record. Both records keep the keys this client does not know.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

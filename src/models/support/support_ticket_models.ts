@@ -1,7 +1,7 @@
 // Support ticket records: the ticket as listed and the body of a new one.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { JsonFields, JsonObject } from '../json/json_utils';
+import { JsonFields, JsonObject } from '../json/json_fields';
 
 interface SupportTicketInit {
   id?: string | undefined;

@@ -1,7 +1,7 @@
 // A team member as the app holds it (an agent record with a persona), its plans and memories.
 
 import { DateTimeValue } from '../../core/utils/date_time';
-import { isJsonObject, JsonFields, JsonObject } from '../json/json_utils';
+import { isJsonObject, JsonFields, JsonObject } from '../json/json_fields';
 import { TeamMemberConfig } from './team_member_config';
 
 export enum TeamMemberPlanStatus {

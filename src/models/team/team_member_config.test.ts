@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError, orderedStringify, parseOrderedJson, toPlainJson } from '../json/json_utils';
+import { JsonTypeError } from '../json/json_fields';
+import { orderedStringify, parseOrderedJson, toPlainJson } from '../json/ordered_json';
 import { TeamMemberConfig } from './team_member_config';
 
 const written = (json: unknown) => toPlainJson(TeamMemberConfig.fromJson(json).toJson());

@@ -2,7 +2,7 @@
 // style and avatar. Each block keeps the keys this client does not know and writes them after its
 // own, so saving an agent never drops what the portal or the team screens added.
 
-import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_utils';
+import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 
 type Extras = ReadonlyMap<string, unknown>;
 

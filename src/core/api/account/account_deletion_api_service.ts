@@ -8,7 +8,7 @@ import {
   InitiationRequest,
   InitiationResponse,
 } from '../../../models/account/account_deletion_models';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import type { DeviceInfoSource } from '../../../platform/device_info';
 import { TransportError } from '../../../platform/http';
 import type { PlatformCrypto } from '../../../platform/crypto';

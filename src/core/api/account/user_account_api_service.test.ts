@@ -5,7 +5,7 @@ import type { AppSession } from '../../../../test-support/app_session';
 import { withTestInstance } from '../../../../test-support/vitest_instance';
 import { SEEDED_PROFILE, modelsUsedOn } from '../../../../test-instance/routes/user_account';
 import type { TestInstance } from '../../../../test-instance/server';
-import { toPlainJson } from '../../../models/json/json_utils';
+import { toPlainJson } from '../../../models/json/ordered_json';
 import { CreateTicketRequest, TicketAttachment } from '../../../models/support/support_ticket_models';
 import type { HttpTransport } from '../../../platform/http';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';

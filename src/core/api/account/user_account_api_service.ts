@@ -1,4 +1,5 @@
-import { isJsonObject, orderedStringify } from '../../../models/json/json_utils';
+import { isJsonObject } from '../../../models/json/json_fields';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import type { CreateTicketRequest } from '../../../models/support/support_ticket_models';
 import { SupportTicket } from '../../../models/support/support_ticket_models';
 import { QuotaStatus, UsageStatistics } from '../../../models/account/usage_models';

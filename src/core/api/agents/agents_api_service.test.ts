@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { localIso, signInApp } from '../../../../test-support/app_session';
 import { withTestInstance } from '../../../../test-support/vitest_instance';
 import { AgentData } from '../../../models/agents/agent_data';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { InstanceClient } from '../../../../test-instance/test_support';
 import { DateTimeValue } from '../../utils/date_time';

@@ -1,6 +1,7 @@
 import { AgentData } from '../../../models/agents/agent_data';
 import { AgentIndexItem } from '../../../models/agents/agent_index_item';
-import { isJsonObject, orderedStringify, parseOrderedJson } from '../../../models/json/json_utils';
+import { isJsonObject } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { createLogger } from '../../utils/logger';
 import { FormatException, errorText } from '../base/api_exceptions';
 import { BaseApiService } from '../base/base_api_service';

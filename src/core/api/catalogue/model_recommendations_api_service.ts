@@ -1,4 +1,4 @@
-import { orderedStringify, parseOrderedJson } from '../../../models/json/json_utils';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import type { ModelRecommendation } from '../../../models/catalogue/model_recommendation';
 import {
   ModelRecommendationsRequest,

@@ -1,4 +1,4 @@
-import { parseOrderedJson } from '../../../models/json/json_utils';
+import { parseOrderedJson } from '../../../models/json/ordered_json';
 import { ModelData, sortModels } from '../../../models/catalogue/model_data';
 import { CacheService } from '../../services/session/cache_service';
 import { drop } from '../../utils/disposables';

@@ -4,7 +4,7 @@
 import { UploadResponse } from '../../../models/composer/upload_models';
 import type { UploadRequest } from '../../../models/composer/upload_models';
 import { SupportedFileTypes } from '../../../models/composer/upload_state';
-import { orderedStringify, parseOrderedJson } from '../../../models/json/json_utils';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { createLogger } from '../../utils/logger';
 import { errorText } from '../base/api_exceptions';
 import { BaseApiService } from '../base/base_api_service';

@@ -5,7 +5,7 @@ import type { TestInstance } from '../../../../test-instance/server';
 import { DialogData, flattenDialog } from '../../../models/conversations/dialog_data';
 import { ModelSettings } from '../../../models/conversations/dialog_message_records';
 import { AssistantMessage, UserMessage } from '../../../models/conversations/dialog_messages';
-import { orderedStringify, parseOrderedJson } from '../../../models/json/json_utils';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { inlineKeyDerivation, standardCrypto } from '../../../platform/crypto';
 import type { HttpTransport } from '../../../platform/http';
 import { MemoryLifecycle } from '../../../platform/memory/memory_lifecycle';

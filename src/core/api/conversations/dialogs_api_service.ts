@@ -4,13 +4,8 @@ import {
 } from '../../../models/conversations/conversation_conversion';
 import { DialogData, ERROR_OWNER } from '../../../models/conversations/dialog_data';
 import { DialogIndexItem } from '../../../models/conversations/dialog_index_item';
-import {
-  JsonObject,
-  isJsonObject,
-  orderedStringify,
-  parseOrderedJson,
-  type JsonMapLike,
-} from '../../../models/json/json_utils';
+import { JsonObject, isJsonObject, type JsonMapLike } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { ConversationEncryptionService } from '../../services/encryption/conversation_encryption_service';
 import { createLogger } from '../../utils/logger';
 import { errorText } from '../base/api_exceptions';

@@ -1,9 +1,5 @@
-import {
-  isJsonObject,
-  JsonObject,
-  orderedStringify,
-  parseOrderedJson,
-} from '../../../models/json/json_utils';
+import { isJsonObject, JsonObject } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { KnowledgebaseEntry } from '../../../models/knowledge/knowledgebase_entry';
 import { FormatException } from '../base/api_exceptions';
 import { BaseApiService } from '../base/base_api_service';

@@ -1,4 +1,5 @@
-import { JsonObject, orderedStringify } from '../../../models/json/json_utils';
+import { JsonObject } from '../../../models/json/json_fields';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import { UserMemory } from '../../../models/knowledge/user_memory';
 import { BaseApiService } from '../base/base_api_service';
 import { decodeReplyObject, replyObjects } from './knowledgebase_api_service';

@@ -1,5 +1,6 @@
 import { TransportError } from '../../../platform/http';
-import { isJsonObject, jsonEntries, parseOrderedJson } from '../../../models/json/json_utils';
+import { isJsonObject, jsonEntries } from '../../../models/json/json_fields';
+import { parseOrderedJson } from '../../../models/json/ordered_json';
 import { createLogger } from '../../utils/logger';
 import { FormatException } from '../base/api_exceptions';
 import type { ApiResponse } from '../base/base_api_service_utils';

@@ -4,7 +4,7 @@ import {
 } from '../../../models/media/image_generation_models';
 import type { PrivacyMode } from '../../../models/masking/privacy_level';
 import { privacyModeRequestText } from '../../../models/masking/privacy_level';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import { createLogger } from '../../utils/logger';
 import { BaseApiService } from '../base/base_api_service';
 import { failureBody, promptForLog, replyError, successBody } from './media_api_utils';

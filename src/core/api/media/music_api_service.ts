@@ -1,6 +1,6 @@
 import { MediaRun } from '../../../models/media/media_run';
 import { MusicModelInfo } from '../../../models/media/music_model_info';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import { createLogger } from '../../utils/logger';
 import type { ApiResponse } from '../base/base_api_service_utils';
 import { BaseApiService } from '../base/base_api_service';

@@ -1,5 +1,5 @@
 import { MediaRun } from '../../../models/media/media_run';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import { createLogger } from '../../utils/logger';
 import { BaseApiService } from '../base/base_api_service';
 import { failureBody, promptForLog, replyError, softReplyError, successBody } from './media_api_utils';

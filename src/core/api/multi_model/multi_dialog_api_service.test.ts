@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { withSignedInClient } from '../../../../test-support/vitest_instance';
 import { multiDialogControl } from '../../../../test-instance/routes/multi_dialog_chat';
 import type { MultiDialogControl } from '../../../../test-instance/routes/multi_dialog_chat';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import { ComposerConfig, MultiDialog } from '../../../models/multi_model/multi_dialog_models';
 import type { HttpClient, HttpTransport } from '../../../platform/http';
 import { configureLogging } from '../../utils/logger';

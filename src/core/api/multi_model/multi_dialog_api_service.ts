@@ -1,9 +1,5 @@
-import {
-  JsonObject,
-  isJsonObject,
-  orderedStringify,
-  parseOrderedJson,
-} from '../../../models/json/json_utils';
+import { JsonObject, isJsonObject } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { MultiDialog, MultiDialogIndex } from '../../../models/multi_model/multi_dialog_models';
 import { createLogger } from '../../utils/logger';
 import { errorText } from '../base/api_exceptions';

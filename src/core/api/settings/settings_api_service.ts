@@ -1,4 +1,4 @@
-import { orderedStringify, parseOrderedJson } from '../../../models/json/json_utils';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { SettingsData } from '../../../models/settings/settings_data';
 import { createLogger } from '../../utils/logger';
 import { AccountScope } from '../session/account_scope';

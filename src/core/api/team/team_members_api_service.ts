@@ -1,11 +1,6 @@
-import {
-  isJsonObject,
-  JsonObject,
-  jsonEntries,
-  orderedStringify,
-  parseOrderedJson,
-} from '../../../models/json/json_utils';
-import type { JsonMapLike } from '../../../models/json/json_utils';
+import { isJsonObject, JsonObject, jsonEntries } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
+import type { JsonMapLike } from '../../../models/json/json_fields';
 import {
   isTeamMemberRecord,
   TeamMember,

@@ -13,7 +13,7 @@ import {
 import type { AgentExecutionMetadata } from '../../../models/agents/agent_execution_models';
 import type { ModelData } from '../../../models/catalogue/model_data';
 import { UploadMetadata, UploadResponse } from '../../../models/composer/upload_models';
-import { toPlainJson } from '../../../models/json/json_utils';
+import { toPlainJson } from '../../../models/json/ordered_json';
 import type { AgentChatPort } from './agent_chat_port';
 import { AgentEmptyStateRunner } from './agent_empty_state_runner';
 import { AgentExecutionController } from '../../../controllers/agents/agent_execution_controller';

@@ -6,7 +6,7 @@ import { AgentsApiService } from '../../api/agents/agents_api_service';
 import { DateTimeValue } from '../../utils/date_time';
 import { AgentData } from '../../../models/agents/agent_data';
 import { Scheduling, WebApiConfig } from '../../../models/agents/agent_blocks';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import { TeamMemberConfig } from '../../../models/team/team_member_config';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { AgentService } from './agent_service';

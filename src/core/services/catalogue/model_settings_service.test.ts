@@ -10,7 +10,7 @@ import { withTestInstance } from '../../../../test-support/vitest_instance';
 import type { TestInstance } from '../../../../test-instance/server';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import type { HttpTransport } from '../../../platform/http';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import { ModelData } from '../../../models/catalogue/model_data';
 import { SettingsData } from '../../../models/settings/settings_data';
 import { AccountScope } from '../../api/session/account_scope';

@@ -1,6 +1,7 @@
 import { platform } from '../../../platform/platform';
 import type { Preferences } from '../../../platform/preferences';
-import { isJsonObject, orderedStringify, parseOrderedJson } from '../../../models/json/json_utils';
+import { isJsonObject } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import type { PluginCategory } from '../../../models/catalogue/plugin';
 import { Plugin, pluginCategories, PluginsResponse } from '../../../models/catalogue/plugin';
 import { AccountScope } from '../../api/session/account_scope';

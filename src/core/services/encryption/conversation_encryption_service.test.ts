@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DialogData, flattenDialog } from '../../../models/conversations/dialog_data';
 import { ModelSettings } from '../../../models/conversations/dialog_message_records';
 import { AssistantMessage, UserMessage, type Message } from '../../../models/conversations/dialog_messages';
-import { orderedStringify, parseOrderedJson, toPlainJson } from '../../../models/json/json_utils';
+import { orderedStringify, parseOrderedJson, toPlainJson } from '../../../models/json/ordered_json';
 import { inlineKeyDerivation, standardCrypto } from '../../../platform/crypto';
 import { MemoryLifecycle } from '../../../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';

@@ -1,4 +1,4 @@
-import { JsonFields, JsonObject } from '../../../models/json/json_utils';
+import { JsonFields, JsonObject } from '../../../models/json/json_fields';
 import { DateTimeValue } from '../../utils/date_time';
 
 export interface CacheEntryInit {

@@ -2,13 +2,8 @@ import type { FileStore } from '../../../platform/files';
 import { CACHE_DIR, joinPath } from '../../../platform/files';
 import type { HttpTransport } from '../../../platform/http';
 import { platform } from '../../../platform/platform';
-import {
-  isJsonObject,
-  jsonEntries,
-  JsonObject,
-  orderedStringify,
-  parseOrderedJson,
-} from '../../../models/json/json_utils';
+import { isJsonObject, jsonEntries, JsonObject } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { DateTimeValue } from '../../utils/date_time';
 import { createLogger } from '../../utils/logger';
 import type { MediaRequestAuth } from './media_auth';

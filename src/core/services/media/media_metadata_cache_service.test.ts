@@ -4,7 +4,7 @@ import { Playlist } from '../../../models/media/media_collections';
 import { MediaItem } from '../../../models/media/media_item';
 import { DateTimeValue } from '../../utils/date_time';
 import { MediaMetadataCacheService } from './media_metadata_cache_service';
-import { orderedStringify } from '../../../models/json/json_utils';
+import { orderedStringify } from '../../../models/json/ordered_json';
 import {
   CREATE_GALLERIES,
   CREATE_SYNC,

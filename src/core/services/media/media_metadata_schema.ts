@@ -1,13 +1,8 @@
 // The metadata cache's schema (version 4), its migrations, and rows to records and back.
 import type { SqlColumns, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite';
 import { MediaGallery, Playlist } from '../../../models/media/media_collections';
-import {
-  isJsonObject,
-  JsonObject,
-  orderedStringify,
-  parseOrderedJson,
-  toJsonObject,
-} from '../../../models/json/json_utils';
+import { isJsonObject, JsonObject, toJsonObject } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { MediaItem, mediaTypeFromApiValue, parseFlexibleDate } from '../../../models/media/media_item';
 import type { DateTimeValue } from '../../utils/date_time';
 import type { Logger } from '../../utils/logger';

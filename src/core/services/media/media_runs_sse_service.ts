@@ -1,7 +1,7 @@
 import { DateTimeValue } from '../../utils/date_time';
 import { Emitter } from '../../utils/emitter';
 import { createLogger } from '../../utils/logger';
-import { JsonFields, JsonTypeError, isJsonObject } from '../../../models/json/json_utils';
+import { JsonFields, JsonTypeError, isJsonObject } from '../../../models/json/json_fields';
 import {
   MediaItem,
   MediaRunStatus,

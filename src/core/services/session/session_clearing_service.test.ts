@@ -10,7 +10,7 @@ import { BaseApiService } from '../../api/base/base_api_service';
 import { DialogsApiService } from '../../api/conversations/dialogs_api_service';
 import { DialogData } from '../../../models/conversations/dialog_data';
 import { UserMessage } from '../../../models/conversations/dialog_messages';
-import { parseOrderedJson } from '../../../models/json/json_utils';
+import { parseOrderedJson } from '../../../models/json/ordered_json';
 import { standardCrypto } from '../../../platform/crypto';
 import { MemoryAuthBrowser } from '../../../platform/memory/memory_auth_browser';
 import { MemoryLifecycle } from '../../../platform/memory/memory_lifecycle';

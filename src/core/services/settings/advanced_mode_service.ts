@@ -1,12 +1,8 @@
 import { platform } from '../../../platform/platform';
 import type { Preferences } from '../../../platform/preferences';
 import type { ModelData } from '../../../models/catalogue/model_data';
-import {
-  isJsonObject,
-  jsonEntries,
-  orderedStringify,
-  parseOrderedJson,
-} from '../../../models/json/json_utils';
+import { isJsonObject, jsonEntries } from '../../../models/json/json_fields';
+import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { AccountScope } from '../../api/session/account_scope';
 import { SystemPromptsApiService } from '../../api/knowledge/system_prompts_api_service';
 import { createLogger } from '../../utils/logger';
