@@ -2,30 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { layersPlugin } from './scripts/eslint_layers.mjs';
+import { frameworkFreeGlobs, runtimeFolders, tiers } from './scripts/tiers.mjs';
 
 // Folders that must stay free of React and browser globals: they run unchanged under Node.
-const frameworkFree = [
-  'src/models/**',
-  'src/core/api/**',
-  'src/core/services/**',
-  'src/core/utils/**',
-  'src/core/enums/**',
-  'src/core/controllers/**',
-  'src/core/providers/**',
-  'src/controllers/**',
-  'src/platform/*.ts',
-  'src/platform/memory/**',
-];
-
-// The layers from the bottom up; a file imports its own tier and those below it.
-const layerTiers = [
-  ['src/platform'],
-  ['src/models', 'src/core/utils', 'src/core/enums'],
-  ['src/core/api', 'src/core/services'],
-  ['src/controllers', 'src/core/providers', 'src/core/controllers'],
-  ['src/views', 'src/widgets', 'src/core/router', 'src/core/themes', 'src/main.tsx', 'src/app.tsx'],
-];
+const frameworkFree = frameworkFreeGlobs();
 
 const noReact = {
   group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react/*'],
@@ -101,11 +81,9 @@ export default tseslint.config(
   },
   {
     files: [
-      'src/views/**',
-      'src/widgets/**',
-      'src/main.tsx',
-      'src/app.tsx',
-      'src/core/router/**',
+      ...tiers
+        .filter((t) => !t.frameworkFree)
+        .flatMap((t) => t.paths.map((p) => (p.includes('.') ? p : `${p}/**`))),
       'src/platform/web/**',
     ],
     languageOptions: { globals: { ...globals.browser } },
@@ -148,16 +126,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    plugins: { layers: layersPlugin },
-    rules: {
-      'layers/imports-point-down': ['error', { tiers: layerTiers, closed: ['src/platform'], app: 'src' }],
-    },
-  },
-  {
     // The rest of platform/ is framework-free above; these two may use their runtime, not React.
-    files: ['src/platform/web/**', 'src/platform/node/**'],
+    files: runtimeFolders.map((f) => `${f}/**`),
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noReact] }] },
   },

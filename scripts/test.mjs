@@ -1,6 +1,6 @@
-// The whole check: typecheck, lint, unit tests, build, browser tests. Ends with one line
-// "N passed, N failed" counting every test that ran.
-import { spawnSync } from 'node:child_process';
+// The whole check: typecheck, lint, format and dependency rules, unit tests, build, browser
+// tests. Ends with one line "N passed, N failed" counting every test that ran.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -32,9 +32,42 @@ function readJson(path) {
 }
 
 const npx = 'npx';
-run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
-run('lint', npx, ['eslint', '.', '--max-warnings', '0']);
-run('format', npx, ['prettier', '--check', '.']);
+
+// The static checks share no state, so they run at once; each one's output is shown whole.
+function runTogether(steps) {
+  return Promise.all(
+    steps.map(
+      ([label, cmd, args]) =>
+        new Promise((done) => {
+          const started = Date.now();
+          const child = spawn(cmd, args, { cwd: root, env: process.env });
+          const chunks = [];
+          child.stdout.on('data', (c) => chunks.push(c));
+          child.stderr.on('data', (c) => chunks.push(c));
+          child.on('close', (status) => done({ label, status, chunks, started }));
+        }),
+    ),
+  ).then((results) => {
+    for (const { label, status, chunks, started } of results) {
+      console.log(`\n=== ${label} ===`);
+      process.stdout.write(Buffer.concat(chunks));
+      const ok = status === 0;
+      console.log(`=== ${label}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      if (!ok) failures.push(label);
+    }
+  });
+}
+
+await runTogether([
+  ['typecheck', npx, ['tsc', '-b']],
+  [
+    'lint',
+    npx,
+    ['eslint', '.', '--max-warnings', '0', '--cache', '--cache-location', 'node_modules/.cache/eslint/'],
+  ],
+  ['format', npx, ['prettier', '--check', '--cache', '.']],
+  ['dependencies', npx, ['depcruise', 'src', 'test-instance', '--config', '.dependency-cruiser.mjs']],
+]);
 
 const vitestJson = join(reports, 'vitest.json');
 run('unit tests', npx, [

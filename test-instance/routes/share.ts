@@ -2,7 +2,7 @@ import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypt
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth_guard';
 import type { RouteContext } from './route_context';
-import type { StorageCall, StorageHandler } from './storage';
+import type { StorageCall, StorageHandler } from './storage_handler';
 
 const KIND = 'share';
 

@@ -1,23 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from './route_context';
+import type { StorageHandler, StorageMethod } from './storage_handler';
 import { agentStorage } from './storage_agents';
 import { dialogIndexStorage, dialogStorage } from './storage_dialogs';
 import { multiDialogIndexStorage, multiDialogStorage } from './storage_multi_dialog';
 import { settingsStorage } from './storage_settings';
 import { shareStorage } from './share';
-
-type StorageMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface StorageCall {
-  request: FastifyRequest;
-  reply: FastifyReply;
-  /** The `id` query parameter, when given once. */
-  id: string | undefined;
-  context: RouteContext;
-}
-
-/** One document kind of the storage API; a missing method answers 405. */
-export type StorageHandler = Partial<Record<StorageMethod, (call: StorageCall) => Promise<unknown>>>;
 
 /**
  * The kinds behind `/api/storage?type=`. Conversations (`index`, `dialog`) and the other kinds add

@@ -1,6 +1,6 @@
 // The forms of agent-storage replies that the team client reads: the owner's agents listed without
 // an id, and the replies of create and update, chosen by /__control/team/configure.
-import type { StorageCall } from './storage';
+import type { StorageCall } from './storage_handler';
 import { teamSettings } from './team';
 
 type Json = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { StorageCall, StorageHandler } from './storage';
+import type { StorageCall, StorageHandler } from './storage_handler';
 import { agentCreateReply, agentList, agentUpdateReply } from './storage_agent_list';
 
 const KIND = 'agent';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sortableTime } from '../timestamps';
-import type { StorageCall, StorageHandler } from './storage';
+import type { StorageCall, StorageHandler } from './storage_handler';
 import { agentIndexRows } from './storage_agents';
 
 const KIND = 'dialog';

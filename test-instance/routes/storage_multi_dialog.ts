@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { StorageCall, StorageHandler } from './storage';
+import type { StorageCall, StorageHandler } from './storage_handler';
 import { multiDialogSimulator } from './multi_dialog_simulator';
 import type { Json } from './multi_dialog_simulator';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { JsonDocument, parseDocument, stringifyDocument } from '../json_document';
 import type { DocumentStore } from '../state';
-import type { StorageCall, StorageHandler } from './storage';
+import type { StorageCall, StorageHandler } from './storage_handler';
 
 const KIND = 'settings';
 const DOCUMENT_ID = 'settings';

@@ -9,7 +9,7 @@ import { SolvaneApiService } from '../../core/api/masking/solvane_api_service';
 import type { NavigationProvider } from '../../core/providers/navigation_provider';
 import { AdvancedModeService } from '../../core/services/settings/advanced_mode_service';
 import { AppModeService } from '../../core/services/settings/app_mode_service';
-import { CacheService } from '../../core/services/session/cache_service';
+import { CacheService } from '../../core/api/base/cache_service';
 import { ConnectivityService } from '../../core/services/app/connectivity_service';
 import { ConversationEncryptionService } from '../../core/services/encryption/conversation_encryption_service';
 import { GroundingService } from '../../core/services/chat/grounding_service';

@@ -5,7 +5,7 @@ import { ApiManager } from '../../core/api/base/api_manager';
 import { SimpleErrorParser } from '../../core/api/chat/simple_error_parser';
 import { SolvanePreviewCancelledException } from '../../core/api/masking/solvane_api_service';
 import type { ChatError } from '../../core/api/chat/chat_error';
-import { sseLifecycleCoordinator } from '../../core/services/chat/sse_lifecycle_coordinator';
+import { sseLifecycleCoordinator } from '../../core/api/chat/sse_lifecycle_coordinator';
 import { drop } from '../../core/utils/disposables';
 import type { UiPort } from '../../controllers/chat/chat_controller_deps';
 import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';

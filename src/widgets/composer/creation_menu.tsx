@@ -1,13 +1,8 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { ChevronRight, Image, MessagesSquare, Music2, SquarePlay } from 'lucide-react';
 import { useTr } from '../hooks/root_providers';
-import type { CreationMenuButtonProps } from './creation_menu_button';
+import type { CreationMenuProps } from './creation_menu_props';
 import styles from './composer.module.css';
-
-export interface CreationMenuProps extends CreationMenuButtonProps {
-  /** Receives the trigger's element, so a press made before this code loaded can be handed on. */
-  bindTrigger: (button: HTMLButtonElement | null) => void;
-}
 
 /** Wraps the host's "new" button in a menu: chat, then image, music and video. */
 export function CreationMenu({ bindTrigger, ...props }: CreationMenuProps) {

@@ -1,20 +1,11 @@
 import { cloneElement, isValidElement, useCallback, useEffect, useRef, useState } from 'react';
-import type { ButtonHTMLAttributes, ComponentType, ReactElement, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ComponentType, ReactElement } from 'react';
 import { drop } from '../../core/utils/disposables';
 import { preloadWhenIdle } from '../ui/on_demand';
-import type { CreationMenuProps } from './creation_menu';
+import type { CreationMenuButtonProps, CreationMenuProps } from './creation_menu_props';
 
 export const CreationType = { chat: 'chat', image: 'image', music: 'music', video: 'video' } as const;
 export type CreationType = (typeof CreationType)[keyof typeof CreationType];
-
-export interface CreationMenuButtonProps {
-  onNewChat: () => void;
-  onNewImage: () => void;
-  onNewMusic: () => void;
-  onNewVideo: () => void;
-  /** The button face the host draws; it must be a button element. */
-  child: ReactNode;
-}
 
 type Menu = ComponentType<CreationMenuProps>;
 let loaded: Menu | null = null;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ApiManager } from '../../core/api/base/api_manager';
-import { CacheService } from '../../core/services/session/cache_service';
+import { CacheService } from '../../core/api/base/cache_service';
 import { ConnectivityService } from '../../core/services/app/connectivity_service';
 import { ConversationEncryptionService } from '../../core/services/encryption/conversation_encryption_service';
 import { EncryptionService } from '../../core/services/encryption/encryption_service';

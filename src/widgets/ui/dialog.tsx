@@ -1,21 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { ReactNode } from 'react';
-
-export interface AppDialogProps {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  title: ReactNode;
-  /** Icon before the title. */
-  icon?: ReactNode;
-  description?: ReactNode;
-  children?: ReactNode;
-  /** Buttons at the bottom, end-aligned. */
-  actions?: ReactNode;
-  /** A tap outside or Escape does not close it. */
-  dismissible?: boolean;
-  /** Extra element at the title's end (a close button). */
-  headerEnd?: ReactNode;
-}
+import type { AppDialogProps } from './dialog_impl';
 
 const Impl = lazy(() => import('./dialog_impl'));
 

@@ -1,6 +1,22 @@
 import * as RadixDialog from '@radix-ui/react-dialog';
-import type { AppDialogProps } from './dialog';
+import type { ReactNode } from 'react';
 import styles from './dialog.module.css';
+
+export interface AppDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  title: ReactNode;
+  /** Icon before the title. */
+  icon?: ReactNode;
+  description?: ReactNode;
+  children?: ReactNode;
+  /** Buttons at the bottom, end-aligned. */
+  actions?: ReactNode;
+  /** A tap outside or Escape does not close it. */
+  dismissible?: boolean;
+  /** Extra element at the title's end (a close button). */
+  headerEnd?: ReactNode;
+}
 
 /** The Radix dialog behind `AppDialog`, loaded when a dialog first opens. */
 export default function AppDialogImpl({

@@ -327,7 +327,7 @@ describe('AccountDeletionApiService device info and time-outs', () => {
 
   it('forgets the device at reset and at the end of a session', async () => {
     const { installSessionEndCleanup } = await import('../../services/session/session_clearing_service');
-    const { SessionEvents } = await import('../../services/session/session_events');
+    const { SessionEvents } = await import('../session/session_events');
     const dispose = installSessionEndCleanup({ endSession: () => undefined });
     try {
       await make().initiateAccountDeletion('a@b.c');

@@ -1,5 +1,4 @@
-import { sseLifecycleCoordinator } from '../../services/chat/sse_lifecycle_coordinator';
-import { ConversationEncryptionService } from '../../services/encryption/conversation_encryption_service';
+import { sseLifecycleCoordinator } from '../chat/sse_lifecycle_coordinator';
 import { createLogger } from '../../utils/logger';
 import { AuthApiService } from '../session/auth_api_service';
 import { ChatApiService } from '../chat/chat_api_service';
@@ -60,9 +59,7 @@ export class ApiManager {
   }
 
   get dialogs(): DialogsApiService {
-    return (this._dialogs ??= new DialogsApiService({
-      conversationEncryptionService: ConversationEncryptionService.instance,
-    }));
+    return (this._dialogs ??= new DialogsApiService());
   }
 
   get settings(): SettingsApiService {

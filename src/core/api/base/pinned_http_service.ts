@@ -1,7 +1,7 @@
 import type { HttpClient, HttpRequest, HttpTransport, StreamedResponse } from '../../../platform/http';
 import { TransportError } from '../../../platform/http';
 import { platform } from '../../../platform/platform';
-import { CertificatePinningService } from '../../services/session/certificate_pinning_service';
+import { CertificatePinningService } from './certificate_pinning_service';
 
 export const SECURITY_ERROR_TEXT =
   'Security error: Unable to verify server identity. This could indicate a security threat. Please ensure you are on a secure network.';

@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../../../platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import type { HttpClient, HttpTransport } from '../../../platform/http';
 import type { ModelData } from '../../../models/catalogue/model_data';
-import { CacheService } from '../../services/session/cache_service';
+import { CacheService } from '../base/cache_service';
 import { AccountScope } from '../session/account_scope';
 import { ApiManager } from '../base/api_manager';
 import { ModelsApiService } from './models_api_service';

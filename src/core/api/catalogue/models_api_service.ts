@@ -1,6 +1,6 @@
 import { parseOrderedJson } from '../../../models/json/ordered_json';
 import { ModelData, sortModels } from '../../../models/catalogue/model_data';
-import { CacheService } from '../../services/session/cache_service';
+import { CacheService } from '../base/cache_service';
 import { drop } from '../../utils/disposables';
 import { AccountScope } from '../session/account_scope';
 import { FormatException } from '../base/api_exceptions';

@@ -5,7 +5,7 @@
 import type { Message } from '../../../models/conversations/dialog_messages';
 import type { ModelData } from '../../../models/catalogue/model_data';
 import type { StreamedResponse } from '../../../platform/http';
-import { ChatStreamingSSEService } from '../../services/chat/chat_streaming_event_service';
+import { ChatStreamingSSEService, type ChatEventConnection } from './chat_streaming_event_service';
 import { chatFailureText } from './chat_error';
 import { Disposables, drop } from '../../utils/disposables';
 import { createLogger } from '../../utils/logger';
@@ -61,18 +61,6 @@ export interface ChatStreamOptions extends ChatRequestOptions {
 /** The status endpoint of one conversation; the id is a path segment, so it is encoded. */
 export function streamingStatusUrl(base: string, conversationId: string): string {
   return `${base}/api/streaming-status/${encodeURIComponent(conversationId)}`;
-}
-
-/** What a hand-off needs of its event connection. */
-export interface ChatEventConnection {
-  connectToConversation(
-    conversationId: string,
-    onComplete: () => void,
-    onError: (error: string) => void,
-  ): Promise<void>;
-  cancel(): Promise<void>;
-  pause(): void;
-  resume(): void;
 }
 
 export interface ChatApiDeps extends BaseApiDeps {

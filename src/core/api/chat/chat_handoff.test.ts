@@ -7,7 +7,7 @@ import { MemorySecureStorage } from '../../../platform/memory/memory_secure_stor
 import type { HttpRequest } from '../../../platform/http';
 import type { PieceStream } from '../../utils/piece_stream';
 import { ApiManager } from '../base/api_manager';
-import type { ChatEventConnection } from './chat_api_service';
+import type { ChatEventConnection } from './chat_streaming_event_service';
 import { ChatApiService, StreamStalledException } from './chat_api_service';
 import { ChatErrorType } from './chat_error';
 import { SimpleErrorParser } from './simple_error_parser';

@@ -6,10 +6,10 @@ import { DialogData, ERROR_OWNER } from '../../../models/conversations/dialog_da
 import { DialogIndexItem } from '../../../models/conversations/dialog_index_item';
 import { JsonObject, isJsonObject, type JsonMapLike } from '../../../models/json/json_fields';
 import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
-import { ConversationEncryptionService } from '../../services/encryption/conversation_encryption_service';
 import { createLogger } from '../../utils/logger';
 import { errorText } from '../base/api_exceptions';
 import { BaseApiService, type BaseApiDeps } from '../base/base_api_service';
+import { installedConversationCipher, type ConversationCipher } from './conversation_cipher';
 
 const log = createLogger('DialogsApiService');
 
@@ -23,7 +23,7 @@ const DialogsApiMessages = {
 } as const;
 
 export interface DialogsApiDeps extends BaseApiDeps {
-  conversationEncryptionService: ConversationEncryptionService;
+  conversationEncryptionService: ConversationCipher;
 }
 
 /** The storage query for one kind, with the id (any text) encoded as a query value. */
@@ -44,15 +44,15 @@ function wrapped(prefix: string, error: unknown): Error {
  * expected encrypted already (a plain one of an encrypted account is refused before sending).
  */
 export class DialogsApiService extends BaseApiService {
-  private _encryption: ConversationEncryptionService | undefined;
+  private _encryption: ConversationCipher | undefined;
 
   constructor(deps: Partial<DialogsApiDeps> = {}) {
     super(deps);
     this._encryption = deps.conversationEncryptionService;
   }
 
-  private get _conversationEncryptionService(): ConversationEncryptionService {
-    return (this._encryption ??= ConversationEncryptionService.instance);
+  private async _cipher(): Promise<ConversationCipher> {
+    return (this._encryption ??= await installedConversationCipher());
   }
 
   /** The user's conversations, newest first, with decrypted titles. */
@@ -60,7 +60,7 @@ export class DialogsApiService extends BaseApiService {
     const items = await this.fetchStoredDialogIndex();
     const out: DialogIndexItem[] = [];
     for (const item of items) {
-      out.push(item.copyWith({ title: await this._conversationEncryptionService.decryptField(item.title) }));
+      out.push(item.copyWith({ title: await (await this._cipher()).decryptField(item.title) }));
     }
     return out;
   }
@@ -117,7 +117,7 @@ export class DialogsApiService extends BaseApiService {
         dialog = DialogData.fromJson(body);
       }
       if (dialog.owner === ERROR_OWNER) throw new Error(DialogsApiMessages.parseFailed);
-      return await this._conversationEncryptionService.decryptConversation(dialog);
+      return await (await this._cipher()).decryptConversation(dialog);
     } catch (e) {
       log.debug('Error during dialog details fetch: ', e);
       throw wrapped(DialogsApiMessages.fetchDetailsFailed, e);
@@ -173,7 +173,7 @@ export class DialogsApiService extends BaseApiService {
 
   /** The JSON text to send. Runs before the request, so its failures are not wrapped. */
   private async _encodeForStorage(dialog: DialogData): Promise<string> {
-    await this._conversationEncryptionService.assertNoPlaintext(dialog);
+    await (await this._cipher()).assertNoPlaintext(dialog);
     return orderedStringify(dialog.toJson());
   }
 

@@ -13,7 +13,7 @@ import {
 } from '../base/api_exceptions';
 import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import { decodeJsonMap } from '../base/base_api_service_utils';
-import { SessionEvents } from '../../services/session/session_events';
+import { SessionEvents } from './session_events';
 
 const log = createLogger('BaseApiService');
 

@@ -15,8 +15,10 @@ import { FixedTokenMediaAuth, urlForLog } from './media_auth';
 import type { MediaRequestAuth } from './media_auth';
 import type { MediaCacheService } from './media_cache_service';
 import { LatestValueStream } from './background_audio_streams';
-import type { TokenProvider } from './media_service_locator';
 import { MediaSessionHandler } from './media_session_handler';
+
+/** The access token for playback, or null; never throws. */
+export type TokenProvider = () => Promise<string | null>;
 
 const log = createLogger('[BackgroundAudioService]');
 

@@ -5,7 +5,7 @@ import type { MediaRun } from '../../../models/media/media_run';
 import type { StreamedResponse } from '../../../platform/http';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { MediaRunsSSEService } from './media_runs_sse_service';
-import { SSEEvent } from '../chat/sse_service_mixin';
+import { SSEEvent } from '../../api/chat/sse_service_mixin';
 
 /** Feeds events straight to the handler and collects the runs it publishes. */
 function handle(...events: [string | null, unknown][]): MediaRun[] {

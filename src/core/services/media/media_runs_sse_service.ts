@@ -14,8 +14,8 @@ import {
 import { MediaRun } from '../../../models/media/media_run';
 import type { BaseApiDeps } from '../../api/base/base_api_service';
 import { BaseApiService } from '../../api/base/base_api_service';
-import { SSEServiceMixin } from '../chat/sse_service_mixin';
-import type { SSEConnectionState, SSEEvent } from '../chat/sse_service_mixin';
+import { SSEServiceMixin } from '../../api/chat/sse_service_mixin';
+import type { SSEConnectionState, SSEEvent } from '../../api/chat/sse_service_mixin';
 
 const log = createLogger('[MediaRunsSSEService]');
 

@@ -18,7 +18,7 @@ import { MediaRunTrackingService } from './media_run_tracking_service';
 import type { MediaServiceFactories } from './media_service_locator';
 import { MediaServiceLocator, NOT_INITIALIZED } from './media_service_locator';
 import { installSessionEndCleanup, SessionClearingService } from '../session/session_clearing_service';
-import { SessionEvents } from '../session/session_events';
+import { SessionEvents } from '../../api/session/session_events';
 
 let media: MediaControl;
 

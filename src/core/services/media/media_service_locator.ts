@@ -1,20 +1,17 @@
 import { MusicLibraryApiService } from '../../api/media/music_library_api_service';
 import { drop } from '../../utils/disposables';
 import { createLogger } from '../../utils/logger';
-import { BackgroundAudioService } from './background_audio_service';
+import { BackgroundAudioService, type TokenProvider } from './background_audio_service';
 import { MediaCacheService } from './media_cache_service';
 import { MediaConstraintsService } from './media_constraints_service';
 import { MediaRunTrackingService } from './media_run_tracking_service';
 import { OfflineCollectionService } from './offline_collection_service';
-import type { MediaStreamOwner } from '../chat/sse_lifecycle_coordinator';
-import { sseLifecycleCoordinator } from '../chat/sse_lifecycle_coordinator';
+import type { MediaStreamOwner } from '../../api/chat/sse_lifecycle_coordinator';
+import { sseLifecycleCoordinator } from '../../api/chat/sse_lifecycle_coordinator';
 
 const log = createLogger('[MediaServiceLocator]');
 
 export const NOT_INITIALIZED = 'MediaServiceLocator not initialized. Call initialize() first.';
-
-/** The access token for playback, or null; never throws. */
-export type TokenProvider = () => Promise<string | null>;
 
 /** What the locator needs of the media file cache (the full service comes with media storage). */
 export interface MediaCacheServiceContract {

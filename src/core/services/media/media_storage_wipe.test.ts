@@ -7,7 +7,7 @@ import { MediaMetadataCacheService } from './media_metadata_cache_service';
 import { clearMediaStorage } from './media_storage_wipe';
 import { OFFLINE_FOLDER, OfflineCollectionService } from './offline_collection_service';
 import { installSessionEndCleanup } from '../session/session_clearing_service';
-import { SessionEvents } from '../session/session_events';
+import { SessionEvents } from '../../api/session/session_events';
 
 let uninstall: () => void;
 

@@ -3,7 +3,7 @@ import { localIso } from '../../../../test-support/app_session';
 import { MemoryLifecycle } from '../../../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { AuthService } from './auth_service';
-import type { SessionEndReason } from './session_events';
+import type { SessionEndReason } from '../../api/session/session_events';
 
 const START = new Date(2026, 2, 1, 12, 0, 0);
 const at = (seconds: number) => localIso(new Date(START.getTime() + seconds * 1000));

@@ -7,8 +7,8 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { DateTimeValue } from '../../utils/date_time';
 import { drop } from '../../utils/disposables';
 import { createLogger } from '../../utils/logger';
-import { SessionEvents } from './session_events';
-import type { SessionEndedListener } from './session_events';
+import { SessionEvents } from '../../api/session/session_events';
+import type { SessionEndedListener } from '../../api/session/session_events';
 
 const log = createLogger('AuthService');
 

@@ -29,7 +29,7 @@ import {
 import { EncryptionLockedError } from '../encryption/encryption_errors';
 import { EncryptionService } from '../encryption/encryption_service';
 import { OAuthService } from '../signin/oauth_service';
-import { sseLifecycleCoordinator } from '../chat/sse_lifecycle_coordinator';
+import { sseLifecycleCoordinator } from '../../api/chat/sse_lifecycle_coordinator';
 import { PluginService } from '../catalogue/plugin_service';
 import { SessionClearingService, installSessionEndCleanup } from './session_clearing_service';
 

@@ -8,8 +8,8 @@ import { MemorySecureStorage } from '../../../platform/memory/memory_secure_stor
 import { createNodeHttpTransport } from '../../../platform/node/node_http_transport';
 import { UserMessage } from '../../../models/conversations/dialog_messages';
 import type { ModelData } from '../../../models/catalogue/model_data';
-import { ChatApiService } from '../../api/chat/chat_api_service';
-import { ApiManager } from '../../api/base/api_manager';
+import { ChatApiService } from './chat_api_service';
+import { ApiManager } from '../base/api_manager';
 import { configureApp } from '../../utils/app_config';
 import { configureLogging } from '../../utils/logger';
 import type { ChatStreamingState } from './chat_streaming_event_service';

@@ -7,7 +7,7 @@ import type { StreamedResponse } from '../../../platform/http';
 import { fakeResponse } from '../../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { createNodeHttpTransport } from '../../../platform/node/node_http_transport';
-import { BaseApiService } from '../../api/base/base_api_service';
+import { BaseApiService } from '../base/base_api_service';
 import { configureApp } from '../../utils/app_config';
 import type { SSEEvent, SSEStreamSource } from './sse_service_mixin';
 import { SSEServiceMixin } from './sse_service_mixin';

@@ -2,9 +2,8 @@
 // background. Each event becomes a `ChatStreamingState` and the text that is new since the event
 // before; both go out on broadcast streams.
 
-import type { ChatEventConnection } from '../../api/chat/chat_api_service';
-import type { BaseApiDeps } from '../../api/base/base_api_service';
-import { BaseApiService } from '../../api/base/base_api_service';
+import type { BaseApiDeps } from '../base/base_api_service';
+import { BaseApiService } from '../base/base_api_service';
 import { createLogger } from '../../utils/logger';
 import type { BroadcastListener } from '../../utils/piece_stream';
 import { BroadcastController } from '../../utils/piece_stream';
@@ -77,6 +76,18 @@ export function readStateUpdate(data: string): ChatStreamingState {
 /** Readable side of a broadcast stream. */
 export interface Listenable<T> {
   listen(listener: BroadcastListener<T>): () => void;
+}
+
+/** What a hand-off needs of its event connection. */
+export interface ChatEventConnection {
+  connectToConversation(
+    conversationId: string,
+    onComplete: () => void,
+    onError: (error: string) => void,
+  ): Promise<void>;
+  cancel(): Promise<void>;
+  pause(): void;
+  resume(): void;
 }
 
 export class ChatStreamingSSEService extends BaseApiService implements ChatEventConnection {

@@ -6,7 +6,7 @@ import { isJsonObject } from '../../../models/json/json_fields';
 import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { ModelData } from '../../../models/catalogue/model_data';
 import { MultiDialogIndex } from '../../../models/multi_model/multi_dialog_models';
-import { AccountScope } from '../../api/session/account_scope';
+import { AccountScope } from '../session/account_scope';
 import { createLogger } from '../../utils/logger';
 
 const log = createLogger('CacheService');

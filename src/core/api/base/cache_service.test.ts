@@ -6,7 +6,7 @@ import { DialogIndexItem } from '../../../models/conversations/dialog_index_item
 import { ModelData } from '../../../models/catalogue/model_data';
 import { MultiDialogIndex } from '../../../models/multi_model/multi_dialog_models';
 import { DateTimeValue } from '../../utils/date_time';
-import { AccountScope } from '../../api/session/account_scope';
+import { AccountScope } from '../session/account_scope';
 import { CacheService } from './cache_service';
 
 const MINUTE = 60_000;

@@ -1,0 +1,131 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frameworkFreeGlobs } from './tiers.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const cli = join(root, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs');
+
+interface Violation {
+  from: string;
+  to: string;
+  rule: { name: string };
+  cycle?: { name: string }[];
+}
+
+/** Runs the project's dependency check over a tree and returns what it refuses. */
+function check(dir: string): Violation[] {
+  let out: string;
+  try {
+    out = execFileSync(
+      process.execPath,
+      [
+        cli,
+        'src',
+        'test-instance',
+        '--config',
+        join(root, '.dependency-cruiser.mjs'),
+        '--output-type',
+        'json',
+      ],
+      { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+  } catch (e) {
+    // It exits non-zero when it finds violations; the report is still on stdout.
+    out = (e as { stdout: string }).stdout;
+  }
+  return (JSON.parse(out) as { summary: { violations: Violation[] } }).summary.violations;
+}
+
+const tree: Record<string, string> = {
+  'tsconfig.json': JSON.stringify({ compilerOptions: { module: 'ESNext', moduleResolution: 'Bundler' } }),
+  'src/main.tsx': "import { screen } from './views/screen';\nexport const app = screen;\n",
+  'src/views/screen.tsx': "import { model } from '../controllers/model';\nexport const screen = model;\n",
+  'src/controllers/model.ts':
+    "import { service } from '../core/services/service';\nexport const model = service;\n",
+  'src/core/services/service.ts': "import { client } from '../api/client';\nexport const service = client;\n",
+  // Upward: a client reaching into the services above it.
+  'src/core/api/client.ts':
+    "import { record } from '../../models/record';\nimport { helper } from '../services/helper';\nexport const client = record + helper;\n",
+  'src/core/services/helper.ts': 'export const helper = 1;\n',
+  'src/models/record.ts': "import { a } from '../core/utils/a';\nexport const record = a;\n",
+  // A cycle inside one tier.
+  'src/core/utils/a.ts': "import { b } from './b';\nexport const a = 1;\nexport const useB = () => b;\n",
+  'src/core/utils/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+  // A folder that no tier lists, used by a screen.
+  'src/core/stores/store.ts': "import { record } from '../../models/record';\nexport const store = record;\n",
+  'src/views/other.tsx':
+    "import { store } from '../core/stores/store';\nimport { app } from '../main';\nexport const other = [store, app];\n",
+  // The platform imports nothing of the app.
+  'src/platform/device.ts': "import { record } from '../models/record';\nexport const device = record;\n",
+  // Nothing imports it and it imports nothing.
+  'src/core/utils/dead.ts': 'export const dead = 1;\n',
+  // A test may import across tiers.
+  'src/core/api/client.test.ts':
+    "import { model } from '../../controllers/model';\nexport const t = model;\n",
+  'test-instance/server.ts':
+    "import { record } from '../src/models/record';\nexport const server = record;\n",
+};
+
+describe('the dependency check', () => {
+  let dir: string;
+  let found: Violation[];
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tiers-'));
+    for (const [path, text] of Object.entries(tree)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    found = check(dir);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const rulesOf = (from: string) =>
+    found
+      .filter((v) => v.from === from)
+      .map((v) => `${v.rule.name} → ${v.to}`)
+      .sort();
+
+  it.each([
+    ['src/core/api/client.ts', ['imports-point-down:clients → src/core/services/helper.ts']],
+    ['src/core/stores/store.ts', ['in-a-tier → src/models/record.ts']],
+    ['src/views/other.tsx', ['imports-in-a-tier → src/core/stores/store.ts']],
+    [
+      'src/platform/device.ts',
+      ['closed:src/platform → src/models/record.ts', 'imports-point-down:platform → src/models/record.ts'],
+    ],
+    ['src/core/utils/dead.ts', ['no-orphans → src/core/utils/dead.ts']],
+    ['test-instance/server.ts', ['test-instance-from-the-api → src/models/record.ts']],
+    ['src/core/api/client.test.ts', []],
+    ['src/views/screen.tsx', []],
+    ['src/core/services/service.ts', []],
+  ])('%s: %j', (from, rules) => {
+    expect(rulesOf(from)).toEqual(rules);
+  });
+
+  it('refuses an import cycle once, naming the files around it', () => {
+    const cycles = found.filter((v) => v.rule.name === 'no-circular');
+    expect(cycles).toHaveLength(1);
+    expect(cycles[0]?.cycle?.map((step) => step.name).sort()).toEqual([
+      'src/core/utils/a.ts',
+      'src/core/utils/b.ts',
+    ]);
+  });
+
+  it('finds nothing else', () => {
+    expect(found).toHaveLength(8);
+  });
+});
+
+describe('the framework-free TypeScript project', () => {
+  it('compiles exactly the framework-free tiers', () => {
+    const config = JSON.parse(readFileSync(join(root, 'tsconfig.core.json'), 'utf8')) as {
+      include: string[];
+    };
+    const expected = frameworkFreeGlobs().map((g) => (g.endsWith('/**') ? `${g}/*.ts` : g));
+    expect([...config.include].sort()).toEqual([...expected].sort());
+  });
+});
