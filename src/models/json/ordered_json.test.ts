@@ -160,4 +160,3 @@ describe('parseOrderedJson and orderedStringify', () => {
     expect(JSON.parse(JSON.stringify(out))).toEqual({ b: 1, a: { c: 2 } });
   });
 });
-
