@@ -20,7 +20,7 @@ import {
 import { LocalizationService } from './core/services/app/localization_service';
 import { PluginService } from './core/services/catalogue/plugin_service';
 import { SessionEvents } from './core/api/session/session_events';
-import { installConversationCipher } from './core/api/conversations/conversation_cipher';
+import { installAppConversationCipher } from './core/services/encryption/conversation_cipher_setup';
 import { configureApp } from './core/utils/app_config';
 import { handleDeepLink } from './core/utils/deep_link';
 import { drop } from './core/utils/disposables';
@@ -54,12 +54,7 @@ async function main(): Promise<void> {
   }
 
   installPlatform(createWebPlatform());
-  // The conversation client decrypts through the encryption services; their code loads on first use.
-  installConversationCipher(
-    async () =>
-      (await import('./core/services/encryption/conversation_encryption_service'))
-        .ConversationEncryptionService.instance,
-  );
+  installAppConversationCipher();
   // Every end of a session drops per-account caches and locks the keys. The wipe's code is
   // loaded with the first such end, so the sign-in screens never download it.
   SessionEvents.onSessionEnded(async (reason) =>

@@ -7,6 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configFromEnv } from '../../src/app_config_env';
 import { createChatController, loadChatController } from '../../src/app_chat_controller';
+import { installAppConversationCipher } from '../../src/core/services/encryption/conversation_cipher_setup';
 import { LocalizationProvider } from '../../src/core/providers/localization_provider';
 import { NavigationProvider } from '../../src/core/providers/navigation_provider';
 import { ThemeProvider } from '../../src/core/providers/theme_provider';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   configureLogging({ enabled: true });
   configureApp(configFromEnv(import.meta.env, window.location.origin));
   installPlatform(createWebPlatform());
+  installAppConversationCipher();
   LocalizationService.setDefaultLoader(async (code) => {
     const load = tables[`../../src/l10n/${code}.json`];
     if (!load) throw new Error(`No table for ${code}`);
