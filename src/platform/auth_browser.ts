@@ -5,10 +5,18 @@ export interface AuthBrowserOptions {
   timeoutMs: number;
 }
 
+/** The user closed the sign-in. Its name stays "Error", so it reads as it always has. */
+export class AuthBrowserCancelledError extends Error {
+  constructor(message = 'Sign-in CANCELED by the user') {
+    super(message);
+  }
+}
+
 export interface AuthBrowser {
   /**
    * Opens `url` and resolves with the full address the browser came back to. A sign-in the user
-   * closes rejects with a failure whose text contains "CANCELED". When the only way is to leave
+   * closes rejects with `AuthBrowserCancelledError` (a browser that cannot raise it rejects with a
+   * plain failure whose text contains "CANCELED"). When the only way is to leave
    * the app (a full-page redirect) the promise never settles: the callback page hands the address
    * over on the app's next start instead.
    */

@@ -1,3 +1,4 @@
+import { TokenRefreshError } from '../../core/api/session/token_refresher';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationProvider } from '../../core/providers/navigation_provider';
 import { DateTimeValue } from '../../core/utils/date_time';
@@ -166,6 +167,28 @@ describe('loading', () => {
     expect(t.calls.includes('wipe')).toBe(wipes);
     expect(t.list.snapshot.error).toBe(wipes ? null : message);
     expect(t.notices.map((n) => n.kind)).toEqual(wipes ? [] : ['loadFailed']);
+  });
+
+  it.each<[string, Error, boolean]>([
+    ['a refresh that left no token, reworded', new TokenRefreshError('refused', 'Signed out.'), true],
+    [
+      'a wrapped refresh that left no token',
+      new Error('Fetch dialog index failed', { cause: new TokenRefreshError('refused', 'Signed out.') }),
+      true,
+    ],
+    [
+      'an unavailable refresh that reads like a failed one',
+      new TokenRefreshError('unavailable', 'Token refresh failed. Please log in again.'),
+      false,
+    ],
+  ])('the refresh kind decides, not the text: %s', async (_name, error, wipes) => {
+    const t = setup();
+    void t.list.start();
+    await t.settle();
+    t.answers[0]!.reject(error);
+    await t.settle();
+    expect(t.calls.includes('wipe')).toBe(wipes);
+    expect(t.list.snapshot.error).toBe(wipes ? null : error.message);
   });
 });
 

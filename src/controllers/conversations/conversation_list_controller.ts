@@ -6,6 +6,8 @@ import { DialogIndexItem } from '../../models/conversations/dialog_index_item';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DateTimeValue } from '../../core/utils/date_time';
 import { createLogger } from '../../core/utils/logger';
+import { causeChain } from '../../core/api/base/api_exceptions';
+import { TOKEN_REFRESH_FAILED_TEXT, TokenRefreshError } from '../../core/api/session/token_refresher';
 import { NavigationChangeType } from '../../core/providers/navigation_provider';
 import type { NavigationProvider } from '../../core/providers/navigation_provider';
 import type { ConversationOperationsService } from './conversation_operations_service';
@@ -82,11 +84,21 @@ export type ListNotice =
   | { kind: 'deleted'; title: string }
   | { kind: 'deleteFailed'; error: string };
 
-const SESSION_ENDED = ['invalid_token', 'invalid_grant', 'Token refresh failed. Please log in again.'];
+/** The server's words for a dead token or grant, which its refusal puts into the failure's text. */
+const SESSION_ENDED = ['invalid_token', 'invalid_grant'];
 
 const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export const isSessionEnded = (text: string) => SESSION_ENDED.some((marker) => text.includes(marker));
+/**
+ * A refresh that left no token ends the session, whatever its text; a failure that carries no
+ * refresh kind (a plain one, from a fake or a foreign layer) is read by the text it always had.
+ */
+export function isSessionEnded(e: unknown): boolean {
+  const refresh = causeChain(e).find((c) => c instanceof TokenRefreshError);
+  if (refresh) return refresh.kind === 'refused';
+  const text = textOf(e);
+  return SESSION_ENDED.some((marker) => text.includes(marker)) || text.includes(TOKEN_REFRESH_FAILED_TEXT);
+}
 
 const DECRYPT_BATCH = 200;
 
@@ -188,7 +200,7 @@ export class ConversationListController extends ChangeNotifier {
     } catch (e) {
       if (seq !== this.requestSeq || this.closed) return;
       const error = textOf(e);
-      if (isSessionEnded(error)) {
+      if (isSessionEnded(e)) {
         await this.deps.forceLogout();
         return;
       }
@@ -240,7 +252,7 @@ export class ConversationListController extends ChangeNotifier {
       if (id !== this.deps.navigation.currentConversationId) this.deps.onDialogSelected(id, dialog);
     } catch (e) {
       const error = textOf(e);
-      if (isSessionEnded(error)) {
+      if (isSessionEnded(e)) {
         await this.deps.forceLogout();
         return;
       }

@@ -1,4 +1,4 @@
-import { EncryptionMessages } from '../../core/services/encryption/encryption_errors';
+import { unlockFailureKind } from '../../core/services/encryption/encryption_errors';
 import { EncryptionService } from '../../core/services/encryption/encryption_service';
 import {
   ServerEncryptionService,
@@ -71,9 +71,10 @@ export class EncryptionRestoreController extends ChangeNotifier {
       const message = e instanceof Error ? e.message : String(e);
       this.set({
         isLoading: false,
-        error: message.includes(EncryptionMessages.invalidPassword)
-          ? { key: 'encryption.errors.invalidPassword' }
-          : { key: 'encryption.errors.restoreFailed', params: { error: message } },
+        error:
+          unlockFailureKind(e) === 'invalidPassword'
+            ? { key: 'encryption.errors.invalidPassword' }
+            : { key: 'encryption.errors.restoreFailed', params: { error: message } },
       });
       return false;
     }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyDerivationResult } from '../../models/encryption/stored_key_data';
 import {
+  EncryptionLockedError,
   EncryptionMessages,
   EncryptionSetupConflictError,
+  EncryptionUnlockError,
 } from '../../core/services/encryption/encryption_errors';
 import { UnlockMethod as M } from '../../core/services/encryption/encryption_service';
 import { EncryptionRestoreController } from './encryption_restore_controller';
@@ -103,6 +105,26 @@ describe('unlock screen', () => {
     expect(c.snapshot.error).toBe(EncryptionMessages.pinLockedOut);
   });
 
+  it.each<[string, Error, boolean]>([
+    [
+      'a lock-out, reworded',
+      Object.assign(new EncryptionUnlockError('pinLockedOut'), { message: 'Use the password.' }),
+      true,
+    ],
+    [
+      'a failure of another kind that reads like a lock-out',
+      new EncryptionLockedError('locked', EncryptionMessages.pinLockedOut),
+      false,
+    ],
+  ])('the failure kind decides the switch to the password: %s', async (_name, failure, switches) => {
+    const service = unlockService();
+    service.unlockWithPIN.mockRejectedValue(failure);
+    const { c } = await unlockScreen(service);
+    type(c, '0000');
+    await c.confirmPin();
+    expect(c.snapshot.methods.includes(M.pin)).toBe(!switches);
+  });
+
   it.each([
     [
       'a blank password',
@@ -165,6 +187,20 @@ describe('restore screen', () => {
     ],
     ['a wrong password', record, 'pw', new Error('Invalid password'), 'encryption.errors.invalidPassword'],
     ['another failure', record, 'pw', new Error('disk full'), 'encryption.errors.restoreFailed'],
+    [
+      'a wrong password, reworded',
+      record,
+      'pw',
+      Object.assign(new EncryptionUnlockError('invalidPassword'), { message: 'Nope.' }),
+      'encryption.errors.invalidPassword',
+    ],
+    [
+      'a failure of another kind that reads "Invalid password"',
+      record,
+      'pw',
+      new EncryptionLockedError('locked', 'Invalid password'),
+      'encryption.errors.restoreFailed',
+    ],
   ])('%s', async (_l, status, password, failure, key) => {
     const { c } = restore(status, failure);
     await c.loadServerStatus();

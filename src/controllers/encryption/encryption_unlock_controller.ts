@@ -1,5 +1,5 @@
 import type { BiometricKind } from '../../platform/biometrics';
-import { EncryptionMessages } from '../../core/services/encryption/encryption_errors';
+import { EncryptionMessages, unlockFailureKind } from '../../core/services/encryption/encryption_errors';
 import { EncryptionService, UnlockMethod } from '../../core/services/encryption/encryption_service';
 import { appConfig } from '../../core/utils/app_config';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
@@ -199,8 +199,7 @@ export class EncryptionUnlockController extends ChangeNotifier {
     } catch (e) {
       // The user may still be typing a longer PIN: keep the digits, say nothing, unless the PIN
       // no longer unlocks at all.
-      const locked = e instanceof Error && e.message === EncryptionMessages.pinLockedOut;
-      if (locked) this.lockedOut(e);
+      if (e instanceof Error && unlockFailureKind(e) === 'pinLockedOut') this.lockedOut(e);
       else this.set({ isUnlocking: false });
     }
   }
@@ -212,7 +211,7 @@ export class EncryptionUnlockController extends ChangeNotifier {
       await run();
       this.succeed();
     } catch (e) {
-      if (e instanceof Error && e.message === EncryptionMessages.pinLockedOut) this.lockedOut(e);
+      if (e instanceof Error && unlockFailureKind(e) === 'pinLockedOut') this.lockedOut(e);
       else await this.fail(e);
     }
   }

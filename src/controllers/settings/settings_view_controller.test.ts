@@ -9,7 +9,7 @@ import type { AppSession } from '../../../test-support/app_session';
 import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { FaultSpec } from '../../../test-instance/faults';
 import { AuthApiService } from '../../core/api/session/auth_api_service';
-import { SettingsApiService } from '../../core/api/settings/settings_api_service';
+import { SettingsApiService, SettingsNotFoundError } from '../../core/api/settings/settings_api_service';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { SettingsViewController } from './settings_view_controller';
 
@@ -127,5 +127,31 @@ describe('SettingsViewController', () => {
     c.dispose();
     await load;
     expect([notified, c.settings]).toEqual([before, null]);
+  });
+});
+
+describe('a missing document is known by its type, not its text', () => {
+  it.each<[string, Error, boolean]>([
+    ['a missing document, reworded', new SettingsNotFoundError(new Error('Nothing stored.')), true],
+    [
+      'a wrapped missing document',
+      new Error('Failed to fetch settings', { cause: new SettingsNotFoundError(new Error('Gone')) }),
+      true,
+    ],
+    ['a plain failure that reads like a 404', new Error('Fetch settings failed: 404 Not Found - x'), false],
+  ])('%s', async (_name, failure, defaults) => {
+    const saved: unknown[] = [];
+    const settings = {
+      fetchSettings: () => Promise.reject(failure),
+      saveSettings: (document: unknown) => {
+        saved.push(document);
+        return Promise.resolve();
+      },
+    } as unknown as SettingsApiService;
+    const c = new SettingsViewController({ userId: () => Promise.resolve('user-1'), settings, storage });
+    await c.loadSettings();
+    expect([c.loadFailed, saved.length, c.settings?.owner]).toEqual(
+      defaults ? [false, 1, 'user-1'] : [true, 0, undefined],
+    );
   });
 });

@@ -1,5 +1,7 @@
 import { ApiManager } from '../../core/api/base/api_manager';
+import { causeChain } from '../../core/api/base/api_exceptions';
 import type { SettingsApiService } from '../../core/api/settings/settings_api_service';
+import { SettingsNotFoundError } from '../../core/api/settings/settings_api_service';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { SettingsData } from '../../models/settings/settings_data';
@@ -54,10 +56,7 @@ export function defaultSettingsJson(owner: string): Record<string, unknown> {
 
 /** Only a not-found answer means "no document yet"; every other failure keeps what is stored. */
 function isMissingDocument(error: unknown): boolean {
-  for (let e: unknown = error; e instanceof Error; e = e.cause) {
-    if (/^Fetch settings failed: 404\b/.test(e.message)) return true;
-  }
-  return false;
+  return causeChain(error).some((e) => e instanceof SettingsNotFoundError);
 }
 
 export interface SettingsViewDeps {

@@ -1,4 +1,5 @@
 import type { AuthBrowser, AuthBrowserOptions } from '../auth_browser';
+import { AuthBrowserCancelledError } from '../auth_browser';
 
 const PENDING_KEY = 'app.oauth_pending_flow';
 const REDIRECT_MARK = 'app.oauth_redirect';
@@ -77,7 +78,7 @@ export class WebAuthBrowser implements AuthBrowser {
       const poll = setInterval(() => {
         if (!popup.closed) return;
         // One more round lets an address posted just before the popup closed arrive first.
-        if (closedOnce) finish(() => reject(new Error('Sign-in CANCELED by the user')));
+        if (closedOnce) finish(() => reject(new AuthBrowserCancelledError()));
         closedOnce = true;
       }, CLOSED_POLL_MS);
       const timer = setTimeout(() => {

@@ -69,12 +69,17 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-/** Finds a session exception anywhere in a chain of causes. */
-export function findSessionException(e: unknown): SessionException | null {
-  let cur: unknown = e;
-  for (let depth = 0; cur && depth < 8; depth++) {
-    if (isSessionException(cur)) return cur;
+/** A failure and the causes it wraps, outermost first, at most `depth` of them. */
+export function causeChain(e: unknown, depth = 8): unknown[] {
+  const chain: unknown[] = [];
+  for (let cur: unknown = e; cur !== null && cur !== undefined && chain.length < depth;) {
+    chain.push(cur);
     cur = cur instanceof Error ? cur.cause : null;
   }
-  return null;
+  return chain;
+}
+
+/** Finds a session exception anywhere in a chain of causes. */
+export function findSessionException(e: unknown): SessionException | null {
+  return causeChain(e).find(isSessionException) ?? null;
 }

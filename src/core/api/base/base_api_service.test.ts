@@ -250,6 +250,16 @@ describe('token refresh answers', () => {
     expect(await present()).toEqual(sessionKeys);
   });
 
+  it.each([
+    ['names a dead grant', 'error=invalid_grant', true],
+    ['names a dead token', 'invalid_token (the token is not active)', true],
+    ['names neither', 'the grant is invalid', false],
+  ])('an unreadable refusal that %s ends the session: %s', async (_l, body, ends) => {
+    inst.control.scriptRefresh({ count: 1, status: 400, body });
+    await expect(api.refreshTokens()).rejects.toThrow(/^Refresh tokens failed: Invalid JSON: /);
+    expect(await present()).toEqual(ends ? [] : sessionKeys);
+  });
+
   it('stores the answer: expiry kept without expires_in, refresh expiry dropped without refresh_expires_in', async () => {
     await storage.write('access_token_expiry', '2030-01-01T00:00:00.000');
     await storage.write('refresh_token_expiry', '2030-01-01T00:00:00.000');

@@ -18,14 +18,13 @@ import {
   validateResponse,
 } from './base_api_service_utils';
 import { PinnedHttpService } from './pinned_http_service';
-import { TokenRefresher } from '../session/token_refresher';
+import { TOKEN_REFRESH_FAILED_TEXT, TokenRefreshError, TokenRefresher } from '../session/token_refresher';
 import type { TokenRefreshTiming } from '../session/token_refresher';
 
 const log = createLogger('BaseApiService');
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const REFRESH_MARGIN_MS = 60_000;
-const TEMPORARILY_UNAVAILABLE = 'Token refresh temporarily unavailable';
 
 export interface BaseApiDeps {
   storage: SecureStorage;
@@ -182,7 +181,7 @@ export class BaseApiService {
         log.debug('Access token expired, attempting to refresh...');
         try {
           const fresh = await this.tokenAfter401(token);
-          if (!fresh) throw new Error('Token refresh failed. Please log in again.');
+          if (!fresh) throw new TokenRefreshError('refused', TOKEN_REFRESH_FAILED_TEXT);
           response = await this.sendText(
             client,
             method,
@@ -193,7 +192,7 @@ export class BaseApiService {
             signal,
           );
         } catch (e) {
-          if (method !== 'DELETE' && e instanceof Error && e.message.includes(TEMPORARILY_UNAVAILABLE)) {
+          if (method !== 'DELETE' && e instanceof TokenRefreshError && e.kind === 'unavailable') {
             throw new Error('Unable to refresh authentication. Please try again later.', { cause: e });
           }
           throw e;
@@ -279,7 +278,7 @@ export class BaseApiService {
       if (response.status === 401) {
         response.cancel();
         const fresh = await this.tokenAfter401(token);
-        if (!fresh) throw new Error('Token refresh failed. Please log in again.');
+        if (!fresh) throw new TokenRefreshError('refused', TOKEN_REFRESH_FAILED_TEXT);
         response = await send({ ...firstHeaders, Authorization: `Bearer ${fresh}` });
       }
       if (response.status === 403) {

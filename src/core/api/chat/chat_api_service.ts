@@ -6,7 +6,8 @@ import type { Message } from '../../../models/conversations/dialog_messages';
 import type { ModelData } from '../../../models/catalogue/model_data';
 import type { StreamedResponse } from '../../../platform/http';
 import { ChatStreamingSSEService, type ChatEventConnection } from './chat_streaming_event_service';
-import { chatFailureText } from './chat_error';
+import { ChatRequestError, chatFailureText } from './chat_error';
+import { TimeoutException, causeChain } from '../base/api_exceptions';
 import { Disposables, drop } from '../../utils/disposables';
 import { createLogger } from '../../utils/logger';
 import { PieceStream, abortableDelay } from '../../utils/piece_stream';
@@ -45,9 +46,9 @@ export const CHAT_API_TIMING: ChatApiTiming = {
 };
 
 /** A plain answer stream delivered nothing for too long; reads as a connection failure. */
-export class StreamStalledException extends Error {
+export class StreamStalledException extends ChatRequestError {
   constructor(ms: number) {
-    super(`Connection failed: the answer stream sent nothing for ${Math.round(ms / 1000)} s`);
+    super('stalled', `Connection failed: the answer stream sent nothing for ${Math.round(ms / 1000)} s`);
     this.name = 'StreamStalledException';
   }
 }
@@ -132,12 +133,16 @@ export class ChatApiService extends BaseApiService {
         return this.handOff(base, conversationId, callbacks, caller);
       }
       const text = await response.text();
-      throw new Error(`Chat request failed: ${response.status} ${response.reasonPhrase} - ${text}`);
+      throw new ChatRequestError(
+        'refused',
+        `Chat request failed: ${response.status} ${response.reasonPhrase} - ${text}`,
+        { status: response.status, detail: `${response.reasonPhrase} - ${text}` },
+      );
     } catch (error) {
       if (caller?.aborted) throw error;
       const text = chatFailureText(error);
       log.debug(`Error after ${this.now().getTime() - started} ms: `, text);
-      if (text.includes('TimeoutException')) {
+      if (causeChain(error).some((e) => e instanceof TimeoutException)) {
         log.debug('TIMEOUT DETECTED - Request took longer than 120 seconds');
       }
       throw new Error(`Failed to send chat message: ${text}`, { cause: error });

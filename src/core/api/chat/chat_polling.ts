@@ -4,7 +4,7 @@
 import { untilAborted } from '../../../platform/http_body';
 import { createLogger } from '../../utils/logger';
 import { abortableDelay } from '../../utils/piece_stream';
-import { chatFailureText } from './chat_error';
+import { ChatRequestError, chatFailureText } from './chat_error';
 import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import type { GroundingState } from './chat_api_service_utils';
 import { groundingStateForPhase } from './chat_api_service_utils';
@@ -76,7 +76,11 @@ export async function pollStreamingStatus(
           if (delivered === '') throw new EmptyAnswerException();
           return;
         }
-        if (response.status !== 200) throw new Error(`Polling failed: ${response.status}`);
+        if (response.status !== 200) {
+          throw new ChatRequestError('refused', `Polling failed: ${response.status}`, {
+            status: response.status,
+          });
+        }
         const json = ctx.decode(response.body, 'Poll chat status');
         const status = json['status'];
         if (typeof status !== 'string') throw new Error('Poll chat status failed: status is not text');
@@ -104,7 +108,7 @@ export async function pollStreamingStatus(
         }
         if (status === 'error') {
           const message = typeof json['error'] === 'string' ? json['error'] : 'Unknown error';
-          throw new Error(`Streaming error: ${message}`);
+          throw new ChatRequestError('streamFailed', `Streaming error: ${message}`, { detail: message });
         }
         if (status === 'cancelled') {
           log.debug('Stream cancelled by user');
@@ -115,7 +119,7 @@ export async function pollStreamingStatus(
         if (signal.aborted) throw error;
         if (error instanceof EmptyAnswerException) throw error;
         const text = chatFailureText(error);
-        if (text.includes('Streaming error:')) {
+        if (error instanceof ChatRequestError && error.kind === 'streamFailed') {
           log.debug('Terminal error detected, not retrying: ', text);
           throw error;
         }
@@ -131,7 +135,7 @@ export async function pollStreamingStatus(
       }
       await abortableDelay(pollIntervalMs, signal);
     }
-    throw new Error('Polling timeout - stream took too long');
+    throw new ChatRequestError('pollTimeout', 'Polling timeout - stream took too long');
   } catch (error) {
     if (!signal.aborted) log.debug('Polling failed: ', chatFailureText(error));
     throw error;

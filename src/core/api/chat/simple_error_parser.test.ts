@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TimeoutException } from '../base/api_exceptions';
-import { ChatErrorType } from './chat_error';
+import { TransportError } from '../../../platform/http';
+import { SessionExpiredException, TimeoutException } from '../base/api_exceptions';
+import { ChatErrorType, ChatRequestError } from './chat_error';
 import { CHAT_ERROR_MESSAGES, SimpleErrorParser } from './simple_error_parser';
 
 const credits = "You don't have enough credits to continue.";
@@ -90,5 +91,69 @@ describe('SimpleErrorParser.parseError', () => {
     ['no marker', null],
   ])('extracts the model name from %j', (t, name) => {
     expect(SimpleErrorParser._extractModelName(t)).toBe(name);
+  });
+
+  const wrapped = (cause: unknown) => new Error('Failed to send chat message: something', { cause });
+
+  it.each<[string, unknown, ChatErrorType]>([
+    [
+      'a refused 402, reworded',
+      new ChatRequestError('refused', 'No.', { status: 402 }),
+      ChatErrorType.outOfCredits,
+    ],
+    [
+      'a refused 429, reworded and wrapped',
+      wrapped(new ChatRequestError('refused', 'No.', { status: 429 })),
+      ChatErrorType.rateLimitExceeded,
+    ],
+    [
+      'a refused 401, reworded',
+      new ChatRequestError('refused', 'No.', { status: 401 }),
+      ChatErrorType.authenticationError,
+    ],
+    ['a wrapped time-out', wrapped(new TimeoutException(5_000)), ChatErrorType.connectionError],
+    ['a stalled stream, reworded', new ChatRequestError('stalled', 'Quiet.'), ChatErrorType.connectionError],
+    [
+      'a hand-off that never ended',
+      wrapped(new ChatRequestError('pollTimeout', 'Gave up.')),
+      ChatErrorType.connectionError,
+    ],
+    [
+      'an unreachable host, reworded',
+      wrapped(new TransportError('socket', 'Gone.')),
+      ChatErrorType.connectionError,
+    ],
+    [
+      "the server's words of a refused request still count",
+      new ChatRequestError('refused', 'Chat request failed: 500', {
+        status: 500,
+        detail: 'Too many requests',
+      }),
+      ChatErrorType.rateLimitExceeded,
+    ],
+    [
+      'a stream failure whose own text has the magic words',
+      new ChatRequestError('streamFailed', 'Streaming error: 402 429 timeout unauthorized', {
+        detail: 'Model overloaded',
+      }),
+      ChatErrorType.unknown,
+    ],
+    [
+      'a wrapper whose text has the magic words',
+      new Error('Failed: 402 rate limit timeout 401', { cause: new Error('Disk full') }),
+      ChatErrorType.unknown,
+    ],
+    [
+      'a TLS failure that reads as a connection failure',
+      new TransportError('tls', 'Connection failed: timeout'),
+      ChatErrorType.unknown,
+    ],
+    [
+      'a session failure that reads as a 401',
+      new SessionExpiredException('401 Unauthorized'),
+      ChatErrorType.unknown,
+    ],
+  ])('%s', (_name, error, type) => {
+    expect(SimpleErrorParser.parseError(error).type).toBe(type);
   });
 });

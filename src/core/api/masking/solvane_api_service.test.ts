@@ -5,6 +5,8 @@ import { signInApp } from '../../../../test-support/app_session';
 import type { TestInstance } from '../../../../test-instance/server';
 import { withTestInstance } from '../../../../test-support/vitest_instance';
 import type { HttpTransport } from '../../../platform/http';
+import { TransportError } from '../../../platform/http';
+import { FakeHttpTransport } from '../../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { ApiManager } from '../base/api_manager';
 import { SolvaneApiService, SolvaneException } from './solvane_api_service';
@@ -116,6 +118,37 @@ describe('masking detection', () => {
       'Instance domain not found. Please log in again.',
     );
     expect(await closed.getReplacementId('x', 'NAME')).toBeNull();
+  });
+});
+
+describe('a failure to connect is known by its kind, not its text', () => {
+  it.each<[string, Error, string]>([
+    [
+      'an unreachable host, reworded',
+      new TransportError('socket', 'No route.'),
+      'Cannot connect to Solvane encryption service',
+    ],
+    [
+      'an unverified host, reworded',
+      new TransportError('tls', 'Bad certificate.'),
+      'Cannot connect to Solvane encryption service',
+    ],
+    [
+      'a closed client that mentions the network',
+      new TransportError('closed', 'Connection closed: network down'),
+      'Error during encryption detection: Connection closed: network down',
+    ],
+    [
+      'a plain failure that mentions the network',
+      new Error('Network error: Connection refused'),
+      'Error during encryption detection: Network error: Connection refused',
+    ],
+  ])('%s', async (_name, failure, message) => {
+    const failing = new SolvaneApiService({
+      storage,
+      transport: new FakeHttpTransport(() => Promise.reject(failure)),
+    });
+    await expect(failing.detectEncryptionEntities('x')).rejects.toThrow(new SolvaneException(message));
   });
 });
 

@@ -1,5 +1,7 @@
 import { SolvaneEntity, UserSolvaneMetadata } from '../../../models/masking/dialog_privacy_models';
+import { TransportError } from '../../../platform/http';
 import { DateTimeValue } from '../../utils/date_time';
+import { causeChain } from '../base/api_exceptions';
 import type { BaseApiDeps } from '../base/base_api_service';
 import { BaseApiService } from '../base/base_api_service';
 import type { JsonMap } from '../base/base_api_service_utils';
@@ -109,22 +111,11 @@ function refusalMessage(status: number, body: string): string {
   return 'Solvane encryption service error';
 }
 
+/** The host could not be reached or not be verified, anywhere in the chain of causes. */
 function isConnectionFailure(e: unknown): boolean {
-  for (let cur: unknown = e, depth = 0; cur && depth < 6; depth++) {
-    const kind = (cur as { kind?: unknown }).kind;
-    if (kind === 'socket' || kind === 'tls') return true;
-    const text = cur instanceof Error ? cur.message : typeof cur === 'string' ? cur : '';
-    if (
-      text.includes('Connection') ||
-      text.includes('network') ||
-      text.startsWith('Network error') ||
-      text.startsWith('Security error')
-    ) {
-      return true;
-    }
-    cur = cur instanceof Error ? cur.cause : null;
-  }
-  return false;
+  return causeChain(e, 6).some(
+    (c) => c instanceof TransportError && (c.kind === 'socket' || c.kind === 'tls'),
+  );
 }
 
 /** The client of the instance's entity-masking service: detection and the replacement lookup. */

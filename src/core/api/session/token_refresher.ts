@@ -25,6 +25,28 @@ export interface TokenRefreshTiming {
 
 const DEFAULT_TIMING: TokenRefreshTiming = { attemptTimeoutMs: 25_000, retryDelaysMs: [1_000, 2_000] };
 
+/**
+ * Why a refresh gave no token: `unavailable` (the server failed; the session stays), `refused`
+ * (no token after the refresh; the session is gone). Its name stays "Error", so it reads as it
+ * always has.
+ */
+export type TokenRefreshFailure = 'unavailable' | 'refused';
+
+export class TokenRefreshError extends Error {
+  constructor(
+    readonly kind: TokenRefreshFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export const TOKEN_REFRESH_FAILED_TEXT = 'Token refresh failed. Please log in again.';
+
+/** A refusal that names a dead grant or token, in a reply the JSON reader could not read. */
+const DEAD_GRANT = /invalid_grant|invalid_token/;
+
 /** The entries `handleLogout` deletes, in order. */
 const SESSION_KEYS = ['access_token', 'refresh_token', 'id_token', 'issuer', 'client_id', 'instance_domain'];
 
@@ -95,10 +117,7 @@ export class TokenRefresher {
       return await this.handleAnswer(response);
     } catch (e) {
       log.debug('Error during token refresh: ', e);
-      const text = e instanceof Error ? e.message : String(e);
-      if (isSessionException(e) || text.includes('invalid_grant') || text.includes('invalid_token')) {
-        await this.handleLogout();
-      }
+      if (isSessionException(e)) await this.handleLogout();
       throw e;
     }
   }
@@ -140,7 +159,7 @@ export class TokenRefresher {
 
   private async handleAnswer(response: ApiResponse): Promise<string | null> {
     if (response.status === 200) {
-      const map = decodeJsonMap(response.body, 'Refresh tokens');
+      const map = await this.decodeReply(response);
       const raw = map['access_token'];
       if (raw === undefined || raw === null) throw new Error('New access token missing in refresh response.');
       const access = typeof raw === 'string' ? raw : JSON.stringify(raw);
@@ -167,11 +186,20 @@ export class TokenRefresher {
       return access;
     }
     if (response.status === 400 || response.status === 401 || response.status === 403) {
-      const map = decodeJsonMap(response.body, 'Refresh tokens');
-      return this.handleRefusal(map);
+      return this.handleRefusal(await this.decodeReply(response));
     }
     log.debug(`Token refresh failed with server error: ${response.status} ${response.reasonPhrase}`);
-    throw new Error('Token refresh temporarily unavailable');
+    throw new TokenRefreshError('unavailable', 'Token refresh temporarily unavailable');
+  }
+
+  /** The reply as a JSON object; an unreadable one that names a dead grant still ends the session. */
+  private async decodeReply(response: ApiResponse): Promise<JsonMap> {
+    try {
+      return decodeJsonMap(response.body, 'Refresh tokens');
+    } catch (e) {
+      if (DEAD_GRANT.test(response.body)) await this.handleLogout();
+      throw e;
+    }
   }
 
   private async handleRefusal(map: JsonMap): Promise<null> {

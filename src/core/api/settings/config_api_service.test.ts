@@ -3,6 +3,7 @@ import { withSignedInClient } from '../../../../test-support/vitest_instance';
 import { closedPort } from '../../../../test-support/sign_in_test_support';
 import { InstanceClient } from '../../../../test-instance/test_support';
 import { FakeHttpTransport } from '../../../platform/memory/fake_http_transport';
+import { TransportError } from '../../../platform/http';
 import { PublicConfig } from '../../../models/settings/public_config';
 import { ConfigApiService } from './config_api_service';
 
@@ -54,6 +55,20 @@ describe('ConfigApiService', () => {
   it('answers the defaults when the instance cannot be reached', async () => {
     await env.storage.write('instance_domain', `localhost:${await closedPort()}`);
     expect(await service().fetchPublicConfig()).toBe(PublicConfig.defaults);
+  });
+
+  it.each<[string, Error, boolean]>([
+    ['an unreachable host, reworded', new TransportError('socket', 'No route.'), true],
+    ['a plain failure that reads "Connection refused"', new Error('Connection refused'), false],
+    ['a TLS failure that reads "Connection refused"', new TransportError('tls', 'Connection refused'), false],
+  ])('the failure kind decides the defaults, not the text: %s', async (_name, failure, defaults) => {
+    const failing = new ConfigApiService({
+      storage: env.storage,
+      transport: new FakeHttpTransport(() => Promise.reject(failure)),
+    });
+    const outcome = await failing.fetchPublicConfig().catch((e: unknown) => e);
+    expect(outcome === PublicConfig.defaults).toBe(defaults);
+    if (!defaults) expect(outcome).toBeInstanceOf(Error);
   });
 
   it('answers the defaults after 15 s without an answer', async () => {

@@ -7,10 +7,6 @@ const log = createLogger('ConfigApiService');
 
 const CONFIG_TIMEOUT_MS = 15_000;
 
-function isUnreachable(e: unknown): boolean {
-  return isNetworkFailure(e) || (e instanceof Error && e.message.includes('Connection refused'));
-}
-
 /** The instance's public configuration: whether users may delete their own account. */
 export class ConfigApiService extends BaseApiService {
   /** Unreachable instance: the defaults (deletion off). Other failures are raised. */
@@ -25,7 +21,7 @@ export class ConfigApiService extends BaseApiService {
       throw new Error(`Failed to fetch configuration: ${res.status} ${res.reasonPhrase}`);
     } catch (e) {
       log.debug('Error fetching config: ', e);
-      if (isUnreachable(e)) {
+      if (isNetworkFailure(e)) {
         log.debug('Network error, returning default config (account deletion disabled)');
         return PublicConfig.defaults;
       }

@@ -58,6 +58,16 @@ function decodeSettings(body: string): SettingsData {
 }
 
 /**
+ * The account has no settings document yet (a 404), the one fetch failure that is not kept from
+ * the user's stored settings. Its text is the plain failure's, and its name stays "Error".
+ */
+export class SettingsNotFoundError extends Error {
+  constructor(failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure), { cause: failure });
+  }
+}
+
+/**
  * The user settings document: fetched and saved whole, kept for 300 s in a cache that every
  * instance shares and that belongs to one account, revalidated with its entity tag.
  */
@@ -116,7 +126,12 @@ export class SettingsApiService extends BaseApiService {
         if (undisturbed()) cache.time = this.now().getTime();
         return cached;
       }
-      this.validateResponse(response, 'Fetch settings');
+      try {
+        this.validateResponse(response, 'Fetch settings');
+      } catch (e) {
+        if (response.status === 404) throw new SettingsNotFoundError(e);
+        throw e;
+      }
       const etag = response.headers.get('etag');
       const document = decodeSettings(response.body);
       if (!undisturbed()) {

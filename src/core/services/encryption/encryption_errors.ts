@@ -59,3 +59,25 @@ export class EncryptionSetupConflictError extends Error {
     this.name = 'EncryptionSetupConflictError';
   }
 }
+
+/** Why an unlock or a restore refused the key: a wrong secret, or a PIN that no longer unlocks. */
+export type EncryptionUnlockFailure = 'invalidPassword' | 'pinLockedOut';
+
+/** Carries the fixed text of its kind; its name stays "Error", so it reads as it always has. */
+export class EncryptionUnlockError extends Error {
+  constructor(readonly kind: EncryptionUnlockFailure) {
+    super(EncryptionMessages[kind]);
+  }
+}
+
+/**
+ * The refusal's kind, or null for any other failure. A plain failure (from a stand-in service)
+ * carries no kind and is known by its fixed text; any other typed failure never is.
+ */
+export function unlockFailureKind(e: unknown): EncryptionUnlockFailure | null {
+  if (e instanceof EncryptionUnlockError) return e.kind;
+  if (!(e instanceof Error) || Object.getPrototypeOf(e) !== Error.prototype) return null;
+  if (e.message === EncryptionMessages.pinLockedOut) return 'pinLockedOut';
+  if (e.message === EncryptionMessages.invalidPassword) return 'invalidPassword';
+  return null;
+}

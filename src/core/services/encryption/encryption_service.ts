@@ -23,7 +23,12 @@ import {
   openField,
   sealField,
 } from './encryption_crypto';
-import { EncryptionLockedError, EncryptionMessages, EncryptionSetupConflictError } from './encryption_errors';
+import {
+  EncryptionLockedError,
+  EncryptionMessages,
+  EncryptionSetupConflictError,
+  EncryptionUnlockError,
+} from './encryption_errors';
 import {
   AUTO_LOCK_MS,
   EncryptionStorageKeys,
@@ -348,7 +353,7 @@ export class EncryptionService extends ChangeNotifier {
         log.debug(`Derived master key length: ${masterKey.length}`);
         const matches = constantTimeEqual(this._createKeyCheckValue(masterKey), keyCheckValue);
         log.debug(`KeyCheckValues match: ${matches}`);
-        if (!matches) throw new Error(EncryptionMessages.invalidPassword);
+        if (!matches) throw new EncryptionUnlockError('invalidPassword');
         fieldKey = await this._deriveFieldKey(masterKey, salt);
         if (resetEpoch !== this._resetEpoch) throw new EncryptionLockedError('reset');
         const keyData = new StoredKeyData({
@@ -589,7 +594,7 @@ export class EncryptionService extends ChangeNotifier {
       const masterKey = await this._deriveKey(password, decodeBase64(data.salt), MASTER_KEY_ROUNDS);
       if (!this._matchesKeyData(masterKey, data)) {
         masterKey.fill(0);
-        throw new Error(EncryptionMessages.invalidPassword);
+        throw new EncryptionUnlockError('invalidPassword');
       }
       return { masterKey, data };
     });
@@ -626,9 +631,9 @@ export class EncryptionService extends ChangeNotifier {
         if (!free && attempts >= MAX_PIN_ATTEMPTS) {
           await this._store.write(EncryptionStorageKeys.keyData, data.withoutPin().toJsonText());
           await this._store.delete(EncryptionStorageKeys.pinSalt);
-          throw new Error(EncryptionMessages.pinLockedOut);
+          throw new EncryptionUnlockError('pinLockedOut');
         }
-        throw new Error(EncryptionMessages.invalidPassword);
+        throw new EncryptionUnlockError('invalidPassword');
       }
       if (freeUsed > 0 || free) await this._store.delete(EncryptionStorageKeys.pinAutoAttempts);
       if (data.pinWrapVersion === PIN_WRAP_VERSION) return { masterKey, data };

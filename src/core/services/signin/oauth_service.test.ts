@@ -7,7 +7,9 @@ import { InstanceClient } from '../../../../test-instance/test_support';
 import type { AuthBrowserHandler } from '../../../platform/memory/memory_auth_browser';
 import { MemoryAuthBrowser } from '../../../platform/memory/memory_auth_browser';
 import { standardCrypto } from '../../../platform/crypto';
+import { AuthBrowserCancelledError } from '../../../platform/auth_browser';
 import type { HttpTransport } from '../../../platform/http';
+import { TransportError } from '../../../platform/http';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { createNodeHttpTransport } from '../../../platform/node/node_http_transport';
 import { BaseApiService } from '../../api/base/base_api_service';
@@ -386,6 +388,24 @@ describe('enterprise identity-provider sign-in', () => {
       error: `Enterprise authentication failed: ${REFUSED}`,
     });
     expect(await storage.containsKey('access_token')).toBe(false);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a closed browser, reworded', new AuthBrowserCancelledError('Closed.'), true],
+    ['a text from a browser without the typed failure', 'User cancelled', true],
+    [
+      'a typed failure of another kind that reads "CANCELED"',
+      new TransportError('socket', 'CANCELED'),
+      false,
+    ],
+  ])('the failure kind decides a cancel, not the text: %s', async (_name, failure, cancelled) => {
+    const { service } = setUp(() => Promise.reject(failure as Error));
+    const result = await service.signInWithEnterpriseIdP(`https://${enterprise.host}`, 'a@acme.test', null);
+    expect(result).toEqual(
+      cancelled
+        ? { success: false, error: 'Sign-in cancelled', cancelled: true }
+        : { success: false, error: 'Enterprise authentication failed: CANCELED' },
+    );
   });
 
   it('shows "Sign-in cancelled" for a closed browser', async () => {

@@ -1,4 +1,5 @@
 import type { AuthBrowser } from '../../../platform/auth_browser';
+import { AuthBrowserCancelledError } from '../../../platform/auth_browser';
 import type { PlatformCrypto } from '../../../platform/crypto';
 import type { HttpTransport } from '../../../platform/http';
 import { platform } from '../../../platform/platform';
@@ -67,9 +68,16 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * A closed sign-in. A browser that cannot raise the typed failure rejects with a plain one (or a
+ * text) that says so in words; a typed failure of another kind is never a cancel.
+ */
 function isCancel(e: unknown): boolean {
+  if (e instanceof AuthBrowserCancelledError) return true;
+  const untyped =
+    typeof e === 'string' || (e instanceof Error && Object.getPrototypeOf(e) === Error.prototype);
   const text = messageOf(e);
-  return text.includes('CANCELED') || text.includes('User cancelled');
+  return untyped && (text.includes('CANCELED') || text.includes('User cancelled'));
 }
 
 function replyError(res: ApiResponse, operation: string): string | null {
