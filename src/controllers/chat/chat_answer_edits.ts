@@ -12,7 +12,7 @@ import type { AnswerSending } from './chat_answer_sending';
 import type { UiPort } from './chat_controller_deps';
 import { ChatTexts, contentOf } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('AnswerEdits');
 
 export class AnswerEdits {
   constructor(

@@ -22,7 +22,7 @@ import {
   newConversationDocument,
 } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('AnswerSending');
 
 export class AnswerSending {
   /** The conversation being created, and the navigation it was asked for in. */

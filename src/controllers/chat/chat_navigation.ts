@@ -14,7 +14,7 @@ import type { AnswerSettling } from './chat_answer_settling';
 import type { UiPort } from './chat_controller_deps';
 import { ChatTexts, modelForConversation } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('ConversationNavigation');
 
 export class ConversationNavigation {
   constructor(
