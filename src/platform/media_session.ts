@@ -19,11 +19,11 @@ export interface MediaSessionPlaybackState {
   speed: number;
 }
 
-export type MediaSessionHandler = (details: { seekTimeMs?: number; seekOffsetMs?: number }) => void;
+export type MediaSessionActionHandler = (details: { seekTimeMs?: number; seekOffsetMs?: number }) => void;
 
 /** The system media session: installed once per process. */
 export interface MediaSessionPort {
   setNowPlaying(record: NowPlaying | null): void;
   setPlaybackState(state: MediaSessionPlaybackState): void;
-  setActionHandler(action: MediaSessionAction, handler: MediaSessionHandler | null): void;
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
 }

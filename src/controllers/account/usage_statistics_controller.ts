@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { DEFAULT_PERIOD_DAYS, periodDates } from './usage_statistics_utils';
 
-const log = createLogger('[UsageStatisticsView]');
+const log = createLogger('[UsageStatisticsController]');
 
 export interface UsageStatisticsSnapshot {
   readonly isLoading: boolean;

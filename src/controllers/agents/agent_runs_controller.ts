@@ -17,7 +17,7 @@ import { UserMessage } from '../../models/conversations/dialog_messages';
 import type { AgentUiPort } from '../../core/services/agents/agent_ui_port';
 import { runDate } from '../../core/services/agents/agent_runs_utils';
 
-const log = createLogger('AgentRunsView');
+const log = createLogger('AgentRunsController');
 
 export const PAGE_SIZE = 10;
 

@@ -7,12 +7,12 @@ import { createLogger } from '../../core/utils/logger';
 import type { AssistantMessage } from '../../models/conversations/dialog_messages';
 import { UserMessage } from '../../models/conversations/dialog_messages';
 import type { ChatParts } from './chat_answer_parts';
-import { SendPreparationError, showSnackBar } from './chat_answer_parts';
+import { SendPreparationError, showSnackBarIfMounted } from './chat_answer_parts';
 import type { AnswerSending } from './chat_answer_sending';
 import type { UiPort } from './chat_controller_deps';
 import { ChatTexts, contentOf } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('AnswerEdits');
 
 export class AnswerEdits {
   constructor(
@@ -27,7 +27,7 @@ export class AnswerEdits {
   async regenerate(answer: AssistantMessage, ui: UiPort): Promise<void> {
     if (!this.parts.run.isIdle) return;
     if (!this.parts.catalogue.selectedModel) {
-      showSnackBar(ui, ChatTexts.noModel, true);
+      showSnackBarIfMounted(ui, ChatTexts.noModel, true);
       return;
     }
     const { conversation } = this.parts;
@@ -46,14 +46,14 @@ export class AnswerEdits {
     try {
       const user = this.parts.deps.regeneration.findUserMessageForAssistant(answer, conversation.messages);
       if (!user) {
-        showSnackBar(ui, ChatTexts.noUserMessage, true);
+        showSnackBarIfMounted(ui, ChatTexts.noUserMessage, true);
         return;
       }
       const result = this.parts.deps.regeneration.cutBeforeUserMessage(answer, conversation.document, [
         ...conversation.pending,
       ]);
       if (!result.success) {
-        showSnackBar(ui, ChatTexts.removeFailed, true);
+        showSnackBarIfMounted(ui, ChatTexts.removeFailed, true);
         return;
       }
       conversation.document = result.updatedDialog;
@@ -65,7 +65,7 @@ export class AnswerEdits {
       log.debug('Error regenerating response: ', e);
       restore();
       const cause = e instanceof SendPreparationError && e.cause !== undefined ? e.cause : e;
-      showSnackBar(ui, ChatTexts.regenerateFailed + errorText(cause), true);
+      showSnackBarIfMounted(ui, ChatTexts.regenerateFailed + errorText(cause), true);
     }
   }
 
@@ -107,7 +107,7 @@ export class AnswerEdits {
         e instanceof SendPreparationError && e.stage === 'request'
           ? e.message
           : ChatTexts.unexpected + errorText(e instanceof SendPreparationError ? e.cause : e);
-      showSnackBar(ui, text, true);
+      showSnackBarIfMounted(ui, text, true);
     }
   }
 }

@@ -74,6 +74,6 @@ export class SendPreparationError extends Error {
 }
 
 /** Not persistent; skipped once the screen that asked has gone. */
-export function showSnackBar(ui: UiPort, text: string, isError = false): void {
+export function showSnackBarIfMounted(ui: UiPort, text: string, isError = false): void {
   if (ui.mounted) ui.showSnackBar(text, { isError });
 }

@@ -10,7 +10,7 @@ import { assemblePrimingContent } from '../../core/utils/priming_utils';
 import type { ModelData } from '../../models/catalogue/model_data';
 import type { UploadedFileInfo } from '../../models/composer/upload_models';
 import type { ChatParts, SendResult } from './chat_answer_parts';
-import { SENT, SendPreparationError, refused, showSnackBar } from './chat_answer_parts';
+import { SENT, SendPreparationError, refused, showSnackBarIfMounted } from './chat_answer_parts';
 import { Answer } from './chat_answer_run';
 import type { AnswerSettling } from './chat_answer_settling';
 import type { UiPort } from './chat_controller_deps';
@@ -22,7 +22,7 @@ import {
   newConversationDocument,
 } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('AnswerSending');
 
 export class AnswerSending {
   /** The conversation being created, and the navigation it was asked for in. */
@@ -55,7 +55,7 @@ export class AnswerSending {
     if (conversation.isLoading) return refused('loadingConversation');
     const model = catalogue.selectedModel;
     if (!model) {
-      showSnackBar(ui, ChatTexts.noModel, true);
+      showSnackBarIfMounted(ui, ChatTexts.noModel, true);
       return refused('noModel');
     }
     // Taken before the first wait, so a second send is refused while this one is prepared.
@@ -76,7 +76,7 @@ export class AnswerSending {
     const current = catalogue.selectedModel;
     if (!current) {
       this.endPreparation(answer);
-      showSnackBar(ui, ChatTexts.noModel, true);
+      showSnackBarIfMounted(ui, ChatTexts.noModel, true);
       return refused('noModel');
     }
     answer.model = current;
@@ -112,7 +112,7 @@ export class AnswerSending {
     const { run, catalogue } = this.parts;
     const model = catalogue.selectedModel;
     if (!model) {
-      showSnackBar(ui, ChatTexts.noModel, true);
+      showSnackBarIfMounted(ui, ChatTexts.noModel, true);
       return;
     }
     const answer = new Answer(ui, model);
@@ -123,7 +123,7 @@ export class AnswerSending {
     } catch (e) {
       log.debug('Asking again failed: ', e);
       this.endPreparation(answer);
-      showSnackBar(ui, ChatTexts.failedToSend, true);
+      showSnackBarIfMounted(ui, ChatTexts.failedToSend, true);
       return;
     }
     if (!run.isCurrent(answer)) return;

@@ -16,7 +16,7 @@ import type { ChatParts } from './chat_answer_parts';
 import type { Answer } from './chat_answer_run';
 import { ChatTexts, withErrorNote } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('AnswerSettling');
 
 export class AnswerSettling {
   /** Sends the last user message again; set by the controller (it owns the send). */

@@ -11,7 +11,7 @@ import type { ChatControllerDeps } from './chat_controller_deps';
 import { GROUNDING_SOURCES_KEY, readGroundingSelection, readPrivacyLevel } from './chat_controller_settings';
 import { ChatTexts } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('ComposerOptions');
 
 export class ComposerOptions {
   temporaryTemperature: number | null = null;

@@ -8,7 +8,7 @@ import type { ModelData } from '../../models/catalogue/model_data';
 import type { PrivacyLevel } from '../../models/masking/privacy_level';
 import { privacyLevelFromName } from '../../models/masking/privacy_level';
 
-const log = createLogger('ChatController');
+const log = createLogger('ChatControllerSettings');
 
 const PRIVACY_LEVEL_KEY = 'privacy_level';
 export const GROUNDING_SOURCES_KEY = 'grounding_selected_sources';

@@ -13,7 +13,7 @@ import {
   pickDefaultModel,
 } from './chat_controller_settings';
 
-const log = createLogger('ChatController');
+const log = createLogger('ModelCatalogue');
 
 export class ModelCatalogue {
   models: readonly ModelData[] = [];

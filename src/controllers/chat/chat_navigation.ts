@@ -8,13 +8,13 @@ import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import { AssistantMessage } from '../../models/conversations/dialog_messages';
 import type { ChatParts } from './chat_answer_parts';
-import { showSnackBar } from './chat_answer_parts';
+import { showSnackBarIfMounted } from './chat_answer_parts';
 import type { AnswerSending } from './chat_answer_sending';
 import type { AnswerSettling } from './chat_answer_settling';
 import type { UiPort } from './chat_controller_deps';
 import { ChatTexts, modelForConversation } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('ConversationNavigation');
 
 export class ConversationNavigation {
   constructor(
@@ -52,7 +52,7 @@ export class ConversationNavigation {
     this.notifyAfterFrame();
     if (id !== null) {
       this.load(id).catch((e: unknown) => {
-        showSnackBar(ui, ChatTexts.loadFailed + errorText(e), true);
+        showSnackBarIfMounted(ui, ChatTexts.loadFailed + errorText(e), true);
       });
     }
   }

@@ -8,7 +8,7 @@ import type { DialogData } from '../../models/conversations/dialog_data';
 import type { ChatControllerDeps, UiPort } from './chat_controller_deps';
 import { ChatTexts } from './chat_controller_utils';
 
-const log = createLogger('ChatController');
+const log = createLogger('SaveQueue');
 
 interface SaveRequest {
   conversationId: string;

@@ -10,7 +10,7 @@ import { ModelSettingsService } from '../../core/services/catalogue/model_settin
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 
-const log = createLogger('ChatOptionsSheet');
+const log = createLogger('ChatOptionsSheetController');
 
 const SECOND_LINE =
   "Follow the user's instructions carefully. Respond using markdown when appropriate for example to format code or render tables.";

@@ -12,7 +12,7 @@ import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { SortOption, sortRecommendations } from '../../core/utils/model_assessment_utils';
 
-const log = createLogger('ModelAssessmentModal');
+const log = createLogger('ModelAssessmentController');
 
 export class ModelAssessmentController extends ChangeNotifier {
   private closed = false;

@@ -7,8 +7,8 @@ import { AppModeService } from '../../core/services/settings/app_mode_service';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 
-const appLog = createLogger('AppModeToggle');
-const advancedLog = createLogger('AdvancedModeToggle');
+const appLog = createLogger('AppModeToggleController');
+const advancedLog = createLogger('AdvancedModeToggleController');
 
 export interface ToggleReport {
   snackBar: (text: string, options?: { isError?: boolean; durationMs?: number; tone?: 'primary' }) => void;

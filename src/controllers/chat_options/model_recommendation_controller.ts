@@ -7,7 +7,7 @@ import { ApiManager } from '../../core/api/base/api_manager';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 
-const log = createLogger('ModelRecommendationWidget');
+const log = createLogger('ModelRecommendationController');
 
 export const MIN_TRIMMED_CHARS = 20;
 export const DEBOUNCE_MS = 2000;

@@ -6,7 +6,7 @@ import { errorText } from '../../core/api/base/api_exceptions';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 
-const log = createLogger('PrimingToggleButton');
+const log = createLogger('PrimingMenuController');
 
 export interface PrimingDeps {
   fetchSettings: () => Promise<SettingsData>;

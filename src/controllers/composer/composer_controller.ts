@@ -18,7 +18,7 @@ import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 
-const log = createLogger('ChatInputArea');
+const log = createLogger('ComposerController');
 
 export const PROGRESS_TICK_MS = 1500;
 export const BATCH_SPACING_MS = 100;

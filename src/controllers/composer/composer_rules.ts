@@ -1,8 +1,8 @@
 // The composer's pure rules: which layout, what the send button does, and the texts of the
 // attachment strip, the details sheet, the recording banner and the full-screen editor.
 
-/** A screen whose shortest side is at least this is a tablet. */
-export const TABLET_SHORTEST_SIDE = 600;
+import { TABLET_SHORTEST_SIDE } from '../../core/utils/screen_class';
+
 /** The full-screen editor floats as a card on screens wider than this. */
 export const EDITOR_FLOAT_WIDTH = 1200;
 

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
 
-const log = createLogger('EncryptionSetupWizard');
+const log = createLogger('EncryptionSetupWizardController');
 
 export const SetupStep = {
   password: 'password',

@@ -5,7 +5,7 @@ import { appConfig } from '../../core/utils/app_config';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 
-const log = createLogger('EncryptionUnlock');
+const log = createLogger('EncryptionUnlockController');
 
 export const PIN_MAX = 8;
 export const PIN_MIN = 4;

@@ -22,7 +22,7 @@ import {
   modelAnswersPresent,
 } from './multi_model_chat_utils';
 
-const log = createLogger('MultiModelChatView');
+const log = createLogger('MultiModelChatController');
 
 export const MISSING_ID_TEXT = 'Error: Multi-dialog ID is missing';
 export const SNACK_BAR_MS = 4_000;

@@ -10,7 +10,7 @@ import type { MultiDialogIndex } from '../../models/multi_model/multi_dialog_mod
 import type { MultiModelPreset } from '../../models/multi_model/multi_model_presets';
 import { buildMultiDialogFromPreset } from './multi_model_creation_utils';
 
-const log = createLogger('MultiModelCreationModal');
+const log = createLogger('MultiModelCreationController');
 
 export const RECENT_LIMIT = 3;
 

@@ -8,7 +8,7 @@ import { SettingsData } from '../../models/settings/settings_data';
 import { platform } from '../../platform/platform';
 import type { SecureStorage } from '../../platform/secure_storage';
 
-const log = createLogger('SettingsView');
+const log = createLogger('SettingsViewController');
 
 /** The document a user without one gets, saved once with the user's id as owner. */
 export function defaultSettingsJson(owner: string): Record<string, unknown> {

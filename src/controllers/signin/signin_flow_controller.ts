@@ -14,7 +14,7 @@ import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
 
-const log = createLogger('[SigninFlow]');
+const log = createLogger('[SigninFlowController]');
 
 export const PREFILL_SIGNIN_EMAIL_KEY = 'prefill_signin_email';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

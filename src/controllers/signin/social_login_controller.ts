@@ -2,7 +2,7 @@ import { OAuthService } from '../../core/services/signin/oauth_service';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 
-const log = createLogger('[SocialLoginButtons]');
+const log = createLogger('[SocialLoginController]');
 
 /** The known providers in display order; other enabled names follow in a neutral style. */
 export const SOCIAL_PROVIDER_ORDER = ['apple', 'x', 'linkedin', 'facebook', 'microsoft', 'google'] as const;

@@ -17,7 +17,7 @@ import {
 import type { PickedImage } from './support_images';
 import { MAX_SUPPORT_IMAGES, screenshotAttachments, withPicked } from './support_images';
 
-const log = createLogger('[ContentComplaint]');
+const log = createLogger('[ContentComplaintController]');
 
 export const UNAVAILABLE_DETAILS = 'The support service is temporarily unavailable. Please try again later.';
 

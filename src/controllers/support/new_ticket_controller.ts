@@ -8,7 +8,7 @@ import { createLogger } from '../../core/utils/logger';
 import type { PickedImage } from './support_images';
 import { MAX_SUPPORT_IMAGES, ticketAttachments, withPicked } from './support_images';
 
-const log = createLogger('[SupportTicketsView]');
+const log = createLogger('[NewTicketController]');
 
 export type TicketType = 'bug' | 'feature';
 export const TITLE_MAX_LENGTH = 100;

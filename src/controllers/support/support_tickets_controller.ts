@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { TICKET_TABS } from './support_tickets_utils';
 
-const log = createLogger('[SupportTicketsView]');
+const log = createLogger('[SupportTicketsController]');
 
 export const LOAD_ERROR_KEY = 'support.loadError';
 

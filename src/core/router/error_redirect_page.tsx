@@ -4,7 +4,7 @@ import { createLogger } from '../utils/logger';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { ENCRYPTION_PAGES, Paths } from './redirect_gate';
 
-const log = createLogger('AppRouter');
+const log = createLogger('ErrorRedirectPage');
 
 /**
  * A location that matches no route, or a failed redirect: a spinner, then home. The encryption

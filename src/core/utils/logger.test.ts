@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LogLevel } from './logger';
 import { configureLogging, createLogger } from './logger';
@@ -74,5 +75,27 @@ describe('logger', () => {
     configureLogging({ enabled: false });
     createLogger('T').warn('hello');
     expect(c.lines).toEqual([]);
+  });
+});
+
+describe('logger names', () => {
+  // A logger borrowed from another module sends readers of the log to the wrong file.
+  it('name each logger after its own file or one of its exports', () => {
+    const src = new URL('../../', import.meta.url);
+    const wrong: string[] = [];
+    for (const rel of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+      const base = (rel.split(/[\\/]/).pop() ?? '').replace(/\.tsx?$/, '');
+      if (!/\.tsx?$/.test(rel) || /\.(test|d)$/.test(base) || base === 'logger') continue;
+      const text = readFileSync(new URL(rel, src), 'utf8');
+      const own = new Set([base.replace(/_/g, '').toLowerCase()]);
+      for (const m of text.matchAll(/^export (?:default )?(?:abstract )?(?:class|function|const) (\w+)/gm)) {
+        own.add((m[1] ?? '').toLowerCase());
+      }
+      for (const m of text.matchAll(/createLogger\(([^)]*)\)/g)) {
+        const name = /^'\[?(\w+)\]?'$/.exec(m[1] ?? '')?.[1]?.toLowerCase();
+        if (!name || !own.has(name)) wrong.push(`${rel}: ${m[1] ?? ''}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });

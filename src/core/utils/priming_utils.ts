@@ -3,7 +3,7 @@
 
 import { createLogger } from './logger';
 
-const authLog = createLogger('[AuthApiService]');
+const log = createLogger('[PrimingUtils]');
 
 /** What the priming text is built from; `PrimingEntry` has this shape. */
 export interface PrimingPair {
@@ -132,12 +132,12 @@ export async function formatPrimingContentForUser(
   try {
     const claims = await source.getUserInfo();
     if (claims === null) {
-      authLog.debug('Could not retrieve user info for priming');
+      log.debug('Could not retrieve user info for priming');
       return null;
     }
     return formatPrimingContent(text, claims, now());
   } catch (e) {
-    authLog.debug('Error formatting priming content: ', e);
+    log.debug('Error formatting priming content: ', e);
     return null;
   }
 }

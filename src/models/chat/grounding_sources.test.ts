@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GroundingSource, GroundingSources } from './grounding_sources';
+import { GroundingSourceOption, GroundingSources } from './grounding_sources';
 
 describe('GroundingSources', () => {
   it('lists the five ids in catalogue order, as a new list each time', () => {
@@ -28,8 +28,8 @@ describe('GroundingSources', () => {
   });
 
   it('compares sources by id only', () => {
-    expect(new GroundingSource('x', 'One', 'a', 't').equals(new GroundingSource('x', 'Two', 'b', 'u'))).toBe(
-      true,
-    );
+    expect(
+      new GroundingSourceOption('x', 'One', 'a', 't').equals(new GroundingSourceOption('x', 'Two', 'b', 'u')),
+    ).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The research sources a user can choose, the widening of a selection before it is sent, and the
 // two enumerations that describe a research run.
 
-export class GroundingSource {
+export class GroundingSourceOption {
   constructor(
     /** What selections and requests carry. */
     readonly id: string,
@@ -17,25 +17,37 @@ export class GroundingSource {
 
   /** Same class and same id; the other fields play no part. */
   equals(other: unknown): boolean {
-    return other instanceof GroundingSource && other.constructor === this.constructor && other.id === this.id;
+    return (
+      other instanceof GroundingSourceOption && other.constructor === this.constructor && other.id === this.id
+    );
   }
 }
 
 const PERPLEXITY = 'perplexity_sonar';
 const PERPLEXITY_PRO = 'perplexity_sonar_pro';
 
-const AVAILABLE: readonly GroundingSource[] = Object.freeze([
-  new GroundingSource('google_search', 'Google Web Search', 'Standard web search via Google', 'web_search'),
-  new GroundingSource('grok_search', 'Grok Web Search', 'AI-powered web search via Grok', 'web_search'),
-  new GroundingSource(PERPLEXITY, 'Perplexity Sonar', 'AI-powered web search via Perplexity', 'web_search'),
-  new GroundingSource('google_news', 'Google News', 'News search via Google', 'news_search'),
-  new GroundingSource('polymarket', 'Polymarket', 'Prediction markets data', 'prediction'),
+const AVAILABLE: readonly GroundingSourceOption[] = Object.freeze([
+  new GroundingSourceOption(
+    'google_search',
+    'Google Web Search',
+    'Standard web search via Google',
+    'web_search',
+  ),
+  new GroundingSourceOption('grok_search', 'Grok Web Search', 'AI-powered web search via Grok', 'web_search'),
+  new GroundingSourceOption(
+    PERPLEXITY,
+    'Perplexity Sonar',
+    'AI-powered web search via Perplexity',
+    'web_search',
+  ),
+  new GroundingSourceOption('google_news', 'Google News', 'News search via Google', 'news_search'),
+  new GroundingSourceOption('polymarket', 'Polymarket', 'Prediction markets data', 'prediction'),
 ]);
 
 export class GroundingSources {
   private constructor() {}
 
-  static readonly availableSources: readonly GroundingSource[] = AVAILABLE;
+  static readonly availableSources: readonly GroundingSourceOption[] = AVAILABLE;
 
   /** A new list each time, in catalogue order. */
   static get allSourceIds(): string[] {

@@ -16,7 +16,7 @@ import {
 } from '../json/json_fields';
 import { describeJsonValue } from './message_metadata';
 
-const log = createLogger('DialogsApiService');
+const log = createLogger('ConversationConversion');
 
 /** `a ?? b` over JSON values, where an absent key and null are alike. */
 function firstOf(...values: unknown[]): unknown {

@@ -222,7 +222,7 @@ describe('DialogData.fromJson reader rules', () => {
     } finally {
       configureLogging({ sink: () => undefined });
     }
-    expect(lines).toContain('DialogData.fromJson: Parsing message 1, type: Map');
+    expect(lines).toContain('DialogData: Parsing message 1, type: Map');
     expect(lines.some((l) => l.startsWith('DialogData: ERROR parsing message 1: '))).toBe(true);
     expect(lines.some((l) => l.startsWith('DialogData: Error parsing DialogData: '))).toBe(true);
   });

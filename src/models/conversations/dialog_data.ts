@@ -8,7 +8,6 @@ import { MessageParsing, type Message } from './dialog_messages';
 import { preorder } from './tree_utils';
 import { EMPTY_EXTRAS, JsonFields, JsonObject, isJsonObject, jsonKindName } from '../json/json_fields';
 
-const parseLog = createLogger('DialogData.fromJson');
 const log = createLogger('DialogData');
 
 /** The folder id that stands for "no folder". */
@@ -200,14 +199,14 @@ export class DialogData {
    * a "dialog" element that is not an object is only skipped.
    */
   static fromJson(json: unknown): DialogData {
-    parseLog.debug('Starting parse');
+    log.debug('Starting parse');
     try {
       const f = JsonFields.from(json, 'DialogData');
       const list = f.list('dialog') ?? [];
-      parseLog.debug(`Dialog list has ${list.length} items`);
+      log.debug(`Dialog list has ${list.length} items`);
       const dialog: Message[] = [];
       list.forEach((item, i) => {
-        parseLog.debug(`Parsing message ${i}, type: ${jsonKindName(item)}`);
+        log.debug(`Parsing message ${i}, type: ${jsonKindName(item)}`);
         if (!isJsonObject(item)) {
           log.debug(`ERROR: Dialog item ${i} is not a Map, it is: ${jsonKindName(item)}`);
           return;
@@ -219,8 +218,8 @@ export class DialogData {
           throw error;
         }
       });
-      parseLog.debug(`Parsed ${dialog.length} messages`);
-      parseLog.debug('Creating DialogData object');
+      log.debug(`Parsed ${dialog.length} messages`);
+      log.debug('Creating DialogData object');
       const metadata = f.get('metadata');
       const branchMetadata = f.get('dialogBranchMetadata');
       return new DialogData({

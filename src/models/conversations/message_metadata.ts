@@ -297,7 +297,7 @@ export interface GroundingSourceInit {
   domain?: string | undefined;
 }
 
-/** A source cited by a grounding result (not the selectable research source). */
+/** A source cited by a grounding result (not a `GroundingSourceOption` the user selects). */
 export class GroundingSource {
   readonly url: string | undefined;
   readonly title: string | undefined;

@@ -1,6 +1,8 @@
 // The user's privacy level in chat, with its translated texts and badge colours, and the privacy
 // choice of a media generation request.
 
+import type { Translate } from '../../core/utils/translate';
+
 export const PrivacyLevel = {
   semantic: 'semantic',
   local: 'local',
@@ -11,9 +13,6 @@ export type PrivacyLevel = (typeof PrivacyLevel)[keyof typeof PrivacyLevel];
 
 /** In declared order; the position matters. */
 export const privacyLevels: readonly PrivacyLevel[] = Object.values(PrivacyLevel);
-
-/** The translation lookup of the app shell: a dotted key in, a text out (the key when untranslated). */
-export type Translate = (key: string, params?: Readonly<Record<string, string>>) => string;
 
 /** The stored text of a level; "anonymous" (an older name) and anything unknown read as semantic. */
 export function privacyLevelFromName(name: string | null | undefined): PrivacyLevel {

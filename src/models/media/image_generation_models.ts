@@ -3,7 +3,7 @@
 import { DateTimeValue } from '../../core/utils/date_time';
 import { JsonFields, JsonObject } from '../json/json_fields';
 import { ImageProviders } from './image_providers';
-import type { ModelInfo, ProviderInfo } from './image_providers';
+import type { ImageModelInfo, ProviderInfo } from './image_providers';
 import { MediaRun } from './media_run';
 import { MediaType, mediaRunStatusFromApiValue } from './media_item';
 
@@ -64,7 +64,7 @@ export class ImageGenerationFormData {
     return ImageProviders.getProviderById(this.provider);
   }
 
-  get modelInfo(): ModelInfo | undefined {
+  get modelInfo(): ImageModelInfo | undefined {
     return ImageProviders.getModelInfo(this.provider, this.model);
   }
 

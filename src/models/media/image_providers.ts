@@ -10,7 +10,7 @@ export interface ProviderQuality {
   readonly label: string;
 }
 
-export interface ModelInfo {
+export interface ImageModelInfo {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -26,15 +26,15 @@ export class ProviderInfo {
     readonly id: string,
     readonly name: string,
     readonly description: string,
-    readonly models: readonly ModelInfo[],
+    readonly models: readonly ImageModelInfo[],
   ) {}
 
-  getModelById(id: string): ModelInfo | undefined {
+  getModelById(id: string): ImageModelInfo | undefined {
     return this.models.find((m) => m.id === id);
   }
 
-  get defaultModel(): ModelInfo {
-    return this.models[0] as ModelInfo;
+  get defaultModel(): ImageModelInfo {
+    return this.models[0] as ImageModelInfo;
   }
 }
 
@@ -74,7 +74,7 @@ function model(
   maxImages: number,
   sizes: readonly ProviderSize[],
   qualities: readonly ProviderQuality[] = [],
-): ModelInfo {
+): ImageModelInfo {
   return { id, name, description, maxImages, sizes, qualities };
 }
 
@@ -192,7 +192,7 @@ export class ImageProviders {
     return PROVIDERS.find((p) => p.id === id);
   }
 
-  static getModelInfo(providerId: string, modelId: string): ModelInfo | undefined {
+  static getModelInfo(providerId: string, modelId: string): ImageModelInfo | undefined {
     return ImageProviders.getProviderById(providerId)?.getModelById(modelId);
   }
 }

@@ -5,7 +5,7 @@ import {
   ComposerConfig,
   MultiDialog,
   OverallStreamingStatus,
-  ProcessingMetric,
+  MultiDialogProcessingMetric,
   StreamingStatus,
   describeOverallStreamingStatus,
   describeStreamingStatus,
@@ -134,7 +134,11 @@ describe('MultiDialog JSON', () => {
   });
 
   it('a metric carries its metadata object as received', () => {
-    const metric = ProcessingMetric.fromJson({ duration: 1, type: 't', metadata: { z: 1, a: [null] } });
+    const metric = MultiDialogProcessingMetric.fromJson({
+      duration: 1,
+      type: 't',
+      metadata: { z: 1, a: [null] },
+    });
     expect(orderedStringify(metric.toJson())).toBe('{"duration":1,"type":"t","metadata":{"z":1,"a":[null]}}');
   });
 });

@@ -1,6 +1,7 @@
-// The turns of a multi-model conversation and the small records they carry. Several names repeat
-// records of the conversation model (`ModelSettings`, `ProcessingMetric`) with other rules: import
-// them from this module when the multi-model ones are meant.
+// The turns of a multi-model conversation and the small records they carry. Two of them match
+// records of the conversation model in shape but not in rules: `ModelConversationSettings` (every
+// key optional, unlike `ModelSettings`) and `MultiDialogProcessingMetric` (duration and type
+// required, unlike `ProcessingMetric`).
 //
 // Every record keeps the keys this client does not know (`extras`) and writes them after its own:
 // the whole document goes back to the server with every message.
@@ -17,7 +18,7 @@ export function need<T>(value: T | undefined, record: string, key: string): T {
 }
 
 /** Settings of one model's thread; every key optional. */
-export interface ModelSettingsInit {
+export interface ModelConversationSettingsInit {
   temperature?: number | undefined;
   systemPrompt?: string | undefined;
   customInstructions?: string | undefined;
@@ -30,22 +31,22 @@ const MODEL_SETTINGS_KEYS: ReadonlySet<string> = new Set([
   'customInstructions',
 ]);
 
-export class ModelSettings {
+export class ModelConversationSettings {
   readonly temperature: number | undefined;
   readonly systemPrompt: string | undefined;
   readonly customInstructions: string | undefined;
   readonly extras: Extras;
 
-  constructor(init: ModelSettingsInit = {}) {
+  constructor(init: ModelConversationSettingsInit = {}) {
     this.temperature = init.temperature;
     this.systemPrompt = init.systemPrompt;
     this.customInstructions = init.customInstructions;
     this.extras = init.extras ?? EMPTY_EXTRAS;
   }
 
-  static fromJson(json: unknown): ModelSettings {
+  static fromJson(json: unknown): ModelConversationSettings {
     const f = JsonFields.from(json, 'ModelSettings');
-    return new ModelSettings({
+    return new ModelConversationSettings({
       temperature: f.number('temperature'),
       systemPrompt: f.string('systemPrompt'),
       customInstructions: f.string('customInstructions'),
@@ -202,7 +203,7 @@ export class GroundingInfo {
 }
 
 /** One timing entry of an answer. */
-export interface ProcessingMetricInit {
+export interface MultiDialogProcessingMetricInit {
   duration: number;
   type: string;
   phase?: string | undefined;
@@ -222,7 +223,7 @@ const METRIC_KEYS: ReadonlySet<string> = new Set([
   'metadata',
 ]);
 
-export class ProcessingMetric {
+export class MultiDialogProcessingMetric {
   readonly duration: number;
   readonly type: string;
   readonly phase: string | undefined;
@@ -231,7 +232,7 @@ export class ProcessingMetric {
   readonly metadata: JsonObject | undefined;
   readonly extras: Extras;
 
-  constructor(init: ProcessingMetricInit) {
+  constructor(init: MultiDialogProcessingMetricInit) {
     this.duration = init.duration;
     this.type = init.type;
     this.phase = init.phase;
@@ -241,13 +242,13 @@ export class ProcessingMetric {
     this.extras = init.extras ?? EMPTY_EXTRAS;
   }
 
-  static fromJson(json: unknown): ProcessingMetric {
+  static fromJson(json: unknown): MultiDialogProcessingMetric {
     const r = 'ProcessingMetric';
     const f = JsonFields.from(json, r);
     // Checks the kind; the object itself is kept as it came.
     f.object('metadata');
     const metadata = f.get('metadata') as JsonMapLike | undefined;
-    return new ProcessingMetric({
+    return new MultiDialogProcessingMetric({
       duration: need(f.int('duration'), r, 'duration'),
       type: need(f.string('type'), r, 'type'),
       phase: f.string('phase'),
@@ -282,7 +283,7 @@ export interface MultiDialogMessageInit {
   completionTokens?: number | undefined;
   streamingDuration?: number | undefined;
   grounding?: readonly GroundingInfo[] | undefined;
-  processingMetrics?: readonly ProcessingMetric[] | undefined;
+  processingMetrics?: readonly MultiDialogProcessingMetric[] | undefined;
   extras?: Extras;
 }
 
@@ -312,7 +313,7 @@ export class MultiDialogMessage {
   readonly completionTokens: number | undefined;
   readonly streamingDuration: number | undefined;
   readonly grounding: readonly GroundingInfo[] | undefined;
-  readonly processingMetrics: readonly ProcessingMetric[] | undefined;
+  readonly processingMetrics: readonly MultiDialogProcessingMetric[] | undefined;
   readonly extras: Extras;
 
   constructor(init: MultiDialogMessageInit) {
@@ -342,7 +343,7 @@ export class MultiDialogMessage {
       completionTokens: f.int('completion_tokens'),
       streamingDuration: f.int('streamingDuration'),
       grounding: f.records('grounding', (v) => GroundingInfo.fromJson(v)),
-      processingMetrics: f.records('processing_metrics', (v) => ProcessingMetric.fromJson(v)),
+      processingMetrics: f.records('processing_metrics', (v) => MultiDialogProcessingMetric.fromJson(v)),
       extras: f.extras(MESSAGE_KEYS),
     });
   }

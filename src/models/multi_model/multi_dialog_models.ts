@@ -9,7 +9,7 @@
 import { DateTimeValue } from '../../core/utils/date_time';
 import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 import { ComposerConfig, MultiDialogMetadata, OrchestratorConfig } from './multi_dialog_config_models';
-import { ModelSettings, MultiDialogMessage, need } from './multi_dialog_message_models';
+import { ModelConversationSettings, MultiDialogMessage, need } from './multi_dialog_message_models';
 import type { Extras } from './multi_dialog_message_models';
 
 export * from './multi_dialog_config_models';
@@ -86,7 +86,7 @@ export interface ModelConversationInit {
   messages: readonly MultiDialogMessage[];
   streamingStatus?: StreamingStatus;
   lastError?: string | undefined;
-  modelSettings?: ModelSettings | undefined;
+  modelSettings?: ModelConversationSettings | undefined;
   extras?: Extras;
 }
 
@@ -111,7 +111,7 @@ export class ModelConversation {
   readonly streamingStatus: StreamingStatus;
   /** The model's last failure, as the server words it. */
   readonly lastError: string | undefined;
-  readonly modelSettings: ModelSettings | undefined;
+  readonly modelSettings: ModelConversationSettings | undefined;
   readonly extras: Extras;
 
   constructor(init: ModelConversationInit) {
@@ -141,7 +141,7 @@ export class ModelConversation {
       ),
       streamingStatus: streamingStatusFromString(f.string('streamingStatus')),
       lastError: f.string('lastError'),
-      modelSettings: f.record('modelSettings', (v) => ModelSettings.fromJson(v)),
+      modelSettings: f.record('modelSettings', (v) => ModelConversationSettings.fromJson(v)),
       extras: f.extras(CONVERSATION_KEYS),
     });
   }

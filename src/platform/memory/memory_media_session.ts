@@ -1,6 +1,6 @@
 import type {
   MediaSessionAction,
-  MediaSessionHandler,
+  MediaSessionActionHandler,
   MediaSessionPlaybackState,
   MediaSessionPort,
   NowPlaying,
@@ -10,7 +10,7 @@ import type {
 export class MemoryMediaSession implements MediaSessionPort {
   nowPlaying: NowPlaying | null = null;
   playbackState: MediaSessionPlaybackState | null = null;
-  readonly handlers = new Map<MediaSessionAction, MediaSessionHandler>();
+  readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler>();
 
   setNowPlaying(record: NowPlaying | null): void {
     this.nowPlaying = record;
@@ -20,7 +20,7 @@ export class MemoryMediaSession implements MediaSessionPort {
     this.playbackState = state;
   }
 
-  setActionHandler(action: MediaSessionAction, handler: MediaSessionHandler | null): void {
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
     if (handler) this.handlers.set(action, handler);
     else this.handlers.delete(action);
   }

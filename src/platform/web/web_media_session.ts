@@ -1,6 +1,6 @@
 import type {
   MediaSessionAction,
-  MediaSessionHandler,
+  MediaSessionActionHandler,
   MediaSessionPlaybackState,
   MediaSessionPort,
   NowPlaying,
@@ -42,7 +42,7 @@ export class WebMediaSession implements MediaSessionPort {
     }
   }
 
-  setActionHandler(action: MediaSessionAction, handler: MediaSessionHandler | null): void {
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
     const session = this.session;
     if (!session) return;
     try {

@@ -19,13 +19,13 @@ import { GroundingToggleButton } from '../../widgets/chat_options/grounding_togg
 import { PluginsToggleButton } from '../../widgets/chat_options/plugins_toggle_button';
 import { PrimingToggleButton } from '../../widgets/chat_options/priming_toggle_button';
 import { ChatInputArea } from '../../widgets/composer/chat_input_area';
-import { ContentComplaintSheet } from '../../widgets/support/lazy_content_complaint_sheet';
+import { LazyContentComplaintSheet as ContentComplaintSheet } from '../../widgets/support/lazy_content_complaint_sheet';
 import { ChatEmptyState } from '../../widgets/home/chat_empty_state';
 import {
-  ChatOptionsSheet,
-  EnhancedErrorDialog,
-  PluginBottomSheet,
-  SolvanePreviewDialog,
+  LazyChatOptionsSheet as ChatOptionsSheet,
+  LazyEnhancedErrorDialog as EnhancedErrorDialog,
+  LazyPluginBottomSheet as PluginBottomSheet,
+  LazySolvanePreviewDialog as SolvanePreviewDialog,
 } from '../../widgets/home/home_pieces';
 import { HomeAppBar } from '../../widgets/home/home_app_bar';
 import { ConfirmDialog, EditMessageDialog } from '../../widgets/home/home_dialogs';

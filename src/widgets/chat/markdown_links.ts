@@ -4,7 +4,7 @@
 import { createLogger } from '../../core/utils/logger';
 import { canOpenUrl, openExternalUrl } from '../../platform/web/url_launcher';
 
-const log = createLogger('GptMarkdownMessage');
+const log = createLogger('MarkdownLinks');
 
 export type LinkTapHandler = (text: string, href: string, title: string) => void;
 

@@ -21,7 +21,7 @@ import {
 import type { ModelData } from '../../models/catalogue/model_data';
 import type { ModelRecommendation } from '../../models/catalogue/model_recommendation';
 import { useTr } from '../hooks/root_providers';
-import type { Translate } from '../hooks/root_providers';
+import type { Translate } from '../../core/utils/translate';
 import { Button, IconButton } from '../ui/button';
 import { CenteredSpinner } from '../ui/spinner';
 import base from './chat_options.module.css';

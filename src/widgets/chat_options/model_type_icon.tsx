@@ -1,6 +1,6 @@
 import { Bot, Braces, FlaskConical, Lightbulb, Star } from 'lucide-react';
 import { ModelNameUtils } from '../../core/utils/model_name_utils';
-import type { Translate } from '../hooks/root_providers';
+import type { Translate } from '../../core/utils/translate';
 
 const ICONS: Readonly<Record<string, typeof Star>> = {
   'AI for everyday tasks': Star,

@@ -12,7 +12,7 @@ import {
 import type { ComposerLayout, SendButtonState } from '../../controllers/composer/composer_rules';
 import type { FileContent, UploadedFileInfo } from '../../models/composer/upload_models';
 import { useChatController, useThemeProvider, useTr } from '../hooks/root_providers';
-import type { Translate } from '../hooks/root_providers';
+import type { Translate } from '../../core/utils/translate';
 import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';

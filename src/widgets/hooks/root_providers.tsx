@@ -7,6 +7,7 @@ import type { AppearancePreferencesService } from '../../core/services/settings/
 import type { AuthService } from '../../core/services/session/auth_service';
 import type { PluginService } from '../../core/services/catalogue/plugin_service';
 import type { ChatController } from '../../controllers/chat/chat_controller';
+import type { Translate } from '../../core/utils/translate';
 import { useListenable } from './use_listenable';
 
 /** The app-wide objects, created once in main.tsx; no screen creates its own. */
@@ -84,8 +85,6 @@ export function usePluginService(): PluginService {
 export function useAppearancePreferences(): AppearancePreferencesService {
   return useContext(AppearanceContext) ?? missing('AppearancePreferencesService');
 }
-
-export type Translate = (key: string, params?: Readonly<Record<string, string>>) => string;
 
 /** The translation function; the component re-renders when the language changes. */
 export function useTr(): Translate {

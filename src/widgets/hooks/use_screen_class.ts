@@ -1,7 +1,5 @@
 import { useSyncExternalStore } from 'react';
-
-/** Tablet layout from a shortest side of 600 CSS px. */
-export const TABLET_SHORTEST_SIDE = 600;
+import { TABLET_SHORTEST_SIDE } from '../../core/utils/screen_class';
 
 export function isTabletSize(width: number, height: number): boolean {
   return Math.min(width, height) >= TABLET_SHORTEST_SIDE;

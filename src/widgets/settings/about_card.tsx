@@ -8,7 +8,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { SectionCard, SettingsTile } from './settings_section';
 import styles from './settings.module.css';
 
-const log = createLogger('SettingsView');
+const log = createLogger('AboutCard');
 
 /** The app and its version, the instance when it is not the portal, legal links, logout. */
 export function AboutCard({ instanceDomain }: { instanceDomain: string | null }) {

@@ -7,7 +7,7 @@ import { useListenable } from '../hooks/use_listenable';
 import { useAppearancePreferences, useTr } from '../hooks/root_providers';
 import { SectionCard, SettingsTile, SwitchTile } from './settings_section';
 
-const log = createLogger('SettingsView');
+const log = createLogger('ChatPreferencesCard');
 
 /** The featured-models preference, read anew after every change; on until it has been read. */
 function useFeaturedModelsOnly(): [boolean, (value: boolean) => void] {

@@ -20,7 +20,7 @@ import { SCREENS } from '../../core/router/screens';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { useTr } from '../hooks/root_providers';
-import type { Translate } from '../hooks/root_providers';
+import type { Translate } from '../../core/utils/translate';
 import { Button } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
 import { PasswordField } from '../ui/password_field';

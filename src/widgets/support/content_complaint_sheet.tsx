@@ -15,7 +15,7 @@ import { AppDialog } from '../ui/dialog';
 import { BottomSheet } from '../ui/sheet';
 import styles from './complaint.module.css';
 
-const log = createLogger('[ContentComplaint]');
+const log = createLogger('[ContentComplaintSheet]');
 
 export interface ContentComplaintSheetProps extends ComplaintContext {
   /** The sheet is gone: closed by the user, or after the thank-you dialog. */

@@ -8,7 +8,13 @@ const Sheet = lazy(async () => ({
 }));
 
 /** The complaint sheet for one reported chat message. */
-export function ContentComplaintSheet({ report, onClose }: { report: ReportRequest; onClose: () => void }) {
+export function LazyContentComplaintSheet({
+  report,
+  onClose,
+}: {
+  report: ReportRequest;
+  onClose: () => void;
+}) {
   return (
     <Suspense fallback={null}>
       <Sheet

@@ -9,7 +9,7 @@ import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import type { GroundingState } from './chat_api_service_utils';
 import { groundingStateForPhase } from './chat_api_service_utils';
 
-const log = createLogger('ChatApiService');
+const log = createLogger('ChatPolling');
 
 export interface PollingTiming {
   pollIntervalMs: number;

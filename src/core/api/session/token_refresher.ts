@@ -15,7 +15,7 @@ import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import { decodeJsonMap } from '../base/base_api_service_utils';
 import { SessionEvents } from './session_events';
 
-const log = createLogger('BaseApiService');
+const log = createLogger('TokenRefresher');
 
 export interface TokenRefreshTiming {
   attemptTimeoutMs: number;

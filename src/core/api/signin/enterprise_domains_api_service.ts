@@ -5,7 +5,7 @@ import { createLogger } from '../../utils/logger';
 import { decodeJsonMap } from '../base/base_api_service_utils';
 import { sendWithFreshClient } from '../base/simple_request';
 
-const log = createLogger('[EnterpriseDomainsApi]');
+const log = createLogger('[EnterpriseDomainsApiService]');
 
 const FETCH_TIMEOUT_MS = 10_000;
 

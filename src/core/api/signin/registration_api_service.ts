@@ -8,7 +8,7 @@ import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import { PinnedHttpService } from '../base/pinned_http_service';
 import { sendRequest } from '../base/simple_request';
 
-const log = createLogger('[RegistrationAPI]');
+const log = createLogger('[RegistrationApiService]');
 
 const REGISTER_TIMEOUT_MS = 30_000;
 const RESEND_TIMEOUT_MS = 20_000;

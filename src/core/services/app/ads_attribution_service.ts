@@ -2,7 +2,7 @@ import { platform } from '../../../platform/platform';
 import type { Preferences } from '../../../platform/preferences';
 import { createLogger } from '../../utils/logger';
 
-const log = createLogger('[AdsAttribution]');
+const log = createLogger('[AdsAttributionService]');
 
 /** Which advertisement brought an install: reported only on iOS, so here it only marks itself ready. */
 export class AdsAttributionService {

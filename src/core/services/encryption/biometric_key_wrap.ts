@@ -1,4 +1,5 @@
-import { decodeBase64, encodeBase64, utf8Encode } from './encryption_crypto';
+import { utf8Encode } from '../../utils/base64';
+import { decodeBase64, encodeBase64 } from './encryption_crypto';
 import { KeyUnwrapError, WRAP_IV_LENGTH } from './key_wrap';
 
 // The master key under a key from the authenticator's secret. The secret is already uniformly

@@ -9,7 +9,7 @@ import {
   deriveKey,
   firstSealedPart,
   sealWithNonce,
-  utf8DecodeStrict,
+  utf8DecodeKeepingBom,
 } from './encryption_crypto';
 
 const sha256 = (data: Uint8Array) => standardCrypto.sha256(data);
@@ -107,11 +107,11 @@ describe('strict UTF-8', () => {
     const data = new Uint8Array(Buffer.from('hello there', 'utf8'));
     const sealed = sealWithNonce(data, new Uint8Array(32), new Uint8Array(nonce));
     const wrong = decryptWithKey(sealed, new Uint8Array(32).fill(0x80));
-    expect(() => utf8DecodeStrict(wrong)).toThrow();
+    expect(() => utf8DecodeKeepingBom(wrong)).toThrow();
   });
 
   it('keeps a leading byte-order mark', () => {
-    expect(utf8DecodeStrict(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('\uFEFFA');
+    expect(utf8DecodeKeepingBom(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('\uFEFFA');
   });
 });
 

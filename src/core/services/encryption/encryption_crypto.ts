@@ -1,5 +1,5 @@
 import type { KeyDerivationRunner } from '../../../platform/crypto';
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import { base64ToBytes, bytesToBase64, utf8Encode } from '../../utils/base64';
 
 // The stored field format and these derivations are shared with the account's record on the server
 // and with the account's other clients: change nothing here without changing them all.
@@ -21,16 +21,14 @@ export const INVALID_ENCRYPTED_DATA = 'Invalid encrypted data format';
 export type Sha256 = (data: Uint8Array) => Uint8Array;
 export type RandomBytes = (length: number) => Uint8Array;
 
-const encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF, so a text decrypts to exactly what was encrypted.
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-export function utf8Encode(text: string): Uint8Array {
-  return encoder.encode(text);
-}
-
-/** Malformed bytes (what a wrong key usually yields) throw instead of becoming U+FFFD. */
-export function utf8DecodeStrict(bytes: Uint8Array): string {
+/**
+ * Unlike `utf8DecodeStrict`, keeps a leading byte-order mark. Malformed bytes (what a wrong key
+ * usually yields) throw instead of becoming U+FFFD.
+ */
+export function utf8DecodeKeepingBom(bytes: Uint8Array): string {
   return strictDecoder.decode(bytes);
 }
 
@@ -161,7 +159,7 @@ export function sealField(text: string, key: Uint8Array, randomBytes: RandomByte
  */
 export function openField(text: string, key: Uint8Array): string | null {
   const sealed = firstSealedPart(text);
-  return sealed === null ? null : utf8DecodeStrict(decryptWithKey(sealed, key));
+  return sealed === null ? null : utf8DecodeKeepingBom(decryptWithKey(sealed, key));
 }
 
 /** The sealed text of the first marked part, or null when the text has none. */

@@ -1,7 +1,7 @@
 import { createLogger } from '../../utils/logger';
 import { EncryptionService } from './encryption_service';
 
-const log = createLogger('EncryptionIntegration');
+const log = createLogger('EncryptionIntegrationService');
 
 type Encryption = Pick<EncryptionService, 'initialize' | 'isSetup' | 'isUnlocked' | 'addListener'>;
 

@@ -1,4 +1,5 @@
-import { decodeBase64, encodeBase64, utf8Encode } from './encryption_crypto';
+import { utf8Encode } from '../../utils/base64';
+import { decodeBase64, encodeBase64 } from './encryption_crypto';
 
 // Device-local wraps of the master key (under the PIN, under the recovery phrase). No other client
 // reads them, so they use a standard authenticated construction rather than the shared field format.

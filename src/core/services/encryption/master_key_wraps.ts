@@ -16,7 +16,7 @@ import {
 } from './encryption_crypto';
 import { KeyUnwrapError, WRAP_ITERATIONS, WRAP_IV_LENGTH, unwrapMasterKey, wrapMasterKey } from './key_wrap';
 
-const log = createLogger('EncryptionService');
+const log = createLogger('MasterKeyWraps');
 
 export interface PinWrap {
   /** base64 of the PIN salt, kept under `encryption_pin_salt`. */

@@ -1,4 +1,5 @@
-import { toHex, utf8Encode, type RandomBytes, type Sha256 } from './encryption_crypto';
+import { utf8Encode } from '../../utils/base64';
+import { toHex, type RandomBytes, type Sha256 } from './encryption_crypto';
 
 /**
  * The recovery phrase vocabulary, index 0 first. It is this app's own list (not the BIP-39 one) and

@@ -2,7 +2,7 @@ import type { Preferences } from '../../../platform/preferences';
 import { platform } from '../../../platform/platform';
 import { createLogger } from '../../utils/logger';
 
-const log = createLogger('[ImageCache]');
+const log = createLogger('[ImageCacheService]');
 
 export const GALLERY_CACHE_KEYS = [
   'cached_gallery_metadata',

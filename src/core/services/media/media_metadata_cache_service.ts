@@ -28,7 +28,7 @@ import {
   writeLastSync,
 } from './media_metadata_schema';
 
-const log = createLogger('[MediaMetadataCache]');
+const log = createLogger('[MediaMetadataCacheService]');
 
 const STALE_AFTER_MS = 300_000;
 /** Full pages of a kind before a sync stops (10,000 images at 20 a page). */

@@ -4,7 +4,7 @@ import { MEDIA_FOLDER } from './media_cache_service';
 import { MediaMetadataCacheService } from './media_metadata_cache_service';
 import { OfflineCollectionService } from './offline_collection_service';
 
-const log = createLogger('[MediaStorage]');
+const log = createLogger('[MediaStorageWipe]');
 
 /**
  * The wipe's share of media: downloaded files, offline collections and the library database.

@@ -20,7 +20,7 @@ import {
   OFFLINE_VERSION,
 } from './offline_collection_schema';
 
-const log = createLogger('[OfflineCollection]');
+const log = createLogger('[OfflineCollectionService]');
 
 export const OFFLINE_FOLDER = joinPath(DOCUMENTS_DIR, 'offline_collections');
 const MUSIC_ESTIMATE = 5_242_880;

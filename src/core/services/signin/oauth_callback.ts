@@ -5,7 +5,7 @@ import { createLogger } from '../../utils/logger';
 import { boundedLifetime } from '../../utils/token_lifetime';
 import { isLocalHttpHost, sameInstanceHost } from '../../api/signin/sign_in_host';
 
-const log = createLogger('[OAuthService]');
+const log = createLogger('[OAuthCallback]');
 
 export const INVALID_CALLBACK = 'Invalid sign-in callback';
 

@@ -5,7 +5,7 @@ import { appConfig } from '../../utils/app_config';
 import { DateTimeValue } from '../../utils/date_time';
 import { createLogger } from '../../utils/logger';
 
-const log = createLogger('[OAuthService]');
+const log = createLogger('[OAuthCallbackTracker]');
 
 const TRACKING_TIMEOUT_MS = 5_000;
 
