@@ -20,6 +20,7 @@ import {
 import { LocalizationService } from './core/services/app/localization_service';
 import { PluginService } from './core/services/catalogue/plugin_service';
 import { SessionEvents } from './core/services/session/session_events';
+import { StorageService } from './core/services/settings/storage_service';
 import { configureApp } from './core/utils/app_config';
 import { handleDeepLink } from './core/utils/deep_link';
 import { drop } from './core/utils/disposables';
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
     auth: AuthService.instance,
     plugins: PluginService.instance,
     appearance: AppearancePreferencesService.instance,
+    storage: StorageService.instance,
   };
 
   const root = document.getElementById('root');
