@@ -87,6 +87,7 @@ export async function runListBench(count: number): Promise<ListFigures> {
     auth: unused,
     plugins: unused,
     appearance: unused,
+    storage: unused,
   };
 
   // A task is put in the phase it started in: the observer reports late.

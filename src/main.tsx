@@ -21,6 +21,7 @@ import { LocalizationService } from './core/services/app/localization_service';
 import { PluginService } from './core/services/catalogue/plugin_service';
 import { SessionEvents } from './core/api/session/session_events';
 import { installAppConversationCipher } from './core/services/encryption/conversation_cipher_setup';
+import { StorageService } from './core/services/settings/storage_service';
 import { configureApp } from './core/utils/app_config';
 import { handleDeepLink } from './core/utils/deep_link';
 import { drop } from './core/utils/disposables';
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     auth: AuthService.instance,
     plugins: PluginService.instance,
     appearance: AppearancePreferencesService.instance,
+    storage: StorageService.instance,
   };
 
   const root = document.getElementById('root');

@@ -15,6 +15,7 @@ import { AppearancePreferencesService } from '../../src/core/services/settings/a
 import { AuthService } from '../../src/core/services/session/auth_service';
 import { LocalizationService } from '../../src/core/services/app/localization_service';
 import { PluginService } from '../../src/core/services/catalogue/plugin_service';
+import { StorageService } from '../../src/core/services/settings/storage_service';
 import { configureApp } from '../../src/core/utils/app_config';
 import { configureLogging } from '../../src/core/utils/logger';
 import { installPlatform, platform } from '../../src/platform/platform';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
     auth: AuthService.instance,
     plugins: PluginService.instance,
     appearance: AppearancePreferencesService.instance,
+    storage: StorageService.instance,
   };
   const root = document.getElementById('root');
   if (!root) return;

@@ -24,8 +24,6 @@ export interface ChatParts {
   readonly saves: SaveQueue;
   /** The filtered text of the answer while it streams. */
   readonly streamingText: ValueNotifier<string>;
-  /** What the streaming view has shown so far; written by that view. */
-  readonly displayedText: ValueNotifier<string>;
   readonly notify: () => void;
   /** A change that is not announced (a piece of the answer): the next snapshot shows it. */
   readonly touch: () => void;

@@ -313,7 +313,6 @@ export class AnswerSending {
         return;
       }
       this.parts.streamingText.value = '';
-      this.parts.displayedText.value = '';
       answer.subscription = stream.listen({
         onData: (piece) => {
           if (run.isCurrent(answer)) this.onPiece(answer, piece);

@@ -287,7 +287,6 @@ export class AnswerSettling {
 
   private clearStreamingState(): void {
     this.parts.streamingText.value = '';
-    this.parts.displayedText.value = '';
     this.parts.banner.clear();
   }
 }

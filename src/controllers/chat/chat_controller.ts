@@ -3,11 +3,7 @@
 // by parts that each own theirs: the model catalogue, the composer options, the open
 // conversation, one answer's run (sending and settling), and the save queue.
 
-import { errorText } from '../../core/api/base/api_exceptions';
-import {
-  SolvaneException,
-  SolvanePreviewCancelledException,
-} from '../../core/api/masking/solvane_api_service';
+import { sseLifecycleCoordinator } from '../../core/api/chat/sse_lifecycle_coordinator';
 import { ChangeNotifier, ValueNotifier } from '../../core/utils/change_notifier';
 import { Disposables, drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
@@ -15,24 +11,27 @@ import type { DialogData } from '../../models/conversations/dialog_data';
 import type { AssistantMessage, UserMessage } from '../../models/conversations/dialog_messages';
 import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import type { ModelData } from '../../models/catalogue/model_data';
-import { FileContent, FileContentMetadata, UploadedFileInfo } from '../../models/composer/upload_models';
-import type { UploadResponse } from '../../models/composer/upload_models';
+import type { UploadResponse, UploadedFileInfo } from '../../models/composer/upload_models';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ChatParts, SendMessageOptions, SendResult } from './chat_answer_parts';
 import { refused } from './chat_answer_parts';
 import { AnswerEdits } from './chat_answer_edits';
+import type { UploadPlaceholder } from './chat_attachments';
+import { placeholderEntry, uploadedEntry, withProgress, withoutEntry } from './chat_attachments';
 import { AnswerRun } from './chat_answer_run';
 import { AnswerSending } from './chat_answer_sending';
 import { AnswerSettling } from './chat_answer_settling';
 import { ComposerOptions } from './chat_composer_options';
 import type { ChatControllerDeps, ChatControllerInit, UiPort } from './chat_controller_deps';
 import { withDefaultDeps } from './chat_controller_deps';
-import { ChatTexts, attachmentContent } from './chat_controller_utils';
+import { attachmentContent } from './chat_controller_utils';
 import { GroundingBanner } from './chat_grounding_banner';
 import { ConversationNavigation } from './chat_navigation';
 import { ModelCatalogue } from './chat_model_catalogue';
 import { OpenConversation } from './chat_open_conversation';
 import { SaveQueue } from './chat_save_queue';
+import type { ComposerPort } from './chat_send_flow';
+import { ComposerSend, detectAndPreviewSolvane } from './chat_send_flow';
 import type { ChatSnapshot } from './chat_snapshot';
 import { buildSnapshot } from './chat_snapshot';
 
@@ -47,20 +46,13 @@ export type {
   UploadSnapshot,
 } from './chat_snapshot';
 export type { ChatControllerInit, UiPort } from './chat_controller_deps';
+export type { ComposerPort } from './chat_send_flow';
+export type { UploadPlaceholder } from './chat_attachments';
 
 const log = createLogger('ChatController');
 
 /** A resume after at least this many whole seconds away asks the server how the answer stands. */
 const RESUME_CHECK_AFTER_S = 4;
-
-/** What the composer knows of a file it has started to upload. */
-export interface UploadPlaceholder {
-  /** The upload key, an underscore and the file name. */
-  source: string;
-  filetype: string;
-  filesize: number;
-  imageBytes?: Uint8Array | null;
-}
 
 export class ChatController extends ChangeNotifier {
   private readonly deps: ChatControllerDeps;
@@ -76,11 +68,10 @@ export class ChatController extends ChangeNotifier {
   private readonly edits: AnswerEdits;
   private readonly parts: ChatParts;
   private readonly navigation: ConversationNavigation;
+  private readonly composerSend: ComposerSend;
 
   /** The filtered text of the answer while it streams; only its bubble follows it. */
   readonly filteredTextNotifier = new ValueNotifier<string>('');
-  /** What the streaming view has shown so far; written by that view. */
-  readonly displayedTextNotifier = new ValueNotifier<string>('');
 
   private closed = false;
   private initialized = false;
@@ -116,7 +107,6 @@ export class ChatController extends ChangeNotifier {
       banner: this.banner,
       saves: this.saves,
       streamingText: this.filteredTextNotifier,
-      displayedText: this.displayedTextNotifier,
       notify: () => this.notifyListeners(),
       touch: () => (this.cachedSnapshot = null),
     });
@@ -125,6 +115,11 @@ export class ChatController extends ChangeNotifier {
     this.edits = new AnswerEdits(parts, this.sending);
     this.navigation = new ConversationNavigation(parts, this.sending, this.settling, () =>
       this.notifyAfterFrame(),
+    );
+    this.composerSend = new ComposerSend(
+      this.deps,
+      (text, mode, ui) => this.detectAndPreviewSolvane(text, mode, ui),
+      (text, ui, options) => this.sendMessage(text, ui, options),
     );
     this.settling.retry = (answer) => drop(this.edits.retryLastMessage(answer.ui), 'Retrying the answer');
     drop(this.options.loadPrivacyLevel(), 'Loading the privacy level');
@@ -192,6 +187,15 @@ export class ChatController extends ChangeNotifier {
     return this.options.selectedGroundingSources.has(sourceId);
   }
 
+  /** The message list's auto-scroll setting; one function for the controller's life. */
+  readonly loadAutoScrollSetting = async (): Promise<boolean> =>
+    (await this.deps.settings.fetchSettings()).autoScroll;
+
+  /** Whether the composer suggests models; fails when the settings cannot be read. */
+  async loadRecommendationsEnabled(): Promise<boolean> {
+    return (await this.deps.settings.fetchSettings()).modelRecommendationsEnabled;
+  }
+
   /** Resolves when every save asked for so far has ended. */
   flushSaves(): Promise<void> {
     return this.saves.flush();
@@ -213,6 +217,11 @@ export class ChatController extends ChangeNotifier {
       if (!this.closed) this.notifyListeners();
     });
     if (!ran) release = this.timers.add(cancel);
+  }
+
+  /** While the chat is on screen, its event streams pause with the app in the background. */
+  followStreamLifecycle(): () => void {
+    return sseLifecycleCoordinator.observe(this.deps.lifecycle);
   }
 
   // ---- start-up and catalogue ----
@@ -268,30 +277,21 @@ export class ChatController extends ChangeNotifier {
   // ---- sending and the answer ----
 
   /**
-   * The masking check a screen runs before sending: none for "disabled", the detection itself for
-   * "auto", otherwise the preview when anything was found. A cancelled preview fails with
-   * `SolvanePreviewCancelledException`. When detection fails the user is asked whether to send
-   * without masking; declining (the default) fails the same way, so nothing leaves unmasked unasked.
+   * The composer's send: the settings read, the masking check with its preview or question, then
+   * the message. Never rejects; the port hears how it went.
    */
-  async detectAndPreviewSolvane(text: string, mode: string, ui: UiPort): Promise<UserSolvaneMetadata | null> {
-    if (mode === 'disabled') return null;
-    try {
-      const result = await this.deps.solvane.detectEncryptionEntities(text);
-      if (!result) return null;
-      if (mode === 'auto') return result;
-      if (result.entitiesDetected < 1 || !ui.mounted) return null;
-      const confirmed = await ui.showSolvanePreview(result, text);
-      if (!confirmed) throw new SolvanePreviewCancelledException();
-      return confirmed;
-    } catch (e) {
-      if (e instanceof SolvanePreviewCancelledException) throw e;
-      // The masking client's failures read as their fixed texts.
-      const reason = ChatTexts.solvaneFailed + (e instanceof SolvaneException ? e.message : errorText(e));
-      const sendUnmasked =
-        ui.mounted && ui.confirmSendUnmasked ? await ui.confirmSendUnmasked(reason) : false;
-      if (!sendUnmasked) throw new SolvanePreviewCancelledException();
-      return null;
-    }
+  sendComposerText(text: string, ui: ComposerPort): Promise<void> {
+    return this.composerSend.send(text, ui);
+  }
+
+  /** The masking check before sending (see `detectAndPreviewSolvane` in the send flow). */
+  detectAndPreviewSolvane(text: string, mode: string, ui: UiPort): Promise<UserSolvaneMetadata | null> {
+    return detectAndPreviewSolvane(this.deps.solvane, text, mode, ui);
+  }
+
+  /** The masking service's id for a text the user marks in the preview; null when it has none. */
+  findSolvaneReplacement(text: string, category: string): Promise<string | null> {
+    return this.deps.solvane.getReplacementId(text, category);
   }
 
   /**
@@ -355,8 +355,6 @@ export class ChatController extends ChangeNotifier {
       drop(this.settling.checkAfterResume(answer), 'Checking the answer after a resume');
     }
   }
-
-  // ---- the open conversation ----
 
   // ---- the open conversation ----
 
@@ -429,54 +427,26 @@ export class ChatController extends ChangeNotifier {
 
   /** A finished upload waiting for the next message. */
   addUploadedFile(response: UploadResponse, options: { imageBytes?: Uint8Array | null } = {}): void {
-    this.addAttachment(
-      new UploadedFileInfo({
-        fileContent: FileContent.fromUploadResponse(response),
-        imageBytes: options.imageBytes ?? null,
-        isUploading: false,
-        uploadProgress: 0,
-      }),
-    );
+    this.setAttachments([...this.options.uploadedFiles, uploadedEntry(response, options.imageBytes ?? null)]);
   }
 
   /** A picked file whose upload is starting; it keeps the message from being sent until it is replaced. */
   addUploadPlaceholder(placeholder: UploadPlaceholder): void {
-    const metadata = new FileContentMetadata({
-      source: placeholder.source,
-      filetype: placeholder.filetype,
-      filesize: placeholder.filesize,
-      charCount: 0,
-      wordCount: 0,
-      tokenCount: 0,
-    });
-    this.addAttachment(
-      new UploadedFileInfo({
-        fileContent: new FileContent({ text: '', metadata }),
-        imageBytes: placeholder.imageBytes ?? null,
-        isPlaceholder: true,
-      }),
-    );
-  }
-
-  private addAttachment(entry: UploadedFileInfo): void {
-    this.options.uploadedFiles = [...this.options.uploadedFiles, entry];
-    this.notifyListeners();
+    this.setAttachments([...this.options.uploadedFiles, placeholderEntry(placeholder)]);
   }
 
   removeUploadedFile(index: number): void {
-    const files = this.options.uploadedFiles;
-    if (!Number.isInteger(index) || index < 0 || index >= files.length) return;
-    this.options.uploadedFiles = files.filter((_, i) => i !== index);
-    this.notifyListeners();
+    this.setAttachments(withoutEntry(this.options.uploadedFiles, index));
   }
 
   /** Uploading exactly while the progress (0 to 1) is below 1. */
   updateUploadProgress(index: number, progress: number): void {
-    const entry = Number.isInteger(index) ? this.options.uploadedFiles[index] : undefined;
-    if (!entry) return;
-    const next = [...this.options.uploadedFiles];
-    next[index] = entry.copyWith({ isUploading: progress < 1, uploadProgress: progress });
-    this.options.uploadedFiles = next;
+    this.setAttachments(withProgress(this.options.uploadedFiles, index, progress));
+  }
+
+  private setAttachments(files: readonly UploadedFileInfo[] | null): void {
+    if (!files) return;
+    this.options.uploadedFiles = files;
     this.notifyListeners();
   }
 
@@ -500,7 +470,6 @@ export class ChatController extends ChangeNotifier {
     this.saves.endSession();
     this.banner.clear();
     this.filteredTextNotifier.value = '';
-    this.displayedTextNotifier.value = '';
     this.conversation.reset();
     this.sending.resetPreparing();
     this.catalogue.reset();
@@ -522,7 +491,6 @@ export class ChatController extends ChangeNotifier {
     this.saves.endSession();
     this.banner.clear();
     this.filteredTextNotifier.dispose();
-    this.displayedTextNotifier.dispose();
     this.timers.dispose();
     drop(this.deps.grounding.cancel(), 'Cancelling grounding');
     super.dispose();

@@ -16,7 +16,7 @@ import { GroundingService } from '../../core/services/chat/grounding_service';
 import { MessageRegenerationService } from '../../core/services/chat/message_regeneration_service';
 import { ModelSettingsService } from '../../core/services/catalogue/model_settings_service';
 import { SystemPromptsService } from '../../core/services/knowledge/system_prompts_service';
-import type { ChatError } from '../../core/api/chat/chat_error';
+import type { ChatError } from '../../models/chat/chat_error';
 import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import type { ModelData } from '../../models/catalogue/model_data';
 import type { SettingsData } from '../../models/settings/settings_data';
@@ -40,6 +40,8 @@ export interface UiPort {
 export interface SolvaneDetector {
   /** Fails (`SolvaneException`) when the masking service cannot be reached or refuses. */
   detectEncryptionEntities(text: string): Promise<UserSolvaneMetadata | null>;
+  /** The id for a text the user marks in the preview; null when the service gives none. */
+  getReplacementId(text: string, category: string): Promise<string | null>;
 }
 
 export interface ChatControllerDeps {

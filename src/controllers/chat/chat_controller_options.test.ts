@@ -198,7 +198,10 @@ function fakeController(overrides: { chatApi?: ChatApiService; solvane?: Solvane
     auth: { getCurrentUserId: async () => 'u', formatPrimingContent: async (t) => t },
     navigation,
     conversationEncryption: { encryptConversationForSave: async (d) => d },
-    solvane: overrides.solvane ?? { detectEncryptionEntities: async () => null },
+    solvane: overrides.solvane ?? {
+      detectEncryptionEntities: async () => null,
+      getReplacementId: async () => null,
+    },
     regeneration: new MessageRegenerationService(),
     grounding: { cancel: async () => undefined },
   });
@@ -419,7 +422,9 @@ describe('the masking check', () => {
       if (detected instanceof Error) throw detected;
       return detected;
     });
-    const { controller: c, ui } = fakeController({ solvane: { detectEncryptionEntities: detect } });
+    const { controller: c, ui } = fakeController({
+      solvane: { detectEncryptionEntities: detect, getReplacementId: async () => null },
+    });
     ui.previewAnswer = answer;
     ui.sendUnmasked = answer === 'confirm';
     let result: string;
@@ -444,7 +449,9 @@ describe('the masking check', () => {
 
   it('a screen that cannot ask, or is gone, sends nothing unmasked', async () => {
     const detect = vi.fn(() => Promise.reject(down()));
-    const { controller: c, ui } = fakeController({ solvane: { detectEncryptionEntities: detect } });
+    const { controller: c, ui } = fakeController({
+      solvane: { detectEncryptionEntities: detect, getReplacementId: async () => null },
+    });
     const silent = {
       mounted: true,
       showSnackBar: ui.showSnackBar.bind(ui),

@@ -3,6 +3,7 @@
 // `ChatController.streamingText`, which only its bubble follows.
 
 import type { GroundingState } from '../../core/api/chat/chat_api_service_utils';
+import type { DialogData } from '../../models/conversations/dialog_data';
 import type { AssistantMessage, Message } from '../../models/conversations/dialog_messages';
 import type { ModelData } from '../../models/catalogue/model_data';
 import type { PrivacyLevel } from '../../models/masking/privacy_level';
@@ -47,6 +48,8 @@ export interface ChatSnapshot {
   readonly conversationId: string | null;
   /** The open conversation's title; null while none is open. */
   readonly title: string | null;
+  /** The open conversation's document, which the bubbles read; null while none is open. */
+  readonly dialog: DialogData | null;
   /** The conversation in order, the answer being filled included. */
   readonly messages: readonly Message[];
   /** The answer being filled (it stands last in `messages`); null when none is. */
@@ -86,6 +89,7 @@ export function buildSnapshot(
   return freezeSnapshot({
     conversationId: conversation.id,
     title: conversation.document?.title ?? null,
+    dialog: conversation.document,
     messages: conversation.messages,
     streamingReply: reply,
     streamingText: parts.streamingText.value,

@@ -1,16 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MouseEvent, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiManager } from '../../core/api/base/api_manager';
-import { SimpleErrorParser } from '../../core/api/chat/simple_error_parser';
-import { SolvanePreviewCancelledException } from '../../core/api/masking/solvane_api_service';
-import type { ChatError } from '../../core/api/chat/chat_error';
-import { sseLifecycleCoordinator } from '../../core/api/chat/sse_lifecycle_coordinator';
 import { drop } from '../../core/utils/disposables';
-import type { UiPort } from '../../controllers/chat/chat_controller_deps';
+import type { ComposerPort } from '../../controllers/chat/chat_controller';
+import type { ChatError } from '../../models/chat/chat_error';
 import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import type { UserMessage } from '../../models/conversations/dialog_messages';
-import { platform } from '../../platform/platform';
 import type { ReportRequest } from '../../widgets/chat/chat_message_bubble';
 import { ChatMessageList } from '../../widgets/chat/chat_message_list';
 import { GroundingProgressWidget } from '../../widgets/chat/grounding_progress_widget';
@@ -53,9 +48,6 @@ interface Question {
   resolve: (answer: boolean) => void;
 }
 
-// Module level so the list loads the setting once, not on every render.
-const loadAutoScrollSetting = async () => (await ApiManager.instance.settings.fetchSettings()).autoScroll;
-
 const useLandscapePhone = () => {
   const query = '(orientation: landscape) and (max-height: 599px)';
   const [match, setMatch] = useState(() => window.matchMedia(query).matches);
@@ -94,7 +86,8 @@ export function HomeView() {
   const recommendationsEnabled = useRecommendationsEnabled();
   const mounted = useRef(true);
 
-  const ui = useMemo<UiPort>(
+  const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
+  const ui = useMemo<ComposerPort>(
     () => ({
       get mounted() {
         return mounted.current;
@@ -104,6 +97,9 @@ export function HomeView() {
       showSolvanePreview: (metadata, t) =>
         new Promise((resolve) => setPreview({ metadata, text: t, resolve })),
       confirmSendUnmasked: (reason) => new Promise((resolve) => setQuestion({ reason, resolve })),
+      sendStarted: () => inputRef.current?.blur(),
+      messageSent: () => setText(''),
+      sendCancelled: () => requestAnimationFrame(() => inputRef.current?.focus()),
     }),
     [],
   );
@@ -111,7 +107,7 @@ export function HomeView() {
   useEffect(() => {
     mounted.current = true;
     void chat.initialize();
-    const stopLifecycle = sseLifecycleCoordinator.observe(platform().lifecycle);
+    const stopLifecycle = chat.followStreamLifecycle();
     const onNavigation = () => queueMicrotask(() => mounted.current && chat.handleNavigationChange(ui));
     navigation.addListener(onNavigation);
     // A conversation chosen while the screen was away (in the menu) is opened now.
@@ -127,7 +123,6 @@ export function HomeView() {
   // it for this account unless it is already fresh.
   useEffect(() => drop(plugins.fetchPlugins(), 'plugin catalogue'), [plugins]);
 
-  const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
   const openMenu = () => {
     inputRef.current?.blur();
     void navigate('/menu');
@@ -159,39 +154,7 @@ export function HomeView() {
         },
       };
 
-  const sendMessage = async () => {
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    inputRef.current?.blur();
-    let settings;
-    try {
-      settings = await ApiManager.instance.settings.fetchSettings();
-    } catch (e) {
-      // The text stays in the composer; the dialog says why and can try again.
-      if (mounted.current)
-        setFailure({ error: SimpleErrorParser.parseError(e), retry: () => void sendMessage() });
-      return;
-    }
-    if (!mounted.current) return;
-    const mode = settings.solvaneMode;
-    let solvaneMetadata: UserSolvaneMetadata | null = null;
-    if (mode !== 'disabled') {
-      try {
-        solvaneMetadata = await chat.detectAndPreviewSolvane(trimmed, mode, ui);
-      } catch (e) {
-        if (e instanceof SolvanePreviewCancelledException) {
-          focusComposer();
-          return;
-        }
-      }
-    }
-    try {
-      const result = await chat.sendMessage(trimmed, ui, { solvaneMetadata });
-      if (result.sent && mounted.current) setText('');
-    } catch (e) {
-      showSnackBar(e instanceof Error ? e.message : String(e), { tone: 'error' });
-    }
-  };
+  const sendMessage = () => chat.sendComposerText(text, ui);
 
   const newChat = async () => {
     if (!mounted.current) return;
@@ -261,12 +224,11 @@ export function HomeView() {
             isStreaming={snap.isStreaming}
             onRegenerate={(answer) => void chat.regenerateResponse(answer, ui)}
             filteredTextNotifier={chat.filteredTextNotifier}
-            displayedTextNotifier={chat.displayedTextNotifier}
             onEditUserMessage={(message) => setEditing(message)}
             onReportContent={setReporting}
             groundingEnabled={snap.grounding.enabled}
-            dialogData={chat.currentDialog}
-            loadAutoScrollSetting={loadAutoScrollSetting}
+            dialogData={snap.dialog}
+            loadAutoScrollSetting={chat.loadAutoScrollSetting}
           />
         )}
         {!snap.isLoadingConversation && !hasMessages ? (
@@ -343,6 +305,7 @@ export function HomeView() {
         <SolvanePreviewDialog
           messageText={preview.text}
           metadata={preview.metadata}
+          findReplacement={(t, category) => chat.findSolvaneReplacement(t, category)}
           onClose={(result) => {
             setPreview(null);
             preview.resolve(result);

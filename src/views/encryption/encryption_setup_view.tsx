@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Paths } from '../../core/router/redirect_gate';
-import { EncryptionIntegrationService } from '../../core/services/encryption/encryption_integration_service';
+import { encryptionSetupGate } from '../../controllers/encryption/encryption_setup_gate';
 import { EncryptionSetupWizard } from '../../widgets/encryption/encryption_setup_wizard';
 import { EncryptionUnlockScreen } from '../../widgets/encryption/encryption_unlock_screen';
 import styles from '../../widgets/encryption/encryption.module.css';
@@ -19,7 +19,7 @@ export function EncryptionSetupView() {
   const tr = useTr();
   const navigate = useNavigate();
   const [shown, setShown] = useState<Shown>('loading');
-  const integration = EncryptionIntegrationService.instance;
+  const integration = encryptionSetupGate();
 
   const goHome = useCallback(() => void navigate(Paths.home, { replace: true }), [navigate]);
 

@@ -1,9 +1,7 @@
-import { sharingApi } from '../../core/api/sharing/sharing_api_service';
 import { AlertCircle, ArrowLeft, Copy, ExternalLink, Globe, Lock, Share2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiManager } from '../../core/api/base/api_manager';
-import { ShareLinksController } from '../../controllers/sharing/share_controllers';
+import { createShareLinksController } from '../../controllers/sharing/create_share_controllers';
 import type { ShareData } from '../../models/sharing/share_data';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
@@ -23,7 +21,7 @@ export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
   const navigate = useNavigate();
   const screen = useOwnedController(
-    () => new ShareLinksController(sharingApi(), (id) => ApiManager.instance.dialogs.fetchDialogDetails(id)),
+    () => createShareLinksController(),
     (c) => void c.load(),
   );
   const s = useListenable(screen, (c) => c.snapshot);

@@ -34,7 +34,6 @@ export interface ChatMessageBubbleProps {
   isStreaming: boolean;
   onRegenerate?: ((message: AssistantMessage) => void) | undefined;
   streamingTextNotifier?: ValueNotifier<string> | undefined;
-  displayedTextNotifier?: ValueNotifier<string> | undefined;
   onStreamingAnimationComplete?: (() => void) | undefined;
   onEditUserMessage?: ((message: UserMessage) => void) | undefined;
   /** Opens the content complaint sheet. */
@@ -174,7 +173,6 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       <div className={styles.assistantBody}>
         <StreamingTextWidget
           streamingTextNotifier={props.streamingTextNotifier}
-          displayedTextNotifier={props.displayedTextNotifier}
           onAnimationComplete={props.onStreamingAnimationComplete}
           onToolsReady={setTools}
           onToolsCleared={() => setTools([])}

@@ -17,7 +17,6 @@ export interface ChatMessageListProps {
   isStreaming: boolean;
   onRegenerate?: ((message: AssistantMessage) => void) | undefined;
   filteredTextNotifier?: ValueNotifier<string> | undefined;
-  displayedTextNotifier?: ValueNotifier<string> | undefined;
   onStreamingAnimationComplete?: (() => void) | undefined;
   onEditUserMessage?: ((message: UserMessage) => void) | undefined;
   onReportContent?: ((request: ReportRequest) => void) | undefined;
@@ -170,7 +169,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
                       isStreaming={streaming}
                       onRegenerate={props.onRegenerate}
                       streamingTextNotifier={streaming ? props.filteredTextNotifier : undefined}
-                      displayedTextNotifier={streaming ? props.displayedTextNotifier : undefined}
                       onStreamingAnimationComplete={
                         streaming ? props.onStreamingAnimationComplete : undefined
                       }

@@ -36,22 +36,20 @@ class ManualFrames implements FrameScheduler {
 
 function setup(initial = '', callbacks: StreamingCallbacks = {}) {
   const text = new ValueNotifier(initial);
-  const displayed = new ValueNotifier('');
   const frames = new ManualFrames();
-  const model = new StreamingTextModel(text, displayed, frames, callbacks);
+  const model = new StreamingTextModel(text, frames, callbacks);
   model.attach();
-  return { text, displayed, frames, model };
+  return { text, frames, model };
 }
 
 describe('typewriter', () => {
   it('shows the first unit at once, then one per 3 ms of frame time', () => {
-    const { text, frames, model, displayed } = setup();
+    const { text, frames, model } = setup();
     expect(model.view.phase).toBe('waiting');
     text.value = 'abcdefghijklmnopqrstuvwxyz';
     expect(model.view.displayedText).toBe('a');
     frames.advance(16);
     expect(model.view.displayedText).toBe('abcdef');
-    expect(displayed.value).toBe('abcdefghijklmnopqrstuvwxyz');
     frames.advance(100);
     expect(model.view.displayedText).toBe('abcdefghijklmnopqrstuvwxyz');
     expect(frames.idle).toBe(true);
@@ -83,14 +81,13 @@ describe('typewriter', () => {
 
   it('a stream end stops at once and reports completion', () => {
     const onAnimationComplete = vi.fn();
-    const { text, frames, model, displayed } = setup('', { onAnimationComplete });
+    const { text, frames, model } = setup('', { onAnimationComplete });
     text.value = 'Hello';
     frames.advance(3, 3);
     text.value = '';
     expect(onAnimationComplete).toHaveBeenCalledTimes(1);
     expect(model.view.displayedText).toBe('He');
     expect(model.view.phase).toBe('complete');
-    expect(displayed.value).toBe('Hello');
     expect(frames.idle).toBe(true);
   });
 

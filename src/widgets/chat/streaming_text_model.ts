@@ -80,7 +80,6 @@ export class StreamingTextModel extends ChangeNotifier {
 
   constructor(
     streamingText: ValueNotifier<string>,
-    private readonly displayedTextNotifier: ValueNotifier<string> | null,
     private readonly scheduler: FrameScheduler,
     private readonly callbacks: StreamingCallbacks,
     /** Milliseconds per revealed code unit. */
@@ -206,7 +205,6 @@ export class StreamingTextModel extends ChangeNotifier {
         }
         this.nonToolContent = result.nonToolContent;
         this.callbacks.onToolsReady?.(groupToolEntries(result.entries));
-        this.writeDisplayed(this.fullText);
         this.changed();
       } else if (!this.isToolStreaming) {
         this.isToolStreaming = true;
@@ -217,12 +215,7 @@ export class StreamingTextModel extends ChangeNotifier {
     if (text.trim() === '') return;
     this.isToolStreaming = false;
     this.nonToolContent = this.thinkingComplete ? this.nonThinkingContent : text;
-    this.writeDisplayed(this.displayedLength > 0 ? this.view.displayedText : text);
     this.changed();
-  }
-
-  private writeDisplayed(text: string): void {
-    if (this.displayedTextNotifier) this.displayedTextNotifier.value = text;
   }
 
   private processBuffer(): void {
@@ -249,7 +242,6 @@ export class StreamingTextModel extends ChangeNotifier {
   private reveal(length: number): void {
     const source = this.source();
     this.displayedLength = safeEnd(source, Math.min(length, source.length));
-    this.writeDisplayed(this.fullText);
     this.changed();
   }
 
@@ -290,7 +282,6 @@ export class StreamingTextModel extends ChangeNotifier {
     this.cancelFrame();
     this.pendingPieces = 0;
     this.isAnimating = false;
-    this.writeDisplayed(this.fullText);
     this.callbacks.onAnimationComplete?.();
     this.changed();
   }

@@ -82,7 +82,6 @@ class CallbackRelay {
 
 export interface StreamingTextWidgetProps extends StreamingCallbacks {
   streamingTextNotifier: ValueNotifier<string>;
-  displayedTextNotifier?: ValueNotifier<string> | null | undefined;
   characterDelay?: number;
   /** Where frames come from; requestAnimationFrame unless a benchmark drives them. */
   frames?: FrameScheduler;
@@ -90,19 +89,12 @@ export interface StreamingTextWidgetProps extends StreamingCallbacks {
 
 /** An answer while it arrives; the only piece that follows the streaming text. */
 export function StreamingTextWidget(props: StreamingTextWidgetProps) {
-  const { streamingTextNotifier, displayedTextNotifier, characterDelay = 3, frames = browserFrames } = props;
+  const { streamingTextNotifier, characterDelay = 3, frames = browserFrames } = props;
   // The callbacks may change identity on every render of the bubble; the model reads the latest.
   const [relay] = useState(() => new CallbackRelay());
   useEffect(() => relay.set(props));
   const [model] = useState(
-    () =>
-      new StreamingTextModel(
-        streamingTextNotifier,
-        displayedTextNotifier ?? null,
-        frames,
-        relay.callbacks,
-        characterDelay,
-      ),
+    () => new StreamingTextModel(streamingTextNotifier, frames, relay.callbacks, characterDelay),
   );
   useEffect(() => {
     model.attach();

@@ -1,13 +1,6 @@
 import { useEffect } from 'react';
-import { ApiManager } from '../../core/api/base/api_manager';
-import { CacheService } from '../../core/api/base/cache_service';
-import { ConnectivityService } from '../../core/services/app/connectivity_service';
-import { ConversationEncryptionService } from '../../core/services/encryption/conversation_encryption_service';
-import { EncryptionService } from '../../core/services/encryption/encryption_service';
-import { platform } from '../../platform/platform';
-import { ConversationListController } from '../../controllers/conversations/conversation_list_controller';
 import type { ListNotice } from '../../controllers/conversations/conversation_list_controller';
-import { ConversationOperationsService } from '../../controllers/conversations/conversation_operations_service';
+import { createConversationListController } from '../../controllers/conversations/create_conversation_list_controller';
 import type { DialogData } from '../../models/conversations/dialog_data';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useOwnedController } from '../hooks/use_owned_controller';
@@ -36,8 +29,6 @@ export function ConversationListPanel({
 
   const controller = useOwnedController(
     () => {
-      const api = ApiManager.instance;
-      const encryption = EncryptionService.instance;
       const notify = (n: ListNotice) => {
         switch (n.kind) {
           case 'loadFailed':
@@ -68,22 +59,11 @@ export function ConversationListPanel({
             break;
         }
       };
-      return new ConversationListController({
-        fetchIndex: () => api.dialogs.fetchStoredDialogIndex(),
-        cache: CacheService.instance,
-        decryptTitle: (t) => ConversationEncryptionService.instance.decryptField(t),
-        encryptTitle: (t) =>
-          encryption.isUnlocked && encryption.isSetup ? encryption.encryptField(t) : Promise.resolve(t),
-        operations: new ConversationOperationsService({
-          dialogs: api.dialogs,
-          encryptForSave: (d) => ConversationEncryptionService.instance.encryptConversationForSave(d),
-        }),
+      return createConversationListController({
         navigation,
         onDialogSelected,
         startNewChat: () => chat().handleNewChat(),
         forceLogout: signOut,
-        preferences: platform().preferences,
-        onConnectionRestored: ConnectivityService.instance.onConnectionRestored,
         notify,
       });
     },

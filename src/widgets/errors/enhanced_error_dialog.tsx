@@ -12,7 +12,7 @@ import {
 } from 'lucide-react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import type { ChatError, ChatErrorType } from '../../core/api/chat/chat_error';
+import type { ChatError, ChatErrorType } from '../../models/chat/chat_error';
 import { useTr } from '../hooks/root_providers';
 import { useSignOut } from '../hooks/use_sign_out';
 import { Button, IconButton } from '../ui/button';

@@ -1,11 +1,10 @@
 import { Lock, MonitorSmartphone, ShieldCheck } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { ApiManager } from '../../core/api/base/api_manager';
 import type { ModelData } from '../../models/catalogue/model_data';
 import { PrivacyLevel, privacyLevelLabel } from '../../models/masking/privacy_level';
 import { ModelEnhancementToggles } from '../chat_options/model_enhancement_toggles';
 import { ModelRecommendationWidget } from '../chat_options/model_recommendation_widget';
-import { useAppearancePreferences, useTr } from '../hooks/root_providers';
+import { useAppearancePreferences, useChatController, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { showSnackBar } from '../ui/snack_bar';
 import styles from './home.module.css';
@@ -15,17 +14,18 @@ import styles from './home.module.css';
  * read and when reading fails.
  */
 export function useRecommendationsEnabled(): boolean {
+  const chat = useChatController();
   const [enabled, setEnabled] = useState(true);
   useEffect(() => {
     let live = true;
-    ApiManager.instance.settings.fetchSettings().then(
-      (s) => live && setEnabled(s.modelRecommendationsEnabled),
+    chat.loadRecommendationsEnabled().then(
+      (value) => live && setEnabled(value),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [chat]);
   return enabled;
 }
 

@@ -6,6 +6,7 @@ import type { ThemeProvider } from '../../core/providers/theme_provider';
 import type { AppearancePreferencesService } from '../../core/services/settings/appearance_preferences_service';
 import type { AuthService } from '../../core/services/session/auth_service';
 import type { PluginService } from '../../core/services/catalogue/plugin_service';
+import type { StorageService } from '../../core/services/settings/storage_service';
 import type { ChatController } from '../../controllers/chat/chat_controller';
 import type { Translate } from '../../core/utils/translate';
 import { useListenable } from './use_listenable';
@@ -20,6 +21,8 @@ export interface RootObjects {
   auth: AuthService;
   plugins: PluginService;
   appearance: AppearancePreferencesService;
+  /** The device flags several screens share (the featured-models switch, …). */
+  storage: StorageService;
 }
 
 function missing(name: string): never {
@@ -33,6 +36,7 @@ const ChatControllerContext = createContext<(() => ChatController) | null>(null)
 const AuthContext = createContext<AuthService | null>(null);
 const PluginContext = createContext<PluginService | null>(null);
 const AppearanceContext = createContext<AppearancePreferencesService | null>(null);
+const StorageContext = createContext<StorageService | null>(null);
 
 /** One context per root object, nested in the order later ones may read earlier ones. */
 export function RootProviders({ objects, children }: { objects: RootObjects; children: ReactNode }) {
@@ -43,7 +47,9 @@ export function RootProviders({ objects, children }: { objects: RootObjects; chi
           <ChatControllerContext value={objects.chatController}>
             <AuthContext value={objects.auth}>
               <PluginContext value={objects.plugins}>
-                <AppearanceContext value={objects.appearance}>{children}</AppearanceContext>
+                <AppearanceContext value={objects.appearance}>
+                  <StorageContext value={objects.storage}>{children}</StorageContext>
+                </AppearanceContext>
               </PluginContext>
             </AuthContext>
           </ChatControllerContext>
@@ -84,6 +90,10 @@ export function usePluginService(): PluginService {
 
 export function useAppearancePreferences(): AppearancePreferencesService {
   return useContext(AppearanceContext) ?? missing('AppearancePreferencesService');
+}
+
+export function useStorageService(): StorageService {
+  return useContext(StorageContext) ?? missing('StorageService');
 }
 
 /** The translation function; the component re-renders when the language changes. */

@@ -1,6 +1,5 @@
 import { Plus, Send, ShieldCheck, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { SolvaneApiService } from '../../core/api/masking/solvane_api_service';
 import { DateTimeValue } from '../../core/utils/date_time';
 import type { SolvaneEntity, UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import { useTr } from '../hooks/root_providers';
@@ -22,12 +21,19 @@ import styles from './solvane.module.css';
 export interface SolvanePreviewDialogProps {
   messageText: string;
   metadata: UserSolvaneMetadata;
+  /** The masking service's id for a text the user marks; null when it gives none. */
+  findReplacement: (text: string, category: string) => Promise<string | null>;
   /** The confirmed record, or null for cancel, the close icon and Escape. */
   onClose: (result: UserSolvaneMetadata | null) => void;
 }
 
 /** The review of what masking found before a message leaves; it changes no text and stores nothing. */
-export function SolvanePreviewDialog({ messageText, metadata, onClose }: SolvanePreviewDialogProps) {
+export function SolvanePreviewDialog({
+  messageText,
+  metadata,
+  findReplacement,
+  onClose,
+}: SolvanePreviewDialogProps) {
   const tr = useTr();
   const [detected, setDetected] = useState<readonly SolvaneEntity[]>(() => [...metadata.entities]);
   const [added, setAdded] = useState<readonly SolvaneEntity[]>([]);
@@ -59,7 +65,7 @@ export function SolvanePreviewDialog({ messageText, metadata, onClose }: Solvane
     const text = custom.trim();
     setIsAdding(true);
     try {
-      const id = await new SolvaneApiService().getReplacementId(text, category);
+      const id = await findReplacement(text, category);
       if (!open.current) return;
       if (id === null) throw new Error(T.noReplacement);
       setAdded((list) => [...list, userEntity(messageText, text, id, category)]);

@@ -1,31 +1,31 @@
 import { Bot, Lightbulb, Link2, MessageSquare, Sparkles, Star } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { StorageService } from '../../core/services/settings/storage_service';
 import { createLogger } from '../../core/utils/logger';
 import { useListenable } from '../hooks/use_listenable';
-import { useAppearancePreferences, useTr } from '../hooks/root_providers';
+import { useAppearancePreferences, useStorageService, useTr } from '../hooks/root_providers';
 import { SectionCard, SettingsTile, SwitchTile } from './settings_section';
 
 const log = createLogger('ChatPreferencesCard');
 
 /** The featured-models preference, read anew after every change; on until it has been read. */
 function useFeaturedModelsOnly(): [boolean, (value: boolean) => void] {
+  const storage = useStorageService();
   const [value, setValue] = useState(true);
   const [version, setVersion] = useState(0);
   useEffect(() => {
     let live = true;
-    StorageService.instance.getFeaturedModelsOnly().then(
+    storage.getFeaturedModelsOnly().then(
       (v) => live && setValue(v),
       (e: unknown) => log.debug('Error reading the featured-models preference: ', e),
     );
     return () => {
       live = false;
     };
-  }, [version]);
+  }, [storage, version]);
   const change = (next: boolean) => {
     // A failed store keeps showing the value read before.
-    StorageService.instance.setFeaturedModelsOnly(next).then(
+    storage.setFeaturedModelsOnly(next).then(
       () => setVersion((n) => n + 1),
       (e: unknown) => log.debug('Error storing the featured-models preference: ', e),
     );

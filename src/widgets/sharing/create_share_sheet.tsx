@@ -1,8 +1,8 @@
-import { sharingApi } from '../../core/api/sharing/sharing_api_service';
 import { Check, ChevronRight, Copy, ExternalLink, Globe, KeyRound, Lock, Settings } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { CreateShareController, ShareDuration } from '../../controllers/sharing/share_controllers';
+import { createCreateShareController } from '../../controllers/sharing/create_share_controllers';
+import { ShareDuration } from '../../controllers/sharing/share_controllers';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';
@@ -42,7 +42,7 @@ export function CreateShareSheet({
 }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const sheet = useMemo(() => new CreateShareController(conversationId, sharingApi()), [conversationId]);
+  const sheet = useMemo(() => createCreateShareController(conversationId), [conversationId]);
   const s = useListenable(sheet, (c) => c.snapshot);
   const [copied, setCopied] = useState(false);
 

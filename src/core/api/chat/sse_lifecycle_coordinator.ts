@@ -54,7 +54,7 @@ export class SSELifecycleCoordinator {
   }
 
   /** For the home screen: follows the lifecycle until the returned disposer runs. */
-  observe(lifecycle: AppLifecycle): () => void {
+  observe(lifecycle: Pick<AppLifecycle, 'addObserver'>): () => void {
     return lifecycle.addObserver((state) => this.handleLifecycleState(state));
   }
 }

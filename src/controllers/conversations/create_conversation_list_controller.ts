@@ -1,0 +1,43 @@
+// The conversation list's view model on the app's own services; the panel hands in only what the
+// screen decides (where a chosen conversation opens, a new chat, the sign-out, the snack bars).
+
+import { ApiManager } from '../../core/api/base/api_manager';
+import { ConnectivityService } from '../../core/services/app/connectivity_service';
+import { ConversationEncryptionService } from '../../core/services/encryption/conversation_encryption_service';
+import { EncryptionService } from '../../core/services/encryption/encryption_service';
+import { CacheService } from '../../core/api/base/cache_service';
+import { platform } from '../../platform/platform';
+import type { ConversationListDeps } from './conversation_list_controller';
+import { ConversationListController } from './conversation_list_controller';
+import { ConversationOperationsService } from './conversation_operations_service';
+
+export type ConversationListScreenDeps = Pick<
+  ConversationListDeps,
+  'navigation' | 'onDialogSelected' | 'startNewChat' | 'forceLogout' | 'notify'
+>;
+
+/** The clients of the session signed in now; a panel built after a new sign-in gets that one's. */
+export function createConversationListController(
+  screen: ConversationListScreenDeps,
+): ConversationListController {
+  const api = ApiManager.instance;
+  const encryption = EncryptionService.instance;
+  return new ConversationListController({
+    fetchIndex: () => api.dialogs.fetchStoredDialogIndex(),
+    cache: CacheService.instance,
+    decryptTitle: (t) => ConversationEncryptionService.instance.decryptField(t),
+    encryptTitle: (t) =>
+      encryption.isUnlocked && encryption.isSetup ? encryption.encryptField(t) : Promise.resolve(t),
+    operations: new ConversationOperationsService({
+      dialogs: api.dialogs,
+      encryptForSave: (d) => ConversationEncryptionService.instance.encryptConversationForSave(d),
+    }),
+    navigation: screen.navigation,
+    onDialogSelected: screen.onDialogSelected,
+    startNewChat: screen.startNewChat,
+    forceLogout: screen.forceLogout,
+    preferences: platform().preferences,
+    onConnectionRestored: ConnectivityService.instance.onConnectionRestored,
+    ...(screen.notify ? { notify: screen.notify } : {}),
+  });
+}
