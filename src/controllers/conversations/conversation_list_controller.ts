@@ -10,7 +10,7 @@ import { causeChain } from '../../core/api/base/api_exceptions';
 import { TOKEN_REFRESH_FAILED_TEXT, TokenRefreshError } from '../../core/api/session/token_refresher';
 import { NavigationChangeType } from '../../core/providers/navigation_provider';
 import type { NavigationProvider } from '../../core/providers/navigation_provider';
-import type { ConversationOperationsService } from './conversation_operations_service';
+import type { ConversationOperationsService } from '../../core/services/conversations/conversation_operations_service';
 
 const log = createLogger('ConversationListController');
 

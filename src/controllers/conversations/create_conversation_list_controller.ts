@@ -9,7 +9,7 @@ import { CacheService } from '../../core/api/base/cache_service';
 import { platform } from '../../platform/platform';
 import type { ConversationListDeps } from './conversation_list_controller';
 import { ConversationListController } from './conversation_list_controller';
-import { ConversationOperationsService } from './conversation_operations_service';
+import { ConversationOperationsService } from '../../core/services/conversations/conversation_operations_service';
 
 export type ConversationListScreenDeps = Pick<
   ConversationListDeps,

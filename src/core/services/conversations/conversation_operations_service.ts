@@ -1,7 +1,7 @@
 // The backend side of a list row's actions. Dialogs belong to the screens; this holds the calls.
 
-import type { DialogData } from '../../models/conversations/dialog_data';
-import { createLogger } from '../../core/utils/logger';
+import type { DialogData } from '../../../models/conversations/dialog_data';
+import { createLogger } from '../../utils/logger';
 
 const log = createLogger('ConversationOperationsService');
 
