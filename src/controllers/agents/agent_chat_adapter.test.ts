@@ -151,7 +151,7 @@ describe('agent runs through the chat controller', () => {
     const ui = new FakeAgentUi();
     const screen = runScreen(s, ui);
     await screen.execute();
-    expect([ui.gone, ui.snackBars, screen.snapshot.isExecuting]).toEqual([[], [], false]);
+    expect([ui.gone, ui.snackBars, screen.getSnapshot().isExecuting]).toEqual([[], [], false]);
     expect(s.ui.snackBars.map((b) => b.isError)).toEqual([true]);
     expect(s.ui.snackBars[0]?.text).toMatch(/disk full/);
     expect(chatRequests(instance.inst)).toEqual([]);

@@ -19,7 +19,7 @@ function chat(state: {
   const model = testModel('o3', { defaultTemperature: 0.7 });
   const calls: string[] = [];
   const c: SheetChat = {
-    get snapshot() {
+    getSnapshot() {
       return {
         conversationId: state.conversationId,
         models: { selected: model },

@@ -34,7 +34,7 @@ export const templateKey = (modelId: string | null): string => `custom_system_pr
 
 /** The part of the chat controller the sheet reads and changes. */
 export interface SheetChat {
-  readonly snapshot: {
+  getSnapshot(): {
     readonly conversationId: string | null;
     readonly models: { readonly selected: ModelData | null };
     readonly options: {
@@ -96,7 +96,7 @@ export class ChatOptionsSheetController extends ChangeNotifier {
   }
 
   get model(): ModelData | null {
-    return this.chat.snapshot.models.selected;
+    return this.chat.getSnapshot().models.selected;
   }
 
   /**
@@ -104,7 +104,7 @@ export class ChatOptionsSheetController extends ChangeNotifier {
    * before it was created (which the engine still sends), else the model's default.
    */
   get temperature(): number | null {
-    const { snapshot } = this.chat;
+    const snapshot = this.chat.getSnapshot();
     const model = snapshot.models.selected;
     if (!model) return null;
     const { temporaryTemperature, conversationTemperature } = snapshot.options;
@@ -115,7 +115,7 @@ export class ChatOptionsSheetController extends ChangeNotifier {
 
   setTemperature(value: number): void {
     const rounded = Math.round(value * 10) / 10;
-    if (this.chat.snapshot.conversationId === null) this.chat.updateTemporaryTemperature(rounded);
+    if (this.chat.getSnapshot().conversationId === null) this.chat.updateTemporaryTemperature(rounded);
     else this.chat.updateCurrentConversationTemperature(rounded);
   }
 

@@ -50,7 +50,7 @@ describe('unlock screen', () => {
     ['the password when nothing is configured', [], M.password, M.password, []],
   ])('selects %s', async (_l, methods, preferred, selected, buttons) => {
     const { c } = await unlockScreen(unlockService(methods, preferred));
-    expect(c.snapshot.selected).toBe(selected);
+    expect(c.getSnapshot().selected).toBe(selected);
     expect(c.switcherMethods).toEqual(buttons);
   });
 
@@ -58,14 +58,14 @@ describe('unlock screen', () => {
     const service = unlockService();
     service.getConfiguredUnlockMethods.mockRejectedValue(new Error('store'));
     const { c } = await unlockScreen(service);
-    expect([c.snapshot.methods, c.snapshot.selected]).toEqual([[M.password], M.password]);
+    expect([c.getSnapshot().methods, c.getSnapshot().selected]).toEqual([[M.password], M.password]);
   });
 
   it('the pad takes at most 8 digits and ignores backspace when empty', async () => {
     const { c } = await unlockScreen();
     c.pinBackspace();
     type(c, '123456789');
-    expect(c.snapshot.pinLength).toBe(8);
+    expect(c.getSnapshot().pinLength).toBe(8);
   });
 
   it('tries by itself after a pause, without counting, and keeps the digits when that fails', async () => {
@@ -75,7 +75,11 @@ describe('unlock screen', () => {
     expect(service.unlockWithPIN).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(service.unlockWithPIN).toHaveBeenLastCalledWith('2468', { automatic: true });
-    expect([c.snapshot.pinLength, c.snapshot.failures, c.snapshot.error]).toEqual([4, 0, null]);
+    expect([c.getSnapshot().pinLength, c.getSnapshot().failures, c.getSnapshot().error]).toEqual([
+      4,
+      0,
+      null,
+    ]);
     type(c, '10');
     await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS);
     expect(service.unlockWithPIN).toHaveBeenLastCalledWith('246810', { automatic: true });
@@ -87,7 +91,11 @@ describe('unlock screen', () => {
     type(c, '1357');
     await c.confirmPin();
     expect(service.unlockWithPIN).toHaveBeenCalledWith('1357');
-    expect([c.snapshot.pinLength, c.snapshot.failures, c.snapshot.error]).toEqual([0, 1, null]);
+    expect([c.getSnapshot().pinLength, c.getSnapshot().failures, c.getSnapshot().error]).toEqual([
+      0,
+      1,
+      null,
+    ]);
     await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS * 2);
     expect(service.unlockWithPIN).toHaveBeenCalledOnce();
   });
@@ -98,9 +106,9 @@ describe('unlock screen', () => {
     const { c } = await unlockScreen(service);
     type(c, '0000');
     await c.confirmPin();
-    expect(c.snapshot.selected).toBe(M.password);
-    expect(c.snapshot.methods).not.toContain(M.pin);
-    expect(c.snapshot.error).toBe(EncryptionMessages.pinLockedOut);
+    expect(c.getSnapshot().selected).toBe(M.password);
+    expect(c.getSnapshot().methods).not.toContain(M.pin);
+    expect(c.getSnapshot().error).toBe(EncryptionMessages.pinLockedOut);
   });
 
   it.each([
@@ -119,7 +127,7 @@ describe('unlock screen', () => {
     await run(c);
     expect(service.unlockWithPassword).not.toHaveBeenCalled();
     expect(service.unlockWithRecoveryPhrase).not.toHaveBeenCalled();
-    expect([c.snapshot.error, c.snapshot.failures]).toEqual([message, 1]);
+    expect([c.getSnapshot().error, c.getSnapshot().failures]).toEqual([message, 1]);
   });
 
   it.each<[string, () => string | Promise<string>, string]>([
@@ -128,16 +136,16 @@ describe('unlock screen', () => {
     ['nothing when it cannot be read', () => Promise.reject(new Error('no package info')), ''],
   ])('the version line shows %s', async (_l, source, shown) => {
     const c = new EncryptionUnlockController(vi.fn(), unlockService(), source);
-    expect(c.snapshot.appVersion).toBe('');
+    expect(c.getSnapshot().appVersion).toBe('');
     await c.loadAppVersion();
-    expect(c.snapshot.appVersion).toBe(shown);
+    expect(c.getSnapshot().appVersion).toBe(shown);
   });
 
   it('passes the trimmed password and shows the service failure', async () => {
     const { c, service } = await unlockScreen(unlockService([M.password], M.password));
     await c.unlockWithPassword('  secret words ');
     expect(service.unlockWithPassword).toHaveBeenCalledWith('secret words');
-    expect(c.snapshot.error).toBe('Invalid password');
+    expect(c.getSnapshot().error).toBe('Invalid password');
   });
 });
 
@@ -169,8 +177,8 @@ describe('restore screen', () => {
     const { c } = restore(status, failure);
     await c.loadServerStatus();
     expect(await c.restore(password)).toBe(false);
-    expect(c.snapshot.error?.key).toBe(key);
-    expect(c.snapshot.isLoading).toBe(false);
+    expect(c.getSnapshot().error?.key).toBe(key);
+    expect(c.getSnapshot().isLoading).toBe(false);
   });
 
   it('restores with the trimmed password', async () => {
@@ -205,7 +213,7 @@ async function toPhrase(service = wizardService(), random = () => 0.99) {
 }
 
 function typeWords(c: EncryptionSetupWizardController) {
-  c.snapshot.verificationIndices.forEach((n, i) => c.setVerificationWord(i, ` W${n} `));
+  c.getSnapshot().verificationIndices.forEach((n, i) => c.setVerificationWord(i, ` W${n} `));
 }
 
 describe('set-up wizard', () => {
@@ -226,7 +234,7 @@ describe('set-up wizard', () => {
     [0.99, [4, 8, 12]],
   ])('asks one word from each third (random %d), typed in any case with blanks', async (r, indices) => {
     const { c } = await toPhrase(undefined, () => r);
-    expect(c.snapshot.verificationIndices).toEqual(indices);
+    expect(c.getSnapshot().verificationIndices).toEqual(indices);
     expect(c.canContinue).toBe(false);
     typeWords(c);
     expect(c.canContinue).toBe(true);
@@ -243,14 +251,14 @@ describe('set-up wizard', () => {
       { replaceExisting: false },
       { replaceExisting: true },
     ]);
-    expect(c.snapshot.verification).toEqual(['', '', '']);
+    expect(c.getSnapshot().verification).toEqual(['', '', '']);
   });
 
   it('an account that holds a key offers restore', async () => {
     const service = wizardService();
     service.initializeEncryption.mockRejectedValue(new EncryptionSetupConflictError('account'));
     const { c } = await toPhrase(service);
-    expect(c.snapshot.conflict).toBe('account');
+    expect(c.getSnapshot().conflict).toBe('account');
     expect(c.canContinue).toBe(false);
   });
 
@@ -266,10 +274,10 @@ describe('set-up wizard', () => {
     c.confirmPin.setText('246810');
     service.isUnlocked = false;
     await c.next();
-    expect(c.snapshot.step).toBe(SetupStep.completion);
+    expect(c.getSnapshot().step).toBe(SetupStep.completion);
     expect(service.unlockWithPassword).toHaveBeenCalledWith('long enough');
     expect(service.enablePinProtection).toHaveBeenCalledWith('246810');
-    expect(c.snapshot.pinProtected).toBe(true);
+    expect(c.getSnapshot().pinProtected).toBe(true);
   });
 
   it('a failed PIN protection is reported, not listed, and can be retried', async () => {
@@ -281,9 +289,9 @@ describe('set-up wizard', () => {
     c.confirmPin.setText('2468');
     service.enablePinProtection.mockRejectedValueOnce(new Error('store full'));
     await c.next();
-    expect([c.snapshot.error, c.snapshot.pinProtected]).toEqual(['store full', false]);
+    expect([c.getSnapshot().error, c.getSnapshot().pinProtected]).toEqual(['store full', false]);
     await c.retryPin();
-    expect([c.snapshot.error, c.snapshot.pinProtected]).toEqual([null, true]);
+    expect([c.getSnapshot().error, c.getSnapshot().pinProtected]).toEqual([null, true]);
   });
 
   it('a refused biometric enabling turns the switch back off; skipping still moves on', async () => {
@@ -294,14 +302,14 @@ describe('set-up wizard', () => {
     typeWords(c);
     await c.next();
     await c.next();
-    expect(c.snapshot.step).toBe(SetupStep.biometric);
+    expect(c.getSnapshot().step).toBe(SetupStep.biometric);
     await c.setBiometricEnabled(true);
-    expect([c.snapshot.biometricEnabled, c.snapshot.error]).toEqual([
+    expect([c.getSnapshot().biometricEnabled, c.getSnapshot().error]).toEqual([
       false,
       'Biometric authentication failed',
     ]);
     await c.skipBiometric();
     expect(service.markBiometricPromptShown).toHaveBeenCalledOnce();
-    expect(c.snapshot.step).toBe(SetupStep.completion);
+    expect(c.getSnapshot().step).toBe(SetupStep.completion);
   });
 });
