@@ -243,6 +243,24 @@ describe('set-up wizard', () => {
     expect(c.copyText?.endsWith('12. w12')).toBe(true);
   });
 
+  it('leaves a snapshot taken before a command as it was, and hands out a new frozen one', async () => {
+    const { c } = await toPhrase();
+    const before = c.getSnapshot();
+    const typed = [...before.verification];
+    let notified = 0;
+    const stop = c.subscribe(() => (notified += 1));
+    typeWords(c);
+    await c.next();
+    stop();
+    expect(before.verification).toEqual(typed);
+    expect(before.step).toBe(SetupStep.recoveryPhrase);
+    expect(c.getSnapshot()).not.toBe(before);
+    expect(c.getSnapshot().step).not.toBe(SetupStep.recoveryPhrase);
+    expect(Object.isFrozen(c.getSnapshot())).toBe(true);
+    expect(c.getSnapshot()).toBe(c.getSnapshot());
+    expect(notified).toBeGreaterThan(0);
+  });
+
   it('going back and on makes a new key, replacing only the one it made itself', async () => {
     const { c, service } = await toPhrase();
     c.back();
