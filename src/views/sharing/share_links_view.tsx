@@ -26,7 +26,7 @@ export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
     () => new ShareLinksController(sharingApi(), (id) => ApiManager.instance.dialogs.fetchDialogDetails(id)),
     (c) => void c.load(),
   );
-  const s = useListenable(screen, (c) => c.getSnapshot());
+  const s = useListenable(screen);
   const [deleting, setDeleting] = useState<ShareData | null>(null);
 
   const titleOf = (share: ShareData) => screen.titleOf(share) ?? tr('shareLinks.untitled');

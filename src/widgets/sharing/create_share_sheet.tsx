@@ -43,7 +43,7 @@ export function CreateShareSheet({
   const tr = useTr();
   const navigate = useNavigate();
   const sheet = useMemo(() => new CreateShareController(conversationId, sharingApi()), [conversationId]);
-  const s = useListenable(sheet, (c) => c.getSnapshot());
+  const s = useListenable(sheet);
   const [copied, setCopied] = useState(false);
 
   useEffect(() => {
