@@ -132,7 +132,7 @@ describe('agent runs through the chat controller', () => {
       model: { id: 'gpt-5.2' },
       plugins: ['calculator', 'weather'],
     });
-    expect([s.controller.selectedModel?.id, [...s.controller.snapshot.options.activePlugins]]).toEqual([
+    expect([s.controller.selectedModel?.id, [...s.controller.getSnapshot().options.activePlugins]]).toEqual([
       'gpt-5.2',
       ['calculator', 'weather'],
     ]);

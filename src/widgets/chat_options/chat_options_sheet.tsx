@@ -44,7 +44,7 @@ export function ChatOptionsSheet({
 function SheetContent({ onClose }: { onClose: () => void }) {
   const tr = useTr();
   const chat = useChatController();
-  useListenable(chat, (c) => c.snapshot);
+  useListenable(chat);
   const sheet = useOwned(
     () =>
       new ChatOptionsSheetController(chat, {
