@@ -160,9 +160,9 @@ describe('the priming menu', () => {
     const second = menu.toggleMenu();
     release(doc);
     await Promise.all([first, second]);
-    expect(menu.menuOpen).toBe(true);
+    expect(menu.getSnapshot().menuOpen).toBe(true);
     await menu.toggleEntry('b');
-    expect(menu.settings?.primingData.map((e) => e.enabled)).toEqual([true, true]);
+    expect(menu.getSnapshot().settings?.primingData.map((e) => e.enabled)).toEqual([true, true]);
     expect(snacks).toEqual(['Failed to update priming entry: Exception: offline']);
   });
 });
