@@ -98,7 +98,7 @@ describe('the options sheet', () => {
     const { controller, prompts, snacks, storage } = sheet(c);
     await storage.write(templateKey('o3'), SYSTEM_PROMPT_TEMPLATES[3]?.text ?? '');
     await controller.load();
-    expect(controller.selectedTemplate).toBe('Claude');
+    expect(controller.getSnapshot().selectedTemplate).toBe('Claude');
     await controller.selectTemplate('Claude');
     expect(prompts).toEqual([]);
     await controller.selectTemplate('Grok');
@@ -113,11 +113,11 @@ describe('the options sheet', () => {
     const { controller, storage } = sheet(c, { currentUserId: () => Promise.resolve(null) });
     await storage.write(templateKey('o3'), 'something else');
     await controller.load();
-    expect([controller.selectedTemplate, controller.settings, controller.loading]).toEqual([
-      'Default',
-      null,
-      false,
-    ]);
+    expect([
+      controller.getSnapshot().selectedTemplate,
+      controller.getSnapshot().settings,
+      controller.getSnapshot().loading,
+    ]).toEqual(['Default', null, false]);
   });
 
   it('keeps a switch as it was when its save fails', async () => {
@@ -125,11 +125,11 @@ describe('the options sheet', () => {
     const { controller, snacks } = sheet(c, { updateSettings: () => Promise.reject(new Error('down')) });
     await controller.load();
     await controller.setSessionPriming(true);
-    expect([controller.settings?.sessionPriming, controller.savingSwitch, snacks]).toEqual([
-      false,
-      false,
-      [],
-    ]);
+    expect([
+      controller.getSnapshot().settings?.sessionPriming,
+      controller.getSnapshot().savingSwitch,
+      snacks,
+    ]).toEqual([false, false, []]);
   });
 });
 
