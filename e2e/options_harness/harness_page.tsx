@@ -31,7 +31,7 @@ export function HarnessPage() {
   const chat = useChatController();
   const appearance = useAppearancePreferences();
   useListenable(appearance);
-  const snap = useListenable(chat, (c) => c.snapshot);
+  const snap = useListenable(chat);
   const tablet = useIsTablet();
   const isDark = useSyncExternalStore(subscribe, () => dark().matches);
   const [text, setText] = useState('');

@@ -26,18 +26,18 @@ const asked = () => ({
 describe('UsageStatisticsController against the instance', () => {
   it('opens on a 30-day period ending today, with one quota and one usage request', async () => {
     const c = screen();
-    expect(c.snapshot.isLoading).toBe(true);
+    expect(c.getSnapshot().isLoading).toBe(true);
     await c.load();
     const { startDate, endDate } = periodDates(now, 30);
     expect(asked()).toEqual({ quota: 1, usage: [{ start_date: startDate, end_date: endDate }] });
-    expect(c.snapshot).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       isLoading: false,
       error: null,
       quotaFailed: false,
       usageFailed: false,
     });
-    expect(c.snapshot.quotaStatus?.hasQuota).toBe(true);
-    expect(c.snapshot.usageStats?.dailyData.length).toBeGreaterThan(0);
+    expect(c.getSnapshot().quotaStatus?.hasQuota).toBe(true);
+    expect(c.getSnapshot().usageStats?.dailyData.length).toBeGreaterThan(0);
   });
 
   it('reloads for another period and not for the selected one', async () => {
@@ -50,7 +50,7 @@ describe('UsageStatisticsController against the instance', () => {
       end_date: periodDates(now, 7).endDate,
     });
     expect(asked().quota).toBe(2);
-    expect(c.snapshot.selectedDays).toBe(7);
+    expect(c.getSnapshot().selectedDays).toBe(7);
   });
 
   it('tells a failed reply from an empty one', async () => {
@@ -58,13 +58,13 @@ describe('UsageStatisticsController against the instance', () => {
     env.inst.control.addFault({ path: QUOTA_PATH, action: 'fail', status: 200, body: { has_quota: false } });
     const c = screen();
     await c.load();
-    expect(c.snapshot).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       usageStats: null,
       usageFailed: true,
       quotaFailed: false,
       error: null,
     });
-    expect(c.snapshot.quotaStatus?.hasQuota).toBe(false);
+    expect(c.getSnapshot().quotaStatus?.hasQuota).toBe(false);
   });
 });
 
@@ -90,13 +90,13 @@ describe('UsageStatisticsController with a scripted client', () => {
     await second;
     usage[0]?.resolve(null);
     await first;
-    expect(c.snapshot.usageStats).toBe(latest);
+    expect(c.getSnapshot().usageStats).toBe(latest);
 
     const third = c.load();
     c.dispose();
     usage[2]?.resolve(new UsageStatistics([]));
     await third;
-    expect(c.snapshot.isLoading).toBe(true);
+    expect(c.getSnapshot().isLoading).toBe(true);
   });
 
   it('shows the error text when the load raises', async () => {
@@ -108,7 +108,7 @@ describe('UsageStatisticsController with a scripted client', () => {
     } as unknown as UserAccountApiService;
     const c = new UsageStatisticsController({ api: () => api, now: () => now });
     await c.load();
-    expect(c.snapshot).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       isLoading: false,
       error: 'Failed to load usage data: Exception: boom',
     });

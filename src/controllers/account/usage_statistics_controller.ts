@@ -2,7 +2,7 @@ import { userAccountApi } from '../../core/api/account/user_account_api_service'
 import { errorText } from '../../core/api/base/api_exceptions';
 import type { UserAccountApiService } from '../../core/api/account/user_account_api_service';
 import type { QuotaStatus, UsageStatistics } from '../../models/account/usage_models';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { DEFAULT_PERIOD_DAYS, periodDates } from './usage_statistics_utils';
 
@@ -30,41 +30,35 @@ export interface UsageStatisticsDeps {
  * The usage statistics screen's logic: quota and usage of the chosen period, fetched together.
  * Only the latest load's replies are applied, and none after `dispose`.
  */
-export class UsageStatisticsController extends ChangeNotifier {
-  private state: UsageStatisticsSnapshot = {
-    isLoading: true,
-    error: null,
-    quotaStatus: null,
-    usageStats: null,
-    quotaFailed: false,
-    usageFailed: false,
-    selectedDays: DEFAULT_PERIOD_DAYS,
-  };
+export class UsageStatisticsController extends SnapshotNotifier<UsageStatisticsSnapshot> {
   private loadId = 0;
   private readonly deps: UsageStatisticsDeps;
 
   constructor(deps: Partial<UsageStatisticsDeps> = {}) {
-    super();
+    super({
+      isLoading: true,
+      error: null,
+      quotaStatus: null,
+      usageStats: null,
+      quotaFailed: false,
+      usageFailed: false,
+      selectedDays: DEFAULT_PERIOD_DAYS,
+    });
     this.deps = {
       api: deps.api ?? (() => userAccountApi()),
       now: deps.now ?? (() => new Date()),
     };
   }
 
-  get snapshot(): UsageStatisticsSnapshot {
-    return this.state;
-  }
-
   private set(patch: Partial<UsageStatisticsSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   async load(): Promise<void> {
     const id = ++this.loadId;
     this.set({ isLoading: true, error: null });
     try {
-      const { startDate, endDate } = periodDates(this.deps.now(), this.state.selectedDays);
+      const { startDate, endDate } = periodDates(this.deps.now(), this.current.selectedDays);
       const api = this.deps.api();
       const [quota, usage] = await Promise.all([
         api.fetchQuotaStatus(),
@@ -87,8 +81,8 @@ export class UsageStatisticsController extends ChangeNotifier {
 
   /** Another period reloads; the selected one again does nothing. */
   selectPeriod(days: number): Promise<void> {
-    if (days === this.state.selectedDays) return Promise.resolve();
-    this.state = { ...this.state, selectedDays: days };
+    if (days === this.current.selectedDays) return Promise.resolve();
+    this.replaceQuietly({ ...this.current, selectedDays: days });
     return this.load();
   }
 }

@@ -132,7 +132,7 @@ describe('agent runs through the chat controller', () => {
       model: { id: 'gpt-5.2' },
       plugins: ['calculator', 'weather'],
     });
-    expect([s.controller.selectedModel?.id, [...s.controller.snapshot.options.activePlugins]]).toEqual([
+    expect([s.controller.selectedModel?.id, [...s.controller.getSnapshot().options.activePlugins]]).toEqual([
       'gpt-5.2',
       ['calculator', 'weather'],
     ]);
@@ -151,7 +151,7 @@ describe('agent runs through the chat controller', () => {
     const ui = new FakeAgentUi();
     const screen = runScreen(s, ui);
     await screen.execute();
-    expect([ui.gone, ui.snackBars, screen.snapshot.isExecuting]).toEqual([[], [], false]);
+    expect([ui.gone, ui.snackBars, screen.getSnapshot().isExecuting]).toEqual([[], [], false]);
     expect(s.ui.snackBars.map((b) => b.isError)).toEqual([true]);
     expect(s.ui.snackBars[0]?.text).toMatch(/disk full/);
     expect(chatRequests(instance.inst)).toEqual([]);

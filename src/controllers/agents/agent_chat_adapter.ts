@@ -44,11 +44,11 @@ export class ChatControllerAgentPort implements AgentChatPort {
   }
 
   get activePluginIds(): ReadonlySet<string> {
-    return new Set(this.controller.snapshot.options.activePlugins);
+    return new Set(this.controller.getSnapshot().options.activePlugins);
   }
 
   get groundingEnabled(): boolean {
-    return this.controller.snapshot.grounding.enabled;
+    return this.controller.getSnapshot().grounding.enabled;
   }
 
   toggleGrounding(): void {

@@ -3,7 +3,7 @@
 
 import { errorText } from '../../core/api/base/api_exceptions';
 import { SidebarMode } from '../../core/providers/navigation_provider';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import type { DateTimeValue } from '../../core/utils/date_time';
 import { createLogger } from '../../core/utils/logger';
 import type { AgentData } from '../../models/agents/agent_data';
@@ -32,18 +32,11 @@ export interface AgentExecutionDeps {
   now?: () => DateTimeValue;
 }
 
-export class AgentExecutionController extends ChangeNotifier {
-  private _snapshot: AgentExecutionSnapshot;
-
+export class AgentExecutionController extends SnapshotNotifier<AgentExecutionSnapshot> {
   constructor(private readonly deps: AgentExecutionDeps) {
-    super();
     const values = new Map<string, string>();
     for (const v of deps.agent.inputVariables) if (!values.has(v.name)) values.set(v.name, v.default);
-    this._snapshot = { values, isExecuting: false };
-  }
-
-  get snapshot(): AgentExecutionSnapshot {
-    return this._snapshot;
+    super({ values, isExecuting: false });
   }
 
   get agent(): AgentData {
@@ -51,26 +44,25 @@ export class AgentExecutionController extends ChangeNotifier {
   }
 
   private update(patch: Partial<AgentExecutionSnapshot>): void {
-    this._snapshot = { ...this._snapshot, ...patch };
-    if (!this.isDisposed) this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   setValue(name: string, text: string): void {
-    if (!this._snapshot.values.has(name)) return;
-    this.update({ values: new Map(this._snapshot.values).set(name, text) });
+    if (!this.current.values.has(name)) return;
+    this.update({ values: new Map(this.current.values).set(name, text) });
   }
 
   /** The values as the run uses them: one per variable, in order, trimmed. */
   private inputs(): [string, string][] {
     return this.deps.agent.inputVariables.map((v) => [
       v.name,
-      (this._snapshot.values.get(v.name) ?? '').trim(),
+      (this.current.values.get(v.name) ?? '').trim(),
     ]);
   }
 
   /** A second press while a run is being started does nothing. */
   async execute(): Promise<void> {
-    if (this._snapshot.isExecuting) return;
+    if (this.current.isExecuting) return;
     this.update({ isExecuting: true });
     const { agent, chat, ui, navigation, now } = this.deps;
     try {

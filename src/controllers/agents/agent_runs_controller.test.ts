@@ -97,11 +97,11 @@ describe('agent run history on stored conversations', () => {
 
     const c = controllerFor();
     await c.load();
-    expect(c.snapshot.runs.map((r) => [r.dialog.title, r.metadata.executedAt.toIsoString()])).toEqual([
+    expect(c.getSnapshot().runs.map((r) => [r.dialog.title, r.metadata.executedAt.toIsoString()])).toEqual([
       ['Later turn', '2026-03-05T09:00:00.000'],
       ['Twice', '2026-03-01T09:00:00.000'],
     ]);
-    expect([c.snapshot.isLoading, c.snapshot.error]).toEqual([false, null]);
+    expect([c.getSnapshot().isLoading, c.getSnapshot().error]).toEqual([false, null]);
   });
 
   it('shows ten more at a time and keeps the count over a reload', async () => {
@@ -114,10 +114,10 @@ describe('agent run history on stored conversations', () => {
     c.loadMore();
     expect(seen()).toEqual([20, 5]);
     c.loadMore();
-    expect([...seen(), c.snapshot.shownCount]).toEqual([25, 0, 30]);
+    expect([...seen(), c.getSnapshot().shownCount]).toEqual([25, 0, 30]);
     for (let i = 0; i < 3; i++) await store(`More ${i}`, [run('me', '2026-03-09T10:00:00.000')]);
     await c.refresh();
-    expect([...seen(), c.snapshot.isRefreshing]).toEqual([28, 0, false]);
+    expect([...seen(), c.getSnapshot().isRefreshing]).toEqual([28, 0, false]);
   });
 
   it('holds the error text of an index failure and keeps the list it had', async () => {
@@ -134,10 +134,10 @@ describe('agent run history on stored conversations', () => {
       body: { message: 'busy' },
     });
     await c.load();
-    expect(c.snapshot.error).toBe(
+    expect(c.getSnapshot().error).toBe(
       'Failed to load agent runs: Exception: Failed to fetch conversations: Exception: Fetch dialog index failed: 503 Service Unavailable - busy',
     );
-    expect(c.snapshot.runs).toHaveLength(1);
+    expect(c.getSnapshot().runs).toHaveLength(1);
   });
 
   it('drops what a load delivers after the screen closed', async () => {
@@ -146,7 +146,7 @@ describe('agent run history on stored conversations', () => {
     const pending = c.load();
     c.dispose();
     await pending;
-    expect(c.snapshot.runs).toEqual([]);
+    expect(c.getSnapshot().runs).toEqual([]);
   });
 
   it('opens a run, starts a new one, and reloads after an edit that stored something', async () => {

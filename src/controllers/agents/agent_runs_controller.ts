@@ -4,7 +4,7 @@
 import { ApiManager } from '../../core/api/base/api_manager';
 import { errorText } from '../../core/api/base/api_exceptions';
 import type { DialogsApiService } from '../../core/api/conversations/dialogs_api_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { DateTimeValue } from '../../core/utils/date_time';
 import { createLogger } from '../../core/utils/logger';
 import type { AgentData } from '../../models/agents/agent_data';
@@ -74,21 +74,15 @@ export interface AgentRunsDeps {
   now?: () => DateTimeValue;
 }
 
-export class AgentRunsController extends ChangeNotifier {
-  private _snapshot: AgentRunsSnapshot = {
-    isLoading: true,
-    isRefreshing: false,
-    error: null,
-    runs: [],
-    shownCount: PAGE_SIZE,
-  };
-
+export class AgentRunsController extends SnapshotNotifier<AgentRunsSnapshot> {
   constructor(private readonly deps: AgentRunsDeps) {
-    super();
-  }
-
-  get snapshot(): AgentRunsSnapshot {
-    return this._snapshot;
+    super({
+      isLoading: true,
+      isRefreshing: false,
+      error: null,
+      runs: [],
+      shownCount: PAGE_SIZE,
+    });
   }
 
   /** The record the screen was opened with; an edit reloads the runs, not this. */
@@ -102,17 +96,17 @@ export class AgentRunsController extends ChangeNotifier {
 
   /** The rows to show: the first `shownCount` runs. */
   get visibleRuns(): readonly AgentRunItem[] {
-    return this._snapshot.runs.slice(0, this._snapshot.shownCount);
+    return this.current.runs.slice(0, this.current.shownCount);
   }
 
   /** How many runs the "load more" button names; 0 when it is not shown. */
   get remainingCount(): number {
-    return Math.max(0, this._snapshot.runs.length - this._snapshot.shownCount);
+    return Math.max(0, this.current.runs.length - this.current.shownCount);
   }
 
   /** The footer: the newest run's date and whether the scheduler started it; null without runs. */
   get footer(): { lastRunDate: string; scheduled: boolean } | null {
-    const newest = this._snapshot.runs[0];
+    const newest = this.current.runs[0];
     if (!newest) return null;
     return {
       lastRunDate: runDate(newest.metadata.executedAt),
@@ -122,8 +116,7 @@ export class AgentRunsController extends ChangeNotifier {
 
   private update(patch: Partial<AgentRunsSnapshot>): void {
     if (this.isDisposed) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   /** Loads are not serialised: the one that finishes last sets the list. Results after dispose are dropped. */
@@ -140,14 +133,14 @@ export class AgentRunsController extends ChangeNotifier {
 
   /** Blocked while a refresh runs. */
   async refresh(): Promise<void> {
-    if (this._snapshot.isRefreshing) return;
+    if (this.current.isRefreshing) return;
     this.update({ isRefreshing: true });
     await this.load();
     this.update({ isRefreshing: false });
   }
 
   loadMore(): void {
-    this.update({ shownCount: this._snapshot.shownCount + PAGE_SIZE });
+    this.update({ shownCount: this.current.shownCount + PAGE_SIZE });
   }
 
   openConversation(run: AgentRunItem): void {

@@ -95,9 +95,9 @@ function harness(): Harness {
 
 /** What a screen sees of the catalogue. */
 const catalogueView = (c: ChatController) => ({
-  loading: c.snapshot.models.isLoading,
-  retrying: c.snapshot.models.isRetrying,
-  error: c.snapshot.models.loadError,
+  loading: c.getSnapshot().models.isLoading,
+  retrying: c.getSnapshot().models.isRetrying,
+  error: c.getSnapshot().models.loadError,
   models: c.models.map((m) => m.id),
 });
 
@@ -236,7 +236,7 @@ describe('privacy level', () => {
     if (stored !== null) await h.storage.write('privacy_level', stored);
     const c = new ChatController(h.deps);
     await c.initialize();
-    expect(c.snapshot.options.privacyLevel).toBe(level);
+    expect(c.getSnapshot().options.privacyLevel).toBe(level);
     expect(c.getAvailableModels().map((m) => m.id)).toEqual(available);
     c.dispose();
   });
@@ -264,7 +264,7 @@ describe('start-up settings', () => {
     if (stored !== null) await h.storage.write('grounding_selected_sources', stored);
     const c = new ChatController(h.deps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.snapshot.grounding.sources).toEqual(expected);
+    expect(c.getSnapshot().grounding.sources).toEqual(expected);
     c.dispose();
   });
 
@@ -277,8 +277,8 @@ describe('start-up settings', () => {
     });
     const c = new ChatController(h.deps);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.snapshot.grounding.enabled).toBe(true);
-    expect(c.snapshot.options.activePlugins).toEqual(['a', 'b']);
+    expect(c.getSnapshot().grounding.enabled).toBe(true);
+    expect(c.getSnapshot().options.activePlugins).toEqual(['a', 'b']);
     c.dispose();
   });
 
@@ -289,9 +289,9 @@ describe('start-up settings', () => {
     const c = new ChatController(h.deps);
     await vi.advanceTimersByTimeAsync(0);
     expect([
-      c.snapshot.grounding.enabled,
-      c.snapshot.grounding.sources,
-      c.snapshot.options.activePlugins,
+      c.getSnapshot().grounding.enabled,
+      c.getSnapshot().grounding.sources,
+      c.getSnapshot().options.activePlugins,
     ]).toEqual([false, GroundingSources.allSourceIds, []]);
     c.dispose();
   });
@@ -364,12 +364,12 @@ describe('resetForLogout', () => {
     expect({
       models: c.models,
       selected: c.selectedModel,
-      loading: c.snapshot.models.isLoading,
+      loading: c.getSnapshot().models.isLoading,
       initialized: c.isInitialized,
-      privacy: c.snapshot.options.privacyLevel,
-      plugins: c.snapshot.options.activePlugins,
-      sources: c.snapshot.grounding.sources,
-      temperature: c.snapshot.options.temporaryTemperature,
+      privacy: c.getSnapshot().options.privacyLevel,
+      plugins: c.getSnapshot().options.activePlugins,
+      sources: c.getSnapshot().grounding.sources,
+      temperature: c.getSnapshot().options.temporaryTemperature,
       text: c.filteredTextNotifier.value,
       uploading: c.hasFilesUploading,
     }).toEqual({
@@ -417,12 +417,12 @@ describe('resetForLogout', () => {
     answer([model('previous-account')]);
     await first;
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.isInitialized, c.models, c.snapshot.models.isLoading]).toEqual([false, [], true]);
+    expect([c.isInitialized, c.models, c.getSnapshot().models.isLoading]).toEqual([false, [], true]);
 
     await c.initialize();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.isInitialized).toBe(true);
-    expect(c.snapshot.models).toMatchObject({ isLoading: false, all: catalogue });
+    expect(c.getSnapshot().models).toMatchObject({ isLoading: false, all: catalogue });
     c.dispose();
   });
 
@@ -462,7 +462,7 @@ describe('the snapshot', () => {
     const c = new ChatController(h.deps);
     await c.initialize();
     await vi.advanceTimersByTimeAsync(0);
-    const first = c.snapshot;
+    const first = c.getSnapshot();
     expect(c.getSnapshot()).toBe(first);
     expect(Object.isFrozen(first) && Object.isFrozen(first.models) && Object.isFrozen(first.messages)).toBe(
       true,
@@ -473,13 +473,13 @@ describe('the snapshot', () => {
     const unsubscribe = c.subscribe(heard);
     c.updateTemporaryTemperature(0.4);
     expect(heard).toHaveBeenCalledOnce();
-    const second = c.snapshot;
+    const second = c.getSnapshot();
     expect(second).not.toBe(first);
     expect([first.options.temporaryTemperature, second.options.temporaryTemperature]).toEqual([null, 0.4]);
     unsubscribe();
     c.togglePlugin('web');
     expect(heard).toHaveBeenCalledOnce();
-    expect(c.snapshot.options.activePlugins).toContain('web');
+    expect(c.getSnapshot().options.activePlugins).toContain('web');
     c.dispose();
   });
 });

@@ -130,14 +130,11 @@ export class ChatController extends ChangeNotifier {
 
   // ---- reading ----
 
-  /** The chat as a screen shows it; the same object until the next change is announced. */
-  get snapshot(): ChatSnapshot {
-    this.cachedSnapshot ??= this.buildSnapshot();
-    return this.cachedSnapshot;
-  }
-
-  /** For `useSyncExternalStore`, with the inherited `subscribe`. */
-  getSnapshot = (): ChatSnapshot => this.snapshot;
+  /**
+   * The chat as a screen shows it; the same frozen object until the next change is announced.
+   * With the inherited `subscribe`, what `useSyncExternalStore` wants.
+   */
+  getSnapshot = (): ChatSnapshot => (this.cachedSnapshot ??= this.buildSnapshot());
 
   private buildSnapshot(): ChatSnapshot {
     return buildSnapshot(this.parts, {

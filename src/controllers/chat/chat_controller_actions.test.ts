@@ -44,7 +44,7 @@ async function sendAndStall(s: ChatSession, question: string, script: AnswerScri
   chat.script(script);
   await s.controller.sendMessage(question, s.ui);
   const c = s.controller;
-  await until(c, () => (c.snapshot.streamingReply?.text ?? '') === shown && c.conversationId !== null);
+  await until(c, () => (c.getSnapshot().streamingReply?.text ?? '') === shown && c.conversationId !== null);
   await until(c, () => {
     const status = chat.status(s.owner, c.conversationId!)?.status;
     return status !== undefined && (status !== 'streaming' || script.ending === 'hang');
@@ -122,7 +122,9 @@ describe('regenerate and edit', () => {
     const id = c.conversationId!;
     const before = await storedConversation(inst, id);
 
-    const second = c.snapshot.messages.filter((m) => m instanceof AssistantMessage)[1] as AssistantMessage;
+    const second = c
+      .getSnapshot()
+      .messages.filter((m) => m instanceof AssistantMessage)[1] as AssistantMessage;
     await c.regenerateResponse(second, s.ui);
     await settled(c);
 
@@ -167,22 +169,22 @@ describe('regenerate and edit', () => {
     await c.sendMessage('Other', s.ui);
     await settled(c);
     const other = c.conversationId!;
-    const otherTexts = c.snapshot.messages.map((m) => m.text);
+    const otherTexts = c.getSnapshot().messages.map((m) => m.text);
     void c.handleNewChat();
     await c.sendMessage('First', s.ui);
     await settled(c);
-    const answer = c.snapshot.messages.find((m) => m instanceof AssistantMessage) as AssistantMessage;
+    const answer = c.getSnapshot().messages.find((m) => m instanceof AssistantMessage) as AssistantMessage;
 
     hold = true;
     const regenerating = c.regenerateResponse(answer, s.ui);
     s.navigation.setCurrentConversationId(other);
     c.handleNavigationChange(s.ui);
-    await until(c, () => !c.snapshot.isLoadingConversation && c.currentDialog !== null);
+    await until(c, () => !c.getSnapshot().isLoadingConversation && c.currentDialog !== null);
     release();
     await regenerating;
 
     expect(c.conversationId).toBe(other);
-    expect(c.snapshot.messages.map((m) => m.text)).toEqual(otherTexts);
+    expect(c.getSnapshot().messages.map((m) => m.text)).toEqual(otherTexts);
   });
 
   it('editing a message of an opened conversation drops what followed and answers the new text', async () => {
@@ -198,7 +200,7 @@ describe('regenerate and edit', () => {
     s.controller.handleNavigationChange(s.ui);
     await until(s.controller, () => s.controller.currentDialog !== null);
     // The second user message sits deep in the opened conversation's chain.
-    const target = s.controller.snapshot.messages.find((m) => m.text === 'Lighthouse') as UserMessage;
+    const target = s.controller.getSnapshot().messages.find((m) => m.text === 'Lighthouse') as UserMessage;
 
     await s.controller.editUserMessage(target, '  Lighthouse at night ', s.ui);
     await settled(s.controller);

@@ -115,7 +115,7 @@ describe('a failed answer', () => {
         const document = c.currentDialog!;
         const answered = document.copyWith({
           dialog: [
-            ...c.snapshot.messages.filter((m) => m !== c.snapshot.streamingReply),
+            ...c.getSnapshot().messages.filter((m) => m !== c.getSnapshot().streamingReply),
             new AssistantMessage({
               modelSettings: new ModelSettings({ name: 'gpt-4.1' }),
               text: 'Saved by the server',
@@ -132,7 +132,7 @@ describe('a failed answer', () => {
     session.current = s;
     await s.controller.sendMessage('Did it arrive?', s.ui);
     await settled(s.controller);
-    expect(s.controller.snapshot.messages.map((m) => m.text)).toEqual([
+    expect(s.controller.getSnapshot().messages.map((m) => m.text)).toEqual([
       'Did it arrive?',
       'Saved by the server',
     ]);
@@ -149,13 +149,13 @@ describe('grounding', () => {
     c.toggleGrounding();
     const phases: string[] = [];
     c.addListener(() => {
-      const phase = c.snapshot.grounding.state?.phase;
+      const phase = c.getSnapshot().grounding.state?.phase;
       if (phase && phases.at(-1) !== phase) phases.push(phase);
     });
     await c.sendMessage('Research the harbour', s.ui);
     await settled(c);
     expect(phases).toEqual(['evaluating', 'researching', 'thinking', 'complete']);
-    expect(c.snapshot.grounding.state).toBeNull();
+    expect(c.getSnapshot().grounding.state).toBeNull();
     const stored = await storedConversation(inst, c.conversationId!);
     expect(stored?.messages[1]?.entry['grounding']).toEqual([
       expect.objectContaining({ information: 'Findings about Research the harbour' }),

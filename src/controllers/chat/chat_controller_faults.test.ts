@@ -148,7 +148,7 @@ const HANDOFF_PIECES = [0, 1, 2, 3, 5, 8, 13, 21, 34, 55];
 
 /** Some of the answer has been shown. */
 const someText = (s: ChatSession) =>
-  until(s.controller, () => (s.controller.snapshot.streamingReply?.text ?? '') !== '');
+  until(s.controller, () => (s.controller.getSnapshot().streamingReply?.text ?? '') !== '');
 
 const hideWhileTheServerFinishes = async (s: ChatSession) => {
   const c = s.controller;

@@ -95,12 +95,12 @@ describe('opening a conversation', () => {
       s.controller.updateTemporaryTemperature(0.9);
       const id = await storeConversation(s, modelName, temperature);
       open(s, id);
-      expect(s.controller.snapshot.isLoadingConversation).toBe(true);
+      expect(s.controller.getSnapshot().isLoadingConversation).toBe(true);
       await until(s.controller, () => s.controller.currentDialog !== null);
       expect({
         model: s.controller.selectedModel?.id,
-        temperature: s.controller.snapshot.options.conversationTemperature,
-        loading: s.controller.snapshot.isLoadingConversation,
+        temperature: s.controller.getSnapshot().options.conversationTemperature,
+        loading: s.controller.getSnapshot().isLoadingConversation,
         id: s.controller.conversationId,
       }).toEqual({ model: modelId, temperature: conversationTemp, loading: false, id });
     },
@@ -155,7 +155,7 @@ describe('the grounding switch', () => {
     await client.send('POST', '/api/storage?type=settings', { token, json: other });
 
     s.controller.toggleGrounding();
-    expect(s.controller.snapshot.grounding.enabled).toBe(true);
+    expect(s.controller.getSnapshot().grounding.enabled).toBe(true);
     await vi.waitFor(async () => {
       const stored = (await client.send('GET', '/api/storage?type=settings', { token })).json();
       expect(stored).toMatchObject({ ...other, knowledgeGrounding: true });
@@ -252,8 +252,8 @@ describe('the grounding banner', () => {
     await c.initialize();
     c.toggleGrounding();
     const banner = () => [
-      c.snapshot.grounding.state?.phase ?? null,
-      c.snapshot.grounding.state?.progress ?? 0,
+      c.getSnapshot().grounding.state?.phase ?? null,
+      c.getSnapshot().grounding.state?.progress ?? 0,
     ];
     void c.sendMessage('Research it', ui);
     await vi.advanceTimersByTimeAsync(0);
@@ -263,7 +263,7 @@ describe('the grounding banner', () => {
     expect(banner()).toEqual(['researching', 15]);
     await vi.advanceTimersByTimeAsync(200);
     // One tick: the distance to the target over the 150 ticks of 30 s.
-    expect(c.snapshot.grounding.state?.progress).toBeCloseTo(15 + 40 / 150, 10);
+    expect(c.getSnapshot().grounding.state?.progress).toBeCloseTo(15 + 40 / 150, 10);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(banner()).toEqual(['researching', 55]);
 
@@ -272,7 +272,7 @@ describe('the grounding banner', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(banner()).toEqual(['complete', 100]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(c.snapshot.grounding.state).toBeNull();
+    expect(c.getSnapshot().grounding.state).toBeNull();
     await c.stopGeneration();
     c.dispose();
   });
@@ -324,7 +324,7 @@ describe('per-chat options', () => {
     await c.initialize();
     act(c);
     await Promise.resolve();
-    expect(c.snapshot.grounding.sources).toEqual(selected);
+    expect(c.getSnapshot().grounding.sources).toEqual(selected);
     expect(await storage.read('grounding_selected_sources')).toBe(stored);
     c.dispose();
   });
@@ -347,7 +347,9 @@ describe('per-chat options', () => {
     c.addUploadedFile(reply('a.txt'));
     c.addUploadedFile(reply('b.txt'));
     const view = () =>
-      c.snapshot.uploads.files.map((f) => [f.fileContent.metadata.source, f.isUploading, f.uploadProgress]);
+      c
+        .getSnapshot()
+        .uploads.files.map((f) => [f.fileContent.metadata.source, f.isUploading, f.uploadProgress]);
     c.updateUploadProgress(1, 0.3);
     expect([view(), c.hasFilesUploading]).toEqual([
       [
@@ -376,11 +378,11 @@ describe('per-chat options', () => {
     c.addUploadedFile(reply('a.txt'));
     navigation.setCurrentConversationId('other');
     c.handleNavigationChange(ui);
-    expect(c.snapshot.uploads.files).toHaveLength(1);
+    expect(c.getSnapshot().uploads.files).toHaveLength(1);
     await until(c, () => ui.snackBars.length > 0);
-    expect([c.conversationId, c.snapshot.uploads.files.length]).toEqual([null, 1]);
+    expect([c.conversationId, c.getSnapshot().uploads.files.length]).toEqual([null, 1]);
     void c.handleNewChat();
-    expect(c.snapshot.uploads.files).toEqual([]);
+    expect(c.getSnapshot().uploads.files).toEqual([]);
     c.dispose();
   });
 });

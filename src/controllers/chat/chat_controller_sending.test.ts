@@ -146,8 +146,8 @@ describe('sending against the test instance (no view attached)', () => {
 
     expect({
       streaming: c.isStreaming,
-      reply: c.snapshot.streamingReply,
-      attachments: c.snapshot.uploads.files,
+      reply: c.getSnapshot().streamingReply,
+      attachments: c.getSnapshot().uploads.files,
       open: s.navigation.currentConversationId,
       title: c.currentDialog?.title,
     }).toEqual({ streaming: false, reply: null, attachments: [], open: id, title: stored?.title });
@@ -209,7 +209,7 @@ describe('sending against the test instance (no view attached)', () => {
 
 /** The opened conversation has arrived. */
 const settledLoad = (c: ChatController) =>
-  until(c, () => !c.snapshot.isLoadingConversation && c.currentDialog !== null);
+  until(c, () => !c.getSnapshot().isLoadingConversation && c.currentDialog !== null);
 
 describe('sending refusals and failures', () => {
   it.each<[string, (c: ChatController) => void]>([
@@ -296,8 +296,8 @@ describe('sending refusals and failures', () => {
     const attempt = c.sendMessage('Failing question', s.ui);
     await expect(attempt).rejects.toThrow(message);
     await expect(attempt).rejects.toBeInstanceOf(SendPreparationError);
-    expect([c.isStreaming, c.snapshot.streamingReply]).toEqual([false, null]);
-    expect(c.snapshot.messages.map((m) => m.text)).not.toContain('Failing question');
+    expect([c.isStreaming, c.getSnapshot().streamingReply]).toEqual([false, null]);
+    expect(c.getSnapshot().messages.map((m) => m.text)).not.toContain('Failing question');
     expect((await storedConversation(inst, id))?.messages).toHaveLength(2);
 
     expect((await c.sendMessage('Later question', s.ui)).sent).toBe(true);
@@ -326,7 +326,7 @@ describe('the strictest privacy level', () => {
     const local = c.getAvailableModels()[0]!;
     expect(local.operator).toBe('OpenSource');
     c.handleModelSelected(local);
-    expect(c.snapshot.options.activePlugins).toEqual(['calculator']);
+    expect(c.getSnapshot().options.activePlugins).toEqual(['calculator']);
 
     expect((await c.sendMessage('hello', s.ui)).sent).toBe(true);
     await settled(c);

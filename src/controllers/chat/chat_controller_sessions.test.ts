@@ -61,7 +61,7 @@ describe('a forced logout and a new sign-in in the same run', () => {
 
     await signInApp(inst, s.storage);
     await c.initialize();
-    expect(c.snapshot.models).toMatchObject({ isLoading: false, loadError: '' });
+    expect(c.getSnapshot().models).toMatchObject({ isLoading: false, loadError: '' });
     expect(c.models.length).toBeGreaterThan(0);
     await device.keys.unlockWithPassword(password);
 
@@ -127,7 +127,7 @@ describe('the answer', () => {
     expect(texts).toHaveLength(4);
     expect(texts[2]).toBe('Twice?');
     expect(texts[3]).toMatch(/^Error: \S/);
-    expect(s.controller.snapshot.messages.map((m) => m.text)).toEqual(texts);
+    expect(s.controller.getSnapshot().messages.map((m) => m.text)).toEqual(texts);
   });
 
   it('a new conversation is titled from the answer that completed, not from an earlier error answer', async () => {

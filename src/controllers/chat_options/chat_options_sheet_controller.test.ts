@@ -19,7 +19,7 @@ function chat(state: {
   const model = testModel('o3', { defaultTemperature: 0.7 });
   const calls: string[] = [];
   const c: SheetChat = {
-    get snapshot() {
+    getSnapshot() {
       return {
         conversationId: state.conversationId,
         models: { selected: model },
@@ -98,7 +98,7 @@ describe('the options sheet', () => {
     const { controller, prompts, snacks, storage } = sheet(c);
     await storage.write(templateKey('o3'), SYSTEM_PROMPT_TEMPLATES[3]?.text ?? '');
     await controller.load();
-    expect(controller.selectedTemplate).toBe('Claude');
+    expect(controller.getSnapshot().selectedTemplate).toBe('Claude');
     await controller.selectTemplate('Claude');
     expect(prompts).toEqual([]);
     await controller.selectTemplate('Grok');
@@ -113,11 +113,11 @@ describe('the options sheet', () => {
     const { controller, storage } = sheet(c, { currentUserId: () => Promise.resolve(null) });
     await storage.write(templateKey('o3'), 'something else');
     await controller.load();
-    expect([controller.selectedTemplate, controller.settings, controller.loading]).toEqual([
-      'Default',
-      null,
-      false,
-    ]);
+    expect([
+      controller.getSnapshot().selectedTemplate,
+      controller.getSnapshot().settings,
+      controller.getSnapshot().loading,
+    ]).toEqual(['Default', null, false]);
   });
 
   it('keeps a switch as it was when its save fails', async () => {
@@ -125,11 +125,11 @@ describe('the options sheet', () => {
     const { controller, snacks } = sheet(c, { updateSettings: () => Promise.reject(new Error('down')) });
     await controller.load();
     await controller.setSessionPriming(true);
-    expect([controller.settings?.sessionPriming, controller.savingSwitch, snacks]).toEqual([
-      false,
-      false,
-      [],
-    ]);
+    expect([
+      controller.getSnapshot().settings?.sessionPriming,
+      controller.getSnapshot().savingSwitch,
+      snacks,
+    ]).toEqual([false, false, []]);
   });
 });
 
@@ -160,9 +160,9 @@ describe('the priming menu', () => {
     const second = menu.toggleMenu();
     release(doc);
     await Promise.all([first, second]);
-    expect(menu.menuOpen).toBe(true);
+    expect(menu.getSnapshot().menuOpen).toBe(true);
     await menu.toggleEntry('b');
-    expect(menu.settings?.primingData.map((e) => e.enabled)).toEqual([true, true]);
+    expect(menu.getSnapshot().settings?.primingData.map((e) => e.enabled)).toEqual([true, true]);
     expect(snacks).toEqual(['Failed to update priming entry: Exception: offline']);
   });
 });

@@ -7,7 +7,7 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import { ApiManager } from '../../core/api/base/api_manager';
 import { AdvancedModeService } from '../../core/services/settings/advanced_mode_service';
 import { ModelSettingsService } from '../../core/services/catalogue/model_settings_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 
 const log = createLogger('ChatOptionsSheetController');
@@ -34,7 +34,7 @@ export const templateKey = (modelId: string | null): string => `custom_system_pr
 
 /** The part of the chat controller the sheet reads and changes. */
 export interface SheetChat {
-  readonly snapshot: {
+  getSnapshot(): {
     readonly conversationId: string | null;
     readonly models: { readonly selected: ModelData | null };
     readonly options: {
@@ -75,28 +75,36 @@ export function formatTemperature(value: number): string {
   return value.toFixed(1);
 }
 
-export class ChatOptionsSheetController extends ChangeNotifier {
+export interface ChatOptionsSheetSnapshot {
+  readonly loading: boolean;
+  readonly selectedTemplate: string;
+  readonly settings: SettingsData | null;
+  /** Whether the selected model has a research template; null while unknown. */
+  readonly advancedAvailable: boolean | null;
+  readonly savingSwitch: boolean;
+}
+
+export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsSheetSnapshot> {
   private readonly deps: ChatOptionsDeps;
   private closed = false;
   private advancedFor: string | null = null;
-
-  loading = true;
-  selectedTemplate = '';
-  settings: SettingsData | null = null;
-  /** Whether the selected model has a research template; null while unknown. */
-  advancedAvailable: boolean | null = null;
-  savingSwitch = false;
 
   constructor(
     private readonly chat: SheetChat,
     deps: Partial<ChatOptionsDeps> = {},
   ) {
-    super();
+    super({
+      loading: true,
+      selectedTemplate: '',
+      settings: null,
+      advancedAvailable: null,
+      savingSwitch: false,
+    });
     this.deps = { ...defaultDeps(), ...deps };
   }
 
   get model(): ModelData | null {
-    return this.chat.snapshot.models.selected;
+    return this.chat.getSnapshot().models.selected;
   }
 
   /**
@@ -104,7 +112,7 @@ export class ChatOptionsSheetController extends ChangeNotifier {
    * before it was created (which the engine still sends), else the model's default.
    */
   get temperature(): number | null {
-    const { snapshot } = this.chat;
+    const snapshot = this.chat.getSnapshot();
     const model = snapshot.models.selected;
     if (!model) return null;
     const { temporaryTemperature, conversationTemperature } = snapshot.options;
@@ -115,25 +123,25 @@ export class ChatOptionsSheetController extends ChangeNotifier {
 
   setTemperature(value: number): void {
     const rounded = Math.round(value * 10) / 10;
-    if (this.chat.snapshot.conversationId === null) this.chat.updateTemporaryTemperature(rounded);
+    if (this.chat.getSnapshot().conversationId === null) this.chat.updateTemporaryTemperature(rounded);
     else this.chat.updateCurrentConversationTemperature(rounded);
   }
 
   async load(): Promise<void> {
     try {
       const stored = await this.deps.storage.read(templateKey(this.model?.id ?? null));
-      this.selectedTemplate = SYSTEM_PROMPT_TEMPLATES.find((t) => t.text === stored)?.name ?? 'Default';
+      const selectedTemplate = SYSTEM_PROMPT_TEMPLATES.find((t) => t.text === stored)?.name ?? 'Default';
+      this.replaceQuietly({ ...this.current, selectedTemplate });
       const userId = await this.deps.currentUserId();
       if (userId !== null) {
         const settings = await this.deps.fetchSettings();
-        if (!this.closed) this.settings = settings;
+        if (!this.closed) this.replaceQuietly({ ...this.current, settings });
       }
     } catch (e) {
       log.debug('Error loading settings: ', e);
     }
     if (this.closed) return;
-    this.loading = false;
-    this.notifyListeners();
+    this.publish({ ...this.current, loading: false });
   }
 
   /** Asks once per model whether research mode exists for it. */
@@ -141,11 +149,10 @@ export class ChatOptionsSheetController extends ChangeNotifier {
     const model = this.model;
     if (!model || this.advancedFor === model.id) return;
     this.advancedFor = model.id;
-    this.advancedAvailable = null;
+    this.replaceQuietly({ ...this.current, advancedAvailable: null });
     const available = await this.deps.advancedAvailable(model.id).catch(() => false);
     if (this.closed || this.advancedFor !== model.id) return;
-    this.advancedAvailable = available;
-    this.notifyListeners();
+    this.publish({ ...this.current, advancedAvailable: available });
   }
 
   /**
@@ -153,11 +160,10 @@ export class ChatOptionsSheetController extends ChangeNotifier {
    * the chat engine sends as the system prompt.
    */
   async selectTemplate(name: string | null): Promise<void> {
-    if (name === null || name === this.selectedTemplate) return;
+    if (name === null || name === this.current.selectedTemplate) return;
     const template = SYSTEM_PROMPT_TEMPLATES.find((t) => t.name === name);
     if (!template) return;
-    this.selectedTemplate = name;
-    this.notifyListeners();
+    this.publish({ ...this.current, selectedTemplate: name });
     const model = this.model;
     try {
       await this.deps.storage.write(templateKey(model?.id ?? null), template.text);
@@ -188,19 +194,18 @@ export class ChatOptionsSheetController extends ChangeNotifier {
 
   /** Saves run one at a time, each from the latest document, so one never undoes the other. */
   private async saveSwitch(change: (s: SettingsData) => SettingsData, failure: string): Promise<void> {
-    if (!this.settings || this.savingSwitch) return;
-    this.savingSwitch = true;
-    this.notifyListeners();
+    if (!this.current.settings || this.current.savingSwitch) return;
+    this.publish({ ...this.current, savingSwitch: true });
     try {
       if ((await this.deps.currentUserId()) === null) return;
       const saved = await this.deps.updateSettings(change);
       if (this.closed) return;
-      this.settings = saved;
+      this.replaceQuietly({ ...this.current, settings: saved });
       this.deps.snackBar(this.deps.tr('settings.updateSuccess'));
     } catch (e) {
       log.debug(failure, e);
     } finally {
-      this.savingSwitch = false;
+      this.replaceQuietly({ ...this.current, savingSwitch: false });
       if (!this.closed) this.notifyListeners();
     }
   }

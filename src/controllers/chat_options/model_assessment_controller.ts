@@ -8,20 +8,22 @@ import type {
 import { ModelRecommendationsRequest } from '../../models/catalogue/model_recommendation';
 import { ApiManager } from '../../core/api/base/api_manager';
 import { errorText } from '../../core/api/base/api_exceptions';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { SortOption, sortRecommendations } from '../../core/utils/model_assessment_utils';
 
 const log = createLogger('ModelAssessmentController');
 
-export class ModelAssessmentController extends ChangeNotifier {
+export interface ModelAssessmentSnapshot {
+  readonly recommendations: readonly ModelRecommendation[];
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly sortOption: SortOption;
+}
+
+export class ModelAssessmentController extends SnapshotNotifier<ModelAssessmentSnapshot> {
   private closed = false;
   private serial = 0;
-
-  recommendations: readonly ModelRecommendation[] = [];
-  loading = true;
-  error: string | null = null;
-  sortOption = SortOption.recommendation;
 
   constructor(
     private readonly prompt: string,
@@ -30,35 +32,31 @@ export class ModelAssessmentController extends ChangeNotifier {
     private readonly fetch: (r: ModelRecommendationsRequest) => Promise<ModelRecommendationsResponse> = (r) =>
       ApiManager.instance.modelRecommendations.fetchRecommendations(r),
   ) {
-    super();
+    super({ recommendations: [], loading: true, error: null, sortOption: SortOption.recommendation });
   }
 
   async load(): Promise<void> {
     const serial = ++this.serial;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+    this.publish({ ...this.current, loading: true, error: null });
     try {
       const reply = await this.fetch(new ModelRecommendationsRequest(this.prompt, 10, this.currentModel.id));
       if (this.closed || serial !== this.serial) return;
       // Shown whatever "success" says.
-      this.recommendations = reply.recommendations;
+      this.replaceQuietly({ ...this.current, recommendations: reply.recommendations });
     } catch (e) {
       log.debug('Error fetching recommendations: ', e);
       if (this.closed || serial !== this.serial) return;
-      this.error = errorText(e);
+      this.replaceQuietly({ ...this.current, error: errorText(e) });
     }
-    this.loading = false;
-    this.notifyListeners();
+    this.publish({ ...this.current, loading: false });
   }
 
   get sorted(): ModelRecommendation[] {
-    return sortRecommendations(this.recommendations, this.sortOption);
+    return sortRecommendations(this.current.recommendations, this.current.sortOption);
   }
 
   setSort(option: SortOption): void {
-    this.sortOption = option;
-    this.notifyListeners();
+    this.publish({ ...this.current, sortOption: option });
   }
 
   lookUp(modelName: string): ModelData {

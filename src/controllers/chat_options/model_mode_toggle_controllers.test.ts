@@ -35,7 +35,7 @@ describe('mode switches', () => {
     await settle();
     const { shown, report } = collect();
     expect(await toggle.toggle({ name: 'o3' }, true, report)).toBe(false);
-    expect([toggle.enabled, toggle.loading]).toEqual([false, false]);
+    expect([toggle.getSnapshot().enabled, toggle.getSnapshot().loading]).toEqual([false, false]);
     expect(shown).toEqual([['Failed to enable AppMode', true]]);
   });
 
@@ -45,7 +45,7 @@ describe('mode switches', () => {
     await settle();
     const { shown, report } = collect();
     expect(await toggle.toggle({ name: 'X' }, false, report)).toBe(true);
-    expect(toggle.enabled).toBe(false);
+    expect(toggle.getSnapshot().enabled).toBe(false);
     expect(await toggle.toggle({ name: 'X' }, true, report)).toBe(false);
     expect(shown).toEqual([['AppMode disabled for X', false]]);
   });
@@ -76,7 +76,7 @@ describe('mode switches', () => {
     expect(await toggle.toggle({ name: 'o3' }, true, () => (asked++, Promise.resolve(false)), report)).toBe(
       false,
     );
-    expect([toggle.enabled, shown]).toEqual([false, []]);
+    expect([toggle.getSnapshot().enabled, shown]).toEqual([false, []]);
     const accept = async () => {
       asked++;
       await toggle.acknowledge();

@@ -4,7 +4,7 @@
 import type { ModelData } from '../../models/catalogue/model_data';
 import { AdvancedModeService } from '../../core/services/settings/advanced_mode_service';
 import { AppModeService } from '../../core/services/settings/app_mode_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 
 const appLog = createLogger('AppModeToggleController');
@@ -14,44 +14,44 @@ export interface ToggleReport {
   snackBar: (text: string, options?: { isError?: boolean; durationMs?: number; tone?: 'primary' }) => void;
 }
 
-abstract class ModeToggleController extends ChangeNotifier {
+export interface ModeToggleSnapshot {
+  readonly loading: boolean;
+  readonly available: boolean;
+  readonly enabled: boolean;
+}
+
+abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot> {
   protected closed = false;
   protected modelId: string | null = null;
   private serial = 0;
 
-  loading = true;
-  available = false;
-  enabled = false;
+  constructor() {
+    super({ loading: true, available: false, enabled: false });
+  }
 
   /** Loads the state for the model; a model with the same id keeps what is loaded. */
   setModel(model: Pick<ModelData, 'id'>): void {
     if (model.id === this.modelId) return;
     this.modelId = model.id;
     const serial = ++this.serial;
-    this.loading = true;
-    this.notifyListeners();
+    this.publish({ ...this.current, loading: true });
     void this.readState(model.id).then(
       ([available, enabled]) => {
         if (this.closed || serial !== this.serial) return;
-        this.available = available;
-        this.enabled = enabled;
-        this.loading = false;
-        this.notifyListeners();
+        this.publish({ available, enabled, loading: false });
       },
       (e: unknown) => {
         this.log('Error loading state: ', e);
         if (this.closed || serial !== this.serial) return;
-        this.available = false;
-        this.enabled = false;
-        this.loading = false;
-        this.notifyListeners();
+        this.publish({ available: false, enabled: false, loading: false });
       },
     );
   }
 
   /** Whether the switch may move to `value` now. */
   canSwitchTo(value: boolean): boolean {
-    return !this.loading && (this.available || !value);
+    const { loading, available } = this.current;
+    return !loading && (available || !value);
   }
 
   protected abstract readState(modelId: string): Promise<[boolean, boolean]>;
@@ -61,8 +61,7 @@ abstract class ModeToggleController extends ChangeNotifier {
   protected async applySave(value: boolean, save: (id: string) => Promise<boolean>): Promise<boolean> {
     const id = this.modelId;
     if (id === null || !this.canSwitchTo(value)) return false;
-    this.loading = true;
-    this.notifyListeners();
+    this.publish({ ...this.current, loading: true });
     let ok = false;
     try {
       ok = await save(id);
@@ -70,9 +69,7 @@ abstract class ModeToggleController extends ChangeNotifier {
       this.log('Error toggling: ', e);
     }
     if (this.closed || id !== this.modelId) return false;
-    if (ok) this.enabled = value;
-    this.loading = false;
-    this.notifyListeners();
+    this.publish({ ...this.current, ...(ok ? { enabled: value } : {}), loading: false });
     return ok;
   }
 

@@ -95,7 +95,7 @@ describe('the recommendation strip', () => {
     const { strip, type } = setUp(() => recommendation(id));
     type(letters(25));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(strip.recommendation?.modelName).toBe(id);
+    expect(strip.getSnapshot().recommendation?.modelName).toBe(id);
     expect(strip.shown).toBeNull();
     expect(strip.switchModel()).toBeNull();
   });
@@ -109,7 +109,7 @@ describe('the recommendation strip', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect([asked.length, strip.shown]).toEqual([1, null]);
     type(letters(90) + 'x');
-    expect(strip.dismissed).toBe(false);
+    expect(strip.getSnapshot().dismissed).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(asked).toHaveLength(2);
     expect(strip.shown?.model).toBe(other);
@@ -120,7 +120,7 @@ describe('the recommendation strip', () => {
     type(letters(30));
     await vi.advanceTimersByTimeAsync(2000);
     expect(strip.switchModel()).toBe(other);
-    expect([strip.dismissed, strip.shown]).toEqual([true, null]);
+    expect([strip.getSnapshot().dismissed, strip.shown]).toEqual([true, null]);
   });
 
   it('turn off hides for good, asks no more and stores only that setting', async () => {
@@ -150,7 +150,7 @@ describe('the recommendation strip', () => {
     late.dispose();
     release(recommendation('o3'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(late.recommendation).toBeNull();
+    expect(late.getSnapshot().recommendation).toBeNull();
   });
 
   it('keeps the previous recommendation when an analysis fails', async () => {

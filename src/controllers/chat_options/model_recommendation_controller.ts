@@ -4,7 +4,7 @@ import type { ModelData } from '../../models/catalogue/model_data';
 import type { ModelRecommendation } from '../../models/catalogue/model_recommendation';
 import type { SettingsData } from '../../models/settings/settings_data';
 import { ApiManager } from '../../core/api/base/api_manager';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 
 const log = createLogger('ModelRecommendationController');
@@ -53,19 +53,21 @@ export function clampSwipeOffset(offset: number): number {
   return Math.min(0, Math.max(-140, offset));
 }
 
-export class ModelRecommendationController extends ChangeNotifier {
+export interface RecommendationSnapshot {
+  readonly recommendation: ModelRecommendation | null;
+  readonly dismissed: boolean;
+  readonly turnedOff: boolean;
+  readonly lastAnalysedText: string;
+}
+
+export class ModelRecommendationController extends SnapshotNotifier<RecommendationSnapshot> {
   private readonly deps: RecommendationDeps;
   private inputs: RecommendationInputs | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
-  recommendation: ModelRecommendation | null = null;
-  dismissed = false;
-  turnedOff = false;
-  lastAnalysedText = '';
-
   constructor(deps: Partial<RecommendationDeps> = {}) {
-    super();
+    super({ recommendation: null, dismissed: false, turnedOff: false, lastAnalysedText: '' });
     this.deps = { ...defaultDeps(), ...deps };
   }
 
@@ -77,9 +79,9 @@ export class ModelRecommendationController extends ChangeNotifier {
       if (next.text.trim().length >= MIN_TRIMMED_CHARS) this.schedule();
       return;
     }
-    if (this.dismissed && next.text.length > this.lastAnalysedText.length + HIDE_ONCE_GROWTH) {
-      this.dismissed = false;
-      this.notifyListeners();
+    const { dismissed, lastAnalysedText } = this.current;
+    if (dismissed && next.text.length > lastAnalysedText.length + HIDE_ONCE_GROWTH) {
+      this.publish({ ...this.current, dismissed: false });
     }
     if (next.text !== previous.text) this.schedule();
   }
@@ -92,29 +94,30 @@ export class ModelRecommendationController extends ChangeNotifier {
         this.timer = null;
         void this.fetch();
       }, DEBOUNCE_MS);
-    } else if (this.recommendation !== null) {
-      this.recommendation = null;
-      this.notifyListeners();
+    } else if (this.current.recommendation !== null) {
+      this.publish({ ...this.current, recommendation: null });
     }
   }
 
   private async fetch(): Promise<void> {
     const inputs = this.inputs;
-    if (!inputs || !inputs.enabled || this.dismissed || this.turnedOff) return;
-    if (inputs.text === this.lastAnalysedText) return;
+    if (!inputs || !inputs.enabled || this.current.dismissed || this.current.turnedOff) return;
+    if (inputs.text === this.current.lastAnalysedText) return;
     try {
       const result = await this.deps.recommend(inputs.text, inputs.currentModel.id);
       if (this.closed) return;
-      this.recommendation = result;
-      this.lastAnalysedText = this.inputs?.text ?? inputs.text;
-      this.notifyListeners();
+      this.publish({
+        ...this.current,
+        recommendation: result,
+        lastAnalysedText: this.inputs?.text ?? inputs.text,
+      });
     } catch {
       // A failed analysis shows nothing new and keeps what was shown.
     }
   }
 
   private lookUp(): ModelData | null {
-    const rec = this.recommendation;
+    const rec = this.current.recommendation;
     const inputs = this.inputs;
     if (!rec || !inputs) return null;
     return inputs.models.find((m) => m.id === rec.modelName) ?? inputs.currentModel;
@@ -123,10 +126,11 @@ export class ModelRecommendationController extends ChangeNotifier {
   /** What the strip shows, or null when it is hidden. */
   get shown(): ShownRecommendation | null {
     const inputs = this.inputs;
-    if (!inputs || !inputs.enabled || this.dismissed || this.turnedOff || !this.recommendation) return null;
+    const { dismissed, turnedOff, recommendation } = this.current;
+    if (!inputs || !inputs.enabled || dismissed || turnedOff || !recommendation) return null;
     const model = this.lookUp();
     if (!model || model.id === inputs.currentModel.id) return null;
-    const first = this.recommendation.reasoning[0];
+    const first = recommendation.reasoning[0];
     return { model, reason: first === undefined ? null : improveReasoningText(first) };
   }
 
@@ -140,14 +144,12 @@ export class ModelRecommendationController extends ChangeNotifier {
   }
 
   hideOnce(): void {
-    this.dismissed = true;
-    this.recommendation = null;
-    this.notifyListeners();
+    this.publish({ ...this.current, dismissed: true, recommendation: null });
   }
 
   /** After the user confirmed: hidden for good, and stored off for later openings. */
   async turnOff(): Promise<void> {
-    this.turnedOff = true;
+    this.replaceQuietly({ ...this.current, turnedOff: true });
     this.hideOnce();
     this.cancelTimer();
     try {

@@ -3,7 +3,7 @@
 import type { SettingsData } from '../../models/settings/settings_data';
 import { ApiManager } from '../../core/api/base/api_manager';
 import { errorText } from '../../core/api/base/api_exceptions';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 
 const log = createLogger('PrimingMenuController');
@@ -25,41 +25,42 @@ export function primingTooltip(settings: SettingsData): string {
   return settings.sessionPriming ? `Session Priming: ON (${count} active)` : 'Session Priming: OFF';
 }
 
-export class PrimingMenuController extends ChangeNotifier {
+export interface PrimingMenuSnapshot {
+  readonly loading: boolean;
+  readonly settings: SettingsData | null;
+  readonly menuOpen: boolean;
+  readonly updating: boolean;
+}
+
+export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot> {
   private readonly deps: PrimingDeps;
   private closed = false;
   private opening = false;
 
-  loading = true;
-  settings: SettingsData | null = null;
-  menuOpen = false;
-  updating = false;
-
   constructor(deps: Partial<PrimingDeps> = {}) {
-    super();
+    super({ loading: true, settings: null, menuOpen: false, updating: false });
     this.deps = { ...defaultDeps(), ...deps };
   }
 
   get enabledCount(): number {
-    return this.settings?.primingData.filter((e) => e.enabled).length ?? 0;
+    return this.current.settings?.primingData.filter((e) => e.enabled).length ?? 0;
   }
 
   async load(): Promise<void> {
     try {
       const settings = await this.deps.fetchSettings();
       if (this.closed) return;
-      this.settings = settings;
+      this.replaceQuietly({ ...this.current, settings });
     } catch (e) {
       log.debug('Error loading settings: ', e);
     }
     if (this.closed) return;
-    this.loading = false;
-    this.notifyListeners();
+    this.publish({ ...this.current, loading: false });
   }
 
   /** Open: close. Closed: reload, then open with a document; a tap during the reload is ignored. */
   async toggleMenu(): Promise<void> {
-    if (this.menuOpen) {
+    if (this.current.menuOpen) {
       this.closeMenu();
       return;
     }
@@ -70,25 +71,23 @@ export class PrimingMenuController extends ChangeNotifier {
     } finally {
       this.opening = false;
     }
-    if (this.closed || !this.settings) return;
-    this.menuOpen = true;
-    this.notifyListeners();
+    if (this.closed || !this.current.settings) return;
+    this.publish({ ...this.current, menuOpen: true });
   }
 
   closeMenu(): void {
-    if (!this.menuOpen) return;
-    this.menuOpen = false;
-    this.notifyListeners();
+    if (!this.current.menuOpen) return;
+    this.publish({ ...this.current, menuOpen: false });
   }
 
   toggleSessionPriming(): Promise<void> {
-    const value = !(this.settings?.sessionPriming ?? false);
+    const value = !(this.current.settings?.sessionPriming ?? false);
     return this.save((s) => s.copyWith({ sessionPriming: value }), 'Failed to update priming: ');
   }
 
   /** Only that entry's `enabled` changes; the rest of the latest document is kept. */
   toggleEntry(entryId: string): Promise<void> {
-    const entry = this.settings?.primingData.find((e) => e.id === entryId);
+    const entry = this.current.settings?.primingData.find((e) => e.id === entryId);
     if (!entry) return Promise.resolve();
     const value = !entry.enabled;
     return this.save(
@@ -101,25 +100,21 @@ export class PrimingMenuController extends ChangeNotifier {
   }
 
   private async save(change: (s: SettingsData) => SettingsData, failure: string): Promise<void> {
-    if (this.updating || !this.settings) return;
-    this.updating = true;
-    this.notifyListeners();
+    if (this.current.updating || !this.current.settings) return;
+    this.publish({ ...this.current, updating: true });
     try {
       const saved = await this.deps.updateSettings(change);
-      if (!this.closed) this.settings = saved;
+      if (!this.closed) this.replaceQuietly({ ...this.current, settings: saved });
     } catch (e) {
-      if (!this.closed && this.menuOpen) this.deps.snackBar(failure + errorText(e));
+      if (!this.closed && this.current.menuOpen) this.deps.snackBar(failure + errorText(e));
     } finally {
-      if (!this.closed) {
-        this.updating = false;
-        this.notifyListeners();
-      }
+      if (!this.closed) this.publish({ ...this.current, updating: false });
     }
   }
 
   override dispose(): void {
     this.closed = true;
-    this.menuOpen = false;
+    this.replaceQuietly({ ...this.current, menuOpen: false });
     super.dispose();
   }
 }

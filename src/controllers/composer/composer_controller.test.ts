@@ -245,12 +245,12 @@ describe('quick mode', () => {
 describe('voice input', () => {
   it('the banner counts, the transcript replaces the text, and the recording stays attached', async () => {
     await composer.toggleRecording();
-    expect(composer.state.isRecording).toBe(true);
+    expect(composer.getSnapshot().isRecording).toBe(true);
     await vi.advanceTimersByTimeAsync(300);
-    expect(composer.state.recordingDuration).toBe(300);
+    expect(composer.getSnapshot().recordingDuration).toBe(300);
     const stop = composer.toggleRecording();
     await flush();
-    expect(composer.state).toEqual({ isRecording: false, recordingDuration: 0 });
+    expect(composer.getSnapshot()).toEqual({ isRecording: false, recordingDuration: 0 });
     expect(files().map((f) => [f.fileContent.metadata.filetype, f.uploadProgress])).toEqual([['audio', 0.3]]);
     uploads.answer('voice_recording_5300.m4a', false, reply('voice_recording_5300.m4a', 'Hello there'));
     await stop;
@@ -294,7 +294,7 @@ describe('voice input', () => {
   it('cancel uploads nothing; a refused microphone shows a snack bar and no banner', async () => {
     await composer.startRecording();
     await composer.cancelRecording();
-    expect(composer.state.isRecording).toBe(false);
+    expect(composer.getSnapshot().isRecording).toBe(false);
     expect(files()).toEqual([]);
     expect(recorder.recordings.size).toBe(0);
     const denied = new MemoryPermissions();
@@ -307,7 +307,7 @@ describe('voice input', () => {
       recorder: new AudioRecordingService({ recorder, permissions: denied }),
     });
     await other.startRecording();
-    expect(other.state.isRecording).toBe(false);
+    expect(other.getSnapshot().isRecording).toBe(false);
     expect(screen.snacks).toEqual([
       {
         key: 'chat.errors.startRecording',

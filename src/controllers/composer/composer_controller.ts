@@ -14,7 +14,7 @@ import {
 import { FileSelectionException } from '../../core/services/composer/file_selection';
 import type { FileSelection } from '../../core/services/composer/file_selection';
 import { FileSelectionService } from '../../core/services/composer/file_selection_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 
@@ -98,7 +98,7 @@ interface PickFlow {
   batchKeys: boolean;
 }
 
-export class ComposerController extends ChangeNotifier {
+export class ComposerController extends SnapshotNotifier<ComposerState> {
   private readonly chat: ComposerChat;
   private readonly ui: ComposerUi;
   private readonly fileSelection: FileSelection;
@@ -111,10 +111,9 @@ export class ComposerController extends ChangeNotifier {
   private durationSubscription: (() => void) | null = null;
   private mounted = true;
   private lastMillis = 0;
-  private _state: ComposerState = { isRecording: false, recordingDuration: 0 };
 
   constructor(deps: ComposerControllerDeps) {
-    super();
+    super({ isRecording: false, recordingDuration: 0 });
     this.chat = deps.chat;
     this.ui = deps.ui;
     this.fileSelection = deps.fileSelection ?? new FileSelectionService();
@@ -123,13 +122,8 @@ export class ComposerController extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
   }
 
-  get state(): ComposerState {
-    return this._state;
-  }
-
   private setState(patch: Partial<ComposerState>): void {
-    this._state = { ...this._state, ...patch };
-    if (!this.isDisposed) this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   private get files(): readonly UploadedFileInfo[] {
@@ -309,7 +303,7 @@ export class ComposerController extends ChangeNotifier {
   // ---- voice ----
 
   toggleRecording(): Promise<void> {
-    return this._state.isRecording ? this.stopRecording() : this.startRecording();
+    return this.current.isRecording ? this.stopRecording() : this.startRecording();
   }
 
   async startRecording(): Promise<void> {

@@ -86,7 +86,7 @@ function setup(options: { cached?: DialogIndexItem[] | null; open?: string } = {
   return { list, deps, answers, navigation, notices, calls, settle, cacheNow: () => cache };
 }
 
-const titles = (list: ConversationListController) => list.snapshot.items.map((i) => i.title);
+const titles = (list: ConversationListController) => list.getSnapshot().items.map((i) => i.title);
 
 const INDEX = [
   entry('a', 'My plan', 5),
@@ -101,13 +101,13 @@ describe('loading', () => {
     const t = setup({ cached: [entry('old', 'Cached', 1)] });
     const started = t.list.start();
     await started;
-    expect(t.list.snapshot.loading).toBe(false);
+    expect(t.list.getSnapshot().loading).toBe(false);
     expect(titles(t.list)).toEqual(['Cached']);
     t.answers[0]!.resolve(INDEX);
     await t.settle();
     expect(titles(t.list)).toEqual(['Harbour', 'My plan', 'apples']);
     expect(t.cacheNow()!.map((e) => e.title)).toContain('sealed:Harbour');
-    expect(t.list.snapshot.lastUpdated).not.toBeNull();
+    expect(t.list.getSnapshot().lastUpdated).not.toBeNull();
   });
 
   it('opens every sealed title of a long list, and a search keeps the chosen order', async () => {
@@ -126,7 +126,7 @@ describe('loading', () => {
     t.list.setSorting(SortBy.name, SortOrder.descending);
     expect(titles(t.list)).toEqual([...ascending].reverse());
     t.list.setSorting(SortBy.date, SortOrder.descending);
-    const minutes = t.list.snapshot.items.map((i) => i.lastModified.millisecondsSinceEpoch);
+    const minutes = t.list.getSnapshot().items.map((i) => i.lastModified.millisecondsSinceEpoch);
     expect(minutes).toEqual([...minutes].sort((a, b) => b - a));
   });
 
@@ -136,7 +136,7 @@ describe('loading', () => {
     t.answers[0]!.reject(new Error('offline'));
     await t.settle();
     expect(titles(t.list)).toEqual(['Cached']);
-    expect(t.list.snapshot.error).toBeNull();
+    expect(t.list.getSnapshot().error).toBeNull();
     expect(t.notices).toEqual([]);
   });
 
@@ -151,7 +151,7 @@ describe('loading', () => {
     t.answers[0]!.resolve([entry('old', 'Older', 1)]);
     await t.settle();
     expect(titles(t.list)).toEqual(['Newer']);
-    expect(t.list.snapshot.loading).toBe(false);
+    expect(t.list.getSnapshot().loading).toBe(false);
   });
 
   it.each([
@@ -165,7 +165,7 @@ describe('loading', () => {
     t.answers[0]!.reject(new Error(message));
     await t.settle();
     expect(t.calls.includes('wipe')).toBe(wipes);
-    expect(t.list.snapshot.error).toBe(wipes ? null : message);
+    expect(t.list.getSnapshot().error).toBe(wipes ? null : message);
     expect(t.notices.map((n) => n.kind)).toEqual(wipes ? [] : ['loadFailed']);
   });
 
@@ -188,7 +188,7 @@ describe('loading', () => {
     t.answers[0]!.reject(error);
     await t.settle();
     expect(t.calls.includes('wipe')).toBe(wipes);
-    expect(t.list.snapshot.error).toBe(wipes ? null : error.message);
+    expect(t.list.getSnapshot().error).toBe(wipes ? null : error.message);
   });
 });
 
@@ -285,7 +285,7 @@ describe('row actions', () => {
       new Error('Failed to delete conversation: 500'),
     );
     expect(await t.list.delete('a')).toBe(false);
-    expect(t.list.snapshot.loading).toBe(false);
+    expect(t.list.getSnapshot().loading).toBe(false);
     expect(titles(t.list)).toContain('My plan');
     expect(t.notices.at(-1)).toEqual({ kind: 'deleteFailed', error: 'Failed to delete conversation: 500' });
   });

@@ -3,7 +3,7 @@
 
 import type { DialogData } from '../../models/conversations/dialog_data';
 import { DialogIndexItem } from '../../models/conversations/dialog_index_item';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { DateTimeValue } from '../../core/utils/date_time';
 import { createLogger } from '../../core/utils/logger';
 import { causeChain } from '../../core/api/base/api_exceptions';
@@ -102,7 +102,7 @@ export function isSessionEnded(e: unknown): boolean {
 
 const DECRYPT_BATCH = 200;
 
-export class ConversationListController extends ChangeNotifier {
+export class ConversationListController extends SnapshotNotifier<ConversationListSnapshot> {
   private readonly deps: ConversationListDeps;
   private entries: DialogIndexItem[] = [];
   /** Shown titles by stored title: each sealed title is opened once. */
@@ -116,12 +116,9 @@ export class ConversationListController extends ChangeNotifier {
   private closed = false;
   private unsubscribe: (() => void) | null = null;
   private readonly onNavigation = () => this.handleNavigationChange();
-  private _snapshot: ConversationListSnapshot;
 
   constructor(deps: ConversationListDeps) {
-    super();
-    this.deps = deps;
-    this._snapshot = {
+    super({
       loading: true,
       busy: false,
       error: null,
@@ -132,11 +129,8 @@ export class ConversationListController extends ChangeNotifier {
       sortCollapsed: true,
       searchQuery: '',
       currentConversationId: deps.navigation.currentConversationId,
-    };
-  }
-
-  get snapshot(): ConversationListSnapshot {
-    return this._snapshot;
+    });
+    this.deps = deps;
   }
 
   private now(): Date {
@@ -145,8 +139,7 @@ export class ConversationListController extends ChangeNotifier {
 
   private set(patch: Partial<ConversationListSnapshot>): void {
     if (this.closed) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   /** Reads the stored sort state, loads the list and follows navigation and connectivity. */
@@ -225,26 +218,26 @@ export class ConversationListController extends ChangeNotifier {
   }
 
   setSearchQuery(query: string): void {
-    if (query === this._snapshot.searchQuery) return;
-    this._snapshot = { ...this._snapshot, searchQuery: query };
+    if (query === this.current.searchQuery) return;
+    this.replaceQuietly({ ...this.current, searchQuery: query });
     this.rebuild();
   }
 
   setSorting(sortBy: SortBy, sortOrder: SortOrder): void {
-    this._snapshot = { ...this._snapshot, sortBy, sortOrder };
+    this.replaceQuietly({ ...this.current, sortBy, sortOrder });
     this.ordered = null;
     this.rebuild();
   }
 
   toggleSortCollapsed(): void {
-    const sortCollapsed = !this._snapshot.sortCollapsed;
+    const sortCollapsed = !this.current.sortCollapsed;
     this.set({ sortCollapsed });
     void this.deps.preferences.setBool(SORT_COLLAPSED_KEY, sortCollapsed).catch(() => undefined);
   }
 
   /** Opens a row; ignored while another open runs; the open conversation only reloads. */
   async open(id: string): Promise<void> {
-    if (this._snapshot.busy || this.closed) return;
+    if (this.current.busy || this.closed) return;
     this.set({ busy: true });
     try {
       const dialog = await this.deps.operations.loadConversation(id);
@@ -323,7 +316,7 @@ export class ConversationListController extends ChangeNotifier {
 
   /** The footer's age of the list: "Just now", then minutes, hours, days. */
   relativeUpdatedText(now: Date = this.now()): RelativeAge | null {
-    const last = this._snapshot.lastUpdated;
+    const last = this.current.lastUpdated;
     if (!last) return null;
     return relativeAge(now.getTime() - last.getTime());
   }
@@ -337,7 +330,7 @@ export class ConversationListController extends ChangeNotifier {
     this.requestSeq++;
     const next = change(this.entries);
     await this.deps.cache.cacheConversations(next).catch(() => undefined);
-    await this.applyEntries(next, this._snapshot.lastUpdated);
+    await this.applyEntries(next, this.current.lastUpdated);
   }
 
   private async applyEntries(list: DialogIndexItem[], lastUpdated: Date | null): Promise<void> {
@@ -352,14 +345,14 @@ export class ConversationListController extends ChangeNotifier {
     if (this.closed) return;
     this.entries = list;
     this.ordered = null;
-    if (lastUpdated) this._snapshot = { ...this._snapshot, lastUpdated };
+    if (lastUpdated) this.replaceQuietly({ ...this.current, lastUpdated });
     this.rebuild();
   }
 
   private rebuild(): void {
     if (this.closed) return;
     const openId = this.deps.navigation.currentConversationId;
-    const query = this._snapshot.searchQuery.trim().toLowerCase();
+    const query = this.current.searchQuery.trim().toLowerCase();
     this.ordered ??= this.order();
     const items: ConversationItem[] = [];
     for (const { item, lower } of this.ordered) {
@@ -384,8 +377,8 @@ export class ConversationListController extends ChangeNotifier {
         at: lastModified.microsecondsSinceEpoch,
       };
     });
-    const sign = this._snapshot.sortOrder === SortOrder.descending ? -1 : 1;
-    if (this._snapshot.sortBy === SortBy.date) {
+    const sign = this.current.sortOrder === SortOrder.descending ? -1 : 1;
+    if (this.current.sortBy === SortBy.date) {
       keyed.sort((a, b) => sign * Math.sign(a.at - b.at));
     } else {
       keyed.sort((a, b) => sign * (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : 0));
@@ -412,7 +405,7 @@ export class ConversationListController extends ChangeNotifier {
       void this.load();
       return;
     }
-    if (nav.currentConversationId !== this._snapshot.currentConversationId) this.rebuild();
+    if (nav.currentConversationId !== this.current.currentConversationId) this.rebuild();
   }
 
   /** A title the chat engine set: patched in place (or added at the front) without a reload. */
@@ -426,7 +419,7 @@ export class ConversationListController extends ChangeNotifier {
           e.id === id ? e.copyWith({ title: stored, lastModifiedTimestamp: modified }) : e,
         )
       : [new DialogIndexItem({ id, title: stored, lastModifiedTimestamp: modified }), ...this.entries];
-    await this.applyEntries(next, this._snapshot.lastUpdated);
+    await this.applyEntries(next, this.current.lastUpdated);
   }
 }
 

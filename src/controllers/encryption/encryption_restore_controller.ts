@@ -4,7 +4,7 @@ import {
   ServerEncryptionService,
   type ServerEncryptionStatus,
 } from '../../core/services/encryption/server_encryption_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 
 /** What the restore screen shows in its error box: a translation key and its parameters. */
 export interface RestoreError {
@@ -22,9 +22,8 @@ export interface RestoreSnapshot {
 }
 
 /** Restores this device's key from the account's record with the password. */
-export class EncryptionRestoreController extends ChangeNotifier {
+export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapshot> {
   private status: ServerEncryptionStatus | null = null;
-  private _snapshot: RestoreSnapshot = { isLoading: false, error: null };
 
   constructor(
     private readonly encryption: Pick<EncryptionService, 'restoreFromServer'> = EncryptionService.instance,
@@ -33,17 +32,12 @@ export class EncryptionRestoreController extends ChangeNotifier {
       'checkServerEncryptionStatus'
     > = ServerEncryptionService.instance,
   ) {
-    super();
-  }
-
-  get snapshot(): RestoreSnapshot {
-    return this._snapshot;
+    super({ isLoading: false, error: null });
   }
 
   private set(patch: Partial<RestoreSnapshot>): void {
     if (this.isDisposed) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   async loadServerStatus(): Promise<void> {
@@ -52,7 +46,7 @@ export class EncryptionRestoreController extends ChangeNotifier {
 
   /** True when the device is set up and unlocked with the account's key. */
   async restore(text: string): Promise<boolean> {
-    if (this._snapshot.isLoading) return false;
+    if (this.current.isLoading) return false;
     const password = text.trim();
     if (password === '') {
       this.set({ error: { key: 'encryption.errors.passwordRequired' } });

@@ -52,7 +52,7 @@ describe('unlock screen', () => {
     ['the password when nothing is configured', [], M.password, M.password, []],
   ])('selects %s', async (_l, methods, preferred, selected, buttons) => {
     const { c } = await unlockScreen(unlockService(methods, preferred));
-    expect(c.snapshot.selected).toBe(selected);
+    expect(c.getSnapshot().selected).toBe(selected);
     expect(c.switcherMethods).toEqual(buttons);
   });
 
@@ -60,14 +60,14 @@ describe('unlock screen', () => {
     const service = unlockService();
     service.getConfiguredUnlockMethods.mockRejectedValue(new Error('store'));
     const { c } = await unlockScreen(service);
-    expect([c.snapshot.methods, c.snapshot.selected]).toEqual([[M.password], M.password]);
+    expect([c.getSnapshot().methods, c.getSnapshot().selected]).toEqual([[M.password], M.password]);
   });
 
   it('the pad takes at most 8 digits and ignores backspace when empty', async () => {
     const { c } = await unlockScreen();
     c.pinBackspace();
     type(c, '123456789');
-    expect(c.snapshot.pinLength).toBe(8);
+    expect(c.getSnapshot().pinLength).toBe(8);
   });
 
   it('tries by itself after a pause, without counting, and keeps the digits when that fails', async () => {
@@ -77,7 +77,11 @@ describe('unlock screen', () => {
     expect(service.unlockWithPIN).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(service.unlockWithPIN).toHaveBeenLastCalledWith('2468', { automatic: true });
-    expect([c.snapshot.pinLength, c.snapshot.failures, c.snapshot.error]).toEqual([4, 0, null]);
+    expect([c.getSnapshot().pinLength, c.getSnapshot().failures, c.getSnapshot().error]).toEqual([
+      4,
+      0,
+      null,
+    ]);
     type(c, '10');
     await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS);
     expect(service.unlockWithPIN).toHaveBeenLastCalledWith('246810', { automatic: true });
@@ -89,7 +93,11 @@ describe('unlock screen', () => {
     type(c, '1357');
     await c.confirmPin();
     expect(service.unlockWithPIN).toHaveBeenCalledWith('1357');
-    expect([c.snapshot.pinLength, c.snapshot.failures, c.snapshot.error]).toEqual([0, 1, null]);
+    expect([c.getSnapshot().pinLength, c.getSnapshot().failures, c.getSnapshot().error]).toEqual([
+      0,
+      1,
+      null,
+    ]);
     await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS * 2);
     expect(service.unlockWithPIN).toHaveBeenCalledOnce();
   });
@@ -100,9 +108,9 @@ describe('unlock screen', () => {
     const { c } = await unlockScreen(service);
     type(c, '0000');
     await c.confirmPin();
-    expect(c.snapshot.selected).toBe(M.password);
-    expect(c.snapshot.methods).not.toContain(M.pin);
-    expect(c.snapshot.error).toBe(EncryptionMessages.pinLockedOut);
+    expect(c.getSnapshot().selected).toBe(M.password);
+    expect(c.getSnapshot().methods).not.toContain(M.pin);
+    expect(c.getSnapshot().error).toBe(EncryptionMessages.pinLockedOut);
   });
 
   it.each<[string, Error, boolean]>([
@@ -122,7 +130,7 @@ describe('unlock screen', () => {
     const { c } = await unlockScreen(service);
     type(c, '0000');
     await c.confirmPin();
-    expect(c.snapshot.methods.includes(M.pin)).toBe(!switches);
+    expect(c.getSnapshot().methods.includes(M.pin)).toBe(!switches);
   });
 
   it.each([
@@ -141,7 +149,7 @@ describe('unlock screen', () => {
     await run(c);
     expect(service.unlockWithPassword).not.toHaveBeenCalled();
     expect(service.unlockWithRecoveryPhrase).not.toHaveBeenCalled();
-    expect([c.snapshot.error, c.snapshot.failures]).toEqual([message, 1]);
+    expect([c.getSnapshot().error, c.getSnapshot().failures]).toEqual([message, 1]);
   });
 
   it.each<[string, () => string | Promise<string>, string]>([
@@ -150,16 +158,16 @@ describe('unlock screen', () => {
     ['nothing when it cannot be read', () => Promise.reject(new Error('no package info')), ''],
   ])('the version line shows %s', async (_l, source, shown) => {
     const c = new EncryptionUnlockController(vi.fn(), unlockService(), source);
-    expect(c.snapshot.appVersion).toBe('');
+    expect(c.getSnapshot().appVersion).toBe('');
     await c.loadAppVersion();
-    expect(c.snapshot.appVersion).toBe(shown);
+    expect(c.getSnapshot().appVersion).toBe(shown);
   });
 
   it('passes the trimmed password and shows the service failure', async () => {
     const { c, service } = await unlockScreen(unlockService([M.password], M.password));
     await c.unlockWithPassword('  secret words ');
     expect(service.unlockWithPassword).toHaveBeenCalledWith('secret words');
-    expect(c.snapshot.error).toBe('Invalid password');
+    expect(c.getSnapshot().error).toBe('Invalid password');
   });
 });
 
@@ -205,8 +213,8 @@ describe('restore screen', () => {
     const { c } = restore(status, failure);
     await c.loadServerStatus();
     expect(await c.restore(password)).toBe(false);
-    expect(c.snapshot.error?.key).toBe(key);
-    expect(c.snapshot.isLoading).toBe(false);
+    expect(c.getSnapshot().error?.key).toBe(key);
+    expect(c.getSnapshot().isLoading).toBe(false);
   });
 
   it('restores with the trimmed password', async () => {
@@ -241,7 +249,7 @@ async function toPhrase(service = wizardService(), random = () => 0.99) {
 }
 
 function typeWords(c: EncryptionSetupWizardController) {
-  c.snapshot.verificationIndices.forEach((n, i) => c.setVerificationWord(i, ` W${n} `));
+  c.getSnapshot().verificationIndices.forEach((n, i) => c.setVerificationWord(i, ` W${n} `));
 }
 
 describe('set-up wizard', () => {
@@ -262,13 +270,31 @@ describe('set-up wizard', () => {
     [0.99, [4, 8, 12]],
   ])('asks one word from each third (random %d), typed in any case with blanks', async (r, indices) => {
     const { c } = await toPhrase(undefined, () => r);
-    expect(c.snapshot.verificationIndices).toEqual(indices);
+    expect(c.getSnapshot().verificationIndices).toEqual(indices);
     expect(c.canContinue).toBe(false);
     typeWords(c);
     expect(c.canContinue).toBe(true);
     expect(c.copyText?.split('\n')).toHaveLength(12);
     expect(c.copyText?.startsWith('1. w1\n2. w2')).toBe(true);
     expect(c.copyText?.endsWith('12. w12')).toBe(true);
+  });
+
+  it('leaves a snapshot taken before a command as it was, and hands out a new frozen one', async () => {
+    const { c } = await toPhrase();
+    const before = c.getSnapshot();
+    const typed = [...before.verification];
+    let notified = 0;
+    const stop = c.subscribe(() => (notified += 1));
+    typeWords(c);
+    await c.next();
+    stop();
+    expect(before.verification).toEqual(typed);
+    expect(before.step).toBe(SetupStep.recoveryPhrase);
+    expect(c.getSnapshot()).not.toBe(before);
+    expect(c.getSnapshot().step).not.toBe(SetupStep.recoveryPhrase);
+    expect(Object.isFrozen(c.getSnapshot())).toBe(true);
+    expect(c.getSnapshot()).toBe(c.getSnapshot());
+    expect(notified).toBeGreaterThan(0);
   });
 
   it('going back and on makes a new key, replacing only the one it made itself', async () => {
@@ -279,14 +305,14 @@ describe('set-up wizard', () => {
       { replaceExisting: false },
       { replaceExisting: true },
     ]);
-    expect(c.snapshot.verification).toEqual(['', '', '']);
+    expect(c.getSnapshot().verification).toEqual(['', '', '']);
   });
 
   it('an account that holds a key offers restore', async () => {
     const service = wizardService();
     service.initializeEncryption.mockRejectedValue(new EncryptionSetupConflictError('account'));
     const { c } = await toPhrase(service);
-    expect(c.snapshot.conflict).toBe('account');
+    expect(c.getSnapshot().conflict).toBe('account');
     expect(c.canContinue).toBe(false);
   });
 
@@ -302,10 +328,10 @@ describe('set-up wizard', () => {
     c.confirmPin.setText('246810');
     service.isUnlocked = false;
     await c.next();
-    expect(c.snapshot.step).toBe(SetupStep.completion);
+    expect(c.getSnapshot().step).toBe(SetupStep.completion);
     expect(service.unlockWithPassword).toHaveBeenCalledWith('long enough');
     expect(service.enablePinProtection).toHaveBeenCalledWith('246810');
-    expect(c.snapshot.pinProtected).toBe(true);
+    expect(c.getSnapshot().pinProtected).toBe(true);
   });
 
   it('a failed PIN protection is reported, not listed, and can be retried', async () => {
@@ -317,9 +343,9 @@ describe('set-up wizard', () => {
     c.confirmPin.setText('2468');
     service.enablePinProtection.mockRejectedValueOnce(new Error('store full'));
     await c.next();
-    expect([c.snapshot.error, c.snapshot.pinProtected]).toEqual(['store full', false]);
+    expect([c.getSnapshot().error, c.getSnapshot().pinProtected]).toEqual(['store full', false]);
     await c.retryPin();
-    expect([c.snapshot.error, c.snapshot.pinProtected]).toEqual([null, true]);
+    expect([c.getSnapshot().error, c.getSnapshot().pinProtected]).toEqual([null, true]);
   });
 
   it('a refused biometric enabling turns the switch back off; skipping still moves on', async () => {
@@ -330,14 +356,14 @@ describe('set-up wizard', () => {
     typeWords(c);
     await c.next();
     await c.next();
-    expect(c.snapshot.step).toBe(SetupStep.biometric);
+    expect(c.getSnapshot().step).toBe(SetupStep.biometric);
     await c.setBiometricEnabled(true);
-    expect([c.snapshot.biometricEnabled, c.snapshot.error]).toEqual([
+    expect([c.getSnapshot().biometricEnabled, c.getSnapshot().error]).toEqual([
       false,
       'Biometric authentication failed',
     ]);
     await c.skipBiometric();
     expect(service.markBiometricPromptShown).toHaveBeenCalledOnce();
-    expect(c.snapshot.step).toBe(SetupStep.completion);
+    expect(c.getSnapshot().step).toBe(SetupStep.completion);
   });
 });

@@ -1,6 +1,6 @@
 import { EncryptionSetupConflictError } from '../../core/services/encryption/encryption_errors';
 import { EncryptionService } from '../../core/services/encryption/encryption_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
 
@@ -77,12 +77,11 @@ const initial: WizardSnapshot = {
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The five-step set-up: password, recovery phrase proven by three words, PIN, biometrics, done. */
-export class EncryptionSetupWizardController extends ChangeNotifier {
+export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnapshot> {
   readonly password = new ObscuringTextEditingController();
   readonly confirmPassword = new ObscuringTextEditingController();
   readonly pin = new ObscuringTextEditingController();
   readonly confirmPin = new ObscuringTextEditingController();
-  private _snapshot: WizardSnapshot = initial;
   private phrase: string | null = null;
   /** This run made the key on this device, so making it again replaces only its own. */
   private madeKey = false;
@@ -91,7 +90,7 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
     private readonly service: Service = EncryptionService.instance,
     private readonly random: () => number = Math.random,
   ) {
-    super();
+    super(initial);
     const onPassword = () => this.validatePassword();
     const onPin = () => this.validatePin();
     this.password.addListener(onPassword);
@@ -100,14 +99,9 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
     this.confirmPin.addListener(onPin);
   }
 
-  get snapshot(): WizardSnapshot {
-    return this._snapshot;
-  }
-
   private set(patch: Partial<WizardSnapshot>): void {
     if (this.isDisposed) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   /** The clipboard text: one numbered line per word. */
@@ -121,7 +115,7 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
   }
 
   get canContinue(): boolean {
-    const s = this._snapshot;
+    const s = this.current;
     switch (s.step) {
       case SetupStep.password:
         return s.passwordValid && s.passwordsMatch && !s.isLoading;
@@ -137,7 +131,7 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
   }
 
   setVerificationWord(position: number, text: string): void {
-    const verification = [...this._snapshot.verification];
+    const verification = [...this.current.verification];
     verification[position] = text;
     this.set({ verification });
   }
@@ -148,7 +142,7 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
 
   async next(): Promise<void> {
     if (!this.canContinue) return;
-    switch (this._snapshot.step) {
+    switch (this.current.step) {
       case SetupStep.password:
         this.set({ step: SetupStep.recoveryPhrase });
         return this.generateRecoveryPhrase();
@@ -167,8 +161,8 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
   }
 
   back(): void {
-    const i = SETUP_STEPS.indexOf(this._snapshot.step);
-    if (i <= 0 || this._snapshot.step === SetupStep.completion) return;
+    const i = SETUP_STEPS.indexOf(this.current.step);
+    if (i <= 0 || this.current.step === SetupStep.completion) return;
     this.set({ step: SETUP_STEPS[i - 1]!, error: null });
   }
 
@@ -188,7 +182,7 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
   }
 
   async skipBiometric(): Promise<void> {
-    if (this._snapshot.isLoading) return;
+    if (this.current.isLoading) return;
     try {
       await this.service.markBiometricPromptShown();
       this.set({ biometricEnabled: false });
@@ -231,7 +225,7 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
   }
 
   private verifyRecoveryPhrase(): boolean {
-    const { words, verificationIndices, verification } = this._snapshot;
+    const { words, verificationIndices, verification } = this.current;
     return verificationIndices.every(
       (n, i) => (verification[i] ?? '').trim().toLowerCase() === (words[n - 1] ?? '').toLowerCase(),
     );
@@ -279,7 +273,7 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
       biometricEnabled: false,
       biometricStepDone: false,
     });
-    if (!available && this._snapshot.step === SetupStep.biometric) {
+    if (!available && this.current.step === SetupStep.biometric) {
       this.set({ step: SetupStep.completion });
       await this.completeSetup();
     }
@@ -288,7 +282,7 @@ export class EncryptionSetupWizardController extends ChangeNotifier {
   private async completeSetup(): Promise<void> {
     this.set({ isLoading: true, error: null });
     try {
-      if (this._snapshot.enablePin && this.pin.text !== '' && !this._snapshot.pinProtected) {
+      if (this.current.enablePin && this.pin.text !== '' && !this.current.pinProtected) {
         if (!this.service.isUnlocked) await this.service.unlockWithPassword(this.password.text);
         await this.service.enablePinProtection(this.pin.text);
         this.set({ pinProtected: true });

@@ -2,7 +2,7 @@ import type { BiometricKind } from '../../platform/biometrics';
 import { EncryptionMessages, unlockFailureKind } from '../../core/services/encryption/encryption_errors';
 import { EncryptionService, UnlockMethod } from '../../core/services/encryption/encryption_service';
 import { appConfig } from '../../core/utils/app_config';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 
 const log = createLogger('EncryptionUnlockController');
@@ -49,23 +49,11 @@ export type AppVersionSource = () => string | Promise<string>;
  * The PIN pad tries by itself after a pause (an attempt that costs no counted guess) and on its
  * confirm key (a counted one).
  */
-export class EncryptionUnlockController extends ChangeNotifier {
+export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot> {
   private readonly service: Service;
   private onUnlocked: () => void;
   private pin = '';
   private pauseTimer: ReturnType<typeof setTimeout> | null = null;
-  private _snapshot: UnlockSnapshot = {
-    ready: false,
-    methods: [],
-    selected: UnlockMethod.password,
-    pinLength: 0,
-    isUnlocking: false,
-    error: null,
-    biometricAvailable: false,
-    biometricKinds: [],
-    failures: 0,
-    appVersion: '',
-  };
   private readonly versionName: AppVersionSource;
 
   constructor(
@@ -73,7 +61,18 @@ export class EncryptionUnlockController extends ChangeNotifier {
     service: Service = EncryptionService.instance,
     versionName: AppVersionSource = () => appConfig().appVersion,
   ) {
-    super();
+    super({
+      ready: false,
+      methods: [],
+      selected: UnlockMethod.password,
+      pinLength: 0,
+      isUnlocking: false,
+      error: null,
+      biometricAvailable: false,
+      biometricKinds: [],
+      failures: 0,
+      appVersion: '',
+    });
     this.onUnlocked = onUnlocked;
     this.service = service;
     this.versionName = versionName;
@@ -84,14 +83,9 @@ export class EncryptionUnlockController extends ChangeNotifier {
     this.onUnlocked = callback;
   }
 
-  get snapshot(): UnlockSnapshot {
-    return this._snapshot;
-  }
-
   private set(patch: Partial<UnlockSnapshot>): void {
     if (this.isDisposed) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   async initialize(): Promise<void> {
@@ -126,14 +120,14 @@ export class EncryptionUnlockController extends ChangeNotifier {
 
   /** The method buttons: every configured one but the phrase, biometrics only where they work. */
   get switcherMethods(): UnlockMethod[] {
-    const s = this._snapshot;
+    const s = this.current;
     return s.methods.filter(
       (m) => m !== UnlockMethod.recoveryPhrase && (m !== UnlockMethod.biometric || s.biometricAvailable),
     );
   }
 
   switchMethod(method: UnlockMethod): void {
-    if (!this._snapshot.methods.includes(method)) return;
+    if (!this.current.methods.includes(method)) return;
     this.clearPinState();
     this.set({ selected: method, error: null, pinLength: 0 });
   }
@@ -190,7 +184,7 @@ export class EncryptionUnlockController extends ChangeNotifier {
   }
 
   private async automaticAttempt(): Promise<void> {
-    if (this._snapshot.isUnlocking || this.pin.length < PIN_MIN) return;
+    if (this.current.isUnlocking || this.pin.length < PIN_MIN) return;
     const typed = this.pin;
     this.set({ isUnlocking: true, error: null });
     try {
@@ -205,7 +199,7 @@ export class EncryptionUnlockController extends ChangeNotifier {
   }
 
   private async attempt(run: () => Promise<void>): Promise<void> {
-    if (this._snapshot.isUnlocking) return;
+    if (this.current.isUnlocking) return;
     this.set({ isUnlocking: true, error: null });
     try {
       await run();
@@ -224,27 +218,27 @@ export class EncryptionUnlockController extends ChangeNotifier {
 
   private lockedOut(e: Error): void {
     this.clearPinState();
-    const methods = this._snapshot.methods.filter((m) => m !== UnlockMethod.pin);
+    const methods = this.current.methods.filter((m) => m !== UnlockMethod.pin);
     this.set({
       isUnlocking: false,
       methods,
       selected: UnlockMethod.password,
       pinLength: 0,
       error: e.message,
-      failures: this._snapshot.failures + 1,
+      failures: this.current.failures + 1,
     });
   }
 
   private fail(e: unknown): Promise<void> {
     const message = e instanceof Error ? e.message : String(e);
-    const onPin = this._snapshot.selected === UnlockMethod.pin;
+    const onPin = this.current.selected === UnlockMethod.pin;
     if (onPin) this.clearPinState();
     this.set({
       isUnlocking: false,
       // A wrong PIN empties the pad and shows no text; the shake says it.
       error: onPin ? null : message,
-      pinLength: onPin ? 0 : this._snapshot.pinLength,
-      failures: this._snapshot.failures + 1,
+      pinLength: onPin ? 0 : this.current.pinLength,
+      failures: this.current.failures + 1,
     });
     return Promise.resolve();
   }

@@ -112,7 +112,7 @@ async function loaded(...entries: KnowledgebaseEntry[]) {
 
 /** The editor as the screen builds it: on the selected entry, reporting to the controller. */
 function editorFor(c: KnowledgebaseController) {
-  const selected = c.state.selectedEntry;
+  const selected = c.getSnapshot().selectedEntry;
   if (!selected) throw new Error('nothing selected');
   const editor = new KnowledgebaseEntryEditorModel(
     selected,
@@ -120,7 +120,7 @@ function editorFor(c: KnowledgebaseController) {
     () => 'edited',
   );
   c.addListener(() => {
-    const next = c.state.selectedEntry;
+    const next = c.getSnapshot().selectedEntry;
     if (next) editor.setEntry(next);
   });
   return editor;
@@ -141,7 +141,7 @@ afterEach(() => {
 describe('KnowledgebaseController autosave', () => {
   it('sends one update 900 ms after the last of three changes 500 ms apart', async () => {
     const c = await loaded(entry('a'));
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     const editor = editorFor(c);
     for (const t of ['R', 'Ro', 'Roa']) {
       editor.setTitle(t);
@@ -152,12 +152,12 @@ describe('KnowledgebaseController autosave', () => {
     expect(api.updates).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(sentTitles()).toEqual(['a:Roa']);
-    expect(c.state).toMatchObject({ isSaving: false, lastSavedAt: 'now' });
-    expect(c.state.entries[0]?.title).toBe('Roa');
+    expect(c.getSnapshot()).toMatchObject({ isSaving: false, lastSavedAt: 'now' });
+    expect(c.getSnapshot().entries[0]?.title).toBe('Roa');
   });
 
   it.each([
-    ['a row tap', (c: KnowledgebaseController) => c.selectEntry(c.state.entries[1]!)],
+    ['a row tap', (c: KnowledgebaseController) => c.selectEntry(c.getSnapshot().entries[1]!)],
     ['a section switch', (c: KnowledgebaseController) => c.switchSection(KnowledgebaseSection.memories)],
     ['going back in one pane', (c: KnowledgebaseController) => c.closeEditor()],
     ['leaving the screen', (c: KnowledgebaseController) => c.dispose()],
@@ -165,7 +165,7 @@ describe('KnowledgebaseController autosave', () => {
     'sends a waiting change at once on %s, and nothing more when the timer would have fired',
     async (_, act) => {
       const c = await loaded(entry('a'), entry('b'));
-      c.selectEntry(c.state.entries[0]!);
+      c.selectEntry(c.getSnapshot().entries[0]!);
       editorFor(c).setTitle('A1');
       act(c);
       await vi.advanceTimersByTimeAsync(0);
@@ -177,34 +177,34 @@ describe('KnowledgebaseController autosave', () => {
 
   it('selects the tapped row without a saved mark, and leaves the selected copy on a tap of its own row', async () => {
     const c = await loaded(entry('a'), entry('b'));
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     editorFor(c).setTitle('A1');
     await vi.advanceTimersByTimeAsync(900);
-    expect(c.state.lastSavedAt).toBe('now');
-    const mine = c.state.selectedEntry;
-    c.selectEntry(c.state.entries[0]!);
-    expect(c.state.selectedEntry).toBe(mine);
-    c.selectEntry(c.state.entries[1]!);
-    expect(c.state).toMatchObject({ lastSavedAt: undefined, selectedEntry: { entryId: 'b' } });
+    expect(c.getSnapshot().lastSavedAt).toBe('now');
+    const mine = c.getSnapshot().selectedEntry;
+    c.selectEntry(c.getSnapshot().entries[0]!);
+    expect(c.getSnapshot().selectedEntry).toBe(mine);
+    c.selectEntry(c.getSnapshot().entries[1]!);
+    expect(c.getSnapshot()).toMatchObject({ lastSavedAt: undefined, selectedEntry: { entryId: 'b' } });
   });
 
   it('never sends an unchanged entry or one without id', async () => {
     const c = await loaded(entry('a'), entry(''));
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     // A mere cursor move reports a copy and starts the timer, but the body is as stored.
     editorFor(c).setTitle('a');
     await vi.advanceTimersByTimeAsync(900);
-    c.selectEntry(c.state.entries[1]!);
+    c.selectEntry(c.getSnapshot().entries[1]!);
     editorFor(c).setTitle('no id');
     await vi.advanceTimersByTimeAsync(900);
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     await vi.advanceTimersByTimeAsync(0);
     expect(api.updates).toEqual([]);
   });
 
   it('keeps a newer edit when an older reply comes back, and sends the newer copy next', async () => {
     const c = await loaded(entry('a'));
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     const editor = editorFor(c);
     api.holdUpdates = true;
     editor.setTitle('first');
@@ -212,49 +212,49 @@ describe('KnowledgebaseController autosave', () => {
     editor.setTitle('second');
     api.held[0]!.resolve(entry('a'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.state.selectedEntry?.title).toBe('second');
-    expect(c.state.entries[0]?.title).toBe('first');
-    expect(c.state.isSaving).toBe(false);
+    expect(c.getSnapshot().selectedEntry?.title).toBe('second');
+    expect(c.getSnapshot().entries[0]?.title).toBe('first');
+    expect(c.getSnapshot().isSaving).toBe(false);
     await vi.advanceTimersByTimeAsync(900);
     expect(sentTitles()).toEqual(['a:first', 'a:second']);
   });
 
   it('sends one entry’s saves in order and lets no reply change the selection', async () => {
     const c = await loaded(entry('a'), entry('b'));
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     const editor = editorFor(c);
     api.holdUpdates = true;
     editor.setTitle('v1');
     await vi.advanceTimersByTimeAsync(900);
     editor.setTitle('v2');
-    c.selectEntry(c.state.entries[1]!);
+    c.selectEntry(c.getSnapshot().entries[1]!);
     await vi.advanceTimersByTimeAsync(0);
     expect(sentTitles()).toEqual(['a:v1']);
     api.held[0]!.resolve(entry('a'));
     await vi.advanceTimersByTimeAsync(0);
     expect(sentTitles()).toEqual(['a:v1', 'a:v2']);
-    expect(c.state.isSaving).toBe(true);
+    expect(c.getSnapshot().isSaving).toBe(true);
     api.held[1]!.resolve(entry('a'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.state).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       isSaving: false,
       lastSavedAt: undefined,
       selectedEntry: { entryId: 'b' },
     });
-    expect(c.state.entries.map((e) => e.title)).toEqual(['v2', 'b']);
+    expect(c.getSnapshot().entries.map((e) => e.title)).toEqual(['v2', 'b']);
   });
 
   it('keeps the changes after a failed save, shows the error, and sends them with the next save', async () => {
     const c = await loaded(entry('a'));
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     const editor = editorFor(c);
     api.failUpdates = true;
     editor.setTitle('kept');
     await vi.advanceTimersByTimeAsync(900);
     expect(errors).toEqual(['knowledgebase.saveError']);
-    expect(c.state).toMatchObject({ isSaving: false, selectedEntry: { title: 'kept' } });
+    expect(c.getSnapshot()).toMatchObject({ isSaving: false, selectedEntry: { title: 'kept' } });
     api.failUpdates = false;
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     await vi.advanceTimersByTimeAsync(0);
     expect(sentTitles()).toEqual(['a:kept', 'a:kept']);
   });
@@ -267,7 +267,7 @@ describe('KnowledgebaseController list', () => {
     entry('3', { title: 'y', tags: ['Roadmaps'], category: 'project' }),
     entry('4', { title: 'other', category: 'project' }),
   ];
-  const shown = (c: KnowledgebaseController) => c.state.filteredEntries.map((e) => e.entryId);
+  const shown = (c: KnowledgebaseController) => c.getSnapshot().filteredEntries.map((e) => e.entryId);
 
   it('filters by search text over title, summary and tags, and by category', async () => {
     const c = await loaded(...rows);
@@ -276,7 +276,7 @@ describe('KnowledgebaseController list', () => {
     c.tapCategory(KnowledgebaseCategory.project);
     expect(shown(c)).toEqual(['1', '3']);
     c.tapCategory(KnowledgebaseCategory.project);
-    expect(c.state.categoryFilter).toBeUndefined();
+    expect(c.getSnapshot().categoryFilter).toBeUndefined();
     expect(shown(c)).toEqual(['1', '2', '3']);
   });
 
@@ -287,14 +287,14 @@ describe('KnowledgebaseController list', () => {
     api.entries = rows;
     await c.refresh();
     expect(shown(c)).toEqual(['1', '2', '3']);
-    expect(c.state.selectedEntry).toBe(rows[0]);
+    expect(c.getSnapshot().selectedEntry).toBe(rows[0]);
   });
 
   it('shows a failed load as its error text with loading cleared', async () => {
     api.failLoad = true;
     build();
     await ctrl.loadEntries();
-    expect(ctrl.state).toMatchObject({
+    expect(ctrl.getSnapshot()).toMatchObject({
       isLoadingEntries: false,
       entriesError: 'Search knowledgebase failed: 500',
     });
@@ -304,20 +304,20 @@ describe('KnowledgebaseController list', () => {
     const c = await loaded(...rows);
     c.tapCategory(KnowledgebaseCategory.project);
     await c.createNewEntry();
-    expect(c.state.entries[0]).toMatchObject({
+    expect(c.getSnapshot().entries[0]).toMatchObject({
       entryId: 'new-id',
       ownerId: 'u1',
       title: 'tr(knowledgebase.newEntry)',
       category: 'general',
       createdAt: 'now',
     });
-    expect(c.state.selectedEntry?.entryId).toBe('new-id');
+    expect(c.getSnapshot().selectedEntry?.entryId).toBe('new-id');
     expect(shown(c)).not.toContain('new-id');
   });
 
   it('sends a waiting change of the entry left behind when a new one is created', async () => {
     const c = await loaded(entry('a'));
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     editorFor(c).setTitle('A1');
     await c.createNewEntry();
     await vi.advanceTimersByTimeAsync(2000);
@@ -338,11 +338,11 @@ describe('KnowledgebaseController list', () => {
   ])('deletes the selected entry only after yes (%s)', async (answer, deleted, selected, left) => {
     confirmAnswer = answer;
     const c = await loaded(entry('a'), entry('b'));
-    c.selectEntry(c.state.entries[0]!);
+    c.selectEntry(c.getSnapshot().entries[0]!);
     await c.deleteEntry();
     expect(api.deleted).toEqual(deleted);
-    expect(c.state.selectedEntry?.entryId).toBe(selected);
-    expect(c.state.entries.map((e) => e.entryId)).toEqual(left);
+    expect(c.getSnapshot().selectedEntry?.entryId).toBe(selected);
+    expect(c.getSnapshot().entries.map((e) => e.entryId)).toEqual(left);
   });
 
   it('applies no reply after the screen has gone', async () => {
@@ -351,7 +351,7 @@ describe('KnowledgebaseController list', () => {
     api.entries = rows;
     c.dispose();
     await load;
-    expect(c.state.entries).toEqual([]);
+    expect(c.getSnapshot().entries).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { memoriesApi } from '../../core/api/knowledge/memories_api_service';
 import { knowledgebaseApi } from '../../core/api/knowledge/knowledgebase_api_service';
 import type { KnowledgebaseApiService } from '../../core/api/knowledge/knowledgebase_api_service';
 import type { MemoriesApiService } from '../../core/api/knowledge/memories_api_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import { orderedStringify } from '../../models/json/ordered_json';
@@ -95,8 +95,7 @@ function errorMessage(e: unknown): string {
  * The knowledge base screen's state: entries and memories, search and category filters, the selected
  * entry with its autosave, and the memories section. Leaving the screen is `dispose`.
  */
-export class KnowledgebaseController extends ChangeNotifier {
-  private _state: KnowledgebaseViewState = INITIAL;
+export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewState> {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   /** Per entry id, the update body the server holds or has been sent: the same body is not sent again. */
   private readonly knownBodies = new Map<string, string>();
@@ -111,13 +110,13 @@ export class KnowledgebaseController extends ChangeNotifier {
   readonly memorySection: MemoriesSection;
 
   constructor(deps: KnowledgebaseControllerDeps) {
-    super();
+    super(INITIAL);
     this.ui = deps.ui;
     this.knowledgebaseApi = deps.knowledgebase ?? (() => knowledgebaseApi());
     this.newId = deps.newId ?? (() => crypto.randomUUID());
     this.now = deps.now ?? localNowIso;
     const memories = deps.memories ?? (() => memoriesApi());
-    const state = () => this._state;
+    const state = () => this.current;
     const gone = () => this.isDisposed;
     this.memorySection = new MemoriesSection({
       get state() {
@@ -133,15 +132,10 @@ export class KnowledgebaseController extends ChangeNotifier {
     });
   }
 
-  get state(): KnowledgebaseViewState {
-    return this._state;
-  }
-
   /** Replaces the snapshot; nothing changes once the screen has gone. */
   private update(patch: Partial<KnowledgebaseViewState>): void {
     if (this.isDisposed) return;
-    this._state = { ...this._state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   /** Both loads at once, neither awaited. */
@@ -151,7 +145,7 @@ export class KnowledgebaseController extends ChangeNotifier {
   }
 
   setSearchText(text: string): void {
-    const s = this._state;
+    const s = this.current;
     this.update({
       searchText: text,
       filteredEntries: filterEntries(s.entries, text, s.categoryFilter),
@@ -161,16 +155,16 @@ export class KnowledgebaseController extends ChangeNotifier {
 
   /** A chip tap: `undefined` is the all-categories chip; the selected chip tapped again clears the filter. */
   tapCategory(category: KnowledgebaseCategory | undefined): void {
-    const next = category === this._state.categoryFilter ? undefined : category;
+    const next = category === this.current.categoryFilter ? undefined : category;
     this.update({
       categoryFilter: next,
-      filteredEntries: filterEntries(this._state.entries, this._state.searchText, next),
+      filteredEntries: filterEntries(this.current.entries, this.current.searchText, next),
     });
   }
 
   /** The refresh icon, the list's pull and the retry button: reloads the current section. */
   refresh(): Promise<void> {
-    return this._state.section === KnowledgebaseSection.entries
+    return this.current.section === KnowledgebaseSection.entries
       ? this.loadEntries()
       : this.memorySection.loadMemories();
   }
@@ -187,7 +181,7 @@ export class KnowledgebaseController extends ChangeNotifier {
         entries: result.entries,
         entriesPossiblyIncomplete: result.possiblyIncomplete,
         isLoadingEntries: false,
-        filteredEntries: filterEntries(result.entries, this._state.searchText, this._state.categoryFilter),
+        filteredEntries: filterEntries(result.entries, this.current.searchText, this.current.categoryFilter),
       });
     } catch (e) {
       if (this.isDisposed || generation !== this.loadGeneration) return;
@@ -212,7 +206,7 @@ export class KnowledgebaseController extends ChangeNotifier {
    * sent. Resolves when its save has ended; failures are shown, not thrown.
    */
   saveEntry(): Promise<void> {
-    const entry = this._state.selectedEntry;
+    const entry = this.current.selectedEntry;
     if (!entry || entry.entryId === '') return Promise.resolve();
     const id = entry.entryId;
     const body = bodyText(entry);
@@ -238,7 +232,7 @@ export class KnowledgebaseController extends ChangeNotifier {
       const reply = await this.knowledgebaseApi().updateEntry(entry.entryId, entry.toUpdateJson());
       this.runningSaves--;
       if (this.isDisposed) return;
-      const s = this._state;
+      const s = this.current;
       const entries = s.entries.map((e) => (e.entryId === reply.entryId ? reply : e));
       const stillSent = s.selectedEntry === entry;
       this.update({
@@ -278,8 +272,8 @@ export class KnowledgebaseController extends ChangeNotifier {
   /** A row tap: the selected entry is saved at once, then the tapped one is selected (unless it is the same). */
   selectEntry(entry: KnowledgebaseEntry): void {
     this.cancelTimer();
-    if (this._state.selectedEntry) drop(this.saveEntry(), 'entry save');
-    const selected = this._state.selectedEntry;
+    if (this.current.selectedEntry) drop(this.saveEntry(), 'entry save');
+    const selected = this.current.selectedEntry;
     this.update({
       selectedEntry: selected?.entryId === entry.entryId ? selected : entry,
       lastSavedAt: undefined,
@@ -317,11 +311,11 @@ export class KnowledgebaseController extends ChangeNotifier {
       this.markKnown(reply);
       // A change of the entry being left must not be lost when the new one takes its place.
       this.flushPending();
-      const entries = [reply, ...this._state.entries];
+      const entries = [reply, ...this.current.entries];
       this.update({
         entries,
         selectedEntry: reply,
-        filteredEntries: filterEntries(entries, this._state.searchText, this._state.categoryFilter),
+        filteredEntries: filterEntries(entries, this.current.searchText, this.current.categoryFilter),
       });
     } catch (e) {
       if (this.isDisposed) return;
@@ -332,18 +326,18 @@ export class KnowledgebaseController extends ChangeNotifier {
 
   /** The app bar's delete action for the selected entry, after the dialog's yes. */
   async deleteEntry(): Promise<void> {
-    const entry = this._state.selectedEntry;
+    const entry = this.current.selectedEntry;
     if (!entry) return;
     if (!(await this.ui.confirmDelete(KnowledgebaseSection.entries)) || this.isDisposed) return;
     try {
       await this.knowledgebaseApi().deleteEntry(entry.entryId);
       if (this.isDisposed) return;
-      const entries = this._state.entries.filter((e) => e.entryId !== entry.entryId);
-      const selected = this._state.selectedEntry;
+      const entries = this.current.entries.filter((e) => e.entryId !== entry.entryId);
+      const selected = this.current.selectedEntry;
       this.update({
         entries,
         selectedEntry: selected?.entryId === entry.entryId ? undefined : selected,
-        filteredEntries: filterEntries(entries, this._state.searchText, this._state.categoryFilter),
+        filteredEntries: filterEntries(entries, this.current.searchText, this.current.categoryFilter),
       });
     } catch (e) {
       if (this.isDisposed) return;

@@ -55,8 +55,8 @@ describe('MemoriesSection', () => {
         source: 'manual',
       },
     ]);
-    expect(ctrl.state.memories.map((m) => m.memoryId)).toEqual(['new-id', 'old']);
-    expect(ctrl.state.filteredMemories.map((m) => m.memoryId)).toEqual(['new-id']);
+    expect(ctrl.getSnapshot().memories.map((m) => m.memoryId)).toEqual(['new-id', 'old']);
+    expect(ctrl.getSnapshot().filteredMemories.map((m) => m.memoryId)).toEqual(['new-id']);
     ctrl.setSearchText('tea');
     await section.saveMemory(undefined, memoryFormOf(undefined));
     expect(sent.at(-1)).toEqual({
@@ -67,7 +67,7 @@ describe('MemoriesSection', () => {
       pinned: false,
       source: 'manual',
     });
-    expect(ctrl.state.filteredMemories).toEqual([]);
+    expect(ctrl.getSnapshot().filteredMemories).toEqual([]);
   });
 
   it('edits a service memory keeping its source and dates, and refreshes the selection', async () => {
@@ -83,7 +83,7 @@ describe('MemoriesSection', () => {
       createdAt: '2025-01-01T10:00:00.000Z',
       title: 'Renamed',
     });
-    expect(ctrl.state.selectedMemory?.title).toBe('Renamed');
+    expect(ctrl.getSnapshot().selectedMemory?.title).toBe('Renamed');
   });
 
   it('rejects a failed save to the dialog, which keeps its text, and shows the error', async () => {
@@ -93,7 +93,7 @@ describe('MemoriesSection', () => {
       'Create memory failed',
     );
     expect(errors).toEqual(['memories.saveError']);
-    expect(ctrl.state.memories).toHaveLength(1);
+    expect(ctrl.getSnapshot().memories).toHaveLength(1);
   });
 
   it.each([
@@ -102,18 +102,18 @@ describe('MemoriesSection', () => {
   ])('a tap with shortest side %s gives %s', async (side, outcome, selected) => {
     const { ctrl, section } = setup([memory('m1')]);
     await section.loadMemories();
-    expect(section.tapMemory(ctrl.state.memories[0]!, side)).toBe(outcome);
-    expect(ctrl.state.selectedMemory?.memoryId).toBe(selected);
+    expect(section.tapMemory(ctrl.getSnapshot().memories[0]!, side)).toBe(outcome);
+    expect(ctrl.getSnapshot().selectedMemory?.memoryId).toBe(selected);
   });
 
   it('deleting the selected memory clears the selection and both lists', async () => {
     const { ctrl, section } = setup([memory('m1'), memory('m2')]);
     await section.loadMemories();
-    section.tapMemory(ctrl.state.memories[0]!, 700);
-    await section.deleteMemory(ctrl.state.memories[0]!);
-    expect(ctrl.state.selectedMemory).toBeUndefined();
-    expect(ctrl.state.memories.map((m) => m.memoryId)).toEqual(['m2']);
-    expect(ctrl.state.filteredMemories.map((m) => m.memoryId)).toEqual(['m2']);
+    section.tapMemory(ctrl.getSnapshot().memories[0]!, 700);
+    await section.deleteMemory(ctrl.getSnapshot().memories[0]!);
+    expect(ctrl.getSnapshot().selectedMemory).toBeUndefined();
+    expect(ctrl.getSnapshot().memories.map((m) => m.memoryId)).toEqual(['m2']);
+    expect(ctrl.getSnapshot().filteredMemories.map((m) => m.memoryId)).toEqual(['m2']);
   });
 
   it('filters by title, content and tags', async () => {
@@ -124,6 +124,6 @@ describe('MemoriesSection', () => {
     ]);
     await section.loadMemories();
     ctrl.setSearchText(' travel');
-    expect(ctrl.state.filteredMemories.map((m) => m.memoryId)).toEqual(['a', 'b']);
+    expect(ctrl.getSnapshot().filteredMemories.map((m) => m.memoryId)).toEqual(['a', 'b']);
   });
 });

@@ -65,7 +65,7 @@ describe('PrimingManagementController', () => {
     const c = controller();
     await c.load();
     expect(await c.createEntry('Answer in German', '')).toBe(true);
-    expect(await c.editEntry(c.state.settings!.primingData[1]!, 'Use SI units', 'Sure')).toBe(true);
+    expect(await c.editEntry(c.getSnapshot().settings!.primingData[1]!, 'Use SI units', 'Sure')).toBe(true);
     expect(await c.toggleEntry('p1')).toBe(true);
     expect(await c.deleteEntry('p-new')).toBe(true);
     const doc = await stored();
@@ -121,13 +121,13 @@ describe('PrimingManagementController', () => {
     editor.userInput = 'New rule';
     expect(await editor.save()).toBe(false);
     expect(editor).toMatchObject({ userInput: 'New rule', isSaving: false });
-    expect(c.state.settings?.primingData).toHaveLength(2);
-    expect(c.state.isSaving).toBe(false);
+    expect(c.getSnapshot().settings?.primingData).toHaveLength(2);
+    expect(c.getSnapshot().isSaving).toBe(false);
     expect(snacks).toEqual([expect.stringMatching(/^Failed to save: Exception: Failed to save settings: /)]);
     env.inst.control.addFault({ method: 'POST', path: '/api/storage', action: 'fail', status: 500 });
     await expect(c.toggleEntry('p1')).rejects.toThrow('Failed to save settings');
     expect(snacks.at(-1)).toMatch(/^Failed to save settings: /);
-    expect(c.state.settings?.primingData[0]?.enabled).toBe(true);
+    expect(c.getSnapshot().settings?.primingData[0]?.enabled).toBe(true);
   });
 
   it('refuses an empty user input in the editor and sends nothing', async () => {
@@ -159,11 +159,11 @@ describe('PrimingManagementController', () => {
     });
     const c = controller();
     await c.load();
-    expect(c.state).toMatchObject({ isLoading: false, settings: undefined });
-    expect(c.state.loadError).toMatch(/^Failed to load settings: .*down/);
+    expect(c.getSnapshot()).toMatchObject({ isLoading: false, settings: undefined });
+    expect(c.getSnapshot().loadError).toMatch(/^Failed to load settings: .*down/);
     await seedSettings(http, session, { owner: session.sub });
     SettingsApiService.clearCache();
     await c.load();
-    expect(c.state).toMatchObject({ loadError: undefined, settings: { primingData: [] } });
+    expect(c.getSnapshot()).toMatchObject({ loadError: undefined, settings: { primingData: [] } });
   });
 });

@@ -1,7 +1,7 @@
 import { ApiManager } from '../../core/api/base/api_manager';
 import { errorText } from '../../core/api/base/api_exceptions';
 import type { SettingsApiService } from '../../core/api/settings/settings_api_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import { PrimingEntry } from '../../models/knowledge/priming_entry';
@@ -41,32 +41,26 @@ function responseOrNone(text: string): string | undefined {
  * deletes priming entries. Every change goes through `updateSettings`, applied to the latest
  * document and replacing only its priming list, one save at a time.
  */
-export class PrimingManagementController extends ChangeNotifier {
-  private _state: PrimingManagementState = {
-    settings: undefined,
-    isLoading: true,
-    isSaving: false,
-    loadError: undefined,
-  };
+export class PrimingManagementController extends SnapshotNotifier<PrimingManagementState> {
   private readonly ui: PrimingUiPort;
   private readonly settingsApi: () => PrimingSettingsClient;
   private readonly newId: () => string;
 
   constructor(deps: PrimingManagementDeps) {
-    super();
+    super({
+      settings: undefined,
+      isLoading: true,
+      isSaving: false,
+      loadError: undefined,
+    });
     this.ui = deps.ui;
     this.settingsApi = deps.settings ?? (() => ApiManager.instance.settings);
     this.newId = deps.newId ?? (() => crypto.randomUUID());
   }
 
-  get state(): PrimingManagementState {
-    return this._state;
-  }
-
   private update(patch: Partial<PrimingManagementState>): void {
     if (this.isDisposed) return;
-    this._state = { ...this._state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   start(): void {
@@ -138,7 +132,7 @@ export class PrimingManagementController extends ChangeNotifier {
     change: (entries: readonly PrimingEntry[]) => PrimingEntry[],
     options: { fromEditor?: boolean } = {},
   ): Promise<boolean> {
-    if (this._state.isSaving || !this._state.settings) return false;
+    if (this.current.isSaving || !this.current.settings) return false;
     this.update({ isSaving: true });
     try {
       const saved = await this.settingsApi().updateSettings((latest) =>

@@ -69,23 +69,25 @@ describe('run lists', () => {
     const music = new MediaRunsSectionController('music', source, { showSnackBar: () => undefined });
     const video = new MediaRunsSectionController('video', source, { showSnackBar: () => undefined });
     expect(
-      music.snapshot.rows.map((r) => [
-        r.run.id,
-        r.status.key,
-        r.status.params?.['percent'],
-        r.progressBar,
-        r.statusMessage,
-        r.canCancel,
-      ]),
+      music
+        .getSnapshot()
+        .rows.map((r) => [
+          r.run.id,
+          r.status.key,
+          r.status.params?.['percent'],
+          r.progressBar,
+          r.statusMessage,
+          r.canCancel,
+        ]),
     ).toEqual([
       ['a', 'media.common.progress', '43', 0.426, 'rendering', true],
       ['b', 'media.common.processing', undefined, null, null, true],
       ['c', 'media.common.progress', '100', 1, null, false],
     ]);
-    expect(video.snapshot.rows.map((r) => r.run.id)).toEqual(['v']);
+    expect(video.getSnapshot().rows.map((r) => r.run.id)).toEqual(['v']);
     source.runs = [run('d')];
     source.updates.emit(run('other', { type: 'image' }));
-    expect(music.snapshot.rows.map((r) => r.run.id)).toEqual(['d']);
+    expect(music.getSnapshot().rows.map((r) => r.run.id)).toEqual(['d']);
     video.dispose();
     expect(source.updates.listenerCount).toBe(1);
   });
@@ -100,11 +102,11 @@ describe('run lists', () => {
     const first = panel.cancelRun(source.runs[0] as MediaRun);
     void panel.cancelRun(source.runs[0] as MediaRun);
     expect(source.cancels.map((c) => c.id)).toEqual(['a']);
-    expect(panel.snapshot.rows.map((r) => r.cancelling)).toEqual([true, false]);
+    expect(panel.getSnapshot().rows.map((r) => r.cancelling)).toEqual([true, false]);
     source.cancels[0]?.settle(new Error('Run not found'));
     await first;
     expect(shown).toEqual(['media.common.cancel_failed Exception: Run not found']);
-    expect(panel.snapshot.rows[0]?.cancelling).toBe(false);
+    expect(panel.getSnapshot().rows[0]?.cancelling).toBe(false);
 
     const second = panel.cancelRun(source.runs[1] as MediaRun);
     source.cancels[1]?.settle();

@@ -2,7 +2,7 @@ import type { MediaRunStatus, MediaType } from '../../models/media/media_item';
 import { isActiveRunStatus } from '../../models/media/media_item';
 import type { MediaRun } from '../../models/media/media_run';
 import { MediaServiceLocator } from '../../core/services/media/media_service_locator';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { drop } from '../../core/utils/disposables';
 import { mediaErrorText } from './media_error_text';
 
@@ -71,11 +71,10 @@ export const RUNS_SECTIONS = {
  * The active runs of one media kind, refreshed on every publication of the tracker, with a per-row
  * cancel that runs at most once at a time.
  */
-export class MediaRunsSectionController extends ChangeNotifier {
+export class MediaRunsSectionController extends SnapshotNotifier<RunsSectionSnapshot> {
   private runs: MediaRun[] = [];
   private readonly cancelling = new Set<string>();
   private readonly unsubscribe: () => void;
-  private current: RunsSectionSnapshot = { rows: [] };
   private gone = false;
 
   constructor(
@@ -83,7 +82,7 @@ export class MediaRunsSectionController extends ChangeNotifier {
     private readonly source: RunsSource,
     private readonly ui: RunsSectionUi,
   ) {
-    super();
+    super({ rows: [] });
     this.syncRuns();
     this.rebuild();
     this.unsubscribe = source.runUpdates.subscribe(() => {
@@ -102,16 +101,12 @@ export class MediaRunsSectionController extends ChangeNotifier {
     return new MediaRunsSectionController(mediaType, locator.runTrackingService, ui);
   }
 
-  get snapshot(): RunsSectionSnapshot {
-    return this.current;
-  }
-
   private syncRuns(): void {
     this.runs = this.source.trackedRuns.filter((r) => r.type === this.mediaType);
   }
 
   private rebuild(): void {
-    this.current = {
+    this.replaceQuietly({
       rows: this.runs.map((run) => ({
         run,
         prompt: run.displayPrompt,
@@ -121,7 +116,7 @@ export class MediaRunsSectionController extends ChangeNotifier {
         canCancel: isActiveRunStatus(run.status),
         cancelling: this.cancelling.has(run.id),
       })),
-    };
+    });
   }
 
   private changed(): void {

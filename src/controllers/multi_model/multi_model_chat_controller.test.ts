@@ -147,12 +147,12 @@ describe('loading', () => {
     const h = harness(doc());
     arrange(h);
     await h.controller.load();
-    expect(h.controller.state).toMatchObject({ phase: 'failed', error, dialog: null });
+    expect(h.controller.getSnapshot()).toMatchObject({ phase: 'failed', error, dialog: null });
   });
 
   it('keeps the conversation and the catalogue; getModelData finds entries by id', async () => {
     const { controller } = await loaded(doc());
-    expect(controller.state.phase).toBe('loaded');
+    expect(controller.getSnapshot().phase).toBe('loaded');
     expect(controller.getModelData('m1')?.id).toBe('m1');
     expect(controller.getModelData('zz')).toBeUndefined();
   });
@@ -161,13 +161,13 @@ describe('loading', () => {
 describe('poll schedule', () => {
   it('polls 4.5 s after opening on an active model, then every 3 s; an idle one starts nothing', async () => {
     const busy = await loaded(doc({ threads: active() }), { poll: () => doc({ threads: active() }) });
-    expect(busy.controller.state.isPolling).toBe(true);
+    expect(busy.controller.getSnapshot().isPolling).toBe(true);
     await seconds(11);
     expect(busy.pollTimes).toEqual([4500, 7500, 10500]);
 
     const idle = await loaded(doc({ threads: done() }));
     await seconds(20);
-    expect([idle.controller.state.isPolling, idle.pollTimes]).toEqual([false, []]);
+    expect([idle.controller.getSnapshot().isPolling, idle.pollTimes]).toEqual([false, []]);
   });
 
   it('after a send, empties the field and polls 4.5 s later; a second send keeps the schedule', async () => {
@@ -175,7 +175,7 @@ describe('poll schedule', () => {
     h.controller.setDraft('  Why?  ');
     await h.controller.sendMessage();
     expect(h.api.sendMultiDialogMessage).toHaveBeenCalledWith(expect.anything(), 'md-1', 'Why?');
-    expect(h.controller.state.draft).toBe('');
+    expect(h.controller.getSnapshot().draft).toBe('');
     await seconds(2);
     h.controller.setDraft('And?');
     await h.controller.sendMessage();
@@ -183,10 +183,10 @@ describe('poll schedule', () => {
     expect(h.pollTimes).toEqual([4500, 7500]);
     // The 120 s limit still counts from the first send.
     await seconds(113);
-    expect(h.controller.state.isPolling).toBe(true);
+    expect(h.controller.getSnapshot().isPolling).toBe(true);
     await seconds(0.5);
     expect(h.pollTimes.at(-1)).toBe(121_500);
-    expect(h.controller.state.isPolling).toBe(false);
+    expect(h.controller.getSnapshot().isPolling).toBe(false);
   });
 
   it.each<[string, DocShape, DocShape | ((n: number) => DocShape), number]>([
@@ -243,9 +243,9 @@ describe('poll schedule', () => {
     const next = typeof reply === 'function' ? reply : () => reply;
     const h = await loaded(doc(opening), { poll: (n) => doc(next(n)) });
     await seconds(stopAt - 0.1);
-    expect(h.controller.state.isPolling).toBe(true);
+    expect(h.controller.getSnapshot().isPolling).toBe(true);
     await seconds(0.1);
-    expect(h.controller.state.isPolling).toBe(false);
+    expect(h.controller.getSnapshot().isPolling).toBe(false);
     expect(h.pollTimes.at(-1)).toBe(stopAt * 1000);
     await seconds(30);
     expect(h.pollTimes.at(-1)).toBe(stopAt * 1000);
@@ -256,11 +256,11 @@ describe('poll schedule', () => {
       poll: (n) => (n === 1 ? null : doc({ threads: active(), id: null })),
     });
     await seconds(4.5);
-    expect(h.controller.state.isPolling).toBe(true);
+    expect(h.controller.getSnapshot().isPolling).toBe(true);
     await seconds(3);
-    expect(h.controller.state.dialog?.id).toBeUndefined();
+    expect(h.controller.getSnapshot().dialog?.id).toBeUndefined();
     await seconds(3);
-    expect([h.pollTimes, h.controller.state.isPolling]).toEqual([[4500, 7500], false]);
+    expect([h.pollTimes, h.controller.getSnapshot().isPolling]).toEqual([[4500, 7500], false]);
   });
 });
 
@@ -299,10 +299,10 @@ describe('one poll at a time and stale replies', () => {
     const h = await loaded(doc({ threads: active() }), { poll: () => slow.promise });
     await seconds(4.5);
     await meanwhile(h);
-    const before = h.controller.state.dialog;
+    const before = h.controller.getSnapshot().dialog;
     slow.resolve(doc({ threads: done() }));
     await seconds(0);
-    expect(h.controller.state.dialog).toBe(before);
+    expect(h.controller.getSnapshot().dialog).toBe(before);
   });
 });
 
@@ -330,7 +330,11 @@ describe('sending', () => {
     expect(h.snackBars).toEqual([
       { text: 'Error: Failed to send message: Exception: down', isError: true, durationMs: undefined },
     ]);
-    expect(h.controller.state).toMatchObject({ draft: 'keep me', isSending: false, isPolling: false });
+    expect(h.controller.getSnapshot()).toMatchObject({
+      draft: 'keep me',
+      isSending: false,
+      isPolling: false,
+    });
   });
 
   it('without an id shows the missing-id text for 4 s and sends nothing', async () => {
@@ -366,15 +370,15 @@ describe('sending', () => {
     );
     h.controller.setDraft('a');
     await h.controller.sendMessage();
-    expect(h.controller.state.dialog?.modelConversations).toHaveLength(2);
-    expect([...h.controller.state.collapsedModels]).toEqual([0, 1]);
+    expect(h.controller.getSnapshot().dialog?.modelConversations).toHaveLength(2);
+    expect([...h.controller.getSnapshot().collapsedModels]).toEqual([0, 1]);
     h.controller.stopPolling();
     h.api.sendMultiDialogMessage.mockResolvedValueOnce(doc({ threads: [] }));
     h.controller.setDraft('b');
     await h.controller.sendMessage();
     expect([
-      h.controller.state.dialog?.modelConversations.length,
-      h.controller.state.collapsedModels.size,
+      h.controller.getSnapshot().dialog?.modelConversations.length,
+      h.controller.getSnapshot().collapsedModels.size,
     ]).toEqual([0, 0]);
   });
 });
@@ -384,11 +388,11 @@ describe('folding and display mode', () => {
     const h = await loaded(doc({ threads: done() }), { poll: () => doc({ threads: active() }) });
     h.controller.toggleModelCollapsed(1);
     h.controller.toggleModelCollapsed(7);
-    expect([...h.controller.state.collapsedModels]).toEqual([1]);
+    expect([...h.controller.getSnapshot().collapsedModels]).toEqual([1]);
     h.controller.setDraft('q');
     await h.controller.sendMessage();
     await seconds(4.5);
-    expect(h.controller.state.collapsedModels.size).toBe(0);
+    expect(h.controller.getSnapshot().collapsedModels.size).toBe(0);
   });
 
   it.each<[string, DocShape, boolean]>([
@@ -397,17 +401,17 @@ describe('folding and display mode', () => {
     ['neither', { threads: done(), composer: {}, overall: 'streaming' }, false],
   ])('with a composer, a tick with %s folds every model again', async (_name, reply, folds) => {
     const h = await loaded(doc({ threads: active(), composer: {} }), { poll: () => doc(reply) });
-    expect([...h.controller.state.collapsedModels]).toEqual([0, 1]);
+    expect([...h.controller.getSnapshot().collapsedModels]).toEqual([0, 1]);
     h.controller.toggleModelCollapsed(0);
     await seconds(4.5);
-    expect([...h.controller.state.collapsedModels].sort()).toEqual(folds ? [0, 1] : [1]);
+    expect([...h.controller.getSnapshot().collapsedModels].sort()).toEqual(folds ? [0, 1] : [1]);
   });
 
   it('starts in swipe mode and switches', async () => {
     const { controller } = await loaded(doc());
-    expect(controller.state.displayMode).toBe('swipe');
+    expect(controller.getSnapshot().displayMode).toBe('swipe');
     controller.setDisplayMode('tabs');
-    expect(controller.state.displayMode).toBe('tabs');
+    expect(controller.getSnapshot().displayMode).toBe('tabs');
   });
 });
 
@@ -425,7 +429,7 @@ describe('cancel, leaving and dispose', () => {
     );
     await h.controller.cancel();
     expect(h.api.cancelMultiDialogStreaming).toHaveBeenCalledWith('md-1');
-    expect(h.controller.state.isPolling).toBe(false);
+    expect(h.controller.getSnapshot().isPolling).toBe(false);
     expect(h.controller.isAnyModelStreaming()).toBe(false);
     expect(h.controller.canLeave).toBe(true);
     await seconds(30);
@@ -438,7 +442,7 @@ describe('cancel, leaving and dispose', () => {
       new Error('Instance domain not found. Please log in again.'),
     );
     await h.controller.cancel();
-    expect(h.controller.state.isPolling).toBe(true);
+    expect(h.controller.getSnapshot().isPolling).toBe(true);
   });
 
   it.each<[string, DocShape, boolean]>([
@@ -463,7 +467,7 @@ describe('cancel, leaving and dispose', () => {
     pending.resolve(doc({ threads: done() }));
     await seconds(60);
     expect(h.api.pollMultiDialogStatus).not.toHaveBeenCalled();
-    expect(h.controller.state.dialog?.modelConversations[0]?.streamingStatus).toBe('streaming');
+    expect(h.controller.getSnapshot().dialog?.modelConversations[0]?.streamingStatus).toBe('streaming');
     expect(listener).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -7,7 +7,7 @@
 
 import { ModelsApiService } from '../../core/api/catalogue/models_api_service';
 import { MultiDialogApiService } from '../../core/api/multi_model/multi_dialog_api_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import type { ModelData } from '../../models/catalogue/model_data';
 import type { MultiDialog } from '../../models/multi_model/multi_dialog_models';
@@ -86,19 +86,8 @@ function failureText(e: unknown): string {
 
 const allPositions = (dialog: MultiDialog) => new Set(dialog.modelConversations.map((_c, i) => i));
 
-export class MultiModelChatController extends ChangeNotifier {
+export class MultiModelChatController extends SnapshotNotifier<MultiModelChatState> {
   private readonly deps: MultiModelChatDeps;
-  private _state: MultiModelChatState = {
-    phase: 'loading',
-    error: null,
-    dialog: null,
-    models: [],
-    draft: '',
-    isSending: false,
-    isPolling: false,
-    displayMode: DisplayMode.swipe,
-    collapsedModels: new Set(),
-  };
   private _disposed = false;
   private _pollingStartTime: number | null = null;
   private _firstResponseTime: number | null = null;
@@ -114,7 +103,17 @@ export class MultiModelChatController extends ChangeNotifier {
     readonly id: string,
     deps: Partial<MultiModelChatDeps> & Pick<MultiModelChatDeps, 'ui'>,
   ) {
-    super();
+    super({
+      phase: 'loading',
+      error: null,
+      dialog: null,
+      models: [],
+      draft: '',
+      isSending: false,
+      isPolling: false,
+      displayMode: DisplayMode.swipe,
+      collapsedModels: new Set(),
+    });
     this.deps = {
       api: deps.api ?? new MultiDialogApiService(),
       models: deps.models ?? new ModelsApiService(),
@@ -123,34 +122,29 @@ export class MultiModelChatController extends ChangeNotifier {
     };
   }
 
-  get state(): MultiModelChatState {
-    return this._state;
-  }
-
   /** The first catalogue entry of that id. */
   getModelData(modelId: string): ModelData | undefined {
-    return this._state.models.find((m) => m.id === modelId);
+    return this.current.models.find((m) => m.id === modelId);
   }
 
   isAnyModelStreaming(): boolean {
-    return this._state.dialog !== null && isAnyModelActive(this._state.dialog);
+    return this.current.dialog !== null && isAnyModelActive(this.current.dialog);
   }
 
   /** The system back gesture: only while nothing is sent, polled or answered. */
   get canLeave(): boolean {
-    return !this._state.isSending && !this._state.isPolling && !this.isAnyModelStreaming();
+    return !this.current.isSending && !this.current.isPolling && !this.isAnyModelStreaming();
   }
 
   private set(patch: Partial<MultiModelChatState>): void {
     if (this._disposed) return;
-    this._state = { ...this._state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   /** A new conversation from the server; folded positions past its threads are dropped. */
   private withDialog(
     dialog: MultiDialog,
-    collapsed = this._state.collapsedModels,
+    collapsed = this.current.collapsedModels,
   ): Partial<MultiModelChatState> {
     const count = dialog.modelConversations.length;
     return { dialog, collapsedModels: new Set([...collapsed].filter((i) => i < count)) };
@@ -171,26 +165,26 @@ export class MultiModelChatController extends ChangeNotifier {
   }
 
   setDraft(text: string): void {
-    if (text !== this._state.draft) this.set({ draft: text });
+    if (text !== this.current.draft) this.set({ draft: text });
   }
 
   setDisplayMode(mode: DisplayMode): void {
-    if (mode !== this._state.displayMode) this.set({ displayMode: mode });
+    if (mode !== this.current.displayMode) this.set({ displayMode: mode });
   }
 
   toggleModelCollapsed(position: number): void {
-    const count = this._state.dialog?.modelConversations.length ?? 0;
+    const count = this.current.dialog?.modelConversations.length ?? 0;
     if (position < 0 || position >= count) return;
-    const next = new Set(this._state.collapsedModels);
+    const next = new Set(this.current.collapsedModels);
     if (!next.delete(position)) next.add(position);
     this.set({ collapsedModels: next });
   }
 
   /** Sends the trimmed draft; a blank draft or a send in flight does nothing. */
   async sendMessage(): Promise<void> {
-    const text = this._state.draft.trim();
-    const dialog = this._state.dialog;
-    if (text === '' || this._state.isSending || !dialog) return;
+    const text = this.current.draft.trim();
+    const dialog = this.current.dialog;
+    if (text === '' || this.current.isSending || !dialog) return;
     const id = dialog.id;
     if (id === undefined) {
       this.deps.ui.showSnackBar(MISSING_ID_TEXT, { isError: true, durationMs: SNACK_BAR_MS });
@@ -216,10 +210,10 @@ export class MultiModelChatController extends ChangeNotifier {
 
   /** Switches polling on; a running schedule keeps its start and its first-answer time. */
   startPolling(): void {
-    if (this._state.isPolling || this._disposed) return;
+    if (this.current.isPolling || this._disposed) return;
     const run = ++this._pollingRun;
     this._pollingStartTime = this.deps.timers.now();
-    const dialog = this._state.dialog;
+    const dialog = this.current.dialog;
     this.set({
       isPolling: true,
       ...(dialog && isComposerEnabled(dialog) ? { collapsedModels: allPositions(dialog) } : {}),
@@ -227,7 +221,7 @@ export class MultiModelChatController extends ChangeNotifier {
     this.clearTimers();
     this._startTimer = this.deps.timers.setTimeout(() => {
       this._startTimer = null;
-      if (this._disposed || !this._state.isPolling || run !== this._pollingRun) return;
+      if (this._disposed || !this.current.isPolling || run !== this._pollingRun) return;
       this._pollingTimer = this.deps.timers.setInterval(() => this.tick(), POLL_INTERVAL_MS);
     }, POLL_START_DELAY_MS);
   }
@@ -237,7 +231,7 @@ export class MultiModelChatController extends ChangeNotifier {
     this._pollingStartTime = null;
     this._firstResponseTime = null;
     this.clearTimers();
-    if (this._state.isPolling) this.set({ isPolling: false });
+    if (this.current.isPolling) this.set({ isPolling: false });
   }
 
   private clearTimers(): void {
@@ -249,7 +243,7 @@ export class MultiModelChatController extends ChangeNotifier {
 
   /** One firing of the poll timer. Never rejects. */
   async tick(): Promise<void> {
-    const dialog = this._state.dialog;
+    const dialog = this.current.dialog;
     if (this._disposed || !dialog || this._pollInFlight) return;
     const id = dialog.id;
     if (id === undefined) {
@@ -290,7 +284,7 @@ export class MultiModelChatController extends ChangeNotifier {
 
   /** The stop button: asks the server to stop, stops polling, then shows what the server holds. */
   async cancel(): Promise<void> {
-    const id = this._state.dialog?.id;
+    const id = this.current.dialog?.id;
     if (id === undefined || this._disposed) return;
     try {
       await this.deps.api.cancelMultiDialogStreaming(id);

@@ -93,7 +93,7 @@ async function openedRapidInsights(): Promise<MultiModelChatController> {
     timers,
   });
   await controller.load();
-  expect(controller.state.isPolling).toBe(false);
+  expect(controller.getSnapshot().isPolling).toBe(false);
   controller.setDraft('Why is the sky blue?');
   await controller.sendMessage();
   return controller;
@@ -105,24 +105,24 @@ const polls = () =>
 describe('multi-model chat on the simulator', () => {
   it('sends to both models, shows their answers and the composer, and stops 30 s after the first answers', async () => {
     const controller = await openedRapidInsights();
-    expect(controller.state.dialog?.modelConversations.map((c) => c.streamingStatus)).toEqual([
+    expect(controller.getSnapshot().dialog?.modelConversations.map((c) => c.streamingStatus)).toEqual([
       'thinking',
       'thinking',
     ]);
-    expect([...controller.state.collapsedModels]).toEqual([0, 1]);
+    expect([...controller.getSnapshot().collapsedModels]).toEqual([0, 1]);
 
     await timers.advance(4_500);
-    expect(controller.state.dialog?.modelConversations.map((c) => c.streamingStatus)).toEqual([
+    expect(controller.getSnapshot().dialog?.modelConversations.map((c) => c.streamingStatus)).toEqual([
       'streaming',
       'streaming',
     ]);
     await timers.advance(29_900);
-    expect(controller.state.isPolling).toBe(true);
+    expect(controller.getSnapshot().isPolling).toBe(true);
     await timers.advance(100);
-    expect(controller.state.isPolling).toBe(false);
+    expect(controller.getSnapshot().isPolling).toBe(false);
     expect(polls()).toBe(11);
 
-    const dialog = controller.state.dialog!;
+    const dialog = controller.getSnapshot().dialog!;
     expect(dialog.overallStreamingStatus).toBe('completed');
     expect(dialog.modelConversations.map((c) => `${c.streamingStatus} ${c.messages.at(-1)?.text}`)).toEqual([
       `completed ${answerFor('grok-4-1-fast-reasoning', 'Why is the sky blue?')}`,
@@ -136,12 +136,14 @@ describe('multi-model chat on the simulator', () => {
   it('settles a cancel mid-answer with what the models had written', async () => {
     const controller = await openedRapidInsights();
     await timers.advance(4_500);
-    const partial = controller.state.dialog!.modelConversations.map((c) => c.messages.at(-1)?.text ?? '');
+    const partial = controller
+      .getSnapshot()
+      .dialog!.modelConversations.map((c) => c.messages.at(-1)?.text ?? '');
     expect(controller.canLeave).toBe(false);
 
     await controller.cancel();
-    expect(controller.state.isPolling).toBe(false);
-    const settled = controller.state.dialog!;
+    expect(controller.getSnapshot().isPolling).toBe(false);
+    const settled = controller.getSnapshot().dialog!;
     expect(settled.modelConversations.map((c) => c.streamingStatus)).toEqual(['completed', 'completed']);
     expect(settled.modelConversations.map((c) => c.messages.at(-1)?.text)).toEqual(partial);
     expect(controller.canLeave).toBe(true);

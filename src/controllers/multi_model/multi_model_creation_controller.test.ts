@@ -157,9 +157,9 @@ describe('MultiModelCreationController', () => {
     controller.toggleRecent();
     await controller.loadRecentChats();
     expect(controller.recentHeaderText).toBe(header);
-    expect(controller.state.recentChats?.map((r) => r.id)).toEqual(['a', 'b', 'c'].slice(0, count));
+    expect(controller.getSnapshot().recentChats?.map((r) => r.id)).toEqual(['a', 'b', 'c'].slice(0, count));
     controller.toggleRecent();
-    expect(controller.state.expanded).toBe(toggles);
+    expect(controller.getSnapshot().expanded).toBe(toggles);
   });
 
   it('closes, then reports the new id on the next frame; a second tap meanwhile starts nothing', async () => {
@@ -169,13 +169,13 @@ describe('MultiModelCreationController', () => {
     const first = controller.createFromPreset(rapid);
     await controller.createFromPreset(allStars);
     expect(createMultiDialog).toHaveBeenCalledTimes(1);
-    expect(controller.state.creating).toBe(true);
+    expect(controller.getSnapshot().creating).toBe(true);
     finish('md-9');
     await first;
     expect([ui.closed, created]).toEqual([1, []]);
     frames.forEach((f) => f());
     expect(created).toEqual(['md-9']);
-    expect(controller.state.creating).toBe(false);
+    expect(controller.getSnapshot().creating).toBe(false);
   });
 
   it.each<[string, MultiModelPreset, Partial<MultiModelCreationDeps['api']>, string]>([
@@ -190,7 +190,7 @@ describe('MultiModelCreationController', () => {
     const { ui, created, controller } = harness(api, without('gpt-5.2'));
     await controller.createFromPreset(chosen);
     expect(ui.snackBars).toEqual([{ text, isError: true }]);
-    expect([ui.closed, created, controller.state.creating]).toEqual([0, [], false]);
+    expect([ui.closed, created, controller.getSnapshot().creating]).toEqual([0, [], false]);
   });
 
   it('reopens a recent row the same way', () => {

@@ -2,7 +2,7 @@
 // preset. Framework-free; the sheet reads `state` and calls the commands.
 
 import { MultiDialogApiService } from '../../core/api/multi_model/multi_dialog_api_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import type { ModelData } from '../../models/catalogue/model_data';
@@ -47,39 +47,33 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class MultiModelCreationController extends ChangeNotifier {
+export class MultiModelCreationController extends SnapshotNotifier<MultiModelCreationState> {
   private readonly deps: MultiModelCreationDeps;
-  private _state: MultiModelCreationState = {
-    creating: false,
-    recentChats: null,
-    loading: true,
-    expanded: false,
-  };
 
   constructor(deps: Omit<MultiModelCreationDeps, 'api'> & Partial<Pick<MultiModelCreationDeps, 'api'>>) {
-    super();
+    super({
+      creating: false,
+      recentChats: null,
+      loading: true,
+      expanded: false,
+    });
     this.deps = { ...deps, api: deps.api ?? new MultiDialogApiService() };
-  }
-
-  get state(): MultiModelCreationState {
-    return this._state;
   }
 
   /** The recent section's header text. */
   get recentHeaderText(): string {
-    const rows = this._state.recentChats ?? [];
-    if (this._state.loading) return 'Loading recent chats...';
+    const rows = this.current.recentChats ?? [];
+    if (this.current.loading) return 'Loading recent chats...';
     return rows.length > 0 ? `Recent multi-model chats (${rows.length})` : 'No recent multi-model chats';
   }
 
   /** The header toggles (and shows its chevron) only once loaded with at least one row. */
   get canToggleRecent(): boolean {
-    return !this._state.loading && (this._state.recentChats?.length ?? 0) > 0;
+    return !this.current.loading && (this.current.recentChats?.length ?? 0) > 0;
   }
 
   private set(patch: Partial<MultiModelCreationState>): void {
-    this._state = { ...this._state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   /** Loads the newest three rows; a failure leaves none. */
@@ -96,12 +90,12 @@ export class MultiModelCreationController extends ChangeNotifier {
 
   toggleRecent(): void {
     if (!this.canToggleRecent) return;
-    this.set({ expanded: !this._state.expanded });
+    this.set({ expanded: !this.current.expanded });
   }
 
   /** Builds and stores a multi-dialog of the preset; a tap during a creation is ignored. */
   async createFromPreset(preset: MultiModelPreset): Promise<void> {
-    if (this._state.creating) return;
+    if (this.current.creating) return;
     this.set({ creating: true });
     try {
       const dialog = buildMultiDialogFromPreset(preset, this.deps.availableModels(), this.deps.userId);
@@ -111,7 +105,7 @@ export class MultiModelCreationController extends ChangeNotifier {
       log.debug('Creating from a preset failed: ', e);
       if (this.deps.ui.mounted) this.deps.ui.showSnackBar(`Error: ${failureText(e)}`, { isError: true });
     } finally {
-      this._state = { ...this._state, creating: false };
+      this.replaceQuietly({ ...this.current, creating: false });
       if (this.deps.ui.mounted) this.notifyListeners();
     }
   }

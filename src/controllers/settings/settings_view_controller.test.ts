@@ -55,11 +55,15 @@ describe('SettingsViewController', () => {
     await seedSettings(http, session, { owner: session.sub, defaultModel: 'o3', solvaneMode: 'preview' });
     env.inst.control.clearRequests();
     const c = controller();
-    expect(c.isLoading).toBe(true);
+    expect(c.getSnapshot().isLoading).toBe(true);
     c.start();
     await c.loadSettings();
-    expect([c.isLoading, c.loadFailed, c.settings?.defaultModel]).toEqual([false, false, 'o3']);
-    expect(c.instanceDomain).toBe(env.inst.host);
+    expect([
+      c.getSnapshot().isLoading,
+      c.getSnapshot().loadFailed,
+      c.getSnapshot().settings?.defaultModel,
+    ]).toEqual([false, false, 'o3']);
+    expect(c.getSnapshot().instanceDomain).toBe(env.inst.host);
     expect(settingsWrites()).toEqual([]);
   });
 
@@ -75,7 +79,11 @@ describe('SettingsViewController', () => {
     env.inst.control.addFault(getFault(fault));
     const c = controller();
     await c.loadSettings();
-    expect([c.isLoading, c.loadFailed, c.settings]).toEqual([false, true, null]);
+    expect([c.getSnapshot().isLoading, c.getSnapshot().loadFailed, c.getSnapshot().settings]).toEqual([
+      false,
+      true,
+      null,
+    ]);
     expect(settingsWrites()).toEqual([]);
     expect(await storedSettingsText(http, session)).toBe(before);
   });
@@ -84,7 +92,7 @@ describe('SettingsViewController', () => {
     env.inst.control.addFault(getFault({ status: 404, body: { error: 'not_found' } }));
     const c = controller();
     await c.loadSettings();
-    expect(c.loadFailed).toBe(false);
+    expect(c.getSnapshot().loadFailed).toBe(false);
     expect(settingsWrites()).toHaveLength(1);
     const stored = JSON.parse(await storedSettingsText(http, session)) as Record<string, unknown>;
     expect(stored).toMatchObject({
@@ -94,7 +102,7 @@ describe('SettingsViewController', () => {
       solvaneRegions: ['GLOBAL', 'US', 'DE'],
       defaultModel: 'gpt-5.2',
     });
-    expect(c.settings?.owner).toBe(session.sub);
+    expect(c.getSnapshot().settings?.owner).toBe(session.sub);
   });
 
   it('without an identity token it asks the server nothing and shows no document', async () => {
@@ -102,19 +110,19 @@ describe('SettingsViewController', () => {
     env.inst.control.clearRequests();
     const c = controller();
     await c.loadSettings();
-    expect([c.loadFailed, c.settings]).toEqual([true, null]);
+    expect([c.getSnapshot().loadFailed, c.getSnapshot().settings]).toEqual([true, null]);
     expect(env.inst.control.requests({ path: '/api/storage' })).toEqual([]);
   });
 
   it('a failed reload keeps the document already shown', async () => {
     const c = controller();
     await c.loadSettings();
-    const shown = c.settings;
+    const shown = c.getSnapshot().settings;
     expect(shown).not.toBeNull();
     SettingsApiService.clearCache();
     env.inst.control.addFault(getFault({ status: 500 }));
     await c.loadSettings();
-    expect([c.settings, c.loadFailed]).toEqual([shown, false]);
+    expect([c.getSnapshot().settings, c.getSnapshot().loadFailed]).toEqual([shown, false]);
   });
 
   it('a load that ends after the screen closed changes nothing', async () => {
@@ -126,7 +134,7 @@ describe('SettingsViewController', () => {
     const before = notified;
     c.dispose();
     await load;
-    expect([notified, c.settings]).toEqual([before, null]);
+    expect([notified, c.getSnapshot().settings]).toEqual([before, null]);
   });
 });
 
@@ -150,7 +158,7 @@ describe('a missing document is known by its type, not its text', () => {
     } as unknown as SettingsApiService;
     const c = new SettingsViewController({ userId: () => Promise.resolve('user-1'), settings, storage });
     await c.loadSettings();
-    expect([c.loadFailed, saved.length, c.settings?.owner]).toEqual(
+    expect([c.getSnapshot().loadFailed, saved.length, c.getSnapshot().settings?.owner]).toEqual(
       defaults ? [false, 1, 'user-1'] : [true, 0, undefined],
     );
   });

@@ -2,7 +2,7 @@ import { ApiManager } from '../../core/api/base/api_manager';
 import { causeChain } from '../../core/api/base/api_exceptions';
 import type { SettingsApiService } from '../../core/api/settings/settings_api_service';
 import { SettingsNotFoundError } from '../../core/api/settings/settings_api_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { SettingsData } from '../../models/settings/settings_data';
 import { platform } from '../../platform/platform';
@@ -70,37 +70,24 @@ export interface SettingsViewDeps {
  * it wait for) and the stored instance domain. One per shown screen; results that arrive after it
  * was disposed are dropped.
  */
-export class SettingsViewController extends ChangeNotifier {
-  private _settings: SettingsData | null = null;
-  private _isLoading = true;
-  private _loadFailed = false;
-  private _instanceDomain: string | null = null;
+export interface SettingsViewSnapshot {
+  readonly settings: SettingsData | null;
+  readonly isLoading: boolean;
+  /** The last load ended without a document. */
+  readonly loadFailed: boolean;
+  readonly instanceDomain: string | null;
+}
+
+export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapshot> {
   private readonly deps: SettingsViewDeps;
 
   constructor(deps: Partial<SettingsViewDeps> = {}) {
-    super();
+    super({ settings: null, isLoading: true, loadFailed: false, instanceDomain: null });
     this.deps = {
       userId: deps.userId ?? (() => ApiManager.instance.auth.getCurrentUserId()),
       settings: deps.settings ?? ApiManager.instance.settings,
       storage: deps.storage ?? platform().secureStorage,
     };
-  }
-
-  get settings(): SettingsData | null {
-    return this._settings;
-  }
-
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
-  /** The last load ended without a document. */
-  get loadFailed(): boolean {
-    return this._loadFailed;
-  }
-
-  get instanceDomain(): string | null {
-    return this._instanceDomain;
   }
 
   /** Starts both loads without waiting for them. */
@@ -110,9 +97,7 @@ export class SettingsViewController extends ChangeNotifier {
   }
 
   async loadSettings(): Promise<void> {
-    this._isLoading = true;
-    this._loadFailed = false;
-    this.notifyListeners();
+    this.publish({ ...this.current, isLoading: true, loadFailed: false });
     try {
       const owner = await this.deps.userId();
       if (owner === null) throw new Error('Could not determine current user ID');
@@ -125,21 +110,18 @@ export class SettingsViewController extends ChangeNotifier {
         await this.deps.settings.saveSettings(document);
       }
       if (this.isDisposed) return;
-      this._settings = document;
+      this.publish({ ...this.current, settings: document, isLoading: false });
     } catch (e) {
       log.debug('Error loading settings: ', e);
-      this._loadFailed = this._settings === null;
+      this.publish({ ...this.current, loadFailed: this.current.settings === null, isLoading: false });
     }
-    this._isLoading = false;
-    this.notifyListeners();
   }
 
   private async loadInstanceDomain(): Promise<void> {
     try {
       const domain = await this.deps.storage.read('instance_domain');
       if (this.isDisposed) return;
-      this._instanceDomain = domain;
-      this.notifyListeners();
+      this.publish({ ...this.current, instanceDomain: domain });
     } catch (e) {
       log.debug('Error loading instance domain: ', e);
     }

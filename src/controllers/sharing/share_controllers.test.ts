@@ -48,8 +48,8 @@ describe('the share sheet', () => {
     await sheet.create(duration);
     expect(p.created[0]!.expiresAt?.toISOString()).toBe(expiry);
     expect(p.created[0]).toMatchObject({ conversationId: 'conv', shareType: 'private', password: undefined });
-    expect(sheet.snapshot.link).toBe('https://example.test/secure-share/id%201?secret=s%261');
-    expect(sheet.snapshot.withPassword).toBe(false);
+    expect(sheet.getSnapshot().link).toBe('https://example.test/secure-share/id%201?secret=s%261');
+    expect(sheet.getSnapshot().withPassword).toBe(false);
   });
 
   it('sends the password as typed, public when chosen; a second tap while creating sends nothing', async () => {
@@ -64,13 +64,13 @@ describe('the share sheet', () => {
     await first;
     expect(p.created).toHaveLength(1);
     expect(p.created[0]).toMatchObject({ shareType: 'public', password: ' pw ' });
-    expect(sheet.snapshot.withPassword).toBe(true);
+    expect(sheet.getSnapshot().withPassword).toBe(true);
   });
 
   it('stays in form mode with the error when the domain has gone', async () => {
     const sheet = new CreateShareController('conv', port(null).sharing, () => NOW);
     await sheet.create(ShareDuration.indefinite);
-    expect(sheet.snapshot).toMatchObject({
+    expect(sheet.getSnapshot()).toMatchObject({
       created: null,
       link: null,
       creating: false,
@@ -89,10 +89,10 @@ describe('the share links screen', () => {
     });
     await screen.load();
     expect(asked).toEqual(['c1', 'gone']);
-    const [a, b, c] = screen.snapshot.shares!;
+    const [a, b, c] = screen.getSnapshot().shares!;
     expect([screen.titleOf(a!), screen.titleOf(b!), screen.titleOf(c!)]).toEqual(['Harbour', null, null]);
     await screen.delete(a!);
-    expect(screen.snapshot.shares!.map((s) => s.id)).toEqual(['b', 'c']);
+    expect(screen.getSnapshot().shares!.map((s) => s.id)).toEqual(['b', 'c']);
   });
 
   it('shows the list failure', async () => {
@@ -102,6 +102,6 @@ describe('the share links screen', () => {
     };
     const screen = new ShareLinksController(failing, async () => dialog(''));
     await screen.load();
-    expect(screen.snapshot).toMatchObject({ loading: false, error: 'Failed to fetch shares: 500' });
+    expect(screen.getSnapshot()).toMatchObject({ loading: false, error: 'Failed to fetch shares: 500' });
   });
 });

@@ -4,7 +4,7 @@ import type { DialogData } from '../../models/conversations/dialog_data';
 import type { ShareData, ShareType } from '../../models/sharing/share_data';
 import type { CreateShareOptions } from '../../core/api/sharing/sharing_api_service';
 import { buildShareUrl } from '../../core/api/sharing/sharing_api_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 
 const log = createLogger('ShareControllers');
@@ -45,36 +45,29 @@ export interface CreateShareSnapshot {
 }
 
 /** The share sheet: pick who may open, a password and how long; then the link. */
-export class CreateShareController extends ChangeNotifier {
-  private _snapshot: CreateShareSnapshot = {
-    isPublic: false,
-    creating: false,
-    password: '',
-    created: null,
-    link: null,
-    withPassword: false,
-    error: null,
-  };
-
+export class CreateShareController extends SnapshotNotifier<CreateShareSnapshot> {
   constructor(
     private readonly conversationId: string,
     private readonly sharing: SharingPort,
     private readonly now: () => Date = () => new Date(),
   ) {
-    super();
-  }
-
-  get snapshot(): CreateShareSnapshot {
-    return this._snapshot;
+    super({
+      isPublic: false,
+      creating: false,
+      password: '',
+      created: null,
+      link: null,
+      withPassword: false,
+      error: null,
+    });
   }
 
   private set(patch: Partial<CreateShareSnapshot>): void {
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   setPublic(isPublic: boolean): void {
-    if (this._snapshot.creating) return;
+    if (this.current.creating) return;
     this.set({ isPublic });
   }
 
@@ -84,11 +77,11 @@ export class CreateShareController extends ChangeNotifier {
 
   /** Ignored while a request runs. The link is built before the sheet shows it. */
   async create(duration: ShareDuration): Promise<void> {
-    if (this._snapshot.creating) return;
+    if (this.current.creating) return;
     this.set({ creating: true, error: null });
     const ms = DURATION_MS[duration];
-    const password = this._snapshot.password;
-    const shareType: ShareType = this._snapshot.isPublic ? 'public' : 'private';
+    const password = this.current.password;
+    const shareType: ShareType = this.current.isPublic ? 'public' : 'private';
     try {
       const created = await this.sharing.createShare({
         conversationId: this.conversationId,
@@ -112,8 +105,7 @@ export interface ShareLinksSnapshot {
 }
 
 /** The share links screen: every link of the user, titles filled in one by one. */
-export class ShareLinksController extends ChangeNotifier {
-  private _snapshot: ShareLinksSnapshot = { shares: null, titles: new Map(), loading: true, error: null };
+export class ShareLinksController extends SnapshotNotifier<ShareLinksSnapshot> {
   private seq = 0;
   private closed = false;
 
@@ -121,17 +113,12 @@ export class ShareLinksController extends ChangeNotifier {
     private readonly sharing: SharingPort,
     private readonly fetchConversation: (id: string) => Promise<DialogData>,
   ) {
-    super();
-  }
-
-  get snapshot(): ShareLinksSnapshot {
-    return this._snapshot;
+    super({ shares: null, titles: new Map(), loading: true, error: null });
   }
 
   private set(patch: Partial<ShareLinksSnapshot>): void {
     if (this.closed) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   override dispose(): void {
@@ -153,11 +140,11 @@ export class ShareLinksController extends ChangeNotifier {
     this.set({ shares, loading: false });
     for (const share of shares) {
       const id = share.conversationId;
-      if (!id || this._snapshot.titles.has(id)) continue;
+      if (!id || this.current.titles.has(id)) continue;
       try {
         const dialog = await this.fetchConversation(id);
         if (seq !== this.seq) return;
-        this.set({ titles: new Map(this._snapshot.titles).set(id, dialog.title) });
+        this.set({ titles: new Map(this.current.titles).set(id, dialog.title) });
       } catch (e) {
         log.debug(`Error fetching conversation ${id}: `, textOf(e));
       }
@@ -165,7 +152,7 @@ export class ShareLinksController extends ChangeNotifier {
   }
 
   titleOf(share: ShareData): string | null {
-    return share.conversationId ? (this._snapshot.titles.get(share.conversationId) ?? null) : null;
+    return share.conversationId ? (this.current.titles.get(share.conversationId) ?? null) : null;
   }
 
   linkOf(share: ShareData): Promise<string> {
@@ -175,6 +162,6 @@ export class ShareLinksController extends ChangeNotifier {
   /** Removes the card without a reload; raises "Failed to delete share: …" on failure. */
   async delete(share: ShareData): Promise<void> {
     await this.sharing.deleteShareData(share);
-    this.set({ shares: (this._snapshot.shares ?? []).filter((s) => s.id !== share.id) });
+    this.set({ shares: (this.current.shares ?? []).filter((s) => s.id !== share.id) });
   }
 }

@@ -82,19 +82,19 @@ describe('SigninFlowController: password sign-in', () => {
     expect(await f.storage.read('refresh_token')).not.toBeNull();
     expect(await f.storage.read('instance_domain')).toBe(portal.host);
     expect(await f.storage.read('last_token_refresh')).not.toBeNull();
-    expect(f.controller.snapshot.loading).toBe(false);
+    expect(f.controller.getSnapshot().loading).toBe(false);
   });
 
   it('validates before sending anything', async () => {
     const f = form();
     await f.controller.signIn();
-    expect(f.controller.snapshot.fieldErrors).toEqual({
+    expect(f.controller.getSnapshot().fieldErrors).toEqual({
       email: 'signup.errors.emailRequired',
       password: 'signup.errors.passwordRequired',
     });
     f.controller.setField('email', 'not-an-address');
     await f.controller.signIn();
-    expect(f.controller.snapshot.fieldErrors.email).toBe('signup.errors.emailInvalid');
+    expect(f.controller.getSnapshot().fieldErrors.email).toBe('signup.errors.emailInvalid');
     expect(portal.control.requests({ path: '/api/auth/keycloak-direct-login' })).toHaveLength(0);
   });
 
@@ -103,13 +103,13 @@ describe('SigninFlowController: password sign-in', () => {
     const otp = account('otp');
     fill(f.controller, otp.email, otp.password);
     await f.controller.signIn();
-    expect(f.controller.snapshot).toMatchObject({
+    expect(f.controller.getSnapshot()).toMatchObject({
       otpRequired: true,
       error: 'Please enter the code from your authenticator app.',
     });
     f.controller.setField('otp', accounts.otpCode.slice(0, 5));
     await f.controller.signIn();
-    expect(f.controller.snapshot.fieldErrors.otp).toBe('auth.otpInvalid');
+    expect(f.controller.getSnapshot().fieldErrors.otp).toBe('auth.otpInvalid');
     f.controller.setField('otp', accounts.otpCode);
     await f.controller.signIn();
     expect(f.onSuccess).toHaveBeenCalledTimes(1);
@@ -122,17 +122,17 @@ describe('SigninFlowController: password sign-in', () => {
     const unverified = account('unverified');
     fill(f.controller, unverified.email, 'wrong password');
     await f.controller.signIn();
-    expect(f.controller.snapshot).toMatchObject({
+    expect(f.controller.getSnapshot()).toMatchObject({
       error: 'Invalid email or password',
       emailNotVerified: false,
     });
     expect(f.onError).toHaveBeenLastCalledWith('Invalid email or password');
     f.controller.password.text = unverified.password;
     await f.controller.signIn();
-    expect(f.controller.snapshot).toMatchObject({ emailNotVerified: true });
+    expect(f.controller.getSnapshot()).toMatchObject({ emailNotVerified: true });
     f.controller.password.text = 'wrong again';
     await f.controller.signIn();
-    expect(f.controller.snapshot).toMatchObject({
+    expect(f.controller.getSnapshot()).toMatchObject({
       emailNotVerified: true,
       error: 'Invalid email or password',
     });
@@ -148,7 +148,7 @@ describe('SigninFlowController: password sign-in', () => {
     await f.controller.signIn();
     const notices = f.snacks.filter((s) => s.text === 'Recovery email sent! Please check your inbox.');
     expect(notices).toHaveLength(2);
-    expect(f.controller.snapshot.error).toBe(
+    expect(f.controller.getSnapshot().error).toBe(
       'Your account needs to be recovered. We have sent you an email.',
     );
   });
@@ -189,10 +189,10 @@ describe('SigninFlowController: enterprise detection', () => {
     await f.controller.start();
     f.controller.setField('email', 'Ann@GLOBEX.test');
     await f.controller.checkEmailDomain();
-    expect(f.controller.snapshot).toMatchObject({ idpMode: true, idpId: 'okta', idpName: 'Globex SSO' });
+    expect(f.controller.getSnapshot()).toMatchObject({ idpMode: true, idpId: 'okta', idpName: 'Globex SSO' });
     f.controller.setField('email', 'bob@acme.test');
     await f.controller.checkEmailDomain();
-    expect(f.controller.snapshot).toMatchObject({
+    expect(f.controller.getSnapshot()).toMatchObject({
       idpMode: false,
       enterpriseOffer: { organization: 'Acme', portalHost: 'acme.example.test' },
     });
@@ -203,7 +203,7 @@ describe('SigninFlowController: enterprise detection', () => {
     await f.controller.start();
     f.controller.setField('email', 'bob@acme.test');
     await f.controller.checkEmailDomain();
-    expect(f.controller.snapshot.enterpriseOffer).toBeNull();
+    expect(f.controller.getSnapshot().enterpriseOffer).toBeNull();
   });
 
   it('keeps the address for the enterprise form and encodes the host in the route', async () => {
@@ -219,7 +219,7 @@ describe('SigninFlowController: enterprise detection', () => {
     const next = form({ isEnterprise: true, initialDomain: 'acme.example.test:8443', domainTrusted: true });
     await next.preferences.setString(PREFILL_SIGNIN_EMAIL_KEY, 'bob@acme.test');
     await next.controller.start();
-    expect(next.controller.snapshot).toMatchObject({
+    expect(next.controller.getSnapshot()).toMatchObject({
       email: 'bob@acme.test',
       domain: 'acme.example.test:8443',
     });
@@ -233,7 +233,7 @@ describe('SigninFlowController: enterprise detection', () => {
   ])('prefills the domain for %s', async (_name, domain, trusted, shown) => {
     const f = form({ isEnterprise: true, initialDomain: domain, domainTrusted: trusted });
     await f.controller.start();
-    expect(f.controller.snapshot.domain).toBe(shown);
+    expect(f.controller.getSnapshot().domain).toBe(shown);
   });
 
   it('never logs the e-mail address', async () => {

@@ -9,7 +9,7 @@ import { RegistrationApiService } from '../../core/api/signin/registration_api_s
 import { OAuthService } from '../../core/services/signin/oauth_service';
 import type { OAuthSignInResult } from '../../core/services/signin/oauth_service';
 import { SignInSessionWriter } from '../../core/services/session/sign_in_session_writer';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
@@ -103,9 +103,8 @@ const INITIAL: SigninFlowSnapshot = {
  * commands; after `dispose` (the form left the screen) late results are dropped, a success
  * included, so nothing is stored.
  */
-export class SigninFlowController extends ChangeNotifier {
+export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
   readonly password = new ObscuringTextEditingController();
-  private _snapshot: SigninFlowSnapshot = INITIAL;
   private readonly deps: SigninFlowDeps;
   private domains: readonly EnterpriseConfiguration[] = [];
   private idpPortalHost: string | null = null;
@@ -117,7 +116,7 @@ export class SigninFlowController extends ChangeNotifier {
     private readonly options: SigninFlowOptions,
     deps: Partial<SigninFlowDeps> = {},
   ) {
-    super();
+    super(INITIAL);
     this.deps = {
       preferences: deps.preferences ?? platform().preferences,
       auth: deps.auth ?? new AuthApiService(),
@@ -134,10 +133,6 @@ export class SigninFlowController extends ChangeNotifier {
     this.callbacks = callbacks;
   }
 
-  get snapshot(): SigninFlowSnapshot {
-    return this._snapshot;
-  }
-
   get isEnterprise(): boolean {
     return this.options.isEnterprise;
   }
@@ -148,8 +143,7 @@ export class SigninFlowController extends ChangeNotifier {
 
   private set(patch: Partial<SigninFlowSnapshot>): void {
     if (!this.alive) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   /** Reads the prefilled address once and loads the enterprise list. Resolves when both are done. */
@@ -180,7 +174,7 @@ export class SigninFlowController extends ChangeNotifier {
       if (!this.alive) return;
       this.domains = list;
       // A domain from a link is filled in only when it names a listed enterprise.
-      if (initialDomain !== '' && !this.options.domainTrusted && this._snapshot.domain === '') {
+      if (initialDomain !== '' && !this.options.domainTrusted && this.current.domain === '') {
         const wanted = initialDomain.toLowerCase();
         const listed = list.some((entry) => {
           const url = text(entry['portal_url']);
@@ -188,21 +182,21 @@ export class SigninFlowController extends ChangeNotifier {
         });
         if (listed) this.set({ domain: initialDomain });
       }
-      if (this._snapshot.email.trim() !== '') await this.checkEmailDomain();
+      if (this.current.email.trim() !== '') await this.checkEmailDomain();
     } catch (e) {
       log.debug('Error fetching enterprise domains: ', e);
     }
   }
 
   setField(field: 'email' | 'domain' | 'otp', value: string): void {
-    const fieldErrors = { ...this._snapshot.fieldErrors };
+    const fieldErrors = { ...this.current.fieldErrors };
     delete fieldErrors[field];
     this.set({ [field]: value, fieldErrors });
   }
 
   clearFieldError(field: SigninField): void {
-    if (this._snapshot.fieldErrors[field] === undefined) return;
-    const fieldErrors = { ...this._snapshot.fieldErrors };
+    if (this.current.fieldErrors[field] === undefined) return;
+    const fieldErrors = { ...this.current.fieldErrors };
     delete fieldErrors[field];
     this.set({ fieldErrors });
   }
@@ -210,9 +204,9 @@ export class SigninFlowController extends ChangeNotifier {
   /** Runs when the e-mail field loses focus or is submitted; never while typing. */
   async checkEmailDomain(): Promise<void> {
     if (this.checkRunning || this.domains.length === 0) return;
-    const email = this._snapshot.email.trim();
+    const email = this.current.email.trim();
     if (email === '' || !email.includes('@')) {
-      if (this._snapshot.idpMode) this.leaveIdpMode();
+      if (this.current.idpMode) this.leaveIdpMode();
       return;
     }
     this.checkRunning = true;
@@ -229,7 +223,7 @@ export class SigninFlowController extends ChangeNotifier {
         log.debug('IdP detected: ', idp);
       } else if (match) {
         // A later address of an enterprise without identity provider leaves the provider mode.
-        if (this._snapshot.idpMode) this.leaveIdpMode();
+        if (this.current.idpMode) this.leaveIdpMode();
         const portal = text(match.portal_url);
         if (!this.options.isEnterprise && portal !== null) {
           this.set({
@@ -239,12 +233,12 @@ export class SigninFlowController extends ChangeNotifier {
             },
           });
         }
-      } else if (this._snapshot.idpMode) {
+      } else if (this.current.idpMode) {
         this.leaveIdpMode();
       }
     } finally {
       this.checkRunning = false;
-      if (this._snapshot.checkingDomain) this.set({ checkingDomain: false });
+      if (this.current.checkingDomain) this.set({ checkingDomain: false });
     }
   }
 
@@ -259,16 +253,16 @@ export class SigninFlowController extends ChangeNotifier {
 
   /** Keeps the address for the enterprise form and answers where to go (the host encoded). */
   async acceptEnterpriseOffer(): Promise<string | null> {
-    const offer = this._snapshot.enterpriseOffer;
+    const offer = this.current.enterpriseOffer;
     if (!offer) return null;
     this.set({ enterpriseOffer: null });
-    await this.deps.preferences.setString(PREFILL_SIGNIN_EMAIL_KEY, this._snapshot.email.trim());
+    await this.deps.preferences.setString(PREFILL_SIGNIN_EMAIL_KEY, this.current.email.trim());
     return `/signin-enterprise?domain=${encodeURIComponent(offer.portalHost)}`;
   }
 
   /** The validators; run when a sign-in starts, never while typing. */
   validate(): boolean {
-    const s = this._snapshot;
+    const s = this.current;
     const errors: Partial<Record<SigninField, string>> = {};
     const email = s.email.trim();
     if (email === '') errors.email = 'signup.errors.emailRequired';
@@ -283,15 +277,15 @@ export class SigninFlowController extends ChangeNotifier {
   }
 
   async signIn(): Promise<void> {
-    if (this._snapshot.loading || this._snapshot.idpMode) return;
+    if (this.current.loading || this.current.idpMode) return;
     if (!this.validate()) return;
     this.set({ loading: true, error: null });
-    const email = this._snapshot.email.trim();
+    const email = this.current.email.trim();
     const password = this.password.text.trim();
-    const code = this._snapshot.otp.trim() === '' ? null : this._snapshot.otp.trim();
+    const code = this.current.otp.trim() === '' ? null : this.current.otp.trim();
     try {
       const result: PasswordSignInResult = this.options.isEnterprise
-        ? await this.deps.auth.loginEnterprise(this._snapshot.domain.trim(), email, password, code)
+        ? await this.deps.auth.loginEnterprise(this.current.domain.trim(), email, password, code)
         : await this.deps.auth.login(email, password, code);
       if (!this.alive) return;
       if (result.success) {
@@ -334,7 +328,7 @@ export class SigninFlowController extends ChangeNotifier {
   }
 
   async resendVerificationEmail(): Promise<void> {
-    const email = this._snapshot.email.trim();
+    const email = this.current.email.trim();
     if (email === '') {
       this.set({ error: 'Please enter your email address' });
       return;
@@ -362,7 +356,7 @@ export class SigninFlowController extends ChangeNotifier {
   }
 
   async signInWithIdp(): Promise<void> {
-    const { idpId, loading } = this._snapshot;
+    const { idpId, loading } = this.current;
     if (loading) return;
     if (this.idpPortalHost === null || idpId === null) {
       this.set({ error: 'Identity provider configuration error' });
@@ -372,7 +366,7 @@ export class SigninFlowController extends ChangeNotifier {
     try {
       const result: OAuthSignInResult = await this.deps
         .oauth()
-        .signInWithEnterpriseIdP(this.idpPortalHost, this._snapshot.email.trim(), idpId);
+        .signInWithEnterpriseIdP(this.idpPortalHost, this.current.email.trim(), idpId);
       if (!this.alive) return;
       if (result.success) {
         this.callbacks.onSuccess();

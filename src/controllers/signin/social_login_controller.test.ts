@@ -22,7 +22,7 @@ describe('SocialLoginController', () => {
   ])('%s', async (_name, providers, shown) => {
     const { c } = make(providers, async () => ({ success: true }));
     await c.start();
-    expect(c.snapshot).toMatchObject({ loading: false, providers: shown });
+    expect(c.getSnapshot()).toMatchObject({ loading: false, providers: shown });
   });
 
   it('runs one sign-in at a time and reports its outcome', async () => {
@@ -34,10 +34,10 @@ describe('SocialLoginController', () => {
     const first = c.signIn('google');
     await c.signIn('apple');
     expect(signInWithProvider).toHaveBeenCalledTimes(1);
-    expect(c.snapshot.running).toBe('google');
+    expect(c.getSnapshot().running).toBe('google');
     finish({ success: true });
     await first;
-    expect(c.snapshot.running).toBeNull();
+    expect(c.getSnapshot().running).toBeNull();
     expect(onSuccess).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,5 @@
 import { OAuthService } from '../../core/services/signin/oauth_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 
 const log = createLogger('[SocialLoginController]');
@@ -21,9 +21,7 @@ export interface SocialLoginCallbacks {
 }
 
 /** The social sign-in buttons' state: the providers the portal enables, one sign-in at a time. */
-export class SocialLoginController extends ChangeNotifier {
-  private _snapshot: SocialLoginSnapshot = { loading: true, providers: [], running: null };
-
+export class SocialLoginController extends SnapshotNotifier<SocialLoginSnapshot> {
   constructor(
     private readonly callbacks: SocialLoginCallbacks,
     private readonly oauth: Pick<
@@ -31,17 +29,12 @@ export class SocialLoginController extends ChangeNotifier {
       'getAvailableProviders' | 'signInWithProvider'
     > = new OAuthService(),
   ) {
-    super();
-  }
-
-  get snapshot(): SocialLoginSnapshot {
-    return this._snapshot;
+    super({ loading: true, providers: [], running: null });
   }
 
   private set(patch: Partial<SocialLoginSnapshot>): void {
     if (this.isDisposed) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   async start(): Promise<void> {
@@ -61,7 +54,7 @@ export class SocialLoginController extends ChangeNotifier {
   }
 
   async signIn(provider: string): Promise<void> {
-    if (this._snapshot.running !== null) return;
+    if (this.current.running !== null) return;
     this.set({ running: provider });
     try {
       const result = await this.oauth.signInWithProvider(provider);

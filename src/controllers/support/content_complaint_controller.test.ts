@@ -117,8 +117,8 @@ describe('ContentComplaintController against the instance', () => {
     c.setDescription('Bad');
     c.addScreenshots([image('a.jpg')]);
     expect(await c.submit()).toEqual(outcome);
-    expect(c.snapshot).toMatchObject({ description: 'Bad', isSubmitting: false });
-    expect(c.snapshot.screenshots).toHaveLength(1);
+    expect(c.getSnapshot()).toMatchObject({ description: 'Bad', isSubmitting: false });
+    expect(c.getSnapshot().screenshots).toHaveLength(1);
   });
 
   it('reports an unreadable screenshot as a failure with its text, sending nothing', async () => {
@@ -130,7 +130,7 @@ describe('ContentComplaintController against the instance', () => {
       details: 'Error: Exception: The image could not be decoded',
     });
     expect(sentBodies()).toEqual([]);
-    expect(c.snapshot.isSubmitting).toBe(false);
+    expect(c.getSnapshot().isSubmitting).toBe(false);
   });
 
   it('drops the answer when the sheet is gone', async () => {
@@ -147,7 +147,7 @@ describe('ContentComplaintController screenshots and labels', () => {
     const c = sheet({ imageContext: {} });
     c.addScreenshots(['1', '2', '3', '4'].map((n) => image(n)));
     c.addScreenshots(['5', '6', '7'].map((n) => image(n)));
-    expect(c.snapshot.screenshots.map((s) => s.path)).toEqual(['1', '2', '3', '4', '5']);
+    expect(c.getSnapshot().screenshots.map((s) => s.path)).toEqual(['1', '2', '3', '4', '5']);
     expect([c.screenshotCounter, c.canAddScreenshots]).toEqual([' (5/5)', false]);
     c.removeScreenshot(0);
     expect([c.screenshotCounter, c.canAddScreenshots]).toEqual([' (4/5)', true]);

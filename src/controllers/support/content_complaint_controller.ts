@@ -5,7 +5,7 @@ import { CreateTicketRequest } from '../../models/support/support_ticket_models'
 import type { ImageEncoder } from '../../platform/image_encoder';
 import { platform } from '../../platform/platform';
 import { appConfig } from '../../core/utils/app_config';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import type { ComplaintContext } from './content_complaint_utils';
 import {
@@ -55,30 +55,25 @@ export interface ContentComplaintDeps {
  * The complaint sheet's logic: reason, description, up to five screenshots, and one complaint
  * ticket with the context of the reported message or image. Texts and images are never logged.
  */
-export class ContentComplaintController extends ChangeNotifier {
-  private state: ContentComplaintSnapshot = {
-    selectedReason: DEFAULT_REASON,
-    description: '',
-    screenshots: [],
-    isSubmitting: false,
-  };
+export class ContentComplaintController extends SnapshotNotifier<ContentComplaintSnapshot> {
   private readonly deps: ContentComplaintDeps;
 
   constructor(
     readonly context: ComplaintContext,
     deps: Partial<ContentComplaintDeps> = {},
   ) {
-    super();
+    super({
+      selectedReason: DEFAULT_REASON,
+      description: '',
+      screenshots: [],
+      isSubmitting: false,
+    });
     this.deps = {
       api: deps.api ?? (() => userAccountApi()),
       encoder: deps.encoder ?? (() => platform().imageEncoder),
       translate: deps.translate ?? ((key) => key),
       productId: deps.productId ?? (() => appConfig().supportProductId),
     };
-  }
-
-  get snapshot(): ContentComplaintSnapshot {
-    return this.state;
   }
 
   /** Whether the sheet speaks of a chat message ("complaint.info_chat") or an image ("complaint.info_image"). */
@@ -88,20 +83,19 @@ export class ContentComplaintController extends ChangeNotifier {
 
   /** "(n/5)" follows the translated "complaint.add_screenshot". */
   get screenshotCounter(): string {
-    return ` (${this.state.screenshots.length}/${MAX_SUPPORT_IMAGES})`;
+    return ` (${this.current.screenshots.length}/${MAX_SUPPORT_IMAGES})`;
   }
 
   get canAddScreenshots(): boolean {
-    return this.state.screenshots.length < MAX_SUPPORT_IMAGES;
+    return this.current.screenshots.length < MAX_SUPPORT_IMAGES;
   }
 
-  reasonLabel(id = this.state.selectedReason): string {
+  reasonLabel(id = this.current.selectedReason): string {
     return this.deps.translate(reasonLabelKey(id));
   }
 
   private set(patch: Partial<ContentComplaintSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   selectReason(id: string): void {
@@ -114,16 +108,16 @@ export class ContentComplaintController extends ChangeNotifier {
 
   addScreenshots(picked: readonly PickedImage[]): void {
     if (picked.length === 0) return;
-    this.set({ screenshots: withPicked(this.state.screenshots, picked) });
+    this.set({ screenshots: withPicked(this.current.screenshots, picked) });
   }
 
   removeScreenshot(index: number): void {
-    this.set({ screenshots: this.state.screenshots.filter((_, i) => i !== index) });
+    this.set({ screenshots: this.current.screenshots.filter((_, i) => i !== index) });
   }
 
   /** The ticket as it would be sent now (screenshots are read and re-encoded here). */
   async buildRequest(): Promise<CreateTicketRequest> {
-    const { selectedReason, description, screenshots } = this.state;
+    const { selectedReason, description, screenshots } = this.current;
     const metadata = complaintMetadata(this.context, selectedReason);
     if (this.context.message && this.context.conversationMessages) {
       log.debug(
@@ -145,8 +139,8 @@ export class ContentComplaintController extends ChangeNotifier {
   }
 
   async submit(): Promise<ComplaintOutcome> {
-    if (this.state.isSubmitting) return { kind: 'busy' };
-    if (this.state.description.trim() === '') return { kind: 'descriptionRequired' };
+    if (this.current.isSubmitting) return { kind: 'busy' };
+    if (this.current.description.trim() === '') return { kind: 'descriptionRequired' };
     log.debug('Submitting complaint');
     this.set({ isSubmitting: true });
     let outcome: ComplaintOutcome;

@@ -84,7 +84,7 @@ describe('NewTicketController', () => {
     c.setTitle('T');
     c.setDescription('D');
     c.setType('feature');
-    expect(c.snapshot).toMatchObject({ title: 'T', description: 'D', type: 'feature' });
+    expect(c.getSnapshot()).toMatchObject({ title: 'T', description: 'D', type: 'feature' });
     expect(c.hints).toEqual(TICKET_HINTS.feature);
   });
 
@@ -92,7 +92,7 @@ describe('NewTicketController', () => {
     const c = sheet();
     c.setTitle('x'.repeat(120));
     c.setDescription('y'.repeat(2100));
-    expect([c.snapshot.title.length, c.snapshot.description.length]).toEqual([100, 2000]);
+    expect([c.getSnapshot().title.length, c.getSnapshot().description.length]).toEqual([100, 2000]);
   });
 
   it('takes at most five images; with four, a pick of three adds only the first', () => {
@@ -100,7 +100,7 @@ describe('NewTicketController', () => {
     expect(c.imageCounter).toBe('0/5');
     c.addImages(['1', '2', '3', '4'].map((p) => image(p)));
     c.addImages(['5', '6', '7'].map((p) => image(p)));
-    expect(c.snapshot.images.map((i) => i.path)).toEqual(['1', '2', '3', '4', '5']);
+    expect(c.getSnapshot().images.map((i) => i.path)).toEqual(['1', '2', '3', '4', '5']);
     expect([c.imageCounter, c.canAddImages]).toEqual(['5/5', false]);
     c.removeImage(4);
     expect([c.imageCounter, c.canAddImages]).toEqual(['4/5', true]);
@@ -109,7 +109,7 @@ describe('NewTicketController', () => {
   it('sends a trimmed ticket without images and without a screenshots member', async () => {
     const c = sheet();
     const seen: boolean[] = [];
-    c.addListener(() => seen.push(c.snapshot.isUploading));
+    c.addListener(() => seen.push(c.getSnapshot().isUploading));
     c.setTitle('  App freezes ');
     c.setDescription(' On start ');
     expect(await c.submit()).toBe('created');
@@ -124,9 +124,9 @@ describe('NewTicketController', () => {
     c.setDescription('More');
     c.addImages([image('/p/one.PNG', PNG), image('/p/two.heic', HEIC)]);
     const pending = c.submit();
-    expect(c.snapshot.isUploading).toBe(true);
+    expect(c.getSnapshot().isUploading).toBe(true);
     expect(await pending).toBe('created');
-    expect(c.snapshot.isUploading).toBe(false);
+    expect(c.getSnapshot().isUploading).toBe(false);
     const [body] = sent();
     expect(
       (body?.['screenshots'] as { filename: string; content_type: string }[]).map((s) => [
@@ -160,7 +160,7 @@ describe('NewTicketController', () => {
     c.setDescription('D');
     arrange(c);
     expect(await c.submit()).toBe('failed');
-    expect(c.snapshot).toMatchObject({ title: 'T', description: 'D', isUploading: false });
-    expect(c.snapshot.images).toHaveLength(1);
+    expect(c.getSnapshot()).toMatchObject({ title: 'T', description: 'D', isUploading: false });
+    expect(c.getSnapshot().images).toHaveLength(1);
   });
 });

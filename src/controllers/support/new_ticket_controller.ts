@@ -3,7 +3,7 @@ import type { UserAccountApiService } from '../../core/api/account/user_account_
 import { CreateTicketRequest } from '../../models/support/support_ticket_models';
 import type { ImageEncoder } from '../../platform/image_encoder';
 import { platform } from '../../platform/platform';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import type { PickedImage } from './support_images';
 import { MAX_SUPPORT_IMAGES, ticketAttachments, withPicked } from './support_images';
@@ -47,18 +47,17 @@ export interface NewTicketDeps {
 }
 
 /** The new-ticket sheet: made afresh at every opening, dropped when it closes. */
-export class NewTicketController extends ChangeNotifier {
-  private state: NewTicketSnapshot = {
-    title: '',
-    description: '',
-    type: 'bug',
-    images: [],
-    isUploading: false,
-  };
+export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
   private readonly deps: NewTicketDeps;
 
   constructor(deps: Partial<NewTicketDeps> = {}) {
-    super();
+    super({
+      title: '',
+      description: '',
+      type: 'bug',
+      images: [],
+      isUploading: false,
+    });
     this.deps = {
       api: deps.api ?? (() => userAccountApi()),
       encoder: deps.encoder ?? (() => platform().imageEncoder),
@@ -66,27 +65,22 @@ export class NewTicketController extends ChangeNotifier {
     };
   }
 
-  get snapshot(): NewTicketSnapshot {
-    return this.state;
-  }
-
   get hints(): { title: string; description: string } {
-    return TICKET_HINTS[this.state.type];
+    return TICKET_HINTS[this.current.type];
   }
 
   /** "n/5". */
   get imageCounter(): string {
-    return `${this.state.images.length}/${MAX_SUPPORT_IMAGES}`;
+    return `${this.current.images.length}/${MAX_SUPPORT_IMAGES}`;
   }
 
   /** The gallery and camera tiles show only below the limit. */
   get canAddImages(): boolean {
-    return this.state.images.length < MAX_SUPPORT_IMAGES;
+    return this.current.images.length < MAX_SUPPORT_IMAGES;
   }
 
   private set(patch: Partial<NewTicketSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   /** Input past the limits is refused. */
@@ -106,19 +100,19 @@ export class NewTicketController extends ChangeNotifier {
   /** Gallery or camera picks, the first ones in the picker's order as far as the limit allows. */
   addImages(picked: readonly PickedImage[]): void {
     if (picked.length === 0) return;
-    this.set({ images: withPicked(this.state.images, picked) });
+    this.set({ images: withPicked(this.current.images, picked) });
   }
 
   removeImage(index: number): void {
-    this.set({ images: this.state.images.filter((_, i) => i !== index) });
+    this.set({ images: this.current.images.filter((_, i) => i !== index) });
   }
 
   async submit(): Promise<NewTicketOutcome> {
-    const title = this.state.title.trim();
-    const description = this.state.description.trim();
+    const title = this.current.title.trim();
+    const description = this.current.description.trim();
     if (title === '') return 'titleRequired';
     if (description === '') return 'descriptionRequired';
-    const { images, type } = this.state;
+    const { images, type } = this.current;
     try {
       if (images.length > 0) this.set({ isUploading: true });
       const screenshots =

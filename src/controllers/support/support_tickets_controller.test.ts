@@ -29,17 +29,17 @@ beforeEach(async () => {
 const screen = () =>
   new SupportTicketsController({ api: () => new UserAccountApiService({ storage, transport }) });
 const listQueries = () => inst.control.requests({ path: TICKETS_PATH }).map((r) => r.query);
-const byId = (c: SupportTicketsController, id: string) => c.snapshot.tickets.find((t) => t.id === id);
+const byId = (c: SupportTicketsController, id: string) => c.getSnapshot().tickets.find((t) => t.id === id);
 
 describe('SupportTicketsController against the instance', () => {
   it('lists per tab: all, then bugs, then all again', async () => {
     const c = screen();
     await c.load();
-    expect(c.snapshot.tickets.map((t) => t.id)).toEqual(
+    expect(c.getSnapshot().tickets.map((t) => t.id)).toEqual(
       expect.arrayContaining(['seed-bug-1', 'seed-feature-1']),
     );
     await c.selectTab(1);
-    expect(c.snapshot.tickets.map((t) => t.type)).toEqual(['bug']);
+    expect(c.getSnapshot().tickets.map((t) => t.type)).toEqual(['bug']);
     await c.selectTab(1);
     await c.selectTab(0);
     expect(listQueries()).toEqual([{}, { type: 'bug' }, {}]);
@@ -63,11 +63,11 @@ describe('SupportTicketsController against the instance', () => {
   it('keeps the list as it was when a vote fails, and ignores a ticket without id', async () => {
     const c = screen();
     await c.load();
-    const listed = c.snapshot.tickets;
+    const listed = c.getSnapshot().tickets;
     inst.control.addFault({ method: 'POST', path: `${TICKETS_PATH}/*`, action: 'fail', status: 500 });
     expect(await c.vote(byId(c, 'seed-bug-1') as SupportTicket)).toBe('failed');
     expect(await c.vote(new SupportTicket({ createdAt: DateTimeValue.now() }))).toBe('ignored');
-    expect(c.snapshot.tickets).toBe(listed);
+    expect(c.getSnapshot().tickets).toBe(listed);
     expect(listQueries()).toHaveLength(1);
   });
 
@@ -78,9 +78,9 @@ describe('SupportTicketsController against the instance', () => {
     inst.control.addFault({ method: 'GET', path: TICKETS_PATH, ...fault });
     const c = screen();
     await c.load();
-    expect(c.snapshot).toMatchObject({ isLoading: false, errorKey: LOAD_ERROR_KEY, tickets: [] });
+    expect(c.getSnapshot()).toMatchObject({ isLoading: false, errorKey: LOAD_ERROR_KEY, tickets: [] });
     await c.load();
-    expect(c.snapshot.errorKey).toBeNull();
+    expect(c.getSnapshot().errorKey).toBeNull();
   });
 });
 
@@ -98,7 +98,7 @@ describe('SupportTicketsController with a scripted client', () => {
     await second;
     waiting[0]?.(null);
     await first;
-    expect(c.snapshot).toMatchObject({ tickets: [feature], errorKey: null, selectedTab: 2 });
+    expect(c.getSnapshot()).toMatchObject({ tickets: [feature], errorKey: null, selectedTab: 2 });
   });
 });
 

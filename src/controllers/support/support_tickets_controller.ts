@@ -1,7 +1,7 @@
 import { userAccountApi } from '../../core/api/account/user_account_api_service';
 import type { UserAccountApiService } from '../../core/api/account/user_account_api_service';
 import type { SupportTicket } from '../../models/support/support_ticket_models';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { TICKET_TABS } from './support_tickets_utils';
 
@@ -23,27 +23,21 @@ export type VoteOutcome = 'ignored' | 'recorded' | 'failed' | 'discarded';
  * The support tickets screen's logic: the list per tab, voting, reloads. When loads overlap, the
  * reply of the latest request is the one kept. A failed list is an error, never "no tickets".
  */
-export class SupportTicketsController extends ChangeNotifier {
-  private state: SupportTicketsSnapshot = { isLoading: true, errorKey: null, tickets: [], selectedTab: 0 };
+export class SupportTicketsController extends SnapshotNotifier<SupportTicketsSnapshot> {
   private loadId = 0;
   private readonly api: () => UserAccountApiService;
 
   constructor(deps: { api?: () => UserAccountApiService } = {}) {
-    super();
+    super({ isLoading: true, errorKey: null, tickets: [], selectedTab: 0 });
     this.api = deps.api ?? (() => userAccountApi());
   }
 
-  get snapshot(): SupportTicketsSnapshot {
-    return this.state;
-  }
-
   get selectedType(): string | undefined {
-    return TICKET_TABS[this.state.selectedTab]?.type;
+    return TICKET_TABS[this.current.selectedTab]?.type;
   }
 
   private set(patch: Partial<SupportTicketsSnapshot>): void {
-    this.state = { ...this.state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   async load(): Promise<void> {
@@ -66,8 +60,8 @@ export class SupportTicketsController extends ChangeNotifier {
 
   /** A settled tab change (not while its animation runs); the open tab again does nothing. */
   selectTab(index: number): Promise<void> {
-    if (index === this.state.selectedTab || TICKET_TABS[index] === undefined) return Promise.resolve();
-    this.state = { ...this.state, selectedTab: index };
+    if (index === this.current.selectedTab || TICKET_TABS[index] === undefined) return Promise.resolve();
+    this.replaceQuietly({ ...this.current, selectedTab: index });
     return this.load();
   }
 

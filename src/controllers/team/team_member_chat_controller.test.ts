@@ -59,7 +59,7 @@ function chat(options: { defaultModel?: string; models?: ReturnType<typeof seedM
 function settled(c: TeamMemberChatController): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (!c.state.isStreaming) {
+      if (!c.getSnapshot().isStreaming) {
         c.removeListener(check);
         resolve();
       }
@@ -75,7 +75,7 @@ const chatBodies = () =>
     .map(
       (r) => JSON.parse(r.body ?? '{}') as { messages: { role: string; content: string }[]; prompt: string },
     );
-const texts = (c: TeamMemberChatController) => c.state.messages.map((m) => m.text);
+const texts = (c: TeamMemberChatController) => c.getSnapshot().messages.map((m) => m.text);
 
 describe('TeamMemberChatController', () => {
   it('sends the whole history with the member prompt: one message, then three', async () => {
@@ -91,7 +91,9 @@ describe('TeamMemberChatController', () => {
     expect(second?.messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user']);
     expect(second?.messages[1]?.content).toBe(texts(c)[1]);
     expect(first?.prompt.startsWith('You are Mia.')).toBe(true);
-    expect(c.state.messages[1]).toMatchObject({ modelSettings: { name: 'GPT-4.1', temperature: 0.7 } });
+    expect(c.getSnapshot().messages[1]).toMatchObject({
+      modelSettings: { name: 'GPT-4.1', temperature: 0.7 },
+    });
   });
 
   it('hides the tags once complete and runs the allowed calls in order on the chat’s member', async () => {
@@ -170,7 +172,7 @@ describe('TeamMemberChatController', () => {
       c.addListener(seen);
     });
     c.stop();
-    expect(c.state.isStreaming).toBe(false);
+    expect(c.getSnapshot().isStreaming).toBe(false);
     await c.whenToolsDone();
     expect(texts(c)[1]).toContain('<internal_tool>');
     expect(env.inst.control.requests({ path: '/api/team/tool/execute' })).toEqual([]);
@@ -182,7 +184,7 @@ describe('TeamMemberChatController', () => {
     const c = chat();
     await c.loadModel();
     await c.send('Hi');
-    expect(c.state.isStreaming).toBe(false);
+    expect(c.getSnapshot().isStreaming).toBe(false);
     expect(texts(c)).toEqual(['Hi', '']);
     expect(snacks).toEqual(['team.chat.streamError']);
   });
@@ -194,13 +196,13 @@ describe('TeamMemberChatController', () => {
     const models = seedModels().filter((m) => m.id === 'gpt-4.1' || m.id === 'o3');
     const c = chat({ defaultModel, models });
     await c.loadModel();
-    expect(c.state.selectedModel?.id).toBe(id);
+    expect(c.getSnapshot().selectedModel?.id).toBe(id);
   });
 
   it('reports an empty catalogue as a model error and refuses to send', async () => {
     const c = chat({ models: [] });
     await c.loadModel();
-    expect(c.state.modelError).toBe('Exception: No models available');
+    expect(c.getSnapshot().modelError).toBe('Exception: No models available');
     expect(await c.send('Hi')).toBe('noModel');
     expect(snacks).toEqual(['team.chat.modelLoadError']);
   });

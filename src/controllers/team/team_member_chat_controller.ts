@@ -6,7 +6,7 @@ import type { ModelsApiService } from '../../core/api/catalogue/models_api_servi
 import type { SettingsApiService } from '../../core/api/settings/settings_api_service';
 import type { TeamMembersApiService } from '../../core/api/team/team_members_api_service';
 import { MessageFilterService } from '../../core/utils/message_filter_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { DateTimeValue } from '../../core/utils/date_time';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
@@ -54,13 +54,7 @@ export type SendOutcome = 'sent' | 'empty' | 'noModel';
  * A chat with one team member that lives as long as its screen: nothing is saved. Each answer's
  * tool tags are hidden once it is complete, and the calls it asked for run one after another.
  */
-export class TeamMemberChatController extends ChangeNotifier {
-  private _state: TeamMemberChatState = {
-    messages: [],
-    selectedModel: undefined,
-    modelError: undefined,
-    isStreaming: false,
-  };
+export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatState> {
   private reply = '';
   private subscription: StreamSubscription | undefined;
   /** Counts sends, so callbacks of a replaced answer change nothing. */
@@ -72,7 +66,12 @@ export class TeamMemberChatController extends ChangeNotifier {
     readonly member: TeamMember,
     deps: TeamMemberChatDeps,
   ) {
-    super();
+    super({
+      messages: [],
+      selectedModel: undefined,
+      modelError: undefined,
+      isStreaming: false,
+    });
     this.deps = {
       settings: () => ApiManager.instance.settings,
       models: () => ApiManager.instance.models,
@@ -82,14 +81,9 @@ export class TeamMemberChatController extends ChangeNotifier {
     };
   }
 
-  get state(): TeamMemberChatState {
-    return this._state;
-  }
-
   private update(patch: Partial<TeamMemberChatState>): void {
     if (this.isDisposed) return;
-    this._state = { ...this._state, ...patch };
-    this.notifyListeners();
+    this.publish({ ...this.current, ...patch });
   }
 
   start(): void {
@@ -114,7 +108,7 @@ export class TeamMemberChatController extends ChangeNotifier {
   async send(text: string): Promise<SendOutcome> {
     const trimmed = text.trim();
     if (trimmed === '') return 'empty';
-    const model = this._state.selectedModel;
+    const model = this.current.selectedModel;
     if (!model) {
       this.deps.showSnackBar('team.chat.modelLoadError');
       return 'noModel';
@@ -132,7 +126,7 @@ export class TeamMemberChatController extends ChangeNotifier {
         systemPrompt: prompt,
       }),
     });
-    const history = [...this._state.messages, user];
+    const history = [...this.current.messages, user];
     this.update({ messages: [...history, answer], isStreaming: true });
     this.reply = '';
     try {
@@ -175,7 +169,7 @@ export class TeamMemberChatController extends ChangeNotifier {
   }
 
   private setLastText(text: string): void {
-    const messages = this._state.messages;
+    const messages = this.current.messages;
     const last = messages.at(-1);
     if (!(last instanceof AssistantMessage)) return;
     this.update({ messages: [...messages.slice(0, -1), last.copyWith({ text })] });
@@ -216,7 +210,7 @@ export class TeamMemberChatController extends ChangeNotifier {
 
   /** Only while streaming: the answer keeps what arrived, tags included; no tool runs. */
   stop(): void {
-    if (!this._state.isStreaming) return;
+    if (!this.current.isStreaming) return;
     this.answerId++;
     drop(this.subscription?.cancel(), 'stopped team answer');
     this.subscription = undefined;

@@ -69,7 +69,7 @@ export function HomeView() {
   const navigation = useNavigationProvider();
   const plugins = usePluginService();
   const navigate = useNavigate();
-  const snap = useListenable(chat, (c) => c.snapshot);
+  const snap = useListenable(chat);
   const tablet = useIsTablet();
   const landscape = useLandscapePhone();
   const [text, setText] = useState('');

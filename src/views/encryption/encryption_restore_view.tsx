@@ -22,7 +22,7 @@ export function EncryptionRestoreView() {
     (c) => void c.loadServerStatus(),
   );
   const password = useOwnedController(() => new ObscuringTextEditingController());
-  const s = useListenable(controller, (c) => c.snapshot);
+  const s = useListenable(controller);
 
   const restore = async () => {
     if (await controller.restore(password.text)) await navigate(Paths.home, { replace: true });

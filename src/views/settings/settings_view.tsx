@@ -26,10 +26,7 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
     () => new SettingsViewController(),
     (c) => c.start(),
   );
-  const isLoading = useListenable(screen, (c) => c.isLoading);
-  const settings = useListenable(screen, (c) => c.settings);
-  const loadFailed = useListenable(screen, (c) => c.loadFailed);
-  const instanceDomain = useListenable(screen, (c) => c.instanceDomain);
+  const { isLoading, settings, loadFailed, instanceDomain } = useListenable(screen);
 
   const close = () => void (canGoBack() ? navigate(-1) : navigate('/home', { replace: true }));
 

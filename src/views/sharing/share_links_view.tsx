@@ -24,7 +24,7 @@ export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
     () => createShareLinksController(),
     (c) => void c.load(),
   );
-  const s = useListenable(screen, (c) => c.snapshot);
+  const s = useListenable(screen);
   const [deleting, setDeleting] = useState<ShareData | null>(null);
 
   const titleOf = (share: ShareData) => screen.titleOf(share) ?? tr('shareLinks.untitled');

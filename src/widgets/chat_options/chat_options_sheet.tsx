@@ -44,7 +44,7 @@ export function ChatOptionsSheet({
 function SheetContent({ onClose }: { onClose: () => void }) {
   const tr = useTr();
   const chat = useChatController();
-  useListenable(chat, (c) => c.snapshot);
+  useListenable(chat);
   const sheet = useOwned(
     () =>
       new ChatOptionsSheetController(chat, {
@@ -57,6 +57,7 @@ function SheetContent({ onClose }: { onClose: () => void }) {
       }),
     (c) => void c.load(),
   );
+  const view = useListenable(sheet);
   const model = sheet.model;
   useEffect(() => void sheet.checkAdvanced(), [sheet, model]);
   const templateId = useId();
@@ -72,7 +73,7 @@ function SheetContent({ onClose }: { onClose: () => void }) {
         </IconButton>
       </div>
       <div style={{ height: 1, background: 'var(--color-divider)' }} />
-      {sheet.loading ? (
+      {view.loading ? (
         <CenteredSpinner />
       ) : (
         <div className={styles.sheetBody} style={{ paddingBottom: 'calc(var(--safe-bottom) + 16px)' }}>
@@ -107,7 +108,7 @@ function SheetContent({ onClose }: { onClose: () => void }) {
             <select
               id={templateId}
               className={styles.select}
-              value={sheet.selectedTemplate}
+              value={view.selectedTemplate}
               onChange={(e) => void sheet.selectTemplate(e.target.value)}
             >
               {SYSTEM_PROMPT_TEMPLATES.map((t) => (
@@ -121,7 +122,7 @@ function SheetContent({ onClose }: { onClose: () => void }) {
             <section aria-label="Model Enhancement">
               <h3 className={styles.section}>Model Enhancement</h3>
               <AppModeToggle model={model} onChanged={(v) => log.debug(`App mode changed: ${v}`)} />
-              {sheet.advancedAvailable === true ? (
+              {view.advancedAvailable === true ? (
                 <AdvancedModeToggle
                   model={model}
                   onChanged={(v) => log.debug(`Advanced mode changed: ${v}`)}
@@ -131,20 +132,20 @@ function SheetContent({ onClose }: { onClose: () => void }) {
           ) : null}
           <section aria-label="Chat Behavior">
             <h3 className={styles.section}>Chat Behavior</h3>
-            {sheet.settings ? (
+            {view.settings ? (
               <>
                 <SwitchRow
                   title={tr('settings.autoScroll')}
                   subtitle={tr('settings.autoScrollDesc')}
-                  checked={sheet.settings.autoScroll}
-                  disabled={sheet.savingSwitch}
+                  checked={view.settings.autoScroll}
+                  disabled={view.savingSwitch}
                   onChange={(v) => void sheet.setAutoScroll(v)}
                 />
                 <SwitchRow
                   title={tr('settings.sessionPriming')}
                   subtitle={tr('settings.sessionPrimingDesc')}
-                  checked={sheet.settings.sessionPriming}
-                  disabled={sheet.savingSwitch}
+                  checked={view.settings.sessionPriming}
+                  disabled={view.savingSwitch}
                   onChange={(v) => void sheet.setSessionPriming(v)}
                 />
               </>

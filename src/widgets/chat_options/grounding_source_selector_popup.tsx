@@ -17,7 +17,7 @@ export function GroundingSourceSelectorPopup({
 }) {
   const tr = useTr();
   const chat = useChatController();
-  const { sources } = useListenable(chat, (c) => c.snapshot.grounding);
+  const { sources } = useListenable(chat, (c) => c.getSnapshot().grounding);
   const wide = useIsTablet();
   const all = GroundingSources.availableSources;
   const count = sources.length;

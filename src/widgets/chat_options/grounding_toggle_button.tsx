@@ -15,7 +15,7 @@ const GroundingSourceSelectorPopup = onDemand(
 export function GroundingToggleButton() {
   const tr = useTr();
   const chat = useChatController();
-  const { enabled, sources } = useListenable(chat, (c) => c.snapshot.grounding);
+  const { enabled, sources } = useListenable(chat, (c) => c.getSnapshot().grounding);
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {

@@ -12,6 +12,7 @@ import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
 import { Spinner } from '../ui/spinner';
 import styles from './controls.module.css';
+import { useListenable } from '../hooks/use_listenable';
 import { useOwned } from './use_owned';
 import { Switch } from '../ui/switch';
 
@@ -31,31 +32,29 @@ export function AppModeToggle({
   onChanged: (value: boolean) => void;
 }) {
   const toggle = useOwned(() => new AppModeToggleController());
+  const s = useListenable(toggle);
   useEffect(() => toggle.setModel(model), [toggle, model]);
   const name = LocalSystemPrompts.getAppModeName(model);
   return (
-    <div className={`${styles.card} ${toggle.enabled ? styles.cardOn : ''}`}>
+    <div className={`${styles.card} ${s.enabled ? styles.cardOn : ''}`}>
       <div className={styles.cardRow}>
         <span className={styles.smallTile}>
           <Sparkles size={18} aria-hidden="true" />
         </span>
         <span className={styles.rowText}>
-          <span
-            className={styles.rowTitle}
-            style={toggle.enabled ? { color: 'var(--color-primary)' } : undefined}
-          >
+          <span className={styles.rowTitle} style={s.enabled ? { color: 'var(--color-primary)' } : undefined}>
             {name}
           </span>
           <span className={styles.rowSub} style={{ fontSize: 12 }}>
             {LocalSystemPrompts.getAppModeDescription(model)}
           </span>
         </span>
-        {toggle.loading ? (
+        {s.loading ? (
           <Spinner size={20} label={name} />
         ) : (
           <Switch
-            checked={toggle.enabled}
-            disabled={!toggle.canSwitchTo(!toggle.enabled)}
+            checked={s.enabled}
+            disabled={!toggle.canSwitchTo(!s.enabled)}
             aria-label={name}
             onCheckedChange={(value) =>
               void toggle.toggle(model, value, report).then((ok) => (ok ? onChanged(value) : undefined))
@@ -63,7 +62,7 @@ export function AppModeToggle({
           />
         )}
       </div>
-      {toggle.enabled ? (
+      {s.enabled ? (
         <span className={styles.note}>
           <Check size={14} aria-hidden="true" />
           Using vendor-optimized prompts
@@ -81,9 +80,10 @@ export function AdvancedModeToggle({
   onChanged: (value: boolean) => void;
 }) {
   const toggle = useOwned(() => new AdvancedModeToggleController());
+  const s = useListenable(toggle);
   useEffect(() => toggle.setModel(model), [toggle, model]);
   const [asking, setAsking] = useState<((ok: boolean) => void) | null>(null);
-  if (!toggle.available && !toggle.loading && !toggle.enabled) return null;
+  if (!s.available && !s.loading && !s.enabled) return null;
 
   const confirm = () => new Promise<boolean>((resolve) => setAsking(() => resolve));
   const answer = (ok: boolean) => {
@@ -92,7 +92,7 @@ export function AdvancedModeToggle({
   };
 
   return (
-    <div className={`${styles.card} ${toggle.enabled ? styles.cardOn : ''}`}>
+    <div className={`${styles.card} ${s.enabled ? styles.cardOn : ''}`}>
       <div className={styles.cardRow}>
         <FlaskConical size={18} aria-hidden="true" color="var(--color-primary)" />
         <span
@@ -100,17 +100,17 @@ export function AdvancedModeToggle({
           style={{
             fontSize: 12,
             fontWeight: 500,
-            color: toggle.enabled ? 'var(--color-primary)' : undefined,
+            color: s.enabled ? 'var(--color-primary)' : undefined,
           }}
         >
           Advanced Research Mode
         </span>
-        {toggle.loading ? (
+        {s.loading ? (
           <Spinner size={14} label="Advanced Research Mode" />
         ) : (
           <Switch
-            checked={toggle.enabled}
-            disabled={!toggle.canSwitchTo(!toggle.enabled)}
+            checked={s.enabled}
+            disabled={!toggle.canSwitchTo(!s.enabled)}
             aria-label="Advanced Research Mode"
             onCheckedChange={(value) =>
               void toggle
@@ -120,7 +120,7 @@ export function AdvancedModeToggle({
           />
         )}
       </div>
-      {toggle.enabled ? (
+      {s.enabled ? (
         <span className={styles.note}>
           <FlaskConical size={14} aria-hidden="true" fill="currentColor" />
           Research mode active

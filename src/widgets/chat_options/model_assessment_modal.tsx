@@ -26,6 +26,7 @@ import { Button, IconButton } from '../ui/button';
 import { CenteredSpinner } from '../ui/spinner';
 import base from './chat_options.module.css';
 import styles from './model_assessment_modal.module.css';
+import { useListenable } from '../hooks/use_listenable';
 import { useOwned } from './use_owned';
 
 export interface ModelAssessmentModalProps {
@@ -42,6 +43,7 @@ export function ModelAssessmentModal(props: ModelAssessmentModalProps) {
     () => new ModelAssessmentController(props.message, props.currentModel, props.models),
     (controller) => void controller.load(),
   );
+  const { loading, error, recommendations, sortOption } = useListenable(c);
 
   const choose = (modelName: string) => {
     const model = c.choose(modelName);
@@ -51,26 +53,26 @@ export function ModelAssessmentModal(props: ModelAssessmentModalProps) {
   };
 
   let body;
-  if (c.loading) body = <CenteredSpinner label={tr('models.recommendations')} />;
-  else if (c.error !== null)
+  if (loading) body = <CenteredSpinner label={tr('models.recommendations')} />;
+  else if (error !== null)
     body = (
       <div className={base.centered} role="alert">
         <CircleExclamationPoint size={32} aria-hidden="true" />
         <strong>{tr('models.errorLoading')}</strong>
-        <span className={base.muted}>{c.error}</span>
+        <span className={base.muted}>{error}</span>
         <Button variant="tonal" onClick={() => void c.load()}>
           {tr('common.retry')}
         </Button>
       </div>
     );
-  else if (c.recommendations.length === 0)
+  else if (recommendations.length === 0)
     body = <p className={base.centered}>{tr('models.noRecommendations')}</p>;
   else
     body = (
       <>
         <div className={styles.intro}>
           <span className={base.muted}>{tr('models.recommendationsDesc')}</span>
-          <SortMenu value={c.sortOption} onChange={(o) => c.setSort(o)} tr={tr} />
+          <SortMenu value={sortOption} onChange={(o) => c.setSort(o)} tr={tr} />
         </div>
         <ul className={styles.cards} aria-label={tr('models.recommendations')}>
           {c.sorted.map((rec, i) => (
@@ -79,7 +81,7 @@ export function ModelAssessmentModal(props: ModelAssessmentModalProps) {
                 rec={rec}
                 name={ModelNameUtils.cleanModelName(c.lookUp(rec.modelName).name)}
                 current={c.isCurrent(rec)}
-                best={c.sortOption === SortOption.recommendation && i === 0}
+                best={sortOption === SortOption.recommendation && i === 0}
                 onSelect={() => choose(rec.modelName)}
                 tr={tr}
               />
@@ -115,7 +117,7 @@ export function ModelAssessmentModal(props: ModelAssessmentModalProps) {
           <div className={base.listArea}>{body}</div>
           <div className={styles.footer}>
             <span className={base.caption}>
-              {tr('models.showingCount', { count: String(c.recommendations.length) })}
+              {tr('models.showingCount', { count: String(recommendations.length) })}
             </span>
             <Dialog.Close asChild>
               <Button variant="text">{tr('common.close')}</Button>

@@ -6,6 +6,7 @@ import { VendorIconUtils } from '../../core/utils/vendor_icon_utils';
 import type { ModelData } from '../../models/catalogue/model_data';
 import { useTr } from '../hooks/root_providers';
 import styles from './controls.module.css';
+import { useListenable } from '../hooks/use_listenable';
 import { useOwned } from './use_owned';
 import { VendorIcon } from './vendor_icon';
 
@@ -21,12 +22,13 @@ export interface ModelEnhancementTogglesProps {
 export function ModelEnhancementToggles({ model, onChanged }: ModelEnhancementTogglesProps) {
   const tr = useTr();
   const toggle = useOwned(() => new AppModeToggleController());
+  const s = useListenable(toggle);
   useEffect(() => toggle.setModel(model), [toggle, model]);
-  if (toggle.loading || !toggle.available) return null;
+  if (s.loading || !s.available) return null;
 
   const name = VendorIconUtils.getAppModeName(model);
   const onTap = async () => {
-    const value = !toggle.enabled;
+    const value = !toggle.getSnapshot().enabled;
     if (await toggle.toggle(model, value, silent)) {
       onChanged();
       log.debug(`AppMode ${value ? 'enabled' : 'disabled'} for ${model.id}`);
@@ -37,7 +39,7 @@ export function ModelEnhancementToggles({ model, onChanged }: ModelEnhancementTo
       type="button"
       className={styles.strip}
       role="switch"
-      aria-checked={toggle.enabled}
+      aria-checked={s.enabled}
       aria-label={name}
       onClick={() => void onTap()}
     >
@@ -49,7 +51,7 @@ export function ModelEnhancementToggles({ model, onChanged }: ModelEnhancementTo
       />
       <span>{name}</span>
       <span aria-hidden="true">·</span>
-      <span>{toggle.enabled ? tr('app.enabled') : tr('app.available')}</span>
+      <span>{s.enabled ? tr('app.enabled') : tr('app.available')}</span>
     </button>
   );
 }

@@ -81,7 +81,7 @@ export function PluginSelectionPopup({
   const chat = useChatController();
   const service = usePluginService();
   useListenable(service);
-  const { activePlugins, privacyLevel } = useListenable(chat, (c) => c.snapshot.options);
+  const { activePlugins, privacyLevel } = useListenable(chat, (c) => c.getSnapshot().options);
   const supreme = privacyLevel === PrivacyLevel.supreme;
   const byCategory = service.pluginsByCategory;
   const empty = service.plugins.length === 0;

@@ -18,7 +18,7 @@ export function PluginsToggleButton({
   onTap: () => void;
 }) {
   const chat = useChatController();
-  const active = useListenable(chat, (c) => c.snapshot.options.activePlugins);
+  const active = useListenable(chat, (c) => c.getSnapshot().options.activePlugins);
   const n = active.length;
   const tip = pluginsTooltip(n);
   return (

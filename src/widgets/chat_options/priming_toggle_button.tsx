@@ -8,6 +8,7 @@ import {
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
 import styles from './controls.module.css';
+import { useListenable } from '../hooks/use_listenable';
 import { useOwned } from './use_owned';
 import { Switch } from '../ui/switch';
 
@@ -24,18 +25,18 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
     () => new PrimingMenuController({ snackBar: (text) => showSnackBar(text, { tone: 'error' }) }),
     (controller) => void controller.load(),
   );
-  const settings = c.settings;
+  const { loading, settings, menuOpen, updating } = useListenable(c);
 
   useEffect(() => {
-    if (!c.menuOpen) return;
+    if (!menuOpen) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') c.closeMenu();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [c, c.menuOpen]);
+  }, [c, menuOpen]);
 
-  if (c.loading || !settings) return null;
+  if (loading || !settings) return null;
   const on = settings.sessionPriming;
   const count = c.enabledCount;
   const tip = primingTooltip(settings);
@@ -48,7 +49,7 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
         title={tip}
         aria-label={tip}
         aria-haspopup="dialog"
-        aria-expanded={c.menuOpen}
+        aria-expanded={menuOpen}
         disabled={busy || streaming}
         onClick={() => void c.toggleMenu()}
       >
@@ -59,7 +60,7 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
           </span>
         ) : null}
       </button>
-      {c.menuOpen
+      {menuOpen
         ? createPortal(
             <div className={styles.menuLayer} onClick={() => c.closeMenu()}>
               <div
@@ -83,7 +84,7 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
                   </span>
                   <Switch
                     checked={on}
-                    disabled={c.updating}
+                    disabled={updating}
                     aria-label="Session Priming"
                     onCheckedChange={() => void c.toggleSessionPriming()}
                   />
@@ -100,7 +101,7 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
                         </span>
                         <Switch
                           checked={entry.enabled}
-                          disabled={c.updating}
+                          disabled={updating}
                           aria-label={entry.userInput}
                           onCheckedChange={() => void c.toggleEntry(entry.id)}
                         />

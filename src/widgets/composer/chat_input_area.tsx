@@ -210,7 +210,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
     composer.attach();
     return () => composer.detach();
   }, [composer]);
-  const voice = useSyncExternalStore(composer.subscribe, () => composer.state);
+  const voice = useListenable(composer);
 
   const state = sendButtonState({
     layout,

@@ -42,7 +42,7 @@ export function ConversationListBody({
   const locale = useLocalizationProvider();
   const [pending, setPending] = useState<Pending>(null);
   const [draft, setDraft] = useState('');
-  const s = useListenable(controller, (c) => c.snapshot);
+  const s = useListenable(controller);
   const age = s.lastUpdated ? controller.relativeUpdatedText() : null;
   const rtf = new Intl.RelativeTimeFormat(locale.currentLanguage, { numeric: 'auto' });
   const ageText =

@@ -106,7 +106,7 @@ export interface EncryptionSetupWizardProps {
 export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: EncryptionSetupWizardProps) {
   const tr = useTr();
   const c = useOwnedController(() => new EncryptionSetupWizardController());
-  const s = useListenable(c, (x) => x.snapshot);
+  const s = useListenable(c);
   const pinText = useListenable(c.pin, (x) => x.text);
   const confirmPinText = useListenable(c.confirmPin, (x) => x.text);
   const confirmText = useListenable(c.confirmPassword, (x) => x.text);

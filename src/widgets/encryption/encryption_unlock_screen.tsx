@@ -60,7 +60,7 @@ export function EncryptionUnlockScreen({
   useEffect(() => controller.setOnUnlocked(() => onUnlocked?.()), [controller, onUnlocked]);
   const password = useOwnedController(() => new ObscuringTextEditingController());
   const [phrase, setPhrase] = useState('');
-  const s = useListenable(controller, (c) => c.snapshot);
+  const s = useListenable(controller);
   const [shaking, setShaking] = useState(false);
   const lastFailures = useRef(0);
 

@@ -1,11 +1,26 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../core/utils/change_notifier';
+import type { ViewModel } from '../../core/utils/snapshot_notifier';
+
+function isViewModel(n: object): n is ViewModel<unknown> {
+  return typeof (n as Partial<ViewModel<unknown>>).getSnapshot === 'function';
+}
 
 /**
- * Re-renders when the notifier notifies. `select` picks what the component reads; without it the
- * component re-renders on every notification.
+ * Re-renders when the notifier notifies. A view model gives its snapshot (re-rendering when it is
+ * replaced); `select` picks what the component reads; a plain notifier without `select` re-renders
+ * the component on every notification.
  */
-export function useListenable<N extends ChangeNotifier, T = number>(notifier: N, select?: (n: N) => T): T {
+export function useListenable<S>(model: ViewModel<S>): Readonly<S>;
+export function useListenable<N extends ChangeNotifier | ViewModel<unknown>, T>(
+  notifier: N,
+  select: (n: N) => T,
+): T;
+export function useListenable(notifier: ChangeNotifier): number;
+export function useListenable<N extends ChangeNotifier | ViewModel<unknown>, T>(
+  notifier: N,
+  select?: (n: N) => T,
+): unknown {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) =>
@@ -15,6 +30,9 @@ export function useListenable<N extends ChangeNotifier, T = number>(notifier: N,
       }),
     [notifier],
   );
-  const snapshot = () => (select ? select(notifier) : (version.current as T));
+  const snapshot = () => {
+    if (select) return select(notifier);
+    return isViewModel(notifier) ? notifier.getSnapshot() : version.current;
+  };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

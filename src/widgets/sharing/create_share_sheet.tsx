@@ -43,7 +43,7 @@ export function CreateShareSheet({
   const tr = useTr();
   const navigate = useNavigate();
   const sheet = useMemo(() => createCreateShareController(conversationId), [conversationId]);
-  const s = useListenable(sheet, (c) => c.snapshot);
+  const s = useListenable(sheet);
   const [copied, setCopied] = useState(false);
 
   useEffect(() => {

@@ -84,7 +84,7 @@ export function SigninFlowWidget({
       showSnack: (s) => snack(tr, s),
     });
   });
-  const s = useListenable(controller, (c) => c.snapshot);
+  const s = useListenable(controller);
   const [forgotOpen, setForgotOpen] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const domainRef = useRef<HTMLInputElement>(null);

@@ -87,7 +87,7 @@ export function SocialLoginButtons({
 
 function SocialButtons({ controller }: { controller: SocialLoginController }) {
   const tr = useTr();
-  const snapshot = useListenable(controller, (c) => c.snapshot);
+  const snapshot = useListenable(controller);
   if (snapshot.loading || snapshot.providers.length === 0) return null;
   return (
     <div className={styles.social}>

@@ -66,7 +66,7 @@ export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintS
   const sheet = useOwnedController(
     () => new ContentComplaintController(context, { translate: (key) => l10n.translate(key) }),
   );
-  const s = useListenable(sheet, (c) => c.snapshot);
+  const s = useListenable(sheet);
   const [open, setOpen] = useState(true);
   const [picking, setPicking] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);

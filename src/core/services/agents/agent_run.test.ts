@@ -243,7 +243,7 @@ describe('the run screen', () => {
     ]);
     expect(navigation.calls).toEqual(['clear', 'mode chats']);
     expect(ui.gone).toEqual(['/home']);
-    expect(controller.snapshot.isExecuting).toBe(false);
+    expect(controller.getSnapshot().isExecuting).toBe(false);
   });
 
   it('starts defaults from the variables, one value for equal names', () => {
@@ -255,7 +255,7 @@ describe('the run screen', () => {
         ],
       }),
     );
-    expect([...controller.snapshot.values]).toEqual([['x', 'd']]);
+    expect([...controller.getSnapshot().values]).toEqual([['x', 'd']]);
   });
 
   it('runs once on a double press, and stays ready after a run that sent nothing', async () => {
@@ -266,11 +266,11 @@ describe('the run screen', () => {
     const { controller, ui } = make(agent(), chat);
     const first = controller.execute();
     const second = controller.execute();
-    expect(controller.snapshot.isExecuting).toBe(true);
+    expect(controller.getSnapshot().isExecuting).toBe(true);
     release();
     await Promise.all([first, second]);
     expect(chat.steps.filter((s) => s === 'send')).toHaveLength(1);
-    expect([controller.snapshot.isExecuting, ui.gone, ui.snackBars]).toEqual([false, [], []]);
+    expect([controller.getSnapshot().isExecuting, ui.gone, ui.snackBars]).toEqual([false, [], []]);
   });
 
   it('shows a failure with its text and keeps the screen', async () => {
@@ -282,7 +282,7 @@ describe('the run screen', () => {
         tone: 'error',
       },
     ]);
-    expect(controller.snapshot.isExecuting).toBe(false);
+    expect(controller.getSnapshot().isExecuting).toBe(false);
   });
 
   it('neither navigates nor reports once the screen has gone', async () => {
