@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toPlainJson } from '../../models/json/ordered_json';
 import { KnowledgebaseCategory, KnowledgebaseEntry } from '../../models/knowledge/knowledgebase_entry';
-import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_controller';
+import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_utils';
 import { KnowledgebaseController } from './knowledgebase_controller';
 import { editorStatus, KnowledgebaseEntryEditorModel } from './knowledgebase_entry_editor';
 import { KnowledgebaseSection } from './knowledgebase_utils';

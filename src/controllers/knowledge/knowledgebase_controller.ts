@@ -1,7 +1,5 @@
 import { memoriesApi } from '../../core/api/knowledge/memories_api_service';
 import { knowledgebaseApi } from '../../core/api/knowledge/knowledgebase_api_service';
-import type { KnowledgebaseApiService } from '../../core/api/knowledge/knowledgebase_api_service';
-import type { MemoriesApiService } from '../../core/api/knowledge/memories_api_service';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
@@ -11,8 +9,12 @@ import {
   KnowledgebaseEntry,
   localNowIso,
 } from '../../models/knowledge/knowledgebase_entry';
-import type { UserMemory } from '../../models/knowledge/user_memory';
-import type { KnowledgebaseUiPort } from './knowledgebase_utils';
+import type {
+  KnowledgebaseClient,
+  KnowledgebaseUiPort,
+  KnowledgebaseViewState,
+  MemoriesClient,
+} from './knowledgebase_utils';
 import { filterEntries, filterMemories, KnowledgebaseSection } from './knowledgebase_utils';
 import { MemoriesSection } from './memories_section';
 
@@ -22,28 +24,6 @@ const log = createLogger('KnowledgebaseController');
 export const AUTOSAVE_DELAY_MS = 900;
 /** The screen asks for more than the server's cap; the client sends 200. */
 const LOAD_LIMIT = 500;
-
-export interface KnowledgebaseViewState {
-  readonly section: KnowledgebaseSection;
-  readonly searchText: string;
-  readonly categoryFilter: KnowledgebaseCategory | undefined;
-  readonly entries: readonly KnowledgebaseEntry[];
-  readonly filteredEntries: readonly KnowledgebaseEntry[];
-  readonly isLoadingEntries: boolean;
-  readonly entriesError: string | undefined;
-  /** The last load filled the server's cap: entries may be missing. */
-  readonly entriesPossiblyIncomplete: boolean;
-  readonly isSaving: boolean;
-  readonly lastSavedAt: string | undefined;
-  /** The entry in the editor, as the user last changed it. */
-  readonly selectedEntry: KnowledgebaseEntry | undefined;
-  readonly memories: readonly UserMemory[];
-  readonly filteredMemories: readonly UserMemory[];
-  readonly isLoadingMemories: boolean;
-  readonly memoriesError: string | undefined;
-  readonly memoriesPossiblyIncomplete: boolean;
-  readonly selectedMemory: UserMemory | undefined;
-}
 
 const INITIAL: KnowledgebaseViewState = {
   section: KnowledgebaseSection.entries,
@@ -64,15 +44,6 @@ const INITIAL: KnowledgebaseViewState = {
   memoriesPossiblyIncomplete: false,
   selectedMemory: undefined,
 };
-
-export type KnowledgebaseClient = Pick<
-  KnowledgebaseApiService,
-  'searchEntriesWithCap' | 'createEntry' | 'updateEntry' | 'deleteEntry' | 'getCurrentUserId'
->;
-export type MemoriesClient = Pick<
-  MemoriesApiService,
-  'listMemoriesWithCap' | 'createMemory' | 'updateMemory' | 'deleteMemory'
->;
 
 export interface KnowledgebaseControllerDeps {
   ui: KnowledgebaseUiPort;

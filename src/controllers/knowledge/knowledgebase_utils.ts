@@ -1,3 +1,5 @@
+import type { KnowledgebaseApiService } from '../../core/api/knowledge/knowledgebase_api_service';
+import type { MemoriesApiService } from '../../core/api/knowledge/memories_api_service';
 import type { KnowledgebaseCategory, KnowledgebaseEntry } from '../../models/knowledge/knowledgebase_entry';
 import type { UserMemory } from '../../models/knowledge/user_memory';
 
@@ -58,3 +60,34 @@ export interface KnowledgebaseUiPort {
   /** The delete dialog for an entry or a memory; false when cancelled or dismissed. */
   confirmDelete(kind: KnowledgebaseSection): Promise<boolean>;
 }
+
+export interface KnowledgebaseViewState {
+  readonly section: KnowledgebaseSection;
+  readonly searchText: string;
+  readonly categoryFilter: KnowledgebaseCategory | undefined;
+  readonly entries: readonly KnowledgebaseEntry[];
+  readonly filteredEntries: readonly KnowledgebaseEntry[];
+  readonly isLoadingEntries: boolean;
+  readonly entriesError: string | undefined;
+  /** The last load filled the server's cap: entries may be missing. */
+  readonly entriesPossiblyIncomplete: boolean;
+  readonly isSaving: boolean;
+  readonly lastSavedAt: string | undefined;
+  /** The entry in the editor, as the user last changed it. */
+  readonly selectedEntry: KnowledgebaseEntry | undefined;
+  readonly memories: readonly UserMemory[];
+  readonly filteredMemories: readonly UserMemory[];
+  readonly isLoadingMemories: boolean;
+  readonly memoriesError: string | undefined;
+  readonly memoriesPossiblyIncomplete: boolean;
+  readonly selectedMemory: UserMemory | undefined;
+}
+
+export type KnowledgebaseClient = Pick<
+  KnowledgebaseApiService,
+  'searchEntriesWithCap' | 'createEntry' | 'updateEntry' | 'deleteEntry' | 'getCurrentUserId'
+>;
+export type MemoriesClient = Pick<
+  MemoriesApiService,
+  'listMemoriesWithCap' | 'createMemory' | 'updateMemory' | 'deleteMemory'
+>;

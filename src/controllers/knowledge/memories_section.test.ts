@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toPlainJson } from '../../models/json/ordered_json';
 import { UserMemory } from '../../models/knowledge/user_memory';
-import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_controller';
+import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_utils';
 import { KnowledgebaseController } from './knowledgebase_controller';
 import { memoryFormOf } from './memories_section';
 

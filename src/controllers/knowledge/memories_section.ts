@@ -1,7 +1,6 @@
 import { createLogger } from '../../core/utils/logger';
 import { splitMemoryTags, UserMemory, UserMemorySource } from '../../models/knowledge/user_memory';
-import type { KnowledgebaseViewState, MemoriesClient } from './knowledgebase_controller';
-import type { KnowledgebaseUiPort } from './knowledgebase_utils';
+import type { KnowledgebaseUiPort, KnowledgebaseViewState, MemoriesClient } from './knowledgebase_utils';
 import { filterMemories, isTwoPane, KnowledgebaseSection } from './knowledgebase_utils';
 
 const log = createLogger('MemoriesSection');
