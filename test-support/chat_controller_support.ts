@@ -11,7 +11,7 @@ import { NavigationProvider } from '../src/core/providers/navigation_provider';
 import { ConversationEncryptionService } from '../src/core/services/encryption/conversation_encryption_service';
 import { EncryptionService } from '../src/core/services/encryption/encryption_service';
 import { MessageRegenerationService } from '../src/core/services/chat/message_regeneration_service';
-import type { ChatError } from '../src/core/api/chat/chat_error';
+import type { ChatError } from '../src/models/chat/chat_error';
 import { ChatController } from '../src/controllers/chat/chat_controller';
 import type { ChatControllerDeps, UiPort } from '../src/controllers/chat/chat_controller_deps';
 import type { UserSolvaneMetadata } from '../src/models/masking/dialog_privacy_models';

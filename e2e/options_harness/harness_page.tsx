@@ -9,10 +9,8 @@ import { ChatOptionsSheet } from '../../src/widgets/chat_options/chat_options_sh
 import { GroundingToggleButton } from '../../src/widgets/chat_options/grounding_toggle_button';
 import { ModelEnhancementToggles } from '../../src/widgets/chat_options/model_enhancement_toggles';
 import { ModelRecommendationWidget } from '../../src/widgets/chat_options/model_recommendation_widget';
-import {
-  PluginBottomSheet,
-  PluginsToggleButton,
-} from '../../src/widgets/chat_options/plugin_selection_popup';
+import { PluginBottomSheet } from '../../src/widgets/chat_options/plugin_selection_popup';
+import { PluginsToggleButton } from '../../src/widgets/chat_options/plugins_toggle_button';
 import { PrimingToggleButton } from '../../src/widgets/chat_options/priming_toggle_button';
 import { useAppearancePreferences, useChatController } from '../../src/widgets/hooks/root_providers';
 import { useIsTablet } from '../../src/widgets/hooks/use_screen_class';

@@ -2,7 +2,7 @@
 
 import { errorText } from '../../core/api/base/api_exceptions';
 import type { ChatController } from '../chat/chat_controller';
-import { SendPreparationError } from '../chat/chat_controller';
+import { SendPreparationError } from '../chat/chat_answer_parts';
 import type { UiPort } from '../chat/chat_controller_deps';
 import type { AgentExecutionMetadata } from '../../models/agents/agent_execution_models';
 import type { ModelData } from '../../models/catalogue/model_data';

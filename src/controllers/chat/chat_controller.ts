@@ -35,20 +35,6 @@ import { ComposerSend, detectAndPreviewSolvane } from './chat_send_flow';
 import type { ChatSnapshot } from './chat_snapshot';
 import { buildSnapshot } from './chat_snapshot';
 
-export type { SendMessageOptions, SendRefusal, SendResult } from './chat_answer_parts';
-export { SendPreparationError } from './chat_answer_parts';
-export type { AnswerPhase } from './chat_answer_run';
-export type {
-  ChatSnapshot,
-  GroundingSnapshot,
-  ModelSnapshot,
-  OptionsSnapshot,
-  UploadSnapshot,
-} from './chat_snapshot';
-export type { ChatControllerInit, UiPort } from './chat_controller_deps';
-export type { ComposerPort } from './chat_send_flow';
-export type { UploadPlaceholder } from './chat_attachments';
-
 const log = createLogger('ChatController');
 
 /** A resume after at least this many whole seconds away asks the server how the answer stands. */

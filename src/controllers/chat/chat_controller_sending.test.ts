@@ -22,7 +22,7 @@ import { SettingsData } from '../../models/settings/settings_data';
 import { SelectedFile, UploadRequest } from '../../models/composer/upload_models';
 import type { HttpTransport } from '../../platform/http';
 import type { ChatController } from './chat_controller';
-import { SendPreparationError } from './chat_controller';
+import { SendPreparationError } from './chat_answer_parts';
 
 let inst: TestInstance;
 let transport: HttpTransport;

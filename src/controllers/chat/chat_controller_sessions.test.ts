@@ -18,7 +18,7 @@ import type { TestInstance } from '../../../test-instance/server';
 import { InstanceClient } from '../../../test-instance/test_support';
 import { withChatInstance } from '../../../test-support/vitest_instance';
 import { ChatApiService } from '../../core/api/chat/chat_api_service';
-import { ChatErrorType } from '../../core/api/chat/chat_error';
+import { ChatErrorType } from '../../models/chat/chat_error';
 import type { HttpTransport } from '../../platform/http';
 
 let inst: TestInstance;

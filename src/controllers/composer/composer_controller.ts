@@ -2,7 +2,7 @@
 // attachment list, upload with simulated progress and are replaced by their replies; images can
 // restart in quick mode; a voice recording uploads the same way and its transcript becomes the text.
 
-import type { UploadPlaceholder } from '../chat/chat_controller';
+import type { UploadPlaceholder } from '../chat/chat_attachments';
 import { SelectedFile, UploadRequest } from '../../models/composer/upload_models';
 import type { UploadedFileInfo, UploadResponse } from '../../models/composer/upload_models';
 import { errorText } from '../../core/api/base/api_exceptions';

@@ -6,7 +6,7 @@ import {
   EncryptionSetupConflictError,
   EncryptionUnlockError,
 } from '../../core/services/encryption/encryption_errors';
-import { UnlockMethod as M } from '../../core/services/encryption/encryption_service';
+import { UnlockMethod as M } from '../../core/services/encryption/encryption_service_utils';
 import { EncryptionRestoreController } from './encryption_restore_controller';
 import { EncryptionSetupWizardController, SetupStep } from './encryption_setup_wizard_controller';
 import { EncryptionUnlockController, PIN_PAUSE_MS } from './encryption_unlock_controller';

@@ -1,6 +1,7 @@
 import type { BiometricKind } from '../../platform/biometrics';
 import { EncryptionMessages, unlockFailureKind } from '../../core/services/encryption/encryption_errors';
-import { EncryptionService, UnlockMethod } from '../../core/services/encryption/encryption_service';
+import { EncryptionService } from '../../core/services/encryption/encryption_service';
+import { UnlockMethod } from '../../core/services/encryption/encryption_service_utils';
 import { appConfig } from '../../core/utils/app_config';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';

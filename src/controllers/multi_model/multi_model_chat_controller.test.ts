@@ -3,11 +3,10 @@ import { testModel } from '../../../test-support/model_fixture';
 import {
   ComposerConfig,
   ComposerConversation,
-  ModelConversation,
-  MultiDialog,
-  MultiDialogMessage,
   MultiDialogMetadata,
-} from '../../models/multi_model/multi_dialog_models';
+} from '../../models/multi_model/multi_dialog_config_models';
+import { ModelConversation, MultiDialog } from '../../models/multi_model/multi_dialog_models';
+import { MultiDialogMessage } from '../../models/multi_model/multi_dialog_message_models';
 import type { OverallStreamingStatus, StreamingStatus } from '../../models/multi_model/multi_dialog_models';
 import { MultiModelChatController } from './multi_model_chat_controller';
 import type { MultiModelChatDeps } from './multi_model_chat_controller';

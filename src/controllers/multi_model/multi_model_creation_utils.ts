@@ -2,7 +2,8 @@
 
 import { DateTimeValue } from '../../core/utils/date_time';
 import type { ModelData } from '../../models/catalogue/model_data';
-import { ComposerConfig, MultiDialog } from '../../models/multi_model/multi_dialog_models';
+import { ComposerConfig } from '../../models/multi_model/multi_dialog_config_models';
+import { MultiDialog } from '../../models/multi_model/multi_dialog_models';
 import type { ModelInfo } from '../../models/multi_model/multi_dialog_models';
 import {
   COMPOSER_MAX_TOKENS,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { withSignedInClient } from '../../../test-support/vitest_instance';
-import { AssistantMessage, ModelSettings, UserMessage } from '../../models/conversations/dialog_models';
-import type { Message } from '../../models/conversations/dialog_models';
+import { AssistantMessage, UserMessage } from '../../models/conversations/dialog_messages';
+import { ModelSettings } from '../../models/conversations/dialog_message_records';
+import type { Message } from '../../models/conversations/dialog_messages';
 import { GroundingData, GroundingSource } from '../../models/conversations/message_metadata';
 import { MemoryImageEncoder } from '../../platform/memory/memory_image_encoder';
 import { TICKETS_PATH, UserAccountApiService } from '../../core/api/account/user_account_api_service';

@@ -1,5 +1,5 @@
-import { AssistantMessage } from '../../models/conversations/dialog_models';
-import type { Message } from '../../models/conversations/dialog_models';
+import { AssistantMessage } from '../../models/conversations/dialog_messages';
+import type { Message } from '../../models/conversations/dialog_messages';
 import type { JsonMapLike } from '../../models/json/json_fields';
 import { jsonEntries, JsonObject, toJsonObject } from '../../models/json/json_fields';
 

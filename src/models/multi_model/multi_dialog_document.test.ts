@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { orderedStringify, parseOrderedJson } from '../json/ordered_json';
+import { ComposerConfig } from './multi_dialog_config_models';
 import {
-  ComposerConfig,
   MultiDialog,
   OverallStreamingStatus,
-  MultiDialogProcessingMetric,
   StreamingStatus,
   describeOverallStreamingStatus,
   describeStreamingStatus,
   overallStreamingStatusValue,
   streamingStatusFromString,
 } from './multi_dialog_models';
+import { MultiDialogProcessingMetric } from './multi_dialog_message_models';
 
 // The fixture is pretty-printed; its compact form, key order kept, is what a write must give.
 const golden = orderedStringify(

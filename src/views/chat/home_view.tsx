@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MouseEvent, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { drop } from '../../core/utils/disposables';
-import type { ComposerPort } from '../../controllers/chat/chat_controller';
+import type { ComposerPort } from '../../controllers/chat/chat_send_flow';
 import type { ChatError } from '../../models/chat/chat_error';
 import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import type { UserMessage } from '../../models/conversations/dialog_messages';

@@ -44,7 +44,6 @@ const ICONS: Readonly<Record<string, typeof Search>> = {
 const FILLED: ReadonlySet<string> = new Set(['wikipedia', 'smtp', 'email']);
 
 // The pill lives apart so the composer shows it without the sheet's code.
-export { PluginsToggleButton, pluginsTooltip } from './plugins_toggle_button';
 
 /** The plugin sheet the composer opens: 75 % of the screen, drag the grab bar down to close. */
 export function PluginBottomSheet({

@@ -16,7 +16,7 @@ import {
   PIN_MAX,
 } from '../../controllers/encryption/encryption_unlock_controller';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
-import { UnlockMethod } from '../../core/services/encryption/encryption_service';
+import { UnlockMethod } from '../../core/services/encryption/encryption_service_utils';
 import type { BiometricKind } from '../../platform/biometrics';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';

@@ -10,7 +10,7 @@ import { MemorySecureStorage } from '../../../platform/memory/memory_secure_stor
 import { createNodeHttpTransport } from '../../../platform/node/node_http_transport';
 import type { HttpTransport } from '../../../platform/http';
 import { configureApp } from '../../utils/app_config';
-import { ChatErrorType } from './chat_error';
+import { ChatErrorType } from '../../../models/chat/chat_error';
 import type { PieceStream } from '../../utils/piece_stream';
 import { SimpleErrorParser } from './simple_error_parser';
 import { ApiManager } from '../base/api_manager';

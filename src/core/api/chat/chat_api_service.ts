@@ -69,9 +69,6 @@ export interface ChatApiDeps extends BaseApiDeps {
   createEventConnection: () => ChatEventConnection;
 }
 
-export type { ChatRequestOptions } from './chat_api_service_utils';
-export type { GroundingDataCallback, GroundingStateCallback } from './chat_polling';
-
 export class ChatApiService extends BaseApiService {
   /** Set by the chat controller before a request with grounding on. */
   onGroundingState: GroundingStateCallback | null = null;

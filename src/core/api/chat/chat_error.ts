@@ -2,8 +2,6 @@
 
 import { TimeoutException, errorText } from '../base/api_exceptions';
 
-export { ChatError, ChatErrorType } from '../../../models/chat/chat_error';
-
 /**
  * The text form of a failure as the chat engine reports it. A time-out names its kind, so that
  * the classifier and the logs can recognise it.

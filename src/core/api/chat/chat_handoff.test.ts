@@ -9,7 +9,7 @@ import type { PieceStream } from '../../utils/piece_stream';
 import { ApiManager } from '../base/api_manager';
 import type { ChatEventConnection } from './chat_streaming_event_service';
 import { ChatApiService, StreamStalledException } from './chat_api_service';
-import { ChatErrorType } from './chat_error';
+import { ChatErrorType } from '../../../models/chat/chat_error';
 import { SimpleErrorParser } from './simple_error_parser';
 
 const model = testModel('m1');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../../../platform/http';
 import { SessionExpiredException, TimeoutException } from '../base/api_exceptions';
-import { ChatErrorType, ChatRequestError } from './chat_error';
+import { ChatErrorType } from '../../../models/chat/chat_error';
+import { ChatRequestError } from './chat_error';
 import { CHAT_ERROR_MESSAGES, SimpleErrorParser } from './simple_error_parser';
 
 const credits = "You don't have enough credits to continue.";

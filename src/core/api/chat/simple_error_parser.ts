@@ -5,7 +5,8 @@
 
 import { TransportError } from '../../../platform/http';
 import { FormatException, TimeoutException, causeChain, isSessionException } from '../base/api_exceptions';
-import { ChatError, ChatErrorType, ChatRequestError, chatFailureText } from './chat_error';
+import { ChatError, ChatErrorType } from '../../../models/chat/chat_error';
+import { ChatRequestError, chatFailureText } from './chat_error';
 
 const OUT_OF_CREDITS = /\b402\b|status[:\s]*402|code[:\s]*402/;
 const RATE_LIMIT = /\b429\b|status[:\s]*429|code[:\s]*429/;

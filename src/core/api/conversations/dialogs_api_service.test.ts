@@ -10,10 +10,8 @@ import { inlineKeyDerivation, standardCrypto } from '../../../platform/crypto';
 import type { HttpTransport } from '../../../platform/http';
 import { MemoryLifecycle } from '../../../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
-import {
-  ConversationEncryptionService,
-  UnencryptedConversationError,
-} from '../../services/encryption/conversation_encryption_service';
+import { ConversationEncryptionService } from '../../services/encryption/conversation_encryption_service';
+import { UnencryptedConversationError } from '../../services/encryption/conversation_encryption_errors';
 import { EncryptionService } from '../../services/encryption/encryption_service';
 import { DateTimeValue } from '../../utils/date_time';
 import { SessionExpiredException, findSessionException } from '../base/api_exceptions';

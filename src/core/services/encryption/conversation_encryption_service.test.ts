@@ -8,11 +8,8 @@ import { inlineKeyDerivation, standardCrypto } from '../../../platform/crypto';
 import { MemoryLifecycle } from '../../../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { DateTimeValue } from '../../utils/date_time';
-import {
-  ConversationEncryptionError,
-  ConversationEncryptionService,
-  UnencryptedConversationError,
-} from './conversation_encryption_service';
+import { ConversationEncryptionError, UnencryptedConversationError } from './conversation_encryption_errors';
+import { ConversationEncryptionService } from './conversation_encryption_service';
 import { EncryptionLockedError } from './encryption_errors';
 import { EncryptionService } from './encryption_service';
 

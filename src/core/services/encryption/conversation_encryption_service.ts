@@ -4,9 +4,8 @@ import { MessageFilterService } from '../../utils/message_filter_service';
 import { createLogger } from '../../utils/logger';
 import { ConversationEncryptionError, UnencryptedConversationError } from './conversation_encryption_errors';
 import { EncryptionLockedError } from './encryption_errors';
-import { EncryptionService, type RequireUnlockedOptions } from './encryption_service';
-
-export * from './conversation_encryption_errors';
+import { EncryptionService } from './encryption_service';
+import { type RequireUnlockedOptions } from './encryption_service_utils';
 
 const log = createLogger('ConversationEncryptionService');
 

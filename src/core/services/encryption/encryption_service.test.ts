@@ -8,10 +8,10 @@ import { MemorySecureStorage } from '../../../platform/memory/memory_secure_stor
 import { EncryptionLockedError, EncryptionSetupConflictError } from './encryption_errors';
 import {
   AUTO_LOCK_MS,
-  EncryptionService,
   EncryptionStorageKeys as Keys,
   type EncryptionServiceDeps,
-} from './encryption_service';
+} from './encryption_service_utils';
+import { EncryptionService } from './encryption_service';
 
 // Reference derivation, written from the format on Node's own SHA-256.
 const sha = (b: Buffer) => createHash('sha256').update(b).digest();

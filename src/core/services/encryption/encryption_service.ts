@@ -16,8 +16,6 @@ import { FieldCipher } from './field_cipher';
 import { MasterKeyWraps } from './master_key_wraps';
 import { UnlockMethods } from './unlock_methods';
 
-export * from './encryption_service_utils';
-
 /**
  * Owns the account's keys on this device: set-up, unlock by password, PIN or recovery phrase,
  * locking (explicit, after 900 s, on leaving the foreground) and the reset at logout. Listeners

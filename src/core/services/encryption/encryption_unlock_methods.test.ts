@@ -5,12 +5,12 @@ import { MemoryBiometrics } from '../../../platform/memory/memory_biometrics';
 import { MemoryLifecycle } from '../../../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { EncryptionIntegrationService } from './encryption_integration_service';
+import { EncryptionService } from './encryption_service';
 import {
-  EncryptionService,
   EncryptionStorageKeys as Keys,
   UnlockMethod as M,
   type EncryptionServiceDeps,
-} from './encryption_service';
+} from './encryption_service_utils';
 
 const PASSWORD = 'correct horse battery';
 const PIN = '246810';

@@ -22,10 +22,8 @@ import { installPlatform } from '../../../platform/platform';
 import { appConfig, configureApp } from '../../utils/app_config';
 import { DateTimeValue } from '../../utils/date_time';
 import { AuthService } from './auth_service';
-import {
-  ConversationEncryptionService,
-  UnencryptedConversationError,
-} from '../encryption/conversation_encryption_service';
+import { ConversationEncryptionService } from '../encryption/conversation_encryption_service';
+import { UnencryptedConversationError } from '../encryption/conversation_encryption_errors';
 import { EncryptionLockedError } from '../encryption/encryption_errors';
 import { EncryptionService } from '../encryption/encryption_service';
 import { OAuthService } from '../signin/oauth_service';
