@@ -12,7 +12,6 @@ import { ComposerConfig, MultiDialogMetadata, OrchestratorConfig } from './multi
 import { ModelConversationSettings, MultiDialogMessage, need } from './multi_dialog_message_models';
 import type { Extras } from './multi_dialog_message_models';
 
-
 export const OverallStreamingStatus = {
   idle: 'idle',
   thinking: 'thinking',
