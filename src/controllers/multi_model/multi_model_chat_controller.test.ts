@@ -250,6 +250,28 @@ describe('poll schedule', () => {
     expect(h.pollTimes.at(-1)).toBe(stopAt * 1000);
   });
 
+  it.each<[string, () => Promise<MultiDialog | null>]>([
+    ['answers nothing', async () => null],
+    [
+      'rejects',
+      async () => {
+        throw new Error('down');
+      },
+    ],
+  ])('when every poll %s, stops at the limit and allows leaving', async (_name, poll) => {
+    const h = await loaded(doc({ threads: active() }), { poll });
+    await seconds(120);
+    expect(h.controller.getSnapshot().isPolling).toBe(true);
+    expect(h.controller.canLeave).toBe(false);
+    await seconds(30 * 60);
+    // Ticks at 4.5 s + 3 s·k; the first past 120 s is the last one.
+    expect(h.pollTimes.length).toBe(40);
+    expect(h.pollTimes.at(-1)).toBe(121_500);
+    expect(h.controller.getSnapshot().isPolling).toBe(false);
+    expect(h.controller.canLeave).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('goes on after a failed poll and stops at a tick that finds no id', async () => {
     const h = await loaded(doc({ threads: active() }), {
       poll: (n) => (n === 1 ? null : doc({ threads: active(), id: null })),
@@ -433,6 +455,20 @@ describe('cancel, leaving and dispose', () => {
     expect(h.controller.canLeave).toBe(true);
     await seconds(30);
     expect(h.api.pollMultiDialogStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancel with a model still reported active stops polling and allows leaving', async () => {
+    const h = await loaded(doc({ threads: active() }), { poll: () => doc({ threads: active() }) });
+    await h.controller.cancel();
+    expect(h.api.pollMultiDialogStatus).toHaveBeenCalledTimes(1);
+    expect(h.controller.isAnyModelStreaming()).toBe(true);
+    expect(h.controller.getSnapshot().isPolling).toBe(false);
+    expect(h.controller.canLeave).toBe(true);
+    await seconds(30);
+    expect(h.api.pollMultiDialogStatus).toHaveBeenCalledTimes(1);
+    h.controller.setDraft('again');
+    await h.controller.sendMessage();
+    expect(h.controller.canLeave).toBe(false);
   });
 
   it('a cancel that fails before its request leaves polling on', async () => {

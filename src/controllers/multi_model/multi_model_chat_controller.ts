@@ -20,6 +20,7 @@ import {
   isAnyModelActive,
   isComposerEnabled,
   modelAnswersPresent,
+  pollLimitMs,
 } from './multi_model_chat_utils';
 
 const log = createLogger('MultiModelChatController');
@@ -98,6 +99,8 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
   private _pollingRun = 0;
   /** Bumped when a send reply or a cancel refresh is applied. */
   private _applied = 0;
+  /** Polling gave up (limit or cancel): a model still shown active no longer blocks leaving. */
+  private _gaveUp = false;
 
   constructor(
     readonly id: string,
@@ -133,7 +136,8 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
 
   /** The system back gesture: only while nothing is sent, polled or answered. */
   get canLeave(): boolean {
-    return !this.current.isSending && !this.current.isPolling && !this.isAnyModelStreaming();
+    if (this.current.isSending || this.current.isPolling) return false;
+    return this._gaveUp || !this.isAnyModelStreaming();
   }
 
   private set(patch: Partial<MultiModelChatState>): void {
@@ -212,6 +216,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
   startPolling(): void {
     if (this.current.isPolling || this._disposed) return;
     const run = ++this._pollingRun;
+    this._gaveUp = false;
     this._pollingStartTime = this.deps.timers.now();
     const dialog = this.current.dialog;
     this.set({
@@ -261,7 +266,13 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     } finally {
       this._pollInFlight = false;
     }
-    if (!polled || this._disposed || run !== this._pollingRun || applied !== this._applied) return;
+    if (this._disposed || run !== this._pollingRun) return;
+    if (!polled) {
+      // A failed poll counts against the limit too, or a server that never answers is polled forever.
+      if (this.elapsedMs() > pollLimitMs(dialog)) this.giveUp();
+      return;
+    }
+    if (applied !== this._applied) return;
 
     for (const c of polled.modelConversations) {
       log.debug(
@@ -275,11 +286,22 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     this.set(fold ? { dialog: polled, collapsedModels: allPositions(polled) } : this.withDialog(polled));
 
     const now = this.deps.timers.now();
-    const elapsed = this._pollingStartTime === null ? 0 : now - this._pollingStartTime;
     const since = this._firstResponseTime === null ? null : now - this._firstResponseTime;
-    const decision = decidePoll(polled, elapsed, since);
+    const decision = decidePoll(polled, this.elapsedMs(), since);
     log.debug(decision.line);
-    if (!decision.keep) this.stopPolling();
+    if (decision.keep) return;
+    if (decision.rule === 1) this.giveUp();
+    else this.stopPolling();
+  }
+
+  private elapsedMs(): number {
+    return this._pollingStartTime === null ? 0 : this.deps.timers.now() - this._pollingStartTime;
+  }
+
+  /** Stops waiting for the models: polling ends and leaving is allowed whatever they show. */
+  private giveUp(): void {
+    this.stopPolling();
+    this._gaveUp = true;
   }
 
   /** The stop button: asks the server to stop, stops polling, then shows what the server holds. */
@@ -293,7 +315,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
       log.debug('Cancel failed: ', e);
       return;
     }
-    this.stopPolling();
+    this.giveUp();
     const applied = this._applied;
     let refreshed: MultiDialog | null = null;
     try {
