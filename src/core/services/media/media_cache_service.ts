@@ -9,6 +9,7 @@ import { createLogger } from '../../utils/logger';
 import type { MediaRequestAuth } from './media_auth';
 import { NO_AUTH, urlForLog } from './media_auth';
 import { CacheEntry } from './media_cache_entry';
+import { DEFAULT_STALL_MS, downloadToFile } from './media_file_download';
 import { cacheKeyOf, extensionOf } from './media_file_names';
 
 const log = createLogger('[MediaCacheService]');
@@ -27,6 +28,8 @@ export type CacheProgress = (received: number, total: number) => void;
 export interface MediaCacheDeps {
   files: FileStore;
   transport: HttpTransport;
+  /** No byte for this long fails a download, so it can be retried. */
+  stallMs: number;
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(2);
@@ -38,7 +41,7 @@ function tooLarge(bytes: number): Error {
 /**
  * Downloaded media files under names derived from their URLs, an index beside them, lookups by URL
  * or media id, and least-recently-used eviction past 500 MB. Bodies stream to disk and are cut off
- * as soon as they pass the limit.
+ * as soon as they pass the limit or stop arriving.
  */
 export class MediaCacheService {
   private readonly deps: Partial<MediaCacheDeps>;
@@ -206,54 +209,23 @@ export class MediaCacheService {
     }
   }
 
-  /** Streams the body into the file; past the limit (or on any failure) the partial file goes. */
-  private async download(
+  /** Streams the body into the file; past the limit, a stall or any failure the partial file goes. */
+  private download(
     url: string,
     auth: MediaRequestAuth,
     path: string,
     onProgress: CacheProgress | undefined,
   ): Promise<number> {
-    const client = this.transport.createClient();
-    try {
-      let response = await client.send({ method: 'GET', url, headers: await auth.headers(url) });
-      if (response.status === 401) {
-        const retry = await auth.retryAfter401(url);
-        if (retry) {
-          response.cancel();
-          response = await client.send({ method: 'GET', url, headers: retry });
-        }
-      }
-      if (response.status !== 200) {
-        response.cancel();
-        throw new Error(`Failed to download: ${response.status}`);
-      }
-      const announced = Number(response.headers.get('content-length') ?? '0');
-      const total = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
-      if (total > MEDIA_LIMIT_BYTES) {
-        response.cancel();
-        throw tooLarge(total);
-      }
-      const writer = await this.files.createWriter(path);
-      let received = 0;
-      try {
-        for await (const chunk of response.body) {
-          received += chunk.byteLength;
-          if (received > MEDIA_LIMIT_BYTES) {
-            response.cancel();
-            throw tooLarge(received);
-          }
-          await writer.write(chunk);
-          onProgress?.(received, total);
-        }
-        await writer.close();
-      } catch (e) {
-        await writer.abort().catch(() => undefined);
-        throw e;
-      }
-      return received;
-    } finally {
-      client.close();
-    }
+    return downloadToFile({
+      transport: this.transport,
+      files: this.files,
+      auth,
+      url,
+      path,
+      stallMs: this.deps.stallMs ?? DEFAULT_STALL_MS,
+      limit: { bytes: MEDIA_LIMIT_BYTES, error: tooLarge },
+      ...(onProgress ? { onProgress } : {}),
+    });
   }
 
   /** Evicts least recently used files until `needed` more bytes fit in 500 MB. */

@@ -19,6 +19,7 @@ import { InstanceMediaAuth } from './media_auth';
 import { MediaCacheService } from './media_cache_service';
 import type { DownloadProgress } from './media_download_service';
 import { MediaDownloadService } from './media_download_service';
+import { StalledDownloadError } from './media_file_download';
 import { OfflineCollectionService } from './offline_collection_service';
 
 let inst: TestInstance;
@@ -50,8 +51,8 @@ const auth = () => new InstanceMediaAuth({ storage, transport: env.transport });
 const streamUrl = (id: string, kind = 'music') => `https://${inst.host}/api/${kind}/${id}/stream`;
 const outsideUrl = (name: string) => `https://127.0.0.1:${inst.port}/outside/${name}`;
 
-async function downloads(): Promise<MediaDownloadService> {
-  const cache = new MediaCacheService({ files, transport });
+async function downloads(stallMs?: number): Promise<MediaDownloadService> {
+  const cache = new MediaCacheService({ files, transport, ...(stallMs === undefined ? {} : { stallMs }) });
   await cache.initialize();
   return new MediaDownloadService(cache, { auth: auth(), preferences: new MemoryPreferences() });
 }
@@ -104,6 +105,29 @@ describe('single downloads against the instance', () => {
     await expect(service.downloadMedia(MediaItem.fromJson({ id: 'x' }))).rejects.toThrow(
       'Media item has no URL',
     );
+  });
+  it('fails a stalled file after the stall limit, leaving nothing, so a retry downloads it', async () => {
+    lib.seedItem(
+      session.sub,
+      { id: 's1', type: 'music' },
+      { size: 5000, length: 'announced', stallAfter: 100 },
+    );
+    const service = await downloads(300);
+    const seen: number[] = [];
+    service.onProgress((p) => seen.push(p.progress));
+    const stalled = MediaItem.fromJson({ id: 's1', url: streamUrl('s1') });
+    await expect(service.downloadMedia(stalled)).rejects.toBeInstanceOf(StalledDownloadError);
+    expect(service.getStatus('s1', streamUrl('s1'))).toBe('notDownloaded');
+    expect([...files.files.keys()].filter((k) => k.endsWith('.bin'))).toEqual([]);
+    expect(seen.at(-1)).not.toBe(1);
+
+    lib.setBody('s1', { size: 5000, length: 'announced' });
+    await service.downloadMedia(stalled);
+    expect(service.getStatus('s1', streamUrl('s1'))).toBe('downloaded');
+    // The stalled reply never completed: the client gave up on it.
+    expect(inst.control.requests({ path: '/api/music/s1/stream' }).map((r) => r.status)).toEqual([null, 200]);
+    const [path] = [...files.files.keys()].filter((k) => k.endsWith('.bin'));
+    expect(await files.readBytes(path ?? '')).toEqual(generatedBytes(0, 5000));
   });
 });
 

@@ -12,6 +12,12 @@ export class StalledDownloadError extends Error {
   }
 }
 
+/** A size limit: past `bytes` (announced or counted) the body is cut off with `error(size)`. */
+export interface DownloadLimit {
+  bytes: number;
+  error: (size: number) => Error;
+}
+
 /**
  * GETs `url` into `path`, chunk by chunk: status 200 only, the bearer only where `auth` gives one
  * (one resend after a 401), and a watchdog that fails the file when the data stops. A failure
@@ -24,7 +30,11 @@ export async function downloadToFile(options: {
   url: string;
   path: string;
   stallMs?: number;
+  limit?: DownloadLimit;
+  /** After each chunk written; `total` is 0 without a usable announced length. */
+  onProgress?: (received: number, total: number) => void;
 }): Promise<number> {
+  const { limit, onProgress } = options;
   const stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   const controller = new AbortController();
   let stalled = false;
@@ -53,6 +63,12 @@ export async function downloadToFile(options: {
       response.cancel();
       throw new Error(`Failed to download: ${response.status}`);
     }
+    const announced = Number(response.headers.get('content-length') ?? '0');
+    const total = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
+    if (limit && total > limit.bytes) {
+      response.cancel();
+      throw limit.error(total);
+    }
     const writer = await options.files.createWriter(options.path);
     let size = 0;
     try {
@@ -60,7 +76,12 @@ export async function downloadToFile(options: {
       for await (const chunk of response.body) {
         arm();
         size += chunk.byteLength;
+        if (limit && size > limit.bytes) {
+          response.cancel();
+          throw limit.error(size);
+        }
         await writer.write(chunk);
+        onProgress?.(size, total);
       }
       await writer.close();
     } catch (e) {
