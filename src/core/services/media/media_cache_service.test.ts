@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FileWriter } from '../../../platform/files';
+import { joinPath, pathSegments } from '../../../platform/files';
 import { installPlatform } from '../../../platform/platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { FakeHttpTransport } from '../../../platform/memory/fake_http_transport';
@@ -77,8 +78,12 @@ describe('names', () => {
     ['../x', hex('../x')],
     ['a/b', hex('a/b')],
     ['x'.repeat(129), hex('x'.repeat(129))],
-  ])('names the id %j as %j', (id, name) => {
+    ['-rf', hex('-rf')],
+    ['-', hex('-')],
+    ['_a-', '_a-'],
+  ])('names the id %j as %j, a name the file area accepts', (id, name) => {
     expect(safeNameOf(id)).toBe(name);
+    expect(pathSegments(joinPath('documents', safeNameOf(id)))).toHaveLength(2);
   });
 
   it('refuses an empty id', () => {

@@ -20,6 +20,7 @@ import { MediaCacheService } from './media_cache_service';
 import type { DownloadProgress } from './media_download_service';
 import { MediaDownloadService } from './media_download_service';
 import { StalledDownloadError } from './media_file_download';
+import { safeNameOf } from './media_file_names';
 import { OfflineCollectionService } from './offline_collection_service';
 
 let inst: TestInstance;
@@ -173,6 +174,16 @@ describe('offline collections against the instance', () => {
     expect(await files.exists('documents/offline_collections/p1/stall.mp3')).toBe(false);
     expect(await service.isCollectionAvailableOffline('p1')).toBe(true);
     expect(await service.findOfflineFile('v1')).toBe('documents/offline_collections/p1/v1.mp4');
+  });
+
+  it('stores an item whose id starts with a dash under its hashed name', async () => {
+    lib.seedItem(session.sub, { id: '-m2', type: 'music' });
+    lib.seedPlaylist(session.sub, { id: 'p3', name: 'Dash', itemIds: ['-m2'] });
+    const service = offline();
+    await service.downloadPlaylist('p3');
+    const path = `documents/offline_collections/p3/${safeNameOf('-m2')}.mp3`;
+    expect(await service.findOfflineFile('-m2')).toBe(path);
+    expect(await files.readBytes(path)).toEqual(generatedBytes(0, 4096));
   });
 
   it('ends a collection whose every item failed as failed, not available', async () => {

@@ -1,6 +1,7 @@
 import { standardCrypto } from '../../../platform/crypto';
 
-const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+// No leading dash: the file area refuses such a name (it reads like an option).
+const SAFE_ID = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,127}$/;
 const EXTENSION = /\.[A-Za-z0-9]{1,8}$/;
 
 function hex(bytes: Uint8Array): string {
