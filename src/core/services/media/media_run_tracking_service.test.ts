@@ -238,6 +238,29 @@ describe('polling', () => {
     expect(published.at(-1)).toMatchObject({ id: run.id, status: 'failed', error: 'Run not found' });
     expect(timer.running).toBe(false);
   });
+
+  it('keeps a run whose own collection fails briefly while the others answer 404', async () => {
+    await pollingTracker();
+    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
+      'a',
+      'melody-v4',
+      10,
+    );
+    tracker.trackRun(run);
+    const own = `/api/music-runs/${run.id}`;
+    env.inst.control.addFault({ method: 'GET', path: own, action: 'fail', status: 503, count: 3 });
+    for (let i = 0; i < 3; i++) await tracker._pollRuns();
+    expect(tracked()).toEqual([`${run.id}:pending`]);
+    expect(published.map((r) => r.status)).not.toContain('failed');
+    const statusesOf = (path: string) => env.inst.control.requests({ path }).map((r) => r.status);
+    expect([statusesOf(`/api/image-runs/${run.id}`), statusesOf(own)]).toEqual([
+      [404, 404, 404],
+      [503, 503, 503],
+    ]);
+    media.step(run.id, { status: 'completed' });
+    await tracker._pollRuns();
+    expect([tracked(), published.at(-1)?.status]).toEqual([[], 'completed']);
+  });
 });
 
 describe('cancel', () => {
