@@ -146,6 +146,42 @@ describe('BackgroundAudioService', () => {
     ]);
   });
 
+  it('a sequence superseded while its playlist waits for the token publishes nothing', async () => {
+    const tokens: ((t: string) => void)[] = [];
+    const storage = new MemorySecureStorage();
+    await storage.write('instance_domain', 'inst.test');
+    const player = new BackgroundAudioService(cache, () => new Promise((r) => tokens.push(r)), {
+      engines,
+      mediaSession: session,
+      secureStorage: storage,
+    });
+    await player.initialize();
+    const own = engines.engines.at(-1) as FakeAudioEngine;
+    const first = player.playPlaylist([track('a'), track('b')], 0);
+    tokens[0]?.('tok');
+    await first;
+    await settle();
+    const second = player.playPlaylist([track('x'), track('y'), track('z')], 0);
+    const third = player.playPlaylist([track('p'), track('q')], 0);
+    await settle();
+    cache.cached.length = 0;
+    own.finishItem(); // the old sequence moves on to b
+    await settle();
+    expect([session.nowPlaying?.id, cache.cached]).toEqual(['a', []]);
+    tokens[2]?.('tok3');
+    await third;
+    tokens[1]?.('tok2');
+    await second;
+    await settle();
+    expect(own.calls.filter((c) => c.startsWith('setSequence'))).toEqual([
+      'setSequence 2 @0',
+      'setSequence 2 @0',
+    ]);
+    expect([player.playlist.map((i) => i.id), session.nowPlaying?.id]).toEqual([['p', 'q'], 'p']);
+    expect(own.sources[0]).toMatchObject({ headers: { Authorization: 'Bearer tok3' } });
+    expect(cache.cached).toEqual(['p', 'q']);
+  });
+
   it('does nothing without a player and empties everything at dispose', async () => {
     const bare = new BackgroundAudioService(cache, async () => null, { engines, mediaSession: session });
     const seen: number[] = [];

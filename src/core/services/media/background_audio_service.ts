@@ -52,6 +52,10 @@ export class BackgroundAudioService {
   private auth: MediaRequestAuth = new FixedTokenMediaAuth(null, null);
   private unsubscribe: (() => void) | null = null;
   private lastProcessing: EngineProcessingState = 'idle';
+  /** Bumped by every playlist load: an older load stops at its next step. */
+  private loadGeneration = 0;
+  /** While a playlist loads, the engine still plays the old sequence, which the queue no longer is. */
+  private loading = false;
   private readonly deps: Partial<BackgroundAudioDeps>;
   readonly playingStream = new LatestValueStream<boolean>(false);
   readonly positionStream = new LatestValueStream<number>(0);
@@ -94,6 +98,7 @@ export class BackgroundAudioService {
     this.durationStream.set(state.durationMs);
     this.processingStateStream.set(state.processingState);
     this.handler?.publishState(state);
+    if (this.loading) return;
     if (state.index !== null && state.index !== this.index) {
       this.index = state.index;
       this.updateMediaItem();
@@ -122,17 +127,26 @@ export class BackgroundAudioService {
     }
     const missing = items.find((i) => i.url === undefined || i.url === '');
     if (missing) throw new Error(`Media item ${missing.id} has no URL`);
+    const generation = ++this.loadGeneration;
+    const current = () => generation === this.loadGeneration && this.engine === engine;
+    this.loading = true;
     try {
       log.debug(`Loading playlist: ${items.length} items, start at ${startIndex}`);
-      this.queue = [...items];
-      this.index = startIndex;
+      const queue = [...items];
       const token = await this.tokenProvider();
       const domain = await (this.deps.secureStorage ?? platform().secureStorage).read('instance_domain');
-      this.auth = new FixedTokenMediaAuth(token, domain);
+      if (!current()) return;
+      const auth = new FixedTokenMediaAuth(token, domain);
       log.debug('Retrieved access token for streaming');
       const sources: AudioSource[] = [];
-      for (const item of this.queue) sources.push(await this.sourceOf(item));
+      for (const item of queue) sources.push(await this.sourceOf(item, auth));
+      if (!current()) return;
+      this.queue = queue;
+      this.index = startIndex;
+      this.auth = auth;
       await engine.setSequence(sources, startIndex);
+      if (!current()) return;
+      this.loading = false;
       this.updateMediaItem();
       await engine.play();
       this.cacheCurrent();
@@ -140,10 +154,12 @@ export class BackgroundAudioService {
     } catch (e) {
       log.debug('Error loading playlist: ', e);
       throw e;
+    } finally {
+      if (generation === this.loadGeneration) this.loading = false;
     }
   }
 
-  private async sourceOf(item: MediaItem): Promise<AudioSource> {
+  private async sourceOf(item: MediaItem, auth: MediaRequestAuth): Promise<AudioSource> {
     const url = item.url ?? '';
     const path =
       (await this.cache.getCachedFilePathById(item.id)) ??
@@ -154,7 +170,7 @@ export class BackgroundAudioService {
       return { kind: 'file', path };
     }
     log.debug(`Streaming ${item.id} from ${urlForLog(url)}`);
-    return { kind: 'url', url, headers: await this.auth.headers(url) };
+    return { kind: 'url', url, headers: await auth.headers(url) };
   }
 
   private async offlineFile(mediaId: string): Promise<string | null> {
@@ -252,6 +268,8 @@ export class BackgroundAudioService {
   /** A session end: playback stops, the queue empties and the media session is cleared. */
   async dispose(): Promise<void> {
     const engine = this.engine;
+    this.loadGeneration++;
+    this.loading = false;
     this.queue = [];
     this.index = 0;
     this.auth = new FixedTokenMediaAuth(null, null);
