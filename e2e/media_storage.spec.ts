@@ -243,6 +243,64 @@ test('a three-track queue plays from the instance, the cached one from the origi
   expect(mine.every((r) => r.authorization === null)).toBe(true);
 });
 
+test('a track that cannot load after the one before ends reports an error, and next plays on', async ({
+  page,
+  request,
+}) => {
+  const { session, claims } = await demoSession(request);
+  const tag = test.info().project.name;
+  const wav = { size: 16_044, length: 'announced', format: 'wav' };
+  for (const id of ['f1', 'f3']) {
+    await request.post('/__control/media-library/items', {
+      data: { owner: claims.sub, id: `${id}-${tag}`, type: 'music', body: wav },
+    });
+  }
+  await open(page);
+  const result = await page.evaluate(
+    async ([token, tag]) => {
+      const unhandled: string[] = [];
+      window.addEventListener('unhandledrejection', (e) => unhandled.push(String(e.reason)));
+      const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
+      const m = (await import(harness)) as typeof Harness;
+      const dir = location.pathname.replace('index.html', '');
+      await navigator.serviceWorker.register(`${dir}media_harness_sw.js`, { type: 'module', scope: dir });
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+      }
+      const files = new m.WebFileStore();
+      const cache = new m.MediaCacheService({ files, transport: new m.WebHttpTransport() });
+      await cache.initialize();
+      const track = (id: string) =>
+        m.MediaItem.fromJson({ id, type: 'music', url: `${location.origin}/api/music/${id}-${tag}/stream` });
+      const audio = new m.BackgroundAudioService(cache, async () => token, {
+        engines: new m.HtmlAudioEngineFactory(files),
+        mediaSession: new m.WebMediaSession(),
+        secureStorage: {
+          read: async (k: string) => (k === 'instance_domain' ? location.host : null),
+        } as never,
+      });
+      await audio.initialize();
+      const states: string[] = [];
+      const failed = new Promise<void>((resolve) =>
+        audio.processingStateStream.subscribe((s) => {
+          states.push(s);
+          if (s === 'error') resolve();
+        }),
+      );
+      await audio.playPlaylist([track('f1'), track('missing'), track('f3')], 0);
+      await failed;
+      const atError = [audio.currentIndex, audio.isPlaying];
+      await audio.skipToNext();
+      await new Promise((r) => setTimeout(r, 200));
+      return { atError, after: [audio.currentIndex, audio.isPlaying], last: states.at(-1), unhandled };
+    },
+    [session.access_token, tag] as const,
+  );
+  expect(result).toEqual({ atError: [1, false], after: [2, true], last: 'ready', unhandled: [] });
+});
+
 test("the app's service worker adds the bearer to the instance's tracks alone, Range kept, after a restart too", async ({
   page,
   request,

@@ -2,7 +2,8 @@
 export type AudioSource =
   { kind: 'file'; path: string } | { kind: 'url'; url: string; headers: Readonly<Record<string, string>> };
 
-export type EngineProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+/** `error`: the item it is on could not be loaded; a seek or a new sequence goes on from there. */
+export type EngineProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed' | 'error';
 
 /** What the engine reports; the service copies its index and reacts to `completed`. */
 export interface EngineState {

@@ -13,7 +13,7 @@ export type MediaSessionAction =
 
 export interface MediaSessionPlaybackState {
   playing: boolean;
-  processingState: 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+  processingState: 'idle' | 'loading' | 'buffering' | 'ready' | 'completed' | 'error';
   positionMs: number;
   durationMs: number | null;
   speed: number;

@@ -37,7 +37,10 @@ export class HtmlAudioEngine implements AudioEngine {
     this.audio.addEventListener('ended', () => {
       const index = this.state.index ?? 0;
       if (index + 1 < this.sources.length) {
-        void this.load(index + 1, 0).then(() => this.audio.play());
+        // The failed load has reported itself as `error`; nothing is left to reject.
+        this.load(index + 1, 0)
+          .then(() => this.audio.play())
+          .catch(() => undefined);
       } else {
         this.update({ playing: false, processingState: 'completed' });
       }
@@ -78,7 +81,19 @@ export class HtmlAudioEngine implements AudioEngine {
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
     this.blobUrl = src.startsWith('blob:') ? src : null;
     this.audio.src = src;
-    await new Promise<void>((resolve, reject) => {
+    try {
+      await this.loaded(index);
+    } catch (e) {
+      if (token === this.loadToken) this.update({ playing: false, processingState: 'error' });
+      throw e;
+    }
+    if (positionMs > 0) this.audio.currentTime = positionMs / 1000;
+    this.update({ index, processingState: 'ready' });
+  }
+
+  /** Resolves when the element has the item's metadata; rejects on its error event. */
+  private loaded(index: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       const done = () => {
         this.audio.removeEventListener('loadedmetadata', done);
         this.audio.removeEventListener('error', fail);
@@ -97,8 +112,6 @@ export class HtmlAudioEngine implements AudioEngine {
       this.audio.addEventListener('error', fail);
       this.audio.load();
     });
-    if (positionMs > 0) this.audio.currentTime = positionMs / 1000;
-    this.update({ index, processingState: 'ready' });
   }
 
   async setSequence(sources: readonly AudioSource[], index: number): Promise<void> {
@@ -122,7 +135,8 @@ export class HtmlAudioEngine implements AudioEngine {
 
   async seek(positionMs: number, index?: number): Promise<void> {
     if (index !== undefined && index !== this.state.index) {
-      const wasPlaying = !this.audio.paused;
+      // After an item failed to load on the way, moving on is a try to play on.
+      const wasPlaying = !this.audio.paused || this.state.processingState === 'error';
       await this.load(index, positionMs);
       if (wasPlaying) await this.audio.play();
       return;
