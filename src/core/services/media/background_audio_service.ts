@@ -36,6 +36,8 @@ export interface BackgroundAudioDeps {
   secureStorage: SecureStorage;
   /** An item's file in an offline collection, looked up after the cache. */
   findOfflineFile: (mediaId: string) => Promise<string | null>;
+  /** At dispose: closes what those lookups hold open, so no session leaves a connection behind. */
+  closeOfflineFiles: () => Promise<void>;
 }
 
 /**
@@ -283,6 +285,9 @@ export class BackgroundAudioService {
       await engine.stop().catch(() => undefined);
       engine.dispose();
     }
+    await this.deps
+      .closeOfflineFiles?.()
+      .catch((e: unknown) => log.debug('Error closing offline files: ', e));
     this.playingStream.set(false);
     this.processingStateStream.set('idle');
   }

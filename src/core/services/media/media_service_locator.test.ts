@@ -6,6 +6,10 @@ import type { MediaControl } from '../../../../test-instance/routes/media_store'
 import { MemoryAssetReader } from '../../../platform/memory/memory_asset_reader';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { MemoryPreferences } from '../../../platform/memory/memory_preferences';
+import { MemorySqliteFactory } from '../../../platform/memory/memory_sqlite';
+import type { SqliteDatabase, SqliteFactory } from '../../../platform/sqlite';
+import { MediaItem } from '../../../models/media/media_item';
+import type { BackgroundAudioService } from './background_audio_service';
 import { NodeAssetReader } from '../../../platform/node/node_asset_reader';
 import { installPlatform } from '../../../platform/platform';
 import { checkAssetPath } from '../../../platform/assets';
@@ -167,6 +171,45 @@ describe('MediaServiceLocator', () => {
     expect(made.trackers[1]?.trackedRuns).toEqual([]);
     expect(other.sub).not.toBe(env.session.sub);
     dispose();
+  });
+
+  it('closes the offline collections database that each start opened', async () => {
+    const memory = new MemorySqliteFactory();
+    const connections = { opened: 0, open: 0 };
+    const sqlite: SqliteFactory = {
+      open: async (name, options) => {
+        const db = await memory.open(name, options);
+        connections.opened += 1;
+        connections.open += 1;
+        return Object.assign(Object.create(db) as SqliteDatabase, {
+          close: async () => {
+            connections.open -= 1;
+            await db.close();
+          },
+        });
+      },
+      deleteDatabase: (name) => memory.deleteDatabase(name),
+    };
+    installPlatform(createMemoryPlatform({ http: env.transport, secureStorage: env.storage, sqlite }));
+    const { factories } = counted(goodAssets());
+    const { createAudioService: _defaultAudio, ...rest } = factories;
+    const cache = {
+      initialize: () => Promise.resolve(),
+      getCachedFilePath: async () => null,
+      getCachedFilePathById: async () => null,
+      isCached: () => false,
+      isCachedById: () => false,
+      cacheMedia: async () => 'cache/x',
+    };
+    const locator = new MediaServiceLocator({ ...rest, createCacheService: () => cache });
+    for (let i = 0; i < 3; i++) {
+      await locator.initialize();
+      const audio = locator.audioService as BackgroundAudioService;
+      await audio.playPlaylist([MediaItem.fromJson({ id: `m${i}`, url: 'https://h.test/a.mp3' })], 0);
+      expect(connections.open).toBe(1);
+      await locator.shutdown();
+    }
+    expect(connections).toEqual({ opened: 3, open: 0 });
   });
 
   it('stops a start that a session end overtook', async () => {

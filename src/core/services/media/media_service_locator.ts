@@ -47,6 +47,7 @@ const defaultFactories: MediaServiceFactories<MediaCacheService, BackgroundAudio
     const offline = new OfflineCollectionService();
     return new BackgroundAudioService(cache, tokenProvider, {
       findOfflineFile: (id) => offline.findOfflineFile(id),
+      closeOfflineFiles: () => offline.dispose(),
     });
   },
   createRunTrackingService: () => new MediaRunTrackingService(),
