@@ -211,6 +211,27 @@ describe('the composer send', () => {
     s.controller.dispose();
   });
 
+  it('a leave while detection finds personal data: nothing sent, nobody asked, the text stays', async () => {
+    const { s, ui, holds, detecting, setMode } = await session();
+    await setMode('preview');
+    const detection = (holds.detection = deferred<void>());
+    inst.control.clearRequests();
+
+    const sending = s.controller.sendComposerText(TEXT, ui);
+    await detecting;
+    ui.mounted = false;
+    detection.resolve();
+    await sending;
+    await s.controller.flushSaves();
+
+    expect(requestLog()).toEqual(['POST /api/solvane/encrypt']);
+    expect(chatRequests(inst)).toEqual([]);
+    expect(ui.previews).toEqual([]);
+    expect(ui.composer).toEqual(['started', 'cancelled']);
+    expect(s.controller.conversationId).toBeNull();
+    s.controller.dispose();
+  });
+
   it('a leave while a failing detection runs: nothing sent, nobody asked, no dialog', async () => {
     const { s, ui, holds, detecting, setMode } = await session();
     await setMode('preview');
