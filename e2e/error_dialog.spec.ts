@@ -146,3 +146,34 @@ for (const k of KINDS) {
     }
   });
 }
+
+// A connection that breaks while the answer comes in: the dialog says the connection failed, and
+// its retry asks again and is answered. Not armed here: a fault that drops the connection before any
+// reply (the browser sends such a request again on a fresh connection, so the app never sees it) and
+// a cut at 0 bytes (the instance then answers 500 itself, an unknown failure).
+test('a stream cut mid-answer shows "Connection failed" with Retry, and Retry sends again', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  await signIn(page, control);
+  const before = await chatPosts(control);
+  const question = 'Broken mid-answer';
+  expect((await request.post('/__control/chat/script', { data: { cutAfterBytes: 40 } })).ok()).toBe(true);
+  await send(page, question);
+  const dialog = page.getByRole('dialog', { name: 'Connection problem' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(/^Connection failed\./)).toBeVisible();
+  await expect(dialog.getByText('The server could not be reached.')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
+  await visitScreen(page, 'error-dialog-cut-stream', info);
+  expect(await chatPosts(control)).toBe(before + 1);
+
+  await dialog.getByRole('button', { name: 'Retry', exact: true }).click();
+  await expect(dialog).toBeHidden();
+  // The retry reaches the instance again and its whole answer arrives this time.
+  await expect.poll(() => chatPosts(control)).toBe(before + 2);
+  await expect(page.getByText(`You asked: "${question}".`)).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -316,3 +316,31 @@ test('the menu opens from the bar, and in landscape from a rightward swipe over 
   await swipe(0.1);
   await expect(page).toHaveURL(/\/menu$/);
 });
+
+test('leaving the home screen while detection runs sends nothing, unmasked or otherwise', async ({
+  page,
+  control,
+  request,
+}) => {
+  await signIn(page, control, request, 'preview');
+  const detections = () => control.requests('/api/solvane/encrypt');
+  // The detection waits at the instance, so the screen is left before it answers.
+  const delay = { method: 'POST', path: '/api/solvane/encrypt', action: 'delay', delayMs: 3_000 };
+  expect((await request.post('/__control/faults', { data: delay })).ok()).toBe(true);
+
+  await composerField(page).fill(`Pay ${IBAN} today`);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect.poll(async () => (await detections()).length).toBe(1);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+  // The detection has answered (it found the account number) while the screen was away.
+  await expect
+    .poll(async () => (await detections()).map((r) => r.status), { timeout: 15_000 })
+    .toEqual([200]);
+
+  await page.goBack();
+  await waitForChat(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(userBubbles(page)).toHaveCount(0);
+  expect(await control.requests('/api/chat')).toEqual([]);
+});

@@ -98,10 +98,20 @@ describe('control API', () => {
   it('delays a request past the client time-out, or briefly and then answers normally', async () => {
     instance.control.addFault({ path: ECHO, action: 'delay', delayMs: 60_000 });
     await expect(echo('GET', ECHO, AbortSignal.timeout(200))).rejects.toThrow();
+    // The client gave up: the log says its connection closed before the answer.
+    await expect
+      .poll(() => instance.control.requests({ path: ECHO }).map((r) => r.closedEarly))
+      .toEqual([true]);
 
     instance.control.addFault({ path: ECHO, action: 'delay', delayMs: 1 });
     const answer = await echo('GET');
     expect([answer.status, answer.json()['owner']]).toEqual([200, claimsOf(session.access_token)['sub']]);
+    await expect
+      .poll(() => instance.control.requests({ path: ECHO }).map((r) => [r.status, r.closedEarly]))
+      .toEqual([
+        [null, true],
+        [200, false],
+      ]);
   });
 
   it('drops the connection of a matching request', async () => {
@@ -125,6 +135,7 @@ describe('control API', () => {
         body: 'hello',
         time: expect.any(String) as unknown,
         status: 200,
+        closedEarly: false,
       },
       expect.objectContaining({ bearer: { present: false, jti: null }, body: null, status: 401 }),
     ]);

@@ -93,13 +93,13 @@ export function installCors(app: FastifyInstance, ownOrigin: () => string, extra
  */
 export function installRequestLog(app: FastifyInstance, state: InstanceState, tokens: TokenService): void {
   app.decorateRequest('logEntry', null);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);
     if (isControlPath(path)) return;
     if (!path.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')) return;
     const authorization = request.headers.authorization;
     const token = bearerToken(authorization);
-    request.logEntry = state.requests.add({
+    const entry = state.requests.add({
       method: request.method,
       path,
       query: { ...(request.query as Record<string, unknown>) },
@@ -107,6 +107,11 @@ export function installRequestLog(app: FastifyInstance, state: InstanceState, to
       body: null,
       time: new Date().toISOString(),
       status: null,
+      closedEarly: false,
+    });
+    request.logEntry = entry;
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) entry.closedEarly = true;
     });
   });
   app.addHook('preHandler', async (request) => {

@@ -187,6 +187,8 @@ export interface RequestLogEntry {
   time: string;
   /** Null while the request is still running, or when its connection was dropped. */
   status: number | null;
+  /** The connection closed before the answer was complete: the client gave up, or it was dropped. */
+  closedEarly: boolean;
 }
 
 /** Long `npm start` runs would otherwise keep every body: only the latest entries stay. */

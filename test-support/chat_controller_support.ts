@@ -7,6 +7,7 @@ import { ChatApiService } from '../src/core/api/chat/chat_api_service';
 import type { ChatApiTiming } from '../src/core/api/chat/chat_api_service';
 import { DialogsApiService } from '../src/core/api/conversations/dialogs_api_service';
 import { SettingsApiService } from '../src/core/api/settings/settings_api_service';
+import { SolvaneApiService } from '../src/core/api/masking/solvane_api_service';
 import { NavigationProvider } from '../src/core/providers/navigation_provider';
 import { ConversationEncryptionService } from '../src/core/services/encryption/conversation_encryption_service';
 import { EncryptionService } from '../src/core/services/encryption/encryption_service';
@@ -177,6 +178,7 @@ export async function startChatSession(
     conversationEncryption: encryption,
     regeneration: new MessageRegenerationService(),
     grounding: { cancel: async () => undefined },
+    solvane: new SolvaneApiService(base),
     ...options.deps,
   });
   await controller.initialize();

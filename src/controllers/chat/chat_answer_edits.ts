@@ -6,11 +6,13 @@ import { DateTimeValue } from '../../core/utils/date_time';
 import { createLogger } from '../../core/utils/logger';
 import type { AssistantMessage } from '../../models/conversations/dialog_messages';
 import { UserMessage } from '../../models/conversations/dialog_messages';
+import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import type { ChatParts } from './chat_answer_parts';
 import { SendPreparationError, showSnackBarIfMounted } from './chat_answer_parts';
 import type { AnswerSending } from './chat_answer_sending';
 import type { UiPort } from './chat_controller_deps';
 import { ChatTexts, contentOf } from './chat_controller_utils';
+import { detectAndPreviewSolvane } from './chat_send_flow';
 
 const log = createLogger('AnswerEdits');
 
@@ -71,29 +73,53 @@ export class AnswerEdits {
 
   /**
    * Replaces a user message of the open conversation by its edited text, drops everything after
-   * it and asks for a new answer. Fails silently.
+   * it and asks for a new answer. The edited text passes the masking check of a new message and
+   * carries its own masking record. Fails silently; a cancelled check changes nothing.
    */
   async edit(message: UserMessage, text: string, ui: UiPort): Promise<void> {
     const trimmed = text.trim();
-    const document = this.parts.conversation.document;
-    if (!document || trimmed === '' || !this.parts.run.isIdle) return;
+    const { conversation, run } = this.parts;
+    if (!conversation.document || trimmed === '' || !run.isIdle) return;
+    const serial = conversation.serial;
+    let solvaneMetadata: UserSolvaneMetadata | null;
     try {
-      const flat = this.parts.conversation.messages;
+      solvaneMetadata = await this.maskingCheck(trimmed, ui);
+    } catch (e) {
+      log.debug('The edit was not sent: ', e);
+      return;
+    }
+    // The check waited: the conversation may have changed meanwhile.
+    const document = conversation.document;
+    if (!document || serial !== conversation.serial || !run.isIdle) return;
+    try {
+      const flat = conversation.messages;
       const at = flat.indexOf(message);
       if (at < 0) return;
       // The processed text is dropped so that the request carries the edited text.
-      const edited = message.copyWith({ text: trimmed, processedText: undefined, response: [] });
+      const edited = message.copyWith({
+        text: trimmed,
+        processedText: undefined,
+        response: [],
+        solvaneMetadata: solvaneMetadata ?? undefined,
+      });
       const list = this.parts.deps.regeneration.relinkMessages([...flat.slice(0, at), edited]);
-      this.parts.conversation.document = document.copyWith({
+      conversation.document = document.copyWith({
         dialog: list,
         lastModifiedTimestamp: DateTimeValue.now(),
       });
-      this.parts.conversation.pending = [];
+      conversation.pending = [];
       this.parts.notify();
       await this.sending.askAgain(ui);
     } catch (e) {
       log.debug('Error editing message: ', e);
     }
+  }
+
+  /** The masking mode from the settings, then the detection and preview it asks for. */
+  private async maskingCheck(text: string, ui: UiPort): Promise<UserSolvaneMetadata | null> {
+    const { deps } = this.parts;
+    const settings = await deps.settings.fetchSettings();
+    return detectAndPreviewSolvane(deps.solvane, text, settings.solvaneMode, ui);
   }
 
   /** The error dialog's retry: the last user message again, below the failed exchange. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeUi,
+  answerTo,
   chatRequests,
   settled,
   startChatSession,
@@ -13,6 +14,7 @@ import { withChatInstance } from '../../../test-support/vitest_instance';
 import { SolvaneApiService } from '../../core/api/masking/solvane_api_service';
 import { SettingsApiService } from '../../core/api/settings/settings_api_service';
 import { ChatErrorType } from '../../models/chat/chat_error';
+import { UserMessage } from '../../models/conversations/dialog_messages';
 import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import { SettingsData } from '../../models/settings/settings_data';
 import type { HttpTransport } from '../../platform/http';
@@ -211,6 +213,27 @@ describe('the composer send', () => {
     s.controller.dispose();
   });
 
+  it('a leave while detection finds personal data: nothing sent, nobody asked, the text stays', async () => {
+    const { s, ui, holds, detecting, setMode } = await session();
+    await setMode('preview');
+    const detection = (holds.detection = deferred<void>());
+    inst.control.clearRequests();
+
+    const sending = s.controller.sendComposerText(TEXT, ui);
+    await detecting;
+    ui.mounted = false;
+    detection.resolve();
+    await sending;
+    await s.controller.flushSaves();
+
+    expect(requestLog()).toEqual(['POST /api/solvane/encrypt']);
+    expect(chatRequests(inst)).toEqual([]);
+    expect(ui.previews).toEqual([]);
+    expect(ui.composer).toEqual(['started', 'cancelled']);
+    expect(s.controller.conversationId).toBeNull();
+    s.controller.dispose();
+  });
+
   it('a leave while a failing detection runs: nothing sent, nobody asked, no dialog', async () => {
     const { s, ui, holds, detecting, setMode } = await session();
     await setMode('preview');
@@ -233,6 +256,73 @@ describe('the composer send', () => {
     expect(ui.dialogs).toEqual([]);
     expect(ui.composer).toEqual(['started', 'cancelled']);
     expect(s.controller.conversationId).toBeNull();
+    s.controller.dispose();
+  });
+});
+
+describe('an edited message', () => {
+  const EDITED = 'Call Bob Stone on +44 20 7946 0958';
+
+  /** A conversation whose one question went with its masking record, then the edit of it. */
+  async function editAfterMaskedSend(editMode: string, previewAnswer: 'confirm' | 'cancel' = 'confirm') {
+    const env = await session();
+    const { s, ui, setMode } = env;
+    await setMode('preview');
+    await s.controller.sendComposerText(TEXT, ui);
+    await settled(s.controller);
+    await setMode(editMode);
+    ui.previewAnswer = previewAnswer;
+    ui.previews.length = 0;
+    inst.control.clearRequests();
+    const question = s.controller.getSnapshot().messages.find((m) => m instanceof UserMessage) as UserMessage;
+    await s.controller.editUserMessage(question, EDITED, ui);
+    await settled(s.controller);
+    const detections = inst.control
+      .requests({ path: '/api/solvane/encrypt' })
+      .map((r) => (JSON.parse(r.body ?? '{}') as { text: string }).text);
+    const stored = await storedConversation(inst, s.controller.conversationId!);
+    return { ...env, detections, stored };
+  }
+
+  it.each([
+    ['preview', ['NAME', 'PHONE'], [EDITED]],
+    ['auto', [], [EDITED]],
+  ])(
+    'with masking "%s": the edited text is checked and its own record replaces the old one',
+    async (mode, previewed, detected) => {
+      const { s, ui, detections, stored } = await editAfterMaskedSend(mode);
+
+      expect(detections).toEqual(detected);
+      expect(ui.previews.flatMap((p: UserSolvaneMetadata) => p.types)).toEqual(previewed);
+      expect((chatRequests(inst).at(-1)?.['messages'] as { content: string }[]).at(-1)?.content).toBe(EDITED);
+      expect(stored?.messages.map((m) => m.text)).toEqual([EDITED, answerTo(EDITED)]);
+      const record = stored?.messages[0]?.entry['solvaneMetadata'] as Record<string, unknown>;
+      expect(record).toMatchObject({ entitiesDetected: 2, types: ['NAME', 'PHONE'] });
+      expect(
+        (record['entities'] as { text: string; startPos: number }[]).map((e) => [e.text, e.startPos]),
+      ).toEqual([
+        ['Bob Stone', 5],
+        ['+44 20 7946 0958', 18],
+      ]);
+      s.controller.dispose();
+    },
+  );
+
+  it('with masking off: no detection, and the old record does not go with the new text', async () => {
+    const { s, detections, stored } = await editAfterMaskedSend('disabled');
+    expect(detections).toEqual([]);
+    expect(stored?.messages.map((m) => m.text)).toEqual([EDITED, answerTo(EDITED)]);
+    expect(stored?.messages[0]?.entry).not.toHaveProperty('solvaneMetadata');
+    s.controller.dispose();
+  });
+
+  it('a cancelled preview of the edit sends nothing and keeps the conversation as it was', async () => {
+    const { s, ui, detections, stored } = await editAfterMaskedSend('preview', 'cancel');
+    expect(detections).toEqual([EDITED]);
+    expect(ui.previews).toHaveLength(1);
+    expect(chatRequests(inst)).toEqual([]);
+    expect(stored?.messages.map((m) => m.text)).toEqual([TEXT, answerTo(TEXT)]);
+    expect(s.controller.getSnapshot().messages.map((m) => m.text)).toEqual([TEXT, answerTo(TEXT)]);
     s.controller.dispose();
   });
 });

@@ -25,8 +25,8 @@ export interface ComposerPort extends UiPort {
 
 /**
  * The masking check before sending: none for "disabled", the detection itself for "auto",
- * otherwise the preview when anything was found. A cancelled preview fails with
- * `SolvanePreviewCancelledException`. When detection fails the user is asked whether to send
+ * otherwise the preview when anything was found. A cancelled preview, or a screen gone before it
+ * could be shown, fails with `SolvanePreviewCancelledException`. When detection fails the user is asked whether to send
  * without masking; declining (the default) fails the same way, so nothing leaves unmasked unasked.
  */
 export async function detectAndPreviewSolvane(
@@ -40,7 +40,9 @@ export async function detectAndPreviewSolvane(
     const result = await solvane.detectEncryptionEntities(text);
     if (!result) return null;
     if (mode === 'auto') return result;
-    if (result.entitiesDetected < 1 || !ui.mounted) return null;
+    if (result.entitiesDetected < 1) return null;
+    // A screen that is gone cannot ask: what was found must not leave unmasked.
+    if (!ui.mounted) throw new SolvanePreviewCancelledException();
     const confirmed = await ui.showSolvanePreview(result, text);
     if (!confirmed) throw new SolvanePreviewCancelledException();
     return confirmed;
@@ -86,11 +88,10 @@ export class ComposerSend {
     if (mode !== 'disabled') {
       try {
         solvaneMetadata = await this.detect(trimmed, mode, ui);
-      } catch (e) {
-        if (e instanceof SolvanePreviewCancelledException) {
-          ui.sendCancelled();
-          return;
-        }
+      } catch {
+        // Cancelled, or the question itself failed: nothing leaves unchecked.
+        ui.sendCancelled();
+        return;
       }
     }
     try {
