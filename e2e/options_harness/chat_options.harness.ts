@@ -319,3 +319,55 @@ test('at the supreme level the picker is locked and says so', async ({ page, req
   await expect(row).toHaveAttribute('aria-checked', 'true');
   await visitScreen(page, 'plugin-picker-supreme', test.info());
 });
+
+test('at the local level the button shows an allowed model and the request goes to it', async ({
+  page,
+  request,
+}) => {
+  await open(page, request, { privacy: 'local', settings: { defaultModel: 'gpt-5.2' } });
+  const button = page.getByRole('button', { name: /^Choose model, current: / });
+  await expect(button).toBeVisible();
+  await expect(currentModel(page)).toHaveText(/^(llama-4-maverick|qwen3-coder|mistral-pii-guard)$/);
+  const id = (await currentModel(page).textContent()) ?? '';
+  await visitScreen(page, 'model-selector-local-privacy', test.info());
+  await page.getByRole('textbox', { name: 'Message' }).fill('Hello there');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(async () => (await bodies(request, '/api/chat')).length).toBe(1);
+  const [chat] = await bodies(request, '/api/chat');
+  expect((chat?.['model'] as { id?: string } | undefined)?.id).toBe(id);
+});
+
+test('a template can be cleared, and then app mode is what the card, the strip and the request say', async ({
+  page,
+  request,
+}) => {
+  const s = await open(page, request, { settings: { modelOverrides: { 'gpt-4.1': { appMode: true } } } });
+  await expect(currentModel(page)).toHaveText('gpt-5.2');
+  await page.getByRole('button', { name: 'Choose model, current: GPT-5.2' }).click();
+  await page.getByRole('button', { name: 'Show all models' }).click();
+  await page.getByRole('button', { name: 'GPT-4.1', exact: true }).click();
+  const strip = page.getByRole('switch', { name: 'ChatGPT App Mode' });
+  await expect(strip).toContainText('Enabled');
+  await page.getByRole('button', { name: 'Tune Response' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Tune Response' });
+  const template = sheet.getByRole('combobox', { name: 'System Prompt' });
+  await expect(template).toHaveValue('');
+  await expect(sheet.getByText('Using vendor-optimized prompts')).toBeVisible();
+  await template.selectOption('Grok');
+  await expect(sheet.getByText('The chosen system prompt template is used instead')).toBeVisible();
+  await expect(sheet.getByText('Using vendor-optimized prompts')).toBeHidden();
+  await visitScreen(page, 'chat-options-template-over-app-mode', test.info());
+  await template.selectOption({ label: 'None' });
+  await expect(page.getByText('Template cleared')).toBeVisible();
+  await expect(sheet.getByText('Using vendor-optimized prompts')).toBeVisible();
+  await expect
+    .poll(async () => JSON.stringify((await storedSettings(request, s))['modelOverrides'] ?? {}))
+    .not.toContain('You are Grok');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(strip).toContainText('Enabled');
+  await page.getByRole('textbox', { name: 'Message' }).fill('Hello there');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(async () => (await bodies(request, '/api/chat')).length).toBe(1);
+  const [chat] = await bodies(request, '/api/chat');
+  expect(String(chat?.['prompt'])).toMatch(/app mode prompt for GPT-4\.1\.$/i);
+});

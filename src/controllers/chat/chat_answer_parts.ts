@@ -41,6 +41,8 @@ export type SendRefusal =
   | 'uploading'
   | 'loadingConversation'
   | 'noModel'
+  /** The privacy level allows none of the catalogue's models. */
+  | 'noModelForPrivacyLevel'
   /** The user stopped it or went elsewhere before anything was sent. */
   | 'abandoned';
 

@@ -54,10 +54,7 @@ export class AnswerSending {
     // A message sent while the document loads would be dropped when it arrives.
     if (conversation.isLoading) return refused('loadingConversation');
     const model = catalogue.selectedModel;
-    if (!model) {
-      showSnackBarIfMounted(ui, ChatTexts.noModel, true);
-      return refused('noModel');
-    }
+    if (!model) return this.refuseWithoutModel(ui);
     // Taken before the first wait, so a second send is refused while this one is prepared.
     const answer = new Answer(ui, model);
     run.begin(answer);
@@ -76,8 +73,7 @@ export class AnswerSending {
     const current = catalogue.selectedModel;
     if (!current) {
       this.endPreparation(answer);
-      showSnackBarIfMounted(ui, ChatTexts.noModel, true);
-      return refused('noModel');
+      return this.refuseWithoutModel(ui);
     }
     answer.model = current;
     let priming: string | null;
@@ -112,7 +108,7 @@ export class AnswerSending {
     const { run, catalogue } = this.parts;
     const model = catalogue.selectedModel;
     if (!model) {
-      showSnackBarIfMounted(ui, ChatTexts.noModel, true);
+      this.refuseWithoutModel(ui);
       return;
     }
     const answer = new Answer(ui, model);
@@ -129,6 +125,16 @@ export class AnswerSending {
     if (!run.isCurrent(answer)) return;
     this.addReply(answer);
     await this.saveThenStream(answer, false);
+  }
+
+  /** No model to send to: none chosen, or none that the privacy level allows. */
+  private refuseWithoutModel(ui: UiPort): SendResult {
+    if (this.parts.catalogue.isNothingAllowed) {
+      showSnackBarIfMounted(ui, this.parts.deps.translate('chat.noModelForPrivacyLevel'), true);
+      return refused('noModelForPrivacyLevel');
+    }
+    showSnackBarIfMounted(ui, ChatTexts.noModel, true);
+    return refused('noModel');
   }
 
   private async saveThenStream(answer: Answer, showEvaluating: boolean): Promise<void> {

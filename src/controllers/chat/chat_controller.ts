@@ -77,6 +77,7 @@ export class ChatController extends ChangeNotifier {
       this.timers,
       () => this.notifyAfterFrame(),
       () => this.closed,
+      (models) => this.options.available(models),
     );
     this.options = new ComposerOptions(this.deps, () => this.notifyListeners());
     this.banner = new GroundingBanner(this.timers, () => this.notifyListeners());

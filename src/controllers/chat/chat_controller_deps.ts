@@ -11,11 +11,13 @@ import { AdvancedModeService } from '../../core/services/settings/advanced_mode_
 import { AppModeService } from '../../core/services/settings/app_mode_service';
 import { CacheService } from '../../core/api/base/cache_service';
 import { ConnectivityService } from '../../core/services/app/connectivity_service';
+import { LocalizationService } from '../../core/services/app/localization_service';
 import { ConversationEncryptionService } from '../../core/services/encryption/conversation_encryption_service';
 import { GroundingService } from '../../core/services/chat/grounding_service';
 import { MessageRegenerationService } from '../../core/services/chat/message_regeneration_service';
 import { ModelSettingsService } from '../../core/services/catalogue/model_settings_service';
 import { SystemPromptsService } from '../../core/services/knowledge/system_prompts_service';
+import type { Translate } from '../../core/utils/translate';
 import type { ChatError } from '../../models/chat/chat_error';
 import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import type { ModelData } from '../../models/catalogue/model_data';
@@ -79,6 +81,8 @@ export interface ChatControllerDeps {
   grounding: Pick<GroundingService, 'cancel'>;
   /** Runs `callback` after the next frame is drawn. */
   scheduleFrame: (callback: () => void) => () => void;
+  /** The texts the controller reports itself, in the user's language. */
+  translate: Translate;
 }
 
 /** After the next frame; a plain timer, so fake timers drive it in tests. */
@@ -131,5 +135,9 @@ export function withDefaultDeps(init: ChatControllerInit): ChatControllerDeps {
     regeneration: givenOr('regeneration', () => new MessageRegenerationService()),
     grounding: givenOr('grounding', () => new GroundingService()),
     scheduleFrame: givenOr('scheduleFrame', () => nextFrame),
+    translate: givenOr(
+      'translate',
+      () => (key, params) => LocalizationService.instance.translate(key, params),
+    ),
   };
 }

@@ -1,5 +1,7 @@
 // The model catalogue and the chosen model: the cached catalogue at start, loads with their retry
 // schedule, and the default model of a new chat. Announces its changes after the next frame.
+// The chosen model is always one the privacy level allows: the level is read after the catalogue
+// may have been, so the choice is checked where it is read.
 
 import { drop } from '../../core/utils/disposables';
 import type { Disposables } from '../../core/utils/disposables';
@@ -17,7 +19,7 @@ const log = createLogger('ModelCatalogue');
 
 export class ModelCatalogue {
   models: readonly ModelData[] = [];
-  selectedModel: ModelData | null = null;
+  private chosen: ModelData | null = null;
   isLoadingModels = true;
   modelLoadError = '';
   isRetryingModels = false;
@@ -32,7 +34,29 @@ export class ModelCatalogue {
     /** Schedules the notification after the next frame. */
     private readonly changed: () => void,
     private readonly isDisposed: () => boolean,
+    /** The models of `models` that the privacy level allows. */
+    private readonly allowed: (models: readonly ModelData[]) => readonly ModelData[],
   ) {}
+
+  /** The catalogue's models that the privacy level allows. */
+  get allowedModels(): readonly ModelData[] {
+    return this.allowed(this.models);
+  }
+
+  /** The user's choice when the level allows it, else the first allowed model; null when none is. */
+  get selectedModel(): ModelData | null {
+    if (this.chosen !== null && this.allowed([this.chosen]).length > 0) return this.chosen;
+    return fallbackModel(this.allowedModels);
+  }
+
+  set selectedModel(model: ModelData | null) {
+    this.chosen = model;
+  }
+
+  /** True when there are models but the privacy level allows none of them. */
+  get isNothingAllowed(): boolean {
+    return this.models.length > 0 && this.allowedModels.length === 0;
+  }
 
   /** Never throws: a failure keeps an earlier catalogue, retries, or ends in the error text. */
   async fetch(options: { forceRefresh?: boolean } = {}): Promise<void> {
@@ -46,7 +70,7 @@ export class ModelCatalogue {
       const models = await this.deps.models.fetchModels({ forceRefresh: options.forceRefresh ?? false });
       if (generation !== this.generation) return;
       this.models = models;
-      if (this.selectedModel === null && models.length > 0) this.selectedModel = models[0] ?? null;
+      if (this.chosen === null && models.length > 0) this.chosen = this.allowed(models)[0] ?? null;
       this.retryCount = 0;
       this.isRetryingModels = false;
       this.isLoadingModels = false;
@@ -98,21 +122,21 @@ export class ModelCatalogue {
       if (!cached || cached.length === 0 || this.isDisposed() || generation !== this.generation) return;
       this.models = cached;
       this.isLoadingModels = false;
-      if (this.selectedModel === null) this.selectedModel = cached[0] ?? null;
+      if (this.chosen === null) this.chosen = this.allowed(cached)[0] ?? null;
       this.changed();
     } catch (e) {
       log.debug('Error loading cached models: ', e);
     }
   }
 
-  /** The model of a new chat; null for an empty catalogue. */
+  /** The model of a new chat, among the allowed ones; null when there is none. */
   async defaultModel(): Promise<ModelData | null> {
     if (this.models.length === 0) return null;
     try {
       const settings = await this.deps.settings.fetchSettings();
-      return pickDefaultModel(this.models, settings.defaultModel);
+      return pickDefaultModel(this.allowedModels, settings.defaultModel);
     } catch {
-      return fallbackModel(this.models);
+      return fallbackModel(this.allowedModels);
     }
   }
 
@@ -120,7 +144,7 @@ export class ModelCatalogue {
     this.generation++;
     this.cancelRetry();
     this.models = [];
-    this.selectedModel = null;
+    this.chosen = null;
     this.isLoadingModels = true;
     this.modelLoadError = '';
   }

@@ -87,7 +87,10 @@ export class ConversationNavigation {
     const last = this.parts.conversation.messages.findLast(
       (m): m is AssistantMessage => m instanceof AssistantMessage,
     );
-    const found = last ? modelForConversation(this.parts.catalogue.models, last.modelSettings.name) : null;
+    // A model the privacy level forbids is not restored: the conversation goes on with the default.
+    const found = last
+      ? modelForConversation(this.parts.catalogue.allowedModels, last.modelSettings.name)
+      : null;
     if (last && found) {
       this.parts.catalogue.selectedModel = found;
       this.parts.options.conversationTemperature = last.modelSettings.temperature;

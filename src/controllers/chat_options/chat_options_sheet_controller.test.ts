@@ -4,6 +4,7 @@ import { SettingsData } from '../../models/settings/settings_data';
 import { PrimingEntry } from '../../models/knowledge/priming_entry';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import {
+  NO_TEMPLATE,
   ChatOptionsSheetController,
   SYSTEM_PROMPT_TEMPLATES,
   templateKey,
@@ -164,5 +165,26 @@ describe('the priming menu', () => {
     await menu.toggleEntry('b');
     expect(menu.getSnapshot().settings?.primingData.map((e) => e.enabled)).toEqual([true, true]);
     expect(snacks).toEqual(['Failed to update priming entry: Exception: offline']);
+  });
+});
+
+describe('clearing the template', () => {
+  it('removes the override and the preselection, and the next opening shows none', async () => {
+    const { c } = chat({ conversationId: null, temporary: null, conversation: null });
+    const { controller, prompts, snacks, storage } = sheet(c);
+    await controller.load();
+    expect(controller.getSnapshot().selectedTemplate).toBe(NO_TEMPLATE);
+    await controller.selectTemplate('Grok');
+    await controller.selectTemplate(NO_TEMPLATE);
+    const grok = SYSTEM_PROMPT_TEMPLATES[1]?.text ?? '';
+    expect(prompts).toEqual([
+      ['o3', grok],
+      ['o3', ''],
+    ]);
+    expect(await storage.read(templateKey('o3'))).toBe('');
+    expect(snacks).toEqual(['Template changed to Grok', 'Template cleared']);
+    const { controller: again } = sheet(c, { storage });
+    await again.load();
+    expect(again.getSnapshot().selectedTemplate).toBe(NO_TEMPLATE);
   });
 });

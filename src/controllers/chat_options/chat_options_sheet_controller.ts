@@ -30,6 +30,9 @@ export const SYSTEM_PROMPT_TEMPLATES: readonly { name: string; text: string }[] 
   },
 ];
 
+/** The choice of no template: the model's own prompt, or app mode's. */
+export const NO_TEMPLATE = '';
+
 export const templateKey = (modelId: string | null): string => `custom_system_prompt_${modelId ?? 'null'}`;
 
 /** The part of the chat controller the sheet reads and changes. */
@@ -130,7 +133,11 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
   async load(): Promise<void> {
     try {
       const stored = await this.deps.storage.read(templateKey(this.model?.id ?? null));
-      const selectedTemplate = SYSTEM_PROMPT_TEMPLATES.find((t) => t.text === stored)?.name ?? 'Default';
+      // Nothing stored, or a cleared choice: no template is in force.
+      const selectedTemplate =
+        stored === null || stored === ''
+          ? NO_TEMPLATE
+          : (SYSTEM_PROMPT_TEMPLATES.find((t) => t.text === stored)?.name ?? 'Default');
       this.replaceQuietly({ ...this.current, selectedTemplate });
       const userId = await this.deps.currentUserId();
       if (userId !== null) {
@@ -161,7 +168,9 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
    */
   async selectTemplate(name: string | null): Promise<void> {
     if (name === null || name === this.current.selectedTemplate) return;
-    const template = SYSTEM_PROMPT_TEMPLATES.find((t) => t.name === name);
+    // No template: the override goes (empty text removes it), so app mode applies again.
+    const template =
+      name === NO_TEMPLATE ? { text: '' } : SYSTEM_PROMPT_TEMPLATES.find((t) => t.name === name);
     if (!template) return;
     this.publish({ ...this.current, selectedTemplate: name });
     const model = this.model;
@@ -181,7 +190,9 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
         return;
       }
     }
-    if (!this.closed) this.deps.snackBar(`Template changed to ${name}`, { durationMs: 2000 });
+    if (this.closed) return;
+    if (name === NO_TEMPLATE) this.deps.snackBar('Template cleared', { durationMs: 2000 });
+    else this.deps.snackBar(`Template changed to ${name}`, { durationMs: 2000 });
   }
 
   setAutoScroll(value: boolean): Promise<void> {

@@ -93,3 +93,27 @@ describe('mode switches', () => {
     ]);
   });
 });
+
+describe('app mode under a system-prompt template', () => {
+  it('says the template is what is sent, and follows its clearing', async () => {
+    let override = 'You are Grok';
+    const listeners = new Set<() => void>();
+    const toggle = new AppModeToggleController({
+      ...appService({ available: true, enabled: true, saves: true }),
+      hasSystemPromptOverride: () => override !== '',
+      subscribeOverrides: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    });
+    toggle.setModel({ id: 'o3' });
+    await settle();
+    expect(toggle.getSnapshot()).toMatchObject({ enabled: true, overridden: true });
+    override = '';
+    listeners.forEach((l) => l());
+    await settle();
+    expect(toggle.getSnapshot()).toMatchObject({ enabled: true, overridden: false, loading: false });
+    toggle.dispose();
+    expect(listeners.size).toBe(0);
+  });
+});

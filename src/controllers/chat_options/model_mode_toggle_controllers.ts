@@ -18,6 +18,8 @@ export interface ModeToggleSnapshot {
   readonly loading: boolean;
   readonly available: boolean;
   readonly enabled: boolean;
+  /** A system-prompt template is sent instead of what this mode would send. */
+  readonly overridden: boolean;
 }
 
 abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot> {
@@ -26,24 +28,31 @@ abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot>
   private serial = 0;
 
   constructor() {
-    super({ loading: true, available: false, enabled: false });
+    super({ loading: true, available: false, enabled: false, overridden: false });
   }
 
   /** Loads the state for the model; a model with the same id keeps what is loaded. */
   setModel(model: Pick<ModelData, 'id'>): void {
     if (model.id === this.modelId) return;
     this.modelId = model.id;
+    this.reload(true);
+  }
+
+  /** Reads the state of the current model again; `showLoading` while it is read. */
+  protected reload(showLoading: boolean): void {
+    const id = this.modelId;
+    if (id === null || this.closed) return;
     const serial = ++this.serial;
-    this.publish({ ...this.current, loading: true });
-    void this.readState(model.id).then(
-      ([available, enabled]) => {
+    if (showLoading) this.publish({ ...this.current, loading: true });
+    void this.readState(id).then(
+      ([available, enabled, overridden]) => {
         if (this.closed || serial !== this.serial) return;
-        this.publish({ available, enabled, loading: false });
+        this.publish({ available, enabled, overridden, loading: false });
       },
       (e: unknown) => {
         this.log('Error loading state: ', e);
         if (this.closed || serial !== this.serial) return;
-        this.publish({ available: false, enabled: false, loading: false });
+        this.publish({ available: false, enabled: false, overridden: false, loading: false });
       },
     );
   }
@@ -54,7 +63,8 @@ abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot>
     return !loading && (available || !value);
   }
 
-  protected abstract readState(modelId: string): Promise<[boolean, boolean]>;
+  /** Available, enabled, overridden. */
+  protected abstract readState(modelId: string): Promise<[boolean, boolean, boolean]>;
   protected abstract log(text: string, e: unknown): void;
 
   /** Runs a save; true when the switch now shows `value`. */
@@ -80,21 +90,34 @@ abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot>
 }
 
 export class AppModeToggleController extends ModeToggleController {
+  private readonly unsubscribe: () => void;
+
   constructor(
     private readonly service: Pick<
       AppModeService,
       'initialize' | 'isAppModeAvailable' | 'isAppModeEnabled' | 'setAppModeEnabled'
-    > = AppModeService.instance,
+    > &
+      Partial<
+        Pick<AppModeService, 'hasSystemPromptOverride' | 'subscribeOverrides'>
+      > = AppModeService.instance,
   ) {
     super();
+    // A template chosen or cleared elsewhere changes what this model is sent.
+    this.unsubscribe = service.subscribeOverrides?.(() => this.reload(false)) ?? (() => undefined);
   }
 
-  protected async readState(modelId: string): Promise<[boolean, boolean]> {
+  protected async readState(modelId: string): Promise<[boolean, boolean, boolean]> {
     await this.service.initialize();
     const available = await this.service.isAppModeAvailable(modelId);
     const enabled = this.service.isAppModeEnabled(modelId);
-    appLog.debug(`${modelId} - available: ${available}, enabled: ${enabled}`);
-    return [available, enabled];
+    const overridden = this.service.hasSystemPromptOverride?.(modelId) ?? false;
+    appLog.debug(`${modelId} - available: ${available}, enabled: ${enabled}, overridden: ${overridden}`);
+    return [available, enabled, overridden];
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    super.dispose();
   }
 
   protected log(text: string, e: unknown): void {
@@ -132,10 +155,10 @@ export class AdvancedModeToggleController extends ModeToggleController {
     super();
   }
 
-  protected async readState(modelId: string): Promise<[boolean, boolean]> {
+  protected async readState(modelId: string): Promise<[boolean, boolean, boolean]> {
     await this.service.initialize();
     const available = await this.service.isAdvancedModeAvailable(modelId);
-    return [available, this.service.isAdvancedModeEnabled(modelId)];
+    return [available, this.service.isAdvancedModeEnabled(modelId), false];
   }
 
   protected log(text: string, e: unknown): void {

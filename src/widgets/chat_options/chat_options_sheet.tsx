@@ -3,6 +3,7 @@ import { useEffect, useId } from 'react';
 import { Drawer } from 'vaul';
 import {
   ChatOptionsSheetController,
+  NO_TEMPLATE,
   SYSTEM_PROMPT_TEMPLATES,
   formatTemperature,
 } from '../../controllers/chat_options/chat_options_sheet_controller';
@@ -111,6 +112,7 @@ function SheetContent({ onClose }: { onClose: () => void }) {
               value={view.selectedTemplate}
               onChange={(e) => void sheet.selectTemplate(e.target.value)}
             >
+              <option value={NO_TEMPLATE}>None</option>
               {SYSTEM_PROMPT_TEMPLATES.map((t) => (
                 <option key={t.name} value={t.name}>
                   {t.name}

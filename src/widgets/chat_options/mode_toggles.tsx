@@ -62,7 +62,9 @@ export function AppModeToggle({
           />
         )}
       </div>
-      {s.enabled ? (
+      {s.overridden ? (
+        <span className={styles.note}>The chosen system prompt template is used instead</span>
+      ) : s.enabled ? (
         <span className={styles.note}>
           <Check size={14} aria-hidden="true" />
           Using vendor-optimized prompts

@@ -51,7 +51,10 @@ export function ModelEnhancementToggles({ model, onChanged }: ModelEnhancementTo
       />
       <span>{name}</span>
       <span aria-hidden="true">·</span>
-      <span>{s.enabled ? tr('app.enabled') : tr('app.available')}</span>
+      {/* A template is sent instead of the app-mode prompt; the strip says so. */}
+      <span>
+        {s.overridden ? tr('app.templateInUse') : s.enabled ? tr('app.enabled') : tr('app.available')}
+      </span>
     </button>
   );
 }

@@ -3,6 +3,7 @@ import { ModelOverride } from '../../../models/catalogue/model_override';
 import type { SettingsData } from '../../../models/settings/settings_data';
 import { AccountScope } from '../../api/session/account_scope';
 import { SettingsApiService } from '../../api/settings/settings_api_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { createLogger } from '../../utils/logger';
 
 const log = createLogger('ModelSettingsService');
@@ -27,6 +28,8 @@ export class ModelSettingsService {
   private initialized = false;
   /** Whose document `settings` is; another account's is never read or saved. */
   private loadedFor: string | null = null;
+  /** Notifies after an override was saved, so what shows a model's prompt can read it again. */
+  readonly overridesChanged = new ChangeNotifier();
 
   constructor(deps: Partial<ModelSettingsDeps> = {}) {
     this.settingsClient = deps.settings ?? (() => new SettingsApiService());
@@ -116,6 +119,7 @@ export class ModelSettingsService {
       });
       this.settings = saved;
       log.debug(`Updated override for ${modelId}`);
+      this.overridesChanged.notifyListeners();
     } catch (error) {
       log.debug(`Failed to update override for ${modelId}: `, error);
       throw error;

@@ -6,7 +6,8 @@ import { SystemPromptsService } from '../knowledge/system_prompts_service';
 const log = createLogger('AppModeService');
 
 export type AppModePrompts = Pick<SystemPromptsService, 'initialize' | 'hasSystemPrompt' | 'getSystemPrompt'>;
-export type AppModeSettings = Pick<ModelSettingsService, 'initialize' | 'isAppModeEnabled' | 'setAppMode'>;
+export type AppModeSettings = Pick<ModelSettingsService, 'initialize' | 'isAppModeEnabled' | 'setAppMode'> &
+  Partial<Pick<ModelSettingsService, 'getCustomSystemPrompt' | 'overridesChanged'>>;
 
 export interface AppModeDeps {
   systemPrompts: AppModePrompts;
@@ -59,6 +60,19 @@ export class AppModeService {
 
   isAppModeEnabled(modelId: string): boolean {
     return this.modelSettings.isAppModeEnabled(modelId);
+  }
+
+  /** A system-prompt template is set for the model: the chat engine sends it instead of app mode. */
+  hasSystemPromptOverride(modelId: string): boolean {
+    return (this.modelSettings.getCustomSystemPrompt?.(modelId) ?? '') !== '';
+  }
+
+  /** Calls `listener` after any model override was saved; returns its disposer. */
+  subscribeOverrides(listener: () => void): () => void {
+    const changes = this.modelSettings.overridesChanged;
+    if (!changes) return () => undefined;
+    changes.addListener(listener);
+    return () => changes.removeListener(listener);
   }
 
   async isAppModeAvailable(modelId: string): Promise<boolean> {
