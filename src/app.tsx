@@ -51,7 +51,8 @@ export function MyApp() {
 
   useEffect(() => {
     document.documentElement.lang = language;
-    document.title = localization.translate('app.title');
+    // Until the tables load a lookup answers with the key; index.html's name stays till then.
+    if (initialised) document.title = localization.translate('app.title');
   }, [language, localization, initialised]);
 
   if (!initialised) {

@@ -279,6 +279,25 @@ describe('set-up wizard', () => {
     expect(c.copyText?.endsWith('12. w12')).toBe(true);
   });
 
+  it.each<[string, readonly boolean[], boolean]>([
+    ['no word right', [false, false, false], false],
+    ['only the first right', [true, false, false], false],
+    ['only the second right', [false, true, false], false],
+    ['only the third right', [false, false, true], false],
+    ['the first two right', [true, true, false], false],
+    ['the first and the last right', [true, false, true], false],
+    ['the last two right', [false, true, true], false],
+    ['all three right', [true, true, true], true],
+  ])('the phrase step with %s', async (_l, right, ok) => {
+    const { c } = await toPhrase();
+    c.getSnapshot().verificationIndices.forEach((n, i) =>
+      c.setVerificationWord(i, right[i] ? `w${n}` : `w${n === 12 ? 1 : n + 1}`),
+    );
+    expect(c.canContinue).toBe(ok);
+    await c.next();
+    expect(c.getSnapshot().step).toBe(ok ? SetupStep.pin : SetupStep.recoveryPhrase);
+  });
+
   it('leaves a snapshot taken before a command as it was, and hands out a new frozen one', async () => {
     const { c } = await toPhrase();
     const before = c.getSnapshot();

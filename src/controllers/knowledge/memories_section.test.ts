@@ -86,6 +86,54 @@ describe('MemoriesSection', () => {
     expect(ctrl.getSnapshot().selectedMemory?.title).toBe('Renamed');
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+    [true, true],
+    [false, false],
+  ])('an edit from pinned %s to %s keeps or changes every field as the dialog says', async (from, to) => {
+    const stored = memory('m1', {
+      ownerId: 'owner-1',
+      tags: ['x'],
+      pinned: from,
+      source: 'auto',
+      lastAccessedAt: '2025-01-03T08:00:00Z',
+      createdAt: '2025-01-01T10:00:00Z',
+      updatedAt: '2025-01-02T09:30:00Z',
+    });
+    const { ctrl, section, sent } = setup([stored]);
+    await section.loadMemories();
+    const form = memoryFormOf(stored);
+    expect(form).toEqual({ title: 'm1', content: 'm1 text', tagsText: 'x', pinned: from });
+    const saved = await section.saveMemory(stored, {
+      title: ' New title ',
+      content: ' new text ',
+      tagsText: 'y, z',
+      pinned: to,
+    });
+    const expected = {
+      memoryId: 'm1',
+      ownerId: 'owner-1',
+      title: 'New title',
+      content: 'new text',
+      tags: ['y', 'z'],
+      pinned: to,
+      source: 'auto',
+      lastAccessedAt: '2025-01-03T08:00:00.000Z',
+      createdAt: '2025-01-01T10:00:00.000Z',
+      updatedAt: '2025-01-02T09:30:00.000Z',
+    };
+    expect(sent).toEqual([expected]);
+    expect(toPlainJson(saved.toJson())).toEqual(expected);
+    expect(toPlainJson(ctrl.getSnapshot().memories[0]!.toJson())).toEqual(expected);
+    expect(memoryFormOf(saved)).toEqual({
+      title: 'New title',
+      content: 'new text',
+      tagsText: 'y, z',
+      pinned: to,
+    });
+  });
+
   it('rejects a failed save to the dialog, which keeps its text, and shows the error', async () => {
     const { ctrl, section, errors } = setup([memory('m1')], { failSave: true });
     await section.loadMemories();

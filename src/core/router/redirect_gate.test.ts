@@ -98,6 +98,17 @@ describe('redirectGate', () => {
       null,
     ],
     ['locked, on a sign-in page goes home first', '/login', { ...encryptedLocked }, '/home'],
+    // Routes match in any case, so the gate's checks do too.
+    ['signed in on /LOGIN', '/LOGIN', { signedIn: true }, '/home'],
+    ['signed out on /LOGIN', '/LOGIN', {}, null],
+    ['signed out on /Signin-Enterprise', '/Signin-Enterprise', {}, null],
+    ['signed in on /Home', '/Home', { signedIn: true }, null],
+    ['signed out on /Home', '/Home', {}, '/login'],
+    ['callback in another case with a pending sign-in', '/OAuth-Callback', { pending: true }, null],
+    ['first run, on /Intro itself', '/Intro', { introDue: true }, null],
+    ['signed in on /Intro', '/Intro', { signedIn: true }, '/home'],
+    ['locked, on /Encryption-Unlock', '/Encryption-Unlock', { ...encryptedLocked }, null],
+    ['a trailing slash in another case', '/Login/', { signedIn: true }, '/home'],
   ])('%s', async (_name, path, world, target) => {
     const { deps } = gate(world);
     expect(await redirectGate({ pathname: path }, deps)).toBe(target);

@@ -51,15 +51,19 @@ export interface GateLocation {
   pattern?: string;
 }
 
+/** Without a trailing slash and in lower case: routes match paths in any case, so the gate does too. */
 function normalise(path: string): string {
-  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+  return (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path).toLowerCase();
 }
 
 /** Where the navigation must go instead, or null to let it through. */
 export async function redirectGate(location: GateLocation, deps: GateDeps): Promise<string | null> {
   const path = normalise(location.pathname);
-  const on = (paths: readonly string[]) =>
-    paths.includes(path) || (location.pattern !== undefined && paths.includes(location.pattern));
+  const pattern = location.pattern === undefined ? undefined : normalise(location.pattern);
+  const on = (paths: readonly string[]) => {
+    const listed = paths.map(normalise);
+    return listed.includes(path) || (pattern !== undefined && listed.includes(pattern));
+  };
 
   // 1. Only the callback route passes untouched, and only for a sign-in this tab started.
   if (path === normalise(deps.callbackPath)) {

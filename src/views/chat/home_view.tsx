@@ -7,6 +7,7 @@ import type { ChatError } from '../../models/chat/chat_error';
 import type { UserSolvaneMetadata } from '../../models/masking/dialog_privacy_models';
 import type { UserMessage } from '../../models/conversations/dialog_messages';
 import type { ReportRequest } from '../../widgets/chat/chat_message_bubble';
+import { SCREENS } from '../../core/router/screens';
 import { ChatMessageList } from '../../widgets/chat/chat_message_list';
 import { GroundingProgressWidget } from '../../widgets/chat/grounding_progress_widget';
 import { FeaturedModelSelector } from '../../widgets/chat_options/featured_model_selector';
@@ -186,9 +187,9 @@ export function HomeView() {
         <HomeAppBar
           onMenuTap={openMenu}
           onNewChat={() => void newChat()}
-          onNewImage={media(0)}
-          onNewMusic={media(1)}
-          onNewVideo={media(2)}
+          onNewImage={SCREENS.mediaStudio ? media(0) : undefined}
+          onNewMusic={SCREENS.mediaStudio ? media(1) : undefined}
+          onNewVideo={SCREENS.mediaStudio ? media(2) : undefined}
           {...modelProps}
         />
       ) : null}
@@ -286,7 +287,7 @@ export function HomeView() {
               <PrimingToggleButton
                 busy={snap.isPreparingInput}
                 streaming={snap.isStreaming}
-                onManage={() => void navigate('/priming-management')}
+                onManage={SCREENS.primingManagement ? () => void navigate('/priming-management') : undefined}
               />
               <PluginsToggleButton
                 busy={snap.isPreparingInput}

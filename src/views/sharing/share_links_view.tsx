@@ -2,6 +2,7 @@ import { AlertCircle, ArrowLeft, Copy, ExternalLink, Globe, Lock, Share2, Trash2
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createShareLinksController } from '../../controllers/sharing/create_share_controllers';
+import { launchUrl } from '../../platform/web/url_launcher';
 import type { ShareData } from '../../models/sharing/share_data';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
@@ -11,7 +12,7 @@ import { AppDialog } from '../../widgets/ui/dialog';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import { showSnackBar } from '../../widgets/ui/snack_bar';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
-import { copyLink, openLink } from '../../widgets/sharing/create_share_sheet';
+import { copyLink } from '../../widgets/sharing/create_share_sheet';
 import styles from '../../widgets/sharing/share.module.css';
 
 const shareDate = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
@@ -34,7 +35,8 @@ export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
       if (action === 'copy') {
         if (await copyLink(link))
           showSnackBar(tr('shareLinks.linkCopied'), { durationMs: 2_000, tone: 'success' });
-      } else if (!openLink(link)) showSnackBar(tr('shareLinks.couldNotOpen'), { durationMs: 2_000 });
+        else showSnackBar(tr('errors.copyFailed'), { durationMs: 3_000, tone: 'error' });
+      } else if (!launchUrl(link)) showSnackBar(tr('shareLinks.couldNotOpen'), { durationMs: 2_000 });
     } catch (e) {
       const error = e instanceof Error ? e.message : String(e);
       showSnackBar(tr(action === 'copy' ? 'shareLinks.errors.copy' : 'shareLinks.errors.open', { error }), {

@@ -15,8 +15,8 @@ import { Switch } from '../ui/switch';
 export interface PrimingToggleButtonProps {
   busy: boolean;
   streaming: boolean;
-  /** Opens the priming management screen (pushed, so back returns to the chat). */
-  onManage: () => void;
+  /** Opens the priming management screen (pushed, so back returns to the chat); none hides the button. */
+  onManage?: (() => void) | undefined;
 }
 
 /** The composer's priming pill and its menu over a dimmed screen. */
@@ -119,16 +119,18 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
                   </div>
                 )}
                 <div className={styles.menuFooter}>
-                  <Button
-                    fullWidth
-                    icon={<Pencil size={18} />}
-                    onClick={() => {
-                      c.closeMenu();
-                      onManage();
-                    }}
-                  >
-                    Manage Priming Entries
-                  </Button>
+                  {onManage ? (
+                    <Button
+                      fullWidth
+                      icon={<Pencil size={18} />}
+                      onClick={() => {
+                        c.closeMenu();
+                        onManage();
+                      }}
+                    >
+                      Manage Priming Entries
+                    </Button>
+                  ) : null}
                   <Button variant="text" fullWidth onClick={() => c.closeMenu()}>
                     Close
                   </Button>

@@ -4,9 +4,16 @@ import { useTr } from '../hooks/root_providers';
 import type { CreationMenuProps } from './creation_menu_props';
 import styles from './composer.module.css';
 
-/** Wraps the host's "new" button in a menu: chat, then image, music and video. */
+/** Wraps the host's "new" button in a menu: chat, then those of image, music and video it is given. */
 export function CreationMenu({ bindTrigger, ...props }: CreationMenuProps) {
   const tr = useTr();
+  const media = (
+    [
+      [props.onNewImage, Image, 'creation.new_image'],
+      [props.onNewMusic, Music2, 'creation.new_music'],
+      [props.onNewVideo, SquarePlay, 'creation.new_video'],
+    ] as const
+  ).filter(([onSelect]) => onSelect !== undefined);
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger asChild ref={bindTrigger}>
@@ -22,19 +29,13 @@ export function CreationMenu({ bindTrigger, ...props }: CreationMenuProps) {
             <span>{tr('creation.new_chat')}</span>
             <ChevronRight size={18} aria-hidden="true" className={styles.menuChevron} />
           </DropdownMenu.Item>
-          <DropdownMenu.Separator className={styles.menuSeparator} />
-          <DropdownMenu.Item className={styles.menuItem} onSelect={props.onNewImage}>
-            <Image size={20} aria-hidden="true" />
-            <span>{tr('creation.new_image')}</span>
-          </DropdownMenu.Item>
-          <DropdownMenu.Item className={styles.menuItem} onSelect={props.onNewMusic}>
-            <Music2 size={20} aria-hidden="true" />
-            <span>{tr('creation.new_music')}</span>
-          </DropdownMenu.Item>
-          <DropdownMenu.Item className={styles.menuItem} onSelect={props.onNewVideo}>
-            <SquarePlay size={20} aria-hidden="true" />
-            <span>{tr('creation.new_video')}</span>
-          </DropdownMenu.Item>
+          {media.length > 0 ? <DropdownMenu.Separator className={styles.menuSeparator} /> : null}
+          {media.map(([onSelect, Icon, label]) => (
+            <DropdownMenu.Item key={label} className={styles.menuItem} onSelect={onSelect}>
+              <Icon size={20} aria-hidden="true" />
+              <span>{tr(label)}</span>
+            </DropdownMenu.Item>
+          ))}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>

@@ -4,9 +4,10 @@ import type { ReactNode } from 'react';
 
 export interface CreationMenuButtonProps {
   onNewChat: () => void;
-  onNewImage: () => void;
-  onNewMusic: () => void;
-  onNewVideo: () => void;
+  /** Each media entry is shown only with its handler: none while its screen does not exist. */
+  onNewImage?: (() => void) | undefined;
+  onNewMusic?: (() => void) | undefined;
+  onNewVideo?: (() => void) | undefined;
   /** The button face the host draws; it must be a button element. */
   child: ReactNode;
 }

@@ -9,9 +9,9 @@ import styles from './home.module.css';
 export interface HomeAppBarProps {
   onMenuTap: () => void;
   onNewChat: () => void;
-  onNewImage: () => void;
-  onNewMusic: () => void;
-  onNewVideo: () => void;
+  onNewImage?: (() => void) | undefined;
+  onNewMusic?: (() => void) | undefined;
+  onNewVideo?: (() => void) | undefined;
   models: readonly ModelData[];
   selectedModel: ModelData | null;
   isLoadingModels: boolean;

@@ -1,6 +1,7 @@
 import { Check, ChevronRight, Copy, ExternalLink, Globe, KeyRound, Lock, Settings } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { launchUrl } from '../../platform/web/url_launcher';
 import { createCreateShareController } from '../../controllers/sharing/create_share_controllers';
 import { ShareDuration } from '../../controllers/sharing/share_controllers';
 import { useTr } from '../hooks/root_providers';
@@ -26,10 +27,6 @@ export async function copyLink(link: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-export function openLink(link: string): boolean {
-  return window.open(link, '_blank', 'noopener,noreferrer') !== null;
 }
 
 /** The share sheet: public or private, a password, how long; then the link to copy or open. */
@@ -61,7 +58,7 @@ export function CreateShareSheet({
     if (await copyLink(s.link)) {
       setCopied(true);
       showSnackBar(tr('shareLinks.urlCopied'), { tone: 'success', durationMs: 2_000 });
-    }
+    } else showSnackBar(tr('errors.copyFailed'), { tone: 'error', durationMs: 3_000 });
   };
   const Icon = s.isPublic ? Globe : Lock;
 
@@ -150,7 +147,7 @@ export function CreateShareSheet({
                 variant="tonal"
                 icon={<ExternalLink size={18} />}
                 onClick={() => {
-                  if (s.link && !openLink(s.link))
+                  if (s.link && !launchUrl(s.link))
                     showSnackBar(tr('shareLinks.couldNotOpen'), { tone: 'error' });
                 }}
               >
