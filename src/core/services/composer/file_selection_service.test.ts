@@ -6,7 +6,7 @@ import { MemoryPermissions } from '../../../platform/memory/memory_permissions';
 import type { AppPermission, PermissionStatus } from '../../../platform/permissions';
 import { UploadException } from '../../api/composer/upload_api_service';
 import { FileSelectionException } from './file_selection';
-import { FileSelectionService } from './file_selection_service';
+import { FileSelectionService, MAX_PICKED_IMAGE_BYTES } from './file_selection_service';
 
 let picker: MemoryFilePicker;
 let permissions: MemoryPermissions;
@@ -139,6 +139,18 @@ describe('images', () => {
     ['camera', (s: FileSelectionService) => s.takePhoto(), null],
   ])('a closed %s picker gives nothing', async (_n, run, nothing) => {
     expect(await run(service)).toEqual(nothing);
+  });
+
+  it.each([
+    ['at the cap', MAX_PICKED_IMAGE_BYTES, 1],
+    ['one byte past it', MAX_PICKED_IMAGE_BYTES + 1, 0],
+  ])('an image %s (%i bytes) is read %i times', async (_n, size, reads) => {
+    // The reported size decides; the bytes stay small so the test allocates nothing large.
+    const [file] = picker.enqueue([{ name: 'a.jpg', bytes: bytes(3), size, type: 'image/jpeg' }]);
+    const run = service.selectFromGallery();
+    if (reads) await expect(run).resolves.not.toBeNull();
+    else await expect(run).rejects.toThrow(new UploadException('Image size exceeds 50MB limit'));
+    expect(file?.reads).toBe(reads);
   });
 
   it('refuses a file that is no image before reading it; a decoding failure is wrapped', async () => {

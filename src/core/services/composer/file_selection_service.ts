@@ -19,6 +19,11 @@ const log = createLogger('FileSelectionService');
 export const PICKED_IMAGE_JPEG: JpegOptions = { maxDimension: 1200, quality: 0.7 };
 /** A re-encoded image above this size is still returned, with a warning. */
 const IMAGE_WARNING_BYTES = 512_000;
+/**
+ * Picked images are re-encoded after reading, so they may start larger than an upload, but one
+ * past this is refused before it is read: decoding it would take the page's memory.
+ */
+export const MAX_PICKED_IMAGE_BYTES = 50 * 1024 * 1024;
 
 export const FileSelectionMessages = {
   photos: 'Photo access permission is required to select images',
@@ -29,6 +34,7 @@ export const FileSelectionMessages = {
   photoFailed: 'Failed to take photo: ',
   documentFailed: 'Failed to select document: ',
   documentsFailed: 'Failed to select documents: ',
+  imageTooLarge: 'Image size exceeds 50MB limit',
 } as const;
 
 export interface FileSelectionServiceDeps {
@@ -202,11 +208,13 @@ function checkBeforeReading(file: PickedFile): void {
   validateUploadFile({ size: file.size, extension: fileExtension(file.name) });
 }
 
-/** Images are re-encoded, so only their kind matters before reading. */
+/** Images are re-encoded, so their kind and a generous size cap are checked before reading. */
 function checkImageBeforeReading(file: PickedFile): void {
   const extension = fileExtension(file.name);
-  if (file.type.startsWith('image/') || SupportedFileTypes.imageTypes.includes(extension)) return;
-  throw new UploadException(
-    `Unsupported file type: ${extension}. Supported types: ${SupportedFileTypes.all.join(', ')}`,
-  );
+  if (!file.type.startsWith('image/') && !SupportedFileTypes.imageTypes.includes(extension)) {
+    throw new UploadException(
+      `Unsupported file type: ${extension}. Supported types: ${SupportedFileTypes.all.join(', ')}`,
+    );
+  }
+  if (file.size > MAX_PICKED_IMAGE_BYTES) throw new UploadException(FileSelectionMessages.imageTooLarge);
 }
