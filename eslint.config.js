@@ -107,6 +107,20 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
+    // One sheet primitive: the screens compose it instead of wiring the drawer library again.
+    // Before the zones below, which set the same rule for their folders.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/widgets/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vaul', message: 'Sheets come from widgets/ui/sheet (SheetFrame, BottomSheet).' }],
+        },
+      ],
+    },
+  },
+  {
     files: frameworkFree,
     ignores: ['**/*.test.ts'],
     rules: {

@@ -1,6 +1,5 @@
 import { SlidersHorizontal, X } from 'lucide-react';
 import { useEffect, useId } from 'react';
-import { Drawer } from 'vaul';
 import {
   ChatOptionsSheetController,
   NO_TEMPLATE,
@@ -18,6 +17,7 @@ import styles from './controls.module.css';
 import { AdvancedModeToggle, AppModeToggle } from './mode_toggles';
 import { useOwned } from './use_owned';
 import { Switch } from '../ui/switch';
+import { SheetFrame, SheetTitle } from '../ui/sheet';
 
 const log = createLogger('ChatOptionsSheet');
 
@@ -30,15 +30,9 @@ export function ChatOptionsSheet({
   onOpenChange: (o: boolean) => void;
 }) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content className={styles.sheet} style={{ maxHeight: '100dvh' }} aria-describedby={undefined}>
-          <div className={styles.grab} aria-hidden="true" />
-          {open ? <SheetContent onClose={() => onOpenChange(false)} /> : null}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <SheetFrame open={open} onOpenChange={onOpenChange} style={{ maxHeight: '100dvh' }}>
+      {open ? <SheetContent onClose={() => onOpenChange(false)} /> : null}
+    </SheetFrame>
   );
 }
 
@@ -68,7 +62,7 @@ function SheetContent({ onClose }: { onClose: () => void }) {
     <>
       <div className={styles.sheetHeader}>
         <SlidersHorizontal size={20} aria-hidden="true" />
-        <Drawer.Title className={styles.sheetTitle}>Tune Response</Drawer.Title>
+        <SheetTitle className={styles.sheetTitle}>Tune Response</SheetTitle>
         <IconButton label={tr('navigation.close')} onClick={onClose}>
           <X size={22} />
         </IconButton>

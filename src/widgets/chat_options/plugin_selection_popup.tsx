@@ -14,7 +14,6 @@ import {
   CircleExclamationPoint,
 } from 'lucide-react';
 import type { CSSProperties } from 'react';
-import { Drawer } from 'vaul';
 import type { Plugin, PluginCategory } from '../../models/catalogue/plugin';
 import { PrivacyLevel } from '../../models/masking/privacy_level';
 import { useChatController, usePluginService, useTr } from '../hooks/root_providers';
@@ -22,6 +21,7 @@ import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import styles from './controls.module.css';
+import { SheetFrame, SheetTitle } from '../ui/sheet';
 
 const CATEGORY_COLOURS: Readonly<Record<PluginCategory, string>> = {
   core: 'var(--color-primary)',
@@ -54,18 +54,12 @@ export function PluginBottomSheet({
   onOpenChange: (o: boolean) => void;
 }) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content className={styles.sheet} style={{ height: '75dvh' }} aria-describedby={undefined}>
-          <div className={styles.grab} aria-hidden="true" />
-          <PluginSelectionPopup
-            textColor="var(--color-on-surface)"
-            secondaryTextColor="var(--color-on-surface-variant, var(--color-on-surface))"
-          />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <SheetFrame open={open} onOpenChange={onOpenChange} style={{ height: '75dvh' }}>
+      <PluginSelectionPopup
+        textColor="var(--color-on-surface)"
+        secondaryTextColor="var(--color-on-surface-variant, var(--color-on-surface))"
+      />
+    </SheetFrame>
   );
 }
 
@@ -88,9 +82,9 @@ export function PluginSelectionPopup({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, color: textColor }}>
       <div className={styles.sheetHeader}>
-        <Drawer.Title className={styles.sheetTitle} style={{ fontSize: 20 }}>
+        <SheetTitle className={styles.sheetTitle} style={{ fontSize: 20 }}>
           {tr('plugins.title')}
-        </Drawer.Title>
+        </SheetTitle>
         {service.isLoading ? <Spinner size={20} /> : null}
       </div>
       {supreme ? (

@@ -1,39 +1,33 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import styles from './sheet.module.css';
 
-export interface BottomSheetProps {
+export interface SheetFrameProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
-  title: ReactNode;
   children: ReactNode;
   /** Snap points as fractions of the screen height or px strings. */
   snapPoints?: (number | string)[];
-  /** The title names the sheet for assistive technology only. */
-  titleHidden?: boolean;
-  /** Extra element at the title's end (a close button). */
-  headerEnd?: ReactNode;
-  /** Extra class of the sheet itself (its height). */
+  /** Extra class of the sheet itself (its height, its padding). */
   className?: string | undefined;
+  style?: CSSProperties | undefined;
   /** Focus moves into the sheet when it opens, so the keyboard stays in it. */
   autoFocus?: boolean;
 }
 
-/** A bottom sheet with a drag handle; drag down or tap outside to close. */
-export function BottomSheet({
+/**
+ * The sheet itself: the dimmed page, the panel at the bottom and its drag handle; drag down or
+ * tap outside to close. Its content lays itself out and names the sheet with `SheetTitle`.
+ */
+export function SheetFrame({
   open,
   onOpenChange,
-  title,
   children,
   snapPoints,
-  titleHidden,
-  headerEnd,
   className,
+  style,
   autoFocus = false,
-}: BottomSheetProps) {
-  const titleNode = (
-    <Drawer.Title className={titleHidden ? 'visually-hidden' : styles.title}>{title}</Drawer.Title>
-  );
+}: SheetFrameProps) {
   return (
     <Drawer.Root
       open={open}
@@ -44,21 +38,67 @@ export function BottomSheet({
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
-          className={className ? `${styles.content} ${className}` : styles.content}
+          className={className ? `${styles.frame} ${className}` : styles.frame}
+          style={style}
           aria-describedby={undefined}
         >
           <div className={styles.handle} aria-hidden="true" />
-          {headerEnd ? (
-            <div className={styles.header}>
-              {titleNode}
-              {headerEnd}
-            </div>
-          ) : (
-            titleNode
-          )}
-          <div className={styles.body}>{children}</div>
+          {children}
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
+  );
+}
+
+/** The heading that names a sheet for assistive technology. */
+export function SheetTitle({
+  className,
+  style,
+  children,
+}: {
+  className?: string | undefined;
+  style?: CSSProperties | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer.Title className={className} style={style}>
+      {children}
+    </Drawer.Title>
+  );
+}
+
+export interface BottomSheetProps extends Omit<SheetFrameProps, 'children' | 'style'> {
+  title: ReactNode;
+  children: ReactNode;
+  /** The title names the sheet for assistive technology only. */
+  titleHidden?: boolean;
+  /** Extra element at the title's end (a close button). */
+  headerEnd?: ReactNode;
+}
+
+/** A sheet with a title (and an optional element at its end) above its content. */
+export function BottomSheet({
+  title,
+  children,
+  titleHidden,
+  headerEnd,
+  className,
+  ...frame
+}: BottomSheetProps) {
+  const titleNode = (
+    <SheetTitle className={titleHidden ? 'visually-hidden' : styles.title}>{title}</SheetTitle>
+  );
+  return (
+    <SheetFrame {...frame} className={className ? `${styles.content} ${className}` : styles.content}>
+      {headerEnd ? (
+        <div className={styles.header}>
+          {titleNode}
+          {headerEnd}
+        </div>
+      ) : (
+        titleNode
+      )}
+      <div className={styles.body}>{children}</div>
+    </SheetFrame>
   );
 }
