@@ -16,19 +16,11 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { RenderedRow } from './collapsible_table';
 import { CollapsibleTable } from './collapsible_table';
+import { KATEX_OPTIONS } from './katex_options';
 import type { LinkTapHandler } from './markdown_links';
 import { handleLinkTap, safeHref } from './markdown_links';
 import { sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
 import styles from './chat.module.css';
-
-const KATEX_OPTIONS = {
-  trust: false,
-  strict: 'ignore',
-  throwOnError: false,
-  maxSize: 20,
-  maxExpand: 500,
-  output: 'htmlAndMathml',
-} as const;
 
 const remarkPlugins: Options['remarkPlugins'] = [remarkGfm, [remarkMath, { singleDollarTextMath: true }]];
 const rehypePlugins: Options['rehypePlugins'] = [[rehypeKatex, KATEX_OPTIONS]];
