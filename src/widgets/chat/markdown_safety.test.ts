@@ -66,3 +66,16 @@ describe('markup in model output', () => {
     expect(html).toContain('chart');
   });
 });
+
+describe('TeX delimiters', () => {
+  it.each([
+    ['inline', 'so \\(x^2\\) holds', 'math-inline'],
+    ['display', 'see\n\n\\[\n\\frac{1}{3}\n\\]', 'katex-display'],
+  ])('%s TeX brackets render as formulas', (_name, text, marker) => {
+    for (const html of [render(text), renderStreaming(text)]) {
+      expect(html).toContain(marker === 'math-inline' ? 'class="katex"' : marker);
+      expect(html).not.toContain('\\(');
+      expect(html).not.toContain('\\[');
+    }
+  });
+});
