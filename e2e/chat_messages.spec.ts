@@ -171,6 +171,34 @@ test('auto-scroll follows the answer and pauses when the user scrolls up', async
   await expect.poll(gap).toBeLessThan(20);
 });
 
+test('a long answer that settles into a wide table and formulas keeps its last line in view', async ({
+  page,
+  request,
+  control,
+}, info) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 5, chunkBytes: 40 });
+  const table = [
+    '| Name | Value | Square | State |',
+    '|---|---|---|---|',
+    ...Array.from({ length: 24 }, (_, i) => `| Row ${i + 1} | ${i * 3} | $x_{${i}}^2$ | ok |`),
+  ].join('\n');
+  const formulas = Array.from({ length: 8 }, (_, i) => `$$\n\\sum_{k=0}^{${i + 2}} \\frac{k^2}{k+1}\n$$`);
+  const text = [
+    ...Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1}: ${'settling words '.repeat(8)}`),
+    table,
+    ...formulas,
+    'The closing line of the answer.',
+  ].join('\n\n');
+  await chatControl(request, 'script', { text });
+  await send(page, 'Show the whole table');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeAttached({ timeout: 30_000 });
+  await expect(answer.getByRole('table')).toBeAttached();
+  await expect(page.getByText('The closing line of the answer.')).toBeInViewport();
+  await page.screenshot({ path: info.outputPath('settled-answer-end.png') });
+});
+
 const HOSTILE = [
   'Safe text first.',
   '',
