@@ -121,7 +121,8 @@ describe('AutoScroll', () => {
 
     it.each([
       ['the user scrolled more than 50 px away', 949, true, []],
-      ['a scroll of the list itself', 900, false, [2400]],
+      ['a scroll away by the page (focus, a script)', 900, false, []],
+      ['a scroll of the list itself within 50 px', 960, false, [2400]],
       ['the user scrolled within 10 px of the end', 995, true, [2400]],
     ])('%s', (_name, offset, userDriven, expected) => {
       const { auto, pos, jumps } = settled();

@@ -25,7 +25,7 @@ export class AutoScroll extends ChangeNotifier {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private release: ReturnType<typeof setTimeout> | null = null;
   private cachedState: AutoScrollState | null = null;
-  /** The view was brought to the end (a jump, or a scroll there); only the user's scroll away ends it. */
+  /** The view was brought to the end (a jump, or a scroll there); a scroll away, not its own, ends it. */
   private atEnd = false;
   isStreaming = false;
 
@@ -93,7 +93,7 @@ export class AutoScroll extends ChangeNotifier {
     if (!position) return;
     const { offset, max } = position;
     if (offset >= max - 10) this.atEnd = true;
-    else if (userDriven && offset < max - 50) this.atEnd = false;
+    else if (offset < max - 50) this.atEnd = false;
     if (offset < max - 50 && userDriven && this.isStreaming) {
       if (!this.userScrolledUp) this.set({ userScrolledUp: true, enabled: false });
     } else if (offset >= max - 10 && (this.userScrolledUp || !this.enabled)) {
