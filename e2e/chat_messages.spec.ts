@@ -171,6 +171,73 @@ test('auto-scroll follows the answer and pauses when the user scrolls up', async
   await expect.poll(gap).toBeLessThan(20);
 });
 
+test('a long answer that settles into a wide table and formulas keeps its last line in view', async ({
+  page,
+  request,
+  control,
+}, info) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 5, chunkBytes: 40 });
+  const table = [
+    '| Name | Value | Square | State |',
+    '|---|---|---|---|',
+    ...Array.from({ length: 24 }, (_, i) => `| Row ${i + 1} | ${i * 3} | $x_{${i}}^2$ | ok |`),
+  ].join('\n');
+  const formulas = Array.from({ length: 8 }, (_, i) => `$$\n\\sum_{k=0}^{${i + 2}} \\frac{k^2}{k+1}\n$$`);
+  const text = [
+    ...Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1}: ${'settling words '.repeat(8)}`),
+    table,
+    ...formulas,
+    'The closing line of the answer.',
+  ].join('\n\n');
+  await chatControl(request, 'script', { text });
+  await send(page, 'Show the whole table');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeAttached({ timeout: 30_000 });
+  await expect(answer.getByRole('table')).toBeAttached();
+  await expect(page.getByText('The closing line of the answer.')).toBeInViewport();
+  await page.screenshot({ path: info.outputPath('settled-answer-end.png') });
+});
+
+test('a streaming answer scrolled out of the list and back continues where it was', async ({
+  page,
+  request,
+  control,
+}) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 5, chunkBytes: 60 });
+  const earlier = Array.from({ length: 30 }, (_, i) => `Earlier point ${i + 1}: ${'words '.repeat(20)}`);
+  await chatControl(request, 'script', { text: earlier.join('\n\n') });
+  await send(page, 'First a long one');
+  await expect(answers().last(page).getByRole('button', { name: 'Regenerate' })).toBeAttached({
+    timeout: 20_000,
+  });
+
+  await chatControl(request, 'configure', { stepMs: 15, chunkBytes: 6 });
+  const story = Array.from(
+    { length: 60 },
+    (_, i) => `Story part ${i + 1}: ${'slowly told words '.repeat(6)}`,
+  );
+  await chatControl(request, 'script', { text: story.join('\n\n') });
+  await send(page, 'Now tell it slowly');
+  await expect(page.getByText('Story part 6:')).toBeVisible({ timeout: 15_000 });
+
+  // Away: the user's wheel pauses the following, then the list goes to its top and the
+  // streaming bubble leaves the page.
+  const scroller = page.locator('[data-virtuoso-scroller="true"]');
+  await scroller.hover();
+  await page.mouse.wheel(0, -600);
+  await expect(page.getByRole('button', { name: 'Manual' })).toBeVisible();
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(page.getByText('Earlier point 1:')).toBeVisible();
+  await expect(page.getByText(/^Story part/)).toHaveCount(0);
+
+  // Back: what was revealed is there at once, not typed again from the first word.
+  await page.getByRole('button', { name: 'Manual' }).click();
+  await expect(page.getByText('Story part 1:')).toBeAttached();
+  expect(await page.getByText('Story part 6:').count()).toBe(1);
+});
+
 const HOSTILE = [
   'Safe text first.',
   '',

@@ -296,3 +296,29 @@ test('the full-screen editor mirrors the text, counts characters and words, and 
     .poll(async () => (await control.requests('/api/chat')).some((r) => r.body?.includes(words)))
     .toBe(true);
 });
+
+test('the system back closes the full-screen editor and keeps its text; the draft outlives the screen', async ({
+  page,
+  control,
+}, info) => {
+  await signInHome(page, control);
+  const home = page.url();
+  await field(page).fill('A draft');
+  await page.getByRole('button', { name: 'Open full-screen editor' }).click();
+  const editor = page.getByRole('dialog', { name: 'Full-screen editor' });
+  await editor.getByRole('textbox').fill('A draft written in the editor');
+  await page.goBack();
+  await expect(editor).toBeHidden();
+  expect(page.url()).toBe(home);
+  await expect(field(page)).toHaveValue('A draft written in the editor');
+  await page.screenshot({ path: info.outputPath('editor-closed-by-back.png') });
+
+  // Another screen and back: the composer still holds the draft.
+  const menu = page.getByRole('button', { name: 'Menu' });
+  if ((await menu.count()) > 0) await menu.click();
+  else await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page).not.toHaveURL(home);
+  await page.goBack();
+  await expect(page).toHaveURL(home);
+  await expect(field(page)).toHaveValue('A draft written in the editor');
+});

@@ -14,6 +14,7 @@ import { FeaturedModelSelector } from '../../widgets/chat_options/featured_model
 import { GroundingToggleButton } from '../../widgets/chat_options/grounding_toggle_button';
 import { PluginsToggleButton } from '../../widgets/chat_options/plugins_toggle_button';
 import { PrimingToggleButton } from '../../widgets/chat_options/priming_toggle_button';
+import { composerDraftFor } from '../../controllers/composer/composer_draft';
 import { ChatInputArea } from '../../widgets/composer/chat_input_area';
 import { LazyContentComplaintSheet as ContentComplaintSheet } from '../../widgets/support/lazy_content_complaint_sheet';
 import { ChatEmptyState } from '../../widgets/home/chat_empty_state';
@@ -73,7 +74,10 @@ export function HomeView() {
   const snap = useListenable(chat);
   const tablet = useIsTablet();
   const landscape = useLandscapePhone();
-  const [text, setText] = useState('');
+  // The unsent text outlives this screen: it is the chat's draft.
+  const draft = useMemo(() => composerDraftFor(chat), [chat]);
+  const { text } = useListenable(draft);
+  const setText = draft.setText;
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const [preview, setPreview] = useState<Preview | null>(null);
@@ -102,7 +106,7 @@ export function HomeView() {
       messageSent: () => setText(''),
       sendCancelled: () => requestAnimationFrame(() => inputRef.current?.focus()),
     }),
-    [],
+    [setText],
   );
 
   useEffect(() => {

@@ -94,4 +94,69 @@ describe('AutoScroll', () => {
     auto.updated({ isStreaming: false, count: 2 }, { isStreaming: false, count: 3 }, (run) => run());
     expect(jumps).toEqual([1000]);
   });
+
+  describe('after the stream ends, growth of the settled answer', () => {
+    /** A stream followed to the end, then ended; the finished layout grows by `growth`. */
+    function settled() {
+      const { auto, pos, jumps } = setup(0, 1000);
+      auto.updated({ isStreaming: false, count: 1 }, { isStreaming: true, count: 2 }, (run) => run());
+      auto.contentChanged();
+      vi.advanceTimersByTime(100);
+      auto.updated({ isStreaming: true, count: 2 }, { isStreaming: false, count: 2 }, (run) => run());
+      jumps.length = 0;
+      return { auto, pos, jumps };
+    }
+
+    it('is followed while the list stays at the end', () => {
+      const { auto, pos, jumps } = settled();
+      pos.max += 1400;
+      auto.contentChanged();
+      vi.advanceTimersByTime(50);
+      expect(jumps).toEqual([2400]);
+      pos.max += 300;
+      auto.contentChanged();
+      vi.advanceTimersByTime(100);
+      expect(jumps).toEqual([2400, 2700]);
+    });
+
+    it.each([
+      ['the user scrolled more than 50 px away', 949, true, []],
+      ['a scroll away by the page (focus, a script)', 900, false, []],
+      ['a scroll of the list itself within 50 px', 960, false, [2400]],
+      ['the user scrolled within 10 px of the end', 995, true, [2400]],
+    ])('%s', (_name, offset, userDriven, expected) => {
+      const { auto, pos, jumps } = settled();
+      pos.offset = offset;
+      auto.scrolled(userDriven);
+      pos.max += 1400;
+      auto.contentChanged();
+      vi.advanceTimersByTime(100);
+      expect(jumps).toEqual(expected);
+    });
+
+    it('the user back at the end is followed again', () => {
+      const { auto, pos, jumps } = settled();
+      pos.offset = 200;
+      auto.scrolled(true);
+      pos.offset = 995;
+      auto.scrolled(true);
+      pos.max += 500;
+      auto.contentChanged();
+      vi.advanceTimersByTime(100);
+      expect(jumps).toEqual([1500]);
+    });
+
+    it('is not followed with the setting off or the chip off', () => {
+      const off = settled();
+      off.auto.applySetting(false);
+      const paused = settled();
+      paused.auto.toggle();
+      for (const { auto, pos, jumps } of [off, paused]) {
+        pos.max += 1400;
+        auto.contentChanged();
+        vi.advanceTimersByTime(100);
+        expect(jumps).toEqual([]);
+      }
+    });
+  });
 });

@@ -25,6 +25,8 @@ export class AutoScroll extends ChangeNotifier {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private release: ReturnType<typeof setTimeout> | null = null;
   private cachedState: AutoScrollState | null = null;
+  /** The view was brought to the end (a jump, or a scroll there); a scroll away, not its own, ends it. */
+  private atEnd = false;
   isStreaming = false;
 
   constructor(private readonly port: ScrollPort) {
@@ -55,7 +57,9 @@ export class AutoScroll extends ChangeNotifier {
 
   /** The streamed text changed, or the rendered height did. */
   contentChanged(): void {
-    if (!this.enabled || !this.setting || !this.isStreaming) return;
+    if (!this.enabled || !this.setting) return;
+    // A finished answer still grows as its tables and formulas settle; the end stays in view.
+    if (!this.isStreaming && !this.atEnd) return;
     // At most one jump per 50 ms, also while pieces keep arriving faster than that.
     if (this.debounce) return;
     this.debounce = setTimeout(() => {
@@ -68,6 +72,7 @@ export class AutoScroll extends ChangeNotifier {
     const position = this.port.position();
     if (!position || this.isAutoScrolling) return;
     this.isAutoScrolling = true;
+    this.atEnd = true;
     if (Math.abs(position.max - position.offset) < 1) {
       this.isAutoScrolling = false;
       return;
@@ -87,6 +92,8 @@ export class AutoScroll extends ChangeNotifier {
     const position = this.port.position();
     if (!position) return;
     const { offset, max } = position;
+    if (offset >= max - 10) this.atEnd = true;
+    else if (offset < max - 50) this.atEnd = false;
     if (offset < max - 50 && userDriven && this.isStreaming) {
       if (!this.userScrolledUp) this.set({ userScrolledUp: true, enabled: false });
     } else if (offset >= max - 10 && (this.userScrolledUp || !this.enabled)) {

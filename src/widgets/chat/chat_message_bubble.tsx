@@ -15,6 +15,7 @@ import { groundingStep } from './grounding_parser';
 import { GroundingResultsWidget } from './grounding_results_widget';
 import { MarkdownText } from './lazy_markdown';
 import { handleLinkTap } from './markdown_links';
+import type { StreamingModels } from './streaming_text_model';
 import { StreamingTextWidget, PulsingDots } from './streaming_text_widget';
 import { OutputSegments, ThinkingOutputWidget, ToolOutputWidget } from './tool_output_views';
 import type { ToolSegment } from './tool_output_parser';
@@ -34,6 +35,10 @@ export interface ChatMessageBubbleProps {
   isStreaming: boolean;
   onRegenerate?: ((message: AssistantMessage) => void) | undefined;
   streamingTextNotifier?: ValueNotifier<string> | undefined;
+  /** The list's streaming models, so the answer's reveal outlives this bubble. */
+  streamingModels?: StreamingModels | undefined;
+  /** The run of streaming this answer belongs to. */
+  streamingKey?: object | undefined;
   onStreamingAnimationComplete?: (() => void) | undefined;
   onEditUserMessage?: ((message: UserMessage) => void) | undefined;
   /** Opens the content complaint sheet. */
@@ -173,6 +178,8 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       <div className={styles.assistantBody}>
         <StreamingTextWidget
           streamingTextNotifier={props.streamingTextNotifier}
+          answer={props.streamingKey}
+          models={props.streamingModels}
           onAnimationComplete={props.onStreamingAnimationComplete}
           onToolsReady={setTools}
           onToolsCleared={() => setTools([])}

@@ -9,6 +9,7 @@ import { useTr } from '../hooks/root_providers';
 import { AutoScroll } from './auto_scroll';
 import type { ReportRequest } from './chat_message_bubble';
 import { ChatMessageBubble } from './chat_message_bubble';
+import { StreamingModels } from './streaming_text_model';
 import styles from './chat.module.css';
 
 export interface ChatMessageListProps {
@@ -81,6 +82,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const { messages, isStreaming, filteredTextNotifier, loadAutoScrollSetting } = props;
   const tr = useTr();
   const [binding] = useState(() => new ScrollBinding());
+  const [streamingModels] = useState(() => new StreamingModels());
+  // The reply is copied as its text is stored, so each run of streaming has a key of its own.
+  const [run, setRun] = useState(() => ({ isStreaming, key: {} }));
+  if (run.isStreaming !== isStreaming) setRun({ isStreaming, key: isStreaming ? {} : run.key });
   const auto = binding.auto;
   const state = useSyncExternalStore(auto.subscribe, () => auto.state);
   const previous = useRef({ isStreaming, count: messages.length });
@@ -169,6 +174,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
                       isStreaming={streaming}
                       onRegenerate={props.onRegenerate}
                       streamingTextNotifier={streaming ? props.filteredTextNotifier : undefined}
+                      streamingModels={streamingModels}
+                      streamingKey={run.key}
                       onStreamingAnimationComplete={
                         streaming ? props.onStreamingAnimationComplete : undefined
                       }

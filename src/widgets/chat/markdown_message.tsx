@@ -16,19 +16,11 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { RenderedRow } from './collapsible_table';
 import { CollapsibleTable } from './collapsible_table';
+import { KATEX_OPTIONS } from './katex_options';
 import type { LinkTapHandler } from './markdown_links';
 import { handleLinkTap, safeHref } from './markdown_links';
-import { sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
+import { normalizeTexDelimiters, sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
 import styles from './chat.module.css';
-
-const KATEX_OPTIONS = {
-  trust: false,
-  strict: 'ignore',
-  throwOnError: false,
-  maxSize: 20,
-  maxExpand: 500,
-  output: 'htmlAndMathml',
-} as const;
 
 const remarkPlugins: Options['remarkPlugins'] = [remarkGfm, [remarkMath, { singleDollarTextMath: true }]];
 const rehypePlugins: Options['rehypePlugins'] = [[rehypeKatex, KATEX_OPTIONS]];
@@ -166,7 +158,7 @@ export function GptMarkdownMessage({ text, onLinkTap, className }: GptMarkdownMe
   const components = useMemo(() => makeComponents(onLinkTap), [onLinkTap]);
   return (
     <div className={`${styles.markdown} ${className ?? ''}`} dir="ltr">
-      <MarkdownBlock text={text} components={components} />
+      <MarkdownBlock text={normalizeTexDelimiters(text)} components={components} />
     </div>
   );
 }
@@ -179,7 +171,7 @@ export function StreamingMarkdown({ text, onLinkTap }: GptMarkdownMessageProps) 
   const components = useMemo(() => makeComponents(onLinkTap), [onLinkTap]);
   let blocks: string[];
   try {
-    blocks = splitMarkdownBlocks(sanitizeMarkdown(text));
+    blocks = splitMarkdownBlocks(sanitizeMarkdown(normalizeTexDelimiters(text)));
   } catch {
     return <div className={styles.markdown}>{text}</div>;
   }

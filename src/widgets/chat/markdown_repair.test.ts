@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
+import { normalizeTexDelimiters, sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
 
 describe('sanitizeMarkdown', () => {
   it.each([
@@ -45,5 +45,31 @@ describe('splitMarkdownBlocks', () => {
     ],
   ])('%s', (_name, text, blocks) => {
     expect(splitMarkdownBlocks(text)).toEqual(blocks);
+  });
+});
+
+describe('normalizeTexDelimiters', () => {
+  it.each([
+    ['inline \\(…\\) becomes inline math', 'so \\(x^2\\) holds', 'so $$x^2$$ holds'],
+    ['a dollar amount beside it stays text', 'costs $5 and \\(y\\)', 'costs $5 and $$y$$'],
+    ['display \\[…\\] on its own lines', 'a\n\\[\nx = 1\n\\]\nb', 'a\n$$\nx = 1\n$$\nb'],
+    ['display \\[…\\] on one line of its own', '\\[ \\int_0^1 x\\,dx \\]', '$$\n\\int_0^1 x\\,dx\n$$'],
+    ['an indented display keeps its indent', '- a\n  \\[ y \\]', '- a\n  $$\n  y\n  $$'],
+    ['display \\[…\\] inside a sentence', 'then \\[z\\] ends', 'then $$z$$ ends'],
+    ['several on a line', '\\(a\\) and \\(b\\)', '$$a$$ and $$b$$'],
+    ['a code span is left alone', 'write `\\(x\\)` for \\(x\\)', 'write `\\(x\\)` for $$x$$'],
+    ['a double code span too', '``a \\(x\\) ` b``', '``a \\(x\\) ` b``'],
+    [
+      'a fenced block is left alone',
+      '```tex\n\\[x\\]\n\\(y\\)\n```\n\\(z\\)',
+      '```tex\n\\[x\\]\n\\(y\\)\n```\n$$z$$',
+    ],
+    ['a tilde fence too', '~~~\n\\(y\\)\n~~~', '~~~\n\\(y\\)\n~~~'],
+    ['an open fence runs to the end', '```\n\\(y\\)', '```\n\\(y\\)'],
+    ['an escaped backslash is no delimiter', 'a \\\\(b\\\\) c', 'a \\\\(b\\\\) c'],
+    ['an unclosed opener stays', 'half \\(x + y', 'half \\(x + y'],
+    ['text without delimiters is unchanged', 'plain (a) [b] $c$', 'plain (a) [b] $c$'],
+  ])('%s', (_name, input, output) => {
+    expect(normalizeTexDelimiters(input)).toBe(output);
   });
 });

@@ -74,3 +74,65 @@ export function splitMarkdownBlocks(text: string): string[] {
   if (current.length > 0) blocks.push(current.join('\n'));
   return blocks;
 }
+
+// A code span, or TeX's own delimiters: \[…\] (display) and \(…\) (inline), not escaped by a
+// backslash before them and not across a blank line.
+const TEX_DELIMITERS =
+  /(`+)[\s\S]*?(?<!`)\1(?!`)|(?<!\\)\\\[((?:(?!\n[ \t]*\n)[\s\S])+?)\\\]|(?<!\\)\\\(((?:(?!\n[ \t]*\n)[\s\S])+?)\\\)/g;
+
+function convertProse(prose: string): string {
+  return prose.replace(
+    TEX_DELIMITERS,
+    (
+      match: string,
+      ticks: string | undefined,
+      display: string | undefined,
+      inline: string | undefined,
+      at: number,
+    ) => {
+      if (ticks !== undefined) return match;
+      // Double dollars also inline: a single one would pair with a dollar amount nearby.
+      if (inline !== undefined) return `$$${inline}$$`;
+      const body = display ?? '';
+      const lineStart = prose.lastIndexOf('\n', at - 1) + 1;
+      const before = prose.slice(lineStart, at);
+      const end = at + match.length;
+      const lineEnd = prose.indexOf('\n', end);
+      const after = prose.slice(end, lineEnd < 0 ? prose.length : lineEnd);
+      if (before.trim() !== '' || after.trim() !== '') return `$$${body}$$`;
+      // On lines of its own it becomes a display block, with the indent it stands at.
+      const inner = body.includes('\n')
+        ? body.replace(/^[ \t]*\n/, '').replace(/\n[ \t]*$/, '')
+        : `${before}${body.trim()}`;
+      return `$$\n${inner}\n${before}$$`;
+    },
+  );
+}
+
+/** Rewrites TeX's \(…\) and \[…\] as the dollar forms the math parser reads; code stays as written. */
+export function normalizeTexDelimiters(text: string): string {
+  if (!text.includes('\\(') && !text.includes('\\[')) return text;
+  const out: string[] = [];
+  let prose: string[] = [];
+  let fence: string | null = null;
+  const flush = () => {
+    if (prose.length > 0) out.push(convertProse(prose.join('\n')));
+    prose = [];
+  };
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim();
+    if (fence !== null) {
+      out.push(line);
+      if (trimmed.startsWith(fence) && /^[`~]*$/.test(trimmed) && trimmed[0] === fence[0]) fence = null;
+      continue;
+    }
+    const opener = /^(`{3,}|~{3,})/.exec(trimmed);
+    if (opener) {
+      flush();
+      fence = opener[1] ?? null;
+      out.push(line);
+    } else prose.push(line);
+  }
+  flush();
+  return out.join('\n');
+}

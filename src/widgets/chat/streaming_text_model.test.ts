@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../core/utils/change_notifier';
 import type { FrameScheduler, StreamingCallbacks } from './streaming_text_model';
-import { StreamingTextModel, safeEnd } from './streaming_text_model';
+import { StreamingModels, StreamingTextModel, safeEnd } from './streaming_text_model';
 
 /** Frames every 16 ms of a manual clock. */
 class ManualFrames implements FrameScheduler {
@@ -160,5 +160,64 @@ describe('grounding block', () => {
     expect(onGroundingReady).toHaveBeenCalledTimes(1);
     expect(onGroundingReady).toHaveBeenCalledWith({ summary: 'S', sources: ['https://a.test'] });
     expect(model.view.displayedText).toBe('Answer text');
+  });
+});
+
+describe('an answer whose bubble leaves the list and comes back', () => {
+  /** One list's models; `mount` is what a bubble does: its answer's model, its callbacks, attached. */
+  function list() {
+    const text = new ValueNotifier('');
+    const frames = new ManualFrames();
+    const models = new StreamingModels();
+    const mount = (answer: object, callbacks: StreamingCallbacks = {}) => {
+      const model = models.modelFor(answer, () => new StreamingTextModel(text, frames, {}));
+      model.setCallbacks(callbacks);
+      model.attach();
+      return model;
+    };
+    return { text, frames, mount };
+  }
+
+  it('continues where it was, with the text that arrived while it was away', () => {
+    const { text, frames, mount } = list();
+    const answer = {};
+    const first = mount(answer);
+    text.value = 'x'.repeat(40);
+    frames.advance(60);
+    const shown = first.view.displayedText.length;
+    expect(shown).toBeGreaterThan(10);
+    first.detach();
+    text.value = 'x'.repeat(80);
+    const again = mount(answer);
+    expect(again.view.displayedText.length).toBeGreaterThanOrEqual(shown);
+    frames.advance(300);
+    expect(again.view.displayedText).toBe('x'.repeat(80));
+  });
+
+  it('hands its thinking, tools and grounding to the bubble mounted again', () => {
+    const { text, frames, mount } = list();
+    const answer = {};
+    mount(answer).detach();
+    text.value = '<think>weigh it</think>\n```tool\ntool_name: calc\n1+1\n```\nDone';
+    frames.advance(100);
+    const thinking = vi.fn();
+    const tools = vi.fn();
+    const model = mount(answer, { onThinkingReady: thinking, onToolsReady: tools });
+    expect(thinking).toHaveBeenCalledWith('weigh it');
+    expect(tools).toHaveBeenCalledTimes(1);
+    expect(model.view.phase).toBe('revealing');
+  });
+
+  it('another answer starts afresh', () => {
+    const { text, frames, mount } = list();
+    const first = mount({});
+    text.value = 'first answer text';
+    frames.advance(100);
+    first.detach();
+    text.value = '';
+    const next = mount({});
+    expect(next.view.phase).toBe('waiting');
+    text.value = 'second';
+    expect(next.view.displayedText).toBe('s');
   });
 });

@@ -77,11 +77,13 @@ export class StreamingTextModel extends ChangeNotifier {
   private readonly streamingText: ValueNotifier<string>;
   private unsubscribe: (() => void) | null = null;
   private started = false;
+  private tools: ToolSegment[] | null = null;
+  private grounding: GroundingMap | null = null;
 
   constructor(
     streamingText: ValueNotifier<string>,
     private readonly scheduler: FrameScheduler,
-    private readonly callbacks: StreamingCallbacks,
+    private callbacks: StreamingCallbacks,
     /** Milliseconds per revealed code unit. */
     private readonly characterDelay = 3,
   ) {
@@ -89,7 +91,10 @@ export class StreamingTextModel extends ChangeNotifier {
     this.streamingText = streamingText;
   }
 
-  /** Starts following the text (the view calls it once mounted); the current text is not revealed. */
+  /**
+   * Starts following the text (the view calls it once mounted); on the first attach the current
+   * text is not revealed, on a later one what arrived while detached is taken up.
+   */
   attach(): void {
     if (this.unsubscribe) return;
     const holder = this.streamingText;
@@ -98,9 +103,17 @@ export class StreamingTextModel extends ChangeNotifier {
       this.lastText = holder.value;
       this.fullText = this.lastText;
       this.processIncomingText(this.lastText);
-    }
+    } else if (holder.value !== this.lastText) this.handleStreamUpdate(holder.value);
     this.unsubscribe = holder.subscribe(() => this.handleStreamUpdate(holder.value));
     if (this.isAnimating) this.scheduleFrame();
+  }
+
+  /** The callbacks of the view now showing this answer; what was handed over is handed again. */
+  setCallbacks(callbacks: StreamingCallbacks): void {
+    this.callbacks = callbacks;
+    if (this.thinkingComplete) callbacks.onThinkingReady?.(this.thinkingContent);
+    if (this.tools) callbacks.onToolsReady?.(this.tools);
+    if (this.grounding) callbacks.onGroundingReady?.(this.grounding);
   }
 
   detach(): void {
@@ -204,7 +217,8 @@ export class StreamingTextModel extends ChangeNotifier {
           this.displayedLength = 0;
         }
         this.nonToolContent = result.nonToolContent;
-        this.callbacks.onToolsReady?.(groupToolEntries(result.entries));
+        this.tools = groupToolEntries(result.entries);
+        this.callbacks.onToolsReady?.(this.tools);
         this.changed();
       } else if (!this.isToolStreaming) {
         this.isToolStreaming = true;
@@ -302,6 +316,8 @@ export class StreamingTextModel extends ChangeNotifier {
     this.isThinking = false;
     this.thinkingComplete = false;
     this.groundingParsed = false;
+    this.tools = null;
+    this.grounding = null;
     this.callbacks.onToolsCleared?.();
     this.callbacks.onThinkingCleared?.();
     this.callbacks.onGroundingCleared?.();
@@ -312,6 +328,7 @@ export class StreamingTextModel extends ChangeNotifier {
     if (!grounding) return;
     this.groundingParsed = true;
     this.fullText = cleanedText;
+    this.grounding = grounding;
     this.callbacks.onGroundingReady?.(grounding);
   }
 
@@ -323,5 +340,22 @@ export class StreamingTextModel extends ChangeNotifier {
   override dispose(): void {
     this.detach();
     super.dispose();
+  }
+}
+
+/**
+ * The streaming models of one list, one per answer: the revealed length belongs to the answer, so
+ * a bubble the virtual list unmounts and mounts again continues rather than retyping.
+ */
+export class StreamingModels {
+  private readonly byAnswer = new WeakMap<object, StreamingTextModel>();
+
+  modelFor(answer: object, create: () => StreamingTextModel): StreamingTextModel {
+    let model = this.byAnswer.get(answer);
+    if (!model) {
+      model = create();
+      this.byAnswer.set(answer, model);
+    }
+    return model;
   }
 }

@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ValueNotifier } from '../../core/utils/change_notifier';
 import { useTr } from '../hooks/root_providers';
 import { MarkdownText, StreamingMarkdownText } from './lazy_markdown';
-import type { StreamingCallbacks, FrameScheduler } from './streaming_text_model';
+import type { StreamingCallbacks, FrameScheduler, StreamingModels } from './streaming_text_model';
 import { StreamingTextModel } from './streaming_text_model';
 import styles from './chat.module.css';
 
@@ -85,21 +85,27 @@ export interface StreamingTextWidgetProps extends StreamingCallbacks {
   characterDelay?: number;
   /** Where frames come from; requestAnimationFrame unless a benchmark drives them. */
   frames?: FrameScheduler;
+  /** The answer's key and the list's models: a remounted bubble continues its answer's reveal. */
+  answer?: object | undefined;
+  models?: StreamingModels | undefined;
 }
 
 /** An answer while it arrives; the only piece that follows the streaming text. */
 export function StreamingTextWidget(props: StreamingTextWidgetProps) {
-  const { streamingTextNotifier, characterDelay = 3, frames = browserFrames } = props;
+  const { streamingTextNotifier, characterDelay = 3, frames = browserFrames, answer, models } = props;
   // The callbacks may change identity on every render of the bubble; the model reads the latest.
   const [relay] = useState(() => new CallbackRelay());
   useEffect(() => relay.set(props));
-  const [model] = useState(
-    () => new StreamingTextModel(streamingTextNotifier, frames, relay.callbacks, characterDelay),
-  );
+  const [model] = useState(() => {
+    const create = () =>
+      new StreamingTextModel(streamingTextNotifier, frames, relay.callbacks, characterDelay);
+    return answer && models ? models.modelFor(answer, create) : create();
+  });
   useEffect(() => {
+    model.setCallbacks(relay.callbacks);
     model.attach();
     return () => model.detach();
-  }, [model]);
+  }, [model, relay]);
   return <StreamingView model={model} />;
 }
 

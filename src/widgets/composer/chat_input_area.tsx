@@ -1,6 +1,7 @@
 import { ArrowUp, FileUp, Hourglass, Maximize2, Mic, Plus, Square } from 'lucide-react';
 import type { ReactNode, RefObject } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { ComposerController } from '../../controllers/composer/composer_controller';
 import type { ComposerChat } from '../../controllers/composer/composer_controller';
 import {
@@ -175,6 +176,14 @@ function createComposer(
   });
 }
 
+const EDITOR_ENTRY = 'fullscreenEditor';
+
+function stateObject(state: unknown): Record<string, unknown> {
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+}
+
+const isEditorEntry = (state: unknown): boolean => stateObject(state)[EDITOR_ENTRY] === true;
+
 /** The message composer at the bottom of a chat: text, send or stop, attachments, voice, editor. */
 export function ChatInputArea(props: ChatInputAreaProps) {
   const tr = useTr();
@@ -187,7 +196,21 @@ export function ChatInputArea(props: ChatInputAreaProps) {
 
   const [plusOpen, setPlusOpen] = useState(false);
   const [attachOpen, setAttachOpen] = useState(false);
-  const [editorOpen, setEditorOpen] = useState(false);
+  // The editor is a history entry of its own, so the system back closes it and stays in the app.
+  const location = useLocation();
+  const navigate = useNavigate();
+  const editorOpen = isEditorEntry(location.state);
+  const openEditor = () => {
+    if (editorOpen) return;
+    const { pathname, search, hash } = location;
+    void navigate(
+      { pathname, search, hash },
+      { state: { ...stateObject(location.state), [EDITOR_ENTRY]: true } },
+    );
+  };
+  const closeEditor = () => {
+    if (editorOpen) void navigate(-1);
+  };
   const [speedUpOpen, setSpeedUpOpen] = useState(false);
   const [details, setDetails] = useState<FileContent | null>(null);
   const lastFocusGain = useRef<number | null>(null);
@@ -197,6 +220,13 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   useEffect(() => {
     latest.current = props;
   });
+  // The cross hands the focus back once the editor has gone with its entry.
+  const focusAfterEditor = useRef(false);
+  useEffect(() => {
+    if (editorOpen || !focusAfterEditor.current) return;
+    focusAfterEditor.current = false;
+    requestAnimationFrame(() => latest.current.inputRef.current?.focus());
+  }, [editorOpen]);
 
   const trRef = useRef(tr);
   useEffect(() => {
@@ -286,7 +316,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
                 type="button"
                 className={styles.expandButton}
                 aria-label={tr('chat.composer.openEditor')}
-                onClick={() => setEditorOpen(true)}
+                onClick={openEditor}
               >
                 <Maximize2 size={18} aria-hidden="true" />
               </button>
@@ -355,13 +385,13 @@ export function ChatInputArea(props: ChatInputAreaProps) {
         open={editorOpen}
         text={props.value}
         onChange={props.onChange}
-        onDismiss={() => setEditorOpen(false)}
+        onDismiss={closeEditor}
         onClose={() => {
-          setEditorOpen(false);
-          requestAnimationFrame(() => latest.current.inputRef.current?.focus());
+          focusAfterEditor.current = true;
+          closeEditor();
         }}
         onSend={() => {
-          setEditorOpen(false);
+          closeEditor();
           latest.current.onSend();
         }}
       />
