@@ -12,6 +12,7 @@ import { ChatController } from './chat_controller';
 import type { ChatControllerInit } from './chat_controller_deps';
 import { NavigationProvider } from '../../core/providers/navigation_provider';
 import { MODEL_LOAD_ERROR, pickDefaultModel } from './chat_controller_settings';
+import { composerDraftFor } from '../composer/composer_draft';
 
 const model = (id: string, extra: { enabled?: boolean; operator?: string } = {}) => testModel(id, extra);
 
@@ -356,11 +357,14 @@ describe('resetForLogout', () => {
     c.filteredTextNotifier.value = 'partial';
     c.addUploadPlaceholder({ source: '1_a.pdf', filetype: 'document', filesize: 1 });
     c.updateUploadProgress(0, 0.4);
+    composerDraftFor(c).setText('half a question');
     const heard = vi.fn();
     c.addListener(heard);
 
     c.resetForLogout();
     expect(heard).toHaveBeenCalled();
+    // The next account's composer starts empty.
+    expect(composerDraftFor(c).getSnapshot().text).toBe('');
     expect({
       models: c.models,
       selected: c.selectedModel,

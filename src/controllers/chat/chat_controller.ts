@@ -34,6 +34,7 @@ import type { ComposerPort } from './chat_send_flow';
 import { ComposerSend, detectAndPreviewSolvane } from './chat_send_flow';
 import type { ChatSnapshot } from './chat_snapshot';
 import { buildSnapshot } from './chat_snapshot';
+import { composerDraftFor } from '../composer/composer_draft';
 
 const log = createLogger('ChatController');
 
@@ -454,6 +455,7 @@ export class ChatController extends ChangeNotifier {
     this.saves.endSession();
     this.banner.clear();
     this.filteredTextNotifier.value = '';
+    composerDraftFor(this).setText('');
     this.conversation.reset();
     this.sending.resetPreparing();
     this.catalogue.reset();
