@@ -258,6 +258,33 @@ const HOSTILE = [
   '[good link](https://example.org/page)',
 ].join('\n');
 
+test('formulas written with backslash brackets render as math, and stay text inside code', async ({
+  page,
+  request,
+  control,
+}, info) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 1 });
+  const text = [
+    'Inline \\(a^2 + b^2 = c^2\\) in a sentence.',
+    '',
+    '\\[',
+    '\\frac{1}{2} + \\frac{1}{3}',
+    '\\]',
+    '',
+    'In code it stays as written: `\\(x\\)`.',
+  ].join('\n');
+  await chatControl(request, 'script', { text });
+  await send(page, 'Show the formulas');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeAttached({ timeout: 30_000 });
+  await expect(answer.locator('.katex-display')).toHaveCount(1);
+  await expect(answer.locator('.katex')).toHaveCount(2);
+  await expect(answer.locator('code')).toHaveText('\\(x\\)');
+  await expect(answer).not.toContainText('\\[');
+  await page.screenshot({ path: info.outputPath('backslash-math.png') });
+});
+
 test('an answer with script, javascript: links, handlers, SVG and remote images runs and loads nothing', async ({
   page,
   request,

@@ -226,6 +226,44 @@ test('unmasked: the answer streams into the list, stops, regenerates, and an edi
   await expect(messageList(page).getByRole('article')).toHaveCount(2);
 });
 
+test('an edited message goes through the masking check again, with the edited text', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  test.setTimeout(90_000);
+  await signIn(page, control, request, 'preview');
+  await request.post('/__control/chat/configure', { data: { stepMs: 1 } });
+  await composerField(page).fill(`Pay ${IBAN} today`);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  const preview = page.getByRole('dialog', { name: 'Solvane Encryption Preview' });
+  await preview.getByRole('button', { name: 'Send Encrypted (1)' }).click();
+  await expect(answerBubbles(page)).toContainText('You asked');
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
+
+  await userBubbles(page).locator('[aria-haspopup]').focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Copy' }).getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit' });
+  await edit.getByRole('textbox').fill(`Mail ${EMAIL} instead`);
+  await edit.getByRole('button', { name: 'Save' }).click();
+
+  // The preview asks about the edited text's own finding, not the old one.
+  await expect(preview).toBeVisible();
+  await expect(preview.getByRole('button', { name: `Remove ${EMAIL}` })).toBeVisible();
+  await expect(preview.getByRole('button', { name: /Remove DE89/ })).toHaveCount(0);
+  const detections = (await control.requests('/api/solvane/encrypt')).map((r) => r.body ?? '');
+  expect(detections).toHaveLength(2);
+  expect(detections[1]).toContain('instead');
+  expect(await control.requests('/api/chat')).toHaveLength(1);
+  await visitScreen(page, 'home-edit-preview', info);
+
+  await preview.getByRole('button', { name: 'Send Encrypted (1)' }).click();
+  await expect.poll(async () => (await control.requests('/api/chat')).length).toBe(2);
+  expect(JSON.stringify(await lastChatBody(control))).toContain('instead');
+  await expect(userBubbles(page)).toContainText(`Mail ${EMAIL} instead`);
+});
+
 test('a document goes with its text; failures keep the message and retry', async ({
   page,
   control,
