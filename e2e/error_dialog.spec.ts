@@ -3,7 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
-import { waitForChat } from './support/home_page';
+import { answerBubbles, waitForChat } from './support/home_page';
 import { signIn as signInAs } from './support/sign_in_page';
 
 // The instance's faults and chat rejections are shared by every test that chats on it: these tests
@@ -167,13 +167,18 @@ test('a stream cut mid-answer shows "Connection failed" with Retry, and Retry se
   await expect(dialog.getByText('The server could not be reached.')).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
   await visitScreen(page, 'error-dialog-cut-stream', info);
-  expect(await chatPosts(control)).toBe(before + 1);
+  // The browser itself may resend a request whose connection broke before the reply began; what
+  // the user sees is the same, so the count before the retry is only a lower bound.
+  const posts = await chatPosts(control);
+  expect(posts).toBeGreaterThan(before);
 
   await dialog.getByRole('button', { name: 'Retry', exact: true }).click();
   await expect(dialog).toBeHidden();
-  // The retry reaches the instance again and its whole answer arrives this time.
-  await expect.poll(() => chatPosts(control)).toBe(before + 2);
-  await expect(page.getByText(`You asked: "${question}".`)).toHaveCount(2);
+  // The retry reaches the instance again and its whole answer arrives this time: the words past
+  // the cut are on screen.
+  await expect.poll(() => chatPosts(control)).toBeGreaterThan(posts);
+  await expect(answerBubbles(page).last()).toContainText(`You asked: "${question}".`);
+  await expect(answerBubbles(page).last()).toContainText('answering');
   await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
