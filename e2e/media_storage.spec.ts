@@ -177,13 +177,7 @@ test('a three-track queue plays from the instance, the cached one from the origi
     async ([token, outsideUrl, tag]) => {
       const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
       const m = (await import(harness)) as typeof Harness;
-      const dir = location.pathname.replace('index.html', '');
-      await navigator.serviceWorker.register(`${dir}media_harness_sw.js`, { type: 'module', scope: dir });
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
-      }
+      await m.startMediaWorker();
       const files = new m.WebFileStore();
       const cache = new m.MediaCacheService({ files, transport: new m.WebHttpTransport() });
       await cache.initialize();
@@ -262,13 +256,7 @@ test('a track that cannot load after the one before ends reports an error, and n
       window.addEventListener('unhandledrejection', (e) => unhandled.push(String(e.reason)));
       const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
       const m = (await import(harness)) as typeof Harness;
-      const dir = location.pathname.replace('index.html', '');
-      await navigator.serviceWorker.register(`${dir}media_harness_sw.js`, { type: 'module', scope: dir });
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
-      }
+      await m.startMediaWorker();
       const files = new m.WebFileStore();
       const cache = new m.MediaCacheService({ files, transport: new m.WebHttpTransport() });
       await cache.initialize();

@@ -10,3 +10,12 @@ export { WebHttpTransport } from '../../src/platform/web/web_http_transport';
 export { WebMediaSession } from '../../src/platform/web/web_media_session';
 export { WebSqliteFactory } from '../../src/platform/web/web_sqlite';
 export { shareMediaAuth } from '../../src/platform/web/media_stream_client';
+
+/** Registers the page's media worker beside this module and waits until it controls the page. */
+export async function startMediaWorker(): Promise<void> {
+  const dir = location.pathname.replace('index.html', '');
+  await navigator.serviceWorker.register(`${dir}media_harness_sw.js`, { type: 'module', scope: dir });
+  if (!navigator.serviceWorker.controller) {
+    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  }
+}
