@@ -10,7 +10,7 @@ import { DateTimeValue } from '../../utils/date_time';
 import { createLogger } from '../../utils/logger';
 import type { MediaRequestAuth } from './media_auth';
 import { InstanceMediaAuth } from './media_auth';
-import { downloadToFile } from './media_file_download';
+import { DEFAULT_STALL_MS, downloadToFile } from './media_file_download';
 import { safeNameOf } from './media_file_names';
 import {
   createOfflineSchema,
@@ -85,7 +85,7 @@ export class OfflineCollectionService {
       auth: deps.auth ?? new InstanceMediaAuth(),
       playlists: deps.playlists ?? new PlaylistApiService(),
       galleries: deps.galleries ?? new GalleryApiService(),
-      stallMs: deps.stallMs ?? 30_000,
+      stallMs: deps.stallMs ?? DEFAULT_STALL_MS,
     };
   }
 
