@@ -28,12 +28,20 @@ let server: {
   failAt: number | null;
   calls: string[];
   gate: Promise<void> | null;
+  /** The page at this offset waits for `hold`, calling `onHold` as it starts waiting. */
+  holdAt: number | null;
+  hold: Promise<void> | null;
+  onHold: (() => void) | null;
 };
 
 function service(): MediaMetadataCacheService {
   const page = async <T>(label: string, list: T[], limit: number, offset: number) => {
     server.calls.push(`${label} ${limit}@${offset}`);
     if (server.gate) await server.gate;
+    if (server.holdAt === offset && server.hold) {
+      server.onHold?.();
+      await server.hold;
+    }
     if (server.failAt === offset) throw new Error('page failed');
     return list.slice(offset, offset + limit);
   };
@@ -55,7 +63,16 @@ function service(): MediaMetadataCacheService {
 beforeEach(() => {
   sqlite = new MemorySqliteFactory();
   now = T0;
-  server = { images: [], music: [], failAt: null, calls: [], gate: null };
+  server = {
+    images: [],
+    music: [],
+    failAt: null,
+    calls: [],
+    gate: null,
+    holdAt: null,
+    hold: null,
+    onHold: null,
+  };
 });
 
 describe('MediaMetadataCacheService', () => {
@@ -202,6 +219,97 @@ describe('MediaMetadataCacheService', () => {
     const steps = plan.map((r) => String(r['detail']));
     expect(steps.some((d) => d.includes('idx_media_type_created'))).toBe(true);
     expect(steps.some((d) => d.includes('TEMP B-TREE'))).toBe(false);
+  });
+});
+
+describe('a clear while the library syncs', () => {
+  const ofA = images(47).map((i) => i.copyWith({ id: `a-${i.id}` }));
+  const ofB = images(3).map((i) => i.copyWith({ id: `b-${i.id}` }));
+  /** Every macrotask's worth of work done: the fake server answers at once. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  /** The page at `offset` waits; resolves once it is asked for, with the release. */
+  function holdPage(offset: number): Promise<() => void> {
+    let release = () => {};
+    server.holdAt = offset;
+    server.hold = new Promise((r) => (release = r));
+    return new Promise((r) => (server.onHold = () => r(release)));
+  }
+
+  const stored = async (cache: MediaMetadataCacheService) => {
+    const db = await cache.database;
+    return {
+      items: (await db.query('SELECT id FROM media_items ORDER BY id')).map((r) => r['id']),
+      synced: (await db.query('SELECT key FROM sync_metadata')).map((r) => r['key']),
+    };
+  };
+
+  it.each<[string, (cache: MediaMetadataCacheService, clear: () => Promise<void>) => Promise<void>]>([
+    [
+      'while a page is fetched',
+      async (cache, clear) => {
+        const held = holdPage(20);
+        const read = cache.getImages();
+        const release = await held;
+        await clear();
+        release();
+        expect(await read).toEqual([]);
+      },
+    ],
+    [
+      'before the sync of a read that began earlier starts',
+      async (cache, clear) => {
+        const read = cache.getImages({ forceRefresh: true });
+        await clear();
+        expect(await read).toEqual([]);
+      },
+    ],
+    [
+      'while a read that showed its cached list checks whether it is stale',
+      async (cache, clear) => {
+        await cache.getImages();
+        now = T0.addSeconds(301);
+        server.calls.length = 0;
+        const clearing: Promise<void>[] = [];
+        const stop = cache.imagesStream.subscribe(() => {
+          if (clearing.length === 0) clearing.push(clear());
+        });
+        await cache.getImages();
+        stop();
+        await Promise.all(clearing);
+      },
+    ],
+  ])('%s: nothing of that sync is written, fetched or shown after it', async (_name, run) => {
+    server.images = ofA;
+    const cache = service();
+    const afterClear = { askedBefore: 0, shown: [] as number[], cleared: false };
+    cache.imagesStream.subscribe((list) => afterClear.cleared && afterClear.shown.push(list.length));
+    await run(cache, async () => {
+      afterClear.askedBefore = server.calls.length;
+      afterClear.cleared = true;
+      await cache.clearCache();
+    });
+    await settle();
+    await settle();
+    expect(await stored(cache)).toEqual({ items: [], synced: [] });
+    expect(server.calls.slice(afterClear.askedBefore)).toEqual([]);
+    expect(afterClear.shown).toEqual([]);
+  });
+
+  it("a read after the clear syncs the next account's library instead of joining the old sync", async () => {
+    server.images = ofA;
+    const cache = service();
+    const held = holdPage(20);
+    const readOfA = cache.getImages();
+    const release = await held;
+    await cache.clearCache();
+    server.images = ofB;
+    server.holdAt = null;
+    expect((await cache.getImages()).map((i) => i.id)).toEqual(ofB.map((i) => i.id));
+    release();
+    expect(await readOfA).toEqual([]);
+    await settle();
+    expect(await stored(cache)).toEqual({ items: ofB.map((i) => i.id).sort(), synced: ['images'] });
   });
 });
 
