@@ -1,6 +1,7 @@
 import type { KeyDerivationResult, StoredKeyData } from '../../../models/encryption/stored_key_data';
 import type { BiometricKind } from '../../../platform/biometrics';
 import { platform } from '../../../platform/platform';
+import { AccountScope } from '../../api/session/account_scope';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { EncryptionKeyVault } from './encryption_key_vault';
 import type {
@@ -49,11 +50,12 @@ export class EncryptionService extends ChangeNotifier {
     const now = deps.now ?? (() => new Date());
     const random = (length: number): Uint8Array => platformCrypto.randomBytes(length);
     const wraps = new MasterKeyWraps(subtle, kdf, random);
+    const accountTag = deps.accountTag ?? (() => new AccountScope(store).knownAccount());
 
     this._vault = new EncryptionKeyVault(lifecycle, () => this.notifyListeners());
     this._cipher = new FieldCipher(this._vault, store, random, deps.accountEncryption ?? null);
     this._setup = new EncryptionSetup(
-      { store, crypto: platformCrypto, kdf, random, now, vault: this._vault, wraps },
+      { store, crypto: platformCrypto, kdf, random, now, vault: this._vault, wraps, accountTag },
       deps.accountKeyRecord ?? null,
     );
     this._methods = new UnlockMethods({
