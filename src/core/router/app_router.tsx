@@ -42,6 +42,10 @@ async function encryption() {
   return (await import('../services/encryption/encryption_startup')).startEncryption();
 }
 
+async function deviceOwner() {
+  return (await import('../services/session/device_owner_service')).DeviceOwnerService.instance;
+}
+
 function defaultGateDeps(): GateDeps {
   return {
     callbackPath: callbackPath(),
@@ -50,6 +54,8 @@ function defaultGateDeps(): GateDeps {
     isAuthenticated,
     checkSessionStaleness: () => AuthService.instance.checkSessionStaleness(),
     logout: () => AuthService.instance.logout(),
+    keyDataOwnership: async () => (await deviceOwner()).keyDataOwnership(),
+    releaseOtherAccountMedia: async () => (await deviceOwner()).releaseOtherAccountMedia(),
     shouldLockApp: async () => (await encryption()).shouldLockApp(),
     needsInitialSetup: async () => (await encryption()).needsInitialSetup(),
     checkServerEncryptionStatus: async () => (await encryption()).checkServerEncryptionStatus(),
@@ -151,6 +157,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     path: Paths.encryptionRestore,
     module: screen(
       async () => (await import('../../views/encryption/encryption_restore_view')).EncryptionRestoreView,
+    ),
+  },
+  {
+    path: Paths.encryptionOtherAccount,
+    module: screen(
+      async () =>
+        (await import('../../views/encryption/encryption_other_account_view')).EncryptionOtherAccountView,
     ),
   },
 ];

@@ -3,6 +3,8 @@
  * `GateDeps` and keeps nothing between navigations. The router wiring lives in app_router.tsx.
  */
 
+import type { KeyDataOwnership } from '../services/session/device_owner_service';
+
 export const Paths = {
   intro: '/intro',
   login: '/login',
@@ -12,6 +14,7 @@ export const Paths = {
   encryptionSetup: '/encryption-setup',
   encryptionRestore: '/encryption-restore',
   encryptionUnlock: '/encryption-unlock',
+  encryptionOtherAccount: '/encryption-other-account',
   home: '/home',
   oauthCallback: '/oauth-callback',
 } as const;
@@ -37,6 +40,10 @@ export interface GateDeps {
   checkSessionStaleness(): Promise<boolean>;
   /** Deletes the stored session. */
   logout(): Promise<void>;
+  /** Whose key data this device holds, as the signed-in account sees it. */
+  keyDataOwnership(): Promise<KeyDataOwnership>;
+  /** Removes the media of an account other than the signed-in one. */
+  releaseOtherAccountMedia(): Promise<void>;
   shouldLockApp(): Promise<boolean>;
   needsInitialSetup(): Promise<boolean>;
   checkServerEncryptionStatus(): Promise<{
@@ -80,6 +87,13 @@ export async function redirectGate(location: GateLocation, deps: GateDeps): Prom
       await deps.logout();
       return Paths.login;
     }
+    // Another account's key data: neither its unlock nor a set-up over it, and no screen that
+    // would save or fail against it, until the user chose what becomes of it.
+    if ((await deps.keyDataOwnership()) === 'other') {
+      return on([Paths.encryptionOtherAccount]) ? null : Paths.encryptionOtherAccount;
+    }
+    if (on([Paths.encryptionOtherAccount])) return Paths.home;
+    await deps.releaseOtherAccountMedia();
     if (!on(ENCRYPTION_PAGES) && (await deps.shouldLockApp())) {
       if (!(await deps.needsInitialSetup())) return Paths.encryptionUnlock;
       const status = await deps.checkServerEncryptionStatus();
