@@ -31,6 +31,7 @@ export const USER_SECURE_KEYS = [
   'encryption_key_data',
   'encryption_pin_salt',
   'encryption_recovery_hash',
+  'encryption_key_record_pending',
   'biometric_setup_complete',
   'biometric_enabled',
   'biometric_prompt_shown',
