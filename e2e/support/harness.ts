@@ -121,6 +121,17 @@ export class Control {
     );
   }
 
+  /** The account's settings document exactly as the instance stores it. */
+  async storedSettings(email: string): Promise<Record<string, unknown>> {
+    const session = await this.request.post('/__control/session', { data: { email } });
+    const headers = {
+      authorization: `Bearer ${((await session.json()) as { access_token: string }).access_token}`,
+    };
+    const answer = await this.request.get('/api/storage?type=settings', { headers });
+    expect(answer.ok()).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
   async requests(pathName: string): Promise<{ path: string; body: string | null; status: number | null }[]> {
     return (
       await this.request.get(`/__control/requests?path=${encodeURIComponent(pathName)}`)

@@ -19,6 +19,8 @@ export const EncryptionStorageKeys = {
   biometricEnabled: 'biometric_enabled',
   biometricSetupComplete: 'biometric_setup_complete',
   biometricPromptShown: 'biometric_prompt_shown',
+  /** The account record a set-up here could not write yet (not secret: the server keeps it). */
+  keyRecordPending: 'encryption_key_record_pending',
 } as const;
 
 /** Ways to unlock; the unlock screen relies on this order. */
