@@ -80,6 +80,8 @@ function start(storage: MemorySecureStorage, keyDerivation: KeyDerivationRunner 
         shouldLockApp: () => server.shouldLockApp(),
         needsInitialSetup: () => server.needsInitialSetup(),
         checkServerEncryptionStatus: () => server.checkServerEncryptionStatus(),
+        keyDataOwnership: async () => 'same',
+        releaseOtherAccountMedia: async () => undefined,
       },
     );
   };
