@@ -271,7 +271,8 @@ function wizardService() {
 
 function keyRecord(...outcomes: KeyRecordOutcome[]) {
   const recordSetUp = vi.fn(() => Promise.resolve(outcomes.shift() ?? 'saved'));
-  return { recordSetUp };
+  const rememberSetUp = vi.fn(() => Promise.resolve());
+  return { recordSetUp, rememberSetUp };
 }
 
 async function toPhrase(service = wizardService(), random = () => 0.99, record = keyRecord()) {

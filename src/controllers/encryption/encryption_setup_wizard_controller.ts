@@ -6,6 +6,7 @@ import { EncryptionSetupConflictError } from '../../core/services/encryption/enc
 import { EncryptionService } from '../../core/services/encryption/encryption_service';
 import { SecretClipboardService } from '../../core/services/encryption/secret_clipboard_service';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
+import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
 import { enteredPassword } from './entered_password';
@@ -38,7 +39,7 @@ type Service = Pick<
 
 /** What the wizard needs besides the encryption service. */
 export interface WizardCollaborators {
-  keyRecord: Pick<AccountKeyRecordService, 'recordSetUp'>;
+  keyRecord: Pick<AccountKeyRecordService, 'recordSetUp' | 'rememberSetUp'>;
   clipboard: Pick<SecretClipboardService, 'copy'>;
 }
 
@@ -120,7 +121,7 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
     this.publish({ ...this.current, ...patch });
   }
 
-  private get keyRecord(): Pick<AccountKeyRecordService, 'recordSetUp'> {
+  private get keyRecord(): Pick<AccountKeyRecordService, 'recordSetUp' | 'rememberSetUp'> {
     return this.collaborators.keyRecord ?? AccountKeyRecordService.instance;
   }
 
@@ -283,6 +284,8 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
         { replaceExisting: this.madeKey },
       );
       this.madeKey = true;
+      // A wizard left before its last step must not leave a key the account never learns.
+      drop(this.keyRecord.rememberSetUp(), 'Keeping the key record');
       this.phrase = result.recoveryPhrase;
       const pick = (from: number) => from + Math.floor(this.random() * 4);
       this.set({

@@ -22,7 +22,7 @@ function device() {
 async function setUpThroughWizard(encryption: EncryptionService, typed: string) {
   await encryption.initialize();
   const wizard = new EncryptionSetupWizardController(encryption, Math.random, {
-    keyRecord: { recordSetUp: () => Promise.resolve('saved') },
+    keyRecord: { recordSetUp: () => Promise.resolve('saved'), rememberSetUp: () => Promise.resolve() },
     clipboard: { copy: () => Promise.resolve() },
   });
   wizard.password.setText(typed);

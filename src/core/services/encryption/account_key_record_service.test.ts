@@ -213,6 +213,21 @@ describe('the account key record', () => {
     expect(settingsSaves()).toEqual([]);
   });
 
+  it('a set-up left before its last step still reaches the account at the next start', async () => {
+    const storage = await newDevice();
+    const first = start(storage);
+    const key = await setUp(first);
+    await first.keyRecord.rememberSetUp();
+    expect(settingsSaves()).toEqual([]);
+    expect((await stored())['encryptionConfig']).toBeUndefined();
+
+    expect(await start(storage).gate()).toBe('/encryption-unlock');
+    expect((await stored())['encryptionConfig']).toMatchObject({
+      salt: key.salt,
+      keyCheckValue: key.keyCheckValue,
+    });
+  });
+
   it('writes a kept record for the account that set it up, never for the next one', async () => {
     const storage = await newDevice();
     const key = await setUp(start(storage));

@@ -82,8 +82,20 @@ export class AccountKeyRecordService {
     return this.deps.keyData ? this.deps.keyData() : EncryptionService.instance.readStoredKeyData();
   }
 
+  /**
+   * As soon as a key is made here: keeps its record for the signed-in account, so a set-up left
+   * before its last step still reaches the account at the next start.
+   */
+  async rememberSetUp(): Promise<void> {
+    await this.keep();
+  }
+
   /** After a set-up here: keeps the record for the signed-in account, then writes it. */
   async recordSetUp(): Promise<KeyRecordOutcome> {
+    return this.write(await this.keep());
+  }
+
+  private async keep(): Promise<PendingRecord> {
     const data = await this.readKeyData();
     if (!data?.salt || !data.keyCheckValue) throw new Error('Encryption not set up');
     const pending: PendingRecord = {
@@ -92,7 +104,7 @@ export class AccountKeyRecordService {
       keyCheckValue: data.keyCheckValue,
     };
     await this.store.write(EncryptionStorageKeys.keyRecordPending, JSON.stringify(pending));
-    return this.write(pending);
+    return pending;
   }
 
   /**

@@ -32,7 +32,7 @@ async function wizardShowingPhrase(clipboard: SecretClipboardService) {
   };
   const wizard = new EncryptionSetupWizardController(service, () => 0, {
     clipboard,
-    keyRecord: { recordSetUp: () => Promise.resolve('saved') },
+    keyRecord: { recordSetUp: () => Promise.resolve('saved'), rememberSetUp: () => Promise.resolve() },
   });
   wizard.password.setText('long enough');
   wizard.confirmPassword.setText('long enough');
