@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redirectGate } from './redirect_gate';
+import { redirectGate, unlockReturnPath } from './redirect_gate';
 import type { GateDeps } from './redirect_gate';
 import type { KeyDataOwnership } from '../services/session/device_owner_service';
 
@@ -192,5 +192,24 @@ describe('redirectGate', () => {
   it('matches a route by its pattern as well as its location', async () => {
     const { deps } = gate({ ...encryptedLocked });
     expect(await redirectGate({ pathname: '/x', pattern: '/encryption-unlock' }, deps)).toBeNull();
+  });
+});
+
+describe('unlockReturnPath', () => {
+  it.each<[string, unknown, string]>([
+    ['an in-app page', { returnTo: '/settings' }, '/settings'],
+    ['a page with its query', { returnTo: '/conversations?q=ferry' }, '/conversations?q=ferry'],
+    ['no state', null, '/home'],
+    ['a state of another navigation', { usr: '/settings' }, '/home'],
+    ['a path that is not text', { returnTo: 42 }, '/home'],
+    ['another origin', { returnTo: '//elsewhere.test/home' }, '/home'],
+    ['another origin by backslash', { returnTo: '/\\elsewhere.test' }, '/home'],
+    ['a full address', { returnTo: 'https://elsewhere.test/home' }, '/home'],
+    ['the unlock itself, in any case', { returnTo: '/Encryption-Unlock/' }, '/home'],
+    ['the set-up', { returnTo: '/encryption-setup' }, '/home'],
+    ['the sign-in page', { returnTo: '/login?next=x' }, '/home'],
+    ['the sign-in callback', { returnTo: '/oauth-callback' }, '/home'],
+  ])('%s: %j goes to %s', (_, state, expected) => {
+    expect(unlockReturnPath(state)).toBe(expected);
   });
 });

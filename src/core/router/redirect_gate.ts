@@ -105,3 +105,19 @@ export async function redirectGate(location: GateLocation, deps: GateDeps): Prom
   if (signedIn && on([...SIGN_IN_PAGES, Paths.intro])) return Paths.home;
   return null;
 }
+
+/** The history state a lock hands the unlock route: the in-app place to go back to. */
+export interface UnlockReturn {
+  returnTo: string;
+}
+
+/** Where the unlock goes afterwards: the place the state names when it is in the app, else home. */
+export function unlockReturnPath(state: unknown): string {
+  const returnTo =
+    typeof state === 'object' && state !== null ? (state as Partial<UnlockReturn>).returnTo : undefined;
+  // A path of this origin only: "//host" and "/\host" would leave it.
+  if (typeof returnTo !== 'string' || !/^\/(?![/\\])/.test(returnTo)) return Paths.home;
+  const path = normalise(returnTo.split(/[?#]/, 1)[0] ?? '');
+  const away = [...ENCRYPTION_PAGES, ...SIGNED_OUT_PAGES, Paths.oauthCallback].map(normalise);
+  return away.includes(path) ? Paths.home : returnTo;
+}

@@ -252,6 +252,15 @@ export class EncryptionService extends ChangeNotifier {
   }
 
   /**
+   * Hears every lock of keys that were in memory (explicit, after 900 s, on leaving the
+   * foreground), after the listeners heard the change; not the end of a session or the reset.
+   * Returns the stop.
+   */
+  onLocked(listener: () => void): () => void {
+    return this._vault.onLocked(listener);
+  }
+
+  /**
    * A sign-out that is not the wipe: locks, and ends every wait for an unlock (a save waiting
    * belongs to the session that ended). The set-up and the key data stay for the next sign-in.
    */
