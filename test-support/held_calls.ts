@@ -39,11 +39,20 @@ export class HeldTransport implements HttpTransport {
 
   constructor(private readonly inner: HttpTransport) {}
 
-  /** Holds the next request whose path (no query) is `path`, optionally of one method. */
-  hold(path: string, method?: HttpRequest['method']): Hold<HttpRequest> {
-    const { hold, pending } = makeHold<HttpRequest>(
-      (r) => new URL(r.url).pathname === path && (method === undefined || r.method === method),
-    );
+  /**
+   * Holds the next request whose path (no query) is `path` (a trailing `*` makes it a prefix),
+   * of `method` when given, and for which `where` holds when given.
+   */
+  hold(
+    path: string,
+    options: { method?: HttpRequest['method']; where?: (url: URL) => boolean } = {},
+  ): Hold<HttpRequest> {
+    const { method, where } = options;
+    const { hold, pending } = makeHold<HttpRequest>((r) => {
+      const url = new URL(r.url);
+      const onPath = path.endsWith('*') ? url.pathname.startsWith(path.slice(0, -1)) : url.pathname === path;
+      return onPath && (method === undefined || r.method === method) && (where === undefined || where(url));
+    });
     this.holds.push(pending);
     return hold;
   }
