@@ -20,6 +20,7 @@ import {
 import { LocalizationService } from './core/services/app/localization_service';
 import { PluginService } from './core/services/catalogue/plugin_service';
 import { SessionEvents } from './core/api/session/session_events';
+import { SessionTeardown } from './core/api/session/session_teardown';
 import { installAppConversationCipher } from './core/services/encryption/conversation_cipher_setup';
 import { StorageService } from './core/services/settings/storage_service';
 import { configureApp } from './core/utils/app_config';
@@ -31,6 +32,7 @@ import { createWebPlatform } from './platform/web/web_platform';
 import { WebAuthBrowser } from './platform/web/web_auth_browser';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { RootProviders } from './widgets/hooks/root_providers';
+import { dismissSnackBars } from './widgets/ui/snack_bar';
 import type { RootObjects } from './widgets/hooks/root_providers';
 import { setRedirectCallback } from './views/signin/oauth_callback_state';
 
@@ -76,6 +78,12 @@ async function main(): Promise<void> {
   drop(AdsAttributionService.instance.initialize(), 'Ads attribution start-up');
 
   const navigation = new NavigationProvider();
+  // The root's holders of the account's data in memory (the chat and the conversation lists
+  // register themselves): every end of a session resets them before its tokens go.
+  SessionTeardown.register(() => {
+    navigation.resetForLogout();
+    dismissSnackBars();
+  });
   let chatController: ReturnType<typeof createChatController> | null = null;
   const objects: RootObjects = {
     theme: new ThemeProvider(),

@@ -65,6 +65,15 @@ export interface SignInAccounts {
   accounts: { kind: 'otp' | 'unverified' | 'recovery' | 'plain'; email: string; password: string }[];
 }
 
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: string | null;
+  status: number | null;
+  closedEarly: boolean;
+}
+
 export class Control {
   constructor(private readonly request: APIRequestContext) {}
 
@@ -130,6 +139,19 @@ export class Control {
     const answer = await this.request.get('/api/storage?type=settings', { headers });
     expect(answer.ok()).toBe(true);
     return (await answer.json()) as Record<string, unknown>;
+  }
+
+  /** Ends every session of the account on the instance: its next request meets 401 and a refused refresh. */
+  async endAccountSessions(email: string): Promise<void> {
+    expect((await this.request.post('/__control/end-account-sessions', { data: { email } })).ok()).toBe(true);
+  }
+
+  /** The requests that carried one of the account's tokens, optionally on one path (`*` for a prefix). */
+  async requestsOf(email: string, pathName = '/api/*'): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams({ email, path: pathName });
+    return (await this.request.get(`/__control/account-requests?${query}`)).json() as Promise<
+      LoggedRequest[]
+    >;
   }
 
   async requests(pathName: string): Promise<{ path: string; body: string | null; status: number | null }[]> {

@@ -4,6 +4,7 @@
 // conversation, one answer's run (sending and settling), the save queue, and the key lock.
 
 import { sseLifecycleCoordinator } from '../../core/api/chat/sse_lifecycle_coordinator';
+import { SessionTeardown } from '../../core/api/session/session_teardown';
 import { ChangeNotifier, ValueNotifier } from '../../core/utils/change_notifier';
 import { Disposables, drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
@@ -116,6 +117,8 @@ export class ChatController extends ChangeNotifier {
       (text, ui, options) => this.sendMessage(text, ui, options),
     );
     this.settling.retry = (answer) => drop(this.edits.retryLastMessage(answer.ui), 'Retrying the answer');
+    // Every end of the session, whichever way it ends, resets the chat before the tokens go.
+    this.timers.add(SessionTeardown.register(() => this.resetForLogout()));
     drop(this.options.loadPrivacyLevel(), 'Loading the privacy level');
     drop(this.catalogue.loadCached(), 'Loading the cached models');
     drop(this.options.loadGroundingSetting(), 'Loading the grounding setting');

@@ -7,6 +7,7 @@ import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { DateTimeValue } from '../../core/utils/date_time';
 import { createLogger } from '../../core/utils/logger';
 import { causeChain } from '../../core/api/base/api_exceptions';
+import { SessionTeardown } from '../../core/api/session/session_teardown';
 import { TOKEN_REFRESH_FAILED_TEXT, TokenRefreshError } from '../../core/api/session/token_refresher';
 import { NavigationChangeType } from '../../core/providers/navigation_provider';
 import type { NavigationProvider } from '../../core/providers/navigation_provider';
@@ -113,8 +114,11 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
    */
   private ordered: { item: ConversationItem; lower: string }[] | null = null;
   private requestSeq = 0;
+  /** Moves on when the session ends: results that come back for an earlier one are dropped. */
+  private epoch = 0;
   private closed = false;
   private unsubscribe: (() => void) | null = null;
+  private leaveSession: (() => void) | null = null;
   private readonly onNavigation = () => this.handleNavigationChange();
 
   constructor(deps: ConversationListDeps) {
@@ -145,6 +149,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   /** Reads the stored sort state, loads the list and follows navigation and connectivity. */
   start(): Promise<void> {
     this.deps.navigation.addListener(this.onNavigation);
+    this.leaveSession ??= SessionTeardown.register(() => this.endSession());
     this.unsubscribe =
       this.deps.onConnectionRestored?.listen(() => {
         log.debug('[ConversationListView] Connection restored, refreshing data');
@@ -160,10 +165,32 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   override dispose(): void {
     this.closed = true;
     this.requestSeq++;
+    this.leaveSession?.();
+    this.leaveSession = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.deps.navigation.removeListener(this.onNavigation);
     super.dispose();
+  }
+
+  /**
+   * The session ended under the list: its rows go, and whatever it still awaits (a load, its
+   * failure and the sign-out that would follow) comes back to nothing.
+   */
+  private endSession(): void {
+    this.epoch++;
+    this.requestSeq++;
+    this.entries = [];
+    this.titles.clear();
+    this.ordered = null;
+    this.set({
+      loading: false,
+      busy: false,
+      error: null,
+      items: [],
+      lastUpdated: null,
+      currentConversationId: null,
+    });
   }
 
   /** Cache first (then a silent refresh), or the backend when forced or without a fresh cache. */
@@ -171,8 +198,9 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     if (this.closed) return;
     const force = options.forceRefresh === true;
     if (!force) {
+      const epoch = this.epoch;
       const cached = await this.deps.cache.getCachedConversations().catch(() => null);
-      if (this.closed) return;
+      if (this.closed || epoch !== this.epoch) return;
       if (cached) {
         await this.applyEntries(cached, null);
         this.set({ loading: false, error: null });
@@ -238,12 +266,14 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   /** Opens a row; ignored while another open runs; the open conversation only reloads. */
   async open(id: string): Promise<void> {
     if (this.current.busy || this.closed) return;
+    const epoch = this.epoch;
     this.set({ busy: true });
     try {
       const dialog = await this.deps.operations.loadConversation(id);
-      if (this.closed) return;
+      if (this.closed || epoch !== this.epoch) return;
       if (id !== this.deps.navigation.currentConversationId) this.deps.onDialogSelected(id, dialog);
     } catch (e) {
+      if (epoch !== this.epoch) return;
       const error = textOf(e);
       if (isSessionEnded(e)) {
         await this.deps.forceLogout();
@@ -260,10 +290,12 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     const entry = this.entries.find((e) => e.id === id);
     const title = typed.trim();
     if (!entry || title === '' || title === this.shownTitle(entry) || this.closed) return false;
+    const epoch = this.epoch;
     this.set({ busy: true });
     try {
       const renamed = await this.deps.operations.renameConversation(id, title);
       const stored = await this.deps.encryptTitle(title);
+      if (epoch !== this.epoch) return false;
       this.titles.set(stored, title);
       await this.patchEntries((list) =>
         list.map((e) =>
@@ -277,7 +309,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       void this.refreshInBackground();
       return true;
     } catch (e) {
-      this.deps.notify?.({ kind: 'renameFailed', error: textOf(e) });
+      if (epoch === this.epoch) this.deps.notify?.({ kind: 'renameFailed', error: textOf(e) });
       return false;
     } finally {
       this.set({ busy: false });
@@ -289,9 +321,11 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || this.closed) return false;
     const title = this.shownTitle(entry);
+    const epoch = this.epoch;
     this.set({ loading: true });
     try {
       await this.deps.operations.deleteConversation(id, title);
+      if (epoch !== this.epoch) return false;
       if (id === this.deps.navigation.currentConversationId) {
         this.deps.navigation.clearCurrentConversation();
         await this.deps.startNewChat();
@@ -302,6 +336,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       void this.refreshInBackground();
       return true;
     } catch (e) {
+      if (epoch !== this.epoch) return false;
       this.set({ loading: false });
       this.deps.notify?.({ kind: 'deleteFailed', error: textOf(e) });
       return false;

@@ -276,6 +276,8 @@ function appHistory(): GatedHistory {
 export function AppRouter() {
   const history = appHistory();
   useEffect(() => history.start(), [history]);
+  // Whatever ended the session, the screen it left behind goes through the gate again.
+  useEffect(() => AuthService.instance.onSessionEnded(() => void history.recheck()), [history]);
   const { location, action, failed } = useSyncExternalStore(history.subscribe, history.getSnapshot);
   if (!location) return <CenteredSpinner />;
   return (

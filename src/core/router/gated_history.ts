@@ -93,6 +93,16 @@ export class GatedHistory implements Navigator {
 
   readonly go = (delta: number): void => this.win.history.go(delta);
 
+  /** Passes the shown location through the gate again (the session ended under it). */
+  recheck(): Promise<void> {
+    const shown = this.view.location ?? this.browserPath();
+    return this.navigate(
+      { pathname: shown.pathname, search: shown.search, hash: shown.hash },
+      this.view.location?.state ?? null,
+      'replace',
+    );
+  }
+
   /** Settles once the navigation is shown, redirected, failed or overtaken. */
   async navigate(target: Path, state: unknown, mode: 'push' | 'replace' | 'pop'): Promise<void> {
     const id = ++this.sequence;

@@ -21,9 +21,14 @@ const TONE_CLASS: Record<SnackTone, string> = {
 let hostMounted: () => void = () => undefined;
 const hostReady = new Promise<void>((resolve) => (hostMounted = resolve));
 
+/** Moves on when the session ends, so a snack bar still waiting for the host is not shown after it. */
+let epoch = 0;
+
 /** Shows one snack bar, replacing the one on screen (a phone shows one at a time). */
 export function showSnackBar(text: string, options: SnackOptions = {}): void {
+  const asked = epoch;
   void Promise.all([import('sonner'), hostReady]).then(([{ toast }]) => {
+    if (asked !== epoch) return;
     toast.dismiss();
     toast(text, {
       duration: options.durationMs ?? 4000,
@@ -31,6 +36,12 @@ export function showSnackBar(text: string, options: SnackOptions = {}): void {
       ...(options.action ? { action: options.action } : {}),
     });
   });
+}
+
+/** Removes the snack bar on screen and any still waiting: they belonged to a session that ended. */
+export function dismissSnackBars(): void {
+  epoch++;
+  void Promise.all([import('sonner'), hostReady]).then(([{ toast }]) => toast.dismiss());
 }
 
 const Toaster = lazy(async () => {

@@ -3,6 +3,7 @@ import type { BiometricKind } from '../../../platform/biometrics';
 import { platform } from '../../../platform/platform';
 import { AccountScope } from '../../api/session/account_scope';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { SessionTeardown } from '../../api/session/session_teardown';
 import { EncryptionKeyVault } from './encryption_key_vault';
 import type {
   AccountEncryptionSource,
@@ -31,7 +32,12 @@ export class EncryptionService extends ChangeNotifier {
   private static _instance: EncryptionService | null = null;
 
   static get instance(): EncryptionService {
-    return (EncryptionService._instance ??= new EncryptionService());
+    if (!EncryptionService._instance) {
+      const service = (EncryptionService._instance = new EncryptionService());
+      // Every end of a session locks the keys and ends the waits for an unlock before its tokens go.
+      SessionTeardown.register(() => service.endSession());
+    }
+    return EncryptionService._instance;
   }
 
   private readonly _vault: EncryptionKeyVault;
