@@ -102,6 +102,8 @@ const ENDS: [string, (accounts: Accounts) => Promise<unknown>, boolean][] = [
             (await storage.read('access_token')) !== null && (await storage.read('refresh_token')) !== null,
           checkSessionStaleness: () => auth.checkSessionStaleness(),
           logout: () => auth.logout(),
+          keyDataOwnership: async () => 'none',
+          releaseOtherAccountMedia: async () => undefined,
           shouldLockApp: async () => false,
           needsInitialSetup: async () => false,
           checkServerEncryptionStatus: async () => null,
