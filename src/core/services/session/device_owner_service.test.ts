@@ -65,7 +65,11 @@ function heldDerivation() {
   return { runner, hold: () => (held = true), started, release: () => release() };
 }
 
-function device(store = new MemorySecureStorage(), keyDerivation: KeyDerivationRunner = cheapKeyDerivation) {
+function device(
+  store = new MemorySecureStorage(),
+  keyDerivation: KeyDerivationRunner = cheapKeyDerivation,
+  accountRecord: { salt: string; keyCheckValue: string } | null = null,
+) {
   const encryption = new EncryptionService({
     secureStorage: store,
     crypto: standardCrypto,
@@ -79,6 +83,7 @@ function device(store = new MemorySecureStorage(), keyDerivation: KeyDerivationR
     encryption,
     media: { recorded: async () => null },
     clearMedia: async () => void cleared.push('media'),
+    accountKeyRecord: async () => accountRecord,
   });
   return { store, encryption, owner, cleared };
 }
@@ -180,6 +185,26 @@ describe('the owner of the key data', () => {
     const { store, owner } = device(new MemorySecureStorage([[Keys.keyData, '{}']]));
     await store.write(Keys.keyOwner, await tagOf('user-a'));
     await signIn(store, sub);
+    expect(await owner.keyDataOwnership()).toBe(answer);
+  });
+
+  it.each<[KeyDataOwnership, string, 'same' | 'different' | 'none']>([
+    ['other', 'records a different key', 'different'],
+    ['unknown', 'records this very key', 'same'],
+    ['unknown', 'records no key, or cannot be read', 'none'],
+  ])('key data that names no owner reads as %s when the account %s', async (answer, _n, record) => {
+    const made = device();
+    await made.encryption.initializeEncryption(PASSWORD, PASSWORD, false);
+    const key = (await made.encryption.readStoredKeyData())!;
+    const accountRecord =
+      record === 'none'
+        ? null
+        : record === 'same'
+          ? { salt: key.salt, keyCheckValue: key.keyCheckValue }
+          : { salt: 'b3RoZXIgc2FsdA==', keyCheckValue: 'other-check' };
+    const { store, owner } = device(made.store, cheapKeyDerivation, accountRecord);
+    await store.delete(Keys.keyOwner);
+    await signIn(store, 'user-b');
     expect(await owner.keyDataOwnership()).toBe(answer);
   });
 

@@ -4,6 +4,7 @@ import { AccountScope } from '../../api/session/account_scope';
 import { createLogger } from '../../utils/logger';
 import { EncryptionService } from '../encryption/encryption_service';
 import { EncryptionStorageKeys } from '../encryption/encryption_service_utils';
+import { ServerEncryptionService } from '../encryption/server_encryption_service';
 import { ImageCacheService } from '../media/image_cache_service';
 import { MediaOwner } from '../media/media_owner';
 
@@ -31,6 +32,20 @@ export interface DeviceOwnerDeps {
   encryption: { resetForLogout(): void };
   /** Downloaded files, thumbnails, offline collections, the library and gallery caches. */
   clearMedia: () => Promise<void>;
+  /** The signed-in account's key record; null when it cannot be read. */
+  accountKeyRecord: () => Promise<{ salt?: string | undefined; keyCheckValue?: string | undefined } | null>;
+}
+
+/** The salt and check value of a key data text, or null when it names none. */
+function keyOf(text: string): { salt: string; keyCheckValue: string } | null {
+  try {
+    const data: unknown = JSON.parse(text);
+    if (data === null || typeof data !== 'object') return null;
+    const { salt, keyCheckValue } = data as Record<string, unknown>;
+    return typeof salt === 'string' && typeof keyCheckValue === 'string' ? { salt, keyCheckValue } : null;
+  } catch {
+    return null;
+  }
 }
 
 async function clearAllMedia(): Promise<void> {
@@ -74,13 +89,28 @@ export class DeviceOwnerService {
       const keyData = await this.store.read(EncryptionStorageKeys.keyData);
       if (keyData === null || keyData === '') return 'none';
       const owner = await this.store.read(EncryptionStorageKeys.keyOwner);
-      const current = owner === null ? null : await this.account.knownAccount();
-      if (owner === null || current === null) return 'unknown';
+      if (owner === null) return await this.ownershipByRecord(keyData);
+      const current = await this.account.knownAccount();
+      if (current === null) return 'unknown';
       return owner === current ? 'same' : 'other';
     } catch (e) {
       log.debug('Error reading the owner of the key data: ', e);
       return 'unknown';
     }
+  }
+
+  /**
+   * Key data that names no owner (made before owners were recorded) is another account's when the
+   * signed-in account records a different key; otherwise nobody can tell.
+   */
+  private async ownershipByRecord(keyData: string): Promise<KeyDataOwnership> {
+    const key = keyOf(keyData);
+    if (key === null || (await this.account.knownAccount()) === null) return 'unknown';
+    const record = await (
+      this.deps.accountKeyRecord ?? (() => ServerEncryptionService.instance.checkServerEncryptionStatus())
+    )();
+    if (!record?.salt || !record.keyCheckValue) return 'unknown';
+    return record.salt === key.salt && record.keyCheckValue === key.keyCheckValue ? 'unknown' : 'other';
   }
 
   /**
