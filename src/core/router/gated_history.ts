@@ -1,5 +1,7 @@
 import { createPath, NavigationType, parsePath } from 'react-router';
 import type { Location, Navigator, Path, To } from 'react-router';
+import { Paths } from './redirect_gate';
+import type { UnlockReturn } from './redirect_gate';
 
 /** The part of `window` the history reads and writes. */
 export interface HistoryWindow {
@@ -128,8 +130,12 @@ export class GatedHistory implements Navigator {
         this.commit(path, entryState, how, true);
         return;
       }
+      // A lock met on the way keeps where the user was going, so the unlock can return there.
+      entryState =
+        next === Paths.encryptionUnlock
+          ? ({ returnTo: createPath(target) } satisfies UnlockReturn)
+          : undefined;
       path = this.resolve(next);
-      entryState = undefined;
       // The browser already shows the popped entry: the gate's target takes its place.
       if (how === 'pop') how = 'replace';
     }
