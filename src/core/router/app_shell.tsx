@@ -3,11 +3,11 @@ import { Outlet } from 'react-router';
 import { useIsTablet } from '../../widgets/hooks/use_screen_class';
 import { TabletScaffold } from '../../widgets/scaffold/tablet_scaffold';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
+import { HOME_SCREEN, ScreenOf } from './screen_module';
 import styles from './app_shell.module.css';
 
 // The shell hosts these itself (the `/home` route only loads the module ahead), so the home
 // screen stays one instance in either layout.
-const HomeView = lazy(async () => ({ default: (await import('../../views/chat/home_view')).HomeView }));
 const SettingsView = lazy(async () => ({
   default: (await import('../../views/settings/settings_view')).SettingsView,
 }));
@@ -27,7 +27,7 @@ export function AppShell() {
         enabled={tablet}
         home={
           <Suspense fallback={<CenteredSpinner />}>
-            <HomeView />
+            <ScreenOf module={HOME_SCREEN} />
           </Suspense>
         }
         shareLinks={
