@@ -67,6 +67,10 @@ async function main(): Promise<void> {
     return load();
   });
 
+  // The tables load while the services below start; the first screen waits for both.
+  const localization = new LocalizationProvider();
+  drop(localization.init(), 'Loading the translation tables');
+
   AuthService.instance.initialize();
   drop(AppearancePreferencesService.instance.init(), 'Loading appearance preferences');
   void WindowPreferencesService.instance;
@@ -79,7 +83,7 @@ async function main(): Promise<void> {
   let chatController: ReturnType<typeof createChatController> | null = null;
   const objects: RootObjects = {
     theme: new ThemeProvider(),
-    localization: new LocalizationProvider(),
+    localization,
     navigation,
     chatController: () => (chatController ??= createChatController(navigation)),
     auth: AuthService.instance,
