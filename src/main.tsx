@@ -22,6 +22,7 @@ import { PluginService } from './core/services/catalogue/plugin_service';
 import { SessionEvents } from './core/api/session/session_events';
 import { installAppConversationCipher } from './core/services/encryption/conversation_cipher_setup';
 import { StorageService } from './core/services/settings/storage_service';
+import { preloadScreen } from './core/router/app_router';
 import { configureApp } from './core/utils/app_config';
 import { handleDeepLink } from './core/utils/deep_link';
 import { drop } from './core/utils/disposables';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
 
   installPlatform(createWebPlatform());
   installAppConversationCipher();
+  preloadScreen(window.location.pathname);
   // Every end of a session drops per-account caches and locks the keys. The wipe's code is
   // loaded with the first such end, so the sign-in screens never download it.
   SessionEvents.onSessionEnded(async (reason) =>

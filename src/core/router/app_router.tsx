@@ -140,6 +140,15 @@ function modulesFor(pathname: string): ScreenModule[] {
   return route.inShell ? [SHELL, route.module] : [route.module];
 }
 
+/**
+ * Starts loading the code of the screen at `pathname` at start-up, while the services start and
+ * the tables load; the gate then finds it loaded or on its way. A path the gate turns away keeps
+ * its code for later, as on any navigation.
+ */
+export function preloadScreen(pathname: string): void {
+  for (const module of modulesFor(pathname)) module.load().catch(() => undefined);
+}
+
 /** A screen that fails to render gets the error page, as a routing error; a new location retries. */
 class RouteErrorBoundary extends Component<
   { resetKey: string; children: ReactNode },
