@@ -23,6 +23,7 @@ import { SessionEvents } from './core/api/session/session_events';
 import { SessionTeardown } from './core/api/session/session_teardown';
 import { installAppConversationCipher } from './core/services/encryption/conversation_cipher_setup';
 import { StorageService } from './core/services/settings/storage_service';
+import { preloadScreen } from './core/router/app_router';
 import { configureApp } from './core/utils/app_config';
 import { handleDeepLink } from './core/utils/deep_link';
 import { drop } from './core/utils/disposables';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
 
   installPlatform(createWebPlatform());
   installAppConversationCipher();
+  preloadScreen(window.location.pathname);
   // Every end of a session drops per-account caches and locks the keys. The wipe's code is
   // loaded with the first such end, so the sign-in screens never download it.
   SessionEvents.onSessionEnded(async (reason) =>
@@ -68,6 +70,10 @@ async function main(): Promise<void> {
     if (!load) throw new Error(`No table for ${code}`);
     return load();
   });
+
+  // The tables load while the services below start; the first screen waits for both.
+  const localization = new LocalizationProvider();
+  drop(localization.init(), 'Loading the translation tables');
 
   AuthService.instance.initialize();
   drop(AppearancePreferencesService.instance.init(), 'Loading appearance preferences');
@@ -87,7 +93,7 @@ async function main(): Promise<void> {
   let chatController: ReturnType<typeof createChatController> | null = null;
   const objects: RootObjects = {
     theme: new ThemeProvider(),
-    localization: new LocalizationProvider(),
+    localization,
     navigation,
     chatController: () => (chatController ??= createChatController(navigation)),
     auth: AuthService.instance,

@@ -5,13 +5,13 @@ import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useIsTablet } from '../../widgets/hooks/use_screen_class';
 import { TabletScaffold } from '../../widgets/scaffold/tablet_scaffold';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
+import { HOME_SCREEN, ScreenOf } from './screen_module';
 import styles from './app_shell.module.css';
 import { Paths } from './redirect_gate';
 import type { UnlockReturn } from './redirect_gate';
 
 // The shell hosts these itself (the `/home` route only loads the module ahead), so the home
 // screen stays one instance in either layout.
-const HomeView = lazy(async () => ({ default: (await import('../../views/chat/home_view')).HomeView }));
 const SettingsView = lazy(async () => ({
   default: (await import('../../views/settings/settings_view')).SettingsView,
 }));
@@ -56,7 +56,7 @@ export function AppShell() {
         enabled={tablet}
         home={
           <Suspense fallback={<CenteredSpinner />}>
-            <HomeView />
+            <ScreenOf module={HOME_SCREEN} />
           </Suspense>
         }
         shareLinks={

@@ -37,6 +37,7 @@ import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useIsTablet } from '../../widgets/hooks/use_screen_class';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
+import { screenSettled } from '../../widgets/ui/on_demand';
 import { showSnackBar } from '../../widgets/ui/snack_bar';
 import styles from './home_view.module.css';
 
@@ -123,6 +124,11 @@ export function HomeView() {
       navigation.removeListener(onNavigation);
     };
   }, [chat, navigation, ui]);
+
+  // Sheets and pickers preload only once the chat is up, so they never delay the composer.
+  useEffect(() => {
+    if (snap.isInitialized) screenSettled();
+  }, [snap.isInitialized]);
 
   // The catalogue loaded at start-up belongs to whoever was signed in then (often nobody): fetch
   // it for this account unless it is already fresh.
