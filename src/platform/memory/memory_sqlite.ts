@@ -1,5 +1,4 @@
 import type {
-  SqlColumns,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -9,7 +8,8 @@ import type {
 } from '../sqlite';
 import { checkDatabaseName, runOpenSteps } from '../sqlite';
 import type { WasmDb } from '../sqlite_wasm';
-import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQuery, wasmQueryColumns } from '../sqlite_wasm';
+import { PackedRows } from '../sqlite_packed';
+import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQuery, wasmQueryPacked } from '../sqlite_wasm';
 
 /**
  * The official WebAssembly build in memory. A name keeps its database for the factory's life, so
@@ -61,8 +61,8 @@ class MemoryConnection implements SqliteDatabase {
     return wasmQuery(this.check(), sql, params);
   }
 
-  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
-    return wasmQueryColumns(this.check(), sql, params);
+  async queryPacked(sql: string, params?: readonly SqlValue[]): Promise<PackedRows> {
+    return new PackedRows(wasmQueryPacked(this.check(), sql, params));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {

@@ -2,7 +2,9 @@
 // (opfs-sahpool VFS) and runs statements in the order they arrive.
 import type { SqlStatement, SqlValue } from '../sqlite';
 import type { WasmDb } from '../sqlite_wasm';
-import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQueryColumns } from '../sqlite_wasm';
+import type { PackedRowsData } from '../sqlite_packed';
+import { packedTransferables } from '../sqlite_packed';
+import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQueryPacked } from '../sqlite_wasm';
 
 export type SqliteWorkerRequest =
   | { id: number; op: 'open'; name: string }
@@ -13,6 +15,12 @@ export type SqliteWorkerRequest =
 
 export type SqliteWorkerReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+const post = (reply: SqliteWorkerReply, transfer: ArrayBuffer[]) =>
+  (self as unknown as { postMessage(m: SqliteWorkerReply, transfer: ArrayBuffer[]): void }).postMessage(
+    reply,
+    transfer,
+  );
 
 type Pool = Awaited<
   ReturnType<NonNullable<Awaited<ReturnType<typeof loadWasmSqlite>>['installOpfsSAHPoolVfs']>>
@@ -59,8 +67,7 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
         return null;
       }
       if (request.op === 'execute') return wasmExecute(entry.db, request.sql, request.params);
-      // Columns and a flat list: the page names the rows, which posts far cheaper than objects.
-      return wasmQueryColumns(entry.db, request.sql, request.params);
+      return wasmQueryPacked(entry.db, request.sql, request.params);
     }
   }
 }
@@ -71,11 +78,15 @@ self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: SqliteWorkerReply;
+    let moved: ArrayBuffer[] = [];
     try {
-      reply = { id: request.id, ok: true, value: await handle(request) };
+      const value = await handle(request);
+      // A query's packed buffers move to the page rather than being copied.
+      if (request.op === 'query') moved = (value as PackedRowsData[]).flatMap(packedTransferables);
+      reply = { id: request.id, ok: true, value };
     } catch (e) {
       reply = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    (self as unknown as { postMessage(m: SqliteWorkerReply): void }).postMessage(reply);
+    post(reply, moved);
   });
 };

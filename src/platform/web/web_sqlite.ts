@@ -1,5 +1,4 @@
 import type {
-  SqlColumns,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -7,7 +6,9 @@ import type {
   SqliteFactory,
   SqliteOpenOptions,
 } from '../sqlite';
-import { checkDatabaseName, namedRows, runOpenSteps } from '../sqlite';
+import { checkDatabaseName, namedRows, runOpenSteps, unpackedColumns } from '../sqlite';
+import type { PackedRowsData } from '../sqlite_packed';
+import { PackedRows } from '../sqlite_packed';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker';
 
 type Request = SqliteWorkerRequest extends infer R
@@ -98,17 +99,13 @@ class WebConnection implements SqliteDatabase {
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return namedRows(await this.queryColumns(sql, params));
+    return namedRows(unpackedColumns(await this.queryPacked(sql, params)));
   }
 
-  async queryColumns(sql: string, params: readonly SqlValue[] = []): Promise<SqlColumns> {
+  async queryPacked(sql: string, params: readonly SqlValue[] = []): Promise<PackedRows> {
     this.check();
-    return (await this.factory.call({
-      op: 'query',
-      name: this.name,
-      sql,
-      params: [...params],
-    })) as SqlColumns;
+    const runs = await this.factory.call({ op: 'query', name: this.name, sql, params: [...params] });
+    return new PackedRows(runs as PackedRowsData[]);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {

@@ -6,14 +6,15 @@ import { DateTimeValue } from '../../utils/date_time';
 import { MediaMetadataCacheService } from './media_metadata_cache_service';
 import { orderedStringify } from '../../../models/json/ordered_json';
 import {
+  insertMediaItem,
   CREATE_GALLERIES,
   CREATE_SYNC,
   createSchema,
   mediaItemFromRow,
-  mediaItemsFromColumns,
+  mediaItemsFromPacked,
   METADATA_DB,
 } from './media_metadata_schema';
-import { namedRows } from '../../../platform/sqlite';
+import { namedRows, unpackedColumns } from '../../../platform/sqlite';
 
 const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
 const item = (id: string, type = 'image', minute = 0) =>
@@ -205,6 +206,19 @@ describe('MediaMetadataCacheService', () => {
   });
 });
 
+describe('reading a large cached library', () => {
+  it('reads every kind newest first', async () => {
+    const cache = service();
+    const db = await cache.database;
+    const stored = ['music', 'video', 'image'].flatMap((type, k) =>
+      Array.from({ length: 50 }, (_, i) => item(`${type}${i}`, type, i * 3 + k)),
+    );
+    await db.batch(stored.map((i) => insertMediaItem(i, T0)));
+    const newestFirst = [...stored].sort((a, b) => b.createdAt.compareTo(a.createdAt)).map((i) => i.id);
+    expect((await cache.cachedItems()).map((i) => i.id)).toEqual(newestFirst);
+  });
+});
+
 describe('library records from stored rows', () => {
   // Rows as other versions or a damaged file may hold them, read the way each row reads alone.
   const rows: [string, string][] = [
@@ -254,26 +268,17 @@ describe('library records from stored rows', () => {
     );
   });
 
-  it('reads a result that lacks columns and orders them otherwise as the row reader does', () => {
+  it('reads a result that lacks columns and orders them otherwise as the row reader does', async () => {
     // Each row ends on a text, which a missing column must not pick up from the row before.
-    const columns = {
-      names: ['metadata', 'id', 'created_at', 'type', 'title'],
-      values: [
-        '{"a":1}',
-        'x',
-        '2026-03-01T10:00:00.000Z',
-        'video',
-        'first',
-        null,
-        'y',
-        '2026-03-01T09:00:00.000',
-        'image',
-        'second',
-      ],
-    };
-    const records = mediaItemsFromColumns(columns);
+    const db = await service().database;
+    const packed = await db.queryPacked(
+      `SELECT '{"a":1}' AS metadata, 'x' AS id, '2026-03-01T10:00:00.000Z' AS created_at, 'video' AS type,
+        'first' AS title
+      UNION ALL SELECT NULL, 'y', '2026-03-01T09:00:00.000', 'image', 'second'`,
+    );
+    const records = mediaItemsFromPacked(packed);
     expect(records.map((r) => orderedStringify(r.toJson()))).toEqual(
-      namedRows(columns).map((row) => orderedStringify(mediaItemFromRow(row).toJson())),
+      namedRows(unpackedColumns(packed)).map((row) => orderedStringify(mediaItemFromRow(row).toJson())),
     );
   });
 

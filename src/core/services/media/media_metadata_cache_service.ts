@@ -20,7 +20,7 @@ import {
   insertPlaylist,
   insertWaveform,
   MEDIA_ITEM_COLUMNS,
-  mediaItemsFromColumns,
+  mediaItemsFromPacked,
   METADATA_DB,
   METADATA_VERSION,
   playlistFromRow,
@@ -49,6 +49,7 @@ export interface MetadataCacheDeps {
 /** Only the columns a record reads, so the reader skips the rest. */
 const ITEMS_OF_KIND = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items WHERE type = ?
   ORDER BY created_at DESC`;
+const ALL_ITEMS = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items ORDER BY created_at DESC`;
 
 type ItemKind = 'music' | 'videos' | 'images';
 const TYPE_OF: Record<ItemKind, string> = { music: 'music', videos: 'video', images: 'image' };
@@ -137,10 +138,11 @@ export class MediaMetadataCacheService {
     );
   }
 
-  /** The cached items of one kind, newest first, as records. */
-  async cachedItems(type: string): Promise<MediaItem[]> {
+  /** The cached items of one kind (of every kind without one), newest first, as records. */
+  async cachedItems(type?: string): Promise<MediaItem[]> {
     const db = await this.database;
-    return mediaItemsFromColumns(await db.queryColumns(ITEMS_OF_KIND, [type]));
+    const read = type === undefined ? db.queryPacked(ALL_ITEMS) : db.queryPacked(ITEMS_OF_KIND, [type]);
+    return mediaItemsFromPacked(await read);
   }
 
   private async queryRows(sql: string, params: string[] = []) {
