@@ -94,7 +94,9 @@ test('a database in the origin-private file system survives a reload', async ({ 
 /** A cell as it can cross to the test: its kind and its value in a form JSON keeps. */
 type Cell = [string, unknown];
 
-test('query results cross from the database worker as stored', async ({ page }) => {
+test('query results cross from the database worker as stored, the first rows ahead of the rest', async ({
+  page,
+}) => {
   await open(page);
   const result = await page.evaluate(async () => {
     const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
@@ -133,12 +135,15 @@ test('query results cross from the database worker as stored', async ({ page }) 
         cell(rows.number(r, 1)),
       ]);
     const events: unknown[] = [];
-    const rows = await db.queryPacked('SELECT n, v FROM t ORDER BY n');
+    const rows = await db.queryPacked('SELECT n, v FROM t ORDER BY n', [], {
+      count: 5,
+      take: (first) => events.push(['first', cells(first)]),
+    });
     events.push(['read', cells(rows)]);
     await db.close();
     return { events, expected: values.map((v) => cell(v)) };
   });
-  const [read] = result.events as [string, Cell[][]][];
+  const [first, read] = result.events as [string, Cell[][]][];
   // Every value as stored; texts and numbers only from cells of their kind.
   const expected = result.expected.map(([kind, v]): Cell[] => [
     [kind, v],
@@ -155,6 +160,7 @@ test('query results cross from the database worker as stored', async ({ page }) 
     'blob',
     'blob',
   ]);
+  expect(first).toEqual(['first', expected.slice(0, 5)]);
   expect(read).toEqual(['read', expected]);
 });
 
@@ -174,7 +180,9 @@ function libraryItems(): unknown[] {
   }));
 }
 
-test('the library reads the same records through the database worker as in memory', async ({ page }) => {
+test('the library reads the same records through the database worker as in memory, its first page first', async ({
+  page,
+}) => {
   const items = libraryItems();
   await open(page);
   const worker = await page.evaluate(async (items) => {
@@ -185,8 +193,11 @@ test('the library reads the same records through the database worker as in memor
   // The page's policy allows WebAssembly only in workers: the in-memory read runs here.
   const memory = await readLibrary(new MemorySqliteFactory(), items);
   expect(worker).toEqual(memory);
-  expect(worker['music']).toHaveLength(84);
-  expect(worker['every kind']).toHaveLength(250);
+  expect(worker['music']?.all).toHaveLength(84);
+  expect(worker['every kind']?.all).toHaveLength(250);
+  // A list longer than a page shows its first page ahead; a shorter one comes whole.
+  expect(worker['music']?.first).toEqual([]);
+  expect(worker['every kind']?.first).toEqual(worker['every kind']?.all.slice(0, 100));
 });
 
 test('files stay in their folder and play from a blob address', async ({ page }) => {

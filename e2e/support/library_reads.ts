@@ -6,8 +6,8 @@ import { DateTimeValue } from '../../src/core/utils/date_time';
 import { MediaItem } from '../../src/models/media/media_item';
 import type { SqliteFactory } from '../../src/platform/sqlite';
 
-/** Per read (one kind, every kind): the records as JSON. */
-export type LibraryReads = Record<string, string[]>;
+/** Per read (one kind, every kind): the records as JSON, and those heard as the first page. */
+export type LibraryReads = Record<string, { first: string[]; all: string[] }>;
 
 /** Stores the items (record JSON) and reads them back as the library does. */
 export async function readLibrary(sqlite: SqliteFactory, items: readonly unknown[]): Promise<LibraryReads> {
@@ -16,7 +16,12 @@ export async function readLibrary(sqlite: SqliteFactory, items: readonly unknown
   await (await cache.database).batch(items.map((json) => insertMediaItem(MediaItem.fromJson(json), now)));
   const out: LibraryReads = {};
   for (const type of ['music', undefined]) {
-    out[type ?? 'every kind'] = (await cache.cachedItems(type)).map((i) => JSON.stringify(i.toJson()));
+    let first: string[] = [];
+    const all = await cache.cachedItems(
+      type,
+      (shown) => (first = shown.map((i) => JSON.stringify(i.toJson()))),
+    );
+    out[type ?? 'every kind'] = { first, all: all.map((i) => JSON.stringify(i.toJson())) };
   }
   return out;
 }

@@ -32,6 +32,16 @@ export function namedRows({ names, values }: SqlColumns): SqlRow[] {
   return rows;
 }
 
+/** Asks for a result's first rows ahead of the rest, for a screen that shows them first. */
+export interface SqlFirstRows {
+  readonly count: number;
+  /**
+   * Hears the first `count` rows when the result has more, before the rest are read. Called at
+   * most once; it must not throw.
+   */
+  take(rows: PackedRows): void;
+}
+
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
@@ -41,8 +51,11 @@ export interface SqlExecutor {
   /** Runs one statement; the number of rows it changed. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** As `query`, but packed: no object or value per cell until a cell is read. */
-  queryPacked(sql: string, params?: readonly SqlValue[]): Promise<PackedRows>;
+  /**
+   * As `query`, but packed: no object or value per cell until a cell is read. With `first`, the
+   * result's first rows may be handed over on their own, before the rest are read.
+   */
+  queryPacked(sql: string, params?: readonly SqlValue[], first?: SqlFirstRows): Promise<PackedRows>;
 }
 
 export interface SqliteDatabase extends SqlExecutor {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySqliteFactory } from './memory/memory_sqlite';
 import type { SqliteDatabase, SqlValue } from './sqlite';
+import { unpackedColumns } from './sqlite';
 import type { PackedRows } from './sqlite_packed';
 
 async function table(rows: readonly (readonly SqlValue[])[]): Promise<SqliteDatabase> {
@@ -88,14 +89,63 @@ describe('packed query results', () => {
     const values: SqlValue[] = ['one', null, 'twó', 3, new Uint8Array([104, 105]), '', 'five'];
     const db = await table(values.map((v, i) => [v, `b${i}`]));
     const decoder = new TextDecoder();
-    const rows = await db.queryPacked('SELECT a, b FROM t ORDER BY rowid');
-    const seen: string[] = [];
-    const all = rows.everyText(0, (bytes, start, end) => {
-      seen.push(decoder.decode(bytes.subarray(start, end)));
-      return true;
-    });
-    expect([all, seen]).toEqual([true, ['one', 'twó', '', 'five']]);
-    expect(rows.everyText(0, (_bytes, start, end) => end - start !== 4)).toBe(false);
-    expect(rows.everyText(2, () => false)).toBe(true);
+    for (const first of [undefined, { count: 2, take: () => undefined }]) {
+      const rows = await db.queryPacked('SELECT a, b FROM t ORDER BY rowid', [], first);
+      const seen: string[] = [];
+      const all = rows.everyText(0, (bytes, start, end) => {
+        seen.push(decoder.decode(bytes.subarray(start, end)));
+        return true;
+      });
+      expect([all, seen]).toEqual([true, ['one', 'twó', '', 'five']]);
+      expect(rows.everyText(0, (_bytes, start, end) => end - start !== 4)).toBe(false);
+      expect(rows.everyText(2, () => false)).toBe(true);
+    }
+  });
+
+  it.each([
+    // [rows in the result, first rows asked for, first rows handed over]
+    [7, 3, 3],
+    [7, 6, 6],
+    [7, 7, null],
+    [7, 10, null],
+    [0, 3, null],
+    [7, 0, null],
+  ])(
+    'a result of %i rows asked for its first %i hands over %s ahead of the rest',
+    async (n, count, taken) => {
+      const values = Array.from({ length: n }, (_, i): SqlValue[] => [i, i % 2 === 0 ? `row ${i} é` : null]);
+      const db = await table(values);
+      const events: string[] = [];
+      let firstRows: ReturnType<typeof readAll> | null = null;
+      const read = db.queryPacked('SELECT a, b FROM t ORDER BY a', [], {
+        count,
+        take: (rows) => {
+          events.push('first');
+          firstRows = readAll(rows);
+        },
+      });
+      const rows = await read.finally(() => events.push('read'));
+      const whole = readAll(await db.queryPacked('SELECT a, b FROM t ORDER BY a'));
+      // Across the boundary between the runs every cell reads as in a read without them.
+      expect(readAll(rows)).toEqual(whole);
+      expect(unpackedColumns(rows).values).toEqual(values.flat());
+      expect(events).toEqual(taken === null ? ['read'] : ['first', 'read']);
+      if (taken !== null) {
+        const head = readAll(await db.queryPacked(`SELECT a, b FROM t ORDER BY a LIMIT ${taken}`));
+        expect(firstRows).toEqual(head);
+      }
+    },
+  );
+
+  it('a read that fails after its first rows were handed over still fails', async () => {
+    const db = await table([
+      [1, 'a'],
+      [2, 'b'],
+      [-9_223_372_036_854_775_808n, 'c'],
+    ]);
+    await expect(
+      db.queryPacked('SELECT abs(a) FROM t ORDER BY rowid', [], { count: 2, take: () => undefined }),
+    ).rejects.toThrow(/integer overflow/);
+    expect(unpackedColumns(await db.queryPacked('SELECT count(*) FROM t')).values).toEqual([3]);
   });
 });

@@ -85,36 +85,61 @@ const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
 /**
- * Rows read straight from the build's C functions into a packed run: its generic row getters check
+ * Rows read straight from the build's C functions into packed runs: its generic row getters check
  * and convert every argument of every call, and a value per cell costs more than the query itself
  * over a few thousand rows. Integers past 2^53 keep all their bits; texts and blobs are copied out
  * of the heap as bytes.
+ *
+ * With `first`, a result of more than `first.count` rows comes as two runs, and `first.take` hears
+ * the first before the rest are read; one statement reads both, so they are of one snapshot.
  */
-export function wasmQueryPacked(db: WasmDb, sql: string, params: readonly SqlValue[] = []): PackedRowsData[] {
+export function wasmQueryPacked(
+  db: WasmDb,
+  sql: string,
+  params: readonly SqlValue[] = [],
+  first?: { count: number; take(run: PackedRowsData): void },
+): PackedRowsData[] {
   if (!loaded) throw new Error('The SQLite build is not loaded');
   const wasm = loaded.wasm;
   const names: string[] = [];
-  const out = new PackedRowsWriter();
-  const read = { rows: 0, bytes: 0 };
+  const runs: PackedRowsData[] = [];
   const stmt = db.prepare(sql);
   try {
     if (stmt.parameterCount > 0 && params.length > 0) stmt.bind([...params]);
     for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i));
-    readRows(wasm, db, stmt.pointer, names.length, out, read);
+    const run = (limit: number, onRow: boolean) => {
+      const out = new PackedRowsWriter();
+      const read = { rows: 0, bytes: 0, done: false };
+      readRows(wasm, db, stmt.pointer, names.length, out, limit, onRow, read);
+      runs.push(out.finish(names, read.rows, read.bytes));
+      return read.done;
+    };
+    const count = first?.count ?? 0;
+    if (!first || count < 1) run(Infinity, false);
+    else if (!run(count, false)) {
+      // One step further tells whether there is more; that row then opens the second run.
+      const rc = wasm.exports.sqlite3_step(stmt.pointer);
+      if (rc === SQLITE_ROW) {
+        first.take(runs[0] as PackedRowsData);
+        run(Infinity, true);
+      } else if (rc !== SQLITE_DONE) db.checkRc(rc);
+    }
   } finally {
     stmt.finalize();
   }
-  return [out.finish(names, read.rows, read.bytes)];
+  return runs;
 }
 
 /** Values shorter than this are copied by a loop: making a view to copy from costs more. */
 const SHORT_COPY = 64;
 
 /**
- * Steps the statement to its end, writing each row's cells into `out` and the rows and bytes read
- * into `read`. The engine optimises a long loop while it runs and enters that code again on the
- * next read: nothing that first runs after the loop may follow it in the same function, or every
- * read would fall out of the optimised code there. So it returns from inside its loop.
+ * Steps the statement until it ends or `limit` rows were read (the first without a step when it is
+ * `onRow` already), writing each row's cells into `out` and the rows and bytes read, and whether
+ * the statement ended, into `read`. The engine optimises a long loop while it runs and enters that
+ * code again on the next read: nothing that first runs after the loop may follow it in the same
+ * function, or every read would fall out of the optimised code there. So it returns from inside
+ * its loop.
  */
 function readRows(
   wasm: WasmSqlite['wasm'],
@@ -122,7 +147,9 @@ function readRows(
   p: number,
   width: number,
   out: PackedRowsWriter,
-  read: { rows: number; bytes: number },
+  limit: number,
+  onRow: boolean,
+  read: { rows: number; bytes: number; done: boolean },
 ): void {
   // The exports object holds the whole C API: look its functions up once, not per value.
   const {
@@ -139,10 +166,16 @@ function readRows(
   let cell = 0;
   let used = 0;
   for (let rows = 0; ; rows++) {
-    const rc = step(p);
+    if (rows === limit) {
+      read.rows = rows;
+      read.bytes = used;
+      return;
+    }
+    const rc = onRow && rows === 0 ? SQLITE_ROW : step(p);
     if (rc !== SQLITE_ROW) {
       read.rows = rows;
       read.bytes = used;
+      read.done = true;
       if (rc === SQLITE_DONE) return;
       db.checkRc(rc);
     }

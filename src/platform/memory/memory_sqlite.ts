@@ -1,4 +1,5 @@
 import type {
+  SqlFirstRows,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -8,6 +9,7 @@ import type {
 } from '../sqlite';
 import { checkDatabaseName, runOpenSteps } from '../sqlite';
 import type { WasmDb } from '../sqlite_wasm';
+import type { PackedRowsData } from '../sqlite_packed';
 import { PackedRows } from '../sqlite_packed';
 import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQuery, wasmQueryPacked } from '../sqlite_wasm';
 
@@ -61,8 +63,17 @@ class MemoryConnection implements SqliteDatabase {
     return wasmQuery(this.check(), sql, params);
   }
 
-  async queryPacked(sql: string, params?: readonly SqlValue[]): Promise<PackedRows> {
-    return new PackedRows(wasmQueryPacked(this.check(), sql, params));
+  async queryPacked(sql: string, params?: readonly SqlValue[], first?: SqlFirstRows): Promise<PackedRows> {
+    // The first run is handed over once the statement is done: no caller code runs inside a read.
+    let firstRun: PackedRowsData | null = null;
+    const runs = wasmQueryPacked(
+      this.check(),
+      sql,
+      params,
+      first && { count: first.count, take: (run) => void (firstRun = run) },
+    );
+    if (first && firstRun) first.take(new PackedRows([firstRun]));
+    return new PackedRows(runs);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {

@@ -10,11 +10,15 @@ export type SqliteWorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'delete'; name: string }
-  | { id: number; op: 'execute' | 'query'; name: string; sql: string; params: SqlValue[] }
+  | { id: number; op: 'execute'; name: string; sql: string; params: SqlValue[] }
+  | { id: number; op: 'query'; name: string; sql: string; params: SqlValue[]; first?: number }
   | { id: number; op: 'batch'; name: string; statements: SqlStatement[] };
 
+/** A query's first rows may come as a part ahead of its answer, which then holds the other runs. */
 export type SqliteWorkerReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: string }
+  | { id: number; part: PackedRowsData };
 
 const post = (reply: SqliteWorkerReply, transfer: ArrayBuffer[]) =>
   (self as unknown as { postMessage(m: SqliteWorkerReply, transfer: ArrayBuffer[]): void }).postMessage(
@@ -67,7 +71,20 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
         return null;
       }
       if (request.op === 'execute') return wasmExecute(entry.db, request.sql, request.params);
-      return wasmQueryPacked(entry.db, request.sql, request.params);
+      const { id, first } = request;
+      // The first rows go out as soon as they are read; the answer has the rest.
+      let sent = false;
+      const take = (run: PackedRowsData) => {
+        post({ id, part: run }, packedTransferables(run));
+        sent = true;
+      };
+      const runs = wasmQueryPacked(
+        entry.db,
+        request.sql,
+        request.params,
+        first === undefined ? undefined : { count: first, take },
+      );
+      return sent ? runs.slice(1) : runs;
     }
   }
 }

@@ -207,7 +207,32 @@ describe('MediaMetadataCacheService', () => {
 });
 
 describe('reading a large cached library', () => {
-  it('reads every kind newest first', async () => {
+  const music = (n: number) => Array.from({ length: n }, (_, i) => item(`m${i}`, 'music', i));
+
+  it.each([
+    [250, [100, 250]],
+    [101, [100, 101]],
+    [100, [100]],
+    [3, [3]],
+  ])('a library of %i shows %j on its stream: the first page ahead of the rest', async (n, sizes) => {
+    server.music = music(n);
+    const cache = service();
+    await cache.getMusic();
+    const events: string[] = [];
+    const seen: MediaItem[][] = [];
+    cache.musicStream.subscribe((list) => {
+      seen.push(list);
+      events.push(`shown ${list.length}`);
+    });
+    const read = await cache.getMusic().finally(() => events.push('read'));
+    expect(events).toEqual([...sizes.map((size) => `shown ${size}`), 'read']);
+    expect(read.map((i) => i.id)).toEqual(server.music.map((i) => i.id));
+    // The whole list starts with the very records shown first.
+    seen[0]?.forEach((shown, i) => expect(read[i]).toBe(shown));
+    expect(seen.at(-1)).toBe(read);
+  });
+
+  it('reads every kind newest first, its first page ahead of the rest', async () => {
     const cache = service();
     const db = await cache.database;
     const stored = ['music', 'video', 'image'].flatMap((type, k) =>
@@ -215,7 +240,25 @@ describe('reading a large cached library', () => {
     );
     await db.batch(stored.map((i) => insertMediaItem(i, T0)));
     const newestFirst = [...stored].sort((a, b) => b.createdAt.compareTo(a.createdAt)).map((i) => i.id);
-    expect((await cache.cachedItems()).map((i) => i.id)).toEqual(newestFirst);
+    let first: string[] = [];
+    const all = await cache.cachedItems(undefined, (items) => (first = items.map((i) => i.id)));
+    expect(all.map((i) => i.id)).toEqual(newestFirst);
+    expect(first).toEqual(newestFirst.slice(0, 100));
+  });
+
+  it.each([
+    ['among the first page', 0, []],
+    ['after the first page', 149, [100]],
+  ])('metadata that is not JSON %s fails the read; the stream has what was shown', async (_n, at, shown) => {
+    server.music = music(150);
+    const cache = service();
+    await cache.getMusic();
+    const db = await cache.database;
+    await db.execute("UPDATE media_items SET metadata = '{bad' WHERE id = ?", [`m${at}`]);
+    const seen: number[] = [];
+    cache.musicStream.subscribe((list) => seen.push(list.length));
+    expect(await cache.getMusic()).toEqual([]);
+    expect(seen).toEqual(shown);
   });
 });
 

@@ -14,6 +14,7 @@ import { createLogger } from '../../utils/logger';
 import {
   createSchema,
   ENSURE_KIND_DATE_INDEX,
+  FirstMediaItems,
   galleryFromRow,
   insertGallery,
   insertMediaItem,
@@ -138,11 +139,17 @@ export class MediaMetadataCacheService {
     );
   }
 
-  /** The cached items of one kind (of every kind without one), newest first, as records. */
-  async cachedItems(type?: string): Promise<MediaItem[]> {
+  /**
+   * The cached items of one kind (of every kind without one), newest first, as records.
+   * `firstPage` hears the first page of them as soon as it is read, ahead of the rest.
+   */
+  async cachedItems(type?: string, firstPage?: (items: MediaItem[]) => void): Promise<MediaItem[]> {
     const db = await this.database;
-    const read = type === undefined ? db.queryPacked(ALL_ITEMS) : db.queryPacked(ITEMS_OF_KIND, [type]);
-    return mediaItemsFromPacked(await read);
+    const first = firstPage && new FirstMediaItems(LIBRARY_PAGE, firstPage);
+    const rows = await (type === undefined
+      ? db.queryPacked(ALL_ITEMS, [], first)
+      : db.queryPacked(ITEMS_OF_KIND, [type], first));
+    return mediaItemsFromPacked(rows, first?.items);
   }
 
   private async queryRows(sql: string, params: string[] = []) {
@@ -157,7 +164,7 @@ export class MediaMetadataCacheService {
     try {
       await this.database;
       if (!force) {
-        const cached = await this.cachedItems(TYPE_OF[kind]);
+        const cached = await this.cachedItems(TYPE_OF[kind], (first) => this.streamOf(kind).emit(first));
         if (cached.length > 0) {
           this.streamOf(kind).emit(cached);
           if (await this.isStale(kind)) drop(this.sync(kind), `Background sync of ${kind}`);

@@ -1,5 +1,5 @@
 // The metadata cache's schema (version 4), its migrations, and rows to records and back.
-import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlFirstRows, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite';
 import type { PackedRows } from '../../../platform/sqlite_packed';
 import { MediaGallery, Playlist } from '../../../models/media/media_collections';
 import { isJsonBytes } from '../../../models/json/json_bytes';
@@ -9,6 +9,9 @@ import { MediaItem, mediaTypeFromApiValue, parseFlexibleDate } from '../../../mo
 import type { DateTimeValue } from '../../utils/date_time';
 import { lazyList } from '../../utils/lazy_list';
 import type { Logger } from '../../utils/logger';
+import { createLogger } from '../../utils/logger';
+
+const log = createLogger('[MediaMetadataSchema]');
 
 export const METADATA_DB = 'media_metadata_cache.db';
 export const METADATA_VERSION = 4;
@@ -149,10 +152,11 @@ export function mediaItemFromRow(row: SqlRow): MediaItem {
 
 /**
  * The records of a packed result, as `mediaItemFromRow` makes them. A library read is thousands of
- * rows and a screen shows a few dozen: each record is made when first read. Stored metadata that
- * is not JSON fails the whole read here, as reading every record would.
+ * rows and a screen shows a few dozen: each record is made when first read, and the records of
+ * `made` (those of the result's first rows, read before) are taken as they are. Stored metadata
+ * that is not JSON fails the whole read here, as reading every record would.
  */
-export function mediaItemsFromPacked(rows: PackedRows): MediaItem[] {
+export function mediaItemsFromPacked(rows: PackedRows, made: readonly MediaItem[] = []): MediaItem[] {
   // A column the result lacks reads as a missing value, as a missing key of a row does.
   const at = (name: (typeof MEDIA_ITEM_COLUMNS)[number]) => rows.column(name);
   const id = at('id');
@@ -172,6 +176,7 @@ export function mediaItemsFromPacked(rows: PackedRows): MediaItem[] {
   return lazyList(
     rows.rowCount,
     (r) =>
+      made[r] ??
       // Keys in the order `MediaItem.fromJson` gives them, so the constructor sees one shape.
       new MediaItem({
         id: rows.text(r, id) ?? '',
@@ -190,6 +195,29 @@ export function mediaItemsFromPacked(rows: PackedRows): MediaItem[] {
         waveformData: undefined,
       }),
   );
+}
+
+/**
+ * What a library read asks for ahead of the rest: the records of its first `count` rows, for
+ * `show`. First rows whose metadata is not JSON are not shown; the whole read fails on them.
+ */
+export class FirstMediaItems implements SqlFirstRows {
+  /** The records shown, for the whole read to take as they are. */
+  items: MediaItem[] = [];
+
+  constructor(
+    readonly count: number,
+    private readonly show: (items: MediaItem[]) => void,
+  ) {}
+
+  take(rows: PackedRows): void {
+    try {
+      this.items = mediaItemsFromPacked(rows);
+      this.show(this.items);
+    } catch (e) {
+      log.debug('First library records not shown: ', e);
+    }
+  }
 }
 
 export function insertPlaylist(p: Playlist): SqlStatement {
