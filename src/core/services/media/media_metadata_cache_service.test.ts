@@ -6,14 +6,15 @@ import { DateTimeValue } from '../../utils/date_time';
 import { MediaMetadataCacheService } from './media_metadata_cache_service';
 import { orderedStringify } from '../../../models/json/ordered_json';
 import {
+  insertMediaItem,
   CREATE_GALLERIES,
   CREATE_SYNC,
   createSchema,
   mediaItemFromRow,
-  mediaItemsFromColumns,
+  mediaItemsFromPacked,
   METADATA_DB,
 } from './media_metadata_schema';
-import { namedRows } from '../../../platform/sqlite';
+import { namedRows, unpackedColumns } from '../../../platform/sqlite';
 
 const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
 const item = (id: string, type = 'image', minute = 0) =>
@@ -313,6 +314,62 @@ describe('a clear while the library syncs', () => {
   });
 });
 
+describe('reading a large cached library', () => {
+  const music = (n: number) => Array.from({ length: n }, (_, i) => item(`m${i}`, 'music', i));
+
+  it.each([
+    [250, [100, 250]],
+    [101, [100, 101]],
+    [100, [100]],
+    [3, [3]],
+  ])('a library of %i shows %j on its stream: the first page ahead of the rest', async (n, sizes) => {
+    server.music = music(n);
+    const cache = service();
+    await cache.getMusic();
+    const events: string[] = [];
+    const seen: MediaItem[][] = [];
+    cache.musicStream.subscribe((list) => {
+      seen.push(list);
+      events.push(`shown ${list.length}`);
+    });
+    const read = await cache.getMusic().finally(() => events.push('read'));
+    expect(events).toEqual([...sizes.map((size) => `shown ${size}`), 'read']);
+    expect(read.map((i) => i.id)).toEqual(server.music.map((i) => i.id));
+    // The whole list starts with the very records shown first.
+    seen[0]?.forEach((shown, i) => expect(read[i]).toBe(shown));
+    expect(seen.at(-1)).toBe(read);
+  });
+
+  it('reads every kind newest first, its first page ahead of the rest', async () => {
+    const cache = service();
+    const db = await cache.database;
+    const stored = ['music', 'video', 'image'].flatMap((type, k) =>
+      Array.from({ length: 50 }, (_, i) => item(`${type}${i}`, type, i * 3 + k)),
+    );
+    await db.batch(stored.map((i) => insertMediaItem(i, T0)));
+    const newestFirst = [...stored].sort((a, b) => b.createdAt.compareTo(a.createdAt)).map((i) => i.id);
+    let first: string[] = [];
+    const all = await cache.cachedItems(undefined, (items) => (first = items.map((i) => i.id)));
+    expect(all.map((i) => i.id)).toEqual(newestFirst);
+    expect(first).toEqual(newestFirst.slice(0, 100));
+  });
+
+  it.each([
+    ['among the first page', 0, []],
+    ['after the first page', 149, [100]],
+  ])('metadata that is not JSON %s fails the read; the stream has what was shown', async (_n, at, shown) => {
+    server.music = music(150);
+    const cache = service();
+    await cache.getMusic();
+    const db = await cache.database;
+    await db.execute("UPDATE media_items SET metadata = '{bad' WHERE id = ?", [`m${at}`]);
+    const seen: number[] = [];
+    cache.musicStream.subscribe((list) => seen.push(list.length));
+    expect(await cache.getMusic()).toEqual([]);
+    expect(seen).toEqual(shown);
+  });
+});
+
 describe('library records from stored rows', () => {
   // Rows as other versions or a damaged file may hold them, read the way each row reads alone.
   const rows: [string, string][] = [
@@ -362,26 +419,17 @@ describe('library records from stored rows', () => {
     );
   });
 
-  it('reads a result that lacks columns and orders them otherwise as the row reader does', () => {
+  it('reads a result that lacks columns and orders them otherwise as the row reader does', async () => {
     // Each row ends on a text, which a missing column must not pick up from the row before.
-    const columns = {
-      names: ['metadata', 'id', 'created_at', 'type', 'title'],
-      values: [
-        '{"a":1}',
-        'x',
-        '2026-03-01T10:00:00.000Z',
-        'video',
-        'first',
-        null,
-        'y',
-        '2026-03-01T09:00:00.000',
-        'image',
-        'second',
-      ],
-    };
-    const records = mediaItemsFromColumns(columns);
+    const db = await service().database;
+    const packed = await db.queryPacked(
+      `SELECT '{"a":1}' AS metadata, 'x' AS id, '2026-03-01T10:00:00.000Z' AS created_at, 'video' AS type,
+        'first' AS title
+      UNION ALL SELECT NULL, 'y', '2026-03-01T09:00:00.000', 'image', 'second'`,
+    );
+    const records = mediaItemsFromPacked(packed);
     expect(records.map((r) => orderedStringify(r.toJson()))).toEqual(
-      namedRows(columns).map((row) => orderedStringify(mediaItemFromRow(row).toJson())),
+      namedRows(unpackedColumns(packed)).map((row) => orderedStringify(mediaItemFromRow(row).toJson())),
     );
   });
 

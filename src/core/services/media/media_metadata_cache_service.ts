@@ -14,13 +14,14 @@ import { createLogger } from '../../utils/logger';
 import {
   createSchema,
   ENSURE_KIND_DATE_INDEX,
+  FirstMediaItems,
   galleryFromRow,
   insertGallery,
   insertMediaItem,
   insertPlaylist,
   insertWaveform,
   MEDIA_ITEM_COLUMNS,
-  mediaItemsFromColumns,
+  mediaItemsFromPacked,
   METADATA_DB,
   METADATA_VERSION,
   playlistFromRow,
@@ -49,6 +50,7 @@ export interface MetadataCacheDeps {
 /** Only the columns a record reads, so the reader skips the rest. */
 const ITEMS_OF_KIND = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items WHERE type = ?
   ORDER BY created_at DESC`;
+const ALL_ITEMS = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items ORDER BY created_at DESC`;
 
 type ItemKind = 'music' | 'videos' | 'images';
 const TYPE_OF: Record<ItemKind, string> = { music: 'music', videos: 'video', images: 'image' };
@@ -137,10 +139,17 @@ export class MediaMetadataCacheService {
     );
   }
 
-  /** The cached items of one kind, newest first, as records. */
-  async cachedItems(type: string): Promise<MediaItem[]> {
+  /**
+   * The cached items of one kind (of every kind without one), newest first, as records.
+   * `firstPage` hears the first page of them as soon as it is read, ahead of the rest.
+   */
+  async cachedItems(type?: string, firstPage?: (items: MediaItem[]) => void): Promise<MediaItem[]> {
     const db = await this.database;
-    return mediaItemsFromColumns(await db.queryColumns(ITEMS_OF_KIND, [type]));
+    const first = firstPage && new FirstMediaItems(LIBRARY_PAGE, firstPage);
+    const rows = await (type === undefined
+      ? db.queryPacked(ALL_ITEMS, [], first)
+      : db.queryPacked(ITEMS_OF_KIND, [type], first));
+    return mediaItemsFromPacked(rows, first?.items);
   }
 
   private async queryRows(sql: string, params: string[] = []) {
@@ -158,7 +167,7 @@ export class MediaMetadataCacheService {
     try {
       await this.database;
       if (!force) {
-        const cached = await this.cachedItems(TYPE_OF[kind]);
+        const cached = await this.cachedItems(TYPE_OF[kind], (first) => this.streamOf(kind).emit(first));
         if (cached.length > 0) {
           if (generation !== this.generation) return [];
           this.streamOf(kind).emit(cached);
