@@ -195,16 +195,18 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   await row.click();
   await expect(row).toHaveAttribute('aria-current', 'true');
   await expect(page).toHaveURL(/\/home$/);
-  // The share links open as a dialog over the home screen, and the location returns home.
+  // The share links open as a dialog over the settings and keep their address; opened from a
+  // link, closing them leaves the settings (opened from the settings: settings.spec.ts).
   await page.goto('/share-links');
   const shares = page.getByRole('dialog', { name: 'Share links' });
   await expect(shares).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveURL(/\/share-links$/);
   await visitScreen(page, 'tablet-share-links', info);
   await shares.getByRole('button', { name: 'Close' }).click();
   await expect(shares).toBeHidden();
+  await expect(page).toHaveURL(/\/settings$/);
   await expect(rail).toBeVisible();
-  await expect(page.getByRole('textbox', { name: /Write a message|Type a message/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Appearance' })).toBeVisible();
 
   // The settings fold the panel to the rail and show in the pane without an app bar of their own;
   // the chats open it again at the width it had.
@@ -261,9 +263,10 @@ test('at tablet size the home screen chats in the main pane and the sidebar list
     .click();
   const shares = page.getByRole('dialog', { name: 'Share links' });
   await expect(shares).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveURL(/\/share-links$/);
   await shares.getByRole('button', { name: 'Close' }).click();
   await expect(shares).toBeHidden();
+  await expect(page).toHaveURL(/\/home$/);
   await expect(composer).toHaveValue('a draft that stays');
   await composer.fill('');
 
