@@ -199,7 +199,7 @@ export function HomeView() {
       ) : null}
       {tablet ? (
         <header className={styles.tabletHeader}>
-          <h1 className={styles.tabletTitle}>{snap.title ?? ''}</h1>
+          <h1 className={styles.tabletTitle}>{snap.title || tr('menu.newChat')}</h1>
           <div className={styles.tabletSelector}>
             <FeaturedModelSelector
               models={m.available}
@@ -214,6 +214,8 @@ export function HomeView() {
           </div>
         </header>
       ) : null}
+      {/* A phone on its side has no bar: its heading is for assistive technology alone. */}
+      {!tablet && landscape ? <h1 className="visually-hidden">{snap.title || tr('app.title')}</h1> : null}
       <OfflineBanner />
       <main
         className={styles.chat}

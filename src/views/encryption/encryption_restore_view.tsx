@@ -41,48 +41,50 @@ export function EncryptionRestoreView() {
         </IconButton>
       </header>
       <OfflineBanner />
-      <form
-        className={styles.column}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void restore();
-        }}
-      >
-        <div className={styles.header}>
-          <span className={styles.badge} aria-hidden="true">
-            <RotateCcwKey size={36} />
-          </span>
-          <h2 className={styles.title}>{tr('encryption.restore.welcomeBack')}</h2>
-          <p className={styles.subtitle}>{tr('encryption.restore.description')}</p>
-        </div>
-        <PasswordField
-          controller={password}
-          label={tr('encryption.password')}
-          hint={tr('encryption.enterPassword')}
-          showLabel={tr('auth.showPassword')}
-          hideLabel={tr('auth.hidePassword')}
-          leadingIcon={<Lock size={20} />}
-          disabled={s.isLoading}
-          autoFocus
-        />
-        {s.error ? <ErrorBox>{tr(s.error.key, s.error.params)}</ErrorBox> : null}
-        <Button
-          type="submit"
-          fullWidth
-          loading={s.isLoading}
-          loadingLabel={tr('encryption.restore.restoring')}
+      <main className={styles.main}>
+        <form
+          className={styles.column}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void restore();
+          }}
         >
-          {tr('encryption.restore.restoreButton')}
-        </Button>
-        <Button
-          variant="outlined"
-          fullWidth
-          disabled={s.isLoading}
-          onClick={() => void navigate(Paths.encryptionSetup)}
-        >
-          {tr('encryption.restore.setupFresh')}
-        </Button>
-      </form>
+          <div className={styles.header}>
+            <span className={styles.badge} aria-hidden="true">
+              <RotateCcwKey size={36} />
+            </span>
+            <h2 className={styles.title}>{tr('encryption.restore.welcomeBack')}</h2>
+            <p className={styles.subtitle}>{tr('encryption.restore.description')}</p>
+          </div>
+          <PasswordField
+            controller={password}
+            label={tr('encryption.password')}
+            hint={tr('encryption.enterPassword')}
+            showLabel={tr('auth.showPassword')}
+            hideLabel={tr('auth.hidePassword')}
+            leadingIcon={<Lock size={20} />}
+            disabled={s.isLoading}
+            autoFocus
+          />
+          {s.error ? <ErrorBox>{tr(s.error.key, s.error.params)}</ErrorBox> : null}
+          <Button
+            type="submit"
+            fullWidth
+            loading={s.isLoading}
+            loadingLabel={tr('encryption.restore.restoring')}
+          >
+            {tr('encryption.restore.restoreButton')}
+          </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={s.isLoading}
+            onClick={() => void navigate(Paths.encryptionSetup)}
+          >
+            {tr('encryption.restore.setupFresh')}
+          </Button>
+        </form>
+      </main>
     </div>
   );
 }

@@ -30,14 +30,15 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
 
   return (
     <div className={[styles.page, isEmbedded ? styles.embedded : ''].filter(Boolean).join(' ')}>
-      {!isEmbedded && (
-        <header className={styles.bar}>
+      {/* Embedded in the tablet's pane the rail leads back, so no close button. */}
+      <header className={isEmbedded ? `${styles.bar} ${styles.barEmbedded}` : styles.bar}>
+        {isEmbedded ? null : (
           <IconButton label={tr('settings.closeSettings')} onClick={close}>
             <X size={22} />
           </IconButton>
-          <h1>{tr('settings.title')}</h1>
-        </header>
-      )}
+        )}
+        <h1>{tr('settings.title')}</h1>
+      </header>
       <OfflineBanner />
       <main className={styles.body} aria-busy={isLoading}>
         {isLoading ? (
