@@ -165,7 +165,8 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                   <input
                     type="search"
                     aria-label={tr('navigation.searchConversations')}
-                    placeholder={tr('navigation.searchConversations')}
+                    // The sidebar is narrow: the short word fits where the full name would be cut.
+                    placeholder={tr('navigation.search')}
                     value={query}
                     onChange={(e) => setQuery(e.target.value)}
                   />
