@@ -1,33 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
+import { seedConversations } from './support/seed_conversations';
 import { signIn } from './support/sign_in_page';
-
-/** Stores conversations for the account straight on the instance, as another device would. */
-async function seed(request: APIRequestContext, email: string, titles: string[]): Promise<void> {
-  const session = (await (await request.post('/__control/session', { data: { email } })).json()) as {
-    access_token: string;
-  };
-  for (const [i, title] of titles.entries()) {
-    const body = {
-      title,
-      owner: 'seed',
-      last_modified_timestamp: new Date(Date.now() - i * 60_000).toISOString().replace('Z', ''),
-      creation_timestamp: '2026-02-01T09:00:00.000',
-      dialog: [
-        {
-          type: 'user',
-          text: `Question about ${title}`,
-          response: [{ type: 'assistant', text: `An answer about <b>${title}</b>` }],
-        },
-      ],
-    };
-    const answer = await request.post(`/api/storage?type=dialog&id=${crypto.randomUUID()}`, {
-      headers: { authorization: `Bearer ${session.access_token}` },
-      data: body,
-    });
-    expect(answer.ok()).toBe(true);
-  }
-}
 
 test('the list loads, renames, shares with password and expiry, manages links and deletes', async ({
   page,
@@ -38,7 +11,7 @@ test('the list loads, renames, shares with password and expiry, manages links an
   test.slow();
   const tag = `${info.project.name}-${Date.now().toString(36)}`;
   const demo = await control.demo();
-  await seed(page.request, demo.email, [`Harbour ${tag}`, `Tides ${tag}`]);
+  await seedConversations(page.request, demo.email, [`Harbour ${tag}`, `Tides ${tag}`]);
   await signIn(page, demo.email, demo.password);
   await page.goto('/conversations');
   // At tablet size the sidebar holds a list too; the page's own is the last.
@@ -125,7 +98,7 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
   test.slow();
   const tag = `${info.project.name}-${Date.now().toString(36)}`;
   const demo = await control.demo();
-  await seed(page.request, demo.email, [`Beta ${tag}`, `alpha ${tag}`, 'New Conversation']);
+  await seedConversations(page.request, demo.email, [`Beta ${tag}`, `alpha ${tag}`, 'New Conversation']);
   await signIn(page, demo.email, demo.password);
   await page.goto('/menu');
   // At tablet size the sidebar holds a list too; the page's own is the last.
@@ -167,7 +140,7 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   test.skip(info.project.name !== 'tablet', 'the scaffold is the tablet layout');
   const tag = `scaffold-${Date.now().toString(36)}`;
   const demo = await control.demo();
-  await seed(page.request, demo.email, [`Lighthouse ${tag}`]);
+  await seedConversations(page.request, demo.email, [`Lighthouse ${tag}`]);
   await signIn(page, demo.email, demo.password);
   const rail = page.getByRole('navigation', { name: 'Chats' });
   await expect(rail.getByRole('button', { name: 'New chat' })).toBeVisible();
