@@ -22,7 +22,8 @@ test('the list loads, renames, shares with password and expiry, manages links an
   // Rename through the row's actions.
   await list.getByRole('button', { name: `Actions for Harbour ${tag}` }).click();
   await list.getByRole('button', { name: 'Rename' }).first().click();
-  const rename = page.getByRole('dialog', { name: 'New name' });
+  // The dialog says what it does; its field is the new name.
+  const rename = page.getByRole('dialog', { name: 'Rename conversation' });
   await rename.getByLabel('New name').fill(`  Port ${tag} `);
   await rename.getByRole('button', { name: 'Rename' }).click();
   await expect(list.getByRole('button', { name: new RegExp(`^Port ${tag}`) })).toBeVisible();
