@@ -205,7 +205,7 @@ export function HomeView() {
       ) : null}
       {tablet ? (
         <header className={styles.tabletHeader}>
-          <h1 className={styles.tabletTitle}>{snap.title ?? ''}</h1>
+          <h1 className={styles.tabletTitle}>{snap.title || tr('menu.newChat')}</h1>
           <div className={styles.tabletSelector}>
             <FeaturedModelSelector
               models={m.available}
@@ -220,6 +220,8 @@ export function HomeView() {
           </div>
         </header>
       ) : null}
+      {/* A phone on its side has no bar: its heading is for assistive technology alone. */}
+      {!tablet && landscape ? <h1 className="visually-hidden">{snap.title || tr('app.title')}</h1> : null}
       <OfflineBanner />
       <main
         className={styles.chat}

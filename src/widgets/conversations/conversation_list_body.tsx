@@ -176,7 +176,7 @@ export function ConversationListBody({
       <AppDialog
         open={pending?.kind === 'rename'}
         onOpenChange={(o) => !o && setPending(null)}
-        title={tr('conversations.newName')}
+        title={tr('conversations.renameTitle')}
         actions={
           <>
             <Button variant="text" onClick={() => setPending(null)}>

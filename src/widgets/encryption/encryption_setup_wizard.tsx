@@ -364,7 +364,7 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
         ) : null}
         <h1 className={styles.barTitle}>{tr('encryption.setupTitle')}</h1>
       </header>
-      <div className={styles.wizardColumn}>
+      <main className={styles.wizardColumn}>
         <div>
           <div
             className={styles.progressTrack}
@@ -383,7 +383,7 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
         <div key={s.step} className={styles.stepIn}>
           {content}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
