@@ -160,9 +160,14 @@ for (const { name, midAnswer, clock, at, lock } of LOCKS) {
     await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
     await openFromList(page, new RegExp(`^Herons ${tag} wade at dawn`));
     const later = midAnswer ? second : draft;
-    await expect(userBubbles(page).last()).toContainText(later);
     await expect(answerBubbles(page).last()).toContainText(`You asked: "${later}"`);
     if (midAnswer) await expect(answerBubbles(page).last()).toContainText('Paragraph 8:');
+    // A long answer can fill the pane: the list draws the question above it once scrolled to.
+    const scroller = page.getByRole('main').locator('[data-virtuoso-scroller="true"]');
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollBy({ top: -600 }));
+      await expect(userBubbles(page).filter({ hasText: later })).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
     await expect(page.getByText(NOTE)).toHaveCount(0);
   });
 }
