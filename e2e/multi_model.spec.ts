@@ -58,10 +58,8 @@ async function screenshot(page: Page, name: string, info: Parameters<typeof visi
 }
 
 test.describe('the menu tile and the creation sheet', () => {
-  test.beforeEach(({}, info) => {
-    // A tablet shows the rail and the sidebar instead of the phone's menu.
-    test.skip(info.project.name !== 'phone', 'the menu is the phone layout');
-  });
+  // A tablet shows the rail and the sidebar instead of the phone's menu.
+  test.skip(({ isMobile, viewport }) => !isMobile || (viewport?.width ?? 0) >= 600, 'the menu is the phone layout');
 
   test('presets, the three newest recent rows, and "Rapid Insights" made and opened', async ({
     page,

@@ -84,23 +84,25 @@ export function SwipeView(props: AnswerViewProps) {
           onToggle={() => onToggle(current)}
           tr={tr}
         />
-        {threads.length > 1 && (
-          <div className={styles.dots}>
-            {threads.map((c, i) => (
-              <button
-                key={i}
-                type="button"
-                className={styles.dot}
-                aria-label={tr('multiModel.showModel', { model: c.modelName })}
-                aria-current={i === current || undefined}
-                onClick={() => goTo(i)}
-              >
-                <span />
-              </button>
-            ))}
-          </div>
-        )}
-        <p className={styles.swipeHint}>{tr('multiModel.swipeHint')}</p>
+        <div className={styles.pageNav}>
+          {threads.length > 1 && (
+            <div className={styles.dots}>
+              {threads.map((c, i) => (
+                <button
+                  key={i}
+                  type="button"
+                  className={styles.dot}
+                  aria-label={tr('multiModel.showModel', { model: c.modelName })}
+                  aria-current={i === current || undefined}
+                  onClick={() => goTo(i)}
+                >
+                  <span />
+                </button>
+              ))}
+            </div>
+          )}
+          <p className={styles.swipeHint}>{tr('multiModel.swipeHint')}</p>
+        </div>
         <ProgressBanner dialog={dialog} isPolling={isPolling} tr={tr} />
       </div>
       <div
