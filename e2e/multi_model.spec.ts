@@ -59,7 +59,10 @@ async function screenshot(page: Page, name: string, info: Parameters<typeof visi
 
 test.describe('the menu tile and the creation sheet', () => {
   // A tablet shows the rail and the sidebar instead of the phone's menu.
-  test.skip(({ isMobile, viewport }) => !isMobile || (viewport?.width ?? 0) >= 600, 'the menu is the phone layout');
+  test.skip(
+    ({ isMobile, viewport }) => !isMobile || (viewport?.width ?? 0) >= 600,
+    'the menu is the phone layout',
+  );
 
   test('presets, the three newest recent rows, and "Rapid Insights" made and opened', async ({
     page,
