@@ -193,7 +193,13 @@ test.describe('the chat', () => {
     request,
   }, info) => {
     const mm = await signInMultiModel(page, control, request);
-    await mm.sim('outcome', { modelId: 'gemini-2.5-pro', outcome: 'error', error: 'Quota exceeded' });
+    // The second model is slower, then fails.
+    await mm.sim('outcome', {
+      modelId: 'gemini-2.5-pro',
+      outcome: 'error',
+      error: 'Quota exceeded',
+      streamingMs: 11_000,
+    });
     const doc = pair(false);
     const id = await openChat(page, mm, doc);
     await expect(page.getByRole('heading', { name: 'Ready to compare responses' })).toBeVisible();
@@ -224,6 +230,10 @@ test.describe('the chat', () => {
 
     await mm.sim('advance', { ms: 5_000 });
     await tick(page, 4_500, () => expect(shown(page).getByText('GPT-4.1 is generating...')).toBeVisible());
+    await mm.sim('advance', { ms: 5_000 });
+    await tick(page, 3_000, () =>
+      expect(banner(page)).toHaveText(/Models responding\.\.\.\s*1\/2 complete • 1 active\s*50%/),
+    );
     await mm.sim('advance', { ms: 5_000 });
     await tick(page, 3_000, () =>
       expect(banner(page)).toHaveText(/Completed with errors\s*1\/2 complete • 1 error/),
