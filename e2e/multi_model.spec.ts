@@ -243,8 +243,13 @@ test.describe('the chat', () => {
     await expect(shown(page).getByText(/^GPT-4\.1 · \d+ tokens$/)).toBeVisible();
     await screenshot(page, 'multi-model-chat-errors', info);
 
-    // The second page: the failed model with its error.
-    await page.getByRole('button', { name: 'Show Gemini 2.5 Pro' }).click();
+    // The second page, by keyboard: the failed model with its error.
+    await shown(page).press('ArrowRight');
+    await expect(shown(page)).toHaveAccessibleName('Gemini 2.5 Pro');
+    await expect(page.getByRole('button', { name: 'Show Gemini 2.5 Pro' })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
     await expect(page.getByRole('alert').filter({ hasText: 'Quota exceeded' })).toBeVisible();
     await expect(
       page

@@ -6,6 +6,8 @@ import type { MultiDialog } from '../../models/multi_model/multi_dialog_models';
 import { Spinner } from '../ui/spinner';
 import styles from './multi_model.module.css';
 
+const HOURGLASS = '⏳';
+
 /** "2/3 models complete • 1 active • 1 error". */
 function countsLine(tr: Translate, counts: BannerCounts, models: boolean): string {
   const parts = [
@@ -56,7 +58,7 @@ export function ProgressBanner({
       mark = <Hourglass size={22} aria-hidden="true" />;
       title = tr('multiModel.waitingForComposer');
       subtitle = tr('multiModel.waitingForComposerDetail');
-      badge = '⏳';
+      badge = HOURGLASS;
       break;
     case 'composerAtWork':
       tone = 'composer';
@@ -85,7 +87,15 @@ export function ProgressBanner({
         <span className={styles.bannerTitle}>{title}</span>
         <span className={styles.bannerSubtitle}>{subtitle}</span>
       </span>
-      {badge !== null && <span className={styles.badge}>{badge}</span>}
+      {badge === HOURGLASS ? (
+        // Drawn as an icon: not every device has a font with the emoji.
+        <span className={styles.badge}>
+          <Hourglass size={14} aria-hidden="true" />
+          <span className="visually-hidden">{HOURGLASS}</span>
+        </span>
+      ) : (
+        badge !== null && <span className={styles.badge}>{badge}</span>
+      )}
     </div>
   );
 }
