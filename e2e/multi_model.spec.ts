@@ -425,6 +425,12 @@ test.describe('pages that are not the usual chat', () => {
     await visitScreen(page, 'multi-model-chat-error', info);
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
+    // Without an id there is no chat to show.
+    await page.evaluate(() => {
+      history.pushState({ usr: null, key: 'e2e-empty', idx: 1 }, '', '/multi-model-chat/');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('no threads: the empty state without header, dots or tabs', async ({ page, control, request }) => {
@@ -449,7 +455,11 @@ test.describe('pages that are not the usual chat', () => {
     await send(page, 'One more');
     await expect(page.getByRole('button', { name: /^Show / })).toHaveCount(3);
     await page.getByRole('button', { name: 'Show Extra Model 3' }).click();
-    await expect(page.getByRole('main').getByRole('button', { name: /^Extra Model 3/ })).toBeVisible();
+    // Not in the catalogue: the robot instead of a vendor image, and no operator line.
+    const extra = page.getByRole('main').getByRole('button', { name: /^Extra Model 3/ });
+    await expect(extra).toHaveAccessibleName(/^Extra Model 3 Thinking\.\.\.$/);
+    await expect(extra.locator('img')).toHaveCount(0);
+    await expect(extra.locator('[data-icon="robot"]')).toHaveCount(1);
 
     await mm.sim('advance', { ms: 10_000 });
     await tick(page, 4_500, () =>
