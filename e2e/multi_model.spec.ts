@@ -395,8 +395,22 @@ test.describe('the chat', () => {
     request,
   }) => {
     const mm = await signInMultiModel(page, control, request);
-    const id = await openChat(page, mm, pair(false));
+    // An earlier turn longer than the screen: after the send the model in view scrolls to its end.
+    const earlier = Array.from({ length: 60 }, (_x, i) => `Line ${i + 1} of an earlier answer.`).join('\n\n');
+    const doc = pair(false);
+    for (const t of doc['modelConversations'] as Json[]) {
+      t['messages'] = [
+        { role: 'user', text: 'Earlier', timestamp: '2026-01-01T10:00:00.000' },
+        { role: 'assistant', text: earlier, timestamp: '2026-01-01T10:00:05.000' },
+      ];
+      t['streamingStatus'] = 'completed';
+    }
+    const id = await openChat(page, mm, doc);
+    const atEnd = () =>
+      shown(page).evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 4);
+    expect(await atEnd()).toBe(false);
     await send(page, 'Wait for it');
+    await expect.poll(atEnd).toBe(true);
     await mm.sim('advance', { ms: 10_000 });
     await tick(page, 4_500, () =>
       expect(shown(page).getByText(/^gpt-4\.1 answers "Wait for it"/)).toBeVisible(),

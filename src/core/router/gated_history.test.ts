@@ -128,30 +128,33 @@ describe('GatedHistory', () => {
     ['back', -1],
     ['forward', 1],
     ['two back', -2],
-  ])('a screen that must not be left keeps its entry on %s, and lets it go once it may', async (_n, delta) => {
-    let may = true;
-    const { history, win: w } = await setUp('/home', gate({}), undefined, () => may);
-    history.push('/menu');
-    await flush();
-    history.push('/multi-model-chat/a');
-    await flush();
-    if (delta > 0) {
-      history.go(-delta);
+  ])(
+    'a screen that must not be left keeps its entry on %s, and lets it go once it may',
+    async (_n, delta) => {
+      let may = true;
+      const { history, win: w } = await setUp('/home', gate({}), undefined, () => may);
+      history.push('/menu');
       await flush();
-    }
-    const shown = history.getSnapshot().location?.pathname;
-    const at = w.cursor;
-    may = false;
-    history.go(delta);
-    await flush();
-    // The browser is back at the entry on show, which the screen still shows.
-    expect([w.cursor, history.getSnapshot().location?.pathname]).toEqual([at, shown]);
-    may = true;
-    history.go(delta);
-    await flush();
-    expect(history.getSnapshot().location?.pathname).toBe(w.location.pathname);
-    expect(w.cursor).toBe(at + delta);
-  });
+      history.push('/multi-model-chat/a');
+      await flush();
+      if (delta > 0) {
+        history.go(-delta);
+        await flush();
+      }
+      const shown = history.getSnapshot().location?.pathname;
+      const at = w.cursor;
+      may = false;
+      history.go(delta);
+      await flush();
+      // The browser is back at the entry on show, which the screen still shows.
+      expect([w.cursor, history.getSnapshot().location?.pathname]).toEqual([at, shown]);
+      may = true;
+      history.go(delta);
+      await flush();
+      expect(history.getSnapshot().location?.pathname).toBe(w.location.pathname);
+      expect(w.cursor).toBe(at + delta);
+    },
+  );
 
   it('replaces a popped entry the gate refuses', async () => {
     const redirects: Record<string, string> = {};

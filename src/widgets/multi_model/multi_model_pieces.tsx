@@ -10,11 +10,7 @@ import {
   Sparkles,
 } from 'lucide-react';
 import { memo, useState } from 'react';
-import {
-  isModelActive,
-  isComposerEnabled,
-  composerAnswerPresent,
-} from '../../controllers/multi_model/multi_model_chat_utils';
+import { isComposerEnabled, isModelActive } from '../../controllers/multi_model/multi_model_chat_utils';
 import { modelStatusBar, modelStatusKind } from '../../controllers/multi_model/multi_model_display_utils';
 import type { ModelStatusKind } from '../../controllers/multi_model/multi_model_display_utils';
 import type { Translate } from '../../core/utils/translate';
@@ -386,9 +382,4 @@ export function ComposerSection({
       </div>
     </section>
   );
-}
-
-/** Whether the composer's answer shows under the answers (enabled and answered). */
-export function composerShown(dialog: MultiDialog): boolean {
-  return isComposerEnabled(dialog) && composerAnswerPresent(dialog);
 }
