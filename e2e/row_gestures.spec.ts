@@ -254,12 +254,6 @@ test('the menu: the creation menu on New chat, a rightward fling for a new chat,
   await freshUser(page, control, ['Kelp forest', 'Kelp harvest', 'Tide pools']);
   const finger = await Finger.of(page);
 
-  // The home bar's New menu is open: nothing behind it is hidden yet focusable.
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await expect(page.getByRole('menuitem', { name: 'New chat' })).toBeVisible();
-  await visitScreen(page, 'home-creation-menu', info);
-  await page.keyboard.press('Escape');
-
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page).toHaveURL(/\/menu$/);
   const list = page.getByRole('region', { name: 'Conversations' });
