@@ -187,6 +187,12 @@ test('rows of the conversations page open their conversation', async ({ page, co
   await freshUser(page, control, ['Reef survey notes', 'Estuary plans']);
   await page.goto('/conversations');
   const list = page.getByRole('region', { name: 'Conversations' }).last();
+  // The more button offers a row's actions as a menu, for a keyboard or a pointer.
+  await list.getByRole('button', { name: 'Actions for Estuary plans' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Rename', 'Share', 'Delete']);
+  await visitScreen(page, 'conversation-row-menu', info);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
   await list.getByRole('button', { name: /^Estuary plans/ }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('main').getByRole('article', { name: 'You' })).toContainText(

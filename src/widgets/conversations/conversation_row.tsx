@@ -191,7 +191,12 @@ export function ConversationRow({
               <MoreHorizontal size={20} aria-hidden="true" />
             </DropdownMenu.Trigger>
             <DropdownMenu.Portal>
-              <DropdownMenu.Content className={styles.rowMenu} align="end" sideOffset={4}>
+              <DropdownMenu.Content
+                className={styles.rowMenu}
+                align="end"
+                sideOffset={4}
+                collisionPadding={8}
+              >
                 <DropdownMenu.Item className={styles.rowMenuItem} onSelect={act(onRename)}>
                   <Pencil size={18} aria-hidden="true" />
                   {tr('conversations.rename')}
