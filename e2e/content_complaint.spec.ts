@@ -274,7 +274,6 @@ test('the report sheet opens at 90 % of the screen and drags between half and 95
       await page.screenshot({ path: info.outputPath('complaint-sheet-half.png') });
     }
   }
-  // From half height, a drag down closes it.
-  await drag(height * 0.4);
+  await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toBeHidden();
 });

@@ -12,7 +12,8 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   page,
   control,
 }, info) => {
-  test.setTimeout(120_000);
+  // Real key derivation at every unlock, and the pad checked at a phone's landscape size as well.
+  test.setTimeout(180_000);
   await addAuthenticator(page);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.clock.install();

@@ -219,10 +219,12 @@ test('a failed open says so only over a page that can be gone back to', async ({
   const rail = page.getByRole('navigation', { name: 'Chats' });
   const list = rail.getByRole('region', { name: 'Conversations' });
   const row = rail.getByRole('button', { name: /^Shoal soundings/ });
+  // Faults are the instance's: this one fails only this account's conversation.
+  const [stored] = await control.storedConversations(account.email);
   const fail = {
     method: 'GET',
     path: '/api/storage',
-    query: { type: 'dialog' },
+    query: { type: 'dialog', id: stored!.id },
     action: 'fail',
     status: 500,
     count: 1,
