@@ -351,3 +351,54 @@ test('a small table fills its box, header tint included, and offers no column to
   expect(header.width).toBeGreaterThanOrEqual(frame.width - 2.5);
   await visitScreen(page, 'chat-small-table', info);
 });
+
+test('thinking and research bodies grow open and shrink closed over 200 ms, at once with reduced motion', async ({
+  page,
+  request,
+  control,
+}) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'script', { grounding: true });
+  await send(page, 'Why are there tides? [grounding-block]');
+  await expect(answers().last(page).getByRole('button', { name: 'Regenerate' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await chatControl(request, 'script', {
+    text: '<think>\nThe moon pulls the water.\n</think>\n\nIt is the moon.',
+  });
+  await send(page, 'Tell me once more');
+  await expect(answers().last(page).getByRole('button', { name: 'Regenerate' })).toBeVisible({
+    timeout: 20_000,
+  });
+  // The size transition the body is given, and whether it shows.
+  const bodyOf = async (header: string) => {
+    const button = answerBubbles(page).getByRole('button', { name: header });
+    const id = await button.getAttribute('aria-controls');
+    return { button, body: page.locator(`[id="${id}"]`) };
+  };
+  const transition = (body: ReturnType<Page['locator']>) =>
+    body.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return `${s.transitionProperty} ${s.transitionDuration}`;
+    });
+  for (const [header, text] of [
+    ['Grounding Data Available', 'Sources'],
+    ['Thinking Process', 'The moon pulls the water.'],
+  ] as const) {
+    for (const motion of ['no-preference', 'reduce'] as const) {
+      await page.emulateMedia({ reducedMotion: motion });
+      const { button, body } = await bodyOf(header);
+      await button.click();
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      await expect(body.getByText(text)).toBeVisible();
+      expect(await transition(body)).toBe(
+        motion === 'reduce'
+          ? 'grid-template-rows, visibility 1e-05s'
+          : 'grid-template-rows, visibility 0.2s, 0.2s',
+      );
+      await button.click();
+      await expect(body.getByText(text)).toBeHidden();
+      await expect(body).toHaveAttribute('aria-hidden', 'true');
+    }
+  }
+});

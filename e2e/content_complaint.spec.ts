@@ -224,3 +224,56 @@ test('a refused ticket keeps the sheet open with what was entered, and a retry g
   });
   expect(sent.at(-1)).not.toHaveProperty('screenshots');
 });
+
+test('the report sheet opens at 90 % of the screen and drags between half and 95 %', async ({
+  page,
+  request,
+  control,
+}, info) => {
+  const sheet = await reportAnswer(page, request, control);
+  const height = page.viewportSize()!.height;
+  // The share of the screen the sheet covers, once it has come to rest.
+  const shown = async () => {
+    const box = (await sheet.boundingBox())!;
+    return Math.round(((height - box.y) / height) * 100);
+  };
+  const submit = sheet.getByRole('button', { name: 'Submit report' });
+  const title = sheet.getByRole('heading', { name: 'Report content' });
+  await expect.poll(shown).toBe(90);
+  // The end of the form scrolls into the part on screen.
+  await submit.scrollIntoViewIfNeeded();
+  await expect(submit).toBeInViewport();
+  // Back at the top of the form, where a drag moves the sheet rather than the form.
+  const toTop = () =>
+    sheet.evaluate((el) => {
+      for (const e of [el, ...el.querySelectorAll('*')]) e.scrollTop = 0;
+    });
+  await toTop();
+  // A drag by the title, with a mouse as with a finger.
+  const drag = async (dy: number) => {
+    const box = (await title.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + box.height / 2 + dy / 2, { steps: 8 });
+    await page.mouse.move(box.x + 20, box.y + box.height / 2 + dy, { steps: 8 });
+    await page.mouse.up();
+  };
+  for (const [dy, share] of [
+    [-0.2, 95],
+    [0.5, 50],
+    [-0.4, 90],
+    [0.4, 50],
+  ] as const) {
+    await drag(dy * height);
+    await expect.poll(shown).toBe(share);
+    await submit.scrollIntoViewIfNeeded();
+    await expect(submit).toBeInViewport();
+    await toTop();
+    if (share === 50) {
+      await visitScreen(page, 'complaint-sheet-half', info, false);
+      await page.screenshot({ path: info.outputPath('complaint-sheet-half.png') });
+    }
+  }
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+});

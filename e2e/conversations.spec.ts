@@ -21,7 +21,7 @@ test('the list loads, renames, shares with password and expiry, manages links an
 
   // Rename through the row's actions.
   await list.getByRole('button', { name: `Actions for Harbour ${tag}` }).click();
-  await list.getByRole('button', { name: 'Rename' }).first().click();
+  await page.getByRole('menuitem', { name: 'Rename' }).click();
   // The dialog says what it does; its field is the new name.
   const rename = page.getByRole('dialog', { name: 'Rename conversation' });
   await rename.getByLabel('New name').fill(`  Port ${tag} `);
@@ -31,7 +31,7 @@ test('the list loads, renames, shares with password and expiry, manages links an
 
   // Share it publicly with a password for 7 days.
   await list.getByRole('button', { name: `Actions for Port ${tag}` }).click();
-  await list.getByRole('button', { name: 'Share' }).first().click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
   const sheet = page.getByRole('dialog', { name: 'Share Conversation' });
   await sheet.getByRole('radio', { name: 'Public' }).click();
   await expect(sheet.getByText('Anyone with the link can view this conversation.')).toBeVisible();
@@ -78,11 +78,9 @@ test('the list loads, renames, shares with password and expiry, manages links an
   await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 6 });
   await page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 6 });
   await page.mouse.up();
-  await expect(list.getByRole('button', { name: `Actions for Tides ${tag}` })).toHaveAttribute(
-    'aria-expanded',
-    'true',
-  );
-  await list.getByRole('button', { name: 'Delete' }).first().click();
+  // The trailing pane opens with delete alone.
+  await expect(list.getByRole('button', { name: 'Rename', exact: true })).toHaveCount(0);
+  await list.getByRole('button', { name: 'Delete', exact: true }).click();
   await page
     .getByRole('dialog', { name: 'Delete Conversation?' })
     .getByRole('button', { name: 'Delete' })
@@ -185,7 +183,7 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   // The settings fold the panel to the rail and show in the pane without an app bar of their own;
   // the chats open it again at the width it had.
   const open = Math.round((await rail.boundingBox())!.width);
-  await rail.getByRole('button', { name: 'Settings' }).click();
+  await rail.getByRole('button', { name: 'Settings' }).first().click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect.poll(async () => Math.round((await rail.boundingBox())!.width)).toBe(66);
   await expect(rail.getByRole('searchbox')).toHaveCount(0);
@@ -230,7 +228,7 @@ test('at tablet size the home screen chats in the main pane and the sidebar list
   const composer = page.getByRole('textbox', { name: /Write a message|Type a message/ });
   await composer.fill('a draft that stays');
   await rail.getByRole('button', { name: `Actions for ${prompt}` }).click();
-  await rail.getByRole('button', { name: 'Share' }).first().click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
   await page
     .getByRole('dialog', { name: 'Share Conversation' })
     .getByRole('button', { name: 'Manage All Shares' })

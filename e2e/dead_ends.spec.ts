@@ -14,26 +14,37 @@ test('the creation and priming menus show only entries whose screens exist', asy
     const menu = page.getByRole('menu');
     await expect(menu.getByRole('menuitem', { name: 'New chat' })).toBeVisible();
     await expect(menu.getByRole('menuitem')).toHaveCount(1);
-    // Screenshots only: with a menu open the frame behind is aria-hidden yet holds focusables,
-    // which the accessibility pass of every screen would report on its own.
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
-      await page.screenshot({ path: info.outputPath(`creation-menu-${scheme}.png`) });
-    }
+    // With the menu open nothing behind it is hidden from assistive technology yet focusable.
+    await visitScreen(page, 'creation-menu', info);
     await page.keyboard.press('Escape');
     await expect(menu).toBeHidden();
   }
 
-  await page.getByRole('button', { name: /^Session Priming: / }).click();
+  const pill = page.getByRole('button', { name: /^Session Priming: / });
+  await pill.click();
   const priming = page.getByRole('dialog', { name: 'Session Priming' });
   await expect(priming.getByRole('switch', { name: 'Session Priming' })).toBeVisible();
+  // The focus moves into the menu and stays there, both ways round, while it is open.
+  await expect(priming.getByRole('switch', { name: 'Session Priming' })).toBeFocused();
+  const inside = () => priming.evaluate((el) => el.contains(document.activeElement));
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await inside(), key).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  await expect(priming.getByRole('button', { name: 'Close' })).toBeFocused();
+  // Closed, the focus is back on the pill.
+  await page.keyboard.press('Escape');
+  await expect(priming).toBeHidden();
+  await expect(pill).toBeFocused();
+  await pill.click();
   await expect(priming.getByRole('button', { name: 'Close' })).toBeVisible();
   await expect(priming.getByRole('button')).toHaveCount(1);
   await priming.getByRole('button', { name: 'Close' }).click();
   await expect(priming).toBeHidden();
   await expect(page).toHaveURL(/\/home$/);
   // Last: a phone turned to landscape draws the composer anew, which closes the menu.
-  await page.getByRole('button', { name: /^Session Priming: / }).click();
+  await pill.click();
   await expect(priming).toBeVisible();
   await visitScreen(page, 'priming-menu', info);
 });

@@ -12,7 +12,8 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   page,
   control,
 }, info) => {
-  test.setTimeout(120_000);
+  // Real key derivation at every unlock, and the pad checked at a phone's landscape size as well.
+  test.setTimeout(180_000);
   await addAuthenticator(page);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.clock.install();
@@ -84,6 +85,17 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   await page.goto('/encryption-unlock');
   await page.getByRole('button', { name: 'PIN', exact: true }).click();
   await visitScreen(page, 'encryption-unlock-pin', info);
+  // On a phone held sideways every key of the pad is on screen at once, a full touch target, and
+  // the row shows its 8 places.
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 844, height: 390 });
+  const pad = page.getByRole('group', { name: 'PIN pad' });
+  for (const key of await pad.getByRole('button').all()) {
+    await expect(key).toBeInViewport({ ratio: 1 });
+    expect((await key.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  }
+  await expect(page.getByRole('status', { name: '0 of 8 digits entered' }).locator('span')).toHaveCount(8);
+  await page.setViewportSize(size);
   await typePin(page, '1357');
   await page.getByRole('button', { name: 'Confirm PIN' }).click();
   await expect(page.getByRole('status', { name: '0 of 8 digits entered' })).toBeVisible();

@@ -32,7 +32,7 @@ test("a conversation row swiped open, and the open conversation's row", async ({
   await seedConversations(page.request, account.email, [`Reef ${tag}`, `Dune ${tag}`]);
   await signIn(page, account.email, account.password);
 
-  // Swiped open on the conversations page: the tray's labels are on strong fills.
+  // Swiped open on the conversations page: the pane's icons are on strong fills.
   await page.goto('/conversations');
   const list = page.getByRole('region', { name: 'Conversations' }).last();
   const row = list.getByRole('button', { name: new RegExp(`^Dune ${tag}`) });
@@ -43,11 +43,7 @@ test("a conversation row swiped open, and the open conversation's row", async ({
   await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 6 });
   await page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 6 });
   await page.mouse.up();
-  await expect(list.getByRole('button', { name: `Actions for Dune ${tag}` })).toHaveAttribute(
-    'aria-expanded',
-    'true',
-  );
-  await expect(list.getByRole('button', { name: 'Delete' })).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Delete', exact: true })).toBeVisible();
   await visitScreen(page, 'conversations-row-actions', info);
 
   // The open conversation's row, tinted, in the phone's menu or the tablet's sidebar.

@@ -71,7 +71,7 @@ const ENDS: [string, (page: Page, control: Control, first: Account, tablet: bool
     'the full sign-out',
     async (page, _control, _first, tablet) => {
       if (!tablet) await page.getByRole('button', { name: 'Menu' }).click();
-      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
       await page.getByRole('button', { name: /^Log out/ }).click();
     },
   ],

@@ -13,7 +13,7 @@ async function signIn(page: Page, control: Control): Promise<void> {
 /** Phones reach settings through the menu, tablets through the rail. */
 async function openSettings(page: Page, tablet: boolean): Promise<void> {
   if (!tablet) await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
 }
@@ -191,7 +191,7 @@ test('the close button returns to the menu; logout wipes the session and lands o
     await page.getByRole('button', { name: 'Close Settings' }).click();
     await expect(page).toHaveURL(/\/menu$/);
     await visitScreen(page, 'menu-settings-entry', info);
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
   }
   await page.getByRole('button', { name: /^Log out/ }).click();
   await expect(page).toHaveURL(/\/login$/);

@@ -28,7 +28,7 @@ test('"Open in browser" opens the link without a failure; a refused copy shows a
   await page.goto('/conversations');
   const list = page.getByRole('region', { name: 'Conversations' }).last();
   await list.getByRole('button', { name: 'Actions for Lighthouse notes' }).click();
-  await list.getByRole('button', { name: 'Share' }).first().click();
+  await page.getByRole('menuitem', { name: 'Share' }).click();
   const sheet = page.getByRole('dialog', { name: 'Share Conversation' });
   await sheet.getByRole('button', { name: 'Share for 1 Day' }).click();
   await expect(sheet.getByText('Share link created')).toBeVisible();

@@ -68,7 +68,7 @@ test('password sign-in lands on home with the session stored', async ({ page, co
   await expect(page).toHaveURL(/\/home$/);
   // Signing out lives in the settings: from the menu on a phone, from the rail on a tablet.
   if (test.info().project.name === 'phone') await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings' }).first().click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await page.goto('/home');

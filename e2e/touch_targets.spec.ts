@@ -29,7 +29,7 @@ const CASES: Case[] = [
       const demo = await control.demo();
       await signIn(page, demo.email, demo.password);
       if (!tablet) await page.getByRole('button', { name: 'Menu' }).click();
-      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
       await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
     },
     controls: (page) => page.getByRole('switch').or(page.getByRole('slider')),

@@ -1,14 +1,23 @@
-import { ArrowLeft, ChevronLeft, Plus, Search, Settings } from 'lucide-react';
+import { ArrowLeft, ChevronLeft, Plus, Search, Settings, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { SCREENS } from '../../core/router/screens';
+import { CreationMenuButton } from '../../widgets/composer/creation_menu_button';
 import { ConversationListPanel } from '../../widgets/conversations/conversation_list_panel';
+import { OWN_SWIPE_ATTRIBUTE } from '../../widgets/conversations/conversation_row';
 import { MultiModelMenuTile } from '../../widgets/multi_model/multi_model_menu_tile';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../../widgets/hooks/root_providers';
 import { Button, IconButton } from '../../widgets/ui/button';
+import { Crossfade } from '../../widgets/ui/crossfade';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import styles from './menu_view.module.css';
 
 const SEARCH_DELAY_MS = 200;
+/** A release at least this fast to the left (px/s) closes the menu. */
+const CLOSE_FLING_PX_PER_S = 200;
+/** A touch on New chat that moved less than this is a tap. */
+const TAP_SLOP_PX = 8;
 
 /**
  * The phone's navigation screen: a new chat, the conversations with a search. The tiles of the
@@ -22,17 +31,21 @@ export function MenuView() {
   const [query, setQuery] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [fieldShown, setFieldShown] = useState(false);
+  const [creationOpen, setCreationOpen] = useState(false);
+  const [leaving, setLeaving] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; t: number } | null>(null);
+  const touch = useRef<{ x: number } | null>(null);
 
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
   useEffect(() => {
     if (fieldShown) field.current?.focus();
   }, [fieldShown]);
 
-  // Nothing lies beneath the menu (every way in replaces the location): closing goes home.
-  const close = () => void navigate('/home', { replace: true });
+  // Nothing lies beneath the menu (every way in replaces the location): closing slides the page
+  // out, then goes home.
+  const close = () => setLeaving(true);
   const later = (run: () => void) => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(run, SEARCH_DELAY_MS);
@@ -47,57 +60,119 @@ export function MenuView() {
     later(() => setSearchOpen(false));
   };
   const newChat = async () => {
+    setCreationOpen(false);
     await chat().handleNewChat();
     await navigate('/home', { replace: true });
+  };
+  const media = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`, { replace: true });
+
+  // A touch on New chat opens the menu when it lifts; one that moved to the right starts a chat.
+  const onNewChatDown = (e: ReactPointerEvent) => {
+    if (e.pointerType !== 'touch' || e.button !== 0) return;
+    touch.current = { x: e.clientX };
+    // The menu's own handler would open it as the finger lands.
+    e.preventDefault();
+  };
+  const onNewChatUp = (e: ReactPointerEvent) => {
+    const t = touch.current;
+    touch.current = null;
+    if (!t) return;
+    const dx = e.clientX - t.x;
+    if (dx > TAP_SLOP_PX) void newChat();
+    else if (Math.abs(dx) <= TAP_SLOP_PX) setCreationOpen(true);
   };
 
   return (
     <div
       className={styles.page}
-      onPointerDown={(e) => (start.current = { x: e.clientX, t: e.timeStamp })}
+      data-leaving={leaving || undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && leaving) void navigate('/home', { replace: true });
+      }}
+      onPointerDown={(e) => {
+        const own = e.target instanceof Element && e.target.closest(`[${OWN_SWIPE_ATTRIBUTE}]`);
+        start.current = own ? null : { x: e.clientX, t: e.timeStamp };
+      }}
       onPointerUp={(e) => {
         const s = start.current;
         start.current = null;
         if (!s) return;
         const velocity = ((e.clientX - s.x) / Math.max(1, e.timeStamp - s.t)) * 1000;
-        if (e.clientX - s.x < -60 && velocity < -200) close();
+        if (e.clientX - s.x < -60 && velocity < -CLOSE_FLING_PX_PER_S) close();
       }}
     >
       <header className={styles.header}>
-        {searchOpen ? (
-          <IconButton label={tr('menu.collapseSearch')} onClick={closeSearch}>
-            <ArrowLeft size={24} />
-          </IconButton>
-        ) : (
-          <IconButton label={tr('menu.openSearch')} onClick={openSearch}>
-            <Search size={24} />
-          </IconButton>
-        )}
-        <div className={styles.middle}>
-          {!searchOpen && (
-            <button type="button" className={styles.newChat} onClick={() => void newChat()}>
-              <Plus size={20} aria-hidden="true" />
-              {tr('menu.newChat')}
-            </button>
+        <Crossfade id={searchOpen ? 'collapse' : 'open'} className={styles.side}>
+          {searchOpen ? (
+            <IconButton label={tr('menu.collapseSearch')} onClick={closeSearch}>
+              <ArrowLeft size={24} />
+            </IconButton>
+          ) : (
+            <IconButton label={tr('menu.openSearch')} onClick={openSearch}>
+              <Search size={24} />
+            </IconButton>
           )}
-          {searchOpen && fieldShown && (
-            <input
-              ref={field}
-              className={styles.search}
-              type="search"
-              enterKeyHint="search"
-              aria-label={tr('navigation.searchConversations')}
-              placeholder={tr('navigation.searchConversations')}
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
+        </Crossfade>
+        <Crossfade id={!searchOpen ? 'new' : fieldShown ? 'field' : 'space'} className={styles.middle}>
+          {!searchOpen ? (
+            <CreationMenuButton
+              open={creationOpen}
+              onOpenChange={setCreationOpen}
+              onNewChat={() => void newChat()}
+              onNewImage={SCREENS.mediaStudio ? media(0) : undefined}
+              onNewMusic={SCREENS.mediaStudio ? media(1) : undefined}
+              onNewVideo={SCREENS.mediaStudio ? media(2) : undefined}
+              child={
+                <button
+                  type="button"
+                  className={styles.newChat}
+                  {...{ [OWN_SWIPE_ATTRIBUTE]: '' }}
+                  onPointerDown={onNewChatDown}
+                  onPointerUp={onNewChatUp}
+                  onPointerCancel={() => (touch.current = null)}
+                >
+                  <Plus size={20} aria-hidden="true" />
+                  {tr('menu.newChat')}
+                </button>
+              }
             />
+          ) : fieldShown ? (
+            <div className={styles.searchBox}>
+              <input
+                ref={field}
+                className={styles.search}
+                type="search"
+                enterKeyHint="search"
+                aria-label={tr('navigation.searchConversations')}
+                placeholder={tr('navigation.searchConversations')}
+                value={query}
+                onChange={(e) => setQuery(e.target.value)}
+              />
+              {query !== '' && (
+                <IconButton
+                  label={tr('menu.clearSearch')}
+                  title={tr('menu.clearSearch')}
+                  className={styles.clear}
+                  onClick={() => {
+                    setQuery('');
+                    field.current?.focus();
+                  }}
+                >
+                  <X size={20} />
+                </IconButton>
+              )}
+            </div>
+          ) : (
+            <span className={styles.space} />
           )}
-        </div>
-        {!searchOpen && (
-          <IconButton label={tr('menu.closeMenu')} onClick={close}>
-            <ChevronLeft size={24} />
-          </IconButton>
-        )}
+        </Crossfade>
+        <Crossfade id={searchOpen ? 'none' : 'close'} className={styles.side}>
+          {!searchOpen && (
+            <IconButton label={tr('menu.closeMenu')} onClick={close}>
+              <ChevronLeft size={24} />
+            </IconButton>
+          )}
+        </Crossfade>
       </header>
       <OfflineBanner />
       {/* The bar carries no title: the screen's name is for assistive technology. */}

@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ConversationListPanel } from '../../widgets/conversations/conversation_list_panel';
-import { useTr } from '../../widgets/hooks/root_providers';
+import { useNavigationProvider, useTr } from '../../widgets/hooks/root_providers';
 import { IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import styles from '../../widgets/sharing/share.module.css';
@@ -10,6 +10,7 @@ import styles from '../../widgets/sharing/share.module.css';
 export function ConversationsView() {
   const tr = useTr();
   const navigate = useNavigate();
+  const navigation = useNavigationProvider();
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
@@ -19,9 +20,16 @@ export function ConversationsView() {
         <h1>{tr('conversations.title')}</h1>
       </header>
       <OfflineBanner />
-      {/* On this route a selection opens nothing: the phone menu and the tablet sidebar host the list for that. */}
       <main className={styles.listMain}>
-        <ConversationListPanel searchQuery="" showHeader={false} onDialogSelected={() => undefined} />
+        <ConversationListPanel
+          searchQuery=""
+          showHeader={false}
+          onDialogSelected={(id) => {
+            navigation.setCurrentConversationId(id);
+            void navigate('/home', { replace: true });
+          }}
+          onOpenSettings={() => void navigate('/settings')}
+        />
       </main>
     </div>
   );

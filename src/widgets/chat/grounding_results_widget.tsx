@@ -50,10 +50,12 @@ export function GroundingResultsWidget({
       </button>
       <div
         id={body}
-        className={`${styles.groundingBody} ${expanded ? styles.groundingBodyOpen : ''}`}
-        hidden={!expanded}
+        className={styles.sizeTransition}
+        data-open={expanded || undefined}
+        inert={!expanded}
+        aria-hidden={!expanded}
       >
-        <div className={styles.groundingInner}>
+        <div className={styles.sizeTransitionInner}>
           {grounding && (
             <div className={styles.groundingContent}>
               {grounding.summary !== undefined && (

@@ -20,6 +20,8 @@ export function ThinkingOutputWidget({
   onLinkTap?: LinkTapHandler | undefined;
 }) {
   const [expanded, setExpanded] = useState(false);
+  // Drawn from the first opening on, so closing can shrink it as opening grew it.
+  const [drawn, setDrawn] = useState(false);
   const body = useId();
   return (
     <div className={`${styles.card} ${styles.thinkingCard}`}>
@@ -28,15 +30,28 @@ export function ThinkingOutputWidget({
         className={styles.cardHeader}
         aria-expanded={expanded}
         aria-controls={body}
-        onClick={() => setExpanded((v) => !v)}
+        onClick={() => {
+          setDrawn(true);
+          setExpanded((v) => !v);
+        }}
       >
         <Brain size={18} aria-hidden />
         <span className={styles.cardTitle}>Thinking Process</span>
         <Chevron open={expanded} />
       </button>
-      {expanded && (
-        <div id={body} className={`${styles.cardBody} ${styles.thinkingText}`}>
-          <MarkdownText text={text} onLinkTap={onLinkTap} />
+      {drawn && (
+        <div
+          id={body}
+          className={styles.sizeTransition}
+          data-open={expanded || undefined}
+          inert={!expanded}
+          aria-hidden={!expanded}
+        >
+          <div className={styles.sizeTransitionInner}>
+            <div className={`${styles.cardBody} ${styles.thinkingText}`}>
+              <MarkdownText text={text} onLinkTap={onLinkTap} />
+            </div>
+          </div>
         </div>
       )}
     </div>

@@ -1,5 +1,5 @@
 import { Brain, Folder, Pencil } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import {
   PrimingMenuController,
@@ -8,6 +8,7 @@ import {
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
 import styles from './controls.module.css';
+import { useFocusTrap } from '../hooks/use_focus_trap';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwned } from './use_owned';
 import { Switch } from '../ui/switch';
@@ -26,6 +27,8 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
     (controller) => void controller.load(),
   );
   const { loading, settings, menuOpen, updating } = useListenable(c);
+  const card = useRef<HTMLDivElement>(null);
+  useFocusTrap(card, menuOpen);
 
   useEffect(() => {
     if (!menuOpen) return;
@@ -64,6 +67,8 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
         ? createPortal(
             <div className={styles.menuLayer} onClick={() => c.closeMenu()}>
               <div
+                ref={card}
+                tabIndex={-1}
                 className={styles.menuCard}
                 role="dialog"
                 aria-modal="true"

@@ -5,7 +5,7 @@ import type { CreationMenuProps } from './creation_menu_props';
 import styles from './composer.module.css';
 
 /** Wraps the host's "new" button in a menu: chat, then those of image, music and video it is given. */
-export function CreationMenu({ bindTrigger, ...props }: CreationMenuProps) {
+export function CreationMenu({ bindTrigger, open, onOpenChange, ...props }: CreationMenuProps) {
   const tr = useTr();
   const media = (
     [
@@ -15,7 +15,9 @@ export function CreationMenu({ bindTrigger, ...props }: CreationMenuProps) {
     ] as const
   ).filter(([onSelect]) => onSelect !== undefined);
   return (
-    <DropdownMenu.Root>
+    // Not modal: the page behind stays as it is for assistive technology (no hidden, focusable
+    // content), and a tap outside still closes the menu.
+    <DropdownMenu.Root modal={false} {...(onOpenChange ? { open: open ?? false, onOpenChange } : {})}>
       <DropdownMenu.Trigger asChild ref={bindTrigger}>
         {props.child}
       </DropdownMenu.Trigger>

@@ -10,6 +10,9 @@ export interface CreationMenuButtonProps {
   onNewVideo?: (() => void) | undefined;
   /** The button face the host draws; it must be a button element. */
   child: ReactNode;
+  /** Set both for a host that opens the menu itself (a touch that lifts, not one that lands). */
+  open?: boolean | undefined;
+  onOpenChange?: ((open: boolean) => void) | undefined;
 }
 
 export interface CreationMenuProps extends CreationMenuButtonProps {

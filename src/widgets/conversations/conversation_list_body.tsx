@@ -13,6 +13,7 @@ import { CenteredSpinner } from '../ui/spinner';
 import { onDemand } from '../ui/on_demand';
 import { TextField } from '../ui/text_field';
 import { ConversationRow } from './conversation_row';
+import type { RowPane } from './row_swipe';
 import styles from './conversations.module.css';
 
 // Sharing opens from a row's menu; the list shows without the sheet's code.
@@ -55,6 +56,8 @@ export function ConversationListBody({
   const locale = useLocalizationProvider();
   const [pending, setPending] = useState<Pending>(null);
   const [draft, setDraft] = useState('');
+  // One row's pane open at most; a scroll of the list closes it.
+  const [openRow, setOpenRow] = useState<{ id: string; pane: Exclude<RowPane, null> } | null>(null);
   const s = useListenable(controller);
   const age = s.lastUpdated ? controller.relativeUpdatedText() : null;
   // Made only for a footer that shows an age: the first formatter of a page costs a frame's time.
@@ -93,6 +96,9 @@ export function ConversationListBody({
         // The first frame draws a screenful at once, not after a round of measuring.
         initialItemCount={Math.min(s.items.length, FIRST_FRAME_ROWS)}
         computeItemKey={(_i, item) => item.id}
+        isScrolling={(scrolling) => {
+          if (scrolling) setOpenRow(null);
+        }}
         components={{
           Footer: () =>
             ageText ? <p className={styles.footer}>{tr('conversations.updated', { age: ageText })}</p> : null,
@@ -102,6 +108,8 @@ export function ConversationListBody({
             item={item}
             dateText={formatDateForDisplay(item.lastModified)}
             isSelected={item.id === s.currentConversationId}
+            pane={openRow?.id === item.id ? openRow.pane : null}
+            onPaneChange={(pane) => setOpenRow(pane === null ? null : { id: item.id, pane })}
             onTap={() => void controller.open(item.id)}
             onRename={() => {
               setDraft(item.title);

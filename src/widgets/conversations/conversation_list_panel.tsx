@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { ListNotice } from '../../controllers/conversations/conversation_list_controller';
 import { createConversationListController } from '../../controllers/conversations/create_conversation_list_controller';
 import type { DialogData } from '../../models/conversations/dialog_data';
+import { canGoBack } from '../hooks/history_back';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { useSignOut } from '../hooks/use_sign_out';
@@ -40,6 +41,8 @@ export function ConversationListPanel({
             });
             break;
           case 'openFailed':
+            // Only over a page that can be gone back to, as the list's hosts expect.
+            if (!canGoBack()) break;
             showSnackBar(tr('conversations.errors.open', { error: n.error }), {
               tone: 'error',
               durationMs: 8_000,

@@ -184,6 +184,7 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                   searchQuery={query}
                   showHeader={false}
                   onDialogSelected={(id) => navigation.setCurrentConversationId(id)}
+                  onOpenSettings={() => void navigate('/settings')}
                 />
               </div>
             </>

@@ -107,6 +107,9 @@ export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintS
           if (!o) onClose();
         }}
         className={styles.sheet}
+        // Opens at 90 % of the screen; drags between half and 95 %.
+        snapPoints={[0.5, 0.9, 0.95]}
+        initialSnap={0.9}
         autoFocus
         title={
           <span className={styles.title}>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import styles from './sheet.module.css';
@@ -6,8 +7,12 @@ export interface SheetFrameProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   children: ReactNode;
-  /** Snap points as fractions of the screen height or px strings. */
-  snapPoints?: (number | string)[];
+  /**
+   * Heights the sheet can be dragged to, as fractions of the screen height, lowest first; it
+   * opens at `initialSnap` (else the lowest) and drags down from the lowest to close.
+   */
+  snapPoints?: number[];
+  initialSnap?: number;
   /** Extra class of the sheet itself (its height, its padding). */
   className?: string | undefined;
   style?: CSSProperties | undefined;
@@ -24,28 +29,52 @@ export function SheetFrame({
   onOpenChange,
   children,
   snapPoints,
+  initialSnap,
   className,
   style,
   autoFocus = false,
 }: SheetFrameProps) {
-  return (
+  const [snap, setSnap] = useState<number | string | null>(initialSnap ?? snapPoints?.[0] ?? null);
+  // A snapping sheet is as tall as the screen and slides down to show its part; its content ends
+  // where the screen does.
+  const snapStyle: CSSProperties | undefined =
+    snapPoints && typeof snap === 'number'
+      ? {
+          height: '100dvh',
+          maxHeight: 'none',
+          paddingBottom: `calc(${Math.round((1 - snap) * 1000) / 10}dvh + var(--sheet-bottom-gap, 0px))`,
+        }
+      : undefined;
+  const portal = (
+    <Drawer.Portal>
+      <Drawer.Overlay className={styles.overlay} />
+      <Drawer.Content
+        className={className ? `${styles.frame} ${className}` : styles.frame}
+        style={snapStyle ? { ...style, ...snapStyle } : style}
+        data-snap={snapPoints && snap !== null ? String(snap) : undefined}
+        aria-describedby={undefined}
+      >
+        <div className={styles.handle} aria-hidden="true" />
+        {children}
+      </Drawer.Content>
+    </Drawer.Portal>
+  );
+  return snapPoints ? (
     <Drawer.Root
       open={open}
       onOpenChange={onOpenChange}
       autoFocus={autoFocus}
-      {...(snapPoints ? { snapPoints } : {})}
+      snapPoints={snapPoints}
+      activeSnapPoint={snap}
+      setActiveSnapPoint={setSnap}
+      // The page stays dimmed at every height.
+      fadeFromIndex={0}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content
-          className={className ? `${styles.frame} ${className}` : styles.frame}
-          style={style}
-          aria-describedby={undefined}
-        >
-          <div className={styles.handle} aria-hidden="true" />
-          {children}
-        </Drawer.Content>
-      </Drawer.Portal>
+      {portal}
+    </Drawer.Root>
+  ) : (
+    <Drawer.Root open={open} onOpenChange={onOpenChange} autoFocus={autoFocus}>
+      {portal}
     </Drawer.Root>
   );
 }
