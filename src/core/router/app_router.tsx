@@ -9,6 +9,7 @@ import { appConfig } from '../utils/app_config';
 import { createLogger } from '../utils/logger';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { loadChatController } from '../../app_chat_controller';
+import { backTaken } from './back_guards';
 import { ErrorRedirectPage } from './error_redirect_page';
 import { GatedHistory } from './gated_history';
 import { Paths, redirectGate } from './redirect_gate';
@@ -229,6 +230,7 @@ function appHistory(): GatedHistory {
       (pathname) => passGate(pathname, deps),
       // Path only: query values never reach the log.
       (pathname, e) => log.debug('Error routing to ', pathname, e),
+      backTaken,
     );
   }
   return gatedHistory;

@@ -179,4 +179,25 @@ describe('GatedHistory', () => {
     await flush();
     expect(history.getSnapshot().location).toMatchObject({ pathname: '/new', state: null });
   });
+
+  it('a back press a screen takes keeps its entry shown; once released, back works again', async () => {
+    current = new FakeWindow('/settings');
+    let holding = true;
+    const history = new GatedHistory(current, gate({}), undefined, () => holding);
+    history.start();
+    await flush();
+    history.push('/account-deletion');
+    await flush();
+    const w = current;
+    w.history.go(-1);
+    await flush();
+    expect(history.getSnapshot().location?.pathname).toBe('/account-deletion');
+    expect(w.location.pathname).toBe('/account-deletion');
+    expect(idx(w)).toBe(1);
+
+    holding = false;
+    w.history.go(-1);
+    await flush();
+    expect(history.getSnapshot().location?.pathname).toBe('/settings');
+  });
 });

@@ -55,12 +55,28 @@ export class GatedHistory implements Navigator {
   private readonly listeners = new Set<() => void>();
   private sequence = 0;
   private index = 0;
-  private readonly onPop = () => void this.navigate(this.browserPath(), this.browserState(), 'pop');
+  /** The browser is being moved back to the shown entry after a refused back press. */
+  private restoring = false;
+  private readonly onPop = () => {
+    if (this.restoring) {
+      this.restoring = false;
+      return;
+    }
+    const idx = entryOf(this.win.history.state).idx;
+    // A screen that holds the back press keeps its entry: the browser goes back where it was.
+    if (this.view.location && typeof idx === 'number' && idx !== this.index && this.backTaken()) {
+      this.restoring = true;
+      this.win.history.go(this.index - idx);
+      return;
+    }
+    void this.navigate(this.browserPath(), this.browserState(), 'pop');
+  };
 
   constructor(
     private readonly win: HistoryWindow,
     private readonly step: GateStep,
     private readonly onFailure: (pathname: string, error: unknown) => void = () => undefined,
+    private readonly backTaken: () => boolean = () => false,
   ) {}
 
   /** Listens to the browser and decides the location it opened at; returns the stop. */

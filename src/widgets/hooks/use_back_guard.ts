@@ -1,0 +1,12 @@
+import { useEffect, useRef } from 'react';
+import { addBackGuard } from '../../core/router/back_guards';
+
+/**
+ * While the screen is shown, the browser's back press goes to `onBack` first; when it returns true
+ * the press is taken and the screen stays (the address included).
+ */
+export function useBackGuard(onBack: () => boolean): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => addBackGuard(() => latest.current()), []);
+}
