@@ -157,7 +157,6 @@ describe('step one', () => {
       new AccountDeletionApiException(
         'Email does not match',
         new AccountDeletionErrorResponse({
-          error: 'x',
           message: 'Email does not match',
           code: 'EMAIL_MISMATCH',
         }),
@@ -259,7 +258,7 @@ describe('leaving', () => {
 describe('error texts', () => {
   const refusal = new AccountDeletionApiException(
     'Too many attempts',
-    new AccountDeletionErrorResponse({ error: 'x', message: 'Server says no', code: 'OTHER' }),
+    new AccountDeletionErrorResponse({ message: 'Server says no', code: 'OTHER' }),
   );
   it.each([
     [new AccountDeletionDeviceException('d'), { key: 'accountDeletion.errors.deviceMismatch' }],

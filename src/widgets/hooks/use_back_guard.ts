@@ -7,6 +7,8 @@ import { addBackGuard } from '../../core/router/back_guards';
  */
 export function useBackGuard(onBack: () => boolean): void {
   const latest = useRef(onBack);
-  latest.current = onBack;
+  useEffect(() => {
+    latest.current = onBack;
+  });
   useEffect(() => addBackGuard(() => latest.current()), []);
 }
