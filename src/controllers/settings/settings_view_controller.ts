@@ -63,6 +63,8 @@ export interface SettingsViewDeps {
   userId: () => Promise<string | null>;
   settings: SettingsApiService;
   storage: SecureStorage;
+  /** Whether the instance lets users delete their own account. */
+  accountDeletionEnabled: () => Promise<boolean>;
 }
 
 /**
@@ -76,24 +78,46 @@ export interface SettingsViewSnapshot {
   /** The last load ended without a document. */
   readonly loadFailed: boolean;
   readonly instanceDomain: string | null;
+  /** False until the instance said yes, and after any failure to ask. */
+  readonly isAccountDeletionEnabled: boolean;
 }
 
 export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapshot> {
   private readonly deps: SettingsViewDeps;
 
   constructor(deps: Partial<SettingsViewDeps> = {}) {
-    super({ settings: null, isLoading: true, loadFailed: false, instanceDomain: null });
+    super({
+      settings: null,
+      isLoading: true,
+      loadFailed: false,
+      instanceDomain: null,
+      isAccountDeletionEnabled: false,
+    });
     this.deps = {
       userId: deps.userId ?? (() => ApiManager.instance.auth.getCurrentUserId()),
       settings: deps.settings ?? ApiManager.instance.settings,
       storage: deps.storage ?? platform().secureStorage,
+      accountDeletionEnabled:
+        deps.accountDeletionEnabled ?? (() => ApiManager.instance.config.isAccountDeletionEnabled()),
     };
   }
 
-  /** Starts both loads without waiting for them. */
+  /** Starts the loads without waiting for them; each fills in its own part. */
   start(): void {
     void this.loadSettings();
     void this.loadInstanceDomain();
+    void this.checkAccountDeletion();
+  }
+
+  private async checkAccountDeletion(): Promise<void> {
+    let enabled = false;
+    try {
+      enabled = await this.deps.accountDeletionEnabled();
+      log.debug('Settings: Account deletion enabled: ', enabled);
+    } catch (e) {
+      log.debug('Settings: Error checking account deletion availability: ', e);
+    }
+    if (!this.isDisposed) this.publish({ ...this.current, isAccountDeletionEnabled: enabled });
   }
 
   async loadSettings(): Promise<void> {

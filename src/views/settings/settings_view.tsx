@@ -8,6 +8,7 @@ import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
 import { AboutCard } from '../../widgets/settings/about_card';
 import { AppearanceCard } from '../../widgets/settings/appearance_card';
 import { ChatPreferencesCard } from '../../widgets/settings/chat_preferences_card';
+import { HelpSupportCard } from '../../widgets/settings/help_support_card';
 import styles from '../../widgets/settings/settings.module.css';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
@@ -24,7 +25,7 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
     () => new SettingsViewController(),
     (c) => c.start(),
   );
-  const { isLoading, settings, loadFailed, instanceDomain } = useListenable(screen);
+  const { isLoading, settings, loadFailed, instanceDomain, isAccountDeletionEnabled } = useListenable(screen);
 
   const close = () => void (canGoBack() ? navigate(-1) : navigate('/home', { replace: true }));
 
@@ -53,7 +54,8 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
             ) : null}
             {settings ? <ChatPreferencesCard /> : null}
             <AppearanceCard />
-            <AboutCard instanceDomain={instanceDomain} />
+            <HelpSupportCard />
+            <AboutCard instanceDomain={instanceDomain} accountDeletionEnabled={isAccountDeletionEnabled} />
           </div>
         )}
       </main>

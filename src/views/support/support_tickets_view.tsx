@@ -97,9 +97,10 @@ export function SupportTicketsView() {
     </button>
   );
   const downVotes = (ticket: SupportTicket, Icon: typeof ArrowDown) => (
-    <span className={styles.down} aria-label={tr('support.downvotes', { count: String(ticket.downvotes) })}>
+    <span className={styles.down}>
       <Icon size={18} aria-hidden="true" />
       <span aria-hidden="true">{ticket.downvotes}</span>
+      <span className="visually-hidden">{tr('support.downvotes', { count: String(ticket.downvotes) })}</span>
     </span>
   );
 
