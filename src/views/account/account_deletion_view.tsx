@@ -17,9 +17,9 @@ import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import { TextField } from '../../widgets/ui/text_field';
 
 const CONSEQUENCES = [
-  'This action is permanent and cannot be reversed',
-  'Any remaining credits will be forfeited',
-  'You cannot recover any data after deletion',
+  'accountDeletion.consequences.permanent',
+  'accountDeletion.consequences.credits',
+  'accountDeletion.consequences.noRecovery',
 ];
 
 function Progress({ step, label }: { step: number; label: string }) {
@@ -115,8 +115,8 @@ export function AccountDeletionView() {
         <section className={styles.consequences} aria-labelledby="deletion-consequences">
           <h3 id="deletion-consequences">{tr('accountDeletion.consequences.title')}</h3>
           <ul>
-            {CONSEQUENCES.map((line) => (
-              <li key={line}>{line}</li>
+            {CONSEQUENCES.map((key) => (
+              <li key={key}>{tr(key)}</li>
             ))}
           </ul>
         </section>

@@ -130,11 +130,11 @@ export function UsageStatisticsView() {
                   <div className={styles.modelMeta}>
                     <span>
                       <MessageSquare size={14} aria-hidden="true" />
-                      {`${compact(row.calls)} calls`}
+                      {tr('usage.calls', { count: compact(row.calls) })}
                     </span>
                     <span>
                       <FileText size={14} aria-hidden="true" />
-                      {`${compact(row.tokens)} tokens`}
+                      {tr('usage.tokens', { count: compact(row.tokens) })}
                     </span>
                   </div>
                   <div
@@ -162,7 +162,7 @@ export function UsageStatisticsView() {
               {stats.totalSparks > 0 ? (
                 <div className={styles.banner}>
                   <Sparkles size={22} aria-hidden="true" />
-                  <span>Total Sparks</span>
+                  <span>{tr('usage.totalSparks')}</span>
                   <strong>{compact(stats.totalSparks)}</strong>
                 </div>
               ) : null}

@@ -15,11 +15,11 @@ const log = createLogger('AboutCard');
 
 /** The app and its version, the instance when it is not the portal, legal links, logout. */
 const DELETED_DATA = [
-  'All conversations and chat history',
-  'All custom agents and configurations',
-  'All shared content and links',
-  'All API keys and integrations',
-  'All preferences and settings',
+  'settings.deletedConversations',
+  'settings.deletedAgents',
+  'settings.deletedShares',
+  'settings.deletedApiKeys',
+  'settings.deletedSettings',
 ];
 
 export function AboutCard({
@@ -118,19 +118,19 @@ export function AboutCard({
                 void navigate('/account-deletion');
               }}
             >
-              Continue
+              {tr('settings.continue')}
             </Button>
           </>
         }
       >
         <div className={styles.deletionWarning}>
           <p className={styles.dangerTitle}>{tr('accountDeletion.warningTitle')}</p>
-          <p>This action will permanently delete your account and ALL your data. This cannot be undone.</p>
+          <p>{tr('settings.deletionWarning')}</p>
           <div className={styles.deletedData}>
-            <p>Data that will be deleted:</p>
+            <p>{tr('settings.deletedData')}</p>
             <ul>
-              {DELETED_DATA.map((line) => (
-                <li key={line}>{line}</li>
+              {DELETED_DATA.map((key) => (
+                <li key={key}>{tr(key)}</li>
               ))}
             </ul>
           </div>

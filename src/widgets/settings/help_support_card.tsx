@@ -11,8 +11,8 @@ export function HelpSupportCard() {
     <SectionCard icon={<LifeBuoy size={18} />} title={tr('settings.helpAndSupport')}>
       <SettingsTile
         icon={<ChartColumn size={20} />}
-        title="Usage Statistics"
-        subtitle="View your token usage and costs"
+        title={tr('settings.usageStatistics')}
+        subtitle={tr('settings.usageStatisticsDesc')}
         chevron
         onTap={() => void navigate('/usage-statistics')}
       />

@@ -191,7 +191,7 @@ export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; on
         {s.isUploading ? (
           <p className={styles.uploading} role="status">
             <Spinner size={16} inherit />
-            Uploading images...
+            {tr('support.uploadingImages')}
           </p>
         ) : null}
 
