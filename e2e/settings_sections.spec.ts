@@ -81,16 +81,16 @@ test('the default model: a tap saves only that field, and the row names the mode
   page,
   control,
 }, info) => {
-  const account = await control.freshAccount({
-    settings: { solvaneMode: 'disabled', defaultModel: 'gpt-4o' },
-  });
+  // The screen writes a whole default document first; the choice then changes one field of it.
+  const account = await control.freshAccount({ noSettings: true });
   await signIn(page, account.email, account.password);
   await openSettings(page, info.project.name === 'tablet');
+  await expect.poll(async () => (await control.storedSettings(account.email))['darkMode']).toBe('auto');
   const before = await control.storedSettings(account.email);
   const prefs = page.getByRole('region', { name: 'Chat preferences' });
   await prefs.getByRole('button', { name: /^Default model/ }).click();
   const selector = page.getByRole('dialog', { name: 'Default model' });
-  const choice = selector.getByRole('button', { disabled: false }).filter({ hasNotText: 'Close' }).nth(1);
+  const choice = selector.locator('li button:not([aria-current]):not([disabled])').first();
   const name = (await choice.getAttribute('aria-label')) ?? '';
   await visitScreen(page, 'settings-default-model', info);
   await choice.click();
