@@ -173,6 +173,56 @@ describe('multi-dialog storage and chat', () => {
     expect(threads((await fetchDoc(id)).json())).toEqual(['completed:2:true', 'completed:2:true']);
   });
 
+  it("an owner's own controls move only that owner's runs", async () => {
+    const mine = await create();
+    const otherSession = env.instance.control.issueSession({ email: 'other@example.test' });
+    const otherSub = String(claimsOf(otherSession.id_token)['sub']);
+    md.outcome({ modelId: 'b', outcome: 'error', owner: sub });
+    const theirs = await create(newDocument(), otherSession.access_token);
+    await send(mine);
+    const theirDoc = { ...(await fetchDoc(theirs, otherSession.access_token)).json(), id: theirs };
+    await env.client.send('POST', '/api/multi-dialog-chat', {
+      token: otherSession.access_token,
+      json: { multiDialog: theirDoc, userMessage: 'Hi' },
+    });
+    md.advance({ ms: 10_000, owner: sub });
+    expect(threads((await fetchDoc(mine)).json())).toEqual(['completed:2:true', 'error:1:true']);
+    const other = (await fetchDoc(theirs, otherSession.access_token)).json();
+    expect(threads(other)).toEqual(['thinking:1:true', 'thinking:1:true']);
+    md.advance({ ms: 10_000, owner: otherSub });
+    // The error outcome was set for the first owner only.
+    expect(threads((await fetchDoc(theirs, otherSession.access_token)).json())).toEqual([
+      'completed:2:true',
+      'completed:2:true',
+    ]);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['none', 0, []],
+    ['fewer', 1, ['a']],
+    ['more', 3, ['a', 'b', 'extra-model-3']],
+  ])('answers a send with %s threads than the document on request', async (_name, count, ids) => {
+    md.threads({ count, owner: sub });
+    md.reply({ status: 200, owner: sub });
+    const id = await create();
+    const reply = (await send(id)).json();
+    const modelIds = (doc: Json) => (doc['modelConversations'] as Json[]).map((t) => t['modelId']);
+    expect(modelIds(reply)).toEqual(ids);
+    md.advance({ ms: 10_000, owner: sub });
+    expect(modelIds((await fetchDoc(id)).json())).toEqual(ids);
+    // Only that send: the next one keeps the stored threads.
+    md.reply({ status: 200, owner: sub });
+    expect(modelIds((await send(id)).json())).toEqual(ids);
+  });
+
+  it('gives a finished answer its token count', async () => {
+    const id = await create();
+    await send(id);
+    md.advance({ ms: 10_000 });
+    const answer = ((await fetchDoc(id)).json()['modelConversations'] as Json[])[0]?.['messages'] as Json[];
+    expect(answer[1]?.['completion_tokens']).toBe(String(answer[1]?.['text']).split(' ').length);
+  });
+
   it('leaves the single-model status route to requests of other types', async () => {
     const answer = await env.client.send('GET', '/api/streaming-status/nothing', { token });
     expect(answer.status).toBe(404);

@@ -12,6 +12,12 @@
 //   composer    { outcome?, thinkingMs?, streamingMs?, text? }  (e.g. streamingMs 130000: slower than 120 s)
 //   reply       { status: 200 | 202 }  for the next send
 //   index-shape { shape: 'list' | 'object' }  a bare list, or { multiDialogs: [...] }
+//   threads     { count }  the next send's reply carries this many threads (none, fewer or more than
+//               the document's: the first ones kept, "extra-model-N" added), and so does its run
+//
+// Every op but index-shape also takes `owner` (an account's `sub`): the op then changes only that
+// owner's own clock, outcomes, composer, replies and thread count, so browser tests that run side
+// by side on one instance do not move each other's runs; `reset` with an owner forgets only its own.
 
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type Router from 'find-my-way';
@@ -56,6 +62,10 @@ function text(value: unknown, key: string): string | undefined {
   return value;
 }
 
+function ownerOf(i: Json): string | undefined {
+  return text(i['owner'], 'owner');
+}
+
 function outcomeOf(value: unknown): 'completed' | 'error' | undefined {
   if (value === undefined) return undefined;
   if (value !== 'completed' && value !== 'error') {
@@ -79,17 +89,25 @@ function timings(i: Json): Partial<Pick<ModelOutcome, 'thinkingMs' | 'streamingM
 export class MultiDialogControl {
   constructor(private readonly simulator: MultiDialogSimulator) {}
 
-  reset(): void {
-    this.simulator.reset();
+  reset(request?: { owner?: string }): void {
+    this.simulator.reset(ownerOf(input(request)));
   }
 
-  advance(request: { ms: number }): void {
-    const ms = whole(input(request)['ms'], 'ms');
+  advance(request: { ms: number; owner?: string }): void {
+    const i = input(request);
+    const ms = whole(i['ms'], 'ms');
     if (ms === undefined) throw new MultiDialogControlInputError('ms is required');
-    this.simulator.advance(ms);
+    this.simulator.advance(ms, ownerOf(i));
   }
 
-  outcome(request: { modelId: string } & Partial<ModelOutcome>): void {
+  threads(request: { count: number; owner?: string }): void {
+    const i = input(request);
+    const count = whole(i['count'], 'count');
+    if (count === undefined) throw new MultiDialogControlInputError('count is required');
+    this.simulator.setThreadCount(count, ownerOf(i));
+  }
+
+  outcome(request: { modelId: string; owner?: string } & Partial<ModelOutcome>): void {
     const i = input(request);
     const modelId = text(i['modelId'], 'modelId');
     if (!modelId) throw new MultiDialogControlInputError('modelId is required');
@@ -98,21 +116,22 @@ export class MultiDialogControl {
     const error = text(i['error'], 'error');
     if (outcome !== undefined) patch.outcome = outcome;
     if (error !== undefined) patch.error = error;
-    this.simulator.setOutcome(modelId, patch);
+    this.simulator.setOutcome(modelId, patch, ownerOf(i));
   }
 
-  composer(request: Partial<ComposerBehaviour>): void {
+  composer(request: Partial<ComposerBehaviour> & { owner?: string }): void {
     const i = input(request);
     const patch: Partial<ComposerBehaviour> = timings(i);
     const outcome = outcomeOf(i['outcome']);
     if (outcome !== undefined) patch.outcome = outcome;
-    this.simulator.setComposer(patch);
+    this.simulator.setComposer(patch, ownerOf(i));
   }
 
-  reply(request: { status: 200 | 202 }): void {
-    const status = input(request)['status'];
+  reply(request: { status: 200 | 202; owner?: string }): void {
+    const i = input(request);
+    const status = i['status'];
     if (status !== 200 && status !== 202) throw new MultiDialogControlInputError('status must be 200 or 202');
-    this.simulator.queueReply(status);
+    this.simulator.queueReply(status, ownerOf(i));
   }
 
   indexShape(request: { shape: IndexShape }): void {
@@ -182,7 +201,8 @@ const controlRoutes: FastifyPluginAsync<{ control: MultiDialogControl }> = async
       run(request.body);
       return { ok: true };
     });
-  op('/reset', () => control.reset());
+  op('/reset', (b) => control.reset(b as { owner?: string }));
+  op('/threads', (b) => control.threads(b as { count: number }));
   op('/advance', (b) => control.advance(b as { ms: number }));
   op('/outcome', (b) => control.outcome(b as { modelId: string }));
   op('/composer', (b) => control.composer(b as Partial<ComposerBehaviour>));
@@ -247,7 +267,7 @@ export const multiDialogChatRoutes: FastifyPluginAsync<RouteContext> = async (ap
       return reply.code(404).send({ error: 'not_found', message: 'Multi-dialog not found' });
     }
     const updated = simulator.start(request.owner, id, doc, prompt);
-    if (simulator.takeReply() === 200) return reply.code(200).send(updated);
+    if (simulator.takeReply(request.owner) === 200) return reply.code(200).send(updated);
     return reply.code(202).send({ id, status: 'accepted' });
   });
 

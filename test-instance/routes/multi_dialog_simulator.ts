@@ -86,43 +86,102 @@ function grown(text: string, done: number, total: number): string {
   return text.slice(0, n);
 }
 
+/** What the controls set: one for the whole instance, and one per owner that asked for its own. */
+interface Scope {
+  clockMs: number;
+  outcomes: Map<string, ModelOutcome>;
+  composerBehaviour: ComposerBehaviour;
+  replies: (200 | 202)[];
+  /** The number of threads the next send's reply carries instead of the document's. */
+  threadCount: number | null;
+}
+
+const newScope = (): Scope => ({
+  clockMs: 0,
+  outcomes: new Map(),
+  composerBehaviour: { ...DEFAULT_COMPOSER },
+  replies: [],
+  threadCount: null,
+});
+
+/** A thread the server adds to a reply that carries more threads than the document. */
+export function extraThread(index: number): Json {
+  return { modelId: `extra-model-${index + 1}`, modelName: `Extra Model ${index + 1}`, messages: [] };
+}
+
 export class MultiDialogSimulator {
-  clockMs = 0;
   indexShape: IndexShape = 'list';
-  private outcomes = new Map<string, ModelOutcome>();
-  private composerBehaviour: ComposerBehaviour = { ...DEFAULT_COMPOSER };
-  private replies: (200 | 202)[] = [];
+  private global: Scope = newScope();
+  /**
+   * Owners with controls of their own: tests that run side by side on one instance each move their
+   * own clock and set their own outcomes.
+   */
+  private readonly owned = new Map<string, Scope>();
   private runs = new Map<string, Run>();
 
   constructor(private readonly store: DocumentStore) {}
 
-  reset(): void {
-    this.clockMs = 0;
+  get clockMs(): number {
+    return this.global.clockMs;
+  }
+
+  set clockMs(ms: number) {
+    this.global.clockMs = ms;
+  }
+
+  private scopeOf(owner: string): Scope {
+    return this.owned.get(owner) ?? this.global;
+  }
+
+  /** The owner's own controls, made on first use; undefined is the whole instance's. */
+  private controls(owner: string | undefined): Scope {
+    if (owner === undefined) return this.global;
+    let scope = this.owned.get(owner);
+    if (!scope) {
+      scope = newScope();
+      this.owned.set(owner, scope);
+    }
+    return scope;
+  }
+
+  /** Everything back to the start; with an owner, only that owner's controls and runs. */
+  reset(owner?: string): void {
+    if (owner !== undefined) {
+      this.owned.delete(owner);
+      for (const [k, run] of this.runs) if (run.owner === owner) this.runs.delete(k);
+      return;
+    }
+    this.global = newScope();
+    this.owned.clear();
     this.indexShape = 'list';
-    this.outcomes.clear();
-    this.composerBehaviour = { ...DEFAULT_COMPOSER };
-    this.replies = [];
     this.runs.clear();
   }
 
-  setOutcome(modelId: string, outcome: Partial<ModelOutcome>): void {
-    this.outcomes.set(modelId, { ...DEFAULT_OUTCOME, ...outcome });
+  setOutcome(modelId: string, outcome: Partial<ModelOutcome>, owner?: string): void {
+    this.controls(owner).outcomes.set(modelId, { ...DEFAULT_OUTCOME, ...outcome });
   }
 
-  setComposer(behaviour: Partial<ComposerBehaviour>): void {
-    this.composerBehaviour = { ...DEFAULT_COMPOSER, ...behaviour };
+  setComposer(behaviour: Partial<ComposerBehaviour>, owner?: string): void {
+    this.controls(owner).composerBehaviour = { ...DEFAULT_COMPOSER, ...behaviour };
   }
 
-  queueReply(status: 200 | 202): void {
-    this.replies.push(status);
+  queueReply(status: 200 | 202, owner?: string): void {
+    this.controls(owner).replies.push(status);
   }
 
-  takeReply(): 200 | 202 {
-    return this.replies.shift() ?? 202;
+  takeReply(owner?: string): 200 | 202 {
+    const scope = owner === undefined ? this.global : this.scopeOf(owner);
+    return scope.replies.shift() ?? 202;
   }
 
-  advance(ms: number): void {
-    this.clockMs += ms;
+  /** The next send's reply (and the run after it) carries `count` threads. */
+  setThreadCount(count: number, owner?: string): void {
+    this.controls(owner).threadCount = count;
+  }
+
+  /** Moves the instance's clock, or only the owner's own. */
+  advance(ms: number, owner?: string): void {
+    this.controls(owner).clockMs += ms;
     for (const run of [...this.runs.values()]) this.refresh(run);
   }
 
@@ -157,12 +216,18 @@ export class MultiDialogSimulator {
   start(owner: string, id: string, document: Json, prompt: string): Json {
     const previous = this.runs.get(key(owner, id));
     if (previous) this.refresh(previous);
-    const sentAt = stampAt(this.clockMs);
-    const threads = (document['modelConversations'] as unknown[]).filter(isObject);
+    const scope = this.scopeOf(owner);
+    const sentAt = stampAt(scope.clockMs);
+    let threads = (document['modelConversations'] as unknown[]).filter(isObject);
+    if (scope.threadCount !== null) {
+      const count = scope.threadCount;
+      scope.threadCount = null;
+      threads = Array.from({ length: count }, (_x, i) => threads[i] ?? extraThread(i));
+    }
     const doc: Json = { ...document, id, modelConversations: threads };
     const plans: ThreadPlan[] = threads.map((thread, index) => {
       const modelId = typeof thread['modelId'] === 'string' ? thread['modelId'] : `model-${index}`;
-      const plan = this.outcomes.get(modelId) ?? DEFAULT_OUTCOME;
+      const plan = scope.outcomes.get(modelId) ?? DEFAULT_OUTCOME;
       const messages = Array.isArray(thread['messages']) ? [...(thread['messages'] as unknown[])] : [];
       messages.push({ role: 'user', text: prompt, timestamp: sentAt });
       threads[index] = { ...thread, messages };
@@ -176,14 +241,14 @@ export class MultiDialogSimulator {
       owner,
       id,
       prompt,
-      startedAt: this.clockMs,
+      startedAt: scope.clockMs,
       sentAt,
       threads: plans,
       composer: composerOn
         ? {
-            ...this.composerBehaviour,
+            ...scope.composerBehaviour,
             text:
-              this.composerBehaviour.text ??
+              scope.composerBehaviour.text ??
               `Combined answer to "${prompt}" from ${plans.map((p) => p.modelId).join(', ')}.`,
           }
         : null,
@@ -201,7 +266,7 @@ export class MultiDialogSimulator {
   cancel(owner: string, id: string): boolean {
     const run = this.runs.get(key(owner, id));
     if (!run || this.refresh(run)) return false;
-    run.cancelledAt = this.clockMs;
+    run.cancelledAt = this.scopeOf(owner).clockMs;
     this.refresh(run);
     return true;
   }
@@ -213,7 +278,8 @@ export class MultiDialogSimulator {
       this.runs.delete(key(run.owner, run.id));
       return true;
     }
-    const now = run.cancelledAt ?? this.clockMs;
+    const clock = this.scopeOf(run.owner).clockMs;
+    const now = run.cancelledAt ?? clock;
     const elapsed = now - run.startedAt;
     const baseThreads = base['modelConversations'] as Json[];
     let active = false;
@@ -248,7 +314,10 @@ export class MultiDialogSimulator {
         out['lastError'] = plan.error;
         return out;
       }
-      messages.push(this.answer(t.text, t.modelId, run, plan.streamingMs));
+      messages.push({
+        ...this.answer(t.text, t.modelId, run, plan.streamingMs),
+        completion_tokens: t.text.split(/\s+/).filter(Boolean).length,
+      });
       out['streamingStatus'] = 'completed';
       return out;
     });
@@ -272,13 +341,13 @@ export class MultiDialogSimulator {
         settled = run.cancelledAt !== undefined;
       } else if (c < composer.thinkingMs + composer.streamingMs) {
         const text = grown(composer.text, c - composer.thinkingMs, composer.streamingMs);
-        composerMessages.push({ role: 'assistant', text, timestamp: stampAt(this.clockMs) });
+        composerMessages.push({ role: 'assistant', text, timestamp: stampAt(clock) });
         overall =
           run.cancelledAt === undefined ? 'streaming' : this.ending(errors, run.threads.length, false);
         settled = run.cancelledAt !== undefined;
       } else {
         if (composer.outcome === 'completed') {
-          composerMessages.push({ role: 'assistant', text: composer.text, timestamp: stampAt(this.clockMs) });
+          composerMessages.push({ role: 'assistant', text: composer.text, timestamp: stampAt(clock) });
         }
         overall = this.ending(errors, run.threads.length, composer.outcome === 'error');
         settled = true;
@@ -287,7 +356,7 @@ export class MultiDialogSimulator {
     if (composer) metadata['composerConversation'] = { messages: composerMessages };
     const doc: Json = { ...base, modelConversations: threads, overallStreamingStatus: overall };
     if (Object.keys(metadata).length > 0) doc['metadata'] = metadata;
-    if (settled) doc['last_modified_timestamp'] = stampAt(this.clockMs);
+    if (settled) doc['last_modified_timestamp'] = stampAt(clock);
     this.put(run.owner, run.id, doc);
     if (settled) this.runs.delete(key(run.owner, run.id));
     return settled;

@@ -355,7 +355,23 @@ describe('sending', () => {
       draft: 'keep me',
       isSending: false,
       isPolling: false,
+      scrollRequest: 0,
     });
+  });
+
+  it('asks the visible answers to scroll to their end once per successful send, not before', async () => {
+    const h = await loaded(doc());
+    const pending = deferred<MultiDialog>();
+    h.api.sendMultiDialogMessage.mockReturnValueOnce(pending.promise);
+    h.controller.setDraft('first');
+    const sending = h.controller.sendMessage();
+    // The prompt shows only once the server's copy holds it: no scroll while the request is out.
+    expect(h.controller.getSnapshot().scrollRequest).toBe(0);
+    pending.resolve(doc({ threads: active() }));
+    await sending;
+    h.controller.setDraft('second');
+    await h.controller.sendMessage();
+    expect(h.controller.getSnapshot().scrollRequest).toBe(2);
   });
 
   it('without an id shows the missing-id text for 4 s and sends nothing', async () => {

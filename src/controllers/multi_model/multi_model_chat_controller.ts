@@ -79,6 +79,8 @@ export interface MultiModelChatState {
   readonly displayMode: DisplayMode;
   /** Positions in `modelConversations` whose answers are folded away. */
   readonly collapsedModels: ReadonlySet<number>;
+  /** Bumped after every successful send: the visible model's answers scroll to their end. */
+  readonly scrollRequest: number;
 }
 
 function failureText(e: unknown): string {
@@ -116,6 +118,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
       isPolling: false,
       displayMode: DisplayMode.swipe,
       collapsedModels: new Set(),
+      scrollRequest: 0,
     });
     this.deps = {
       api: deps.api ?? new MultiDialogApiService(),
@@ -202,7 +205,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
       const updated = await this.deps.api.sendMultiDialogMessage(dialog, id, text);
       if (this._disposed) return;
       this._applied++;
-      this.set({ ...this.withDialog(updated), draft: '' });
+      this.set({ ...this.withDialog(updated), draft: '', scrollRequest: this.current.scrollRequest + 1 });
       this.startPolling();
     } catch (e) {
       log.debug('Send failed: ', e);

@@ -30,8 +30,10 @@ class FakeUi implements CreationUiPort {
   mounted = true;
   closed = 0;
   readonly snackBars: { text: string; isError: boolean }[] = [];
-  showSnackBar(text: string, options: { isError?: boolean } = {}): void {
+  readonly notices: { text: string; durationMs: number | undefined }[] = [];
+  showSnackBar(text: string, options: { isError?: boolean; durationMs?: number } = {}): void {
     this.snackBars.push({ text, isError: options.isError ?? false });
+    this.notices.push({ text, durationMs: options.durationMs });
   }
   close(): void {
     this.closed++;
@@ -191,6 +193,17 @@ describe('MultiModelCreationController', () => {
     await controller.createFromPreset(chosen);
     expect(ui.snackBars).toEqual([{ text, isError: true }]);
     expect([ui.closed, created, controller.getSnapshot().creating]).toEqual([0, [], false]);
+  });
+
+  it('the custom-models button shows its notice for 2 s, closes and creates or opens nothing', () => {
+    const { ui, created, frames, controller } = harness();
+    controller.showCustomSelection('Custom selection is coming');
+    frames.forEach((f) => f());
+    expect([ui.notices, ui.closed, created]).toEqual([
+      [{ text: 'Custom selection is coming', durationMs: 2000 }],
+      1,
+      [],
+    ]);
   });
 
   it('reopens a recent row the same way', () => {

@@ -13,12 +13,13 @@ import { buildMultiDialogFromPreset } from './multi_model_creation_utils';
 const log = createLogger('MultiModelCreationController');
 
 export const RECENT_LIMIT = 3;
+export const CUSTOM_SELECTION_NOTICE_MS = 2_000;
 
 /** What the sheet does on screen. */
 export interface CreationUiPort {
   /** False once the sheet has closed. */
   readonly mounted: boolean;
-  showSnackBar(text: string, options?: { isError?: boolean }): void;
+  showSnackBar(text: string, options?: { isError?: boolean; durationMs?: number }): void;
   close(): void;
 }
 
@@ -108,6 +109,12 @@ export class MultiModelCreationController extends SnapshotNotifier<MultiModelCre
       this.replaceQuietly({ ...this.current, creating: false });
       if (this.deps.ui.mounted) this.notifyListeners();
     }
+  }
+
+  /** The custom-models button: only a notice (`text`, 2 s), and the sheet closes. */
+  showCustomSelection(text: string): void {
+    this.deps.ui.showSnackBar(text, { durationMs: CUSTOM_SELECTION_NOTICE_MS });
+    this.deps.ui.close();
   }
 
   openExistingChat(row: MultiDialogIndex): void {

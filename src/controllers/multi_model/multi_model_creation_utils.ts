@@ -47,15 +47,23 @@ export function buildMultiDialogFromPreset(
 
 const MINUTE_US = 60_000_000;
 
+export type RelativeTime = { unit: 'm' | 'h' | 'd' | 'w'; count: number } | null;
+
+/** The age of a recent row in whole units; null for a time stamp that does not parse. */
+export function relativeTime(timestamp: string, now: Date = new Date()): RelativeTime {
+  const time = DateTimeValue.tryParse(timestamp);
+  if (!time) return null;
+  const minutes = Math.trunc((now.getTime() * 1000 - time.microsecondsSinceEpoch) / MINUTE_US);
+  if (minutes < 60) return { unit: 'm', count: minutes };
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return { unit: 'h', count: hours };
+  const days = Math.trunc(hours / 24);
+  if (days < 7) return { unit: 'd', count: days };
+  return { unit: 'w', count: Math.trunc(days / 7) };
+}
+
 /** "5m ago", "3h ago", "2d ago", "1w ago"; "recently" for a time stamp that does not parse. */
 export function formatRelativeTime(timestamp: string, now: Date = new Date()): string {
-  const time = DateTimeValue.tryParse(timestamp);
-  if (!time) return 'recently';
-  const minutes = Math.trunc((now.getTime() * 1000 - time.microsecondsSinceEpoch) / MINUTE_US);
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.trunc(hours / 24);
-  if (days < 7) return `${days}d ago`;
-  return `${Math.trunc(days / 7)}w ago`;
+  const age = relativeTime(timestamp, now);
+  return age ? `${age.count}${age.unit} ago` : 'recently';
 }

@@ -1,6 +1,6 @@
 import type { ErrorInfo, ReactNode } from 'react';
 import { Component, useEffect, useSyncExternalStore } from 'react';
-import { Navigate, Outlet, Route, Router, Routes } from 'react-router';
+import { matchPath, Navigate, Outlet, Route, Router, Routes } from 'react-router';
 import { platform } from '../../platform/platform';
 import { WebAuthBrowser } from '../../platform/web/web_auth_browser';
 import { AuthService } from '../services/session/auth_service';
@@ -9,9 +9,9 @@ import { appConfig } from '../utils/app_config';
 import { createLogger } from '../utils/logger';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { loadChatController } from '../../app_chat_controller';
-import { backTaken } from './back_guards';
 import { ErrorRedirectPage } from './error_redirect_page';
 import { GatedHistory } from './gated_history';
+import { mayLeave } from './leave_guard';
 import { Paths, redirectGate } from './redirect_gate';
 import { SCREENS } from './screens';
 import { HOME_SCREEN, screen, ScreenOf } from './screen_module';
@@ -138,6 +138,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     ),
   },
   {
+    path: '/multi-model-chat/:id',
+    inShell: true,
+    module: screen(
+      async () => (await import('../../views/multi_model/multi_model_chat_view')).MultiModelChatView,
+    ),
+  },
+  {
     path: Paths.encryptionUnlock,
     module: screen(
       async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,
@@ -167,7 +174,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
 /** The code a location's screen needs, as the route table matches it (any case, a trailing slash). */
 function modulesFor(pathname: string): ScreenModule[] {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '').toLowerCase() : pathname;
-  const route = SCREEN_ROUTES.find((r) => r.path.toLowerCase() === path);
+  const route = SCREEN_ROUTES.find((r) => matchPath({ path: r.path, caseSensitive: false }, path) !== null);
   if (!route) return [];
   return route.inShell ? [SHELL, route.module] : [route.module];
 }
@@ -233,6 +240,8 @@ const routes = (
         <Route key={r.path} path={r.path} element={<ScreenOf key={r.path} module={r.module} />} />
       ))}
     </Route>
+    {/* A multi-model chat needs its id. */}
+    <Route path="/multi-model-chat" element={<Navigate to={Paths.home} replace />} />
     <Route path="*" element={<ErrorRedirectPage />} />
   </Route>
 );
@@ -248,7 +257,7 @@ function appHistory(): GatedHistory {
       (pathname) => passGate(pathname, deps),
       // Path only: query values never reach the log.
       (pathname, e) => log.debug('Error routing to ', pathname, e),
-      backTaken,
+      mayLeave,
     );
   }
   return gatedHistory;

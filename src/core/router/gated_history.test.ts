@@ -58,10 +58,10 @@ function gate(redirects: Record<string, string>, held = new Map<string, () => vo
   };
 }
 
-async function setUp(url: string, step: GateStep, state?: unknown) {
+async function setUp(url: string, step: GateStep, state?: unknown, mayLeave?: () => boolean) {
   current = new FakeWindow(url, state);
   const failures: string[] = [];
-  const history = new GatedHistory(current, step, (path) => failures.push(path));
+  const history = new GatedHistory(current, step, (path) => failures.push(path), mayLeave);
   history.start();
   await flush();
   return { history, win: current, failures };
@@ -124,6 +124,38 @@ describe('GatedHistory', () => {
     expect(w.entries.map((e) => e.url)).toEqual(['/home', '/menu', '/conversations']);
   });
 
+  it.each<[string, number]>([
+    ['back', -1],
+    ['forward', 1],
+    ['two back', -2],
+  ])(
+    'a screen that must not be left keeps its entry on %s, and lets it go once it may',
+    async (_n, delta) => {
+      let may = true;
+      const { history, win: w } = await setUp('/home', gate({}), undefined, () => may);
+      history.push('/menu');
+      await flush();
+      history.push('/multi-model-chat/a');
+      await flush();
+      if (delta > 0) {
+        history.go(-delta);
+        await flush();
+      }
+      const shown = history.getSnapshot().location?.pathname;
+      const at = w.cursor;
+      may = false;
+      history.go(delta);
+      await flush();
+      // The browser is back at the entry on show, which the screen still shows.
+      expect([w.cursor, history.getSnapshot().location?.pathname]).toEqual([at, shown]);
+      may = true;
+      history.go(delta);
+      await flush();
+      expect(history.getSnapshot().location?.pathname).toBe(w.location.pathname);
+      expect(w.cursor).toBe(at + delta);
+    },
+  );
+
   it('replaces a popped entry the gate refuses', async () => {
     const redirects: Record<string, string> = {};
     const { history, win: w } = await setUp('/home', gate(redirects));
@@ -180,24 +212,5 @@ describe('GatedHistory', () => {
     expect(history.getSnapshot().location).toMatchObject({ pathname: '/new', state: null });
   });
 
-  it('a back press a screen takes keeps its entry shown; once released, back works again', async () => {
-    current = new FakeWindow('/settings');
-    let holding = true;
-    const history = new GatedHistory(current, gate({}), undefined, () => holding);
-    history.start();
-    await flush();
-    history.push('/account-deletion');
-    await flush();
-    const w = current;
-    w.history.go(-1);
-    await flush();
-    expect(history.getSnapshot().location?.pathname).toBe('/account-deletion');
-    expect(w.location.pathname).toBe('/account-deletion');
-    expect(idx(w)).toBe(1);
 
-    holding = false;
-    w.history.go(-1);
-    await flush();
-    expect(history.getSnapshot().location?.pathname).toBe('/settings');
-  });
 });

@@ -55,19 +55,22 @@ export class GatedHistory implements Navigator {
   private readonly listeners = new Set<() => void>();
   private sequence = 0;
   private index = 0;
-  /** The browser is being moved back to the shown entry after a refused back press. */
+  /** Set while the browser goes back to the entry a refused pop left. */
   private restoring = false;
   private readonly onPop = () => {
     if (this.restoring) {
       this.restoring = false;
       return;
     }
-    const idx = entryOf(this.win.history.state).idx;
-    // A screen that holds the back press keeps its entry: the browser goes back where it was.
-    if (this.view.location && typeof idx === 'number' && idx !== this.index && this.backTaken()) {
-      this.restoring = true;
-      this.win.history.go(this.index - idx);
-      return;
+    if (this.view.location && !this.mayLeave()) {
+      // Silently refused: the browser returns to the entry still on show.
+      const popped = entryOf(this.win.history.state).idx;
+      const delta = typeof popped === 'number' ? this.index - popped : 0;
+      if (delta !== 0) {
+        this.restoring = true;
+        this.win.history.go(delta);
+        return;
+      }
     }
     void this.navigate(this.browserPath(), this.browserState(), 'pop');
   };
@@ -76,7 +79,8 @@ export class GatedHistory implements Navigator {
     private readonly win: HistoryWindow,
     private readonly step: GateStep,
     private readonly onFailure: (pathname: string, error: unknown) => void = () => undefined,
-    private readonly backTaken: () => boolean = () => false,
+    /** Asked before a popped entry (back, forward) is let through. */
+    private readonly mayLeave: () => boolean = () => true,
   ) {}
 
   /** Listens to the browser and decides the location it opened at; returns the stop. */

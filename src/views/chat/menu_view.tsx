@@ -2,6 +2,7 @@ import { ArrowLeft, ChevronLeft, Plus, Search, Settings } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ConversationListPanel } from '../../widgets/conversations/conversation_list_panel';
+import { MultiModelMenuTile } from '../../widgets/multi_model/multi_model_menu_tile';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../../widgets/hooks/root_providers';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
@@ -102,6 +103,9 @@ export function MenuView() {
       {/* The bar carries no title: the screen's name is for assistive technology. */}
       <h1 className="visually-hidden">{tr('home.menu')}</h1>
       <main className={styles.main}>
+        <div className={styles.tiles}>
+          <MultiModelMenuTile />
+        </div>
         <ConversationListPanel
           searchQuery={query}
           showHeader

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { addBackGuard } from '../../core/router/back_guards';
+import { setLeaveGuard } from '../../core/router/leave_guard';
 
 /**
  * While the screen is shown, the browser's back press goes to `onBack` first; when it returns true
@@ -10,5 +10,5 @@ export function useBackGuard(onBack: () => boolean): void {
   useEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => addBackGuard(() => latest.current()), []);
+  useEffect(() => setLeaveGuard(() => !latest.current()), []);
 }
