@@ -212,6 +212,20 @@ describe('control API', () => {
     expect((await client.send('GET', `${ECHO}?type=agent`, { token })).status).toBe(200);
   });
 
+  it("arms a fault for one account's requests only, and refuses an unknown account", async () => {
+    const mine = instance.control.issueSession({ email: 'mine@example.test' }).access_token;
+    const theirs = instance.control.issueSession({ email: 'theirs@example.test' }).access_token;
+    const post = (json: unknown) => client.send('POST', '/__control/faults', { json });
+    expect((await post({ path: ECHO, action: 'fail', status: 418, email: 'mine@example.test' })).status).toBe(
+      200,
+    );
+    expect((await client.send('GET', ECHO, { token: theirs })).status).toBe(200);
+    expect((await client.send('GET', ECHO)).status).not.toBe(418);
+    expect((await client.send('GET', ECHO, { token: mine })).status).toBe(418);
+    expect((await client.send('GET', ECHO, { token: mine })).status).toBe(200);
+    expect((await post({ path: ECHO, action: 'fail', email: 'nobody@example.test' })).status).toBe(400);
+  });
+
   it.each<[string, string, unknown]>([
     [
       'a fault query that is not an object of strings',

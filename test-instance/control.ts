@@ -158,8 +158,16 @@ export class Control {
     this.testing.refreshScripts.add(parseRefreshScript(script));
   }
 
-  addFault(fault: FaultSpec): void {
-    this.testing.faults.add(parseFault(fault));
+  /** With `email`, the fault hits only requests made with a token of that account. */
+  addFault(fault: FaultSpec & { email?: string }): void {
+    const spec = parseFault(fault);
+    const email = optionalString(asInput(fault), 'email');
+    if (email !== undefined) {
+      const user = this.state.users.findByEmail(email);
+      if (!user) throw new ControlInputError(`No account ${email}`);
+      spec.sub = user.sub;
+    }
+    this.testing.faults.add(spec);
   }
 
   /** The seeded sign-in accounts with their per-start passwords, and the one-time code. */

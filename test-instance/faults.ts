@@ -19,6 +19,8 @@ export interface FaultSpec {
   body?: unknown;
   /** Waited before the action; for 'delay' the request then runs normally. */
   delayMs?: number;
+  /** Only requests carrying a valid token of this account; any request when absent. */
+  sub?: string;
 }
 
 export interface RefreshScript {
@@ -67,10 +69,16 @@ export class FaultInjector {
   }
 
   /** Takes one hit from the first armed fault that matches. */
-  take(method: string, path: string, query: URLSearchParams = new URLSearchParams()): FaultSpec | undefined {
+  take(
+    method: string,
+    path: string,
+    query: URLSearchParams = new URLSearchParams(),
+    sub: () => string | null = () => null,
+  ): FaultSpec | undefined {
     const armed = this.faults.find(
       ({ spec }) =>
         (spec.method === undefined || spec.method.toUpperCase() === method) &&
+        (spec.sub === undefined || spec.sub === sub()) &&
         pathMatches(spec.path, path) &&
         Object.entries(spec.query ?? {}).every(([key, value]) => query.getAll(key).includes(value)),
     );
@@ -131,11 +139,15 @@ export function isControlPath(path: string): boolean {
 }
 
 /** Applies armed faults to every request outside the control API. */
-export function faultHook(faults: FaultInjector, delays: Delays): onRequestAsyncHookHandler {
+export function faultHook(
+  faults: FaultInjector,
+  delays: Delays,
+  subOf: (request: FastifyRequest) => string | null = () => null,
+): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const [path = '', search = ''] = request.url.split('?', 2);
     if (isControlPath(path)) return;
-    const fault = faults.take(request.method, path, new URLSearchParams(search));
+    const fault = faults.take(request.method, path, new URLSearchParams(search), () => subOf(request));
     if (!fault) return;
     if (fault.delayMs !== undefined && fault.delayMs > 0 && !(await delays.sleep(fault.delayMs))) {
       dropConnection(request, reply);

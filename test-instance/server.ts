@@ -73,7 +73,15 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   installBodyParsers(app);
   await installCors(app, () => origin, resolved.corsOrigins);
   installRequestLog(app, state, tokens);
-  app.addHook('onRequest', faultHook(testing.faults, testing.delays));
+  app.addHook(
+    'onRequest',
+    faultHook(testing.faults, testing.delays, (request) => {
+      const header = request.headers.authorization;
+      if (!header?.startsWith('Bearer ')) return null;
+      const check = tokens.verifyAccessToken(header.slice('Bearer '.length));
+      return check.ok ? check.sub : null;
+    }),
+  );
   installAuthGuard(app, tokens);
   installSecurityHeaders(app);
   installCompression(app);

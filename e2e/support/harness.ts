@@ -139,7 +139,7 @@ export class Control {
 
   /** A new account of its own; `settings` is its settings document on the instance. */
   async freshAccount(
-    options: { settings?: Record<string, unknown>; encryptionPassword?: string } = {},
+    options: { settings?: Record<string, unknown>; encryptionPassword?: string; noSettings?: boolean } = {},
   ): Promise<{ email: string; password: string; sub: string }> {
     const answer = await this.request.post('/__control/accounts', { data: options });
     expect(answer.ok()).toBe(true);

@@ -33,6 +33,24 @@ describe('fresh accounts', () => {
     expect(settings.json()).toEqual({ solvaneMode: 'disabled', owner: first.sub });
   });
 
+  it('makes an account without a document: 404 until the first save', async () => {
+    const made = (await create({ noSettings: true })).json<{ email: string; password: string }>();
+    const login = await env.client.send('POST', '/api/auth/keycloak-direct-login', {
+      body: JSON.stringify({ email: made.email, password: made.password }),
+      headers: { 'content-type': 'application/json' },
+    });
+    const token = login.json<{ access_token: string }>().access_token;
+    expect((await env.client.send('GET', '/api/storage?type=settings', { token })).status).toBe(404);
+    const saved = await env.client.send('POST', '/api/storage?type=settings', {
+      token,
+      body: JSON.stringify({ darkMode: 'auto' }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(saved.status).toBe(200);
+    const read = await env.client.send('GET', '/api/storage?type=settings', { token });
+    expect([read.status, read.json<{ darkMode: string }>().darkMode]).toEqual([200, 'auto']);
+  });
+
   it('stores a key record that the client derives from the same password', async () => {
     const answer = await create({
       settings: { encryptionConfig: { enabled: true, setupCompleted: true } },

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomPassword } from '../seed/sign_in_accounts';
 import { ControlRouteInputError, mountLocalControl } from './local_control';
 import type { RouteContext } from './route_context';
-import { putSettingsDocument } from './storage_settings';
+import { markSettingsAbsent, putSettingsDocument } from './storage_settings';
 
 const MASTER_KEY_ROUNDS = 100_000;
 
@@ -30,7 +30,8 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /**
  * Test mode: `POST /__control/accounts` makes a new account that no other test shares and answers
  * its e-mail and password. `settings` becomes its settings document; `encryptionPassword` adds the
- * salt and check value of a key set up elsewhere with that password to `settings.encryptionConfig`.
+ * salt and check value of a key set up elsewhere with that password to `settings.encryptionConfig`;
+ * with `noSettings`, the account has no document and reading it answers 404.
  */
 export const accountsControlRoutes: FastifyPluginAsync<RouteContext> = async (app, { state }) => {
   await mountLocalControl(app, '/__control/accounts', (control) => {
@@ -52,7 +53,8 @@ export const accountsControlRoutes: FastifyPluginAsync<RouteContext> = async (ap
       const document: Record<string, unknown> = { ...settings, owner: user.sub };
       if (typeof secret === 'string')
         document['encryptionConfig'] = { ...config, ...accountKeyRecord(secret) };
-      putSettingsDocument(state.store, user.sub, JSON.stringify(document));
+      if (body['noSettings'] === true) markSettingsAbsent(state.store, user.sub);
+      else putSettingsDocument(state.store, user.sub, JSON.stringify(document));
       return { email, password, sub: user.sub };
     });
   });

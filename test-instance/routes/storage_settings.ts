@@ -5,6 +5,7 @@ import type { StorageCall, StorageHandler } from './storage_handler';
 
 const KIND = 'settings';
 const DOCUMENT_ID = 'settings';
+const ABSENT_KIND = 'settings_absent';
 
 /** A strong tag over the stored text: any change of the document changes it. */
 function settingsEtag(text: string): string {
@@ -15,6 +16,11 @@ function matchesIfNoneMatch(header: string | string[] | undefined, etag: string)
   if (header === undefined) return false;
   const values = (Array.isArray(header) ? header.join(',') : header).split(',').map((v) => v.trim());
   return values.some((v) => v === '*' || v === etag || v === `W/${etag}`);
+}
+
+/** An account made without a document: its GET answers 404 until a document is saved. */
+export function markSettingsAbsent(store: DocumentStore, owner: string): void {
+  store.put(owner, ABSENT_KIND, DOCUMENT_ID, true);
 }
 
 /** Stores `text` as the owner's settings document, as a save from a client would. */
@@ -35,6 +41,11 @@ function storedText({ context, request }: StorageCall): string {
  */
 export const settingsStorage: StorageHandler = {
   GET: async (call) => {
+    const { store } = call.context.state;
+    const owner = call.request.owner;
+    if (store.get(owner, KIND, DOCUMENT_ID) === undefined && store.get(owner, ABSENT_KIND, DOCUMENT_ID)) {
+      return call.reply.code(404).send({ error: 'not_found', message: 'No settings stored' });
+    }
     const text = storedText(call);
     const etag = settingsEtag(text);
     call.reply.header('etag', etag).header('cache-control', 'no-cache');

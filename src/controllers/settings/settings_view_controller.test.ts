@@ -9,8 +9,11 @@ import type { AppSession } from '../../../test-support/app_session';
 import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { FaultSpec } from '../../../test-instance/faults';
 import { AuthApiService } from '../../core/api/session/auth_api_service';
+import { ModelsApiService } from '../../core/api/catalogue/models_api_service';
 import { SettingsApiService, SettingsNotFoundError } from '../../core/api/settings/settings_api_service';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
+import { toPlainJson } from '../../models/json/ordered_json';
+import { SettingsData } from '../../models/settings/settings_data';
 import { SettingsViewController } from './settings_view_controller';
 
 const env = withTestInstance();
@@ -32,6 +35,8 @@ function controller(): SettingsViewController {
   const deps = { storage, transport: env.transport };
   return new SettingsViewController({
     userId: () => new AuthApiService(deps).getCurrentUserId(),
+    claims: () => new AuthApiService(deps).getUserInfo(),
+    models: () => new ModelsApiService(deps).fetchModels(),
     settings: new SettingsApiService(deps),
     storage,
   });
@@ -161,5 +166,84 @@ describe('a missing document is known by its type, not its text', () => {
     expect([c.getSnapshot().loadFailed, saved.length, c.getSnapshot().settings?.owner]).toEqual(
       defaults ? [false, 1, 'user-1'] : [true, 0, undefined],
     );
+  });
+});
+
+describe('saving one field', () => {
+  const seeded = {
+    owner: 'x',
+    defaultModel: 'o3',
+    preferredLanguage: 'de',
+    solvaneMode: 'auto',
+    solvaneLanguages: ['en', 'pt'],
+    solvaneRegions: ['GLOBAL'],
+    mediaCacheMaxMb: 500,
+    cacheMediaOnPlay: true,
+    modelOverrides: { o3: { temperature: 0.3 } },
+    somethingNewer: { kept: true },
+  };
+  const stored = async () => JSON.parse(await storedSettingsText(http, session)) as Record<string, unknown>;
+
+  it.each<[string, Parameters<SettingsViewController['saveFields']>[0], Record<string, unknown>]>([
+    ['the masking mode', { solvaneMode: 'preview' }, { solvaneMode: 'preview' }],
+    ['the detection languages', { solvaneLanguages: ['de', 'en'] }, { solvaneLanguages: ['de', 'en'] }],
+    ['the detection regions', { solvaneRegions: [] }, { solvaneRegions: [] }],
+    ['the default model', { defaultModel: 'gpt-4o' }, { defaultModel: 'gpt-4o' }],
+    ['the media cache size', { mediaCacheMaxMb: 1200 }, { mediaCacheMaxMb: 1200 }],
+    ['caching on play', { cacheMediaOnPlay: false }, { cacheMediaOnPlay: false }],
+  ])('%s goes into the latest document, nothing else changes', async (_, patch, change) => {
+    await seedSettings(http, session, { ...seeded, owner: session.sub });
+    const c = controller();
+    await c.loadSettings();
+    // Another device changes the language after the screen loaded.
+    await seedSettings(http, session, { ...seeded, owner: session.sub, preferredLanguage: 'fr' });
+    const before = await stored();
+    expect(await c.saveFields(patch)).toBe(true);
+    const after = await stored();
+    // The whole document is written with its defaults; as read, only the one field differs.
+    const read = (doc: unknown) => toPlainJson(SettingsData.fromJson(doc).toJson());
+    expect(read(after)).toEqual(read({ ...before, ...change }));
+    expect(after).toMatchObject({ preferredLanguage: 'fr', somethingNewer: { kept: true }, ...change });
+    expect(c.getSnapshot().settings).toMatchObject(patch);
+  });
+
+  it('names the new default model from the catalogue, or none for an unknown id', async () => {
+    await seedSettings(http, session, { ...seeded, owner: session.sub });
+    const c = controller();
+    await c.loadSettings();
+    const catalogue = await new ModelsApiService({ storage, transport: env.transport }).fetchModels();
+    const model = catalogue.find((m) => m.enabled && m.id !== 'o3')!;
+    await c.saveFields({ defaultModel: model.id });
+    expect(c.getSnapshot().defaultModelName).toBe(model.name);
+    await c.saveFields({ defaultModel: 'no-such-model' });
+    expect(c.getSnapshot().defaultModelName).toBeNull();
+  });
+
+  it('a failed save puts back the shown value and leaves the stored document as it was', async () => {
+    await seedSettings(http, session, { ...seeded, owner: session.sub });
+    const c = controller();
+    await c.loadSettings();
+    const before = await stored();
+    env.inst.control.addFault({ method: 'POST', path: '/api/storage', action: 'fail', status: 503 });
+    const shown: string[] = [];
+    c.addListener(() => shown.push(c.getSnapshot().settings?.solvaneMode ?? ''));
+    expect(await c.saveFields({ solvaneMode: 'disabled' })).toBe(false);
+    expect(shown).toEqual(['disabled', 'auto']);
+    expect(await stored()).toEqual(before);
+  });
+});
+
+describe('the account card', () => {
+  it('reads the claims of the identity token once, and none without a token', async () => {
+    const c = controller();
+    c.start();
+    await expect.poll(() => c.getSnapshot().isLoadingUserInfo).toBe(false);
+    expect(c.getSnapshot().userInfo?.sub).toBe(session.sub);
+
+    await storage.delete('id_token');
+    const without = controller();
+    without.start();
+    await expect.poll(() => without.getSnapshot().isLoadingUserInfo).toBe(false);
+    expect(without.getSnapshot().userInfo).toBeNull();
   });
 });

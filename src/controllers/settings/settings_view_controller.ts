@@ -5,6 +5,9 @@ import { SettingsNotFoundError } from '../../core/api/settings/settings_api_serv
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { SettingsData } from '../../models/settings/settings_data';
+import type { SettingsDataPatch } from '../../models/settings/settings_data';
+import { UserInfo } from '../../models/settings/user_info';
+import type { ModelData } from '../../models/catalogue/model_data';
 import { platform } from '../../platform/platform';
 import type { SecureStorage } from '../../platform/secure_storage';
 
@@ -61,8 +64,13 @@ function isMissingDocument(error: unknown): boolean {
 
 export interface SettingsViewDeps {
   userId: () => Promise<string | null>;
+  /** The identity token's claims; null without a token. */
+  claims: () => Promise<Readonly<Record<string, unknown>> | null>;
+  models: () => Promise<readonly ModelData[]>;
   settings: SettingsApiService;
   storage: SecureStorage;
+  /** Whether the instance lets users delete their own account. */
+  accountDeletionEnabled: () => Promise<boolean>;
 }
 
 /**
@@ -76,24 +84,127 @@ export interface SettingsViewSnapshot {
   /** The last load ended without a document. */
   readonly loadFailed: boolean;
   readonly instanceDomain: string | null;
+  /** False until the instance said yes, and after any failure to ask. */
+  readonly isAccountDeletionEnabled: boolean;
+  /** The catalogue name of the default model; null when none matches. */
+  readonly defaultModelName: string | null;
+  readonly isLoadingModelName: boolean;
+  readonly userInfo: UserInfo | null;
+  readonly isLoadingUserInfo: boolean;
 }
+
+/** The fields of the document that a control of the screen saves on its own. */
+export type SettingsFieldPatch = Pick<
+  SettingsDataPatch,
+  | 'solvaneMode'
+  | 'solvaneLanguages'
+  | 'solvaneRegions'
+  | 'defaultModel'
+  | 'mediaCacheMaxMb'
+  | 'cacheMediaOnPlay'
+>;
 
 export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapshot> {
   private readonly deps: SettingsViewDeps;
 
   constructor(deps: Partial<SettingsViewDeps> = {}) {
-    super({ settings: null, isLoading: true, loadFailed: false, instanceDomain: null });
+    super({
+      settings: null,
+      isLoading: true,
+      loadFailed: false,
+      instanceDomain: null,
+      isAccountDeletionEnabled: false,
+      defaultModelName: null,
+      isLoadingModelName: false,
+      userInfo: null,
+      isLoadingUserInfo: true,
+    });
     this.deps = {
       userId: deps.userId ?? (() => ApiManager.instance.auth.getCurrentUserId()),
+      claims: deps.claims ?? (() => ApiManager.instance.auth.getUserInfo()),
+      models: deps.models ?? (() => ApiManager.instance.models.fetchModels()),
       settings: deps.settings ?? ApiManager.instance.settings,
       storage: deps.storage ?? platform().secureStorage,
+      accountDeletionEnabled:
+        deps.accountDeletionEnabled ?? (() => ApiManager.instance.config.isAccountDeletionEnabled()),
     };
   }
 
-  /** Starts both loads without waiting for them. */
+  /** Starts the loads without waiting for them; each fills in its own part. */
   start(): void {
     void this.loadSettings();
     void this.loadInstanceDomain();
+    void this.checkAccountDeletion();
+    void this.loadUserInfo();
+  }
+
+  private async loadUserInfo(): Promise<void> {
+    let info: UserInfo | null = null;
+    try {
+      const claims = await this.deps.claims();
+      if (claims) info = UserInfo.fromJson(claims);
+    } catch (e) {
+      log.debug('Error loading user info: ', e);
+    }
+    if (!this.isDisposed) this.publish({ ...this.current, userInfo: info, isLoadingUserInfo: false });
+  }
+
+  /** The default model's catalogue name; exact id match, nothing asked for an empty id. */
+  private async defaultModelNameOf(settings: SettingsData): Promise<string | null> {
+    if (settings.defaultModel === '') return null;
+    try {
+      const models = await this.deps.models();
+      return models.find((m) => m.id === settings.defaultModel)?.name ?? null;
+    } catch (e) {
+      log.debug('Error loading model name: ', e);
+      return null;
+    }
+  }
+
+  /**
+   * Saves the given fields into the latest document, the rest of it untouched, through the one
+   * queue of settings saves. The screen shows the new values at once; a failed save puts back
+   * the values shown before and answers false.
+   */
+  async saveFields(patch: SettingsFieldPatch): Promise<boolean> {
+    const shown = this.current.settings;
+    if (!shown) return false;
+    const before: SettingsFieldPatch = {};
+    for (const key of Object.keys(patch) as (keyof SettingsFieldPatch)[])
+      (before as Record<string, unknown>)[key] = shown[key];
+    this.publish({ ...this.current, settings: shown.copyWith(patch) });
+    try {
+      const saved = await this.deps.settings.updateSettings((latest) => latest.copyWith(patch), {
+        forceRefresh: true,
+      });
+      if (this.isDisposed) return true;
+      const name = patch.defaultModel !== undefined ? await this.defaultModelNameOf(saved) : undefined;
+      if (this.isDisposed) return true;
+      const current = this.current.settings ?? saved;
+      // Values other controls changed meanwhile stay as shown; the saved ones are the server's now.
+      this.publish({
+        ...this.current,
+        settings: current.copyWith(patch),
+        ...(name !== undefined ? { defaultModelName: name } : {}),
+      });
+      return true;
+    } catch (e) {
+      log.debug('Error saving settings: ', e);
+      if (!this.isDisposed && this.current.settings)
+        this.publish({ ...this.current, settings: this.current.settings.copyWith(before) });
+      return false;
+    }
+  }
+
+  private async checkAccountDeletion(): Promise<void> {
+    let enabled = false;
+    try {
+      enabled = await this.deps.accountDeletionEnabled();
+      log.debug('Settings: Account deletion enabled: ', enabled);
+    } catch (e) {
+      log.debug('Settings: Error checking account deletion availability: ', e);
+    }
+    if (!this.isDisposed) this.publish({ ...this.current, isAccountDeletionEnabled: enabled });
   }
 
   async loadSettings(): Promise<void> {
@@ -110,7 +221,10 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
         await this.deps.settings.saveSettings(document);
       }
       if (this.isDisposed) return;
-      this.publish({ ...this.current, settings: document, isLoading: false });
+      this.publish({ ...this.current, settings: document, isLoadingModelName: true });
+      const defaultModelName = await this.defaultModelNameOf(document);
+      if (this.isDisposed) return;
+      this.publish({ ...this.current, defaultModelName, isLoadingModelName: false, isLoading: false });
     } catch (e) {
       log.debug('Error loading settings: ', e);
       this.publish({ ...this.current, loadFailed: this.current.settings === null, isLoading: false });

@@ -117,6 +117,18 @@ describe('NewTicketController', () => {
     expect(seen.every((u) => !u)).toBe(true);
   });
 
+  it('sends one ticket for a double tap, images or not', async () => {
+    const c = sheet();
+    c.setTitle('Twice');
+    c.setDescription('Tapped twice');
+    const first = c.submit();
+    expect(c.getSnapshot()).toMatchObject({ isSending: true, isUploading: false });
+    expect(await c.submit()).toBe('busy');
+    expect(await first).toBe('created');
+    expect(c.getSnapshot().isSending).toBe(false);
+    expect(sent()).toHaveLength(1);
+  });
+
   it('sends images with true types, uploading meanwhile', async () => {
     const c = sheet();
     c.setType('feature');

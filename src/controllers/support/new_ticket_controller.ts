@@ -31,14 +31,18 @@ export interface NewTicketSnapshot {
   readonly type: TicketType;
   readonly images: readonly PickedImage[];
   readonly isUploading: boolean;
+  /** A ticket is on its way, with images or without: submit waits for it. */
+  readonly isSending: boolean;
 }
 
 /**
  * What a submit ended in; the screen shows the snack bar: `support.pleaseEnterTitle`,
  * `support.pleaseEnterDescription`, `support.ticketFailed` (red) or, after closing the sheet and
- * reloading the list, `support.ticketCreated` (green). `discarded`: the screen was gone.
+ * reloading the list, `support.ticketCreated` (green). `discarded`: the screen was gone; `busy`: a
+ * ticket was still on its way.
  */
-export type NewTicketOutcome = 'titleRequired' | 'descriptionRequired' | 'failed' | 'created' | 'discarded';
+export type NewTicketOutcome =
+  'titleRequired' | 'descriptionRequired' | 'failed' | 'created' | 'discarded' | 'busy';
 
 export interface NewTicketDeps {
   api: () => UserAccountApiService;
@@ -57,6 +61,7 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
       type: 'bug',
       images: [],
       isUploading: false,
+      isSending: false,
     });
     this.deps = {
       api: deps.api ?? (() => userAccountApi()),
@@ -108,13 +113,14 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
   }
 
   async submit(): Promise<NewTicketOutcome> {
+    if (this.current.isSending) return 'busy';
     const title = this.current.title.trim();
     const description = this.current.description.trim();
     if (title === '') return 'titleRequired';
     if (description === '') return 'descriptionRequired';
     const { images, type } = this.current;
     try {
-      if (images.length > 0) this.set({ isUploading: true });
+      this.set({ isSending: true, isUploading: images.length > 0 });
       const screenshots =
         images.length > 0
           ? await ticketAttachments(images, this.deps.now().getTime(), this.deps.encoder())
@@ -123,12 +129,12 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
         .api()
         .createSupportTicket(new CreateTicketRequest({ title, description, type, screenshots }));
       if (this.isDisposed) return 'discarded';
-      this.set({ isUploading: false });
+      this.set({ isUploading: false, isSending: false });
       return ticket === null ? 'failed' : 'created';
     } catch (e) {
       log.debug('Error creating ticket: ', e);
       if (this.isDisposed) return 'discarded';
-      this.set({ isUploading: false });
+      this.set({ isUploading: false, isSending: false });
       return 'failed';
     }
   }

@@ -120,6 +120,24 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     module: screen(async () => (await import('../../views/settings/settings_view')).SettingsView),
   },
   {
+    path: '/usage-statistics',
+    inShell: true,
+    module: screen(
+      async () => (await import('../../views/account/usage_statistics_view')).UsageStatisticsView,
+    ),
+  },
+  {
+    path: '/support-tickets',
+    inShell: true,
+    module: screen(async () => (await import('../../views/support/support_tickets_view')).SupportTicketsView),
+  },
+  {
+    path: '/account-deletion',
+    module: screen(
+      async () => (await import('../../views/account/account_deletion_view')).AccountDeletionView,
+    ),
+  },
+  {
     path: '/multi-model-chat/:id',
     inShell: true,
     module: screen(

@@ -211,4 +211,6 @@ describe('GatedHistory', () => {
     await flush();
     expect(history.getSnapshot().location).toMatchObject({ pathname: '/new', state: null });
   });
+
+
 });

@@ -8,6 +8,9 @@ import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
 import { AboutCard } from '../../widgets/settings/about_card';
 import { AppearanceCard } from '../../widgets/settings/appearance_card';
 import { ChatPreferencesCard } from '../../widgets/settings/chat_preferences_card';
+import { AccountCard } from '../../widgets/settings/account_card';
+import { HelpSupportCard } from '../../widgets/settings/help_support_card';
+import { PrivacyCard } from '../../widgets/settings/privacy_card';
 import styles from '../../widgets/settings/settings.module.css';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
@@ -24,7 +27,8 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
     () => new SettingsViewController(),
     (c) => c.start(),
   );
-  const { isLoading, settings, loadFailed, instanceDomain } = useListenable(screen);
+  const s = useListenable(screen);
+  const { isLoading, settings, loadFailed, instanceDomain, isAccountDeletionEnabled } = s;
 
   const close = () => void (canGoBack() ? navigate(-1) : navigate('/home', { replace: true }));
 
@@ -51,9 +55,19 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
                 <Button onClick={() => void screen.loadSettings()}>{tr('navigation.retry')}</Button>
               </div>
             ) : null}
-            {settings ? <ChatPreferencesCard /> : null}
+            {settings ? <PrivacyCard settings={settings} screen={screen} /> : null}
+            {settings ? (
+              <ChatPreferencesCard
+                defaultModel={settings.defaultModel}
+                defaultModelName={s.defaultModelName}
+                loadingModelName={s.isLoadingModelName}
+                saveDefaultModel={(defaultModel) => screen.saveFields({ defaultModel })}
+              />
+            ) : null}
             <AppearanceCard />
-            <AboutCard instanceDomain={instanceDomain} />
+            <AccountCard userInfo={s.userInfo} loading={s.isLoadingUserInfo} />
+            <HelpSupportCard />
+            <AboutCard instanceDomain={instanceDomain} accountDeletionEnabled={isAccountDeletionEnabled} />
           </div>
         )}
       </main>

@@ -2,9 +2,8 @@ import { useNavigate } from 'react-router';
 import { Paths } from '../../core/router/redirect_gate';
 import { useChatControllerGetter, useNavigationProvider, usePluginService } from './root_providers';
 
-/** Signs out through the full wipe, then goes to the sign-in page. */
-export function useSignOut(): () => Promise<void> {
-  const navigate = useNavigate();
+/** The full wipe of the device's user data, without leaving the screen. */
+export function useSignOutWipe(): () => Promise<void> {
   const navigation = useNavigationProvider();
   const plugins = usePluginService();
   const chatController = useChatControllerGetter();
@@ -16,6 +15,15 @@ export function useSignOut(): () => Promise<void> {
       navigationProvider: navigation,
       pluginService: plugins,
     });
+  };
+}
+
+/** Signs out through the full wipe, then goes to the sign-in page. */
+export function useSignOut(): () => Promise<void> {
+  const navigate = useNavigate();
+  const wipe = useSignOutWipe();
+  return async () => {
+    await wipe();
     await navigate(Paths.login, { replace: true });
   };
 }

@@ -14,12 +14,15 @@ export const RailItem = { chats: 0, agents: 1, mediaStudio: 2, settings: 3 } as 
  * The rail entry to highlight for a location and the sidebar's mode; the share links count as the
  * pane they show over (`under`, see `mainPaneFor`).
  */
+/** Settings and the pages it pushes into the main pane. */
+const SETTINGS_PAGES = ['/settings', '/usage-statistics', '/support-tickets'];
+
 export function selectedRailIndex(
   pathname: string,
   mode: SidebarMode,
   under: 'home' | 'settings' = 'settings',
 ): number {
-  if (pathname === '/settings' || (pathname === '/share-links' && under === 'settings'))
+  if (SETTINGS_PAGES.includes(pathname) || (pathname === '/share-links' && under === 'settings'))
     return RailItem.settings;
   if (pathname === '/media-studio') return RailItem.mediaStudio;
   return mode === SidebarMode.agents ? RailItem.agents : RailItem.chats;

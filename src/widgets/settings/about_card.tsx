@@ -1,9 +1,12 @@
-import { Info, LogOut, TriangleAlert } from 'lucide-react';
-import { useRef } from 'react';
+import { Info, LogOut, Trash2, TriangleAlert } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { appConfig } from '../../core/utils/app_config';
 import { createLogger } from '../../core/utils/logger';
 import { useTr } from '../hooks/root_providers';
 import { useSignOut } from '../hooks/use_sign_out';
+import { Button } from '../ui/button';
+import { AppDialog } from '../ui/dialog';
 import { showSnackBar } from '../ui/snack_bar';
 import { SectionCard, SettingsTile } from './settings_section';
 import styles from './settings.module.css';
@@ -11,8 +14,24 @@ import styles from './settings.module.css';
 const log = createLogger('AboutCard');
 
 /** The app and its version, the instance when it is not the portal, legal links, logout. */
-export function AboutCard({ instanceDomain }: { instanceDomain: string | null }) {
+const DELETED_DATA = [
+  'settings.deletedConversations',
+  'settings.deletedAgents',
+  'settings.deletedShares',
+  'settings.deletedApiKeys',
+  'settings.deletedSettings',
+];
+
+export function AboutCard({
+  instanceDomain,
+  accountDeletionEnabled,
+}: {
+  instanceDomain: string | null;
+  accountDeletionEnabled: boolean;
+}) {
   const tr = useTr();
+  const navigate = useNavigate();
+  const [confirmingDeletion, setConfirmingDeletion] = useState(false);
   const signOut = useSignOut();
   const busy = useRef(false);
   const config = appConfig();
@@ -69,7 +88,54 @@ export function AboutCard({ instanceDomain }: { instanceDomain: string | null })
           danger
           onTap={() => void logout()}
         />
+        {accountDeletionEnabled ? (
+          <>
+            <div className={styles.divider} role="presentation" />
+            <SettingsTile
+              icon={<Trash2 size={20} />}
+              title={tr('settings.deleteAccount')}
+              subtitle={tr('settings.deleteAccountDesc')}
+              danger
+              onTap={() => setConfirmingDeletion(true)}
+            />
+          </>
+        ) : null}
       </div>
+      <AppDialog
+        open={confirmingDeletion}
+        onOpenChange={setConfirmingDeletion}
+        icon={<TriangleAlert size={22} className={styles.dangerIcon} aria-hidden="true" />}
+        title={<span className={styles.dangerTitle}>{tr('accountDeletion.title')}</span>}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setConfirmingDeletion(false)}>
+              {tr('navigation.cancel')}
+            </Button>
+            <Button
+              variant="danger"
+              onClick={() => {
+                setConfirmingDeletion(false);
+                void navigate('/account-deletion');
+              }}
+            >
+              {tr('settings.continue')}
+            </Button>
+          </>
+        }
+      >
+        <div className={styles.deletionWarning}>
+          <p className={styles.dangerTitle}>{tr('accountDeletion.warningTitle')}</p>
+          <p>{tr('settings.deletionWarning')}</p>
+          <div className={styles.deletedData}>
+            <p>{tr('settings.deletedData')}</p>
+            <ul>
+              {DELETED_DATA.map((key) => (
+                <li key={key}>{tr(key)}</li>
+              ))}
+            </ul>
+          </div>
+        </div>
+      </AppDialog>
     </SectionCard>
   );
 }

@@ -1,9 +1,10 @@
-import { Bot, Lightbulb, Link2, MessageSquare, Sparkles, Star } from 'lucide-react';
+import { Bot, Cpu, Lightbulb, Link2, MessageSquare, Sparkles, Star } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createLogger } from '../../core/utils/logger';
 import { useListenable } from '../hooks/use_listenable';
 import { useAppearancePreferences, useStorageService, useTr } from '../hooks/root_providers';
+import { DefaultModelSelector } from '../chat_options/default_model_selector';
 import { SectionCard, SettingsTile, SwitchTile } from './settings_section';
 
 const log = createLogger('ChatPreferencesCard');
@@ -34,14 +35,34 @@ function useFeaturedModelsOnly(): [boolean, (value: boolean) => void] {
 }
 
 /** Switches that show or hide parts of the chat screen, and the way to the share links. */
-export function ChatPreferencesCard() {
+export function ChatPreferencesCard({
+  defaultModel,
+  defaultModelName,
+  loadingModelName,
+  saveDefaultModel,
+}: {
+  defaultModel: string;
+  defaultModelName: string | null;
+  loadingModelName: boolean;
+  saveDefaultModel: (modelId: string) => Promise<boolean>;
+}) {
   const tr = useTr();
+  const [choosing, setChoosing] = useState(false);
   const navigate = useNavigate();
   const appearance = useAppearancePreferences();
   const prefs = useListenable(appearance, (a) => a.preferences);
   const [featuredOnly, setFeaturedOnly] = useFeaturedModelsOnly();
   return (
     <SectionCard icon={<MessageSquare size={18} />} title={tr('settings.chatPreferences')}>
+      <SettingsTile
+        icon={<Cpu size={20} />}
+        title={tr('settings.defaultModel')}
+        subtitle={
+          loadingModelName ? tr('settings.loadingModel') : (defaultModelName ?? tr('settings.noDefaultModel'))
+        }
+        chevron
+        onTap={() => setChoosing(true)}
+      />
       <SwitchTile
         icon={<Bot size={20} />}
         title={tr('settings.showAgentSelector')}
@@ -77,6 +98,13 @@ export function ChatPreferencesCard() {
         chevron
         onTap={() => void navigate('/share-links')}
       />
+      {choosing ? (
+        <DefaultModelSelector
+          currentDefault={defaultModel}
+          save={saveDefaultModel}
+          onClose={() => setChoosing(false)}
+        />
+      ) : null}
     </SectionCard>
   );
 }

@@ -1,11 +1,9 @@
 import { Check, ChevronDown, Flag, ImagePlus, Info, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ContentComplaintController } from '../../controllers/support/content_complaint_controller';
 import type { ComplaintContext } from '../../controllers/support/content_complaint_utils';
 import { COMPLAINT_REASONS } from '../../controllers/support/content_complaint_utils';
-import type { PickedImage } from '../../controllers/support/support_images';
 import { createLogger } from '../../core/utils/logger';
-import type { PickedFile } from '../../platform/file_picker';
 import { platform } from '../../platform/platform';
 import { useLocalizationProvider, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
@@ -14,6 +12,7 @@ import { Button, IconButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
 import { BottomSheet } from '../ui/sheet';
 import styles from './complaint.module.css';
+import { pickedImage, Thumbnail } from './picked_image';
 
 const log = createLogger('[ContentComplaintSheet]');
 
@@ -23,41 +22,6 @@ export interface ContentComplaintSheetProps extends ComplaintContext {
 }
 
 type Notice = { kind: 'error'; message: string; details?: string | undefined } | { kind: 'success' };
-
-const unreadable = () => new Error('The screenshot could not be read');
-
-/** Bytes are read only when needed: for the thumbnail, then again at submission. */
-function pickedImage(file: PickedFile): PickedImage {
-  return {
-    path: file.name,
-    readBytes: async () => (await file.read()) ?? Promise.reject(unreadable()),
-  };
-}
-
-function Thumbnail({ image, label }: { image: PickedImage; label: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    image.readBytes().then(
-      (bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(made);
-      },
-      (e: unknown) => log.debug('Thumbnail not readable: ', e),
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [image]);
-  return url ? (
-    <img className={styles.thumbImage} src={url} alt={label} />
-  ) : (
-    <span className={styles.thumbImage} role="img" aria-label={label} />
-  );
-}
 
 /** Reports an AI answer or image: a reason, a description and up to five screenshots. */
 export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintSheetProps) {
@@ -165,7 +129,11 @@ export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintS
             <ul className={styles.thumbs}>
               {s.screenshots.map((image, i) => (
                 <li key={`${i}-${image.path}`} className={styles.thumb}>
-                  <Thumbnail image={image} label={tr('complaint.screenshot', { number: String(i + 1) })} />
+                  <Thumbnail
+                    className={styles.thumbImage}
+                    image={image}
+                    label={tr('complaint.screenshot', { number: String(i + 1) })}
+                  />
                   <button
                     type="button"
                     className={styles.remove}

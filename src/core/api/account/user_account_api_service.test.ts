@@ -327,10 +327,11 @@ describe('createSupportTicket', () => {
   it.each([
     ['201', 201, { id: 'n', title: 'x' }, 'n'],
     ['200', 200, { id: 'n' }, 'n'],
-    ['200 with an empty body', 200, '', null],
-    ['200 with a list', 200, [], null],
+    // Taken by the server, so sent, though nothing of the reply can be read.
+    ['200 with an empty body', 200, '', undefined],
+    ['200 with a list', 200, [], undefined],
     ['400', 400, { error: 'x' }, null],
-  ])('reads a reply of %s', async (_n, status, body, id) => {
+  ])('reads a reply of %s', async (_n, status, body, id: string | null | undefined) => {
     answer(TICKETS_PATH, status, body, 'POST');
     const ticket = await client().createSupportTicket(
       new CreateTicketRequest({ title: 't', description: 'd', type: 'bug' }),

@@ -172,7 +172,20 @@ export class UserAccountApiService extends BaseApiService {
       TICKETS_PATH,
       CREATE_LINES,
       [200, 201],
-      (r) => SupportTicket.fromJson(objectOf(r.body), () => this.nowValue()),
+      (r) => {
+        // The server took the ticket: a reply it garbled does not make it unsent.
+        try {
+          return SupportTicket.fromJson(objectOf(r.body), () => this.nowValue());
+        } catch (e) {
+          log.debug('Ticket created; its reply could not be read: ', e);
+          return new SupportTicket({
+            title: request.title,
+            description: request.description,
+            type: request.type,
+            createdAt: this.nowValue(),
+          });
+        }
+      },
       orderedStringify(request.toJson()),
     );
   }
