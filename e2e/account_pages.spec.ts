@@ -17,7 +17,7 @@ async function signInFresh(page: Page, control: Control) {
 /** Phones reach settings through the menu, tablets through the rail. */
 async function openSettings(page: Page, tablet: boolean): Promise<void> {
   if (!tablet) await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
   await expect(page).toHaveURL(/\/settings$/);
 }
 

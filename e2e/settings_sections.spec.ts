@@ -9,7 +9,7 @@ import { signIn } from './support/sign_in_page';
 
 async function openSettings(page: Page, tablet: boolean): Promise<void> {
   if (!tablet) await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
 }
@@ -146,4 +146,52 @@ test('the account card shows the signed-in identity and copies it', async ({
   await visitScreen(page, 'settings-create-team', info);
   await dialog.getByRole('button', { name: 'Maybe Later' }).click();
   await expect(dialog).toHaveCount(0);
+});
+
+test('storage: the media cache size is saved on release, the cache and downloads clear, the allowance holds', async ({
+  page,
+  control,
+}, info) => {
+  const account = await control.freshAccount({ noSettings: true });
+  await signIn(page, account.email, account.password);
+  await openSettings(page, info.project.name === 'tablet');
+  await expect.poll(async () => (await control.storedSettings(account.email))['darkMode']).toBe('auto');
+  const storage = page.getByRole('region', { name: 'Storage' });
+  await storage.scrollIntoViewIfNeeded();
+  await expect(storage.getByText('Up to 500 MB of played media')).toBeVisible();
+
+  // One step up with the keyboard is one save, of that field only.
+  const before = await control.storedSettings(account.email);
+  const slider = storage.getByRole('slider', { name: 'Media cache size' });
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(storage.getByText('Up to 600 MB of played media')).toBeVisible();
+  await expect.poll(async () => (await control.storedSettings(account.email))['mediaCacheMaxMb']).toBe(600);
+  expect({ ...(await control.storedSettings(account.email)), mediaCacheMaxMb: 500 }).toEqual(before);
+
+  await storage.getByRole('button', { name: /^Clear media cache/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Clear the media cache?' })
+    .getByRole('button', { name: 'Clear' })
+    .click();
+  await expect(page.getByText('Media cache cleared')).toBeVisible();
+
+  await storage.getByLabel('Maximum Offline Storage').selectOption({ label: '5.0 GB' });
+  await expect(storage.getByText('Limit offline downloads to 5120 MB')).toBeVisible();
+  await expect(storage.getByText(/\/ 5\.00 GB$/)).toBeVisible();
+  await visitScreen(page, 'settings-storage', info);
+
+  await storage.getByRole('button', { name: /^Clear All Downloads/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Clear All Downloads?' })
+    .getByRole('button', { name: 'Clear All' })
+    .click();
+  await expect(page.getByText('All downloads cleared')).toBeVisible();
+  await expect(storage.getByText('0 collections downloaded')).toBeVisible();
+
+  // The device keeps the allowance over a reload.
+  await page.reload();
+  await expect(
+    page.getByRole('region', { name: 'Storage' }).getByText('Limit offline downloads to 5120 MB'),
+  ).toBeVisible();
 });

@@ -11,6 +11,7 @@ import { ChatPreferencesCard } from '../../widgets/settings/chat_preferences_car
 import { AccountCard } from '../../widgets/settings/account_card';
 import { HelpSupportCard } from '../../widgets/settings/help_support_card';
 import { PrivacyCard } from '../../widgets/settings/privacy_card';
+import { StorageCard } from '../../widgets/settings/storage_card';
 import styles from '../../widgets/settings/settings.module.css';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
@@ -65,6 +66,7 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
               />
             ) : null}
             <AppearanceCard />
+            {settings ? <StorageCard settings={settings} screen={screen} /> : null}
             <AccountCard userInfo={s.userInfo} loading={s.isLoadingUserInfo} />
             <HelpSupportCard />
             <AboutCard instanceDomain={instanceDomain} accountDeletionEnabled={isAccountDeletionEnabled} />

@@ -7,6 +7,8 @@ export interface SliderProps {
   step: number;
   value: number;
   onValueChange: (value: number) => void;
+  /** The value where the thumb was let go. */
+  onValueCommit?: (value: number) => void;
   /** The thumb's accessible name and spoken value. */
   label: string;
   valueText: string;
@@ -25,6 +27,9 @@ export function Slider(props: SliderProps) {
       value={[props.value]}
       onValueChange={([v]) => {
         if (v !== undefined) props.onValueChange(v);
+      }}
+      onValueCommit={([v]) => {
+        if (v !== undefined) props.onValueCommit?.(v);
       }}
     >
       <RadixSlider.Track className={styles.track}>

@@ -293,8 +293,9 @@ export class MediaCacheService {
     }
   }
 
-  async clearCache(): Promise<void> {
-    if (!this.initialized) return;
+  /** Empties the media files and their index (thumbnails stay); false when that failed. */
+  async clearCache(): Promise<boolean> {
+    if (!this.initialized) return false;
     try {
       log.debug('Clearing cache');
       await this.files.deleteDirectory(MEDIA_FOLDER);
@@ -303,8 +304,10 @@ export class MediaCacheService {
       this.ids = new Map();
       await this.saveMetadata();
       log.debug('Cache cleared');
+      return true;
     } catch (e) {
       log.debug('Error clearing cache: ', e);
+      return false;
     }
   }
 

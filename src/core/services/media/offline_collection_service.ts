@@ -129,6 +129,10 @@ export class OfflineCollectionService {
     return this.setSetting('wifi_only', String(flag));
   }
 
+  async isAutoDownloadEnabled(): Promise<boolean> {
+    return (await this.setting('auto_download')) === 'true';
+  }
+
   setAutoDownload(flag: boolean): Promise<void> {
     return this.setSetting('auto_download', String(flag));
   }
