@@ -119,6 +119,26 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     module: screen(async () => (await import('../../views/settings/settings_view')).SettingsView),
   },
   {
+    path: '/agent-list',
+    inShell: true,
+    module: screen(async () => (await import('../../views/agents/agent_list_view')).AgentListView),
+  },
+  {
+    path: '/agent-edit',
+    inShell: true,
+    module: screen(async () => (await import('../../views/agents/agent_edit_view')).AgentEditView),
+  },
+  {
+    path: '/agent-execution',
+    inShell: true,
+    module: screen(async () => (await import('../../views/agents/agent_execution_view')).AgentExecutionRoute),
+  },
+  {
+    path: '/agent-runs',
+    inShell: true,
+    module: screen(async () => (await import('../../views/agents/agent_runs_view')).AgentRunsRoute),
+  },
+  {
     path: Paths.encryptionUnlock,
     module: screen(
       async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,

@@ -1,5 +1,6 @@
 import { createPath, NavigationType, parsePath } from 'react-router';
 import type { Location, Navigator, Path, To } from 'react-router';
+import { backBlocker } from './history_blocker';
 import { Paths } from './redirect_gate';
 import type { UnlockReturn } from './redirect_gate';
 
@@ -55,7 +56,23 @@ export class GatedHistory implements Navigator {
   private readonly listeners = new Set<() => void>();
   private sequence = 0;
   private index = 0;
-  private readonly onPop = () => void this.navigate(this.browserPath(), this.browserState(), 'pop');
+  private restoring = false;
+  private readonly onPop = () => {
+    if (this.restoring) {
+      this.restoring = false;
+      return;
+    }
+    // A held back action is undone before anything shows it; the screen decides what follows.
+    const held = this.view.location ? backBlocker() : null;
+    const idx = entryOf(this.win.history.state).idx;
+    if (held && typeof idx === 'number' && idx !== this.index) {
+      this.restoring = true;
+      this.win.history.go(this.index - idx);
+      held();
+      return;
+    }
+    void this.navigate(this.browserPath(), this.browserState(), 'pop');
+  };
 
   constructor(
     private readonly win: HistoryWindow,

@@ -1,4 +1,4 @@
-import { ArrowLeft, ChevronLeft, Plus, Search, Settings } from 'lucide-react';
+import { ArrowLeft, ChevronLeft, Plus, Search, Settings, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ConversationListPanel } from '../../widgets/conversations/conversation_list_panel';
@@ -102,6 +102,16 @@ export function MenuView() {
       {/* The bar carries no title: the screen's name is for assistive technology. */}
       <h1 className="visually-hidden">{tr('home.menu')}</h1>
       <main className={styles.main}>
+        <div className={styles.tiles}>
+          <button
+            type="button"
+            className={styles.tile}
+            onClick={() => void navigate('/agent-list', { replace: true })}
+          >
+            <Sparkles size={22} aria-hidden="true" />
+            <span>{tr('agents.management.title')}</span>
+          </button>
+        </div>
         <ConversationListPanel
           searchQuery={query}
           showHeader
