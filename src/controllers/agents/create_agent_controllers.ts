@@ -24,6 +24,10 @@ import type { ChatController } from '../chat/chat_controller';
 import type { UiPort } from '../chat/chat_controller_deps';
 import { AgentEmptyStateRunner } from '../../core/services/agents/agent_empty_state_runner';
 import type { AgentEmptyStateRunnerDeps } from '../../core/services/agents/agent_empty_state_runner';
+import { AgentFileAttachmentController } from '../../core/services/agents/agent_file_attachments';
+import type { AgentFileAttachmentDeps } from '../../core/services/agents/agent_file_attachments';
+import { FileSelectionService } from '../../core/services/composer/file_selection_service';
+import { UploadService } from '../../core/services/composer/upload_service';
 import { AgentSelectorController } from './agent_selector_controller';
 
 function loader(name: string, live: { watchConnection: boolean; keepWhenSameTitles?: boolean }) {
@@ -102,4 +106,14 @@ export function createEmptyStateRunner(
 ): AgentEmptyStateRunner {
   const { chat, chatUi, ...rest } = deps;
   return new AgentEmptyStateRunner({ ...rest, chat: new ChatControllerAgentPort(chat, chatUi) });
+}
+
+/** The run's file control with an upload service of its own. */
+export function createAgentFileAttachments(
+  deps: Omit<AgentFileAttachmentDeps, 'uploadService'>,
+): AgentFileAttachmentController {
+  return new AgentFileAttachmentController({
+    ...deps,
+    uploadService: new UploadService({ fileSelection: new FileSelectionService() }),
+  });
 }
