@@ -123,7 +123,6 @@ export function AgentScheduleConfig({ agent, onChanged, onChecked }: AgentSchedu
                   role="radio"
                   className={styles.chip}
                   aria-checked={s.type === t}
-                  aria-pressed={s.type === t}
                   onClick={() => form.setType(t)}
                 >
                   {t === 'once' ? (
