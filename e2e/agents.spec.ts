@@ -133,7 +133,7 @@ test('the editor checks before it stores, keeps a weekly schedule as built and g
     frequency: 'weekly',
     time: '08:15',
     days: ['Monday', 'Friday'],
-    timezone: expect.any(String) as string,
+    timezone: expect.any(String),
     outputType: 'chat',
   });
 

@@ -30,10 +30,15 @@ export interface AgentInputModalProps {
   onClose: () => void;
 }
 
-function Form({ agent, onExecute, onClose, dialog }: AgentInputModalProps & { dialog: boolean }) {
+function Form({
+  agent,
+  form,
+  onExecute,
+  onClose,
+  dialog,
+}: AgentInputModalProps & { form: AgentInputFormController; dialog: boolean }) {
   const tr = useTr();
   const id = useId();
-  const form = useOwnedController(() => new AgentInputFormController(agent));
   const s = useListenable(form);
   const first = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
@@ -129,6 +134,8 @@ function Form({ agent, onExecute, onClose, dialog }: AgentInputModalProps & { di
 /** The input values and files of a run from the empty chat: a dialog on large screens, a sheet on small. */
 export function AgentInputModal(props: AgentInputModalProps) {
   const dialog = useSyncExternalStore(subscribeResize, dialogSized);
+  // Held here, so a rotation between the sheet and the dialog keeps what was typed and attached.
+  const form = useOwnedController(() => new AgentInputFormController(props.agent));
   if (dialog)
     return (
       <AppDialog
@@ -136,12 +143,12 @@ export function AgentInputModal(props: AgentInputModalProps) {
         onOpenChange={(o) => !o && props.onClose()}
         title={<span className="visually-hidden">{props.agent.title}</span>}
       >
-        <Form {...props} dialog />
+        <Form {...props} form={form} dialog />
       </AppDialog>
     );
   return (
     <SheetFrame open onOpenChange={(o) => !o && props.onClose()} className={styles.inputSheet}>
-      <Form {...props} dialog={false} />
+      <Form {...props} form={form} dialog={false} />
     </SheetFrame>
   );
 }
