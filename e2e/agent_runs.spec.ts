@@ -120,7 +120,8 @@ test('the picker runs an agent without inputs at once, with the three feedback b
   await expect(page.getByRole('button', { name: 'New Agent' })).toBeVisible();
   await visitScreen(page, 'agent-picker', info);
   await page.getByRole('button', { name: 'Morning Brief' }).click();
-  await expect(answerBubbles(page).first()).toBeVisible();
+  // A tablet then shows the agent in its pane; the answer streams into the chat behind it.
+  if (info.project.name === 'phone') await expect(answerBubbles(page).first()).toBeVisible();
   await expect.poll(snacks).toContainEqual('Running Morning Brief…');
   await expect.poll(snacks).toContainEqual(expect.stringContaining('Agent started'));
   const { text, run } = await storedRun(control, email);
@@ -142,7 +143,7 @@ test('the picker runs an agent without inputs at once, with the three feedback b
     );
     await expect(
       page.getByRole('navigation').getByRole('listitem', { name: 'Morning Brief' }),
-    ).toHaveAttribute('data-selected', '');
+    ).toHaveAttribute('data-selected');
     await expect(page.getByRole('button', { name: 'Run agent' })).toBeVisible();
   }
 });
@@ -175,7 +176,7 @@ test('the picker asks for a required value and takes an upload, listed after the
   await visitScreen(page, 'agent-input-form', info);
   await form.getByRole('button', { name: 'Run agent' }).click();
   await expect(form).toHaveCount(0);
-  await expect(answerBubbles(page).first()).toBeVisible();
+  if (info.project.name === 'phone') await expect(answerBubbles(page).first()).toBeVisible();
 
   const { text, run } = await storedRun(control, email);
   expect(text).toBe('Report the tides for Cove in a  tone');

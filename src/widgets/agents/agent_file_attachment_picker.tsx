@@ -24,6 +24,7 @@ import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { IconButton } from '../ui/button';
+import { AppDialog } from '../ui/dialog';
 import { BottomSheet } from '../ui/sheet';
 import { Spinner } from '../ui/spinner';
 import { showSnackBar } from '../ui/snack_bar';
@@ -40,6 +41,8 @@ const ICONS: Record<AgentFileIcon, ReactNode> = {
 };
 
 export interface AgentFileAttachmentPickerProps {
+  /** Inside a dialog the sources open as a dialog over it (a sheet could not take the pointer there). */
+  inDialog?: boolean;
   attachedFiles: readonly UploadResponse[];
   onFileAttached: (file: UploadResponse) => void;
   onFileRemoved: (index: number) => void;
@@ -47,6 +50,7 @@ export interface AgentFileAttachmentPickerProps {
 
 /** The files of one run: an add tile with its sources, and one card per uploaded file. */
 export function AgentFileAttachmentPicker({
+  inDialog = false,
   attachedFiles,
   onFileAttached,
   onFileRemoved,
@@ -80,6 +84,21 @@ export function AgentFileAttachmentPicker({
       () => control.selectFromGallery(),
     ],
   ];
+  const list = (
+    <ul className={styles.menuList}>
+      {rows.map(([icon, title, hint, run]) => (
+        <li key={title}>
+          <button type="button" className={styles.menuItem} onClick={choose(run)}>
+            {icon}
+            <span className={styles.grow}>
+              {tr(title)}
+              {hint && <span className={`${styles.hint} ${styles.subtitle}`}>{tr(hint)}</span>}
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
   return (
     <div className={styles.section}>
       <button
@@ -115,21 +134,15 @@ export function AgentFileAttachmentPicker({
           })}
         </ul>
       )}
-      <BottomSheet open={sources} onOpenChange={setSources} title={tr('agents.execution.selectFileSource')}>
-        <ul className={styles.menuList}>
-          {rows.map(([icon, title, hint, run]) => (
-            <li key={title}>
-              <button type="button" className={styles.menuItem} onClick={choose(run)}>
-                {icon}
-                <span className={styles.grow}>
-                  {tr(title)}
-                  {hint && <span className={`${styles.hint} ${styles.subtitle}`}>{tr(hint)}</span>}
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      </BottomSheet>
+      {inDialog ? (
+        <AppDialog open={sources} onOpenChange={setSources} title={tr('agents.execution.selectFileSource')}>
+          {list}
+        </AppDialog>
+      ) : (
+        <BottomSheet open={sources} onOpenChange={setSources} title={tr('agents.execution.selectFileSource')}>
+          {list}
+        </BottomSheet>
+      )}
     </div>
   );
 }

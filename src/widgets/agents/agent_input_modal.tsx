@@ -110,6 +110,7 @@ function Form({
             {tr('agents.execution.attachFiles')}
           </h3>
           <AgentFileAttachmentPicker
+            inDialog={dialog}
             attachedFiles={s.files}
             onFileAttached={(f) => form.attach(f)}
             onFileRemoved={(i) => form.remove(i)}
