@@ -56,26 +56,24 @@ function Form({
   const names = [...s.values.keys()];
   return (
     <div className={styles.inputForm} data-dialog={dialog || undefined}>
-      <div className={styles.inputHeader}>
-        <span className={styles.tile} aria-hidden="true">
-          <Sparkles size={18} />
-        </span>
-        <span className={styles.grow}>
-          {dialog ? (
-            <span className={styles.label}>{agent.title}</span>
-          ) : (
+      {!dialog && (
+        <div className={styles.inputHeader}>
+          <span className={styles.tile} aria-hidden="true">
+            <Sparkles size={18} />
+          </span>
+          <span className={styles.grow}>
             <SheetTitle className={styles.label}>{agent.title}</SheetTitle>
-          )}
-          {agent.description !== '' && (
-            <span className={`${styles.hint} ${styles.subtitle} ${styles.titleText}`}>
-              {agent.description}
-            </span>
-          )}
-        </span>
-        <IconButton label={tr('navigation.close')} onClick={onClose}>
-          <X size={20} />
-        </IconButton>
-      </div>
+            {agent.description !== '' && (
+              <span className={`${styles.hint} ${styles.subtitle} ${styles.titleText}`}>
+                {agent.description}
+              </span>
+            )}
+          </span>
+          <IconButton label={tr('navigation.close')} onClick={onClose}>
+            <X size={20} />
+          </IconButton>
+        </div>
+      )}
       <div className={styles.inputBody}>
         {names.length > 0 && (
           <section className={styles.section} aria-labelledby={`${id}-inputs`}>
@@ -132,6 +130,15 @@ function Form({
   );
 }
 
+function CloseButton({ onClose }: { onClose: () => void }) {
+  const tr = useTr();
+  return (
+    <IconButton label={tr('navigation.close')} onClick={onClose}>
+      <X size={20} />
+    </IconButton>
+  );
+}
+
 /** The input values and files of a run from the empty chat: a dialog on large screens, a sheet on small. */
 export function AgentInputModal(props: AgentInputModalProps) {
   const dialog = useSyncExternalStore(subscribeResize, dialogSized);
@@ -142,7 +149,14 @@ export function AgentInputModal(props: AgentInputModalProps) {
       <AppDialog
         open
         onOpenChange={(o) => !o && props.onClose()}
-        title={<span className="visually-hidden">{props.agent.title}</span>}
+        title={props.agent.title}
+        icon={
+          <span className={styles.tile} aria-hidden="true">
+            <Sparkles size={18} />
+          </span>
+        }
+        {...(props.agent.description !== '' ? { description: props.agent.description } : {})}
+        headerEnd={<CloseButton onClose={props.onClose} />}
       >
         <Form {...props} form={form} dialog />
       </AppDialog>
