@@ -32,9 +32,9 @@ describe('seeding agents and runs', () => {
     }>();
     expect(index.agents.map((a) => a.id)).toEqual(['a-1']);
     expect(index.dialogs.map((d) => d.id)).toEqual([runId]);
-    const run = (
-      await env.client.send('GET', `/api/storage?type=dialog&id=${runId}`, { token })
-    ).json<{ dialog: { agentExecution: Record<string, unknown> }[] }>();
+    const run = (await env.client.send('GET', `/api/storage?type=dialog&id=${runId}`, { token })).json<{
+      dialog: { agentExecution: Record<string, unknown> }[];
+    }>();
     expect(run.dialog[0]?.agentExecution).toMatchObject({
       agentId: 'a-1',
       executionSource: 'scheduler',

@@ -58,7 +58,8 @@ export const agentsControlRoutes: FastifyPluginAsync<RouteContext> = async (app,
         if (!isObject(entry)) throw new ControlRouteInputError('an agent entry must be an object');
         const id = typeof entry['id'] === 'string' ? entry['id'] : randomUUID();
         const record = entry['record'];
-        const text = typeof record === 'string' ? record : JSON.stringify({ owner: user.sub, ...(record as Json) });
+        const text =
+          typeof record === 'string' ? record : JSON.stringify({ owner: user.sub, ...(record as Json) });
         state.store.put(user.sub, 'agent', id, { text });
         agentIds.push(id);
       }

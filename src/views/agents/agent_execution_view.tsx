@@ -14,7 +14,6 @@ import {
   Thermometer,
 } from 'lucide-react';
 import { useId, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { createAgentExecution } from '../../controllers/agents/create_agent_controllers';
 import { useBackBlocker } from '../../core/router/history_blocker';
 import { useRouteExtra } from '../../core/router/route_extras';
@@ -46,7 +45,6 @@ export function AgentExecutionRoute() {
 export function AgentExecutionView({ agent, isEmbedded }: { agent: AgentData; isEmbedded: boolean }) {
   const tr = useTr();
   const id = useId();
-  const navigate = useNavigate();
   const navigation = useNavigationProvider();
   const chat = useChatController();
   const { ui, dialog } = useAgentUi();
@@ -82,7 +80,8 @@ export function AgentExecutionView({ agent, isEmbedded }: { agent: AgentData; is
       </IconButton>
     </>
   );
-  const back = () => (isEmbedded ? navigation.clearCurrentAgent() : void navigate(-1));
+  const route = useRouteExtra();
+  const back = () => (isEmbedded ? navigation.clearCurrentAgent() : route.close(undefined, '/agent-list'));
 
   return (
     <div className={isEmbedded ? styles.embedded : styles.page}>
