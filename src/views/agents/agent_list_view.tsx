@@ -5,6 +5,7 @@ import { createAgentListActions } from '../../controllers/agents/create_agent_co
 import type { AgentIndexItem } from '../../models/agents/agent_index_item';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from '../../widgets/agents/agent_cards';
 import { useAgentUi } from '../../widgets/agents/use_agent_ui';
+import { usePullToRefresh } from '../../widgets/agents/use_pull_to_refresh';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
@@ -25,6 +26,7 @@ export function AgentListView() {
   const s = useListenable(actions.loader);
   const duplicating = useListenable(actions, (a) => a.duplicating);
   const [menuRow, setMenuRow] = useState<AgentIndexItem | null>(null);
+  const pull = usePullToRefresh(() => void actions.loader.load());
 
   let body;
   if (s.isLoading) body = <CenteredSpinner label={tr('agents.loading')} />;
@@ -100,7 +102,7 @@ export function AgentListView() {
           </IconButton>
         )}
       </div>
-      <main className={styles.main} aria-busy={s.isLoading}>
+      <main className={styles.main} aria-busy={s.isLoading} {...pull}>
         {body}
       </main>
       <AgentActionsSheet row={menuRow} actions={actions} withRun onClose={() => setMenuRow(null)} />

@@ -21,6 +21,7 @@ import { relativeRunTime, runSourceStyle } from '../../core/services/agents/agen
 import type { RunSourceStyle } from '../../core/services/agents/agent_runs_utils';
 import { AgentData } from '../../models/agents/agent_data';
 import { useAgentUi } from '../../widgets/agents/use_agent_ui';
+import { usePullToRefresh } from '../../widgets/agents/use_pull_to_refresh';
 import { useNavigationProvider, useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
@@ -67,6 +68,7 @@ export function AgentRunsView({ agent }: { agent: AgentData }) {
   );
   const s = useListenable(runs);
   const now = runs.now;
+  const pull = usePullToRefresh(() => void runs.refresh());
 
   let body;
   if (s.isLoading) body = <CenteredSpinner label={tr('agents.loading')} />;
@@ -170,7 +172,7 @@ export function AgentRunsView({ agent }: { agent: AgentData }) {
         </IconButton>
       </header>
       <OfflineBanner />
-      <main className={styles.main} aria-busy={s.isLoading}>
+      <main className={styles.main} aria-busy={s.isLoading} {...pull}>
         {body}
       </main>
       {dialog}

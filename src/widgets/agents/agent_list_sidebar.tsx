@@ -9,6 +9,7 @@ import { Button, IconButton } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from './agent_cards';
 import { useAgentUi } from './use_agent_ui';
+import { usePullToRefresh } from './use_pull_to_refresh';
 import styles from './agents.module.css';
 
 export interface AgentListSidebarProps {
@@ -41,6 +42,7 @@ export function AgentListSidebar({ searchQuery, onAgentSelected, onCreateAgent }
   const s = useListenable(actions.loader);
   const duplicating = useListenable(actions, (a) => a.duplicating);
   const [menuRow, setMenuRow] = useState<AgentIndexItem | null>(null);
+  const pull = usePullToRefresh(() => void actions.loader.load());
 
   let body;
   if (s.isLoading)
@@ -101,7 +103,7 @@ export function AgentListSidebar({ searchQuery, onAgentSelected, onCreateAgent }
           <Plus size={20} />
         </IconButton>
       </div>
-      <div className={styles.sidebarBody} aria-busy={s.isLoading}>
+      <div className={styles.sidebarBody} aria-busy={s.isLoading} {...pull}>
         {body}
       </div>
       <AgentActionsSheet row={menuRow} actions={actions} withRun={false} onClose={() => setMenuRow(null)} />
