@@ -1,5 +1,6 @@
 import { accountDeletionRoutes } from './account_deletion';
 import { accountsControlRoutes } from './accounts_control';
+import { agentsControlRoutes } from './agents_control';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { knowledgebaseRoutes } from './knowledgebase';
@@ -58,4 +59,5 @@ export const routeModules: RouteModule[] = [
   { name: 'sse-test', plugin: sseTestRoutes, testModeOnly: true },
   { name: 'test-echo', plugin: testEchoRoutes, testModeOnly: true },
   { name: 'accounts-control', plugin: accountsControlRoutes, testModeOnly: true },
+  { name: 'agents-control', plugin: agentsControlRoutes, testModeOnly: true },
 ];

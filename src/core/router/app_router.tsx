@@ -145,6 +145,26 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     ),
   },
   {
+    path: '/agent-list',
+    inShell: true,
+    module: screen(async () => (await import('../../views/agents/agent_list_view')).AgentListView),
+  },
+  {
+    path: '/agent-edit',
+    inShell: true,
+    module: screen(async () => (await import('../../views/agents/agent_edit_view')).AgentEditView),
+  },
+  {
+    path: '/agent-execution',
+    inShell: true,
+    module: screen(async () => (await import('../../views/agents/agent_execution_view')).AgentExecutionRoute),
+  },
+  {
+    path: '/agent-runs',
+    inShell: true,
+    module: screen(async () => (await import('../../views/agents/agent_runs_view')).AgentRunsRoute),
+  },
+  {
     path: Paths.encryptionUnlock,
     module: screen(
       async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,

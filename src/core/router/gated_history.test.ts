@@ -211,6 +211,4 @@ describe('GatedHistory', () => {
     await flush();
     expect(history.getSnapshot().location).toMatchObject({ pathname: '/new', state: null });
   });
-
-
 });

@@ -62,15 +62,13 @@ export class GatedHistory implements Navigator {
       this.restoring = false;
       return;
     }
-    if (this.view.location && !this.mayLeave()) {
-      // Silently refused: the browser returns to the entry still on show.
-      const popped = entryOf(this.win.history.state).idx;
-      const delta = typeof popped === 'number' ? this.index - popped : 0;
-      if (delta !== 0) {
-        this.restoring = true;
-        this.win.history.go(delta);
-        return;
-      }
+    const popped = entryOf(this.win.history.state).idx;
+    const delta = typeof popped === 'number' ? this.index - popped : 0;
+    if (this.view.location && delta !== 0 && !this.mayLeave()) {
+      // Refused: the browser returns to the entry still on show.
+      this.restoring = true;
+      this.win.history.go(delta);
+      return;
     }
     void this.navigate(this.browserPath(), this.browserState(), 'pop');
   };

@@ -15,3 +15,8 @@ export function setLeaveGuard(mayLeave: () => boolean): () => void {
 export function mayLeave(): boolean {
   return guard ? guard() : true;
 }
+
+/** The screen leaves on its own: the back it does next is let through. */
+export function clearLeaveGuard(): void {
+  guard = null;
+}

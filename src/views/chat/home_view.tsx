@@ -248,6 +248,7 @@ export function HomeView() {
           <div className={styles.emptyOverlay}>
             <ChatEmptyState
               compact={focused || text !== ''}
+              isShown={() => mounted.current}
               onStarter={(prompt) => {
                 setText(prompt);
                 focusComposer();

@@ -1,4 +1,4 @@
-import { ArrowLeft, ChevronLeft, Plus, Search, Settings, X } from 'lucide-react';
+import { ArrowLeft, ChevronLeft, Plus, Search, Settings, Sparkles, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useNavigate } from 'react-router';
@@ -180,6 +180,14 @@ export function MenuView() {
       <main className={styles.main}>
         <div className={styles.tiles}>
           <MultiModelMenuTile />
+          <button
+            type="button"
+            className={styles.tile}
+            onClick={() => void navigate('/agent-list', { replace: true })}
+          >
+            <Sparkles size={22} aria-hidden="true" />
+            <span>{tr('agents.management.title')}</span>
+          </button>
         </div>
         <ConversationListPanel
           searchQuery={query}

@@ -6,6 +6,7 @@ import { flattenMessages } from '../../core/utils/message_utils';
 import type { DialogData } from '../../models/conversations/dialog_data';
 import type { Message } from '../../models/conversations/dialog_messages';
 import { AssistantMessage, UserMessage } from '../../models/conversations/dialog_messages';
+import { AgentInputDisplay } from '../agents/agent_input_display';
 import { useTr } from '../hooks/root_providers';
 import { useIsTablet } from '../hooks/use_screen_class';
 import { AppDialog } from '../ui/dialog';
@@ -82,6 +83,9 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   const [grounding, setGrounding] = useState<GroundingMap | null>(null);
   const [displayText, setDisplayText] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The first message of an agent run: its run header shows, its text only when unfolded.
+  const agentRun = message instanceof UserMessage && props.index === 0 ? message.agentExecution : undefined;
+  const [showAgentMessage, setShowAgentMessage] = useState(false);
   // The grounding step runs again when the message, its text or the streaming flag changes.
   const [stepFor, setStepFor] = useState<{ message: Message; text: string; isStreaming: boolean } | null>(
     null,
@@ -208,6 +212,13 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   return (
     <article className={rootClass} aria-label={isUser ? 'You' : 'Assistant'}>
       <Header isUser={isUser} />
+      {agentRun && (
+        <AgentInputDisplay
+          run={agentRun}
+          isMessageVisible={showAgentMessage}
+          onToggleMessage={() => setShowAgentMessage((v) => !v)}
+        />
+      )}
       {isStreaming && thinking !== null && <ThinkingOutputWidget text={thinking} onLinkTap={onLinkTap} />}
       {isStreaming &&
         tools.map((t, i) => (
@@ -216,7 +227,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       {!isUser && !isStreaming && grounding !== null && (
         <GroundingResultsWidget grounding={grounding} status="available" />
       )}
-      {content}
+      {(!agentRun || showAgentMessage) && content}
       {actionRow}
       {message instanceof UserMessage && (
         <AppDialog open={menuOpen} onOpenChange={setMenuOpen} title={tr('navigation.copy')}>

@@ -1,8 +1,14 @@
 import { Code, Lightbulb, Pencil, Sparkles } from 'lucide-react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAppearancePreferences, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
+import { onDemand } from '../ui/on_demand';
 import styles from './home.module.css';
+
+const EmptyStateAgentPicker = onDemand(
+  async () => (await import('./chat_empty_state_agents')).EmptyStateAgentPicker,
+);
 
 /** The prompts a starter puts in the composer. */
 export const STARTER_PROMPTS = {
@@ -24,20 +30,27 @@ export interface ChatEmptyStateProps {
   compact: boolean;
   /** Replaces the composer's text with the prompt and focuses it; nothing is sent. */
   onStarter: (prompt: string) => void;
+  /** The home screen is still up (an agent run reports back after the empty state has gone). */
+  isShown?: () => boolean;
 }
 
 /** The greeting of a new chat and its conversation starters. */
-export function ChatEmptyState({ compact, onStarter }: ChatEmptyStateProps) {
+export function ChatEmptyState({ compact, onStarter, isShown = () => true }: ChatEmptyStateProps) {
   const tr = useTr();
   const appearance = useAppearancePreferences();
   const showStarters = useListenable(appearance, (a) => a.showConversationStarters);
+  const showAgents = useListenable(appearance, (a) => a.showAgentSelector);
+  const [pickerOpen, setPickerOpen] = useState(false);
   return (
     <div className={styles.empty}>
       <div className={styles.emblem} aria-hidden="true">
         <Sparkles size={32} />
       </div>
       <h2 className={styles.greeting}>{tr('chat.howCanIAssist')}</h2>
-      {showStarters && !compact ? (
+      {showAgents && !compact ? (
+        <EmptyStateAgentPicker onExpandedChanged={setPickerOpen} isShown={isShown} />
+      ) : null}
+      {showStarters && !compact && !pickerOpen ? (
         <ul className={styles.starters} aria-label={tr('chat.presets.title')}>
           {STARTERS.map(([key, label, icon]) => (
             <li key={key}>

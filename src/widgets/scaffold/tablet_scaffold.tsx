@@ -1,8 +1,9 @@
-import { MessagesSquare, Plus, Search, Settings, X } from 'lucide-react';
+import { MessagesSquare, Plus, Search, Settings, Sparkles, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { SidebarMode } from '../../core/providers/navigation_provider';
+import { pushWithExtra } from '../../core/router/route_extras';
 import { canGoBack } from '../hooks/history_back';
 import { useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
@@ -26,6 +27,11 @@ import styles from './tablet_scaffold.module.css';
 const ConversationListPanel = onDemand(
   async () => (await import('../conversations/conversation_list_panel')).ConversationListPanel,
 );
+// The agents mode: its list in the panel, the open agent in the main pane.
+const AgentListSidebar = onDemand(
+  async () => (await import('../agents/agent_list_sidebar')).AgentListSidebar,
+);
+const AgentPane = onDemand(async () => (await import('../agents/agent_pane')).AgentPane);
 
 export interface TabletScaffoldProps {
   enabled: boolean;
@@ -50,6 +56,7 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
   const { pathname, key } = useLocation();
   const navigation = useNavigationProvider();
   const mode = useListenable(navigation, (n) => n.sidebarMode);
+  const openAgent = useListenable(navigation, (n) => n.currentAgentId);
   const [width, setWidth] = useState(SIDEBAR_INITIAL);
   const [collapsed, setCollapsed] = useState(false);
   const [query, setQuery] = useState('');
@@ -75,6 +82,12 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
     setCollapsed((c) => collapsedAfterRailItem(RailItem.chats, c));
     navigation.setSidebarMode(SidebarMode.chats);
     navigation.clearCurrentAgent();
+    void navigate('/home');
+  };
+  const agents = () => {
+    setCollapsed((c) => collapsedAfterRailItem(RailItem.agents, c));
+    navigation.setSidebarMode(SidebarMode.agents);
+    navigation.clearCurrentConversation();
     void navigate('/home');
   };
   const openSettings = () => {
@@ -130,6 +143,19 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
             <button
               type="button"
               className={styles.railButton}
+              aria-current={selected === RailItem.agents ? 'page' : undefined}
+              onClick={agents}
+            >
+              <Sparkles
+                size={18}
+                aria-hidden="true"
+                fill={selected === RailItem.agents ? 'currentColor' : 'none'}
+              />
+              <span>{tr('agents.management.title')}</span>
+            </button>
+            <button
+              type="button"
+              className={styles.railButton}
               aria-current={selected === RailItem.settings ? 'page' : undefined}
               onClick={openSettings}
             >
@@ -158,41 +184,59 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                 onPointerCancel={() => (drag.current = null)}
                 onKeyDown={onHandleKey}
               />
-              <div className={styles.sidebar}>
-                <h2 className={styles.title}>{tr('navigation.chats')}</h2>
-                <div className={styles.search}>
-                  <Search size={16} aria-hidden="true" />
-                  <input
-                    type="search"
-                    aria-label={tr('navigation.searchConversations')}
-                    // The sidebar is narrow: the short word fits where the full name would be cut.
-                    placeholder={tr('navigation.search')}
-                    value={query}
-                    onChange={(e) => setQuery(e.target.value)}
+              {mode === SidebarMode.agents ? (
+                <div className={styles.sidebar}>
+                  <AgentListSidebar
+                    searchQuery={query}
+                    onAgentSelected={(id) => navigation.setCurrentAgentId(id)}
+                    onCreateAgent={() => void pushWithExtra(navigate, '/agent-edit')}
                   />
-                  {query !== '' && (
-                    <button
-                      type="button"
-                      aria-label={tr('navigation.clearSearch')}
-                      onClick={() => setQuery('')}
-                    >
-                      <X size={16} />
-                    </button>
-                  )}
                 </div>
-                <ConversationListPanel
-                  searchQuery={query}
-                  showHeader={false}
-                  onDialogSelected={(id) => navigation.setCurrentConversationId(id)}
-                  onOpenSettings={() => void navigate('/settings')}
-                />
-              </div>
+              ) : (
+                <div className={styles.sidebar}>
+                  <h2 className={styles.title}>{tr('navigation.chats')}</h2>
+                  <div className={styles.search}>
+                    <Search size={16} aria-hidden="true" />
+                    <input
+                      type="search"
+                      aria-label={tr('navigation.searchConversations')}
+                      // The sidebar is narrow: the short word fits where the full name would be cut.
+                      placeholder={tr('navigation.search')}
+                      value={query}
+                      onChange={(e) => setQuery(e.target.value)}
+                    />
+                    {query !== '' && (
+                      <button
+                        type="button"
+                        aria-label={tr('navigation.clearSearch')}
+                        onClick={() => setQuery('')}
+                      >
+                        <X size={16} />
+                      </button>
+                    )}
+                  </div>
+                  <ConversationListPanel
+                    searchQuery={query}
+                    showHeader={false}
+                    onDialogSelected={(id) => navigation.setCurrentConversationId(id)}
+                    onOpenSettings={() => void navigate('/settings')}
+                  />
+                </div>
+              )}
             </>
           )}
         </nav>
       )}
       <div className={enabled ? styles.main : styles.passthrough}>
-        {pane === 'home' ? home : pane === 'settings' ? settings : children}
+        {enabled && pane === 'home' && openAgent !== null ? (
+          <AgentPane agentId={openAgent} />
+        ) : pane === 'home' ? (
+          home
+        ) : pane === 'settings' ? (
+          settings
+        ) : (
+          children
+        )}
       </div>
       <AppDialog
         open={sharesOpen}

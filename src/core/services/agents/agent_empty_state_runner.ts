@@ -101,10 +101,11 @@ export class AgentEmptyStateRunner {
         withoutModels: 'applyRest',
         ...(now ? { now } : {}),
       });
-      if (sent && isShown()) feedback.showSuccess(agent, agent.id);
+      // The bars belong to the app: the empty state leaves as soon as the message is listed.
+      if (sent) feedback.showSuccess(agent, agent.id);
     } catch (e) {
       log.debug(failureLine, e);
-      if (isShown()) feedback.showError(errorText(e));
+      feedback.showError(errorText(e));
     }
   }
 }

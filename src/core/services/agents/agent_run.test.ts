@@ -298,10 +298,11 @@ describe("the empty chat's twin run", () => {
     const events: string[] = [];
     /** What the input form does when opened: submit these values, or close without a run. */
     const form: { submit: Map<string, string> | null } = { submit: null };
+    const view = { shown: true };
     const runner = new AgentEmptyStateRunner({
       chat,
       now: () => NOW,
-      isShown: () => true,
+      isShown: () => view.shown,
       feedback: {
         showExecuting: (name) => events.push(`executing ${name}`),
         showSuccess: (a, id) => events.push(`success ${a.title} ${id}`),
@@ -320,7 +321,7 @@ describe("the empty chat's twin run", () => {
         },
       },
     });
-    return { runner, chat, events, form };
+    return { runner, chat, events, form, view };
   };
 
   const row = (id: string) =>
@@ -382,5 +383,28 @@ describe("the empty chat's twin run", () => {
     expect(chat.sent[0]?.record.inputVariables).toEqual([]);
     await runner.executeAgentDirectly(AgentData.placeholder('p'));
     expect(events.at(-1)).toBe('error Exception: This agent could not be read, so it cannot be run.');
+  });
+
+  it('reports the outcome though the empty state left once the message was listed', async () => {
+    const chat = new FakeChat();
+    let listed: () => void = () => undefined;
+    chat.hold = new Promise<void>((r) => (listed = r));
+    const { runner, events, view } = make(chat);
+    const run = runner.executeAgentDirectly(agent());
+    await Promise.resolve();
+    view.shown = false;
+    listed();
+    await run;
+    chat.sendMessage = () => Promise.reject(new Error('stream refused'));
+    view.shown = true;
+    const failing = runner.executeAgentDirectly(agent());
+    view.shown = false;
+    await failing;
+    expect(events).toEqual([
+      'executing Digest',
+      'success Digest ag-1',
+      'executing Digest',
+      'error Exception: stream refused',
+    ]);
   });
 });

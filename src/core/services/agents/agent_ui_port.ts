@@ -1,7 +1,7 @@
 // What the agent operations and run flows need of the screen that started them. The app implements
 // it over its dialogs, snack bars, router and translations; tests fake it.
 
-export type SnackBarTone = 'error' | 'primary';
+export type SnackBarTone = 'error' | 'primary' | 'success';
 
 export interface AgentSnackBar {
   text: string;

@@ -1,0 +1,114 @@
+import { AlertTriangle, Plus, RefreshCw, Sparkles } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { createAgentListActions } from '../../controllers/agents/create_agent_controllers';
+import type { AgentIndexItem } from '../../models/agents/agent_index_item';
+import { useNavigationProvider, useTr } from '../hooks/root_providers';
+import { useListenable } from '../hooks/use_listenable';
+import { useOwnedController } from '../hooks/use_owned_controller';
+import { Button, IconButton } from '../ui/button';
+import { Spinner } from '../ui/spinner';
+import { AgentActionsSheet, AgentCard, DuplicatingDialog } from './agent_cards';
+import { useAgentUi } from './use_agent_ui';
+import { usePullToRefresh } from './use_pull_to_refresh';
+import styles from './agents.module.css';
+
+export interface AgentListSidebarProps {
+  /** The conversation search's text, handed on. */
+  searchQuery: string;
+  onAgentSelected: (id: string) => void;
+  onCreateAgent: () => void;
+}
+
+/** The tablet panel's agents: cache first, reloaded when the connection returns; the open one marked. */
+export function AgentListSidebar({ searchQuery, onAgentSelected, onCreateAgent }: AgentListSidebarProps) {
+  const tr = useTr();
+  const navigation = useNavigationProvider();
+  const openId = useListenable(navigation, (n) => n.currentAgentId);
+  const { ui, dialog } = useAgentUi();
+  const actions = useOwnedController(
+    () =>
+      createAgentListActions(ui, {
+        get currentAgentId() {
+          return navigation.currentAgentId;
+        },
+        clearCurrentAgent: () => navigation.clearCurrentAgent(),
+      }),
+    (a) => {
+      a.loader.setQuery(searchQuery);
+      void a.loader.load();
+    },
+  );
+  useEffect(() => actions.loader.setQuery(searchQuery), [actions, searchQuery]);
+  const s = useListenable(actions.loader);
+  const duplicating = useListenable(actions, (a) => a.duplicating);
+  const [menuRow, setMenuRow] = useState<AgentIndexItem | null>(null);
+  const pull = usePullToRefresh(() => void actions.loader.load());
+
+  let body;
+  if (s.isLoading)
+    body = (
+      <div className={styles.center}>
+        <Spinner label={tr('agents.loading')} />
+      </div>
+    );
+  else if (s.error !== null)
+    body = (
+      <div className={styles.center} role="alert">
+        <AlertTriangle size={32} className={styles.error} aria-hidden="true" />
+        <p className={styles.error}>{s.error}</p>
+        <Button variant="tonal" icon={<RefreshCw size={16} />} onClick={() => void actions.loader.load()}>
+          {tr('common.retry')}
+        </Button>
+      </div>
+    );
+  else if (s.shown.length === 0)
+    body =
+      s.query !== '' ? (
+        <div className={styles.center}>
+          <Sparkles size={32} aria-hidden="true" />
+          <p>{tr('agents.noResults')}</p>
+        </div>
+      ) : (
+        <div className={styles.center}>
+          <Sparkles size={32} className={styles.play} aria-hidden="true" />
+          <p className={styles.emptyTitle}>{tr('agents.management.empty')}</p>
+          <p>{tr('agents.management.createFirst')}</p>
+          <Button icon={<Plus size={16} />} onClick={onCreateAgent}>
+            {tr('agents.actions.create')}
+          </Button>
+        </div>
+      );
+  else
+    body = (
+      <ul className={`${styles.list} ${styles.sidebarList}`}>
+        {s.shown.map((row) => (
+          <AgentCard
+            key={row.id}
+            row={row}
+            actions={actions}
+            full={false}
+            selected={row.id === openId}
+            onTap={() => onAgentSelected(row.id)}
+            onMenu={() => setMenuRow(row)}
+          />
+        ))}
+      </ul>
+    );
+
+  return (
+    <section className={styles.sidebar} aria-labelledby="agent-sidebar-title">
+      <div className={styles.sidebarHeader}>
+        <h2 id="agent-sidebar-title">{tr('agents.management.title')}</h2>
+        <IconButton label={tr('agents.actions.create')} onClick={onCreateAgent}>
+          <Plus size={20} />
+        </IconButton>
+      </div>
+      <div className={styles.sidebarBody} aria-busy={s.isLoading} {...pull}>
+        {body}
+      </div>
+      <AgentActionsSheet row={menuRow} actions={actions} withRun={false} onClose={() => setMenuRow(null)} />
+      <DuplicatingDialog open={duplicating} />
+      {dialog}
+    </section>
+  );
+}

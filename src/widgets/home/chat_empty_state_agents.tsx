@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { createEmptyStateRunner } from '../../controllers/agents/create_agent_controllers';
+import { pushWithExtra } from '../../core/router/route_extras';
+import type { AgentInputHandler } from '../../core/services/agents/agent_empty_state_runner';
+import type { AgentData } from '../../models/agents/agent_data';
+import { agentChatUi } from '../agents/agent_chat_ui';
+import { agentExecutionFeedback } from '../agents/agent_execution_feedback';
+import { AgentInputModal } from '../agents/agent_input_modal';
+import { AgentSelector } from '../agents/agent_selector';
+import { useChatController, useNavigationProvider, useTr } from '../hooks/root_providers';
+import { showSnackBar } from '../ui/snack_bar';
+
+interface Asking {
+  agent: AgentData;
+  onExecute: AgentInputHandler;
+  closed: () => void;
+}
+
+/** The empty chat's agent picker and its run: the input form when the agent asks for values. */
+export function EmptyStateAgentPicker({
+  onExpandedChanged,
+  isShown,
+}: {
+  onExpandedChanged: (expanded: boolean) => void;
+  /** The home screen is still up. */
+  isShown: () => boolean;
+}) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const navigation = useNavigationProvider();
+  const chat = useChatController();
+  const [asking, setAsking] = useState<Asking | null>(null);
+  const [runner] = useState(() =>
+    createEmptyStateRunner({
+      chat,
+      chatUi: agentChatUi(isShown),
+      feedback: agentExecutionFeedback({
+        tr,
+        navigation,
+        openRuns: (agent) => void pushWithExtra(navigate, '/agent-runs', agent),
+      }),
+      openInputForm: (agent, onExecute) =>
+        new Promise<void>((resolve) => setAsking({ agent, onExecute, closed: resolve })),
+      showLoadError: (error) => showSnackBar(tr('chat.errors.loadAgent', { error }), { tone: 'error' }),
+      isShown,
+    }),
+  );
+  return (
+    <>
+      <AgentSelector
+        onAgentSelected={(row) => void runner.handleAgentSelected(row)}
+        onExpandedChanged={onExpandedChanged}
+        onCreateAgent={() => void pushWithExtra(navigate, '/agent-edit')}
+      />
+      {asking && (
+        <AgentInputModal
+          agent={asking.agent}
+          onExecute={asking.onExecute}
+          onClose={() => {
+            asking.closed();
+            setAsking(null);
+          }}
+        />
+      )}
+    </>
+  );
+}
