@@ -12,6 +12,7 @@ import { loadChatController } from '../../app_chat_controller';
 import { ErrorRedirectPage } from './error_redirect_page';
 import { GatedHistory } from './gated_history';
 import { Paths, redirectGate } from './redirect_gate';
+import { installBackBlocker } from './route_extras';
 import { SCREENS } from './screens';
 import { HOME_SCREEN, screen, ScreenOf } from './screen_module';
 import type { ScreenModule } from './screen_module';
@@ -117,6 +118,40 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     path: '/settings',
     inShell: true,
     module: screen(async () => (await import('../../views/settings/settings_view')).SettingsView),
+  },
+  {
+    path: '/team-members',
+    inShell: true,
+    module: screen(async () => (await import('../../views/team/team_member_list_view')).TeamMemberListView),
+  },
+  {
+    path: '/team-member',
+    inShell: true,
+    module: screen(
+      async () => (await import('../../views/team/team_member_detail_view')).TeamMemberDetailRoute,
+    ),
+  },
+  {
+    path: '/team-member-edit',
+    inShell: true,
+    module: screen(async () => (await import('../../views/team/team_member_edit_view')).TeamMemberEditRoute),
+  },
+  {
+    path: '/team-member-chat',
+    inShell: true,
+    module: screen(async () => (await import('../../views/team/team_member_chat_view')).TeamMemberChatRoute),
+  },
+  {
+    path: '/knowledgebase',
+    inShell: true,
+    module: screen(async () => (await import('../../views/knowledge/knowledgebase_view')).KnowledgebaseView),
+  },
+  {
+    path: '/priming-management',
+    inShell: true,
+    module: screen(
+      async () => (await import('../../views/knowledge/priming_management_view')).PrimingManagementView,
+    ),
   },
   {
     path: Paths.encryptionUnlock,
@@ -230,6 +265,8 @@ function appHistory(): GatedHistory {
       // Path only: query values never reach the log.
       (pathname, e) => log.debug('Error routing to ', pathname, e),
     );
+    const history = gatedHistory;
+    installBackBlocker((onBlocked) => history.blockPop(onBlocked));
   }
   return gatedHistory;
 }

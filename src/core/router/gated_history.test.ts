@@ -124,6 +124,28 @@ describe('GatedHistory', () => {
     expect(w.entries.map((e) => e.url)).toEqual(['/home', '/menu', '/conversations']);
   });
 
+  it('a blocked back keeps the screen and its entry and asks; after the release back goes through', async () => {
+    const { history, win: w } = await setUp('/home', gate({}));
+    history.push('/team-member-edit', { routeExtra: 'x' });
+    await flush();
+    let asked = 0;
+    const release = history.blockPop(() => asked++);
+    w.history.go(-1);
+    await flush();
+    expect(asked).toBe(1);
+    expect(history.getSnapshot().location).toMatchObject({
+      pathname: '/team-member-edit',
+      state: { routeExtra: 'x' },
+    });
+    expect(w.entries.map((e) => e.url)).toEqual(['/home', '/team-member-edit']);
+    expect(idx(w)).toBe(1);
+    release();
+    w.history.go(-1);
+    await flush();
+    expect(asked).toBe(1);
+    expect(history.getSnapshot().location?.pathname).toBe('/home');
+  });
+
   it('replaces a popped entry the gate refuses', async () => {
     const redirects: Record<string, string> = {};
     const { history, win: w } = await setUp('/home', gate(redirects));

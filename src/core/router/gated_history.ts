@@ -55,7 +55,18 @@ export class GatedHistory implements Navigator {
   private readonly listeners = new Set<() => void>();
   private sequence = 0;
   private index = 0;
-  private readonly onPop = () => void this.navigate(this.browserPath(), this.browserState(), 'pop');
+  private blocked: (() => void) | null = null;
+  private readonly onPop = () => {
+    const shown = this.view.location;
+    if (this.blocked && shown) {
+      // The browser has already gone back: the shown entry is put back, and the screen asks.
+      const entry: EntryState = { usr: shown.state, key: shown.key, idx: this.index };
+      this.win.history.pushState(entry, '', createPath(shown));
+      this.blocked();
+      return;
+    }
+    void this.navigate(this.browserPath(), this.browserState(), 'pop');
+  };
 
   constructor(
     private readonly win: HistoryWindow,
@@ -75,6 +86,17 @@ export class GatedHistory implements Navigator {
     return () => {
       this.win.removeEventListener('popstate', this.onPop);
       this.sequence++;
+    };
+  }
+
+  /**
+   * While set, the browser's back keeps the shown screen and calls `onBlocked` instead (a screen
+   * with unsaved edits asks first). Returns the release.
+   */
+  blockPop(onBlocked: () => void): () => void {
+    this.blocked = onBlocked;
+    return () => {
+      if (this.blocked === onBlocked) this.blocked = null;
     };
   }
 

@@ -1,4 +1,4 @@
-import { ArrowLeft, ChevronLeft, Plus, Search, Settings } from 'lucide-react';
+import { ArrowLeft, BookOpen, ChevronLeft, ChevronRight, Plus, Search, Settings, Users } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ConversationListPanel } from '../../widgets/conversations/conversation_list_panel';
@@ -102,6 +102,34 @@ export function MenuView() {
       {/* The bar carries no title: the screen's name is for assistive technology. */}
       <h1 className="visually-hidden">{tr('home.menu')}</h1>
       <main className={styles.main}>
+        {/* The knowledge base and team member rows. */}
+        <div className={styles.featureRows}>
+          {[
+            {
+              path: '/knowledgebase',
+              icon: <BookOpen size={22} />,
+              title: 'knowledgebase.menuTitle',
+              sub: 'knowledgebase.menuSubtitle',
+            },
+            { path: '/team-members', icon: <Users size={22} />, title: 'team.title', sub: 'team.subtitle' },
+          ].map((row) => (
+            <button
+              key={row.path}
+              type="button"
+              className={styles.featureRow}
+              onClick={() => void navigate(row.path, { replace: true })}
+            >
+              <span className={styles.featureIcon} aria-hidden="true">
+                {row.icon}
+              </span>
+              <span className={styles.featureText}>
+                <span className={styles.featureTitle}>{tr(row.title)}</span>
+                <span className={styles.featureSub}>{tr(row.sub)}</span>
+              </span>
+              <ChevronRight size={20} aria-hidden="true" />
+            </button>
+          ))}
+        </div>
         <ConversationListPanel
           searchQuery={query}
           showHeader
