@@ -1,11 +1,12 @@
 import { AlertCircle, ArrowLeft, Plus, Search, UserRound } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router';
 import { TeamMemberListController } from '../../controllers/team/team_member_list_controller';
 import { memberBadge, shownText } from '../../controllers/team/team_member_labels';
 import { useRouteNav } from '../../core/router/route_extras';
 import type { TeamMember } from '../../models/team/team_member';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
-import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
 import { PlanStatusBadge, WorkflowBadge } from '../../widgets/team/team_badges';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
@@ -38,14 +39,42 @@ function MemberCard({ member, onOpen }: { member: TeamMember; onOpen: () => void
   );
 }
 
+// The list stays loaded under the screens it pushes, so coming back does not load it again.
+const kept = new Map<string, TeamMemberListController>();
+const indexOf = (state: unknown): number =>
+  typeof state === 'object' && state !== null && typeof (state as { idx?: unknown }).idx === 'number'
+    ? (state as { idx: number }).idx
+    : 0;
+
+function useKeptList(): TeamMemberListController {
+  const { key } = useLocation();
+  const [entry] = useState(() => {
+    const found = kept.get(key);
+    return { key, list: found ?? new TeamMemberListController(), fresh: found === undefined };
+  });
+  useEffect(() => {
+    const idx = indexOf(window.history.state);
+    if (!kept.has(entry.key) && entry.fresh) entry.list.start();
+    kept.set(entry.key, entry.list);
+    return () => {
+      // Gone forward (a pushed profile or editor): kept for the way back; otherwise released, a
+      // tick later, so the remount of development's strict mode finds it still there.
+      if (indexOf(window.history.state) > idx) return;
+      setTimeout(() => {
+        if (window.location.pathname === '/team-members' && indexOf(window.history.state) === idx) return;
+        kept.delete(entry.key);
+        entry.list.dispose();
+      }, 0);
+    };
+  }, [entry]);
+  return entry.list;
+}
+
 /** The user's AI team members, with a search; a card opens the profile, the add button the editor. */
 export function TeamMemberListView() {
   const tr = useTr();
   const nav = useRouteNav();
-  const list = useOwnedController(
-    () => new TeamMemberListController(),
-    (c) => c.start(),
-  );
+  const list = useKeptList();
   const s = useListenable(list);
 
   let body;

@@ -14,7 +14,7 @@ const THEME_COLOUR = {
 /** A palette colour, mixed towards the text colour so it stays readable on either theme. */
 export function colourOf(colour: PlanStatusColour): string {
   if (colour.kind === 'theme') return THEME_COLOUR[colour.value];
-  return `color-mix(in srgb, ${colour.value} 78%, var(--color-on-surface))`;
+  return `color-mix(in srgb, ${colour.value} 45%, var(--color-on-surface))`;
 }
 
 export function PlanStatusBadge({ status }: { status: TeamMemberPlanStatus }) {
