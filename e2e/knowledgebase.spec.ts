@@ -87,10 +87,14 @@ test('entries: filters, the cap notice, create, one update per pause, leaving sa
   expect(await sent(control, account.email, 'DELETE', '/api/knowledgebase/entries/*')).toHaveLength(0);
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await ask.getByRole('button', { name: 'Delete' }).click();
+  await expect
+    .poll(async () =>
+      (await sent(control, account.email, 'DELETE', '/api/knowledgebase/entries/*')).map((r) => r.path),
+    )
+    .toEqual([`/api/knowledgebase/entries/${id}`]);
+  // One pane: the list comes back without it.
+  await expect(rows.filter({ hasText: 'Roadmap' })).toBeVisible();
   await expect(rows.filter({ hasText: 'Pricing v2' })).toHaveCount(0);
-  expect(
-    (await sent(control, account.email, 'DELETE', '/api/knowledgebase/entries/*')).map((r) => r.path),
-  ).toEqual([`/api/knowledgebase/entries/${id}`]);
   if (twoPanes(page)) await expect(page.getByText('Select an entry to edit it')).toBeVisible();
 });
 

@@ -241,6 +241,8 @@ test('the team chat hides the tool tags, runs the tools the server allows, and s
   await expect(page.getByText('I will remember that.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
   await expect(page.getByText(/launch_rockets/)).toHaveCount(0);
+  // Nothing to regenerate or report here: the chat is not stored.
+  await expect(page.getByRole('button', { name: 'Regenerate' })).toHaveCount(0);
   await expect(page.getByText(/create_personal_memory/)).toHaveCount(0);
   await expect
     .poll(async () =>
