@@ -303,6 +303,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
       placeholder={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
       aria-label={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
       enterKeyHint="enter"
+      {...mentionField.handlers}
       onChange={(e) => {
         props.onChange(e.target.value);
         mentionField.onInput(e.target);

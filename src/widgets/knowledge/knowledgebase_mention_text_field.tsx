@@ -15,7 +15,7 @@ export function fieldValueOf(el: HTMLTextAreaElement) {
 
 /**
  * Wires a text area to a mention controller: every change of its text or cursor updates the
- * panel, losing the focus closes it. Returns what a chosen entry does to the field.
+ * panel, losing the focus closes it (`handlers`, spread on the field). `choose` inserts an entry.
  */
 export function useMentionField(
   mentions: KnowledgebaseMentionController,
@@ -26,27 +26,16 @@ export function useMentionField(
   const pendingCursor = useRef<number | null>(null);
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const report = () => mentions.onFieldChange(fieldValueOf(el));
-    const blur = () => mentions.dismiss();
-    // `select` misses plain cursor moves; key and pointer ends catch them.
-    el.addEventListener('keyup', report);
-    el.addEventListener('pointerup', report);
-    el.addEventListener('blur', blur);
-    return () => {
-      el.removeEventListener('keyup', report);
-      el.removeEventListener('pointerup', report);
-      el.removeEventListener('blur', blur);
-    };
-  }, [mentions, ref]);
-  useEffect(() => {
-    const el = ref.current;
     if (el && pendingCursor.current !== null) {
       el.setSelectionRange(pendingCursor.current, pendingCursor.current);
       pendingCursor.current = null;
     }
   });
+  const report = (e: { currentTarget: HTMLTextAreaElement }) =>
+    mentions.onFieldChange(fieldValueOf(e.currentTarget));
   return {
+    /** Cursor moves by key or pointer; a text change reports through `onInput`. */
+    handlers: { onKeyUp: report, onPointerUp: report, onBlur: () => mentions.dismiss() },
     onInput: (el: HTMLTextAreaElement) => mentions.onFieldChange(fieldValueOf(el)),
     choose: (entry: KnowledgebaseEntry) => {
       const el = ref.current;
@@ -92,6 +81,7 @@ export function KnowledgebaseMentionTextField(props: KnowledgebaseMentionTextFie
         disabled={props.disabled}
         enterKeyHint={props.maxLines === 1 ? 'done' : 'enter'}
         aria-controls={state.visible ? `${id}-mentions` : undefined}
+        {...field.handlers}
         onChange={(e) => {
           props.onChange(e.target.value);
           field.onInput(e.target);
