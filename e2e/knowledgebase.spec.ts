@@ -65,7 +65,8 @@ test('entries: filters, the cap notice, create, one update per pause, leaving sa
   // Leaving the entry sends the waiting change at once.
   await page.getByLabel('Summary').fill('Tiers and discounts');
   if (twoPanes(page)) await rows.filter({ hasText: 'Roadmap' }).click();
-  else await page.getByRole('button', { name: 'Back' }).click();
+  // One pane: the browser's back closes the entry and stays on the screen.
+  else await page.goBack();
   await expect
     .poll(async () => (await sent(control, account.email, 'PUT', `/api/knowledgebase/entries/${id}`)).length)
     .toBe(2);
@@ -75,7 +76,10 @@ test('entries: filters, the cap notice, create, one update per pause, leaving sa
     summary: 'Tiers and discounts',
   });
   if (twoPanes(page)) await expect(title).toHaveValue('Roadmap');
-  else await expect(rows.first()).toContainText('Pricing v2');
+  else {
+    await expect(rows.first()).toContainText('Pricing v2');
+    await expect(page).toHaveURL(/\/knowledgebase$/);
+  }
 
   // Delete: cancel sends nothing, yes removes it.
   await rows.filter({ hasText: 'Pricing v2' }).click();
@@ -96,6 +100,15 @@ test('entries: filters, the cap notice, create, one update per pause, leaving sa
   await expect(rows.filter({ hasText: 'Roadmap' })).toBeVisible();
   await expect(rows.filter({ hasText: 'Pricing v2' })).toHaveCount(0);
   if (twoPanes(page)) await expect(page.getByText('Select an entry to edit it')).toBeVisible();
+  else {
+    // The app bar's back closes the open entry too; from the list it leaves for the menu.
+    await rows.filter({ hasText: 'Roadmap' }).click();
+    await expect(title).toHaveValue('Roadmap');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(rows.filter({ hasText: 'Roadmap' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/menu$/);
+  }
 });
 
 test('memories: created, a failed save keeps the dialog, edited and deleted through the sheet or pane', async ({
