@@ -27,9 +27,11 @@ test('entries: filters, the cap notice, create, one update per pause, leaving sa
     ],
   });
   await signIn(page, account.email, account.password);
-  await page.goto('/menu');
-  if (!twoPanes(page)) await page.getByRole('button', { name: /Knowledge base/ }).click();
-  else await page.goto('/knowledgebase');
+  if (!twoPanes(page)) {
+    // In the app, so the browser's back stays in it.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: /Knowledge base/ }).click();
+  } else await page.goto('/knowledgebase');
   await expect(page).toHaveURL(/\/knowledgebase$/);
   const rows = page.getByRole('list', { name: 'Entries' }).getByRole('button');
   await expect(rows.first()).toBeVisible();
@@ -108,6 +110,7 @@ test('entries: filters, the cap notice, create, one update per pause, leaving sa
     await expect(rows.filter({ hasText: 'Roadmap' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/menu$/);
+    // The back to the menu replaced the knowledge base: nothing of it is left behind.
   }
 });
 
