@@ -21,7 +21,7 @@ export function MemoryDetail(props: {
   const tr = useTr();
   const { memory } = props;
   return (
-    <div className={styles.memory}>
+    <div className={styles.memory} data-in-sheet={props.withTitle === false || undefined}>
       {props.withTitle !== false && (
         <h2>
           {memory.title === '' ? tr('memories.untitled') : memory.title}
