@@ -39,7 +39,8 @@ test('the creation and priming menus show only entries whose screens exist', asy
   await expect(pill).toBeFocused();
   await pill.click();
   await expect(priming.getByRole('button', { name: 'Close' })).toBeVisible();
-  await expect(priming.getByRole('button')).toHaveCount(1);
+  await expect(priming.getByRole('button', { name: 'Manage Priming Entries' })).toBeVisible();
+  await expect(priming.getByRole('button')).toHaveCount(2);
   await priming.getByRole('button', { name: 'Close' }).click();
   await expect(priming).toBeHidden();
   await expect(page).toHaveURL(/\/home$/);

@@ -69,4 +69,37 @@ describe('knowledge base, memories and team routes', () => {
     const answer = await env.client.send('POST', '/__control/team/configure', { json: { listForm: 'xml' } });
     expect(answer.status).toBe(400);
   });
+
+  it("seeds entries for one owner only, given ones newest, and a member's plans and memories", async () => {
+    const payload = token.split('.')[1] ?? '';
+    const owner = (JSON.parse(Buffer.from(payload, 'base64url').toString()) as { sub: string }).sub;
+    const seeded = await env.client.send('POST', '/__control/knowledgebase/seed', {
+      json: { owner, generate: 3, entries: [{ title: 'ENC:abc', category: 'company' }] },
+    });
+    expect(seeded.json()).toEqual({ ok: true, count: 4 });
+    const titles = async (t: string) =>
+      (await env.client.send('GET', `${ENTRIES}?limit=200`, { token: t }))
+        .json<{ entries: { title: string; ownerId: string }[] }>()
+        .entries.map((e) => e.title);
+    expect(await titles(token)).toEqual(['ENC:abc', 'Note 003', 'Note 002', 'Note 001']);
+    expect(await titles(other)).toEqual([]);
+    const bad = await env.client.send('POST', '/__control/knowledgebase/seed', {
+      json: { owner, entries: [{ title: 7 }] },
+    });
+    expect(bad.status).toBe(400);
+
+    const member = await env.client.send('POST', '/api/storage?type=agent', {
+      token,
+      json: { title: 'Ada', teamMemberConfig: { enabled: true } },
+    });
+    const memberId = member.json<{ id: string }>().id;
+    const plan = { planId: 'p1', status: 'rejected', planMarkdown: '', createdAt: '2026-01-01T00:00:00.000' };
+    await env.client.send('POST', '/__control/team/seed', {
+      json: { owner, memberId, plans: [plan], memories: [{ id: 'm1', title: 'T', content: 'C' }] },
+    });
+    const plans = await env.client.send('GET', `/api/team/plans?teamMemberId=${memberId}`, { token });
+    expect(plans.json()).toEqual({ plans: [{ teamMemberId: memberId, ...plan }] });
+    const memories = await env.client.send('GET', `/api/team/memories?teamMemberId=${memberId}`, { token });
+    expect(memories.json()).toEqual({ memories: [{ id: 'm1', title: 'T', content: 'C' }] });
+  });
 });

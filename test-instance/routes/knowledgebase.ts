@@ -1,7 +1,8 @@
 // Knowledge base entries under /api/knowledgebase/entries, per owner, plus entries other owners
 // share with the caller. Control (test mode, loopback): POST /__control/knowledgebase/share
 // { owner, entryId, with } lists owner's entry for the account `with` (a subject); POST
-// /__control/knowledgebase/configure { snakeCase } answers list and entry replies in snake_case.
+// /__control/knowledgebase/configure { snakeCase } answers list and entry replies in snake_case;
+// POST /__control/knowledgebase/seed { owner, entries?, generate? } stores entries at once.
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ControlRouteInputError, mountLocalControl } from './local_control';
@@ -194,6 +195,42 @@ export const knowledgebaseRoutes: FastifyPluginAsync<RouteContext> = async (app,
       if (!store.get(owner, KIND, id)) throw new ControlRouteInputError('No such entry');
       store.put<Share>(recipient, SHARE_KIND, `${owner}/${id}`, { owner, entryId: id });
       return { ok: true };
+    });
+    // Entries stored for `owner` as given (oldest first), then `generate` numbered ones.
+    control.post('/seed', async (request) => {
+      const input = request.body;
+      if (!isObject(input) || typeof input['owner'] !== 'string') {
+        throw new ControlRouteInputError('owner must be a text');
+      }
+      const owner = input['owner'];
+      const given = input['entries'] ?? [];
+      const generate = input['generate'] ?? 0;
+      if (!Array.isArray(given) || !Number.isInteger(generate) || (generate as number) < 0) {
+        throw new ControlRouteInputError('entries must be a list and generate a count');
+      }
+      const now = nowIso();
+      const entries: Entry[] = [];
+      for (let i = 0; i < (generate as number); i++) {
+        entries.push({ title: `Note ${String(i + 1).padStart(3, '0')}`, category: 'general' });
+      }
+      for (const entry of given) {
+        if (!isObject(entry) || badField(entry) !== null) throw new ControlRouteInputError('Invalid entry');
+        entries.push(entry);
+      }
+      for (const entry of entries) {
+        const id = typeof entry['entryId'] === 'string' ? entry['entryId'] : randomUUID();
+        store.put<Entry>(owner, KIND, id, {
+          contentMarkdown: '',
+          createdAt: now,
+          updatedAt: now,
+          ...entry,
+          entryId: id,
+          ownerId: owner,
+          category: entry['category'] ?? 'general',
+          title: entry['title'] ?? '',
+        });
+      }
+      return { ok: true, count: entries.length };
     });
     control.post('/configure', async (request) => {
       const input = request.body;

@@ -2,7 +2,8 @@
 // internal tools its model calls. A member is one of the caller's agent records with a persona.
 // Control (test mode, loopback): POST /__control/team/configure { listForm: 'array' | 'agents' |
 // 'data', createReply: 'id' | 'agent' | 'record' | 'empty', updateReply: 'status' | 'record' }
-// picks the forms of the agent list and of agent create and update replies.
+// picks the forms of the agent list and of agent create and update replies; POST
+// /__control/team/seed { owner, memberId, plans?, memories? } stores a member's plans and memories.
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { InstanceState } from '../state';
@@ -265,6 +266,31 @@ export const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, { state,
       pick('createReply', ['id', 'agent', 'record', 'empty']);
       pick('updateReply', ['status', 'record']);
       state.store.put(CONFIG_OWNER, CONFIG_KIND, 'settings', next);
+      return { ok: true };
+    });
+    // Plans (any status and times) and memories of one of the owner's members, as stored.
+    control.post('/seed', async (request) => {
+      const input = request.body;
+      if (!isObject(input) || typeof input['owner'] !== 'string' || typeof input['memberId'] !== 'string') {
+        throw new ControlRouteInputError('owner and memberId must be texts');
+      }
+      const { owner, memberId } = input;
+      const lists = { plans: input['plans'] ?? [], memories: input['memories'] ?? [] };
+      if (!Array.isArray(lists.plans) || !Array.isArray(lists.memories)) {
+        throw new ControlRouteInputError('plans and memories must be lists');
+      }
+      for (const plan of lists.plans) {
+        if (!isObject(plan) || typeof plan['planId'] !== 'string') {
+          throw new ControlRouteInputError('every plan needs a planId');
+        }
+        state.store.put(owner, PLAN_KIND, key(memberId, plan['planId']), { teamMemberId: memberId, ...plan });
+      }
+      for (const memory of lists.memories) {
+        if (!isObject(memory) || typeof memory['id'] !== 'string') {
+          throw new ControlRouteInputError('every memory needs an id');
+        }
+        state.store.put(owner, MEMORY_KIND, key(memberId, memory['id']), memory);
+      }
       return { ok: true };
     });
   });

@@ -165,6 +165,40 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     module: screen(async () => (await import('../../views/agents/agent_runs_view')).AgentRunsRoute),
   },
   {
+    path: '/team-members',
+    inShell: true,
+    module: screen(async () => (await import('../../views/team/team_member_list_view')).TeamMemberListView),
+  },
+  {
+    path: '/team-member',
+    inShell: true,
+    module: screen(
+      async () => (await import('../../views/team/team_member_detail_view')).TeamMemberDetailRoute,
+    ),
+  },
+  {
+    path: '/team-member-edit',
+    inShell: true,
+    module: screen(async () => (await import('../../views/team/team_member_edit_view')).TeamMemberEditRoute),
+  },
+  {
+    path: '/team-member-chat',
+    inShell: true,
+    module: screen(async () => (await import('../../views/team/team_member_chat_view')).TeamMemberChatRoute),
+  },
+  {
+    path: '/knowledgebase',
+    inShell: true,
+    module: screen(async () => (await import('../../views/knowledge/knowledgebase_view')).KnowledgebaseView),
+  },
+  {
+    path: '/priming-management',
+    inShell: true,
+    module: screen(
+      async () => (await import('../../views/knowledge/priming_management_view')).PrimingManagementView,
+    ),
+  },
+  {
     path: Paths.encryptionUnlock,
     module: screen(
       async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,

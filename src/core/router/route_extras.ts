@@ -72,3 +72,25 @@ export function useRouteExtra(): RouteExtra {
     [key, navigate],
   );
 }
+
+export interface RouteNav {
+  /** Pushes `path` with `extra`; completes with the value the pushed screen closes with (none on back). */
+  push(path: string, extra?: unknown): Promise<unknown>;
+  /** Closes the shown screen with `value`; without history to go back to, replaces it by `fallback`. */
+  pop(value?: unknown, fallback?: string): void;
+  go(path: string): void;
+}
+
+/** Pushing with a record, closing with a value, and replacing, for the shown screen. */
+export function useRouteNav(): RouteNav {
+  const navigate = useNavigate();
+  const route = useRouteExtra();
+  return useMemo(
+    () => ({
+      push: (path, extra) => pushWithExtra(navigate, path, extra),
+      pop: (value, fallback) => route.close(value, fallback),
+      go: (path) => void navigate(path, { replace: true }),
+    }),
+    [navigate, route],
+  );
+}

@@ -7,5 +7,5 @@ export const SCREENS = {
   intro: false,
   signup: false,
   mediaStudio: false,
-  primingManagement: false,
+  primingManagement: true,
 } as const;

@@ -1,4 +1,15 @@
-import { ArrowLeft, ChevronLeft, Plus, Search, Settings, Sparkles, X } from 'lucide-react';
+import {
+  ArrowLeft,
+  BookOpen,
+  ChevronLeft,
+  ChevronRight,
+  Plus,
+  Search,
+  Settings,
+  Sparkles,
+  Users,
+  X,
+} from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useNavigate } from 'react-router';
@@ -188,6 +199,34 @@ export function MenuView() {
             <Sparkles size={22} aria-hidden="true" />
             <span>{tr('agents.management.title')}</span>
           </button>
+        </div>
+        {/* The knowledge base and team member rows. */}
+        <div className={styles.featureRows}>
+          {[
+            {
+              path: '/knowledgebase',
+              icon: <BookOpen size={22} />,
+              title: 'knowledgebase.menuTitle',
+              sub: 'knowledgebase.menuSubtitle',
+            },
+            { path: '/team-members', icon: <Users size={22} />, title: 'team.title', sub: 'team.subtitle' },
+          ].map((row) => (
+            <button
+              key={row.path}
+              type="button"
+              className={styles.featureRow}
+              onClick={() => void navigate(row.path, { replace: true })}
+            >
+              <span className={styles.featureIcon} aria-hidden="true">
+                {row.icon}
+              </span>
+              <span className={styles.featureText}>
+                <span className={styles.featureTitle}>{tr(row.title)}</span>
+                <span className={styles.featureSub}>{tr(row.sub)}</span>
+              </span>
+              <ChevronRight size={20} aria-hidden="true" />
+            </button>
+          ))}
         </div>
         <ConversationListPanel
           searchQuery={query}

@@ -115,23 +115,28 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       : [];
   const actionRow = !isUser && !isStreaming && (
     <div className={styles.actions}>
-      <button
-        type="button"
-        className={styles.action}
-        onClick={() => message instanceof AssistantMessage && props.onRegenerate?.(message)}
-      >
-        <RefreshCw size={16} aria-hidden /> Regenerate
-      </button>
+      {/* A list without these actions (the team chat) shows no dead buttons. */}
+      {props.onRegenerate && (
+        <button
+          type="button"
+          className={styles.action}
+          onClick={() => message instanceof AssistantMessage && props.onRegenerate?.(message)}
+        >
+          <RefreshCw size={16} aria-hidden /> Regenerate
+        </button>
+      )}
       <button type="button" className={styles.action} onClick={copyMessage}>
         <Copy size={16} aria-hidden /> Copy
       </button>
-      <button
-        type="button"
-        className={styles.action}
-        onClick={() => props.onReportContent?.(reportRequest(message, props.dialogData))}
-      >
-        <Flag size={16} aria-hidden /> {tr('complaint.report')}
-      </button>
+      {props.onReportContent && (
+        <button
+          type="button"
+          className={styles.action}
+          onClick={() => props.onReportContent?.(reportRequest(message, props.dialogData))}
+        >
+          <Flag size={16} aria-hidden /> {tr('complaint.report')}
+        </button>
+      )}
     </div>
   );
   const rootClass = `${isTablet ? styles.tablet : ''}`;

@@ -22,6 +22,10 @@ import { AttachmentPopupContent, AttachmentsToggleButton } from './attachment_op
 import { AttachmentStrip, CompactAttachmentStrip, UploadStatusBar } from './attachment_strip';
 import styles from './composer.module.css';
 import { PlusButtonMenu } from './plus_button_menu';
+import { createKnowledgebaseMentionController } from '../../controllers/knowledge/knowledgebase_mention_controller';
+import { useOwnedController } from '../hooks/use_owned_controller';
+import { useMentionField } from '../knowledge/knowledgebase_mention_text_field';
+import { MentionPanel } from '../knowledge/mention_panel';
 
 // Sheets and dialogs the composer opens on demand: their code is not needed to show it.
 const BottomSheet = onDemand(
@@ -58,6 +62,8 @@ export interface ChatInputAreaProps {
   toolButtons?: ReactNode;
   /** The host's option buttons after the paperclip (grounding, on tablets). */
   trailingToolButtons?: ReactNode;
+  /** Leaves out the plus menu and the attachments, which act on the app-wide chat. */
+  withoutAttachments?: boolean;
 }
 
 const FOCUS_GAIN_MS = 300;
@@ -241,6 +247,11 @@ export function ChatInputArea(props: ChatInputAreaProps) {
     return () => composer.detach();
   }, [composer]);
   const voice = useListenable(composer);
+  const mentions = useOwnedController(() => createKnowledgebaseMentionController());
+  const mentionState = useListenable(mentions);
+  const mentionField = useMentionField(mentions, props.inputRef, props.onChange);
+  const mentionPanel = <MentionPanel state={mentionState} onChoose={mentionField.choose} />;
+  const attachments = props.withoutAttachments !== true;
 
   const state = sendButtonState({
     layout,
@@ -292,7 +303,11 @@ export function ChatInputArea(props: ChatInputAreaProps) {
       placeholder={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
       aria-label={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
       enterKeyHint="enter"
-      onChange={(e) => props.onChange(e.target.value)}
+      {...mentionField.handlers}
+      onChange={(e) => {
+        props.onChange(e.target.value);
+        mentionField.onInput(e.target);
+      }}
       onFocus={onFocus}
       data-has-text={hasText || undefined}
     />
@@ -303,12 +318,15 @@ export function ChatInputArea(props: ChatInputAreaProps) {
       {layout === 'portrait' ? (
         <div className={tablet ? `${styles.card} ${styles.cardTablet}` : styles.card}>
           {banner}
-          <AttachmentStrip
-            files={files}
-            compact={viewport.keyboard}
-            onRemove={remove}
-            onOpen={(f) => openFile(f, true)}
-          />
+          {attachments && (
+            <AttachmentStrip
+              files={files}
+              compact={viewport.keyboard}
+              onRemove={remove}
+              onOpen={(f) => openFile(f, true)}
+            />
+          )}
+          {mentionPanel}
           <div className={styles.fieldWrap}>
             {field(false)}
             {hasText ? (
@@ -325,13 +343,15 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           <div className={styles.divider} />
           <div className={styles.actionRow}>
             <div className={styles.tools}>
-              {plusButton(tablet ? 44 : 42)}
+              {attachments && plusButton(tablet ? 44 : 42)}
               {props.toolButtons}
-              <AttachmentsToggleButton
-                isLoading={props.isPreparing}
-                isStreaming={props.isStreaming}
-                onTap={() => setAttachOpen(true)}
-              />
+              {attachments && (
+                <AttachmentsToggleButton
+                  isLoading={props.isPreparing}
+                  isStreaming={props.isStreaming}
+                  onTap={() => setAttachOpen(true)}
+                />
+              )}
               {props.trailingToolButtons}
             </div>
             <SendButton
@@ -350,9 +370,12 @@ export function ChatInputArea(props: ChatInputAreaProps) {
             visible={files.some((f) => f.isUploading)}
             onSpeedUp={() => setSpeedUpOpen(true)}
           />
-          <CompactAttachmentStrip files={files} onRemove={remove} onOpen={(f) => openFile(f, false)} />
+          {attachments && (
+            <CompactAttachmentStrip files={files} onRemove={remove} onOpen={(f) => openFile(f, false)} />
+          )}
+          {mentionPanel}
           <div className={styles.barRow}>
-            {plusButton(38)}
+            {attachments && plusButton(38)}
             {field(true)}
             <SendButton state={state} base={46} factor={factor} onSend={props.onSend} onStop={props.onStop} />
           </div>
