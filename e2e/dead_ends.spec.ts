@@ -13,7 +13,7 @@ test('the creation and priming menus show only entries whose screens exist', asy
     await page.getByRole('button', { name: 'New', exact: true }).click();
     const menu = page.getByRole('menu');
     await expect(menu.getByRole('menuitem', { name: 'New chat' })).toBeVisible();
-    await expect(menu.getByRole('menuitem')).toHaveCount(1);
+    await expect(menu.getByRole('menuitem')).toHaveText(['New chat', 'New image', 'New music', 'New video']);
     // Screenshots only: with a menu open the frame behind is aria-hidden yet holds focusables,
     // which the accessibility pass of every screen would report on its own.
     for (const scheme of ['light', 'dark'] as const) {

@@ -119,6 +119,11 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     module: screen(async () => (await import('../../views/settings/settings_view')).SettingsView),
   },
   {
+    path: '/media-studio',
+    inShell: true,
+    module: screen(async () => (await import('../../views/media/media_studio_view')).MediaStudioView),
+  },
+  {
     path: Paths.encryptionUnlock,
     module: screen(
       async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,

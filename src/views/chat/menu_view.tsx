@@ -1,6 +1,8 @@
-import { ArrowLeft, ChevronLeft, Plus, Search, Settings } from 'lucide-react';
+import { ArrowLeft, ChevronLeft, Plus, Search, Settings, Sparkles } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { SCREENS } from '../../core/router/screens';
+import { CreationMenuButton } from '../../widgets/composer/creation_menu_button';
 import { ConversationListPanel } from '../../widgets/conversations/conversation_list_panel';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../../widgets/hooks/root_providers';
 import { Button, IconButton } from '../../widgets/ui/button';
@@ -45,6 +47,7 @@ export function MenuView() {
     setQuery('');
     later(() => setSearchOpen(false));
   };
+  const studio = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`, { replace: true });
   const newChat = async () => {
     await chat().handleNewChat();
     await navigate('/home', { replace: true });
@@ -73,12 +76,26 @@ export function MenuView() {
           </IconButton>
         )}
         <div className={styles.middle}>
-          {!searchOpen && (
-            <button type="button" className={styles.newChat} onClick={() => void newChat()}>
-              <Plus size={20} aria-hidden="true" />
-              {tr('menu.newChat')}
-            </button>
-          )}
+          {!searchOpen &&
+            (SCREENS.mediaStudio ? (
+              <CreationMenuButton
+                onNewChat={() => void newChat()}
+                onNewImage={studio(0)}
+                onNewMusic={studio(1)}
+                onNewVideo={studio(2)}
+                child={
+                  <button type="button" className={styles.newChat} aria-label={tr('creation.menuLabel')}>
+                    <Plus size={20} aria-hidden="true" />
+                    {tr('menu.newChat')}
+                  </button>
+                }
+              />
+            ) : (
+              <button type="button" className={styles.newChat} onClick={() => void newChat()}>
+                <Plus size={20} aria-hidden="true" />
+                {tr('menu.newChat')}
+              </button>
+            ))}
           {searchOpen && fieldShown && (
             <input
               ref={field}
@@ -102,6 +119,18 @@ export function MenuView() {
       {/* The bar carries no title: the screen's name is for assistive technology. */}
       <h1 className="visually-hidden">{tr('home.menu')}</h1>
       <main className={styles.main}>
+        {SCREENS.mediaStudio ? (
+          <div className={styles.tiles}>
+            <button
+              type="button"
+              className={styles.tile}
+              onClick={() => void navigate('/media-studio', { replace: true })}
+            >
+              <Sparkles size={22} aria-hidden="true" />
+              <span>{tr('secureMedia.titleMenu')}</span>
+            </button>
+          </div>
+        ) : null}
         <ConversationListPanel
           searchQuery={query}
           showHeader

@@ -51,6 +51,8 @@ export interface ChatInputAreaProps {
   onSend: () => void;
   onStop: () => void;
   onOpenSettings: () => void;
+  /** The plus menu's media entry; absent while the media studio does not exist. */
+  onGenerateMedia?: (() => void) | undefined;
   isStreaming: boolean;
   isPreparing: boolean;
   hasFilesUploading: boolean;
@@ -366,6 +368,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           onInternetAccess={() => chat.toggleGrounding()}
           onVoice={() => void composer.toggleRecording()}
           onTune={() => latest.current.onOpenSettings()}
+          onGenerateMedia={props.onGenerateMedia}
         />
       </BottomSheet>
       <BottomSheet open={attachOpen} onOpenChange={setAttachOpen} title={tr('chat.attachmentOptions.title')}>
