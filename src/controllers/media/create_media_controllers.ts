@@ -30,6 +30,7 @@ export function createImageGenerationController(): ImageGenerationController {
     api: new ImageGenerationApiService(),
     enhancement: new PromptEnhancementApiService(),
     connectivity: platform().connectivity,
+    tracker,
   });
 }
 

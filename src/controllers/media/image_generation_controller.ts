@@ -1,4 +1,5 @@
 import type { Connectivity } from '../../platform/connectivity';
+import type { ImageGenerationTaskResult } from '../../models/media/image_generation_models';
 import { ImageGenerationFormData, ImageGenerationMode } from '../../models/media/image_generation_models';
 import type { ImageModelInfo, ProviderInfo } from '../../models/media/image_providers';
 import { ImageProviders } from '../../models/media/image_providers';
@@ -7,10 +8,14 @@ import type { ImageGenerationApiService } from '../../core/api/media/image_gener
 import type { PromptEnhancementApiService } from '../../core/api/media/prompt_enhancement_api_service';
 import { enhancedPromptOf } from '../../core/api/media/prompt_enhancement_api_service';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
+import { createLogger } from '../../core/utils/logger';
+import type { TrackerSource } from './music_generation_controller';
 import type { FormatPreset } from './format_presets';
 import type { GenerationUi } from './generation_choices';
 import { mediaErrorText } from './media_error_text';
 import { OnlineWatch } from './online_watch';
+
+const log = createLogger('[MediaImageGenerationView]');
 
 /** Edit and variation need a request that carries the picked image; until then they are off. */
 export const AVAILABLE_IMAGE_MODES: readonly ImageGenerationMode[] = [ImageGenerationMode.generate];
@@ -38,6 +43,8 @@ export interface ImageGenerationDeps {
   api: Pick<ImageGenerationApiService, 'generateImage'>;
   enhancement: Pick<PromptEnhancementApiService, 'enhanceImagePrompt'>;
   connectivity: Connectivity;
+  /** Where the created run goes at once, so it shows as in progress without waiting for a stream. */
+  tracker: TrackerSource;
 }
 
 /**
@@ -200,6 +207,7 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
         negativePrompt: form.negativePrompt === '' ? undefined : form.negativePrompt,
         privacyMode: s.privacyMode,
       });
+      this.track(run);
       if (this.gone) return;
       ui.showSnackBar('media.images.generationStarted', { runId: run.id }, { durationMs: 3000 });
       this.update({ prompt: '', negativePrompt: '', generating: false });
@@ -207,6 +215,18 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
       if (this.gone) return;
       this.update({ generating: false });
       ui.showSnackBar('media.images.generationFailed', { error: mediaErrorText(e) });
+    }
+  }
+
+  /**
+   * The tracker opens its run stream only for runs it knows of: without this a first image run
+   * would show as in progress only after a restart. A failure here is logged; the run exists.
+   */
+  private track(created: ImageGenerationTaskResult): void {
+    try {
+      this.deps.tracker().trackRun(created.toMediaRun());
+    } catch (e) {
+      log.debug('Created run could not be tracked: ', e);
     }
   }
 
