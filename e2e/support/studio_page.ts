@@ -34,12 +34,26 @@ export class MediaControl {
     return (await answer.json()) as Record<string, unknown>;
   }
 
-  async state(): Promise<{ openStreams: number; titlePuts: number; runs: StoredRun[] }> {
+  async state(): Promise<{
+    streamOwners: string[];
+    titled: { owner: string; id: string }[];
+    runs: StoredRun[];
+  }> {
     return (await (await this.request.get('/__control/media/state')).json()) as {
-      openStreams: number;
-      titlePuts: number;
+      streamOwners: string[];
+      titled: { owner: string; id: string }[];
       runs: StoredRun[];
     };
+  }
+
+  /** The run streams the account has open now. */
+  async openStreamsOf(sub: string): Promise<number> {
+    return (await this.state()).streamOwners.filter((o) => o === sub).length;
+  }
+
+  /** The items whose title the account's client stored. */
+  async titledBy(sub: string): Promise<string[]> {
+    return (await this.state()).titled.filter((t) => t.owner === sub).map((t) => t.id);
   }
 
   async runsOf(sub: string, type: string): Promise<StoredRun[]> {

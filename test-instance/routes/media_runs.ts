@@ -154,8 +154,10 @@ export const mediaRoutes: FastifyPluginAsync<RouteContext> = async (app, context
     });
     c.get('/state', async () => ({
       openStreams: control.openStreams,
+      streamOwners: [...control.store.streams].map((s) => s.owner),
       titleRequests: control.titleRequests.length,
       titlePuts: control.titlePuts.length,
+      titled: control.titlePuts.map((t) => ({ owner: t.owner, id: t.id })),
       uploads: control.uploads,
       runs: [...control.store.runs.values()].map((r) => ({ ...restRun(r), owner: r.owner })),
     }));
