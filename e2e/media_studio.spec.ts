@@ -41,7 +41,7 @@ const ENTRIES: readonly {
     tab: 'Video',
     open: async (page) => {
       await page.getByRole('button', { name: 'Menu' }).click();
-      await page.getByRole('button', { name: 'Create new' }).click();
+      await page.getByRole('button', { name: 'New chat' }).click();
       await page.getByRole('menuitem', { name: 'New video' }).click();
     },
   },

@@ -89,7 +89,7 @@ test('music: a refused generation keeps the form; the seven tools send their bod
   page,
   control,
   context,
-}) => {
+}, info) => {
   const account = await signInStudio(page, control);
   const media = new MediaControl(page.request);
   await media.op('music-models', { models: MODELS });
@@ -183,6 +183,9 @@ test('music: a refused generation keeps the form; the seven tools send their bod
     await expect.poll(snacks).toContain('Link copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(tool.output);
   }
+  await page.mouse.move(400, 4);
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+  await visitScreen(page, 'media-studio-music-tools', info);
 });
 
 test('video: Veo Fast at start; Runway offers 5 s and 10 s and the first frame only; the uploaded frame is sent', async ({

@@ -84,7 +84,7 @@ export function MenuView() {
                 onNewMusic={studio(1)}
                 onNewVideo={studio(2)}
                 child={
-                  <button type="button" className={styles.newChat} aria-label={tr('creation.menuLabel')}>
+                  <button type="button" className={styles.newChat}>
                     <Plus size={20} aria-hidden="true" />
                     {tr('menu.newChat')}
                   </button>

@@ -50,7 +50,7 @@ export function MediaStudioView() {
     body = (
       <div className={styles.center} role="alert">
         <AlertCircle size={44} className={styles.errorIcon} aria-hidden="true" />
-        <p className={styles.blockTitle}>{tr('media.studio.initFailed')}</p>
+        <p className={styles.errorTitle}>{tr('media.studio.initFailed')}</p>
         <p className={styles.small}>{s.error}</p>
         <Button onClick={() => void studio.retry()}>{tr('common.retry')}</Button>
       </div>
