@@ -142,7 +142,7 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   await seedConversations(page.request, demo.email, [`Lighthouse ${tag}`]);
   await signIn(page, demo.email, demo.password);
   const rail = page.getByRole('navigation', { name: 'Chats' });
-  await expect(rail.getByRole('button', { name: 'New chat' })).toBeVisible();
+  await expect(rail.getByRole('button', { name: 'Create new' })).toBeVisible();
   const handle = rail.getByRole('separator', { name: 'Resize sidebar' });
   await expect(handle).toHaveAttribute('aria-valuenow', '300');
 
@@ -243,7 +243,8 @@ test('at tablet size the home screen chats in the main pane and the sidebar list
   await composer.fill('');
 
   // A new chat from the rail empties the pane; the sidebar's row opens the conversation again there.
-  await rail.getByRole('button', { name: 'New chat' }).click();
+  await rail.getByRole('button', { name: 'Create new' }).click();
+  await page.getByRole('menuitem', { name: 'New chat' }).click();
   await expect(chat.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
   await expect(row).not.toHaveAttribute('aria-current', 'true');
   await row.click();

@@ -13,7 +13,7 @@ test('the creation and priming menus show only entries whose screens exist', asy
     await page.getByRole('button', { name: 'New', exact: true }).click();
     const menu = page.getByRole('menu');
     await expect(menu.getByRole('menuitem', { name: 'New chat' })).toBeVisible();
-    await expect(menu.getByRole('menuitem')).toHaveCount(1);
+    await expect(menu.getByRole('menuitem')).toHaveText(['New chat', 'New image', 'New music', 'New video']);
     // With the menu open nothing behind it is hidden from assistive technology yet focusable.
     await visitScreen(page, 'creation-menu', info);
     await page.keyboard.press('Escape');

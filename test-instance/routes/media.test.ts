@@ -30,6 +30,41 @@ describe('media runs', () => {
 
   const as = (i: number) => ({ token: accounts[i]?.token ?? '' });
 
+  it('answers a seeded music catalogue and the scripted frame uploads in turn', async () => {
+    await client.send('POST', '/__control/media/music-models', {
+      json: { models: [{ id: 'x', name: 'X' }] },
+    });
+    const models = await client.send('GET', '/api/music/providers', as(0));
+    expect(models.json()['models']).toEqual([{ id: 'x', name: 'X' }]);
+    for (const outcome of ['fail', 'no-url']) {
+      await client.send('POST', '/__control/media/next-upload', { json: { outcome } });
+    }
+    const boundary = 'frame-boundary';
+    const body = [
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="image"; filename="f.png"',
+      'Content-Type: image/png',
+      '',
+      'png',
+      `--${boundary}--`,
+      '',
+    ].join('\r\n');
+    const upload = () =>
+      client.send('POST', '/api/video/upload-image', {
+        ...as(0),
+        body,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+    const answers = [await upload(), await upload(), await upload()];
+    expect(answers.map((a) => [a.status, a.json()['url'] ?? null])).toEqual([
+      [500, null],
+      [200, null],
+      [200, 'https://media.invalid/uploads/f.png'],
+    ]);
+    await client.send('POST', '/__control/media/music-models', { json: { models: null } });
+    expect((await client.send('GET', '/api/music/providers', as(0))).json()['models']).toHaveLength(2);
+  });
+
   it('keeps each owner to their own runs and steps them through the control API', async () => {
     const created = await client.send('POST', '/api/music/generate', {
       ...as(0),

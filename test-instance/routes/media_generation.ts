@@ -104,7 +104,7 @@ export const mediaGenerationRoutes: FastifyPluginAsync<RouteContext & { store: M
     });
   });
 
-  app.get('/api/music/providers', async () => ({ success: true, models: MUSIC_MODELS }));
+  app.get('/api/music/providers', async () => ({ success: true, models: store.musicModels ?? MUSIC_MODELS }));
 
   const generate = (kind: RunKind, path: string, required: string[]) =>
     app.post(path, async (request, reply) => {
@@ -183,6 +183,9 @@ export const mediaGenerationRoutes: FastifyPluginAsync<RouteContext & { store: M
       size: file.size,
     };
     store.uploads.push(record);
+    const scripted = store.uploadScript.shift();
+    if (scripted === 'fail') return reply.code(500).send({ success: false, error: 'Storage unavailable' });
+    if (scripted === 'no-url') return { success: true, name: file.name };
     return {
       success: true,
       url: `https://media.invalid/uploads/${encodeURIComponent(file.name)}`,

@@ -108,11 +108,13 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
     await mountLocalControl(app, '/__control/media-library', (c) => {
       c.post('/items', async (request) => {
         const b = (request.body ?? {}) as Record<string, unknown>;
-        const { owner, id, type, body } = b as {
+        const { owner, id, type, body, title, extra } = b as {
           owner?: unknown;
           id?: unknown;
           type?: unknown;
           body?: unknown;
+          title?: unknown;
+          extra?: unknown;
         };
         if (
           typeof owner !== 'string' ||
@@ -121,7 +123,12 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
         ) {
           throw new ControlRouteInputError('owner, id and type are required');
         }
-        control.seedItem(owner, { id, type }, (body as BodySpec | undefined) ?? DEFAULT_BODY);
+        // `extra` joins the library entry (duration, url, the provider's ids in "metadata").
+        const more = {
+          ...(typeof title === 'string' ? { title } : {}),
+          ...(extra !== null && typeof extra === 'object' ? { extra: extra as Record<string, unknown> } : {}),
+        };
+        control.seedItem(owner, { id, type, ...more }, (body as BodySpec | undefined) ?? DEFAULT_BODY);
         return { ok: true };
       });
       c.post('/outside-bodies', async (request) => {

@@ -136,11 +136,30 @@ export const mediaRoutes: FastifyPluginAsync<RouteContext> = async (app, context
       }
       control.scriptTitles(...(titles as string[]));
     });
+    op('/music-models', (i) => {
+      const models = i['models'];
+      if (
+        models !== null &&
+        (!Array.isArray(models) || models.some((m) => typeof m !== 'object' || m === null))
+      ) {
+        throw new ControlRouteInputError('models must be a list of objects or null');
+      }
+      control.setMusicModels(models as Record<string, unknown>[] | null);
+    });
+    op('/next-upload', (i) => {
+      const outcome = text(i, 'outcome', true);
+      if (outcome !== 'fail' && outcome !== 'no-url')
+        throw new ControlRouteInputError('outcome must be fail or no-url');
+      control.scriptUpload(outcome);
+    });
     c.get('/state', async () => ({
       openStreams: control.openStreams,
+      streamOwners: [...control.store.streams].map((s) => s.owner),
       titleRequests: control.titleRequests.length,
       titlePuts: control.titlePuts.length,
+      titled: control.titlePuts.map((t) => ({ owner: t.owner, id: t.id })),
       uploads: control.uploads,
+      runs: [...control.store.runs.values()].map((r) => ({ ...restRun(r), owner: r.owner })),
     }));
   });
 };

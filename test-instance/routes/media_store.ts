@@ -111,6 +111,10 @@ export class MediaStore {
   streamScript: (number | 'drop')[] = [];
   activeRunLimit: number | null = null;
   nextTitles: string[] = [];
+  /** The music catalogue the instance answers; null for its built-in one. */
+  musicModels: Record<string, unknown>[] | null = null;
+  /** Answers of the next frame uploads: refused with 500, or a success without "url". */
+  uploadScript: ('fail' | 'no-url')[] = [];
   private counter = 0;
 
   reset(): void {
@@ -124,6 +128,8 @@ export class MediaStore {
     this.streamScript = [];
     this.activeRunLimit = null;
     this.nextTitles = [];
+    this.musicModels = null;
+    this.uploadScript = [];
   }
 
   activeCount(owner: string): number {
@@ -292,6 +298,16 @@ export class MediaControl {
   /** The next title requests answer these titles in turn (placeholders included). */
   scriptTitles(...titles: string[]): void {
     this.store.nextTitles.push(...titles);
+  }
+
+  /** The music catalogue from now on (any durations and costs, or none); null restores the built-in one. */
+  setMusicModels(models: Record<string, unknown>[] | null): void {
+    this.store.musicModels = models;
+  }
+
+  /** The next frame upload fails with 500, or succeeds without "url". */
+  scriptUpload(outcome: 'fail' | 'no-url'): void {
+    this.store.uploadScript.push(outcome);
   }
 
   get titleRequests(): readonly TitleRequest[] {

@@ -199,6 +199,11 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     ),
   },
   {
+    path: '/media-studio',
+    inShell: true,
+    module: screen(async () => (await import('../../views/media/media_studio_view')).MediaStudioView),
+  },
+  {
     path: Paths.encryptionUnlock,
     module: screen(
       async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,

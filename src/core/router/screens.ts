@@ -6,6 +6,6 @@
 export const SCREENS = {
   intro: false,
   signup: false,
-  mediaStudio: false,
+  mediaStudio: true,
   primingManagement: true,
 } as const;

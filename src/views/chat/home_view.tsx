@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { Sparkles } from 'lucide-react';
 import type { MouseEvent, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { drop } from '../../core/utils/disposables';
@@ -275,6 +276,14 @@ export function HomeView() {
         recommendationsEnabled={recommendationsEnabled}
         privacyLevel={snap.options.privacyLevel}
       />
+      {SCREENS.mediaStudio && text === '' && !focused && snap.conversationId === null ? (
+        <div className={styles.studioPill}>
+          <button type="button" onClick={() => void navigate('/media-studio')}>
+            <Sparkles size={16} aria-hidden="true" />
+            {tr('secureMedia.title')}
+          </button>
+        </div>
+      ) : null}
       <div
         className={styles.composer}
         onFocus={() => setFocused(true)}
@@ -292,6 +301,7 @@ export function HomeView() {
             inputRef.current?.blur();
             setOptionsOpen(true);
           }}
+          onGenerateMedia={SCREENS.mediaStudio ? () => void navigate('/media-studio') : undefined}
           isStreaming={snap.isStreaming}
           isPreparing={snap.isPreparingInput}
           hasFilesUploading={snap.uploads.hasFilesUploading}

@@ -3,6 +3,7 @@ import {
   BookOpen,
   ChevronLeft,
   ChevronRight,
+  Clapperboard,
   Plus,
   Search,
   Settings,
@@ -191,6 +192,16 @@ export function MenuView() {
       <main className={styles.main}>
         <div className={styles.tiles}>
           <MultiModelMenuTile />
+          {SCREENS.mediaStudio ? (
+            <button
+              type="button"
+              className={styles.tile}
+              onClick={() => void navigate('/media-studio', { replace: true })}
+            >
+              <Clapperboard size={22} aria-hidden="true" />
+              <span>{tr('secureMedia.titleMenu')}</span>
+            </button>
+          ) : null}
           <button
             type="button"
             className={styles.tile}

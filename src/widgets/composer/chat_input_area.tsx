@@ -55,6 +55,8 @@ export interface ChatInputAreaProps {
   onSend: () => void;
   onStop: () => void;
   onOpenSettings: () => void;
+  /** The plus menu's media entry; absent while the media studio does not exist. */
+  onGenerateMedia?: (() => void) | undefined;
   isStreaming: boolean;
   isPreparing: boolean;
   hasFilesUploading: boolean;
@@ -389,6 +391,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           onInternetAccess={() => chat.toggleGrounding()}
           onVoice={() => void composer.toggleRecording()}
           onTune={() => latest.current.onOpenSettings()}
+          onGenerateMedia={props.onGenerateMedia}
         />
       </BottomSheet>
       <BottomSheet open={attachOpen} onOpenChange={setAttachOpen} title={tr('chat.attachmentOptions.title')}>

@@ -1,9 +1,11 @@
-import { MessagesSquare, Plus, Search, Settings, Sparkles, X } from 'lucide-react';
+import { MessagesSquare, Plus, Search, Settings, Sparkles, SquarePlay, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { SidebarMode } from '../../core/providers/navigation_provider';
 import { pushWithExtra } from '../../core/router/route_extras';
+import { SCREENS } from '../../core/router/screens';
+import { CreationMenuButton } from '../composer/creation_menu_button';
 import { canGoBack } from '../hooks/history_back';
 import { useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
@@ -90,6 +92,11 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
     navigation.clearCurrentConversation();
     void navigate('/home');
   };
+  const openStudio = () => {
+    setCollapsed((c) => collapsedAfterRailItem(RailItem.mediaStudio, c));
+    void navigate('/media-studio');
+  };
+  const studioTab = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`);
   const openSettings = () => {
     setCollapsed((c) => collapsedAfterRailItem(RailItem.settings, c));
     void navigate('/settings');
@@ -128,9 +135,28 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
           data-collapsed={collapsed || undefined}
         >
           <div className={styles.rail}>
-            <button type="button" className={styles.create} aria-label={tr('menu.newChat')} onClick={newChat}>
-              <Plus size={20} />
-            </button>
+            {SCREENS.mediaStudio ? (
+              <CreationMenuButton
+                onNewChat={newChat}
+                onNewImage={studioTab(0)}
+                onNewMusic={studioTab(1)}
+                onNewVideo={studioTab(2)}
+                child={
+                  <button type="button" className={styles.create} aria-label={tr('creation.menuLabel')}>
+                    <Plus size={20} />
+                  </button>
+                }
+              />
+            ) : (
+              <button
+                type="button"
+                className={styles.create}
+                aria-label={tr('menu.newChat')}
+                onClick={newChat}
+              >
+                <Plus size={20} />
+              </button>
+            )}
             <button
               type="button"
               className={styles.railButton}
@@ -140,6 +166,21 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
               <MessagesSquare size={18} aria-hidden="true" />
               <span>{tr('navigation.chats')}</span>
             </button>
+            {SCREENS.mediaStudio ? (
+              <button
+                type="button"
+                className={styles.railButton}
+                aria-current={selected === RailItem.mediaStudio ? 'page' : undefined}
+                onClick={openStudio}
+              >
+                <SquarePlay
+                  size={18}
+                  aria-hidden="true"
+                  fill={selected === RailItem.mediaStudio ? 'currentColor' : 'none'}
+                />
+                <span>{tr('navigation.mediaStudio')}</span>
+              </button>
+            ) : null}
             <button
               type="button"
               className={styles.railButton}

@@ -10,13 +10,13 @@ export const clampSidebar = (width: number) => Math.min(SIDEBAR_MAX, Math.max(SI
 /** Rail entries by index: chats, agents, media studio, settings. */
 export const RailItem = { chats: 0, agents: 1, mediaStudio: 2, settings: 3 } as const;
 
+/** Settings and the pages it pushes into the main pane. */
+const SETTINGS_PAGES = ['/settings', '/usage-statistics', '/support-tickets'];
+
 /**
  * The rail entry to highlight for a location and the sidebar's mode; the share links count as the
  * pane they show over (`under`, see `mainPaneFor`).
  */
-/** Settings and the pages it pushes into the main pane. */
-const SETTINGS_PAGES = ['/settings', '/usage-statistics', '/support-tickets'];
-
 export function selectedRailIndex(
   pathname: string,
   mode: SidebarMode,

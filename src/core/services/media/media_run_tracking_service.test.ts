@@ -178,6 +178,26 @@ describe('over the event stream', () => {
   }, 10_000);
 });
 
+describe('what a listener reads when it hears a run', () => {
+  it.each(['stream', 'poll'] as const)('a finished run is gone from trackedRuns (%s)', async (road) => {
+    if (road === 'poll') await pollingTracker();
+    const music = new MusicApiService({ storage: env.storage, transport: env.transport });
+    const run = await music.generateMusic('dusk', 'melody-v4', 30);
+    const seen: string[][] = [];
+    tracker.runUpdates.subscribe((r) => {
+      if (r.id === run.id && r.status !== 'pending') seen.push(tracked());
+    });
+    tracker.trackRun(run);
+    if (road === 'stream') await vi.waitFor(() => expect(published).toHaveLength(2));
+    media.step(run.id, { status: 'processing', progress: 0.5 });
+    if (road === 'poll') await tracker._pollRuns();
+    media.step(run.id, { status: 'completed' });
+    if (road === 'poll') await tracker._pollRuns();
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual([[`${run.id}:processing`], []]);
+  });
+});
+
 describe('polling', () => {
   it('publishes each change and stops when nothing is left', async () => {
     await pollingTracker();

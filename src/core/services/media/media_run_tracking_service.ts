@@ -214,10 +214,12 @@ export class MediaRunTrackingService {
       log.debug(`SSE update for run ${run.id}: ${run.status}`);
       this.runs[i] = run;
     }
+    // Listeners read `trackedRuns` when they hear a run: a finished one is gone by then.
+    if (!isActiveRunStatus(run.status)) {
+      this.runs = this.runs.filter((r) => r.id !== run.id);
+      log.debug(`Run ${run.id} finished via SSE, removed from tracking`);
+    }
     this.updates.emit(run);
-    if (isActiveRunStatus(run.status)) return;
-    this.runs = this.runs.filter((r) => r.id !== run.id);
-    log.debug(`Run ${run.id} finished via SSE, removed from tracking`);
     if (run.status === MediaRunStatus.completed) this._triggerTitleGeneration(run);
   }
 
@@ -257,10 +259,11 @@ export class MediaRunTrackingService {
           log.debug(`Run ${run.id} status changed: ${old.status} -> ${fetched.status}`);
         }
         this.runs[i] = fetched;
+        if (!isActiveRunStatus(fetched.status)) {
+          this.runs = this.runs.filter((r) => r.id !== run.id);
+          log.debug(`Run ${run.id} finished, removed from tracking`);
+        }
         this.updates.emit(fetched);
-        if (isActiveRunStatus(fetched.status)) continue;
-        this.runs = this.runs.filter((r) => r.id !== run.id);
-        log.debug(`Run ${run.id} finished, removed from tracking`);
         if (fetched.status === MediaRunStatus.completed) this._triggerTitleGeneration(fetched);
       } catch (e) {
         log.debug(`Error polling run ${run.id}: ${textOf(e)}`);
