@@ -1,0 +1,82 @@
+import { ApiManager } from '../../api/base/api_manager';
+import { SettingsApiService } from '../../api/settings/settings_api_service';
+import { appConfig } from '../../utils/app_config';
+import { createLogger } from '../../utils/logger';
+import { StorageService } from '../settings/storage_service';
+
+const log = createLogger('WizardManagerService');
+
+export interface WizardManagerDeps {
+  settings: Pick<SettingsApiService, 'fetchSettings' | 'updateSettings'>;
+  storage: Pick<StorageService, 'whatsNewShown'>;
+  /** The app's version name; may throw. */
+  appVersion: () => string | Promise<string>;
+  clearSettingsCache: () => void;
+}
+
+/**
+ * Whether the What's New notice is due (the stored `lastSeenVersion` differs from the app's version
+ * name, exactly) and its acknowledgement. It is offered at most once per app run.
+ */
+export class WizardManagerService {
+  private static _instance: WizardManagerService | null = null;
+  private readonly deps: WizardManagerDeps;
+  private checking: Promise<string | null> | null = null;
+
+  constructor(deps: Partial<WizardManagerDeps> = {}) {
+    this.deps = {
+      settings: deps.settings ?? ApiManager.instance.settings,
+      storage: deps.storage ?? StorageService.instance,
+      appVersion: deps.appVersion ?? (() => appConfig().appVersion),
+      clearSettingsCache: deps.clearSettingsCache ?? (() => SettingsApiService.clearCache()),
+    };
+  }
+
+  static get instance(): WizardManagerService {
+    WizardManagerService._instance ??= new WizardManagerService();
+    return WizardManagerService._instance;
+  }
+
+  async shouldShowWizard(): Promise<boolean> {
+    try {
+      const version = await this.deps.appVersion();
+      const settings = await this.deps.settings.fetchSettings();
+      if (settings.lastSeenVersion === version) return false;
+      return !this.deps.storage.whatsNewShown;
+    } catch (e) {
+      log.debug('Error checking if wizard should show: ', e);
+      return false;
+    }
+  }
+
+  /**
+   * The version to announce when the notice is due, marking it offered for this run; null
+   * otherwise. A check while another runs shares its answer, so only one can open the notice.
+   */
+  offerWhatsNew(): Promise<string | null> {
+    this.checking ??= this.runCheck().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  private async runCheck(): Promise<string | null> {
+    if (this.deps.storage.whatsNewShown) return null;
+    if (!(await this.shouldShowWizard())) return null;
+    this.deps.storage.whatsNewShown = true;
+    try {
+      return await this.deps.appVersion();
+    } catch (e) {
+      log.debug('Error showing wizard: ', e);
+      return null;
+    }
+  }
+
+  /** Stores `version` as seen in the latest document, changing nothing else; throws on failure. */
+  async acknowledge(version: string): Promise<void> {
+    await this.deps.settings.updateSettings((current) => current.copyWith({ lastSeenVersion: version }), {
+      forceRefresh: true,
+    });
+    this.deps.clearSettingsCache();
+  }
+}
