@@ -137,11 +137,15 @@ export class Control {
     expect(answer.ok()).toBe(true);
   }
 
-  /** A new account of its own; `settings` is its settings document on the instance. */
+  /**
+   * A new account of its own; `settings` is its settings document on the instance, with this
+   * build's version as seen unless it names another (so What's New stays away).
+   */
   async freshAccount(
     options: { settings?: Record<string, unknown>; encryptionPassword?: string } = {},
   ): Promise<{ email: string; password: string; sub: string }> {
-    const answer = await this.request.post('/__control/accounts', { data: options });
+    const settings = { lastSeenVersion: APP_VERSION, ...options.settings };
+    const answer = await this.request.post('/__control/accounts', { data: { ...options, settings } });
     expect(answer.ok()).toBe(true);
     return answer.json() as Promise<{ email: string; password: string; sub: string }>;
   }
@@ -187,6 +191,13 @@ export class Control {
     >;
   }
 
+  /** The onboarding reports the instance received, in order. */
+  async mobileTracking(): Promise<{ events: Record<string, unknown>[] }[]> {
+    return (await this.request.get('/__control/sign-in/tracking-mobile')).json() as Promise<
+      { events: Record<string, unknown>[] }[]
+    >;
+  }
+
   async requests(pathName: string): Promise<{ path: string; body: string | null; status: number | null }[]> {
     return (
       await this.request.get(`/__control/requests?path=${encodeURIComponent(pathName)}`)
@@ -194,8 +205,27 @@ export class Control {
   }
 }
 
-/** Console errors and page errors of the test's page; checked at the end of every test. */
-export const test = base.extend<{ control: Control; consoleErrors: string[] }>({
+/** The app's version name in the test build (the default build setting). */
+export const APP_VERSION = '0.1.0';
+
+/**
+ * Console errors and page errors of the test's page; checked at the end of every test. Unless a
+ * test uses `firstRun`, the browser has seen the intro already.
+ */
+export const test = base.extend<{
+  control: Control;
+  consoleErrors: string[];
+  firstRun: boolean;
+  introSeen: void;
+}>({
+  firstRun: [false, { option: true }],
+  introSeen: [
+    async ({ page, firstRun }, use) => {
+      if (!firstRun) await page.addInitScript(() => localStorage.setItem('app.has_seen_app_intro', 'true'));
+      await use();
+    },
+    { auto: true },
+  ],
   control: async ({ request }, use) => {
     await use(new Control(request));
   },

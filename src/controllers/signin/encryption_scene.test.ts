@@ -99,7 +99,9 @@ describe('the scene', () => {
     expect(encrypting.user.message).toBe('•'.repeat(39));
     for (const t of [0, 3100, 4000, 5000, 6600, 7000, 8800, 9000]) {
       const f = at(t, still);
-      const texts = [f.user.name, f.user.time, f.user.message, f.user.attachment, f.assistant.message].join('');
+      const texts = [f.user.name, f.user.time, f.user.message, f.user.attachment, f.assistant.message].join(
+        '',
+      );
       expect(texts).not.toMatch(/[▓▒░█▀▄■□]/);
       expect([0, 1]).toContain(f.badgeScale);
       expect([0, 1]).toContain(f.assistantOpacity);

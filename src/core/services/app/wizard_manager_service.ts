@@ -21,7 +21,7 @@ export interface WizardManagerDeps {
 export class WizardManagerService {
   private static _instance: WizardManagerService | null = null;
   private readonly deps: WizardManagerDeps;
-  private checking: Promise<string | null> | null = null;
+  private checking = false;
 
   constructor(deps: Partial<WizardManagerDeps> = {}) {
     this.deps = {
@@ -51,13 +51,17 @@ export class WizardManagerService {
 
   /**
    * The version to announce when the notice is due, marking it offered for this run; null
-   * otherwise. A check while another runs shares its answer, so only one can open the notice.
+   * otherwise. One check at a time: a check while another runs answers null, so only one caller
+   * can open the notice.
    */
-  offerWhatsNew(): Promise<string | null> {
-    this.checking ??= this.runCheck().finally(() => {
-      this.checking = null;
-    });
-    return this.checking;
+  async offerWhatsNew(): Promise<string | null> {
+    if (this.checking) return null;
+    this.checking = true;
+    try {
+      return await this.runCheck();
+    } finally {
+      this.checking = false;
+    }
   }
 
   private async runCheck(): Promise<string | null> {
