@@ -14,7 +14,7 @@ import {
   Video,
 } from 'lucide-react';
 import { useRef } from 'react';
-import type { PointerEvent, ReactNode } from 'react';
+import type { PointerEvent, ReactNode, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { AppIntroController, INTRO_PAGES } from '../../controllers/signin/app_intro_controller';
 import { Paths } from '../../core/router/redirect_gate';
@@ -62,16 +62,31 @@ export function AppIntroView() {
     });
   const next = () => (page === INTRO_PAGES - 1 ? complete() : controller.setPage(page + 1));
 
-  const onPointerDown = (e: PointerEvent) => {
-    start.current = { x: e.clientX, y: e.clientY };
+  // A swipe by finger (touch events: the browser may cancel the pointer) or by mouse.
+  const swipeStart = (x: number, y: number) => {
+    start.current = { x, y };
   };
-  const onPointerUp = (e: PointerEvent) => {
+  const swipeEnd = (x: number, y: number) => {
     const from = start.current;
     start.current = null;
     if (!from) return;
-    const dx = e.clientX - from.x;
-    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(e.clientY - from.y)) return;
+    const dx = x - from.x;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(y - from.y)) return;
     controller.setPage(page + (dx < 0 ? 1 : -1));
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') swipeStart(e.clientX, e.clientY);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') swipeEnd(e.clientX, e.clientY);
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (t && e.touches.length === 1) swipeStart(t.clientX, t.clientY);
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const t = e.changedTouches[0];
+    if (t) swipeEnd(t.clientX, t.clientY);
   };
 
   const slides: ReactNode[] = [
@@ -158,7 +173,8 @@ export function AppIntroView() {
           className={styles.viewport}
           onPointerDown={onPointerDown}
           onPointerUp={onPointerUp}
-          onPointerCancel={() => (start.current = null)}
+          onTouchStart={onTouchStart}
+          onTouchEnd={onTouchEnd}
           data-testid="intro-pager"
         >
           <div className={styles.track} style={{ transform: `translateX(${-page * 100}%)` }}>

@@ -1,7 +1,7 @@
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { Brain, Check, Lightbulb, ShieldCheck, Thermometer } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import type { PointerEvent, ReactNode } from 'react';
+import type { PointerEvent, ReactNode, TouchEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { WHATS_NEW_PAGES, WhatsNewController } from '../../controllers/settings/whats_new_controller';
 import { useListenable } from '../hooks/use_listenable';
@@ -133,11 +133,11 @@ export function WhatsNewNotice() {
 
   const port = { showError: (text: string) => showSnackBar(text, { tone: 'error' }) };
   const last = s.page === WHATS_NEW_PAGES - 1;
-  const onPointerUp = (e: PointerEvent) => {
+  const swipeEnd = (x: number) => {
     const from = swipe.current;
     swipe.current = null;
-    if (from === null || Math.abs(e.clientX - from) < SWIPE_MIN_PX) return;
-    controller.setPage(s.page + (e.clientX < from ? 1 : -1));
+    if (from === null || Math.abs(x - from) < SWIPE_MIN_PX) return;
+    controller.setPage(s.page + (x < from ? 1 : -1));
   };
 
   return (
@@ -162,9 +162,19 @@ export function WhatsNewNotice() {
           </div>
           <div
             className={styles.viewport}
-            onPointerDown={(e) => (swipe.current = e.clientX)}
-            onPointerUp={onPointerUp}
-            onPointerCancel={() => (swipe.current = null)}
+            onPointerDown={(e: PointerEvent) => {
+              if (e.pointerType === 'mouse') swipe.current = e.clientX;
+            }}
+            onPointerUp={(e: PointerEvent) => {
+              if (e.pointerType === 'mouse') swipeEnd(e.clientX);
+            }}
+            onTouchStart={(e: TouchEvent) => {
+              swipe.current = e.touches.length === 1 ? (e.touches[0]?.clientX ?? null) : null;
+            }}
+            onTouchEnd={(e: TouchEvent) => {
+              const t = e.changedTouches[0];
+              if (t) swipeEnd(t.clientX);
+            }}
           >
             <div className={styles.track} style={{ transform: `translateX(${-s.page * 100}%)` }}>
               {ANNOUNCEMENTS.map((a, i) => (
