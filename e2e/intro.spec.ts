@@ -6,6 +6,7 @@ test.use({ firstRun: true });
 
 const german = JSON.parse(readFileSync('src/l10n/de.json', 'utf8')) as {
   intro: { useCases: { title: string } };
+  settings: { chooseLanguage: string };
 };
 const MESSAGE = 'Can you review my Q2 business strategy?';
 const NOISE = /[▓▒░█▀▄■□]/;

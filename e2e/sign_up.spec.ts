@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 
 let serial = 0;
@@ -11,7 +11,7 @@ async function fillForm(page: Page, email: string, password = 'Str0ng enough!') 
   await page.getByLabel('Password', { exact: true }).fill(password);
 }
 
-const registrationsOf = async (request: import('@playwright/test').APIRequestContext, email: string) => {
+const registrationsOf = async (request: APIRequestContext, email: string) => {
   const log = (await (await request.get('/__control/requests?path=/api/auth/register')).json()) as {
     body: string | null;
   }[];

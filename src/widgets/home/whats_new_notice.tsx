@@ -142,7 +142,8 @@ export function WhatsNewNotice() {
 
   return (
     <RadixDialog.Root
-      open={s.version !== null}
+      // Shown once its history entry is in place, so back always has something to close.
+      open={s.version !== null && onEntry}
       onOpenChange={(open) => {
         if (!open && onEntry) void navigate(-1);
       }}
