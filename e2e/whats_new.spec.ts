@@ -68,7 +68,8 @@ test.describe("What's New", () => {
     if (test.info().project.name === 'phone') await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page).toHaveURL(/\/settings$/);
-    await page.goBack();
+    // Back to home the way it came (through the menu on a phone).
+    while (!page.url().endsWith('/home')) await page.goBack();
     await waitForChat(page);
     await expect(notice(page)).toHaveCount(0);
     expect((await control.storedSettings(account.email))['lastSeenVersion']).toBe('0.0.9');

@@ -8,7 +8,7 @@ import { PREFILL_SIGNIN_EMAIL_KEY } from './signin_flow_controller';
 import { passwordStrength, registrationFailurePanel, validateSignupField } from './signup_rules';
 import type { PasswordStrength, SignupField, SignupPanel } from './signup_rules';
 
-const log = createLogger('[SignupFlow]');
+const log = createLogger('[SignupFlowController]');
 
 export interface SignupFlowSnapshot {
   readonly email: string;

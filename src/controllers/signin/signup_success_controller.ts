@@ -2,7 +2,7 @@ import { RegistrationApiService } from '../../core/api/signin/registration_api_s
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 
-const log = createLogger('[SignupSuccess]');
+const log = createLogger('[SignupSuccessController]');
 
 export const RESEND_SUCCESS_TEXT = 'Verification email sent successfully!';
 

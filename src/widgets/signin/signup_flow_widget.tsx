@@ -18,7 +18,7 @@ import { SocialFollowLinks } from './social_follow_links';
 import signin from './signin.module.css';
 import styles from './signup.module.css';
 
-const log = createLogger('[SignupFlow]');
+const log = createLogger('[SignupFlowWidget]');
 
 function openUrl(url: string): void {
   try {

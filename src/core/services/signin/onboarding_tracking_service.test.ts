@@ -185,7 +185,7 @@ describe('OnboardingTrackingService with a scripted transport', () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await call;
-      expect(lines).toContain('[OnboardingTracking] Request timeout');
+      expect(lines).toContain('[OnboardingTrackingService] Request timeout');
     } finally {
       configureLogging({ enabled: false });
     }

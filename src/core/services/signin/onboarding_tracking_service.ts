@@ -8,7 +8,7 @@ import { appConfig } from '../../utils/app_config';
 import { DateTimeValue } from '../../utils/date_time';
 import { createLogger } from '../../utils/logger';
 
-const log = createLogger('[OnboardingTracking]');
+const log = createLogger('[OnboardingTrackingService]');
 
 export const TRACKING_TIMEOUT_MS = 5_000;
 
