@@ -10,6 +10,7 @@ import { withTestInstance } from '../../../test-support/vitest_instance';
 import type { FaultSpec } from '../../../test-instance/faults';
 import { AuthApiService } from '../../core/api/session/auth_api_service';
 import { SettingsApiService, SettingsNotFoundError } from '../../core/api/settings/settings_api_service';
+import { appConfig } from '../../core/utils/app_config';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { SettingsViewController } from './settings_view_controller';
 
@@ -101,6 +102,8 @@ describe('SettingsViewController', () => {
       solvaneLanguages: ['en', 'de'],
       solvaneRegions: ['GLOBAL', 'US', 'DE'],
       defaultModel: 'gpt-5.2',
+      // What's New is for users who ran an older version, not for a new one.
+      lastSeenVersion: appConfig().appVersion,
     });
     expect(c.getSnapshot().settings?.owner).toBe(session.sub);
   });
