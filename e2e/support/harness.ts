@@ -217,8 +217,35 @@ export const test = base.extend<{
   consoleErrors: string[];
   firstRun: boolean;
   introSeen: void;
+  seededSawVersion: void;
 }>({
   firstRun: [false, { option: true }],
+  // The seeded accounts start with a settings document that names no version, which would open What's
+  // New over every screen they reach: they have seen this build's version.
+  seededSawVersion: [
+    async ({ request }, use) => {
+      const { accounts } = (await (
+        await request.get('/__control/sign-in/accounts')
+      ).json()) as SignInAccounts;
+      for (const { email } of accounts) {
+        const session = await request.post('/__control/session', { data: { email } });
+        const headers = {
+          authorization: `Bearer ${((await session.json()) as { access_token: string }).access_token}`,
+        };
+        const stored = await request.get('/api/storage?type=settings', { headers });
+        if (!stored.ok()) continue;
+        const document = (await stored.json()) as Record<string, unknown>;
+        const seen = document['lastSeenVersion'];
+        if (seen !== undefined && seen !== '0.0.0') continue;
+        await request.post('/api/storage?type=settings', {
+          headers: { ...headers, 'content-type': 'application/json' },
+          data: JSON.stringify({ ...document, lastSeenVersion: APP_VERSION }),
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   introSeen: [
     async ({ page, firstRun }, use) => {
       if (!firstRun) await page.addInitScript(() => localStorage.setItem('app.has_seen_app_intro', 'true'));
