@@ -1,7 +1,7 @@
 // The chat home screen against the test instance: a real sign-in, the masking check, sending,
 // streaming, stop and a new chat, asserted on what the instance received.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, visitScreen } from './support/harness';
+import { APP_VERSION, expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
 import { signIn as signInAs } from './support/sign_in_page';
 import { answerBubbles, composerField, messageList, userBubbles, waitForChat } from './support/home_page';
@@ -22,7 +22,7 @@ async function useMode(request: APIRequestContext, email: string, mode: string):
   };
   const saved = await request.post('/api/storage?type=settings', {
     headers: { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
-    data: JSON.stringify({ solvaneMode: mode }),
+    data: JSON.stringify({ solvaneMode: mode, lastSeenVersion: APP_VERSION }),
   });
   expect(saved.ok()).toBe(true);
 }

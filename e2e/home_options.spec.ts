@@ -1,7 +1,7 @@
 // The chat option controls on the real home screen after a real sign-in: the app-mode strip,
 // plugins, grounding and the model suggestion, asserted on what the instance received.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, visitScreen } from './support/harness';
+import { APP_VERSION, expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
 import { signIn as signInAs } from './support/sign_in_page';
 
@@ -27,7 +27,7 @@ async function signIn(page: Page, control: Control, request: APIRequestContext) 
       authorization: `Bearer ${await bearer(request, demo.email)}`,
       'content-type': 'application/json',
     },
-    data: JSON.stringify({ solvaneMode: 'disabled' }),
+    data: JSON.stringify({ solvaneMode: 'disabled', lastSeenVersion: APP_VERSION }),
   });
   expect(saved.ok()).toBe(true);
   await request.post('/__control/chat/reset', { data: {} });

@@ -137,11 +137,15 @@ export class Control {
     expect(answer.ok()).toBe(true);
   }
 
-  /** A new account of its own; `settings` is its settings document on the instance. */
+  /**
+   * A new account of its own; `settings` is its settings document on the instance, with this
+   * build's version as seen unless it names another (so What's New stays away).
+   */
   async freshAccount(
     options: { settings?: Record<string, unknown>; encryptionPassword?: string; noSettings?: boolean } = {},
   ): Promise<{ email: string; password: string; sub: string }> {
-    const answer = await this.request.post('/__control/accounts', { data: options });
+    const settings = { lastSeenVersion: APP_VERSION, ...options.settings };
+    const answer = await this.request.post('/__control/accounts', { data: { ...options, settings } });
     expect(answer.ok()).toBe(true);
     return answer.json() as Promise<{ email: string; password: string; sub: string }>;
   }
@@ -187,6 +191,13 @@ export class Control {
     >;
   }
 
+  /** The onboarding reports the instance received, in order. */
+  async mobileTracking(): Promise<{ events: Record<string, unknown>[] }[]> {
+    return (await this.request.get('/__control/sign-in/tracking-mobile')).json() as Promise<
+      { events: Record<string, unknown>[] }[]
+    >;
+  }
+
   async requests(pathName: string): Promise<{ path: string; body: string | null; status: number | null }[]> {
     return (
       await this.request.get(`/__control/requests?path=${encodeURIComponent(pathName)}`)
@@ -194,8 +205,54 @@ export class Control {
   }
 }
 
-/** Console errors and page errors of the test's page; checked at the end of every test. */
-export const test = base.extend<{ control: Control; consoleErrors: string[] }>({
+/** The app's version name in the test build (the default build setting). */
+export const APP_VERSION = '0.1.0';
+
+/**
+ * Console errors and page errors of the test's page; checked at the end of every test. Unless a
+ * test uses `firstRun`, the browser has seen the intro already.
+ */
+export const test = base.extend<{
+  control: Control;
+  consoleErrors: string[];
+  firstRun: boolean;
+  introSeen: void;
+  seededSawVersion: void;
+}>({
+  firstRun: [false, { option: true }],
+  // The seeded accounts start with a settings document that names no version, which would open What's
+  // New over every screen they reach: they have seen this build's version.
+  seededSawVersion: [
+    async ({ request }, use) => {
+      const { accounts } = (await (
+        await request.get('/__control/sign-in/accounts')
+      ).json()) as SignInAccounts;
+      for (const { email } of accounts) {
+        const session = await request.post('/__control/session', { data: { email } });
+        const headers = {
+          authorization: `Bearer ${((await session.json()) as { access_token: string }).access_token}`,
+        };
+        const stored = await request.get('/api/storage?type=settings', { headers });
+        if (!stored.ok()) continue;
+        const document = (await stored.json()) as Record<string, unknown>;
+        const seen = document['lastSeenVersion'];
+        if (seen !== undefined && seen !== '0.0.0') continue;
+        await request.post('/api/storage?type=settings', {
+          headers: { ...headers, 'content-type': 'application/json' },
+          data: JSON.stringify({ ...document, lastSeenVersion: APP_VERSION }),
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
+  introSeen: [
+    async ({ page, firstRun }, use) => {
+      if (!firstRun) await page.addInitScript(() => localStorage.setItem('app.has_seen_app_intro', 'true'));
+      await use();
+    },
+    { auto: true },
+  ],
   control: async ({ request }, use) => {
     await use(new Control(request));
   },

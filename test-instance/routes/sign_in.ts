@@ -25,6 +25,8 @@ export class SignInDirectory {
     supportUrl: 'https://support.example.test',
   };
   readonly tracking: unknown[] = [];
+  /** Bodies of the app's onboarding reports, in arrival order. */
+  readonly mobileTracking: unknown[] = [];
 
   kindOf(email: string): SignInAccountKind | undefined {
     const key = email.toLowerCase();
@@ -36,6 +38,7 @@ export class SignInDirectory {
     this.enterprises = structuredClone(SEED_ENTERPRISES) as unknown[];
     this.publicConfig = { accountingAllowSelfDeletion: true, supportUrl: 'https://support.example.test' };
     this.tracking.length = 0;
+    this.mobileTracking.length = 0;
   }
 }
 
@@ -175,6 +178,14 @@ export const signInRoutes: FastifyPluginAsync<RouteContext> = async (app, { stat
     return { success: true };
   });
 
+  app.post('/api/tracking/mobile', open, async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body) || !Array.isArray(body['events']))
+      return reply.code(400).send({ error: 'events must be a list' });
+    directory.mobileTracking.push(structuredClone(body));
+    return { success: true };
+  });
+
   app.get('/api/config/public', async () => structuredClone(directory.publicConfig));
 
   if (options.testMode) {
@@ -194,6 +205,7 @@ export const signInRoutes: FastifyPluginAsync<RouteContext> = async (app, { stat
         return { ok: true };
       });
       control.get('/tracking', async () => structuredClone(directory.tracking));
+      control.get('/tracking-mobile', async () => structuredClone(directory.mobileTracking));
       control.post('/reset', async () => {
         directory.resetControls();
         return { ok: true };

@@ -11,6 +11,7 @@ import type { FaultSpec } from '../../../test-instance/faults';
 import { AuthApiService } from '../../core/api/session/auth_api_service';
 import { ModelsApiService } from '../../core/api/catalogue/models_api_service';
 import { SettingsApiService, SettingsNotFoundError } from '../../core/api/settings/settings_api_service';
+import { appConfig } from '../../core/utils/app_config';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { toPlainJson } from '../../models/json/ordered_json';
 import { SettingsData } from '../../models/settings/settings_data';
@@ -106,6 +107,8 @@ describe('SettingsViewController', () => {
       solvaneLanguages: ['en', 'de'],
       solvaneRegions: ['GLOBAL', 'US', 'DE'],
       defaultModel: 'gpt-5.2',
+      // What's New is for users who ran an older version, not for a new one.
+      lastSeenVersion: appConfig().appVersion,
     });
     expect(c.getSnapshot().settings?.owner).toBe(session.sub);
   });

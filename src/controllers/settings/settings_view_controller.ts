@@ -2,6 +2,7 @@ import { ApiManager } from '../../core/api/base/api_manager';
 import { causeChain } from '../../core/api/base/api_exceptions';
 import type { SettingsApiService } from '../../core/api/settings/settings_api_service';
 import { SettingsNotFoundError } from '../../core/api/settings/settings_api_service';
+import { appConfig } from '../../core/utils/app_config';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
 import { SettingsData } from '../../models/settings/settings_data';
@@ -29,7 +30,8 @@ export function defaultSettingsJson(owner: string): Record<string, unknown> {
     showAgentbar: false,
     showSettingsbar: false,
     lastVersion: '2.2.6',
-    lastSeenVersion: '0.0.0',
+    // A new user has missed no update: What's New waits for the next version.
+    lastSeenVersion: appConfig().appVersion,
     enableCodeStreaming: false,
     sessionPriming: false,
     knowledgeGrounding: false,

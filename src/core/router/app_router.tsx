@@ -93,6 +93,24 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     module: screen(async () => (await import('../../views/signin/oauth_callback_view')).OAuthCallbackView),
   },
   {
+    path: Paths.signup,
+    module: screen(async () => (await import('../../views/signin/signup_view')).SignupView),
+  },
+  {
+    path: Paths.signupSuccess,
+    module: screen(async () => (await import('../../views/signin/signup_success_view')).SignupSuccessView),
+  },
+  {
+    path: Paths.intro,
+    module: screen(async () => (await import('../../views/signin/app_intro_view')).AppIntroView),
+  },
+  {
+    path: Paths.setupWizard,
+    module: screen(
+      async () => (await import('../../views/settings/onboarding_wizard_view')).OnboardingWizardView,
+    ),
+  },
+  {
     path: Paths.home,
     inShell: true,
     module: HOME_SCREEN,

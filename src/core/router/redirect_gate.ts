@@ -16,6 +16,7 @@ export const Paths = {
   encryptionUnlock: '/encryption-unlock',
   encryptionOtherAccount: '/encryption-other-account',
   home: '/home',
+  setupWizard: '/setup-wizard',
   oauthCallback: '/oauth-callback',
 } as const;
 

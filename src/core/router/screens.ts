@@ -4,8 +4,8 @@
  * or the priming management. The encryption routes are decided by the gate alone.
  */
 export const SCREENS = {
-  intro: false,
-  signup: false,
+  intro: true,
+  signup: true,
   mediaStudio: true,
   primingManagement: true,
 } as const;

@@ -80,7 +80,13 @@ describe('formatPrimingContent', () => {
       '2:07 PM 2:07 PM Tuesday Tuesday',
     ],
     ['a placeholder twice', '%%Weekday%% and %%Weekday%%', {}, 'Tuesday and Tuesday'],
-    ['lower-case placeholders stay', '%%firstname%% %%date%%', fullClaims, '%%firstname%% %%date%%'],
+    [
+      "the setup wizard's own forms",
+      "Today is %%current_date%%. I'm assisting %%firstname%% %%lastname%% (%%email%%).",
+      fullClaims,
+      "Today is 2024-03-05. I'm assisting Ada Lovelace (ada@example.test).",
+    ],
+    ['other lower-case placeholders stay', '%%date%% %%username%%', fullClaims, '%%date%% %%username%%'],
     ['replacement text is literal', '%%Company%%', { company: '$& $1' }, '$& $1'],
   ])('%s', (_name, text, claims, expected) => {
     expect(formatPrimingContent(text, claims, tuesdayAfternoon)).toBe(expected);

@@ -111,6 +111,11 @@ export function formatPrimingContent(text: string, claims: UserClaims, now: Date
     ['%%TimeofDay%%', clock],
     ['%%Weekday%%', weekday],
     ['%%DayoftheWeek%%', weekday],
+    // The forms the setup wizard stores in its own priming entry.
+    ['%%current_date%%', formatIsoDate(now)],
+    ['%%firstname%%', givenName ?? nameParts?.[0] ?? ''],
+    ['%%lastname%%', familyName ?? nameParts?.at(-1) ?? ''],
+    ['%%email%%', email ?? ''],
   ];
   // split/join: a claim holding "$&" must land literally.
   let out = text;

@@ -26,6 +26,7 @@ import {
   LazySolvanePreviewDialog as SolvanePreviewDialog,
 } from '../../widgets/home/home_pieces';
 import { HomeAppBar } from '../../widgets/home/home_app_bar';
+import { WhatsNewNotice } from '../../widgets/home/whats_new_notice';
 import { ConfirmDialog, EditMessageDialog } from '../../widgets/home/home_dialogs';
 import { HomeOptionStrips, useRecommendationsEnabled } from '../../widgets/home/home_option_strips';
 import {
@@ -224,6 +225,7 @@ export function HomeView() {
       {/* A phone on its side has no bar: its heading is for assistive technology alone. */}
       {!tablet && landscape ? <h1 className="visually-hidden">{snap.title || tr('app.title')}</h1> : null}
       <OfflineBanner />
+      <WhatsNewNotice />
       <main
         className={styles.chat}
         {...flingHandlers}

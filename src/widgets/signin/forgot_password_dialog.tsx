@@ -56,7 +56,7 @@ export function ForgotPasswordDialog({
         }}
       >
         <TextField
-          label="Email Address"
+          label={tr('auth.emailAddress')}
           hint="name@example.com"
           leadingIcon={<Mail size={20} />}
           type="email"

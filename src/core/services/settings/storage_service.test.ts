@@ -23,8 +23,8 @@ describe('StorageService', () => {
 
   it("lets the what's-new wizard show once more after a logout", async () => {
     const service = new StorageService({ preferences: new MemoryPreferences() });
-    service.wizardShownThisSession = true;
+    service.whatsNewShown = true;
     await service.clearUserData();
-    expect(service.wizardShownThisSession).toBe(false);
+    expect(service.whatsNewShown).toBe(false);
   });
 });

@@ -8,8 +8,8 @@ const FEATURED_MODELS_ONLY = 'featured_models_only';
 export class StorageService {
   private static _instance: StorageService | null = null;
 
-  /** The what's-new wizard shows at most once per app run (and again after a new sign-in). */
-  wizardShownThisSession = false;
+  /** What's New was offered in this app run (it is offered again after a new sign-in). */
+  whatsNewShown = false;
 
   constructor(private readonly deps: { preferences?: Preferences } = {}) {}
 
@@ -40,6 +40,6 @@ export class StorageService {
 
   /** Part of the logout wipe: only the in-memory wizard flag belongs to the user. */
   async clearUserData(): Promise<void> {
-    this.wizardShownThisSession = false;
+    this.whatsNewShown = false;
   }
 }
