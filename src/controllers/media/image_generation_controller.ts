@@ -15,7 +15,7 @@ import type { GenerationUi } from './generation_choices';
 import { mediaErrorText } from './media_error_text';
 import { OnlineWatch } from './online_watch';
 
-const log = createLogger('[MediaImageGenerationView]');
+const log = createLogger('[ImageGenerationController]');
 
 /** Edit and variation need a request that carries the picked image; until then they are off. */
 export const AVAILABLE_IMAGE_MODES: readonly ImageGenerationMode[] = [ImageGenerationMode.generate];

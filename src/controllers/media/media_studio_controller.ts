@@ -7,7 +7,7 @@ import { drop } from '../../core/utils/disposables';
 import { mediaErrorText } from './media_error_text';
 import type { RunsSource } from './media_runs_section_controller';
 
-const log = createLogger('[MediaStudioView]');
+const log = createLogger('[MediaStudioController]');
 
 /** The generation tabs that exist: image, music, video (the library tabs come later). */
 export const STUDIO_TABS: readonly MediaType[] = ['image', 'music', 'video'];

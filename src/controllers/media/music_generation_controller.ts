@@ -10,7 +10,7 @@ import type { GenerationUi } from './generation_choices';
 import { mediaErrorText } from './media_error_text';
 import { OnlineWatch } from './online_watch';
 
-const log = createLogger('[MusicGenerationView]');
+const log = createLogger('[MusicGenerationController]');
 
 export const MusicGenerationMode = {
   generate: 'generate',

@@ -16,7 +16,7 @@ import { OnlineWatch } from './online_watch';
 import type { FrameUploader } from './frame_upload';
 import { pickedAsFile, uploadedImageUrl } from './frame_upload';
 
-const log = createLogger('[VideoGenerationView]');
+const log = createLogger('[VideoGenerationController]');
 
 export const VideoGenerationMode = { generate: 'generate', extend: 'extend', modify: 'modify' } as const;
 export type VideoGenerationMode = (typeof VideoGenerationMode)[keyof typeof VideoGenerationMode];

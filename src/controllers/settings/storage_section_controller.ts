@@ -5,7 +5,7 @@ import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 
-const log = createLogger('[SettingsView]');
+const log = createLogger('[StorageSectionController]');
 
 const MIB = 1_048_576;
 export const DEFAULT_MAX_STORAGE_MB = 2048;
