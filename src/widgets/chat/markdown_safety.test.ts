@@ -5,7 +5,8 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { KATEX_OPTIONS } from './katex_options';
-import { GptMarkdownMessage, StreamingMarkdown } from './markdown_message';
+import { GptMarkdownMessage } from './markdown_message';
+import { StreamingMarkdown } from './streaming_markdown';
 
 const render = (text: string) => renderToStaticMarkup(createElement(GptMarkdownMessage, { text }));
 const renderStreaming = (text: string) => renderToStaticMarkup(createElement(StreamingMarkdown, { text }));
