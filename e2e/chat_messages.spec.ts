@@ -325,3 +325,33 @@ test('an answer with script, javascript: links, handlers, SVG and remote images 
   expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull();
   expect(remote).toEqual([]);
 });
+
+test('a streaming code block shows its lines as they come and becomes one block once text follows', async ({
+  page,
+  request,
+  control,
+}) => {
+  await openChat(page, request, control);
+  // Slower than the typewriter, so what shows follows the stream rather than waiting for its end.
+  await chatControl(request, 'configure', { stepMs: 20, chunkBytes: 4 });
+  const code = Array.from({ length: 24 }, (_, i) => `const line${i + 1} = ${i} * 2;`).join('\n');
+  const after = `After the code. ${'The explanation goes on for a while. '.repeat(20)}`;
+  await chatControl(request, 'script', {
+    text: `Here is the code:\n\n\`\`\`ts\n${code}\n\`\`\`\n\n${after}`,
+  });
+  await send(page, 'Show me the code');
+  const answer = answers().last(page);
+  const block = answer.locator('pre code');
+  const regenerate = answer.getByRole('button', { name: 'Regenerate' });
+  // While the fence is open, its lines arrive in runs of lines laid out on their own.
+  await expect(block).toContainText('const line12');
+  await expect(block.locator('span').first()).toBeAttached();
+  await expect(regenerate).toHaveCount(0);
+  // Once the text after it starts, the block is the finished code block: one text, every line.
+  await expect(answer.getByText('After the code.')).toBeVisible({ timeout: 20_000 });
+  await expect(block.locator('span')).toHaveCount(0);
+  await expect(regenerate).toHaveCount(0);
+  expect(await block.evaluate((e) => e.textContent)).toBe(`${code}\n`);
+  await expect(regenerate).toBeVisible({ timeout: 30_000 });
+  expect(await block.evaluate((e) => e.textContent)).toBe(`${code}\n`);
+});
