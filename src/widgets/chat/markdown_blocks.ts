@@ -95,7 +95,8 @@ export class BlockScanner {
   private generation = 0;
 
   update(text: string): BlockSplit {
-    if (text.length < this.scanned || !text.startsWith(this.text.slice(0, this.scanned))) {
+    // Comparing slices is a memory compare; startsWith walks the characters one by one.
+    if (text.length < this.scanned || text.slice(0, this.scanned) !== this.text.slice(0, this.scanned)) {
       this.generation += 1;
       this.scanned = 0;
       this.state = initialState();

@@ -40,7 +40,7 @@ const ITEM = /^([-*+]|\d{1,9}[.)])( {1,4})\S/;
 const TASK = /^\[[ xX]\](\s|$)/;
 const THEMATIC_BREAK = /^ {0,3}([-*_])[ \t]*(\1[ \t]*){2,}$/;
 /** Complete code lines are kept in runs of about this many characters. */
-const RUN = 2048;
+const RUN = 512;
 
 type Kind = 'unknown' | 'markdown' | 'code' | 'table' | 'list';
 

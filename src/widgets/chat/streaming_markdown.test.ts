@@ -28,8 +28,24 @@ const plain = (html: string) =>
     .replace(/<span class="[^"]*codeRun[^"]*">([^<]*)<\/span>/g, '$1')
     .replace(/<\/(ul|ol)><\1(?: start="\d+")? class="[^"]*liveList[^"]*">/g, '')
     .replace(/ class="[^"]*(?:settledList|liveList)[^"]*"/g, '');
-/** The inside of the markdown container. */
-const inner = (html: string) => plain(html.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, ''));
+/** `html` without the elements of class `name`, what they hold kept in their place. */
+function unwrap(html: string, name: string): string {
+  const opening = new RegExp(`<div class="[^"]*${name}[^"]*">`);
+  let out = html;
+  for (let m = opening.exec(out); m; m = opening.exec(out)) {
+    const tags = /<div\b|<\/div>/g;
+    tags.lastIndex = m.index + m[0].length;
+    let depth = 1;
+    let tag: RegExpExecArray | null = null;
+    while (depth > 0 && (tag = tags.exec(out))) depth += tag[0] === '</div>' ? -1 : 1;
+    if (!tag) throw new Error(`unclosed ${name}`);
+    out = out.slice(0, m.index) + out.slice(m.index + m[0].length, tag.index) + out.slice(tag.index + 6);
+  }
+  return out;
+}
+/** The inside of the markdown container, its blocks out of the groups they are laid out in. */
+const inner = (html: string) =>
+  plain(unwrap(html.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, ''), 'blockGroup'));
 
 const streamed = (text: string) => inner(markup(createElement(StreamingMarkdown, { text })));
 const whole = (text: string) => inner(markup(createElement(GptMarkdownMessage, { text })));

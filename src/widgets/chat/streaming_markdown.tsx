@@ -138,8 +138,13 @@ export function openBlockParts(
   }
 }
 
-const CodeRun = memo(function CodeRun({ text }: { text: string }) {
-  return <span className={styles.codeRun}>{text}</span>;
+/** The complete runs: rendered again when a run is added, not at every character. */
+const CodeRuns = memo(function CodeRuns({ runs }: { runs: readonly string[] }) {
+  return runs.map((run, i) => (
+    <span key={i} className={styles.codeRun}>
+      {run}
+    </span>
+  ));
 });
 
 /** Each run of lines is a block of its own, so a frame lays out only the last one again. */
@@ -155,9 +160,7 @@ const OpenCode = memo(function OpenCode({
   return (
     <pre>
       <code className={lang === '' ? undefined : `language-${lang}`}>
-        {runs.map((run, i) => (
-          <CodeRun key={i} text={run} />
-        ))}
+        <CodeRuns runs={runs} />
         {open !== '' && <span className={styles.codeRun}>{open}</span>}
       </code>
     </pre>
@@ -212,25 +215,26 @@ function OpenList({ items, last, components }: OpenListProps) {
   const ordered = first.tagName === 'ol';
   const start = typeof first.properties['start'] === 'number' ? first.properties['start'] : undefined;
   const List = ordered ? 'ol' : 'ul';
-  const settled = (
-    <List start={ordered ? start : undefined} className={tail ? styles.settledList : undefined}>
-      {'\n'}
-      <ListItems items={done} components={components} />
-    </List>
-  );
-  if (!tail) return settled;
   // The item still arriving is a list of its own, so the items before it are not laid out again.
   return (
     <>
-      {done.length > 0 && settled}
-      <List
-        start={ordered && done.length > 0 ? (start ?? 1) + done.length : start}
-        className={styles.liveList}
-      >
-        {'\n'}
-        <ListItem item={tail.item} components={components} />
-        {'\n'}
-      </List>
+      {(done.length > 0 || !tail) && (
+        <List key="settled" start={start} className={tail ? styles.settledList : undefined}>
+          {'\n'}
+          <ListItems items={done} components={components} />
+        </List>
+      )}
+      {tail && (
+        <List
+          key="live"
+          start={ordered && done.length > 0 ? (start ?? 1) + done.length : start}
+          className={styles.liveList}
+        >
+          {'\n'}
+          <ListItem item={tail.item} components={components} />
+          {'\n'}
+        </List>
+      )}
     </>
   );
 }
@@ -248,6 +252,41 @@ function OpenBlock({ view, components }: { view: OpenBlockView; components: Comp
   }
 }
 
+/** Finished blocks are laid out in groups, so a frame does not walk every block of a long answer. */
+const GROUP = 16;
+
+interface BlockGroupProps {
+  blocks: readonly string[];
+  /** The open block, which follows the finished ones, in the group that holds it. */
+  open: OpenBlockView | null;
+  components: Components;
+}
+
+function BlockGroupImpl({ blocks, open, components }: BlockGroupProps) {
+  return (
+    <div className={styles.blockGroup}>
+      {blocks.map((block, i) => (
+        <MarkdownBlock key={i} text={block} components={components} />
+      ))}
+      {open?.kind === 'markdown' ? (
+        // The same component as a finished block, so a block that finishes keeps its elements.
+        <MarkdownBlock key={blocks.length} text={open.text} components={components} />
+      ) : open ? (
+        <OpenBlock key={blocks.length} view={open} components={components} />
+      ) : null}
+    </div>
+  );
+}
+
+const BlockGroup = memo(
+  BlockGroupImpl,
+  (a, b) =>
+    a.components === b.components &&
+    a.open === b.open &&
+    a.blocks.length === b.blocks.length &&
+    a.blocks.every((block, i) => block === b.blocks[i]),
+);
+
 /** A streaming prefix of an answer. */
 export function StreamingMarkdown({ text, onLinkTap }: GptMarkdownMessageProps) {
   const components = useMemo(() => makeComponents(onLinkTap), [onLinkTap]);
@@ -259,17 +298,21 @@ export function StreamingMarkdown({ text, onLinkTap }: GptMarkdownMessageProps) 
     return <div className={styles.markdown}>{text}</div>;
   }
   const { finished, open } = blocks;
+  const groups = [];
+  for (let from = 0; from < finished.length + (open ? 1 : 0); from += GROUP) {
+    const holdsOpen = finished.length < from + GROUP;
+    groups.push(
+      <BlockGroup
+        key={from}
+        blocks={finished.slice(from, from + GROUP)}
+        open={holdsOpen ? open : null}
+        components={components}
+      />,
+    );
+  }
   return (
     <div className={styles.markdown} dir="ltr">
-      {finished.map((block, i) => (
-        <MarkdownBlock key={i} text={block} components={components} />
-      ))}
-      {open?.kind === 'markdown' ? (
-        // The same component as a finished block, so a block that finishes keeps its elements.
-        <MarkdownBlock key={finished.length} text={open.text} components={components} />
-      ) : open ? (
-        <OpenBlock key={finished.length} view={open} components={components} />
-      ) : null}
+      {groups}
     </div>
   );
 }
