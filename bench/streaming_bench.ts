@@ -37,9 +37,9 @@ const answers = (Object.keys(STREAMING_ANSWERS) as StreamingAnswerName[]).filter
 );
 
 /** A short answer with every kind of block, streamed through each renderer before any timing. */
-const WARM_UP = Object.values(STREAMING_ANSWERS)
-  .map((text) => text.slice(0, 600).replace(/\n[^\n]*$/, '\n'))
-  .join('\n```\n\n');
+const WARM_UP = (['blocks', 'table', 'list', 'code'] as const)
+  .map((name) => STREAMING_ANSWERS[name].slice(0, 600).replace(/\n[^\n]*$/, ''))
+  .join('\n\n');
 
 interface Row {
   frames: number;
@@ -156,6 +156,10 @@ try {
         r <= TARGETS.vsStreamdown,
       );
     }
+    const swap = await page.evaluate((t) => window.StreamingBench.finishedSwap(t), text);
+    console.log(
+      `  (after the stream, the finished message swapped in whole: one task of ${swap.toFixed(1)} ms)`,
+    );
     check(
       'ours longest task',
       `${ours.longestMs.toFixed(1)} ms`,

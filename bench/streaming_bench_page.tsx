@@ -15,6 +15,7 @@ import { Streamdown } from 'streamdown';
 import { ValueNotifier } from '../src/core/utils/change_notifier';
 import type { FrameScheduler } from '../src/widgets/chat/streaming_text_model';
 import { StreamingTextModel } from '../src/widgets/chat/streaming_text_model';
+import { GptMarkdownMessage } from '../src/widgets/chat/markdown_message';
 import { StreamingTextWidget } from '../src/widgets/chat/streaming_text_widget';
 import styles from '../src/widgets/chat/chat.module.css';
 
@@ -202,4 +203,22 @@ export function finishRun(): RunFigures {
   current.root.unmount();
   current.host.remove();
   return figures;
+}
+
+/**
+ * What the bubble does once the answer is complete: the finished message, rendered whole, takes
+ * the streaming view's place. Milliseconds to a forced layout read.
+ */
+export function finishedSwap(text: string): number {
+  const host = document.createElement('div');
+  host.style.width = '390px';
+  document.body.replaceChildren(host);
+  const root = createRoot(host);
+  const t0 = realNow();
+  flushSync(() => root.render(createElement(GptMarkdownMessage, { text: text.trim() })));
+  void host.getBoundingClientRect().height;
+  const ms = realNow() - t0;
+  root.unmount();
+  host.remove();
+  return ms;
 }
