@@ -33,7 +33,7 @@ export default defineConfig(({ command }) => ({
   build: {
     target: 'es2023',
     sourcemap: true,
-    // bench/bundle_size.ts reads it to follow each route's chunks.
+    // The service worker's version is a digest of it (build_tools/service_worker_version.ts).
     manifest: true,
     chunkSizeWarningLimit: 600,
     // Fonts stay files: the CSP allows fonts only from the app's own origin, not data: URLs.

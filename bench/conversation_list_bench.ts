@@ -1,6 +1,7 @@
 // Prints how the conversation list does in Chromium with 5,000 cached conversations whose titles
-// are sealed: mounting to the first rows, a search keystroke, a re-sort, and the frame times and
-// longest task while it scrolls. Run: npx tsx bench/conversation_list_bench.ts
+// are sealed: mounting to the first rows and to the complete list (the rest opens in the app's
+// idle slices), a search keystroke, a re-sort, and the frame times and longest task while it
+// scrolls, beside their targets. Run: npx tsx bench/conversation_list_bench.ts
 import { fileURLToPath } from 'node:url';
 import { bundleReactPage, openBenchPage } from './bench_page';
 import type { ListFigures } from './conversation_list_bench_page';
@@ -33,9 +34,20 @@ try {
   console.log(
     `Conversation list, ${f.count} cached conversations with sealed titles, Chromium ${browser.version()}, 390 × 844`,
   );
-  console.log(`mount to first rows in the document   ${ms(f.firstRowsMs)}`);
-  console.log(`mount to first frame with rows        ${ms(f.firstPaintMs)} (target < 150)`);
-  console.log(`longest task while opening            ${longest('first render')}`);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const opening = f.longTasksMs.filter((t) => t.phase === 'first render' || t.phase === 'completing');
+  console.log(`mount to first rows in the document   ${ms(f.firstRowsMs)} (${f.firstRows} rows)`);
+  console.log(
+    `mount to first frame with rows        ${ms(f.firstPaintMs)} (target < 100: ${verdict(f.firstPaintMs < 100)})`,
+  );
+  console.log(`longest task until the first frame    ${longest('first render')}`);
+  console.log(
+    `mount to the complete list            ${ms(f.completeMs)}, in ${f.slices} idle slices after the first rows`,
+  );
+  console.log(`longest task while the slices run     ${longest('completing')}`);
+  console.log(
+    `tasks over 50 ms while opening        ${opening.length === 0 ? 'none' : opening.length} (target: none: ${verdict(opening.length === 0)})`,
+  );
   console.log(
     `search keystroke, filter and render   median ${ms(at(f.keystrokesMs, 0.5))}, worst ${ms(Math.max(...f.keystrokesMs))} (target < 16)`,
   );

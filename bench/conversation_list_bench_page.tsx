@@ -1,6 +1,6 @@
 // The in-page half of the conversation list benchmark: 5,000 cached conversations with sealed
-// titles, the list as the app draws it, timed from mounting to the first rows, per search
-// keystroke, and per frame while the list scrolls.
+// titles, the list as the app draws it and with the app's idle slices, timed from mounting to the
+// first rows and to the complete list, per search keystroke, and per frame while the list scrolls.
 import '../src/core/themes/global.css';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
@@ -24,12 +24,19 @@ import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../src/platform/memory/memory_secure_storage';
 import { ConversationListBody } from '../src/widgets/conversations/conversation_list_body';
 import { RootProviders } from '../src/widgets/hooks/root_providers';
+import { scheduleIdleSlice } from '../src/widgets/ui/idle_slice';
 import type { RootObjects } from '../src/widgets/hooks/root_providers';
 
 export interface ListFigures {
   count: number;
   firstRowsMs: number;
   firstPaintMs: number;
+  /** Rows in the first frame that had any. */
+  firstRows: number;
+  /** Mounting to every title open and the list in its full order. */
+  completeMs: number;
+  /** Snapshots published after the first rows until the list was complete: the slices. */
+  slices: number;
   keystrokesMs: number[];
   resortMs: number;
   frameMs: number[];
@@ -128,6 +135,21 @@ export async function runListBench(count: number): Promise<ListFigures> {
     startNewChat: async () => undefined,
     forceLogout: async () => undefined,
     preferences: { getBool: async () => null, setBool: async () => undefined },
+    scheduleSlice: scheduleIdleSlice,
+  });
+  let slices = 0;
+  let firstShown = false;
+  const completed = new Promise<number>((resolve) => {
+    const stop = controller.subscribe(() => {
+      const snap = controller.getSnapshot();
+      if (snap.items.length === 0) return;
+      if (firstShown) slices += 1;
+      firstShown = true;
+      if (snap.complete) {
+        stop();
+        resolve(performance.now());
+      }
+    });
   });
   const rowsShown = new Promise<number>((resolve) => {
     const seen = new MutationObserver(() => {
@@ -154,6 +176,9 @@ export async function runListBench(count: number): Promise<ListFigures> {
   const firstRowsMs = (await rowsShown) - t0;
   await frame();
   const firstPaintMs = performance.now() - t0;
+  const firstRows = host.querySelectorAll('[data-index]').length;
+  enter('completing');
+  const completeMs = (await completed) - t0;
   for (let i = 0; i < 10; i += 1) await frame();
 
   // A keystroke: the filter over every title and the list's re-render, committed.
@@ -193,5 +218,17 @@ export async function runListBench(count: number): Promise<ListFigures> {
   observer.disconnect();
   root.unmount();
   controller.dispose();
-  return { count, firstRowsMs, firstPaintMs, keystrokesMs, resortMs, frameMs, longTasksMs, rowsInDom };
+  return {
+    count,
+    firstRowsMs,
+    firstPaintMs,
+    firstRows,
+    completeMs,
+    slices,
+    keystrokesMs,
+    resortMs,
+    frameMs,
+    longTasksMs,
+    rowsInDom,
+  };
 }

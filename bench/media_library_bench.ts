@@ -1,82 +1,157 @@
-// Prints how long a typical library read over 10,000 cached items takes (one kind, newest first,
-// as records) beside the bare query, under Node and in Chromium. Target: under 20 ms in Chromium.
+// Prints how long the library takes to read 10,000 cached items as records (one kind, newest first,
+// and every item), in Chromium, on the app's real storage (the database worker with its file in the
+// origin-private file system) beside the in-memory build on the main thread.
+// Targets on the real path, for the time until the library's first page is there (what a screen
+// shows and the user waits for; the medians): one kind at most 10 ms, all items at most 20 ms. The
+// time until every record is there is printed beside it, against the same figure.
 // Run: npx tsx bench/media_library_bench.ts
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/setup.mjs';
-import type { LibraryFigures } from './media_library_bench_page';
-import { runLibraryBench } from './media_library_bench_page';
+import type { ContenderName, LibraryFigures, runLibraryBench } from './media_library_bench_page';
 
 const TOTAL = 10_000;
-const RUNS = 9;
+const ROUNDS = 15;
+const WARMUP = 3;
+const TARGETS: Record<'oneKind' | 'all', number> = { oneKind: 10, all: 20 };
 
-const fmt = (ms: number) => `${ms.toFixed(1).padStart(8)} ms`;
-function print(label: string, f: LibraryFigures): void {
-  console.log(`${label}: ${TOTAL} cached items, ${f.rows} of one kind, median of ${RUNS} runs`);
-  console.log(`  library read (newest first, as records) ${fmt(f.typicalMs)}`);
-  console.log(`  baseline: the bare query               ${fmt(f.bareMs)}`);
-}
-
-print(`Node ${process.version}`, await runLibraryBench(TOTAL, RUNS));
-
-async function bundlePage(): Promise<string> {
-  const result = await build({
+/** The page half built as the app builds its workers (ES modules), so the worker is its own file. */
+async function buildPage(dir: string): Promise<void> {
+  await build({
     configFile: false,
     logLevel: 'silent',
+    base: './',
+    worker: { format: 'es' },
     build: {
-      write: false,
-      minify: false,
+      outDir: dir,
+      emptyOutDir: true,
+      target: 'es2023',
       lib: {
         entry: fileURLToPath(new URL('./media_library_bench_page.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'LibraryBench',
-        fileName: 'media_library_bench_page',
+        formats: ['es'],
+        fileName: 'bench',
       },
     },
   });
-  for (const output of Array.isArray(result) ? result : [result]) {
-    if (!('output' in output)) continue;
-    const chunk = output.output.find((o) => o.type === 'chunk');
-    // The build's wasm comes inlined as a data URL; an IIFE has no module URL to resolve it against.
-    if (chunk && chunk.type === 'chunk') {
-      return chunk.code.replace(/new URL\(("data:application\/wasm;base64,[^"]+"), [^)]+\)/, 'new URL($1)');
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>library bench</title>');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+/** A plain local server: localhost is a secure origin, which the origin-private file system needs. */
+async function serve(dir: string) {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    try {
+      const body = readFileSync(join(dir, path));
+      response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://localhost:${(server.address() as AddressInfo).port}` };
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+const fmt = (ms: number) => `${ms.toFixed(1).padStart(6)} ms`;
+
+/** Prints the figures beside the targets; whether every target is met. */
+function print(figures: LibraryFigures, version: string): boolean {
+  console.log(
+    `Chromium ${version}: ${figures.total} cached items (${figures.oneKindRows} of one kind), ` +
+      `${ROUNDS} rounds after ${WARMUP} warm-up rounds, the contenders alternating; medians (range)`,
+  );
+  console.log(
+    `  first page: from the call until the first ${figures.firstPage} records are there with every ` +
+      'field read (what the library shows first)',
+  );
+  console.log('  all: until every record is there; then: reading every field of the other records');
+  const labels: Record<ContenderName, string> = {
+    worker: 'database worker, origin-private file (the app)',
+    memory: 'in-memory, main thread',
+  };
+  let met = true;
+  for (const name of ['worker', 'memory'] as const) {
+    console.log(`  ${labels[name]}`);
+    for (const read of ['oneKind', 'all'] as const) {
+      const xs = figures.samples[name][read];
+      const first = xs.map((x) => x.firstPage);
+      const label = read === 'oneKind' ? `one kind (${figures.oneKindRows})` : `all ${figures.total}`;
+      const m = median(first);
+      const all = median(xs.map((x) => x.complete));
+      const target = TARGETS[read];
+      let verdict = '';
+      let allVerdict = '';
+      if (name === 'worker') {
+        met &&= m <= target;
+        verdict = `  target ≤ ${target} ms: ${m <= target ? 'met' : 'MISSED'}`;
+        allVerdict = all <= target ? ' (within it)' : ` (over ${target} ms)`;
+      }
+      console.log(
+        `    ${label.padEnd(16)} first page ${fmt(m)} (${fmt(Math.min(...first))} to ` +
+          `${fmt(Math.max(...first))})${verdict}`,
+      );
+      console.log(
+        `    ${''.padEnd(16)} all        ${fmt(all)}${allVerdict}, then ${fmt(median(xs.map((x) => x.rest)))}`,
+      );
     }
   }
-  throw new Error('The page bundle produced no script');
+  return met;
 }
 
 const executablePath = findChromium();
 if (!executablePath) {
-  console.log('Chromium not found on PATH: run `node scripts/setup.mjs --browser` for the browser figures.');
-} else {
-  const script = await bundlePage();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  try {
-    const page = await browser.newPage();
-    await page.route('http://localhost/bench', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-    );
-    await page.route('http://localhost/bench.js', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: script }),
-    );
-    await page.goto('http://localhost/bench');
-    await page.addScriptTag({ url: 'http://localhost/bench.js' });
-    const figures = await page.evaluate(
-      ([total, runs]) =>
-        (
-          globalThis as unknown as {
-            LibraryBench: { runLibraryBench: typeof runLibraryBench };
-          }
-        ).LibraryBench.runLibraryBench(total, runs),
-      [TOTAL, RUNS] as const,
-    );
-    print(`Chromium ${browser.version()}`, figures);
-  } finally {
-    await browser.close();
-  }
+  console.log(
+    'Chromium not found on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+const dir = mkdtempSync(join(tmpdir(), 'library-bench-'));
+const { server, origin } = await (async () => {
+  await buildPage(dir);
+  return serve(dir);
+})();
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  // gc() before each timed read, so no read pays for the garbage of the one before.
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--js-flags=--expose-gc',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+try {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/index.html`);
+  const figures = await page.evaluate(
+    async ([url, total, rounds, warmup]) => {
+      const m = (await import(url)) as { runLibraryBench: typeof runLibraryBench };
+      return m.runLibraryBench(total, rounds, warmup);
+    },
+    [`${origin}/bench.js`, TOTAL, ROUNDS, WARMUP] as const,
+  );
+  const met = print(figures, browser.version());
+  console.log(met ? 'All targets met.' : 'Some targets missed.');
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
 }

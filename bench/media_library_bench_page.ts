@@ -1,61 +1,136 @@
-// The measured half of the library bench, run under Node and bundled into a Chromium page: 10,000
-// cached items in the app's SQLite build, read as the library does (one kind, newest first, as
-// records) beside the bare query.
-import { MediaMetadataCacheService } from '../src/core/services/media/media_metadata_cache_service';
+// The measured half of the library bench, bundled into a Chromium page: 10,000 cached items read
+// through the metadata cache as the app reads them, on the app's own storage (the database worker
+// with its file in the origin-private file system) and on the in-memory build of the main thread.
+import {
+  LIBRARY_PAGE,
+  MediaMetadataCacheService,
+} from '../src/core/services/media/media_metadata_cache_service';
 import { insertMediaItem } from '../src/core/services/media/media_metadata_schema';
 import { DateTimeValue } from '../src/core/utils/date_time';
 import { configureLogging } from '../src/core/utils/logger';
-import { MemorySqliteFactory } from '../src/platform/memory/memory_sqlite';
 import { MediaItem } from '../src/models/media/media_item';
+import { MemorySqliteFactory } from '../src/platform/memory/memory_sqlite';
+import type { SqliteFactory } from '../src/platform/sqlite';
+import { WebSqliteFactory } from '../src/platform/web/web_sqlite';
+
+export type ContenderName = 'worker' | 'memory';
+export type ReadName = 'oneKind' | 'all';
+
+/** Milliseconds of one read, from the call. */
+export interface ReadTimes {
+  /** The library's first page shown: its records made and every field of them read. */
+  firstPage: number;
+  /** Every record there, and the first page's fields read from the whole list. */
+  complete: number;
+  /** After that, reading every field of every other record. */
+  rest: number;
+}
 
 export interface LibraryFigures {
-  /** Median milliseconds of `cachedItems('music')`: query and records. */
-  typicalMs: number;
-  /** Median milliseconds of the same SELECT alone, rows as the database gives them. */
-  bareMs: number;
-  rows: number;
+  total: number;
+  oneKindRows: number;
+  firstPage: number;
+  /** Per contender and read, the rounds kept, in the order they ran. */
+  samples: Record<ContenderName, Record<ReadName, ReadTimes[]>>;
 }
 
 const KINDS = ['music', 'video', 'image'];
 
-export async function runLibraryBench(total: number, runs: number): Promise<LibraryFigures> {
-  configureLogging({ enabled: false });
-  const cache = new MediaMetadataCacheService({ sqlite: new MemorySqliteFactory() });
-  const db = await cache.database;
+function library(total: number): MediaItem[] {
   const now = DateTimeValue.now();
-  const statements = Array.from({ length: total }, (_, i) =>
-    insertMediaItem(
-      MediaItem.fromJson({
-        id: `item-${i}`,
-        type: KINDS[i % 3],
-        title: `Generated item number ${i}`,
-        prompt: `a prompt describing item ${i} in a few words`,
-        url: `https://instance.test/api/music/item-${i}/stream`,
-        thumbnailUrl: `https://instance.test/thumbs/${i}.png`,
-        duration: 120 + (i % 60),
-        model: 'model-v4',
-        provider: 'provider',
-        createdAt: now.addSeconds(-i * 37).toIsoString(),
-        metadata: { seed: i, tags: ['a', 'b'] },
-      }),
-      now,
-    ),
+  return Array.from({ length: total }, (_, i) =>
+    MediaItem.fromJson({
+      id: `item-${i}`,
+      type: KINDS[i % 3],
+      title: `Generated item number ${i}`,
+      prompt: `a prompt describing item ${i} in a few words`,
+      url: `https://instance.test/api/music/item-${i}/stream`,
+      thumbnailUrl: `https://instance.test/thumbs/${i}.png`,
+      duration: 120 + (i % 60),
+      model: 'model-v4',
+      provider: 'provider',
+      createdAt: now.addSeconds(-i * 37).toIsoString(),
+      metadata: { seed: i, tags: ['a', 'b'] },
+    }),
   );
-  await db.batch(statements);
-  const median = async (run: () => Promise<unknown>) => {
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await run();
-      samples.push(performance.now() - start);
-    }
-    samples.sort((a, b) => a - b);
-    return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+}
+
+/** Every field of records `from` to before `to`, so what is made on first read is paid for here. */
+function touch(items: readonly MediaItem[], from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const item = items[i];
+    if (!item) throw new Error(`No record at ${i}`);
+    n += item.id.length + item.type.length + (item.title?.length ?? 0) + (item.prompt?.length ?? 0);
+    n += (item.url?.length ?? 0) + (item.thumbnailUrl?.length ?? 0) + (item.thumbnailData?.length ?? 0);
+    n += (item.duration ?? 0) + (item.sparksCost ?? 0) + (item.model?.length ?? 0);
+    n += (item.provider?.length ?? 0) + item.createdAt.microsecond + (item.metadata?.size ?? 0);
+  }
+  return n;
+}
+
+/** One read as the library makes it: its first page as soon as it comes, then the whole list. */
+async function timed(
+  read: (firstPage: (items: MediaItem[]) => void) => Promise<readonly MediaItem[]>,
+  expected: number,
+): Promise<ReadTimes> {
+  // No read pays for the garbage of the one before.
+  (globalThis as { gc?: () => void }).gc?.();
+  const start = performance.now();
+  let firstPage = Number.NaN;
+  const items = await read((first) => {
+    touch(first, 0, first.length);
+    firstPage = performance.now() - start;
+  });
+  touch(items, 0, Math.min(LIBRARY_PAGE, items.length));
+  const complete = performance.now() - start;
+  touch(items, Math.min(LIBRARY_PAGE, items.length), items.length);
+  const rest = performance.now() - start - complete;
+  if (items.length !== expected) throw new Error(`Read ${items.length} items, expected ${expected}`);
+  // A list shorter than a page comes whole.
+  return { firstPage: Number.isNaN(firstPage) ? complete : firstPage, complete, rest };
+}
+
+/**
+ * Fills both stores with the same items, then reads them in rounds: each round reads one kind and
+ * then all items from each contender, the contender going first alternating from round to round.
+ * The first `warmup` rounds are not kept.
+ */
+export async function runLibraryBench(
+  total: number,
+  rounds: number,
+  warmup: number,
+): Promise<LibraryFigures> {
+  configureLogging({ enabled: false });
+  const factories: Record<ContenderName, SqliteFactory> = {
+    worker: new WebSqliteFactory(),
+    memory: new MemorySqliteFactory(),
   };
-  const rows = (await cache.cachedItems('music')).length;
-  const typicalMs = await median(() => cache.cachedItems('music'));
-  const bareMs = await median(() =>
-    db.query('SELECT * FROM media_items WHERE type = ? ORDER BY created_at DESC', ['music']),
-  );
-  return { typicalMs, bareMs, rows };
+  const items = library(total);
+  const statements = items.map((item) => insertMediaItem(item, DateTimeValue.now()));
+  const caches = {} as Record<ContenderName, MediaMetadataCacheService>;
+  for (const name of ['worker', 'memory'] as const) {
+    const cache = new MediaMetadataCacheService({ sqlite: factories[name] });
+    await cache.clearCache();
+    await (await cache.database).batch(statements);
+    caches[name] = cache;
+  }
+  const oneKindRows = items.filter((i) => i.type === 'music').length;
+  const samples: LibraryFigures['samples'] = {
+    worker: { oneKind: [], all: [] },
+    memory: { oneKind: [], all: [] },
+  };
+  for (let round = 0; round < warmup + rounds; round++) {
+    const order: ContenderName[] = round % 2 === 0 ? ['worker', 'memory'] : ['memory', 'worker'];
+    for (const name of order) {
+      const cache = caches[name];
+      const oneKind = await timed((first) => cache.cachedItems('music', first), oneKindRows);
+      const all = await timed((first) => cache.cachedItems(undefined, first), total);
+      if (round >= warmup) {
+        samples[name].oneKind.push(oneKind);
+        samples[name].all.push(all);
+      }
+    }
+  }
+  return { total, oneKindRows, firstPage: LIBRARY_PAGE, samples };
 }

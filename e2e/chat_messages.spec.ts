@@ -355,3 +355,29 @@ test('a streaming code block shows its lines as they come and becomes one block 
   await expect(regenerate).toBeVisible({ timeout: 30_000 });
   expect(await block.evaluate((e) => e.textContent)).toBe(`${code}\n`);
 });
+
+test('a small table fills its box, header tint included, and offers no column toggle', async ({
+  page,
+  request,
+  control,
+}, info) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 5, chunkBytes: 60 });
+  await chatControl(request, 'script', {
+    text: ['A short table:', '', '| Name | Value |', '|---|---|', '| Alpha | 1 |', '', 'That is all.'].join(
+      '\n',
+    ),
+  });
+  await send(page, 'A small table');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  await expect(answer.getByRole('columnheader')).toHaveCount(2);
+  // Both columns show: nothing to show more of, or less.
+  await expect(answer.getByRole('button', { name: /^(Show less|\+\d+ cols)$/ })).toHaveCount(0);
+  await expect(answer.getByRole('button', { name: 'Copy table' })).toBeVisible();
+  // The header row, and with it its tint, reaches from border to border of the table's box.
+  const frame = (await answer.getByRole('region', { name: 'Table' }).boundingBox())!;
+  const header = (await answer.getByRole('row').first().boundingBox())!;
+  expect(header.width).toBeGreaterThanOrEqual(frame.width - 2.5);
+  await visitScreen(page, 'chat-small-table', info);
+});

@@ -1,33 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
+import { seedConversations } from './support/seed_conversations';
 import { signIn } from './support/sign_in_page';
-
-/** Stores conversations for the account straight on the instance, as another device would. */
-async function seed(request: APIRequestContext, email: string, titles: string[]): Promise<void> {
-  const session = (await (await request.post('/__control/session', { data: { email } })).json()) as {
-    access_token: string;
-  };
-  for (const [i, title] of titles.entries()) {
-    const body = {
-      title,
-      owner: 'seed',
-      last_modified_timestamp: new Date(Date.now() - i * 60_000).toISOString().replace('Z', ''),
-      creation_timestamp: '2026-02-01T09:00:00.000',
-      dialog: [
-        {
-          type: 'user',
-          text: `Question about ${title}`,
-          response: [{ type: 'assistant', text: `An answer about <b>${title}</b>` }],
-        },
-      ],
-    };
-    const answer = await request.post(`/api/storage?type=dialog&id=${crypto.randomUUID()}`, {
-      headers: { authorization: `Bearer ${session.access_token}` },
-      data: body,
-    });
-    expect(answer.ok()).toBe(true);
-  }
-}
 
 test('the list loads, renames, shares with password and expiry, manages links and deletes', async ({
   page,
@@ -38,7 +11,7 @@ test('the list loads, renames, shares with password and expiry, manages links an
   test.slow();
   const tag = `${info.project.name}-${Date.now().toString(36)}`;
   const demo = await control.demo();
-  await seed(page.request, demo.email, [`Harbour ${tag}`, `Tides ${tag}`]);
+  await seedConversations(page.request, demo.email, [`Harbour ${tag}`, `Tides ${tag}`]);
   await signIn(page, demo.email, demo.password);
   await page.goto('/conversations');
   // At tablet size the sidebar holds a list too; the page's own is the last.
@@ -49,7 +22,8 @@ test('the list loads, renames, shares with password and expiry, manages links an
   // Rename through the row's actions.
   await list.getByRole('button', { name: `Actions for Harbour ${tag}` }).click();
   await list.getByRole('button', { name: 'Rename' }).first().click();
-  const rename = page.getByRole('dialog', { name: 'New name' });
+  // The dialog says what it does; its field is the new name.
+  const rename = page.getByRole('dialog', { name: 'Rename conversation' });
   await rename.getByLabel('New name').fill(`  Port ${tag} `);
   await rename.getByRole('button', { name: 'Rename' }).click();
   await expect(list.getByRole('button', { name: new RegExp(`^Port ${tag}`) })).toBeVisible();
@@ -125,7 +99,7 @@ test('the phone menu searches, sorts, hides default titles and opens a conversat
   test.slow();
   const tag = `${info.project.name}-${Date.now().toString(36)}`;
   const demo = await control.demo();
-  await seed(page.request, demo.email, [`Beta ${tag}`, `alpha ${tag}`, 'New Conversation']);
+  await seedConversations(page.request, demo.email, [`Beta ${tag}`, `alpha ${tag}`, 'New Conversation']);
   await signIn(page, demo.email, demo.password);
   await page.goto('/menu');
   // At tablet size the sidebar holds a list too; the page's own is the last.
@@ -167,7 +141,7 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   test.skip(info.project.name !== 'tablet', 'the scaffold is the tablet layout');
   const tag = `scaffold-${Date.now().toString(36)}`;
   const demo = await control.demo();
-  await seed(page.request, demo.email, [`Lighthouse ${tag}`]);
+  await seedConversations(page.request, demo.email, [`Lighthouse ${tag}`]);
   await signIn(page, demo.email, demo.password);
   const rail = page.getByRole('navigation', { name: 'Chats' });
   await expect(rail.getByRole('button', { name: 'New chat' })).toBeVisible();
@@ -195,16 +169,18 @@ test('at tablet size the rail, the resizable sidebar with the list, and the rout
   await row.click();
   await expect(row).toHaveAttribute('aria-current', 'true');
   await expect(page).toHaveURL(/\/home$/);
-  // The share links open as a dialog over the home screen, and the location returns home.
+  // The share links open as a dialog over the settings and keep their address; opened from a
+  // link, closing them leaves the settings (opened from the settings: settings.spec.ts).
   await page.goto('/share-links');
   const shares = page.getByRole('dialog', { name: 'Share links' });
   await expect(shares).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveURL(/\/share-links$/);
   await visitScreen(page, 'tablet-share-links', info);
   await shares.getByRole('button', { name: 'Close' }).click();
   await expect(shares).toBeHidden();
+  await expect(page).toHaveURL(/\/settings$/);
   await expect(rail).toBeVisible();
-  await expect(page.getByRole('textbox', { name: /Write a message|Type a message/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Appearance' })).toBeVisible();
 
   // The settings fold the panel to the rail and show in the pane without an app bar of their own;
   // the chats open it again at the width it had.
@@ -261,9 +237,10 @@ test('at tablet size the home screen chats in the main pane and the sidebar list
     .click();
   const shares = page.getByRole('dialog', { name: 'Share links' });
   await expect(shares).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveURL(/\/share-links$/);
   await shares.getByRole('button', { name: 'Close' }).click();
   await expect(shares).toBeHidden();
+  await expect(page).toHaveURL(/\/home$/);
   await expect(composer).toHaveValue('a draft that stays');
   await composer.fill('');
 

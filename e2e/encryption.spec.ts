@@ -1,9 +1,12 @@
 import { addAuthenticator, goInApp, hideAndShow, typePin } from './support/encryption_page';
+import type { Page } from '@playwright/test';
 import { signIn } from './support/sign_in_page';
 import { expect, test, visitScreen } from './support/harness';
 
 const PASSWORD = 'a long encryption password';
 const PIN = '246810';
+
+const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 test('set-up wizard, then unlock with biometrics, the PIN, the password and the phrase', async ({
   page,
@@ -11,8 +14,11 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
 }, info) => {
   test.setTimeout(120_000);
   await addAuthenticator(page);
-  const demo = await control.demo();
-  await signIn(page, demo.email, demo.password);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.clock.install();
+  // The set-up writes the account's key record: an account of its own.
+  const account = await control.freshAccount();
+  await signIn(page, account.email, account.password);
 
   await page.goto('/encryption-setup');
   await expect(page.getByRole('heading', { name: 'Set up encryption' })).toBeVisible();
@@ -31,6 +37,8 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   await expect(words).toHaveCount(12, { timeout: 30_000 });
   const phrase = (await words.allInnerTexts()).map((t) => t.replace(/^\d+\.\s*/, '').trim());
   await visitScreen(page, 'encryption-setup-phrase', info);
+  await page.getByRole('button', { name: 'Copy recovery phrase' }).click();
+  await expect.poll(() => clipboardText(page)).toContain(`12. ${phrase[11]}`);
   for (const field of await page.getByLabel(/^Word \d+$/).all()) {
     const label = (await field.getAttribute('id'))
       ? await page.locator(`label[for="${await field.getAttribute('id')}"]`).innerText()
@@ -57,6 +65,10 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   await visitScreen(page, 'encryption-setup-complete', info);
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  // The wizard is gone; the phrase still leaves the clipboard a minute after the copy.
+  expect(await clipboardText(page)).toContain(phrase[0]);
+  await page.clock.fastForward('01:05');
+  await expect.poll(() => clipboardText(page)).toBe('');
   // Set up and unlocked, the set-up route has nothing to do and goes home.
   await goInApp(page, '/encryption-setup');
   await expect(page).toHaveURL(/\/home$/);
@@ -106,21 +118,26 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
 });
 
-test('the restore screen asks for the password and explains what is missing', async ({
+test('the restore screen of an account without a key says so and leads to the set-up', async ({
   page,
   control,
 }, info) => {
-  const demo = await control.demo();
-  await signIn(page, demo.email, demo.password);
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  await signIn(page, account.email, account.password);
   await page.goto('/encryption-restore');
-  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await page.getByRole('button', { name: 'Restore', exact: true }).click();
-  await expect(page.getByRole('alert')).toHaveText('Please enter your encryption password.');
-  await page.getByLabel('Encryption password').fill('some password');
-  await page.getByRole('button', { name: 'Restore', exact: true }).click();
-  // This account holds no key on the server.
-  await expect(page.getByRole('alert')).toContainText('could not be read');
-  await visitScreen(page, 'encryption-restore', info);
-  await page.getByRole('button', { name: 'Set up fresh encryption instead' }).click();
+  await expect(page.getByRole('heading', { name: 'Nothing to restore' })).toBeVisible();
+  await expect(
+    page.getByText(
+      'This account holds no encryption key yet, so there is nothing to restore on this device.',
+      {
+        exact: false,
+      },
+    ),
+  ).toBeVisible();
+  await expect(page.getByLabel('Encryption password')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await visitScreen(page, 'encryption-restore-no-key', info);
+  await page.getByRole('button', { name: 'Set up encryption' }).click();
   await expect(page).toHaveURL(/\/encryption-setup$/);
+  await expect(page.getByLabel('Create password', { exact: true })).toBeVisible();
 });

@@ -1,7 +1,8 @@
 // Accounts that encrypt, each made fresh for its test: set-up through the wizard, what reaches the
 // server, the locks (900 s, ten wrong PINs) and a second device that restores with the password.
-import type { Page } from '@playwright/test';
-import { goInApp, setUpWithPin, typePin } from './support/encryption_page';
+import type { Browser, Page } from '@playwright/test';
+import { accountKeyRecord } from '../test-instance/routes/accounts_control';
+import { goInApp, readAndVerifyPhrase, setUpWithPin, typePin } from './support/encryption_page';
 import { signIn } from './support/sign_in_page';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
@@ -14,6 +15,9 @@ const ENCRYPTING = {
   encryptionConfig: { enabled: true, setupCompleted: true },
 };
 const SEALED = /^<PBKDF2>[A-Za-z0-9+/]*={0,2}<\/PBKDF2>$/;
+
+/** An account that has never encrypted: its record holds no key. */
+const NOT_ENCRYPTING = { solvaneMode: 'disabled', encryptionConfig: { enabled: false } };
 
 const composer = (page: Page) => page.getByRole('textbox', { name: /Write a message|Type a message/ });
 
@@ -192,6 +196,8 @@ test('a second device restores the key with the password and reads the earlier c
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
   await signIn(second, account.email, account.password, /\/encryption-restore$/);
+  await second.getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(second.getByRole('alert')).toHaveText('Please enter your encryption password.');
   await second.getByLabel('Encryption password').fill('not the password');
   await second.getByRole('button', { name: 'Restore', exact: true }).click();
   await expect(second.getByRole('alert')).toBeVisible({ timeout: 20_000 });
@@ -210,4 +216,140 @@ test('a second device restores the key with the password and reads the earlier c
   await expect(second.getByText(`You asked: "${question}"`)).toBeVisible();
   expect(errors).toEqual([]);
   await other.close();
+});
+
+/** The user's tablet: a new browser profile, with nothing of the first one's storage. */
+async function tablet(browser: Browser, origin: string) {
+  const context = await browser.newContext({
+    viewport: { width: 820, height: 1180 },
+    isMobile: true,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    baseURL: origin,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  return { context, page, errors };
+}
+
+const chatList = (page: Page) =>
+  page.getByRole('navigation', { name: 'Chats' }).getByRole('region', { name: 'Conversations' });
+
+/** The key record the account holds, checked against the instance's own derivation of `password`. */
+async function expectKeyRecord(control: Control, email: string, password: string): Promise<void> {
+  const record = async () => (await control.storedSettings(email))['encryptionConfig'] as Json | undefined;
+  await expect.poll(async () => typeof (await record())?.['salt']).toBe('string');
+  const config = (await record())!;
+  expect(config).toEqual({
+    enabled: true,
+    setupCompleted: true,
+    ...accountKeyRecord(password, Buffer.from(String(config['salt']), 'base64')),
+  });
+}
+
+test('the first device of an account records its key: it locks after a reload, and a second device restores it', async ({
+  page,
+  control,
+  browser,
+}, info) => {
+  test.slow();
+  const tag = `${info.project.name}${Date.now().toString(36)}`;
+  const account = await control.freshAccount({ settings: NOT_ENCRYPTING });
+  await signIn(page, account.email, account.password);
+  await page.goto('/encryption-setup');
+  await setUpWithPin(page, PASSWORD, PIN);
+  await expectKeyRecord(control, account.email, PASSWORD);
+  expect(await control.storedSettings(account.email)).toMatchObject({ solvaneMode: 'disabled' });
+
+  const question = `Axolotls ${tag} drift through cold lakes`;
+  await ask(page, question);
+  await expectStoredSealed(control, account, question, ['Axolotls', tag, 'cold lakes', 'You asked']);
+
+  // A new start holds the key locked: the unlock screen, not home with sealed titles.
+  await page.reload();
+  await expect(page).toHaveURL(/\/encryption-unlock$/);
+  await expect(page.getByRole('status', { name: '0 of 8 digits entered' })).toBeVisible();
+  await typePin(page, PIN);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+
+  const second = await tablet(browser, new URL(page.url()).origin);
+  await signIn(second.page, account.email, account.password, /\/encryption-restore$/);
+  await expect(second.page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await visitScreen(second.page, 'encryption-restore', info);
+  await second.page.getByLabel('Encryption password').fill(PASSWORD);
+  await second.page.getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(second.page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  const row = chatList(second.page).getByRole('button', { name: new RegExp(`^Axolotls ${tag} drift`) });
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await row.click();
+  await expect(second.page.getByText(question, { exact: true })).toBeVisible();
+  await expect(second.page.getByText(`You asked: "${question}"`)).toBeVisible();
+
+  // The tablet answers in the same conversation; the phone reads it after its next start.
+  const reply = `Gills ${tag} feather out in the shallows`;
+  await composer(second.page).fill(reply);
+  await second.page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(second.page.getByText(`You asked: "${reply}"`)).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => {
+      const [doc] = await control.storedConversations(account.email);
+      const text = doc?.text ?? '';
+      return (text.match(/<PBKDF2>/g) ?? []).length >= 5 && !text.includes('Gills');
+    })
+    .toBe(true);
+  expect(second.errors).toEqual([]);
+  await second.context.close();
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/encryption-unlock$/);
+  await typePin(page, PIN);
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+  // The phone's list is on the menu; at tablet size the sidebar holds it.
+  if (info.project.name === 'phone') await goInApp(page, '/menu');
+  const list =
+    info.project.name === 'phone' ? page.getByRole('region', { name: 'Conversations' }) : chatList(page);
+  await list.getByRole('button', { name: new RegExp(`^Axolotls ${tag} drift`) }).click();
+  await expect(page.getByText(reply, { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(`You asked: "${reply}"`)).toBeVisible();
+});
+
+test('a set-up whose key cannot reach the account says so, and the key is recorded once back online', async ({
+  page,
+  control,
+}, info) => {
+  test.slow();
+  const account = await control.freshAccount({ settings: NOT_ENCRYPTING });
+  await signIn(page, account.email, account.password);
+  await page.goto('/encryption-setup');
+  const cont = page.getByRole('button', { name: 'Continue' });
+  await page.getByLabel('Create password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
+  await cont.click();
+  await readAndVerifyPhrase(page);
+  await cont.click();
+  // The connection goes as the key is finished.
+  await page.context().setOffline(true);
+  await cont.click();
+  await expect(page.getByRole('heading', { name: 'Encryption is on' })).toBeVisible({ timeout: 20_000 });
+  await expect(
+    page.getByRole('status').filter({ hasText: 'could not be saved to your account yet' }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  await visitScreen(page, 'encryption-setup-key-not-recorded', info);
+  expect((await control.storedSettings(account.email))['encryptionConfig']).toEqual({ enabled: false });
+
+  await page.context().setOffline(false);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/encryption-unlock$/);
+  await expectKeyRecord(control, account.email, PASSWORD);
+  await page.getByLabel('Encryption password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
 });

@@ -207,11 +207,16 @@ test('unmasked: the answer streams into the list, stops, regenerates, and an edi
   await visitScreen(page, 'home-answer', info);
 
   // The user's bubble opens its menu from the keyboard too.
-  await scrollToTop(page);
-  await expect(userBubbles(page)).toContainText(`Tell me about ${EMAIL} [long]`);
-  await userBubbles(page).locator('[aria-haspopup]').focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('dialog', { name: 'Copy' }).getByRole('button', { name: 'Edit' }).click();
+  // The list may still settle to its end after the answer, taking the bubble out of the page.
+  const bubbleMenu = page.getByRole('dialog', { name: 'Copy' });
+  await expect(async () => {
+    await scrollToTop(page);
+    await expect(userBubbles(page)).toContainText(`Tell me about ${EMAIL} [long]`, { timeout: 1_000 });
+    await userBubbles(page).locator('[aria-haspopup]').focus();
+    await page.keyboard.press('Enter');
+    await expect(bubbleMenu).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
+  await bubbleMenu.getByRole('button', { name: 'Edit' }).click();
   const edit = page.getByRole('dialog', { name: 'Edit' });
   await expect(edit.getByRole('textbox')).toBeFocused();
   await edit.getByRole('textbox').fill('   ');

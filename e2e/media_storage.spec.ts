@@ -4,6 +4,8 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { findChromium } from '../scripts/setup.mjs';
+import { MemorySqliteFactory } from '../src/platform/memory/memory_sqlite';
+import { readLibrary } from './support/library_reads';
 import type * as Harness from './support/media_harness';
 
 /**
@@ -87,6 +89,115 @@ test('a database in the origin-private file system survives a reload', async ({ 
   expect(await write()).toEqual([]);
   await page.reload();
   expect(await write()).toEqual([{ k: 'kept' }]);
+});
+
+/** A cell as it can cross to the test: its kind and its value in a form JSON keeps. */
+type Cell = [string, unknown];
+
+test('query results cross from the database worker as stored, the first rows ahead of the rest', async ({
+  page,
+}) => {
+  await open(page);
+  const result = await page.evaluate(async () => {
+    const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
+    const m = (await import(harness)) as typeof Harness;
+    const values = [
+      null,
+      0,
+      -42,
+      Number.MAX_SAFE_INTEGER,
+      9_007_199_254_740_993n,
+      -9_223_372_036_854_775_808n,
+      2.5,
+      '',
+      'plain',
+      'é ü 😀',
+      'a\u0000b',
+      '\uFEFFbom',
+      new Uint8Array([0, 255, 7]),
+      new Uint8Array([]),
+    ];
+    const cell = (v: unknown): Cell =>
+      v instanceof Uint8Array
+        ? ['blob', [...v]]
+        : typeof v === 'bigint'
+          ? ['bigint', String(v)]
+          : [typeof v, v];
+    const db = await new m.WebSqliteFactory().open('e2e_packed.db', {
+      version: 1,
+      onCreate: async (d) => void (await d.execute('CREATE TABLE t (n INTEGER, v)')),
+    });
+    await db.batch(values.map((v, n) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [n, v] })));
+    const cells = (rows: Awaited<ReturnType<typeof db.queryPacked>>) =>
+      Array.from({ length: rows.rowCount }, (_, r) => [
+        cell(rows.value(r, 1)),
+        cell(rows.text(r, 1)),
+        cell(rows.number(r, 1)),
+      ]);
+    const events: unknown[] = [];
+    const rows = await db.queryPacked('SELECT n, v FROM t ORDER BY n', [], {
+      count: 5,
+      take: (first) => events.push(['first', cells(first)]),
+    });
+    events.push(['read', cells(rows)]);
+    await db.close();
+    return { events, expected: values.map((v) => cell(v)) };
+  });
+  const [first, read] = result.events as [string, Cell[][]][];
+  // Every value as stored; texts and numbers only from cells of their kind.
+  const expected = result.expected.map(([kind, v]): Cell[] => [
+    [kind, v],
+    kind === 'string' ? [kind, v] : ['undefined', undefined],
+    kind === 'number' ? [kind, v] : kind === 'bigint' ? ['number', Number(v)] : ['undefined', undefined],
+  ]);
+  expect(result.expected.map(([kind]) => kind)).toEqual([
+    'object',
+    ...Array<string>(3).fill('number'),
+    'bigint',
+    'bigint',
+    'number',
+    ...Array<string>(5).fill('string'),
+    'blob',
+    'blob',
+  ]);
+  expect(first).toEqual(['first', expected.slice(0, 5)]);
+  expect(read).toEqual(['read', expected]);
+});
+
+/** Library items of every kind, with and without their optional fields, newest first. */
+function libraryItems(): unknown[] {
+  const kinds = ['music', 'video', 'image'];
+  const now = Date.parse('2026-03-01T12:00:00.000Z');
+  return Array.from({ length: 250 }, (_, i) => ({
+    id: `item-${i}`,
+    type: kinds[i % 3],
+    title: i % 7 === 0 ? `Café ♫ ${i}` : `Item ${i}`,
+    ...(i % 5 === 0 ? {} : { prompt: `prompt ${i}` }),
+    ...(i % 4 === 0 ? {} : { duration: 60 + i }),
+    sparksCost: i,
+    createdAt: new Date(now - i * 61_000).toISOString(),
+    ...(i % 2 === 0 ? { metadata: { seed: i, tags: ['a', 'ü'] } } : {}),
+  }));
+}
+
+test('the library reads the same records through the database worker as in memory, its first page first', async ({
+  page,
+}) => {
+  const items = libraryItems();
+  await open(page);
+  const worker = await page.evaluate(async (items) => {
+    const harness: string = `${location.pathname.replace('index.html', '')}media_harness.js`;
+    const m = (await import(harness)) as typeof Harness;
+    return m.readLibrary(new m.WebSqliteFactory(), items);
+  }, items);
+  // The page's policy allows WebAssembly only in workers: the in-memory read runs here.
+  const memory = await readLibrary(new MemorySqliteFactory(), items);
+  expect(worker).toEqual(memory);
+  expect(worker['music']?.all).toHaveLength(84);
+  expect(worker['every kind']?.all).toHaveLength(250);
+  // A list longer than a page shows its first page ahead; a shorter one comes whole.
+  expect(worker['music']?.first).toEqual([]);
+  expect(worker['every kind']?.first).toEqual(worker['every kind']?.all.slice(0, 100));
 });
 
 test('files stay in their folder and play from a blob address', async ({ page }) => {

@@ -111,9 +111,37 @@ test('the chat switches are stored on the device and read back after a reload', 
   await expect(page.getByRole('switch', { name: 'Conversation starters' })).toBeChecked({
     checked: !startersBefore,
   });
-  // The share links row opens its page.
-  await page.getByRole('button', { name: /^Share links/ }).click();
-  await expect(page).toHaveURL(/\/share-links$/);
+});
+
+test('the share links open from the settings and go back to them, by their own button as by Back', async ({
+  page,
+  control,
+}, info) => {
+  const tablet = info.project.name === 'tablet';
+  await signIn(page, control);
+  await openSettings(page, tablet);
+  // A tablet shows them as a dialog over the settings, a phone as a page of its own; either way
+  // the address is theirs while they show.
+  const shares = tablet
+    ? page.getByRole('dialog', { name: 'Share links' })
+    : page.getByRole('heading', { name: 'Share links', level: 1 });
+  const ownButton = tablet
+    ? page.getByRole('dialog', { name: 'Share links' }).getByRole('button', { name: 'Close' })
+    : page.getByRole('button', { name: 'Back' });
+  for (const way of ['own button', 'Back'] as const) {
+    await page.getByRole('button', { name: /^Share links/ }).click();
+    await expect(shares).toBeVisible();
+    await expect(page).toHaveURL(/\/share-links$/);
+    if (way === 'own button') {
+      await visitScreen(page, 'settings-share-links', info);
+      await ownButton.click();
+    } else {
+      await page.goBack();
+    }
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(shares).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
+  }
 });
 
 test('a failed load offers a retry, which shows the progress indicator until the document arrives', async ({

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
+import { recordSnackBars } from './support/snack_bars';
 
 async function openEmailForm(page: Page): Promise<void> {
   await page.goto('/login');
@@ -13,10 +14,36 @@ async function submit(page: Page, email: string, password: string): Promise<void
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
+/** Whether a tap at the middle of the element reaches it, or something drawn over it. */
+async function tapReaches(target: Locator): Promise<boolean> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+/** The resolved colour of a theme variable, as an element's background would show it. */
+async function themeColour(page: Page, variable: string): Promise<string> {
+  return page.evaluate((name) => {
+    const probe = document.createElement('div');
+    probe.style.background = `var(${name})`;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return colour;
+  }, variable);
+}
+
 test('the landing page offers every way in', async ({ page }, info) => {
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Enterprise sign-in' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Sign in with demo-id' })).toBeVisible();
+  // The instance's provider has no name the app knows: a readable label, never its id.
+  const other = page.getByRole('button', { name: 'Sign in with another provider' });
+  await expect(other).toBeVisible();
+  await expect(other).toHaveText('Other provider');
+  await expect(page.getByText('demo-id')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Follow us on Telegram' })).toBeVisible();
   await visitScreen(page, 'login', info);
   await page.getByRole('button', { name: 'Sign in with email' }).click();
@@ -66,18 +93,29 @@ test('empty fields show their validation texts and send nothing', async ({ page 
   await expect(page.getByText('Enter your password')).toBeVisible();
 });
 
-test('a wrong password shows its text in the form and in a snack bar', async ({ page, control }) => {
+test('a wrong password shows its text once, in the form, and no snack bar repeats it', async ({
+  page,
+  control,
+}) => {
+  const snackBars = await recordSnackBars(page);
   const demo = await control.demo();
   await openEmailForm(page);
   await submit(page, demo.email, 'not the password');
   await expect(page.getByRole('alert').filter({ hasText: 'Invalid email or password' })).toBeVisible();
-  await expect(
-    page.locator('[data-sonner-toast]').filter({ hasText: 'Invalid email or password' }),
-  ).toBeVisible();
+  await expect(page.getByText('Invalid email or password')).toHaveCount(1);
   await expect(page).toHaveURL(/\/login$/);
+  // Signing in afterwards gives a snack bar asked for by the failure every chance to show.
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect((await snackBars()).filter((t) => t.includes('Invalid email or password'))).toEqual([]);
 });
 
-test('the one-time-code round', async ({ page, control }, info) => {
+test('the one-time-code round: asked for without alarm, a wrong code in the form, nothing over Sign in', async ({
+  page,
+  control,
+}, info) => {
+  const snackBars = await recordSnackBars(page);
   const { otpCode, accounts } = await control.accounts();
   const otp = accounts.find((a) => a.kind === 'otp');
   if (!otp) throw new Error('no otp account');
@@ -87,13 +125,38 @@ test('the one-time-code round', async ({ page, control }, info) => {
   await expect(code).toBeFocused();
   await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
   await expect(code).toHaveAttribute('inputmode', 'numeric');
+  const signInButton = page.getByRole('button', { name: 'Sign in', exact: true });
+
+  // The prompt is a request, not a failure: no alert, not in the error colours.
+  const prompt = page
+    .getByRole('status')
+    .filter({ hasText: 'Please enter the code from your authenticator app.' });
+  await expect(prompt).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  const errorTint = await themeColour(page, '--color-error-container');
+  expect(await prompt.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(errorTint);
+  expect(await tapReaches(signInButton)).toBe(true);
   await visitScreen(page, 'login-otp', info);
+
   await code.fill(otpCode.slice(0, 5));
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInButton.click();
   await expect(page.getByText('Enter the 6-digit code')).toBeVisible();
+
+  // A wrong code is a failure, said once, in the form; the button stays free to tap.
+  await code.fill(otpCode === '000000' ? '111111' : '000000');
+  await signInButton.click();
+  const wrong = page.getByRole('alert').filter({ hasText: 'Invalid one-time code' });
+  await expect(wrong).toBeVisible();
+  await expect(page.getByText('Invalid one-time code')).toHaveCount(1);
+  expect(await wrong.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(errorTint);
+  expect(await tapReaches(signInButton)).toBe(true);
+  await visitScreen(page, 'login-otp-wrong', info);
+
   await code.fill(otpCode);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signInButton.click();
   await expect(page).toHaveURL(/\/home$/);
+  // The whole round showed its texts in the form alone.
+  expect(await snackBars()).toEqual([]);
 });
 
 test('the unverified-address panel resends the verification mail', async ({ page, control }, info) => {
@@ -164,7 +227,7 @@ test('a domain in a link fills the enterprise field only when it is a listed ent
 test('social sign-in through the portal page: cancelled, then completed', async ({ page, control }) => {
   const demo = await control.demo();
   await page.goto('/login');
-  const button = page.getByRole('button', { name: 'Sign in with demo-id' });
+  const button = page.getByRole('button', { name: 'Sign in with another provider' });
 
   const cancelled = page.waitForEvent('popup');
   await button.click();
@@ -208,7 +271,7 @@ test('social sign-in without popups leaves the app and comes back through the ca
     window.open = () => null;
   });
   await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with demo-id' }).click();
+  await page.getByRole('button', { name: 'Sign in with another provider' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in with demo-id' })).toBeVisible();
   await page.getByLabel('Email').fill(demo.email);
   await page.getByLabel('Password').fill(demo.password);

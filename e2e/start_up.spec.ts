@@ -19,3 +19,70 @@ test('the page title is the app name from the first paint on, never a raw key', 
   expect(seen.filter((t) => t !== '')).toEqual(['Nimbrel']);
   await visitScreen(page, 'start-up-login', info, false);
 });
+
+const LANGUAGES = ['de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'nl', 'pt', 'ru', 'tr', 'uk', 'zh'];
+const TABLE = new RegExp(`/assets/(${LANGUAGES.join('|')})-[\\w-]+\\.js$`);
+
+for (const [locale, first] of [
+  ['en-US', ['en']],
+  ['de-DE', ['de', 'en']],
+] as const) {
+  test.describe(`a device in ${locale}`, () => {
+    test.use({ locale });
+
+    test('loads only English and its own table; the others come with the language dialog', async ({
+      page,
+    }) => {
+      const tables = new Set<string>();
+      page.on('request', (request) => {
+        const code = TABLE.exec(new URL(request.url()).pathname)?.[1];
+        if (code) tables.add(code);
+      });
+      await page.goto('/login');
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect([...tables].sort()).toEqual(first);
+
+      await page.getByRole('button', { name: /^(Choose language|Sprache wählen)/ }).click();
+      const dialog = page.getByRole('dialog');
+      // Every language is listed by its own name from the start.
+      await expect(dialog.getByRole('option')).toHaveCount(LANGUAGES.length);
+      await expect.poll(() => [...tables].sort()).toEqual(LANGUAGES);
+      await dialog.getByRole('option', { name: 'Español' }).click();
+      await expect(page.getByRole('button', { name: 'Iniciar sesión con correo' })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+    });
+  });
+}
+
+test('the sheets and pickers of the home screen load only once the chat is up', async ({ page, control }) => {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  const pieces: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/(model_selector_popup|chat_options_sheet)-[\w-]+\.js$/.test(request.url()))
+      pieces.push(new URL(request.url()).pathname);
+  });
+  // The model catalogue is held back: the chat is not up until it comes.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/models', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: /^(Write|Type) a message/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Loading models…' })).toBeVisible();
+  // Idle time passes while the catalogue is held: the page would preload in it.
+  await page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))),
+  );
+  expect(pieces).toEqual([]);
+
+  release();
+  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
+  await expect.poll(() => pieces.length).toBe(2);
+});

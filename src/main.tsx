@@ -20,8 +20,10 @@ import {
 import { LocalizationService } from './core/services/app/localization_service';
 import { PluginService } from './core/services/catalogue/plugin_service';
 import { SessionEvents } from './core/api/session/session_events';
+import { SessionTeardown } from './core/api/session/session_teardown';
 import { installAppConversationCipher } from './core/services/encryption/conversation_cipher_setup';
 import { StorageService } from './core/services/settings/storage_service';
+import { preloadScreen } from './core/router/app_router';
 import { configureApp } from './core/utils/app_config';
 import { handleDeepLink } from './core/utils/deep_link';
 import { drop } from './core/utils/disposables';
@@ -31,6 +33,7 @@ import { createWebPlatform } from './platform/web/web_platform';
 import { WebAuthBrowser } from './platform/web/web_auth_browser';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { RootProviders } from './widgets/hooks/root_providers';
+import { dismissSnackBars } from './widgets/ui/snack_bar';
 import type { RootObjects } from './widgets/hooks/root_providers';
 import { setRedirectCallback } from './views/signin/oauth_callback_state';
 
@@ -56,6 +59,7 @@ async function main(): Promise<void> {
 
   installPlatform(createWebPlatform());
   installAppConversationCipher();
+  preloadScreen(window.location.pathname);
   // Every end of a session drops per-account caches and locks the keys. The wipe's code is
   // loaded with the first such end, so the sign-in screens never download it.
   SessionEvents.onSessionEnded(async (reason) =>
@@ -67,6 +71,10 @@ async function main(): Promise<void> {
     return load();
   });
 
+  // The tables load while the services below start; the first screen waits for both.
+  const localization = new LocalizationProvider();
+  drop(localization.init(), 'Loading the translation tables');
+
   AuthService.instance.initialize();
   drop(AppearancePreferencesService.instance.init(), 'Loading appearance preferences');
   void WindowPreferencesService.instance;
@@ -76,10 +84,16 @@ async function main(): Promise<void> {
   drop(AdsAttributionService.instance.initialize(), 'Ads attribution start-up');
 
   const navigation = new NavigationProvider();
+  // The root's holders of the account's data in memory (the chat and the conversation lists
+  // register themselves): every end of a session resets them before its tokens go.
+  SessionTeardown.register(() => {
+    navigation.resetForLogout();
+    dismissSnackBars();
+  });
   let chatController: ReturnType<typeof createChatController> | null = null;
   const objects: RootObjects = {
     theme: new ThemeProvider(),
-    localization: new LocalizationProvider(),
+    localization,
     navigation,
     chatController: () => (chatController ??= createChatController(navigation)),
     auth: AuthService.instance,

@@ -173,6 +173,36 @@ describe('control API', () => {
     expect((await client.send('GET', ECHO, { token: fresh.access_token })).status).toBe(200);
   });
 
+  it("ends one account's sessions only, and lists the requests each account's tokens carried", async () => {
+    const post = (path: string, json: unknown = {}) => client.send('POST', `/__control/${path}`, { json });
+    const ended = instance.control.issueSession({ email: 'ended@example.test' });
+    const other = instance.control.issueSession({ email: 'other@example.test' });
+    await client.send('PUT', ECHO, { token: ended.access_token, body: 'first' });
+    await client.send('PUT', ECHO, { token: other.access_token, body: 'second' });
+
+    const answer = await post('end-account-sessions', { email: 'ended@example.test' });
+    expect(answer.json()).toEqual({ revoked: 2 });
+    expect((await client.send('GET', ECHO, { token: ended.access_token })).status).toBe(401);
+    expect((await client.refresh(ended.refresh_token)).status).toBe(400);
+    expect((await client.send('GET', ECHO, { token: other.access_token })).status).toBe(200);
+
+    const carried = async (email: string, path = ECHO) =>
+      (await client.send('GET', `/__control/account-requests?${new URLSearchParams({ email, path })}`)).json<
+        { method: string; body: string | null; status: number }[]
+      >();
+    expect((await carried('ended@example.test')).map((r) => [r.method, r.body, r.status])).toEqual([
+      ['PUT', 'first', 200],
+      ['GET', null, 401],
+    ]);
+    expect((await carried('other@example.test')).map((r) => [r.method, r.body])).toEqual([
+      ['PUT', 'second'],
+      ['GET', ''],
+    ]);
+    expect(await carried('other@example.test', '/api/other')).toEqual([]);
+    expect((await post('end-account-sessions', { email: 'nobody@example.test' })).status).toBe(400);
+    expect((await client.send('GET', '/__control/account-requests')).status).toBe(400);
+  });
+
   it('arms a fault for one query value only', async () => {
     const token = instance.control.issueSession().access_token;
     instance.control.addFault({ path: ECHO, query: { type: 'agent' }, action: 'fail', status: 503 });

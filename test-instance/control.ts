@@ -173,6 +173,32 @@ export class Control {
     return this.state.requests.list(path === undefined ? {} : { path });
   }
 
+  /**
+   * Ends every session of one account, as the server would on its own: its access tokens get 401
+   * and its refresh tokens `invalid_grant`. Other accounts keep theirs. Answers how many tokens
+   * were still usable.
+   */
+  endAccountSessions(request: { email: string }): number {
+    return this.tokens.revokeUser(this.accountByEmail(request).sub);
+  }
+
+  /** The logged requests that carried one of the account's access tokens (`path` as in `requests`). */
+  accountRequests(filter: { email: string; path?: string }): RequestLogEntry[] {
+    const { sub } = this.accountByEmail(filter);
+    const tokens = this.state.sessions.accessTokens;
+    return this.requests(filter.path === undefined ? {} : { path: filter.path }).filter(
+      (entry) => entry.bearer.jti !== null && tokens.get(entry.bearer.jti)?.sub === sub,
+    );
+  }
+
+  private accountByEmail(input: unknown): { sub: string } {
+    const email = optionalString(asInput(input), 'email');
+    if (email === undefined) throw new ControlInputError('email is required');
+    const user = this.state.users.findByEmail(email);
+    if (!user) throw new ControlInputError('no account has this e-mail');
+    return user;
+  }
+
   clearRequests(): void {
     this.state.requests.clear();
   }
@@ -227,4 +253,10 @@ export const controlRoutes: FastifyPluginAsync<{ control: Control }> = async (ap
     control.clearRequests();
     return OK;
   });
+  app.post('/end-account-sessions', async (request) => ({
+    revoked: control.endAccountSessions(request.body as { email: string }),
+  }));
+  app.get<{ Querystring: { email: string; path?: string } }>('/account-requests', async (request) =>
+    control.accountRequests(request.query),
+  );
 };

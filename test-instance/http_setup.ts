@@ -3,6 +3,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import { bearerToken } from './auth_guard';
 import { isControlPath } from './faults';
 import type { InstanceLog } from './log';
@@ -131,6 +133,66 @@ export function installSecurityHeaders(app: FastifyInstance): void {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     }
     return payload;
+  });
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|wasm)|image\/svg\+xml)/;
+
+/** Whether an Accept-Encoding value takes gzip (by name or `*`, without `q=0`). */
+export function acceptsGzip(header: string | undefined): boolean {
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== 'gzip' && name !== '*') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+async function bytesOf(payload: unknown): Promise<Buffer | null> {
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.from(payload);
+  if (!(payload instanceof Readable)) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
+/**
+ * The app's own files go out gzip-compressed, as any real host sends them; each file is
+ * compressed once per version (its ETag). API answers stay as they are: event streams must not
+ * be held back.
+ */
+export function installCompression(app: FastifyInstance): void {
+  const cache = new Map<string, Buffer>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = pathOf(request.url);
+    if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
+    if (path.startsWith('/api/') || isControlPath(path) || request.headers.range !== undefined)
+      return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+    if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
+    const etag = reply.getHeader('etag');
+    const key = typeof etag === 'string' ? `${path} ${etag}` : null;
+    let body = key === null ? undefined : cache.get(key);
+    if (body === undefined) {
+      const plain = await bytesOf(payload);
+      if (plain === null) return payload;
+      body = gzipSync(plain, { level: 9 });
+      if (key !== null) {
+        // Client routes all answer index.html, each under its own path.
+        if (cache.size >= 1000) cache.clear();
+        cache.set(key, body);
+      }
+    } else if (payload instanceof Readable) {
+      payload.destroy();
+    }
+    reply.header('content-encoding', 'gzip');
+    reply.header('content-length', body.length);
+    return body;
   });
 }
 

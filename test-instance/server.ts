@@ -6,6 +6,7 @@ import { Control, controlRoutes } from './control';
 import { Delays, faultHook, FaultInjector, RefreshScripts } from './faults';
 import {
   installBodyParsers,
+  installCompression,
   installCors,
   installErrorHandlers,
   installRequestLog,
@@ -75,6 +76,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   app.addHook('onRequest', faultHook(testing.faults, testing.delays));
   installAuthGuard(app, tokens);
   installSecurityHeaders(app);
+  installCompression(app);
   const servesApp = await installStatic(app, resolved.staticDir);
   installErrorHandlers(app, servesApp, log);
 

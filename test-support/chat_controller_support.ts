@@ -74,25 +74,37 @@ export class FakeUi implements UiPort {
 }
 
 /** A device with encryption set up under `password` and unlocked; its keys derive cheaply. */
-export async function encryptedDevice(
-  password: string,
-): Promise<{ keys: EncryptionService; conversations: ConversationEncryptionService }> {
+export async function encryptedDevice(password: string): Promise<{
+  keys: EncryptionService;
+  conversations: ConversationEncryptionService;
+  /** The lifecycle the keys follow: a pause locks them. */
+  lifecycle: MemoryLifecycle;
+  /** Other keys of this device, unlocked: they read what is stored while `keys` are locked. */
+  reader: () => Promise<ConversationEncryptionService>;
+}> {
   const keyStore = new MemorySecureStorage();
-  const make = () =>
+  const make = (lifecycle = new MemoryLifecycle()) =>
     new EncryptionService({
       secureStorage: keyStore,
       crypto: standardCrypto,
       keyDerivation: cheapKeyDerivation,
-      lifecycle: new MemoryLifecycle(),
+      lifecycle,
     });
   const setup = make();
   await setup.initialize();
   await setup.initializeEncryption(password, password, false);
   setup.dispose();
-  const keys = make();
+  const lifecycle = new MemoryLifecycle();
+  const keys = make(lifecycle);
   await keys.initialize();
   await keys.unlockWithPassword(password);
-  return { keys, conversations: new ConversationEncryptionService(keys) };
+  const reader = async () => {
+    const other = make();
+    await other.initialize();
+    await other.unlockWithPassword(password);
+    return new ConversationEncryptionService(other);
+  };
+  return { keys, conversations: new ConversationEncryptionService(keys), lifecycle, reader };
 }
 
 /** A device with encryption set up under `password` and unlocked. */
@@ -100,16 +112,19 @@ export async function unlockedEncryption(password: string): Promise<Conversation
   return (await encryptedDevice(password)).conversations;
 }
 
+/** The keys of a device without encryption: never set up, so never locked or unlocked. */
+export function plainKeys(): EncryptionService {
+  return new EncryptionService({
+    secureStorage: new MemorySecureStorage(),
+    crypto: standardCrypto,
+    keyDerivation: inlineKeyDerivation,
+    lifecycle: new MemoryLifecycle(),
+  });
+}
+
 /** A device without encryption. */
 export function plainEncryption(): ConversationEncryptionService {
-  return new ConversationEncryptionService(
-    new EncryptionService({
-      secureStorage: new MemorySecureStorage(),
-      crypto: standardCrypto,
-      keyDerivation: inlineKeyDerivation,
-      lifecycle: new MemoryLifecycle(),
-    }),
-  );
+  return new ConversationEncryptionService(plainKeys());
 }
 
 export interface ChatSession {
@@ -176,6 +191,7 @@ export async function startChatSession(
     auth: new AuthApiService(base),
     navigation,
     conversationEncryption: encryption,
+    keys: plainKeys(),
     regeneration: new MessageRegenerationService(),
     grounding: { cancel: async () => undefined },
     solvane: new SolvaneApiService(base),

@@ -79,7 +79,7 @@ export function HarnessPage() {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        {tablet ? <h1 className={styles.title}>{snap.title ?? 'New chat'}</h1> : null}
+        <h1 className={tablet ? styles.title : 'visually-hidden'}>{snap.title ?? 'New chat'}</h1>
         <div className={tablet ? styles.selectorWide : styles.selector}>{selector}</div>
       </header>
       <main className={styles.main}>

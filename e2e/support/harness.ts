@@ -1,6 +1,6 @@
-// The browser-test harness: every screen a test visits goes through `visitScreen`, which runs the
-// accessibility check (serious or critical violations fail the test) in light and dark, and
-// takes the screenshots at phone portrait and landscape and tablet sizes into
+// The browser-test harness: every screen a test visits goes through `visitScreen`, which checks
+// its landmarks, runs the accessibility check (serious or critical violations fail the test) in
+// light and dark, and takes the screenshots at phone portrait and landscape and tablet sizes into
 // test-results/screenshots/.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test as base } from '@playwright/test';
@@ -27,6 +27,35 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
   expect(summary, `accessibility of ${label}`).toEqual([]);
 }
 
+/**
+ * One main landmark and one level-one heading among what is rendered (an open dialog included:
+ * the screen behind keeps them), and no heading without a text.
+ */
+export async function checkLandmarks(page: Page, label: string): Promise<void> {
+  // A screen that has just been navigated to may still be loading its code.
+  const found = () =>
+    page.evaluate(() => {
+      // Laid out, with a box of its own (`checkVisibility` also refuses children of `display: contents`).
+      const rendered = (selector: string) =>
+        [...document.querySelectorAll(selector)].filter(
+          (e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden',
+        );
+      const name = (e: Element) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim();
+      return {
+        main: rendered('main, [role="main"]').length,
+        h1: rendered('h1, [role="heading"][aria-level="1"]').length,
+        empty: rendered('h1, h2, h3, h4, h5, h6, [role="heading"]')
+          .filter((e) => name(e) === '')
+          .map((e) => e.outerHTML.slice(0, 80)),
+      };
+    });
+  await expect.poll(found, { message: `landmarks and headings of ${label}` }).toEqual({
+    main: 1,
+    h1: 1,
+    empty: [],
+  });
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -35,11 +64,13 @@ async function settle(page: Page): Promise<void> {
 }
 
 /**
- * One visited screen: axe in light and dark; with `shots`, screenshots at every size and scheme
- * (only once per screen name, from the phone project, so parallel projects do not overwrite).
+ * One visited screen: its landmarks, axe in light and dark; with `shots`, screenshots at every size
+ * and scheme (only once per screen name, from the phone project, so parallel projects do not
+ * overwrite), the landmarks checked again at each size.
  */
 export async function visitScreen(page: Page, name: string, info: TestInfo, shots = true): Promise<void> {
   const viewport = page.viewportSize();
+  await checkLandmarks(page, name);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
     await settle(page);
@@ -49,6 +80,8 @@ export async function visitScreen(page: Page, name: string, info: TestInfo, shot
     mkdirSync(SHOTS, { recursive: true });
     for (const v of VIEWPORTS) {
       await page.setViewportSize({ width: v.width, height: v.height });
+      await settle(page);
+      await checkLandmarks(page, `${name} at ${v.name} size`);
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
         await settle(page);
@@ -63,6 +96,15 @@ export async function visitScreen(page: Page, name: string, info: TestInfo, shot
 export interface SignInAccounts {
   otpCode: string;
   accounts: { kind: 'otp' | 'unverified' | 'recovery' | 'plain'; email: string; password: string }[];
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: string | null;
+  status: number | null;
+  closedEarly: boolean;
 }
 
 export class Control {
@@ -119,6 +161,30 @@ export class Control {
         return { id, text: await (await this.request.get(`/api/storage?${query}`, { headers })).text() };
       }),
     );
+  }
+
+  /** The account's settings document exactly as the instance stores it. */
+  async storedSettings(email: string): Promise<Record<string, unknown>> {
+    const session = await this.request.post('/__control/session', { data: { email } });
+    const headers = {
+      authorization: `Bearer ${((await session.json()) as { access_token: string }).access_token}`,
+    };
+    const answer = await this.request.get('/api/storage?type=settings', { headers });
+    expect(answer.ok()).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  /** Ends every session of the account on the instance: its next request meets 401 and a refused refresh. */
+  async endAccountSessions(email: string): Promise<void> {
+    expect((await this.request.post('/__control/end-account-sessions', { data: { email } })).ok()).toBe(true);
+  }
+
+  /** The requests that carried one of the account's tokens, optionally on one path (`*` for a prefix). */
+  async requestsOf(email: string, pathName = '/api/*'): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams({ email, path: pathName });
+    return (await this.request.get(`/__control/account-requests?${query}`)).json() as Promise<
+      LoggedRequest[]
+    >;
   }
 
   async requests(pathName: string): Promise<{ path: string; body: string | null; status: number | null }[]> {

@@ -10,6 +10,7 @@ export { WebHttpTransport } from '../../src/platform/web/web_http_transport';
 export { WebMediaSession } from '../../src/platform/web/web_media_session';
 export { WebSqliteFactory } from '../../src/platform/web/web_sqlite';
 export { shareMediaAuth } from '../../src/platform/web/media_stream_client';
+export { readLibrary } from './library_reads';
 
 /** Registers the page's media worker beside this module and waits until it controls the page. */
 export async function startMediaWorker(): Promise<void> {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGES } from '../core/services/app/localization_service';
+import { LANGUAGE_NAMES } from './languages';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const srcDir = path.resolve(dir, '..');
@@ -41,11 +42,12 @@ describe('translation tables', () => {
     },
   );
 
-  it('name every language by its own name in every table', () => {
+  it('name every language by its own name in every table, as the built-in list does', () => {
     for (const code of SUPPORTED_LANGUAGES) {
       for (const other of SUPPORTED_LANGUAGES)
-        expect(table(code).get(`languages.${other}`)).toBe(english.get(`languages.${other}`));
+        expect(table(code).get(`languages.${other}`), `${code}: ${other}`).toBe(LANGUAGE_NAMES[other]);
     }
+    expect(Object.keys(LANGUAGE_NAMES)[0]).toBe('en');
   });
 
   it('hold every key that the screens look up', () => {

@@ -3,7 +3,8 @@ import type { FileStore } from './files';
 import { joinPath, UnsafePathError } from './files';
 import { MemoryFileStore } from './memory/memory_file_store';
 import { MemorySqliteFactory } from './memory/memory_sqlite';
-import type { SqlValue } from './sqlite';
+import type { SqlExecutor, SqlValue } from './sqlite';
+import { unpackedColumns } from './sqlite';
 import { NodeFileStore } from './node/node_file_store';
 
 const nodeStore = new NodeFileStore();
@@ -45,6 +46,9 @@ describe('joinPath', () => {
     expect(() => joinPath('documents', '..', 'x')).toThrow(UnsafePathError);
   });
 });
+
+/** A packed read with every cell decoded. */
+const columns = async (db: SqlExecutor, sql: string) => unpackedColumns(await db.queryPacked(sql));
 
 describe('in-memory SQLite', () => {
   it('creates, upgrades in order, binds parameters and keeps data across connections', async () => {
@@ -146,8 +150,8 @@ describe('in-memory SQLite', () => {
       ['9223372036854775807', 9_223_372_036_854_775_807n],
       ['-9223372036854775808', -9_223_372_036_854_775_808n],
     ];
-    const columns = await db.queryColumns(`SELECT ${cases.map(([sql]) => sql).join(', ')}`);
-    expect(columns.values).toEqual(cases.map(([, value]) => value));
+    const read = await columns(db, `SELECT ${cases.map(([sql]) => sql).join(', ')}`);
+    expect(read.values).toEqual(cases.map(([, value]) => value));
   });
 
   it('gives each read its own texts, after a large one and after one that failed', async () => {
@@ -168,10 +172,10 @@ describe('in-memory SQLite', () => {
       ],
     ];
     for (const [sql, rows] of reads) {
-      expect((await db.queryColumns(sql)).values).toEqual(rows.flat());
+      expect((await columns(db, sql)).values).toEqual(rows.flat());
     }
-    await expect(db.queryColumns('SELECT s, abs(n) FROM t')).rejects.toThrow(/integer overflow/);
-    expect((await db.queryColumns("SELECT 'after ' || n FROM t WHERE n = 1")).values).toEqual(['after 1']);
+    await expect(columns(db, 'SELECT s, abs(n) FROM t')).rejects.toThrow(/integer overflow/);
+    expect((await columns(db, "SELECT 'after ' || n FROM t WHERE n = 1")).values).toEqual(['after 1']);
   });
 
   it('a query that fails while it runs throws and leaves the connection usable', async () => {

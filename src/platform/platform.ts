@@ -2,6 +2,7 @@ import type { AssetReader } from './assets';
 import type { AudioEngineFactory } from './audio_engine';
 import type { AuthBrowser } from './auth_browser';
 import type { BiometricAuthenticator } from './biometrics';
+import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
 import type { KeyDerivationRunner, PlatformCrypto } from './crypto';
 import type { DeviceInfoSource } from './device_info';
@@ -39,6 +40,7 @@ export interface Platform {
   audio: AudioEngineFactory;
   mediaSession: MediaSessionPort;
   biometrics: BiometricAuthenticator;
+  clipboard: Clipboard;
 }
 
 let installed: Platform | null = null;

@@ -1,11 +1,22 @@
+import type { PackedRows } from './sqlite_packed';
+
 /** What a statement may bind and a row may hold. Parameters are positional ("?") only. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
-/** A result as columns and one flat list of values, row after row: cheaper to post than objects. */
+/** A result as columns and one flat list of values, row after row. */
 export interface SqlColumns {
   names: string[];
   values: SqlValue[];
+}
+
+/** Every cell of a packed result decoded, as names and one flat list of values. */
+export function unpackedColumns(rows: PackedRows): SqlColumns {
+  const values: SqlValue[] = [];
+  for (let row = 0; row < rows.rowCount; row++) {
+    for (let col = 0; col < rows.width; col++) values.push(rows.value(row, col));
+  }
+  return { names: [...rows.names], values };
 }
 
 /** The rows of a column result, each named by its columns. */
@@ -21,6 +32,16 @@ export function namedRows({ names, values }: SqlColumns): SqlRow[] {
   return rows;
 }
 
+/** Asks for a result's first rows ahead of the rest, for a screen that shows them first. */
+export interface SqlFirstRows {
+  readonly count: number;
+  /**
+   * Hears the first `count` rows when the result has more, before the rest are read. Called at
+   * most once; it must not throw.
+   */
+  take(rows: PackedRows): void;
+}
+
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
@@ -30,8 +51,11 @@ export interface SqlExecutor {
   /** Runs one statement; the number of rows it changed. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** As `query`, but as columns and one flat list of values: no object per row. */
-  queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns>;
+  /**
+   * As `query`, but packed: no object or value per cell until a cell is read. With `first`, the
+   * result's first rows may be handed over on their own, before the rest are read.
+   */
+  queryPacked(sql: string, params?: readonly SqlValue[], first?: SqlFirstRows): Promise<PackedRows>;
 }
 
 export interface SqliteDatabase extends SqlExecutor {

@@ -1,7 +1,18 @@
 // The statements of the official WebAssembly build's object API, shared by the in-memory
 // implementation and the browser's database worker.
-import type { SqlColumns, SqlRow, SqlStatement, SqlValue } from './sqlite';
-import { namedRows } from './sqlite';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { namedRows, unpackedColumns } from './sqlite';
+import type { PackedRowsData } from './sqlite_packed';
+import {
+  PACKED_ASCII,
+  PACKED_BIGINT,
+  PACKED_BLOB,
+  PACKED_NULL,
+  PACKED_NUMBER,
+  PACKED_TEXT,
+  PackedRows,
+  PackedRowsWriter,
+} from './sqlite_packed';
 
 /** The part of the build's `oo1.Stmt` used here. */
 export interface WasmStmt {
@@ -69,114 +80,76 @@ export function wasmExecute(db: WasmDb, sql: string, params: readonly SqlValue[]
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
-const SQLITE_NULL = 5;
+const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-const utf8 = new TextDecoder();
-
-/** A larger text buffer is let go after its read rather than held for the next one. */
-const KEPT_TEXT_BYTES = 1 << 20;
-let keptTexts = new Uint8Array(64 * 1024);
-/** Per gathered text: its slot in the values and its end in the text buffer. */
-let keptSlots = new Int32Array(8 * 1024);
 
 /**
- * Gathers the plain-ASCII texts of a result into one buffer, decoded once at the end: a decoder
- * call per value costs more than the query itself over a few thousand rows. Other texts are decoded
- * one by one. Its buffers are reused from read to read (a read runs to its end without yielding),
- * so a read leaves little garbage behind.
+ * Rows read straight from the build's C functions into packed runs: its generic row getters check
+ * and convert every argument of every call, and a value per cell costs more than the query itself
+ * over a few thousand rows. Integers past 2^53 keep all their bits; texts and blobs are copied out
+ * of the heap as bytes.
+ *
+ * With `first`, a result of more than `first.count` rows comes as two runs, and `first.take` hears
+ * the first before the rest are read; one statement reads both, so they are of one snapshot.
  */
-class TextGatherer {
-  private buffer = keptTexts;
-  private used = 0;
-  private slots = keptSlots;
-  private count = 0;
-
-  /** The text at `at`, or null when it was gathered for `slot` and comes with `finish`. */
-  take(heap: Uint8Array, at: number, length: number, slot: number): string | null {
-    if (this.used + length > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.used + length));
-      grown.set(this.buffer.subarray(0, this.used));
-      this.buffer = grown;
-    }
-    const out = this.buffer;
-    const start = this.used;
-    let high = 0;
-    // Every index is inside both arrays: the caller checked the heap, the buffer was grown above.
-    for (let i = 0; i < length; i++) {
-      const b = heap[at + i] as number;
-      out[start + i] = b;
-      high |= b;
-    }
-    if (high > 0x7f) return utf8.decode(out.subarray(start, start + length));
-    this.used = start + length;
-    if (this.count + 2 > this.slots.length) {
-      const grown = new Int32Array(this.slots.length * 2);
-      grown.set(this.slots);
-      this.slots = grown;
-    }
-    this.slots[this.count] = slot;
-    this.slots[this.count + 1] = this.used;
-    this.count += 2;
-    return null;
-  }
-
-  finish(values: SqlValue[]): void {
-    if (this.count > 0) {
-      placeTexts(utf8.decode(this.buffer.subarray(0, this.used)), this.slots, this.count, values);
-    }
-    if (this.buffer.length <= KEPT_TEXT_BYTES) keptTexts = this.buffer;
-    if (this.slots.length * 4 <= KEPT_TEXT_BYTES) keptSlots = this.slots;
-  }
-}
-
-/** Puts each gathered text in its slot: a loop alone, for the reason given at `readRows`. */
-function placeTexts(all: string, slots: Int32Array, count: number, values: SqlValue[]): void {
-  let start = 0;
-  for (let i = 0; i < count; i += 2) {
-    const end = slots[i + 1] as number;
-    values[slots[i] as number] = all.slice(start, end);
-    start = end;
-  }
-}
-
-/**
- * Rows read straight from the build's C functions: its generic row getters check and convert
- * every argument of every call, which cost more than the query itself over a few thousand rows.
- * Values come out as the build's own getters give them: integers past 2^53 as bigint, text, blobs
- * copied out of the heap.
- */
-export function wasmQueryColumns(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlColumns {
+export function wasmQueryPacked(
+  db: WasmDb,
+  sql: string,
+  params: readonly SqlValue[] = [],
+  first?: { count: number; take(run: PackedRowsData): void },
+): PackedRowsData[] {
   if (!loaded) throw new Error('The SQLite build is not loaded');
   const wasm = loaded.wasm;
   const names: string[] = [];
-  const values: SqlValue[] = [];
-  const texts = new TextGatherer();
+  const runs: PackedRowsData[] = [];
   const stmt = db.prepare(sql);
   try {
     if (stmt.parameterCount > 0 && params.length > 0) stmt.bind([...params]);
     for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i));
-    readRows(wasm, db, stmt.pointer, names.length, values, texts);
+    const run = (limit: number, onRow: boolean) => {
+      const out = new PackedRowsWriter();
+      const read = { rows: 0, bytes: 0, done: false };
+      readRows(wasm, db, stmt.pointer, names.length, out, limit, onRow, read);
+      runs.push(out.finish(names, read.rows, read.bytes));
+      return read.done;
+    };
+    const count = first?.count ?? 0;
+    if (!first || count < 1) run(Infinity, false);
+    else if (!run(count, false)) {
+      // One step further tells whether there is more; that row then opens the second run.
+      const rc = wasm.exports.sqlite3_step(stmt.pointer);
+      if (rc === SQLITE_ROW) {
+        first.take(runs[0] as PackedRowsData);
+        run(Infinity, true);
+      } else if (rc !== SQLITE_DONE) db.checkRc(rc);
+    }
   } finally {
     stmt.finalize();
   }
-  texts.finish(values);
-  return { names, values };
+  return runs;
 }
 
+/** Values shorter than this are copied by a loop: making a view to copy from costs more. */
+const SHORT_COPY = 64;
+
 /**
- * Steps the statement to its end, pushing each row's values. The engine optimises a long loop while
- * it runs and enters that code again on the next read: nothing that first runs after the loop may
- * follow it in the same function, or every read would fall out of the optimised code there. So it
- * returns from inside its loop.
+ * Steps the statement until it ends or `limit` rows were read (the first without a step when it is
+ * `onRow` already), writing each row's cells into `out` and the rows and bytes read, and whether
+ * the statement ended, into `read`. The engine optimises a long loop while it runs and enters that
+ * code again on the next read: nothing that first runs after the loop may follow it in the same
+ * function, or every read would fall out of the optimised code there. So it returns from inside
+ * its loop.
  */
 function readRows(
   wasm: WasmSqlite['wasm'],
   db: WasmDb,
   p: number,
   width: number,
-  values: SqlValue[],
-  texts: TextGatherer,
+  out: PackedRowsWriter,
+  limit: number,
+  onRow: boolean,
+  read: { rows: number; bytes: number; done: boolean },
 ): void {
   // The exports object holds the whole C API: look its functions up once, not per value.
   const {
@@ -189,43 +162,78 @@ function readRows(
     sqlite3_column_bytes: columnBytes,
   } = wasm.exports;
   let heap = wasm.heap8u();
-  for (;;) {
-    const rc = step(p);
+  let { kinds, slots, integers, ends, bytes } = out;
+  let cell = 0;
+  let used = 0;
+  for (let rows = 0; ; rows++) {
+    if (rows === limit) {
+      read.rows = rows;
+      read.bytes = used;
+      return;
+    }
+    const rc = onRow && rows === 0 ? SQLITE_ROW : step(p);
     if (rc !== SQLITE_ROW) {
+      read.rows = rows;
+      read.bytes = used;
+      read.done = true;
       if (rc === SQLITE_DONE) return;
       db.checkRc(rc);
     }
-    for (let i = 0; i < width; i++) {
+    if (cell + width > kinds.length) {
+      out.reserve(cell, width, used, 0);
+      ({ kinds, slots, integers, ends } = out);
+    }
+    for (let i = 0; i < width; i++, cell++) {
       const type = columnType(p, i);
-      if (type === SQLITE_TEXT) {
+      if (type === SQLITE_TEXT || type === SQLITE_BLOB) {
         // The pointer first: asking for the length before it may convert the value.
-        const at = columnText(p, i);
+        const at = type === SQLITE_TEXT ? columnText(p, i) : columnBlob(p, i);
         const length = columnBytes(p, i);
         // Growing the memory detaches the old view (or, if shared, leaves it short): only then look
         // it up again, since the lookup is a call into the engine.
         if (at + length > heap.length) heap = wasm.heap8u();
-        values.push(length === 0 ? '' : texts.take(heap, at, length, values.length));
+        if (used + length > bytes.length) {
+          out.reserve(cell, 0, used, length);
+          bytes = out.bytes;
+        }
+        // A short text is marked when it is ASCII alone, which the copy finds out on the way; a
+        // longer one is decoded alone anyway.
+        let high = 0x80;
+        if (length < SHORT_COPY) {
+          high = 0;
+          for (let k = 0; k < length; k++) {
+            const b = heap[at + k] as number;
+            bytes[used + k] = b;
+            high |= b;
+          }
+        } else bytes.set(heap.subarray(at, at + length), used);
+        kinds[cell] = type === SQLITE_BLOB ? PACKED_BLOB : high < 0x80 ? PACKED_ASCII : PACKED_TEXT;
+        slots[cell] = used;
+        used += length;
+        ends[cell] = used;
       } else if (type === SQLITE_INTEGER) {
         // As a double the value is exact while it is within 2^53, and past it it rounds to 2^53 or
         // beyond: only those need the 64-bit getter, whose bigint costs an allocation.
         const n = columnDouble(p, i);
-        values.push(n >= -Number.MAX_SAFE_INTEGER && n <= Number.MAX_SAFE_INTEGER ? n : columnInt64(p, i));
+        if (n >= -Number.MAX_SAFE_INTEGER && n <= Number.MAX_SAFE_INTEGER) {
+          kinds[cell] = PACKED_NUMBER;
+          slots[cell] = n;
+        } else {
+          kinds[cell] = PACKED_BIGINT;
+          integers[cell] = columnInt64(p, i);
+        }
       } else if (type === SQLITE_FLOAT) {
-        values.push(columnDouble(p, i));
-      } else if (type === SQLITE_NULL) {
-        values.push(null);
+        kinds[cell] = PACKED_NUMBER;
+        slots[cell] = columnDouble(p, i);
       } else {
-        const at = columnBlob(p, i);
-        const length = columnBytes(p, i);
-        if (at + length > heap.length) heap = wasm.heap8u();
-        values.push(heap.slice(at, at + length));
+        kinds[cell] = PACKED_NULL;
       }
     }
   }
 }
 
 export function wasmQuery(db: WasmDb, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-  return namedRows(wasmQueryColumns(db, sql, params));
+  return namedRows(unpackedColumns(new PackedRows(wasmQueryPacked(db, sql, params))));
 }
 
 /** All or nothing. */

@@ -84,6 +84,29 @@ describe('chat simulator', () => {
     expect(r.text).toMatch(body);
   });
 
+  it('lets a [hang] prompt send its whole answer and never settle, unless a script says otherwise', async () => {
+    chat.setModelMode({ modelId: 'gpt-4.1', mode: 'handoff' });
+    const prompt = 'Wait for me [hang]';
+    const full = buildAnswer(
+      { modelId: 'gpt-4.1', prompt, knowledgeGrounding: false, conversationId: 'w' },
+      false,
+    );
+    await client.send('POST', '/api/chat', { token, json: chatBody(prompt, { conversationId: 'w' }) });
+    const poll = async () =>
+      (await client.send('GET', '/api/streaming-status/w', { token })).json<{
+        status: string;
+        currentText: string;
+      }>();
+    let seen = await poll();
+    while (seen.currentText !== full) seen = await poll();
+    for (let i = 0; i < 3; i++)
+      expect(await poll()).toMatchObject({ status: 'streaming', currentText: full });
+
+    chat.script({ mode: 'handoff' });
+    await client.send('POST', '/api/chat', { token, json: chatBody(prompt, { conversationId: 'w2' }) });
+    expect((await settled('w2')).json()).toMatchObject({ status: 'completed' });
+  });
+
   it('hands an answer off and settles it as scripted', async () => {
     chat.script({ mode: 'handoff', ending: 'error', endAfterPieces: 1, error: null });
     const r = await client.send('POST', '/api/chat', {

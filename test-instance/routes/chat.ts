@@ -8,6 +8,7 @@ import {
   byteChunks,
   codePointPieces,
   groundingResults,
+  promptScript,
   titleFor,
 } from './chat_simulator';
 import { chatControlRoutes, registerSimulator } from './chat_control';
@@ -65,7 +66,7 @@ export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, { testin
       const body = rejection === 402 ? REJECTIONS[402](info.modelId) : REJECTIONS[rejection];
       return reply.code(rejection).send(body);
     }
-    const script: AnswerScript = simulator.takeScript() ?? {};
+    const script: AnswerScript = simulator.takeScript() ?? promptScript(info.prompt);
     const grounding = script.grounding ?? info.knowledgeGrounding;
     const text = script.text ?? buildAnswer(info, grounding);
     const results = grounding ? groundingResults(info.prompt) : null;

@@ -12,7 +12,8 @@
 //   title          { title } answered by the next title request
 //
 // Prompt markers ask for features: [think], [table], [code], [math], [tool], [internal-tool], [long], and with
-// grounding on, [grounding-block] puts the results into the text as well.
+// grounding on, [grounding-block] puts the results into the text as well. Without a queued script, [hang]
+// makes the answer hang once its text is out.
 
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { isIP } from 'node:net';

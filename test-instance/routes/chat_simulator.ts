@@ -167,6 +167,15 @@ export function buildAnswer(request: ChatRequestInfo, grounding: boolean): strin
   return parts.join('');
 }
 
+/**
+ * What a prompt asks of the answer's course when no script is queued: `[hang]` streams the whole
+ * answer and then keeps the connection open without ending it (per request, so tests on a shared
+ * instance need not script the simulator for everyone).
+ */
+export function promptScript(prompt: string): AnswerScript {
+  return prompt.includes('[hang]') ? { ending: 'hang' } : {};
+}
+
 export function groundingResults(prompt: string): unknown[] {
   return [
     {

@@ -27,6 +27,10 @@ export interface ChatParts {
   readonly notify: () => void;
   /** A change that is not announced (a piece of the answer): the next snapshot shows it. */
   readonly touch: () => void;
+  /** The keys were locked: nothing of the conversation is shown, and sends are refused. */
+  readonly isLocked: () => boolean;
+  /** Whether a send may go on; false once the chat is locked (see `ChatKeyLock.allowsSend`). */
+  readonly allowsSend: () => Promise<boolean>;
 }
 
 export interface SendMessageOptions {
@@ -44,7 +48,9 @@ export type SendRefusal =
   /** The privacy level allows none of the catalogue's models. */
   | 'noModelForPrivacyLevel'
   /** The user stopped it or went elsewhere before anything was sent. */
-  | 'abandoned';
+  | 'abandoned'
+  /** The keys are locked: the chat shows nothing of the conversation until the unlock. */
+  | 'locked';
 
 export type SendResult = { sent: true } | { sent: false; reason: SendRefusal };
 

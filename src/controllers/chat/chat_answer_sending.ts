@@ -59,6 +59,12 @@ export class AnswerSending {
     const answer = new Answer(ui, model);
     run.begin(answer);
     this.parts.notify();
+    // Locked keys: nothing is sent that could not be saved.
+    if (!(await this.parts.allowsSend())) {
+      this.endPreparation(answer);
+      return refused('locked');
+    }
+    if (!run.isCurrent(answer)) return refused('abandoned');
 
     try {
       if (conversation.id === null && conversation.pending.length === 0) {
@@ -114,6 +120,11 @@ export class AnswerSending {
     const answer = new Answer(ui, model);
     if (!run.begin(answer)) return;
     this.parts.notify();
+    if (!(await this.parts.allowsSend())) {
+      this.endPreparation(answer);
+      return;
+    }
+    if (!run.isCurrent(answer)) return;
     try {
       await this.resolveRequestOptions(answer);
     } catch (e) {
@@ -343,7 +354,8 @@ export class AnswerSending {
   private onPiece(answer: Answer, piece: string): void {
     answer.streamedText += piece;
     const filtered = MessageFilterService.filterMessageContent(answer.streamedText);
-    this.parts.streamingText.value = filtered;
+    // Locked, the answer goes on in memory for its save, but its text is not shown.
+    if (!this.parts.isLocked()) this.parts.streamingText.value = filtered;
     this.settling.replaceReply(answer, filtered);
     this.parts.touch();
   }

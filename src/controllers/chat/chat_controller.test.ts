@@ -1,3 +1,4 @@
+import { plainKeys } from '../../../test-support/chat_controller_support';
 import { testModel } from '../../../test-support/model_fixture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatApiService } from '../../core/api/chat/chat_api_service';
@@ -80,6 +81,7 @@ function harness(): Harness {
           : Promise.resolve(change(settings.current)),
     },
     chatApi: new ChatApiService({ storage }),
+    keys: plainKeys(),
     regeneration: new MessageRegenerationService(),
     grounding: { cancel: () => Promise.resolve() },
   };

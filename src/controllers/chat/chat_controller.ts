@@ -1,9 +1,10 @@
 // The one app-wide chat state. Screens read `snapshot` (immutable, rebuilt after each change) and
 // subscribe to changes; they change the chat only through the commands below. The state is held
 // by parts that each own theirs: the model catalogue, the composer options, the open
-// conversation, one answer's run (sending and settling), and the save queue.
+// conversation, one answer's run (sending and settling), the save queue, and the key lock.
 
 import { sseLifecycleCoordinator } from '../../core/api/chat/sse_lifecycle_coordinator';
+import { SessionTeardown } from '../../core/api/session/session_teardown';
 import { ChangeNotifier, ValueNotifier } from '../../core/utils/change_notifier';
 import { Disposables, drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
@@ -26,6 +27,7 @@ import type { ChatControllerDeps, ChatControllerInit, UiPort } from './chat_cont
 import { withDefaultDeps } from './chat_controller_deps';
 import { attachmentContent } from './chat_controller_utils';
 import { GroundingBanner } from './chat_grounding_banner';
+import { ChatKeyLock } from './chat_key_lock';
 import { ConversationNavigation } from './chat_navigation';
 import { ModelCatalogue } from './chat_model_catalogue';
 import { OpenConversation } from './chat_open_conversation';
@@ -56,6 +58,7 @@ export class ChatController extends ChangeNotifier {
   private readonly parts: ChatParts;
   private readonly navigation: ConversationNavigation;
   private readonly composerSend: ComposerSend;
+  private readonly keyLock: ChatKeyLock;
 
   /** The filtered text of the answer while it streams; only its bubble follows it. */
   readonly filteredTextNotifier = new ValueNotifier<string>('');
@@ -97,6 +100,8 @@ export class ChatController extends ChangeNotifier {
       streamingText: this.filteredTextNotifier,
       notify: () => this.notifyListeners(),
       touch: () => (this.cachedSnapshot = null),
+      isLocked: () => this.keyLock.isLocked,
+      allowsSend: () => this.keyLock.allowsSend(),
     });
     this.settling = new AnswerSettling(parts);
     this.sending = new AnswerSending(parts, this.settling);
@@ -104,12 +109,16 @@ export class ChatController extends ChangeNotifier {
     this.navigation = new ConversationNavigation(parts, this.sending, this.settling, () =>
       this.notifyAfterFrame(),
     );
+    this.keyLock = new ChatKeyLock(parts, this.navigation);
     this.composerSend = new ComposerSend(
       this.deps,
+      () => this.keyLock.allowsSend(),
       (text, mode, ui) => this.detectAndPreviewSolvane(text, mode, ui),
       (text, ui, options) => this.sendMessage(text, ui, options),
     );
     this.settling.retry = (answer) => drop(this.edits.retryLastMessage(answer.ui), 'Retrying the answer');
+    // Every end of the session, whichever way it ends, resets the chat before the tokens go.
+    this.timers.add(SessionTeardown.register(() => this.resetForLogout()));
     drop(this.options.loadPrivacyLevel(), 'Loading the privacy level');
     drop(this.catalogue.loadCached(), 'Loading the cached models');
     drop(this.options.loadGroundingSetting(), 'Loading the grounding setting');
@@ -128,6 +137,7 @@ export class ChatController extends ChangeNotifier {
     return buildSnapshot(this.parts, {
       isPreparingInput: this.sending.isPreparingInput,
       isInitialized: this.initialized,
+      locked: this.keyLock.isLocked,
     });
   }
 
@@ -188,6 +198,8 @@ export class ChatController extends ChangeNotifier {
 
   override notifyListeners(): void {
     if (this.closed) return;
+    // Locked, an answer that has just settled lets go of its conversation.
+    this.keyLock.release();
     this.cachedSnapshot = null;
     super.notifyListeners();
   }
@@ -458,6 +470,7 @@ export class ChatController extends ChangeNotifier {
     composerDraftFor(this).setText('');
     this.conversation.reset();
     this.sending.resetPreparing();
+    this.keyLock.reset();
     this.catalogue.reset();
     this.options.reset();
     this.initialized = false;
@@ -473,6 +486,7 @@ export class ChatController extends ChangeNotifier {
     this.lifecycleSubscription = null;
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
+    this.keyLock.dispose();
     this.run.drop();
     this.saves.endSession();
     this.banner.clear();

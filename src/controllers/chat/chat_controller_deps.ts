@@ -13,6 +13,7 @@ import { CacheService } from '../../core/api/base/cache_service';
 import { ConnectivityService } from '../../core/services/app/connectivity_service';
 import { LocalizationService } from '../../core/services/app/localization_service';
 import { ConversationEncryptionService } from '../../core/services/encryption/conversation_encryption_service';
+import { EncryptionService } from '../../core/services/encryption/encryption_service';
 import { GroundingService } from '../../core/services/chat/grounding_service';
 import { MessageRegenerationService } from '../../core/services/chat/message_regeneration_service';
 import { ModelSettingsService } from '../../core/services/catalogue/model_settings_service';
@@ -75,6 +76,11 @@ export interface ChatControllerDeps {
   navigation: NavigationProvider;
   /** Every create and save goes through it, so nothing leaves an encrypted device in plain text. */
   conversationEncryption: Pick<ConversationEncryptionService, 'encryptConversationForSave'>;
+  /** The device's keys: a lock hides the conversation, a send needs them when saving does. */
+  keys: Pick<
+    EncryptionService,
+    'isUnlocked' | 'addListener' | 'removeListener' | 'onLocked' | 'requireUnlockedForSave'
+  >;
   /** The masking client. */
   solvane: SolvaneDetector;
   regeneration: MessageRegenerationService;
@@ -131,6 +137,7 @@ export function withDefaultDeps(init: ChatControllerInit): ChatControllerDeps {
       encryptConversationForSave: (document, options) =>
         ConversationEncryptionService.instance.encryptConversationForSave(document, options),
     })),
+    keys: givenOr('keys', () => EncryptionService.instance),
     solvane: givenOr('solvane', () => new SolvaneApiService()),
     regeneration: givenOr('regeneration', () => new MessageRegenerationService()),
     grounding: givenOr('grounding', () => new GroundingService()),

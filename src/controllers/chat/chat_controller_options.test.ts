@@ -3,6 +3,7 @@ import {
   FakeUi,
   QUICK_CHAT_TIMING,
   answerTo,
+  plainKeys,
   seedModels,
   settled,
   startChatSession,
@@ -198,6 +199,7 @@ function fakeController(overrides: { chatApi?: ChatApiService; solvane?: Solvane
     auth: { getCurrentUserId: async () => 'u', formatPrimingContent: async (t) => t },
     navigation,
     conversationEncryption: { encryptConversationForSave: async (d) => d },
+    keys: plainKeys(),
     solvane: overrides.solvane ?? {
       detectEncryptionEntities: async () => null,
       getReplacementId: async () => null,

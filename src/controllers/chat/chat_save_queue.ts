@@ -1,8 +1,10 @@
 // Conversation saves, one at a time in the order they were asked for. Every save is sealed first
-// (waiting for an unlock when asked to) and belongs to the session it was asked in: a logout ends
-// the saves of that session, so nothing lands in the account signed in afterwards.
+// (waiting for an unlock when asked to) and belongs to the session it was asked in: the end of
+// that session (or the controller's own reset) drops it, so nothing lands in the account signed in
+// afterwards.
 
 import { errorText } from '../../core/api/base/api_exceptions';
+import { SessionScope } from '../../core/api/session/session_scope';
 import { createLogger } from '../../core/utils/logger';
 import type { DialogData } from '../../models/conversations/dialog_data';
 import type { ChatControllerDeps, UiPort } from './chat_controller_deps';
@@ -34,8 +36,16 @@ export class SaveQueue {
 
   /** Resolves when the save has ended (stored, failed or dropped); never rejects. */
   enqueue(request: SaveRequest): Promise<void> {
-    const signal = this.session.signal;
-    const run = this.tail.then(() => this.save(request, signal));
+    const own = this.session.signal;
+    const session = SessionScope.ticket();
+    const run = this.tail.then(async () => {
+      const linked = session.link(own);
+      try {
+        await this.save(request, linked.signal);
+      } finally {
+        linked.unlink();
+      }
+    });
     this.tail = run;
     return run;
   }

@@ -62,17 +62,21 @@ type Detect = (text: string, mode: string, ui: UiPort) => Promise<UserSolvaneMet
 export class ComposerSend {
   constructor(
     private readonly deps: Pick<ChatControllerDeps, 'settings'>,
+    /** False when the keys are locked: the chat has locked, which asks for the unlock. */
+    private readonly keysReady: () => Promise<boolean>,
     private readonly detect: Detect,
     private readonly sendMessage: SendMessage,
   ) {}
 
   /**
-   * Never rejects. A failed settings read shows the error dialog (its retry runs the whole send
-   * again) and keeps the text; a screen gone after that read sends nothing.
+   * Never rejects. Locked keys refuse it before the text goes anywhere, the masking check
+   * included, and the text stays. A failed settings read shows the error dialog (its retry runs
+   * the whole send again) and keeps the text; a screen gone after that read sends nothing.
    */
   async send(text: string, ui: ComposerPort): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
+    if (!(await this.keysReady())) return;
     ui.sendStarted();
     let settings;
     try {

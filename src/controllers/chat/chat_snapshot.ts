@@ -45,6 +45,11 @@ export interface OptionsSnapshot {
 }
 
 export interface ChatSnapshot {
+  /**
+   * The keys were locked (or a send found them locked): nothing of the conversation is shown and
+   * sends are refused until the unlock, which the app asks for.
+   */
+  readonly locked: boolean;
   readonly conversationId: string | null;
   /** The open conversation's title; null while none is open. */
   readonly title: string | null;
@@ -82,17 +87,19 @@ export function freezeSnapshot(snapshot: ChatSnapshot): ChatSnapshot {
 /** The snapshot of the parts' state as it stands. */
 export function buildSnapshot(
   parts: Pick<ChatParts, 'catalogue' | 'options' | 'conversation' | 'run' | 'banner' | 'streamingText'>,
-  flags: { isPreparingInput: boolean; isInitialized: boolean },
+  flags: { isPreparingInput: boolean; isInitialized: boolean; locked: boolean },
 ): ChatSnapshot {
   const { catalogue, options, conversation, run } = parts;
-  const reply = run.answer?.reply ?? null;
+  // Locked, an answer still running keeps its document in memory, but none of it is shown.
+  const shown = flags.locked ? null : conversation;
   return freezeSnapshot({
+    locked: flags.locked,
     conversationId: conversation.id,
-    title: conversation.document?.title ?? null,
-    dialog: conversation.document,
-    messages: conversation.messages,
-    streamingReply: reply,
-    streamingText: parts.streamingText.value,
+    title: shown?.document?.title ?? null,
+    dialog: shown?.document ?? null,
+    messages: shown?.messages ?? [],
+    streamingReply: shown ? (run.answer?.reply ?? null) : null,
+    streamingText: shown ? parts.streamingText.value : '',
     answerPhase: run.phase,
     isStreaming: !run.isIdle,
     isPreparingInput: flags.isPreparingInput,

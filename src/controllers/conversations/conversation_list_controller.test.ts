@@ -4,7 +4,14 @@ import { NavigationProvider } from '../../core/providers/navigation_provider';
 import { DateTimeValue } from '../../core/utils/date_time';
 import { DialogData } from '../../models/conversations/dialog_data';
 import { DialogIndexItem, DialogIndexMetadata } from '../../models/conversations/dialog_index_item';
-import { ConversationListController, SortBy, SortOrder, relativeAge } from './conversation_list_controller';
+import {
+  ConversationListController,
+  FIRST_ROWS,
+  SLICE_TITLES,
+  SortBy,
+  SortOrder,
+  relativeAge,
+} from './conversation_list_controller';
 import type { ConversationListDeps, ListNotice } from './conversation_list_controller';
 
 const dialog = (title: string) =>
@@ -45,6 +52,10 @@ function deferred<T>(): Deferred<T> {
 
 function setup(options: { cached?: DialogIndexItem[] | null; open?: string } = {}) {
   const answers: Deferred<DialogIndexItem[]>[] = [];
+  /** Every title the list asked to open, in order. */
+  const opened: string[] = [];
+  /** The slices waiting for idle time; a cancelled one is dropped. */
+  const slices: (() => void)[] = [];
   let cache: DialogIndexItem[] | null = options.cached ?? null;
   const navigation = new NavigationProvider();
   if (options.open) navigation.setCurrentConversationId(options.open);
@@ -62,7 +73,10 @@ function setup(options: { cached?: DialogIndexItem[] | null; open?: string } = {
         cache = [...items];
       },
     },
-    decryptTitle: async (t) => open(t),
+    decryptTitle: async (t) => {
+      opened.push(t);
+      return open(t);
+    },
     encryptTitle: async (t) => seal(t),
     operations: {
       loadConversation: vi.fn(async (id: string) => dialog(id)),
@@ -80,10 +94,41 @@ function setup(options: { cached?: DialogIndexItem[] | null; open?: string } = {
     preferences: { getBool: async () => null, setBool: async () => undefined },
     notify: (n) => notices.push(n),
     now: () => new Date('2026-03-01T12:00:00Z'),
+    scheduleSlice: (run) => {
+      slices.push(run);
+      return () => {
+        const at = slices.indexOf(run);
+        if (at >= 0) slices.splice(at, 1);
+      };
+    },
   };
   const list = new ConversationListController(deps);
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { list, deps, answers, navigation, notices, calls, settle, cacheNow: () => cache };
+  /** Runs the next idle slice and lets its titles open; false when none was waiting. */
+  const slice = async () => {
+    const next = slices.shift();
+    next?.();
+    await settle();
+    return next !== undefined;
+  };
+  /** Runs slices until none is waiting, once what is under way has settled. */
+  const drain = async () => {
+    await settle();
+    for (let i = 0; i < 1000 && (await slice()); i++);
+  };
+  return {
+    list,
+    deps,
+    answers,
+    navigation,
+    notices,
+    calls,
+    settle,
+    opened,
+    slice,
+    drain,
+    cacheNow: () => cache,
+  };
 }
 
 const titles = (list: ConversationListController) => list.getSnapshot().items.map((i) => i.title);
@@ -114,6 +159,7 @@ describe('loading', () => {
     const many = Array.from({ length: 450 }, (_, i) => entry(`m${i}`, `Topic ${i % 300}`, i % 60));
     const t = setup({ cached: many });
     await t.list.start();
+    await t.drain();
     expect(titles(t.list)).toHaveLength(450);
     expect(titles(t.list).filter((x) => x.startsWith('sealed:'))).toEqual([]);
 
@@ -189,6 +235,152 @@ describe('loading', () => {
     await t.settle();
     expect(t.calls.includes('wipe')).toBe(wipes);
     expect(t.list.getSnapshot().error).toBe(wipes ? null : error.message);
+  });
+});
+
+// A long list, stored in no particular order: every seventh is a default-titled chat (hidden),
+// and `n + 1` minutes before noon (the clock's now) is conversation n, so the newest first is 0,
+// 1, 2, …
+const LONG = 1000;
+function longList(count = LONG, prefix = 'c'): DialogIndexItem[] {
+  const list = Array.from(
+    { length: count },
+    (_, i) =>
+      new DialogIndexItem({
+        id: `${prefix}${i}`,
+        title: seal(i % 7 === 3 ? 'New Conversation' : `Chat ${prefix}${i} about harbour ${i % 13}`),
+        lastModifiedTimestamp: DateTimeValue.fromMillisecondsSinceEpoch(
+          Date.parse('2026-03-01T12:00:00Z') - (i + 1) * 60_000,
+        ),
+      }),
+  );
+  // A fixed shuffle: the order of the store says nothing about the dates.
+  return list
+    .map((e, i) => ({ e, k: (i * 7919) % count }))
+    .sort((a, b) => a.k - b.k)
+    .map(({ e }) => e);
+}
+/** What the complete list shows of `entries`, newest first, as a user would expect it. */
+const expectedTitles = (entries: readonly DialogIndexItem[]) =>
+  [...entries]
+    .sort((a, b) => b.lastModifiedTimestamp.compareTo(a.lastModifiedTimestamp))
+    .map((e) => open(e.title))
+    .filter((title) => title !== 'New Conversation');
+
+describe('the rows on screen first, the rest in idle slices', () => {
+  it('the first rows are the newest, with few titles opened; each slice adds rows below them', async () => {
+    const t = setup({ cached: longList() });
+    await t.list.start();
+    const expected = expectedTitles(longList());
+    const first = t.list.getSnapshot();
+    expect(first.loading).toBe(false);
+    expect(first.complete).toBe(false);
+    expect(first.items.length).toBeGreaterThanOrEqual(FIRST_ROWS);
+    expect(titles(t.list)).toEqual(expected.slice(0, first.items.length));
+    // A screenful and the hidden rows among it, not the whole list.
+    expect(t.opened.length).toBeLessThan(FIRST_ROWS * 2);
+
+    let shown = first.items.length;
+    while (!t.list.getSnapshot().complete) {
+      const before = t.opened.length;
+      expect(await t.slice()).toBe(true);
+      expect(t.opened.length - before).toBeLessThanOrEqual(SLICE_TITLES);
+      // Rows already shown never move: the list only grows at its end.
+      expect(titles(t.list)).toEqual(expected.slice(0, t.list.getSnapshot().items.length));
+      expect(t.list.getSnapshot().items.length).toBeGreaterThanOrEqual(shown);
+      shown = t.list.getSnapshot().items.length;
+    }
+    expect(titles(t.list)).toEqual(expected);
+    // Each sealed title opened once, none left sealed.
+    expect(new Set(t.opened).size).toBe(t.opened.length);
+    expect(titles(t.list).filter((x) => x.startsWith('sealed:'))).toEqual([]);
+    expect(await t.slice()).toBe(false);
+  });
+
+  type Setup = ReturnType<typeof setup>;
+  // `grows`: the rows shown are at each step the first rows of the complete list.
+  it.each<[string, (t: Setup) => Promise<void> | void, () => string[], boolean]>([
+    [
+      'a refresh with another list',
+      async (t) => {
+        t.answers[0]!.resolve(longList(600, 'n'));
+        await t.settle();
+      },
+      () => expectedTitles(longList(600, 'n')),
+      true,
+    ],
+    [
+      'a title the chat engine set',
+      async (t) => {
+        t.navigation.notifyConversationTitleUpdated('z', 'Fresh title');
+        await t.settle();
+      },
+      () => ['Fresh title', ...expectedTitles(longList())],
+      true,
+    ],
+    [
+      'a rename of a shown row',
+      async (t) => {
+        await t.list.rename('c1', 'Renamed');
+      },
+      () => ['Renamed', ...expectedTitles(longList()).filter((x) => !x.startsWith('Chat c1 '))],
+      true,
+    ],
+    [
+      'a delete of a shown row',
+      async (t) => {
+        await t.list.delete('c0');
+      },
+      () => expectedTitles(longList()).filter((x) => !x.startsWith('Chat c0 ')),
+      true,
+    ],
+    [
+      'a change to oldest first',
+      (t) => t.list.setSorting(SortBy.date, SortOrder.ascending),
+      () => [...expectedTitles(longList())].reverse(),
+      true,
+    ],
+    [
+      'a change to names, A to Z',
+      (t) => t.list.setSorting(SortBy.name, SortOrder.ascending),
+      () =>
+        [...expectedTitles(longList())].sort((a, b) =>
+          a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0,
+        ),
+      // Sorted by name, the open titles show at once, in their places among each other.
+      false,
+    ],
+    [
+      'a search',
+      (t) => t.list.setSearchQuery('Harbour 12'),
+      () => expectedTitles(longList()).filter((x) => x.endsWith('harbour 12')),
+      true,
+    ],
+  ])('%s while the slices run is kept in the complete list', async (_name, change, expected, grows) => {
+    const t = setup({ cached: longList() });
+    await t.list.start();
+    await t.slice();
+    await change(t);
+    const complete = expected();
+    await t.settle();
+    do {
+      const shown = titles(t.list);
+      if (grows) expect(shown).toEqual(complete.slice(0, shown.length));
+    } while (await t.slice());
+    expect(t.list.getSnapshot().complete).toBe(true);
+    expect(titles(t.list)).toEqual(complete);
+  });
+
+  it('stops opening titles when the list is closed', async () => {
+    const t = setup({ cached: longList() });
+    await t.list.start();
+    await t.slice();
+    const opened = t.opened.length;
+    const snapshot = t.list.getSnapshot();
+    t.list.dispose();
+    await t.drain();
+    expect(t.opened.length).toBe(opened);
+    expect(t.list.getSnapshot()).toBe(snapshot);
   });
 });
 

@@ -1,5 +1,6 @@
 // The conversation list's state: cache first, then the backend; hiding, search, sort; the row
-// actions open, rename and delete. Framework-free, so it runs and is tested under Node.
+// actions open, rename and delete. Sealed titles open a screenful first, the rest in idle slices.
+// Framework-free, so it runs and is tested under Node.
 
 import type { DialogData } from '../../models/conversations/dialog_data';
 import { DialogIndexItem } from '../../models/conversations/dialog_index_item';
@@ -7,6 +8,7 @@ import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { DateTimeValue } from '../../core/utils/date_time';
 import { createLogger } from '../../core/utils/logger';
 import { causeChain } from '../../core/api/base/api_exceptions';
+import { SessionTeardown } from '../../core/api/session/session_teardown';
 import { TOKEN_REFRESH_FAILED_TEXT, TokenRefreshError } from '../../core/api/session/token_refresher';
 import { NavigationChangeType } from '../../core/providers/navigation_provider';
 import type { NavigationProvider } from '../../core/providers/navigation_provider';
@@ -42,6 +44,11 @@ export interface ConversationListSnapshot {
   readonly sortCollapsed: boolean;
   readonly searchQuery: string;
   readonly currentConversationId: string | null;
+  /**
+   * Every title is open and the rows are in their full order. Until then the rows on screen come
+   * first and the rest join in small slices.
+   */
+  readonly complete: boolean;
 }
 
 export interface ConversationListDeps {
@@ -74,6 +81,8 @@ export interface ConversationListDeps {
   /** Reports a failure (snack bar) with an optional retry. */
   notify?: (event: ListNotice) => void;
   now?: () => Date;
+  /** Runs the next slice of title opening (the screen's idle time); a zero timer by default. */
+  scheduleSlice?: (run: () => void) => () => void;
 }
 
 export type ListNotice =
@@ -100,21 +109,47 @@ export function isSessionEnded(e: unknown): boolean {
   return SESSION_ENDED.some((marker) => text.includes(marker)) || text.includes(TOKEN_REFRESH_FAILED_TEXT);
 }
 
-const DECRYPT_BATCH = 200;
+/** Rows opened before the first frame: more than the tallest screen shows. */
+export const FIRST_ROWS = 40;
+/** Titles opened per slice after the first frame. */
+export const SLICE_TITLES = 250;
+
+interface Row {
+  item: ConversationItem;
+  lower: string;
+}
+
+function nextTick(run: () => void): () => void {
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
+const isDefaultTitle = (title: string) => title === 'New Conversation' || title === 'New conversation';
 
 export class ConversationListController extends SnapshotNotifier<ConversationListSnapshot> {
   private readonly deps: ConversationListDeps;
   private entries: DialogIndexItem[] = [];
   /** Shown titles by stored title: each sealed title is opened once. */
   private readonly titles = new Map<string, string>();
+  /** The entries by date in the chosen direction: the order in which titles are opened. */
+  private dated: DialogIndexItem[] | null = null;
   /**
-   * Every entry in the chosen order, with its lower-case title: built when the entries or the order
-   * change, so a search keystroke only filters (the filter keeps the order).
+   * Every entry in the chosen order, with its lower-case title, once all titles are open: built
+   * when the entries or the order change, so a search keystroke only filters.
    */
-  private ordered: { item: ConversationItem; lower: string }[] | null = null;
+  private ordered: Row[] | null = null;
+  /** Sort keys and rows by entry: a local time's epoch value is costly to derive. */
+  private readonly times = new WeakMap<DialogIndexItem, number>();
+  private readonly rowsByEntry = new WeakMap<DialogIndexItem, Row>();
+  /** Bumped when the entries or the order change: the slices of the earlier state stop. */
+  private generation = 0;
+  private cancelSlice: (() => void) | null = null;
   private requestSeq = 0;
+  /** Moves on when the session ends: results that come back for an earlier one are dropped. */
+  private epoch = 0;
   private closed = false;
   private unsubscribe: (() => void) | null = null;
+  private leaveSession: (() => void) | null = null;
   private readonly onNavigation = () => this.handleNavigationChange();
 
   constructor(deps: ConversationListDeps) {
@@ -129,6 +164,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       sortCollapsed: true,
       searchQuery: '',
       currentConversationId: deps.navigation.currentConversationId,
+      complete: false,
     });
     this.deps = deps;
   }
@@ -145,6 +181,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   /** Reads the stored sort state, loads the list and follows navigation and connectivity. */
   start(): Promise<void> {
     this.deps.navigation.addListener(this.onNavigation);
+    this.leaveSession ??= SessionTeardown.register(() => this.endSession());
     this.unsubscribe =
       this.deps.onConnectionRestored?.listen(() => {
         log.debug('[ConversationListView] Connection restored, refreshing data');
@@ -160,10 +197,39 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   override dispose(): void {
     this.closed = true;
     this.requestSeq++;
+    this.leaveSession?.();
+    this.leaveSession = null;
+    this.cancelSlice?.();
+    this.cancelSlice = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.deps.navigation.removeListener(this.onNavigation);
     super.dispose();
+  }
+
+  /**
+   * The session ended under the list: its rows go, and whatever it still awaits (a load, its
+   * failure and the sign-out that would follow) comes back to nothing.
+   */
+  private endSession(): void {
+    this.epoch++;
+    this.requestSeq++;
+    // Titles still being opened belong to the account that left.
+    this.generation++;
+    this.cancelSlice?.();
+    this.cancelSlice = null;
+    this.entries = [];
+    this.titles.clear();
+    this.dated = null;
+    this.ordered = null;
+    this.set({
+      loading: false,
+      busy: false,
+      error: null,
+      items: [],
+      lastUpdated: null,
+      currentConversationId: null,
+    });
   }
 
   /** Cache first (then a silent refresh), or the backend when forced or without a fresh cache. */
@@ -171,8 +237,9 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     if (this.closed) return;
     const force = options.forceRefresh === true;
     if (!force) {
+      const epoch = this.epoch;
       const cached = await this.deps.cache.getCachedConversations().catch(() => null);
-      if (this.closed) return;
+      if (this.closed || epoch !== this.epoch) return;
       if (cached) {
         await this.applyEntries(cached, null);
         this.set({ loading: false, error: null });
@@ -224,9 +291,12 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   }
 
   setSorting(sortBy: SortBy, sortOrder: SortOrder): void {
+    if (sortOrder !== this.current.sortOrder) this.dated = null;
     this.replaceQuietly({ ...this.current, sortBy, sortOrder });
     this.ordered = null;
     this.rebuild();
+    // Titles still closed are opened in the new order, the rows on screen first.
+    if (!this.current.complete) void this.openInOrder(++this.generation);
   }
 
   toggleSortCollapsed(): void {
@@ -238,12 +308,14 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   /** Opens a row; ignored while another open runs; the open conversation only reloads. */
   async open(id: string): Promise<void> {
     if (this.current.busy || this.closed) return;
+    const epoch = this.epoch;
     this.set({ busy: true });
     try {
       const dialog = await this.deps.operations.loadConversation(id);
-      if (this.closed) return;
+      if (this.closed || epoch !== this.epoch) return;
       if (id !== this.deps.navigation.currentConversationId) this.deps.onDialogSelected(id, dialog);
     } catch (e) {
+      if (epoch !== this.epoch) return;
       const error = textOf(e);
       if (isSessionEnded(e)) {
         await this.deps.forceLogout();
@@ -260,10 +332,12 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     const entry = this.entries.find((e) => e.id === id);
     const title = typed.trim();
     if (!entry || title === '' || title === this.shownTitle(entry) || this.closed) return false;
+    const epoch = this.epoch;
     this.set({ busy: true });
     try {
       const renamed = await this.deps.operations.renameConversation(id, title);
       const stored = await this.deps.encryptTitle(title);
+      if (epoch !== this.epoch) return false;
       this.titles.set(stored, title);
       await this.patchEntries((list) =>
         list.map((e) =>
@@ -277,7 +351,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       void this.refreshInBackground();
       return true;
     } catch (e) {
-      this.deps.notify?.({ kind: 'renameFailed', error: textOf(e) });
+      if (epoch === this.epoch) this.deps.notify?.({ kind: 'renameFailed', error: textOf(e) });
       return false;
     } finally {
       this.set({ busy: false });
@@ -289,9 +363,11 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || this.closed) return false;
     const title = this.shownTitle(entry);
+    const epoch = this.epoch;
     this.set({ loading: true });
     try {
       await this.deps.operations.deleteConversation(id, title);
+      if (epoch !== this.epoch) return false;
       if (id === this.deps.navigation.currentConversationId) {
         this.deps.navigation.clearCurrentConversation();
         await this.deps.startNewChat();
@@ -302,6 +378,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       void this.refreshInBackground();
       return true;
     } catch (e) {
+      if (epoch !== this.epoch) return false;
       this.set({ loading: false });
       this.deps.notify?.({ kind: 'deleteFailed', error: textOf(e) });
       return false;
@@ -334,56 +411,152 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   }
 
   private async applyEntries(list: DialogIndexItem[], lastUpdated: Date | null): Promise<void> {
-    // In batches: the platform opens sealed titles off the main thread, so one by one is far
-    // slower, while thousands asked at once hold the main thread too long.
-    const unseen = [...new Set(list.map((e) => e.title).filter((t) => !this.titles.has(t)))];
-    for (let i = 0; i < unseen.length; i += DECRYPT_BATCH) {
-      const batch = unseen.slice(i, i + DECRYPT_BATCH);
-      const opened = await Promise.all(batch.map((t) => this.deps.decryptTitle(t)));
-      batch.forEach((t, j) => this.titles.set(t, opened[j]!));
-    }
     if (this.closed) return;
     this.entries = list;
+    this.dated = null;
     this.ordered = null;
     if (lastUpdated) this.replaceQuietly({ ...this.current, lastUpdated });
+    await this.openInOrder(++this.generation);
+  }
+
+  /**
+   * Opens the titles of the rows on screen and shows them; the rest follow in slices of the
+   * screen's idle time, each shown as it lands. A newer state (entries, order) stops the slices.
+   */
+  private async openInOrder(generation: number): Promise<void> {
+    this.cancelSlice?.();
+    this.cancelSlice = null;
+    for (;;) {
+      const wanted = this.closedTitles(FIRST_ROWS, true);
+      if (wanted.length === 0) break;
+      await this.openTitles(wanted);
+      if (generation !== this.generation || this.closed) return;
+    }
     this.rebuild();
+    this.scheduleSlice(generation);
+  }
+
+  private scheduleSlice(generation: number): void {
+    if (this.current.complete || this.closed) return;
+    this.cancelSlice = (this.deps.scheduleSlice ?? nextTick)(() => {
+      this.cancelSlice = null;
+      void this.runSlice(generation);
+    });
+  }
+
+  private async runSlice(generation: number): Promise<void> {
+    if (generation !== this.generation || this.closed) return;
+    await this.openTitles(this.closedTitles(SLICE_TITLES, false));
+    if (generation !== this.generation || this.closed) return;
+    this.rebuild();
+    this.scheduleSlice(generation);
+  }
+
+  /**
+   * Stored titles not yet open, in date order. For the first frame (`screenful`), only as many as
+   * it takes to fill `count` rows, counting the open ones that would show.
+   */
+  private closedTitles(count: number, screenful: boolean): string[] {
+    const wanted = new Set<string>();
+    let rows = 0;
+    for (const entry of this.datedEntries()) {
+      if (wanted.size >= count || (screenful && rows >= count)) break;
+      const title = this.titles.get(entry.title);
+      if (title === undefined) {
+        if (!wanted.has(entry.title)) rows++;
+        wanted.add(entry.title);
+      } else if (this.isListed(entry, title)) {
+        rows++;
+      }
+    }
+    return [...wanted];
+  }
+
+  /**
+   * The platform opens sealed titles off the main thread: a slice is asked for at once. Opening
+   * never fails by contract; should it, the title shows as stored, like one that cannot be opened.
+   */
+  private async openTitles(stored: readonly string[]): Promise<void> {
+    const opened = await Promise.all(stored.map((t) => this.deps.decryptTitle(t).catch(() => t)));
+    stored.forEach((t, i) => this.titles.set(t, opened[i]!));
+  }
+
+  private isListed(entry: DialogIndexItem, title: string): boolean {
+    if (entry.id === this.deps.navigation.currentConversationId) return true;
+    return !isDefaultTitle(title) && !entry.isAgentConversation;
   }
 
   private rebuild(): void {
     if (this.closed) return;
     const openId = this.deps.navigation.currentConversationId;
     const query = this.current.searchQuery.trim().toLowerCase();
-    this.ordered ??= this.order();
+    const { rows, complete } = this.rows();
     const items: ConversationItem[] = [];
-    for (const { item, lower } of this.ordered) {
+    for (const { item, lower } of rows) {
       const isOpen = item.id === openId;
-      if (!isOpen && (item.title === 'New Conversation' || item.title === 'New conversation')) continue;
+      if (!isOpen && isDefaultTitle(item.title)) continue;
       if (!isOpen && item.entry.isAgentConversation) continue;
       if (query !== '' && !lower.includes(query)) continue;
       items.push(item);
     }
-    this.set({ items, currentConversationId: openId });
+    this.set({ items, currentConversationId: openId, complete });
   }
 
-  /** Sort keys are worked out once per entry: a local time's epoch value is costly to derive. */
-  private order(): { item: ConversationItem; lower: string }[] {
-    const keyed = this.entries.map((entry) => {
-      const title = this.shownTitle(entry);
-      const lastModified = entry.lastModifiedTimestamp;
-      return {
-        item: { id: entry.id, title, lastModified, entry },
+  /**
+   * The rows that can be shown, in the chosen order. By date, while titles are still closed: the
+   * open ones up to the first closed one, so no row moves when the rest join. By name: the open
+   * ones, sorted.
+   */
+  private rows(): { rows: Row[]; complete: boolean } {
+    if (this.ordered) return { rows: this.ordered, complete: true };
+    const byDate = this.current.sortBy === SortBy.date;
+    const rows: Row[] = [];
+    let complete = true;
+    // By name, ties keep the order of the entries as stored.
+    for (const entry of byDate ? this.datedEntries() : this.entries) {
+      const title = this.titles.get(entry.title);
+      if (title === undefined) {
+        complete = false;
+        if (byDate) break;
+        continue;
+      }
+      rows.push(this.rowOf(entry, title));
+    }
+    if (!byDate) {
+      const sign = this.current.sortOrder === SortOrder.descending ? -1 : 1;
+      rows.sort((a, b) => sign * (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : 0));
+    }
+    if (complete) this.ordered = rows;
+    return { rows, complete };
+  }
+
+  private rowOf(entry: DialogIndexItem, title: string): Row {
+    let row = this.rowsByEntry.get(entry);
+    if (row === undefined || row.item.title !== title) {
+      row = {
+        item: { id: entry.id, title, lastModified: entry.lastModifiedTimestamp, entry },
         lower: title.toLowerCase(),
-        // Exact as a double for any date of this era.
-        at: lastModified.microsecondsSinceEpoch,
       };
+      this.rowsByEntry.set(entry, row);
+    }
+    return row;
+  }
+
+  private datedEntries(): DialogIndexItem[] {
+    if (this.dated) return this.dated;
+    const keyed = this.entries.map((entry) => {
+      let at = this.times.get(entry);
+      if (at === undefined) {
+        // Exact as a double for any date of this era.
+        at = entry.lastModifiedTimestamp.microsecondsSinceEpoch;
+        this.times.set(entry, at);
+      }
+      return { entry, at };
     });
     const sign = this.current.sortOrder === SortOrder.descending ? -1 : 1;
-    if (this.current.sortBy === SortBy.date) {
-      keyed.sort((a, b) => sign * Math.sign(a.at - b.at));
-    } else {
-      keyed.sort((a, b) => sign * (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : 0));
-    }
-    return keyed;
+    keyed.sort((a, b) => sign * Math.sign(a.at - b.at));
+    this.dated = keyed.map((k) => k.entry);
+    return this.dated;
   }
 
   private handleNavigationChange(): void {

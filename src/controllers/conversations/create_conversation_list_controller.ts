@@ -13,7 +13,7 @@ import { ConversationOperationsService } from '../../core/services/conversations
 
 export type ConversationListScreenDeps = Pick<
   ConversationListDeps,
-  'navigation' | 'onDialogSelected' | 'startNewChat' | 'forceLogout' | 'notify'
+  'navigation' | 'onDialogSelected' | 'startNewChat' | 'forceLogout' | 'notify' | 'scheduleSlice'
 >;
 
 /** The clients of the session signed in now; a panel built after a new sign-in gets that one's. */
@@ -39,5 +39,6 @@ export function createConversationListController(
     preferences: platform().preferences,
     onConnectionRestored: ConnectivityService.instance.onConnectionRestored,
     ...(screen.notify ? { notify: screen.notify } : {}),
+    ...(screen.scheduleSlice ? { scheduleSlice: screen.scheduleSlice } : {}),
   });
 }

@@ -5,6 +5,7 @@ import {
   type ServerEncryptionStatus,
 } from '../../core/services/encryption/server_encryption_service';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
+import { enteredPassword } from './entered_password';
 
 /** What the restore screen shows in its error box: a translation key and its parameters. */
 export interface RestoreError {
@@ -16,14 +17,25 @@ export interface RestoreError {
   params?: Record<string, string>;
 }
 
+/**
+ * The account's key as far as the screen knows it: still being read, there to restore, absent
+ * (nothing to restore: set encryption up instead), or unreadable (offline; tried again on restore).
+ */
+export type AccountKeyState = 'checking' | 'present' | 'absent' | 'unreadable';
+
 export interface RestoreSnapshot {
   isLoading: boolean;
   error: RestoreError | null;
+  accountKey: AccountKeyState;
 }
+
+const keyStateOf = (status: ServerEncryptionStatus | null): AccountKeyState =>
+  status === null ? 'unreadable' : status.salt && status.keyCheckValue ? 'present' : 'absent';
 
 /** Restores this device's key from the account's record with the password. */
 export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapshot> {
   private status: ServerEncryptionStatus | null = null;
+  private loading: Promise<void> | null = null;
 
   constructor(
     private readonly encryption: Pick<EncryptionService, 'restoreFromServer'> = EncryptionService.instance,
@@ -32,7 +44,7 @@ export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapsho
       'checkServerEncryptionStatus'
     > = ServerEncryptionService.instance,
   ) {
-    super({ isLoading: false, error: null });
+    super({ isLoading: false, error: null, accountKey: 'checking' });
   }
 
   private set(patch: Partial<RestoreSnapshot>): void {
@@ -40,24 +52,38 @@ export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapsho
     this.publish({ ...this.current, ...patch });
   }
 
-  async loadServerStatus(): Promise<void> {
-    this.status = await this.server.checkServerEncryptionStatus();
+  loadServerStatus(): Promise<void> {
+    return (this.loading ??= this.server
+      .checkServerEncryptionStatus()
+      .catch(() => null)
+      .then((status) => {
+        this.status = status;
+        this.loading = null;
+        this.set({ accountKey: keyStateOf(status) });
+      }));
   }
 
   /** True when the device is set up and unlocked with the account's key. */
   async restore(text: string): Promise<boolean> {
     if (this.current.isLoading) return false;
-    const password = text.trim();
+    const password = enteredPassword(text);
     if (password === '') {
       this.set({ error: { key: 'encryption.errors.passwordRequired' } });
       return false;
     }
+    this.set({ isLoading: true, error: null });
+    // A first read still under way, or one that failed (offline then), is waited for or tried again.
+    if (this.loading !== null || this.current.accountKey === 'unreadable') {
+      await (this.loading ?? this.loadServerStatus());
+    }
     const { salt, keyCheckValue } = this.status ?? {};
     if (!salt || !keyCheckValue) {
-      this.set({ error: { key: 'encryption.errors.serverDataMissing' } });
+      this.set({
+        isLoading: false,
+        error: this.status === null ? { key: 'encryption.errors.serverDataMissing' } : null,
+      });
       return false;
     }
-    this.set({ isLoading: true, error: null });
     try {
       await this.encryption.restoreFromServer(password, salt, keyCheckValue);
       return true;

@@ -6,6 +6,7 @@ import {
   EncryptionSetupConflictError,
   EncryptionUnlockError,
 } from '../../core/services/encryption/encryption_errors';
+import type { KeyRecordOutcome } from '../../core/services/encryption/account_key_record_service';
 import { UnlockMethod as M } from '../../core/services/encryption/encryption_service_utils';
 import { EncryptionRestoreController } from './encryption_restore_controller';
 import { EncryptionSetupWizardController, SetupStep } from './encryption_setup_wizard_controller';
@@ -186,13 +187,6 @@ describe('restore screen', () => {
   it.each([
     ['a blank password', record, '   ', undefined, 'encryption.errors.passwordRequired'],
     ['no account record', null, 'pw', undefined, 'encryption.errors.serverDataMissing'],
-    [
-      'a record without salt',
-      { ...record, salt: '' },
-      'pw',
-      undefined,
-      'encryption.errors.serverDataMissing',
-    ],
     ['a wrong password', record, 'pw', new Error('Invalid password'), 'encryption.errors.invalidPassword'],
     ['another failure', record, 'pw', new Error('disk full'), 'encryption.errors.restoreFailed'],
     [
@@ -215,6 +209,41 @@ describe('restore screen', () => {
     expect(await c.restore(password)).toBe(false);
     expect(c.getSnapshot().error?.key).toBe(key);
     expect(c.getSnapshot().isLoading).toBe(false);
+  });
+
+  it.each<[string, typeof record | null, string]>([
+    ['a record with a key', record, 'present'],
+    ['a record without salt', { ...record, salt: '' }, 'absent'],
+    ['a record without check value', { ...record, keyCheckValue: '' }, 'absent'],
+    ['no readable record', null, 'unreadable'],
+  ])('names the account key of %s', async (_l, status, state) => {
+    const { c, encryption } = restore(status);
+    expect(c.getSnapshot().accountKey).toBe('checking');
+    await c.loadServerStatus();
+    expect(c.getSnapshot().accountKey).toBe(state);
+    if (state === 'absent') {
+      // Nothing to restore is no failure: the screen says so and offers the set-up instead.
+      expect(await c.restore('pw')).toBe(false);
+      expect(c.getSnapshot().error).toBeNull();
+      expect(encryption.restoreFromServer).not.toHaveBeenCalled();
+    }
+  });
+
+  it('reads the account again when the first read failed, and waits for one under way', async () => {
+    let answer: typeof record | null = null;
+    const read = vi.fn(() => Promise.resolve(answer));
+    const encryption = { restoreFromServer: vi.fn(() => Promise.resolve()) };
+    const c = new EncryptionRestoreController(encryption, { checkServerEncryptionStatus: read });
+    await c.loadServerStatus();
+    expect(c.getSnapshot().accountKey).toBe('unreadable');
+    answer = record;
+    expect(await c.restore('pw')).toBe(true);
+    expect(read).toHaveBeenCalledTimes(2);
+
+    const fresh = new EncryptionRestoreController(encryption, { checkServerEncryptionStatus: read });
+    void fresh.loadServerStatus();
+    expect(await fresh.restore('pw')).toBe(true);
+    expect(read).toHaveBeenCalledTimes(3);
   });
 
   it('restores with the trimmed password', async () => {
@@ -240,8 +269,17 @@ function wizardService() {
   return service;
 }
 
-async function toPhrase(service = wizardService(), random = () => 0.99) {
-  const c = new EncryptionSetupWizardController(service, random);
+function keyRecord(...outcomes: KeyRecordOutcome[]) {
+  const recordSetUp = vi.fn(() => Promise.resolve(outcomes.shift() ?? 'saved'));
+  const rememberSetUp = vi.fn(() => Promise.resolve());
+  return { recordSetUp, rememberSetUp };
+}
+
+async function toPhrase(service = wizardService(), random = () => 0.99, record = keyRecord()) {
+  const c = new EncryptionSetupWizardController(service, random, {
+    keyRecord: record,
+    clipboard: { copy: () => Promise.resolve() },
+  });
   c.password.setText('long enough');
   c.confirmPassword.setText('long enough');
   await c.next();
@@ -258,6 +296,8 @@ describe('set-up wizard', () => {
     ['a case-only difference', 'long enough', 'LONG ENOUGH', false],
     ['two empty fields', '', '', false],
     ['8 matching characters', 'eight888', 'eight888', true],
+    ['7 characters between blanks', '  seven77  ', '  seven77  ', false],
+    ['a difference in blanks at the ends only', 'eight888 ', ' eight888', true],
   ])('the password step with %s', (_l, password, confirmation, ok) => {
     const c = new EncryptionSetupWizardController(wizardService());
     c.password.setText(password);
@@ -363,8 +403,34 @@ describe('set-up wizard', () => {
     service.enablePinProtection.mockRejectedValueOnce(new Error('store full'));
     await c.next();
     expect([c.getSnapshot().error, c.getSnapshot().pinProtected]).toEqual(['store full', false]);
-    await c.retryPin();
+    await c.retryCompletion();
     expect([c.getSnapshot().error, c.getSnapshot().pinProtected]).toEqual([null, true]);
+  });
+
+  it.each<[string, KeyRecordOutcome[], KeyRecordOutcome[]]>([
+    ['written at once', ['saved'], ['saved']],
+    ['not written, then written on retry', ['pending', 'saved'], ['pending', 'saved']],
+    ['another device’s record found', ['taken'], ['taken']],
+  ])('completion records the key on the account once it is final: %s', async (_l, outcomes, seen) => {
+    const record = keyRecord(...outcomes);
+    const { c } = await toPhrase(undefined, undefined, record);
+    // Going back and on makes a new key: nothing of the first may reach the account.
+    c.back();
+    await c.next();
+    typeWords(c);
+    await c.next();
+    expect(record.recordSetUp).not.toHaveBeenCalled();
+    await c.next();
+    expect(c.getSnapshot().step).toBe(SetupStep.completion);
+    const shown = [c.getSnapshot().keyRecord];
+    if (shown[0] === 'pending') {
+      await c.retryCompletion();
+      shown.push(c.getSnapshot().keyRecord);
+    }
+    expect(shown).toEqual(seen);
+    expect(record.recordSetUp).toHaveBeenCalledTimes(seen.length);
+    // Done is open whatever the record says.
+    expect(c.canContinue).toBe(true);
   });
 
   it('a refused biometric enabling turns the switch back off; skipping still moves on', async () => {

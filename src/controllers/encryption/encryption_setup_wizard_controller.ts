@@ -1,8 +1,15 @@
+import {
+  AccountKeyRecordService,
+  type KeyRecordOutcome,
+} from '../../core/services/encryption/account_key_record_service';
 import { EncryptionSetupConflictError } from '../../core/services/encryption/encryption_errors';
 import { EncryptionService } from '../../core/services/encryption/encryption_service';
+import { SecretClipboardService } from '../../core/services/encryption/secret_clipboard_service';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
+import { drop } from '../../core/utils/disposables';
 import { createLogger } from '../../core/utils/logger';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
+import { enteredPassword } from './entered_password';
 
 const log = createLogger('EncryptionSetupWizardController');
 
@@ -30,6 +37,12 @@ type Service = Pick<
   | 'isUnlocked'
 >;
 
+/** What the wizard needs besides the encryption service. */
+export interface WizardCollaborators {
+  keyRecord: Pick<AccountKeyRecordService, 'recordSetUp' | 'rememberSetUp'>;
+  clipboard: Pick<SecretClipboardService, 'copy'>;
+}
+
 export interface WizardSnapshot {
   step: SetupStep;
   isLoading: boolean;
@@ -52,6 +65,8 @@ export interface WizardSnapshot {
   biometricStepDone: boolean;
   /** PIN protection is on the key (completion lists it only then). */
   pinProtected: boolean;
+  /** Whether the account's record names the new key; null until completion tried to write it. */
+  keyRecord: KeyRecordOutcome | null;
 }
 
 const initial: WizardSnapshot = {
@@ -72,6 +87,7 @@ const initial: WizardSnapshot = {
   biometricEnabled: false,
   biometricStepDone: false,
   pinProtected: false,
+  keyRecord: null,
 };
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -89,6 +105,7 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
   constructor(
     private readonly service: Service = EncryptionService.instance,
     private readonly random: () => number = Math.random,
+    private readonly collaborators: Partial<WizardCollaborators> = {},
   ) {
     super(initial);
     const onPassword = () => this.validatePassword();
@@ -104,6 +121,14 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
     this.publish({ ...this.current, ...patch });
   }
 
+  private get keyRecord(): Pick<AccountKeyRecordService, 'recordSetUp' | 'rememberSetUp'> {
+    return this.collaborators.keyRecord ?? AccountKeyRecordService.instance;
+  }
+
+  private get clipboard(): Pick<SecretClipboardService, 'copy'> {
+    return this.collaborators.clipboard ?? SecretClipboardService.instance;
+  }
+
   /** The clipboard text: one numbered line per word. */
   get copyText(): string | null {
     return this.phrase === null
@@ -112,6 +137,22 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
           .split(' ')
           .map((w, i) => `${i + 1}. ${w}`)
           .join('\n');
+  }
+
+  /**
+   * Copies the numbered phrase; it leaves the clipboard a minute later, also when the wizard is
+   * closed by then. False when the clipboard refused it.
+   */
+  async copyPhrase(): Promise<boolean> {
+    const text = this.copyText;
+    if (text === null) return false;
+    try {
+      await this.clipboard.copy(text);
+      return true;
+    } catch (e) {
+      log.debug('Error copying the recovery phrase: ', e);
+      return false;
+    }
   }
 
   get canContinue(): boolean {
@@ -193,8 +234,8 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
     return this.completeSetup();
   }
 
-  /** Tries the PIN protection again after it failed at completion. */
-  retryPin(): Promise<void> {
+  /** Tries again what failed at completion: the account's record, the PIN protection. */
+  retryCompletion(): Promise<void> {
     return this.completeSetup();
   }
 
@@ -205,8 +246,8 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
   }
 
   private validatePassword(): void {
-    const password = this.password.text;
-    const confirmation = this.confirmPassword.text;
+    const password = enteredPassword(this.password.text);
+    const confirmation = enteredPassword(this.confirmPassword.text);
     this.set({
       passwordValid: password.length >= 8,
       passwordsMatch: confirmation !== '' && confirmation === password,
@@ -236,13 +277,15 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
     this.set({ words: [], verificationIndices: [], verification: [], error: null, conflict: null });
     try {
       const result = await this.service.initializeEncryption(
-        this.password.text,
-        this.confirmPassword.text,
+        enteredPassword(this.password.text),
+        enteredPassword(this.confirmPassword.text),
         false,
         null,
         { replaceExisting: this.madeKey },
       );
       this.madeKey = true;
+      // A wizard left before its last step must not leave a key the account never learns.
+      drop(this.keyRecord.rememberSetUp(), 'Keeping the key record');
       this.phrase = result.recoveryPhrase;
       const pick = (from: number) => from + Math.floor(this.random() * 4);
       this.set({
@@ -281,9 +324,21 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
 
   private async completeSetup(): Promise<void> {
     this.set({ isLoading: true, error: null });
+    // The key is final now (there is no way back from here): the account learns it first.
+    if (this.current.keyRecord === null || this.current.keyRecord === 'pending') {
+      let keyRecord: KeyRecordOutcome = 'pending';
+      try {
+        keyRecord = await this.keyRecord.recordSetUp();
+      } catch (e) {
+        log.debug('Error recording the key on the account: ', e);
+      }
+      this.set({ keyRecord });
+    }
     try {
       if (this.current.enablePin && this.pin.text !== '' && !this.current.pinProtected) {
-        if (!this.service.isUnlocked) await this.service.unlockWithPassword(this.password.text);
+        if (!this.service.isUnlocked) {
+          await this.service.unlockWithPassword(enteredPassword(this.password.text));
+        }
         await this.service.enablePinProtection(this.pin.text);
         this.set({ pinProtected: true });
       }

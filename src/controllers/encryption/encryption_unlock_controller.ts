@@ -5,6 +5,7 @@ import { UnlockMethod } from '../../core/services/encryption/encryption_service_
 import { appConfig } from '../../core/utils/app_config';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
+import { enteredPassword } from './entered_password';
 
 const log = createLogger('EncryptionUnlockController');
 
@@ -155,7 +156,7 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
   }
 
   unlockWithPassword(text: string): Promise<void> {
-    const password = text.trim();
+    const password = enteredPassword(text);
     if (password === '') return this.fail(new Error(EncryptionMessages.passwordBlank));
     return this.attempt(() => this.service.unlockWithPassword(password));
   }

@@ -50,7 +50,6 @@ function form(options: Partial<SigninFlowOptions> = {}) {
   const preferences = new MemoryPreferences();
   const snacks: SnackRequest[] = [];
   const onSuccess = vi.fn();
-  const onError = vi.fn();
   const controller = new SigninFlowController(
     { isEnterprise: false, ...options },
     {
@@ -62,8 +61,8 @@ function form(options: Partial<SigninFlowOptions> = {}) {
       session: new SignInSessionWriter({ storage }),
     },
   );
-  controller.bind({ onSuccess, onError, showSnack: (s) => snacks.push(s) });
-  return { controller, storage, preferences, snacks, onSuccess, onError };
+  controller.bind({ onSuccess, showSnack: (s) => snacks.push(s) });
+  return { controller, storage, preferences, snacks, onSuccess };
 }
 
 function fill(c: SigninFlowController, email: string, password: string) {
@@ -98,18 +97,28 @@ describe('SigninFlowController: password sign-in', () => {
     expect(portal.control.requests({ path: '/api/auth/keycloak-direct-login' })).toHaveLength(0);
   });
 
-  it('asks for the one-time code, refuses five digits, then signs in with six', async () => {
+  it('asks for the one-time code, refuses five digits and a wrong code, then signs in with six', async () => {
     const f = form();
     const otp = account('otp');
     fill(f.controller, otp.email, otp.password);
     await f.controller.signIn();
+    // The request for the code is no failure.
     expect(f.controller.getSnapshot()).toMatchObject({
       otpRequired: true,
       error: 'Please enter the code from your authenticator app.',
+      errorTone: 'info',
     });
     f.controller.setField('otp', accounts.otpCode.slice(0, 5));
     await f.controller.signIn();
     expect(f.controller.getSnapshot().fieldErrors.otp).toBe('auth.otpInvalid');
+    const wrong = accounts.otpCode === '000000' ? '111111' : '000000';
+    f.controller.setField('otp', wrong);
+    await f.controller.signIn();
+    expect(f.controller.getSnapshot()).toMatchObject({
+      otpRequired: true,
+      error: 'Invalid one-time code',
+      errorTone: 'error',
+    });
     f.controller.setField('otp', accounts.otpCode);
     await f.controller.signIn();
     expect(f.onSuccess).toHaveBeenCalledTimes(1);
@@ -124,17 +133,18 @@ describe('SigninFlowController: password sign-in', () => {
     await f.controller.signIn();
     expect(f.controller.getSnapshot()).toMatchObject({
       error: 'Invalid email or password',
+      errorTone: 'error',
       emailNotVerified: false,
     });
-    expect(f.onError).toHaveBeenLastCalledWith('Invalid email or password');
     f.controller.password.text = unverified.password;
     await f.controller.signIn();
-    expect(f.controller.getSnapshot()).toMatchObject({ emailNotVerified: true });
+    expect(f.controller.getSnapshot()).toMatchObject({ emailNotVerified: true, errorTone: 'info' });
     f.controller.password.text = 'wrong again';
     await f.controller.signIn();
     expect(f.controller.getSnapshot()).toMatchObject({
       emailNotVerified: true,
       error: 'Invalid email or password',
+      errorTone: 'info',
     });
     await f.controller.resendVerificationEmail();
     expect(f.snacks.at(-1)).toMatchObject({ key: 'auth.emailVerification.resendSuccess', tone: 'success' });

@@ -42,8 +42,13 @@ export interface SigninFlowSnapshot {
   readonly idpMode: boolean;
   readonly idpId: string | null;
   readonly idpName: string | null;
-  /** The error panel's text; shown in the information style once the address was unverified. */
+  /** The panel's text: a failure, or a request for the next step (the one-time code). */
   readonly error: string | null;
+  /**
+   * How the panel shows: `info` while it only asks for the next step (and once the address was
+   * unverified), `error` for a failure.
+   */
+  readonly errorTone: 'error' | 'info';
   /** Validation results as translation keys. */
   readonly fieldErrors: Readonly<Partial<Record<SigninField, string>>>;
   /** An enterprise without identity provider matched on the consumer form: offer to go there. */
@@ -58,10 +63,9 @@ export interface SigninFlowOptions {
   domainTrusted?: boolean;
 }
 
-/** What the form reports to the screen that hosts it. */
+/** What the form reports to the screen that hosts it; failures show in the form's own panel. */
 export interface SigninFlowCallbacks {
   onSuccess: () => void;
-  onError?: (text: string) => void;
   showSnack: (snack: SnackRequest) => void;
 }
 
@@ -92,6 +96,7 @@ const INITIAL: SigninFlowSnapshot = {
   idpId: null,
   idpName: null,
   error: null,
+  errorTone: 'error',
   fieldErrors: {},
   enterpriseOffer: null,
 };
@@ -144,6 +149,12 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
   private set(patch: Partial<SigninFlowSnapshot>): void {
     if (!this.alive) return;
     this.publish({ ...this.current, ...patch });
+  }
+
+  /** A failure in the panel; once the address was unverified it keeps the information style. */
+  private fail(text: string, patch: Partial<SigninFlowSnapshot> = {}): void {
+    const unverified = patch.emailNotVerified ?? this.current.emailNotVerified;
+    this.set({ ...patch, error: text, errorTone: unverified ? 'info' : 'error' });
   }
 
   /** Reads the prefilled address once and loads the enterprise list. Resolves when both are done. */
@@ -297,8 +308,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
     } catch (e) {
       log.debug('Sign-in failed: ', e);
       if (!this.alive) return;
-      this.set({ error: UNEXPECTED });
-      this.callbacks.onError?.(UNEXPECTED);
+      this.fail(UNEXPECTED);
     } finally {
       this.set({ loading: false });
     }
@@ -307,30 +317,29 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
   private applyFailure(result: PasswordSignInResult): void {
     const failure = result.error ?? 'Authentication failed';
     if (result.otpRequired) {
-      this.set({ otpRequired: true, error: failure });
+      // Nothing went wrong yet: the panel asks for the code.
+      this.set({ otpRequired: true, error: failure, errorTone: 'info' });
     } else if (result.emailNotVerified) {
-      this.set({ emailNotVerified: true, error: failure });
+      this.fail(failure, { emailNotVerified: true });
     } else if (result.accountRecoveryNeeded) {
-      this.set({
-        error:
-          result.error ??
+      this.fail(
+        result.error ??
           'Your account needs to be recovered. Check your email for a link to set a new password.',
-      });
+      );
       this.callbacks.showSnack({
         text: 'Recovery email sent! Please check your inbox.',
         tone: 'info',
         durationMs: 5000,
       });
     } else {
-      this.set({ error: failure });
+      this.fail(failure);
     }
-    this.callbacks.onError?.(failure);
   }
 
   async resendVerificationEmail(): Promise<void> {
     const email = this.current.email.trim();
     if (email === '') {
-      this.set({ error: 'Please enter your email address' });
+      this.fail('Please enter your email address');
       return;
     }
     this.set({ resending: true });
@@ -359,7 +368,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
     const { idpId, loading } = this.current;
     if (loading) return;
     if (this.idpPortalHost === null || idpId === null) {
-      this.set({ error: 'Identity provider configuration error' });
+      this.fail('Identity provider configuration error');
       return;
     }
     this.set({ loading: true, error: null });
@@ -372,14 +381,11 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
         this.callbacks.onSuccess();
         return;
       }
-      const failure = result.error ?? 'Authentication failed';
-      this.set({ error: failure });
-      this.callbacks.onError?.(failure);
+      this.fail(result.error ?? 'Authentication failed');
     } catch (e) {
       log.debug('Identity-provider sign-in failed: ', e);
       if (!this.alive) return;
-      this.set({ error: UNEXPECTED });
-      this.callbacks.onError?.(UNEXPECTED);
+      this.fail(UNEXPECTED);
     } finally {
       this.set({ loading: false });
     }

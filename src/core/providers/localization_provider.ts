@@ -19,8 +19,16 @@ export class LocalizationProvider extends ChangeNotifier {
     return this.service.currentLanguage;
   }
 
+  /** Every language on offer by the build, less those whose table could not be read. */
   get availableLanguages(): readonly string[] {
     return this.service.availableLanguages;
+  }
+
+  /** The language choice has opened: its tables load, and the list notifies if it shrinks or grows. */
+  async loadLanguageChoices(): Promise<void> {
+    const before = this.service.availableLanguages;
+    await this.service.loadLanguageChoices();
+    if (this.service.availableLanguages !== before) this.notifyListeners();
   }
 
   getLanguageDisplayName(code: string): string {

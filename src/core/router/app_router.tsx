@@ -1,5 +1,5 @@
-import type { ComponentType, ErrorInfo, ReactNode } from 'react';
-import { Component, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { Component, useEffect, useSyncExternalStore } from 'react';
 import { Navigate, Outlet, Route, Router, Routes } from 'react-router';
 import { platform } from '../../platform/platform';
 import { WebAuthBrowser } from '../../platform/web/web_auth_browser';
@@ -13,6 +13,8 @@ import { ErrorRedirectPage } from './error_redirect_page';
 import { GatedHistory } from './gated_history';
 import { Paths, redirectGate } from './redirect_gate';
 import { SCREENS } from './screens';
+import { HOME_SCREEN, screen, ScreenOf } from './screen_module';
+import type { ScreenModule } from './screen_module';
 import type { GateDeps } from './redirect_gate';
 
 const log = createLogger('AppRouter');
@@ -42,6 +44,10 @@ async function encryption() {
   return (await import('../services/encryption/encryption_startup')).startEncryption();
 }
 
+async function deviceOwner() {
+  return (await import('../services/session/device_owner_service')).DeviceOwnerService.instance;
+}
+
 function defaultGateDeps(): GateDeps {
   return {
     callbackPath: callbackPath(),
@@ -50,36 +56,13 @@ function defaultGateDeps(): GateDeps {
     isAuthenticated,
     checkSessionStaleness: () => AuthService.instance.checkSessionStaleness(),
     logout: () => AuthService.instance.logout(),
+    keyDataOwnership: async () => (await deviceOwner()).keyDataOwnership(),
+    releaseOtherAccountMedia: async () => (await deviceOwner()).releaseOtherAccountMedia(),
     shouldLockApp: async () => (await encryption()).shouldLockApp(),
     needsInitialSetup: async () => (await encryption()).needsInitialSetup(),
     checkServerEncryptionStatus: async () => (await encryption()).checkServerEncryptionStatus(),
   };
 }
-
-/** A code-split screen: its module loads on first use and is kept; a failed load is tried again. */
-class ScreenModule {
-  private component: ComponentType | null = null;
-  private pending: Promise<ComponentType> | null = null;
-
-  constructor(private readonly importer: () => Promise<ComponentType>) {}
-
-  get loaded(): ComponentType | null {
-    return this.component;
-  }
-
-  load(): Promise<ComponentType> {
-    this.pending ??= this.importer().then(
-      (c) => (this.component = c),
-      (e: unknown) => {
-        this.pending = null;
-        throw e;
-      },
-    );
-    return this.pending;
-  }
-}
-
-const screen = (load: () => Promise<ComponentType>) => new ScreenModule(load);
 
 // The frame of the in-app screens (with the tablet's sidebar list) is not needed to sign in; the
 // in-app screens read the chat controller, so its code comes with the frame.
@@ -111,7 +94,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: Paths.home,
     inShell: true,
-    module: screen(async () => (await import('../../views/chat/home_view')).HomeView),
+    module: HOME_SCREEN,
   },
   {
     path: '/menu',
@@ -153,6 +136,13 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
       async () => (await import('../../views/encryption/encryption_restore_view')).EncryptionRestoreView,
     ),
   },
+  {
+    path: Paths.encryptionOtherAccount,
+    module: screen(
+      async () =>
+        (await import('../../views/encryption/encryption_other_account_view')).EncryptionOtherAccountView,
+    ),
+  },
 ];
 
 /** The code a location's screen needs, as the route table matches it (any case, a trailing slash). */
@@ -163,25 +153,13 @@ function modulesFor(pathname: string): ScreenModule[] {
   return route.inShell ? [SHELL, route.module] : [route.module];
 }
 
-/** Renders a screen's module, loading it first if the navigation did not (a spinner meanwhile). */
-function ScreenOf({ module }: { module: ScreenModule }) {
-  const [Loaded, setLoaded] = useState<{ C: ComponentType } | null>(() =>
-    module.loaded ? { C: module.loaded } : null,
-  );
-  const [failure, setFailure] = useState<unknown>(null);
-  useEffect(() => {
-    if (Loaded) return;
-    let live = true;
-    module.load().then(
-      (C) => live && setLoaded({ C }),
-      (e: unknown) => live && setFailure(e ?? new Error('The screen failed to load')),
-    );
-    return () => {
-      live = false;
-    };
-  }, [module, Loaded]);
-  if (failure) throw failure;
-  return Loaded ? <Loaded.C /> : <CenteredSpinner />;
+/**
+ * Starts loading the code of the screen at `pathname` at start-up, while the services start and
+ * the tables load; the gate then finds it loaded or on its way. A path the gate turns away keeps
+ * its code for later, as on any navigation.
+ */
+export function preloadScreen(pathname: string): void {
+  for (const module of modulesFor(pathname)) module.load().catch(() => undefined);
 }
 
 /** A screen that fails to render gets the error page, as a routing error; a new location retries. */
@@ -263,6 +241,8 @@ function appHistory(): GatedHistory {
 export function AppRouter() {
   const history = appHistory();
   useEffect(() => history.start(), [history]);
+  // Whatever ended the session, the screen it left behind goes through the gate again.
+  useEffect(() => AuthService.instance.onSessionEnded(() => void history.recheck()), [history]);
   const { location, action, failed } = useSyncExternalStore(history.subscribe, history.getSnapshot);
   if (!location) return <CenteredSpinner />;
   return (

@@ -1,13 +1,17 @@
-import { lazy, Suspense } from 'react';
-import { Outlet } from 'react-router';
+import { lazy, Suspense, useEffect } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useChatController } from '../../widgets/hooks/root_providers';
+import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useIsTablet } from '../../widgets/hooks/use_screen_class';
 import { TabletScaffold } from '../../widgets/scaffold/tablet_scaffold';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
+import { HOME_SCREEN, ScreenOf } from './screen_module';
 import styles from './app_shell.module.css';
+import { Paths } from './redirect_gate';
+import type { UnlockReturn } from './redirect_gate';
 
 // The shell hosts these itself (the `/home` route only loads the module ahead), so the home
 // screen stays one instance in either layout.
-const HomeView = lazy(async () => ({ default: (await import('../../views/chat/home_view')).HomeView }));
 const SettingsView = lazy(async () => ({
   default: (await import('../../views/settings/settings_view')).SettingsView,
 }));
@@ -16,18 +20,43 @@ const ShareLinksView = lazy(async () => ({
 }));
 
 /**
+ * A lock of the keys takes the user to the unlock, which comes back here. Until the unlock route
+ * shows, nothing of the in-app screens stays on screen: no conversation, no list of titles.
+ */
+function useLockedScreen(): boolean {
+  const chat = useChatController();
+  const locked = useListenable(chat, (c) => c.getSnapshot().locked);
+  const navigate = useNavigate();
+  const { pathname, search } = useLocation();
+  useEffect(() => {
+    if (!locked) return;
+    const state: UnlockReturn = { returnTo: pathname + search };
+    void navigate(Paths.encryptionUnlock, { replace: true, state });
+  }, [locked, navigate, pathname, search]);
+  return locked;
+}
+
+/**
  * The frame around the in-app routes: the phone frame below a shortest side of 600 px, the tablet
  * scaffold (rail, sidebar, the main pane) at or above.
  */
 export function AppShell() {
   const tablet = useIsTablet();
+  const locked = useLockedScreen();
+  if (locked) {
+    return (
+      <div className={styles.frame}>
+        <CenteredSpinner />
+      </div>
+    );
+  }
   return (
     <div className={styles.frame} data-frame={tablet ? 'tablet' : 'phone'}>
       <TabletScaffold
         enabled={tablet}
         home={
           <Suspense fallback={<CenteredSpinner />}>
-            <HomeView />
+            <ScreenOf module={HOME_SCREEN} />
           </Suspense>
         }
         shareLinks={

@@ -94,6 +94,21 @@ describe('GatedHistory', () => {
     expect(idx(w)).toBe(2);
   });
 
+  it('a redirect to the unlock keeps where the navigation was going; other redirects carry no state', async () => {
+    const { history, win: w } = await setUp(
+      '/conversations?q=a',
+      gate({ '/conversations': '/encryption-unlock', '/settings': '/login' }),
+    );
+    expect(history.getSnapshot().location).toMatchObject({
+      pathname: '/encryption-unlock',
+      state: { returnTo: '/conversations?q=a' },
+    });
+    history.push('/settings', { from: 'menu' });
+    await flush();
+    expect(history.getSnapshot().location).toMatchObject({ pathname: '/login', state: null });
+    expect(w.entries.map((e) => e.url)).toEqual(['/encryption-unlock', '/login']);
+  });
+
   it('keeps the stack index across back and forward, so screens can tell whether back stays in the app', async () => {
     const { history, win: w } = await setUp('/home', gate({}));
     history.push('/menu');

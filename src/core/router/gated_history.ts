@@ -1,5 +1,7 @@
 import { createPath, NavigationType, parsePath } from 'react-router';
 import type { Location, Navigator, Path, To } from 'react-router';
+import { Paths } from './redirect_gate';
+import type { UnlockReturn } from './redirect_gate';
 
 /** The part of `window` the history reads and writes. */
 export interface HistoryWindow {
@@ -93,6 +95,16 @@ export class GatedHistory implements Navigator {
 
   readonly go = (delta: number): void => this.win.history.go(delta);
 
+  /** Passes the shown location through the gate again (the session ended under it). */
+  recheck(): Promise<void> {
+    const shown = this.view.location ?? this.browserPath();
+    return this.navigate(
+      { pathname: shown.pathname, search: shown.search, hash: shown.hash },
+      this.view.location?.state ?? null,
+      'replace',
+    );
+  }
+
   /** Settles once the navigation is shown, redirected, failed or overtaken. */
   async navigate(target: Path, state: unknown, mode: 'push' | 'replace' | 'pop'): Promise<void> {
     const id = ++this.sequence;
@@ -118,8 +130,12 @@ export class GatedHistory implements Navigator {
         this.commit(path, entryState, how, true);
         return;
       }
+      // A lock met on the way keeps where the user was going, so the unlock can return there.
+      entryState =
+        next === Paths.encryptionUnlock
+          ? ({ returnTo: createPath(target) } satisfies UnlockReturn)
+          : undefined;
       path = this.resolve(next);
-      entryState = undefined;
       // The browser already shows the popped entry: the gate's target takes its place.
       if (how === 'pop') how = 'replace';
     }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { redirectGate } from './redirect_gate';
+import { redirectGate, unlockReturnPath } from './redirect_gate';
 import type { GateDeps } from './redirect_gate';
+import type { KeyDataOwnership } from '../services/session/device_owner_service';
 
 interface World {
   pending?: boolean;
   introDue?: boolean;
   signedIn?: boolean;
   stale?: boolean;
+  owner?: KeyDataOwnership;
   lock?: boolean;
   needsSetup?: boolean;
   salt?: string;
@@ -28,6 +30,8 @@ function gate(world: World) {
     isAuthenticated: record('auth', world.signedIn ?? false),
     checkSessionStaleness: record('stale', world.stale ?? false),
     logout: record('logout', undefined),
+    keyDataOwnership: record('owner', world.owner ?? 'none'),
+    releaseOtherAccountMedia: record('media', undefined),
     shouldLockApp: record('lock', world.lock ?? false),
     needsInitialSetup: record('setup', world.needsSetup ?? false),
     checkServerEncryptionStatus: record('status', { salt: world.salt, keyCheckValue: world.kcv }),
@@ -36,6 +40,7 @@ function gate(world: World) {
 }
 
 const encryptedLocked = { signedIn: true, lock: true };
+const OTHER = '/encryption-other-account';
 
 describe('redirectGate', () => {
   it.each<[string, string, World, string | null]>([
@@ -109,6 +114,44 @@ describe('redirectGate', () => {
     ['signed in on /Intro', '/Intro', { signedIn: true }, '/home'],
     ['locked, on /Encryption-Unlock', '/Encryption-Unlock', { ...encryptedLocked }, null],
     ['a trailing slash in another case', '/Login/', { signedIn: true }, '/home'],
+    // Whose key data the device holds decides before the lock does.
+    ...(['same', 'unknown', 'none'] as const).flatMap((owner): [string, string, World, string | null][] => [
+      [`key data ${owner}: locked, set up`, '/home', { ...encryptedLocked, owner }, '/encryption-unlock'],
+      [`key data ${owner}: on /encryption-unlock`, '/encryption-unlock', { ...encryptedLocked, owner }, null],
+      [`key data ${owner}: plain account on /home`, '/home', { signedIn: true, owner }, null],
+      [`key data ${owner}: on the other-account page`, OTHER, { signedIn: true, owner }, '/home'],
+    ]),
+    ['key data other: locked, set up', '/home', { ...encryptedLocked, owner: 'other' }, OTHER],
+    [
+      'key data other: locked, server has a key',
+      '/home',
+      { ...encryptedLocked, owner: 'other', needsSetup: true, salt: 's', kcv: 'k' },
+      OTHER,
+    ],
+    ['key data other: plain account on /home', '/home', { signedIn: true, owner: 'other' }, OTHER],
+    [
+      'key data other: on /encryption-unlock',
+      '/encryption-unlock',
+      { ...encryptedLocked, owner: 'other' },
+      OTHER,
+    ],
+    [
+      'key data other: on /encryption-setup',
+      '/encryption-setup',
+      { ...encryptedLocked, owner: 'other' },
+      OTHER,
+    ],
+    [
+      'key data other: on /encryption-restore',
+      '/encryption-restore',
+      { ...encryptedLocked, owner: 'other' },
+      OTHER,
+    ],
+    ['key data other: on /settings', '/settings', { signedIn: true, owner: 'other' }, OTHER],
+    ['key data other: on the other-account page', OTHER, { ...encryptedLocked, owner: 'other' }, null],
+    ['key data other: on /login goes home first', '/login', { signedIn: true, owner: 'other' }, '/home'],
+    ['key data other, stale session', '/home', { signedIn: true, stale: true, owner: 'other' }, '/login'],
+    ['signed out on the other-account page', OTHER, { owner: 'other' }, '/login'],
   ])('%s', async (_name, path, world, target) => {
     const { deps } = gate(world);
     expect(await redirectGate({ pathname: path }, deps)).toBe(target);
@@ -126,6 +169,20 @@ describe('redirectGate', () => {
     expect(calls).toEqual(['auth', 'stale', 'logout']);
   });
 
+  it.each<[KeyDataOwnership, string[]]>([
+    ['other', ['auth', 'stale', 'owner']],
+    ['same', ['auth', 'stale', 'owner', 'media', 'lock', 'setup']],
+    ['unknown', ['auth', 'stale', 'owner', 'media', 'lock', 'setup']],
+    ['none', ['auth', 'stale', 'owner', 'media', 'lock', 'setup']],
+  ])(
+    'with key data %s, asks the owner before the lock and keeps the media until that is settled',
+    async (owner, expected) => {
+      const { deps, calls } = gate({ ...encryptedLocked, owner });
+      await redirectGate({ pathname: '/home' }, deps);
+      expect(calls).toEqual(expected);
+    },
+  );
+
   it('sends a signed-in user on /login home without the session or encryption checks', async () => {
     const { deps, calls } = gate({ signedIn: true, stale: true, lock: true });
     expect(await redirectGate({ pathname: '/login' }, deps)).toBe('/home');
@@ -135,5 +192,24 @@ describe('redirectGate', () => {
   it('matches a route by its pattern as well as its location', async () => {
     const { deps } = gate({ ...encryptedLocked });
     expect(await redirectGate({ pathname: '/x', pattern: '/encryption-unlock' }, deps)).toBeNull();
+  });
+});
+
+describe('unlockReturnPath', () => {
+  it.each<[string, unknown, string]>([
+    ['an in-app page', { returnTo: '/settings' }, '/settings'],
+    ['a page with its query', { returnTo: '/conversations?q=ferry' }, '/conversations?q=ferry'],
+    ['no state', null, '/home'],
+    ['a state of another navigation', { usr: '/settings' }, '/home'],
+    ['a path that is not text', { returnTo: 42 }, '/home'],
+    ['another origin', { returnTo: '//elsewhere.test/home' }, '/home'],
+    ['another origin by backslash', { returnTo: '/\\elsewhere.test' }, '/home'],
+    ['a full address', { returnTo: 'https://elsewhere.test/home' }, '/home'],
+    ['the unlock itself, in any case', { returnTo: '/Encryption-Unlock/' }, '/home'],
+    ['the set-up', { returnTo: '/encryption-setup' }, '/home'],
+    ['the sign-in page', { returnTo: '/login?next=x' }, '/home'],
+    ['the sign-in callback', { returnTo: '/oauth-callback' }, '/home'],
+  ])('%s: %j goes to %s', (_, state, expected) => {
+    expect(unlockReturnPath(state)).toBe(expected);
   });
 });

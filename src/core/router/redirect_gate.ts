@@ -3,6 +3,8 @@
  * `GateDeps` and keeps nothing between navigations. The router wiring lives in app_router.tsx.
  */
 
+import type { KeyDataOwnership } from '../services/session/device_owner_service';
+
 export const Paths = {
   intro: '/intro',
   login: '/login',
@@ -12,6 +14,7 @@ export const Paths = {
   encryptionSetup: '/encryption-setup',
   encryptionRestore: '/encryption-restore',
   encryptionUnlock: '/encryption-unlock',
+  encryptionOtherAccount: '/encryption-other-account',
   home: '/home',
   oauthCallback: '/oauth-callback',
 } as const;
@@ -37,6 +40,10 @@ export interface GateDeps {
   checkSessionStaleness(): Promise<boolean>;
   /** Deletes the stored session. */
   logout(): Promise<void>;
+  /** Whose key data this device holds, as the signed-in account sees it. */
+  keyDataOwnership(): Promise<KeyDataOwnership>;
+  /** Removes the media of an account other than the signed-in one. */
+  releaseOtherAccountMedia(): Promise<void>;
   shouldLockApp(): Promise<boolean>;
   needsInitialSetup(): Promise<boolean>;
   checkServerEncryptionStatus(): Promise<{
@@ -80,6 +87,13 @@ export async function redirectGate(location: GateLocation, deps: GateDeps): Prom
       await deps.logout();
       return Paths.login;
     }
+    // Another account's key data: neither its unlock nor a set-up over it, and no screen that
+    // would save or fail against it, until the user chose what becomes of it.
+    if ((await deps.keyDataOwnership()) === 'other') {
+      return on([Paths.encryptionOtherAccount]) ? null : Paths.encryptionOtherAccount;
+    }
+    if (on([Paths.encryptionOtherAccount])) return Paths.home;
+    await deps.releaseOtherAccountMedia();
     if (!on(ENCRYPTION_PAGES) && (await deps.shouldLockApp())) {
       if (!(await deps.needsInitialSetup())) return Paths.encryptionUnlock;
       const status = await deps.checkServerEncryptionStatus();
@@ -90,4 +104,20 @@ export async function redirectGate(location: GateLocation, deps: GateDeps): Prom
   if (!signedIn && !on(SIGNED_OUT_PAGES)) return Paths.login;
   if (signedIn && on([...SIGN_IN_PAGES, Paths.intro])) return Paths.home;
   return null;
+}
+
+/** The history state a lock hands the unlock route: the in-app place to go back to. */
+export interface UnlockReturn {
+  returnTo: string;
+}
+
+/** Where the unlock goes afterwards: the place the state names when it is in the app, else home. */
+export function unlockReturnPath(state: unknown): string {
+  const returnTo =
+    typeof state === 'object' && state !== null ? (state as Partial<UnlockReturn>).returnTo : undefined;
+  // A path of this origin only: "//host" and "/\host" would leave it.
+  if (typeof returnTo !== 'string' || !/^\/(?![/\\])/.test(returnTo)) return Paths.home;
+  const path = normalise(returnTo.split(/[?#]/, 1)[0] ?? '');
+  const away = [...ENCRYPTION_PAGES, ...SIGNED_OUT_PAGES, Paths.oauthCallback].map(normalise);
+  return away.includes(path) ? Paths.home : returnTo;
 }

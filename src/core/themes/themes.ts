@@ -159,6 +159,7 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     // White text needs at least 4.5:1, which the dark theme's lighter primary does not give.
     '--button-filled-bg': '#2563EB',
     '--color-info-strong': '#1D4ED8',
+    '--color-error-strong': '#DC2626',
     '--color-primary-text': brightness === 'dark' ? '#93C5FD' : '#1D4ED8',
     '--color-error-text': brightness === 'dark' ? '#F87171' : '#DC2626',
     '--app-bar-bg': p.appBar,

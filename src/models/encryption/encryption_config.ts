@@ -1,5 +1,5 @@
-// The account's encryption record inside the settings document. This client only reads it and
-// writes it back; the server keeps it.
+// The account's encryption record inside the settings document. The server keeps it; a client
+// fills in the key fields once, after the account's first set-up.
 
 import { EMPTY_EXTRAS, JsonFields, JsonObject } from '../json/json_fields';
 
@@ -64,6 +64,11 @@ export class EncryptionConfig {
       encryptionVersion: f.string('encryptionVersion'),
       extras: f.extras(KEYS),
     });
+  }
+
+  /** The same record with `patch` applied; unknown keys stay. */
+  copyWith(patch: Omit<EncryptionConfigInit, 'extras'>): EncryptionConfig {
+    return new EncryptionConfig({ ...this, ...patch });
   }
 
   toJson(): JsonObject {

@@ -6,6 +6,7 @@ import { FakeHttpTransport } from './fake_http_transport';
 import { MemoryAudioRecorder } from './memory_audio_recorder';
 import { MemoryAuthBrowser } from './memory_auth_browser';
 import { MemoryBiometrics } from './memory_biometrics';
+import { MemoryClipboard } from './memory_clipboard';
 import { MemoryConnectivity } from './memory_connectivity';
 import { MemoryDeviceInfo } from './memory_device_info';
 import { MemoryFilePicker } from './memory_file_picker';
@@ -40,6 +41,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     audio: new FakeAudioEngineFactory(),
     mediaSession: new MemoryMediaSession(),
     biometrics: new MemoryBiometrics(),
+    clipboard: new MemoryClipboard(),
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import type {
-  SqlColumns,
+  SqlFirstRows,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -9,7 +9,9 @@ import type {
 } from '../sqlite';
 import { checkDatabaseName, runOpenSteps } from '../sqlite';
 import type { WasmDb } from '../sqlite_wasm';
-import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQuery, wasmQueryColumns } from '../sqlite_wasm';
+import type { PackedRowsData } from '../sqlite_packed';
+import { PackedRows } from '../sqlite_packed';
+import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQuery, wasmQueryPacked } from '../sqlite_wasm';
 
 /**
  * The official WebAssembly build in memory. A name keeps its database for the factory's life, so
@@ -61,8 +63,17 @@ class MemoryConnection implements SqliteDatabase {
     return wasmQuery(this.check(), sql, params);
   }
 
-  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
-    return wasmQueryColumns(this.check(), sql, params);
+  async queryPacked(sql: string, params?: readonly SqlValue[], first?: SqlFirstRows): Promise<PackedRows> {
+    // The first run is handed over once the statement is done: no caller code runs inside a read.
+    let firstRun: PackedRowsData | null = null;
+    const runs = wasmQueryPacked(
+      this.check(),
+      sql,
+      params,
+      first && { count: first.count, take: (run) => void (firstRun = run) },
+    );
+    if (first && firstRun) first.take(new PackedRows([firstRun]));
+    return new PackedRows(runs);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {

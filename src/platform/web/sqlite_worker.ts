@@ -2,17 +2,29 @@
 // (opfs-sahpool VFS) and runs statements in the order they arrive.
 import type { SqlStatement, SqlValue } from '../sqlite';
 import type { WasmDb } from '../sqlite_wasm';
-import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQueryColumns } from '../sqlite_wasm';
+import type { PackedRowsData } from '../sqlite_packed';
+import { packedTransferables } from '../sqlite_packed';
+import { loadWasmSqlite, wasmBatch, wasmExecute, wasmQueryPacked } from '../sqlite_wasm';
 
 export type SqliteWorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'delete'; name: string }
-  | { id: number; op: 'execute' | 'query'; name: string; sql: string; params: SqlValue[] }
+  | { id: number; op: 'execute'; name: string; sql: string; params: SqlValue[] }
+  | { id: number; op: 'query'; name: string; sql: string; params: SqlValue[]; first?: number }
   | { id: number; op: 'batch'; name: string; statements: SqlStatement[] };
 
+/** A query's first rows may come as a part ahead of its answer, which then holds the other runs. */
 export type SqliteWorkerReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: string }
+  | { id: number; part: PackedRowsData };
+
+const post = (reply: SqliteWorkerReply, transfer: ArrayBuffer[]) =>
+  (self as unknown as { postMessage(m: SqliteWorkerReply, transfer: ArrayBuffer[]): void }).postMessage(
+    reply,
+    transfer,
+  );
 
 type Pool = Awaited<
   ReturnType<NonNullable<Awaited<ReturnType<typeof loadWasmSqlite>>['installOpfsSAHPoolVfs']>>
@@ -59,8 +71,20 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
         return null;
       }
       if (request.op === 'execute') return wasmExecute(entry.db, request.sql, request.params);
-      // Columns and a flat list: the page names the rows, which posts far cheaper than objects.
-      return wasmQueryColumns(entry.db, request.sql, request.params);
+      const { id, first } = request;
+      // The first rows go out as soon as they are read; the answer has the rest.
+      let sent = false;
+      const take = (run: PackedRowsData) => {
+        post({ id, part: run }, packedTransferables(run));
+        sent = true;
+      };
+      const runs = wasmQueryPacked(
+        entry.db,
+        request.sql,
+        request.params,
+        first === undefined ? undefined : { count: first, take },
+      );
+      return sent ? runs.slice(1) : runs;
     }
   }
 }
@@ -71,11 +95,15 @@ self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: SqliteWorkerReply;
+    let moved: ArrayBuffer[] = [];
     try {
-      reply = { id: request.id, ok: true, value: await handle(request) };
+      const value = await handle(request);
+      // A query's packed buffers move to the page rather than being copied.
+      if (request.op === 'query') moved = (value as PackedRowsData[]).flatMap(packedTransferables);
+      reply = { id: request.id, ok: true, value };
     } catch (e) {
       reply = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    (self as unknown as { postMessage(m: SqliteWorkerReply): void }).postMessage(reply);
+    post(reply, moved);
   });
 };

@@ -7,6 +7,7 @@ import type { SqliteFactory } from '../sqlite';
 import { WebAssetReader } from './web_asset_reader';
 import { WebAudioRecorder } from './web_audio_recorder';
 import { WebAuthBrowser } from './web_auth_browser';
+import { WebClipboard } from './web_clipboard';
 import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebFilePicker } from './web_file_picker';
@@ -69,5 +70,6 @@ export function createWebPlatform(): Platform {
       async () => new (await import('./web_biometrics')).WebBiometrics(),
       ['canCheckBiometrics', 'getAvailableBiometrics', 'register', 'authenticate'],
     ),
+    clipboard: new WebClipboard(),
   };
 }

@@ -1,5 +1,5 @@
 import type {
-  SqlColumns,
+  SqlFirstRows,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -7,7 +7,9 @@ import type {
   SqliteFactory,
   SqliteOpenOptions,
 } from '../sqlite';
-import { checkDatabaseName, namedRows, runOpenSteps } from '../sqlite';
+import { checkDatabaseName, namedRows, runOpenSteps, unpackedColumns } from '../sqlite';
+import type { PackedRowsData } from '../sqlite_packed';
+import { PackedRows } from '../sqlite_packed';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker';
 
 type Request = SqliteWorkerRequest extends infer R
@@ -20,16 +22,24 @@ type Request = SqliteWorkerRequest extends infer R
 export class WebSqliteFactory implements SqliteFactory {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; part?: ((v: unknown) => void) | undefined }
+  >();
   /** Opens of one file run one at a time, so two upgrades never interleave. */
   private opening: Promise<unknown> = Promise.resolve();
 
-  call(request: Request): Promise<unknown> {
+  /** `part` hears what the worker sends ahead of its answer. */
+  call(request: Request, part?: (value: unknown) => void): Promise<unknown> {
     if (!this.worker) {
       this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
         const reply = event.data;
         const waiter = this.pending.get(reply.id);
+        if ('part' in reply) {
+          waiter?.part?.(reply.part);
+          return;
+        }
         this.pending.delete(reply.id);
         if (reply.ok) waiter?.resolve(reply.value);
         else waiter?.reject(new Error(reply.error));
@@ -47,7 +57,7 @@ export class WebSqliteFactory implements SqliteFactory {
     const id = this.nextId++;
     const worker = this.worker;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, part });
       worker.postMessage({ ...request, id });
     });
   }
@@ -98,17 +108,26 @@ class WebConnection implements SqliteDatabase {
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return namedRows(await this.queryColumns(sql, params));
+    return namedRows(unpackedColumns(await this.queryPacked(sql, params)));
   }
 
-  async queryColumns(sql: string, params: readonly SqlValue[] = []): Promise<SqlColumns> {
+  async queryPacked(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    first?: SqlFirstRows,
+  ): Promise<PackedRows> {
     this.check();
-    return (await this.factory.call({
-      op: 'query',
-      name: this.name,
-      sql,
-      params: [...params],
-    })) as SqlColumns;
+    let firstRun: PackedRowsData | null = null;
+    const runs = (await this.factory.call(
+      { op: 'query', name: this.name, sql, params: [...params], ...(first ? { first: first.count } : {}) },
+      first &&
+        ((part) => {
+          firstRun = part as PackedRowsData;
+          first.take(new PackedRows([firstRun]));
+        }),
+    )) as PackedRowsData[];
+    // The first run came on its own; the answer has the rest.
+    return new PackedRows(firstRun ? [firstRun, ...runs] : runs);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {

@@ -37,6 +37,7 @@ import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useIsTablet } from '../../widgets/hooks/use_screen_class';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
+import { screenSettled } from '../../widgets/ui/on_demand';
 import { showSnackBar } from '../../widgets/ui/snack_bar';
 import styles from './home_view.module.css';
 
@@ -124,6 +125,11 @@ export function HomeView() {
     };
   }, [chat, navigation, ui]);
 
+  // Sheets and pickers preload only once the chat is up, so they never delay the composer.
+  useEffect(() => {
+    if (snap.isInitialized) screenSettled();
+  }, [snap.isInitialized]);
+
   // The catalogue loaded at start-up belongs to whoever was signed in then (often nobody): fetch
   // it for this account unless it is already fresh.
   useEffect(() => drop(plugins.fetchPlugins(), 'plugin catalogue'), [plugins]);
@@ -199,7 +205,7 @@ export function HomeView() {
       ) : null}
       {tablet ? (
         <header className={styles.tabletHeader}>
-          <h1 className={styles.tabletTitle}>{snap.title ?? ''}</h1>
+          <h1 className={styles.tabletTitle}>{snap.title || tr('menu.newChat')}</h1>
           <div className={styles.tabletSelector}>
             <FeaturedModelSelector
               models={m.available}
@@ -214,6 +220,8 @@ export function HomeView() {
           </div>
         </header>
       ) : null}
+      {/* A phone on its side has no bar: its heading is for assistive technology alone. */}
+      {!tablet && landscape ? <h1 className="visually-hidden">{snap.title || tr('app.title')}</h1> : null}
       <OfflineBanner />
       <main
         className={styles.chat}

@@ -99,14 +99,18 @@ export function MenuView() {
         )}
       </header>
       <OfflineBanner />
-      <ConversationListPanel
-        searchQuery={query}
-        showHeader
-        onDialogSelected={(id) => {
-          navigation.setCurrentConversationId(id);
-          void navigate('/home', { replace: true });
-        }}
-      />
+      {/* The bar carries no title: the screen's name is for assistive technology. */}
+      <h1 className="visually-hidden">{tr('home.menu')}</h1>
+      <main className={styles.main}>
+        <ConversationListPanel
+          searchQuery={query}
+          showHeader
+          onDialogSelected={(id) => {
+            navigation.setCurrentConversationId(id);
+            void navigate('/home', { replace: true });
+          }}
+        />
+      </main>
       <div className={styles.footer}>
         <Button
           variant="outlined"

@@ -20,7 +20,9 @@ export function ConversationsView() {
       </header>
       <OfflineBanner />
       {/* On this route a selection opens nothing: the phone menu and the tablet sidebar host the list for that. */}
-      <ConversationListPanel searchQuery="" showHeader={false} onDialogSelected={() => undefined} />
+      <main className={styles.listMain}>
+        <ConversationListPanel searchQuery="" showHeader={false} onDialogSelected={() => undefined} />
+      </main>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { Lock, LogOut, RotateCcwKey } from 'lucide-react';
+import { KeyRound, Lock, LogOut, RotateCcwKey } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { EncryptionRestoreController } from '../../controllers/encryption/encryption_restore_controller';
 import { ObscuringTextEditingController } from '../../core/controllers/obscuring_text_editing_controller';
@@ -11,6 +11,7 @@ import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import { PasswordField } from '../../widgets/ui/password_field';
+import { Spinner } from '../../widgets/ui/spinner';
 
 /** A new device of an encrypting account: the password brings the account's key here. */
 export function EncryptionRestoreView() {
@@ -41,48 +42,71 @@ export function EncryptionRestoreView() {
         </IconButton>
       </header>
       <OfflineBanner />
-      <form
-        className={styles.column}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void restore();
-        }}
-      >
-        <div className={styles.header}>
-          <span className={styles.badge} aria-hidden="true">
-            <RotateCcwKey size={36} />
-          </span>
-          <h2 className={styles.title}>{tr('encryption.restore.welcomeBack')}</h2>
-          <p className={styles.subtitle}>{tr('encryption.restore.description')}</p>
-        </div>
-        <PasswordField
-          controller={password}
-          label={tr('encryption.password')}
-          hint={tr('encryption.enterPassword')}
-          showLabel={tr('auth.showPassword')}
-          hideLabel={tr('auth.hidePassword')}
-          leadingIcon={<Lock size={20} />}
-          disabled={s.isLoading}
-          autoFocus
-        />
-        {s.error ? <ErrorBox>{tr(s.error.key, s.error.params)}</ErrorBox> : null}
-        <Button
-          type="submit"
-          fullWidth
-          loading={s.isLoading}
-          loadingLabel={tr('encryption.restore.restoring')}
-        >
-          {tr('encryption.restore.restoreButton')}
-        </Button>
-        <Button
-          variant="outlined"
-          fullWidth
-          disabled={s.isLoading}
-          onClick={() => void navigate(Paths.encryptionSetup)}
-        >
-          {tr('encryption.restore.setupFresh')}
-        </Button>
-      </form>
+      <main className={styles.main}>
+        {s.accountKey === 'checking' ? (
+          <div className={styles.column}>
+            <div className={styles.progressBlock}>
+              <Spinner size={32} label={tr('encryption.restore.checking')} />
+            </div>
+          </div>
+        ) : s.accountKey === 'absent' ? (
+          <div className={styles.column}>
+            <div className={styles.header}>
+              <span className={styles.badge} aria-hidden="true">
+                <KeyRound size={36} />
+              </span>
+              <h2 className={styles.title}>{tr('encryption.restore.noKeyTitle')}</h2>
+              <p className={styles.subtitle}>{tr('encryption.restore.noKey')}</p>
+            </div>
+            <Button fullWidth onClick={() => void navigate(Paths.encryptionSetup, { replace: true })}>
+              {tr('encryption.restore.setUp')}
+            </Button>
+          </div>
+        ) : (
+          <form
+            className={styles.column}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void restore();
+            }}
+          >
+            <div className={styles.header}>
+              <span className={styles.badge} aria-hidden="true">
+                <RotateCcwKey size={36} />
+              </span>
+              <h2 className={styles.title}>{tr('encryption.restore.welcomeBack')}</h2>
+              <p className={styles.subtitle}>{tr('encryption.restore.description')}</p>
+            </div>
+            <PasswordField
+              controller={password}
+              label={tr('encryption.password')}
+              hint={tr('encryption.enterPassword')}
+              showLabel={tr('auth.showPassword')}
+              hideLabel={tr('auth.hidePassword')}
+              leadingIcon={<Lock size={20} />}
+              disabled={s.isLoading}
+              autoFocus
+            />
+            {s.error ? <ErrorBox>{tr(s.error.key, s.error.params)}</ErrorBox> : null}
+            <Button
+              type="submit"
+              fullWidth
+              loading={s.isLoading}
+              loadingLabel={tr('encryption.restore.restoring')}
+            >
+              {tr('encryption.restore.restoreButton')}
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={s.isLoading}
+              onClick={() => void navigate(Paths.encryptionSetup)}
+            >
+              {tr('encryption.restore.setupFresh')}
+            </Button>
+          </form>
+        )}
+      </main>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { LogOut } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
-import { Paths } from '../../core/router/redirect_gate';
+import { useLocation, useNavigate } from 'react-router';
+import { unlockReturnPath } from '../../core/router/redirect_gate';
 import { EncryptionUnlockScreen } from '../../widgets/encryption/encryption_unlock_screen';
 import styles from '../../widgets/encryption/encryption.module.css';
 import { useTr } from '../../widgets/hooks/root_providers';
@@ -43,10 +43,14 @@ export function LostSecretsSignOut() {
   );
 }
 
-/** The route a locked encrypted account lands on; unlocking goes home. */
+/**
+ * The route a locked encrypted account lands on. Unlocking goes back to where a lock came from
+ * (the history state says where), or home.
+ */
 export function EncryptionUnlockView() {
   const tr = useTr();
   const navigate = useNavigate();
+  const state: unknown = useLocation().state;
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
@@ -54,7 +58,7 @@ export function EncryptionUnlockView() {
       </header>
       <OfflineBanner />
       <EncryptionUnlockScreen
-        onUnlocked={() => void navigate(Paths.home, { replace: true })}
+        onUnlocked={() => void navigate(unlockReturnPath(state), { replace: true })}
         footer={<LostSecretsSignOut />}
       />
     </div>

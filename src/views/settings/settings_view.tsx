@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { SettingsViewController } from '../../controllers/settings/settings_view_controller';
+import { canGoBack } from '../../widgets/hooks/history_back';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
@@ -11,9 +12,6 @@ import styles from '../../widgets/settings/settings.module.css';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
-
-/** The router keeps the index of the current history entry; 0 means nothing of ours lies beneath. */
-const canGoBack = () => ((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0;
 
 /**
  * The settings screen: a list of section cards whose controls write through the services that
@@ -32,14 +30,15 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
 
   return (
     <div className={[styles.page, isEmbedded ? styles.embedded : ''].filter(Boolean).join(' ')}>
-      {!isEmbedded && (
-        <header className={styles.bar}>
+      {/* Embedded in the tablet's pane the rail leads back, so no close button. */}
+      <header className={isEmbedded ? `${styles.bar} ${styles.barEmbedded}` : styles.bar}>
+        {isEmbedded ? null : (
           <IconButton label={tr('settings.closeSettings')} onClick={close}>
             <X size={22} />
           </IconButton>
-          <h1>{tr('settings.title')}</h1>
-        </header>
-      )}
+        )}
+        <h1>{tr('settings.title')}</h1>
+      </header>
       <OfflineBanner />
       <main className={styles.body} aria-busy={isLoading}>
         {isLoading ? (

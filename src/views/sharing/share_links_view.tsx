@@ -113,7 +113,8 @@ export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
         </header>
       )}
       <OfflineBanner />
-      <main className={page}>{body}</main>
+      {/* In the tablet's dialog the screen behind keeps the one main landmark. */}
+      {embedded ? <div className={page}>{body}</div> : <main className={page}>{body}</main>}
       <AppDialog
         open={deleting !== null}
         onOpenChange={(o) => !o && setDeleting(null)}

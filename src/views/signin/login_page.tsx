@@ -61,7 +61,7 @@ export function LoginPage() {
           <p className={styles.tagline}>{tr('app.tagline')}</p>
         </header>
 
-        <SocialLoginButtons onSuccess={home} onError={(text) => showSnackBar(text)} />
+        <SocialLoginButtons onSuccess={home} onError={errorSnack} />
 
         <Button
           variant="outlined"
@@ -83,7 +83,7 @@ export function LoginPage() {
         {emailOpen ? (
           <div ref={formRef}>
             <Suspense fallback={<CenteredSpinner />}>
-              <SigninFlowWidget onSuccess={home} onError={errorSnack} />
+              <SigninFlowWidget onSuccess={home} />
             </Suspense>
           </div>
         ) : null}

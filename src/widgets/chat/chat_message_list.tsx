@@ -6,6 +6,7 @@ import type { DialogData } from '../../models/conversations/dialog_data';
 import type { AssistantMessage, Message, UserMessage } from '../../models/conversations/dialog_messages';
 import { drop } from '../../core/utils/disposables';
 import { useTr } from '../hooks/root_providers';
+import { preloadWhenIdle } from '../ui/on_demand';
 import { AutoScroll } from './auto_scroll';
 import type { ReportRequest } from './chat_message_bubble';
 import { ChatMessageBubble } from './chat_message_bubble';
@@ -91,12 +92,18 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const previous = useRef({ isStreaming, count: messages.length });
   const [wide, setWide] = useState(() => window.innerWidth > 800);
   const [loaded, setLoaded] = useState(() => virtuoso);
-  // The virtual list's code follows the screen: fetched as the list mounts, it is in place, as
-  // an empty list, well before the first message.
+  // The virtual list's code follows the messages: a new chat's empty list fetches it in idle
+  // time once the screen has settled, so the composer never waits for it; a list with messages
+  // fetches it as it mounts.
   const Virtuoso = loaded ?? virtuoso;
+  const needed = messages.length > 0;
 
   useEffect(() => {
     if (Virtuoso) return;
+    if (!needed) {
+      preloadWhenIdle(loadVirtuoso);
+      return;
+    }
     let live = true;
     drop(
       loadVirtuoso().then((list) => live && setLoaded(() => list)),
@@ -105,7 +112,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     return () => {
       live = false;
     };
-  }, [Virtuoso]);
+  }, [Virtuoso, needed]);
 
   useEffect(() => () => auto.dispose(), [auto]);
   useEffect(() => {

@@ -17,13 +17,14 @@ describe('column rules', () => {
     // columns, width, visible, all shown at first, toggle label
     [10, 400, 4, false, '+6 cols'],
     [10, 800, 7, false, '+3 cols'],
-    [3, 800, 3, true, 'Show less'],
-    [2, 390, 2, true, 'Show less'],
+    [3, 800, 3, true, null],
+    [2, 390, 2, true, null],
+    [1, 390, 2, true, null],
     [5, 390, 3, false, '+2 cols'],
     [6, 600, 5, false, '+1 cols'],
     [4, 390, 2, true, 'Show less'],
     [20, 1024, 14, false, '+6 cols'],
-  ])('%i columns at %i px show %i', (columns, width, visible, showAll, label) => {
+  ] as const)('%i columns at %i px show %i', (columns, width, visible, showAll, label) => {
     const layout = calculateColumns(table(columns), width);
     expect(layout).toEqual({ totalColumns: columns, visibleColumns: visible, showAllColumns: showAll });
     expect(toggleLabel(layout)).toBe(label);

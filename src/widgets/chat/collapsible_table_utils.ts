@@ -33,9 +33,9 @@ export function isCollapsed(layout: ColumnLayout): boolean {
   return !layout.showAllColumns && layout.visibleColumns < layout.totalColumns;
 }
 
-/** What the toggle button reads, or null when there is none. */
+/** What the toggle button reads, or null when there is none (nothing to hide or show). */
 export function toggleLabel(layout: ColumnLayout): string | null {
-  if (layout.showAllColumns) return 'Show less';
+  if (layout.showAllColumns) return layout.visibleColumns < layout.totalColumns ? 'Show less' : null;
   if (isCollapsed(layout)) return `+${layout.totalColumns - layout.visibleColumns} cols`;
   return null;
 }

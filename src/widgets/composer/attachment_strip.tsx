@@ -99,7 +99,9 @@ function Chip({ file, index, onRemove, onOpen, compact }: ChipProps & { compact:
         aria-label={tr('chat.composer.removeAttachment', { name })}
         onClick={() => onRemove(index)}
       >
-        <X size={14} strokeWidth={3} aria-hidden="true" />
+        <span className={styles.removeDot}>
+          <X size={14} strokeWidth={3} aria-hidden="true" />
+        </span>
       </button>
     </li>
   );
@@ -185,7 +187,9 @@ function LandscapeChip({ file, index, onRemove, onOpen }: ChipProps) {
         aria-label={tr('chat.composer.removeAttachment', { name })}
         onClick={() => onRemove(index)}
       >
-        <X size={12} strokeWidth={3} aria-hidden="true" />
+        <span className={styles.removeDot}>
+          <X size={12} strokeWidth={3} aria-hidden="true" />
+        </span>
       </button>
     </li>
   );

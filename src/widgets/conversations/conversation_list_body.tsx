@@ -20,7 +20,20 @@ const CreateShareSheet = onDemand(
   async () => (await import('../sharing/create_share_sheet')).CreateShareSheet,
 );
 
+/** Rows on a phone's screen, drawn before the list has measured anything. */
+const FIRST_FRAME_ROWS = 14;
+
 type Pending = { kind: 'rename' | 'delete' | 'share'; id: string } | null;
+
+const formats = new Map<string, Intl.RelativeTimeFormat>();
+function relativeFormat(language: string): Intl.RelativeTimeFormat {
+  let format = formats.get(language);
+  if (!format) {
+    format = new Intl.RelativeTimeFormat(language, { numeric: 'auto' });
+    formats.set(language, format);
+  }
+  return format;
+}
 
 export interface ConversationListBodyProps {
   controller: ConversationListController;
@@ -44,13 +57,13 @@ export function ConversationListBody({
   const [draft, setDraft] = useState('');
   const s = useListenable(controller);
   const age = s.lastUpdated ? controller.relativeUpdatedText() : null;
-  const rtf = new Intl.RelativeTimeFormat(locale.currentLanguage, { numeric: 'auto' });
+  // Made only for a footer that shows an age: the first formatter of a page costs a frame's time.
   const ageText =
     age === null
       ? null
       : age.unit === 'now'
-        ? rtf.format(0, 'second')
-        : rtf.format(-age.count, age.unit.slice(0, -1) as 'minute');
+        ? relativeFormat(locale.currentLanguage).format(0, 'second')
+        : relativeFormat(locale.currentLanguage).format(-age.count, age.unit.slice(0, -1) as 'minute');
 
   const pendingTitle = pending ? (controller.titleOf(pending.id) ?? '') : '';
 
@@ -77,6 +90,8 @@ export function ConversationListBody({
       <Virtuoso
         className={styles.list}
         data={s.items}
+        // The first frame draws a screenful at once, not after a round of measuring.
+        initialItemCount={Math.min(s.items.length, FIRST_FRAME_ROWS)}
         computeItemKey={(_i, item) => item.id}
         components={{
           Footer: () =>
@@ -161,7 +176,7 @@ export function ConversationListBody({
       <AppDialog
         open={pending?.kind === 'rename'}
         onOpenChange={(o) => !o && setPending(null)}
-        title={tr('conversations.newName')}
+        title={tr('conversations.renameTitle')}
         actions={
           <>
             <Button variant="text" onClick={() => setPending(null)}>

@@ -5,6 +5,7 @@ import type { DialogData } from '../../models/conversations/dialog_data';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { useSignOut } from '../hooks/use_sign_out';
+import { scheduleIdleSlice } from '../ui/idle_slice';
 import { showSnackBar } from '../ui/snack_bar';
 import { ConversationListBody } from './conversation_list_body';
 
@@ -65,6 +66,8 @@ export function ConversationListPanel({
         startNewChat: () => chat().handleNewChat(),
         forceLogout: signOut,
         notify,
+        // Titles below the first screen open in the browser's idle time.
+        scheduleSlice: scheduleIdleSlice,
       });
     },
     (c) => void c.start(),

@@ -64,20 +64,23 @@ export function ConversationRow({
 
   return (
     <div className={styles.rowWrap} data-selected={isSelected || undefined}>
-      <div className={styles.tray} aria-hidden={!open} inert={!open} hidden={offset === 0 && !open}>
-        <button type="button" className={styles.trayButton} onClick={act(onRename)}>
-          <Pencil size={20} aria-hidden="true" />
-          <span>{tr('conversations.rename')}</span>
-        </button>
-        <button type="button" className={styles.trayButton} data-tone="share" onClick={act(onShare)}>
-          <Share2 size={20} aria-hidden="true" />
-          <span>{tr('conversations.share')}</span>
-        </button>
-        <button type="button" className={styles.trayButton} data-tone="danger" onClick={act(onDelete)}>
-          <Trash2 size={20} aria-hidden="true" />
-          <span>{tr('conversations.delete')}</span>
-        </button>
-      </div>
+      {/* Drawn only once a swipe or the more button reveals it: a long list opens with less to draw. */}
+      {offset === 0 && !open ? null : (
+        <div className={styles.tray} aria-hidden={!open} inert={!open}>
+          <button type="button" className={styles.trayButton} onClick={act(onRename)}>
+            <Pencil size={20} aria-hidden="true" />
+            <span>{tr('conversations.rename')}</span>
+          </button>
+          <button type="button" className={styles.trayButton} data-tone="share" onClick={act(onShare)}>
+            <Share2 size={20} aria-hidden="true" />
+            <span>{tr('conversations.share')}</span>
+          </button>
+          <button type="button" className={styles.trayButton} data-tone="danger" onClick={act(onDelete)}>
+            <Trash2 size={20} aria-hidden="true" />
+            <span>{tr('conversations.delete')}</span>
+          </button>
+        </div>
+      )}
       <div
         className={styles.row}
         style={{ transform: `translateX(${offset}px)` }}

@@ -3,13 +3,13 @@ import {
   Check,
   Circle,
   CircleCheck,
+  CloudOff,
   Copy,
   Fingerprint,
   ShieldCheck,
   TriangleAlert,
   X,
 } from 'lucide-react';
-import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import {
   EncryptionSetupWizardController,
@@ -26,9 +26,6 @@ import { Spinner } from '../ui/spinner';
 import { TextField } from '../ui/text_field';
 import { ErrorBox } from './encryption_unlock_screen';
 import styles from './encryption.module.css';
-
-/** How long the copied phrase may stay on the clipboard. */
-const CLIPBOARD_CLEAR_MS = 60_000;
 
 function Requirement({ met, children }: { met: boolean; children: ReactNode }) {
   return (
@@ -64,37 +61,6 @@ function SwitchRow(props: {
   );
 }
 
-/**
- * Clears the copied phrase after a minute. A page may write the clipboard only while it has
- * focus, so a clear that falls due in the background waits for the focus to come back.
- */
-function useClipboardClearing(): (text: string) => Promise<void> {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    const clear = () => void navigator.clipboard.writeText('').catch(() => undefined);
-    let due = false;
-    const onFocus = () => {
-      if (due) clear();
-      due = false;
-    };
-    window.addEventListener('focus', onFocus);
-    const t = timer;
-    (t as { due?: () => void }).due = () => {
-      if (document.hasFocus()) clear();
-      else due = true;
-    };
-    return () => {
-      window.removeEventListener('focus', onFocus);
-      if (t.current) clearTimeout(t.current);
-    };
-  }, []);
-  return async (text: string) => {
-    await navigator.clipboard.writeText(text);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => (timer as { due?: () => void }).due?.(), CLIPBOARD_CLEAR_MS);
-  };
-}
-
 export interface EncryptionSetupWizardProps {
   onCancel: () => void;
   onComplete?: () => void;
@@ -110,7 +76,6 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
   const pinText = useListenable(c.pin, (x) => x.text);
   const confirmPinText = useListenable(c.confirmPin, (x) => x.text);
   const confirmText = useListenable(c.confirmPassword, (x) => x.text);
-  const copy = useClipboardClearing();
 
   const progress = stepProgress(s.step);
   const next = () => void c.next();
@@ -192,18 +157,16 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
                 variant="outlined"
                 fullWidth
                 icon={<Copy size={18} />}
-                onClick={() => {
-                  const text = c.copyText;
-                  if (text === null) return;
-                  copy(text).then(
-                    () =>
-                      showSnackBar(tr('encryption.recoveryPhraseCopied'), {
-                        tone: 'success',
-                        durationMs: 4000,
-                      }),
-                    () => showSnackBar(tr('errors.copyFailed'), { tone: 'error' }),
-                  );
-                }}
+                onClick={() =>
+                  void c.copyPhrase().then((copied) =>
+                    copied
+                      ? showSnackBar(tr('encryption.recoveryPhraseCopied'), {
+                          tone: 'success',
+                          durationMs: 4000,
+                        })
+                      : showSnackBar(tr('errors.copyFailed'), { tone: 'error' }),
+                  )
+                }
               >
                 {tr('encryption.copyRecoveryPhrase')}
               </Button>
@@ -350,13 +313,33 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
               </li>
             ))}
           </ul>
-          {s.error ? (
-            <>
-              <ErrorBox>{tr('encryption.pinProtectionFailed', { error: s.error })}</ErrorBox>
-              <Button variant="outlined" fullWidth disabled={s.isLoading} onClick={() => void c.retryPin()}>
-                {tr('navigation.retry')}
-              </Button>
-            </>
+          {s.keyRecord === 'pending' ? (
+            <div className={styles.warningBox} role="status">
+              <CloudOff size={22} aria-hidden="true" />
+              <span>{tr('encryption.keyRecordPending')}</span>
+            </div>
+          ) : null}
+          {s.keyRecord === 'taken' ? (
+            <div className={styles.warningBox} role="status">
+              <TriangleAlert size={22} aria-hidden="true" />
+              <span>{tr('encryption.keyRecordTaken')}</span>
+            </div>
+          ) : null}
+          {s.error ? <ErrorBox>{tr('encryption.pinProtectionFailed', { error: s.error })}</ErrorBox> : null}
+          {s.error || s.keyRecord === 'pending' ? (
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={s.isLoading}
+              onClick={() => void c.retryCompletion()}
+            >
+              {tr('navigation.retry')}
+            </Button>
+          ) : null}
+          {s.keyRecord === 'taken' && onRestore ? (
+            <Button variant="outlined" fullWidth onClick={onRestore}>
+              {tr('encryption.restoreInstead')}
+            </Button>
           ) : null}
           <Button fullWidth loading={s.isLoading} onClick={() => onComplete?.()}>
             {tr('navigation.done')}
@@ -381,7 +364,7 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
         ) : null}
         <h1 className={styles.barTitle}>{tr('encryption.setupTitle')}</h1>
       </header>
-      <div className={styles.wizardColumn}>
+      <main className={styles.wizardColumn}>
         <div>
           <div
             className={styles.progressTrack}
@@ -400,7 +383,7 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
         <div key={s.step} className={styles.stepIn}>
           {content}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -231,7 +231,7 @@ export function EncryptionUnlockScreen({
         : tr('encryption.useBiometric');
 
   return (
-    <div
+    <main
       className={[styles.column, shaking ? styles.shake : ''].join(' ')}
       onAnimationEnd={() => setShaking(false)}
     >
@@ -268,6 +268,6 @@ export function EncryptionUnlockScreen({
       ) : null}
       {footer}
       {s.appVersion ? <p className={styles.version}>{s.appVersion}</p> : null}
-    </div>
+    </main>
   );
 }

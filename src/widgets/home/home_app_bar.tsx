@@ -36,7 +36,7 @@ export function HomeAppBar(props: HomeAppBarProps) {
         >
           <Menu size={18} aria-hidden="true" />
         </button>
-        <span className={styles.brand}>{tr('app.title')}</span>
+        <h1 className={styles.brand}>{tr('app.title')}</h1>
       </div>
       <div className={styles.center}>
         <FeaturedModelSelector

@@ -1,5 +1,6 @@
 import { CircleCheck, Languages, X } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { drop } from '../../core/utils/disposables';
 import { useListenable } from '../hooks/use_listenable';
 import { useLocalizationProvider, useTr } from '../hooks/root_providers';
 import { IconButton } from '../ui/button';
@@ -18,6 +19,10 @@ export function LanguageSelectorModal({
   const provider = useLocalizationProvider();
   const tr = useTr();
   const current = useListenable(provider, (p) => p.currentLanguage);
+  const languages = useListenable(provider, (p) => p.availableLanguages);
+  useEffect(() => {
+    if (open) drop(provider.loadLanguageChoices(), 'Loading the language choices');
+  }, [open, provider]);
   const choose = (code: string) => {
     if (code !== current) {
       void provider.changeLanguage(code);
@@ -37,7 +42,7 @@ export function LanguageSelectorModal({
       }
     >
       <ul className={styles.list} role="listbox" aria-label={tr('settings.language')}>
-        {provider.availableLanguages.map((code) => {
+        {languages.map((code) => {
           const selected = code === current;
           return (
             <li key={code} role="none">

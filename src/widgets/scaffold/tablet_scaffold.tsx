@@ -1,8 +1,9 @@
 import { MessagesSquare, Plus, Search, Settings, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { SidebarMode } from '../../core/providers/navigation_provider';
+import { canGoBack } from '../hooks/history_back';
 import { useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { IconButton } from '../ui/button';
@@ -52,7 +53,6 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
   const [width, setWidth] = useState(SIDEBAR_INITIAL);
   const [collapsed, setCollapsed] = useState(false);
   const [query, setQuery] = useState('');
-  const [sharesOpen, setSharesOpen] = useState(false);
   const drag = useRef<{ x: number; width: number } | null>(null);
 
   // A location keeps the layout it was opened in: a resize across the tablet size does not turn
@@ -60,12 +60,10 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
   const [entered, setEntered] = useState({ key, tablet: enabled });
   if (entered.key !== key) setEntered({ key, tablet: enabled });
   const tabletRoute = enabled && (entered.key !== key || entered.tablet);
-  // On a tablet the share links are a dialog over the home screen, which the location returns to.
-  const sharesAsked = tabletRoute && pathname === '/share-links';
-  if (sharesAsked && !sharesOpen) setSharesOpen(true);
-  useEffect(() => {
-    if (sharesAsked) void navigate('/home', { replace: true });
-  }, [sharesAsked, navigate]);
+  // On a tablet the share links are a dialog, open while the address is theirs: Back closes it,
+  // and so does its own button, back to where it was opened from (opened from a link: the settings).
+  const sharesOpen = tabletRoute && pathname === '/share-links';
+  const closeShares = () => void (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }));
 
   const newChat = () => {
     navigation.clearCurrentConversation();
@@ -97,8 +95,13 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
     e.preventDefault();
     setWidth((w) => clampSidebar(w + step));
   };
-  const selected = selectedRailIndex(pathname, mode);
-  const pane = mainPaneFor(pathname, tabletRoute);
+  // The pane the share links open over: the last of the home screen and the settings shown, so
+  // the one behind the dialog stays as it was (a draft in the composer, the settings' scroll).
+  const [under, setUnder] = useState<'home' | 'settings'>('settings');
+  const selected = selectedRailIndex(pathname, mode, under);
+  const pane = mainPaneFor(pathname, tabletRoute, under);
+  if (pathname !== '/share-links' && (pane === 'home' || pane === 'settings') && pane !== under)
+    setUnder(pane);
 
   return (
     // The home screen and the routed page keep their places in the tree whichever layout shows,
@@ -162,7 +165,8 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                   <input
                     type="search"
                     aria-label={tr('navigation.searchConversations')}
-                    placeholder={tr('navigation.searchConversations')}
+                    // The sidebar is narrow: the short word fits where the full name would be cut.
+                    placeholder={tr('navigation.search')}
                     value={query}
                     onChange={(e) => setQuery(e.target.value)}
                   />
@@ -190,11 +194,13 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
         {pane === 'home' ? home : pane === 'settings' ? settings : children}
       </div>
       <AppDialog
-        open={enabled && sharesOpen}
-        onOpenChange={setSharesOpen}
+        open={sharesOpen}
+        onOpenChange={(open) => {
+          if (!open) closeShares();
+        }}
         title={tr('shareLinks.title')}
         icon={
-          <IconButton label={tr('navigation.close')} onClick={() => setSharesOpen(false)}>
+          <IconButton label={tr('navigation.close')} onClick={closeShares}>
             <X size={22} />
           </IconButton>
         }

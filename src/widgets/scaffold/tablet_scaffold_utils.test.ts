@@ -28,10 +28,16 @@ describe('rail', () => {
     ['/home', SidebarMode.agents, RailItem.agents],
     ['/conversations', SidebarMode.chats, RailItem.chats],
     ['/settings', SidebarMode.agents, RailItem.settings],
+    ['/share-links', SidebarMode.chats, RailItem.settings],
     ['/media-studio', SidebarMode.chats, RailItem.mediaStudio],
     ['/settings/extra', SidebarMode.chats, RailItem.chats],
   ])('%s in %s mode highlights %i', (path, mode, index) => {
     expect(selectedRailIndex(path, mode)).toBe(index);
+  });
+
+  it('the share links over the home screen leave the chats highlighted', () => {
+    expect(selectedRailIndex('/share-links', SidebarMode.chats, 'home')).toBe(RailItem.chats);
+    expect(selectedRailIndex('/share-links', SidebarMode.chats, 'settings')).toBe(RailItem.settings);
   });
 
   it.each([
@@ -51,7 +57,8 @@ describe('main pane', () => {
   it.each([
     ['/home', true, 'home'],
     ['/home', false, 'home'],
-    ['/share-links', true, 'home'],
+    // Opened from a link, the share links show over the settings, where they are reached from.
+    ['/share-links', true, 'settings'],
     ['/share-links', false, 'routed'],
     ['/menu', true, 'home'],
     ['/menu', false, 'routed'],
@@ -60,5 +67,13 @@ describe('main pane', () => {
     ['/settings', false, 'routed'],
   ] as const)('%s on a tablet (%s) shows the %s pane', (path, tablet, pane) => {
     expect(mainPaneFor(path, tablet)).toBe(pane);
+  });
+
+  it.each([
+    ['home', true, 'home'],
+    ['settings', true, 'settings'],
+    ['home', false, 'routed'],
+  ] as const)('the share links opened over %s (tablet %s) keep the %s pane', (under, tablet, pane) => {
+    expect(mainPaneFor('/share-links', tablet, under)).toBe(pane);
   });
 });

@@ -10,9 +10,17 @@ export const clampSidebar = (width: number) => Math.min(SIDEBAR_MAX, Math.max(SI
 /** Rail entries by index: chats, agents, media studio, settings. */
 export const RailItem = { chats: 0, agents: 1, mediaStudio: 2, settings: 3 } as const;
 
-/** The rail entry to highlight for a location and the sidebar's mode. */
-export function selectedRailIndex(pathname: string, mode: SidebarMode): number {
-  if (pathname === '/settings') return RailItem.settings;
+/**
+ * The rail entry to highlight for a location and the sidebar's mode; the share links count as the
+ * pane they show over (`under`, see `mainPaneFor`).
+ */
+export function selectedRailIndex(
+  pathname: string,
+  mode: SidebarMode,
+  under: 'home' | 'settings' = 'settings',
+): number {
+  if (pathname === '/settings' || (pathname === '/share-links' && under === 'settings'))
+    return RailItem.settings;
   if (pathname === '/media-studio') return RailItem.mediaStudio;
   return mode === SidebarMode.agents ? RailItem.agents : RailItem.chats;
 }
@@ -27,16 +35,24 @@ export function collapsedAfterRailItem(index: number, collapsed: boolean): boole
   return collapsed;
 }
 
+export type MainPane = 'home' | 'settings' | 'routed';
+
 /**
- * What the main pane shows. On a tablet the menu's place is taken by the rail and the sidebar, and
- * the share links open as a dialog over the home screen, so those locations show the home screen;
- * the settings show in their embedded form; other pages (the conversations page, …) show as routed.
+ * What the main pane shows. On a tablet the menu's place is taken by the rail and the sidebar, so
+ * the menu's location shows the home screen; the settings show in their embedded form; the share
+ * links open as a dialog over the pane they were opened from (`under`: the home screen or the
+ * settings); other pages (the conversations page, …) show as routed.
  * On a phone only `/home` is the home screen; it sits in the same place in both layouts so a
  * resize keeps its state.
  */
-export function mainPaneFor(pathname: string, tablet: boolean): 'home' | 'settings' | 'routed' {
+export function mainPaneFor(
+  pathname: string,
+  tablet: boolean,
+  under: 'home' | 'settings' = 'settings',
+): MainPane {
   if (pathname === '/home') return 'home';
-  if (tablet && (pathname === '/share-links' || pathname === '/menu')) return 'home';
+  if (tablet && pathname === '/menu') return 'home';
   if (tablet && pathname === '/settings') return 'settings';
+  if (tablet && pathname === '/share-links') return under;
   return 'routed';
 }

@@ -2,6 +2,7 @@ import { ALargeSmall, Languages, Moon, Palette, Settings2, Sun } from 'lucide-re
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { TEXT_SCALING_STEPS } from '../../core/providers/theme_provider';
+import { drop } from '../../core/utils/disposables';
 import type { ThemeMode } from '../../core/providers/theme_provider';
 import { useListenable } from '../hooks/use_listenable';
 import { useLocalizationProvider, useThemeProvider, useTr } from '../hooks/root_providers';
@@ -70,6 +71,10 @@ function LanguageDialog({ onClose }: { onClose: () => void }) {
   const tr = useTr();
   const localization = useLocalizationProvider();
   const [noted] = useState(() => localization.currentLanguage);
+  const languages = useListenable(localization, (l) => l.availableLanguages);
+  useEffect(() => {
+    drop(localization.loadLanguageChoices(), 'Loading the language choices');
+  }, [localization]);
   const choose = (code: string) => {
     void localization.changeLanguage(code);
     onClose();
@@ -87,7 +92,7 @@ function LanguageDialog({ onClose }: { onClose: () => void }) {
       }
     >
       <div className={styles.languages} role="radiogroup" aria-label={tr('settings.language')}>
-        {localization.availableLanguages.map((code) => (
+        {languages.map((code) => (
           <button
             key={code}
             type="button"

@@ -36,7 +36,6 @@ export interface SigninFlowWidgetProps {
   initialDomain?: string | null;
   domainTrusted?: boolean;
   onSuccess?: () => void;
-  onError?: (text: string) => void;
 }
 
 function idpIcon(id: string | null): ReactNode {
@@ -66,7 +65,6 @@ export function SigninFlowWidget({
   initialDomain = null,
   domainTrusted = false,
   onSuccess,
-  onError,
 }: SigninFlowWidgetProps) {
   const tr = useTr();
   const navigate = useNavigate();
@@ -80,7 +78,6 @@ export function SigninFlowWidget({
         if (onSuccess) onSuccess();
         else void navigate(Paths.home, { replace: true });
       },
-      ...(onError ? { onError } : {}),
       showSnack: (s) => snack(tr, s),
     });
   });
@@ -252,8 +249,15 @@ export function SigninFlowWidget({
             </Button>
           </div>
         ) : (
-          <div className={styles.panel} role="alert">
-            <CircleAlert size={20} aria-hidden="true" />
+          <div
+            className={s.errorTone === 'info' ? `${styles.panel} ${styles.info}` : styles.panel}
+            role={s.errorTone === 'info' ? 'status' : 'alert'}
+          >
+            {s.errorTone === 'info' ? (
+              <Info size={20} aria-hidden="true" />
+            ) : (
+              <CircleAlert size={20} aria-hidden="true" />
+            )}
             <span>{s.error}</span>
           </div>
         )

@@ -10,7 +10,9 @@ import { BrandIcon, brandIcons, MicrosoftMark } from './brand_icons';
 import styles from './signin.module.css';
 
 interface ProviderStyle {
-  labelKey: string | null;
+  labelKey: string;
+  /** The mark is the name: no label beside it. */
+  iconOnly?: boolean;
   icon: ReactNode;
   background: string;
   color: string;
@@ -24,7 +26,13 @@ const STYLES: Record<string, ProviderStyle> = {
     background: '#000',
     color: '#fff',
   },
-  x: { labelKey: null, icon: <span className={styles.glyph}>𝕏</span>, background: '#000', color: '#fff' },
+  x: {
+    labelKey: 'auth.oauth.x',
+    icon: <span className={styles.glyph}>𝕏</span>,
+    background: '#000',
+    color: '#fff',
+    iconOnly: true,
+  },
   linkedin: {
     labelKey: 'auth.oauth.linkedin',
     icon: <span className={styles.glyph}>in</span>,
@@ -52,9 +60,10 @@ const STYLES: Record<string, ProviderStyle> = {
   },
 };
 
+// A provider the app has no name for: its id is no name for people, so a generic label.
 function neutral(): ProviderStyle {
   return {
-    labelKey: null,
+    labelKey: 'auth.oauth.other',
     icon: <LogIn size={18} />,
     background: 'var(--color-surface-highest)',
     color: 'var(--color-on-surface)',
@@ -89,14 +98,19 @@ function SocialButtons({ controller }: { controller: SocialLoginController }) {
   const tr = useTr();
   const snapshot = useListenable(controller);
   if (snapshot.loading || snapshot.providers.length === 0) return null;
+  const unnamed = snapshot.providers.filter((name) => STYLES[name] === undefined);
   return (
     <div className={styles.social}>
       {snapshot.providers.map((name) => {
-        const s = STYLES[name] ?? neutral();
-        const label = s.labelKey ? tr(s.labelKey) : STYLES[name] ? '' : name;
-        const accessible = tr('auth.socialSignIn', {
-          provider: s.labelKey ? tr(s.labelKey) : name === 'x' ? 'X' : name,
-        });
+        const known = STYLES[name];
+        const s = known ?? neutral();
+        // Several unnamed providers are told apart by number.
+        const nth = unnamed.indexOf(name);
+        const count = nth > 0 ? ` ${nth + 1}` : '';
+        const label = s.iconOnly ? '' : `${tr(s.labelKey)}${count}`;
+        const accessible = known
+          ? tr('auth.socialSignIn', { provider: tr(s.labelKey) })
+          : `${tr('auth.socialSignInOther')}${count}`;
         const running = snapshot.running === name;
         const css: CSSProperties = {
           background: s.background,

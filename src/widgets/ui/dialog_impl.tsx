@@ -1,4 +1,5 @@
 import * as RadixDialog from '@radix-ui/react-dialog';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import styles from './dialog.module.css';
 
@@ -10,12 +11,50 @@ export interface AppDialogProps {
   icon?: ReactNode;
   description?: ReactNode;
   children?: ReactNode;
-  /** Buttons at the bottom, end-aligned. */
+  /** Buttons at the bottom, the primary last: end-aligned in one row, stacked when they do not fit. */
   actions?: ReactNode;
   /** A tap outside or Escape does not close it. */
   dismissible?: boolean;
   /** Extra element at the title's end (a close button). */
   headerEnd?: ReactNode;
+}
+
+/**
+ * The dialog's buttons: one row while they fit in it, else one above the other at full width. A
+ * row that wraps would leave the primary alone on a line of its own, apart from the rest.
+ */
+function Actions({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const row = ref.current;
+    if (!row) return;
+    const fit = () => {
+      row.removeAttribute('data-stacked');
+      // Laid out in one row that never wraps or shrinks its buttons, so anything wider overflows.
+      if (row.scrollWidth > row.clientWidth + 1) row.setAttribute('data-stacked', '');
+    };
+    fit();
+    // The dialog's width, a button's label (the language) or the loaded font can change the fit.
+    // The next frame refits: changing sizes inside the observer's own callback would loop.
+    let frame = 0;
+    const refit = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(fit);
+    };
+    const observer = new ResizeObserver(refit);
+    observer.observe(row);
+    for (const button of row.children) observer.observe(button);
+    void document.fonts.ready.then(refit);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+  });
+  return (
+    <div ref={ref} className={styles.actions}>
+      {children}
+    </div>
+  );
 }
 
 /** The Radix dialog behind `AppDialog`, loaded when a dialog first opens. */
@@ -54,7 +93,7 @@ export default function AppDialogImpl({
             ) : null}
             {children}
           </div>
-          {actions ? <div className={styles.actions}>{actions}</div> : null}
+          {actions ? <Actions>{actions}</Actions> : null}
         </RadixDialog.Content>
       </RadixDialog.Portal>
     </RadixDialog.Root>

@@ -10,11 +10,11 @@ export interface SliderProps {
   /** The thumb's accessible name and spoken value. */
   label: string;
   valueText: string;
-  /** Layout of the root (margins, track height through `--slider-track-height`). */
+  /** Layout of the root: `--slider-inset` (the track's ends) and `--slider-track-height`. */
   className?: string | undefined;
 }
 
-/** One thumb on a track: the app's single slider look, 44 px tall for touch. */
+/** One thumb on a track: the app's single slider look; the thumb's tap area is 44 px. */
 export function Slider(props: SliderProps) {
   return (
     <RadixSlider.Root

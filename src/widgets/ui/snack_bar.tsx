@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 
 export type SnackTone = 'default' | 'error' | 'success' | 'info' | 'warning';
 
@@ -17,13 +17,25 @@ const TONE_CLASS: Record<SnackTone, string> = {
   warning: 'app-snack app-snack-warning',
 };
 
-// The snack-bar package loads after the first screen; a snack bar asked for earlier waits for it.
+// The snack-bar package loads with the first snack bar, so no first screen waits for it; a snack
+// bar asked for before its host is up waits for it.
 let hostMounted: () => void = () => undefined;
 const hostReady = new Promise<void>((resolve) => (hostMounted = resolve));
+let wanted = false;
+const wantListeners = new Set<() => void>();
+
+/** Moves on when the session ends, so a snack bar still waiting for the host is not shown after it. */
+let epoch = 0;
 
 /** Shows one snack bar, replacing the one on screen (a phone shows one at a time). */
 export function showSnackBar(text: string, options: SnackOptions = {}): void {
+  const asked = epoch;
+  if (!wanted) {
+    wanted = true;
+    for (const listener of wantListeners) listener();
+  }
   void Promise.all([import('sonner'), hostReady]).then(([{ toast }]) => {
+    if (asked !== epoch) return;
     toast.dismiss();
     toast(text, {
       duration: options.durationMs ?? 4000,
@@ -31,6 +43,19 @@ export function showSnackBar(text: string, options: SnackOptions = {}): void {
       ...(options.action ? { action: options.action } : {}),
     });
   });
+}
+
+/** Removes the snack bar on screen and any still waiting: they belonged to a session that ended. */
+export function dismissSnackBars(): void {
+  epoch++;
+  // Nothing was ever shown: the package need not load just to dismiss nothing.
+  if (!wanted) return;
+  void Promise.all([import('sonner'), hostReady]).then(([{ toast }]) => toast.dismiss());
+}
+
+function subscribeWanted(listener: () => void): () => void {
+  wantListeners.add(listener);
+  return () => wantListeners.delete(listener);
 }
 
 const Toaster = lazy(async () => {
@@ -49,8 +74,10 @@ const Toaster = lazy(async () => {
   return { default: Host };
 });
 
-/** Mounted once by the root. */
+/** Mounted once by the root; its package comes with the first snack bar. */
 export function SnackBarHost() {
+  const shown = useSyncExternalStore(subscribeWanted, () => wanted);
+  if (!shown) return null;
   return (
     <Suspense fallback={null}>
       <Toaster />

@@ -11,7 +11,7 @@ export interface SwitchProps {
   'aria-label'?: string | undefined;
 }
 
-/** The app's one on/off switch: a 44 × 26 track with a tap area of 44 px. */
+/** The app's one on/off switch: a 44 × 26 track on a 44 px tall button. */
 export function Switch({ checked, onCheckedChange, disabled, id, 'aria-label': label }: SwitchProps) {
   return (
     <RadixSwitch.Root

@@ -18,6 +18,7 @@ import {
   validateResponse,
 } from './base_api_service_utils';
 import { PinnedHttpService } from './pinned_http_service';
+import { SessionScope } from '../session/session_scope';
 import { TOKEN_REFRESH_FAILED_TEXT, TokenRefreshError, TokenRefresher } from '../session/token_refresher';
 import type { TokenRefreshTiming } from '../session/token_refresher';
 
@@ -106,9 +107,15 @@ export class BaseApiService {
     }
   }
 
+  /**
+   * The stored token, refreshed first when it expires soon. Whoever sends it joins the session it
+   * was read in (`SessionScope.enter()` before the call, `throwIfEnded()` after it).
+   */
   async getValidAccessToken(): Promise<string | null> {
+    const session = SessionScope.ticket();
     const token = await this.storage.read('access_token');
     if (token === null) return null;
+    SessionScope.noteToken(session, token);
     if (await this.shouldRefreshToken()) {
       log.debug('Token expires soon, proactively refreshing...');
       return this.refreshTokens();
@@ -164,8 +171,13 @@ export class BaseApiService {
   ): Promise<ApiResponse> {
     signal?.throwIfAborted();
     if (logoutState.isLoggingOut) throw new Error('Logout in progress. Request cancelled.');
+    // The request belongs to the session it starts in: when that ends, it is aborted, and a token
+    // read after the end (another account's, perhaps) is never sent.
+    const session = SessionScope.enter();
     const token = await this.getValidAccessToken();
     if (!token) throw new Error('Access token not found. Please log in again.');
+    session.throwIfEnded();
+    const linked = session.link(signal);
     const { client, shared } = this._getHttpClient(url);
     try {
       let response = await this.sendText(
@@ -175,13 +187,14 @@ export class BaseApiService {
         body,
         buildAuthHeaders(token, headers),
         timeout,
-        signal,
+        linked.signal,
       );
       if (response.status === 401) {
         log.debug('Access token expired, attempting to refresh...');
         try {
           const fresh = await this.tokenAfter401(token);
           if (!fresh) throw new TokenRefreshError('refused', TOKEN_REFRESH_FAILED_TEXT);
+          session.throwIfEnded();
           response = await this.sendText(
             client,
             method,
@@ -189,7 +202,7 @@ export class BaseApiService {
             body,
             buildAuthHeaders(fresh, headers),
             timeout,
-            signal,
+            linked.signal,
           );
         } catch (e) {
           if (method !== 'DELETE' && e instanceof TokenRefreshError && e.kind === 'unavailable') {
@@ -201,6 +214,7 @@ export class BaseApiService {
       throwIfForbidden(response, `${method} ${pathOf(url)}`);
       return response;
     } finally {
+      linked.unlink();
       if (!shared) client.close();
     }
   }
@@ -235,7 +249,8 @@ export class BaseApiService {
 
   /**
    * The streamed POST behind the chat stream and the event streams. The time-out covers the
-   * response head only; the body streams without a limit. It does not consult the logout flag.
+   * response head only; the body streams without a limit. It does not consult the logout flag,
+   * but joins the session as every verb does: the end of the session closes the body too.
    */
   async authenticatedStream(
     url: string,
@@ -244,8 +259,11 @@ export class BaseApiService {
     timeout: number,
     signal?: AbortSignal,
   ): Promise<StreamedResponse> {
+    const session = SessionScope.enter();
     const token = await this.getValidAccessToken();
     if (!token) throw new Error('Access token not found. Please log in again.');
+    session.throwIfEnded();
+    const linked = session.link(signal);
     const { client, shared } = this._getHttpClient(url);
     const firstHeaders: Record<string, string> = {
       Authorization: `Bearer ${token}`,
@@ -255,7 +273,7 @@ export class BaseApiService {
     };
     const payload = body ? JSON.stringify(body) : undefined;
     const send = async (requestHeaders: Record<string, string>): Promise<StreamedResponse> => {
-      const guard = timeoutSignal(timeout, signal);
+      const guard = timeoutSignal(timeout, linked.signal);
       try {
         const res = await client.send({
           method: 'POST',
@@ -279,14 +297,19 @@ export class BaseApiService {
         response.cancel();
         const fresh = await this.tokenAfter401(token);
         if (!fresh) throw new TokenRefreshError('refused', TOKEN_REFRESH_FAILED_TEXT);
+        session.throwIfEnded();
         response = await send({ ...firstHeaders, Authorization: `Bearer ${fresh}` });
       }
       if (response.status === 403) {
         response.cancel();
         throw new Error('Access denied. Please check your access.');
       }
-      return shared ? response : closeWhenDone(response, client);
+      return whenDone(response, () => {
+        linked.unlink();
+        if (!shared) client.close();
+      });
     } catch (e) {
+      linked.unlink();
       if (!shared) client.close();
       throw e;
     }
@@ -355,14 +378,14 @@ export class BaseApiService {
   }
 }
 
-/** A per-call client lives until its stream has been read or cancelled. */
-function closeWhenDone(response: StreamedResponse, client: HttpClient): StreamedResponse {
+/** `done` runs once the stream has been read or cancelled (a per-call client closes then). */
+function whenDone(response: StreamedResponse, done: () => void): StreamedResponse {
   const inner = response.body;
   async function* body(): AsyncGenerator<Uint8Array> {
     try {
       yield* inner;
     } finally {
-      client.close();
+      done();
     }
   }
   const wrapped = body();
@@ -370,7 +393,7 @@ function closeWhenDone(response: StreamedResponse, client: HttpClient): Streamed
     try {
       return await read();
     } finally {
-      client.close();
+      done();
     }
   };
   return {
@@ -380,7 +403,7 @@ function closeWhenDone(response: StreamedResponse, client: HttpClient): Streamed
     bytes: () => closing(() => response.bytes()),
     cancel: () => {
       response.cancel();
-      client.close();
+      done();
     },
   };
 }

@@ -14,6 +14,7 @@ import { PieceStream, abortableDelay } from '../../utils/piece_stream';
 import type { BaseApiDeps } from '../base/base_api_service';
 import { BaseApiService } from '../base/base_api_service';
 import type { JsonMap } from '../base/base_api_service_utils';
+import { SessionScope } from '../session/session_scope';
 import type { ChatRequestOptions } from './chat_api_service_utils';
 import { buildChatRequestBody, buildTitleRequestBody } from './chat_api_service_utils';
 import type { GroundingDataCallback, GroundingStateCallback, PollingTiming } from './chat_polling';
@@ -86,7 +87,10 @@ export class ChatApiService extends BaseApiService {
     this.createEventConnection = deps.createEventConnection ?? (() => new ChatStreamingSSEService(deps));
   }
 
-  /** Fails before returning when the request cannot be made or is refused. */
+  /**
+   * Fails before returning when the request cannot be made or is refused. The answer, its
+   * hand-off and its polls belong to the session the request starts in and end with it.
+   */
   async streamChatResponse(
     messages: readonly Message[],
     model: ModelData,
@@ -94,55 +98,64 @@ export class ChatApiService extends BaseApiService {
     temperature: number,
     options: ChatStreamOptions = {},
   ): Promise<PieceStream<string>> {
-    const caller = options.signal;
-    caller?.throwIfAborted();
-    const base = await this.requireBaseUrl();
-    const body = buildChatRequestBody(messages, model, prompt, temperature, options);
-    // This request's own callbacks: a later send must not receive this answer's grounding.
-    const callbacks = { state: this.onGroundingState, data: this.onGroundingData };
-    const started = this.now().getTime();
+    options.signal?.throwIfAborted();
+    const session = SessionScope.enter().link(options.signal);
+    const caller = session.signal;
+    let handedOver = false;
     try {
-      const body200 = new AbortController();
-      const onCallerAbort = () => body200.abort(caller?.reason);
-      caller?.addEventListener('abort', onCallerAbort, { once: true });
-      const response = await this.authenticatedStream(
-        `${base}/api/chat`,
-        body,
-        { Accept: 'text/plain' },
-        this.timing.replyTimeoutMs,
-        body200.signal,
-      );
-      log.debug(`Stream response status: ${response.status}`);
-      if (response.status === 200) {
-        return textPieces(response, body200, this.timing.streamStallMs, () =>
-          caller?.removeEventListener('abort', onCallerAbort),
+      const base = await this.requireBaseUrl();
+      const body = buildChatRequestBody(messages, model, prompt, temperature, options);
+      // This request's own callbacks: a later send must not receive this answer's grounding.
+      const callbacks = { state: this.onGroundingState, data: this.onGroundingData };
+      const started = this.now().getTime();
+      try {
+        const body200 = new AbortController();
+        const onCallerAbort = () => body200.abort(caller.reason);
+        caller.addEventListener('abort', onCallerAbort, { once: true });
+        const response = await this.authenticatedStream(
+          `${base}/api/chat`,
+          body,
+          { Accept: 'text/plain' },
+          this.timing.replyTimeoutMs,
+          body200.signal,
         );
-      }
-      caller?.removeEventListener('abort', onCallerAbort);
-      if (response.status === 202) {
-        log.debug('Polling mode activated (202 Accepted)');
-        const json = this.decodeJsonMap(await response.text(), 'Start chat polling');
-        const conversationId = json['conversationId'];
-        if (typeof conversationId !== 'string' || conversationId === '') {
-          throw new Error('Start chat polling failed: no conversationId');
+        log.debug(`Stream response status: ${response.status}`);
+        if (response.status === 200) {
+          handedOver = true;
+          return textPieces(response, body200, this.timing.streamStallMs, () => {
+            caller.removeEventListener('abort', onCallerAbort);
+            session.unlink();
+          });
         }
-        log.debug(`Poll URL: ${String(json['pollUrl'])}`);
-        return this.handOff(base, conversationId, callbacks, caller);
+        caller.removeEventListener('abort', onCallerAbort);
+        if (response.status === 202) {
+          log.debug('Polling mode activated (202 Accepted)');
+          const json = this.decodeJsonMap(await response.text(), 'Start chat polling');
+          const conversationId = json['conversationId'];
+          if (typeof conversationId !== 'string' || conversationId === '') {
+            throw new Error('Start chat polling failed: no conversationId');
+          }
+          log.debug(`Poll URL: ${String(json['pollUrl'])}`);
+          handedOver = true;
+          return this.handOff(base, conversationId, callbacks, caller, () => session.unlink());
+        }
+        const text = await response.text();
+        throw new ChatRequestError(
+          'refused',
+          `Chat request failed: ${response.status} ${response.reasonPhrase} - ${text}`,
+          { status: response.status, detail: `${response.reasonPhrase} - ${text}` },
+        );
+      } catch (error) {
+        if (caller.aborted) throw error;
+        const text = chatFailureText(error);
+        log.debug(`Error after ${this.now().getTime() - started} ms: `, text);
+        if (causeChain(error).some((e) => e instanceof TimeoutException)) {
+          log.debug('TIMEOUT DETECTED - Request took longer than 120 seconds');
+        }
+        throw new Error(`Failed to send chat message: ${text}`, { cause: error });
       }
-      const text = await response.text();
-      throw new ChatRequestError(
-        'refused',
-        `Chat request failed: ${response.status} ${response.reasonPhrase} - ${text}`,
-        { status: response.status, detail: `${response.reasonPhrase} - ${text}` },
-      );
-    } catch (error) {
-      if (caller?.aborted) throw error;
-      const text = chatFailureText(error);
-      log.debug(`Error after ${this.now().getTime() - started} ms: `, text);
-      if (causeChain(error).some((e) => e instanceof TimeoutException)) {
-        log.debug('TIMEOUT DETECTED - Request took longer than 120 seconds');
-      }
-      throw new Error(`Failed to send chat message: ${text}`, { cause: error });
+    } finally {
+      if (!handedOver) session.unlink();
     }
   }
 
@@ -150,7 +163,8 @@ export class ChatApiService extends BaseApiService {
     base: string,
     conversationId: string,
     callbacks: { state: GroundingStateCallback | null; data: GroundingDataCallback | null },
-    caller: AbortSignal | undefined,
+    caller: AbortSignal,
+    release: () => void,
   ): PieceStream<string> {
     return new PieceStream<string>(async (emit, own) => {
       const linked = linkSignals(own, caller);
@@ -177,6 +191,7 @@ export class ChatApiService extends BaseApiService {
         );
       } finally {
         linked.unlink();
+        release();
         if (this._sseService === events) this._sseService = null;
         await events.cancel();
         this.clearCallbacksLater(callbacks);
@@ -240,12 +255,29 @@ export class ChatApiService extends BaseApiService {
     }
   }
 
-  /** A title for the conversation, or null. Fails only when no instance domain is stored. */
+  /**
+   * A title for the conversation, or null. Fails only when no instance domain is stored. Both of
+   * its requests belong to the session it starts in: once that ends, the second is not sent.
+   */
   async generateTitle(
     assistantResponse: string,
     model: ModelData,
     userMessage: string,
     signal?: AbortSignal,
+  ): Promise<string | null> {
+    const session = SessionScope.ticket().link(signal);
+    try {
+      return await this.titleRequests(assistantResponse, model, userMessage, session.signal);
+    } finally {
+      session.unlink();
+    }
+  }
+
+  private async titleRequests(
+    assistantResponse: string,
+    model: ModelData,
+    userMessage: string,
+    signal: AbortSignal,
   ): Promise<string | null> {
     const base = await this.requireBaseUrl();
     const apiKey = await this.fetchPrimaryApiKey(base, signal);

@@ -7,6 +7,7 @@ import type { StreamedResponse } from '../../../platform/http';
 import { fakeResponse } from '../../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { createNodeHttpTransport } from '../../../platform/node/node_http_transport';
+import { AuthService } from '../../services/session/auth_service';
 import { BaseApiService } from '../base/base_api_service';
 import { configureApp } from '../../utils/app_config';
 import type { SSEEvent, SSEStreamSource } from './sse_service_mixin';
@@ -374,6 +375,26 @@ describe('SSEServiceMixin against the test instance', () => {
     await emit({ data: 'back' }, { end: true });
     await again.run;
     expect(again.events).toEqual([[null, 'back']]);
+  });
+
+  it("ends with its session and never connects again, not even with the next account's token", async () => {
+    const storage = new MemorySecureStorage();
+    await signInApp(inst, storage, { email: 'first-listener@example.test' });
+    const mixin = new SSEServiceMixin(new BaseApiService({ storage, transport: createNodeHttpTransport() }));
+    const c = connect(mixin, 30_000, url);
+    await vi.waitFor(() => expect(mixin.connectionState).toBe('connected'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await new AuthService({ storage }).logout();
+      await c.run;
+      await signInApp(inst, storage, { email: 'next-listener@example.test' });
+      await vi.advanceTimersByTimeAsync(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([mixin.connectionState, mixin.reconnectAttemptCount, c.errors]).toEqual(['disconnected', 0, []]);
+    await vi.waitFor(async () => expect((await streams()).open).toBe(0));
+    expect(inst.control.accountRequests({ email: 'next-listener@example.test' })).toEqual([]);
   });
 
   it('retries a dropped connection after 1 s', async () => {

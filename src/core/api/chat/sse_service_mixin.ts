@@ -1,6 +1,8 @@
 import type { StreamedResponse } from '../../../platform/http';
 import { drop } from '../../utils/disposables';
 import { createLogger } from '../../utils/logger';
+import type { SessionTicket } from '../session/session_scope';
+import { SessionScope } from '../session/session_scope';
 
 const log = createLogger('[SSEServiceMixin]');
 
@@ -52,6 +54,8 @@ export type SSEDoneHandler = () => void;
 
 interface Connection {
   readonly abort: AbortController;
+  /** The session it connects in: when that ends, the connection ends for good, never to reconnect. */
+  readonly session: SessionTicket;
   /** Set when the inactivity time-out ended it: its reading then stops without a word. */
   timedOut: boolean;
 }
@@ -123,7 +127,11 @@ export class SSEServiceMixin {
       return;
     }
     this.state = this.reconnectAttempts === 0 ? 'connecting' : 'reconnecting';
-    const connection: Connection = { abort: new AbortController(), timedOut: false };
+    const connection: Connection = {
+      abort: new AbortController(),
+      session: SessionScope.ticket(),
+      timedOut: false,
+    };
     this.connection = connection;
     try {
       log.debug('Connecting to SSE: ', url);
@@ -150,7 +158,12 @@ export class SSEServiceMixin {
     } catch (e) {
       // Cut by the inactivity time-out, which has already reported it.
       if (connection.timedOut) return;
-      this.fail(e, url, method, onEvent, onError, onDone, timeoutMs);
+      if (connection.session.ended) {
+        log.debug('SSE ended with its session');
+        this.state = 'disconnected';
+        return;
+      }
+      this.fail(e, connection.session, url, method, onEvent, onError, onDone, timeoutMs);
     } finally {
       this.cancelInactivityTimer();
       if (this.connection === connection) this.connection = null;
@@ -220,6 +233,7 @@ export class SSEServiceMixin {
 
   private fail(
     error: unknown,
+    session: SessionTicket,
     url: string,
     method: 'POST',
     onEvent: SSEEventHandler,
@@ -243,6 +257,7 @@ export class SSEServiceMixin {
     this.cancelReconnectTimer();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
+      if (session.ended) return;
       drop(this.connectSSE(url, method, onEvent, onError, onDone, timeoutMs), 'SSE reconnect');
     }, waitMs);
   }

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../../../platform/http';
 import { BaseApiService } from '../base/base_api_service';
 import type { JsonMap } from '../base/base_api_service_utils';
+import { SessionScope } from '../session/session_scope';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -29,15 +30,19 @@ export class MediaUploadApiService extends BaseApiService {
    * "url"). The token is a valid one, refreshed when due, and a 401 is resent once after a refresh.
    */
   async uploadVideoFrameImage(file: File): Promise<JsonMap> {
+    // Like every request, the upload belongs to the session it starts in.
+    const session = SessionScope.enter();
     const url = `${await this.requireBaseUrl()}/api/video/upload-image`;
     const token = await this.getValidAccessToken();
     if (!token) throw new Error('Not authenticated');
+    session.throwIfEnded();
     const { client, shared } = this._getHttpClient(url);
     try {
-      let response = await this.sendForm(client, url, token, file);
+      let response = await this.sendForm(client, url, token, file, session.signal);
       if (response.status === 401) {
         const fresh = await this.refreshTokens();
-        if (fresh) response = await this.sendForm(client, url, fresh, file);
+        session.throwIfEnded();
+        if (fresh) response = await this.sendForm(client, url, fresh, file, session.signal);
       }
       if (response.status === 200 || response.status === 201) {
         return this.decodeJsonMap(response.body, 'Upload image');
@@ -53,6 +58,7 @@ export class MediaUploadApiService extends BaseApiService {
     url: string,
     token: string,
     file: File,
+    signal: AbortSignal,
   ): Promise<{ status: number; body: string }> {
     const name = baseName(file.name);
     const form = new FormData();
@@ -62,6 +68,7 @@ export class MediaUploadApiService extends BaseApiService {
       url,
       headers: { Authorization: `Bearer ${token}` },
       body: form,
+      signal,
     });
     return { status: res.status, body: await res.text() };
   }

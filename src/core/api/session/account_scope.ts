@@ -29,9 +29,23 @@ export class AccountScope {
 
   /** Instance domain and user id (ID token first, else access token) as one opaque tag. */
   async currentAccount(): Promise<string> {
+    return (await this.tagOf()).tag;
+  }
+
+  /**
+   * The same tag, or null when no stored token names a user: what the device records as the
+   * owner of its data, where a guess must not stand for an account.
+   */
+  async knownAccount(): Promise<string | null> {
+    const { tag, named } = await this.tagOf();
+    return named ? tag : null;
+  }
+
+  private async tagOf(): Promise<{ tag: string; named: boolean }> {
     const store = this.store;
     const domain = (await store.read('instance_domain')) ?? '';
-    const sub = subjectOf(await store.read('id_token')) ?? subjectOf(await store.read('access_token')) ?? '';
-    return bytesToBase64Url(standardCrypto.sha256(utf8Encode(`${domain}\n${sub}`)));
+    const sub = subjectOf(await store.read('id_token')) ?? subjectOf(await store.read('access_token'));
+    const tag = bytesToBase64Url(standardCrypto.sha256(utf8Encode(`${domain}\n${sub ?? ''}`)));
+    return { tag, named: sub !== null };
   }
 }

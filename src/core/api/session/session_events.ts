@@ -2,8 +2,11 @@ import { createLogger } from '../../utils/logger';
 
 const log = createLogger('SessionEvents');
 
-/** Why a session ended: a plain sign-out, the refresh's forced logout, or the full wipe. */
-export type SessionEndReason = 'logout' | 'forcedLogout' | 'wipe';
+/**
+ * Why a session ended: a plain sign-out, the refresh's forced logout, the full wipe, or a sign-in
+ * as another account while the previous one's session was still held.
+ */
+export type SessionEndReason = 'logout' | 'forcedLogout' | 'wipe' | 'accountSwitch';
 
 export type SessionEndedListener = (reason: SessionEndReason) => void | Promise<void>;
 

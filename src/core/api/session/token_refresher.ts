@@ -13,7 +13,9 @@ import {
 } from '../base/api_exceptions';
 import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import { decodeJsonMap } from '../base/base_api_service_utils';
-import { SessionEvents } from './session_events';
+import type { SessionTicket } from './session_scope';
+import { SessionEndedError, SessionScope } from './session_scope';
+import { SessionTeardown } from './session_teardown';
 
 const log = createLogger('TokenRefresher');
 
@@ -100,6 +102,8 @@ export class TokenRefresher {
   }
 
   private async run(): Promise<string | null> {
+    // The refresh belongs to the session it started in: ended meanwhile, it neither sends nor stores.
+    const session = SessionScope.enter();
     try {
       const refreshToken = await this.storage.read('refresh_token');
       const domain = await this.storage.read('instance_domain');
@@ -113,7 +117,8 @@ export class TokenRefresher {
       const url = `https://${domain}/api/auth/keycloak-token-refresh`;
       const body: Record<string, string> = { refresh_token: refreshToken };
       if (clientId) body['client_id'] = clientId;
-      const response = await this.attempts(url, JSON.stringify(body));
+      const response = await this.attempts(url, JSON.stringify(body), session);
+      session.throwIfEnded();
       return await this.handleAnswer(response);
     } catch (e) {
       log.debug('Error during token refresh: ', e);
@@ -122,15 +127,16 @@ export class TokenRefresher {
     }
   }
 
-  private async attempts(url: string, body: string): Promise<ApiResponse> {
+  private async attempts(url: string, body: string, session: SessionTicket): Promise<ApiResponse> {
     const timing = { ...DEFAULT_TIMING, ...this.context.timing };
     for (let attempt = 1; attempt <= 3; attempt++) {
       if (attempt > 1) {
         log.debug(`Token refresh retry attempt ${attempt}`);
         await delay(timing.retryDelaysMs[attempt - 2] ?? 0);
       }
+      session.throwIfEnded();
       const { client, shared } = this.context.client(url);
-      const guard = timeoutSignal(timing.attemptTimeoutMs);
+      const guard = timeoutSignal(timing.attemptTimeoutMs, session.signal);
       try {
         const res = await client.send({
           method: 'POST',
@@ -148,6 +154,7 @@ export class TokenRefresher {
             ? e
             : new Error(String(e));
         log.debug(`Token refresh attempt ${attempt} failed: `, failure);
+        if (session.ended) throw new SessionEndedError();
         if (attempt === 3) throw failure;
       } finally {
         guard.clear();
@@ -230,11 +237,14 @@ export class TokenRefresher {
     return null;
   }
 
+  /** The forced logout: the session's requests and its data in memory go before its tokens. */
   async handleLogout(): Promise<void> {
     log.debug('Handling logout - clearing authentication data...');
-    for (const key of SESSION_KEYS) await this.storage.delete(key);
-    // Per-account caches and the encryption keys go with the session.
-    await SessionEvents.notifySessionEnded('forcedLogout');
+    await SessionTeardown.run('forcedLogout', {
+      dropSession: async () => {
+        for (const key of SESSION_KEYS) await this.storage.delete(key);
+      },
+    });
   }
 }
 

@@ -12,6 +12,7 @@ import { MemorySecureStorage } from '../../../platform/memory/memory_secure_stor
 import type { HttpClient, HttpTransport } from '../../../platform/http';
 import { SettingsData } from '../../../models/settings/settings_data';
 import { ApiManager } from '../base/api_manager';
+import { AccountScope } from '../session/account_scope';
 import { SettingsApiService } from './settings_api_service';
 
 let inst: TestInstance;
@@ -161,6 +162,33 @@ describe('SettingsApiService', () => {
     ]);
     expect(JSON.parse(await storedSettingsText(http, session))).toMatchObject({ defaultModel: 'second' });
     expect((await api.fetchSettings()).defaultModel).toBe('second');
+  });
+
+  it.each<[string, boolean, (s: SettingsData) => SettingsData | null, boolean]>([
+    ['a change that answers null', false, () => null, false],
+    [
+      'a save meant for the account that was signed in before',
+      true,
+      (s) => s.copyWith({ autoScroll: false }),
+      true,
+    ],
+  ])('updateSettings sends nothing for %s', async (_label, forFirst, change, refused) => {
+    const first = await new AccountScope(storage).currentAccount();
+    const other = await signInApp(inst, storage, { email: 'second@example.test' });
+    const stored = async () => [
+      await storedSettingsText(http, session),
+      await storedSettingsText(http, other),
+    ];
+    const before = await stored();
+    inst.control.clearRequests();
+    const update = client().updateSettings(change, {
+      forceRefresh: true,
+      ...(forFirst ? { account: first } : {}),
+    });
+    if (refused) await expect(update).rejects.toMatchObject({ kind: 'accountChanged' });
+    else expect((await update).owner).toBe(other.sub);
+    expect(settingsCalls()).toEqual(['GET 200']);
+    expect(await stored()).toEqual(before);
   });
 
   it('reads the next account afresh, never from the previous account’s cache', async () => {

@@ -67,6 +67,14 @@ export class SettingsNotFoundError extends Error {
   }
 }
 
+/** A save meant for one account came up while another was signed in; nothing was sent. */
+export class SettingsAccountChangedError extends Error {
+  readonly kind = 'accountChanged';
+  constructor() {
+    super('Another account is signed in');
+  }
+}
+
 /**
  * The user settings document: fetched and saved whole, kept for 300 s in a cache that every
  * instance shares and that belongs to one account, revalidated with its entity tag.
@@ -156,14 +164,21 @@ export class SettingsApiService extends BaseApiService {
 
   /**
    * Reads the latest document (the cached one while fresh, unless `forceRefresh`), applies `change` and saves the
-   * result, all inside the save queue, so no other save can slip in between and be undone.
+   * result, all inside the save queue, so no other save can slip in between and be undone. A change
+   * that answers null saves nothing. With `account`, the save is for that account only: when
+   * another one is signed in by the time it runs, it fails with `SettingsAccountChangedError`.
    */
   updateSettings(
-    change: (current: SettingsData) => SettingsData,
-    options: { forceRefresh?: boolean } = {},
+    change: (current: SettingsData) => SettingsData | null,
+    options: { forceRefresh?: boolean; account?: string } = {},
   ): Promise<SettingsData> {
     return this.enqueue(async () => {
-      const next = change(await this.fetchSettings(options));
+      const current = await this.fetchSettings(options);
+      const next = change(current);
+      if (next === null) return current;
+      if (options.account !== undefined && (await this.account.currentAccount()) !== options.account) {
+        throw new SettingsAccountChangedError();
+      }
       await this.post(next);
       return next;
     });

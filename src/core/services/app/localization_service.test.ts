@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../platform/memory/memory_preferences';
-import { LocalizationService, PREFERRED_LANGUAGE_KEY } from './localization_service';
+import { LANGUAGE_NAMES } from '../../../l10n/languages';
+import { LocalizationService, PREFERRED_LANGUAGE_KEY, SUPPORTED_LANGUAGES } from './localization_service';
 
 const TABLES: Record<string, unknown> = {
   en: {
@@ -18,19 +19,24 @@ async function service(
 ) {
   const preferences = new MemoryPreferences();
   if (options.stored) await preferences.setString(PREFERRED_LANGUAGE_KEY, options.stored);
-  const tables = options.tables ?? TABLES;
+  const tables = { ...(options.tables ?? TABLES) };
+  /** Every table read, in order: what the page would fetch. */
+  const loads: string[] = [];
   const s = new LocalizationService({
     preferences,
     deviceLocales: () => options.locales ?? ['en-US'],
     loadTable: async (code) => {
+      loads.push(code);
       const t = tables[code];
       if (t === undefined) throw new Error(`no table ${code}`);
       return typeof t === 'string' ? t : JSON.stringify(t);
     },
   });
   await s.init();
-  return { s, preferences };
+  return { s, preferences, loads, tables };
 }
+
+const ALL = [...SUPPORTED_LANGUAGES].sort();
 
 describe('LocalizationService', () => {
   it.each([
@@ -62,9 +68,50 @@ describe('LocalizationService', () => {
     expect(await preferences.getString(PREFERRED_LANGUAGE_KEY)).toBe('xx');
   });
 
-  it('lists English and the readable tables, sorted', async () => {
-    const { s } = await service();
+  it.each([
+    ['the device language English', {}, ['en']],
+    ['a detected language', { locales: ['de-AT'] }, ['en', 'de']],
+    ['a stored language', { stored: 'pt' }, ['en', 'pt']],
+    ['a stored language without a table', { stored: 'xx' }, ['en', 'xx']],
+  ])('reads only English and the chosen table at start with %s', async (_name, options, read) => {
+    const { s, loads } = await service(options);
+    expect(loads.sort()).toEqual(read.sort());
+    // The list is known without reading the others.
+    expect(s.availableLanguages).toEqual(ALL);
+  });
+
+  it('reads the other tables when the choice opens, and leaves out those it cannot read', async () => {
+    const { s, loads, tables } = await service({ stored: 'de' });
+    loads.length = 0;
+    const before = s.availableLanguages;
+    await Promise.all([s.loadLanguageChoices(), s.loadLanguageChoices()]);
+    // Each table not read yet, once, even when the choice opens twice at once.
+    expect(loads.sort()).toEqual(ALL.filter((c) => c !== 'en' && c !== 'de'));
     expect(s.availableLanguages).toEqual(['de', 'en', 'pt']);
+    expect(s.availableLanguages).not.toBe(before);
+    // The next opening tries the unreadable ones again, not the readable: a table that has come
+    // back since is offered again.
+    loads.length = 0;
+    tables['fr'] = { settings: { title: 'Paramètres' } };
+    await s.loadLanguageChoices();
+    expect(loads).toContain('fr');
+    expect(loads).not.toContain('pt');
+    expect(s.availableLanguages).toEqual(['de', 'en', 'fr', 'pt']);
+    // The reading did not change the language.
+    expect(s.currentLanguage).toBe('de');
+    expect(s.translate('settings.title')).toBe('Einstellungen');
+  });
+
+  it('keeps the list the same array until it changes', async () => {
+    const { s } = await service({ tables: Object.fromEntries(ALL.map((c) => [c, {}])) });
+    const first = s.availableLanguages;
+    await s.loadLanguageChoices();
+    expect(s.availableLanguages).toBe(first);
+  });
+
+  it.each(ALL)('names %s by its own name in any language', async (code) => {
+    const { s } = await service({ stored: 'de' });
+    expect(s.getLanguageDisplayName(code)).toBe(LANGUAGE_NAMES[code]);
   });
 
   it('stores a change, and a table that cannot load leaves English without storing', async () => {

@@ -1,25 +1,12 @@
 import { platform } from '../../../platform/platform';
 import type { Preferences } from '../../../platform/preferences';
+import { LANGUAGE_NAMES } from '../../../l10n/languages';
 import { createLogger } from '../../utils/logger';
 
 const log = createLogger('LocalizationService');
 
-/** The only codes the device detection may pick, in this order. */
-export const SUPPORTED_LANGUAGES = [
-  'en',
-  'de',
-  'es',
-  'fr',
-  'it',
-  'ja',
-  'ko',
-  'nl',
-  'pt',
-  'ru',
-  'tr',
-  'uk',
-  'zh',
-] as const;
+/** The only codes the device detection may pick: the languages that have a table. */
+export const SUPPORTED_LANGUAGES: readonly string[] = Object.freeze(Object.keys(LANGUAGE_NAMES));
 
 export const PREFERRED_LANGUAGE_KEY = 'preferred_language';
 
@@ -45,14 +32,19 @@ let defaultLoader: TableLoader | null = null;
 
 /**
  * Dotted translation keys with `{name}` placeholders, resolved against the current language's
- * table, then English, then the key itself. Only English and the current language are kept.
+ * table, then English, then the key itself. Start-up loads only English and the current
+ * language; the others are read when the language choice opens.
  */
 export class LocalizationService {
   private static _instance: LocalizationService | null = null;
 
   private readonly translations = new Map<string, TranslationTable>();
   private _currentLanguage = 'en';
-  private _available: string[] = ['en'];
+  /** Languages whose table could not be read the last time it was tried; left out of the list. */
+  private readonly unreadable = new Set<string>();
+  private readonly readable = new Set<string>();
+  private _available: readonly string[] = sortedAvailable(this.unreadable);
+  private checking: Promise<void> | null = null;
 
   constructor(private readonly deps: Partial<LocalizationDeps> = {}) {}
 
@@ -80,8 +72,9 @@ export class LocalizationService {
     return this._currentLanguage;
   }
 
+  /** Every language with a table, less those that could not be read; the same array until that changes. */
   get availableLanguages(): readonly string[] {
-    return Object.freeze([...this._available]);
+    return this._available;
   }
 
   async init(): Promise<void> {
@@ -93,9 +86,48 @@ export class LocalizationService {
       this._currentLanguage = stored;
       log.debug('Using saved language: ', stored);
     }
-    await this.loadLanguage('en');
-    if (this._currentLanguage !== 'en') await this.loadLanguage(this._currentLanguage);
-    await this.discoverLanguages();
+    const current = this._currentLanguage;
+    await Promise.all([this.loadLanguage('en'), ...(current !== 'en' ? [this.loadLanguage(current)] : [])]);
+  }
+
+  /**
+   * Reads the tables not read yet, all at once, when the language choice opens: the one the user
+   * picks is then at hand, and one that cannot be read leaves the list. A later call tries those
+   * again; a call while a check runs waits for it.
+   */
+  loadLanguageChoices(): Promise<void> {
+    this.checking ??= this.checkTables().finally(() => (this.checking = null));
+    return this.checking;
+  }
+
+  private async checkTables(): Promise<void> {
+    const pending = SUPPORTED_LANGUAGES.filter((code) => !this.readable.has(code));
+    await Promise.all(
+      pending.map(async (code) => {
+        try {
+          const text = await this.load(code);
+          if (!isObject(JSON.parse(text))) throw new Error('The table is not an object');
+          this.noteReadable(code, true);
+        } catch (e) {
+          // A missing or broken table only leaves its language out.
+          log.debug(`Table of ${code} cannot be read: `, e);
+          this.noteReadable(code, false);
+        }
+      }),
+    );
+    log.debug('Available languages: ', this._available.join(', '));
+  }
+
+  private noteReadable(code: string, readable: boolean): void {
+    if (readable) {
+      this.readable.add(code);
+      this.unreadable.delete(code);
+    } else {
+      this.readable.delete(code);
+      this.unreadable.add(code);
+    }
+    const next = sortedAvailable(this.unreadable);
+    if (next.join() !== this._available.join()) this._available = next;
   }
 
   detectDeviceLanguage(): string {
@@ -110,7 +142,7 @@ export class LocalizationService {
         code = (name.split(/[_-]/)[0] ?? '').toLowerCase();
       }
       code = CANONICAL[code] ?? code;
-      if ((SUPPORTED_LANGUAGES as readonly string[]).includes(code)) {
+      if (SUPPORTED_LANGUAGES.includes(code)) {
         log.debug('Detected supported language: ', code);
         return code;
       }
@@ -127,29 +159,12 @@ export class LocalizationService {
       const table: unknown = JSON.parse(await this.load(code));
       if (!isObject(table)) throw new Error('The table is not an object');
       this.translations.set(code, table);
+      this.noteReadable(code, true);
       log.debug('Loaded language: ', code);
     } catch (e) {
       log.debug(`Error loading language ${code}: `, e);
+      this.noteReadable(code, false);
       if (code !== 'en') this._currentLanguage = 'en';
-    }
-  }
-
-  private async discoverLanguages(): Promise<void> {
-    try {
-      for (const code of SUPPORTED_LANGUAGES.slice(1)) {
-        try {
-          const text = await this.load(code);
-          if (text === '') continue;
-          JSON.parse(text);
-          if (!this._available.includes(code)) this._available.push(code);
-        } catch {
-          // A missing or broken table only leaves its language out.
-        }
-      }
-      this._available.sort();
-      log.debug('Available languages: ', this._available.join(', '));
-    } catch (e) {
-      log.debug('Error discovering languages: ', e);
     }
   }
 
@@ -178,9 +193,15 @@ export class LocalizationService {
     log.debug('Changed language to: ', code);
   }
 
+  /** A language by its own name, the same whichever language the app is in. */
   getLanguageDisplayName(code: string): string {
-    return this.translate(`languages.${code}`);
+    return LANGUAGE_NAMES[code] ?? this.translate(`languages.${code}`);
   }
+}
+
+/** English always stays: every lookup falls back to it. */
+function sortedAvailable(unreadable: ReadonlySet<string>): readonly string[] {
+  return Object.freeze(SUPPORTED_LANGUAGES.filter((code) => code === 'en' || !unreadable.has(code)).sort());
 }
 
 function defaultDeviceLocales(): readonly string[] {

@@ -26,6 +26,7 @@ export class EncryptionKeyVault {
   // Set-up and unlocks run one at a time, so the wrong-PIN count can't be raced.
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _waiters = new UnlockWaiters();
+  private readonly _lockListeners = new Set<() => void>();
 
   constructor(
     private readonly _lifecycle: AppLifecycle,
@@ -109,19 +110,34 @@ export class EncryptionKeyVault {
     this._waiters.resolveAll();
   }
 
+  /**
+   * Hears every lock of keys that were in memory: explicit, the auto-lock, leaving the foreground.
+   * The end of a session and the reset at logout are not locks the user is asked to undo.
+   */
+  onLocked(listener: () => void): () => void {
+    this._lockListeners.add(listener);
+    return () => this._lockListeners.delete(listener);
+  }
+
   lock(): void {
+    const wasUnlocked = this._isUnlocked;
+    this._lockKeys();
+    if (wasUnlocked) for (const listener of [...this._lockListeners]) listener();
+  }
+
+  /** Locks, and ends every wait for an unlock; the set-up stays. */
+  endSession(): void {
+    this._lockKeys();
+    this._waiters.rejectAll(new EncryptionLockedError('reset'));
+  }
+
+  private _lockKeys(): void {
     this._lockEpoch++;
     this._clearKeys();
     this._isUnlocked = false;
     this._cancelAutoLockTimer();
     this._notify();
     log.debug('Session locked');
-  }
-
-  /** Locks, and ends every wait for an unlock; the set-up stays. */
-  endSession(): void {
-    this.lock();
-    this._waiters.rejectAll(new EncryptionLockedError('reset'));
   }
 
   resetForLogout(): void {
@@ -146,6 +162,7 @@ export class EncryptionKeyVault {
     this._clearKeys();
     this._isUnlocked = false;
     this._isInitialized = false;
+    this._lockListeners.clear();
     this._waiters.rejectAll(new EncryptionLockedError('reset'));
   }
 

@@ -446,6 +446,47 @@ describe('locking', () => {
     expect(service.isUnlocked).toBe(false);
   });
 
+  type Env = Awaited<ReturnType<typeof setUp>>;
+  it.each<[string, number, (env: Env) => void | Promise<void>]>([
+    ['an explicit lock', 1, ({ service }) => service.lock()],
+    ['leaving the foreground', 1, ({ lifecycle }) => lifecycle.set('paused')],
+    ['the auto-lock', 1, () => void vi.advanceTimersByTime(AUTO_LOCK_MS)],
+    [
+      'a second lock and a hidden page while locked',
+      1,
+      ({ service, lifecycle }) => {
+        service.lock();
+        service.lock();
+        lifecycle.set('hidden');
+      },
+    ],
+    ['the end of a session', 0, ({ service }) => service.endSession()],
+    ['the reset at logout', 0, ({ service }) => service.resetForLogout()],
+    [
+      'a lock after the session ended',
+      0,
+      async ({ service }) => {
+        service.endSession();
+        await service.unlockWithPassword(PASSWORD);
+        service.endSession();
+        service.lock();
+      },
+    ],
+  ])('lock listeners hear %s as %i lock(s), after the state changed', async (_, expected, act) => {
+    const env = await setUp();
+    const heard: boolean[] = [];
+    const stop = env.service.onLocked(() => heard.push(env.service.isUnlocked));
+    await act(env);
+    expect(heard).toEqual(Array<boolean>(expected).fill(false));
+    // A stopped listener hears no later lock.
+    stop();
+    if (env.service.isSetup) {
+      await env.service.unlockWithPassword(PASSWORD);
+      env.service.lock();
+    }
+    expect(heard).toHaveLength(expected);
+  });
+
   it('resetForLogout forgets set-up and keys, notifies even when locked, and leaves the store', async () => {
     const { service, store, sample, wasNotified } = await setUp();
     service.lock();

@@ -1,7 +1,9 @@
 import type { KeyDerivationResult, StoredKeyData } from '../../../models/encryption/stored_key_data';
 import type { BiometricKind } from '../../../platform/biometrics';
 import { platform } from '../../../platform/platform';
+import { AccountScope } from '../../api/session/account_scope';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { SessionTeardown } from '../../api/session/session_teardown';
 import { EncryptionKeyVault } from './encryption_key_vault';
 import type {
   AccountEncryptionSource,
@@ -30,7 +32,12 @@ export class EncryptionService extends ChangeNotifier {
   private static _instance: EncryptionService | null = null;
 
   static get instance(): EncryptionService {
-    return (EncryptionService._instance ??= new EncryptionService());
+    if (!EncryptionService._instance) {
+      const service = (EncryptionService._instance = new EncryptionService());
+      // Every end of a session locks the keys and ends the waits for an unlock before its tokens go.
+      SessionTeardown.register(() => service.endSession());
+    }
+    return EncryptionService._instance;
   }
 
   private readonly _vault: EncryptionKeyVault;
@@ -49,11 +56,12 @@ export class EncryptionService extends ChangeNotifier {
     const now = deps.now ?? (() => new Date());
     const random = (length: number): Uint8Array => platformCrypto.randomBytes(length);
     const wraps = new MasterKeyWraps(subtle, kdf, random);
+    const accountTag = deps.accountTag ?? (() => new AccountScope(store).knownAccount());
 
     this._vault = new EncryptionKeyVault(lifecycle, () => this.notifyListeners());
     this._cipher = new FieldCipher(this._vault, store, random, deps.accountEncryption ?? null);
     this._setup = new EncryptionSetup(
-      { store, crypto: platformCrypto, kdf, random, now, vault: this._vault, wraps },
+      { store, crypto: platformCrypto, kdf, random, now, vault: this._vault, wraps, accountTag },
       deps.accountKeyRecord ?? null,
     );
     this._methods = new UnlockMethods({
@@ -247,6 +255,15 @@ export class EncryptionService extends ChangeNotifier {
 
   lock(): void {
     this._vault.lock();
+  }
+
+  /**
+   * Hears every lock of keys that were in memory (explicit, after 900 s, on leaving the
+   * foreground), after the listeners heard the change; not the end of a session or the reset.
+   * Returns the stop.
+   */
+  onLocked(listener: () => void): () => void {
+    return this._vault.onLocked(listener);
   }
 
   /**

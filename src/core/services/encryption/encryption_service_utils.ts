@@ -12,11 +12,15 @@ export const EncryptionStorageKeys = {
   keyData: 'encryption_key_data',
   pinSalt: 'encryption_pin_salt',
   recoveryHash: 'encryption_recovery_hash',
+  /** The account tag (`AccountScope`) of the account whose key data this is. */
+  keyOwner: 'encryption_key_owner',
   biometricWrap: 'encryption_biometric_wrap',
   pinAutoAttempts: 'encryption_pin_auto_attempts',
   biometricEnabled: 'biometric_enabled',
   biometricSetupComplete: 'biometric_setup_complete',
   biometricPromptShown: 'biometric_prompt_shown',
+  /** The account record a set-up here could not write yet (not secret: the server keeps it). */
+  keyRecordPending: 'encryption_key_record_pending',
 } as const;
 
 /** Ways to unlock; the unlock screen relies on this order. */
@@ -48,6 +52,12 @@ export interface AccountKeyRecord {
  */
 export type AccountKeyRecordSource = () => Promise<AccountKeyRecord | null>;
 
+/**
+ * The signed-in account as an opaque tag (`AccountScope.knownAccount`), recorded as the owner of
+ * the key data a set-up or restore writes; null when no token names a user.
+ */
+export type AccountTagSource = () => Promise<string | null>;
+
 export interface EncryptionServiceDeps {
   secureStorage: SecureStorage;
   crypto: PlatformCrypto;
@@ -56,6 +66,7 @@ export interface EncryptionServiceDeps {
   subtle: SubtleCrypto;
   accountKeyRecord: AccountKeyRecordSource | null;
   accountEncryption: AccountEncryptionSource | null;
+  accountTag: AccountTagSource;
   biometrics: BiometricAuthenticator;
   now: () => Date;
 }

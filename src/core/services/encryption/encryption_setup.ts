@@ -27,6 +27,7 @@ import {
   isBlank,
   zero,
   type AccountKeyRecordSource,
+  type AccountTagSource,
   type SetupOptions,
 } from './encryption_service_utils';
 import type { MasterKeyWraps } from './master_key_wraps';
@@ -51,6 +52,8 @@ export interface EncryptionSetupDeps {
   now: () => Date;
   vault: EncryptionKeyVault;
   wraps: MasterKeyWraps;
+  /** Whose key data a set-up or restore writes, and who adopts key data that names no owner. */
+  accountTag: AccountTagSource;
 }
 
 /**
@@ -67,6 +70,7 @@ export class EncryptionSetup {
   private readonly now: () => Date;
   private readonly vault: EncryptionKeyVault;
   private readonly wraps: MasterKeyWraps;
+  private readonly accountTag: AccountTagSource;
 
   constructor(
     deps: EncryptionSetupDeps,
@@ -80,6 +84,7 @@ export class EncryptionSetup {
     this.now = deps.now;
     this.vault = deps.vault;
     this.wraps = deps.wraps;
+    this.accountTag = deps.accountTag;
   }
 
   /** Makes a new master key and recovery phrase and unlocks; refuses to replace key data unasked. */
@@ -98,6 +103,8 @@ export class EncryptionSetup {
 
     return this.vault.exclusive(async () => {
       await this._refuseReplacing(options);
+      // Read before the derivation: a sign-in that overtakes it must not become the owner.
+      const owner = await this._currentAccount();
       const lockEpoch = this.vault.lockEpoch;
       const resetEpoch = this.vault.resetEpoch;
       let masterKey: Uint8Array | null = null;
@@ -122,7 +129,7 @@ export class EncryptionSetup {
         // A logout while deriving must not leave key data behind for the next user.
         if (resetEpoch !== this.vault.resetEpoch) throw new EncryptionLockedError('reset');
         if (pinSalt) await this.store.write(EncryptionStorageKeys.pinSalt, pinSalt);
-        await this.store.write(EncryptionStorageKeys.keyData, keyData.toJsonText());
+        await this._writeOwnedKeyData(keyData, owner);
         await this.store.write(EncryptionStorageKeys.recoveryHash, hashRecoveryPhrase(this._sha256, phrase));
         if (lockEpoch !== this.vault.lockEpoch) {
           // Locked (app left the foreground) while setting up: the set-up stands, the keys wait
@@ -153,6 +160,7 @@ export class EncryptionSetup {
       log.debug('Restoring encryption from server...');
       log.debug(`Server salt length: ${saltText.length}`);
       log.debug(`Server keyCheckValue length: ${keyCheckValue.length}`);
+      const owner = await this._currentAccount();
       const lockEpoch = this.vault.lockEpoch;
       const resetEpoch = this.vault.resetEpoch;
       let masterKey: Uint8Array | null = null;
@@ -172,7 +180,7 @@ export class EncryptionSetup {
           keyCheckValue,
           createdAt: DateTimeValue.fromDate(this.now()).toIsoString(),
         });
-        await this.store.write(EncryptionStorageKeys.keyData, keyData.toJsonText());
+        await this._writeOwnedKeyData(keyData, owner);
         if (lockEpoch !== this.vault.lockEpoch) {
           zero(masterKey, fieldKey);
           this.vault.markSetup();
@@ -212,6 +220,7 @@ export class EncryptionSetup {
         if (lockEpoch !== this.vault.lockEpoch) {
           throw new EncryptionLockedError('locked', EncryptionMessages.lockedWhileUnlocking);
         }
+        await this._adoptUnowned();
         this.vault.enterUnlockedState(masterKey, fieldKey, false);
         log.debug(`Unlocked with ${method}`);
         masterKey = fieldKey = null;
@@ -244,6 +253,38 @@ export class EncryptionSetup {
     } catch (e) {
       log.debug('Error checking setup status: ', e);
       return false;
+    }
+  }
+
+  /** The account of the session, or null when it can't be told; never fails. */
+  private async _currentAccount(): Promise<string | null> {
+    try {
+      return await this.accountTag();
+    } catch (e) {
+      log.debug('Error reading the signed-in account: ', e);
+      return null;
+    }
+  }
+
+  /**
+   * New key data with its owner. The old owner goes first, so no step leaves one account's name
+   * on another's key: key data without an owner is adopted at its next unlock instead.
+   */
+  private async _writeOwnedKeyData(keyData: StoredKeyData, owner: string | null): Promise<void> {
+    await this.store.delete(EncryptionStorageKeys.keyOwner);
+    await this.store.write(EncryptionStorageKeys.keyData, keyData.toJsonText());
+    if (owner !== null) await this.store.write(EncryptionStorageKeys.keyOwner, owner);
+  }
+
+  /** Key data from before owners were recorded belongs to the first account that unlocks it. */
+  private async _adoptUnowned(): Promise<void> {
+    try {
+      if ((await this.store.read(EncryptionStorageKeys.keyOwner)) !== null) return;
+      const owner = await this._currentAccount();
+      if (owner !== null) await this.store.write(EncryptionStorageKeys.keyOwner, owner);
+    } catch (e) {
+      // The unlock stands; the next one tries again.
+      log.debug('Error recording the owner of the key data: ', e);
     }
   }
 

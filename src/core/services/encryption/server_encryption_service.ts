@@ -1,6 +1,7 @@
 import type { SettingsData } from '../../../models/settings/settings_data';
 import { SettingsApiService } from '../../api/settings/settings_api_service';
 import { createLogger } from '../../utils/logger';
+import { AccountKeyRecordService } from './account_key_record_service';
 import { EncryptionService } from './encryption_service';
 
 const log = createLogger('ServerEncryptionService');
@@ -29,6 +30,7 @@ export function describeAppEncryptionStatus(status: AppEncryptionStatus): string
 export interface ServerEncryptionDeps {
   settings: Pick<SettingsApiService, 'fetchSettings'>;
   encryption: Pick<EncryptionService, 'isSetup' | 'isUnlocked'>;
+  keyRecord: Pick<AccountKeyRecordService, 'flushPending'>;
 }
 
 const fullyEnabled = (s: ServerEncryptionStatus | null): s is ServerEncryptionStatus =>
@@ -71,6 +73,10 @@ export class ServerEncryptionService {
     return this.deps.encryption ?? EncryptionService.instance;
   }
 
+  private get keyRecord(): Pick<AccountKeyRecordService, 'flushPending'> {
+    return this.deps.keyRecord ?? AccountKeyRecordService.instance;
+  }
+
   /**
    * Gives the encryption service what it asks of the account: the key record for the set-up guard
    * (failing when the account can't be read, so no set-up replaces a key it could not see) and
@@ -97,8 +103,13 @@ export class ServerEncryptionService {
     }
   }
 
+  /**
+   * The account's record, read afresh; null when it cannot be read. A record that a set-up here
+   * could not write yet is written first, so the answer already names this device's key.
+   */
   async checkServerEncryptionStatus(): Promise<ServerEncryptionStatus | null> {
     log.debug('Checking server-side encryption status...');
+    await this.keyRecord.flushPending();
     let settings: SettingsData;
     try {
       settings = await this.settings.fetchSettings({ forceRefresh: true });

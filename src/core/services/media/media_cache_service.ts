@@ -11,6 +11,7 @@ import { NO_AUTH, urlForLog } from './media_auth';
 import { CacheEntry } from './media_cache_entry';
 import { DEFAULT_STALL_MS, downloadToFile } from './media_file_download';
 import { cacheKeyOf, extensionOf } from './media_file_names';
+import { MediaOwner } from './media_owner';
 
 const log = createLogger('[MediaCacheService]');
 
@@ -30,6 +31,8 @@ export interface MediaCacheDeps {
   transport: HttpTransport;
   /** No byte for this long fails a download, so it can be retried. */
   stallMs: number;
+  /** Told before a file is fetched, so the device knows whose media it holds. */
+  owner: Pick<MediaOwner, 'recordLanding'>;
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(2);
@@ -190,6 +193,7 @@ export class MediaCacheService {
       const key = cacheKeyOf(url);
       const fileName = key + extensionOf(url);
       const path = joinPath(MEDIA_FOLDER, fileName);
+      await (this.deps.owner ?? new MediaOwner()).recordLanding();
       const size = await this.download(url, toAuth(auth), path, onProgress);
       // The file just written replaces any entry under its key, which must not be evicted for it.
       this.removeEntry(this.media, key);

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signInApp } from '../../../../test-support/app_session';
 import type { AppSession } from '../../../../test-support/app_session';
+import { HeldSecureStorage } from '../../../../test-support/held_calls';
 import { withTestInstance } from '../../../../test-support/vitest_instance';
 import { generatedBytes, mediaLibraryControl } from '../../../../test-instance/routes/media_library_store';
 import type { MediaLibraryControl } from '../../../../test-instance/routes/media_library_store';
@@ -15,6 +16,7 @@ import { createNodeHttpTransport } from '../../../platform/node/node_http_transp
 import { MediaItem } from '../../../models/media/media_item';
 import { GalleryApiService } from '../../api/media/gallery_api_service';
 import { PlaylistApiService } from '../../api/media/playlist_api_service';
+import { AuthService } from '../session/auth_service';
 import { InstanceMediaAuth } from './media_auth';
 import { MediaCacheService } from './media_cache_service';
 import type { DownloadProgress } from './media_download_service';
@@ -129,6 +131,45 @@ describe('single downloads against the instance', () => {
     expect(inst.control.requests({ path: '/api/music/s1/stream' }).map((r) => r.status)).toEqual([null, 200]);
     const [path] = [...files.files.keys()].filter((k) => k.endsWith('.bin'));
     expect(await files.readBytes(path ?? '')).toEqual(generatedBytes(0, 5000));
+  });
+});
+
+describe('downloads at the end of a session', () => {
+  it('a download on the wire is aborted and leaves no file; one whose bearer is read after the end never goes out', async () => {
+    const held = new HeldSecureStorage();
+    const first = await signInApp(inst, held, { email: 'listener@example.test' });
+    lib.seedItem(
+      first.sub,
+      { id: 'w1', type: 'music' },
+      { size: 5000, length: 'announced', stallAfter: 100 },
+    );
+    lib.seedItem(first.sub, { id: 'w2', type: 'music' });
+    const cache = new MediaCacheService({ files, transport });
+    await cache.initialize();
+    const service = new MediaDownloadService(cache, {
+      auth: new InstanceMediaAuth({ storage: held, transport: env.transport }),
+      preferences: new MemoryPreferences(),
+    });
+    const running = service.downloadMedia(MediaItem.fromJson({ id: 'w1', url: streamUrl('w1') }));
+    running.catch(() => undefined);
+    await expect.poll(() => inst.control.requests({ path: '/api/music/w1/stream' }).length).toBe(1);
+    const lateRead = held.hold('read', 'access_token');
+    const late = service.downloadMedia(MediaItem.fromJson({ id: 'w2', url: streamUrl('w2') }));
+    late.catch(() => undefined);
+    await lateRead.reached;
+
+    await new AuthService({ storage: held }).logout();
+    await expect(running).rejects.toMatchObject({ kind: 'sessionEnded' });
+    await expect
+      .poll(() => inst.control.requests({ path: '/api/music/w1/stream' }).map((r) => r.closedEarly))
+      .toEqual([true]);
+    const next = 'next-listener@example.test';
+    await signInApp(inst, held, { email: next });
+    lateRead.release();
+    await expect(late).rejects.toMatchObject({ kind: 'sessionEnded' });
+    expect(inst.control.accountRequests({ email: next })).toEqual([]);
+    expect([...files.files.keys()].filter((k) => k.endsWith('.bin'))).toEqual([]);
+    expect(service.getStatus('w1', streamUrl('w1'))).toBe('notDownloaded');
   });
 });
 

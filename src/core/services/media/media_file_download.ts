@@ -1,5 +1,6 @@
 import type { FileStore } from '../../../platform/files';
 import type { HttpTransport } from '../../../platform/http';
+import { SessionScope } from '../../api/session/session_scope';
 import type { MediaRequestAuth } from './media_auth';
 
 /** No byte for this long (head or body) fails the file. */
@@ -20,8 +21,9 @@ export interface DownloadLimit {
 
 /**
  * GETs `url` into `path`, chunk by chunk: status 200 only, the bearer only where `auth` gives one
- * (one resend after a 401), and a watchdog that fails the file when the data stops. A failure
- * leaves no file. Returns the size written.
+ * (one resend after a 401), and a watchdog that fails the file when the data stops. The download
+ * belongs to the session it starts in and stops when that ends. A failure leaves no file. Returns
+ * the size written.
  */
 export async function downloadToFile(options: {
   transport: HttpTransport;
@@ -36,7 +38,10 @@ export async function downloadToFile(options: {
 }): Promise<number> {
   const { limit, onProgress } = options;
   const stallMs = options.stallMs ?? DEFAULT_STALL_MS;
+  const session = SessionScope.enter();
   const controller = new AbortController();
+  const onSessionEnd = () => controller.abort(session.signal.reason);
+  session.signal.addEventListener('abort', onSessionEnd, { once: true });
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
@@ -49,8 +54,11 @@ export async function downloadToFile(options: {
   const client = options.transport.createClient();
   try {
     arm();
-    const send = (headers: Record<string, string>) =>
-      client.send({ method: 'GET', url: options.url, headers, signal: controller.signal });
+    // Headers read after the end of the session (another account's token, perhaps) are never sent.
+    const send = (headers: Record<string, string>) => {
+      session.throwIfEnded();
+      return client.send({ method: 'GET', url: options.url, headers, signal: controller.signal });
+    };
     let response = await send(await options.auth.headers(options.url));
     if (response.status === 401) {
       const retry = await options.auth.retryAfter401(options.url);
@@ -94,6 +102,7 @@ export async function downloadToFile(options: {
     throw e;
   } finally {
     clearTimeout(timer);
+    session.signal.removeEventListener('abort', onSessionEnd);
     client.close();
   }
 }

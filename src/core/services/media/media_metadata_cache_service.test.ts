@@ -6,14 +6,15 @@ import { DateTimeValue } from '../../utils/date_time';
 import { MediaMetadataCacheService } from './media_metadata_cache_service';
 import { orderedStringify } from '../../../models/json/ordered_json';
 import {
+  insertMediaItem,
   CREATE_GALLERIES,
   CREATE_SYNC,
   createSchema,
   mediaItemFromRow,
-  mediaItemsFromColumns,
+  mediaItemsFromPacked,
   METADATA_DB,
 } from './media_metadata_schema';
-import { namedRows } from '../../../platform/sqlite';
+import { namedRows, unpackedColumns } from '../../../platform/sqlite';
 
 const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
 const item = (id: string, type = 'image', minute = 0) =>
@@ -28,12 +29,20 @@ let server: {
   failAt: number | null;
   calls: string[];
   gate: Promise<void> | null;
+  /** The page at this offset waits for `hold`, calling `onHold` as it starts waiting. */
+  holdAt: number | null;
+  hold: Promise<void> | null;
+  onHold: (() => void) | null;
 };
 
 function service(): MediaMetadataCacheService {
   const page = async <T>(label: string, list: T[], limit: number, offset: number) => {
     server.calls.push(`${label} ${limit}@${offset}`);
     if (server.gate) await server.gate;
+    if (server.holdAt === offset && server.hold) {
+      server.onHold?.();
+      await server.hold;
+    }
     if (server.failAt === offset) throw new Error('page failed');
     return list.slice(offset, offset + limit);
   };
@@ -55,7 +64,16 @@ function service(): MediaMetadataCacheService {
 beforeEach(() => {
   sqlite = new MemorySqliteFactory();
   now = T0;
-  server = { images: [], music: [], failAt: null, calls: [], gate: null };
+  server = {
+    images: [],
+    music: [],
+    failAt: null,
+    calls: [],
+    gate: null,
+    holdAt: null,
+    hold: null,
+    onHold: null,
+  };
 });
 
 describe('MediaMetadataCacheService', () => {
@@ -205,6 +223,153 @@ describe('MediaMetadataCacheService', () => {
   });
 });
 
+describe('a clear while the library syncs', () => {
+  const ofA = images(47).map((i) => i.copyWith({ id: `a-${i.id}` }));
+  const ofB = images(3).map((i) => i.copyWith({ id: `b-${i.id}` }));
+  /** Every macrotask's worth of work done: the fake server answers at once. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  /** The page at `offset` waits; resolves once it is asked for, with the release. */
+  function holdPage(offset: number): Promise<() => void> {
+    let release = () => {};
+    server.holdAt = offset;
+    server.hold = new Promise((r) => (release = r));
+    return new Promise((r) => (server.onHold = () => r(release)));
+  }
+
+  const stored = async (cache: MediaMetadataCacheService) => {
+    const db = await cache.database;
+    return {
+      items: (await db.query('SELECT id FROM media_items ORDER BY id')).map((r) => r['id']),
+      synced: (await db.query('SELECT key FROM sync_metadata')).map((r) => r['key']),
+    };
+  };
+
+  it.each<[string, (cache: MediaMetadataCacheService, clear: () => Promise<void>) => Promise<void>]>([
+    [
+      'while a page is fetched',
+      async (cache, clear) => {
+        const held = holdPage(20);
+        const read = cache.getImages();
+        const release = await held;
+        await clear();
+        release();
+        expect(await read).toEqual([]);
+      },
+    ],
+    [
+      'before the sync of a read that began earlier starts',
+      async (cache, clear) => {
+        const read = cache.getImages({ forceRefresh: true });
+        await clear();
+        expect(await read).toEqual([]);
+      },
+    ],
+    [
+      'while a read that showed its cached list checks whether it is stale',
+      async (cache, clear) => {
+        await cache.getImages();
+        now = T0.addSeconds(301);
+        server.calls.length = 0;
+        const clearing: Promise<void>[] = [];
+        const stop = cache.imagesStream.subscribe(() => {
+          if (clearing.length === 0) clearing.push(clear());
+        });
+        await cache.getImages();
+        stop();
+        await Promise.all(clearing);
+      },
+    ],
+  ])('%s: nothing of that sync is written, fetched or shown after it', async (_name, run) => {
+    server.images = ofA;
+    const cache = service();
+    const afterClear = { askedBefore: 0, shown: [] as number[], cleared: false };
+    cache.imagesStream.subscribe((list) => afterClear.cleared && afterClear.shown.push(list.length));
+    await run(cache, async () => {
+      afterClear.askedBefore = server.calls.length;
+      afterClear.cleared = true;
+      await cache.clearCache();
+    });
+    await settle();
+    await settle();
+    expect(await stored(cache)).toEqual({ items: [], synced: [] });
+    expect(server.calls.slice(afterClear.askedBefore)).toEqual([]);
+    expect(afterClear.shown).toEqual([]);
+  });
+
+  it("a read after the clear syncs the next account's library instead of joining the old sync", async () => {
+    server.images = ofA;
+    const cache = service();
+    const held = holdPage(20);
+    const readOfA = cache.getImages();
+    const release = await held;
+    await cache.clearCache();
+    server.images = ofB;
+    server.holdAt = null;
+    expect((await cache.getImages()).map((i) => i.id)).toEqual(ofB.map((i) => i.id));
+    release();
+    expect(await readOfA).toEqual([]);
+    await settle();
+    expect(await stored(cache)).toEqual({ items: ofB.map((i) => i.id).sort(), synced: ['images'] });
+  });
+});
+
+describe('reading a large cached library', () => {
+  const music = (n: number) => Array.from({ length: n }, (_, i) => item(`m${i}`, 'music', i));
+
+  it.each([
+    [250, [100, 250]],
+    [101, [100, 101]],
+    [100, [100]],
+    [3, [3]],
+  ])('a library of %i shows %j on its stream: the first page ahead of the rest', async (n, sizes) => {
+    server.music = music(n);
+    const cache = service();
+    await cache.getMusic();
+    const events: string[] = [];
+    const seen: MediaItem[][] = [];
+    cache.musicStream.subscribe((list) => {
+      seen.push(list);
+      events.push(`shown ${list.length}`);
+    });
+    const read = await cache.getMusic().finally(() => events.push('read'));
+    expect(events).toEqual([...sizes.map((size) => `shown ${size}`), 'read']);
+    expect(read.map((i) => i.id)).toEqual(server.music.map((i) => i.id));
+    // The whole list starts with the very records shown first.
+    seen[0]?.forEach((shown, i) => expect(read[i]).toBe(shown));
+    expect(seen.at(-1)).toBe(read);
+  });
+
+  it('reads every kind newest first, its first page ahead of the rest', async () => {
+    const cache = service();
+    const db = await cache.database;
+    const stored = ['music', 'video', 'image'].flatMap((type, k) =>
+      Array.from({ length: 50 }, (_, i) => item(`${type}${i}`, type, i * 3 + k)),
+    );
+    await db.batch(stored.map((i) => insertMediaItem(i, T0)));
+    const newestFirst = [...stored].sort((a, b) => b.createdAt.compareTo(a.createdAt)).map((i) => i.id);
+    let first: string[] = [];
+    const all = await cache.cachedItems(undefined, (items) => (first = items.map((i) => i.id)));
+    expect(all.map((i) => i.id)).toEqual(newestFirst);
+    expect(first).toEqual(newestFirst.slice(0, 100));
+  });
+
+  it.each([
+    ['among the first page', 0, []],
+    ['after the first page', 149, [100]],
+  ])('metadata that is not JSON %s fails the read; the stream has what was shown', async (_n, at, shown) => {
+    server.music = music(150);
+    const cache = service();
+    await cache.getMusic();
+    const db = await cache.database;
+    await db.execute("UPDATE media_items SET metadata = '{bad' WHERE id = ?", [`m${at}`]);
+    const seen: number[] = [];
+    cache.musicStream.subscribe((list) => seen.push(list.length));
+    expect(await cache.getMusic()).toEqual([]);
+    expect(seen).toEqual(shown);
+  });
+});
+
 describe('library records from stored rows', () => {
   // Rows as other versions or a damaged file may hold them, read the way each row reads alone.
   const rows: [string, string][] = [
@@ -254,26 +419,17 @@ describe('library records from stored rows', () => {
     );
   });
 
-  it('reads a result that lacks columns and orders them otherwise as the row reader does', () => {
+  it('reads a result that lacks columns and orders them otherwise as the row reader does', async () => {
     // Each row ends on a text, which a missing column must not pick up from the row before.
-    const columns = {
-      names: ['metadata', 'id', 'created_at', 'type', 'title'],
-      values: [
-        '{"a":1}',
-        'x',
-        '2026-03-01T10:00:00.000Z',
-        'video',
-        'first',
-        null,
-        'y',
-        '2026-03-01T09:00:00.000',
-        'image',
-        'second',
-      ],
-    };
-    const records = mediaItemsFromColumns(columns);
+    const db = await service().database;
+    const packed = await db.queryPacked(
+      `SELECT '{"a":1}' AS metadata, 'x' AS id, '2026-03-01T10:00:00.000Z' AS created_at, 'video' AS type,
+        'first' AS title
+      UNION ALL SELECT NULL, 'y', '2026-03-01T09:00:00.000', 'image', 'second'`,
+    );
+    const records = mediaItemsFromPacked(packed);
     expect(records.map((r) => orderedStringify(r.toJson()))).toEqual(
-      namedRows(columns).map((row) => orderedStringify(mediaItemFromRow(row).toJson())),
+      namedRows(unpackedColumns(packed)).map((row) => orderedStringify(mediaItemFromRow(row).toJson())),
     );
   });
 

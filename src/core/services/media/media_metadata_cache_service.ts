@@ -14,13 +14,14 @@ import { createLogger } from '../../utils/logger';
 import {
   createSchema,
   ENSURE_KIND_DATE_INDEX,
+  FirstMediaItems,
   galleryFromRow,
   insertGallery,
   insertMediaItem,
   insertPlaylist,
   insertWaveform,
   MEDIA_ITEM_COLUMNS,
-  mediaItemsFromColumns,
+  mediaItemsFromPacked,
   METADATA_DB,
   METADATA_VERSION,
   playlistFromRow,
@@ -49,6 +50,7 @@ export interface MetadataCacheDeps {
 /** Only the columns a record reads, so the reader skips the rest. */
 const ITEMS_OF_KIND = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items WHERE type = ?
   ORDER BY created_at DESC`;
+const ALL_ITEMS = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items ORDER BY created_at DESC`;
 
 type ItemKind = 'music' | 'videos' | 'images';
 const TYPE_OF: Record<ItemKind, string> = { music: 'music', videos: 'video', images: 'image' };
@@ -137,10 +139,17 @@ export class MediaMetadataCacheService {
     );
   }
 
-  /** The cached items of one kind, newest first, as records. */
-  async cachedItems(type: string): Promise<MediaItem[]> {
+  /**
+   * The cached items of one kind (of every kind without one), newest first, as records.
+   * `firstPage` hears the first page of them as soon as it is read, ahead of the rest.
+   */
+  async cachedItems(type?: string, firstPage?: (items: MediaItem[]) => void): Promise<MediaItem[]> {
     const db = await this.database;
-    return mediaItemsFromColumns(await db.queryColumns(ITEMS_OF_KIND, [type]));
+    const first = firstPage && new FirstMediaItems(LIBRARY_PAGE, firstPage);
+    const rows = await (type === undefined
+      ? db.queryPacked(ALL_ITEMS, [], first)
+      : db.queryPacked(ITEMS_OF_KIND, [type], first));
+    return mediaItemsFromPacked(rows, first?.items);
   }
 
   private async queryRows(sql: string, params: string[] = []) {
@@ -152,17 +161,22 @@ export class MediaMetadataCacheService {
   }
 
   private async readItems(kind: ItemKind, force: boolean, errorLine: string): Promise<MediaItem[]> {
+    // A read that began before a clear starts no sync after it: that sync would write the
+    // library of the account the clear was for.
+    const generation = this.generation;
     try {
       await this.database;
       if (!force) {
-        const cached = await this.cachedItems(TYPE_OF[kind]);
+        const cached = await this.cachedItems(TYPE_OF[kind], (first) => this.streamOf(kind).emit(first));
         if (cached.length > 0) {
+          if (generation !== this.generation) return [];
           this.streamOf(kind).emit(cached);
-          if (await this.isStale(kind)) drop(this.sync(kind), `Background sync of ${kind}`);
+          if (await this.isStale(kind)) drop(this.sync(kind, generation), `Background sync of ${kind}`);
           return cached;
         }
       }
-      await this.sync(kind);
+      await this.sync(kind, generation);
+      if (generation !== this.generation) return [];
       return await this.cachedItems(TYPE_OF[kind]);
     } catch (e) {
       log.debug(errorLine, e);
@@ -176,16 +190,19 @@ export class MediaMetadataCacheService {
     read: () => Promise<T[]>,
     errorLine: string,
   ): Promise<T[]> {
+    const generation = this.generation;
     try {
       await this.database;
       if (!force) {
         const cached = await read();
         if (cached.length > 0) {
-          if (await this.isStale(kind)) drop(this.sync(kind), `Background sync of ${kind}`);
+          if (generation !== this.generation) return [];
+          if (await this.isStale(kind)) drop(this.sync(kind, generation), `Background sync of ${kind}`);
           return cached;
         }
       }
-      await this.sync(kind);
+      await this.sync(kind, generation);
+      if (generation !== this.generation) return [];
       return await read();
     } catch (e) {
       log.debug(errorLine, e);
@@ -205,17 +222,22 @@ export class MediaMetadataCacheService {
     }
   }
 
-  /** The running sync of a kind, or a new one; never rejects. */
-  private sync(kind: ItemKind | 'playlists' | 'galleries'): Promise<void> {
+  /**
+   * The running sync of a kind, or a new one, for the generation its read began in; nothing once a
+   * clear came after that. Never rejects.
+   */
+  private sync(kind: ItemKind | 'playlists' | 'galleries', generation: number): Promise<void> {
+    if (generation !== this.generation) return Promise.resolve();
     const running = this.syncs.get(kind);
     if (running) return running;
-    const run = this.runSync(kind).finally(() => this.syncs.delete(kind));
+    const run = this.runSync(kind, generation).finally(() => {
+      if (this.syncs.get(kind) === run) this.syncs.delete(kind);
+    });
     this.syncs.set(kind, run);
     return run;
   }
 
-  private async runSync(kind: ItemKind | 'playlists' | 'galleries'): Promise<void> {
-    const generation = this.generation;
+  private async runSync(kind: ItemKind | 'playlists' | 'galleries', generation: number): Promise<void> {
     try {
       const now = this.deps.now();
       let statements: SqlStatement[];
@@ -227,25 +249,32 @@ export class MediaMetadataCacheService {
         const list = await this.deps.galleries.listGalleries();
         statements = [{ sql: 'DELETE FROM galleries' }, ...list.map(insertGallery)];
       } else {
-        fetched = await this.fetchAll(kind);
+        fetched = await this.fetchAll(kind, generation);
         statements = [
           { sql: 'DELETE FROM media_items WHERE type = ?', params: [TYPE_OF[kind]] },
           ...fetched.map((item) => insertMediaItem(item, now)),
         ];
       }
+      const db = await this.database;
+      // Checked in the same turn as the write is queued, so a clear's deletions always come after.
       if (generation !== this.generation) return;
-      await (await this.database).batch([...statements, writeLastSync(kind, now)]);
+      await db.batch([...statements, writeLastSync(kind, now)]);
+      if (generation !== this.generation) return;
       if (fetched && (kind === 'music' || kind === 'videos')) this.streamOf(kind).emit(fetched);
     } catch (e) {
       log.debug(`Error syncing ${kind}: `, e);
     }
   }
 
-  /** Every page of a kind; images emit the growing list after each page. A failed page fails all. */
-  private async fetchAll(kind: ItemKind): Promise<MediaItem[]> {
+  /**
+   * Every page of a kind; images emit the growing list after each page. A failed page fails all;
+   * a clear stops the paging, and the sync writes nothing.
+   */
+  private async fetchAll(kind: ItemKind, generation: number): Promise<MediaItem[]> {
     const size = kind === 'images' ? IMAGE_PAGE : LIBRARY_PAGE;
     const all: MediaItem[] = [];
     for (let pageNo = 0; pageNo < MAX_PAGES; pageNo++) {
+      if (generation !== this.generation) return all;
       const offset = pageNo * size;
       let page: MediaItem[];
       try {
@@ -259,6 +288,7 @@ export class MediaMetadataCacheService {
         log.debug(`Error syncing batch at offset ${offset}: `, e);
         throw e;
       }
+      if (generation !== this.generation) return all;
       all.push(...page);
       if (kind === 'images' && page.length > 0) this.imagesStream.emit([...all]);
       if (page.length < size) return all;
@@ -269,8 +299,11 @@ export class MediaMetadataCacheService {
   }
 
   async saveWaveform(trackId: string, data: readonly number[]): Promise<void> {
+    const generation = this.generation;
     try {
-      await (await this.database).batch([insertWaveform(trackId, data, this.deps.now())]);
+      const db = await this.database;
+      if (generation !== this.generation) return;
+      await db.batch([insertWaveform(trackId, data, this.deps.now())]);
       log.debug(`Saved waveform for track: ${trackId} (${data.length} points)`);
     } catch (e) {
       log.debug('Error saving waveform: ', e);
@@ -290,9 +323,13 @@ export class MediaMetadataCacheService {
     }
   }
 
-  /** Every row of every table; a sync still running writes nothing afterwards. */
+  /**
+   * Every row of every table. A sync still running, and one that a read from before the clear
+   * would start, write nothing afterwards; the next read syncs afresh.
+   */
   async clearCache(): Promise<void> {
     this.generation += 1;
+    this.syncs.clear();
     try {
       await (
         await this.database

@@ -1,11 +1,17 @@
 // The metadata cache's schema (version 4), its migrations, and rows to records and back.
-import type { SqlColumns, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlFirstRows, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite';
+import type { PackedRows } from '../../../platform/sqlite_packed';
 import { MediaGallery, Playlist } from '../../../models/media/media_collections';
+import { isJsonBytes } from '../../../models/json/json_bytes';
 import { isJsonObject, JsonObject, toJsonObject } from '../../../models/json/json_fields';
 import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { MediaItem, mediaTypeFromApiValue, parseFlexibleDate } from '../../../models/media/media_item';
 import type { DateTimeValue } from '../../utils/date_time';
+import { lazyList } from '../../utils/lazy_list';
 import type { Logger } from '../../utils/logger';
+import { createLogger } from '../../utils/logger';
+
+const log = createLogger('[MediaMetadataSchema]');
 
 export const METADATA_DB = 'media_metadata_cache.db';
 export const METADATA_VERSION = 4;
@@ -101,7 +107,7 @@ const int = (row: SqlRow, key: string): number | undefined => {
   return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
 };
 
-/** The columns a library record is made of, in the order `mediaItemsFromColumns` reads them. */
+/** The columns a library record is made of. */
 export const MEDIA_ITEM_COLUMNS = [
   'id',
   'type',
@@ -144,33 +150,15 @@ export function mediaItemFromRow(row: SqlRow): MediaItem {
   });
 }
 
-/** A text value, or undefined for any other kind or a column the result lacks (`i` < 0). */
-function textAt(values: readonly SqlValue[], i: number): string | undefined {
-  if (i < 0) return undefined;
-  const v = values[i];
-  return typeof v === 'string' ? v : undefined;
-}
-
-function intAt(values: readonly SqlValue[], i: number): number | undefined {
-  if (i < 0) return undefined;
-  const v = values[i];
-  return typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined;
-}
-
 /**
- * The records of a column result, as `mediaItemFromRow` makes them, read by position: a library
- * read is a few thousand rows, and an object per row costs more than the records themselves.
+ * The records of a packed result, as `mediaItemFromRow` makes them. A library read is thousands of
+ * rows and a screen shows a few dozen: each record is made when first read, and the records of
+ * `made` (those of the result's first rows, read before) are taken as they are. Stored metadata
+ * that is not JSON fails the whole read here, as reading every record would.
  */
-export function mediaItemsFromColumns({ names, values }: SqlColumns): MediaItem[] {
-  const width = names.length;
-  const items: MediaItem[] = [];
-  if (width === 0) return items;
-  // A name the result lacks reads as null, as a missing key of a row does: its offset stays
-  // negative on every row.
-  const at = (name: (typeof MEDIA_ITEM_COLUMNS)[number]) => {
-    const i = names.indexOf(name);
-    return i < 0 ? -values.length - 1 : i;
-  };
+export function mediaItemsFromPacked(rows: PackedRows, made: readonly MediaItem[] = []): MediaItem[] {
+  // A column the result lacks reads as a missing value, as a missing key of a row does.
+  const at = (name: (typeof MEDIA_ITEM_COLUMNS)[number]) => rows.column(name);
   const id = at('id');
   const type = at('type');
   const title = at('title');
@@ -184,28 +172,52 @@ export function mediaItemsFromColumns({ names, values }: SqlColumns): MediaItem[
   const sparks = at('sparks_cost');
   const created = at('created_at');
   const metadata = at('metadata');
-  for (let r = 0; r + width <= values.length; r += width) {
-    items.push(
+  if (!rows.everyText(metadata, isJsonBytes)) throw new SyntaxError('Stored metadata is not JSON');
+  return lazyList(
+    rows.rowCount,
+    (r) =>
+      made[r] ??
       // Keys in the order `MediaItem.fromJson` gives them, so the constructor sees one shape.
       new MediaItem({
-        id: textAt(values, r + id) ?? '',
-        type: mediaTypeFromApiValue(textAt(values, r + type) ?? ''),
-        url: textAt(values, r + url),
-        thumbnailUrl: textAt(values, r + thumbnailUrl),
-        thumbnailData: textAt(values, r + thumbnailData),
-        title: textAt(values, r + title),
-        prompt: textAt(values, r + prompt),
-        duration: intAt(values, r + duration),
-        sparksCost: intAt(values, r + sparks),
-        model: textAt(values, r + model),
-        provider: textAt(values, r + provider),
-        createdAt: parseFlexibleDate(textAt(values, r + created)),
-        metadata: metadataOf(textAt(values, r + metadata)),
+        id: rows.text(r, id) ?? '',
+        type: mediaTypeFromApiValue(rows.text(r, type) ?? ''),
+        url: rows.text(r, url),
+        thumbnailUrl: rows.text(r, thumbnailUrl),
+        thumbnailData: rows.text(r, thumbnailData),
+        title: rows.text(r, title),
+        prompt: rows.text(r, prompt),
+        duration: rows.number(r, duration),
+        sparksCost: rows.number(r, sparks),
+        model: rows.text(r, model),
+        provider: rows.text(r, provider),
+        createdAt: parseFlexibleDate(rows.text(r, created)),
+        metadata: metadataOf(rows.text(r, metadata)),
         waveformData: undefined,
       }),
-    );
+  );
+}
+
+/**
+ * What a library read asks for ahead of the rest: the records of its first `count` rows, for
+ * `show`. First rows whose metadata is not JSON are not shown; the whole read fails on them.
+ */
+export class FirstMediaItems implements SqlFirstRows {
+  /** The records shown, for the whole read to take as they are. */
+  items: MediaItem[] = [];
+
+  constructor(
+    readonly count: number,
+    private readonly show: (items: MediaItem[]) => void,
+  ) {}
+
+  take(rows: PackedRows): void {
+    try {
+      this.items = mediaItemsFromPacked(rows);
+      this.show(this.items);
+    } catch (e) {
+      log.debug('First library records not shown: ', e);
+    }
   }
-  return items;
 }
 
 export function insertPlaylist(p: Playlist): SqlStatement {

@@ -1,4 +1,5 @@
 import { MusicLibraryApiService } from '../../api/media/music_library_api_service';
+import { SessionTeardown } from '../../api/session/session_teardown';
 import { drop } from '../../utils/disposables';
 import { createLogger } from '../../utils/logger';
 import { BackgroundAudioService, type TokenProvider } from './background_audio_service';
@@ -74,7 +75,11 @@ export class MediaServiceLocator<
   private static shared: MediaServiceLocator | null = null;
 
   static get instance(): MediaServiceLocator {
-    MediaServiceLocator.shared ??= new MediaServiceLocator();
+    if (!MediaServiceLocator.shared) {
+      const locator = (MediaServiceLocator.shared = new MediaServiceLocator());
+      // Every end of a session stops the runtime (stream, polls, playback) before its tokens go.
+      SessionTeardown.register(() => locator.resetForLogout());
+    }
     return MediaServiceLocator.shared;
   }
 

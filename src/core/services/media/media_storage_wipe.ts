@@ -1,14 +1,16 @@
 import { platform } from '../../../platform/platform';
 import { createLogger } from '../../utils/logger';
-import { MEDIA_FOLDER } from './media_cache_service';
+import { MEDIA_FOLDER, THUMB_FOLDER } from './media_cache_service';
 import { MediaMetadataCacheService } from './media_metadata_cache_service';
+import { MediaOwner } from './media_owner';
 import { OfflineCollectionService } from './offline_collection_service';
 
 const log = createLogger('[MediaStorageWipe]');
 
 /**
- * The wipe's share of media: downloaded files, offline collections and the library database.
- * Each part is attempted even when another fails; the first failure is raised at the end.
+ * The wipe's share of media: downloaded files and thumbnails, offline collections and the library
+ * database, and with them the record of whose they were. Each part is attempted even when another
+ * fails; the first failure is raised at the end, and the owner is then kept, since files remain.
  */
 export async function clearMediaStorage(): Promise<void> {
   const failures: unknown[] = [];
@@ -20,6 +22,7 @@ export async function clearMediaStorage(): Promise<void> {
     }
   };
   await attempt(() => platform().files.deleteDirectory(MEDIA_FOLDER));
+  await attempt(() => platform().files.deleteDirectory(THUMB_FOLDER));
   await attempt(async () => {
     const offline = new OfflineCollectionService();
     try {
@@ -29,6 +32,7 @@ export async function clearMediaStorage(): Promise<void> {
     }
   });
   await attempt(() => MediaMetadataCacheService.instance.clearCache());
+  if (failures.length === 0) await attempt(() => new MediaOwner().forget());
   if (failures.length > 0) throw failures[0];
   log.debug('Media files, offline collections and library cache cleared');
 }

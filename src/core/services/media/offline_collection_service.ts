@@ -12,6 +12,7 @@ import type { MediaRequestAuth } from './media_auth';
 import { InstanceMediaAuth } from './media_auth';
 import { DEFAULT_STALL_MS, downloadToFile } from './media_file_download';
 import { safeNameOf } from './media_file_names';
+import { MediaOwner } from './media_owner';
 import {
   createOfflineSchema,
   DEFAULT_MAX_STORAGE_BYTES,
@@ -50,6 +51,8 @@ export interface OfflineCollectionDeps {
   playlists: Pick<PlaylistApiService, 'getPlaylist'>;
   galleries: Pick<GalleryApiService, 'getGallery'>;
   stallMs: number;
+  /** Told before a collection's files are fetched, so the device knows whose media it holds. */
+  owner: Pick<MediaOwner, 'recordLanding'>;
 }
 
 const num = (row: SqlRow | undefined, key: string): number => {
@@ -86,6 +89,7 @@ export class OfflineCollectionService {
       playlists: deps.playlists ?? new PlaylistApiService(),
       galleries: deps.galleries ?? new GalleryApiService(),
       stallMs: deps.stallMs ?? DEFAULT_STALL_MS,
+      owner: deps.owner ?? new MediaOwner(),
     };
   }
 
@@ -260,6 +264,7 @@ export class OfflineCollectionService {
     estimate: number,
   ): Promise<CollectionStatus> {
     const db = await this.database;
+    await this.deps.owner.recordLanding();
     const now = DateTimeValue.now().toIsoString();
     await db.execute(
       `INSERT OR REPLACE INTO offline_collections (collection_id, collection_type, name, media_type, download_status,

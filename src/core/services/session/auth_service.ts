@@ -9,6 +9,7 @@ import { drop } from '../../utils/disposables';
 import { createLogger } from '../../utils/logger';
 import { SessionEvents } from '../../api/session/session_events';
 import type { SessionEndedListener } from '../../api/session/session_events';
+import { SessionTeardown } from '../../api/session/session_teardown';
 
 const log = createLogger('AuthService');
 
@@ -166,17 +167,19 @@ export class AuthService extends ChangeNotifier {
   }
 
   /**
-   * The plain sign-out: deletes the session entries one after the other (a storage failure
-   * reaches the caller), then tells the session-ended listeners, also after such a failure.
+   * The plain sign-out (also the gate's for a stale session and the restore screen's): the
+   * session's requests are aborted and its data in memory dropped, then the session entries are
+   * deleted one after the other (a storage failure reaches the caller), then the session-ended
+   * listeners are told, also after such a failure.
    */
   async logout(): Promise<void> {
     log.debug('Logging out...');
-    try {
-      for (const key of AUTH_SESSION_KEYS) await this.storage.delete(key);
-      log.debug('Logout complete');
-    } finally {
-      await SessionEvents.notifySessionEnded('logout');
-    }
+    await SessionTeardown.run('logout', {
+      dropSession: async () => {
+        for (const key of AUTH_SESSION_KEYS) await this.storage.delete(key);
+        log.debug('Logout complete');
+      },
+    });
   }
 
   /** Listeners that clear per-account state whenever a session ends; returns the disposer. */

@@ -93,6 +93,7 @@ describe('SessionClearingService.clearAllUserData', () => {
     'encryption_key_data',
     'encryption_pin_salt',
     'encryption_recovery_hash',
+    'encryption_key_owner',
   ];
   // The sign-up tracking id outlives every account by design.
   const KEPT = ['signup_session_id'];

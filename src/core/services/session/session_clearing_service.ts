@@ -19,6 +19,7 @@ import { ModelSettingsService } from '../catalogue/model_settings_service';
 import { PLUGINS_ACCOUNT_KEY, PLUGINS_CACHE_KEY, PLUGINS_CACHE_TIME_KEY } from '../catalogue/plugin_service';
 import { SessionEvents } from '../../api/session/session_events';
 import type { SessionEndReason } from '../../api/session/session_events';
+import { SessionTeardown } from '../../api/session/session_teardown';
 import { StorageService } from '../settings/storage_service';
 import { SystemPromptsService } from '../knowledge/system_prompts_service';
 
@@ -31,6 +32,10 @@ export const USER_SECURE_KEYS = [
   'encryption_key_data',
   'encryption_pin_salt',
   'encryption_recovery_hash',
+  'encryption_biometric_wrap',
+  'encryption_pin_auto_attempts',
+  'encryption_key_record_pending',
+  'encryption_key_owner',
   'biometric_setup_complete',
   'biometric_enabled',
   'biometric_prompt_shown',
@@ -63,8 +68,10 @@ export interface SessionClearingDeps {
 const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * The full wipe at sign-out and after account deletion. Every step and every key is attempted even
- * when an earlier one failed; failures are collected and logged at the end; it never raises.
+ * The full wipe at sign-out and after account deletion, as one session teardown: requests end and
+ * the providers are reset before secure storage is cleared, the caches after. Every step and every
+ * key is attempted even when an earlier one failed; failures are collected and logged at the end;
+ * it never raises.
  */
 export class SessionClearingService {
   private constructor() {}
@@ -87,47 +94,48 @@ export class SessionClearingService {
     log.debug('Starting comprehensive data clearing...');
     deps.apiManager.isLoggingOut = true;
     const failures: string[] = [];
-    const steps: [string, string, string, () => Promise<void>][] = [
-      [
-        'Secure storage: ',
-        '✓ Secure storage cleared',
-        '✗ Error clearing secure storage: ',
-        () => clearSecureStorage(deps),
-      ],
-      [
-        'SharedPreferences: ',
-        '✓ SharedPreferences caches cleared',
-        '✗ Error clearing SharedPreferences: ',
-        () => clearPreferenceCaches(deps),
-      ],
-      [
-        'Conversation state: ',
-        '✓ Conversation state cleared',
-        '✗ Error clearing conversation state: ',
-        () => clearConversationState(deps),
-      ],
-      [
-        'Providers: ',
-        '✓ Providers reset',
-        '✗ Error resetting providers: ',
-        async () => resetProviders(context, deps),
-      ],
-      [
-        'API manager: ',
-        '✓ API manager reset',
-        '✗ Error resetting API manager: ',
-        async () => deps.apiManager.reset(),
-      ],
-    ];
-    for (const [label, success, error, step] of steps) {
+    const step = async (label: string, success: string, error: string, run: () => unknown) => {
       try {
-        await step();
+        await run();
         log.debug(success);
       } catch (e) {
         failures.push(label + textOf(e));
         log.debug(error + textOf(e));
       }
-    }
+    };
+    // The session's requests end and the providers forget the user before anything is deleted.
+    await SessionTeardown.run('wipe', {
+      reset: () => {
+        try {
+          resetProviders(context, deps);
+          log.debug('✓ Providers reset');
+        } catch (e) {
+          failures.push('Providers: ' + textOf(e));
+          log.debug('✗ Error resetting providers: ' + textOf(e));
+        }
+      },
+      dropSession: () =>
+        step('Secure storage: ', '✓ Secure storage cleared', '✗ Error clearing secure storage: ', () =>
+          clearSecureStorage(deps),
+        ),
+      cleanUp: async () => {
+        await step(
+          'SharedPreferences: ',
+          '✓ SharedPreferences caches cleared',
+          '✗ Error clearing SharedPreferences: ',
+          () => clearPreferenceCaches(deps),
+        );
+        await step(
+          'Conversation state: ',
+          '✓ Conversation state cleared',
+          '✗ Error clearing conversation state: ',
+          () => clearConversationState(deps),
+        );
+        await step('API manager: ', '✓ API manager reset', '✗ Error resetting API manager: ', () =>
+          deps.apiManager.reset(),
+        );
+      },
+    });
     // A failed reset must not leave every request refused.
     deps.apiManager.isLoggingOut = false;
     if (failures.length > 0) {
@@ -202,10 +210,10 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
 }
 
 /**
- * Every other end of a session (the watchdog's sign-out, the refresh's forced logout) drops the
- * per-account caches, locks the keys and ends the waits for an unlock. The key data stays on the
- * device and the service keeps knowing it is set up, so the next sign-in unlocks it: only the
- * wipe resets the service. Installed once at start-up.
+ * The last step of every other end of a session (the sign-outs, the refresh's forced logout, a
+ * sign-in as another account) drops the per-account caches, locks the keys and ends the waits
+ * for an unlock. The key data stays on the device and the service keeps knowing it is set up, so
+ * the next sign-in unlocks it: only the wipe resets the service. Installed once at start-up.
  */
 export function installSessionEndCleanup(
   encryption: { endSession(): void } = EncryptionService.instance,

@@ -1,6 +1,9 @@
 import { platform } from '../../../platform/platform';
 import type { SecureStorage } from '../../../platform/secure_storage';
 import type { PasswordSignInResult } from '../../api/session/auth_api_service';
+import { SessionScope, accountOfToken } from '../../api/session/session_scope';
+import { SessionTeardown } from '../../api/session/session_teardown';
+import { AUTH_SESSION_KEYS } from './auth_service';
 import { appConfig } from '../../utils/app_config';
 import { DateTimeValue } from '../../utils/date_time';
 import { boundedLifetime } from '../../utils/token_lifetime';
@@ -22,6 +25,21 @@ function seconds(data: Record<string, unknown>, key: string): number | null {
     throw new Error(`Invalid ${key} in sign-in reply`);
   // Out of range counts as absent, as in a refresh.
   return boundedLifetime(value);
+}
+
+/**
+ * Before a new session is stored: when the session held in memory is another account's (its
+ * tokens went without an end of the session here, say by another tab), it is ended first, so
+ * its requests and data never meet the new token. The same account coming back keeps its state.
+ */
+export async function endOtherAccountsSession(storage: SecureStorage, accessToken: string): Promise<void> {
+  const held = SessionScope.heldAccount;
+  if (held === null || held === accountOfToken(accessToken)) return;
+  await SessionTeardown.run('accountSwitch', {
+    dropSession: async () => {
+      for (const key of AUTH_SESSION_KEYS) await storage.delete(key);
+    },
+  });
 }
 
 /** Turns a successful password sign-in into the stored session. */
@@ -48,6 +66,7 @@ export class SignInSessionWriter {
     const instanceDomain = result.instanceDomain ?? appConfig().servicePortalHost;
 
     const s = this.storage;
+    await endOtherAccountsSession(s, accessToken);
     await s.write('access_token', accessToken);
     await this.writeOrDelete('refresh_token', tokenText(data, 'refresh_token'));
     await this.writeOrDelete('id_token', tokenText(data, 'id_token'));

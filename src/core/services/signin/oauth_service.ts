@@ -26,6 +26,7 @@ import {
   tokenSubject,
 } from './oauth_callback';
 import { OAuthCallbackTracker } from './oauth_tracking';
+import { endOtherAccountsSession } from '../session/sign_in_session_writer';
 import type { PlatformInfo } from './oauth_tracking';
 
 const log = createLogger('[OAuthService]');
@@ -312,6 +313,7 @@ export class OAuthService {
 
     const s = this.storage;
     const now = DateTimeValue.fromDate(this.now());
+    await endOtherAccountsSession(s, accessToken);
     await s.write('access_token', accessToken);
     await this.writeIfPresent('refresh_token', param(params, 'refresh_token'));
     await this.writeIfPresent('id_token', param(params, 'id_token'));
@@ -340,6 +342,7 @@ export class OAuthService {
 
     const s = this.storage;
     const now = DateTimeValue.fromDate(this.now());
+    await endOtherAccountsSession(s, accessToken);
     await s.write('access_token', accessToken);
     await this.writeIfPresent('refresh_token', param(params, 'refresh_token'));
     await this.writeIfPresent('id_token', param(params, 'id_token'));

@@ -1,0 +1,55 @@
+import type { ComponentType } from 'react';
+import { useEffect, useState } from 'react';
+import { CenteredSpinner } from '../../widgets/ui/spinner';
+
+/** A code-split screen: its module loads on first use and is kept; a failed load is tried again. */
+export class ScreenModule {
+  private component: ComponentType | null = null;
+  private pending: Promise<ComponentType> | null = null;
+
+  constructor(private readonly importer: () => Promise<ComponentType>) {}
+
+  get loaded(): ComponentType | null {
+    return this.component;
+  }
+
+  load(): Promise<ComponentType> {
+    this.pending ??= this.importer().then(
+      (c) => (this.component = c),
+      (e: unknown) => {
+        this.pending = null;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
+}
+
+export const screen = (load: () => Promise<ComponentType>) => new ScreenModule(load);
+
+/**
+ * The home screen, which the shell hosts itself: the route loads it while the gate decides, and
+ * the shell then renders it in the same frame, without a round through a fallback.
+ */
+export const HOME_SCREEN = screen(async () => (await import('../../views/chat/home_view')).HomeView);
+
+/** Renders a screen's module, loading it first if the navigation did not (a spinner meanwhile). */
+export function ScreenOf({ module }: { module: ScreenModule }) {
+  const [Loaded, setLoaded] = useState<{ C: ComponentType } | null>(() =>
+    module.loaded ? { C: module.loaded } : null,
+  );
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    module.load().then(
+      (C) => live && setLoaded({ C }),
+      (e: unknown) => live && setFailure(e ?? new Error('The screen failed to load')),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, Loaded]);
+  if (failure) throw failure;
+  return Loaded ? <Loaded.C /> : <CenteredSpinner />;
+}
