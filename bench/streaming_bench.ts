@@ -1,10 +1,12 @@
 // Prints the main-thread cost of streaming four answers of about 20,000 characters (many small
-// blocks, one table, one code block, one list) through the chat's streaming bubble, beside plain
+// blocks, one table, one code block, one list) through the chat's answer bubble, beside plain
 // react-markdown and the `streamdown` package, in one Chromium run. Every renderer is warmed up on
 // the same short answer first and is driven the same way: 500 pieces, one every 50 ms of
 // Playwright's clock, revealed by the product's typewriter at every animation frame until the
-// whole answer shows. Per-frame figures come from windows that end with a forced layout read; the
-// totals are the renderer process's main-thread task time (Chrome DevTools Protocol).
+// whole answer shows; then the stream ends as the chat ends it (the bubble shows the stored
+// answer), which counts towards the totals and the longest task. Per-frame figures come from
+// windows that end with a forced layout read; the totals are the renderer process's main-thread
+// task time (Chrome DevTools Protocol).
 // Run: npx tsx bench/streaming_bench.ts [blocks|table|code|list ...] [--only=ours,streamdown]
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -49,7 +51,13 @@ interface Row {
   layoutLast: number;
   mainMs: number;
   windowsMs: number;
+  endMs: number;
   longestMs: number;
+}
+
+/** A numbered name near the end of an answer that every renderer shows (a table's first columns). */
+function lastWords(text: string): string {
+  return text.match(/(?:Item|Point|section|step) ?\d+/g)?.at(-1) ?? '';
 }
 
 async function mainThreadMs(cdp: CDPSession): Promise<number> {
@@ -67,7 +75,11 @@ async function stream(page: Page, cdp: CDPSession, kind: RendererName, text: str
     PIECE_MS,
   ] as const);
   while (!(await page.evaluate(() => window.StreamingBench.runIsDone()))) await page.clock.runFor(1_000);
+  // The whole answer shows; then the stream ends as the chat ends it.
+  await page.evaluate((t) => window.StreamingBench.endRun(t), text.trim());
   const mainMs = (await mainThreadMs(cdp)) - before;
+  const shown = await page.evaluate(() => window.StreamingBench.shownText());
+  if (!shown.includes(lastWords(text))) throw new Error(`${kind} does not show the end of the answer`);
   const f: RunFigures = await page.evaluate(() => window.StreamingBench.finishRun());
   const tenth = Math.max(1, Math.round(f.frames.length / 10));
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
@@ -79,6 +91,7 @@ async function stream(page: Page, cdp: CDPSession, kind: RendererName, text: str
     layoutLast: sum(f.layoutFrames.slice(-tenth)),
     mainMs,
     windowsMs: f.windowsMs,
+    endMs: f.endMs,
     longestMs: Math.max(f.longestWindowMs, f.longTaskMs),
   };
 }
@@ -104,6 +117,7 @@ const { browser, page } = await openBenchPage(
 try {
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(1_000);
+  await page.evaluate(() => window.StreamingBench.prepare());
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   for (const kind of renderers) await stream(page, cdp, kind, WARM_UP);
@@ -156,9 +170,10 @@ try {
         r <= TARGETS.vsStreamdown,
       );
     }
-    const swap = await page.evaluate((t) => window.StreamingBench.finishedSwap(t), text);
     console.log(
-      `  (after the stream, the finished message swapped in whole: one task of ${swap.toFixed(1)} ms)`,
+      `  end of the stream (stored answer in place): ${renderers
+        .map((k) => `${k} ${rows.get(k)?.endMs.toFixed(1) ?? '-'} ms`)
+        .join(', ')}`,
     );
     check(
       'ours longest task',

@@ -3,7 +3,7 @@
 // every 50 ms of that clock and each animation frame reveals what 16 ms allow. Each frame callback
 // and each piece is timed on the real clock from its start to a forced layout read, so a window
 // holds the script, React's commit, style and layout of that step.
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -12,11 +12,16 @@ import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { Streamdown } from 'streamdown';
+import '../src/core/themes/global.css';
 import { ValueNotifier } from '../src/core/utils/change_notifier';
+import { configureLogging } from '../src/core/utils/logger';
+import { AssistantMessage } from '../src/models/conversations/dialog_messages';
+import { ModelSettings } from '../src/models/conversations/dialog_message_records';
+import { ChatMessageBubble } from '../src/widgets/chat/chat_message_bubble';
 import type { FrameScheduler } from '../src/widgets/chat/streaming_text_model';
-import { StreamingTextModel } from '../src/widgets/chat/streaming_text_model';
-import { GptMarkdownMessage } from '../src/widgets/chat/markdown_message';
-import { StreamingTextWidget } from '../src/widgets/chat/streaming_text_widget';
+import { StreamingModels, StreamingTextModel } from '../src/widgets/chat/streaming_text_model';
+import type { RootObjects } from '../src/widgets/hooks/root_providers';
+import { InRoot, englishRoot } from '../test-support/english_root';
 import styles from '../src/widgets/chat/chat.module.css';
 
 export type RendererName = 'ours' | 'plain' | 'streamdown';
@@ -32,6 +37,8 @@ export interface RunFigures {
   longTaskMs: number;
   /** Milliseconds of Playwright's clock the run took. */
   clockMs: number;
+  /** The end of the stream: the stream's end signal and the stored answer taking its place. */
+  endMs: number;
 }
 
 // Taken before Playwright's clock replaces `performance`.
@@ -61,9 +68,34 @@ function Contender({ model, kind }: { model: StreamingTextModel; kind: 'plain' |
   );
 }
 
-function Ours({ notifier }: { notifier: ValueNotifier<string> }) {
-  // The bubble's own default frames: requestAnimationFrame and performance.now.
-  return <StreamingTextWidget streamingTextNotifier={notifier} />;
+const settings = new ModelSettings({ name: 'bench-model' });
+
+/**
+ * The chat's answer bubble as the message list runs it, on the bubble's own default frames
+ * (requestAnimationFrame and performance.now): streaming, then the stored answer once it ends.
+ */
+function Ours({ notifier, finished }: { notifier: ValueNotifier<string>; finished: string | null }) {
+  const [models] = useState(() => new StreamingModels());
+  const [key] = useState(() => ({}));
+  const [reply] = useState(() => new AssistantMessage({ text: '', modelSettings: settings }));
+  const stored = useMemo(
+    () => (finished === null ? null : new AssistantMessage({ text: finished, modelSettings: settings })),
+    [finished],
+  );
+  const streaming = stored === null;
+  return (
+    <InRoot root={benchRoot()}>
+      <ChatMessageBubble
+        message={stored ?? reply}
+        index={1}
+        isStreaming={streaming}
+        streamingTextNotifier={streaming ? notifier : undefined}
+        streamingModels={models}
+        streamingKey={key}
+        groundingEnabled={false}
+      />
+    </InRoot>
+  );
 }
 
 function Other({ notifier, kind }: { notifier: ValueNotifier<string>; kind: 'plain' | 'streamdown' }) {
@@ -77,6 +109,10 @@ function Other({ notifier, kind }: { notifier: ValueNotifier<string>; kind: 'pla
 
 interface Run {
   root: Root;
+  /** Renders the renderer again, with the stored answer once the stream ended. */
+  render: (finished: string | null) => void;
+  notifier: ValueNotifier<string>;
+  endMs: number;
   host: HTMLElement;
   piecesLeft: number;
   /** Animation frames requested and not yet run or cancelled. */
@@ -93,23 +129,41 @@ interface Run {
 let run: Run | null = null;
 let installed = false;
 
-/** One window: the step itself, React's commit, then style and layout. */
-function timed(step: () => void): void {
+let root: RootObjects | null = null;
+
+/** Builds what the bubble reads from the root providers (its texts); once, before any run. */
+export async function prepare(): Promise<void> {
+  configureLogging({ enabled: false });
+  root ??= await englishRoot();
+}
+
+function benchRoot(): RootObjects {
+  if (!root) throw new Error('prepare() first');
+  return root;
+}
+
+/**
+ * One window: the step itself, React's commit, then style and layout. Frame windows are summed
+ * per animation frame; others only count towards the totals and the longest window.
+ */
+function timed(step: () => void, frameWindow = true): number {
   const current = run;
   if (!current) {
     step();
-    return;
+    return 0;
   }
   const t0 = realNow();
   flushSync(step);
   const t1 = realNow();
   void current.host.getBoundingClientRect().height;
   const cost = realNow() - t0;
+  current.windowsMs += cost;
+  current.longestWindowMs = Math.max(current.longestWindowMs, cost);
+  if (!frameWindow) return cost;
   const frame = Math.floor(performance.now() / FRAME_MS);
   current.byFrame.set(frame, (current.byFrame.get(frame) ?? 0) + cost);
   current.layoutByFrame.set(frame, (current.layoutByFrame.get(frame) ?? 0) + cost - (t1 - t0));
-  current.windowsMs += cost;
-  current.longestWindowMs = Math.max(current.longestWindowMs, cost);
+  return cost;
 }
 
 /** Wraps the clock's animation frames once it is installed, so each frame callback is timed. */
@@ -139,18 +193,23 @@ export function startRun(kind: RendererName, pieces: string[], pieceMs: number):
   host.style.width = '390px';
   document.body.replaceChildren(host);
   const notifier = new ValueNotifier('');
-  const root = createRoot(host);
-  flushSync(() =>
-    root.render(
-      kind === 'ours' ? createElement(Ours, { notifier }) : createElement(Other, { notifier, kind }),
-    ),
-  );
+  const reactRoot = createRoot(host);
+  const render = (finished: string | null) =>
+    reactRoot.render(
+      kind === 'ours'
+        ? createElement(Ours, { notifier, finished })
+        : createElement(Other, { notifier, kind }),
+    );
+  flushSync(() => render(null));
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (run) run.longTaskMs = Math.max(run.longTaskMs, entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
   run = {
-    root,
+    root: reactRoot,
+    render,
+    notifier,
+    endMs: 0,
     host,
     piecesLeft: pieces.length,
     framesOut: new Set(),
@@ -176,6 +235,19 @@ export function startRun(kind: RendererName, pieces: string[], pieceMs: number):
   });
 }
 
+/**
+ * What the chat does when the stream ends: the streamed text is cleared, and the stored answer
+ * (`text`, trimmed as the bubble shows it) takes the streaming reply's place in the same step.
+ */
+export function endRun(text: string): void {
+  const current = run;
+  if (!current) throw new Error('no run');
+  current.endMs = timed(() => {
+    current.notifier.value = '';
+    current.render(text);
+  }, false);
+}
+
 /** True once every piece arrived and the typewriter asks for no more frames. */
 export function runIsDone(): boolean {
   return run !== null && run.piecesLeft === 0 && run.framesOut.size === 0;
@@ -198,27 +270,10 @@ export function finishRun(): RunFigures {
     longestWindowMs: current.longestWindowMs,
     longTaskMs: current.longTaskMs,
     clockMs: performance.now() - current.startClock,
+    endMs: current.endMs,
   };
   run = null;
   current.root.unmount();
   current.host.remove();
   return figures;
-}
-
-/**
- * What the bubble does once the answer is complete: the finished message, rendered whole, takes
- * the streaming view's place. Milliseconds to a forced layout read.
- */
-export function finishedSwap(text: string): number {
-  const host = document.createElement('div');
-  host.style.width = '390px';
-  document.body.replaceChildren(host);
-  const root = createRoot(host);
-  const t0 = realNow();
-  flushSync(() => root.render(createElement(GptMarkdownMessage, { text: text.trim() })));
-  void host.getBoundingClientRect().height;
-  const ms = realNow() - t0;
-  root.unmount();
-  host.remove();
-  return ms;
 }

@@ -2,6 +2,7 @@
 
 import { lazy, Suspense } from 'react';
 import type { GptMarkdownMessageProps } from './markdown_message';
+import type { StreamingMarkdownProps } from './streaming_markdown';
 import styles from './chat.module.css';
 
 const LazyFinished = lazy(async () => ({ default: (await import('./markdown_message')).GptMarkdownMessage }));
@@ -21,7 +22,7 @@ export function MarkdownText(props: GptMarkdownMessageProps) {
   );
 }
 
-export function StreamingMarkdownText(props: GptMarkdownMessageProps) {
+export function StreamingMarkdownText(props: StreamingMarkdownProps) {
   return (
     <Suspense fallback={<Fallback text={props.text} />}>
       <LazyStreaming {...props} />

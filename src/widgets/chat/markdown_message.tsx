@@ -16,6 +16,7 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { RenderedRow } from './collapsible_table';
 import { CollapsibleTable } from './collapsible_table';
+import { CodeBlock, codeLanguage } from './code_block';
 import { KATEX_OPTIONS } from './katex_options';
 import type { LinkTapHandler } from './markdown_links';
 import { handleLinkTap, safeHref } from './markdown_links';
@@ -121,6 +122,14 @@ export function makeComponents(onLinkTap: LinkTapHandler | undefined): Component
     table({ node }) {
       return node ? <CollapsibleTable rows={tableRows(node, components)} /> : null;
     },
+    pre({ node, children }) {
+      const code = node ? findElement(node, (e) => e.tagName === 'code') : null;
+      return (
+        <CodeBlock lang={codeLanguage(code?.properties['className'])} code={() => (node ? textOf(node) : '')}>
+          {children}
+        </CodeBlock>
+      );
+    },
   };
   return components;
 }
@@ -172,6 +181,8 @@ function dropUnsafe(parent: Root | Element): void {
  */
 export function markdownTree(text: string): Root {
   let tree: Root = { type: 'root', children: [] };
+  // Markdown is a plain function of its options: a last plugin keeps the tree and hands back an
+  // empty one, so nothing is rendered twice.
   const keep = () => (result: Root) => {
     tree = result;
     return { type: 'root', children: [] } satisfies Root;

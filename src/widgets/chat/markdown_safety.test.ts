@@ -4,6 +4,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
+import { InRoot, englishRoot } from '../../../test-support/english_root';
 import { KATEX_OPTIONS } from './katex_options';
 import { GptMarkdownMessage, makeComponents, markdownTree } from './markdown_message';
 import { StreamingMarkdownReader } from './open_block';
@@ -12,8 +13,11 @@ import { StreamingMarkdown, openBlockParts } from './streaming_markdown';
 // Tables take their column limit from the screen width.
 vi.stubGlobal('window', { innerWidth: 820 });
 
-const render = (text: string) => renderToStaticMarkup(createElement(GptMarkdownMessage, { text }));
-const renderStreaming = (text: string) => renderToStaticMarkup(createElement(StreamingMarkdown, { text }));
+const root = await englishRoot();
+const inRoot = (element: ReturnType<typeof createElement>) =>
+  renderToStaticMarkup(createElement(InRoot, { root, children: element }));
+const render = (text: string) => inRoot(createElement(GptMarkdownMessage, { text }));
+const renderStreaming = (text: string) => inRoot(createElement(StreamingMarkdown, { text }));
 
 describe('formulas', () => {
   it('KaTeX runs without trust and with size limits', () => {

@@ -67,6 +67,22 @@ describe('the open block', () => {
     },
   );
 
+  it.each([
+    ['a table whose last row has no line break', '| a | b |\n|---|---|\n| 1 | $x_1$ |', '| 2 | 3 |'],
+    ['a list whose last item has no line break', '- one\n- two *em', '* more'],
+    ['a code block whose last line has no line break', '```ts\nconst a', ' = 1;'],
+  ])('%s, read as the whole answer, shows it unrepaired and reads on afresh', (_n, text, more) => {
+    const reader = new StreamingMarkdownReader();
+    reader.update(text.slice(0, -2));
+    const whole = reader.update(text, true);
+    expect(whole.open && openBlockMarkdown(whole.open)).toBe(
+      whole.open?.kind === 'code' ? `${text}\n\`\`\`` : text,
+    );
+    // Had it read the last line as complete, what follows on that line would be lost.
+    for (const next of [text + more, `${text}\n${more}`])
+      expect(reader.update(next)).toEqual(new StreamingMarkdownReader().update(next));
+  });
+
   it.each(['table', 'list'] as const)('stands for the %s answer whole once it is complete', (name) => {
     const text = STREAMING_ANSWERS[name];
     const open = openOf(text);

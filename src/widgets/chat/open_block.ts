@@ -86,12 +86,22 @@ export class OpenBlockReader {
   private items: readonly string[] = [];
   private item: string[] = [];
   private indent = 0;
+  private repair: (text: string) => string = sanitizeMarkdown;
 
   /**
    * The view of `block`, which starts at `start` of the text of scan `generation`; `lineComplete`
-   * says a line break follows its last line.
+   * says a line break follows its last line. With `whole`, the block ends the answer: its last line
+   * counts as complete and nothing is repaired.
    */
-  read(block: string, start: number, generation: number, lineComplete: boolean): OpenBlockView {
+  read(
+    block: string,
+    start: number,
+    generation: number,
+    lineComplete: boolean,
+    whole = false,
+  ): OpenBlockView {
+    this.repair = whole ? (text) => text : sanitizeMarkdown;
+    if (whole) lineComplete = true;
     if (start !== this.start || generation !== this.generation) this.reset(start, generation);
     for (let nl = block.indexOf('\n', this.cursor); nl >= 0; nl = block.indexOf('\n', this.cursor)) {
       this.take(block.slice(this.cursor, nl));
@@ -210,7 +220,7 @@ export class OpenBlockReader {
     switch (this.kind) {
       case 'unknown':
       case 'markdown':
-        return { kind: 'markdown', text: sanitizeMarkdown(normalizeTexDelimiters(block)) };
+        return { kind: 'markdown', text: this.repair(normalizeTexDelimiters(block)) };
       case 'code': {
         // A line that may yet close the fence waits until it is complete.
         const held = /^ {0,3}(`+|~+)[ \t]*$/.test(tail) && tail.trim()[0] === this.fence[0];
@@ -228,7 +238,7 @@ export class OpenBlockReader {
         // Any change inside a table lays the whole table out again, so a row shows once it has
         // all its cells rather than at every character.
         const whole = tail.startsWith('|') && tail.trimEnd().endsWith('|') && pipesIn(tail) >= this.pipes;
-        const last = whole ? sanitizeMarkdown(normalizeTexDelimiters(tail)) : null;
+        const last = whole ? this.repair(normalizeTexDelimiters(tail)) : null;
         const single = last !== null && !last.includes('\n') ? last : null;
         return { kind: 'table', head: this.head, rows: this.rows, last: single };
       }
@@ -239,7 +249,7 @@ export class OpenBlockReader {
 
   private listView(tail: string): OpenBlockView {
     const starts = tail === '' ? null : this.itemLine(tail);
-    const repaired = (lines: string[]) => sanitizeMarkdown(normalizeTexDelimiters(lines.join('\n')));
+    const repaired = (lines: string[]) => this.repair(normalizeTexDelimiters(lines.join('\n')));
     if (starts === true) {
       // The tail opens the next item, so the current one is complete.
       const items = [...this.items, normalizeTexDelimiters(this.item.join('\n'))];
@@ -255,17 +265,41 @@ export interface StreamingMarkdownView {
   /** Finished blocks, TeX delimiters normalised; each keeps its string while the text grows. */
   finished: readonly string[];
   open: OpenBlockView | null;
+  /** The open block's own text, TeX delimiters normalised and nothing repaired. */
+  openText: string | null;
 }
+
+/**
+ * Definitions of link references and footnotes reach across blocks: a text with one renders the
+ * same only as one markdown text.
+ */
+const DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m;
+
+/** Whether rendering a text block by block shows what rendering it whole shows. */
+export const rendersByBlocks = (text: string) => !DEFINITION.test(text);
 
 /** A streaming answer's blocks: finished ones as text, the open one as its view. */
 export class StreamingMarkdownReader {
-  private readonly scanner = new BlockScanner();
-  private readonly reader = new OpenBlockReader();
+  private scanner = new BlockScanner();
+  private reader = new OpenBlockReader();
   private generation = -1;
   private raw: string[] = [];
   private normalized: string[] = [];
+  /** The text last read as the whole answer, whose last line then counted as complete. */
+  private whole: string | null = null;
 
-  update(text: string): StreamingMarkdownView {
+  /**
+   * The blocks of `text`; with `whole`, the text is the complete answer, so its last line is
+   * read as complete.
+   */
+  update(text: string, whole = false): StreamingMarkdownView {
+    if (this.whole !== null && (text !== this.whole || !whole)) {
+      // Read as complete, the last line may not be a prefix of what follows: start again.
+      this.scanner = new BlockScanner();
+      this.reader = new OpenBlockReader();
+      this.generation = -1;
+    }
+    this.whole = whole ? text : null;
     const split = this.scanner.update(text);
     if (split.generation !== this.generation) {
       this.generation = split.generation;
@@ -282,14 +316,17 @@ export class StreamingMarkdownReader {
     this.raw.length = count;
     this.normalized.length = count;
     const range = split.open;
-    const open = range
-      ? this.reader.read(
-          text.slice(range.start, range.end),
-          range.start,
-          split.generation,
-          range.lineComplete,
-        )
-      : null;
-    return { finished: this.normalized, open };
+    const raw = range ? text.slice(range.start, range.end) : null;
+    const open =
+      range && raw !== null
+        ? this.reader.read(raw, range.start, split.generation, range.lineComplete, whole)
+        : null;
+    return {
+      finished: this.normalized,
+      open,
+      get openText() {
+        return raw === null ? null : normalizeTexDelimiters(raw);
+      },
+    };
   }
 }

@@ -5,6 +5,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
+import { InRoot, englishRoot } from '../../../test-support/english_root';
 import { STREAMING_ANSWERS } from '../../../test-support/streaming_answers';
 import { GptMarkdownMessage, MarkdownBlock, makeComponents } from './markdown_message';
 import type { OpenBlockView } from './open_block';
@@ -15,7 +16,9 @@ import { StreamingMarkdown, openBlockParts } from './streaming_markdown';
 vi.stubGlobal('window', { innerWidth: 390 });
 
 const components = makeComponents(undefined);
-const markup = (element: Parameters<typeof renderToStaticMarkup>[0]) => renderToStaticMarkup(element);
+const root = await englishRoot();
+const markup = (element: Parameters<typeof renderToStaticMarkup>[0]) =>
+  renderToStaticMarkup(createElement(InRoot, { root, children: element }));
 /**
  * Markup without the line breaks between elements and generated element ids, and with what only
  * sets out a streaming block as the whole-block view does: the runs of lines of a code block, and
@@ -48,6 +51,7 @@ const inner = (html: string) =>
   plain(unwrap(html.replace(/^<div[^>]*>/, '').replace(/<\/div>$/, ''), 'blockGroup'));
 
 const streamed = (text: string) => inner(markup(createElement(StreamingMarkdown, { text })));
+const ended = (text: string) => inner(markup(createElement(StreamingMarkdown, { text, complete: true })));
 const whole = (text: string) => inner(markup(createElement(GptMarkdownMessage, { text })));
 const block = (text: string) => markup(createElement(MarkdownBlock, { text, components }));
 
@@ -121,6 +125,19 @@ describe('the four long answers', () => {
       expect(view.open?.kind, `cut at ${end}`).toBe(kind);
       if (view.open) expect(openBlockParts(view.open, components, cache), `cut at ${end}`).not.toBeNull();
     }
+  });
+});
+
+describe('the end of the stream', () => {
+  it.each([
+    ...Object.entries(STREAMING_ANSWERS),
+    ['a fence left open', 'Code:\n\n```ts\nconst a = 1;'],
+    ['emphasis left open', 'First.\n\nThis is **not closed'],
+    ['a table as the last block', 'Rows:\n\n| a | b |\n|---|---|\n| 1 | $x$ |'],
+    ['a reference link', 'See [the docs][d].\n\nMore text.\n\n[d]: https://example.org/docs'],
+    ['a footnote', 'A claim.[^1]\n\nMore.\n\n[^1]: The source.'],
+  ])('%s: the whole answer shows what the finished message shows', (_name, text) => {
+    expect(ended(text)).toBe(whole(text));
   });
 });
 

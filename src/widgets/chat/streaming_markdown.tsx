@@ -6,12 +6,14 @@
 import type { Element, Root, RootContent } from 'hast';
 import { memo, useMemo, useState } from 'react';
 import type { Components } from 'react-markdown';
+import { CodeBlock } from './code_block';
 import type { RenderedRow } from './collapsible_table';
 import { CollapsibleTable } from './collapsible_table';
 import type { GptMarkdownMessageProps } from './markdown_message';
 import { MarkdownBlock, makeComponents, markdownTree, renderHast, tableRows } from './markdown_message';
 import type { OpenBlockView } from './open_block';
-import { StreamingMarkdownReader, openBlockMarkdown } from './open_block';
+import { StreamingMarkdownReader, openBlockMarkdown, rendersByBlocks } from './open_block';
+import { normalizeTexDelimiters } from './markdown_repair';
 import styles from './chat.module.css';
 
 /** The elements of a node's children, or null when text other than white space stands between. */
@@ -158,12 +160,12 @@ const OpenCode = memo(function OpenCode({
   open: string;
 }) {
   return (
-    <pre>
+    <CodeBlock lang={lang} code={() => runs.join('') + open}>
       <code className={lang === '' ? undefined : `language-${lang}`}>
         <CodeRuns runs={runs} />
         {open !== '' && <span className={styles.codeRun}>{open}</span>}
       </code>
-    </pre>
+    </CodeBlock>
   );
 });
 
@@ -287,17 +289,42 @@ const BlockGroup = memo(
     a.blocks.every((block, i) => block === b.blocks[i]),
 );
 
-/** A streaming prefix of an answer. */
-export function StreamingMarkdown({ text, onLinkTap }: GptMarkdownMessageProps) {
+export interface StreamingMarkdownProps extends GptMarkdownMessageProps {
+  /**
+   * The text is the whole answer: its last block renders whole, as the finished message does,
+   * while the blocks before it keep what they rendered.
+   */
+  complete?: boolean | undefined;
+}
+
+/** A streaming prefix of an answer, or with `complete` the whole of it. */
+export function StreamingMarkdown({ text, onLinkTap, complete = false }: StreamingMarkdownProps) {
   const components = useMemo(() => makeComponents(onLinkTap), [onLinkTap]);
   const [reader] = useState(() => new StreamingMarkdownReader());
+  if (complete && !rendersByBlocks(text)) {
+    return (
+      <div className={styles.markdown} dir="ltr">
+        <MarkdownBlock text={normalizeTexDelimiters(text)} components={components} />
+      </div>
+    );
+  }
   let blocks;
   try {
-    blocks = reader.update(text);
+    blocks = reader.update(text, complete);
   } catch {
     return <div className={styles.markdown}>{text}</div>;
   }
-  const { finished, open } = blocks;
+  const { finished, openText } = blocks;
+  // At the end, the last block keeps its parts where they stand for its text as it is (a fence
+  // left open renders as if closed); otherwise it renders whole from its own text.
+  const own = (view: OpenBlockView, text: string) => {
+    const shown = openBlockMarkdown(view);
+    return shown === text || (view.kind === 'code' && shown === `${text}\n${view.fence}`);
+  };
+  const open: OpenBlockView | null =
+    complete && blocks.open && openText !== null && !own(blocks.open, openText)
+      ? { kind: 'markdown', text: openText }
+      : blocks.open;
   const groups = [];
   for (let from = 0; from < finished.length + (open ? 1 : 0); from += GROUP) {
     const holdsOpen = finished.length < from + GROUP;
