@@ -381,3 +381,74 @@ test('a small table fills its box, header tint included, and offers no column to
   expect(header.width).toBeGreaterThanOrEqual(frame.width - 2.5);
   await visitScreen(page, 'chat-small-table', info);
 });
+
+test('a code block names its language and copies its code, saying so on its button', async ({
+  page,
+  request,
+  control,
+  context,
+}, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 5, chunkBytes: 60 });
+  const code = 'def area(r):\n    return 3.14159 * r * r\n\nprint(area(2))';
+  await chatControl(request, 'script', {
+    text: `Here it is:\n\n\`\`\`python\n${code}\n\`\`\`\n\nAnd one without a language:\n\n\`\`\`\nplain <b>text</b>\n\`\`\``,
+  });
+  await send(page, 'Some code please');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  await expect(answer.getByText('python', { exact: true })).toBeVisible();
+  const buttons = answer.getByRole('button', { name: 'Copy code' });
+  await expect(buttons).toHaveCount(2);
+  for (const box of [await buttons.first().boundingBox(), await buttons.last().boundingBox()]) {
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+  }
+  await visitScreen(page, 'chat-code-blocks', info);
+
+  await buttons.first().click();
+  await expect(answer.getByRole('button', { name: 'Copied' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  // The feedback passes; the other block copies its own text, markup as it stands.
+  await expect(buttons).toHaveCount(2);
+  await buttons.last().click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('plain <b>text</b>');
+});
+
+test('a block expanded at the end of the conversation scrolls clear of the composer', async ({
+  page,
+  request,
+  control,
+}) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 5, chunkBytes: 80 });
+  const output = Array.from({ length: 24 }, (_, i) => `check ${i + 1}: ok`).join('\n');
+  await chatControl(request, 'script', {
+    text: `${'Words that fill the screen before the tool ran. '.repeat(24)}\n\n\`\`\`tool\ntool_name: checker\n${output}\n\`\`\`\n\nAll checks passed.`,
+  });
+  await send(page, 'Run the checks');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  // The user went back up to read, then taps the card the answer ends with.
+  const scroller = page.locator('[data-virtuoso-scroller="true"]');
+  await scroller.hover();
+  await page.mouse.wheel(0, -2000);
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  const toggle = answer.getByRole('button', { name: 'checker' });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  const last = answer.getByText('check 16: ok');
+  await expect(last).toBeVisible();
+  const composerTop = async () => (await composerField(page).boundingBox())!.y;
+  const listBottom = async () => {
+    const box = (await page.getByRole('main').boundingBox())!;
+    return box.y + box.height;
+  };
+  // The whole output shows above the composer, and the card's own header stays in view.
+  await expect
+    .poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height)
+    .toBeLessThanOrEqual(Math.min(await composerTop(), await listBottom()));
+  const header = (await toggle.boundingBox())!;
+  expect(header.y).toBeGreaterThanOrEqual((await page.getByRole('main').boundingBox())!.y);
+});
