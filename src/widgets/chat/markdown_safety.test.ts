@@ -18,6 +18,7 @@ const inRoot = (element: ReturnType<typeof createElement>) =>
   renderToStaticMarkup(createElement(InRoot, { root, children: element }));
 const render = (text: string) => inRoot(createElement(GptMarkdownMessage, { text }));
 const renderStreaming = (text: string) => inRoot(createElement(StreamingMarkdown, { text }));
+const renderEnded = (text: string) => inRoot(createElement(StreamingMarkdown, { text, complete: true }));
 
 describe('formulas', () => {
   it('KaTeX runs without trust and with size limits', () => {
@@ -45,8 +46,10 @@ describe('markup in model output', () => {
     ['a handler', 'a <img src="x" onerror="alert(1)"> b', /<img|\sonerror=/],
     ['a styled element', '<div style="position:fixed">cover</div>', /<div style|style="position/],
     ['an inline element', 'a <b>bold</b> b', /<b>/],
+    ['markup as the language of a code block', '```<img/src=x/onerror=alert(1)>\ncode\n```', /<img/],
   ])('%s never becomes an element', (_name, text, element) => {
-    for (const html of [render(text), renderStreaming(text)]) expect(html).not.toMatch(element);
+    for (const html of [render(text), renderStreaming(text), renderEnded(text)])
+      expect(html).not.toMatch(element);
   });
 
   it.each([
