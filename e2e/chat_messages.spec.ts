@@ -452,3 +452,44 @@ test('a block expanded at the end of the conversation scrolls clear of the compo
   const header = (await toggle.boundingBox())!;
   expect(header.y).toBeGreaterThanOrEqual((await page.getByRole('main').boundingBox())!.y);
 });
+
+test('the finished answer keeps the blocks it streamed, and a regenerated answer streams anew', async ({
+  page,
+  request,
+  control,
+}) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 20, chunkBytes: 12 });
+  const filler = Array.from({ length: 24 }, (_, i) => `Line ${i + 1} of the answer goes on for a while.`);
+  const first = [
+    'First paragraph of the answer.',
+    '',
+    ...filler.join('\n\n').split('\n'),
+    '',
+    '| a | b |',
+    '|---|---|',
+    '| 1 | 2 |',
+    '',
+    'The end **of it**.',
+  ].join('\n');
+  await chatControl(request, 'script', { text: first });
+  await chatControl(request, 'script', { text: 'A second answer, different.' });
+  await send(page, 'Two answers');
+  const answer = answers().last(page);
+  const opening = answer.getByText('First paragraph of the answer.');
+  await expect(opening).toBeVisible();
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toHaveCount(0);
+  await opening.evaluate((el) => el.setAttribute('data-streamed', 'yes'));
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 30_000 });
+  // The element the stream drew is the finished answer's, and the rest shows as a finished answer.
+  await expect(opening).toHaveAttribute('data-streamed', 'yes');
+  await expect(answer.getByRole('table')).toBeAttached();
+  await expect(answer.locator('strong')).toHaveText('of it');
+  await expect(answer.getByText('Line 24 of the answer')).toBeAttached();
+
+  await answer.getByRole('button', { name: 'Regenerate' }).click();
+  const again = answers().last(page);
+  await expect(again.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 30_000 });
+  await expect(again.getByText('A second answer, different.')).toBeVisible();
+  await expect(again.getByText('First paragraph of the answer.')).toHaveCount(0);
+});
