@@ -12,6 +12,7 @@ import { CollapsibleTable } from './collapsible_table';
 import type { GptMarkdownMessageProps } from './markdown_message';
 import { MarkdownBlock, makeComponents, markdownTree, renderHast, tableRows } from './markdown_message';
 import type { OpenBlockView } from './open_block';
+import type { StreamingMarkdownView } from './open_block';
 import { StreamingMarkdownReader, openBlockMarkdown, rendersByBlocks } from './open_block';
 import { normalizeTexDelimiters } from './markdown_repair';
 import styles from './chat.module.css';
@@ -297,34 +298,51 @@ export interface StreamingMarkdownProps extends GptMarkdownMessageProps {
   complete?: boolean | undefined;
 }
 
+/** The open block's parts stand for its text as it is (a fence left open renders as if closed). */
+function standsFor(view: OpenBlockView, text: string): boolean {
+  const shown = openBlockMarkdown(view);
+  return shown === text || (view.kind === 'code' && shown === `${text}\n${view.fence}`);
+}
+
+/**
+ * The blocks to show. At the end, the last block keeps the parts it streamed in where they stand
+ * for its text (a closing fence still on its line included), else the parts of the text read as
+ * complete; failing both, it renders whole from its own text, unrepaired.
+ */
+function blocksOf(reader: StreamingMarkdownReader, text: string, complete: boolean): StreamingMarkdownView {
+  const streamed = reader.update(text);
+  if (!complete) return streamed;
+  const keeps = (v: StreamingMarkdownView) => !v.open || v.openText === null || standsFor(v.open, v.openText);
+  if (keeps(streamed)) return streamed;
+  const whole = reader.update(text, true);
+  if (keeps(whole)) return whole;
+  const openText = whole.openText ?? '';
+  return { finished: whole.finished, open: { kind: 'markdown', text: openText }, openText };
+}
+
 /** A streaming prefix of an answer, or with `complete` the whole of it. */
 export function StreamingMarkdown({ text, onLinkTap, complete = false }: StreamingMarkdownProps) {
   const components = useMemo(() => makeComponents(onLinkTap), [onLinkTap]);
   const [reader] = useState(() => new StreamingMarkdownReader());
-  if (complete && !rendersByBlocks(text)) {
+  const byBlocks = !complete || rendersByBlocks(text);
+  // A bubble rendered again with the same text (the list around it changed) reads nothing again.
+  const blocks = useMemo(() => {
+    if (!byBlocks) return null;
+    try {
+      return blocksOf(reader, text, complete);
+    } catch {
+      return undefined;
+    }
+  }, [reader, text, complete, byBlocks]);
+  if (blocks === null) {
     return (
       <div className={styles.markdown} dir="ltr">
         <MarkdownBlock text={normalizeTexDelimiters(text)} components={components} />
       </div>
     );
   }
-  let blocks;
-  try {
-    blocks = reader.update(text, complete);
-  } catch {
-    return <div className={styles.markdown}>{text}</div>;
-  }
-  const { finished, openText } = blocks;
-  // At the end, the last block keeps its parts where they stand for its text as it is (a fence
-  // left open renders as if closed); otherwise it renders whole from its own text.
-  const own = (view: OpenBlockView, text: string) => {
-    const shown = openBlockMarkdown(view);
-    return shown === text || (view.kind === 'code' && shown === `${text}\n${view.fence}`);
-  };
-  const open: OpenBlockView | null =
-    complete && blocks.open && openText !== null && !own(blocks.open, openText)
-      ? { kind: 'markdown', text: openText }
-      : blocks.open;
+  if (blocks === undefined) return <div className={styles.markdown}>{text}</div>;
+  const { finished, open } = blocks;
   const groups = [];
   for (let from = 0; from < finished.length + (open ? 1 : 0); from += GROUP) {
     const holdsOpen = finished.length < from + GROUP;
