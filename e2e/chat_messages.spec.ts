@@ -326,6 +326,36 @@ test('an answer with script, javascript: links, handlers, SVG and remote images 
   expect(remote).toEqual([]);
 });
 
+test('a streaming code block shows its lines as they come and becomes one block once text follows', async ({
+  page,
+  request,
+  control,
+}) => {
+  await openChat(page, request, control);
+  // Slower than the typewriter, so what shows follows the stream rather than waiting for its end.
+  await chatControl(request, 'configure', { stepMs: 20, chunkBytes: 4 });
+  const code = Array.from({ length: 24 }, (_, i) => `const line${i + 1} = ${i} * 2;`).join('\n');
+  const after = `After the code. ${'The explanation goes on for a while. '.repeat(20)}`;
+  await chatControl(request, 'script', {
+    text: `Here is the code:\n\n\`\`\`ts\n${code}\n\`\`\`\n\n${after}`,
+  });
+  await send(page, 'Show me the code');
+  const answer = answers().last(page);
+  const block = answer.locator('pre code');
+  const regenerate = answer.getByRole('button', { name: 'Regenerate' });
+  // While the fence is open, its lines arrive in runs of lines laid out on their own.
+  await expect(block).toContainText('const line12');
+  await expect(block.locator('span').first()).toBeAttached();
+  await expect(regenerate).toHaveCount(0);
+  // Once the text after it starts, the block is the finished code block: one text, every line.
+  await expect(answer.getByText('After the code.')).toBeVisible({ timeout: 20_000 });
+  await expect(block.locator('span')).toHaveCount(0);
+  await expect(regenerate).toHaveCount(0);
+  expect(await block.evaluate((e) => e.textContent)).toBe(`${code}\n`);
+  await expect(regenerate).toBeVisible({ timeout: 30_000 });
+  expect(await block.evaluate((e) => e.textContent)).toBe(`${code}\n`);
+});
+
 test('a small table fills its box, header tint included, and offers no column toggle', async ({
   page,
   request,
@@ -401,4 +431,116 @@ test('thinking and research bodies grow open and shrink closed over 200 ms, at o
       await expect(body).toHaveAttribute('aria-hidden', 'true');
     }
   }
+});
+
+test('a code block names its language and copies its code, saying so on its button', async ({
+  page,
+  request,
+  control,
+  context,
+}, info) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 5, chunkBytes: 60 });
+  const code = 'def area(r):\n    return 3.14159 * r * r\n\nprint(area(2))';
+  await chatControl(request, 'script', {
+    text: `Here it is:\n\n\`\`\`python\n${code}\n\`\`\`\n\nAnd one without a language:\n\n\`\`\`\nplain <b>text</b>\n\`\`\``,
+  });
+  await send(page, 'Some code please');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  await expect(answer.getByText('python', { exact: true })).toBeVisible();
+  const buttons = answer.getByRole('button', { name: 'Copy code' });
+  await expect(buttons).toHaveCount(2);
+  for (const box of [await buttons.first().boundingBox(), await buttons.last().boundingBox()]) {
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+  }
+  await visitScreen(page, 'chat-code-blocks', info);
+
+  await buttons.first().click();
+  await expect(answer.getByRole('button', { name: 'Copied' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  // The feedback passes; the other block copies its own text, markup as it stands.
+  await expect(buttons).toHaveCount(2);
+  await buttons.last().click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('plain <b>text</b>');
+});
+
+test('a block expanded at the end of the conversation scrolls clear of the composer', async ({
+  page,
+  request,
+  control,
+}) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 5, chunkBytes: 80 });
+  const output = Array.from({ length: 24 }, (_, i) => `check ${i + 1}: ok`).join('\n');
+  await chatControl(request, 'script', {
+    text: `${'Words that fill the screen before the tool ran. '.repeat(24)}\n\n\`\`\`tool\ntool_name: checker\n${output}\n\`\`\`\n\nAll checks passed.`,
+  });
+  await send(page, 'Run the checks');
+  const answer = answers().last(page);
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 20_000 });
+  // The user went back up to read, then taps the card the answer ends with.
+  const scroller = page.locator('[data-virtuoso-scroller="true"]');
+  await scroller.hover();
+  await page.mouse.wheel(0, -2000);
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  const toggle = answer.getByRole('button', { name: 'checker' });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  const last = answer.getByText('check 16: ok');
+  await expect(last).toBeVisible();
+  const composerTop = async () => (await composerField(page).boundingBox())!.y;
+  const listBottom = async () => {
+    const box = (await page.getByRole('main').boundingBox())!;
+    return box.y + box.height;
+  };
+  // The whole output shows above the composer, and the card's own header stays in view.
+  await expect
+    .poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height)
+    .toBeLessThanOrEqual(Math.min(await composerTop(), await listBottom()));
+  const header = (await toggle.boundingBox())!;
+  expect(header.y).toBeGreaterThanOrEqual((await page.getByRole('main').boundingBox())!.y);
+});
+
+test('the finished answer keeps the blocks it streamed, and a regenerated answer streams anew', async ({
+  page,
+  request,
+  control,
+}) => {
+  await openChat(page, request, control);
+  await chatControl(request, 'configure', { stepMs: 20, chunkBytes: 12 });
+  const filler = Array.from({ length: 24 }, (_, i) => `Line ${i + 1} of the answer goes on for a while.`);
+  const first = [
+    'First paragraph of the answer.',
+    '',
+    ...filler.join('\n\n').split('\n'),
+    '',
+    '| a | b |',
+    '|---|---|',
+    '| 1 | 2 |',
+    '',
+    'The end **of it**.',
+  ].join('\n');
+  await chatControl(request, 'script', { text: first });
+  await chatControl(request, 'script', { text: 'A second answer, different.' });
+  await send(page, 'Two answers');
+  const answer = answers().last(page);
+  const opening = answer.getByText('First paragraph of the answer.');
+  await expect(opening).toBeVisible();
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toHaveCount(0);
+  await opening.evaluate((el) => el.setAttribute('data-streamed', 'yes'));
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 30_000 });
+  // The element the stream drew is the finished answer's, and the rest shows as a finished answer.
+  await expect(opening).toHaveAttribute('data-streamed', 'yes');
+  await expect(answer.getByRole('table')).toBeAttached();
+  await expect(answer.locator('strong')).toHaveText('of it');
+  await expect(answer.getByText('Line 24 of the answer')).toBeAttached();
+
+  await answer.getByRole('button', { name: 'Regenerate' }).click();
+  const again = answers().last(page);
+  await expect(again.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 30_000 });
+  await expect(again.getByText('A second answer, different.')).toBeVisible();
+  await expect(again.getByText('First paragraph of the answer.')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutoScroll } from './auto_scroll';
+import { AutoScroll, revealBy } from './auto_scroll';
 
 function setup(offset = 0, max = 1000) {
   const pos = { offset, max };
@@ -146,6 +146,15 @@ describe('AutoScroll', () => {
       expect(jumps).toEqual([1500]);
     });
 
+    it('is not followed once the user opened a block: the block is what they read', () => {
+      const { auto, pos, jumps } = settled();
+      auto.blockExpanded();
+      pos.max += 1400;
+      auto.contentChanged();
+      vi.advanceTimersByTime(100);
+      expect(jumps).toEqual([]);
+    });
+
     it('is not followed with the setting off or the chip off', () => {
       const off = settled();
       off.auto.applySetting(false);
@@ -158,5 +167,18 @@ describe('AutoScroll', () => {
         expect(jumps).toEqual([]);
       }
     });
+  });
+});
+
+describe('revealBy', () => {
+  const view = { top: 100, bottom: 700 };
+  it.each([
+    ['a block inside the view', { top: 200, bottom: 600 }, 0],
+    ['a block ending under the composer', { top: 500, bottom: 900 }, 216],
+    ['a block taller than the view: its top stays in view', { top: 300, bottom: 1500 }, 184],
+    ['a block whose top already touches the edge', { top: 110, bottom: 1500 }, 0],
+    ['a block above the view', { top: -400, bottom: 50 }, 0],
+  ])('%s', (_name, block, by) => {
+    expect(revealBy(view, block)).toBe(by);
   });
 });

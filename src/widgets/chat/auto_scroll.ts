@@ -121,6 +121,11 @@ export class AutoScroll extends ChangeNotifier {
     }
   }
 
+  /** The user opened a block: it is what they read now, not the end of the list. */
+  blockExpanded(): void {
+    if (!this.isStreaming) this.atEnd = false;
+  }
+
   toggle(): void {
     const on = !this.enabled;
     this.set({ enabled: on, userScrolledUp: !on });
@@ -132,4 +137,22 @@ export class AutoScroll extends ChangeNotifier {
     if (this.release) clearTimeout(this.release);
     super.dispose();
   }
+}
+
+export interface Span {
+  top: number;
+  bottom: number;
+}
+
+/** Room kept between a revealed block and the edges of the view. */
+const REVEAL_MARGIN = 16;
+
+/**
+ * How far to scroll down so that `block` ends above the bottom of `view` (where the composer
+ * starts), without its top leaving the view; 0 when it already shows.
+ */
+export function revealBy(view: Span, block: Span): number {
+  const below = block.bottom + REVEAL_MARGIN - view.bottom;
+  if (below <= 0) return 0;
+  return Math.max(0, Math.min(below, block.top - REVEAL_MARGIN - view.top));
 }

@@ -50,6 +50,12 @@ export interface ChatMessageBubbleProps {
 
 const onLinkTap = (_text: string, href: string) => handleLinkTap(href);
 
+interface StreamRun {
+  notifier: ValueNotifier<string>;
+  answer: object | undefined;
+  key: number;
+}
+
 export function reportRequest(message: Message, dialogData: DialogData | null | undefined): ReportRequest {
   const aiSettings =
     message instanceof AssistantMessage
@@ -95,6 +101,21 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
     setStepFor({ message, text: message.text, isStreaming });
     setDisplayText(step.displayText);
     setGrounding(step.grounding);
+  }
+
+  // The last stream this bubble showed: its finished answer takes the streaming view's place, and
+  // each run of streaming (a regenerated answer) starts a view of its own.
+  const [stream, setStream] = useState<StreamRun | null>(null);
+  if (
+    isStreaming &&
+    props.streamingTextNotifier &&
+    (stream?.notifier !== props.streamingTextNotifier || stream.answer !== props.streamingKey)
+  ) {
+    setStream({
+      notifier: props.streamingTextNotifier,
+      answer: props.streamingKey,
+      key: (stream?.key ?? 0) + 1,
+    });
   }
 
   const shown = useMemo(() => {
@@ -186,6 +207,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
     content = (
       <div className={styles.assistantBody}>
         <StreamingTextWidget
+          key={stream?.key}
           streamingTextNotifier={props.streamingTextNotifier}
           answer={props.streamingKey}
           models={props.streamingModels}
@@ -204,6 +226,18 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       <div className={`${styles.assistantBody} ${styles.typing}`} role="status">
         {groundingEnabled ? 'Analyzing' : 'Processing'}
         <PulsingDots small />
+      </div>
+    );
+  } else if (!isStreaming && stream) {
+    content = (
+      <div className={styles.assistantBody}>
+        <StreamingTextWidget
+          key={stream.key}
+          streamingTextNotifier={stream.notifier}
+          answer={props.streamingKey}
+          models={props.streamingModels}
+          finishedText={shown.trim()}
+        />
       </div>
     );
   } else {

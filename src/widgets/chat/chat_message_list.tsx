@@ -7,7 +7,7 @@ import type { AssistantMessage, Message, UserMessage } from '../../models/conver
 import { drop } from '../../core/utils/disposables';
 import { useTr } from '../hooks/root_providers';
 import { preloadWhenIdle } from '../ui/on_demand';
-import { AutoScroll } from './auto_scroll';
+import { AutoScroll, revealBy } from './auto_scroll';
 import type { ReportRequest } from './chat_message_bubble';
 import { ChatMessageBubble } from './chat_message_bubble';
 import { StreamingModels } from './streaming_text_model';
@@ -44,9 +44,24 @@ function loadVirtuoso(): Promise<typeof VirtuosoList> {
   return virtuosoPending;
 }
 
+/**
+ * The block a disclosure control opens: the nearest box holding the control and what it controls,
+ * or the control itself when that is elsewhere (a menu in a layer of its own).
+ */
+function expandedBlock(control: HTMLElement, list: HTMLElement): HTMLElement {
+  const id = control.getAttribute('aria-controls');
+  const found = id ? document.getElementById(id) : null;
+  const region = found && list.contains(found) ? found : null;
+  let block: HTMLElement | null = control;
+  while (region && block && !block.contains(region)) block = block.parentElement;
+  return block ?? control;
+}
+
 /** The list's scroll element, the user's touch and wheel activity, and the auto-scroll machine. */
 class ScrollBinding {
   private element: HTMLElement | null = null;
+  /** The control of a block the user just opened, kept in view until the user scrolls. */
+  private expanded: HTMLElement | null = null;
   private userActiveUntil = 0;
   private touching = false;
   readonly auto = new AutoScroll({
@@ -62,10 +77,22 @@ class ScrollBinding {
     this.element = element;
     if (!element) return;
     const active = () => (this.userActiveUntil = performance.now() + USER_SCROLL_GRACE_MS);
-    element.addEventListener('wheel', active, { passive: true });
-    element.addEventListener('keydown', active);
+    const moved = () => {
+      active();
+      this.expanded = null;
+    };
+    element.addEventListener('wheel', moved, { passive: true });
+    element.addEventListener('keydown', moved);
     element.addEventListener('pointerdown', active);
-    element.addEventListener('touchstart', () => (this.touching = true), { passive: true });
+    element.addEventListener(
+      'touchstart',
+      () => {
+        this.touching = true;
+        this.expanded = null;
+      },
+      { passive: true },
+    );
+    element.addEventListener('click', (event) => this.clicked(event.target));
     element.addEventListener('touchend', () => {
       this.touching = false;
       active();
@@ -75,6 +102,32 @@ class ScrollBinding {
       () => this.auto.scrolled(this.touching || performance.now() < this.userActiveUntil),
       { passive: true },
     );
+  }
+
+  private clicked(target: EventTarget | null): void {
+    const control = target instanceof Element ? target.closest('[aria-expanded]') : null;
+    if (!(control instanceof HTMLElement)) return;
+    // The click's own render comes first; the opened block is looked at once it is laid out.
+    requestAnimationFrame(() => {
+      if (control.getAttribute('aria-expanded') !== 'true') return;
+      this.expanded = control;
+      this.auto.blockExpanded();
+      this.revealExpanded();
+    });
+  }
+
+  /** Scrolls an opened block clear of the composer; again as its content settles. */
+  revealExpanded(): void {
+    const control = this.expanded;
+    const element = this.element;
+    if (!control || !element) return;
+    if (!control.isConnected || control.getAttribute('aria-expanded') !== 'true') {
+      this.expanded = null;
+      return;
+    }
+    const block = expandedBlock(control, element);
+    const by = revealBy(element.getBoundingClientRect(), block.getBoundingClientRect());
+    if (by > 0) element.scrollBy({ top: by });
   }
 }
 
@@ -162,7 +215,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
           scrollerRef={(el) => binding.attach(el instanceof HTMLElement ? el : null)}
           initialTopMostItemIndex={Math.max(0, messages.length - 1)}
           // The rendered height grows as markdown settles, not only as text arrives.
-          totalListHeightChanged={() => auto.contentChanged()}
+          totalListHeightChanged={() => {
+            auto.contentChanged();
+            binding.revealExpanded();
+          }}
           computeItemKey={(index) => index}
           components={components}
           itemContent={(index, message) => {

@@ -1,6 +1,6 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { ChevronDown, ChevronUp, Copy } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ColumnLayout, TableRowData } from './collapsible_table_utils';
@@ -43,6 +43,43 @@ function ExpandableTableCell({ text, children }: { text: string; children: React
   );
 }
 
+interface TableRowProps {
+  row: RenderedRow;
+  first: boolean;
+  /** How many of its cells show; the rest are behind the "more" column. */
+  shown: number;
+  hidden: number;
+  onShowAll: () => void;
+}
+
+/** One row; a streaming table adds rows, and the rows already there stay as they are. */
+const TableRow = memo(function TableRow({ row, first, shown, hidden, onShowAll }: TableRowProps) {
+  const Cell = row.isHeader ? 'th' : 'td';
+  return (
+    <tr>
+      {row.cells.slice(0, shown).map((cell, c) => (
+        <Cell key={c} scope={row.isHeader ? 'col' : undefined}>
+          <ExpandableTableCell text={cell.text}>{row.content[c]}</ExpandableTableCell>
+        </Cell>
+      ))}
+      {row.cells.length > shown && (
+        <Cell className={styles.moreColumn}>
+          {first && (
+            <button
+              type="button"
+              className={styles.moreButton}
+              aria-label={`Show ${hidden} more columns`}
+              onClick={onShowAll}
+            >
+              •••
+            </button>
+          )}
+        </Cell>
+      )}
+    </tr>
+  );
+});
+
 /** A table that hides columns past a width-dependent limit and copies itself as CSV or TSV. */
 export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
   // Computed once, as the table first appears.
@@ -50,6 +87,7 @@ export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
   const collapsed = isCollapsed(layout);
   const label = toggleLabel(layout);
   const showAll = (value: boolean) => setLayout((l) => ({ ...l, showAllColumns: value }));
+  const showAllColumns = useCallback(() => setLayout((l) => ({ ...l, showAllColumns: true })), []);
   return (
     <div className={styles.tableWrap}>
       {layout.totalColumns > 0 && (
@@ -89,33 +127,16 @@ export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
       <div className={styles.tableScroll} tabIndex={0} role="region" aria-label="Table">
         <table className={styles.table}>
           <tbody>
-            {rows.map((row, r) => {
-              const shown = collapsed ? row.cells.slice(0, layout.visibleColumns) : row.cells;
-              const Cell = row.isHeader ? 'th' : 'td';
-              return (
-                <tr key={r}>
-                  {shown.map((cell, c) => (
-                    <Cell key={c} scope={row.isHeader ? 'col' : undefined}>
-                      <ExpandableTableCell text={cell.text}>{row.content[c]}</ExpandableTableCell>
-                    </Cell>
-                  ))}
-                  {collapsed && row.cells.length > layout.visibleColumns && (
-                    <Cell className={styles.moreColumn}>
-                      {r === 0 && (
-                        <button
-                          type="button"
-                          className={styles.moreButton}
-                          aria-label={`Show ${layout.totalColumns - layout.visibleColumns} more columns`}
-                          onClick={() => showAll(true)}
-                        >
-                          •••
-                        </button>
-                      )}
-                    </Cell>
-                  )}
-                </tr>
-              );
-            })}
+            {rows.map((row, r) => (
+              <TableRow
+                key={r}
+                row={row}
+                first={r === 0}
+                shown={collapsed ? layout.visibleColumns : row.cells.length}
+                hidden={layout.totalColumns - layout.visibleColumns}
+                onShowAll={showAllColumns}
+              />
+            ))}
           </tbody>
         </table>
       </div>

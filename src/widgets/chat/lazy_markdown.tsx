@@ -2,11 +2,13 @@
 
 import { lazy, Suspense } from 'react';
 import type { GptMarkdownMessageProps } from './markdown_message';
+import type { StreamingMarkdownProps } from './streaming_markdown';
 import styles from './chat.module.css';
 
-const load = () => import('./markdown_message');
-const LazyFinished = lazy(async () => ({ default: (await load()).GptMarkdownMessage }));
-const LazyStreaming = lazy(async () => ({ default: (await load()).StreamingMarkdown }));
+const LazyFinished = lazy(async () => ({ default: (await import('./markdown_message')).GptMarkdownMessage }));
+const LazyStreaming = lazy(async () => ({
+  default: (await import('./streaming_markdown')).StreamingMarkdown,
+}));
 
 function Fallback({ text, className }: { text: string; className?: string | undefined }) {
   return <div className={`${styles.markdown} ${className ?? ''}`}>{text}</div>;
@@ -20,7 +22,7 @@ export function MarkdownText(props: GptMarkdownMessageProps) {
   );
 }
 
-export function StreamingMarkdownText(props: GptMarkdownMessageProps) {
+export function StreamingMarkdownText(props: StreamingMarkdownProps) {
   return (
     <Suspense fallback={<Fallback text={props.text} />}>
       <LazyStreaming {...props} />

@@ -16,10 +16,11 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { RenderedRow } from './collapsible_table';
 import { CollapsibleTable } from './collapsible_table';
+import { CodeBlock, codeLanguage } from './code_block';
 import { KATEX_OPTIONS } from './katex_options';
 import type { LinkTapHandler } from './markdown_links';
 import { handleLinkTap, safeHref } from './markdown_links';
-import { normalizeTexDelimiters, sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
+import { normalizeTexDelimiters } from './markdown_repair';
 import styles from './chat.module.css';
 
 const remarkPlugins: Options['remarkPlugins'] = [remarkGfm, [remarkMath, { singleDollarTextMath: true }]];
@@ -63,7 +64,21 @@ function elementsOf(node: Element, tag: string): Element[] {
   return out;
 }
 
-function makeComponents(onLinkTap: LinkTapHandler | undefined): Components {
+/** The rows of a table element, each cell rendered with the markdown view's components. */
+export function tableRows(node: Element, components: Components): RenderedRow[] {
+  return elementsOf(node, 'tr').map((tr) => {
+    const cells = tr.children.filter(
+      (c): c is Element => c.type === 'element' && (c.tagName === 'th' || c.tagName === 'td'),
+    );
+    return {
+      isHeader: cells.some((c) => c.tagName === 'th'),
+      cells: cells.map((c) => ({ text: textOf(c).trim() })),
+      content: cells.map((c) => renderHast(c.children, components)),
+    };
+  });
+}
+
+export function makeComponents(onLinkTap: LinkTapHandler | undefined): Components {
   const open = (href: string) => (onLinkTap ? onLinkTap('', href, '') : handleLinkTap(href));
   const components: Components = {
     a({ href, children }) {
@@ -105,18 +120,15 @@ function makeComponents(onLinkTap: LinkTapHandler | undefined): Components {
       );
     },
     table({ node }) {
-      if (!node) return null;
-      const rows: RenderedRow[] = elementsOf(node, 'tr').map((tr) => {
-        const cells = tr.children.filter(
-          (c): c is Element => c.type === 'element' && (c.tagName === 'th' || c.tagName === 'td'),
-        );
-        return {
-          isHeader: cells.some((c) => c.tagName === 'th'),
-          cells: cells.map((c) => ({ text: textOf(c).trim() })),
-          content: cells.map((c) => renderHast(c, components)),
-        };
-      });
-      return <CollapsibleTable rows={rows} />;
+      return node ? <CollapsibleTable rows={tableRows(node, components)} /> : null;
+    },
+    pre({ node, children }) {
+      const code = node ? findElement(node, (e) => e.tagName === 'code') : null;
+      return (
+        <CodeBlock lang={codeLanguage(code?.properties['className'])} code={() => (node ? textOf(node) : '')}>
+          {children}
+        </CodeBlock>
+      );
     },
   };
   return components;
@@ -125,12 +137,15 @@ function makeComponents(onLinkTap: LinkTapHandler | undefined): Components {
 type HastRenderer = (tree: Root, options: Record<string, unknown>) => ReactNode;
 const renderTree = toJsxRuntime as unknown as HastRenderer;
 
-function renderHast(cell: Element, components: Components): ReactNode {
+/** Renders hast nodes as the markdown view does. */
+export function renderHast(nodes: ElementContent[], components: Components): ReactNode {
   return renderTree(
-    { type: 'root', children: cell.children },
-    { Fragment, jsx, jsxs, components, passNode: true },
+    { type: 'root', children: nodes },
+    { Fragment, jsx, jsxs, components, passNode: true, passKeys: true, ignoreInvalidStyle: true },
   );
 }
+
+const urlTransform = (url: string) => safeHref(url) ?? '';
 
 function MarkdownBlockImpl({ text, components }: { text: string; components: Components }) {
   return (
@@ -139,13 +154,48 @@ function MarkdownBlockImpl({ text, components }: { text: string; components: Com
       rehypePlugins={rehypePlugins}
       components={components}
       skipHtml
-      urlTransform={(url) => safeHref(url) ?? ''}
+      urlTransform={urlTransform}
     >
       {text}
     </Markdown>
   );
 }
-const MarkdownBlock = memo(MarkdownBlockImpl);
+/** One markdown text through the whole pipeline; rendered again only when its text changes. */
+export const MarkdownBlock = memo(MarkdownBlockImpl);
+
+/** Drops what the markdown view drops: raw HTML, and addresses it would not open. */
+function dropUnsafe(parent: Root | Element): void {
+  parent.children = parent.children.filter((child) => child.type !== 'raw');
+  for (const child of parent.children) {
+    if (child.type !== 'element') continue;
+    for (const key of ['href', 'src']) {
+      if (key in child.properties) child.properties[key] = urlTransform(String(child.properties[key] ?? ''));
+    }
+    dropUnsafe(child);
+  }
+}
+
+/**
+ * The hast tree the markdown view renders for `text`, after the same plugins and the same
+ * dropping of raw HTML and unsafe addresses, for views that render parts of it themselves.
+ */
+export function markdownTree(text: string): Root {
+  let tree: Root = { type: 'root', children: [] };
+  // Markdown is a plain function of its options: a last plugin keeps the tree and hands back an
+  // empty one, so nothing is rendered twice.
+  const keep = () => (result: Root) => {
+    tree = result;
+    return { type: 'root', children: [] } satisfies Root;
+  };
+  Markdown({
+    children: text,
+    remarkPlugins,
+    rehypePlugins: [...(rehypePlugins ?? []), keep],
+    skipHtml: true,
+  });
+  dropUnsafe(tree);
+  return tree;
+}
 
 export interface GptMarkdownMessageProps {
   text: string;
@@ -159,27 +209,6 @@ export function GptMarkdownMessage({ text, onLinkTap, className }: GptMarkdownMe
   return (
     <div className={`${styles.markdown} ${className ?? ''}`} dir="ltr">
       <MarkdownBlock text={normalizeTexDelimiters(text)} components={components} />
-    </div>
-  );
-}
-
-/**
- * A streaming prefix: repaired, then split into blocks; finished blocks keep their rendering and
- * only the last one is parsed again as text arrives.
- */
-export function StreamingMarkdown({ text, onLinkTap }: GptMarkdownMessageProps) {
-  const components = useMemo(() => makeComponents(onLinkTap), [onLinkTap]);
-  let blocks: string[];
-  try {
-    blocks = splitMarkdownBlocks(sanitizeMarkdown(normalizeTexDelimiters(text)));
-  } catch {
-    return <div className={styles.markdown}>{text}</div>;
-  }
-  return (
-    <div className={styles.markdown} dir="ltr">
-      {blocks.map((block, i) => (
-        <MarkdownBlock key={i} text={block} components={components} />
-      ))}
     </div>
   );
 }

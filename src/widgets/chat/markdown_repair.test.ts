@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeTexDelimiters, sanitizeMarkdown, splitMarkdownBlocks } from './markdown_repair';
+import { normalizeTexDelimiters, sanitizeMarkdown } from './markdown_repair';
 
 describe('sanitizeMarkdown', () => {
   it.each([
@@ -27,24 +27,6 @@ describe('sanitizeMarkdown', () => {
     ['all three emphasis repairs, in order', '*a **b _c', '*a **b _c***_'],
   ])('%s', (_name, input, output) => {
     expect(sanitizeMarkdown(input)).toBe(output);
-  });
-});
-
-describe('splitMarkdownBlocks', () => {
-  it.each([
-    ['paragraphs split at blank lines', 'a\nb\n\n\nc', ['a\nb', 'c']],
-    ['a fence keeps its blank lines', 'p\n\n```\nx\n\ny\n```\n\nq', ['p', '```\nx\n\ny\n```', 'q']],
-    ['display math keeps its blank lines', '$$\na\n\nb\n$$\n\nq', ['$$\na\n\nb\n$$', 'q']],
-    ['a loose list stays one block', '- a\n\n- b\n\nafter', ['- a\n\n- b', 'after']],
-    ['an indented continuation stays', '1. a\n\n   more\n\nnext', ['1. a\n\n   more', 'next']],
-    ['an open fence runs to the end', 'p\n\n```\ncode\n\nmore', ['p', '```\ncode\n\nmore']],
-    [
-      'a table is one block',
-      '| a | b |\n|---|---|\n| 1 | 2 |\n\nz',
-      ['| a | b |\n|---|---|\n| 1 | 2 |', 'z'],
-    ],
-  ])('%s', (_name, text, blocks) => {
-    expect(splitMarkdownBlocks(text)).toEqual(blocks);
   });
 });
 

@@ -31,50 +31,6 @@ export function sanitizeMarkdown(input: string): string {
   return text;
 }
 
-/**
- * Splits markdown into top-level blocks at blank lines outside fenced code and display math, so a
- * streaming answer re-renders only its last block. Joined with "\n\n" the blocks give the text.
- */
-export function splitMarkdownBlocks(text: string): string[] {
-  const blocks: string[] = [];
-  let current: string[] = [];
-  let blanks = 0;
-  let fence: string | null = null;
-  let inMath = false;
-  const isListItem = (line: string) => /^\s*(?:[-*+]|\d+[.)])\s/.test(line);
-  for (const line of text.split('\n')) {
-    const trimmed = line.trim();
-    if (fence === null && !inMath && trimmed === '') {
-      blanks += 1;
-      continue;
-    }
-    if (blanks > 0) {
-      // A blank line ends the block unless what follows continues it (an indented line, or the
-      // next item of the same list).
-      const continues = /^\s/.test(line) || (isListItem(current[0] ?? '') && isListItem(line));
-      if (continues) current.push(...Array<string>(blanks).fill(''));
-      else if (current.length > 0) {
-        blocks.push(current.join('\n'));
-        current = [];
-      }
-      blanks = 0;
-    }
-    if (fence !== null) {
-      if (trimmed.startsWith(fence) && trimmed.slice(fence.length).trim() === '') fence = null;
-    } else if (inMath) {
-      if (trimmed.endsWith('$$')) inMath = false;
-    } else {
-      const opener = /^(`{3,}|~{3,})/.exec(trimmed);
-      if (opener) fence = opener[1] ?? null;
-      else if (trimmed.startsWith('$$') && (trimmed === '$$' || !trimmed.slice(2).endsWith('$$')))
-        inMath = true;
-    }
-    current.push(line);
-  }
-  if (current.length > 0) blocks.push(current.join('\n'));
-  return blocks;
-}
-
 // A code span, or TeX's own delimiters: \[…\] (display) and \(…\) (inline), not escaped by a
 // backslash before them and not across a blank line.
 const TEX_DELIMITERS =

@@ -66,6 +66,21 @@ describe('typewriter', () => {
     expect(model.view.displayedText.length).toBe(60);
   });
 
+  it('a piece that reveals nothing yet leaves the view as it was, so the bubble does not render', () => {
+    const { text, frames, model } = setup();
+    text.value = 'x'.repeat(40);
+    frames.advance(16);
+    const shown = model.view;
+    const renders = vi.fn();
+    model.subscribe(renders);
+    text.value = 'x'.repeat(80);
+    expect(renders).toHaveBeenCalled();
+    expect(model.view).toBe(shown);
+    frames.advance(16);
+    expect(model.view).not.toBe(shown);
+    expect(model.view.displayedText.length).toBeGreaterThan(shown.displayedText.length);
+  });
+
   it('never stops between the halves of a surrogate pair', () => {
     const emoji = '😀😀😀😀😀';
     expect(safeEnd(emoji, 1)).toBe(2);

@@ -74,6 +74,7 @@ export class StreamingTextModel extends ChangeNotifier {
   private streamComplete = false;
   private groundingParsed = false;
   private cachedView: StreamingView | null = null;
+  private lastView: StreamingView | null = null;
   private readonly streamingText: ValueNotifier<string>;
   private unsubscribe: (() => void) | null = null;
   private started = false;
@@ -123,11 +124,18 @@ export class StreamingTextModel extends ChangeNotifier {
   }
 
   get view(): StreamingView {
-    this.cachedView ??= Object.freeze({
-      phase: this.phase(),
-      displayedText: this.source().slice(0, this.displayedLength),
-      thinkingContent: this.thinkingContent,
-    });
+    if (this.cachedView) return this.cachedView;
+    const phase = this.phase();
+    const displayedText = this.source().slice(0, this.displayedLength);
+    const last = this.lastView;
+    // A piece that reveals nothing new keeps the view, so the bubble does not render again.
+    this.cachedView =
+      last?.phase === phase &&
+      last.displayedText === displayedText &&
+      last.thinkingContent === this.thinkingContent
+        ? last
+        : Object.freeze({ phase, displayedText, thinkingContent: this.thinkingContent });
+    this.lastView = this.cachedView;
     return this.cachedView;
   }
 

@@ -2,7 +2,7 @@ import { Brain, ChevronDown, Loader2 } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ValueNotifier } from '../../core/utils/change_notifier';
 import { useTr } from '../hooks/root_providers';
-import { MarkdownText, StreamingMarkdownText } from './lazy_markdown';
+import { StreamingMarkdownText } from './lazy_markdown';
 import type { StreamingCallbacks, FrameScheduler, StreamingModels } from './streaming_text_model';
 import { StreamingTextModel } from './streaming_text_model';
 import styles from './chat.module.css';
@@ -88,11 +88,23 @@ export interface StreamingTextWidgetProps extends StreamingCallbacks {
   /** The answer's key and the list's models: a remounted bubble continues its answer's reveal. */
   answer?: object | undefined;
   models?: StreamingModels | undefined;
+  /**
+   * The stored answer once its stream has ended. The finished answer then renders in the place of
+   * the streaming view, so only its last block is laid out again, and the typewriter stops.
+   */
+  finishedText?: string | undefined;
 }
 
 /** An answer while it arrives; the only piece that follows the streaming text. */
 export function StreamingTextWidget(props: StreamingTextWidgetProps) {
-  const { streamingTextNotifier, characterDelay = 3, frames = browserFrames, answer, models } = props;
+  const {
+    streamingTextNotifier,
+    characterDelay = 3,
+    frames = browserFrames,
+    answer,
+    models,
+    finishedText,
+  } = props;
   // The callbacks may change identity on every render of the bubble; the model reads the latest.
   const [relay] = useState(() => new CallbackRelay());
   useEffect(() => relay.set(props));
@@ -101,16 +113,25 @@ export function StreamingTextWidget(props: StreamingTextWidgetProps) {
       new StreamingTextModel(streamingTextNotifier, frames, relay.callbacks, characterDelay);
     return answer && models ? models.modelFor(answer, create) : create();
   });
+  const finished = finishedText !== undefined;
   useEffect(() => {
+    if (finished) return;
     model.setCallbacks(relay.callbacks);
     model.attach();
     return () => model.detach();
-  }, [model, relay]);
-  return <StreamingView model={model} />;
+  }, [model, relay, finished]);
+  return <StreamingView model={model} finishedText={finishedText} />;
 }
 
-function StreamingView({ model }: { model: StreamingTextModel }) {
+function StreamingView({
+  model,
+  finishedText,
+}: {
+  model: StreamingTextModel;
+  finishedText?: string | undefined;
+}) {
   const view = useSyncExternalStore(model.subscribe, () => model.view);
+  if (finishedText !== undefined) return <StreamingMarkdownText text={finishedText} complete />;
   switch (view.phase) {
     case 'thinking':
       return <ThinkingIndicator thoughts={view.thinkingContent} />;
@@ -124,8 +145,7 @@ function StreamingView({ model }: { model: StreamingTextModel }) {
     case 'empty':
       return <div />;
     case 'complete':
-      return <MarkdownText text={view.displayedText.trim()} />;
-    default:
-      return <StreamingMarkdownText text={view.displayedText.trim()} />;
+    case 'revealing':
+      return <StreamingMarkdownText text={view.displayedText.trim()} complete={view.phase === 'complete'} />;
   }
 }
