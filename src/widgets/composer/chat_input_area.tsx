@@ -17,6 +17,7 @@ import type { Translate } from '../../core/utils/translate';
 import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
+import { useSnackClearance } from '../ui/snack_clearance';
 import { onDemand } from '../ui/on_demand';
 import { AttachmentPopupContent, AttachmentsToggleButton } from './attachment_options';
 import { AttachmentStrip, CompactAttachmentStrip, UploadStatusBar } from './attachment_strip';
@@ -194,6 +195,9 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   const layout: ComposerLayout = composerLayout(viewport.width, viewport.height);
   const tablet = isTablet(viewport.width, viewport.height);
 
+  // Snack bars rise above the composer, clear of its send button.
+  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
+  useSnackClearance(surface, 'top');
   const [plusOpen, setPlusOpen] = useState(false);
   const [attachOpen, setAttachOpen] = useState(false);
   // The editor is a history entry of its own, so the system back closes it and stays in the app.
@@ -301,7 +305,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   return (
     <>
       {layout === 'portrait' ? (
-        <div className={tablet ? `${styles.card} ${styles.cardTablet}` : styles.card}>
+        <div ref={setSurface} className={tablet ? `${styles.card} ${styles.cardTablet}` : styles.card}>
           {banner}
           <AttachmentStrip
             files={files}
@@ -344,7 +348,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           </div>
         </div>
       ) : (
-        <div className={styles.bar}>
+        <div ref={setSurface} className={styles.bar}>
           {banner}
           <UploadStatusBar
             visible={files.some((f) => f.isUploading)}

@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { useSnackClearance } from './snack_clearance';
 import styles from './sheet.module.css';
 
 export interface SheetFrameProps {
@@ -28,6 +30,9 @@ export function SheetFrame({
   style,
   autoFocus = false,
 }: SheetFrameProps) {
+  // A snack bar shown while the sheet is open rises above it, clear of its buttons.
+  const [panel, setPanel] = useState<HTMLDivElement | null>(null);
+  useSnackClearance(open ? panel : null, 'height');
   return (
     <Drawer.Root
       open={open}
@@ -38,6 +43,7 @@ export function SheetFrame({
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
+          ref={setPanel}
           className={className ? `${styles.frame} ${className}` : styles.frame}
           style={style}
           aria-describedby={undefined}
