@@ -1,5 +1,6 @@
-import { Copy, Flag, Pencil, RefreshCw, Sparkles, User } from 'lucide-react';
+import { CircleAlert, Copy, Flag, Pencil, RefreshCw, Sparkles, User } from 'lucide-react';
 import { useMemo, useState } from 'react';
+import { failedAnswerParts } from '../../controllers/chat/chat_controller_utils';
 import { MessageFilterService } from '../../core/utils/message_filter_service';
 import type { ValueNotifier } from '../../core/utils/change_notifier';
 import { flattenMessages } from '../../core/utils/message_utils';
@@ -105,8 +106,10 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
     );
   };
 
+  // A failed answer shows as a failure, not as the assistant's words.
+  const failure = !isUser && !isStreaming ? failedAnswerParts(shown) : null;
   const segments =
-    !isUser && !isStreaming && ToolOutputParser.hasToolOutput(shown)
+    !isUser && !isStreaming && failure === null && ToolOutputParser.hasToolOutput(shown)
       ? ToolOutputParser.parseToolOutput(shown)
       : [];
   const actionRow = !isUser && !isStreaming && (
@@ -116,7 +119,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
         className={styles.action}
         onClick={() => message instanceof AssistantMessage && props.onRegenerate?.(message)}
       >
-        <RefreshCw size={16} aria-hidden /> Regenerate
+        <RefreshCw size={16} aria-hidden /> {failure ? tr('chat.retryAnswer') : 'Regenerate'}
       </button>
       <button type="button" className={styles.action} onClick={copyMessage}>
         <Copy size={16} aria-hidden /> Copy
@@ -195,6 +198,19 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       <div className={`${styles.assistantBody} ${styles.typing}`} role="status">
         {groundingEnabled ? 'Analyzing' : 'Processing'}
         <PulsingDots small />
+      </div>
+    );
+  } else if (failure) {
+    content = (
+      <div className={styles.assistantBody}>
+        {failure.partial !== '' ? <MarkdownText text={failure.partial} /> : null}
+        <div className={styles.failure}>
+          <CircleAlert size={20} aria-hidden className={styles.failureIcon} />
+          <div className={styles.failureText}>
+            <p className={styles.failureTitle}>{tr('chat.answerFailed')}</p>
+            <p className={styles.failureMessage}>{failure.message}</p>
+          </div>
+        </div>
       </div>
     );
   } else {
