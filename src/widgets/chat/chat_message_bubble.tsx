@@ -8,6 +8,7 @@ import type { DialogData } from '../../models/conversations/dialog_data';
 import type { Message } from '../../models/conversations/dialog_messages';
 import { AssistantMessage, UserMessage } from '../../models/conversations/dialog_messages';
 import { useTr } from '../hooks/root_providers';
+import { useLongPress } from '../hooks/use_long_press';
 import { useIsTablet } from '../hooks/use_screen_class';
 import { AppDialog } from '../ui/dialog';
 import { showSnackBar } from '../ui/snack_bar';
@@ -83,6 +84,9 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   const [grounding, setGrounding] = useState<GroundingMap | null>(null);
   const [displayText, setDisplayText] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The copy and edit menu: a long press by touch, the context menu, or Enter.
+  const hasMenu = message instanceof UserMessage && !isStreaming;
+  const longPress = useLongPress(() => setMenuOpen(true), hasMenu);
   // The grounding step runs again when the message, its text or the streaming flag changes.
   const [stepFor, setStepFor] = useState<{ message: Message; text: string; isStreaming: boolean } | null>(
     null,
@@ -147,15 +151,15 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
 
   let content;
   if (isUser) {
-    const longPress = message instanceof UserMessage && !isStreaming;
     content = (
       <div
         className={styles.userBubble}
+        {...longPress}
         // Focusable so a keyboard reaches the copy and edit menu too (Enter or the menu key).
-        tabIndex={longPress ? 0 : undefined}
-        aria-haspopup={longPress ? 'dialog' : undefined}
+        tabIndex={hasMenu ? 0 : undefined}
+        aria-haspopup={hasMenu ? 'dialog' : undefined}
         onKeyDown={
-          longPress
+          hasMenu
             ? (event) => {
                 if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
                 event.preventDefault();
@@ -164,7 +168,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
             : undefined
         }
         onContextMenu={
-          longPress
+          hasMenu
             ? (event) => {
                 event.preventDefault();
                 navigator.vibrate?.(20);
