@@ -1,6 +1,6 @@
 import { ArrowUp, FileUp, Hourglass, Maximize2, Mic, Plus, Square } from 'lucide-react';
 import type { ReactNode, RefObject } from 'react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ComposerController } from '../../controllers/composer/composer_controller';
 import type { ComposerChat } from '../../controllers/composer/composer_controller';
@@ -81,6 +81,18 @@ function useViewport(): { width: number; height: number; keyboard: boolean } {
   });
   const [w, h, k] = key.split('|');
   return { width: Number(w), height: Number(h), keyboard: k === '1' };
+}
+
+/**
+ * Grows the field with its text where the browser cannot (`field-sizing: content`): its height
+ * follows the text, and the stylesheet's max-height caps it at five lines, past which it scrolls.
+ */
+function fitToText(field: HTMLTextAreaElement | null): void {
+  if (!field || getComputedStyle(field).getPropertyValue('field-sizing') === 'content') return;
+  const style = getComputedStyle(field);
+  const borders = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+  field.style.height = 'auto';
+  field.style.height = `${field.scrollHeight + borders}px`;
 }
 
 const ICONS = { stop: Square, hourglass: Hourglass, upload: FileUp, send: ArrowUp } as const;
@@ -245,6 +257,10 @@ export function ChatInputArea(props: ChatInputAreaProps) {
     return () => composer.detach();
   }, [composer]);
   const voice = useListenable(composer);
+  useLayoutEffect(
+    () => fitToText(props.inputRef.current),
+    [props.inputRef, props.value, layout, viewport.width, factor],
+  );
 
   const state = sendButtonState({
     layout,
