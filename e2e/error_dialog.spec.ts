@@ -131,7 +131,8 @@ for (const k of KINDS) {
       await expect.poll(() => chatPosts(control)).toBe(before + 2);
       await expect(page.getByText(`You asked: "Hello ${k.kind}".`)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
-      await expect(page.getByText(k.message)).toHaveCount(0);
+      // The new answer is an answer; the failed one above it stays marked as failed.
+      await expect(answerBubbles(page).last().getByText(k.message)).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
     } else if (k.action === 'Log in again') {
       await dialog.getByRole('button', { name: 'Log in again' }).click();

@@ -107,6 +107,8 @@ test('a message sent offline with masking on stays in the composer, says why, an
 
 test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
+  // The question comes from the phone's bar; the tablet's rail starts a new chat without one.
+  test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'phone project only');
 
   test('a dialog whose code cannot load takes the screen down, not the text in the composer', async ({
     page,

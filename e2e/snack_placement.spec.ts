@@ -32,8 +32,8 @@ test('a snack bar shown over an open sheet rises above it, clear of its controls
   await page.getByRole('dialog', { name: 'More options' }).getByRole('button', { name: 'Tune' }).click();
   const tune = page.getByRole('dialog', { name: 'Tune Response' });
   await expect(tune).toBeVisible();
-  // Any switch of the sheet saves at once and says so.
-  await tune.getByRole('switch').first().click();
+  // The switch saves at once and says so.
+  await tune.getByRole('switch', { name: 'Auto-scroll' }).click();
   await expect(page.locator('[data-sonner-toast]')).toBeVisible();
   const controls = tune.locator('button, [role="switch"], select, input');
   await expect.poll(async () => clearOf(page, await controls.all())).toEqual([]);
