@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -10,6 +10,24 @@ export const MEDIA_STREAM_MARKER = '/* media-stream-module */';
 const MEDIA_STREAM_ENTRY = fileURLToPath(
   new URL('../src/platform/web/media_stream_worker.ts', import.meta.url),
 );
+
+/** Where public/sw.js takes the list of the build's files it stores at install. */
+export const PRECACHE_MARKER = 'const PRECACHE = [];';
+
+/**
+ * The site paths of every file the build wrote, in a stable order: all but the worker itself,
+ * source maps and the build's own manifest folder, which the app never fetches.
+ */
+export function precacheList(outDir: string): string[] {
+  const files: string[] = [];
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const rel = path.relative(outDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
+    if (rel === 'sw.js' || rel.endsWith('.map') || rel.startsWith('.vite/')) continue;
+    files.push(`/${rel}`);
+  }
+  return files.sort();
+}
 
 /** The media streaming module as one classic script defining `MediaStreamWorker`. */
 async function mediaStreamScript(): Promise<string> {
@@ -31,9 +49,10 @@ async function mediaStreamScript(): Promise<string> {
 }
 
 /**
- * Completes the built service worker: puts the media streaming module in its place, and stamps
- * it with a digest of the build's manifest and that module, so every new build is a new worker:
- * the browser installs it, and its activation drops the caches of older builds.
+ * Completes the built service worker: puts the media streaming module and the list of the build's
+ * files in their places, and stamps it with a digest of the build's manifest, that module and
+ * that list, so every new build is a new worker: the browser installs it, and its activation
+ * drops the caches of older builds.
  */
 export function serviceWorkerVersion(): Plugin {
   let outDir = 'dist';
@@ -51,9 +70,13 @@ export function serviceWorkerVersion(): Plugin {
       if (!text.includes(MEDIA_STREAM_MARKER)) throw new Error('sw.js has no place for media streaming');
       const media = await mediaStreamScript();
       text = text.replace(MEDIA_STREAM_MARKER, () => media);
+      if (!text.includes(PRECACHE_MARKER)) throw new Error('sw.js has no place for the precache list');
+      const precache = `const PRECACHE = ${JSON.stringify(precacheList(outDir))};`;
+      text = text.replace(PRECACHE_MARKER, () => precache);
       const digest = createHash('sha256')
         .update(readFileSync(manifest))
         .update(media)
+        .update(precache)
         .digest('hex')
         .slice(0, 16);
       text = text.replace("const VERSION = 'shell-dev';", `const VERSION = 'shell-${digest}';`);

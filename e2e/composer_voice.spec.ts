@@ -46,6 +46,12 @@ test('a voice recording uploads and its transcript replaces the text', async ({ 
   expect(received).toHaveLength(1);
   expect(Buffer.from(received[0]!.file_content, 'base64').length).toBeGreaterThan(100);
   await expect(page.getByRole('button', { name: '1 file attached' })).toBeVisible();
+  // The clip is named by when it was recorded, not by the recorder's file name.
+  const chip = page.getByRole('button', { name: /^Details of Voice message \w{3} \d{1,2}, \d{1,2}:\d{2}\b/ });
+  await expect(chip).toBeVisible();
+  await expect(chip).not.toContainText('voice_recording');
+  await expect(chip).toContainText(/\d{1,2}:\d{2}/);
+  await visitScreen(page, 'composer-voice-clip', info);
 });
 
 test('cancelling a recording uploads nothing', async ({ page, control }) => {

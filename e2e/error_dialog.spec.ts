@@ -131,7 +131,8 @@ for (const k of KINDS) {
       await expect.poll(() => chatPosts(control)).toBe(before + 2);
       await expect(page.getByText(`You asked: "Hello ${k.kind}".`)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
-      await expect(page.getByText(k.message)).toHaveCount(0);
+      // The new answer is an answer; the failed one above it stays marked as failed.
+      await expect(answerBubbles(page).last().getByText(k.message)).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
     } else if (k.action === 'Log in again') {
       await dialog.getByRole('button', { name: 'Log in again' }).click();
@@ -181,4 +182,34 @@ test('a stream cut mid-answer shows "Connection failed" with Retry, and Retry se
   await expect(answerBubbles(page).last()).toContainText('answering');
   await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+// Once the dialog is closed, the failed answer stays in the conversation as a failure: its own
+// tinted box with the reason, and "Try again" where an answer offers to regenerate.
+test('a failed answer looks failed, and its Try again asks again', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  await signIn(page, control);
+  const before = await chatPosts(control);
+  await fault({ action: 'fail', status: 500, body: { error: 'boom' } })(request);
+  const question = 'Fail this one';
+  await send(page, question);
+  const dialog = page.getByRole('dialog', { name: 'Something went wrong' });
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(dialog).toBeHidden();
+
+  const failed = answerBubbles(page).last();
+  await expect(failed.getByText('The answer could not be completed')).toBeVisible();
+  await expect(failed.getByText(/^An unexpected error occurred\./)).toBeVisible();
+  // The failure is not shown as the assistant's own words.
+  await expect(failed.getByText(/^Error: /)).toHaveCount(0);
+  await expect(failed.getByRole('button', { name: 'Regenerate' })).toHaveCount(0);
+  await visitScreen(page, 'chat-failed-answer', info);
+
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect.poll(() => chatPosts(control)).toBe(before + 2);
+  await expect(answerBubbles(page).last()).toContainText(`You asked: "${question}".`);
+  await expect(page.getByText('The answer could not be completed')).toHaveCount(0);
 });

@@ -9,14 +9,18 @@ if (typeof MediaStreamWorker !== 'undefined') MediaStreamWorker.installMediaStre
 
 const VERSION = 'shell-dev';
 const SHELL = ['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+// Every other file of the build, listed by the build: a screen, dialog or font first needed while
+// offline must already be here, not only what an earlier visit happened to load.
+const PRECACHE = [];
 const NEVER = [/^\/api\//, /^\/__control\//, /^\/oauth\//, /^\/realms\//];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(VERSION);
-      // The page itself is fetched fresh so the new build's asset names come along.
-      await cache.addAll(SHELL.map((url) => new Request(url, { cache: 'reload' })));
+      // Fetched fresh, past the HTTP cache, so the page and its files are of this very build.
+      const urls = [...new Set([...SHELL, ...PRECACHE])];
+      await cache.addAll(urls.map((url) => new Request(url, { cache: 'reload' })));
       await self.skipWaiting();
     })(),
   );
@@ -62,8 +66,9 @@ self.addEventListener('fetch', (event) => {
           return (await cache.match('/index.html')) ?? Response.error();
         }
       }
-      // Built assets carry their content hash in the name: cache first, then fill the cache.
-      const cached = await cache.match(request);
+      // Built assets carry their content hash in the name: cache first, then fill the cache. A
+      // module import sends an Origin the install's fetch did not; the file is the same.
+      const cached = await cache.match(request, { ignoreVary: true });
       if (cached) return cached;
       return fromNetwork(request, cache);
     })(),

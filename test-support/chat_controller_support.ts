@@ -182,6 +182,7 @@ export async function startChatSession(
     connectivity: {
       initialize: async () => undefined,
       onConnectionRestored: { listen: () => () => undefined },
+      isDisconnected: false,
     },
     models: { fetchModels: async () => seedModels() },
     cache: { getCachedModels: async () => null },

@@ -119,7 +119,8 @@ export class AnswerEdits {
   private async maskingCheck(text: string, ui: UiPort): Promise<UserSolvaneMetadata | null> {
     const { deps } = this.parts;
     const settings = await deps.settings.fetchSettings();
-    return detectAndPreviewSolvane(deps.solvane, text, settings.solvaneMode, ui);
+    const noConnection = deps.translate('chat.noConnection');
+    return detectAndPreviewSolvane(deps.solvane, text, settings.solvaneMode, ui, noConnection);
   }
 
   /** The error dialog's retry: the last user message again, below the failed exchange. */

@@ -67,6 +67,7 @@ function harness(): Harness {
           return () => restoredListeners.delete(l);
         },
       },
+      isDisconnected: false,
     },
     models: { fetchModels },
     cache: { getCachedModels: () => Promise.resolve(null) },
@@ -337,6 +338,7 @@ describe('initialize', () => {
     h.deps.connectivity = {
       onConnectionRestored: connectivity.onConnectionRestored,
       initialize: () => (fail ? Promise.reject(new Error('no connectivity')) : Promise.resolve()),
+      isDisconnected: false,
     };
     const c = new ChatController(h.deps);
     await c.initialize();

@@ -283,7 +283,13 @@ export class ChatController extends ChangeNotifier {
 
   /** The masking check before sending (see `detectAndPreviewSolvane` in the send flow). */
   detectAndPreviewSolvane(text: string, mode: string, ui: UiPort): Promise<UserSolvaneMetadata | null> {
-    return detectAndPreviewSolvane(this.deps.solvane, text, mode, ui);
+    return detectAndPreviewSolvane(
+      this.deps.solvane,
+      text,
+      mode,
+      ui,
+      this.deps.translate('chat.noConnection'),
+    );
   }
 
   /** The masking service's id for a text the user marks in the preview; null when it has none. */

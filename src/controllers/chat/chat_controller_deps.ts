@@ -57,7 +57,7 @@ export interface ChatControllerDeps {
   >;
   appMode: Pick<AppModeService, 'initialize' | 'getEffectiveSystemPrompt'>;
   advancedMode: Pick<AdvancedModeService, 'initialize' | 'getEffectiveUserMessage'>;
-  connectivity: Pick<ConnectivityService, 'initialize' | 'onConnectionRestored'>;
+  connectivity: Pick<ConnectivityService, 'initialize' | 'onConnectionRestored' | 'isDisconnected'>;
   models: { fetchModels(options?: { forceRefresh?: boolean }): Promise<ModelData[]> };
   cache: Pick<CacheService, 'getCachedModels'>;
   settings: {

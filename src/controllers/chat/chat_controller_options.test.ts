@@ -185,6 +185,7 @@ function fakeController(overrides: { chatApi?: ChatApiService; solvane?: Solvane
     connectivity: {
       initialize: async () => undefined,
       onConnectionRestored: { listen: () => () => undefined },
+      isDisconnected: false,
     },
     models: { fetchModels: async () => seedModels() },
     cache: { getCachedModels: async () => null },
@@ -393,6 +394,7 @@ describe('the masking check', () => {
   const found = (n: number) => new UserSolvaneMetadata({ entitiesDetected: n });
 
   const down = () => new SolvaneException('Cannot connect to Solvane encryption service');
+  const offline = () => new SolvaneException('Cannot connect to Solvane encryption service', 'connection');
   it.each<[string, string, UserSolvaneMetadata | Error | null, 'confirm' | 'cancel', string]>([
     ['disabled: nothing is asked', 'disabled', found(2), 'confirm', 'none, no detection'],
     ['auto: the result as it is, even without entities', 'auto', found(0), 'confirm', 'result 0, no preview'],
@@ -421,6 +423,21 @@ describe('the masking check', () => {
       'confirm',
       'none, no preview, asked',
     ],
+    // Offline nothing could go, masked or not: the user hears why, and is offered nothing.
+    [
+      'preview, no connection: not sent, nobody asked',
+      'preview',
+      offline(),
+      'confirm',
+      'cancelled, no preview, told offline',
+    ],
+    [
+      'auto, no connection: not sent, nobody asked',
+      'auto',
+      offline(),
+      'confirm',
+      'cancelled, no preview, told offline',
+    ],
   ])('%s', async (_name, mode, detected, answer, outcome) => {
     const detect = vi.fn(async () => {
       if (detected instanceof Error) throw detected;
@@ -446,6 +463,10 @@ describe('the masking check', () => {
         'Solvane detection failed: Cannot connect to Solvane encryption service',
       ]);
       parts.push('asked');
+    }
+    if (ui.snackBars.length > 0) {
+      expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', isError: true }]);
+      parts.push('told offline');
     }
     expect(parts.join(', ')).toBe(outcome);
     c.dispose();

@@ -2,6 +2,7 @@
 // the list edits it makes on a conversation's messages.
 
 import type { GroundingState } from '../../core/api/chat/chat_api_service_utils';
+import { CHAT_ERROR_MESSAGES } from '../../core/api/chat/simple_error_parser';
 import { DateTimeValue } from '../../core/utils/date_time';
 import type { AgentExecutionMetadata } from '../../models/agents/agent_execution_models';
 import { DialogData, NO_FOLDER_ID } from '../../models/conversations/dialog_data';
@@ -114,6 +115,23 @@ export function newConversationDocument(owner: string, now: DateTimeValue = Date
 /** The answer text of a failure: what had arrived, then the error line. */
 export function withErrorNote(partial: string, message: string): string {
   return partial === '' ? `Error: ${message}` : `${partial}\n\nError: ${message}`;
+}
+
+const KNOWN_FAILURES: readonly string[] = Object.values(CHAT_ERROR_MESSAGES);
+const OUT_OF_CREDITS = /^You don't have enough credits (?:to continue|to use the \S+ model)\.$/;
+const ERROR_NOTE = /(?:^|\n\n)Error: ([^\n]+)$/;
+
+/**
+ * A failed answer split into what had arrived and the failure's message; null for any other
+ * answer. Only the failures an answer is written with count, so an answer that merely ends on a
+ * line beginning "Error:" is still an answer.
+ */
+export function failedAnswerParts(text: string): { partial: string; message: string } | null {
+  const match = ERROR_NOTE.exec(text.trimEnd());
+  const message = match?.[1];
+  if (match === null || message === undefined) return null;
+  if (!KNOWN_FAILURES.includes(message) && !OUT_OF_CREDITS.test(message)) return null;
+  return { partial: text.slice(0, match.index).trimEnd(), message };
 }
 
 /** A copy of `list` with the last occurrence of that very object replaced; null when absent. */

@@ -196,6 +196,59 @@ describe('the composer send', () => {
     s.controller.dispose();
   });
 
+  describe('without a connection', () => {
+    it('a device that knows it is offline sends nothing, asks nothing, says why and keeps the text', async () => {
+      const s = await startChatSession(inst, transport, {
+        deps: {
+          connectivity: {
+            initialize: async () => undefined,
+            onConnectionRestored: { listen: () => () => undefined },
+            isDisconnected: true,
+          },
+        },
+      });
+      inst.control.clearRequests();
+      const ui = new FakeComposer();
+
+      await s.controller.sendComposerText(TEXT, ui);
+
+      expect(requestLog()).toEqual([]);
+      expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', isError: true }]);
+      expect([ui.unmaskedQuestions, ui.previews, ui.dialogs]).toEqual([[], [], []]);
+      expect(ui.composer).toEqual(['cancelled']);
+      s.controller.dispose();
+    });
+
+    it.each(['preview', 'auto'])(
+      'with masking "%s", a detection that cannot connect: nobody asked, nothing sent; the next try goes',
+      async (mode) => {
+        const { s, ui, setMode } = await session();
+        await setMode(mode);
+        ui.sendUnmasked = true;
+        inst.control.addFault({ path: '/api/solvane/encrypt', action: 'drop', count: 1 });
+        inst.control.clearRequests();
+
+        await s.controller.sendComposerText(TEXT, ui);
+        await s.controller.flushSaves();
+
+        expect(requestLog()).toEqual(['POST /api/solvane/encrypt']);
+        expect(ui.unmaskedQuestions).toEqual([]);
+        expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', isError: true }]);
+        expect(ui.composer).toEqual(['started', 'cancelled']);
+        expect(s.controller.conversationId).toBeNull();
+
+        // Back online, the same text goes, checked.
+        await s.controller.sendComposerText(TEXT, ui);
+        await settled(s.controller);
+        expect(ui.composer).toEqual(['started', 'cancelled', 'started', 'sent']);
+        const stored = await storedConversation(inst, s.controller.conversationId!);
+        expect(stored?.messages[0]?.text).toBe(TEXT);
+        expect(stored?.messages[0]?.entry['solvaneMetadata']).toMatchObject({ entitiesDetected: 2 });
+        s.controller.dispose();
+      },
+    );
+  });
+
   it('a leave during the settings read: no detection, nothing sent, no dialog', async () => {
     const { s, ui, holds, setMode } = await session();
     await setMode('preview');

@@ -28,12 +28,15 @@ export interface ComposerPort extends UiPort {
  * otherwise the preview when anything was found. A cancelled preview, or a screen gone before it
  * could be shown, fails with `SolvanePreviewCancelledException`. When detection fails the user is asked whether to send
  * without masking; declining (the default) fails the same way, so nothing leaves unmasked unasked.
+ * With no connection at all there is nothing to ask: the message could not go either way, so the
+ * user is told `noConnection` and it fails the same way.
  */
 export async function detectAndPreviewSolvane(
   solvane: SolvaneDetector,
   text: string,
   mode: string,
   ui: UiPort,
+  noConnection: string,
 ): Promise<UserSolvaneMetadata | null> {
   if (mode === 'disabled') return null;
   try {
@@ -48,6 +51,10 @@ export async function detectAndPreviewSolvane(
     return confirmed;
   } catch (e) {
     if (e instanceof SolvanePreviewCancelledException) throw e;
+    if (e instanceof SolvaneException && e.kind === 'connection') {
+      if (ui.mounted) ui.showSnackBar(noConnection, { isError: true });
+      throw new SolvanePreviewCancelledException();
+    }
     // The masking client's failures read as their fixed texts.
     const reason = ChatTexts.solvaneFailed + (e instanceof SolvaneException ? e.message : errorText(e));
     const sendUnmasked = ui.mounted && ui.confirmSendUnmasked ? await ui.confirmSendUnmasked(reason) : false;
@@ -61,7 +68,7 @@ type Detect = (text: string, mode: string, ui: UiPort) => Promise<UserSolvaneMet
 
 export class ComposerSend {
   constructor(
-    private readonly deps: Pick<ChatControllerDeps, 'settings'>,
+    private readonly deps: Pick<ChatControllerDeps, 'settings' | 'connectivity' | 'translate'>,
     /** False when the keys are locked: the chat has locked, which asks for the unlock. */
     private readonly keysReady: () => Promise<boolean>,
     private readonly detect: Detect,
@@ -70,13 +77,19 @@ export class ComposerSend {
 
   /**
    * Never rejects. Locked keys refuse it before the text goes anywhere, the masking check
-   * included, and the text stays. A failed settings read shows the error dialog (its retry runs
-   * the whole send again) and keeps the text; a screen gone after that read sends nothing.
+   * included, and the text stays; so does a device that knows it is offline, which says so. A
+   * failed settings read shows the error dialog (its retry runs the whole send again) and keeps
+   * the text; a screen gone after that read sends nothing.
    */
   async send(text: string, ui: ComposerPort): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
     if (!(await this.keysReady())) return;
+    if (this.deps.connectivity.isDisconnected) {
+      ui.showSnackBar(this.deps.translate('chat.noConnection'), { isError: true });
+      ui.sendCancelled();
+      return;
+    }
     ui.sendStarted();
     let settings;
     try {

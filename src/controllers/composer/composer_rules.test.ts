@@ -9,6 +9,7 @@ import {
   formatFileSize,
   previewLengthLabel,
   sendButtonState,
+  voiceClipMillis,
 } from './composer_rules';
 import type { SendButtonInput } from './composer_rules';
 
@@ -80,6 +81,17 @@ describe('texts', () => {
     ['1766000000000_IMG_7.jpg', 'IMG_7'],
   ])('a placeholder %s is named without its upload key', (source, name) =>
     expect(chipShortName(source, true)).toBe(name),
+  );
+
+  it.each<[string, boolean, number | null]>([
+    // The recorder's file, as the server names it back and as its placeholder.
+    ['voice_recording_1766000000000.m4a', false, 1766000000000],
+    ['1766000000001_voice_recording_1766000000000.webm', true, 1766000000000],
+    ['voice_recording_notes.m4a', false, null],
+    ['my_voice_recording_1766000000000.m4a', false, null],
+    ['1766000000000_IMG_7.jpg', true, null],
+  ])('the recording moment of %s (placeholder: %s)', (source, placeholder, millis) =>
+    expect(voiceClipMillis(chipShortName(source, placeholder))).toBe(millis),
   );
 
   it.each([

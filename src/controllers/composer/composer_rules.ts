@@ -69,6 +69,15 @@ export function chipShortName(source: string, isPlaceholder = false): string {
   return dot < 0 ? segment : segment.slice(0, dot);
 }
 
+/**
+ * The moment a voice recording was made, when `shortName` (see `chipShortName`) is the
+ * recorder's own file name, "voice_recording_" and its milliseconds; null for any other file.
+ */
+export function voiceClipMillis(shortName: string): number | null {
+  const match = /^voice_recording_(\d{1,15})$/.exec(shortName);
+  return match?.[1] === undefined ? null : Number(match[1]);
+}
+
 /** The server's extracted text made readable: a block marker dropped, escapes undone. */
 export function cleanFileContent(text: string): string {
   let out = text;

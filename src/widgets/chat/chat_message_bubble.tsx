@@ -1,5 +1,6 @@
-import { Copy, Flag, Pencil, RefreshCw, Sparkles, User } from 'lucide-react';
+import { CircleAlert, Copy, Flag, Pencil, RefreshCw, Sparkles, User } from 'lucide-react';
 import { useMemo, useState } from 'react';
+import { failedAnswerParts } from '../../controllers/chat/chat_controller_utils';
 import { MessageFilterService } from '../../core/utils/message_filter_service';
 import type { ValueNotifier } from '../../core/utils/change_notifier';
 import { flattenMessages } from '../../core/utils/message_utils';
@@ -8,6 +9,7 @@ import type { Message } from '../../models/conversations/dialog_messages';
 import { AssistantMessage, UserMessage } from '../../models/conversations/dialog_messages';
 import { AgentInputDisplay } from '../agents/agent_input_display';
 import { useTr } from '../hooks/root_providers';
+import { useLongPress } from '../hooks/use_long_press';
 import { useIsTablet } from '../hooks/use_screen_class';
 import { AppDialog } from '../ui/dialog';
 import { showSnackBar } from '../ui/snack_bar';
@@ -92,6 +94,9 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   // The first message of an agent run: its run header shows, its text only when unfolded.
   const agentRun = message instanceof UserMessage && props.index === 0 ? message.agentExecution : undefined;
   const [showAgentMessage, setShowAgentMessage] = useState(false);
+  // The copy and edit menu: a long press by touch, the context menu, or Enter.
+  const hasMenu = message instanceof UserMessage && !isStreaming;
+  const longPress = useLongPress(() => setMenuOpen(true), hasMenu);
   // The grounding step runs again when the message, its text or the streaming flag changes.
   const [stepFor, setStepFor] = useState<{ message: Message; text: string; isStreaming: boolean } | null>(
     null,
@@ -130,8 +135,10 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
     );
   };
 
+  // A failed answer shows as a failure, not as the assistant's words.
+  const failure = !isUser && !isStreaming ? failedAnswerParts(shown) : null;
   const segments =
-    !isUser && !isStreaming && ToolOutputParser.hasToolOutput(shown)
+    !isUser && !isStreaming && failure === null && ToolOutputParser.hasToolOutput(shown)
       ? ToolOutputParser.parseToolOutput(shown)
       : [];
   const actionRow = !isUser && !isStreaming && (
@@ -143,7 +150,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
           className={styles.action}
           onClick={() => message instanceof AssistantMessage && props.onRegenerate?.(message)}
         >
-          <RefreshCw size={16} aria-hidden /> Regenerate
+          <RefreshCw size={16} aria-hidden /> {failure ? tr('chat.retryAnswer') : 'Regenerate'}
         </button>
       )}
       <button type="button" className={styles.action} onClick={copyMessage}>
@@ -174,15 +181,15 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
 
   let content;
   if (isUser) {
-    const longPress = message instanceof UserMessage && !isStreaming;
     content = (
       <div
         className={styles.userBubble}
+        {...longPress}
         // Focusable so a keyboard reaches the copy and edit menu too (Enter or the menu key).
-        tabIndex={longPress ? 0 : undefined}
-        aria-haspopup={longPress ? 'dialog' : undefined}
+        tabIndex={hasMenu ? 0 : undefined}
+        aria-haspopup={hasMenu ? 'dialog' : undefined}
         onKeyDown={
-          longPress
+          hasMenu
             ? (event) => {
                 if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
                 event.preventDefault();
@@ -191,7 +198,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
             : undefined
         }
         onContextMenu={
-          longPress
+          hasMenu
             ? (event) => {
                 event.preventDefault();
                 navigator.vibrate?.(20);
@@ -226,6 +233,19 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       <div className={`${styles.assistantBody} ${styles.typing}`} role="status">
         {groundingEnabled ? 'Analyzing' : 'Processing'}
         <PulsingDots small />
+      </div>
+    );
+  } else if (failure) {
+    content = (
+      <div className={styles.assistantBody}>
+        {failure.partial !== '' ? <MarkdownText text={failure.partial} /> : null}
+        <div className={styles.failure}>
+          <CircleAlert size={20} aria-hidden className={styles.failureIcon} />
+          <div className={styles.failureText}>
+            <p className={styles.failureTitle}>{tr('chat.answerFailed')}</p>
+            <p className={styles.failureMessage}>{failure.message}</p>
+          </div>
+        </div>
       </div>
     );
   } else if (!isStreaming && stream) {

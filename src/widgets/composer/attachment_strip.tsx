@@ -1,8 +1,9 @@
-import { FileText, Image, X } from 'lucide-react';
+import { FileText, Image, Mic, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { chipShortName, progressLabel } from '../../controllers/composer/composer_rules';
+import { chipShortName, progressLabel, voiceClipMillis } from '../../controllers/composer/composer_rules';
 import type { UploadedFileInfo } from '../../models/composer/upload_models';
-import { useTr } from '../hooks/root_providers';
+import { useLocalizationProvider, useTr } from '../hooks/root_providers';
+import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import styles from './composer.module.css';
@@ -12,6 +13,21 @@ interface ChipProps {
   index: number;
   onRemove: (index: number) => void;
   onOpen: (file: UploadedFileInfo) => void;
+}
+
+/**
+ * A chip's names: `name` for labels, `shown` on the chip. A voice recording is named by when it
+ * was made (its chip shows that moment under a microphone), any other file by its own name.
+ */
+function useChipName(file: UploadedFileInfo): { name: string; shown: string; voice: boolean } {
+  const tr = useTr();
+  const language = useListenable(useLocalizationProvider(), (p) => p.currentLanguage);
+  const own = chipShortName(file.fileContent.metadata.source, file.isPlaceholder);
+  const millis = voiceClipMillis(own);
+  if (millis === null) return { name: own, shown: own, voice: false };
+  const when = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' } as const;
+  const time = new Intl.DateTimeFormat(language, when).format(millis);
+  return { name: tr('chat.audioRecording.clipName', { time }), shown: time, voice: true };
 }
 
 /** One object URL per shown attachment, made when its chip appears and revoked when it goes. */
@@ -39,8 +55,7 @@ function tokenBadge(file: UploadedFileInfo, dark: boolean) {
 
 function Chip({ file, index, onRemove, onOpen, compact }: ChipProps & { compact: boolean }) {
   const tr = useTr();
-  const meta = file.fileContent.metadata;
-  const name = chipShortName(meta.source, file.isPlaceholder);
+  const { name, shown, voice } = useChipName(file);
   const withPicture = file.isImage && file.imageBytes !== null;
   return (
     <li
@@ -61,13 +76,15 @@ function Chip({ file, index, onRemove, onOpen, compact }: ChipProps & { compact:
             {/* While uploading the ring takes the icon's place and no count is known yet. */}
             {file.isUploading ? null : file.isImage ? (
               <Image size={22} aria-hidden="true" />
+            ) : voice ? (
+              <Mic size={22} aria-hidden="true" />
             ) : (
               <FileText size={22} aria-hidden="true" />
             )}
             <span
               className={file.isUploading ? `${styles.chipName} ${styles.chipNameBelow}` : styles.chipName}
             >
-              {name}
+              {shown}
             </span>
             {file.isUploading ? null : tokenBadge(file, false)}
           </span>
@@ -162,7 +179,7 @@ export function AttachmentStrip(props: {
 
 function LandscapeChip({ file, index, onRemove, onOpen }: ChipProps) {
   const tr = useTr();
-  const name = chipShortName(file.fileContent.metadata.source, file.isPlaceholder);
+  const { name, voice } = useChipName(file);
   const withPicture = file.isImage && file.imageBytes !== null;
   return (
     <li className={file.isImage ? styles.miniChip : `${styles.miniChip} ${styles.miniChipFile}`}>
@@ -176,6 +193,8 @@ function LandscapeChip({ file, index, onRemove, onOpen }: ChipProps) {
         {!withPicture ? (
           file.isImage ? (
             <Image size={20} aria-hidden="true" />
+          ) : voice ? (
+            <Mic size={20} aria-hidden="true" />
           ) : (
             <FileText size={20} aria-hidden="true" />
           )

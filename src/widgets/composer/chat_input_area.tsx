@@ -1,6 +1,6 @@
 import { ArrowUp, FileUp, Hourglass, Maximize2, Mic, Plus, Square } from 'lucide-react';
 import type { ReactNode, RefObject } from 'react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ComposerController } from '../../controllers/composer/composer_controller';
 import type { ComposerChat } from '../../controllers/composer/composer_controller';
@@ -17,6 +17,7 @@ import type { Translate } from '../../core/utils/translate';
 import { useListenable } from '../hooks/use_listenable';
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
+import { useSnackClearance } from '../ui/snack_clearance';
 import { onDemand } from '../ui/on_demand';
 import { AttachmentPopupContent, AttachmentsToggleButton } from './attachment_options';
 import { AttachmentStrip, CompactAttachmentStrip, UploadStatusBar } from './attachment_strip';
@@ -88,6 +89,18 @@ function useViewport(): { width: number; height: number; keyboard: boolean } {
   });
   const [w, h, k] = key.split('|');
   return { width: Number(w), height: Number(h), keyboard: k === '1' };
+}
+
+/**
+ * Grows the field with its text where the browser cannot (`field-sizing: content`): its height
+ * follows the text, and the stylesheet's max-height caps it at five lines, past which it scrolls.
+ */
+function fitToText(field: HTMLTextAreaElement | null): void {
+  if (!field || getComputedStyle(field).getPropertyValue('field-sizing') === 'content') return;
+  const style = getComputedStyle(field);
+  const borders = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+  field.style.height = 'auto';
+  field.style.height = `${field.scrollHeight + borders}px`;
 }
 
 const ICONS = { stop: Square, hourglass: Hourglass, upload: FileUp, send: ArrowUp } as const;
@@ -202,6 +215,9 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   const layout: ComposerLayout = composerLayout(viewport.width, viewport.height);
   const tablet = isTablet(viewport.width, viewport.height);
 
+  // Snack bars rise above the composer, clear of its send button.
+  const [surface, setSurface] = useState<HTMLDivElement | null>(null);
+  useSnackClearance(surface, 'top');
   const [plusOpen, setPlusOpen] = useState(false);
   const [attachOpen, setAttachOpen] = useState(false);
   // The editor is a history entry of its own, so the system back closes it and stays in the app.
@@ -254,6 +270,10 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   const mentionField = useMentionField(mentions, props.inputRef, props.onChange);
   const mentionPanel = <MentionPanel state={mentionState} onChoose={mentionField.choose} />;
   const attachments = props.withoutAttachments !== true;
+  useLayoutEffect(
+    () => fitToText(props.inputRef.current),
+    [props.inputRef, props.value, layout, viewport.width, factor],
+  );
 
   const state = sendButtonState({
     layout,
@@ -318,7 +338,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   return (
     <>
       {layout === 'portrait' ? (
-        <div className={tablet ? `${styles.card} ${styles.cardTablet}` : styles.card}>
+        <div ref={setSurface} className={tablet ? `${styles.card} ${styles.cardTablet}` : styles.card}>
           {banner}
           {attachments && (
             <AttachmentStrip
@@ -366,7 +386,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           </div>
         </div>
       ) : (
-        <div className={styles.bar}>
+        <div ref={setSurface} className={styles.bar}>
           {banner}
           <UploadStatusBar
             visible={files.some((f) => f.isUploading)}

@@ -107,9 +107,7 @@ export function StorageCard({
             aria-valuemax={100}
             aria-valuenow={Math.round(bar.fill * 100)}
           >
-            <span
-              style={{ width: `${bar.fill * 100}%`, background: BAR_COLOURS[bar.tone] }}
-            />
+            <span style={{ width: `${bar.fill * 100}%`, background: BAR_COLOURS[bar.tone] }} />
           </div>
         </div>
       ) : null}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { useSnackClearance } from './snack_clearance';
 import styles from './sheet.module.css';
 
 export interface SheetFrameProps {
@@ -35,6 +36,9 @@ export function SheetFrame({
   autoFocus = false,
 }: SheetFrameProps) {
   const [snap, setSnap] = useState<number | string | null>(initialSnap ?? snapPoints?.[0] ?? null);
+  // A snack bar shown while the sheet is open rises above it, clear of its buttons.
+  const [panel, setPanel] = useState<HTMLDivElement | null>(null);
+  useSnackClearance(open ? panel : null, 'height');
   // A snapping sheet is as tall as the screen and slides down to show its part; its content ends
   // where the screen does.
   const snapStyle: CSSProperties | undefined =
@@ -49,6 +53,7 @@ export function SheetFrame({
     <Drawer.Portal>
       <Drawer.Overlay className={styles.overlay} />
       <Drawer.Content
+        ref={setPanel}
         className={className ? `${styles.frame} ${className}` : styles.frame}
         style={snapStyle ? { ...style, ...snapStyle } : style}
         data-snap={snapPoints && snap !== null ? String(snap) : undefined}

@@ -58,6 +58,8 @@ function subscribeWanted(listener: () => void): () => void {
   return () => wantListeners.delete(listener);
 }
 
+const BOTTOM_OFFSET = 'calc(max(var(--snack-clearance, 0px), env(safe-area-inset-bottom, 0px)) + 16px)';
+
 const Toaster = lazy(async () => {
   const { Toaster: SonnerToaster } = await import('sonner');
   function Host() {
@@ -66,8 +68,9 @@ const Toaster = lazy(async () => {
       <SonnerToaster
         position="bottom-center"
         visibleToasts={1}
-        offset={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-        mobileOffset={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        // Above the composer or an open sheet (`--snack-clearance`, see snack_clearance.ts).
+        offset={{ bottom: BOTTOM_OFFSET }}
+        mobileOffset={{ bottom: BOTTOM_OFFSET }}
       />
     );
   }

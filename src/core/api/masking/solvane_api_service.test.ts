@@ -122,33 +122,45 @@ describe('masking detection', () => {
 });
 
 describe('a failure to connect is known by its kind, not its text', () => {
-  it.each<[string, Error, string]>([
+  it.each<[string, Error, string, SolvaneException['kind']]>([
     [
       'an unreachable host, reworded',
       new TransportError('socket', 'No route.'),
       'Cannot connect to Solvane encryption service',
+      'connection',
     ],
     [
       'an unverified host, reworded',
       new TransportError('tls', 'Bad certificate.'),
       'Cannot connect to Solvane encryption service',
+      'other',
     ],
     [
       'a closed client that mentions the network',
       new TransportError('closed', 'Connection closed: network down'),
       'Error during encryption detection: Connection closed: network down',
+      'other',
     ],
     [
       'a plain failure that mentions the network',
       new Error('Network error: Connection refused'),
       'Error during encryption detection: Network error: Connection refused',
+      'other',
     ],
-  ])('%s', async (_name, failure, message) => {
+  ])('%s', async (_name, failure, message, kind) => {
     const failing = new SolvaneApiService({
       storage,
       transport: new FakeHttpTransport(() => Promise.reject(failure)),
     });
-    await expect(failing.detectEncryptionEntities('x')).rejects.toThrow(new SolvaneException(message));
+    const error: unknown = await failing.detectEncryptionEntities('x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SolvaneException);
+    expect([(error as SolvaneException).message, (error as SolvaneException).kind]).toEqual([message, kind]);
+  });
+
+  it('a dropped connection to the instance itself reads as no connection', async () => {
+    inst.control.addFault({ path: '/api/solvane/encrypt', action: 'drop', count: 1 });
+    const error: unknown = await api.detectEncryptionEntities('Call Dana').catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'SolvaneException', kind: 'connection' });
   });
 });
 

@@ -10,7 +10,11 @@ const HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json'
 
 /** A failure of masking detection; `message` is one of the fixed texts. */
 export class SolvaneException extends Error {
-  constructor(message: string) {
+  /** `connection`: the service could not be reached at all (no network), so nothing was checked. */
+  constructor(
+    message: string,
+    readonly kind: 'connection' | 'other' = 'other',
+  ) {
     super(message);
     this.name = 'SolvaneException';
   }
@@ -118,6 +122,13 @@ function isConnectionFailure(e: unknown): boolean {
   );
 }
 
+/** A socket that never connected is no connection; a refused certificate is a fault of its own. */
+function connectionKind(e: unknown): SolvaneException['kind'] {
+  return causeChain(e, 6).some((c) => c instanceof TransportError && c.kind === 'socket')
+    ? 'connection'
+    : 'other';
+}
+
 /** The client of the instance's entity-masking service: detection and the replacement lookup. */
 export class SolvaneApiService extends BaseApiService {
   constructor(deps: Partial<BaseApiDeps> = {}) {
@@ -136,7 +147,9 @@ export class SolvaneApiService extends BaseApiService {
       return readDetection(res.body, DateTimeValue.fromDate(this.now()));
     } catch (e) {
       if (e instanceof SolvaneException) throw e;
-      if (isConnectionFailure(e)) throw new SolvaneException('Cannot connect to Solvane encryption service');
+      if (isConnectionFailure(e)) {
+        throw new SolvaneException('Cannot connect to Solvane encryption service', connectionKind(e));
+      }
       throw new SolvaneException(
         `Error during encryption detection: ${e instanceof Error ? e.message : String(e)}`,
       );
