@@ -119,7 +119,7 @@ test('the plus sheet toggles internet access and reaches the settings; the attac
   // The setting is the account's; read where it starts rather than assume it.
   const before = await internet.getAttribute('aria-pressed');
   const after = before === 'true' ? 'false' : 'true';
-  await expect(sheet.getByRole('button', { name: 'Generate media' })).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: 'Generate media' })).toBeVisible();
   await visitScreen(page, 'composer-plus-sheet', info);
   await internet.click();
   await expect(sheet).toBeHidden();

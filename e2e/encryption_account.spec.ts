@@ -189,6 +189,8 @@ test('a second device restores the key with the password and reads the earlier c
     ignoreHTTPSErrors: true,
     baseURL: new URL(page.url()).origin,
   });
+  // This browser has seen the intro, like the test's own.
+  await other.addInitScript(() => localStorage.setItem('app.has_seen_app_intro', 'true'));
   const second = await other.newPage();
   const errors: string[] = [];
   second.on('pageerror', (e) => errors.push(e.message));
@@ -227,6 +229,7 @@ async function tablet(browser: Browser, origin: string) {
     ignoreHTTPSErrors: true,
     baseURL: origin,
   });
+  await context.addInitScript(() => localStorage.setItem('app.has_seen_app_intro', 'true'));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

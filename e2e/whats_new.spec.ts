@@ -66,7 +66,7 @@ test.describe("What's New", () => {
     await waitForChat(page);
     // The home screen shown again in the same run: still away.
     if (test.info().project.name === 'phone') await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
     await expect(page).toHaveURL(/\/settings$/);
     // Back to home the way it came (through the menu on a phone).
     while (!page.url().endsWith('/home')) await page.goBack();

@@ -54,8 +54,8 @@ export function useRouteExtra(): RouteExtra {
   useEffect(
     () => () => {
       if (key === null) return;
+      // Its value stays: going back to this entry shows the same record again.
       entries.get(key)?.resolve(undefined);
-      entries.delete(key);
     },
     [key],
   );
