@@ -119,6 +119,16 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     module: screen(async () => (await import('../../views/settings/settings_view')).SettingsView),
   },
   {
+    path: '/image-gallery',
+    inShell: true,
+    module: screen(async () => (await import('../../views/media/image_gallery_view')).ImageGalleryView),
+  },
+  {
+    path: '/media-library',
+    inShell: true,
+    module: screen(async () => (await import('../../views/media/media_library_view')).MediaLibraryView),
+  },
+  {
     path: Paths.encryptionUnlock,
     module: screen(
       async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,
