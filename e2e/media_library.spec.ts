@@ -264,3 +264,47 @@ test('the gallery screen shows pictures in cells and viewer; delete keeps the im
   await expect.poll(snacks).toContainEqual(expect.stringContaining('Images cannot be deleted here yet'));
   await expect(page.getByRole('button', { name: 'View full screen 2' })).toBeVisible();
 });
+
+test('collections: create each kind, then find them by search', async ({ page, control }, info) => {
+  const snacks = await recordSnackBars(page);
+  const account = await signedInWith(page, control, async () => undefined);
+  await page.goto('/media-collections');
+  await expect(page.getByRole('heading', { level: 1, name: 'Collections' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No playlists yet' })).toBeVisible();
+  await visitScreen(page, 'collections-empty', info);
+
+  const made: [string, string, string, string][] = [
+    ['Music playlist', 'Road trip', '', 'Music (1)'],
+    ['Video playlist', 'Clips', 'Short ones', 'Videos (1)'],
+    ['Image gallery', 'Rocky coast', '', 'Galleries (1)'],
+  ];
+  for (const [kind, name, description, tab] of made) {
+    await page.getByRole('button', { name: 'Create collection' }).click();
+    await page.getByRole('dialog', { name: 'Create collection' }).getByRole('button', { name: kind }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create new' });
+    // Create does nothing while the name is empty.
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(dialog).toBeVisible();
+    if (kind === 'Music playlist') await visitScreen(page, 'collections-create', info);
+    await dialog.getByRole('textbox', { name: 'Name' }).fill(name);
+    if (description) await dialog.getByRole('textbox', { name: 'Description' }).fill(description);
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(page.getByRole('tab', { name: tab })).toBeVisible();
+  }
+  const posts = async (path: string) =>
+    (await control.requestsOf(account.email, path))
+      .filter((r) => r.method === 'POST')
+      .map((r) => JSON.parse(r.body ?? '{}') as unknown);
+  expect(await posts('/api/playlists')).toEqual([
+    { name: 'Road trip', media_type: 'music' },
+    { name: 'Clips', description: 'Short ones', media_type: 'video' },
+  ]);
+  expect(await posts('/api/galleries')).toEqual([{ name: 'Rocky coast', description: '' }]);
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Creating gallery “Rocky coast”'));
+
+  await page.getByRole('searchbox', { name: 'Search collections' }).fill('ROCK');
+  await expect(page.getByRole('tab', { name: 'Music (0)' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Galleries (1)' }).click();
+  await expect(page.getByRole('tabpanel').getByText('Rocky coast')).toBeVisible();
+  await visitScreen(page, 'collections', info);
+});

@@ -3,6 +3,8 @@
 import { platform } from '../../platform/platform';
 import type { GalleryImage } from '../../models/media/gallery_image';
 import type { MediaItem } from '../../models/media/media_item';
+import { GalleryApiService } from '../../core/api/media/gallery_api_service';
+import { PlaylistApiService } from '../../core/api/media/playlist_api_service';
 import { ImageGalleryApiService } from '../../core/api/media/image_gallery_api_service';
 import { MediaApiService } from '../../core/api/media/media_api_service';
 import { MusicLibraryApiService } from '../../core/api/media/music_library_api_service';
@@ -11,6 +13,7 @@ import { InstanceMediaAuth } from '../../core/services/media/media_auth';
 import { MediaMetadataCacheService } from '../../core/services/media/media_metadata_cache_service';
 import { MediaServiceLocator } from '../../core/services/media/media_service_locator';
 import { mediaRuntime } from '../../core/services/media/media_runtime';
+import { CollectionsController } from './collections_controller';
 import { ImageGalleryController } from './image_gallery_controller';
 import type { ViewerFiles } from './image_viewer_controller';
 import { ImageViewerController } from './image_viewer_controller';
@@ -72,4 +75,16 @@ export function createImageTitleSuggester(): (
   const api = new MediaApiService();
   return (item, shown) =>
     suggestImageTitle((t, p, v, prev) => api.generateMediaTitle(t, p, v, prev), item, shown);
+}
+
+export function createCollectionsController(): CollectionsController {
+  const cache = MediaMetadataCacheService.instance;
+  const playlists = new PlaylistApiService();
+  const galleries = new GalleryApiService();
+  return new CollectionsController({
+    getPlaylists: (o) => cache.getPlaylists(o),
+    getGalleries: (o) => cache.getGalleries(o),
+    createPlaylist: (n, d, t) => playlists.createPlaylist(n, d, t),
+    createGallery: (n, d) => galleries.createGallery(n, d),
+  });
 }
