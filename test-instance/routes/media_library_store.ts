@@ -41,6 +41,8 @@ export interface StoredShare {
   title?: string;
   description?: string;
   createdAt: string;
+  /** Openings of its public page. */
+  views?: number;
 }
 
 export interface StoredCollectionShare {

@@ -5,6 +5,8 @@ import type { GalleryImage } from '../../models/media/gallery_image';
 import type { MediaItem } from '../../models/media/media_item';
 import { GalleryApiService } from '../../core/api/media/gallery_api_service';
 import { PlaylistApiService } from '../../core/api/media/playlist_api_service';
+import { MediaShareApiService, publicShareUrl } from '../../core/api/media/media_share_api_service';
+import { appConfig } from '../../core/utils/app_config';
 import { ImageGalleryApiService } from '../../core/api/media/image_gallery_api_service';
 import { MediaApiService } from '../../core/api/media/media_api_service';
 import { MusicLibraryApiService } from '../../core/api/media/music_library_api_service';
@@ -20,6 +22,7 @@ import { ImageViewerController } from './image_viewer_controller';
 import type { TrackKind } from './library_item_actions';
 import { LibraryItemActions, suggestImageTitle } from './library_item_actions';
 import { MediaLibraryController } from './media_library_controller';
+import { ShareMediaController } from './share_media_controller';
 import { PlaybackMarkController } from './playback_mark_controller';
 
 export function createMediaLibraryController(): MediaLibraryController {
@@ -87,4 +90,9 @@ export function createCollectionsController(): CollectionsController {
     createPlaylist: (n, d, t) => playlists.createPlaylist(n, d, t),
     createGallery: (n, d) => galleries.createGallery(n, d),
   });
+}
+
+export function createShareMediaController(item: MediaItem): ShareMediaController {
+  const base = appConfig().publicSiteBase;
+  return new ShareMediaController(item, new MediaShareApiService(), (share) => publicShareUrl(share, base));
 }

@@ -40,3 +40,14 @@ export const WEB_VIEWER_FILES = {
   share: (bytes: Uint8Array, name: string, mimeType: string) =>
     shareFile(bytes, name, mimeType, 'AI Generated Image'),
 };
+
+/** Hands a text to the system share sheet; false where the browser has none. */
+export async function shareText(text: string, subject: string): Promise<boolean> {
+  if (typeof navigator.share !== 'function') return false;
+  try {
+    await navigator.share({ text, title: subject });
+  } catch {
+    // A dismissed sheet is no failure; its result is not used.
+  }
+  return true;
+}

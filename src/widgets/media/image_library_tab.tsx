@@ -1,4 +1,4 @@
-import { Eye, ImagePlus, MoreVertical, Pencil, Trash2 } from 'lucide-react';
+import { Eye, ImagePlus, MoreVertical, Pencil, Share2, Trash2 } from 'lucide-react';
 import { forwardRef, useState } from 'react';
 import type { HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
@@ -9,6 +9,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
 import { ImageViewerDialog } from './image_viewer_dialog';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
+import { ShareMediaSheet } from './share_media_sheet';
 import styles from './library.module.css';
 
 const GridList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function GridList(props, ref) {
@@ -31,6 +32,7 @@ export function ImageLibraryTab({
   const [options, setOptions] = useState<MediaItem | null>(null);
   const [editing, setEditing] = useState<MediaItem | null>(null);
   const [deleting, setDeleting] = useState<MediaItem | null>(null);
+  const [sharing, setSharing] = useState<MediaItem | null>(null);
 
   const open = (index: number) =>
     setViewer({ images: items.map((i) => GalleryImage.fromMediaItem(i)), index });
@@ -71,6 +73,7 @@ export function ImageLibraryTab({
           </div>
         )}
       />
+      <ShareMediaSheet item={sharing} onClose={() => setSharing(null)} />
       <ItemOptionsSheet
         title={options?.displayTitle ?? null}
         onClose={() => setOptions(null)}
@@ -81,6 +84,11 @@ export function ImageLibraryTab({
                   label: tr('media.library.view'),
                   icon: <Eye size={20} aria-hidden="true" />,
                   run: () => open(items.indexOf(options)),
+                },
+                {
+                  label: tr('navigation.share'),
+                  icon: <Share2 size={20} aria-hidden="true" />,
+                  run: () => setSharing(options),
                 },
                 {
                   label: tr('media.library.addToGallery'),

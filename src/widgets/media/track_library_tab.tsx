@@ -1,4 +1,15 @@
-import { AudioLines, Film, ListPlus, MoreVertical, Music, Pause, Pencil, Play, Trash2 } from 'lucide-react';
+import {
+  AudioLines,
+  Film,
+  ListPlus,
+  MoreVertical,
+  Music,
+  Pause,
+  Pencil,
+  Play,
+  Share2,
+  Trash2,
+} from 'lucide-react';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { LibraryItemActions } from '../../controllers/media/library_item_actions';
@@ -9,6 +20,7 @@ import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { showSnackBar } from '../ui/snack_bar';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
+import { ShareMediaSheet } from './share_media_sheet';
 import styles from './library.module.css';
 
 const NO_MARK = { currentId: null, playing: false };
@@ -30,6 +42,7 @@ export function TrackLibraryTab({
   const [options, setOptions] = useState<MediaItem | null>(null);
   const [editing, setEditing] = useState<MediaItem | null>(null);
   const [deleting, setDeleting] = useState<MediaItem | null>(null);
+  const [sharing, setSharing] = useState<MediaItem | null>(null);
   const kind = actions.kind;
   const texts = TRACK_KINDS[kind];
 
@@ -112,6 +125,7 @@ export function TrackLibraryTab({
           );
         }}
       />
+      <ShareMediaSheet item={sharing} onClose={() => setSharing(null)} />
       <ItemOptionsSheet
         title={options?.displayTitle ?? null}
         onClose={() => setOptions(null)}
@@ -127,6 +141,11 @@ export function TrackLibraryTab({
                       },
                     ]
                   : []),
+                {
+                  label: tr('navigation.share'),
+                  icon: <Share2 size={20} aria-hidden="true" />,
+                  run: () => setSharing(options),
+                },
                 {
                   label: tr('media.library.addToPlaylist'),
                   icon: <ListPlus size={20} aria-hidden="true" />,
