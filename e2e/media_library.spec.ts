@@ -308,3 +308,62 @@ test('collections: create each kind, then find them by search', async ({ page, c
   await expect(page.getByRole('tabpanel').getByText('Rocky coast')).toBeVisible();
   await visitScreen(page, 'collections', info);
 });
+
+test('a media share is made, copied, opened at its public page and revoked', async ({
+  page,
+  context,
+  control,
+}, info) => {
+  const snacks = await recordSnackBars(page);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const tag = crypto.randomUUID().slice(0, 8);
+  await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      { id: `tide-${tag}`, type: 'music', title: 'Tide', prompt: 'slow waves', body: WAV },
+    ]),
+  );
+  await page.goto('/media-library');
+  await page.getByRole('tab', { name: 'Music' }).click();
+  const openShare = async () => {
+    await page.getByRole('button', { name: 'More actions: Tide' }).click();
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    return page.getByRole('dialog', { name: 'Share' });
+  };
+  let sheet = await openShare();
+  await expect(sheet.getByText('Share Music')).toBeVisible();
+  await expect(sheet.getByRole('textbox', { name: 'Title (optional)' })).toHaveValue('Tide');
+  await sheet.getByRole('textbox', { name: 'Description (optional)' }).fill('For the evening');
+  await visitScreen(page, 'share-media-form', info);
+  await sheet.getByRole('button', { name: 'Generate Public Share Link' }).click();
+  const link = sheet.getByLabel('Public Share Link');
+  await expect(link).toHaveText(/\/p\/s\d+$/);
+  const url = (await link.textContent()) ?? '';
+  await expect
+    .poll(snacks)
+    .toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('Share link created'),
+        expect.stringContaining('Link copied to clipboard'),
+      ]),
+    );
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+  await visitScreen(page, 'share-media', info);
+
+  // Opened once at its public page (the public site is the instance here): one view.
+  const visitor = await context.newPage();
+  await visitor.goto(new URL(url).pathname);
+  await expect(visitor.getByRole('heading', { name: 'Tide' })).toBeVisible();
+  await visitor.close();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+  sheet = await openShare();
+  await expect(sheet.getByText('1 Views')).toBeVisible();
+
+  await sheet.getByRole('button', { name: 'Revoke Share Link' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete Share Link?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(sheet.getByRole('button', { name: 'Generate Public Share Link' })).toBeVisible();
+  expect((await page.request.get(new URL(url).pathname)).status()).toBe(404);
+});

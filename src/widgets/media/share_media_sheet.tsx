@@ -30,16 +30,18 @@ function ShareBody({
   const s = useListenable(share);
   const [confirming, setConfirming] = useState(false);
 
+  // Reads the link when it runs: right after creation the rendered snapshot is an old one.
   const copy = async () => {
-    if (!s.link) return;
-    if (await copyLink(s.link)) showSnackBar('Link copied to clipboard');
+    const link = share.getSnapshot().link;
+    if (!link) return;
+    if (await copyLink(link)) showSnackBar('Link copied to clipboard');
     else showSnackBar('Could not copy the link', { tone: 'error' });
   };
   const create = async () => {
     const r = await share.create();
     if (!r.ok) return showSnackBar(`Failed to create share: ${r.error}`, { tone: 'error' });
     showSnackBar('Share link created');
-    if (share.getSnapshot().link) await copy();
+    await copy();
   };
 
   let content;
