@@ -367,3 +367,51 @@ test('a media share is made, copied, opened at its public page and revoked', asy
   await expect(sheet.getByRole('button', { name: 'Generate Public Share Link' })).toBeVisible();
   expect((await page.request.get(new URL(url).pathname)).status()).toBe(404);
 });
+
+test('a gallery is shared with a password and an expiry day', async ({ page, control }, info) => {
+  const snacks = await recordSnackBars(page);
+  const account = await signedInWith(page, control, async () => undefined);
+  const session = (await (
+    await page.request.post('/__control/session', { data: { email: account.email } })
+  ).json()) as {
+    access_token: string;
+  };
+  const made = await page.request.post('/api/galleries', {
+    headers: { authorization: `Bearer ${session.access_token}` },
+    data: { name: 'Harbour lights', description: '' },
+  });
+  expect(made.ok()).toBe(true);
+  await page.goto('/media-collections');
+  await page.getByRole('tab', { name: /^Galleries/ }).click();
+  await page.getByRole('button', { name: 'Share Harbour lights' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Share' });
+  await sheet.getByRole('switch', { name: 'Password Protection' }).click();
+  // No password typed: nothing is sent.
+  await sheet.getByRole('button', { name: 'Create Share Link' }).click();
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Please enter a password'));
+  await sheet.getByLabel('Password', { exact: true }).fill('tide 42');
+  const { day, end } = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 10);
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return { day, end: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999).toISOString() };
+  });
+  await sheet.getByLabel('Expiration Date').fill(day);
+  await visitScreen(page, 'share-collection-form', info);
+  await sheet.getByRole('button', { name: 'Create Share Link' }).click();
+  await expect(sheet.getByLabel('Share Link')).toHaveText(/\/c\/cshare-\d+$/);
+  await expect(sheet.getByText('Password protected')).toBeVisible();
+  const posts = (await control.requestsOf(account.email, '/api/collection-shares'))
+    .filter((r) => r.method === 'POST')
+    .map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
+  expect(posts).toEqual([
+    {
+      collectionId: expect.any(String),
+      collectionType: 'gallery',
+      isPublic: true,
+      expiresAt: end,
+      password: 'tide 42',
+    },
+  ]);
+  await visitScreen(page, 'share-collection', info);
+});

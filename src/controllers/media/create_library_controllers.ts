@@ -22,6 +22,7 @@ import { ImageViewerController } from './image_viewer_controller';
 import type { TrackKind } from './library_item_actions';
 import { LibraryItemActions, suggestImageTitle } from './library_item_actions';
 import { MediaLibraryController } from './media_library_controller';
+import { ShareCollectionController } from './share_collection_controller';
 import { ShareMediaController } from './share_media_controller';
 import { PlaybackMarkController } from './playback_mark_controller';
 
@@ -95,4 +96,8 @@ export function createCollectionsController(): CollectionsController {
 export function createShareMediaController(item: MediaItem): ShareMediaController {
   const base = appConfig().publicSiteBase;
   return new ShareMediaController(item, new MediaShareApiService(), (share) => publicShareUrl(share, base));
+}
+
+export function createShareCollectionController(galleryId: string): ShareCollectionController {
+  return new ShareCollectionController(galleryId, new MediaShareApiService());
 }

@@ -1,5 +1,5 @@
 import * as Tabs from '@radix-ui/react-tabs';
-import { Film, Images, ListMusic, Plus, RefreshCw, Search } from 'lucide-react';
+import { Film, Images, ListMusic, Plus, RefreshCw, Search, Share2 } from 'lucide-react';
 import { useState } from 'react';
 import { createCollectionsController } from '../../controllers/media/create_library_controllers';
 import type { CollectionKind } from '../../controllers/media/collections_controller';
@@ -13,6 +13,7 @@ import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import { showSnackBar } from '../../widgets/ui/snack_bar';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { TextField } from '../../widgets/ui/text_field';
+import { ShareCollectionSheet } from '../../widgets/media/share_collection_sheet';
 import styles from '../../widgets/media/library.module.css';
 
 const KINDS: { kind: CollectionKind; key: string; icon: React.ReactNode }[] = [
@@ -88,11 +89,13 @@ function CollectionCard({
   meta,
   description,
   icon,
+  onShare,
 }: {
   name: string;
   meta: string;
   description?: string | undefined;
   icon: React.ReactNode;
+  onShare?: () => void;
 }) {
   return (
     <li className={styles.rowWrap}>
@@ -105,6 +108,11 @@ function CollectionCard({
           <span className={styles.rowMeta}>{meta}</span>
           {description && <span className={styles.rowMeta}>{description}</span>}
         </span>
+        {onShare && (
+          <button type="button" className={styles.rowButton} aria-label={`Share ${name}`} onClick={onShare}>
+            <Share2 size={20} aria-hidden="true" />
+          </button>
+        )}
       </div>
     </li>
   );
@@ -117,6 +125,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
   const s = useListenable(screen);
   const [choosing, setChoosing] = useState(false);
   const [creating, setCreating] = useState<CollectionKind | null>(null);
+  const [sharing, setSharing] = useState<MediaGallery | null>(null);
 
   const create = async (kind: CollectionKind, name: string, description: string) => {
     showSnackBar(tr('media.playlists.creating', { type: kind, name }));
@@ -159,6 +168,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             description={g.description}
             icon={<Images size={26} />}
             meta={tr('media.playlists.imagesMeta', { count: String(g.items.length) })}
+            onShare={() => setSharing(g)}
           />
         ))}
       </ul>
@@ -247,6 +257,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
           ))}
         </div>
       </AppDialog>
+      <ShareCollectionSheet gallery={sharing} onClose={() => setSharing(null)} />
       {creating && (
         <CreateDialog
           kind={creating}
