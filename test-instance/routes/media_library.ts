@@ -96,10 +96,18 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
     return { success: true, waveform };
   });
 
+  const sendPicture = async (key: string, request: FastifyRequest, reply: FastifyReply) => {
+    const spec = store.bodies.get(key) ?? DEFAULT_BODY;
+    if (spec.held) await store.heldReply(key);
+    if (spec.image)
+      return reply.header('content-type', spec.image.mimeType).send(Buffer.from(spec.image.base64, 'base64'));
+    return sendBody(request, reply, spec);
+  };
+
   app.get<{ Params: { id: string } }>('/api/images/:id', async (request, reply) => {
     const item = media.item(request.owner, 'image', request.params.id);
     if (!item) return reply.code(404).send({ success: false, error: 'Not found' });
-    return sendBody(request, reply, store.bodies.get(item.id) ?? DEFAULT_BODY);
+    return sendPicture(item.id, request, reply);
   });
 
   // Test mode: seed items over HTTP (browser tests) and read the outside host's log.
@@ -108,12 +116,11 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
     await mountLocalControl(app, '/__control/media-library', (c) => {
       c.post('/items', async (request) => {
         const b = (request.body ?? {}) as Record<string, unknown>;
-        const { owner, id, type, body, title, extra } = b as {
+        const { owner, id, type, body, extra } = b as {
           owner?: unknown;
           id?: unknown;
           type?: unknown;
           body?: unknown;
-          title?: unknown;
           extra?: unknown;
         };
         if (
@@ -123,12 +130,19 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
         ) {
           throw new ControlRouteInputError('owner, id and type are required');
         }
-        // `extra` joins the library entry (duration, url, the provider's ids in "metadata").
-        const more = {
-          ...(typeof title === 'string' ? { title } : {}),
-          ...(extra !== null && typeof extra === 'object' ? { extra: extra as Record<string, unknown> } : {}),
-        };
-        control.seedItem(owner, { id, type, ...more }, (body as BodySpec | undefined) ?? DEFAULT_BODY);
+        const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+        control.seedItem(
+          owner,
+          {
+            id,
+            type,
+            ...(text(b['title']) === undefined ? {} : { title: text(b['title']) as string }),
+            ...(text(b['prompt']) === undefined ? {} : { prompt: text(b['prompt']) as string }),
+            ...(text(b['createdAt']) === undefined ? {} : { createdAt: text(b['createdAt']) as string }),
+            ...(extra && typeof extra === 'object' ? { extra: extra as Record<string, unknown> } : {}),
+          },
+          (body as BodySpec | undefined) ?? DEFAULT_BODY,
+        );
         return { ok: true };
       });
       c.post('/outside-bodies', async (request) => {
@@ -138,12 +152,18 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
         return { ok: true };
       });
       c.get('/outside', async () => ({ requests: control.outsideRequests }));
+      c.post('/release', async (request) => {
+        const b = (request.body ?? {}) as { key?: unknown };
+        if (typeof b.key !== 'string') throw new ControlRouteInputError('key is required');
+        store.releaseHeld(b.key);
+        return { ok: true };
+      });
     });
   }
 
   // The outside media host: reached as https://127.0.0.1:PORT, another origin than the instance.
   app.get<{ Params: { name: string } }>('/outside/:name', async (request, reply) => {
     store.outsideRequests.push({ path: request.url, authorization: request.headers.authorization ?? null });
-    return sendBody(request, reply, store.bodies.get(`outside/${request.params.name}`) ?? DEFAULT_BODY);
+    return sendPicture(`outside/${request.params.name}`, request, reply);
   });
 };

@@ -21,7 +21,7 @@ function shareJson(s: StoredShare): Body {
     ...(s.description === undefined ? {} : { description: s.description }),
     is_public: true,
     created_at: s.createdAt,
-    access_count: 0,
+    access_count: s.views ?? 0,
   };
 }
 
@@ -64,6 +64,19 @@ export const mediaShareRoutes: FastifyPluginAsync<RouteContext> = async (app, co
         .map(shareJson),
     }),
   );
+
+  // The public page of a share: each opening counts as one view.
+  app.get<{ Params: { shortId: string } }>('/p/:shortId', async (request, reply) => {
+    const s = [...store.shares.values()].find((x) => x.shortId === request.params.shortId);
+    if (!s)
+      return reply
+        .code(404)
+        .type('text/html')
+        .send('<!doctype html><title>Not found</title><h1>Not found</h1>');
+    s.views = (s.views ?? 0) + 1;
+    const title = (s.title ?? 'Shared media').replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+    return reply.type('text/html').send(`<!doctype html><title>${title}</title><h1>${title}</h1>`);
+  });
 
   app.delete<{ Params: { id: string } }>('/api/media-shares/:id', async (request, reply) => {
     const s = store.shares.get(request.params.id);

@@ -222,6 +222,21 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     module: screen(async () => (await import('../../views/media/media_studio_view')).MediaStudioView),
   },
   {
+    path: '/image-gallery',
+    inShell: true,
+    module: screen(async () => (await import('../../views/media/image_gallery_view')).ImageGalleryView),
+  },
+  {
+    path: '/media-library',
+    inShell: true,
+    module: screen(async () => (await import('../../views/media/media_library_view')).MediaLibraryView),
+  },
+  {
+    path: '/media-collections',
+    inShell: true,
+    module: screen(async () => (await import('../../views/media/collections_view')).CollectionsView),
+  },
+  {
     path: Paths.encryptionUnlock,
     module: screen(
       async () => (await import('../../views/encryption/encryption_unlock_view')).EncryptionUnlockView,

@@ -1,0 +1,417 @@
+// The media library, its image viewer and the image gallery screen, on the instance's own library.
+import type { Page } from '@playwright/test';
+import { expect, test, visitScreen } from './support/harness';
+import type { Control } from './support/harness';
+import { gradientPng, outsideRequests, releasePicture, seedLibrary } from './support/library_seed';
+import { signIn } from './support/sign_in_page';
+import { recordSnackBars } from './support/snack_bars';
+
+const SKY = gradientPng(48, [40, 110, 220], [170, 220, 255]);
+const SUNSET = gradientPng(48, [250, 120, 40], [120, 30, 140]);
+const FOREST = gradientPng(48, [20, 90, 40], [160, 210, 90]);
+const FULL = gradientPng(256, [240, 240, 40], [20, 160, 60]);
+const WAV = { size: 16_000, length: 'announced', format: 'wav' };
+
+async function signedInWith(page: Page, control: Control, seed: (owner: string) => Promise<void>) {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  await seed(account.sub);
+  await signIn(page, account.email, account.password);
+  return account;
+}
+
+const cell = (page: Page, name: string) =>
+  page.getByRole('listitem').getByRole('button', { name, exact: true });
+
+test('the library lists, searches, plays, renames and deletes', async ({ page, control }, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const snacks = await recordSnackBars(page);
+  const account = await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      {
+        id: `sky-${tag}`,
+        type: 'image',
+        title: 'Blue sky',
+        extra: { thumbnail: `data:image/png;base64,${SKY}` },
+      },
+      { id: `sunset-${tag}`, type: 'image', title: 'Sunset over the bay', extra: { thumbnail: SUNSET } },
+      {
+        id: `broken-${tag}`,
+        type: 'image',
+        title: 'Broken thumbnail',
+        extra: { thumbnail: 'data:image/png;base64,@@@' },
+      },
+      { id: `bare-${tag}`, type: 'image', title: 'No thumbnail' },
+      {
+        id: `forest-${tag}`,
+        type: 'image',
+        prompt: 'A quiet forest at dawn',
+        extra: { thumbnail: `data:image/png;base64,${FOREST}` },
+      },
+      {
+        id: `ocean-${tag}`,
+        type: 'music',
+        title: 'Ocean drive',
+        prompt: 'synthwave by the sea',
+        body: WAV,
+        extra: { duration: 2 },
+      },
+      { id: `rain-${tag}`, type: 'music', title: 'Rain song', prompt: 'soft rain piano', body: WAV },
+      { id: `clip-${tag}`, type: 'video', title: 'City timelapse', prompt: 'night city' },
+    ]),
+  );
+  await page.goto('/media-library');
+  await expect(page.getByRole('heading', { level: 1, name: 'Media library' })).toBeVisible();
+  for (const name of [
+    'Blue sky',
+    'Sunset over the bay',
+    'Broken thumbnail',
+    'No thumbnail',
+    'A quiet forest at dawn',
+  ])
+    await expect(cell(page, name)).toBeVisible();
+  // Data URL and bare base64 show pictures; undecodable or absent data shows the placeholder.
+  const shown = async (name: string) => (await cell(page, name).locator('img').count()) > 0;
+  expect([
+    await shown('Blue sky'),
+    await shown('Sunset over the bay'),
+    await shown('Broken thumbnail'),
+    await shown('No thumbnail'),
+  ]).toEqual([true, true, false, false]);
+  await visitScreen(page, 'media-library', info);
+
+  // One search applies to every tab, and stays when the tab changes.
+  const search = page.getByRole('searchbox', { name: 'Search media' });
+  await search.fill('SKY');
+  await expect(cell(page, 'Blue sky')).toBeVisible();
+  await expect(cell(page, 'Sunset over the bay')).toBeHidden();
+  await page.getByRole('tab', { name: 'Music' }).click();
+  await expect(page.getByText('No music tracks yet')).toBeVisible();
+  await search.fill('rain');
+  await expect(page.getByText('Rain song')).toBeVisible();
+  await expect(page.getByText('Ocean drive')).toBeHidden();
+  await search.fill('');
+  await expect(page.getByText('Ocean drive')).toBeVisible();
+  await visitScreen(page, 'media-library-music', info);
+
+  // A track plays: its row turns into the playing one.
+  await page.getByRole('button', { name: 'Play: Ocean drive' }).click();
+  await expect(page.getByRole('button', { name: 'Pause: Ocean drive' })).toBeVisible();
+  await page.getByRole('button', { name: 'Pause: Ocean drive' }).click();
+  await expect(page.getByRole('button', { name: 'Play: Ocean drive' })).toBeVisible();
+
+  // Rename with a suggestion: the suggested title fills the field, the typed one is sent.
+  await page.getByRole('button', { name: 'More actions: Rain song' }).click();
+  await page.getByRole('button', { name: 'Edit title' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Edit title' });
+  await dialog.getByRole('button', { name: 'Suggest a title' }).click();
+  await expect(dialog.getByRole('textbox', { name: 'Title' })).toHaveValue('Title for soft rain piano');
+  await visitScreen(page, 'media-library-rename', info);
+  await dialog.getByRole('textbox', { name: 'Title' }).fill('  Night rain  ');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Night rain')).toBeVisible();
+  const puts = (await control.requestsOf(account.email, `/api/music/rain-${tag}`)).filter(
+    (r) => r.method === 'PUT',
+  );
+  expect(puts.map((r) => JSON.parse(r.body ?? '{}') as unknown)).toEqual([{ title: 'Night rain' }]);
+
+  // Delete: the server drops it, and the refreshed list no longer has it.
+  await page.getByRole('tab', { name: 'Videos' }).click();
+  await page.getByRole('button', { name: 'More actions: City timelapse' }).click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete video?' });
+  await visitScreen(page, 'media-library-delete', info);
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('No videos yet')).toBeVisible();
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Video deleted'));
+  expect(
+    (await control.requestsOf(account.email, `/api/video/clip-${tag}`)).map((r) => [r.method, r.status]),
+  ).toEqual([['DELETE', 204]]);
+
+  // Clearing the cache keeps the lists and fills them again from the server.
+  await page.getByRole('button', { name: 'More actions', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Clear cache' }).click();
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Cache cleared'));
+  await page.getByRole('tab', { name: 'Images' }).click();
+  await expect(cell(page, 'Blue sky')).toBeVisible();
+});
+
+test('the viewer shows the inline picture, then the full one; no token leaves the instance', async ({
+  page,
+  control,
+  baseURL,
+}, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const snacks = await recordSnackBars(page);
+  const outside = `https://127.0.0.1:${new URL(baseURL ?? '').port}/outside/pic-${tag}.png`;
+  await page.request.post('/__control/media-library/outside-bodies', {
+    data: {
+      name: `pic-${tag}.png`,
+      body: { size: 0, length: 'none', image: { base64: FULL, mimeType: 'image/png' } },
+    },
+  });
+  await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      {
+        id: `held-${tag}`,
+        type: 'image',
+        title: 'Held picture',
+        extra: { thumbnail: `data:image/png;base64,${SKY}` },
+        body: { size: 0, length: 'none', held: true, image: { base64: FULL, mimeType: 'image/png' } },
+      },
+      {
+        id: `out-${tag}`,
+        type: 'image',
+        title: 'Outside picture',
+        extra: { thumbnail: `data:image/png;base64,${SUNSET}`, url: outside },
+      },
+    ]),
+  );
+  await page.goto('/media-library');
+  await cell(page, 'Held picture').click();
+  const viewer = page.getByRole('dialog', { name: 'Image viewer' });
+  const picture = viewer.getByRole('img', { name: 'Image viewer' });
+  await expect(picture).toHaveAttribute('data-loading', 'true');
+  await expect(picture).not.toHaveAttribute('data-full-res');
+  await expect(viewer.getByText('1 / 2')).toBeVisible();
+  await visitScreen(page, 'image-viewer-loading', info);
+  await releasePicture(page.request, `held-${tag}`);
+  await expect(picture).toHaveAttribute('data-full-res', 'true');
+  await expect(picture).not.toHaveAttribute('data-loading');
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+  await visitScreen(page, 'image-viewer', info);
+
+  // The outside picture is fetched without the bearer.
+  await viewer.getByRole('button', { name: 'Next image' }).click();
+  await expect(viewer.getByText('2 / 2')).toBeVisible();
+  await expect(picture).toHaveAttribute('data-full-res', 'true');
+  expect((await outsideRequests(page.request)).filter((r) => r.path.includes(tag))).toEqual([
+    { path: `/outside/pic-${tag}.png`, authorization: null },
+  ]);
+
+  // Save downloads the inline picture; share falls back to a download where files cannot be shared.
+  const saved = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: 'Save' }).click();
+  expect((await saved).suggestedFilename()).toMatch(/^nimbrel_\d+\.png$/);
+  const shared = page.waitForEvent('download');
+  await viewer.getByRole('button', { name: 'Share' }).click();
+  const sharedFile = await shared;
+  expect(sharedFile.suggestedFilename()).toMatch(/^nimbrel_share_\d+\.png$/);
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Image downloaded'));
+
+  // Zoomed in, a swipe pans the picture instead of paging.
+  await viewer.getByRole('button', { name: 'Previous image' }).click();
+  await expect(viewer.getByText('1 / 2')).toBeVisible();
+  const stage = viewer.getByTestId('viewer-page');
+  await stage.dblclick();
+  await expect(stage).toHaveAttribute('data-zoomed', 'true');
+  const box = (await stage.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(viewer.getByText('1 / 2')).toBeVisible();
+  await stage.dblclick();
+  await expect(stage).not.toHaveAttribute('data-zoomed');
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(viewer.getByText('2 / 2')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toBeHidden();
+});
+
+test('the gallery screen shows pictures in cells and viewer; delete keeps the image', async ({
+  page,
+  control,
+}, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const snacks = await recordSnackBars(page);
+  await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      {
+        id: `g1-${tag}`,
+        type: 'image',
+        extra: { thumbnail: `data:image/png;base64,${FOREST}` },
+        body: { size: 0, length: 'none', image: { base64: FULL, mimeType: 'image/png' } },
+      },
+      { id: `g2-${tag}`, type: 'image', extra: { thumbnail: `data:image/png;base64,${SUNSET}` } },
+    ]),
+  );
+  await page.goto('/image-gallery');
+  await expect(page.getByRole('heading', { level: 1, name: 'Gallery' })).toBeVisible();
+  const first = page.getByRole('button', { name: 'View full screen 1' });
+  await expect(first.locator('img')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'View full screen 2' }).locator('img')).toBeVisible();
+  await expect(first.getByText('Just now')).toBeAttached();
+  await visitScreen(page, 'image-gallery', info);
+
+  await first.click();
+  const picture = page
+    .getByRole('dialog', { name: 'Image viewer' })
+    .getByRole('img', { name: 'Image viewer' });
+  await expect(picture).toHaveAttribute('data-full-res', 'true');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'More actions 2' }).click();
+  await visitScreen(page, 'image-gallery-actions', info);
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete this image?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Images cannot be deleted here yet'));
+  await expect(page.getByRole('button', { name: 'View full screen 2' })).toBeVisible();
+});
+
+test('collections: create each kind, then find them by search', async ({ page, control }, info) => {
+  const snacks = await recordSnackBars(page);
+  const account = await signedInWith(page, control, async () => undefined);
+  await page.goto('/media-collections');
+  await expect(page.getByRole('heading', { level: 1, name: 'Collections' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No playlists yet' })).toBeVisible();
+  await visitScreen(page, 'collections-empty', info);
+
+  const made: [string, string, string, string][] = [
+    ['Music playlist', 'Road trip', '', 'Music (1)'],
+    ['Video playlist', 'Clips', 'Short ones', 'Videos (1)'],
+    ['Image gallery', 'Rocky coast', '', 'Galleries (1)'],
+  ];
+  for (const [kind, name, description, tab] of made) {
+    await page.getByRole('button', { name: 'Create collection' }).click();
+    await page.getByRole('dialog', { name: 'Create collection' }).getByRole('button', { name: kind }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create new' });
+    // Create does nothing while the name is empty.
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(dialog).toBeVisible();
+    if (kind === 'Music playlist') await visitScreen(page, 'collections-create', info);
+    await dialog.getByRole('textbox', { name: 'Name' }).fill(name);
+    if (description) await dialog.getByRole('textbox', { name: 'Description' }).fill(description);
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(page.getByRole('tab', { name: tab })).toBeVisible();
+  }
+  const posts = async (path: string) =>
+    (await control.requestsOf(account.email, path))
+      .filter((r) => r.method === 'POST')
+      .map((r) => JSON.parse(r.body ?? '{}') as unknown);
+  expect(await posts('/api/playlists')).toEqual([
+    { name: 'Road trip', media_type: 'music' },
+    { name: 'Clips', description: 'Short ones', media_type: 'video' },
+  ]);
+  expect(await posts('/api/galleries')).toEqual([{ name: 'Rocky coast', description: '' }]);
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Creating gallery “Rocky coast”'));
+
+  await page.getByRole('searchbox', { name: 'Search collections' }).fill('ROCK');
+  await expect(page.getByRole('tab', { name: 'Music (0)' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Galleries (1)' }).click();
+  await expect(page.getByRole('tabpanel').getByText('Rocky coast')).toBeVisible();
+  await visitScreen(page, 'collections', info);
+});
+
+test('a media share is made, copied, opened at its public page and revoked', async ({
+  page,
+  context,
+  control,
+}, info) => {
+  const snacks = await recordSnackBars(page);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const tag = crypto.randomUUID().slice(0, 8);
+  await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      { id: `tide-${tag}`, type: 'music', title: 'Tide', prompt: 'slow waves', body: WAV },
+    ]),
+  );
+  await page.goto('/media-library');
+  await page.getByRole('tab', { name: 'Music' }).click();
+  const openShare = async () => {
+    await page.getByRole('button', { name: 'More actions: Tide' }).click();
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    return page.getByRole('dialog', { name: 'Share' });
+  };
+  let sheet = await openShare();
+  await expect(sheet.getByText('Share Music')).toBeVisible();
+  await expect(sheet.getByRole('textbox', { name: 'Title (optional)' })).toHaveValue('Tide');
+  await sheet.getByRole('textbox', { name: 'Description (optional)' }).fill('For the evening');
+  await visitScreen(page, 'share-media-form', info);
+  await sheet.getByRole('button', { name: 'Generate Public Share Link' }).click();
+  const link = sheet.getByLabel('Public Share Link');
+  await expect(link).toHaveText(/\/p\/s\d+$/);
+  const url = (await link.textContent()) ?? '';
+  await expect
+    .poll(snacks)
+    .toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('Share link created'),
+        expect.stringContaining('Link copied to clipboard'),
+      ]),
+    );
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+  await visitScreen(page, 'share-media', info);
+
+  // Opened once at its public page (the public site is the instance here): one view.
+  const visitor = await context.newPage();
+  await visitor.goto(new URL(url).pathname);
+  await expect(visitor.getByRole('heading', { name: 'Tide' })).toBeVisible();
+  await visitor.close();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+  sheet = await openShare();
+  await expect(sheet.getByText('1 Views')).toBeVisible();
+
+  await sheet.getByRole('button', { name: 'Revoke Share Link' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete Share Link?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(sheet.getByRole('button', { name: 'Generate Public Share Link' })).toBeVisible();
+  expect((await page.request.get(new URL(url).pathname)).status()).toBe(404);
+});
+
+test('a gallery is shared with a password and an expiry day', async ({ page, control }, info) => {
+  const snacks = await recordSnackBars(page);
+  const account = await signedInWith(page, control, async () => undefined);
+  const session = (await (
+    await page.request.post('/__control/session', { data: { email: account.email } })
+  ).json()) as {
+    access_token: string;
+  };
+  const made = await page.request.post('/api/galleries', {
+    headers: { authorization: `Bearer ${session.access_token}` },
+    data: { name: 'Harbour lights', description: '' },
+  });
+  expect(made.ok()).toBe(true);
+  await page.goto('/media-collections');
+  await page.getByRole('tab', { name: /^Galleries/ }).click();
+  await page.getByRole('button', { name: 'Share Harbour lights' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Share' });
+  await sheet.getByRole('switch', { name: 'Password Protection' }).click();
+  // No password typed: nothing is sent.
+  await sheet.getByRole('button', { name: 'Create Share Link' }).click();
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Please enter a password'));
+  await sheet.getByLabel('Password', { exact: true }).fill('tide 42');
+  const { day, end } = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 10);
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return { day, end: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999).toISOString() };
+  });
+  await sheet.getByLabel('Expiration Date').fill(day);
+  await visitScreen(page, 'share-collection-form', info);
+  await sheet.getByRole('button', { name: 'Create Share Link' }).click();
+  await expect(sheet.getByLabel('Share Link')).toHaveText(/\/c\/cshare-\d+$/);
+  await expect(sheet.getByText('Password protected')).toBeVisible();
+  const posts = (await control.requestsOf(account.email, '/api/collection-shares'))
+    .filter((r) => r.method === 'POST')
+    .map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
+  expect(posts).toEqual([
+    {
+      collectionId: expect.any(String),
+      collectionType: 'gallery',
+      isPublic: true,
+      expiresAt: end,
+      password: 'tide 42',
+    },
+  ]);
+  await visitScreen(page, 'share-collection', info);
+});

@@ -1,0 +1,105 @@
+import type { MediaGallery, Playlist } from '../../models/media/media_collections';
+import { createLogger } from '../../core/utils/logger';
+import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
+
+const log = createLogger('CollectionsController');
+
+export type CollectionKind = 'music' | 'video' | 'gallery';
+
+export interface CollectionsSource {
+  getPlaylists(options?: { forceRefresh?: boolean }): Promise<Playlist[]>;
+  getGalleries(options?: { forceRefresh?: boolean }): Promise<MediaGallery[]>;
+  createPlaylist(name: string, description: string, mediaType: string): Promise<unknown>;
+  createGallery(name: string, description: string): Promise<unknown>;
+}
+
+export interface CollectionsSnapshot {
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  readonly query: string;
+  /** Filtered by the query. */
+  readonly music: readonly Playlist[];
+  readonly videos: readonly Playlist[];
+  readonly galleries: readonly MediaGallery[];
+}
+
+/** Name, then description, contains the query in lower case (not trimmed). */
+export function collectionMatches(
+  c: { name: string; description: string | undefined },
+  query: string,
+): boolean {
+  if (query === '') return true;
+  const q = query.toLowerCase();
+  return c.name.toLowerCase().includes(q) || (c.description?.toLowerCase().includes(q) ?? false);
+}
+
+/** The collections screen: playlists by media type and galleries, one search, creation. */
+export class CollectionsController extends SnapshotNotifier<CollectionsSnapshot> {
+  private playlists: readonly Playlist[] = [];
+  private galleries: readonly MediaGallery[] = [];
+  private query = '';
+
+  constructor(private readonly source: CollectionsSource) {
+    super({ loading: false, refreshing: false, query: '', music: [], videos: [], galleries: [] });
+  }
+
+  async load(): Promise<void> {
+    this.show({ loading: true });
+    try {
+      const playlists = await this.source.getPlaylists();
+      const galleries = await this.source.getGalleries();
+      this.playlists = playlists;
+      this.galleries = galleries;
+    } catch (e) {
+      log.debug('Error loading collections: ', e);
+    } finally {
+      this.show({ loading: false });
+    }
+  }
+
+  async refresh(): Promise<void> {
+    this.show({ refreshing: true });
+    try {
+      const playlists = await this.source.getPlaylists({ forceRefresh: true });
+      const galleries = await this.source.getGalleries({ forceRefresh: true });
+      this.playlists = playlists;
+      this.galleries = galleries;
+    } catch (e) {
+      log.debug('Error refreshing collections: ', e);
+    } finally {
+      this.show({ refreshing: false });
+    }
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.show({});
+  }
+
+  /** Creates one collection, then refreshes from the server; answers whether it was made. */
+  async create(kind: CollectionKind, name: string, description: string): Promise<boolean> {
+    try {
+      if (kind === 'gallery') await this.source.createGallery(name, description);
+      else await this.source.createPlaylist(name, description, kind);
+    } catch (e) {
+      log.debug('Error creating collection: ', e);
+      return false;
+    }
+    if (!this.isDisposed) await this.refresh();
+    return true;
+  }
+
+  private show(patch: Partial<Pick<CollectionsSnapshot, 'loading' | 'refreshing'>>): void {
+    if (this.isDisposed) return;
+    const q = this.query;
+    const shown = this.playlists.filter((p) => collectionMatches(p, q));
+    this.publish({
+      ...this.current,
+      ...patch,
+      query: q,
+      music: shown.filter((p) => p.mediaType === undefined || p.mediaType === 'music'),
+      videos: shown.filter((p) => p.mediaType === 'video'),
+      galleries: this.galleries.filter((g) => collectionMatches(g, q)),
+    });
+  }
+}

@@ -1,0 +1,103 @@
+// The media library screens' view models on the app's own clients and the shared metadata cache.
+
+import { platform } from '../../platform/platform';
+import type { GalleryImage } from '../../models/media/gallery_image';
+import type { MediaItem } from '../../models/media/media_item';
+import { GalleryApiService } from '../../core/api/media/gallery_api_service';
+import { PlaylistApiService } from '../../core/api/media/playlist_api_service';
+import { MediaShareApiService, publicShareUrl } from '../../core/api/media/media_share_api_service';
+import { appConfig } from '../../core/utils/app_config';
+import { ImageGalleryApiService } from '../../core/api/media/image_gallery_api_service';
+import { MediaApiService } from '../../core/api/media/media_api_service';
+import { MusicLibraryApiService } from '../../core/api/media/music_library_api_service';
+import { VideoLibraryApiService } from '../../core/api/media/video_library_api_service';
+import { InstanceMediaAuth } from '../../core/services/media/media_auth';
+import { MediaMetadataCacheService } from '../../core/services/media/media_metadata_cache_service';
+import { MediaServiceLocator } from '../../core/services/media/media_service_locator';
+import { mediaRuntime } from '../../core/services/media/media_runtime';
+import { CollectionsController } from './collections_controller';
+import { ImageGalleryController } from './image_gallery_controller';
+import type { ViewerFiles } from './image_viewer_controller';
+import { ImageViewerController } from './image_viewer_controller';
+import type { TrackKind } from './library_item_actions';
+import { LibraryItemActions, suggestImageTitle } from './library_item_actions';
+import { MediaLibraryController } from './media_library_controller';
+import { ShareCollectionController } from './share_collection_controller';
+import { ShareMediaController } from './share_media_controller';
+import { PlaybackMarkController } from './playback_mark_controller';
+
+export function createMediaLibraryController(): MediaLibraryController {
+  return new MediaLibraryController(MediaMetadataCacheService.instance);
+}
+
+/** Starts the media services (audio, file cache) the tabs need; answers when they run. */
+export async function startMediaServices(): Promise<void> {
+  await MediaServiceLocator.instance.initialize();
+}
+
+export function createLibraryItemActions(kind: TrackKind, onRefresh: () => void): LibraryItemActions {
+  const music = new MusicLibraryApiService();
+  const video = new VideoLibraryApiService();
+  return new LibraryItemActions(
+    kind,
+    {
+      rename: (k, id, title) => (k === 'music' ? music.updateTrack(id, title) : video.updateVideo(id, title)),
+      remove: (k, id) => (k === 'music' ? music.deleteTrack(id) : video.deleteVideo(id)),
+      suggestTitle: (typeWord, prompt, provider, previous) =>
+        new MediaApiService().generateMediaTitle(typeWord, prompt, provider, previous),
+      play: (item: MediaItem) => mediaRuntime().audioService.playPlaylist([item], 0),
+    },
+    onRefresh,
+  );
+}
+
+export function createImageGalleryController(): ImageGalleryController {
+  return new ImageGalleryController(new ImageGalleryApiService());
+}
+
+export function createImageViewerController(
+  images: readonly GalleryImage[],
+  index: number,
+  files: ViewerFiles,
+): ImageViewerController {
+  return new ImageViewerController(images, index, {
+    http: platform().http.createClient(),
+    auth: new InstanceMediaAuth(),
+    files,
+  });
+}
+
+/** The playing mark of the music tab, over the app-wide audio service. */
+export function createPlaybackMarkController(): PlaybackMarkController {
+  return new PlaybackMarkController(mediaRuntime().audioService);
+}
+
+export function createImageTitleSuggester(): (
+  item: MediaItem,
+  shown: readonly MediaItem[],
+) => Promise<string | null> {
+  const api = new MediaApiService();
+  return (item, shown) =>
+    suggestImageTitle((t, p, v, prev) => api.generateMediaTitle(t, p, v, prev), item, shown);
+}
+
+export function createCollectionsController(): CollectionsController {
+  const cache = MediaMetadataCacheService.instance;
+  const playlists = new PlaylistApiService();
+  const galleries = new GalleryApiService();
+  return new CollectionsController({
+    getPlaylists: (o) => cache.getPlaylists(o),
+    getGalleries: (o) => cache.getGalleries(o),
+    createPlaylist: (n, d, t) => playlists.createPlaylist(n, d, t),
+    createGallery: (n, d) => galleries.createGallery(n, d),
+  });
+}
+
+export function createShareMediaController(item: MediaItem): ShareMediaController {
+  const base = appConfig().publicSiteBase;
+  return new ShareMediaController(item, new MediaShareApiService(), (share) => publicShareUrl(share, base));
+}
+
+export function createShareCollectionController(galleryId: string): ShareCollectionController {
+  return new ShareCollectionController(galleryId, new MediaShareApiService());
+}

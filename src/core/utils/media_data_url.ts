@@ -1,0 +1,41 @@
+import { base64ToBytes } from './base64';
+import { createLogger } from './logger';
+
+const log = createLogger('MediaDataUrl');
+
+/**
+ * An inline thumbnail: bare base64, or a data URL whose payload is the piece after the first comma
+ * (later pieces are ignored). Undecodable text or an empty payload gives null.
+ */
+export function decodeThumbnailData(text: string | undefined): Uint8Array | null {
+  if (!text) return null;
+  const pieces = text.split(',');
+  const payload = pieces.length >= 2 ? (pieces[1] ?? '') : text;
+  try {
+    const bytes = base64ToBytes(payload);
+    return bytes.length > 0 ? bytes : null;
+  } catch (e) {
+    log.debug('Base64 decode error: ', e);
+    return null;
+  }
+}
+
+/** A data URL in the strict form the viewer shows: "data:", exactly one comma, a base64 payload. */
+export function decodeStrictDataUrl(text: string | undefined): Uint8Array | null {
+  if (!text?.startsWith('data:')) return null;
+  const pieces = text.split(',');
+  if (pieces.length !== 2) return null;
+  try {
+    const bytes = base64ToBytes(pieces[1] ?? '');
+    return bytes.length > 0 ? bytes : null;
+  } catch (e) {
+    log.debug('Error decoding data URL: ', e);
+    return null;
+  }
+}
+
+/** The MIME type a data URL names, for showing its bytes. */
+export function dataUrlMimeType(text: string | undefined): string {
+  const m = /^data:([^;,]+)/.exec(text ?? '');
+  return m?.[1] ?? 'image/png';
+}

@@ -1,0 +1,271 @@
+import * as Tabs from '@radix-ui/react-tabs';
+import { Film, Images, ListMusic, Plus, RefreshCw, Search, Share2 } from 'lucide-react';
+import { useState } from 'react';
+import { createCollectionsController } from '../../controllers/media/create_library_controllers';
+import type { CollectionKind } from '../../controllers/media/collections_controller';
+import type { MediaGallery, Playlist } from '../../models/media/media_collections';
+import { useTr } from '../../widgets/hooks/root_providers';
+import { useListenable } from '../../widgets/hooks/use_listenable';
+import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
+import { Button, IconButton } from '../../widgets/ui/button';
+import { AppDialog } from '../../widgets/ui/dialog';
+import { OfflineBanner } from '../../widgets/ui/offline_banner';
+import { showSnackBar } from '../../widgets/ui/snack_bar';
+import { CenteredSpinner } from '../../widgets/ui/spinner';
+import { TextField } from '../../widgets/ui/text_field';
+import { ShareCollectionSheet } from '../../widgets/media/share_collection_sheet';
+import styles from '../../widgets/media/library.module.css';
+
+const KINDS: { kind: CollectionKind; key: string; icon: React.ReactNode }[] = [
+  { kind: 'music', key: 'media.musicPlaylist', icon: <ListMusic size={22} aria-hidden="true" /> },
+  { kind: 'video', key: 'media.videoPlaylist', icon: <Film size={22} aria-hidden="true" /> },
+  { kind: 'gallery', key: 'media.imageGallery', icon: <Images size={22} aria-hidden="true" /> },
+];
+
+function CreateDialog({
+  kind,
+  onClose,
+  onCreate,
+}: {
+  kind: CollectionKind;
+  onClose: () => void;
+  onCreate: (name: string, description: string) => void;
+}) {
+  const tr = useTr();
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  return (
+    <AppDialog
+      open
+      onOpenChange={(o) => !o && onClose()}
+      title={tr('common.createNew')}
+      actions={
+        <>
+          <Button variant="text" onClick={onClose}>
+            {tr('common.cancel')}
+          </Button>
+          <Button
+            onClick={() => {
+              if (name === '') return;
+              onClose();
+              onCreate(name, description);
+            }}
+          >
+            {tr('common.create')}
+          </Button>
+        </>
+      }
+    >
+      <div className={styles.dialogBody} data-kind={kind}>
+        <TextField
+          label={tr('common.name')}
+          value={name}
+          autoFocus
+          onChange={(e) => setName(e.target.value)}
+        />
+        <TextField
+          label={tr('common.description')}
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+        />
+      </div>
+    </AppDialog>
+  );
+}
+
+function Empty({ icon, title }: { icon: React.ReactNode; title: string }) {
+  const tr = useTr();
+  return (
+    <div className={styles.center}>
+      {icon}
+      <h2>{title}</h2>
+      <p>{tr('media.playlists.createFirst')}</p>
+    </div>
+  );
+}
+
+function CollectionCard({
+  name,
+  meta,
+  description,
+  icon,
+  onShare,
+}: {
+  name: string;
+  meta: string;
+  description?: string | undefined;
+  icon: React.ReactNode;
+  onShare?: () => void;
+}) {
+  return (
+    <li className={styles.rowWrap}>
+      <div className={styles.row}>
+        <span className={`${styles.avatar} ${styles.cover}`} aria-hidden="true">
+          {icon}
+        </span>
+        <span className={styles.rowText}>
+          <span className={styles.rowTitle}>{name}</span>
+          <span className={styles.rowMeta}>{meta}</span>
+          {description && <span className={styles.rowMeta}>{description}</span>}
+        </span>
+        {onShare && (
+          <button type="button" className={styles.rowButton} aria-label={`Share ${name}`} onClick={onShare}>
+            <Share2 size={20} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}
+
+/** The user's playlists and galleries in three tabs, with one search and creation. */
+export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
+  const tr = useTr();
+  const screen = useOwnedController(createCollectionsController, (c) => void c.load());
+  const s = useListenable(screen);
+  const [choosing, setChoosing] = useState(false);
+  const [creating, setCreating] = useState<CollectionKind | null>(null);
+  const [sharing, setSharing] = useState<MediaGallery | null>(null);
+
+  const create = async (kind: CollectionKind, name: string, description: string) => {
+    showSnackBar(tr('media.playlists.creating', { type: kind, name }));
+    if (!(await screen.create(kind, name, description)))
+      showSnackBar(tr('media.playlists.createFailed'), { tone: 'error' });
+  };
+
+  const playlistList = (list: readonly Playlist[]) =>
+    s.loading ? (
+      <CenteredSpinner />
+    ) : list.length === 0 ? (
+      <Empty icon={<ListMusic size={64} aria-hidden="true" />} title={tr('media.playlists.empty')} />
+    ) : (
+      <ul className={`${styles.rows} ${styles.scroller} ${styles.list}`}>
+        {list.map((p) => (
+          <CollectionCard
+            key={p.id}
+            name={p.name}
+            description={p.description}
+            icon={<ListMusic size={26} />}
+            meta={tr('media.playlists.itemsMeta', {
+              count: String(p.items.length),
+              duration: p.formattedTotalDuration,
+            })}
+          />
+        ))}
+      </ul>
+    );
+  const galleryList = (list: readonly MediaGallery[]) =>
+    s.loading ? (
+      <CenteredSpinner />
+    ) : list.length === 0 ? (
+      <Empty icon={<Images size={64} aria-hidden="true" />} title={tr('media.playlists.noGalleries')} />
+    ) : (
+      <ul className={`${styles.rows} ${styles.scroller} ${styles.list}`}>
+        {list.map((g) => (
+          <CollectionCard
+            key={g.id}
+            name={g.name}
+            description={g.description}
+            icon={<Images size={26} />}
+            meta={tr('media.playlists.imagesMeta', { count: String(g.items.length) })}
+            onShare={() => setSharing(g)}
+          />
+        ))}
+      </ul>
+    );
+
+  const tabs = [
+    {
+      value: 'music',
+      label: `${tr('media.studio.music')} (${s.music.length})`,
+      icon: <ListMusic size={18} aria-hidden="true" />,
+    },
+    {
+      value: 'videos',
+      label: `${tr('media.videos')} (${s.videos.length})`,
+      icon: <Film size={18} aria-hidden="true" />,
+    },
+    {
+      value: 'galleries',
+      label: `${tr('media.galleries')} (${s.galleries.length})`,
+      icon: <Images size={18} aria-hidden="true" />,
+    },
+  ];
+  const body = (
+    <>
+      <header className={styles.header}>
+        <h1 className={styles.title}>{tr('media.collections')}</h1>
+        <IconButton label="Refresh" disabled={s.refreshing} onClick={() => void screen.refresh()}>
+          <RefreshCw size={22} className={s.refreshing ? styles.spinning : undefined} />
+        </IconButton>
+      </header>
+      <OfflineBanner />
+      <Tabs.Root defaultValue="music" className={styles.tabs}>
+        <Tabs.List className={styles.tabList} aria-label={tr('media.collections')}>
+          {tabs.map((t) => (
+            <Tabs.Trigger key={t.value} value={t.value} className={`${styles.tab} ${styles.tabStacked}`}>
+              {t.icon}
+              {t.label}
+            </Tabs.Trigger>
+          ))}
+        </Tabs.List>
+        <div className={styles.searchBar}>
+          <label className={styles.search}>
+            <Search size={20} aria-hidden="true" />
+            <input
+              type="search"
+              value={s.query}
+              placeholder={tr('search_collections')}
+              aria-label={tr('search_collections')}
+              onChange={(e) => screen.setQuery(e.target.value)}
+            />
+          </label>
+        </div>
+        <Tabs.Content value="music" className={styles.panel}>
+          {playlistList(s.music)}
+        </Tabs.Content>
+        <Tabs.Content value="videos" className={styles.panel}>
+          {playlistList(s.videos)}
+        </Tabs.Content>
+        <Tabs.Content value="galleries" className={styles.panel}>
+          {galleryList(s.galleries)}
+        </Tabs.Content>
+      </Tabs.Root>
+      <button
+        type="button"
+        className={styles.fab}
+        aria-label={tr('media.createCollection')}
+        onClick={() => setChoosing(true)}
+      >
+        <Plus size={26} aria-hidden="true" />
+      </button>
+      <AppDialog open={choosing} onOpenChange={setChoosing} title={tr('media.createCollection')}>
+        <div className={styles.sheetList}>
+          {KINDS.map((k) => (
+            <button
+              key={k.kind}
+              type="button"
+              className={styles.sheetEntry}
+              onClick={() => {
+                setChoosing(false);
+                setCreating(k.kind);
+              }}
+            >
+              {k.icon}
+              <span>{tr(k.key)}</span>
+            </button>
+          ))}
+        </div>
+      </AppDialog>
+      <ShareCollectionSheet gallery={sharing} onClose={() => setSharing(null)} />
+      {creating && (
+        <CreateDialog
+          kind={creating}
+          onClose={() => setCreating(null)}
+          onCreate={(name, description) => void create(creating, name, description)}
+        />
+      )}
+    </>
+  );
+  return embedded ? <div className={styles.page}>{body}</div> : <main className={styles.page}>{body}</main>;
+}
