@@ -25,6 +25,17 @@ async function fault(request: APIRequestContext, spec: Record<string, unknown>):
   expect((await request.post('/__control/faults', { data: spec })).ok()).toBe(true);
 }
 
+/** A finger drawn down from the top of `target` and lifted, as a pull to refresh. */
+async function pullDown(target: ReturnType<Page['getByRole']>): Promise<void> {
+  await target.evaluate((el) => {
+    const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: 120, clientY: y });
+    el.dispatchEvent(
+      new TouchEvent('touchstart', { bubbles: true, touches: [at(120)], changedTouches: [at(120)] }),
+    );
+    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [at(280)] }));
+  });
+}
+
 /** The local calendar date `days` × 24 hours before now, as the usage request names it. */
 function localDate(daysAgo: number): string {
   const d = new Date(Date.now() - daysAgo * 86_400_000);
@@ -187,6 +198,9 @@ test('support tickets: tabs, a new ticket with two images, votes, details and fa
   await page.getByRole('tab', { name: 'All' }).click();
   await expect(cards.filter({ hasText: 'Folders for agents' })).toBeVisible();
   expect(await listed()).toEqual(['', 'bug', 'feature', '']);
+  // A pull down from the top of the list loads it again.
+  await pullDown(main);
+  await expect.poll(listed).toEqual(['', 'bug', 'feature', '', '']);
 
   // A new ticket: checked before it is sent, then sent once with both images under their true types.
   await page.getByRole('button', { name: 'New Ticket' }).click();

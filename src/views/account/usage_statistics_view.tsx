@@ -21,6 +21,7 @@ import styles from '../../widgets/account/usage.module.css';
 import { canGoBack } from '../../widgets/hooks/history_back';
 import { useLocalizationProvider, useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
+import { usePullToRefresh } from '../../widgets/hooks/use_pull_to_refresh';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
@@ -68,6 +69,7 @@ export function UsageStatisticsView() {
     (c) => void c.load(),
   );
   const s = useListenable(screen);
+  const pull = usePullToRefresh(() => void screen.load());
   const compact = (n: number) => formatCompact(n, locale);
   const close = () => void (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }));
 
@@ -236,7 +238,7 @@ export function UsageStatisticsView() {
         </IconButton>
       </header>
       <OfflineBanner />
-      <main className={frame.main} aria-busy={s.isLoading}>
+      <main className={frame.main} aria-busy={s.isLoading} {...pull}>
         {body}
       </main>
     </div>

@@ -5,7 +5,7 @@ import { createAgentListActions } from '../../controllers/agents/create_agent_co
 import type { AgentIndexItem } from '../../models/agents/agent_index_item';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from '../../widgets/agents/agent_cards';
 import { useAgentUi } from '../../widgets/agents/use_agent_ui';
-import { usePullToRefresh } from '../../widgets/agents/use_pull_to_refresh';
+import { usePullToRefresh } from '../../widgets/hooks/use_pull_to_refresh';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';

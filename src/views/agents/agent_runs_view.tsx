@@ -21,7 +21,7 @@ import { relativeRunTime, runSourceStyle } from '../../core/services/agents/agen
 import type { RunSourceStyle } from '../../core/services/agents/agent_runs_utils';
 import { AgentData } from '../../models/agents/agent_data';
 import { useAgentUi } from '../../widgets/agents/use_agent_ui';
-import { usePullToRefresh } from '../../widgets/agents/use_pull_to_refresh';
+import { usePullToRefresh } from '../../widgets/hooks/use_pull_to_refresh';
 import { useNavigationProvider, useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';

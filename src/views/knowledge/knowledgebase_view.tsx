@@ -20,6 +20,7 @@ import { showSnackBar } from '../../widgets/ui/snack_bar';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import styles from '../../widgets/team/screen.module.css';
 import kb from '../../widgets/knowledge/knowledge.module.css';
+import { usePullToRefresh } from '../../widgets/hooks/use_pull_to_refresh';
 
 interface Asking {
   kind: KnowledgebaseSection;
@@ -47,6 +48,7 @@ export function KnowledgebaseView() {
       }),
     (c) => c.start(),
   );
+  const pull = usePullToRefresh(() => void screen.refresh());
   const memories = screen.memorySection;
   const s = useListenable(screen);
   const [editing, setEditing] = useState<{ memory: UserMemory | undefined } | null>(null);
@@ -272,7 +274,7 @@ export function KnowledgebaseView() {
         </IconButton>
       </header>
       <OfflineBanner />
-      <main className={styles.main} style={{ overflow: 'hidden' }}>
+      <main className={styles.main} style={{ overflow: 'hidden' }} {...pull}>
         {body}
       </main>
       {!editorOnly && (

@@ -29,6 +29,7 @@ import frame from '../../widgets/account/account_screens.module.css';
 import { canGoBack } from '../../widgets/hooks/history_back';
 import { useLocalizationProvider, useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
+import { usePullToRefresh } from '../../widgets/hooks/use_pull_to_refresh';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
 import { NewTicketSheet } from '../../widgets/support/new_ticket_sheet';
 import styles from '../../widgets/support/support.module.css';
@@ -74,6 +75,7 @@ export function SupportTicketsView() {
     (c) => void c.load(),
   );
   const s = useListenable(screen);
+  const pull = usePullToRefresh(() => void screen.load());
   const [details, setDetails] = useState<SupportTicket | null>(null);
   const [creating, setCreating] = useState(false);
   const close = () => void (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }));
@@ -167,7 +169,7 @@ export function SupportTicketsView() {
           ))}
         </Tabs.List>
         <OfflineBanner />
-        <main className={styles.panel} aria-busy={s.isLoading}>
+        <main className={styles.panel} aria-busy={s.isLoading} {...pull}>
           <Tabs.Content value={String(s.selectedTab)} className={styles.panel} tabIndex={-1}>
             {body}
           </Tabs.Content>

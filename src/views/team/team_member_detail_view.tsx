@@ -22,6 +22,7 @@ import { showSnackBar } from '../../widgets/ui/snack_bar';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import styles from '../../widgets/team/screen.module.css';
 import { TeamMemberListView } from './team_member_list_view';
+import { usePullToRefresh } from '../../widgets/hooks/use_pull_to_refresh';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
@@ -53,6 +54,7 @@ export function TeamMemberDetailView({ member: opened }: { member: TeamMember })
       }),
     (c) => c.start(),
   );
+  const pull = usePullToRefresh(() => void screen.load());
   const s = useListenable(screen);
   const [preview, setPreview] = useState(false);
   const m = s.member;
@@ -162,7 +164,9 @@ export function TeamMemberDetailView({ member: opened }: { member: TeamMember })
         </IconButton>
       </header>
       <OfflineBanner />
-      <main className={styles.main}>{body}</main>
+      <main className={styles.main} {...pull}>
+        {body}
+      </main>
       <BottomSheet
         open={preview && plan !== undefined}
         onOpenChange={setPreview}

@@ -12,6 +12,7 @@ import { Button, IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import styles from '../../widgets/team/screen.module.css';
+import { usePullToRefresh } from '../../widgets/hooks/use_pull_to_refresh';
 
 function MemberCard({ member, onOpen }: { member: TeamMember; onOpen: () => void }) {
   const tr = useTr();
@@ -75,6 +76,7 @@ export function TeamMemberListView() {
   const tr = useTr();
   const nav = useRouteNav();
   const list = useKeptList();
+  const pull = usePullToRefresh(() => void list.load());
   const s = useListenable(list);
 
   let body;
@@ -133,7 +135,9 @@ export function TeamMemberListView() {
         </div>
       </header>
       <OfflineBanner />
-      <main className={styles.main}>{body}</main>
+      <main className={styles.main} {...pull}>
+        {body}
+      </main>
       <button
         type="button"
         className={styles.fab}

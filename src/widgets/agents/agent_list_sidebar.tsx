@@ -9,7 +9,7 @@ import { Button, IconButton } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from './agent_cards';
 import { useAgentUi } from './use_agent_ui';
-import { usePullToRefresh } from './use_pull_to_refresh';
+import { usePullToRefresh } from '../hooks/use_pull_to_refresh';
 import styles from './agents.module.css';
 
 export interface AgentListSidebarProps {

@@ -125,8 +125,10 @@ class ScrollBinding {
       this.expanded = null;
       return;
     }
-    const block = expandedBlock(control, element);
-    const by = revealBy(element.getBoundingClientRect(), block.getBoundingClientRect());
+    const block = expandedBlock(control, element).getBoundingClientRect();
+    // The control that opened it (its header) stays in view along with the block.
+    const top = Math.min(block.top, control.getBoundingClientRect().top);
+    const by = revealBy(element.getBoundingClientRect(), { top, bottom: block.bottom });
     if (by > 0) element.scrollBy({ top: by });
   }
 }

@@ -75,10 +75,16 @@ function LanguageDialog({ onClose }: { onClose: () => void }) {
   useEffect(() => {
     drop(localization.loadLanguageChoices(), 'Loading the language choices');
   }, [localization]);
-  const choose = (code: string) => {
-    void localization.changeLanguage(code);
+  // Success is told once the new language is in use; a table that would not load is a failure.
+  const choose = async (code: string) => {
     onClose();
-    showSnackBar(tr('settings.updateSuccess'));
+    try {
+      await localization.changeLanguage(code);
+    } catch {
+      // Told below: the language in use is still the old one.
+    }
+    if (localization.currentLanguage === code) showSnackBar(localization.translate('settings.updateSuccess'));
+    else showSnackBar(tr('settings.languageChangeFailed'), { tone: 'error' });
   };
   return (
     <AppDialog
@@ -100,7 +106,7 @@ function LanguageDialog({ onClose }: { onClose: () => void }) {
             aria-checked={code === noted}
             className={styles.language}
             lang={code}
-            onClick={() => choose(code)}
+            onClick={() => void choose(code)}
           >
             <span className={styles.radio} aria-hidden="true" />
             <span>{localization.getLanguageDisplayName(code)}</span>

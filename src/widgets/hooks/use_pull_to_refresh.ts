@@ -3,6 +3,15 @@ import type { TouchEvent } from 'react';
 
 const PULL_PX = 72;
 
+/** Whether nothing between the touched element and the list (the page included) is scrolled down. */
+function atTop(target: EventTarget, list: HTMLElement): boolean {
+  for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+    if (el.scrollTop > 0) return false;
+    if (el === list) break;
+  }
+  return (document.scrollingElement?.scrollTop ?? 0) <= 0;
+}
+
 /**
  * Pull to refresh on a scrolling list: a downward drag that starts at the top of the list and
  * travels far enough runs `onRefresh` once when the finger lifts.
@@ -12,7 +21,7 @@ export function usePullToRefresh(onRefresh: () => void) {
   return {
     onTouchStart: (e: TouchEvent<HTMLElement>) => {
       const t = e.touches[0];
-      start.current = e.currentTarget.scrollTop <= 0 && t && e.touches.length === 1 ? t.clientY : null;
+      start.current = t && e.touches.length === 1 && atTop(e.target, e.currentTarget) ? t.clientY : null;
     },
     onTouchEnd: (e: TouchEvent<HTMLElement>) => {
       const from = start.current;
