@@ -69,7 +69,7 @@ test('a streamed answer with thinking, a tool, a table and math settles into the
 }, info) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openChat(page, request, control);
-  await chatControl(request, 'configure', { stepMs: 20, chunkBytes: 8 });
+  await chatControl(request, 'configure', { stepMs: 40, chunkBytes: 8 });
   await chatControl(request, 'script', { text: RICH });
   await send(page, 'Compare the models');
   const answer = answers().last(page);
