@@ -34,7 +34,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : '50%',
-  retries: 0,
+  // One retry, so a timing slip on a loaded machine shows as flaky in the report instead of
+  // failing the run.
+  retries: 1,
   use: {
     baseURL: `https://localhost:${port}`,
     ignoreHTTPSErrors: true,

@@ -513,7 +513,7 @@ test('the finished answer keeps the blocks it streamed, and a regenerated answer
   control,
 }) => {
   await openChat(page, request, control);
-  await chatControl(request, 'configure', { stepMs: 20, chunkBytes: 12 });
+  await chatControl(request, 'configure', { stepMs: 40, chunkBytes: 12 });
   const filler = Array.from({ length: 24 }, (_, i) => `Line ${i + 1} of the answer goes on for a while.`);
   const first = [
     'First paragraph of the answer.',
@@ -530,10 +530,12 @@ test('the finished answer keeps the blocks it streamed, and a regenerated answer
   await chatControl(request, 'script', { text: 'A second answer, different.' });
   await send(page, 'Two answers');
   const answer = answers().last(page);
-  const opening = answer.getByText('First paragraph of the answer.');
-  await expect(opening).toBeVisible();
-  await expect(answer.getByRole('button', { name: 'Regenerate' })).toHaveCount(0);
+  // Marked once the markdown has loaded (before that the text shows plain) and the paragraph is
+  // finished, while the rest still streams.
+  const opening = answer.locator('p', { hasText: 'First paragraph of the answer.' });
+  await expect(answer.getByText('Line 1 of the answer')).toBeVisible();
   await opening.evaluate((el) => el.setAttribute('data-streamed', 'yes'));
+  await expect(answer.getByRole('button', { name: 'Regenerate' })).toHaveCount(0);
   await expect(answer.getByRole('button', { name: 'Regenerate' })).toBeVisible({ timeout: 30_000 });
   // The element the stream drew is the finished answer's, and the rest shows as a finished answer.
   await expect(opening).toHaveAttribute('data-streamed', 'yes');

@@ -269,6 +269,8 @@ test('the report sheet opens at 90 % of the screen and drags between half and 95
     await submit.scrollIntoViewIfNeeded();
     await expect(submit).toBeInViewport();
     await toTop();
+    // Raised to its top, the sheet takes no drag for half a second, so a scroll is not a drag.
+    if (share === 95) await page.waitForTimeout(600);
     if (share === 50) {
       await visitScreen(page, 'complaint-sheet-half', info, false);
       await page.screenshot({ path: info.outputPath('complaint-sheet-half.png') });

@@ -5,10 +5,6 @@ import { expect, test, visitScreen } from './support/harness';
 import { MediaControl, signInStudio } from './support/studio_page';
 import { recordSnackBars } from './support/snack_bars';
 
-// The music steps' run list was once found empty on a loaded CI machine; one retry until that is
-// understood.
-test.describe.configure({ retries: 1 });
-
 const MODELS = [
   { id: 'song-pro', name: 'Song Pro', minDuration: 45, maxDuration: 200, sparksCost: 90 },
   { id: 'jingle', name: 'Jingle', minDuration: 90, maxDuration: 90, sparksCost: 15 },
