@@ -32,9 +32,13 @@ const getFault = (patch: Partial<FaultSpec>): FaultSpec => ({
   ...patch,
 });
 
+/** What the screen handed to the running media cache. */
+let cacheApplied: unknown[] = [];
+
 function controller(): SettingsViewController {
   const deps = { storage, transport: env.transport };
   return new SettingsViewController({
+    applyMediaCache: async (p) => void cacheApplied.push(p),
     userId: () => new AuthApiService(deps).getCurrentUserId(),
     claims: () => new AuthApiService(deps).getUserInfo(),
     models: () => new ModelsApiService(deps).fetchModels(),
@@ -187,14 +191,25 @@ describe('saving one field', () => {
   };
   const stored = async () => JSON.parse(await storedSettingsText(http, session)) as Record<string, unknown>;
 
-  it.each<[string, Parameters<SettingsViewController['saveFields']>[0], Record<string, unknown>]>([
-    ['the masking mode', { solvaneMode: 'preview' }, { solvaneMode: 'preview' }],
-    ['the detection languages', { solvaneLanguages: ['de', 'en'] }, { solvaneLanguages: ['de', 'en'] }],
-    ['the detection regions', { solvaneRegions: [] }, { solvaneRegions: [] }],
-    ['the default model', { defaultModel: 'gpt-4o' }, { defaultModel: 'gpt-4o' }],
-    ['the media cache size', { mediaCacheMaxMb: 1200 }, { mediaCacheMaxMb: 1200 }],
-    ['caching on play', { cacheMediaOnPlay: false }, { cacheMediaOnPlay: false }],
-  ])('%s goes into the latest document, nothing else changes', async (_, patch, change) => {
+  it.each<[string, Parameters<SettingsViewController['saveFields']>[0], Record<string, unknown>, unknown[]]>([
+    ['the masking mode', { solvaneMode: 'preview' }, { solvaneMode: 'preview' }, []],
+    ['the detection languages', { solvaneLanguages: ['de', 'en'] }, { solvaneLanguages: ['de', 'en'] }, []],
+    ['the detection regions', { solvaneRegions: [] }, { solvaneRegions: [] }, []],
+    ['the default model', { defaultModel: 'gpt-4o' }, { defaultModel: 'gpt-4o' }, []],
+    [
+      'the media cache size',
+      { mediaCacheMaxMb: 1200 },
+      { mediaCacheMaxMb: 1200 },
+      [{ maxMb: 1200, cacheOnPlay: true }],
+    ],
+    [
+      'caching on play',
+      { cacheMediaOnPlay: false },
+      { cacheMediaOnPlay: false },
+      [{ maxMb: 500, cacheOnPlay: false }],
+    ],
+  ])('%s goes into the latest document, nothing else changes', async (_, patch, change, applied) => {
+    cacheApplied = [];
     await seedSettings(http, session, { ...seeded, owner: session.sub });
     const c = controller();
     await c.loadSettings();
@@ -208,6 +223,8 @@ describe('saving one field', () => {
     expect(read(after)).toEqual(read({ ...before, ...change }));
     expect(after).toMatchObject({ preferredLanguage: 'fr', somethingNewer: { kept: true }, ...change });
     expect(c.getSnapshot().settings).toMatchObject(patch);
+    // The running media cache takes the saved cache settings; other saves leave it alone.
+    expect(cacheApplied).toEqual(applied);
   });
 
   it('names the new default model from the catalogue, or none for an unknown id', async () => {

@@ -2,6 +2,8 @@ import { ApiManager } from '../../core/api/base/api_manager';
 import { causeChain } from '../../core/api/base/api_exceptions';
 import type { SettingsApiService } from '../../core/api/settings/settings_api_service';
 import { SettingsNotFoundError } from '../../core/api/settings/settings_api_service';
+import type { MediaCachePreferences } from '../../core/services/media/media_cache_service';
+import { MediaServiceLocator } from '../../core/services/media/media_service_locator';
 import { appConfig } from '../../core/utils/app_config';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
@@ -73,6 +75,8 @@ export interface SettingsViewDeps {
   storage: SecureStorage;
   /** Whether the instance lets users delete their own account. */
   accountDeletionEnabled: () => Promise<boolean>;
+  /** Hands saved media-cache settings to the running file cache. */
+  applyMediaCache: (preferences: MediaCachePreferences) => Promise<void>;
 }
 
 /**
@@ -129,6 +133,7 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
       storage: deps.storage ?? platform().secureStorage,
       accountDeletionEnabled:
         deps.accountDeletionEnabled ?? (() => ApiManager.instance.config.isAccountDeletionEnabled()),
+      applyMediaCache: deps.applyMediaCache ?? ((p) => MediaServiceLocator.instance.applyCachePreferences(p)),
     };
   }
 
@@ -179,6 +184,16 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
       const saved = await this.deps.settings.updateSettings((latest) => latest.copyWith(patch), {
         forceRefresh: true,
       });
+      if (patch.mediaCacheMaxMb !== undefined || patch.cacheMediaOnPlay !== undefined) {
+        try {
+          await this.deps.applyMediaCache({
+            maxMb: saved.mediaCacheMaxMb,
+            cacheOnPlay: saved.cacheMediaOnPlay,
+          });
+        } catch (e) {
+          log.debug('Error applying media cache settings: ', e);
+        }
+      }
       if (this.isDisposed) return true;
       const name = patch.defaultModel !== undefined ? await this.defaultModelNameOf(saved) : undefined;
       if (this.isDisposed) return true;

@@ -1,4 +1,5 @@
 import { MediaCacheService } from '../../core/services/media/media_cache_service';
+import { MediaServiceLocator } from '../../core/services/media/media_service_locator';
 import { OfflineCollectionService } from '../../core/services/media/offline_collection_service';
 import type { OfflineStorageStats } from '../../core/services/media/offline_collection_service';
 import { drop } from '../../core/utils/disposables';
@@ -70,6 +71,10 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
       clearMediaCache:
         deps.clearMediaCache ??
         (async () => {
+          // The running cache, so its index forgets the files too; else one of its own.
+          const locator = MediaServiceLocator.instance;
+          if (locator.isInitialized && locator.cacheService instanceof MediaCacheService)
+            return locator.cacheService.clearCache();
           const cache = new MediaCacheService();
           await cache.initialize();
           return cache.clearCache();

@@ -13,6 +13,7 @@ const track = (id: string, extra: Record<string, unknown> = {}) =>
 class FakeCache implements AudioCache {
   readonly byId = new Map<string, string>();
   readonly cached: string[] = [];
+  cacheOnPlay = true;
   async getCachedFilePath(): Promise<string | null> {
     return null;
   }
@@ -73,6 +74,16 @@ describe('BackgroundAudioService', () => {
     engine().finishItem(); // on to b: c is prefetched
     await settle();
     expect([audio.currentIndex, cache.cached]).toEqual([1, ['a', 'c']]);
+  });
+
+  it('with caching on play turned off, plays cached files but stores nothing new', async () => {
+    cache.cacheOnPlay = false;
+    cache.byId.set('b', 'cache/media_cache/b.mp3');
+    await audio.playPlaylist([track('a'), track('b'), track('c')], 0);
+    engine().finishItem();
+    await settle();
+    expect(engine().sources[1]).toEqual({ kind: 'file', path: 'cache/media_cache/b.mp3' });
+    expect([audio.currentIndex, cache.cached]).toEqual([1, []]);
   });
 
   it.each([

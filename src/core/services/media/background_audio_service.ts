@@ -28,7 +28,8 @@ export type PlaybackProcessingState = EngineProcessingState;
 export type AudioCache = Pick<
   MediaCacheService,
   'getCachedFilePath' | 'getCachedFilePathById' | 'isCached' | 'isCachedById' | 'cacheMedia'
->;
+> &
+  Partial<Pick<MediaCacheService, 'cacheOnPlay'>>;
 
 export interface BackgroundAudioDeps {
   engines: AudioEngineFactory;
@@ -184,7 +185,13 @@ export class BackgroundAudioService {
     }
   }
 
+  /** The user can turn off storing what plays; cached files still play from disk. */
+  private get cachesOnPlay(): boolean {
+    return this.cache.cacheOnPlay !== false;
+  }
+
   private cacheCurrent(): void {
+    if (!this.cachesOnPlay) return;
     const item = this.queue[this.index];
     if (!item?.url || this.cache.isCachedById(item.id) || this.cache.isCached(item.url)) return;
     this.cache
@@ -193,6 +200,7 @@ export class BackgroundAudioService {
   }
 
   private prefetchNextTrack(): void {
+    if (!this.cachesOnPlay) return;
     if (this.index < 0 || this.index >= this.queue.length - 1) return;
     const next = this.queue[this.index + 1];
     if (!next?.url || this.cache.isCachedById(next.id) || this.cache.isCached(next.url)) return;

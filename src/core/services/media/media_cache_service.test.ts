@@ -184,6 +184,35 @@ describe('MediaCacheService', () => {
     expect(['a', 'b', 'c', 'new'].map((id) => cache.isCachedById(id))).toEqual([false, false, true, true]);
   });
 
+  it('takes the user limit: a lower one evicts the oldest at once, downloads stop at it, and a restart keeps it', async () => {
+    const index = {
+      [hex('h.test/a.mp3')]: entry('a.mp3', 150, '2026-01-01T00:00:00.000'),
+      [hex('h.test/b.mp3')]: entry('b.mp3', 120, '2026-01-02T00:00:00.000'),
+      [hex('h.test/c.mp3')]: entry('c.mp3', 60, '2026-01-03T00:00:00.000'),
+    };
+    for (const name of ['a', 'b', 'c'])
+      await files.writeBytes(`${MEDIA_FOLDER}/${hex(`h.test/${name}.mp3`)}.mp3`, new Uint8Array(1));
+    await files.writeText(`${MEDIA_FOLDER}/cache_metadata.json`, JSON.stringify(index));
+    await cache.initialize();
+    await cache.applyPreferences({ maxMb: 200, cacheOnPlay: false });
+    expect(['a', 'b', 'c'].map((id) => cache.isCachedById(id))).toEqual([false, true, true]);
+    expect([cache.getCurrentSizeBytes(), cache.cacheOnPlay]).toEqual([180 * MB, false]);
+
+    http.handler = () => ({ status: 200, body: bytes(200 * MB + 1) });
+    await expect(cache.cacheMedia('https://h.test/big.mp4', null, 'big')).rejects.toThrow(
+      'File too large for cache (200.00MB > 200MB)',
+    );
+    http.handler = () => ({ status: 200, body: bytes(50 * MB) });
+    await cache.cacheMedia('https://h.test/d.mp3', null, 'd'); // b (older) goes to make room
+    expect(['b', 'c', 'd'].map((id) => cache.isCachedById(id))).toEqual([false, true, true]);
+
+    // Set before the next start, the limit holds from the start on.
+    const next = new MediaCacheService({ files, transport: http });
+    await next.applyPreferences({ maxMb: 100, cacheOnPlay: true });
+    await next.initialize();
+    expect([next.mediaLimitMb, next.getCurrentSizeBytes()]).toEqual([100, 50 * MB]);
+  });
+
   it('starts empty from a corrupt index and reads missing dates as now', async () => {
     await files.writeText(`${MEDIA_FOLDER}/cache_metadata.json`, '{not json');
     await cache.initialize();

@@ -37,19 +37,28 @@ export interface MediaCacheDeps {
 
 const mb = (bytes: number) => (bytes / MB).toFixed(2);
 
-function tooLarge(bytes: number): Error {
-  return new Error(`File too large for cache (${mb(bytes)}MB > ${MEDIA_LIMIT_MB}MB)`);
+function tooLarge(limitMb: number): (bytes: number) => Error {
+  return (bytes) => new Error(`File too large for cache (${mb(bytes)}MB > ${limitMb}MB)`);
+}
+
+/** The user's media-cache settings: the size of the file cache and whether playing caches. */
+export interface MediaCachePreferences {
+  maxMb: number;
+  cacheOnPlay: boolean;
 }
 
 /**
  * Downloaded media files under names derived from their URLs, an index beside them, lookups by URL
- * or media id, and least-recently-used eviction past 500 MB. Bodies stream to disk and are cut off
+ * or media id, and least-recently-used eviction past the limit (500 MB unless the user set one). Bodies stream to disk and are cut off
  * as soon as they pass the limit or stop arriving.
  */
 export class MediaCacheService {
   private readonly deps: Partial<MediaCacheDeps>;
   mediaLimitMb = MEDIA_LIMIT_MB;
   thumbLimitMb = THUMB_LIMIT_MB;
+  /** Whether playback stores what it plays (and the next track) in this cache. */
+  cacheOnPlay = true;
+  private preferred: MediaCachePreferences | null = null;
   private media = new Map<string, CacheEntry>();
   private thumbs = new Map<string, CacheEntry>();
   private ids = new Map<string, string>();
@@ -71,13 +80,26 @@ export class MediaCacheService {
     return this.initialized;
   }
 
+  /** Takes the user's limit and cache-on-play choice; a lower limit evicts at once. */
+  async applyPreferences(preferences: MediaCachePreferences): Promise<void> {
+    const maxMb = Math.max(1, Math.round(preferences.maxMb));
+    this.preferred = { maxMb, cacheOnPlay: preferences.cacheOnPlay };
+    this.mediaLimitMb = maxMb;
+    this.cacheOnPlay = preferences.cacheOnPlay;
+    if (this.initialized) await this.ensureSpace(0);
+  }
+
+  private get limitBytes(): number {
+    return this.mediaLimitMb * MB;
+  }
+
   async initialize(): Promise<void> {
     if (this.initialized) {
       log.debug('Already initialized');
       return;
     }
     try {
-      this.mediaLimitMb = MEDIA_LIMIT_MB;
+      this.mediaLimitMb = this.preferred?.maxMb ?? MEDIA_LIMIT_MB;
       this.thumbLimitMb = THUMB_LIMIT_MB;
       for (const [folder, line] of [
         [MEDIA_FOLDER, 'Created cache directory'],
@@ -101,6 +123,7 @@ export class MediaCacheService {
         this.saveThumbMetadata(),
       );
       this.initialized = true;
+      await this.ensureSpace(0);
       log.debug(
         `Initialized: media limit ${this.mediaLimitMb}MB (${this.getCurrentSizeMb().toFixed(2)}MB used), ` +
           `thumbnail limit ${this.thumbLimitMb}MB (${this.getThumbSizeMb().toFixed(2)}MB used)`,
@@ -227,19 +250,20 @@ export class MediaCacheService {
       url,
       path,
       stallMs: this.deps.stallMs ?? DEFAULT_STALL_MS,
-      limit: { bytes: MEDIA_LIMIT_BYTES, error: tooLarge },
+      limit: { bytes: this.limitBytes, error: tooLarge(this.mediaLimitMb) },
       ...(onProgress ? { onProgress } : {}),
     });
   }
 
-  /** Evicts least recently used files until `needed` more bytes fit in 500 MB. */
+  /** Evicts least recently used files until `needed` more bytes fit in the limit. */
   async ensureSpace(needed: number): Promise<void> {
+    const limit = this.limitBytes;
     let total = needed + this.getCurrentSizeBytes();
-    if (total <= MEDIA_LIMIT_BYTES) return;
-    log.debug(`Need to free space: ${mb(total - MEDIA_LIMIT_BYTES)}MB`);
+    if (total <= limit) return;
+    log.debug(`Need to free space: ${mb(total - limit)}MB`);
     const oldest = [...this.media.entries()].sort((a, b) => a[1].lastAccessed.compareTo(b[1].lastAccessed));
     for (const [key, entry] of oldest) {
-      if (total <= MEDIA_LIMIT_BYTES) break;
+      if (total <= limit) break;
       await this.files.deleteFile(joinPath(MEDIA_FOLDER, entry.fileName)).catch(() => undefined);
       this.removeEntry(this.media, key);
       total -= entry.sizeBytes;

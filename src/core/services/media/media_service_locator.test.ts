@@ -15,6 +15,8 @@ import { installPlatform } from '../../../platform/platform';
 import { checkAssetPath } from '../../../platform/assets';
 import { MediaApiService } from '../../api/media/media_api_service';
 import { MediaRunsApiService } from '../../api/media/media_runs_api_service';
+import { SettingsApiService } from '../../api/settings/settings_api_service';
+import type { MediaCachePreferences } from './media_cache_service';
 import { GALLERY_CACHE_KEYS, ImageCacheService } from './image_cache_service';
 import { CONSTRAINT_ASSETS, MediaConstraintsService } from './media_constraints_service';
 import { MediaRunsSSEService } from './media_runs_sse_service';
@@ -108,6 +110,37 @@ describe('MediaServiceLocator', () => {
     expect(getters(locator)).toEqual(['ok', 'ok', 'ok']);
     expect(locator.isInitialized).toBe(true);
     await locator.shutdown();
+  });
+
+  it("hands the account's stored cache settings to the cache at start, unless a newer choice came first", async () => {
+    const settings = new SettingsApiService({ storage: env.storage, transport: env.transport });
+    await settings.updateSettings((s) => s.copyWith({ mediaCacheMaxMb: 300, cacheMediaOnPlay: false }));
+    const applied: MediaCachePreferences[] = [];
+    const cacheWithPreferences = () => ({
+      initialize: () => Promise.resolve(),
+      applyPreferences: async (p: MediaCachePreferences) => void applied.push(p),
+    });
+    const { factories } = counted(goodAssets());
+    const locator = new MediaServiceLocator({ ...factories, createCacheService: cacheWithPreferences });
+    await locator.initialize();
+    await expect.poll(() => applied).toEqual([{ maxMb: 300, cacheOnPlay: false }]);
+    await locator.shutdown();
+
+    // The stored document is read late; the user's choice made meanwhile stays.
+    let release = () => {};
+    const late = new MediaServiceLocator({
+      ...factories,
+      createCacheService: cacheWithPreferences,
+      loadCachePreferences: () =>
+        new Promise((resolve) => (release = () => resolve({ maxMb: 300, cacheOnPlay: false }))),
+    });
+    applied.length = 0;
+    await late.initialize();
+    await late.applyCachePreferences({ maxMb: 1200, cacheOnPlay: true });
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(applied).toEqual([{ maxMb: 1200, cacheOnPlay: true }]);
+    await late.shutdown();
   });
 
   it('leaves nothing running after a broken asset and starts whole on retry', async () => {

@@ -1,9 +1,11 @@
 import { MusicLibraryApiService } from '../../api/media/music_library_api_service';
+import { SettingsApiService } from '../../api/settings/settings_api_service';
 import { SessionTeardown } from '../../api/session/session_teardown';
 import { drop } from '../../utils/disposables';
 import { createLogger } from '../../utils/logger';
 import { BackgroundAudioService, type TokenProvider } from './background_audio_service';
 import { MediaCacheService } from './media_cache_service';
+import type { MediaCachePreferences } from './media_cache_service';
 import { MediaConstraintsService } from './media_constraints_service';
 import { MediaRunTrackingService } from './media_run_tracking_service';
 import { OfflineCollectionService } from './offline_collection_service';
@@ -18,6 +20,7 @@ export const NOT_INITIALIZED = 'MediaServiceLocator not initialized. Call initia
 export interface MediaCacheServiceContract {
   initialize(): Promise<void>;
   dispose?(): void | Promise<void>;
+  applyPreferences?(preferences: MediaCachePreferences): Promise<void>;
 }
 
 /** What the locator needs of background audio (the full service comes with media playback). */
@@ -40,6 +43,8 @@ export interface MediaServiceFactories<
   /** The source of a valid access token for `tokenProvider`; a fresh one per call. */
   createTokenSource: () => { getValidAccessToken(): Promise<string | null> };
   registerWithLifecycle: (locator: MediaStreamOwner) => void;
+  /** The user's stored media-cache settings; null when there are none to read. */
+  loadCachePreferences: () => Promise<MediaCachePreferences | null>;
 }
 
 const defaultFactories: MediaServiceFactories<MediaCacheService, BackgroundAudioService> = {
@@ -55,6 +60,10 @@ const defaultFactories: MediaServiceFactories<MediaCacheService, BackgroundAudio
   createConstraintsService: () => new MediaConstraintsService(),
   createTokenSource: () => new MusicLibraryApiService(),
   registerWithLifecycle: (locator) => sseLifecycleCoordinator.registerMediaServices(locator),
+  loadCachePreferences: async () => {
+    const settings = await new SettingsApiService().fetchSettings();
+    return { maxMb: settings.mediaCacheMaxMb, cacheOnPlay: settings.cacheMediaOnPlay };
+  },
 };
 
 /** The session ended while a start was running. */
@@ -92,6 +101,8 @@ export class MediaServiceLocator<
   private starting: Promise<void> | null = null;
   /** Moves on at every shutdown; a start from an earlier session stops at its next step. */
   private generation = 0;
+  /** Moves on at every apply, so stored settings read late do not undo a newer choice. */
+  private preferenceRound = 0;
 
   constructor(factories: Partial<MediaServiceFactories<C, A>> = {}) {
     this.factories = { ...(defaultFactories as unknown as MediaServiceFactories<C, A>), ...factories };
@@ -184,12 +195,31 @@ export class MediaServiceLocator<
       log.debug('Constraints service initialized');
       this.initialized = true;
       log.debug('All services initialized');
+      drop(this.loadPreferences(generation), 'Media cache preferences');
     } catch (e) {
       log.debug('Error initializing: ', e);
       // A superseded start's services were already released by the shutdown that superseded it.
       if (!(e instanceof StartSuperseded)) await this.release();
       throw e;
     }
+  }
+
+  /** Takes the user's media-cache settings into the running cache; a stopped one reads them at start. */
+  async applyCachePreferences(preferences: MediaCachePreferences): Promise<void> {
+    this.preferenceRound += 1;
+    await this.cache?.applyPreferences?.(preferences);
+  }
+
+  private async loadPreferences(generation: number): Promise<void> {
+    const round = this.preferenceRound;
+    let preferences: MediaCachePreferences | null = null;
+    try {
+      preferences = await this.factories.loadCachePreferences();
+    } catch (e) {
+      log.debug('Error reading media cache settings: ', e);
+    }
+    if (!preferences || generation !== this.generation || round !== this.preferenceRound) return;
+    await this.cache?.applyPreferences?.(preferences);
   }
 
   /** Ends the runtime: stream, poll timer and services go; the next `initialize` starts afresh. */
