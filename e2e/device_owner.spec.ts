@@ -2,6 +2,7 @@
 // that the device holds another account's encrypted data, and chooses what becomes of it.
 import type { Page } from '@playwright/test';
 import { goInApp, setUpWithPin, typePin } from './support/encryption_page';
+import { deviceEntries } from './support/device_storage';
 import { signIn } from './support/sign_in_page';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
@@ -50,26 +51,6 @@ async function storedWithTitle(control: Control, account: Account, question: str
       { timeout: 20_000 },
     )
     .toBe(true);
-}
-
-/** The names of the entries in the app's secure storage: what this device holds. */
-function deviceEntries(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('secure_storage');
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-        open.onsuccess = () => {
-          const db = open.result;
-          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
-          keys.onerror = () => reject(keys.error ?? new Error('read failed'));
-          keys.onsuccess = () => {
-            resolve(keys.result.map(String).sort());
-            db.close();
-          };
-        };
-      }),
-  );
 }
 
 const keyEntries = (entries: string[]) => entries.filter((e) => e.startsWith('encryption_'));

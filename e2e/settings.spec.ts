@@ -3,6 +3,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
+import { deviceEntries, localKeys } from './support/device_storage';
+import { composerField } from './support/home_page';
 import { signIn as signInAs } from './support/sign_in_page';
 
 async function signIn(page: Page, control: Control): Promise<void> {
@@ -193,8 +195,19 @@ test('the close button returns to the menu; logout wipes the session and lands o
     await visitScreen(page, 'menu-settings-entry', info);
     await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
   }
+  // What the session left on the device: its tokens, and the lists it fetched for this account.
+  await page.goto('/home');
+  await expect(composerField(page)).toBeVisible();
+  expect(await deviceEntries(page)).toEqual(expect.arrayContaining(['access_token', 'refresh_token']));
+  await expect
+    .poll(() => localKeys(page))
+    .toEqual(expect.arrayContaining(['app.cached_agents', 'app.cached_models']));
+  await openSettings(page, tablet);
   await page.getByRole('button', { name: /^Log out/ }).click();
   await expect(page).toHaveURL(/\/login$/);
+  // Nothing of the account stays; only that this device has seen the intro.
+  expect(await deviceEntries(page)).toEqual([]);
+  expect(await localKeys(page)).toEqual(['app.has_seen_app_intro']);
   // The gate finds no session any more.
   await page.goto('/settings');
   await expect(page).toHaveURL(/\/login$/);
