@@ -212,3 +212,36 @@ test('the close button returns to the menu; logout wipes the session and lands o
   await page.goto('/settings');
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test.describe('a language whose table does not arrive', () => {
+  // The app's service worker would answer from its cache; here the network decides.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is reported as a failure and the screen stays in the language it was', async ({
+    page,
+    control,
+  }, info) => {
+    const tablet = info.project.name === 'tablet';
+    await signIn(page, control);
+    await openSettings(page, tablet);
+    // The French table is asked for as the dialog opens, and fails once it was chosen.
+    let fail = () => {};
+    const chosen = new Promise<void>((resolve) => (fail = resolve));
+    await page.route(/\/assets\/fr-[\w-]+\.js$/, async (route) => {
+      await chosen;
+      await route.abort('connectionfailed');
+    });
+    await page.getByRole('button', { name: /^Language/ }).click();
+    await page.getByRole('dialog', { name: 'Language' }).getByRole('radio', { name: 'Français' }).click();
+    fail();
+    await expect(page.getByText('The language could not be changed')).toBeVisible();
+    await expect(page.getByText('Settings updated')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
+    // Nor is it the language of the next visit.
+    await page.unroute(/\/assets\/fr-[\w-]+\.js$/);
+    await page.reload();
+    await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+});
