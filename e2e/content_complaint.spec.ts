@@ -1,6 +1,7 @@
 // Reporting an answer from the home screen: the complaint sheet files a ticket on the test
 // instance with the conversation it came from, and keeps what was entered when the ticket fails.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
 import { answerBubbles, composerField, signInHome } from './support/home_page';
@@ -44,6 +45,20 @@ async function reportAnswer(page: Page, request: APIRequestContext, control: Con
   const sheet = page.getByRole('dialog', { name: 'Report content' });
   await expect(sheet).toBeInViewport();
   return sheet;
+}
+
+/** The golden chat complaint, less the model id that only a stored answer carries. */
+const GOLDEN: unknown = JSON.parse(
+  readFileSync(new URL('../src/controllers/support/fixtures/chat_complaint.json', import.meta.url), 'utf8'),
+  (key, value: unknown) => (key === 'model_id' ? undefined : value),
+);
+
+/** Each field's type, fields in their order; a list by its first entry. */
+function shape(value: unknown): unknown {
+  if (Array.isArray(value)) return value.length > 0 ? [shape(value[0])] : [];
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).map(([key, v]) => [key, shape(v)]);
+  return typeof value;
 }
 
 async function sentTickets(control: Control, status: number): Promise<SentTicket[]> {
@@ -161,6 +176,9 @@ test('a report on an answer files a complaint ticket with the conversation and t
   expect(ticket?.screenshots?.map((s) => [s.filename, s.content_type])).toEqual([
     ['proof-a.png', 'image/jpeg'],
   ]);
+  // The same request as the golden one the complaint client is held to: its fields in their
+  // order, each of its type (a streamed answer has no model id).
+  expect(shape(ticket)).toEqual(shape(GOLDEN));
   // Re-encoded: the bytes sent are a JPEG, whatever was picked.
   expect(Buffer.from(ticket?.screenshots?.[0]?.data ?? '', 'base64').subarray(0, 3)).toEqual(
     Buffer.from([0xff, 0xd8, 0xff]),
