@@ -1,5 +1,6 @@
-import { CircleArrowDown, Database, HardDriveDownload, Trash2 } from 'lucide-react';
+import { CircleArrowDown, Database, HardDriveDownload, Inbox, Trash2 } from 'lucide-react';
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import type { SettingsViewController } from '../../controllers/settings/settings_view_controller';
 import {
   formatBytes,
@@ -30,6 +31,7 @@ export function StorageCard({
   screen: SettingsViewController;
 }) {
   const tr = useTr();
+  const navigate = useNavigate();
   const storage = useOwnedController(
     () => new StorageSectionController(),
     (c) => void c.load(),
@@ -142,13 +144,20 @@ export function StorageCard({
         onChange={(v) => void storage.setAutoDownload(v)}
       />
       <SettingsTile
-        icon={<Trash2 size={20} />}
-        title={tr('settings.clearAllDownloads')}
+        icon={<Inbox size={20} />}
+        title={tr('settings.manageDownloads')}
         subtitle={
           s.stats
             ? tr('settings.collectionsDownloaded', { count: String(s.stats.collectionCount) })
-            : tr('settings.clearAllDownloadsDesc')
+            : tr('settings.manageDownloadsDesc')
         }
+        chevron
+        onTap={() => void navigate('/downloads')}
+      />
+      <SettingsTile
+        icon={<Trash2 size={20} />}
+        title={tr('settings.clearAllDownloads')}
+        subtitle={tr('settings.clearAllDownloadsDesc')}
         danger
         onTap={() => setConfirm('downloads')}
       />
