@@ -9,7 +9,7 @@ import type { PromptEnhancementApiService } from '../../core/api/media/prompt_en
 import { enhancedPromptOf } from '../../core/api/media/prompt_enhancement_api_service';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { createLogger } from '../../core/utils/logger';
-import type { TrackerSource } from './music_generation_controller';
+import type { TrackerSource } from './tracked_submit';
 import type { FormatPreset } from './format_presets';
 import type { GenerationUi } from './generation_choices';
 import { mediaErrorText } from './media_error_text';

@@ -9,6 +9,8 @@ import { createLogger } from '../../core/utils/logger';
 import type { GenerationUi } from './generation_choices';
 import { mediaErrorText } from './media_error_text';
 import { OnlineWatch } from './online_watch';
+import { submitTrackedRun } from './tracked_submit';
+import type { TrackerSource } from './tracked_submit';
 
 const log = createLogger('[MusicGenerationController]');
 
@@ -37,7 +39,6 @@ export function lyricsPrompt(lyrics: string, style: string): string {
 }
 
 /** Where a created run goes; getting it fails while the media runtime is not ready. */
-export type TrackerSource = () => { trackRun(run: MediaRun): void };
 
 export interface MusicGenerationFields {
   prompt: string;
@@ -245,35 +246,16 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     if (ok && !this.gone) ui.showSnackBar('media.music.generation_started');
   }
 
-  /**
-   * Sends only with the run tracker at hand; once the server has created the run, a tracking
-   * failure is logged and the run still counts as started, so nobody sends it twice.
-   */
-  private async submit(
-    ui: GenerationUi,
-    failureKey: string,
-    send: () => Promise<MediaRun>,
-  ): Promise<boolean> {
-    this.update({ generating: true });
-    let run: MediaRun;
-    let tracker: ReturnType<TrackerSource>;
-    try {
-      tracker = this.deps.tracker();
-      run = await send();
-    } catch (e) {
-      if (!this.gone) {
-        this.update({ generating: false });
-        ui.showSnackBar(failureKey, { error: mediaErrorText(e) });
-      }
-      return false;
-    }
-    try {
-      tracker.trackRun(run);
-    } catch (e) {
-      log.debug('Created run could not be tracked: ', e);
-    }
-    this.update({ generating: false });
-    return true;
+  private submit(ui: GenerationUi, failureKey: string, send: () => Promise<MediaRun>): Promise<boolean> {
+    return submitTrackedRun({
+      ui,
+      failureKey,
+      send,
+      tracker: this.deps.tracker,
+      setGenerating: (generating) => this.update({ generating }),
+      isGone: () => this.gone,
+      log,
+    });
   }
 
   override dispose(): void {

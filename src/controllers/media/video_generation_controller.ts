@@ -11,8 +11,9 @@ import { createLogger } from '../../core/utils/logger';
 import type { FormatPreset } from './format_presets';
 import type { GenerationUi } from './generation_choices';
 import { mediaErrorText } from './media_error_text';
-import type { TrackerSource } from './music_generation_controller';
 import { OnlineWatch } from './online_watch';
+import { submitTrackedRun } from './tracked_submit';
+import type { TrackerSource } from './tracked_submit';
 import type { FrameUploader } from './frame_upload';
 import { pickedAsFile, uploadedImageUrl } from './frame_upload';
 
@@ -267,32 +268,16 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
     if (ok && !this.gone) ui.showSnackBar('media.video.generation_started');
   }
 
-  /** As the music form: only with the tracker at hand, and a created run always counts as started. */
-  private async submit(
-    ui: GenerationUi,
-    failureKey: string,
-    send: () => Promise<MediaRun>,
-  ): Promise<boolean> {
-    this.update({ generating: true });
-    let run: MediaRun;
-    let tracker: ReturnType<TrackerSource>;
-    try {
-      tracker = this.deps.tracker();
-      run = await send();
-    } catch (e) {
-      if (!this.gone) {
-        this.update({ generating: false });
-        ui.showSnackBar(failureKey, { error: mediaErrorText(e) });
-      }
-      return false;
-    }
-    try {
-      tracker.trackRun(run);
-    } catch (e) {
-      log.debug('Created run could not be tracked: ', e);
-    }
-    this.update({ generating: false });
-    return true;
+  private submit(ui: GenerationUi, failureKey: string, send: () => Promise<MediaRun>): Promise<boolean> {
+    return submitTrackedRun({
+      ui,
+      failureKey,
+      send,
+      tracker: this.deps.tracker,
+      setGenerating: (generating) => this.update({ generating }),
+      isGone: () => this.gone,
+      log,
+    });
   }
 
   override dispose(): void {
