@@ -176,22 +176,12 @@ export function AccountDeletionView() {
           <span>{tr('accountDeletion.confirmationStep1.acknowledgeLabel')}</span>
         </label>
         {error}
-        <div className={styles.actions}>
-          <Button
-            type="submit"
-            variant="danger"
-            fullWidth
-            tall
-            loading={busy}
-            loadingLabel={tr('accountDeletion.working')}
-            disabled={busy}
-          >
-            {tr('accountDeletion.confirmationStep1.continueButton')}
-          </Button>
-          <Button variant="outlined" fullWidth tall disabled={busy} onClick={close}>
-            {tr('accountDeletion.confirmationStep1.cancelButton')}
-          </Button>
-        </div>
+        <StepActions
+          busy={busy}
+          submit={tr('accountDeletion.confirmationStep1.continueButton')}
+          cancel={tr('accountDeletion.confirmationStep1.cancelButton')}
+          onCancel={close}
+        />
       </form>
     );
   } else if (s.step === 2) {
@@ -247,22 +237,12 @@ export function AccountDeletionView() {
           onChange={(e) => wizard.setFinalConfirmation(e.target.value)}
         />
         {error}
-        <div className={styles.actions}>
-          <Button
-            type="submit"
-            variant="danger"
-            fullWidth
-            tall
-            loading={busy}
-            loadingLabel={tr('accountDeletion.working')}
-            disabled={busy}
-          >
-            {tr('accountDeletion.confirmationStep2.executeButton')}
-          </Button>
-          <Button variant="outlined" fullWidth tall disabled={busy} onClick={close}>
-            {tr('accountDeletion.confirmationStep2.cancelButton')}
-          </Button>
-        </div>
+        <StepActions
+          busy={busy}
+          submit={tr('accountDeletion.confirmationStep2.executeButton')}
+          cancel={tr('accountDeletion.confirmationStep2.cancelButton')}
+          onCancel={close}
+        />
       </form>
     );
   } else {
@@ -321,6 +301,39 @@ export function AccountDeletionView() {
           {page}
         </div>
       </main>
+    </div>
+  );
+}
+
+/** A step's submit (danger, busy while the step runs) and cancel buttons. */
+function StepActions({
+  busy,
+  submit,
+  cancel,
+  onCancel,
+}: {
+  busy: boolean;
+  submit: string;
+  cancel: string;
+  onCancel: () => void;
+}) {
+  const tr = useTr();
+  return (
+    <div className={styles.actions}>
+      <Button
+        type="submit"
+        variant="danger"
+        fullWidth
+        tall
+        loading={busy}
+        loadingLabel={tr('accountDeletion.working')}
+        disabled={busy}
+      >
+        {submit}
+      </Button>
+      <Button variant="outlined" fullWidth tall disabled={busy} onClick={onCancel}>
+        {cancel}
+      </Button>
     </div>
   );
 }
