@@ -1,4 +1,4 @@
-import { AlertTriangle, ArrowLeft, Plus, RefreshCw, Search, Sparkles, X } from 'lucide-react';
+import { ArrowLeft, Plus, Search, X } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createAgentListActions } from '../../controllers/agents/create_agent_controllers';
@@ -9,9 +9,9 @@ import { usePullToRefresh } from '../../widgets/hooks/use_pull_to_refresh';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
-import { Button, IconButton } from '../../widgets/ui/button';
+import { IconButton } from '../../widgets/ui/button';
 import { OfflineBanner } from '../../widgets/ui/offline_banner';
-import { CenteredSpinner } from '../../widgets/ui/spinner';
+import { AgentListStates } from '../../widgets/agents/agent_list_states';
 import styles from '../../widgets/agents/agents.module.css';
 
 /** The agents management screen: search, cards with their features, and the per-agent actions. */
@@ -28,35 +28,15 @@ export function AgentListView() {
   const [menuRow, setMenuRow] = useState<AgentIndexItem | null>(null);
   const pull = usePullToRefresh(() => void actions.loader.load());
 
+  const states = (
+    <AgentListStates
+      s={s}
+      onRetry={() => void actions.loader.load()}
+      onCreate={() => void actions.createNew()}
+    />
+  );
   let body;
-  if (s.isLoading) body = <CenteredSpinner label={tr('agents.loading')} />;
-  else if (s.error !== null)
-    body = (
-      <div className={styles.center} role="alert">
-        <AlertTriangle size={40} className={styles.error} aria-hidden="true" />
-        <p className={styles.error}>{s.error}</p>
-        <Button icon={<RefreshCw size={18} />} onClick={() => void actions.loader.load()}>
-          {tr('common.retry')}
-        </Button>
-      </div>
-    );
-  else if (s.shown.length === 0)
-    body =
-      s.query !== '' ? (
-        <div className={styles.center}>
-          <Sparkles size={40} aria-hidden="true" />
-          <p>{tr('agents.noResults')}</p>
-        </div>
-      ) : (
-        <div className={styles.center}>
-          <Sparkles size={48} className={styles.play} aria-hidden="true" />
-          <p className={styles.emptyTitle}>{tr('agents.management.empty')}</p>
-          <p>{tr('agents.management.createFirst')}</p>
-          <Button icon={<Plus size={18} />} onClick={() => void actions.createNew()}>
-            {tr('agents.actions.create')}
-          </Button>
-        </div>
-      );
+  if (s.isLoading || s.error !== null || s.shown.length === 0) body = states;
   else
     body = (
       <ul className={styles.list}>

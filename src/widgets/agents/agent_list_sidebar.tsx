@@ -1,15 +1,15 @@
-import { AlertTriangle, Plus, RefreshCw, Sparkles } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { createAgentListActions } from '../../controllers/agents/create_agent_controllers';
 import type { AgentIndexItem } from '../../models/agents/agent_index_item';
 import { useNavigationProvider, useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
-import { Button, IconButton } from '../ui/button';
-import { Spinner } from '../ui/spinner';
+import { IconButton } from '../ui/button';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from './agent_cards';
 import { useAgentUi } from './use_agent_ui';
 import { usePullToRefresh } from '../hooks/use_pull_to_refresh';
+import { AgentListStates } from './agent_list_states';
 import styles from './agents.module.css';
 
 export interface AgentListSidebarProps {
@@ -44,40 +44,11 @@ export function AgentListSidebar({ searchQuery, onAgentSelected, onCreateAgent }
   const [menuRow, setMenuRow] = useState<AgentIndexItem | null>(null);
   const pull = usePullToRefresh(() => void actions.loader.load());
 
+  const states = (
+    <AgentListStates s={s} compact onRetry={() => void actions.loader.load()} onCreate={onCreateAgent} />
+  );
   let body;
-  if (s.isLoading)
-    body = (
-      <div className={styles.center}>
-        <Spinner label={tr('agents.loading')} />
-      </div>
-    );
-  else if (s.error !== null)
-    body = (
-      <div className={styles.center} role="alert">
-        <AlertTriangle size={32} className={styles.error} aria-hidden="true" />
-        <p className={styles.error}>{s.error}</p>
-        <Button variant="tonal" icon={<RefreshCw size={16} />} onClick={() => void actions.loader.load()}>
-          {tr('common.retry')}
-        </Button>
-      </div>
-    );
-  else if (s.shown.length === 0)
-    body =
-      s.query !== '' ? (
-        <div className={styles.center}>
-          <Sparkles size={32} aria-hidden="true" />
-          <p>{tr('agents.noResults')}</p>
-        </div>
-      ) : (
-        <div className={styles.center}>
-          <Sparkles size={32} className={styles.play} aria-hidden="true" />
-          <p className={styles.emptyTitle}>{tr('agents.management.empty')}</p>
-          <p>{tr('agents.management.createFirst')}</p>
-          <Button icon={<Plus size={16} />} onClick={onCreateAgent}>
-            {tr('agents.actions.create')}
-          </Button>
-        </div>
-      );
+  if (s.isLoading || s.error !== null || s.shown.length === 0) body = states;
   else
     body = (
       <ul className={`${styles.list} ${styles.sidebarList}`}>
