@@ -4,7 +4,8 @@ import { MiniPlayerVisibilityService } from '../../core/services/media/mini_play
 import { MediaItem } from '../../models/media/media_item';
 import { GlobalMiniPlayerController, shouldShowMiniPlayer } from './global_mini_player_controller';
 import type { PlayerAudio, PlayerProcessing, PlayerRuntime } from './player_controller';
-import { PLAYER_WATCH_MS, PlayerController } from './player_controller';
+import { PLAYER_WATCH_MS, PlayerController, studioBarShown } from './player_controller';
+import { TrackWaveformsController } from './track_waveforms_controller';
 import { WaveformRepository } from './waveform_repository';
 
 const track = (id: string, type = 'music') => MediaItem.fromJson({ id, type, url: `https://i.test/${id}` });
@@ -269,5 +270,29 @@ describe('the global mini player', () => {
     v.setInMediaStudio(false);
     expect(again.getSnapshot().show).toBe(true);
     again.dispose();
+  });
+});
+
+describe('the studio bar and the rows', () => {
+  it.each([
+    [0, true, true],
+    [2, true, true],
+    [3, true, false],
+    [4, true, true],
+    [0, false, false],
+  ])('on tab %i with a track %s: shown %s', (tab, queued, shown) => {
+    expect(studioBarShown(tab, { item: queued ? track('a') : null })).toBe(shown);
+  });
+
+  it('rows ask once per track, use a waveform the item carries, and skip videos', async () => {
+    const s = stores();
+    s.server.set('b', [0.3]);
+    const rows = new TrackWaveformsController(s.repo);
+    const own = MediaItem.fromJson({ id: 'a', type: 'music', url: 'https://i.test/a', waveformData: [0.7] });
+    for (const item of [own, track('b'), track('b'), track('c'), track('v', 'video')]) rows.want(item);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.fromEntries(rows.getSnapshot().byId)).toEqual({ a: [0.7], b: [0.3], c: null });
+    expect(s.fetched).toEqual(['b', 'c']);
+    rows.dispose();
   });
 });

@@ -254,3 +254,11 @@ export class PlayerController extends SnapshotNotifier<PlayerSnapshot> {
     super.dispose();
   }
 }
+
+/** The studio's library tab, where the studio's own bar gives way to the rows' controls. */
+export const STUDIO_LIBRARY_TAB = 3;
+
+/** The studio's bar shows with a current item, except on the library tab. */
+export function studioBarShown(tab: number, player: Pick<PlayerSnapshot, 'item'>): boolean {
+  return tab !== STUDIO_LIBRARY_TAB && player.item !== null;
+}

@@ -53,6 +53,23 @@ describe('waveform bars', () => {
     expect([round(bar!.height), round(bar!.y)]).toEqual([height, y]);
   });
 
+  it.each([
+    // amplitudes, width, spacing → bars drawn, each at least a pixel wide
+    [100, 300, 2, 100],
+    [60, 50, 1, 25],
+    [200, 120, 1.5, 48],
+  ])('%i amplitudes in %i px with %s px gaps draw %i bars', (n, width, spacing, drawn) => {
+    const bars = waveformBars(flat(n), width, 30, spacing, 0);
+    expect(bars).toHaveLength(drawn);
+    expect(bars.every((b) => b.width >= 1)).toBe(true);
+    expect(round(bars.at(-1)!.x + bars.at(-1)!.width)).toBe(width);
+  });
+
+  it('merged bars keep the loudest of their group', () => {
+    const bars = waveformBars([0.1, 0.9, 0.2, 0.3, 1, 0], 5, 10, 1.5, 0);
+    expect(bars.map((b) => round(b.height))).toEqual([8.1, 9]);
+  });
+
   it('draws nothing without amplitudes or width', () => {
     expect(waveformBars([], 300, 60, 2, 0.5)).toEqual([]);
     expect(waveformBars(flat(3), 0, 60, 2, 0.5)).toEqual([]);

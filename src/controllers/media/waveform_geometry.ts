@@ -17,13 +17,33 @@ export function playedFraction(positionMs: number, durationMs: number | null): n
   return Math.trunc(positionMs) / d;
 }
 
+/** Bars narrower than this are merged (each keeps the loudest of its group), so all stay visible. */
+export const MIN_BAR_WIDTH = 1;
+
+/** The amplitudes to draw: as they are when each bar gets a pixel, else the loudest of each group. */
+export function fitAmplitudes(
+  amplitudes: readonly number[],
+  width: number,
+  spacing: number,
+): readonly number[] {
+  const n = amplitudes.length;
+  const fits = Math.max(1, Math.floor((width + spacing) / (MIN_BAR_WIDTH + spacing)));
+  if (n <= fits) return amplitudes;
+  return Array.from({ length: fits }, (_, i) => {
+    const from = Math.floor((i * n) / fits);
+    const to = Math.max(from + 1, Math.floor(((i + 1) * n) / fits));
+    return Math.max(...amplitudes.slice(from, to).map((a) => (Number.isFinite(a) ? a : 0)));
+  });
+}
+
 /** The x of the position line. */
 export function positionX(width: number, progress: number): number {
   return width * progress;
 }
 
 /**
- * The bars for `amplitudes` across `width` × `height`: equal widths with `spacing` between, each
+ * The bars for `amplitudes` across `width` × `height`: equal widths with `spacing` between (too
+ * many for the width are merged first, see `fitAmplitudes`), each
  * amplitude clamped to 0..1 and drawn at 90 % of the height at most; a bar is played when the
  * position lies strictly past its left edge.
  */
@@ -34,12 +54,13 @@ export function waveformBars(
   spacing: number,
   progress: number,
 ): WaveformBarRect[] {
-  const n = amplitudes.length;
-  if (n === 0 || width <= 0) return [];
+  if (amplitudes.length === 0 || width <= 0) return [];
+  const drawn = fitAmplitudes(amplitudes, width, spacing);
+  const n = drawn.length;
   const w = (width - spacing * (n - 1)) / n;
   const step = w + spacing;
   const x = positionX(width, progress);
-  return amplitudes.map((a, i) => {
+  return drawn.map((a, i) => {
     const amplitude = Number.isFinite(a) ? Math.min(1, Math.max(0, a)) : 0;
     const h = height * amplitude * 0.9;
     const left = i * step;
