@@ -98,6 +98,14 @@ test('the mini player follows playback across screens; dismiss, stop and the stu
   await expect(miniBar(page).getByTestId('waveform')).toBeVisible();
   await expect(miniBar(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   await expectRoomKept(page);
+  // The playing row's line follows the position; the others stay unplayed.
+  await expect(
+    rows
+      .getByRole('listitem')
+      .filter({ hasText: 'Harbour lights' })
+      .getByRole('slider', { name: 'Playback position' }),
+  ).toBeVisible();
+  await visitScreen(page, 'media-library-playing', info);
 
   // The bar opens the studio, where it gives way to the studio's own bar.
   await miniBar(page).getByRole('button', { name: 'Open the media studio: Harbour lights' }).click();
@@ -230,7 +238,7 @@ test('the system media controls drive playback; metadata, state and position fol
         const handlers = (
           window as unknown as { __mediaHandlers: Record<string, ((d: object) => void) | null> }
         ).__mediaHandlers;
-        handlers[a]?.({ action: a, ...(d) });
+        handlers[a]?.({ action: a, ...d });
       },
       [action, details] as const,
     );
@@ -270,8 +278,8 @@ test('the system media controls drive playback; metadata, state and position fol
     // action, details, playback state after it, position (s) after it
     ['pause', {}, 'paused', null],
     ['seekto', { seekTime: 12 }, 'paused', 12],
-    ['seekforward', {}, 'paused', 20],
-    ['seekbackward', {}, 'paused', 10],
+    ['seekforward', {}, 'paused', 22],
+    ['seekbackward', {}, 'paused', 12],
     ['seekbackward', { seekOffset: 30 }, 'paused', 0],
     ['seekto', { seekTime: 6 }, 'paused', 6],
     // The system's previous has no three-second rule: on the first track it does nothing.

@@ -1,5 +1,5 @@
 import { Pause, Play, Square, X } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { createGlobalMiniPlayerController } from '../../controllers/media/create_player_controllers';
@@ -9,6 +9,7 @@ import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { IconButton } from '../ui/button';
+import { useSnackClearance } from '../ui/snack_clearance';
 import { TrackArtwork } from './track_artwork';
 import { WaveformWidget } from './waveform_widget';
 import styles from './player.module.css';
@@ -18,11 +19,14 @@ function GlobalMiniPlayer({ bar }: { bar: GlobalMiniPlayerController }) {
   const tr = useTr();
   const navigate = useNavigate();
   const s = useListenable(bar.player);
+  // Snack bars rise above the bar, so it never hides them nor they its buttons.
+  const [slot, setSlot] = useState<HTMLElement | null>(null);
+  useSnackClearance(slot, 'height');
   const item = s.item;
   if (!item) return null;
   const open = () => void navigate('/media-studio');
   return (
-    <div className={styles.miniSlot} data-mini-slot>
+    <div ref={setSlot} className={styles.miniSlot} data-mini-slot>
       <div
         className={styles.miniCard}
         role="region"
