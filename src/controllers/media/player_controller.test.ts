@@ -4,7 +4,7 @@ import { MiniPlayerVisibilityService } from '../../core/services/media/mini_play
 import { MediaItem } from '../../models/media/media_item';
 import { GlobalMiniPlayerController, shouldShowMiniPlayer } from './global_mini_player_controller';
 import type { PlayerAudio, PlayerProcessing, PlayerRuntime } from './player_controller';
-import { PLAYER_WATCH_MS, PlayerController, studioBarShown } from './player_controller';
+import { PLAYER_WATCH_MS, PlayerController, shareContent, studioBarShown } from './player_controller';
 import { TrackWaveformsController } from './track_waveforms_controller';
 import { WaveformRepository } from './waveform_repository';
 
@@ -294,5 +294,23 @@ describe('the studio bar and the rows', () => {
     expect(Object.fromEntries(rows.getSnapshot().byId)).toEqual({ a: [0.7], b: [0.3], c: null });
     expect(s.fetched).toEqual(['b', 'c']);
     rows.dispose();
+  });
+});
+
+describe('sharing the current item', () => {
+  it.each([
+    [
+      'with an address',
+      { id: 'a', title: 'Tide', url: 'https://i.test/a' },
+      { text: 'Tide\n\nhttps://i.test/a', subject: 'Tide' },
+    ],
+    ['without one', { id: 'b', title: 'Tide' }, null],
+    ['with an empty one', { id: 'c', title: 'Tide', url: '' }, null],
+  ])('%s', (_name, json, shared) => {
+    expect(shareContent(MediaItem.fromJson({ type: 'music', ...json }))).toEqual(shared);
+  });
+
+  it('nothing without a current item', () => {
+    expect(shareContent(null)).toBeNull();
   });
 });

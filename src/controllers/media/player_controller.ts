@@ -255,6 +255,12 @@ export class PlayerController extends SnapshotNotifier<PlayerSnapshot> {
   }
 }
 
+/** What sharing the current item hands the share sheet: its title, two line breaks and its address. */
+export function shareContent(item: MediaItem | null): { text: string; subject: string } | null {
+  if (!item?.url) return null;
+  return { text: `${item.displayTitle}\n\n${item.url}`, subject: item.displayTitle };
+}
+
 /** The studio's library tab, where the studio's own bar gives way to the rows' controls. */
 export const STUDIO_LIBRARY_TAB = 3;
 

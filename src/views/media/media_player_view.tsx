@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { createPlayerController } from '../../controllers/media/create_player_controllers';
 import { formatPlayerTime } from '../../controllers/media/player_time';
 import type { PlayerController, PlayerSnapshot } from '../../controllers/media/player_controller';
+import { shareContent } from '../../controllers/media/player_controller';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
@@ -71,13 +72,13 @@ export function MediaPlayerView({ onClose }: { onClose: () => void }) {
   const item = s.item;
 
   const share = async () => {
-    if (!item?.url) {
+    const content = shareContent(item);
+    if (!content) {
       showSnackBar(tr('media.player.share_unavailable'));
       return;
     }
-    const text = `${item.displayTitle}\n\n${item.url}`;
-    if (await shareText(text, item.displayTitle)) return;
-    if (await copyLink(text)) showSnackBar(tr('media.player.copied'));
+    if (await shareText(content.text, content.subject)) return;
+    if (await copyLink(content.text)) showSnackBar(tr('media.player.copied'));
   };
 
   let body;
