@@ -57,6 +57,8 @@ export interface SeedItem {
   prompt?: string;
   extra?: Record<string, unknown>;
   body?: Record<string, unknown>;
+  /** A music track's waveform; without one the instance answers 404 for it. */
+  waveform?: number[];
 }
 
 export async function seedLibrary(

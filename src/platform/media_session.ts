@@ -6,6 +6,8 @@ export interface NowPlaying {
   artist: string;
   durationMs: number | null;
   artworkUrl: string | null;
+  /** The artwork's bytes, fetched by the app (the instance's own pictures need its bearer). */
+  artworkData?: { bytes: Uint8Array; mimeType: string } | undefined;
 }
 
 export type MediaSessionAction =

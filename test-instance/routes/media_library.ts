@@ -143,6 +143,10 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
           },
           (body as BodySpec | undefined) ?? DEFAULT_BODY,
         );
+        // A track's waveform; without one its waveform route answers 404 (not generated yet).
+        const waveform = b['waveform'];
+        if (Array.isArray(waveform) && waveform.every((n) => typeof n === 'number'))
+          control.setWaveform(id, waveform);
         return { ok: true };
       });
       c.post('/outside-bodies', async (request) => {

@@ -3,6 +3,7 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useChatController } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useIsTablet } from '../../widgets/hooks/use_screen_class';
+import { GlobalMiniPlayerWrapper } from '../../widgets/media/global_mini_player';
 import { TabletScaffold } from '../../widgets/scaffold/tablet_scaffold';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { HOME_SCREEN, ScreenOf } from './screen_module';
@@ -38,7 +39,7 @@ function useLockedScreen(): boolean {
 
 /**
  * The frame around the in-app routes: the phone frame below a shortest side of 600 px, the tablet
- * scaffold (rail, sidebar, the main pane) at or above.
+ * scaffold (rail, sidebar, the main pane) at or above; the mini player over either.
  */
 export function AppShell() {
   const tablet = useIsTablet();
@@ -51,27 +52,30 @@ export function AppShell() {
     );
   }
   return (
-    <div className={styles.frame} data-frame={tablet ? 'tablet' : 'phone'}>
-      <TabletScaffold
-        enabled={tablet}
-        home={
-          <Suspense fallback={<CenteredSpinner />}>
-            <ScreenOf module={HOME_SCREEN} />
-          </Suspense>
-        }
-        shareLinks={
-          <Suspense fallback={<CenteredSpinner />}>
-            <ShareLinksView embedded />
-          </Suspense>
-        }
-        settings={
-          <Suspense fallback={<CenteredSpinner />}>
-            <SettingsView isEmbedded />
-          </Suspense>
-        }
-      >
-        <Outlet />
-      </TabletScaffold>
-    </div>
+    // The mini player keeps its room on both layouts and hides in the studio on both.
+    <GlobalMiniPlayerWrapper>
+      <div className={styles.frame} data-frame={tablet ? 'tablet' : 'phone'}>
+        <TabletScaffold
+          enabled={tablet}
+          home={
+            <Suspense fallback={<CenteredSpinner />}>
+              <ScreenOf module={HOME_SCREEN} />
+            </Suspense>
+          }
+          shareLinks={
+            <Suspense fallback={<CenteredSpinner />}>
+              <ShareLinksView embedded />
+            </Suspense>
+          }
+          settings={
+            <Suspense fallback={<CenteredSpinner />}>
+              <SettingsView isEmbedded />
+            </Suspense>
+          }
+        >
+          <Outlet />
+        </TabletScaffold>
+      </div>
+    </GlobalMiniPlayerWrapper>
   );
 }

@@ -23,6 +23,8 @@ export class HtmlAudioEngine implements AudioEngine {
   private listeners: ((s: EngineState) => void)[] = [];
   private blobUrl: string | null = null;
   private loadToken = 0;
+  /** After `stop`: the reset to the start reports `canplay`, which must not end the idle state. */
+  private stopped = false;
 
   constructor(private readonly files: FileStore) {
     this.audio.preload = 'auto';
@@ -32,8 +34,12 @@ export class HtmlAudioEngine implements AudioEngine {
     this.audio.addEventListener('progress', sync);
     this.audio.addEventListener('playing', () => this.update({ playing: true, processingState: 'ready' }));
     this.audio.addEventListener('pause', () => this.update({ playing: false }));
-    this.audio.addEventListener('waiting', () => this.update({ processingState: 'buffering' }));
-    this.audio.addEventListener('canplay', () => this.update({ processingState: 'ready' }));
+    this.audio.addEventListener('waiting', () => {
+      if (!this.stopped) this.update({ processingState: 'buffering' });
+    });
+    this.audio.addEventListener('canplay', () => {
+      if (!this.stopped) this.update({ processingState: 'ready' });
+    });
     this.audio.addEventListener('ended', () => {
       const index = this.state.index ?? 0;
       if (index + 1 < this.sources.length) {
@@ -69,6 +75,7 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   private async load(index: number, positionMs: number): Promise<void> {
+    this.stopped = false;
     const source = this.sources[index];
     if (!source) throw new Error(`No source at ${index}`);
     const token = ++this.loadToken;
@@ -120,6 +127,7 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   async play(): Promise<void> {
+    this.stopped = false;
     await this.audio.play();
   }
 
@@ -128,6 +136,7 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     this.audio.pause();
     this.audio.currentTime = 0;
     this.update({ playing: false, processingState: 'idle' });

@@ -8,6 +8,8 @@ import type {
 
 /** The browser's Media Session API; without it (old browsers) every call does nothing. */
 export class WebMediaSession implements MediaSessionPort {
+  private artworkObjectUrl: string | null = null;
+
   private get session(): MediaSession | null {
     return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
   }
@@ -15,14 +17,26 @@ export class WebMediaSession implements MediaSessionPort {
   setNowPlaying(record: NowPlaying | null): void {
     const session = this.session;
     if (!session) return;
+    const previous = this.artworkObjectUrl;
+    this.artworkObjectUrl = null;
+    let artwork = record?.artworkUrl ?? null;
+    if (record?.artworkData) {
+      const { bytes, mimeType } = record.artworkData;
+      artwork = this.artworkObjectUrl = URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
+      );
+    }
     session.metadata = record
       ? new MediaMetadata({
           title: record.title,
           artist: record.artist,
           album: record.album,
-          artwork: record.artworkUrl ? [{ src: record.artworkUrl }] : [],
+          artwork: artwork
+            ? [{ src: artwork, ...(record.artworkData ? { type: record.artworkData.mimeType } : {}) }]
+            : [],
         })
       : null;
+    if (previous) URL.revokeObjectURL(previous);
   }
 
   setPlaybackState(state: MediaSessionPlaybackState): void {

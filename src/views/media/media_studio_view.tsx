@@ -3,6 +3,7 @@ import type { LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { createMediaStudioController } from '../../controllers/media/create_media_controllers';
+import { setInMediaStudio } from '../../controllers/media/create_player_controllers';
 import { STUDIO_TABS, studioTabFrom } from '../../controllers/media/media_studio_controller';
 import type { MediaType } from '../../models/media/media_item';
 import { useTr } from '../../widgets/hooks/root_providers';
@@ -15,6 +16,9 @@ import { CenteredSpinner, Spinner } from '../../widgets/ui/spinner';
 import { ImageGenerationTab } from '../../widgets/media/image_generation_tab';
 import { MusicGenerationTab } from '../../widgets/media/music_generation_tab';
 import { VideoGenerationTab } from '../../widgets/media/video_generation_tab';
+import { StudioMiniPlayer } from '../../widgets/media/studio_mini_player';
+import { canGoBack } from '../../widgets/hooks/history_back';
+import { MediaPlayerView } from './media_player_view';
 import styles from '../../widgets/media/media.module.css';
 
 const TABS: Readonly<Record<MediaType, { label: string; Icon: LucideIcon }>> = {
@@ -27,7 +31,7 @@ const TABS: Readonly<Record<MediaType, { label: string; Icon: LucideIcon }>> = {
 export function MediaStudioView() {
   const tr = useTr();
   const navigate = useNavigate();
-  const [params] = useSearchParams();
+  const [params, setParams] = useSearchParams();
   const tablet = useIsTablet();
   const studio = useOwnedController(
     () => createMediaStudioController(studioTabFrom(params.get('tab'))),
@@ -36,6 +40,32 @@ export function MediaStudioView() {
   );
   const s = useListenable(studio);
   const [sheetOpen, setSheetOpen] = useState(false);
+
+  // While the studio shows, its own bar stands in for the app's mini player.
+  useEffect(() => {
+    setInMediaStudio(true);
+    return () => setInMediaStudio(false);
+  }, []);
+  // The full player is a page over the studio: its own history entry, so Back closes it.
+  const playerOpen = params.get('player') === '1';
+  const openPlayer = () =>
+    setParams((p) => {
+      const next = new URLSearchParams(p);
+      next.set('player', '1');
+      return next;
+    });
+  const closePlayer = () => {
+    if (canGoBack()) void navigate(-1);
+    else
+      setParams(
+        (p) => {
+          const next = new URLSearchParams(p);
+          next.delete('player');
+          return next;
+        },
+        { replace: true },
+      );
+  };
 
   // A new "tab" in the address (the creation menu while the studio is open) switches the tab.
   const tabParam = params.get('tab');
@@ -76,6 +106,7 @@ export function MediaStudioView() {
             <VideoGenerationTab />
           )}
         </div>
+        <StudioMiniPlayer tab={s.tab} onOpen={openPlayer} />
       </>
     );
 
@@ -145,6 +176,7 @@ export function MediaStudioView() {
           </ul>
         )}
       </BottomSheet>
+      {playerOpen && s.phase === 'ready' ? <MediaPlayerView onClose={closePlayer} /> : null}
     </div>
   );
 }

@@ -15,12 +15,18 @@ import { Virtuoso } from 'react-virtuoso';
 import type { LibraryItemActions } from '../../controllers/media/library_item_actions';
 import { TRACK_KINDS } from '../../controllers/media/library_item_actions';
 import type { PlaybackMarkController } from '../../controllers/media/playback_mark_controller';
+import {
+  createPlayerController,
+  createTrackWaveformsController,
+} from '../../controllers/media/create_player_controllers';
 import type { MediaItem } from '../../models/media/media_item';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
+import { useOwnedController } from '../hooks/use_owned_controller';
 import { showSnackBar } from '../ui/snack_bar';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
 import { ShareMediaSheet } from './share_media_sheet';
+import { TrackRowWaveform } from './track_row_waveform';
 import styles from './library.module.css';
 
 const NO_MARK = { currentId: null, playing: false };
@@ -39,6 +45,11 @@ export function TrackLibraryTab({
 }) {
   const tr = useTr();
   const m = useListenable(mark ?? silent);
+  const waveforms = useOwnedController(createTrackWaveformsController);
+  const player = useOwnedController(
+    () => createPlayerController(false),
+    (c) => c.start(),
+  );
   const [options, setOptions] = useState<MediaItem | null>(null);
   const [editing, setEditing] = useState<MediaItem | null>(null);
   const [deleting, setDeleting] = useState<MediaItem | null>(null);
@@ -91,6 +102,14 @@ export function TrackLibraryTab({
                   <span className={styles.rowMeta}>
                     {item.provider ?? 'Unknown'} • {item.formattedDuration}
                   </span>
+                  {kind === 'music' ? (
+                    <TrackRowWaveform
+                      item={item}
+                      waveforms={waveforms}
+                      player={player}
+                      current={m.currentId === item.id}
+                    />
+                  ) : null}
                 </span>
                 {kind === 'music' &&
                   (playing ? (

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeAudioEngine } from '../../../platform/memory/fake_audio_engine';
 import { FakeAudioEngineFactory } from '../../../platform/memory/fake_audio_engine';
+import { FakeHttpTransport } from '../../../platform/memory/fake_http_transport';
 import { MemoryMediaSession } from '../../../platform/memory/memory_media_session';
 import { MemorySecureStorage } from '../../../platform/memory/memory_secure_storage';
 import { MediaItem } from '../../../models/media/media_item';
@@ -203,6 +204,8 @@ describe('BackgroundAudioService', () => {
       'BackgroundAudioService not initialized',
     );
     await audio.playPlaylist([track('a')], 0);
+    const heard: boolean[] = [];
+    audio.playingStream.subscribe((p) => heard.push(p));
     await audio.dispose();
     expect([audio.playlist, audio.currentItem, session.nowPlaying, engine().calls.slice(-2)]).toEqual([
       [],
@@ -210,5 +213,51 @@ describe('BackgroundAudioService', () => {
       null,
       ['stop', 'dispose'],
     ]);
+    // Nothing of the ended session keeps listening to this service.
+    const after = heard.length;
+    audio.playingStream.set(true);
+    expect(heard.length).toBe(after);
+  });
+
+  it("hands the instance's artwork over as bytes fetched with the bearer, others as their address", async () => {
+    const http = new FakeHttpTransport((r) =>
+      r.url.includes('slow')
+        ? new Promise(() => undefined)
+        : { status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: new Uint8Array([1, 2, 3]) },
+    );
+    const storage = new MemorySecureStorage();
+    await storage.write('instance_domain', 'inst.test');
+    const player = new BackgroundAudioService(cache, async () => 'tok', {
+      engines,
+      mediaSession: session,
+      secureStorage: storage,
+      http,
+    });
+    await player.initialize();
+    await player.playPlaylist(
+      [
+        track('own', { thumbnailUrl: 'https://inst.test/api/images/own' }),
+        track('out', { thumbnailUrl: 'https://cdn.test/out.png' }),
+        track('slow', { thumbnailUrl: 'https://inst.test/api/images/slow' }),
+      ],
+      0,
+    );
+    await settle();
+    expect(session.nowPlaying).toMatchObject({
+      id: 'own',
+      artworkUrl: null,
+      artworkData: { bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' },
+    });
+    await player.skipToNext();
+    await settle();
+    expect(session.nowPlaying).toMatchObject({ id: 'out', artworkUrl: 'https://cdn.test/out.png' });
+    expect(http.requests.map((r) => [r.url, r.headers?.['Authorization']])).toEqual([
+      ['https://inst.test/api/images/own', 'Bearer tok'],
+    ]);
+    // While a picture loads, the record already names the track.
+    await player.skipToNext();
+    await settle();
+    expect(session.nowPlaying).toMatchObject({ id: 'slow', artworkUrl: null });
+    expect(session.nowPlaying?.artworkData).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import type {
   EngineProcessingState,
   EngineState,
 } from '../../../platform/audio_engine';
+import type { HttpTransport } from '../../../platform/http';
 import type { MediaSessionPort } from '../../../platform/media_session';
 import { platform } from '../../../platform/platform';
 import type { SecureStorage } from '../../../platform/secure_storage';
@@ -39,6 +40,8 @@ export interface BackgroundAudioDeps {
   findOfflineFile: (mediaId: string) => Promise<string | null>;
   /** At dispose: closes what those lookups hold open, so no session leaves a connection behind. */
   closeOfflineFiles: () => Promise<void>;
+  /** For the instance's own artwork of the media session. */
+  http: HttpTransport;
 }
 
 /**
@@ -85,13 +88,38 @@ export class BackgroundAudioService {
     try {
       const engine = (this.deps.engines ?? platform().audio).createEngine();
       this.engine = engine;
-      this.handler = new MediaSessionHandler(this.deps.mediaSession ?? platform().mediaSession, engine);
+      this.handler = new MediaSessionHandler(
+        this.deps.mediaSession ?? platform().mediaSession,
+        engine,
+        (url) => this.fetchArtwork(url),
+      );
       this.unsubscribe = engine.onStateChange((state) => this.onEngineState(state));
       this.initialized = true;
       log.debug('Initialized');
     } catch (e) {
       log.debug('Error initializing: ', e);
       throw e;
+    }
+  }
+
+  /** The instance's own picture, fetched with the queue's bearer; null for any other address. */
+  private async fetchArtwork(url: string): Promise<{ bytes: Uint8Array; mimeType: string } | null> {
+    const headers = await this.auth.headers(url);
+    if (!headers['Authorization']) return null;
+    const client = (this.deps.http ?? platform().http).createClient();
+    try {
+      const response = await client.send({ method: 'GET', url, headers });
+      if (response.status !== 200) {
+        response.cancel();
+        return null;
+      }
+      const mimeType = response.headers.get('content-type')?.split(';')[0]?.trim() || 'image/png';
+      return { bytes: await response.bytes(), mimeType };
+    } catch (e) {
+      log.debug('Error loading artwork: ', e);
+      return null;
+    } finally {
+      client.close();
     }
   }
 
@@ -298,5 +326,13 @@ export class BackgroundAudioService {
       .catch((e: unknown) => log.debug('Error closing offline files: ', e));
     this.playingStream.set(false);
     this.processingStateStream.set('idle');
+    // This service is not used again (the next session gets a new one): nothing keeps listening.
+    for (const stream of [
+      this.playingStream,
+      this.positionStream,
+      this.durationStream,
+      this.processingStateStream,
+    ])
+      stream.close();
   }
 }

@@ -5,16 +5,22 @@ import type { MediaItem } from '../../../models/media/media_item';
 export const ALBUM = 'Nimbrel Music';
 const SKIP_MS = 10_000;
 
+/** The bytes of a picture the app may fetch itself (its own instance's), or null to use the address. */
+export type ArtworkFetcher = (url: string) => Promise<{ bytes: Uint8Array; mimeType: string } | null>;
+
 /**
  * The system media session over the engine: now-playing record, playback state and the buttons.
  * Its previous and next have no three-second rule.
  */
 export class MediaSessionHandler {
   private durationMs: number | null = null;
+  /** Moves on with every now-playing record; a late artwork of an earlier one is dropped. */
+  private recordGeneration = 0;
 
   constructor(
     private readonly session: MediaSessionPort,
     engine: AudioEngine,
+    private readonly fetchArtwork: ArtworkFetcher | null = null,
   ) {
     const e = engine;
     session.setActionHandler('play', () => void e.play());
@@ -54,14 +60,30 @@ export class MediaSessionHandler {
         artwork = null;
       }
     }
-    this.session.setNowPlaying({
+    const record = {
       id: item.id,
       title: item.displayTitle,
       album: ALBUM,
       artist: item.model ?? 'AI Generated',
       durationMs: this.durationMs,
       artworkUrl: artwork,
-    });
+    };
+    const generation = ++this.recordGeneration;
+    const fetcher = this.fetchArtwork;
+    if (artwork === null || fetcher === null) {
+      this.session.setNowPlaying(record);
+      return;
+    }
+    // The instance's own pictures need the bearer, which the system never sends: their bytes
+    // are fetched here and handed over; other addresses go as they are.
+    const url = artwork;
+    this.session.setNowPlaying({ ...record, artworkUrl: null });
+    void fetcher(url)
+      .catch(() => null)
+      .then((data) => {
+        if (generation !== this.recordGeneration) return;
+        this.session.setNowPlaying(data ? { ...record, artworkUrl: null, artworkData: data } : record);
+      });
   }
 
   publishState(state: EngineState): void {
@@ -75,6 +97,7 @@ export class MediaSessionHandler {
   }
 
   clear(): void {
+    this.recordGeneration++;
     this.session.setNowPlaying(null);
     this.session.setPlaybackState({
       playing: false,
