@@ -23,7 +23,7 @@ async function withTracks(page: Page, control: Control, baseURL: string | undefi
       title: 'Harbour lights',
       body: wav(seconds),
       waveform: WAVE,
-      extra: { duration: seconds, model: 'suno-v4', thumbnail_url: `${baseURL}/api/images/cover-${tag}` },
+      extra: { duration: seconds, model: 'song-pro', thumbnail_url: `${baseURL}/api/images/cover-${tag}` },
     },
     { id: rain, type: 'music', title: 'Night rain', body: wav(seconds), extra: { duration: seconds } },
     {
@@ -94,7 +94,7 @@ test('the mini player follows playback across screens; dismiss, stop and the stu
 
   await page.getByRole('button', { name: 'Play: Harbour lights' }).click();
   await expect(miniBar(page)).toContainText('Harbour lights');
-  await expect(miniBar(page)).toContainText('suno-v4');
+  await expect(miniBar(page)).toContainText('song-pro');
   await expect(miniBar(page).getByTestId('waveform')).toBeVisible();
   await expect(miniBar(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   await expectRoomKept(page);
@@ -255,7 +255,7 @@ test('the system media controls drive playback; metadata, state and position fol
   await expect.poll(async () => (await metadata())?.art.slice(0, 5)).toBe('blob:');
   expect(await metadata()).toMatchObject({
     title: 'Harbour lights',
-    artist: 'suno-v4',
+    artist: 'song-pro',
     album: 'Nimbrel Music',
   });
   const handled = await page.evaluate(() =>
