@@ -57,6 +57,15 @@ export type PlayOutcome = Outcome | { ok: false; unsupported: true };
 
 export const isVideoPlaylist = (c: DetailCollection | null): boolean => c?.mediaType === 'video';
 
+/** The summed durations: "m:ss" below an hour, "h:mm:ss" from an hour on; no duration counts 0. */
+export function totalDurationText(items: readonly MediaItem[]): string {
+  const total = items.reduce((sum, i) => sum + (i.duration ?? 0), 0);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const minutes = Math.trunc(total / 60);
+  if (minutes < 60) return `${minutes}:${two(total % 60)}`;
+  return `${Math.trunc(minutes / 60)}:${two(minutes % 60)}:${two(total % 60)}`;
+}
+
 /** Moves the item at `from` to the final index `to` (the list's own final position). */
 export function movedTo<T>(list: readonly T[], from: number, to: number): T[] {
   const next = [...list];

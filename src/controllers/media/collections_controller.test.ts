@@ -63,6 +63,10 @@ class FakeSource implements CollectionsSource {
     this.calls.push(`download playlist ${id}`);
     this.kept.add(id);
   };
+  playPlaylist = async (id: string) => {
+    this.calls.push(`play ${id}`);
+    if (id === 'p2') throw new Error('BackgroundAudioService not initialized');
+  };
   downloadGallery = async (id: string) => {
     this.calls.push(`download gallery ${id}`);
     throw new Error('Not enough storage space available');
@@ -159,5 +163,14 @@ describe('collections', () => {
     await Promise.resolve();
     expect(source.calls.slice(-2)).toEqual(['download playlist p1', 'download gallery g2']);
     expect([...c.getSnapshot().offline].sort()).toEqual(['g1', 'p1']);
+  });
+
+  it.each([
+    ['p1', null],
+    ['p2', 'Exception: BackgroundAudioService not initialized'],
+  ])('playing %s from its options answers %j', async (id, answer) => {
+    const source = new FakeSource();
+    expect(await controller(source).play(id)).toBe(answer);
+    expect(source.calls).toEqual([`play ${id}`]);
   });
 });

@@ -2,6 +2,7 @@ import type { MediaGallery, Playlist } from '../../models/media/media_collection
 import { createLogger } from '../../core/utils/logger';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import type { CollectionChanges } from './collection_changes';
+import { mediaErrorText } from './media_error_text';
 
 const log = createLogger('CollectionsController');
 
@@ -15,6 +16,8 @@ export interface CollectionsSource {
   isOffline(id: string): Promise<boolean>;
   downloadPlaylist(id: string): Promise<void>;
   downloadGallery(id: string): Promise<void>;
+  /** Reads the playlist from the server and plays it from its first item. */
+  playPlaylist(id: string): Promise<void>;
 }
 
 export interface CollectionsSnapshot {
@@ -88,6 +91,17 @@ export class CollectionsController extends SnapshotNotifier<CollectionsSnapshot>
     }
     this.offline = kept;
     this.show({});
+  }
+
+  /** Plays a music playlist; answers the failure's text, or null. */
+  async play(id: string): Promise<string | null> {
+    try {
+      await this.source.playPlaylist(id);
+      return null;
+    } catch (e) {
+      log.debug('Error playing playlist: ', e);
+      return mediaErrorText(e);
+    }
   }
 
   /** Starts an offline copy; its outcome shows as the marker once it has finished. */

@@ -110,6 +110,12 @@ export function createCollectionsController(): CollectionsController {
       isOffline: (id) => offline.isCollectionAvailableOffline(id),
       downloadPlaylist: (id) => offline.downloadPlaylist(id),
       downloadGallery: (id) => offline.downloadGallery(id),
+      playPlaylist: async (id) => {
+        const playlist = await playlists.getPlaylist(id);
+        if (playlist.items.length === 0) return;
+        await startMediaServices();
+        await mediaRuntime().audioService.playPlaylist(playlist.items, 0);
+      },
     },
     collectionChanges,
   );
