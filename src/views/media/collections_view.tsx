@@ -218,7 +218,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
               setOptions({ kind: p.mediaType === 'video' ? 'video' : 'music', id: p.id, name: p.name })
             }
             meta={tr('media.playlists.itemsMeta', {
-              count: String(p.items.length),
+              count: String(p.itemCount),
               duration: p.formattedTotalDuration,
             })}
           />
@@ -238,7 +238,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             name={g.name}
             description={g.description}
             icon={<Images size={26} />}
-            meta={tr('media.playlists.imagesMeta', { count: String(g.items.length) })}
+            meta={tr('media.playlists.imagesMeta', { count: String(g.itemCount) })}
             offline={s.offline.has(g.id)}
             onOpen={() => void navigate(`/galleries/${encodeURIComponent(g.id)}`)}
             onOptions={() => setOptions({ kind: 'gallery', id: g.id, name: g.name })}

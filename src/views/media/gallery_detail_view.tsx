@@ -77,8 +77,11 @@ function GalleryDetail({ id }: { id: string }) {
             <p className={styles.meta}>{tr('media.playlists.imagesMeta', { count: String(items.length) })}</p>
             {g?.description && <p className={styles.description}>{g.description}</p>}
             <div className={styles.actions}>
-              <Button variant="outlined" onClick={() => setPicking(true)}>
-                <Plus size={18} aria-hidden="true" />
+              <Button
+                variant="outlined"
+                icon={<Plus size={18} aria-hidden="true" />}
+                onClick={() => setPicking(true)}
+              >
                 {tr('collection_screens.addImages')}
               </Button>
             </div>

@@ -71,12 +71,18 @@ function PlaylistDetail({ id }: { id: string }) {
             </p>
             {p?.description && <p className={styles.description}>{p.description}</p>}
             <div className={styles.actions}>
-              <Button disabled={items.length === 0} onClick={() => void play(0, true)}>
-                <Play size={18} aria-hidden="true" />
+              <Button
+                disabled={items.length === 0}
+                icon={<Play size={18} aria-hidden="true" />}
+                onClick={() => void play(0, true)}
+              >
                 {tr('collection_screens.playAll')}
               </Button>
-              <Button variant="outlined" onClick={() => setPicking(true)}>
-                <Plus size={18} aria-hidden="true" />
+              <Button
+                variant="outlined"
+                icon={<Plus size={18} aria-hidden="true" />}
+                onClick={() => setPicking(true)}
+              >
                 {tr('collection_screens.addItems')}
               </Button>
             </div>
