@@ -420,3 +420,30 @@ test('a gallery is shared with a password and an expiry day', async ({ page, con
   ]);
   await visitScreen(page, 'share-collection', info);
 });
+
+test('a library of 2,000 images scrolls to its oldest with a few cells in the document', async ({
+  page,
+  control,
+}) => {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  const seeded = await page.request.post('/__control/media-library/seed-images', {
+    data: {
+      owner: account.sub,
+      count: 2000,
+      thumbnail: `data:image/png;base64,${gradientPng(16, [9, 9, 9], [200, 200, 200])}`,
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await signIn(page, account.email, account.password);
+  await page.goto('/media-studio?tab=3');
+  await expect(cell(page, 'Image 1')).toBeVisible();
+  const scroller = page.locator('[data-virtuoso-scroller]');
+  // Every page of the library reaches the cache; the grid then ends at the oldest.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return cell(page, 'Image 2000').isVisible();
+    })
+    .toBe(true);
+  expect(await page.getByRole('listitem').count()).toBeLessThan(100);
+});

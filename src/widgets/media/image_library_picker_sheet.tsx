@@ -70,6 +70,7 @@ function LibraryPicker({ onDone }: { onDone: (link: string | null) => void }) {
           <Search size={20} aria-hidden="true" />
           <input
             type="search"
+            className={styles.noNativeClear}
             enterKeyHint="done"
             value={text}
             placeholder={tr('search_media')}
