@@ -277,3 +277,26 @@ test('the image library picker hands back the image link, sent as the first fram
     .poll(async () => (await new MediaControl(page.request).runsOf(account.sub, 'video'))[0]?.settings)
     .toMatchObject({ prompt: 'boats leaving', referenceImageId: link });
 });
+
+test('a collection that is not there shows the error with a retry; Back leads to the collections', async ({
+  page,
+  control,
+}, info) => {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  await signIn(page, account.email, account.password);
+  await page.goto(`/playlists/${encodeURIComponent('gone/one')}`);
+  const alert = page.getByRole('alert').filter({ hasText: 'Failed to load playlist' });
+  await expect(alert).toContainText('Playlist not found');
+  await expect(page.getByRole('button', { name: 'More actions' })).toHaveCount(0);
+  await visitScreen(page, 'playlist-detail-error', info);
+  // The encoded id reached the server as one path segment.
+  expect(
+    (await control.requestsOf(account.email, '/api/playlists/*'))
+      .map((r) => r.path)
+      .filter((p) => p.includes('gone')),
+  ).toContain('/api/playlists/gone%2Fone');
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(alert).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/media-studio\?tab=4$/);
+});

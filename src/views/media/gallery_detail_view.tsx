@@ -51,6 +51,7 @@ function GalleryDetail({ id }: { id: string }) {
       s={s}
       loadFailedKey="collection_screens.loadGalleryFailed"
       deleteTitleKey="collection_screens.deleteGallery"
+      titleKey="media.imageGallery"
       downloadedKey="collection_screens.galleryDownloaded"
       actions={
         items.length > 0 ? (

@@ -51,6 +51,7 @@ function PlaylistDetail({ id }: { id: string }) {
       s={s}
       loadFailedKey="collection_screens.loadPlaylistFailed"
       deleteTitleKey="collection_screens.deletePlaylist"
+      titleKey="media.musicPlaylist"
       downloadedKey="collection_screens.playlistDownloaded"
     >
       <div className={styles.scroll}>

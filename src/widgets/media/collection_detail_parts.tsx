@@ -11,6 +11,7 @@ import type { MediaItem } from '../../models/media/media_item';
 import { useTr } from '../hooks/root_providers';
 import { canGoBack } from '../hooks/history_back';
 import { Button, IconButton } from '../ui/button';
+import { OfflineBanner } from '../ui/offline_banner';
 import { showSnackBar } from '../ui/snack_bar';
 import { CenteredSpinner, Spinner } from '../ui/spinner';
 import type { SheetEntry } from './library_item_dialogs';
@@ -57,6 +58,7 @@ export function DetailFrame({
   loadFailedKey,
   deleteTitleKey,
   downloadedKey,
+  titleKey,
   actions,
   menu = [],
   children,
@@ -66,6 +68,8 @@ export function DetailFrame({
   loadFailedKey: string;
   deleteTitleKey: string;
   downloadedKey: string;
+  /** The heading until the collection's name is there. */
+  titleKey: string;
   actions?: ReactNode;
   menu?: readonly SheetEntry[];
   children: ReactNode;
@@ -124,7 +128,7 @@ export function DetailFrame({
         <IconButton label={tr('navigation.back')} onClick={close}>
           <ArrowLeft size={22} />
         </IconButton>
-        <h1>{c?.name ?? ''}</h1>
+        <h1>{c?.name ?? tr(titleKey)}</h1>
         {offline}
         {c && actions}
         {c && (
@@ -133,6 +137,7 @@ export function DetailFrame({
           </IconButton>
         )}
       </header>
+      <OfflineBanner />
       {body}
       <ItemOptionsSheet
         title={menuOpen ? (c?.name ?? '') : null}
