@@ -19,6 +19,10 @@ async function signedInWith(page: Page, control: Control, seed: (owner: string) 
   return account;
 }
 
+// The library's own tabs, inside the studio's "Library" tab.
+const libraryTab = (page: Page, name: string) =>
+  page.getByRole('tabpanel', { name: 'Library' }).getByRole('tab', { name, exact: true });
+
 const cell = (page: Page, name: string) =>
   page.getByRole('listitem').getByRole('button', { name, exact: true });
 
@@ -59,8 +63,8 @@ test('the library lists, searches, plays, renames and deletes', async ({ page, c
       { id: `clip-${tag}`, type: 'video', title: 'City timelapse', prompt: 'night city' },
     ]),
   );
-  await page.goto('/media-library');
-  await expect(page.getByRole('heading', { level: 1, name: 'Media library' })).toBeVisible();
+  await page.goto('/media-studio?tab=3');
+  await expect(page.getByRole('heading', { level: 2, name: 'Media library' })).toBeVisible();
   for (const name of [
     'Blue sky',
     'Sunset over the bay',
@@ -84,7 +88,7 @@ test('the library lists, searches, plays, renames and deletes', async ({ page, c
   await search.fill('SKY');
   await expect(cell(page, 'Blue sky')).toBeVisible();
   await expect(cell(page, 'Sunset over the bay')).toBeHidden();
-  await page.getByRole('tab', { name: 'Music' }).click();
+  await libraryTab(page, 'Music').click();
   await expect(page.getByText('No music tracks yet')).toBeVisible();
   await search.fill('rain');
   await expect(page.getByText('Rain song')).toBeVisible();
@@ -116,7 +120,7 @@ test('the library lists, searches, plays, renames and deletes', async ({ page, c
   expect(puts.map((r) => JSON.parse(r.body ?? '{}') as unknown)).toEqual([{ title: 'Night rain' }]);
 
   // Delete: the server drops it, and the refreshed list no longer has it.
-  await page.getByRole('tab', { name: 'Videos' }).click();
+  await libraryTab(page, 'Videos').click();
   await page.getByRole('button', { name: 'More actions: City timelapse' }).click();
   await page.getByRole('button', { name: 'Delete' }).click();
   const confirm = page.getByRole('dialog', { name: 'Delete video?' });
@@ -132,7 +136,7 @@ test('the library lists, searches, plays, renames and deletes', async ({ page, c
   await page.getByRole('button', { name: 'More actions', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Clear cache' }).click();
   await expect.poll(snacks).toContainEqual(expect.stringContaining('Cache cleared'));
-  await page.getByRole('tab', { name: 'Images' }).click();
+  await libraryTab(page, 'Images').click();
   await expect(cell(page, 'Blue sky')).toBeVisible();
 });
 
@@ -167,7 +171,7 @@ test('the viewer shows the inline picture, then the full one; no token leaves th
       },
     ]),
   );
-  await page.goto('/media-library');
+  await page.goto('/media-studio?tab=3');
   await cell(page, 'Held picture').click();
   const viewer = page.getByRole('dialog', { name: 'Image viewer' });
   const picture = viewer.getByRole('img', { name: 'Image viewer' });
@@ -268,8 +272,8 @@ test('the gallery screen shows pictures in cells and viewer; delete keeps the im
 test('collections: create each kind, then find them by search', async ({ page, control }, info) => {
   const snacks = await recordSnackBars(page);
   const account = await signedInWith(page, control, async () => undefined);
-  await page.goto('/media-collections');
-  await expect(page.getByRole('heading', { level: 1, name: 'Collections' })).toBeVisible();
+  await page.goto('/media-studio?tab=4');
+  await expect(page.getByRole('heading', { level: 2, name: 'Collections' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'No playlists yet' })).toBeVisible();
   await visitScreen(page, 'collections-empty', info);
 
@@ -322,8 +326,8 @@ test('a media share is made, copied, opened at its public page and revoked', asy
       { id: `tide-${tag}`, type: 'music', title: 'Tide', prompt: 'slow waves', body: WAV },
     ]),
   );
-  await page.goto('/media-library');
-  await page.getByRole('tab', { name: 'Music' }).click();
+  await page.goto('/media-studio?tab=3');
+  await libraryTab(page, 'Music').click();
   const openShare = async () => {
     await page.getByRole('button', { name: 'More actions: Tide' }).click();
     await page.getByRole('button', { name: 'Share', exact: true }).click();
@@ -381,9 +385,10 @@ test('a gallery is shared with a password and an expiry day', async ({ page, con
     data: { name: 'Harbour lights', description: '' },
   });
   expect(made.ok()).toBe(true);
-  await page.goto('/media-collections');
+  await page.goto('/media-studio?tab=4');
   await page.getByRole('tab', { name: /^Galleries/ }).click();
-  await page.getByRole('button', { name: 'Share Harbour lights' }).click();
+  await page.getByRole('button', { name: 'Options: Harbour lights' }).click();
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Share' });
   await sheet.getByRole('switch', { name: 'Password Protection' }).click();
   // No password typed: nothing is sent.
@@ -414,4 +419,31 @@ test('a gallery is shared with a password and an expiry day', async ({ page, con
     },
   ]);
   await visitScreen(page, 'share-collection', info);
+});
+
+test('a library of 2,000 images scrolls to its oldest with a few cells in the document', async ({
+  page,
+  control,
+}) => {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  const seeded = await page.request.post('/__control/media-library/seed-images', {
+    data: {
+      owner: account.sub,
+      count: 2000,
+      thumbnail: `data:image/png;base64,${gradientPng(16, [9, 9, 9], [200, 200, 200])}`,
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await signIn(page, account.email, account.password);
+  await page.goto('/media-studio?tab=3');
+  await expect(cell(page, 'Image 1')).toBeVisible();
+  const scroller = page.locator('[data-virtuoso-scroller]');
+  // Every page of the library reaches the cache; the grid then ends at the oldest.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return cell(page, 'Image 2000').isVisible();
+    })
+    .toBe(true);
+  expect(await page.getByRole('listitem').count()).toBeLessThan(100);
 });

@@ -98,6 +98,9 @@ export const mediaCollectionRoutes: FastifyPluginAsync<RouteContext> = async (ap
       if (!c || typeof itemId !== 'string' || !store.anyItem(request.owner, itemId)) {
         return reply.code(404).send({ success: false, error: 'Not found' });
       }
+      if (store.failingAdds.has(itemId)) {
+        return reply.code(500).send({ success: false, error: 'Could not add the item' });
+      }
       c.itemIds.push(itemId);
       touched(c);
       return reply

@@ -156,6 +156,27 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
         return { ok: true };
       });
       c.get('/outside', async () => ({ requests: control.outsideRequests }));
+      c.post('/failing-adds', async (request) => {
+        const b = (request.body ?? {}) as { ids?: unknown };
+        if (!Array.isArray(b.ids) || !b.ids.every((i) => typeof i === 'string'))
+          throw new ControlRouteInputError('ids (texts) are required');
+        for (const id of b.ids) store.failingAdds.add(id);
+        return { ok: true };
+      });
+      c.post('/seed-images', async (request) => {
+        const b = (request.body ?? {}) as { owner?: unknown; count?: unknown; thumbnail?: unknown };
+        if (
+          typeof b.owner !== 'string' ||
+          typeof b.count !== 'number' ||
+          !Number.isInteger(b.count) ||
+          b.count < 1 ||
+          b.count > 5000 ||
+          typeof b.thumbnail !== 'string'
+        )
+          throw new ControlRouteInputError('owner, count (1 to 5000) and thumbnail are required');
+        control.seedImages(b.owner, b.count, b.thumbnail);
+        return { ok: true };
+      });
       c.post('/release', async (request) => {
         const b = (request.body ?? {}) as { key?: unknown };
         if (typeof b.key !== 'string') throw new ControlRouteInputError('key is required');

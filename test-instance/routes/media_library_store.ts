@@ -121,6 +121,8 @@ export class MediaLibraryStore {
   readonly outsideRequests: { path: string; authorization: string | null }[] = [];
   /** Every request for a stream body, with its Range. */
   readonly streamRequests: { path: string; range: string | null }[] = [];
+  /** Ids whose addition to any collection answers 500, for the partial failures of a batch. */
+  readonly failingAdds = new Set<string>();
   private counter = 0;
   private readonly holds = new Map<string, { wait: Promise<void>; release: () => void }>();
 
@@ -152,6 +154,7 @@ export class MediaLibraryStore {
     this.galleries.clear();
     this.shares.clear();
     this.collectionShares.clear();
+    this.failingAdds.clear();
     this.outsideRequests.length = 0;
     this.streamRequests.length = 0;
     for (const hold of this.holds.values()) hold.release();
@@ -202,6 +205,23 @@ export class MediaLibraryControl {
       ...(item.extra === undefined ? {} : { extra: item.extra }),
     });
     this.store.bodies.set(item.id, body);
+  }
+
+  /**
+   * `count` images of `owner`, one a second older than the last, each with the same small inline
+   * thumbnail: the library's long grid. Ids and titles carry the index counted from 1.
+   */
+  seedImages(owner: string, count: number, thumbnail: string, prefix = 'seeded'): void {
+    const now = Date.now();
+    for (let i = 1; i <= count; i++) {
+      this.seedItem(owner, {
+        id: `${prefix}-${i}`,
+        type: 'image',
+        title: `Image ${i}`,
+        createdAt: new Date(now - i * 1000).toISOString(),
+        extra: { thumbnail },
+      });
+    }
   }
 
   setBody(id: string, body: BodySpec): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../core/utils/date_time';
 import { MediaGallery, Playlist } from '../../models/media/media_collections';
+import { CollectionChanges } from './collection_changes';
 import type { CollectionsSource } from './collections_controller';
 import { collectionMatches, CollectionsController } from './collections_controller';
 
@@ -52,7 +53,28 @@ class FakeSource implements CollectionsSource {
   createGallery = async (name: string, description: string) => {
     this.calls.push(`create gallery ${JSON.stringify([name, description])}`);
   };
+  kept = new Set<string>(['g1']);
+  brokenOffline = new Set<string>();
+  isOffline = async (id: string) => {
+    if (this.brokenOffline.has(id)) throw new Error('Database is closed');
+    return this.kept.has(id);
+  };
+  downloadPlaylist = async (id: string) => {
+    this.calls.push(`download playlist ${id}`);
+    this.kept.add(id);
+  };
+  playPlaylist = async (id: string) => {
+    this.calls.push(`play ${id}`);
+    if (id === 'p2') throw new Error('BackgroundAudioService not initialized');
+  };
+  downloadGallery = async (id: string) => {
+    this.calls.push(`download gallery ${id}`);
+    throw new Error('Not enough storage space available');
+  };
 }
+
+const controller = (source = new FakeSource(), changes = new CollectionChanges()) =>
+  new CollectionsController(source, changes);
 
 const names = (list: readonly { name: string }[]) => list.map((c) => c.name);
 
@@ -68,7 +90,7 @@ describe('collections', () => {
   });
 
   it('sorts playlists by media type, leaves unknown types out and filters all tabs at once', async () => {
-    const c = new CollectionsController(new FakeSource());
+    const c = controller();
     await c.load();
     const s = () => c.getSnapshot();
     expect([names(s().music), names(s().videos), names(s().galleries)]).toEqual([
@@ -107,9 +129,48 @@ describe('collections', () => {
     async (kind, name, description, fails, calls, made) => {
       const source = new FakeSource();
       source.failCreate = fails;
-      const c = new CollectionsController(source);
+      const c = controller(source);
       expect(await c.create(kind, name, description)).toBe(made);
       expect(source.calls).toEqual(calls);
     },
   );
+
+  it.each([
+    ['nothing changed', [], ['playlists', 'galleries']],
+    ['a detail screen changed one', ['p1'], ['playlists forced', 'galleries forced']],
+  ] as const)('after %s, the list reads %j', async (_what, changed, calls) => {
+    const source = new FakeSource();
+    const changes = new CollectionChanges();
+    for (const id of changed) changes.mark(id);
+    await controller(source, changes).load();
+    expect(source.calls).toEqual(calls);
+    // Once read from the server, the next load is from the cache again.
+    source.calls = [];
+    await controller(source, changes).load();
+    expect(source.calls).toEqual(['playlists', 'galleries']);
+  });
+
+  it('marks offline copies; a failing query marks nothing; a finished download adds its marker', async () => {
+    const source = new FakeSource();
+    source.brokenOffline.add('p4');
+    source.kept.add('p4');
+    const c = controller(source);
+    await c.load();
+    expect([...c.getSnapshot().offline]).toEqual(['g1']);
+    c.download('music', 'p1');
+    await expect.poll(() => [...c.getSnapshot().offline].sort()).toEqual(['g1', 'p1']);
+    c.download('gallery', 'g2');
+    await Promise.resolve();
+    expect(source.calls.slice(-2)).toEqual(['download playlist p1', 'download gallery g2']);
+    expect([...c.getSnapshot().offline].sort()).toEqual(['g1', 'p1']);
+  });
+
+  it.each([
+    ['p1', null],
+    ['p2', 'Exception: BackgroundAudioService not initialized'],
+  ])('playing %s from its options answers %j', async (id, answer) => {
+    const source = new FakeSource();
+    expect(await controller(source).play(id)).toBe(answer);
+    expect(source.calls).toEqual([`play ${id}`]);
+  });
 });

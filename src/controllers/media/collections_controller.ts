@@ -1,6 +1,8 @@
 import type { MediaGallery, Playlist } from '../../models/media/media_collections';
 import { createLogger } from '../../core/utils/logger';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
+import type { CollectionChanges } from './collection_changes';
+import { mediaErrorText } from './media_error_text';
 
 const log = createLogger('CollectionsController');
 
@@ -11,6 +13,11 @@ export interface CollectionsSource {
   getGalleries(options?: { forceRefresh?: boolean }): Promise<MediaGallery[]>;
   createPlaylist(name: string, description: string, mediaType: string): Promise<unknown>;
   createGallery(name: string, description: string): Promise<unknown>;
+  isOffline(id: string): Promise<boolean>;
+  downloadPlaylist(id: string): Promise<void>;
+  downloadGallery(id: string): Promise<void>;
+  /** Reads the playlist from the server and plays it from its first item. */
+  playPlaylist(id: string): Promise<void>;
 }
 
 export interface CollectionsSnapshot {
@@ -21,6 +28,8 @@ export interface CollectionsSnapshot {
   readonly music: readonly Playlist[];
   readonly videos: readonly Playlist[];
   readonly galleries: readonly MediaGallery[];
+  /** Ids of the collections kept on the device (complete or partial copies). */
+  readonly offline: ReadonlySet<string>;
 }
 
 /** Name, then description, contains the query in lower case (not trimmed). */
@@ -39,15 +48,30 @@ export class CollectionsController extends SnapshotNotifier<CollectionsSnapshot>
   private galleries: readonly MediaGallery[] = [];
   private query = '';
 
-  constructor(private readonly source: CollectionsSource) {
-    super({ loading: false, refreshing: false, query: '', music: [], videos: [], galleries: [] });
+  private offline: ReadonlySet<string> = new Set();
+
+  constructor(
+    private readonly source: CollectionsSource,
+    private readonly changes: CollectionChanges,
+  ) {
+    super({
+      loading: false,
+      refreshing: false,
+      query: '',
+      music: [],
+      videos: [],
+      galleries: [],
+      offline: new Set(),
+    });
   }
 
+  /** From the cache; after a detail screen changed a collection, from the server. */
   async load(): Promise<void> {
+    const forceRefresh = this.changes.take().length > 0;
     this.show({ loading: true });
     try {
-      const playlists = await this.source.getPlaylists();
-      const galleries = await this.source.getGalleries();
+      const playlists = await this.source.getPlaylists({ forceRefresh });
+      const galleries = await this.source.getGalleries({ forceRefresh });
       this.playlists = playlists;
       this.galleries = galleries;
     } catch (e) {
@@ -55,6 +79,38 @@ export class CollectionsController extends SnapshotNotifier<CollectionsSnapshot>
     } finally {
       this.show({ loading: false });
     }
+    await this.readOffline();
+  }
+
+  private async readOffline(): Promise<void> {
+    const ids = [...this.playlists, ...this.galleries].map((c) => c.id);
+    const kept = new Set<string>();
+    for (const id of ids) {
+      // A failing query shows no marker.
+      if (await this.source.isOffline(id).catch(() => false)) kept.add(id);
+    }
+    this.offline = kept;
+    this.show({});
+  }
+
+  /** Plays a music playlist; answers the failure's text, or null. */
+  async play(id: string): Promise<string | null> {
+    try {
+      await this.source.playPlaylist(id);
+      return null;
+    } catch (e) {
+      log.debug('Error playing playlist: ', e);
+      return mediaErrorText(e);
+    }
+  }
+
+  /** Starts an offline copy; its outcome shows as the marker once it has finished. */
+  download(kind: CollectionKind, id: string): void {
+    const run = kind === 'gallery' ? this.source.downloadGallery(id) : this.source.downloadPlaylist(id);
+    void run.then(
+      () => this.readOffline(),
+      (e: unknown) => log.debug('Error downloading collection: ', e),
+    );
   }
 
   async refresh(): Promise<void> {
@@ -69,6 +125,7 @@ export class CollectionsController extends SnapshotNotifier<CollectionsSnapshot>
     } finally {
       this.show({ refreshing: false });
     }
+    await this.readOffline();
   }
 
   setQuery(query: string): void {
@@ -100,6 +157,7 @@ export class CollectionsController extends SnapshotNotifier<CollectionsSnapshot>
       music: shown.filter((p) => p.mediaType === undefined || p.mediaType === 'music'),
       videos: shown.filter((p) => p.mediaType === 'video'),
       galleries: this.galleries.filter((g) => collectionMatches(g, q)),
+      offline: this.offline,
     });
   }
 }

@@ -15,7 +15,15 @@ import { InstanceMediaAuth } from '../../core/services/media/media_auth';
 import { MediaMetadataCacheService } from '../../core/services/media/media_metadata_cache_service';
 import { MediaServiceLocator } from '../../core/services/media/media_service_locator';
 import { mediaRuntime } from '../../core/services/media/media_runtime';
+import { OfflineCollectionService } from '../../core/services/media/offline_collection_service';
+import { CollectionChanges } from './collection_changes';
+import type { CollectionDetailKind, CollectionDetailSource } from './collection_detail_controller';
+import { CollectionDetailController } from './collection_detail_controller';
 import { CollectionsController } from './collections_controller';
+import { ImageLibraryPickerController } from './image_library_picker_controller';
+import type { MediaType } from '../../models/media/media_item';
+import { MediaPickerController } from './media_picker_controller';
+import { ReorderQueues } from './reorder_queue';
 import { ImageGalleryController } from './image_gallery_controller';
 import type { ViewerFiles } from './image_viewer_controller';
 import { ImageViewerController } from './image_viewer_controller';
@@ -81,16 +89,114 @@ export function createImageTitleSuggester(): (
     suggestImageTitle((t, p, v, prev) => api.generateMediaTitle(t, p, v, prev), item, shown);
 }
 
+// The collection screens share one offline database handle (closing a screen keeps it open), one
+// reorder lane per collection and the note of what their detail screens changed.
+let screensOffline: OfflineCollectionService | null = null;
+const offlineService = () => (screensOffline ??= new OfflineCollectionService());
+const reorderQueues = new ReorderQueues();
+const collectionChanges = new CollectionChanges();
+
 export function createCollectionsController(): CollectionsController {
   const cache = MediaMetadataCacheService.instance;
   const playlists = new PlaylistApiService();
   const galleries = new GalleryApiService();
-  return new CollectionsController({
-    getPlaylists: (o) => cache.getPlaylists(o),
-    getGalleries: (o) => cache.getGalleries(o),
-    createPlaylist: (n, d, t) => playlists.createPlaylist(n, d, t),
-    createGallery: (n, d) => galleries.createGallery(n, d),
+  const offline = offlineService();
+  return new CollectionsController(
+    {
+      getPlaylists: (o) => cache.getPlaylists(o),
+      getGalleries: (o) => cache.getGalleries(o),
+      createPlaylist: (n, d, t) => playlists.createPlaylist(n, d, t),
+      createGallery: (n, d) => galleries.createGallery(n, d),
+      isOffline: (id) => offline.isCollectionAvailableOffline(id),
+      downloadPlaylist: (id) => offline.downloadPlaylist(id),
+      downloadGallery: (id) => offline.downloadGallery(id),
+      playPlaylist: async (id) => {
+        const playlist = await playlists.getPlaylist(id);
+        if (playlist.items.length === 0) return;
+        await startMediaServices();
+        await mediaRuntime().audioService.playPlaylist(playlist.items, 0);
+      },
+    },
+    collectionChanges,
+  );
+}
+
+function detailSource(kind: CollectionDetailKind): CollectionDetailSource {
+  const offline = offlineService();
+  const common = {
+    isOffline: (id: string) => offline.isCollectionAvailableOffline(id),
+    removeOffline: (id: string) => offline.deleteOfflineCollection(id),
+    play: async (items: readonly MediaItem[], index: number) => {
+      await startMediaServices();
+      await mediaRuntime().audioService.playPlaylist(items, index);
+    },
+  };
+  if (kind === 'playlist') {
+    const api = new PlaylistApiService();
+    return {
+      ...common,
+      load: async (id) => {
+        const p = await api.getPlaylist(id);
+        return {
+          id: p.id || id,
+          name: p.name,
+          description: p.description,
+          items: p.items,
+          mediaType: p.mediaType,
+          coverImageUrl: p.coverImageUrl,
+        };
+      },
+      reorder: (id, ids) => api.reorderPlaylistItems(id, ids),
+      removeItem: (id, itemId) => api.removeFromPlaylist(id, itemId),
+      addItem: (id, itemId) => api.addToPlaylist(id, itemId),
+      deleteCollection: (id) => api.deletePlaylist(id),
+      download: (id) => offline.downloadPlaylist(id),
+    };
+  }
+  const api = new GalleryApiService();
+  return {
+    ...common,
+    load: async (id) => {
+      const g = await api.getGallery(id);
+      return {
+        id: g.id || id,
+        name: g.name,
+        description: g.description,
+        items: g.items,
+        mediaType: undefined,
+        coverImageUrl: g.coverImageUrl,
+      };
+    },
+    reorder: (id, ids) => api.reorderGalleryItems(id, ids),
+    removeItem: (id, itemId) => api.removeImageFromGallery(id, itemId),
+    addItem: (id, itemId) => api.addImageToGallery(id, itemId),
+    deleteCollection: (id) => api.deleteGallery(id),
+    download: (id) => offline.downloadGallery(id),
+  };
+}
+
+export function createCollectionDetailController(
+  kind: CollectionDetailKind,
+  id: string,
+): CollectionDetailController {
+  return new CollectionDetailController(kind, id, detailSource(kind), reorderQueues, collectionChanges);
+}
+
+export function createMediaPickerController(
+  mediaType: MediaType | undefined,
+  existingIds: readonly string[],
+): MediaPickerController {
+  const cache = MediaMetadataCacheService.instance;
+  return new MediaPickerController(mediaType, new Set(existingIds), {
+    getImages: () => cache.getImages(),
+    getMusic: () => cache.getMusic(),
+    getVideos: () => cache.getVideos(),
   });
+}
+
+export function createImageLibraryPickerController(): ImageLibraryPickerController {
+  const api = new ImageGalleryApiService();
+  return new ImageLibraryPickerController(() => api.getImages());
 }
 
 export function createShareMediaController(item: MediaItem): ShareMediaController {

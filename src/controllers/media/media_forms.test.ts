@@ -53,9 +53,11 @@ afterEach(() => {
 
 describe('pure rules', () => {
   it.each([
-    ['7', 2],
+    ['7', 4],
     ['-1', 0],
     ['2', 2],
+    ['3', 3],
+    ['4', 4],
     ['abc', 0],
     ['1.5', 0],
     [null, 0],
@@ -209,12 +211,12 @@ describe('the studio', () => {
     runtime.tracker.runs = [run('i1', 'image', 0.456), run('m1', 'music'), run('m2', 'music')];
     const studio = new MediaStudioController(runtime, new MemoryLifecycle(), 0);
     await studio.start();
-    expect(studio.getSnapshot().markers).toEqual([true, true, false]);
+    expect(studio.getSnapshot().markers).toEqual([true, true, false, false, false]);
     expect(studio.getSnapshot().runs).toHaveLength(3);
     expect(studio.getSnapshot().sheetRows[0]?.percent).toBe(45);
     expect(await studio.cancelFromSheet(runtime.tracker.runs[0] as MediaRun)).toBe(true);
     expect(runtime.tracker.cancelled).toEqual(['i1']);
-    expect(studio.getSnapshot().markers).toEqual([false, true, false]);
+    expect(studio.getSnapshot().markers).toEqual([false, true, false, false, false]);
   });
 
   it('forwards the lifecycle and reads the runs again on resume', async () => {
@@ -226,7 +228,7 @@ describe('the studio', () => {
     for (const state of ['inactive', 'hidden', 'paused', 'detached', 'resumed'] as const)
       lifecycle.set(state);
     expect(runtime.events).toEqual(['paused', 'paused', 'resumed']);
-    expect(studio.getSnapshot().markers).toEqual([false, false, true]);
+    expect(studio.getSnapshot().markers).toEqual([false, false, true, false, false]);
     studio.dispose();
     lifecycle.set('paused');
     expect(runtime.events).toHaveLength(3);

@@ -9,8 +9,10 @@ import type { RunsSource } from './media_runs_section_controller';
 
 const log = createLogger('[MediaStudioController]');
 
-/** The generation tabs that exist: image, music, video (the library tabs come later). */
-export const STUDIO_TABS: readonly MediaType[] = ['image', 'music', 'video'];
+export type StudioTab = MediaType | 'library' | 'collections';
+
+/** The generation tabs (image, music, video), then the library and the collections. */
+export const STUDIO_TABS: readonly StudioTab[] = ['image', 'music', 'video', 'library', 'collections'];
 
 /** The start tab from the "tab" parameter: a whole number clamped to the tabs, else 0. */
 export function studioTabFrom(param: string | null | undefined): number {
@@ -69,7 +71,7 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
       error: null,
       tab: startTab,
       runs: [],
-      markers: [false, false, false],
+      markers: STUDIO_TABS.map(() => false),
       sheetRows: [],
     });
     this.unsubscribeLifecycle = lifecycle.addObserver((state) => this.onLifecycle(state));

@@ -201,6 +201,13 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
     this.setFrame(slot, { url, uploading: false });
   }
 
+  /** An image of the library as the frame: its link is sent as it is, nothing is uploaded. */
+  chooseLibraryFrame(slot: FrameSlot, link: string): void {
+    if (this.current.generating) return;
+    this.frameTurns[slot] += 1;
+    this.setFrame(slot, { url: link, uploading: false });
+  }
+
   clearFrame(slot: FrameSlot): void {
     if (this.current.generating) return;
     this.frameTurns[slot] += 1;

@@ -227,14 +227,14 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     module: screen(async () => (await import('../../views/media/image_gallery_view')).ImageGalleryView),
   },
   {
-    path: '/media-library',
+    path: '/playlists/:id',
     inShell: true,
-    module: screen(async () => (await import('../../views/media/media_library_view')).MediaLibraryView),
+    module: screen(async () => (await import('../../views/media/playlist_detail_view')).PlaylistDetailView),
   },
   {
-    path: '/media-collections',
+    path: '/galleries/:id',
     inShell: true,
-    module: screen(async () => (await import('../../views/media/collections_view')).CollectionsView),
+    module: screen(async () => (await import('../../views/media/gallery_detail_view')).GalleryDetailView),
   },
   {
     path: Paths.encryptionUnlock,

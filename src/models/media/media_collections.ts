@@ -30,6 +30,14 @@ export interface PlaylistInit {
   mediaType?: string | undefined;
   defaultAutoplay: boolean;
   defaultLoop: boolean;
+  /** Read from a cache that keeps the counts without the items; never part of the JSON. */
+  storedCounts?: StoredCounts | undefined;
+}
+
+/** What a cache row keeps of a collection's items: their number and summed seconds. */
+export interface StoredCounts {
+  readonly itemCount: number;
+  readonly totalDuration: number;
 }
 
 /** An ordered collection of music or video items. */
@@ -46,6 +54,7 @@ export class Playlist {
   readonly mediaType: string | undefined;
   readonly defaultAutoplay: boolean;
   readonly defaultLoop: boolean;
+  readonly storedCounts: StoredCounts | undefined;
 
   constructor(init: PlaylistInit) {
     this.id = init.id;
@@ -60,6 +69,7 @@ export class Playlist {
     this.mediaType = init.mediaType;
     this.defaultAutoplay = init.defaultAutoplay;
     this.defaultLoop = init.defaultLoop;
+    this.storedCounts = init.storedCounts;
   }
 
   static fromJson(json: unknown): Playlist {
@@ -113,12 +123,19 @@ export class Playlist {
       mediaType: this.mediaType,
       defaultAutoplay: this.defaultAutoplay,
       defaultLoop: this.defaultLoop,
+      storedCounts: this.storedCounts,
       ...patch,
     });
   }
 
-  /** Seconds; an item without a duration counts 0. */
+  /** The items' number, or the cache's count when the record came without its items. */
+  get itemCount(): number {
+    return this.items.length > 0 ? this.items.length : (this.storedCounts?.itemCount ?? 0);
+  }
+
+  /** Seconds; an item without a duration counts 0 (the cache's sum without the items). */
   get totalDuration(): number {
+    if (this.items.length === 0 && this.storedCounts) return this.storedCounts.totalDuration;
     return this.items.reduce((sum, i) => sum + (i.duration ?? 0), 0);
   }
 
@@ -141,6 +158,8 @@ export interface MediaGalleryInit {
   createdAt: DateTimeValue;
   updatedAt: DateTimeValue;
   coverImageUrl?: string | undefined;
+  /** Read from a cache that keeps the count without the items; never part of the JSON. */
+  storedItemCount?: number | undefined;
 }
 
 /** An ordered collection of images. */
@@ -152,6 +171,7 @@ export class MediaGallery {
   readonly createdAt: DateTimeValue;
   readonly updatedAt: DateTimeValue;
   readonly coverImageUrl: string | undefined;
+  readonly storedItemCount: number | undefined;
 
   constructor(init: MediaGalleryInit) {
     this.id = init.id;
@@ -161,6 +181,12 @@ export class MediaGallery {
     this.createdAt = init.createdAt;
     this.updatedAt = init.updatedAt;
     this.coverImageUrl = init.coverImageUrl;
+    this.storedItemCount = init.storedItemCount;
+  }
+
+  /** The items' number, or the cache's count when the record came without its items. */
+  get itemCount(): number {
+    return this.items.length > 0 ? this.items.length : (this.storedItemCount ?? 0);
   }
 
   static fromJson(json: unknown): MediaGallery {
@@ -199,6 +225,7 @@ export class MediaGallery {
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
       coverImageUrl: this.coverImageUrl,
+      storedItemCount: this.storedItemCount,
       ...patch,
     });
   }

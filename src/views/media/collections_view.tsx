@@ -1,6 +1,19 @@
 import * as Tabs from '@radix-ui/react-tabs';
-import { Film, Images, ListMusic, Plus, RefreshCw, Search, Share2 } from 'lucide-react';
+import {
+  Download,
+  Film,
+  Images,
+  ListMusic,
+  MoreVertical,
+  PinIcon,
+  Play,
+  Plus,
+  RefreshCw,
+  Search,
+  Share2,
+} from 'lucide-react';
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import { createCollectionsController } from '../../controllers/media/create_library_controllers';
 import type { CollectionKind } from '../../controllers/media/collections_controller';
 import type { MediaGallery, Playlist } from '../../models/media/media_collections';
@@ -13,6 +26,8 @@ import { OfflineBanner } from '../../widgets/ui/offline_banner';
 import { showSnackBar } from '../../widgets/ui/snack_bar';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { TextField } from '../../widgets/ui/text_field';
+import { ItemOptionsSheet } from '../../widgets/media/library_item_dialogs';
+import type { SheetEntry } from '../../widgets/media/library_item_dialogs';
 import { ShareCollectionSheet } from '../../widgets/media/share_collection_sheet';
 import styles from '../../widgets/media/library.module.css';
 
@@ -89,30 +104,48 @@ function CollectionCard({
   meta,
   description,
   icon,
-  onShare,
+  offline,
+  onOpen,
+  onOptions,
 }: {
   name: string;
   meta: string;
   description?: string | undefined;
   icon: React.ReactNode;
-  onShare?: () => void;
+  offline: boolean;
+  onOpen: () => void;
+  onOptions: () => void;
 }) {
+  const tr = useTr();
   return (
     <li className={styles.rowWrap}>
       <div className={styles.row}>
-        <span className={`${styles.avatar} ${styles.cover}`} aria-hidden="true">
-          {icon}
-        </span>
-        <span className={styles.rowText}>
-          <span className={styles.rowTitle}>{name}</span>
-          <span className={styles.rowMeta}>{meta}</span>
-          {description && <span className={styles.rowMeta}>{description}</span>}
-        </span>
-        {onShare && (
-          <button type="button" className={styles.rowButton} aria-label={`Share ${name}`} onClick={onShare}>
-            <Share2 size={20} aria-hidden="true" />
-          </button>
+        <button type="button" className={styles.rowOpen} onClick={onOpen}>
+          <span className={`${styles.avatar} ${styles.cover}`} aria-hidden="true">
+            {icon}
+          </span>
+          <span className={styles.rowText}>
+            <span className={styles.rowTitle}>{name}</span>
+            <span className={styles.rowMeta}>{meta}</span>
+            {description && <span className={styles.rowMeta}>{description}</span>}
+          </span>
+        </button>
+        {offline && (
+          <PinIcon
+            size={20}
+            className={styles.offlineMark}
+            role="img"
+            aria-label={tr('collection_screens.availableOffline')}
+          />
         )}
+        <button
+          type="button"
+          className={styles.rowButton}
+          aria-label={tr('collection_screens.options', { name })}
+          onClick={onOptions}
+        >
+          <MoreVertical size={20} aria-hidden="true" />
+        </button>
       </div>
     </li>
   );
@@ -121,16 +154,49 @@ function CollectionCard({
 /** The user's playlists and galleries in three tabs, with one search and creation. */
 export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
+  const Heading = embedded ? 'h2' : 'h1';
+  const navigate = useNavigate();
   const screen = useOwnedController(createCollectionsController, (c) => void c.load());
+  const [options, setOptions] = useState<{ kind: CollectionKind; id: string; name: string } | null>(null);
   const s = useListenable(screen);
   const [choosing, setChoosing] = useState(false);
   const [creating, setCreating] = useState<CollectionKind | null>(null);
-  const [sharing, setSharing] = useState<MediaGallery | null>(null);
+  const [sharing, setSharing] = useState<{ id: string; name: string } | null>(null);
 
   const create = async (kind: CollectionKind, name: string, description: string) => {
     showSnackBar(tr('media.playlists.creating', { type: kind, name }));
     if (!(await screen.create(kind, name, description)))
       showSnackBar(tr('media.playlists.createFailed'), { tone: 'error' });
+  };
+
+  const optionEntries = (o: { kind: CollectionKind; id: string; name: string }): SheetEntry[] => {
+    const open = () =>
+      void navigate(`/${o.kind === 'gallery' ? 'galleries' : 'playlists'}/${encodeURIComponent(o.id)}`);
+    const download: SheetEntry = {
+      label: tr('collection_screens.downloadOffline'),
+      icon: <Download size={20} aria-hidden="true" />,
+      run: () => screen.download(o.kind, o.id),
+    };
+    if (o.kind === 'gallery')
+      return [
+        download,
+        {
+          label: tr('navigation.share'),
+          icon: <Share2 size={20} aria-hidden="true" />,
+          run: () => setSharing({ id: o.id, name: o.name }),
+        },
+      ];
+    const play = async () => {
+      const error = await screen.play(o.id);
+      if (error !== null) showSnackBar(tr('collection_screens.playFailed', { error }), { tone: 'error' });
+    };
+    // Sharing and deleting a playlist happen on its own screen.
+    return [
+      o.kind === 'video'
+        ? { label: tr('media.play'), icon: <Play size={20} aria-hidden="true" />, run: open }
+        : { label: tr('media.play'), icon: <Play size={20} aria-hidden="true" />, run: () => void play() },
+      download,
+    ];
   };
 
   const playlistList = (list: readonly Playlist[]) =>
@@ -146,8 +212,13 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             name={p.name}
             description={p.description}
             icon={<ListMusic size={26} />}
+            offline={s.offline.has(p.id)}
+            onOpen={() => void navigate(`/playlists/${encodeURIComponent(p.id)}`)}
+            onOptions={() =>
+              setOptions({ kind: p.mediaType === 'video' ? 'video' : 'music', id: p.id, name: p.name })
+            }
             meta={tr('media.playlists.itemsMeta', {
-              count: String(p.items.length),
+              count: String(p.itemCount),
               duration: p.formattedTotalDuration,
             })}
           />
@@ -167,8 +238,10 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             name={g.name}
             description={g.description}
             icon={<Images size={26} />}
-            meta={tr('media.playlists.imagesMeta', { count: String(g.items.length) })}
-            onShare={() => setSharing(g)}
+            meta={tr('media.playlists.imagesMeta', { count: String(g.itemCount) })}
+            offline={s.offline.has(g.id)}
+            onOpen={() => void navigate(`/galleries/${encodeURIComponent(g.id)}`)}
+            onOptions={() => setOptions({ kind: 'gallery', id: g.id, name: g.name })}
           />
         ))}
       </ul>
@@ -194,7 +267,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
   const body = (
     <>
       <header className={styles.header}>
-        <h1 className={styles.title}>{tr('media.collections')}</h1>
+        <Heading className={styles.title}>{tr('media.collections')}</Heading>
         <IconButton label="Refresh" disabled={s.refreshing} onClick={() => void screen.refresh()}>
           <RefreshCw size={22} className={s.refreshing ? styles.spinning : undefined} />
         </IconButton>
@@ -258,6 +331,11 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
         </div>
       </AppDialog>
       <ShareCollectionSheet gallery={sharing} onClose={() => setSharing(null)} />
+      <ItemOptionsSheet
+        title={options?.name ?? null}
+        onClose={() => setOptions(null)}
+        entries={options ? optionEntries(options) : []}
+      />
       {creating && (
         <CreateDialog
           kind={creating}
@@ -267,5 +345,9 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
       )}
     </>
   );
-  return embedded ? <div className={styles.page}>{body}</div> : <main className={styles.page}>{body}</main>;
+  return embedded ? (
+    <div className={`${styles.page} ${styles.embedded}`}>{body}</div>
+  ) : (
+    <main className={styles.page}>{body}</main>
+  );
 }

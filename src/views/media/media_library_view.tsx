@@ -73,6 +73,7 @@ function LibraryTabs({ library }: { library: MediaLibraryController }) {
  */
 export function MediaLibraryView({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
+  const Heading = embedded ? 'h2' : 'h1';
   const library = useOwnedController(createMediaLibraryController, (c) => c.start());
   const s = useListenable(library);
   const [ready, setReady] = useState(false);
@@ -95,7 +96,7 @@ export function MediaLibraryView({ embedded = false }: { embedded?: boolean }) {
   const body = (
     <>
       <header className={styles.header}>
-        <h1 className={styles.title}>{tr('media_library_title')}</h1>
+        <Heading className={styles.title}>{tr('media_library_title')}</Heading>
         <IconButton label="Refresh" disabled={s.refreshing} onClick={() => void library.refresh()}>
           <RefreshCw size={22} className={s.refreshing ? styles.spinning : undefined} />
         </IconButton>
@@ -119,5 +120,9 @@ export function MediaLibraryView({ embedded = false }: { embedded?: boolean }) {
       {ready && <LibraryTabs library={library} />}
     </>
   );
-  return embedded ? <div className={styles.page}>{body}</div> : <main className={styles.page}>{body}</main>;
+  return embedded ? (
+    <div className={`${styles.page} ${styles.embedded}`}>{body}</div>
+  ) : (
+    <main className={styles.page}>{body}</main>
+  );
 }

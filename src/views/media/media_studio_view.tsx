@@ -1,11 +1,20 @@
-import { AlertCircle, ChevronDown, Image as ImageIcon, Music, Video, X } from 'lucide-react';
+import {
+  AlertCircle,
+  ChevronDown,
+  Image as ImageIcon,
+  Library,
+  ListMusic,
+  Music,
+  Video,
+  X,
+} from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { createMediaStudioController } from '../../controllers/media/create_media_controllers';
 import { setInMediaStudio } from '../../controllers/media/create_player_controllers';
 import { STUDIO_TABS, studioTabFrom } from '../../controllers/media/media_studio_controller';
-import type { MediaType } from '../../models/media/media_item';
+import type { StudioTab } from '../../controllers/media/media_studio_controller';
 import { useTr } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
@@ -19,12 +28,16 @@ import { VideoGenerationTab } from '../../widgets/media/video_generation_tab';
 import { StudioMiniPlayer } from '../../widgets/media/studio_mini_player';
 import { canGoBack } from '../../widgets/hooks/history_back';
 import { MediaPlayerView } from './media_player_view';
+import { CollectionsView } from './collections_view';
+import { MediaLibraryView } from './media_library_view';
 import styles from '../../widgets/media/media.module.css';
 
-const TABS: Readonly<Record<MediaType, { label: string; Icon: LucideIcon }>> = {
+const TABS: Readonly<Record<StudioTab, { label: string; Icon: LucideIcon }>> = {
   image: { label: 'media.studio.images', Icon: ImageIcon },
   music: { label: 'media.studio.music', Icon: Music },
   video: { label: 'media.studio.video', Icon: Video },
+  library: { label: 'collection_screens.libraryTab', Icon: Library },
+  collections: { label: 'media.collections', Icon: ListMusic },
 };
 
 /** The media studio: starts the media runtime, then the image, music and video tabs. */
@@ -97,15 +110,21 @@ export function MediaStudioView() {
             </IconButton>
           </div>
         ) : null}
-        <div className={styles.tabContent} role="tabpanel" aria-label={tr(TABS[current].label)}>
-          {current === 'image' ? (
-            <ImageGenerationTab />
-          ) : current === 'music' ? (
-            <MusicGenerationTab />
-          ) : (
-            <VideoGenerationTab />
-          )}
-        </div>
+        {current === 'library' || current === 'collections' ? (
+          <div className={styles.pageTab} role="tabpanel" aria-label={tr(TABS[current].label)}>
+            {current === 'library' ? <MediaLibraryView embedded /> : <CollectionsView embedded />}
+          </div>
+        ) : (
+          <div className={styles.tabContent} role="tabpanel" aria-label={tr(TABS[current].label)}>
+            {current === 'image' ? (
+              <ImageGenerationTab />
+            ) : current === 'music' ? (
+              <MusicGenerationTab />
+            ) : (
+              <VideoGenerationTab />
+            )}
+          </div>
+        )}
         <StudioMiniPlayer tab={s.tab} onOpen={openPlayer} />
       </>
     );
@@ -135,7 +154,11 @@ export function MediaStudioView() {
                 aria-selected={i === s.tab}
                 className={styles.studioTab}
                 aria-label={s.markers[i] ? tr('media.studio.tabWithRuns', { tab: tr(label) }) : tr(label)}
-                onClick={() => studio.selectTab(i)}
+                onClick={() => {
+                  studio.selectTab(i);
+                  // In the address too, so coming back from a collection returns to this tab.
+                  setParams({ tab: String(i) }, { replace: true });
+                }}
               >
                 <span className={styles.tabIcon}>
                   <Icon size={20} aria-hidden="true" />

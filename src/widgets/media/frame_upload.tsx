@@ -1,4 +1,4 @@
-import { Camera, ImageIcon, ImageOff, Images, X } from 'lucide-react';
+import { Camera, ImageIcon, ImageOff, Images, Library, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { FrameState } from '../../controllers/media/video_generation_controller';
 import type { ImageSource, PickedFile } from '../../platform/file_picker';
@@ -6,6 +6,7 @@ import { useTr } from '../hooks/root_providers';
 import { IconButton } from '../ui/button';
 import { BottomSheet } from '../ui/sheet';
 import { Spinner } from '../ui/spinner';
+import { ImageLibraryPickerSheet } from './image_library_picker_sheet';
 import styles from './media.module.css';
 
 export interface FrameUploadProps {
@@ -17,12 +18,15 @@ export interface FrameUploadProps {
   pick: (source: ImageSource) => Promise<PickedFile[]>;
   onPicked: (file: PickedFile) => void;
   onClear: () => void;
+  /** An image of the user's library chosen as the frame, by its link. */
+  onLibraryPicked?: (link: string) => void;
 }
 
 /** A first or last frame: take a photo or pick one, shown while the owner holds its URL. */
 export function FrameUpload(props: FrameUploadProps) {
   const tr = useTr();
   const [sheet, setSheet] = useState(false);
+  const [library, setLibrary] = useState(false);
   const [preview, setPreview] = useState<string | null>(null);
   const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
   const { url, uploading } = props.frame;
@@ -95,8 +99,31 @@ export function FrameUpload(props: FrameUploadProps) {
             <Images size={20} aria-hidden="true" />
             {tr('imageGeneration.pickFromGallery')}
           </button>
+          {props.onLibraryPicked ? (
+            <button
+              type="button"
+              className={styles.sheetRow}
+              onClick={() => {
+                setSheet(false);
+                setLibrary(true);
+              }}
+            >
+              <Library size={20} aria-hidden="true" />
+              {tr('collection_screens.libraryFrom')}
+            </button>
+          ) : null}
         </div>
       </BottomSheet>
+      <ImageLibraryPickerSheet
+        open={library}
+        onDone={(link) => {
+          setLibrary(false);
+          if (link !== null && !props.disabled) {
+            setPreview(null);
+            props.onLibraryPicked?.(link);
+          }
+        }}
+      />
     </div>
   );
 }

@@ -144,6 +144,7 @@ export function VideoGenerationTab() {
             pick={pickImage}
             onPicked={(file) => void form.uploadFrame('first', file, ui)}
             onClear={() => form.clearFrame('first')}
+            onLibraryPicked={(link) => form.chooseLibraryFrame('first', link)}
           />
         ) : null}
         {s.tier.supportsLastFrame ? (
@@ -155,6 +156,7 @@ export function VideoGenerationTab() {
             pick={pickImage}
             onPicked={(file) => void form.uploadFrame('last', file, ui)}
             onClear={() => form.clearFrame('last')}
+            onLibraryPicked={(link) => form.chooseLibraryFrame('last', link)}
           />
         ) : null}
         <CostPreview cost={s.tier.sparksCost} />

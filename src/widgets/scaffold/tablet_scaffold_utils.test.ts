@@ -31,6 +31,9 @@ describe('rail', () => {
     ['/share-links', SidebarMode.chats, RailItem.settings],
     ['/media-studio', SidebarMode.chats, RailItem.mediaStudio],
     ['/settings/extra', SidebarMode.chats, RailItem.chats],
+    ['/playlists/p%201', SidebarMode.chats, RailItem.mediaStudio],
+    ['/galleries/gallery-3', SidebarMode.agents, RailItem.mediaStudio],
+    ['/galleries', SidebarMode.chats, RailItem.chats],
   ])('%s in %s mode highlights %i', (path, mode, index) => {
     expect(selectedRailIndex(path, mode)).toBe(index);
   });

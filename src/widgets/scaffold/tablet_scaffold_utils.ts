@@ -24,7 +24,8 @@ export function selectedRailIndex(
 ): number {
   if (SETTINGS_PAGES.includes(pathname) || (pathname === '/share-links' && under === 'settings'))
     return RailItem.settings;
-  if (pathname === '/media-studio') return RailItem.mediaStudio;
+  if (pathname === '/media-studio' || /^\/(playlists|galleries)\/[^/]+$/.test(pathname))
+    return RailItem.mediaStudio;
   return mode === SidebarMode.agents ? RailItem.agents : RailItem.chats;
 }
 

@@ -159,7 +159,8 @@ describe('MediaMetadataCacheService', () => {
   it('reads playlists without items and keeps waveforms as doubles', async () => {
     const cache = service();
     const [p] = await cache.getPlaylists();
-    expect([p?.id, p?.items.length]).toEqual(['p1', 0]);
+    // Read back without items, it keeps the stored count and duration.
+    expect([p?.id, p?.items.length, p?.itemCount, p?.formattedTotalDuration]).toEqual(['p1', 0, 1, '0:30']);
     const row = (await (await cache.database).query('SELECT item_count, total_duration FROM playlists'))[0];
     expect(row).toEqual({ item_count: 1, total_duration: 30 });
     expect(await cache.getWaveform('t')).toBeNull();

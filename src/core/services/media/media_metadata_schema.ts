@@ -235,7 +235,7 @@ export function insertPlaylist(p: Playlist): SqlStatement {
       opt(p.coverImageUrl),
       p.defaultAutoplay ? 1 : 0,
       p.defaultLoop ? 1 : 0,
-      p.items.length,
+      p.itemCount,
       p.totalDuration,
       p.createdAt.toIsoString(),
       p.updatedAt.toIsoString(),
@@ -257,6 +257,7 @@ export function playlistFromRow(row: SqlRow): Playlist {
     mediaType: text(row, 'media_type'),
     defaultAutoplay: int(row, 'default_autoplay') === 1,
     defaultLoop: int(row, 'default_loop') === 1,
+    storedCounts: { itemCount: int(row, 'item_count') ?? 0, totalDuration: int(row, 'total_duration') ?? 0 },
   });
 }
 
@@ -268,7 +269,7 @@ export function insertGallery(g: MediaGallery): SqlStatement {
       g.id,
       g.name,
       opt(g.description),
-      g.items.length,
+      g.itemCount,
       opt(g.coverImageUrl),
       g.createdAt.toIsoString(),
       g.updatedAt.toIsoString(),
@@ -285,6 +286,7 @@ export function galleryFromRow(row: SqlRow): MediaGallery {
     createdAt: parseFlexibleDate(text(row, 'created_at')),
     updatedAt: parseFlexibleDate(text(row, 'updated_at')),
     coverImageUrl: text(row, 'cover_image_url'),
+    storedItemCount: int(row, 'item_count') ?? 0,
   });
 }
 
