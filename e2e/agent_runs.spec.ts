@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
-import { answerBubbles, signInHome, userBubbles } from './support/home_page';
+import { answerBubbles, signInHome, userBubbles, waitForChat } from './support/home_page';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
 import { agentRecord, seedAgents } from './support/agents_seed';
+import { gradientPng, seedLibrary } from './support/library_seed';
+import { signIn } from './support/sign_in_page';
 import { recordSnackBars } from './support/snack_bars';
 
 interface StoredRun {
@@ -230,4 +232,44 @@ test('the run history shows ten runs more at a time, and a row opens its convers
   await rows.filter({ hasText: 'Digest run 07' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(userBubbles(page).first().getByText('Agent: Agent')).toBeVisible();
+});
+
+test('an image of the library goes with the run as an uploaded file', async ({ page, control }) => {
+  test.slow();
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  const picture = gradientPng(8, [20, 90, 200], [240, 120, 40]);
+  const id = `chart-${crypto.randomUUID().slice(0, 8)}`;
+  await seedLibrary(page.request, account.sub, [
+    {
+      id,
+      type: 'image',
+      prompt: 'Tide chart of the cove',
+      extra: { thumbnail: `data:image/png;base64,${picture}` },
+      body: { length: 'announced', image: { base64: picture, mimeType: 'image/png' } },
+    },
+  ]);
+  await seedAgents(page.request, account.email, [{ id: 'tides', record: reporter }]);
+  await signIn(page, account.email, account.password);
+  await waitForChat(page);
+  await openPicker(page);
+  await page.getByRole('button', { name: 'Tide Reporter' }).click();
+  const form = page.getByRole('dialog', { name: 'Tide Reporter' });
+  await form.getByLabel(/^place/).fill('Cove');
+  await form.getByRole('button', { name: 'Add files' }).click();
+  await page
+    .getByRole('dialog', { name: 'Add a file' })
+    .getByRole('button', { name: /^Image library/ })
+    .click();
+  const library = page.getByRole('dialog', { name: 'Select from library' });
+  await library.getByRole('button', { name: 'Choose Tide chart of the cove' }).click();
+  await expect(library).toBeHidden();
+  await expect(form.getByText(`${id}.png`)).toBeVisible();
+  // The picture itself was uploaded, as a photo from the device would be.
+  const uploads = (await control.requestsOf(account.email, '/api/upload')).filter((r) => r.status === 200);
+  expect(uploads.map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>)).toEqual([
+    expect.objectContaining({ filename: `${id}.png`, file_content: picture }),
+  ]);
+  await form.getByRole('button', { name: 'Run agent' }).click();
+  const { run } = await storedRun(control, account.email);
+  expect(run.files.map((f) => f.filename)).toEqual(['charts.pdf', `${id}.png`]);
 });

@@ -1,6 +1,7 @@
 // The agent view models on the app's own services; screens hand in only their port.
 
 import { agentsApi } from '../../core/api/agents/agents_api_service';
+import { fetchLibraryImageFile } from '../../core/services/media/library_image_file';
 import { ApiManager } from '../../core/api/base/api_manager';
 import { CacheService } from '../../core/api/base/cache_service';
 import { AgentService } from '../../core/services/agents/agent_service';
@@ -110,9 +111,10 @@ export function createEmptyStateRunner(
 
 /** The run's file control with an upload service of its own. */
 export function createAgentFileAttachments(
-  deps: Omit<AgentFileAttachmentDeps, 'uploadService'>,
+  deps: Omit<AgentFileAttachmentDeps, 'uploadService' | 'fetchLibraryImage'>,
 ): AgentFileAttachmentController {
   return new AgentFileAttachmentController({
+    fetchLibraryImage: (link) => fetchLibraryImageFile(link),
     ...deps,
     uploadService: new UploadService({ fileSelection: new FileSelectionService() }),
   });

@@ -8,6 +8,7 @@ import {
   Paperclip,
   PlayCircle,
   File,
+  Sparkles,
   XCircle,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -23,6 +24,7 @@ import type { UploadResponse } from '../../models/composer/upload_models';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
+import { ImageLibraryPickerSheet } from '../media/image_library_picker_sheet';
 import { IconButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
 import { BottomSheet } from '../ui/sheet';
@@ -57,6 +59,7 @@ export function AgentFileAttachmentPicker({
 }: AgentFileAttachmentPickerProps) {
   const tr = useTr();
   const [sources, setSources] = useState(false);
+  const [library, setLibrary] = useState(false);
   const control = useOwnedController(() =>
     createAgentFileAttachments({
       onFileAttached: (f) => onFileAttached(f),
@@ -82,6 +85,12 @@ export function AgentFileAttachmentPicker({
       'agents.execution.chooseFromGallery',
       null,
       () => control.selectFromGallery(),
+    ],
+    [
+      <Sparkles key="l" size={22} />,
+      'agents.execution.selectFromLibrary',
+      'agents.execution.selectFromLibraryHint',
+      () => setLibrary(true),
     ],
   ];
   const list = (
@@ -134,6 +143,14 @@ export function AgentFileAttachmentPicker({
           })}
         </ul>
       )}
+      <ImageLibraryPickerSheet
+        open={library}
+        asDialog={inDialog}
+        onDone={(link) => {
+          setLibrary(false);
+          if (link !== null) control.selectFromLibrary(link);
+        }}
+      />
       {inDialog ? (
         <AppDialog open={sources} onOpenChange={setSources} title={tr('agents.execution.selectFileSource')}>
           {list}

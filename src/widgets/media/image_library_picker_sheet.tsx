@@ -6,12 +6,19 @@ import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { Button, IconButton } from '../ui/button';
+import { AppDialog } from '../ui/dialog';
 import { SheetFrame, SheetTitle } from '../ui/sheet';
 import { CenteredSpinner } from '../ui/spinner';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
 import styles from './collection_detail.module.css';
 
-function LibraryPicker({ onDone }: { onDone: (link: string | null) => void }) {
+function LibraryPicker({
+  onDone,
+  header = true,
+}: {
+  onDone: (link: string | null) => void;
+  header?: boolean;
+}) {
   const tr = useTr();
   const picker = useOwnedController(createImageLibraryPickerController, (c) => void c.load());
   const s = useListenable(picker);
@@ -53,12 +60,14 @@ function LibraryPicker({ onDone }: { onDone: (link: string | null) => void }) {
     );
   return (
     <div className={`${styles.picker} ${styles.libraryPicker}`}>
-      <div className={styles.pickerHeader}>
-        <SheetTitle className={styles.pickerTitle}>{tr('collection_screens.libraryTitle')}</SheetTitle>
-        <IconButton label={tr('common.close')} onClick={() => onDone(null)}>
-          <X size={22} />
-        </IconButton>
-      </div>
+      {header && (
+        <div className={styles.pickerHeader}>
+          <SheetTitle className={styles.pickerTitle}>{tr('collection_screens.libraryTitle')}</SheetTitle>
+          <IconButton label={tr('common.close')} onClick={() => onDone(null)}>
+            <X size={22} />
+          </IconButton>
+        </div>
+      )}
       <form
         role="search"
         onSubmit={(e) => {
@@ -102,10 +111,29 @@ function LibraryPicker({ onDone }: { onDone: (link: string | null) => void }) {
 export function ImageLibraryPickerSheet({
   open,
   onDone,
+  asDialog = false,
 }: {
   open: boolean;
   onDone: (link: string | null) => void;
+  /** Over a dialog it opens as a dialog too: a sheet there would not take the pointer. */
+  asDialog?: boolean;
 }) {
+  const tr = useTr();
+  if (asDialog)
+    return (
+      <AppDialog
+        open={open}
+        onOpenChange={(o) => !o && onDone(null)}
+        title={tr('collection_screens.libraryTitle')}
+        headerEnd={
+          <IconButton label={tr('common.close')} onClick={() => onDone(null)}>
+            <X size={22} />
+          </IconButton>
+        }
+      >
+        <LibraryPicker onDone={onDone} header={false} />
+      </AppDialog>
+    );
   return (
     <SheetFrame open={open} onOpenChange={(o) => !o && onDone(null)} autoFocus>
       {open && <LibraryPicker onDone={onDone} />}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { UploadMetadata, UploadResponse } from '../../../models/composer/upload_models';
+import { SelectedFile, UploadMetadata, UploadResponse } from '../../../models/composer/upload_models';
 import { UploadState, UploadStatus } from '../../../models/composer/upload_state';
 import {
   AgentFileAttachmentController,
@@ -29,6 +29,10 @@ class FakeUploads extends ChangeNotifier implements AttachmentUploadService {
   selectAndUploadDocument = async () => (this.calls.push('document'), null);
   takePhotoAndUpload = async () => (this.calls.push('camera'), null);
   selectPhotoAndUpload = async () => (this.calls.push('gallery'), null);
+  uploadFetched = async (fetch: () => Promise<SelectedFile | null>) => {
+    this.calls.push(`fetched ${(await fetch())?.filename}`);
+    return null;
+  };
   resetState(): void {
     this.calls.push('reset');
     this.play(new UploadState());
@@ -45,6 +49,8 @@ const make = () => {
     onFileAttached: (r) => attached.push(r.metadata.source),
     onFileRemoved: (i) => removed.push(i),
     showError: (t) => errors.push(t),
+    fetchLibraryImage: async (link) =>
+      new SelectedFile({ filename: link.split('/').pop() ?? '', size: 1, bytes: new Uint8Array(1) }),
   });
   return { uploads, control, attached, removed, errors };
 };
@@ -78,16 +84,20 @@ describe('agent file attachments', () => {
     expect([attached, uploads.calls]).toEqual([[], ['reset', 'reset']]);
   });
 
-  it('starts nothing while uploading, and reports nothing after it is removed', () => {
+  it('starts nothing while uploading, and reports nothing after it is removed', async () => {
     const { uploads, control, attached } = make();
+    control.selectFromLibrary('https://inst.test/api/images/a.png');
+    await new Promise((r) => setTimeout(r, 0));
     control.selectDocument();
     uploads.play(uploading);
     control.takePhoto();
     control.selectFromGallery();
-    expect(uploads.calls).toEqual(['document']);
+    control.selectFromLibrary('https://inst.test/api/images/b.png');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(uploads.calls).toEqual(['fetched a.png', 'document']);
     control.dispose();
     uploads.play(completed(reply('late.pdf')));
-    expect([attached, uploads.calls]).toEqual([[], ['document']]);
+    expect([attached, uploads.calls]).toEqual([[], ['fetched a.png', 'document']]);
   });
 
   it('reports a removal by position', () => {

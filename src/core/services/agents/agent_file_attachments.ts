@@ -5,7 +5,7 @@
 import type { UploadService } from '../composer/upload_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { drop } from '../../utils/disposables';
-import type { UploadResponse } from '../../../models/composer/upload_models';
+import type { SelectedFile, UploadResponse } from '../../../models/composer/upload_models';
 import { UploadStatus } from '../../../models/composer/upload_state';
 
 export type AttachmentUploadService = Pick<
@@ -16,6 +16,7 @@ export type AttachmentUploadService = Pick<
   | 'selectAndUploadDocument'
   | 'takePhotoAndUpload'
   | 'selectPhotoAndUpload'
+  | 'uploadFetched'
   | 'resetState'
   | 'dispose'
 >;
@@ -54,6 +55,8 @@ export interface AgentFileAttachmentDeps {
   onFileRemoved(index: number): void;
   /** An error snack bar for the standard time. */
   showError(text: string): void;
+  /** The chosen library image as a file, so the run reads it as it reads an uploaded photo. */
+  fetchLibraryImage(link: string): Promise<SelectedFile>;
 }
 
 export class AgentFileAttachmentController extends ChangeNotifier {
@@ -84,6 +87,14 @@ export class AgentFileAttachmentController extends ChangeNotifier {
 
   selectFromGallery(): void {
     if (this.canAdd) drop(this.deps.uploadService.selectPhotoAndUpload(), 'Uploading an image');
+  }
+
+  selectFromLibrary(link: string): void {
+    if (this.canAdd)
+      drop(
+        this.deps.uploadService.uploadFetched(() => this.deps.fetchLibraryImage(link)),
+        'Uploading a library image',
+      );
   }
 
   remove(index: number): void {

@@ -59,6 +59,11 @@ export class UploadService extends ChangeNotifier {
     return this.flow(() => this.fileSelection.selectDocument(), 'Error selecting document: ');
   }
 
+  /** Uploads a file that comes from elsewhere than a picker (an image of the user's library). */
+  uploadFetched(fetch: () => Promise<SelectedFile | null>): Promise<UploadResponse | null> {
+    return this.flow(fetch, 'Error fetching file: ');
+  }
+
   resetState(): void {
     this.setState(new UploadState());
   }
