@@ -14,6 +14,7 @@ import { showSnackBar } from '../../widgets/ui/snack_bar';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { TextField } from '../../widgets/ui/text_field';
 import { ShareCollectionSheet } from '../../widgets/media/share_collection_sheet';
+import { CollectionDownloadIcon } from '../../widgets/media/download_status_icon';
 import styles from '../../widgets/media/library.module.css';
 
 const KINDS: { kind: CollectionKind; key: string; icon: React.ReactNode }[] = [
@@ -90,12 +91,14 @@ function CollectionCard({
   description,
   icon,
   onShare,
+  download,
 }: {
   name: string;
   meta: string;
   description?: string | undefined;
   icon: React.ReactNode;
   onShare?: () => void;
+  download?: React.ReactNode;
 }) {
   return (
     <li className={styles.rowWrap}>
@@ -108,6 +111,7 @@ function CollectionCard({
           <span className={styles.rowMeta}>{meta}</span>
           {description && <span className={styles.rowMeta}>{description}</span>}
         </span>
+        {download}
         {onShare && (
           <button type="button" className={styles.rowButton} aria-label={`Share ${name}`} onClick={onShare}>
             <Share2 size={20} aria-hidden="true" />
@@ -146,6 +150,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             name={p.name}
             description={p.description}
             icon={<ListMusic size={26} />}
+            download={<CollectionDownloadIcon playlistId={p.id} name={p.name} />}
             meta={tr('media.playlists.itemsMeta', {
               count: String(p.items.length),
               duration: p.formattedTotalDuration,
