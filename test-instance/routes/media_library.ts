@@ -174,6 +174,25 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
         control.setBody(`outside/${b.name}`, b.body as BodySpec);
         return { ok: true };
       });
+      c.post('/playlists', async (request) => {
+        const b = (request.body ?? {}) as Record<string, unknown>;
+        const ids = b['itemIds'];
+        if (
+          typeof b['owner'] !== 'string' ||
+          typeof b['id'] !== 'string' ||
+          typeof b['name'] !== 'string' ||
+          !Array.isArray(ids) ||
+          !ids.every((i) => typeof i === 'string')
+        )
+          throw new ControlRouteInputError('owner, id, name and itemIds are required');
+        control.seedPlaylist(b['owner'], {
+          id: b['id'],
+          name: b['name'],
+          itemIds: ids,
+          ...(typeof b['mediaType'] === 'string' ? { mediaType: b['mediaType'] } : {}),
+        });
+        return { ok: true };
+      });
       c.get('/outside', async () => ({ requests: control.outsideRequests }));
       c.post('/release', async (request) => {
         const b = (request.body ?? {}) as { key?: unknown };

@@ -13,7 +13,27 @@ import type { DownloadIconService } from './download_status_controller';
 import { DownloadStatusController } from './download_status_controller';
 import { PlaylistPlayerController } from './playlist_player_controller';
 import type { PlaylistVideo } from './playlist_player_controller';
+import type { Picture } from './video_player_controller';
 import { VideoPlayerController } from './video_player_controller';
+import { sniffImageType } from './video_player_logic';
+
+/** A picture from its address: the bearer for the instance alone; anything but a picture is none. */
+async function fetchPicture(url: string, signal: AbortSignal): Promise<Picture | null> {
+  const http = platform().http.createClient();
+  try {
+    const headers = await new InstanceMediaAuth().headers(url);
+    const res = await http.send({ method: 'GET', url, headers, signal });
+    if (res.status !== 200) {
+      res.cancel();
+      return null;
+    }
+    const bytes = await res.bytes();
+    const type = sniffImageType(bytes);
+    return type ? { bytes, type } : null;
+  } finally {
+    http.close();
+  }
+}
 
 /** The playlist player's video, in a player of its own. */
 export function createMediaVideoPlayer(video: PlaylistVideo, onEnded: () => void): VideoPlayerController {
@@ -23,6 +43,8 @@ export function createMediaVideoPlayer(video: PlaylistVideo, onEnded: () => void
     autoplay: video.autoplay,
     looping: video.looping,
     onEnded,
+    poster: video.poster,
+    fetchPicture,
   });
 }
 

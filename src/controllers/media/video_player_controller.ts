@@ -27,7 +27,18 @@ export interface VideoPlayerArgs {
   looping: boolean;
   onEnded?: () => void;
   onError?: (message: string) => void;
+  /** A `data:` picture, or an address fetched through `fetchPicture`. */
+  poster?: string | null;
+  fetchPicture?: (url: string, signal: AbortSignal) => Promise<Picture | null>;
 }
+
+export interface Picture {
+  readonly bytes: Uint8Array;
+  readonly type: string;
+}
+
+/** The picture shown while loading: inline, fetched bytes, or none. */
+export type PosterView = { kind: 'inline'; src: string } | ({ kind: 'bytes' } & Picture) | null;
 
 export interface VideoPlayerSnapshot {
   readonly phase: 'loading' | 'ready' | 'error';
@@ -43,6 +54,7 @@ export interface VideoPlayerSnapshot {
   readonly aspectRatio: number;
   readonly fullscreen: boolean;
   readonly canRetry: boolean;
+  readonly poster: PosterView;
 }
 
 /** One video for its whole life: start, the control layer, end reports, full screen, retry. */
@@ -53,6 +65,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   private gone = false;
   private attempt = 0;
   private readonly off: () => void;
+  private readonly closing = new AbortController();
 
   constructor(
     private readonly engine: VideoEngine,
@@ -72,6 +85,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
       aspectRatio: 1,
       fullscreen: false,
       canRetry: false,
+      poster: args.poster?.startsWith('data:') ? { kind: 'inline', src: args.poster } : null,
     });
     this.off = engine.onStateChange((s) => this.onEngine(s));
   }
@@ -86,6 +100,22 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
 
   start(): void {
     drop(this.initialize());
+    const url = this.args.poster;
+    if (url && !url.startsWith('data:') && this.args.fetchPicture)
+      drop(this.loadPoster(url, this.args.fetchPicture));
+  }
+
+  /** A poster that fails to load shows nothing in its place. */
+  private async loadPoster(
+    url: string,
+    fetchPicture: NonNullable<VideoPlayerArgs['fetchPicture']>,
+  ): Promise<void> {
+    try {
+      const picture = await fetchPicture(url, this.closing.signal);
+      if (picture && !this.gone) this.publish({ ...this.current, poster: { kind: 'bytes', ...picture } });
+    } catch (e) {
+      log.debug('Error loading the poster: ', e);
+    }
   }
 
   /** A new attempt at a video that failed to start. */
@@ -220,6 +250,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   override dispose(): void {
     if (this.gone) return;
     this.gone = true;
+    this.closing.abort(new Error('player closed'));
     clearTimeout(this.hideTimer);
     for (const c of this.checks) clearTimeout(c);
     this.checks.clear();

@@ -123,7 +123,11 @@ export class HtmlVideoEngine implements VideoEngine {
       src = source.url;
       const bearer = /^Bearer (.+)$/.exec(source.headers['Authorization'] ?? '');
       // The core gives a bearer only for the instance origin; the worker adds it to that origin alone.
-      if (bearer?.[1]) await shareMediaAuth(new URL(src).origin, bearer[1]);
+      // A page the worker does not control yet fetches the file with the header into a blob.
+      if (bearer?.[1] && !(await shareMediaAuth(new URL(src).origin, bearer[1]))) {
+        src = await this.fetchToBlob(src, source.headers);
+        this.blobUrl = src;
+      }
     }
     if (this.disposed) return;
     v.loop = options.looping;
@@ -147,6 +151,17 @@ export class HtmlVideoEngine implements VideoEngine {
       v.load();
     });
     this.update({ ready: true, error: null });
+  }
+
+  private async fetchToBlob(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
+    const answer = await fetch(url, {
+      headers,
+      credentials: 'omit',
+      cache: 'no-store',
+      referrerPolicy: 'no-referrer',
+    });
+    if (!answer.ok) throw new Error(`Video request failed (HTTP ${answer.status})`);
+    return URL.createObjectURL(await answer.blob());
   }
 
   async play(): Promise<void> {

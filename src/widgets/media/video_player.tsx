@@ -1,7 +1,8 @@
 import { RotateCcw, TriangleAlert } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createMediaVideoPlayer } from '../../controllers/media/create_player_controllers';
 import type { PlaylistVideo } from '../../controllers/media/playlist_player_controller';
+import type { PosterView } from '../../controllers/media/video_player_controller';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
@@ -10,18 +11,25 @@ import { VideoControls } from './video_controls';
 import { VideoSurface } from './video_surface';
 import styles from './player.module.css';
 
-function Poster({ src }: { src: string | null }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (!src || failed === src) return null;
-  const inline = src.startsWith('data:');
+function Poster({ poster }: { poster: PosterView }) {
+  const img = useRef<HTMLImageElement>(null);
+  const [failed, setFailed] = useState(false);
+  const bytes = poster?.kind === 'bytes' ? poster.bytes : null;
+  useEffect(() => {
+    if (!bytes || !img.current) return;
+    const url = URL.createObjectURL(new Blob([bytes.slice()]));
+    img.current.src = url;
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  if (!poster || failed) return null;
   return (
     <img
+      ref={img}
       className={styles.poster}
-      src={src}
+      {...(poster.kind === 'inline' ? { src: poster.src } : {})}
       alt=""
       data-testid="video-poster"
-      {...(inline ? {} : { crossOrigin: 'anonymous' as const, referrerPolicy: 'no-referrer' as const })}
-      onError={() => setFailed(src)}
+      onError={() => setFailed(true)}
     />
   );
 }
@@ -56,7 +64,7 @@ export function VideoPlayer({ video, onEnded }: { video: PlaylistVideo; onEnded:
       )}
       {s.phase === 'loading' && (
         <>
-          <Poster src={video.poster} />
+          <Poster poster={s.poster} />
           <div className={styles.veil} role="status">
             <Spinner size={36} inherit />
             <span>{tr('video_player.loading')}</span>
@@ -65,7 +73,7 @@ export function VideoPlayer({ video, onEnded }: { video: PlaylistVideo; onEnded:
       )}
       {s.phase === 'error' && (
         <>
-          <Poster src={video.poster} />
+          <Poster poster={s.poster} />
           <div className={styles.veil} role="alert">
             <TriangleAlert size={36} aria-hidden="true" />
             <p className={styles.errorTitle}>{tr('video_player.failed')}</p>
