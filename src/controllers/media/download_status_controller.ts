@@ -65,7 +65,7 @@ export class DownloadStatusController extends SnapshotNotifier<DownloadIconSnaps
       this.onDownloadComplete();
     } else if (p.progress > 0) {
       this.publish({ status: 'downloading', fraction: p.progress, percent: percentText(p.progress) });
-    } else {
+    } else if (this.current.fraction !== 0) {
       this.publish({ ...this.current, fraction: 0, percent: null });
     }
   }
