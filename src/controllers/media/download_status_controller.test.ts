@@ -161,3 +161,15 @@ describe('the download icon', () => {
     expect(new DownloadStatusController(item('a'), service).getSnapshot().status).toBe('downloaded');
   });
 });
+
+it('a Continue given after the row was laid out anew still downloads, and the new icon shows it', async () => {
+  const { cache, service } = setUp();
+  const old = new DownloadStatusController(item('a'), service);
+  const fresh = new DownloadStatusController(item('a'), service);
+  const tap = old.tap(async () => {
+    old.dispose();
+    return { proceed: true, dontShowAgain: false };
+  });
+  expect(await tap).toEqual({ kind: 'downloaded' });
+  expect([cache.requested, fresh.getSnapshot().status]).toEqual([['a'], 'downloaded']);
+});

@@ -86,7 +86,9 @@ export class DownloadStatusController extends SnapshotNotifier<DownloadIconSnaps
     if (status === 'downloading') return { kind: 'ignored' };
     this.processing = true;
     try {
-      if (!(await this.mayDownload(ask)) || this.gone) return { kind: 'cancelled' };
+      if (!(await this.mayDownload(ask))) return { kind: 'cancelled' };
+      // Goes ahead even when the row was laid out anew meanwhile: its new icon follows the
+      // same service's progress, and the user did ask for it.
       await this.service.downloadMedia(this.item);
       return { kind: 'downloaded' };
     } catch (e) {

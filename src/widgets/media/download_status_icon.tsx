@@ -1,5 +1,6 @@
 import { CloudDownload, Download } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   createCollectionDownloadController,
   createDownloadService,
@@ -43,6 +44,31 @@ export function useDownloadService(): DownloadIconService {
   return service;
 }
 const pendingClose = new WeakMap<{ dispose(): void }, ReturnType<typeof setTimeout>>();
+
+/**
+ * The first-time notice of one screen, held above its (virtualised) rows so a row that scrolls
+ * away or is laid out again does not take an open notice with it. Render `notice` once.
+ */
+export function useFirstTimeNotice(): { ask: () => Promise<FirstTimeAnswer>; notice: ReactNode } {
+  const [pending, setPending] = useState<((a: FirstTimeAnswer) => void) | null>(null);
+  const current = useRef<((a: FirstTimeAnswer) => void) | null>(null);
+  useEffect(() => () => current.current?.({ proceed: false, dontShowAgain: false }), []);
+  const [ask] = useState(
+    () => () =>
+      new Promise<FirstTimeAnswer>((resolve) => {
+        current.current?.({ proceed: false, dontShowAgain: false });
+        const answer = (a: FirstTimeAnswer) => {
+          if (current.current !== answer) return;
+          current.current = null;
+          setPending(null);
+          resolve(a);
+        };
+        current.current = answer;
+        setPending(() => answer);
+      }),
+  );
+  return { ask, notice: pending ? <FirstTimeDownloadDialog onAnswer={pending} /> : null };
+}
 
 /** The notice before a first single download; "Continue" with the box ticked turns it off. */
 function FirstTimeDownloadDialog({ onAnswer }: { onAnswer: (a: FirstTimeAnswer) => void }) {
@@ -134,12 +160,15 @@ function OfflinePin({ size }: { size: number }) {
 export function DownloadStatusIcon({
   item,
   service,
+  ask,
   size = 20,
   onDownloadComplete,
   overlay = false,
 }: {
   item: MediaItem;
   service: DownloadIconService;
+  /** The screen's first-time notice (`useFirstTimeNotice`). */
+  ask: () => Promise<FirstTimeAnswer>;
   size?: number;
   onDownloadComplete?: () => void;
   /** Drawn over a picture (a light icon on a dark disc). */
@@ -148,15 +177,6 @@ export function DownloadStatusIcon({
   const tr = useTr();
   const icon = useOwnedController(() => createDownloadStatusController(item, service, onDownloadComplete));
   const s = useListenable(icon);
-  const [asking, setAsking] = useState<((a: FirstTimeAnswer) => void) | null>(null);
-
-  const ask = () =>
-    new Promise<FirstTimeAnswer>((resolve) => {
-      setAsking(() => (a: FirstTimeAnswer) => {
-        setAsking(null);
-        resolve(a);
-      });
-    });
   const tap = async () => {
     const r = await icon.tap(ask);
     if (r.kind === 'alreadyOffline') showSnackBar(tr('downloads.already_offline'), { durationMs: 1000 });
@@ -169,29 +189,26 @@ export function DownloadStatusIcon({
         ? tr('downloads.downloading', { percent: s.percent ?? '' })
         : tr('downloads.download');
   return (
-    <>
-      <button
-        type="button"
-        className={overlay ? `${styles.icon} ${styles.overlay}` : styles.icon}
-        aria-label={`${label}: ${item.displayTitle}`}
-        data-status={s.status}
-        onClick={(e) => {
-          e.stopPropagation();
-          void tap();
-        }}
-      >
-        {s.status === 'downloaded' ? (
-          <OfflinePin size={size} />
-        ) : s.status === 'downloading' ? (
-          <Ring fraction={s.fraction} size={size + 4} percent={s.percent} />
-        ) : overlay ? (
-          <Download size={size} aria-hidden="true" />
-        ) : (
-          <CloudDownload size={size} aria-hidden="true" />
-        )}
-      </button>
-      {asking && <FirstTimeDownloadDialog onAnswer={asking} />}
-    </>
+    <button
+      type="button"
+      className={overlay ? `${styles.icon} ${styles.overlay}` : styles.icon}
+      aria-label={`${label}: ${item.displayTitle}`}
+      data-status={s.status}
+      onClick={(e) => {
+        e.stopPropagation();
+        void tap();
+      }}
+    >
+      {s.status === 'downloaded' ? (
+        <OfflinePin size={size} />
+      ) : s.status === 'downloading' ? (
+        <Ring fraction={s.fraction} size={size + 4} percent={s.percent} />
+      ) : overlay ? (
+        <Download size={size} aria-hidden="true" />
+      ) : (
+        <CloudDownload size={size} aria-hidden="true" />
+      )}
+    </button>
   );
 }
 

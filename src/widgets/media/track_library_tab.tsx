@@ -21,7 +21,7 @@ import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';
 import { showSnackBar } from '../ui/snack_bar';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
-import { DownloadStatusIcon, useDownloadService } from './download_status_icon';
+import { DownloadStatusIcon, useDownloadService, useFirstTimeNotice } from './download_status_icon';
 import { playlistPlayerState } from './playlist_player_state';
 import { ShareMediaSheet } from './share_media_sheet';
 import { PLAYLIST_PLAYER_PATH } from '../../core/router/media_paths';
@@ -50,6 +50,7 @@ export function TrackLibraryTab({
   const kind = actions.kind;
   const texts = TRACK_KINDS[kind];
   const downloads = useDownloadService();
+  const { ask, notice } = useFirstTimeNotice();
   const navigate = useNavigate();
   const openPlayer = (item: MediaItem) =>
     void navigate(PLAYLIST_PLAYER_PATH, {
@@ -102,7 +103,12 @@ export function TrackLibraryTab({
                     {item.provider ?? 'Unknown'} • {item.formattedDuration}
                   </span>
                 </span>
-                <DownloadStatusIcon item={item} service={downloads} size={kind === 'video' ? 16 : 20} />
+                <DownloadStatusIcon
+                  item={item}
+                  service={downloads}
+                  ask={ask}
+                  size={kind === 'video' ? 16 : 20}
+                />
                 {kind === 'video' && (
                   <button
                     type="button"
@@ -146,6 +152,7 @@ export function TrackLibraryTab({
           );
         }}
       />
+      {notice}
       <ShareMediaSheet item={sharing} onClose={() => setSharing(null)} />
       <ItemOptionsSheet
         title={options?.displayTitle ?? null}
