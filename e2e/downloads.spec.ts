@@ -121,6 +121,7 @@ test('the download manager: empty, then a kept playlist with its bar, suggestion
   await page.goto('/downloads');
   await expect(page.getByText('31.3 KB used')).toBeVisible();
   await expect(page.getByText('No downloaded collections')).toBeHidden();
+  await expect(page.getByText('Collections kept offline: 1')).toBeVisible();
   await expect(page.getByRole('meter', { name: 'Storage Usage' })).toBeVisible();
   await visitScreen(page, 'download-manager', info);
   await page.getByRole('button', { name: 'Free up space' }).click();

@@ -55,6 +55,12 @@ test('a streamed video plays from its tile and is stored; the next time it plays
   await expect(page.getByRole('button', { name: 'Loop' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('button', { name: 'Next' })).toHaveCount(0);
   await visitScreen(page, 'playlist-player-video', info);
+  await page.getByRole('button', { name: 'Queue' }).click();
+  const queue = page.getByRole('complementary', { name: 'Queue' });
+  await expect(queue.getByRole('button', { name: /Harbour lights/ })).toHaveAttribute('aria-current', 'true');
+  await visitScreen(page, 'playlist-player-queue', info);
+  await queue.getByRole('button', { name: 'Close' }).click();
+  await expect(queue).toBeHidden();
 
   // The element streamed it and the player's download stored it, each with the bearer.
   await expect

@@ -67,7 +67,7 @@ export function DownloadManagerView() {
               <div
                 className={styles.fill}
                 data-tone={s.usage.tone}
-                style={{ width: `${s.usage.fill * 100}%` }}
+                style={{ width: `${s.usage.fill * 100}%`, minWidth: s.usage.fill > 0 ? undefined : 0 }}
               />
             </div>
             <div className={styles.figures}>
@@ -81,6 +81,11 @@ export function DownloadManagerView() {
             )}
           </section>
           <h2 className={styles.section}>{tr('downloads.collections')}</h2>
+          {s.stats.collectionCount > 0 && (
+            <p className={styles.kept}>
+              {tr('downloads.kept_count', { count: String(s.stats.collectionCount) })}
+            </p>
+          )}
           {s.stats.collectionCount === 0 && (
             <div className={styles.center}>
               <Download size={40} aria-hidden="true" />
