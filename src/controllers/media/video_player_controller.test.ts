@@ -132,6 +132,19 @@ describe('start, end and failure', () => {
     expect(engine.calls.filter((c) => c === 'open')).toHaveLength(retry ? 2 : 1);
   });
 
+  it('a refused autoplay leaves the video ready with its controls, and a tap on play starts it', async () => {
+    const engine = new FakeVideoEngine();
+    engine.refusePlay = true;
+    const { p } = player('media', {}, engine);
+    p.start();
+    await settle();
+    expect(p.getSnapshot()).toMatchObject({ phase: 'ready', playing: false, controlsShown: true });
+    engine.refusePlay = false;
+    p.togglePlayPause();
+    await settle();
+    expect(p.getSnapshot().playing).toBe(true);
+  });
+
   it('a playback error after the start shows the error view', async () => {
     const { p, engine } = player('inline');
     p.start();

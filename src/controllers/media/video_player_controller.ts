@@ -142,7 +142,14 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
       this.endReported = false;
       this.publish({ ...this.fromEngine(this.engine.state), phase: 'ready', error: null });
       if (this.args.autoplay) {
-        await this.engine.play();
+        try {
+          await this.engine.play();
+        } catch (e) {
+          // The browser may refuse to start sound without a tap: the controls offer play.
+          log.debug('Autoplay refused: ', e);
+          if (!this.gone) this.publish({ ...this.current, controlsShown: true });
+          return;
+        }
         if (this.args.mode === 'media') this.startHideTimer();
       }
     } catch (e) {

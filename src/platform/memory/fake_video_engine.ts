@@ -13,6 +13,7 @@ export class FakeVideoEngine implements VideoEngine {
   /** Whether an orientation lock is held. */
   locked = false;
   refuseFullscreen = false;
+  refusePlay = false;
 
   constructor(private readonly durationMs = 2000) {}
 
@@ -48,6 +49,7 @@ export class FakeVideoEngine implements VideoEngine {
 
   async play(): Promise<void> {
     this.calls.push('play');
+    if (this.refusePlay) throw new DOMException('play() needs a tap', 'NotAllowedError');
     this.update({ playing: true, ended: false });
     await Promise.resolve();
   }
