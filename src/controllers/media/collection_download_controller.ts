@@ -2,7 +2,7 @@ import { createLogger } from '../../core/utils/logger';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import type { DownloadStatus } from '../../core/services/media/media_download_service';
 
-const log = createLogger('[CollectionDownloadIcon]');
+const log = createLogger('[CollectionDownloadController]');
 
 /** What a playlist row's icon uses of the offline collections. */
 export interface CollectionDownloads {

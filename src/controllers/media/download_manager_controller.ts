@@ -7,7 +7,7 @@ import type {
   OfflineStorageStats,
 } from '../../core/services/media/offline_collection_service';
 
-const log = createLogger('[DownloadManagerWidget]');
+const log = createLogger('[DownloadManagerController]');
 
 /** The page proposes collections that free this much. */
 export const EVICTION_TARGET_BYTES = 104_857_600;

@@ -3,7 +3,7 @@ import { createLogger } from '../../core/utils/logger';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import type { DownloadProgress, DownloadStatus } from '../../core/services/media/media_download_service';
 
-const log = createLogger('[DownloadStatusIcon]');
+const log = createLogger('[DownloadStatusController]');
 
 /** What the icon uses of the screen's download service. */
 export interface DownloadIconService {

@@ -7,7 +7,7 @@ import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { isInstanceUrl } from '../../core/services/media/media_auth';
 import { formatClock, posterSource } from './video_player_logic';
 
-const log = createLogger('[PlaylistPlayerView]');
+const log = createLogger('[PlaylistPlayerController]');
 
 interface Stream<T> {
   subscribe(listener: (value: T) => void): () => void;

@@ -5,7 +5,7 @@ import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import { urlForLog } from '../../core/services/media/media_auth';
 import { aspectRatio, formatClock } from './video_player_logic';
 
-const log = createLogger('[VideoPlayerWidget]');
+const log = createLogger('[VideoPlayerController]');
 
 /** The media player's controls hide this long after they were shown while playing. */
 export const HIDE_CONTROLS_MS = 1500;
