@@ -115,6 +115,9 @@ export class HtmlVideoEngine implements VideoEngine {
   async open(source: VideoSource, options: { looping: boolean }): Promise<void> {
     const v = this.video;
     this.state = INITIAL_VIDEO_STATE;
+    // A new attempt lets the last one's blob go.
+    if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
+    this.blobUrl = null;
     let src: string;
     if (source.kind === 'file') {
       src = await this.files.playableUrl(source.path);
