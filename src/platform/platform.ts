@@ -17,6 +17,7 @@ import type { MediaSessionPort } from './media_session';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import type { SqliteFactory } from './sqlite';
+import type { VideoEngineFactory } from './video_engine';
 
 /** Every device capability the app uses, chosen once at start-up. */
 export interface Platform {
@@ -38,6 +39,7 @@ export interface Platform {
   files: FileStore;
   sqlite: SqliteFactory;
   audio: AudioEngineFactory;
+  video: VideoEngineFactory;
   mediaSession: MediaSessionPort;
   biometrics: BiometricAuthenticator;
   clipboard: Clipboard;

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { ControlRouteInputError, mountLocalControl } from './local_control';
 import type { BodySpec } from './media_library_store';
 import {
@@ -28,11 +30,32 @@ const mediaLibraryControlOf = (store: ReturnType<typeof libraryStoreFor>) => new
 
 const wavSizeOf = (spec: BodySpec) => (spec.format === 'wav' ? spec.size : undefined);
 
+let clip: Buffer | null = null;
+/** The small playable video of the fixtures, read once. */
+function clipBytes(): Buffer {
+  clip ??= readFileSync(fileURLToPath(new URL('../fixtures/clip.webm', import.meta.url)));
+  return clip;
+}
+
+/** A fixed file with its length, 206 for a Range. */
+function sendFixed(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, type: string): FastifyReply {
+  reply.header('content-type', type).header('accept-ranges', 'bytes');
+  const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+  if (!range) return reply.header('content-length', String(bytes.length)).send(bytes);
+  const start = Number(range[1]);
+  const end = range[2] ? Math.min(Number(range[2]) + 1, bytes.length) : bytes.length;
+  if (start >= bytes.length || start >= end)
+    return reply.code(416).header('content-range', `bytes */${bytes.length}`).send();
+  reply.code(206).header('content-range', `bytes ${start}-${end - 1}/${bytes.length}`);
+  return reply.send(bytes.subarray(start, end));
+}
+
 /**
  * Sends the generated body of `spec`: 200 with Content-Length, 206 for a Range (announced length
  * only), no length at all, or a stall after some bytes.
  */
 export function sendBody(request: FastifyRequest, reply: FastifyReply, spec: BodySpec): FastifyReply {
+  if (spec.format === 'webm') return sendFixed(request, reply, clipBytes(), 'video/webm');
   reply.header('content-type', spec.format === 'wav' ? 'audio/wav' : 'application/octet-stream');
   const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
   if (spec.length === 'announced') {
@@ -153,6 +176,25 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
         const b = (request.body ?? {}) as { name?: unknown; body?: unknown };
         if (typeof b.name !== 'string') throw new ControlRouteInputError('name is required');
         control.setBody(`outside/${b.name}`, b.body as BodySpec);
+        return { ok: true };
+      });
+      c.post('/playlists', async (request) => {
+        const b = (request.body ?? {}) as Record<string, unknown>;
+        const ids = b['itemIds'];
+        if (
+          typeof b['owner'] !== 'string' ||
+          typeof b['id'] !== 'string' ||
+          typeof b['name'] !== 'string' ||
+          !Array.isArray(ids) ||
+          !ids.every((i) => typeof i === 'string')
+        )
+          throw new ControlRouteInputError('owner, id, name and itemIds are required');
+        control.seedPlaylist(b['owner'], {
+          id: b['id'],
+          name: b['name'],
+          itemIds: ids,
+          ...(typeof b['mediaType'] === 'string' ? { mediaType: b['mediaType'] } : {}),
+        });
         return { ok: true };
       });
       c.get('/outside', async () => ({ requests: control.outsideRequests }));

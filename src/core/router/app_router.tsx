@@ -12,6 +12,7 @@ import { loadChatController } from '../../app_chat_controller';
 import { ErrorRedirectPage } from './error_redirect_page';
 import { GatedHistory } from './gated_history';
 import { mayLeave } from './leave_guard';
+import { DOWNLOADS_PATH, PLAYLIST_PLAYER_PATH } from './media_paths';
 import { Paths, redirectGate } from './redirect_gate';
 import { SCREENS } from './screens';
 import { HOME_SCREEN, screen, ScreenOf } from './screen_module';
@@ -235,6 +236,15 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
     path: '/galleries/:id',
     inShell: true,
     module: screen(async () => (await import('../../views/media/gallery_detail_view')).GalleryDetailView),
+  },
+  {
+    path: PLAYLIST_PLAYER_PATH,
+    module: screen(async () => (await import('../../views/media/playlist_player_view')).PlaylistPlayerView),
+  },
+  {
+    path: DOWNLOADS_PATH,
+    inShell: true,
+    module: screen(async () => (await import('../../views/media/download_manager_view')).DownloadManagerView),
   },
   {
     path: Paths.encryptionUnlock,

@@ -2,6 +2,7 @@ import { inlineKeyDerivation, standardCrypto } from '../crypto';
 import type { Platform } from '../platform';
 import { MemoryAssetReader } from './memory_asset_reader';
 import { FakeAudioEngineFactory } from './fake_audio_engine';
+import { FakeVideoEngineFactory } from './fake_video_engine';
 import { FakeHttpTransport } from './fake_http_transport';
 import { MemoryAudioRecorder } from './memory_audio_recorder';
 import { MemoryAuthBrowser } from './memory_auth_browser';
@@ -39,6 +40,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     files: new MemoryFileStore(),
     sqlite: new MemorySqliteFactory(),
     audio: new FakeAudioEngineFactory(),
+    video: new FakeVideoEngineFactory(),
     mediaSession: new MemoryMediaSession(),
     biometrics: new MemoryBiometrics(),
     clipboard: new MemoryClipboard(),

@@ -12,6 +12,7 @@ import { WebConnectivity } from './web_connectivity';
 import { WebDeviceInfo } from './web_device_info';
 import { WebFilePicker } from './web_file_picker';
 import { HtmlAudioEngineFactory } from './html_audio_engine';
+import { HtmlVideoEngineFactory } from './html_video_engine';
 import { WebHttpTransport } from './web_http_transport';
 import { WebKeyDerivation } from './web_key_derivation';
 import { WebLifecycle } from './web_lifecycle';
@@ -65,6 +66,7 @@ export function createWebPlatform(): Platform {
       ['open', 'deleteDatabase'],
     ),
     audio: new HtmlAudioEngineFactory(files),
+    video: new HtmlVideoEngineFactory(files),
     mediaSession: new WebMediaSession(),
     biometrics: onFirstCall<BiometricAuthenticator>(
       async () => new (await import('./web_biometrics')).WebBiometrics(),

@@ -29,6 +29,7 @@ import { TextField } from '../../widgets/ui/text_field';
 import { ItemOptionsSheet } from '../../widgets/media/library_item_dialogs';
 import type { SheetEntry } from '../../widgets/media/library_item_dialogs';
 import { ShareCollectionSheet } from '../../widgets/media/share_collection_sheet';
+import { CollectionDownloadIcon } from '../../widgets/media/download_status_icon';
 import styles from '../../widgets/media/library.module.css';
 
 const KINDS: { kind: CollectionKind; key: string; icon: React.ReactNode }[] = [
@@ -107,6 +108,7 @@ function CollectionCard({
   offline,
   onOpen,
   onOptions,
+  download,
 }: {
   name: string;
   meta: string;
@@ -115,6 +117,7 @@ function CollectionCard({
   offline: boolean;
   onOpen: () => void;
   onOptions: () => void;
+  download?: React.ReactNode;
 }) {
   const tr = useTr();
   return (
@@ -138,6 +141,7 @@ function CollectionCard({
             aria-label={tr('collection_screens.availableOffline')}
           />
         )}
+        {download}
         <button
           type="button"
           className={styles.rowButton}
@@ -217,6 +221,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             onOptions={() =>
               setOptions({ kind: p.mediaType === 'video' ? 'video' : 'music', id: p.id, name: p.name })
             }
+            download={<CollectionDownloadIcon playlistId={p.id} name={p.name} />}
             meta={tr('media.playlists.itemsMeta', {
               count: String(p.itemCount),
               duration: p.formattedTotalDuration,

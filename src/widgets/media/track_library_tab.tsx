@@ -11,6 +11,7 @@ import {
   Trash2,
 } from 'lucide-react';
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import type { LibraryItemActions } from '../../controllers/media/library_item_actions';
 import { TRACK_KINDS } from '../../controllers/media/library_item_actions';
@@ -25,8 +26,11 @@ import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { showSnackBar } from '../ui/snack_bar';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
+import { DownloadStatusIcon, useDownloadService, useFirstTimeNotice } from './download_status_icon';
+import { playlistPlayerState } from './playlist_player_state';
 import { ShareMediaSheet } from './share_media_sheet';
 import { TrackRowWaveform } from './track_row_waveform';
+import { PLAYLIST_PLAYER_PATH } from '../../core/router/media_paths';
 import styles from './library.module.css';
 
 const NO_MARK = { currentId: null, playing: false };
@@ -56,6 +60,13 @@ export function TrackLibraryTab({
   const [sharing, setSharing] = useState<MediaItem | null>(null);
   const kind = actions.kind;
   const texts = TRACK_KINDS[kind];
+  const downloads = useDownloadService();
+  const { ask, notice } = useFirstTimeNotice();
+  const navigate = useNavigate();
+  const openPlayer = (item: MediaItem) =>
+    void navigate(PLAYLIST_PLAYER_PATH, {
+      state: playlistPlayerState({ items: [item], startIndex: 0, autoplay: true, loop: false }),
+    });
 
   const play = async (item: MediaItem) => {
     const r = await actions.play(item);
@@ -111,6 +122,22 @@ export function TrackLibraryTab({
                     />
                   ) : null}
                 </span>
+                <DownloadStatusIcon
+                  item={item}
+                  service={downloads}
+                  ask={ask}
+                  size={kind === 'video' ? 16 : 20}
+                />
+                {kind === 'video' && (
+                  <button
+                    type="button"
+                    className={styles.rowButton}
+                    aria-label={`${tr('media.play')}: ${item.displayTitle}`}
+                    onClick={() => openPlayer(item)}
+                  >
+                    <Play size={22} aria-hidden="true" />
+                  </button>
+                )}
                 {kind === 'music' &&
                   (playing ? (
                     <button
@@ -144,6 +171,7 @@ export function TrackLibraryTab({
           );
         }}
       />
+      {notice}
       <ShareMediaSheet item={sharing} onClose={() => setSharing(null)} />
       <ItemOptionsSheet
         title={options?.displayTitle ?? null}
