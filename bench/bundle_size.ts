@@ -149,7 +149,7 @@ async function measured(context: BrowserContext, page: Page, url: string): Promi
 }
 
 async function freshContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -157,6 +157,9 @@ async function freshContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'en-US',
   });
+  // The intro has been seen, so /login shows the sign-in screen itself.
+  await context.addInitScript(() => localStorage.setItem('app.has_seen_app_intro', 'true'));
+  return context;
 }
 
 async function signInLoad(browser: Browser, inst: TestInstance): Promise<Load> {

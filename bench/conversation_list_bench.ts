@@ -1,7 +1,8 @@
 // Prints how the conversation list does in Chromium with 5,000 cached conversations whose titles
 // are sealed: mounting to the first rows and to the complete list (the rest opens in the app's
 // idle slices), a search keystroke, a re-sort, and the frame times and longest task while it
-// scrolls, beside their targets. Run: npx tsx bench/conversation_list_bench.ts
+// scrolls, beside their targets. React itself has drawn once before (as the app's shell has when
+// the list opens); the list's own code starts cold. Run: npx tsx bench/conversation_list_bench.ts
 import { fileURLToPath } from 'node:url';
 import { bundleReactPage, openBenchPage } from './bench_page';
 import type { ListFigures } from './conversation_list_bench_page';

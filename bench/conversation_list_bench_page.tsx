@@ -110,6 +110,12 @@ export async function runListBench(count: number): Promise<ListFigures> {
   });
   observer.observe({ type: 'longtask', buffered: false });
 
+  // In the app React has drawn the shell before the list opens: it is warm here too, the list's
+  // own code not.
+  const warm = createRoot(document.createElement('div'));
+  flushSync(() => warm.render(createElement('p', null, 'warm')));
+  warm.unmount();
+
   const host = document.createElement('div');
   host.style.cssText = 'height: 844px; width: 390px; display: flex; flex-direction: column;';
   document.body.replaceChildren(host);

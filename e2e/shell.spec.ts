@@ -143,3 +143,54 @@ test('the served app carries the strict content security policy', async ({ reque
   expect(csp).not.toContain('unsafe-eval');
   expect(csp).toContain("connect-src 'self' https:");
 });
+
+test.describe('the service worker is registered only once the first screen is shown', () => {
+  // [screen, path, signed in first, what the user sees of it]
+  const cases: [string, string, boolean, string][] = [
+    ['sign-in', '/login', false, 'heading "Nimbrel"'],
+    ['home', '/home', true, 'composer'],
+  ];
+  for (const [name, path, signedIn, seen] of cases) {
+    test(`${name}: after its main landmark shows, and the worker then takes over`, async ({
+      page,
+      control,
+    }) => {
+      if (signedIn) {
+        const demo = await control.demo();
+        await signIn(page, demo.email, demo.password);
+        // A cold start: the worker of the sign-in's own load goes.
+        await page.evaluate(async () => {
+          for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+        });
+      }
+      // When the page first holds a main landmark, and when it asks for a worker.
+      await page.addInitScript(() => {
+        const marks = { shown: -1, registered: -1 };
+        (window as unknown as { __marks: typeof marks }).__marks = marks;
+        new MutationObserver(() => {
+          if (marks.shown < 0 && document.querySelector('main')) marks.shown = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+        const container = navigator.serviceWorker;
+        const register = container.register.bind(container);
+        container.register = (...args) => {
+          if (marks.registered < 0) marks.registered = performance.now();
+          return register(...args);
+        };
+      });
+      await page.goto(path);
+      const screen =
+        seen === 'composer'
+          ? page.getByRole('textbox', { name: /^(Write|Type) a message/ })
+          : page.getByRole('heading', { name: 'Nimbrel', level: 1 });
+      await expect(screen).toBeVisible();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const marks = await page.evaluate(
+        () => (window as unknown as { __marks: { shown: number; registered: number } }).__marks,
+      );
+      expect(marks.shown).toBeGreaterThan(0);
+      expect(marks.registered).toBeGreaterThan(marks.shown);
+    });
+  }
+});

@@ -60,12 +60,21 @@ async function main(): Promise<void> {
   installPlatform(createWebPlatform());
   installAppConversationCipher();
   preloadScreen(window.location.pathname);
+  // Every screen needs the English table (the others fall back to it): it loads beside the
+  // screen's code rather than after the stored language is read.
+  let english = tables['./l10n/en.json']?.();
   // Every end of a session drops per-account caches and locks the keys. The wipe's code is
   // loaded with the first such end, so the sign-in screens never download it.
   SessionEvents.onSessionEnded(async (reason) =>
     (await import('./core/services/session/session_clearing_service')).cleanUpAfterSessionEnd(reason),
   );
+  LocalizationService.setDefaultDeviceLocales(() =>
+    navigator.languages.length > 0 ? navigator.languages : [navigator.language],
+  );
   LocalizationService.setDefaultLoader(async (code) => {
+    const early = code === 'en' ? english : undefined;
+    english = undefined;
+    if (early) return early;
     const load = tables[`./l10n/${code}.json`];
     if (!load) throw new Error(`No table for ${code}`);
     return load();
@@ -111,7 +120,7 @@ async function main(): Promise<void> {
       </RootProviders>
     </StrictMode>,
   );
-  registerServiceWorker();
+  registerServiceWorker(root);
 }
 
 drop(main(), 'Start-up');

@@ -287,7 +287,13 @@ function modulesFor(pathname: string): ScreenModule[] {
  * its code for later, as on any navigation.
  */
 export function preloadScreen(pathname: string): void {
-  for (const module of modulesFor(pathname)) module.load().catch(() => undefined);
+  const modules = modulesFor(pathname);
+  for (const module of modules) module.load().catch(() => undefined);
+  // An in-app screen passes the gate's account checks first: their code comes beside it.
+  if (modules.includes(SHELL)) {
+    import('../services/session/device_owner_service').catch(() => undefined);
+    import('../services/encryption/encryption_startup').catch(() => undefined);
+  }
 }
 
 /** A screen that fails to render gets the error page, as a routing error; a new location retries. */

@@ -1,16 +1,65 @@
+/** The first screen's files have all come once no new one was asked for in this long. */
+const QUIET_MS = 1_000;
+/** The latest the worker waits, for a screen that never shows or a page that never goes quiet. */
+const LATEST_MS = 15_000;
+
 /**
- * Registers the app-shell service worker (public/sw.js). A new build is picked up on the next
- * start: the worker installs the new shell and takes over once no old page uses it.
+ * Registers the app-shell service worker (public/sw.js) once the first screen is shown and the page
+ * has gone quiet: its install fetches every built file, which would otherwise share the network and
+ * the CPU with the first screen's own files and calls. A new build is picked up on the next start:
+ * the worker installs the new shell and takes over once no old page uses it.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(root: HTMLElement): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
-    (registration) => {
-      // Look for a new build whenever the app comes back to the foreground.
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
-      });
-    },
-    () => undefined,
-  );
+  afterFirstScreen(root, () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
+      (registration) => {
+        // Look for a new build whenever the app comes back to the foreground.
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
+        });
+      },
+      () => undefined,
+    );
+  });
+}
+
+/**
+ * Runs `run` once: when the page is idle after a screen's main landmark has shown, the page has
+ * loaded and no file or call came in for `QUIET_MS`; at the latest after `LATEST_MS`.
+ */
+function afterFirstScreen(root: HTMLElement, run: () => void): void {
+  let done = false;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    landmark.disconnect();
+    requests.disconnect();
+    clearTimeout(quiet);
+    clearTimeout(latest);
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2_000 });
+    else setTimeout(run, 0);
+  };
+  const shown = () => root.querySelector('main') !== null;
+  const loaded = () => document.readyState === 'complete';
+  // Counted again from every file or call that comes in, until the page has loaded too.
+  const waitForQuiet = () => {
+    clearTimeout(quiet);
+    quiet = setTimeout(() => {
+      if (shown() && loaded()) finish();
+      else waitForQuiet();
+    }, QUIET_MS);
+  };
+  const requests = new PerformanceObserver(waitForQuiet);
+  const landmark = new MutationObserver(() => {
+    if (shown()) {
+      landmark.disconnect();
+      waitForQuiet();
+    }
+  });
+  const latest = setTimeout(finish, LATEST_MS);
+  requests.observe({ type: 'resource' });
+  if (shown()) waitForQuiet();
+  else landmark.observe(root, { childList: true, subtree: true });
 }

@@ -114,6 +114,23 @@ describe('LocalizationService', () => {
     expect(s.getLanguageDisplayName(code)).toBe(LANGUAGE_NAMES[code]);
   });
 
+  it.each([
+    [['pt-BR', 'de-DE'], 'pt'],
+    [['sv-SE', 'de-DE'], 'en'],
+  ])('without locales of its own, detects the app-wide device locales %j as %s', async (locales, code) => {
+    LocalizationService.setDefaultDeviceLocales(() => locales);
+    try {
+      const s = new LocalizationService({
+        preferences: new MemoryPreferences(),
+        loadTable: async (c) => JSON.stringify(TABLES[c] ?? {}),
+      });
+      await s.init();
+      expect(s.currentLanguage).toBe(code);
+    } finally {
+      LocalizationService.setDefaultDeviceLocales(() => [Intl.DateTimeFormat().resolvedOptions().locale]);
+    }
+  });
+
   it('stores a change, and a table that cannot load leaves English without storing', async () => {
     const { s, preferences } = await service();
     await s.changeLanguage('de');

@@ -29,6 +29,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 const CANONICAL: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
 
 let defaultLoader: TableLoader | null = null;
+let defaultLocales: () => readonly string[] = intlDefaultLocales;
 
 /**
  * Dotted translation keys with `{name}` placeholders, resolved against the current language's
@@ -56,6 +57,14 @@ export class LocalizationService {
   /** The UI entry names where the tables come from (bundled JSON chunks). */
   static setDefaultLoader(loader: TableLoader): void {
     defaultLoader = loader;
+  }
+
+  /**
+   * Where the device's locales come from when no deps name them. The platform's own list is
+   * at hand, where asking Intl first loads its locale data (a tenth of a second on a slow phone).
+   */
+  static setDefaultDeviceLocales(locales: () => readonly string[]): void {
+    defaultLocales = locales;
   }
 
   private get prefs(): Preferences {
@@ -134,7 +143,7 @@ export class LocalizationService {
     try {
       let code: string;
       try {
-        const first = (this.deps.deviceLocales ?? defaultDeviceLocales)()[0];
+        const first = (this.deps.deviceLocales ?? defaultLocales)()[0];
         if (first === undefined) throw new Error('No device locale');
         code = new Intl.Locale(first).language.toLowerCase();
       } catch {
@@ -204,7 +213,7 @@ function sortedAvailable(unreadable: ReadonlySet<string>): readonly string[] {
   return Object.freeze(SUPPORTED_LANGUAGES.filter((code) => code === 'en' || !unreadable.has(code)).sort());
 }
 
-function defaultDeviceLocales(): readonly string[] {
+function intlDefaultLocales(): readonly string[] {
   return [Intl.DateTimeFormat().resolvedOptions().locale];
 }
 
