@@ -36,8 +36,11 @@ test('a music row goes from cloud to ring to pin after the first-time notice', a
     { id: `reel-${tag}`, type: 'video', title: 'Reel' },
   ]);
   const streamOf = (id: string) => control.requestsOf(account.email, `/api/music/${id}-${tag}/stream`);
-  await page.goto('/media-library');
-  await page.getByRole('tab', { name: 'Music' }).click();
+  await page.goto('/media-studio?tab=3');
+  await page
+    .getByRole('tabpanel', { name: 'Library' })
+    .getByRole('tab', { name: 'Music', exact: true })
+    .click();
   const calm = page.getByRole('button', { name: 'Download: Calm water' });
   await expect(calm).toHaveAttribute('data-status', 'notDownloaded');
   await visitScreen(page, 'library-music-downloads', info);
@@ -79,7 +82,10 @@ test('a music row goes from cloud to ring to pin after the first-time notice', a
   expect(seen).toEqual([{ path: `/outside/song-${tag}.wav`, authorization: null }]);
 
   // A video tile carries its own icon.
-  await page.getByRole('tab', { name: 'Videos' }).click();
+  await page
+    .getByRole('tabpanel', { name: 'Library' })
+    .getByRole('tab', { name: 'Videos', exact: true })
+    .click();
   await expect(page.getByRole('button', { name: 'Download: Reel' })).toBeVisible();
 });
 
@@ -109,7 +115,7 @@ test('the download manager: empty, then a kept playlist with its bar, suggestion
       mediaType: 'music',
     },
   });
-  await page.goto('/media-collections');
+  await page.goto('/media-studio?tab=4');
   await page.getByRole('button', { name: 'Download: Day and night' }).click();
   await expect(page.getByRole('button', { name: 'Available offline: Day and night' })).toBeVisible();
   for (const id of ['a', 'b'])
@@ -135,6 +141,6 @@ test('the download manager: empty, then a kept playlist with its bar, suggestion
   await expect(page.getByText('0 B used')).toBeVisible();
 
   // The playlist's mark follows: it is no longer kept.
-  await page.goto('/media-collections');
+  await page.goto('/media-studio?tab=4');
   await expect(page.getByRole('button', { name: 'Download: Day and night' })).toBeVisible();
 });

@@ -11,7 +11,13 @@ const wav = (seconds: number) => ({ size: 44 + seconds * 8000, length: 'announce
 const WAVE = Array.from({ length: 60 }, (_, i) => 0.2 + 0.7 * Math.abs(Math.sin(i / 4)));
 const COVER = gradientPng(64, [30, 60, 200], [240, 120, 60]);
 
-async function withTracks(page: Page, control: Control, baseURL: string | undefined, seconds = 120) {
+async function withTracks(
+  page: Page,
+  control: Control,
+  baseURL: string | undefined,
+  seconds = 120,
+  worker = true,
+) {
   const tag = crypto.randomUUID().slice(0, 8);
   const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
   const harbour = `harbour-${tag}`;
@@ -34,14 +40,21 @@ async function withTracks(page: Page, control: Control, baseURL: string | undefi
     },
   ]);
   await signIn(page, account.email, account.password);
-  await page.goto('/media-library');
+  await page.goto('/media-studio?tab=3');
   // The app's worker adds the bearer to the elements' requests once it controls the page.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.getByRole('tab', { name: 'Music' }).click();
+  if (worker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page
+    .getByRole('tabpanel', { name: 'Library' })
+    .getByRole('tab', { name: 'Music', exact: true })
+    .click();
   return { email: account.email, harbour, rain };
 }
 
 const miniBar = (page: Page) => page.getByTestId('global-mini-player');
+const studioTab = (page: Page, name: string) =>
+  page.getByRole('tablist', { name: 'Media Studio' }).getByRole('tab', { name, exact: true });
+const libraryTab = (page: Page, name: string) =>
+  page.getByRole('tabpanel', { name: 'Library' }).getByRole('tab', { name, exact: true });
 const studioBar = (page: Page) => page.getByTestId('studio-mini-player');
 
 /** The routed page ends at least 84 px above the bottom edge, where the bar lies. */
@@ -92,12 +105,8 @@ test('the mini player follows playback across screens; dismiss, stop and the stu
   ).toBeVisible();
   await expect(miniBar(page)).toBeHidden();
 
+  // In the studio the app's bar gives way; on the library tab the studio's own bar stays away too.
   await page.getByRole('button', { name: 'Play: Harbour lights' }).click();
-  await expect(miniBar(page)).toContainText('Harbour lights');
-  await expect(miniBar(page)).toContainText('song-pro');
-  await expect(miniBar(page).getByTestId('waveform')).toBeVisible();
-  await expect(miniBar(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-  await expectRoomKept(page);
   // The playing row's line follows the position; the others stay unplayed.
   await expect(
     rows
@@ -105,11 +114,10 @@ test('the mini player follows playback across screens; dismiss, stop and the stu
       .filter({ hasText: 'Harbour lights' })
       .getByRole('slider', { name: 'Playback position' }),
   ).toBeVisible();
+  await expect(miniBar(page)).toBeHidden();
+  await expect(studioBar(page)).toBeHidden();
   await visitScreen(page, 'media-library-playing', info);
-
-  // The bar opens the studio, where it gives way to the studio's own bar.
-  await miniBar(page).getByRole('button', { name: 'Open the media studio: Harbour lights' }).click();
-  await expect(page).toHaveURL(/\/media-studio$/);
+  await studioTab(page, 'Images').click();
   await expect(studioBar(page)).toContainText('Harbour lights');
   await expect(miniBar(page)).toBeHidden();
   await visitScreen(page, 'media-studio-with-player', info);
@@ -117,22 +125,41 @@ test('the mini player follows playback across screens; dismiss, stop and the stu
   // Out of the studio the bar is back, and the music never stopped.
   await leaveStudio(page);
   await expect(miniBar(page)).toContainText('Harbour lights');
+  await expect(miniBar(page)).toContainText('song-pro');
+  await expect(miniBar(page).getByTestId('waveform')).toBeVisible();
   await expect(miniBar(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   expect(await sessionState(page)).toBe('playing');
   await expectRoomKept(page);
   await visitScreen(page, 'mini-player-home', info);
 
+  // The bar opens the studio, where it gives way to the studio's own bar.
+  await miniBar(page).getByRole('button', { name: 'Open the media studio: Harbour lights' }).click();
+  await expect(page).toHaveURL(/\/media-studio/);
+  await expect(studioBar(page)).toContainText('Harbour lights');
+  await expect(miniBar(page)).toBeHidden();
+  await leaveStudio(page);
+
   // Dismissed, it stays away while the same track goes on, also over a route change.
   await miniBar(page).getByRole('button', { name: 'Dismiss' }).click();
   await expect(miniBar(page)).toBeHidden();
   expect(await sessionState(page)).toBe('playing');
-  // Back to the library (on a tablet the rail's chats came on top of the studio).
-  while (!page.url().endsWith('/media-library')) await page.goBack();
-  await page.getByRole('tab', { name: 'Music' }).click();
-  await expect(page.getByRole('button', { name: 'Pause: Harbour lights' })).toBeVisible();
+  const tablet = info.project.name === 'tablet';
+  await page
+    .getByRole('button', { name: tablet ? 'Settings' : 'Menu', exact: true })
+    .first()
+    .click();
+  await expect(page).toHaveURL(tablet ? /\/settings$/ : /\/menu$/);
+  await expect(miniBar(page)).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
   await expect(miniBar(page)).toBeHidden();
   // The next track brings it back; this one has no waveform, so no strip.
+  await page.getByRole('button', { name: /^Create images, music and video/ }).click();
+  await studioTab(page, 'Library').click();
+  await libraryTab(page, 'Music').click();
+  await expect(page.getByRole('button', { name: 'Pause: Harbour lights' })).toBeVisible();
   await page.getByRole('button', { name: 'Play: Night rain' }).click();
+  await leaveStudio(page);
   await expect(miniBar(page)).toContainText('Night rain');
   await expect(miniBar(page).getByTestId('waveform')).toHaveCount(0);
 
@@ -160,7 +187,7 @@ test('the full player: slider without a waveform, waveform seeks, previous resta
 
   // A track whose waveform is not made yet (404) gets the slider.
   await page.getByRole('button', { name: 'Play: Night rain' }).click();
-  await miniBar(page).getByRole('button', { name: 'Open the media studio: Night rain' }).click();
+  await studioTab(page, 'Images').click();
   await studioBar(page).getByRole('button', { name: 'Open the player: Night rain' }).click();
   await expect(player.getByRole('heading', { name: 'Night rain' })).toBeVisible();
   await expect(player.getByRole('slider', { name: 'Playback position' })).toBeVisible();
@@ -177,11 +204,10 @@ test('the full player: slider without a waveform, waveform seeks, previous resta
   await expect(player).toBeHidden();
   await expect(studioBar(page)).toBeVisible();
 
-  await page.goBack();
-  await expect(page).toHaveURL(/\/media-library$/);
-  await page.getByRole('tab', { name: 'Music' }).click();
+  await studioTab(page, 'Library').click();
+  await libraryTab(page, 'Music').click();
   await page.getByRole('button', { name: 'Play: Harbour lights' }).click();
-  await miniBar(page).getByRole('button', { name: 'Open the media studio: Harbour lights' }).click();
+  await studioTab(page, 'Images').click();
   await studioBar(page).getByRole('button', { name: 'Open the player: Harbour lights' }).click();
   const wave = player.getByRole('slider', { name: 'Playback position' });
   await expect(wave).toHaveAttribute('data-testid', 'waveform');
@@ -269,8 +295,9 @@ test('the system media controls drive playback; metadata, state and position fol
   );
 
   // Playback survives a route change.
+  await leaveStudio(page);
   await miniBar(page).getByRole('button', { name: 'Open the media studio: Harbour lights' }).click();
-  await expect(page).toHaveURL(/\/media-studio$/);
+  await expect(page).toHaveURL(/\/media-studio/);
   expect(await sessionState(page)).toBe('playing');
 
   type Press = [string, object, 'playing' | 'paused' | 'none', number | null];
@@ -294,4 +321,23 @@ test('the system media controls drive playback; metadata, state and position fol
   }
   // The app's own bar shows what the system did.
   await expect(studioBar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+});
+
+test.describe("before the app's worker controls the page", () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a track still plays: the page fetches it with the bearer itself', async ({
+    page,
+    control,
+    baseURL,
+  }) => {
+    const { email, harbour } = await withTracks(page, control, baseURL, 20, false);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await page.getByRole('button', { name: 'Play: Harbour lights' }).click();
+    await expect.poll(() => sessionState(page)).toBe('playing');
+    await expect(page.getByRole('button', { name: 'Pause: Harbour lights' })).toBeVisible();
+    const asked = await control.requestsOf(email, `/api/music/${harbour}/stream`);
+    expect(asked.map((r) => r.status)).toContain(200);
+    expect(asked.every((r) => r.status !== 401)).toBe(true);
+  });
 });

@@ -19,8 +19,11 @@ async function signedInWith(page: Page, control: Control, items: SeedItem[]) {
 
 /** Opens the video tab of the library and plays `title` from its tile. */
 async function playFromTile(page: Page, title: string): Promise<void> {
-  await page.goto('/media-library');
-  await page.getByRole('tab', { name: 'Videos' }).click();
+  await page.goto('/media-studio?tab=3');
+  await page
+    .getByRole('tabpanel', { name: 'Library' })
+    .getByRole('tab', { name: 'Videos', exact: true })
+    .click();
   await page.getByRole('button', { name: `Play: ${title}`, exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
 }
@@ -67,7 +70,10 @@ test('a streamed video plays from its tile and is stored; the next time it plays
     .poll(async () => (await control.requestsOf(account.email, stream)).some((r) => r.status === 200))
     .toBe(true);
   await page.goBack();
-  await page.getByRole('tab', { name: 'Videos' }).click();
+  await page
+    .getByRole('tabpanel', { name: 'Library' })
+    .getByRole('tab', { name: 'Videos', exact: true })
+    .click();
   await expect(page.getByRole('button', { name: 'Available offline: Harbour lights' })).toBeVisible();
   const before = await control.requestsOf(account.email, stream);
 
@@ -155,7 +161,7 @@ for (const { name, allow, leave, calls } of [
       await page.getByRole('button', { name: 'Exit full screen' }).click();
     } else {
       await page.goBack();
-      await expect(page.getByRole('heading', { level: 1, name: 'Media library' })).toBeVisible();
+      await expect(page.getByRole('tabpanel', { name: 'Library' })).toBeVisible();
     }
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
     await expect.poll(() => orientationCalls(page)).toEqual(calls);

@@ -1,6 +1,6 @@
 import type { FileStore } from '../files';
 import type { AudioEngine, AudioEngineFactory, AudioSource, EngineState } from '../audio_engine';
-import { shareMediaAuth } from './media_stream_client';
+import { fetchMediaToBlob, shareMediaAuth } from './media_stream_client';
 
 /**
  * One `HTMLAudioElement` playing a sequence. Each source is resolved only when reached: files of
@@ -80,11 +80,18 @@ export class HtmlAudioEngine implements AudioEngine {
     if (!source) throw new Error(`No source at ${index}`);
     const token = ++this.loadToken;
     this.update({ index, processingState: 'loading' });
-    const src = source.kind === 'file' ? await this.files.playableUrl(source.path) : source.url;
+    let src = source.kind === 'file' ? await this.files.playableUrl(source.path) : source.url;
     const bearer = source.kind === 'url' ? /^Bearer (.+)$/.exec(source.headers['Authorization'] ?? '') : null;
     // The core gives a bearer only for the instance origin; the worker adds it to that origin alone.
-    if (bearer?.[1]) await shareMediaAuth(new URL(src).origin, bearer[1]);
-    if (token !== this.loadToken) return;
+    // A page the worker does not control yet fetches the track with the header into a blob.
+    if (bearer?.[1] && source.kind === 'url' && !(await shareMediaAuth(new URL(src).origin, bearer[1]))) {
+      if (token !== this.loadToken) return;
+      src = await fetchMediaToBlob(src, source.headers, 'Audio');
+    }
+    if (token !== this.loadToken) {
+      if (src.startsWith('blob:') && source.kind === 'url') URL.revokeObjectURL(src);
+      return;
+    }
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
     this.blobUrl = src.startsWith('blob:') ? src : null;
     this.audio.src = src;

@@ -1,7 +1,7 @@
 import type { FileStore } from '../files';
 import type { VideoEngine, VideoEngineFactory, VideoSource, VideoState } from '../video_engine';
 import { INITIAL_VIDEO_STATE } from '../video_engine';
-import { shareMediaAuth } from './media_stream_client';
+import { fetchMediaToBlob, shareMediaAuth } from './media_stream_client';
 
 /** `screen.orientation` with the lock the DOM typings leave out. */
 interface LockableOrientation {
@@ -128,7 +128,7 @@ export class HtmlVideoEngine implements VideoEngine {
       // The core gives a bearer only for the instance origin; the worker adds it to that origin alone.
       // A page the worker does not control yet fetches the file with the header into a blob.
       if (bearer?.[1] && !(await shareMediaAuth(new URL(src).origin, bearer[1]))) {
-        src = await this.fetchToBlob(src, source.headers);
+        src = await fetchMediaToBlob(src, source.headers, 'Video');
         this.blobUrl = src;
       }
     }
@@ -154,17 +154,6 @@ export class HtmlVideoEngine implements VideoEngine {
       v.load();
     });
     this.update({ ready: true, error: null });
-  }
-
-  private async fetchToBlob(url: string, headers: Readonly<Record<string, string>>): Promise<string> {
-    const answer = await fetch(url, {
-      headers,
-      credentials: 'omit',
-      cache: 'no-store',
-      referrerPolicy: 'no-referrer',
-    });
-    if (!answer.ok) throw new Error(`Video request failed (HTTP ${answer.status})`);
-    return URL.createObjectURL(await answer.blob());
   }
 
   async play(): Promise<void> {

@@ -34,3 +34,22 @@ export async function shareMediaAuth(origin: string | null, token: string | null
   controller.postMessage(message, [channel.port2]);
   return answered;
 }
+
+/**
+ * The instance's file fetched with its header into a blob, for a page the worker does not control
+ * yet: the element's own request would go without the bearer.
+ */
+export async function fetchMediaToBlob(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  kind: string,
+): Promise<string> {
+  const answer = await fetch(url, {
+    headers,
+    credentials: 'omit',
+    cache: 'no-store',
+    referrerPolicy: 'no-referrer',
+  });
+  if (!answer.ok) throw new Error(`${kind} request failed (HTTP ${answer.status})`);
+  return URL.createObjectURL(await answer.blob());
+}
