@@ -5,7 +5,7 @@ import { PlayerController } from './player_controller';
 import type { PlayerRuntime } from './player_controller';
 import type { WaveformSource } from './waveform_repository';
 
-const log = createLogger('[GlobalMiniPlayerWrapper]');
+const log = createLogger('[GlobalMiniPlayerController]');
 
 /** Room the bar takes at the bottom of the app while it shows. */
 export const MINI_PLAYER_SPACE = 84;

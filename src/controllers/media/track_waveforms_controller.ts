@@ -3,7 +3,7 @@ import { createLogger } from '../../core/utils/logger';
 import { SnapshotNotifier } from '../../core/utils/snapshot_notifier';
 import type { WaveformSource } from './waveform_repository';
 
-const log = createLogger('[TrackWaveforms]');
+const log = createLogger('[TrackWaveformsController]');
 
 export interface TrackWaveformsSnapshot {
   /** By track id: the amplitudes, or null when the track has none. Absent: not loaded yet. */
