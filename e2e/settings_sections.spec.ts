@@ -187,7 +187,14 @@ test('storage: the media cache size is saved on release, the cache and downloads
     .getByRole('button', { name: 'Clear All' })
     .click();
   await expect(page.getByText('All downloads cleared')).toBeVisible();
-  await expect(storage.getByText('0 collections downloaded')).toBeVisible();
+  // The count sits on the row that opens the download manager; Back returns to the settings.
+  const manage = storage.getByRole('button', { name: /^Manage Downloads/ });
+  await expect(manage).toContainText('0 collections downloaded');
+  await manage.click();
+  await expect(page).toHaveURL(/\/downloads$/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Download Manager' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/settings$/);
 
   // The device keeps the allowance over a reload.
   await page.reload();

@@ -2,6 +2,7 @@ import { CircleArrowDown, Database, HardDriveDownload, Inbox, Trash2 } from 'luc
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { SettingsViewController } from '../../controllers/settings/settings_view_controller';
+import { DOWNLOADS_PATH } from '../../core/router/media_paths';
 import {
   formatBytes,
   formatStorageSize,
@@ -152,7 +153,7 @@ export function StorageCard({
             : tr('settings.manageDownloadsDesc')
         }
         chevron
-        onTap={() => void navigate('/downloads')}
+        onTap={() => void navigate(DOWNLOADS_PATH)}
       />
       <SettingsTile
         icon={<Trash2 size={20} />}
