@@ -47,7 +47,7 @@ async function withTracks(
     .getByRole('tabpanel', { name: 'Library' })
     .getByRole('tab', { name: 'Music', exact: true })
     .click();
-  return { email: account.email, harbour, rain };
+  return { email: account.email, sub: account.sub, harbour, rain };
 }
 
 const miniBar = (page: Page) => page.getByTestId('global-mini-player');
@@ -321,6 +321,38 @@ test('the system media controls drive playback; metadata, state and position fol
   }
   // The app's own bar shows what the system did.
   await expect(studioBar(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+});
+
+test('a playlist plays whole: a queue row jumps to its track, an early previous goes back one', async ({
+  page,
+  control,
+  baseURL,
+}) => {
+  const { sub, harbour, rain } = await withTracks(page, control, baseURL, 20);
+  await page.request.post('/__control/media-library/playlists', {
+    data: {
+      owner: sub,
+      id: `pl-${harbour}`,
+      name: 'Day and night',
+      itemIds: [harbour, rain],
+      mediaType: 'music',
+    },
+  });
+  await studioTab(page, 'Collections').click();
+  await page.getByRole('button', { name: /^Day and night/ }).click();
+  await page.getByRole('button', { name: 'Play All' }).click();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/media-studio\?tab=4$/);
+  await studioBar(page).getByRole('button', { name: 'Open the player: Harbour lights' }).click();
+  const player = page.getByRole('dialog', { name: 'Now Playing' });
+  await player.getByRole('button', { name: 'Show queue' }).click();
+  await player.getByRole('button', { name: /Night rain/ }).click();
+  await expect(player.getByRole('heading', { name: 'Night rain' })).toBeVisible();
+  // Within its first three seconds, previous goes to the track before.
+  await player.getByRole('button', { name: 'Previous' }).click();
+  await expect(player.getByRole('heading', { name: 'Harbour lights' })).toBeVisible();
+  await player.getByRole('button', { name: 'Next' }).click();
+  await expect(player.getByRole('heading', { name: 'Night rain' })).toBeVisible();
 });
 
 test.describe("before the app's worker controls the page", () => {

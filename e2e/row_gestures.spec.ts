@@ -273,6 +273,8 @@ test('the menu: the creation menu on New chat, a rightward fling for a new chat,
   // A tap on New chat opens the creation menu and starts nothing.
   await page.getByRole('button', { name: 'Menu' }).click();
   const newChat = page.getByRole('button', { name: 'New chat' });
+  // The menu slides in: the finger goes where the button has come to rest.
+  await newChat.click({ trial: true });
   await finger.tap(await centre(newChat));
   const entry = page.getByRole('menuitem', { name: 'New chat' });
   await expect(entry).toBeVisible();
@@ -282,6 +284,7 @@ test('the menu: the creation menu on New chat, a rightward fling for a new chat,
   await expect(entry).toHaveCount(0);
 
   // A rightward fling on it, however slow, starts a new chat at once, without the menu.
+  await newChat.click({ trial: true });
   await finger.swipe(await centre(newChat), 40, 1.2);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
