@@ -194,3 +194,31 @@ test.describe('the service worker is registered only once the first screen is sh
     });
   }
 });
+
+test('offline when its turn comes, the worker is asked for once the connection is back', async ({
+  page,
+  context,
+}) => {
+  const asked: number[] = [];
+  await page.exposeFunction('__registerAsked', () => asked.push(Date.now()));
+  await page.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args) => {
+      void (window as unknown as { __registerAsked: () => void }).__registerAsked();
+      return register(...args);
+    };
+  });
+  await page.clock.install();
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Nimbrel', level: 1 })).toBeVisible();
+  await context.setOffline(true);
+  // Past the latest moment and the idle wait, no script fetch was tried (and none failed).
+  await page.clock.runFor(20_000);
+  expect(asked).toEqual([]);
+  await context.setOffline(false);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  expect(asked).toHaveLength(1);
+});

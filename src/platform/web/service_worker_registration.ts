@@ -11,17 +11,18 @@ const LATEST_MS = 15_000;
  */
 export function registerServiceWorker(root: HTMLElement): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
-  afterFirstScreen(root, () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
-      (registration) => {
-        // Look for a new build whenever the app comes back to the foreground.
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
-        });
-      },
-      () => undefined,
-    );
-  });
+  // Offline the script cannot be fetched: the worker is asked for once the connection is back.
+  const whenOnline = () => window.addEventListener('online', register, { once: true });
+  const register = () => {
+    if (!navigator.onLine) return whenOnline();
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).then((registration) => {
+      // Look for a new build whenever the app comes back to the foreground.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
+      });
+    }, whenOnline);
+  };
+  afterFirstScreen(root, register);
 }
 
 /**
