@@ -1,5 +1,6 @@
 // The whole check: typecheck, lint, format and dependency rules, unit tests, build, browser
-// tests. Ends with one line "N passed, N failed" counting every test that ran.
+// tests. Ends with one line "N passed, N failed" counting every test that ran; a browser test that
+// passed on its retry counts as passed and is named as flaky above that line.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ mkdirSync(reports, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+let flaky = 0;
 const failures = [];
 
 function run(label, cmd, args, env = {}) {
@@ -91,8 +93,9 @@ if (built) {
   });
   const pw = readJson(pwJson);
   if (pw?.stats) {
-    passed += pw.stats.expected ?? 0;
-    failed += (pw.stats.unexpected ?? 0) + (pw.stats.flaky ?? 0);
+    passed += (pw.stats.expected ?? 0) + (pw.stats.flaky ?? 0);
+    failed += pw.stats.unexpected ?? 0;
+    flaky += pw.stats.flaky ?? 0;
   }
 } else {
   console.log('browser tests skipped: the build failed');
@@ -120,8 +123,9 @@ if (
   );
   const h = readJson(harnessJson);
   if (h?.stats) {
-    passed += h.stats.expected ?? 0;
-    failed += (h.stats.unexpected ?? 0) + (h.stats.flaky ?? 0);
+    passed += (h.stats.expected ?? 0) + (h.stats.flaky ?? 0);
+    failed += h.stats.unexpected ?? 0;
+    flaky += h.stats.flaky ?? 0;
   }
 }
 
@@ -130,5 +134,6 @@ if (failures.length) {
   console.log(`\nFailed steps: ${failures.join(', ')}`);
   if (failed === 0) failed = failures.length;
 }
+if (flaky) console.log(`${flaky} flaky: failed once, passed on the retry (see the list above)`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failures.length || failed ? 1 : 0);
