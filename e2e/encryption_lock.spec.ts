@@ -27,6 +27,15 @@ async function savedConversations(control: Control): Promise<number> {
   return log.filter((r) => r.status === 200 && (r.body ?? '').includes('"dialog":')).length;
 }
 
+/** Scrolls the message list up until the question `text` is drawn and visible. */
+async function scrollUntilAsked(page: Page, text: string): Promise<void> {
+  const scroller = page.getByRole('main').locator('[data-virtuoso-scroller="true"]');
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollBy({ top: -600 }));
+    await expect(userBubbles(page).filter({ hasText: text })).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** The conversation from the list: the phone's menu or the tablet's sidebar. */
 async function openFromList(page: Page, title: RegExp): Promise<void> {
   if (test.info().project.name === 'phone') await page.getByRole('button', { name: 'Menu' }).click();
@@ -123,8 +132,14 @@ for (const { name, midAnswer, clock, at, lock } of LOCKS) {
       await goInApp(page, '/home');
       await expect(page).toHaveURL(/\/home$/);
     }
-    // The same conversation, read and decrypted again (the list is virtualised: its end is in view).
-    await expect(userBubbles(page).last()).toContainText(midAnswer ? second : first);
+    // The same conversation, read and decrypted again. A running answer keeps the list at its end,
+    // and once it is taller than the pane the question above it is drawn only when scrolled to.
+    if (midAnswer) {
+      await expect(answerBubbles(page).last()).toContainText(`You asked: "${second}"`);
+      await scrollUntilAsked(page, second);
+    } else {
+      await expect(userBubbles(page).last()).toContainText(first);
+    }
     await expect(composerField(page)).toHaveValue(draft);
     if (midAnswer) {
       await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0, { timeout: 30_000 });
@@ -163,11 +178,7 @@ for (const { name, midAnswer, clock, at, lock } of LOCKS) {
     await expect(answerBubbles(page).last()).toContainText(`You asked: "${later}"`);
     if (midAnswer) await expect(answerBubbles(page).last()).toContainText('Paragraph 8:');
     // A long answer can fill the pane: the list draws the question above it once scrolled to.
-    const scroller = page.getByRole('main').locator('[data-virtuoso-scroller="true"]');
-    await expect(async () => {
-      await scroller.evaluate((el) => el.scrollBy({ top: -600 }));
-      await expect(userBubbles(page).filter({ hasText: later })).toBeVisible({ timeout: 1_000 });
-    }).toPass({ timeout: 15_000 });
+    await scrollUntilAsked(page, later);
     await expect(page.getByText(NOTE)).toHaveCount(0);
   });
 }

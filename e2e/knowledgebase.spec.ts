@@ -141,7 +141,7 @@ test('memories: created, a failed save keeps the dialog, edited and deleted thro
   expect(
     (
       await page.request.post('/__control/faults', {
-        data: { method: 'POST', path: '/api/memories', action: 'fail', status: 500 },
+        data: { method: 'POST', path: '/api/memories', action: 'fail', status: 500, email: account.email },
       })
     ).ok(),
   ).toBe(true);

@@ -166,6 +166,7 @@ test.describe('the setup wizard', () => {
       query: { type: 'settings' },
       action: 'fail',
       status: 500,
+      email: account.email,
     };
     expect((await request.post('/__control/faults', { data: fault })).ok()).toBe(true);
     await page.getByRole('button', { name: 'Get started' }).click();
@@ -191,6 +192,7 @@ test.describe("What's New", () => {
       query: { type: 'settings' },
       action: 'fail',
       status: 500,
+      email: account.email,
     };
     expect((await request.post('/__control/faults', { data: fault })).ok()).toBe(true);
     await notice(page).getByRole('button', { name: 'Skip' }).click();

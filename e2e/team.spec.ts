@@ -169,7 +169,14 @@ test('the editor creates a member: a mention, the leave guard, and a failed save
   expect(
     (
       await page.request.post('/__control/faults', {
-        data: { method: 'POST', path: '/api/storage', query: { type: 'agent' }, action: 'fail', status: 500 },
+        data: {
+          method: 'POST',
+          path: '/api/storage',
+          query: { type: 'agent' },
+          action: 'fail',
+          status: 500,
+          email: account.email,
+        },
       })
     ).ok(),
   ).toBe(true);
