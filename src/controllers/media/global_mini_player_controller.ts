@@ -7,9 +7,6 @@ import type { WaveformSource } from './waveform_repository';
 
 const log = createLogger('[GlobalMiniPlayerController]');
 
-/** Room the bar takes at the bottom of the app while it shows. */
-export const MINI_PLAYER_SPACE = 84;
-
 export type MiniPlayerVisibility = Pick<
   MiniPlayerVisibilityService,
   'isDismissed' | 'isInMediaStudio' | 'dismiss' | 'reset' | 'onNewTrackStarted' | 'subscribe'

@@ -8,6 +8,7 @@ import { MediaCacheService } from './media_cache_service';
 import type { MediaCachePreferences } from './media_cache_service';
 import { MediaConstraintsService } from './media_constraints_service';
 import { MediaRunTrackingService } from './media_run_tracking_service';
+import { mediaRuntimeStarted } from './media_runtime_started';
 import { OfflineCollectionService } from './offline_collection_service';
 import type { MediaStreamOwner } from '../../api/chat/sse_lifecycle_coordinator';
 import { sseLifecycleCoordinator } from '../../api/chat/sse_lifecycle_coordinator';
@@ -151,6 +152,7 @@ export class MediaServiceLocator<
    * before, do not see its failure (their later service reads fail instead).
    */
   async initialize(): Promise<void> {
+    mediaRuntimeStarted.mark();
     if (this.initialized) {
       log.debug('Already initialized');
       return;
