@@ -1,6 +1,6 @@
 import { AlertCircle, Check, ChevronDown, Lightbulb, Plus } from 'lucide-react';
 import { useId } from 'react';
-import { createAgentSelector } from '../../controllers/agents/create_agent_controllers';
+import { createAgentSelector } from '../../controllers/agents/create_agent_picker_controllers';
 import type { AgentIndexItem } from '../../models/agents/agent_index_item';
 import { useTr } from '../hooks/root_providers';
 import { useListenable } from '../hooks/use_listenable';

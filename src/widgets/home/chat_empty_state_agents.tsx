@@ -1,15 +1,18 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { createEmptyStateRunner } from '../../controllers/agents/create_agent_controllers';
+import { createEmptyStateRunner } from '../../controllers/agents/create_agent_picker_controllers';
 import { pushWithExtra } from '../../core/router/route_extras';
 import type { AgentInputHandler } from '../../core/services/agents/agent_empty_state_runner';
 import type { AgentData } from '../../models/agents/agent_data';
 import { agentChatUi } from '../agents/agent_chat_ui';
 import { agentExecutionFeedback } from '../agents/agent_execution_feedback';
-import { AgentInputModal } from '../agents/agent_input_modal';
 import { AgentSelector } from '../agents/agent_selector';
 import { useChatController, useNavigationProvider, useTr } from '../hooks/root_providers';
+import { onDemand } from '../ui/on_demand';
 import { showSnackBar } from '../ui/snack_bar';
+
+// The form shows only when a picked agent asks for values.
+const AgentInputModal = onDemand(async () => (await import('../agents/agent_input_modal')).AgentInputModal);
 
 interface Asking {
   agent: AgentData;
