@@ -26,7 +26,7 @@ import {
   LazySolvanePreviewDialog as SolvanePreviewDialog,
 } from '../../widgets/home/home_pieces';
 import { HomeAppBar } from '../../widgets/home/home_app_bar';
-import { WhatsNewNotice } from '../../widgets/home/whats_new_notice';
+import { WhatsNewNotice } from '../../widgets/home/whats_new_check';
 import { ConfirmDialog, EditMessageDialog } from '../../widgets/home/home_dialogs';
 import { HomeOptionStrips, useRecommendationsEnabled } from '../../widgets/home/home_option_strips';
 import {

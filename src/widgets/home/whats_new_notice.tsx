@@ -3,9 +3,9 @@ import { Brain, Check, Lightbulb, ShieldCheck, Thermometer } from 'lucide-react'
 import { useEffect, useRef } from 'react';
 import type { PointerEvent, ReactNode, TouchEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { WHATS_NEW_PAGES, WhatsNewController } from '../../controllers/settings/whats_new_controller';
+import { WHATS_NEW_PAGES } from '../../controllers/settings/whats_new_controller';
+import type { WhatsNewController } from '../../controllers/settings/whats_new_controller';
 import { useListenable } from '../hooks/use_listenable';
-import { useOwnedController } from '../hooks/use_owned_controller';
 import { Button } from '../ui/button';
 import { showSnackBar } from '../ui/snack_bar';
 import { Spinner } from '../ui/spinner';
@@ -100,19 +100,13 @@ const SWIPE_MIN_PX = 48;
  * The What's New notice over the home screen after an update. It opens on an entry of its own in
  * the browser's history, so going back closes it without acknowledging it.
  */
-export function WhatsNewNotice() {
-  const controller = useOwnedController(() => new WhatsNewController());
+export function WhatsNewDialog({ controller }: { controller: WhatsNewController }) {
   const s = useListenable(controller);
   const location = useLocation();
   const navigate = useNavigate();
   const onEntry = (location.state as NoticeState | null)?.whatsNew === true;
   const phase = useRef<'idle' | 'pushing' | 'open'>('idle');
   const swipe = useRef<number | null>(null);
-
-  // After every showing of the home screen; the check answers at most once per run.
-  useEffect(() => {
-    void controller.check();
-  }, [controller, location.key]);
 
   useEffect(() => {
     if (s.version !== null && phase.current === 'idle') {
