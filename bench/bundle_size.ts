@@ -185,6 +185,18 @@ async function homeLoad(browser: Browser, inst: TestInstance): Promise<Load> {
     // Signed in once the chat is ready: the app has stored what it keeps for the next start.
     await first.locator(COMPOSER).first().waitFor();
     await first.locator(MODEL_CHOSEN).first().waitFor();
+    // The seeded account has not seen this build's What's New: acknowledged once, as a user would,
+    // it stays away from the next start.
+    const notice = first.getByRole('dialog', { name: "What's New" });
+    if (
+      await notice.waitFor({ timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      await notice.getByRole('button', { name: 'Skip' }).click();
+      await notice.waitFor({ state: 'hidden' });
+    }
     // A cold start of a signed-in app: the session stays, every cached file and the worker go.
     const cdp = await context.newCDPSession(first);
     await cdp.send('Network.clearBrowserCache');
