@@ -1,11 +1,9 @@
-import { md5 as nobleMd5 } from '@noble/hashes/legacy.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 
 /** Random bytes and digests; the same everywhere (Web Crypto randomness, pure-JS digests). */
 export interface PlatformCrypto {
   randomBytes(length: number): Uint8Array;
   sha256(data: Uint8Array): Uint8Array;
-  md5(data: Uint8Array): Uint8Array;
 }
 
 export const standardCrypto: PlatformCrypto = {
@@ -17,7 +15,6 @@ export const standardCrypto: PlatformCrypto = {
     return out;
   },
   sha256: (data) => nobleSha256(data),
-  md5: (data) => nobleMd5(data),
 };
 
 /**

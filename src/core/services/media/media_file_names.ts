@@ -1,4 +1,4 @@
-import { standardCrypto } from '../../../platform/crypto';
+import { md5 } from '../../../platform/md5';
 
 // No leading dash: the file area refuses such a name (it reads like an option).
 const SAFE_ID = /^[A-Za-z0-9_][A-Za-z0-9_-]{0,127}$/;
@@ -9,7 +9,7 @@ function hex(bytes: Uint8Array): string {
 }
 
 function md5Hex(text: string): string {
-  return hex(standardCrypto.md5(new TextEncoder().encode(text)));
+  return hex(md5(new TextEncoder().encode(text)));
 }
 
 /** MD5 of host and path: the query and fragment never change the key; unparsable text is hashed whole. */
