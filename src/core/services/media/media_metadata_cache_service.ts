@@ -11,7 +11,10 @@ import { DateTimeValue } from '../../utils/date_time';
 import { drop } from '../../utils/disposables';
 import { Emitter } from '../../utils/emitter';
 import { createLogger } from '../../utils/logger';
+import type { PackedRows } from '../../../platform/sqlite_packed';
+import { packedRowsFromBytes } from '../../../platform/sqlite_packed';
 import {
+  copyKeyOf,
   createSchema,
   ENSURE_KIND_DATE_INDEX,
   FirstMediaItems,
@@ -51,6 +54,8 @@ export interface MetadataCacheDeps {
 const ITEMS_OF_KIND = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items WHERE type = ?
   ORDER BY created_at DESC`;
 const ALL_ITEMS = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items ORDER BY created_at DESC`;
+/** The copy first, so its bytes start the result's buffer (where their arrays can be read in place). */
+const READ_COPY = 'SELECT data, stamp FROM media_list_copies WHERE key = ?';
 
 type ItemKind = 'music' | 'videos' | 'images';
 const TYPE_OF: Record<ItemKind, string> = { music: 'music', videos: 'video', images: 'image' };
@@ -146,10 +151,38 @@ export class MediaMetadataCacheService {
   async cachedItems(type?: string, firstPage?: (items: MediaItem[]) => void): Promise<MediaItem[]> {
     const db = await this.database;
     const first = firstPage && new FirstMediaItems(LIBRARY_PAGE, firstPage);
+    const { items, store } = await this.readCached(db, type, first);
+    // After the caller has its records: the copy is for the next read.
+    if (store) drop(Promise.resolve().then(store), 'Storing the library list');
+    return items;
+  }
+
+  /**
+   * The records of a read, from its stored copy when there is one, else from its rows; then `store`
+   * stores the copy of those rows, unless they changed since.
+   */
+  private async readCached(
+    db: SqliteDatabase,
+    type: string | undefined,
+    first: FirstMediaItems | undefined,
+  ): Promise<{ items: MediaItem[]; store: (() => Promise<void>) | null }> {
+    const key = copyKeyOf(type);
+    const copy = await db.queryPacked(READ_COPY, [key]);
+    const stamp = copy.number(0, 1);
+    const data = copy.blobView(0, 0);
+    const stored = data && packedRowsFromBytes(data);
+    if (stored) {
+      if (first && stored.rowCount > first.count) first.take(stored.head(first.count));
+      return { items: mediaItemsFromPacked(stored, first?.items), store: null };
+    }
+    if (data) log.debug(`Stored list ${key} is unreadable; reading its rows`);
     const rows = await (type === undefined
       ? db.queryPacked(ALL_ITEMS, [], first)
       : db.queryPacked(ITEMS_OF_KIND, [type], first));
-    return mediaItemsFromPacked(rows, first?.items);
+    // Only rows that make records are stored, so a copy never hides a read that fails.
+    const items = mediaItemsFromPacked(rows, first?.items);
+    const store = stamp === undefined ? null : () => storeCopy(db, key, stamp, rows);
+    return { items, store };
   }
 
   private async queryRows(sql: string, params: string[] = []) {
@@ -261,6 +294,10 @@ export class MediaMetadataCacheService {
       await db.batch([...statements, writeLastSync(kind, now)]);
       if (generation !== this.generation) return;
       if (fetched && (kind === 'music' || kind === 'videos')) this.streamOf(kind).emit(fetched);
+      // The kind's new list stored at once, for the read that follows. The list of every kind,
+      // which the app does not read, is built by its own next read.
+      if (kind !== 'playlists' && kind !== 'galleries')
+        await (await this.readCached(db, TYPE_OF[kind], undefined)).store?.();
     } catch (e) {
       log.debug(`Error syncing ${kind}: `, e);
     }
@@ -347,6 +384,15 @@ export class MediaMetadataCacheService {
   dispose(): void {
     log.debug('dispose() called (database remains open for singleton)');
   }
+}
+
+/** Stores the packed rows of a list read at `stamp`, unless its rows changed since. */
+async function storeCopy(db: SqliteDatabase, key: string, stamp: number, rows: PackedRows): Promise<void> {
+  await db.execute('UPDATE media_list_copies SET data = ? WHERE key = ? AND stamp = ?', [
+    rows.toBytes(),
+    key,
+    stamp,
+  ]);
 }
 
 function lazySqlite(): SqliteFactory {
