@@ -210,6 +210,7 @@ export class PackedRows {
     }
     return out;
   }
+
   /**
    * Whether `accept` holds for the UTF-8 bytes (`bytes[start]` to before `bytes[end]`) of every text
    * cell of a column; cells of other kinds are skipped. Reads the bytes in place.
