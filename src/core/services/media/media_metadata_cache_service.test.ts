@@ -69,7 +69,7 @@ async function openVersion4(factory: SqliteFactory): Promise<SqliteDatabase> {
     version: 4,
     onCreate: async (db) => {
       await createSchema(db);
-      for (const t of ['inserted', 'deleted', 'updated']) await db.execute(`DROP TRIGGER media_items_${t}`);
+      for (const t of ['inserting', 'deleted', 'updating']) await db.execute(`DROP TRIGGER media_items_${t}`);
       await db.execute('DROP TABLE media_list_copies');
     },
   });
@@ -609,6 +609,14 @@ describe('the stored copy of each library list', () => {
       'a sync that empties one kind',
       (cache) => ((server.music = []), cache.getMusic({ forceRefresh: true })),
       EVERY_KIND,
+    ],
+    [
+      'a sync that lists an item of another kind under the same id',
+      (cache) => (
+        (server.videos = [...server.videos, item('music1', 'video', 30)]),
+        cache.getVideos({ forceRefresh: true })
+      ),
+      ['type:image', 'type:video'],
     ],
     ['a sync that changes nothing', (cache) => cache.getImages({ forceRefresh: true }), EVERY_KIND],
     [

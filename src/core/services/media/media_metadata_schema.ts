@@ -51,15 +51,20 @@ const ALL_ITEMS_COPY = 'all';
 export const copyKeyOf = (type: string | undefined): string =>
   type === undefined ? ALL_ITEMS_COPY : `type:${type}`;
 const COPY_KEYS = [ALL_ITEMS_COPY, ...['music', 'video', 'image'].map(copyKeyOf)];
-const DROP_COPIES = (...rows: string[]) =>
-  `UPDATE media_list_copies SET stamp = stamp + 1, data = NULL
-    WHERE key IN ('${ALL_ITEMS_COPY}', ${rows.map((r) => `'type:' || ${r}.type`).join(', ')})`;
+const DROP_COPIES = (...keys: string[]) =>
+  `UPDATE media_list_copies SET stamp = stamp + 1, data = NULL WHERE key IN ('${ALL_ITEMS_COPY}', ${keys.join(', ')})`;
+const KEY_OF = (row: string) => `'type:' || ${row}.type`;
+// A row that an insert or update replaces under the same id is deleted without a delete trigger:
+// the triggers before them drop the list of that row's kind too.
+const REPLACED = "(SELECT 'type:' || type FROM media_items WHERE id = NEW.id)";
 const LIST_COPY_SCHEMA = [
   CREATE_LIST_COPIES,
   `INSERT INTO media_list_copies (key) VALUES ${COPY_KEYS.map((k) => `('${k}')`).join(', ')}`,
-  `CREATE TRIGGER media_items_inserted AFTER INSERT ON media_items BEGIN ${DROP_COPIES('NEW')}; END`,
-  `CREATE TRIGGER media_items_deleted AFTER DELETE ON media_items BEGIN ${DROP_COPIES('OLD')}; END`,
-  `CREATE TRIGGER media_items_updated AFTER UPDATE ON media_items BEGIN ${DROP_COPIES('OLD', 'NEW')}; END`,
+  `CREATE TRIGGER media_items_inserting BEFORE INSERT ON media_items BEGIN
+    ${DROP_COPIES(KEY_OF('NEW'), REPLACED)}; END`,
+  `CREATE TRIGGER media_items_deleted AFTER DELETE ON media_items BEGIN ${DROP_COPIES(KEY_OF('OLD'))}; END`,
+  `CREATE TRIGGER media_items_updating BEFORE UPDATE ON media_items BEGIN
+    ${DROP_COPIES(KEY_OF('OLD'), KEY_OF('NEW'), REPLACED)}; END`,
 ];
 
 /**
