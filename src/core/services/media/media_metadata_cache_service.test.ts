@@ -16,6 +16,7 @@ import {
 } from './media_metadata_schema';
 import type { SqliteDatabase, SqliteFactory } from '../../../platform/sqlite';
 import { namedRows, unpackedColumns } from '../../../platform/sqlite';
+import { packedRowsFromBytes } from '../../../platform/sqlite_packed';
 
 const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
 const item = (id: string, type = 'image', minute = 0) =>
@@ -741,6 +742,35 @@ describe('the stored copy of each library list', () => {
     expect(await storedKeys(cache)).toEqual(['type:music']);
     await expectEveryListAsItsRows(cache);
     expect(await storedKeys(cache)).toEqual(['all', ...EVERY_KIND]);
+  });
+
+  it.each([
+    ['both stored as they were made', 'data'],
+    ['its first page unreadable', "X'00'"],
+    ['its whole list unreadable', "X'00'"],
+  ])('a list longer than a page, %s, shows its first page, then reads as its rows', async (name, value) => {
+    server.music = Array.from({ length: 150 }, (_, i) => item(`m${i}`, 'music', i));
+    const cache = service();
+    await cache.getMusic();
+    await db.idle();
+    const stored = await (
+      await cache.database
+    ).queryPacked("SELECT head, data FROM media_list_copies WHERE key = 'type:music'");
+    const rowsOf = (col: number) => {
+      const bytes = stored.blobView(0, col);
+      return bytes && packedRowsFromBytes(bytes)?.rowCount;
+    };
+    expect([rowsOf(0), rowsOf(1)]).toEqual([100, 150]);
+    const column = name.includes('first page') ? 'head' : name.includes('whole') ? 'data' : null;
+    if (column)
+      await exec(cache, `UPDATE media_list_copies SET ${column} = ${value} WHERE key = 'type:music'`);
+    const shown: MediaItem[][] = [];
+    cache.musicStream.subscribe((list) => shown.push(list));
+    const got = await cache.getMusic();
+    const rows = await byRows(cache, 'music');
+    expect(got).toEqual(rows);
+    expect(shown.map((list) => list.length)).toEqual([100, 150]);
+    expect(shown[0]).toEqual(rows.slice(0, 100));
   });
 
   it.each([

@@ -54,8 +54,13 @@ export interface MetadataCacheDeps {
 const ITEMS_OF_KIND = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items WHERE type = ?
   ORDER BY created_at DESC`;
 const ALL_ITEMS = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items ORDER BY created_at DESC`;
-/** The copy first, so its bytes start the result's buffer (where their arrays can be read in place). */
-const READ_COPY = 'SELECT data, stamp FROM media_list_copies WHERE key = ?';
+/**
+ * A stored list as two rows of one snapshot: its first page, which the worker hands over ahead of
+ * the rest, then the whole list. The blob before the stamp, so its bytes start the run's buffer,
+ * where its arrays are read in place.
+ */
+const READ_COPY = `SELECT head AS data, stamp FROM media_list_copies WHERE key = ?
+  UNION ALL SELECT data, stamp FROM media_list_copies WHERE key = ?`;
 
 type ItemKind = 'music' | 'videos' | 'images';
 const TYPE_OF: Record<ItemKind, string> = { music: 'music', videos: 'video', images: 'image' };
@@ -167,20 +172,30 @@ export class MediaMetadataCacheService {
     first: FirstMediaItems | undefined,
   ): Promise<{ items: MediaItem[]; store: (() => Promise<void>) | null }> {
     const key = copyKeyOf(type);
-    const copy = await db.queryPacked(READ_COPY, [key]);
-    const stamp = copy.number(0, 1);
-    const data = copy.blobView(0, 0);
+    let shown = false;
+    const showHead = (part: PackedRows) => {
+      const head = part.blobView(0, 0);
+      const rows = head && packedRowsFromBytes(head);
+      if (!first || !rows) return;
+      first.take(rows);
+      shown = true;
+    };
+    const copy = await db.queryPacked(READ_COPY, [key, key], first && { count: 1, take: showHead });
+    const stamp = copy.number(1, 1);
+    const data = copy.blobView(1, 0);
     const stored = data && packedRowsFromBytes(data);
     if (stored) {
-      if (first && stored.rowCount > first.count) first.take(stored.head(first.count));
+      if (first && !shown && stored.rowCount > first.count) first.take(stored.head(first.count));
       return { items: mediaItemsFromPacked(stored, first?.items), store: null };
     }
     if (data) log.debug(`Stored list ${key} is unreadable; reading its rows`);
+    // A first page already shown from a list that turned out unreadable is not taken as the rows'.
+    const ahead = shown ? undefined : first;
     const rows = await (type === undefined
-      ? db.queryPacked(ALL_ITEMS, [], first)
-      : db.queryPacked(ITEMS_OF_KIND, [type], first));
+      ? db.queryPacked(ALL_ITEMS, [], ahead)
+      : db.queryPacked(ITEMS_OF_KIND, [type], ahead));
     // Only rows that make records are stored, so a copy never hides a read that fails.
-    const items = mediaItemsFromPacked(rows, first?.items);
+    const items = mediaItemsFromPacked(rows, ahead?.items);
     const store = stamp === undefined ? null : () => storeCopy(db, key, stamp, rows);
     return { items, store };
   }
@@ -386,10 +401,15 @@ export class MediaMetadataCacheService {
   }
 }
 
-/** Stores the packed rows of a list read at `stamp`, unless its rows changed since. */
+/**
+ * Stores the packed rows of a list read at `stamp`, and its first page on its own when it is longer,
+ * unless its rows changed since.
+ */
 async function storeCopy(db: SqliteDatabase, key: string, stamp: number, rows: PackedRows): Promise<void> {
-  await db.execute('UPDATE media_list_copies SET data = ? WHERE key = ? AND stamp = ?', [
+  const head = rows.rowCount > LIBRARY_PAGE ? rows.head(LIBRARY_PAGE).toBytes() : null;
+  await db.execute('UPDATE media_list_copies SET data = ?, head = ? WHERE key = ? AND stamp = ?', [
     rows.toBytes(),
+    head,
     key,
     stamp,
   ]);

@@ -40,19 +40,19 @@ const INDEXES = [
 
 /**
  * The library's reads (every item, and each kind) kept as their packed results, so a read is one
- * row instead of thousands. `stamp` moves on at every change of a row the read holds, and `data`
+ * row instead of thousands; `head` holds a list's first page alone, when it has more. `stamp` moves on at every change of a row the read holds, and `data`
  * goes with it, both in the change's own transaction, whoever writes: a copy is never older than
  * its rows, and one built from rows read at a stamp is stored only while the stamp is unchanged.
  * Other kinds of items have no row here and are always read from their rows.
  */
 const CREATE_LIST_COPIES = `CREATE TABLE media_list_copies (
-  key TEXT PRIMARY KEY, stamp INTEGER NOT NULL DEFAULT 0, data BLOB)`;
+  key TEXT PRIMARY KEY, stamp INTEGER NOT NULL DEFAULT 0, data BLOB, head BLOB)`;
 const ALL_ITEMS_COPY = 'all';
 export const copyKeyOf = (type: string | undefined): string =>
   type === undefined ? ALL_ITEMS_COPY : `type:${type}`;
 const COPY_KEYS = [ALL_ITEMS_COPY, ...['music', 'video', 'image'].map(copyKeyOf)];
 const DROP_COPIES = (...keys: string[]) =>
-  `UPDATE media_list_copies SET stamp = stamp + 1, data = NULL WHERE key IN ('${ALL_ITEMS_COPY}', ${keys.join(', ')})`;
+  `UPDATE media_list_copies SET stamp = stamp + 1, data = NULL, head = NULL WHERE key IN ('${ALL_ITEMS_COPY}', ${keys.join(', ')})`;
 const KEY_OF = (row: string) => `'type:' || ${row}.type`;
 // A row that an insert or update replaces under the same id is deleted without a delete trigger:
 // the triggers before them drop the list of that row's kind too.
