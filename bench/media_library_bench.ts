@@ -1,9 +1,10 @@
 // Prints how long the library takes to read 10,000 cached items as records (one kind, newest first,
 // and every item), in Chromium, on the app's real storage (the database worker with its file in the
 // origin-private file system) beside the in-memory build on the main thread.
-// Targets on the real path, for the time until the library's first page is there (what a screen
-// shows and the user waits for; the medians): one kind at most 10 ms, all items at most 20 ms. The
-// time until every record is there is printed beside it, against the same figure.
+// The items are stored as the app stores them, by the sync of each kind from a server that answers
+// at once. Targets on the real path, for the medians of the time until the library's first page is
+// there (what a screen shows and the user waits for) and of the time until every record is there:
+// one kind at most 10 ms, all items at most 20 ms.
 // Run: npx tsx bench/media_library_bench.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -87,29 +88,30 @@ function print(figures: LibraryFigures, version: string): boolean {
     memory: 'in-memory, main thread',
   };
   let met = true;
+  const verdict = (ms: number, target: number) => {
+    met &&= ms <= target;
+    return `  target ≤ ${target} ms: ${ms <= target ? 'met' : 'MISSED'}`;
+  };
   for (const name of ['worker', 'memory'] as const) {
-    console.log(`  ${labels[name]}`);
+    console.log(`  ${labels[name]} (filled by the syncs in ${fmt(figures.fill[name]).trim()})`);
     for (const read of ['oneKind', 'all'] as const) {
       const xs = figures.samples[name][read];
       const first = xs.map((x) => x.firstPage);
       const label = read === 'oneKind' ? `one kind (${figures.oneKindRows})` : `all ${figures.total}`;
       const m = median(first);
-      const all = median(xs.map((x) => x.complete));
+      const complete = xs.map((x) => x.complete);
+      const all = median(complete);
       const target = TARGETS[read];
-      let verdict = '';
-      let allVerdict = '';
-      if (name === 'worker') {
-        met &&= m <= target;
-        verdict = `  target ≤ ${target} ms: ${m <= target ? 'met' : 'MISSED'}`;
-        allVerdict = all <= target ? ' (within it)' : ` (over ${target} ms)`;
-      }
+      const range = (ys: number[]) => `(${fmt(Math.min(...ys))} to ${fmt(Math.max(...ys))})`;
       console.log(
-        `    ${label.padEnd(16)} first page ${fmt(m)} (${fmt(Math.min(...first))} to ` +
-          `${fmt(Math.max(...first))})${verdict}`,
+        `    ${label.padEnd(16)} first page ${fmt(m)} ${range(first)}` +
+          (name === 'worker' ? verdict(m, target) : ''),
       );
       console.log(
-        `    ${''.padEnd(16)} all        ${fmt(all)}${allVerdict}, then ${fmt(median(xs.map((x) => x.rest)))}`,
+        `    ${''.padEnd(16)} all        ${fmt(all)} ${range(complete)}` +
+          (name === 'worker' ? verdict(all, target) : ''),
       );
+      console.log(`    ${''.padEnd(16)} then the rest of the fields ${fmt(median(xs.map((x) => x.rest)))}`);
     }
   }
   return met;

@@ -1,11 +1,11 @@
-// The measured half of the library bench, bundled into a Chromium page: 10,000 cached items read
-// through the metadata cache as the app reads them, on the app's own storage (the database worker
-// with its file in the origin-private file system) and on the in-memory build of the main thread.
+// The measured half of the library bench, bundled into a Chromium page: 10,000 items synced into the
+// metadata cache and read through it as the app syncs and reads them, on the app's own storage (the
+// database worker with its file in the origin-private file system) and on the in-memory build of the
+// main thread.
 import {
   LIBRARY_PAGE,
   MediaMetadataCacheService,
 } from '../src/core/services/media/media_metadata_cache_service';
-import { insertMediaItem } from '../src/core/services/media/media_metadata_schema';
 import { DateTimeValue } from '../src/core/utils/date_time';
 import { configureLogging } from '../src/core/utils/logger';
 import { MediaItem } from '../src/models/media/media_item';
@@ -30,6 +30,8 @@ export interface LibraryFigures {
   total: number;
   oneKindRows: number;
   firstPage: number;
+  /** Per contender, milliseconds the syncs of every kind took to write what the server listed. */
+  fill: Record<ContenderName, number>;
   /** Per contender and read, the rounds kept, in the order they ran. */
   samples: Record<ContenderName, Record<ReadName, ReadTimes[]>>;
 }
@@ -92,7 +94,36 @@ async function timed(
 }
 
 /**
- * Fills both stores with the same items, then reads them in rounds: each round reads one kind and
+ * A cache whose server lists `items`, paged as the server pages them, filled as the app fills it:
+ * by the sync of each kind. How long the syncs took, the server answering at once.
+ */
+async function filled(
+  sqlite: SqliteFactory,
+  items: readonly MediaItem[],
+): Promise<{ cache: MediaMetadataCacheService; ms: number }> {
+  const of = (type: string) => items.filter((i) => i.type === type);
+  const [music, videos, images] = [of('music'), of('video'), of('image')];
+  const cache = new MediaMetadataCacheService({
+    sqlite,
+    music: { listMusic: async (limit, offset = 0) => music.slice(offset, offset + limit) },
+    videos: { listVideos: async (offset = 0) => videos.slice(offset, offset + LIBRARY_PAGE) },
+    images: { getImages: async ({ limit = 20, offset = 0 } = {}) => images.slice(offset, offset + limit) },
+  });
+  await cache.clearCache();
+  const start = performance.now();
+  const lists = await Promise.all([
+    cache.getMusic({ forceRefresh: true }),
+    cache.getVideos({ forceRefresh: true }),
+    cache.getImages({ forceRefresh: true }),
+  ]);
+  const ms = performance.now() - start;
+  const stored = lists.reduce((n, list) => n + list.length, 0);
+  if (stored !== items.length) throw new Error(`Synced ${stored} items, expected ${items.length}`);
+  return { cache, ms };
+}
+
+/**
+ * Fills both stores with the same items through the sync, then reads them in rounds: each round reads one kind and
  * then all items from each contender, the contender going first alternating from round to round.
  * The first `warmup` rounds are not kept.
  */
@@ -107,13 +138,12 @@ export async function runLibraryBench(
     memory: new MemorySqliteFactory(),
   };
   const items = library(total);
-  const statements = items.map((item) => insertMediaItem(item, DateTimeValue.now()));
   const caches = {} as Record<ContenderName, MediaMetadataCacheService>;
+  const fill = {} as Record<ContenderName, number>;
   for (const name of ['worker', 'memory'] as const) {
-    const cache = new MediaMetadataCacheService({ sqlite: factories[name] });
-    await cache.clearCache();
-    await (await cache.database).batch(statements);
+    const { cache, ms } = await filled(factories[name], items);
     caches[name] = cache;
+    fill[name] = ms;
   }
   const oneKindRows = items.filter((i) => i.type === 'music').length;
   const samples: LibraryFigures['samples'] = {
@@ -132,5 +162,5 @@ export async function runLibraryBench(
       }
     }
   }
-  return { total, oneKindRows, firstPage: LIBRARY_PAGE, samples };
+  return { total, oneKindRows, firstPage: LIBRARY_PAGE, fill, samples };
 }

@@ -180,7 +180,7 @@ function libraryItems(): unknown[] {
   }));
 }
 
-test('the library reads the same records through the database worker as in memory, its first page first', async ({
+test('the library reads the same records through the database worker as in memory, its first page first, from its rows and from the list stored', async ({
   page,
 }) => {
   const items = libraryItems();
@@ -193,11 +193,16 @@ test('the library reads the same records through the database worker as in memor
   // The page's policy allows WebAssembly only in workers: the in-memory read runs here.
   const memory = await readLibrary(new MemorySqliteFactory(), items);
   expect(worker).toEqual(memory);
-  expect(worker['music']?.all).toHaveLength(84);
-  expect(worker['every kind']?.all).toHaveLength(250);
+  const { reads } = worker;
+  expect(reads['music']?.all).toHaveLength(84);
+  expect(reads['every kind']?.all).toHaveLength(250);
   // A list longer than a page shows its first page ahead; a shorter one comes whole.
-  expect(worker['music']?.first).toEqual([]);
-  expect(worker['every kind']?.first).toEqual(worker['every kind']?.all.slice(0, 100));
+  expect(reads['music']?.first).toEqual([]);
+  expect(reads['every kind']?.first).toEqual(reads['every kind']?.all.slice(0, 100));
+  // Each read stored its list, and the list read back as one blob gives the same records.
+  expect(worker.stored).toEqual(['all', 'type:music']);
+  expect(reads['music, stored']).toEqual(reads['music']);
+  expect(reads['every kind, stored']).toEqual(reads['every kind']);
 });
 
 test('files stay in their folder and play from a blob address', async ({ page }) => {

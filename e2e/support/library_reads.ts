@@ -6,22 +6,35 @@ import { DateTimeValue } from '../../src/core/utils/date_time';
 import { MediaItem } from '../../src/models/media/media_item';
 import type { SqliteFactory } from '../../src/platform/sqlite';
 
-/** Per read (one kind, every kind): the records as JSON, and those heard as the first page. */
-export type LibraryReads = Record<string, { first: string[]; all: string[] }>;
+/**
+ * Per read (one kind, every kind; each read from the rows, then again from the list the first read
+ * stored): the records as JSON, and those heard as the first page. `stored`: the lists stored
+ * between the two reads.
+ */
+export interface LibraryReads {
+  reads: Record<string, { first: string[]; all: string[] }>;
+  stored: string[];
+}
 
 /** Stores the items (record JSON) and reads them back as the library does. */
 export async function readLibrary(sqlite: SqliteFactory, items: readonly unknown[]): Promise<LibraryReads> {
   const now = DateTimeValue.parse('2026-03-01T12:00:00.000Z');
   const cache = new MediaMetadataCacheService({ sqlite });
-  await (await cache.database).batch(items.map((json) => insertMediaItem(MediaItem.fromJson(json), now)));
-  const out: LibraryReads = {};
-  for (const type of ['music', undefined]) {
-    let first: string[] = [];
-    const all = await cache.cachedItems(
-      type,
-      (shown) => (first = shown.map((i) => JSON.stringify(i.toJson()))),
-    );
-    out[type ?? 'every kind'] = { first, all: all.map((i) => JSON.stringify(i.toJson())) };
-  }
-  return out;
+  const db = await cache.database;
+  await db.batch(items.map((json) => insertMediaItem(MediaItem.fromJson(json), now)));
+  const reads: LibraryReads['reads'] = {};
+  const readAll = async (label: string) => {
+    for (const type of ['music', undefined]) {
+      let first: string[] = [];
+      const all = await cache.cachedItems(
+        type,
+        (shown) => (first = shown.map((i) => JSON.stringify(i.toJson()))),
+      );
+      reads[`${type ?? 'every kind'}${label}`] = { first, all: all.map((i) => JSON.stringify(i.toJson())) };
+    }
+  };
+  await readAll('');
+  const stored = await db.query('SELECT key FROM media_list_copies WHERE data IS NOT NULL ORDER BY key');
+  await readAll(', stored');
+  return { reads, stored: stored.map((r) => String(r['key'])) };
 }

@@ -3,6 +3,7 @@ import { MemorySqliteFactory } from './memory/memory_sqlite';
 import type { SqliteDatabase, SqlValue } from './sqlite';
 import { unpackedColumns } from './sqlite';
 import type { PackedRows } from './sqlite_packed';
+import { packedRowsFromBytes } from './sqlite_packed';
 
 async function table(rows: readonly (readonly SqlValue[])[]): Promise<SqliteDatabase> {
   const db = await new MemorySqliteFactory().open('p.db', {
@@ -147,5 +148,74 @@ describe('packed query results', () => {
       db.queryPacked('SELECT abs(a) FROM t ORDER BY rowid', [], { count: 2, take: () => undefined }),
     ).rejects.toThrow(/integer overflow/);
     expect(unpackedColumns(await db.queryPacked('SELECT count(*) FROM t')).values).toEqual([3]);
+  });
+
+  describe('stored as bytes', () => {
+    /** The bytes of a result stored in a blob and read back, as a stored list is. */
+    async function throughBlob(bytes: Uint8Array): Promise<PackedRows | null> {
+      const db = await table([[bytes, 'after']]);
+      const read = await db.queryPacked('SELECT a, b FROM t');
+      const view = read.blobView(0, 0);
+      return view ? packedRowsFromBytes(view) : null;
+    }
+
+    it.each([
+      ...cases.map(([name, value]): [string, SqlValue] => [name, value]),
+      ['the largest integer, whose bits read as a double are not a number', 9_223_372_036_854_775_807n],
+    ])('gives back %s as the result it was made of, across its runs', async (_name, value) => {
+      const db = await table([
+        ['before', value],
+        [value, 'é'],
+        [null, value],
+      ]);
+      const rows = await db.queryPacked('SELECT a, b FROM t ORDER BY rowid', [], {
+        count: 1,
+        take: () => undefined,
+      });
+      const back = await throughBlob(rows.toBytes());
+      expect(back && readAll(back)).toEqual(readAll(rows));
+      expect(back && unpackedColumns(back)).toEqual(unpackedColumns(rows));
+    });
+
+    it.each([
+      ['no rows', 'SELECT a, b FROM t WHERE a > 99'],
+      ['no columns', 'PRAGMA user_version = 1'],
+    ])('gives back a result of %s', async (_name, sql) => {
+      const rows = await (await table([[1, 'x']])).queryPacked(sql);
+      const back = await throughBlob(rows.toBytes());
+      expect(back && readAll(back)).toEqual(readAll(rows));
+    });
+
+    it('reads bytes that do not start on an 8-byte boundary', async () => {
+      const db = await table([[1.5, 'ü']]);
+      const bytes = (await db.queryPacked('SELECT a, b FROM t')).toBytes();
+      const shifted = new Uint8Array(bytes.length + 3);
+      shifted.set(bytes, 3);
+      const back = packedRowsFromBytes(shifted.subarray(3));
+      expect(back && [back.value(0, 0), back.value(0, 1)]).toEqual([1.5, 'ü']);
+    });
+
+    const sample = async () => (await (await table([[1, 'x']])).queryPacked('SELECT a, b FROM t')).toBytes();
+    it.each<[string, (bytes: Uint8Array) => Uint8Array]>([
+      ['nothing', () => new Uint8Array(0)],
+      ['a header alone', (b) => b.slice(0, 20)],
+      ['one byte short', (b) => b.slice(0, -1)],
+      ['one byte more', (b) => new Uint8Array([...b, 0])],
+      ['another mark', (b) => b.map((x, i) => (i === 0 ? x ^ 1 : x))],
+      ['names that are not JSON', (b) => b.map((x, i) => (i === 20 ? 0x7b : x))],
+      ['more columns than names', (b) => b.map((x, i) => (i === 8 ? x + 1 : x))],
+    ])('reads %s as no result', async (_name, damage) => {
+      expect(packedRowsFromBytes(damage(await sample()))).toBeNull();
+    });
+
+    it.each([0, 1, 2, 5, 7, 9])('the first %i rows read alone as a result of them', async (count) => {
+      const values = Array.from({ length: 7 }, (_, i): SqlValue[] => [i, i % 3 === 0 ? null : `row ${i}`]);
+      const db = await table(values);
+      const sql = 'SELECT a, b FROM t ORDER BY a';
+      for (const first of [undefined, { count: 3, take: () => undefined }]) {
+        const head = (await db.queryPacked(sql, [], first)).head(count);
+        expect(readAll(head)).toEqual(readAll(await db.queryPacked(`${sql} LIMIT ${count}`)));
+      }
+    });
   });
 });

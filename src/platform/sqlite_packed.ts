@@ -132,6 +132,86 @@ export class PackedRows {
   }
 
   /**
+   * A blob cell's bytes in place (a view into the result, not a copy); undefined for any other kind
+   * or a cell outside the result.
+   */
+  blobView(row: number, col: number): Uint8Array | undefined {
+    const chunk = this.chunkOf(row, col);
+    if (!chunk) return undefined;
+    const i = (row - chunk.firstRow) * this.width + col;
+    if (chunk.data.kinds[i] !== PACKED_BLOB) return undefined;
+    return chunk.data.bytes.subarray(chunk.data.slots[i], chunk.data.ends[i]);
+  }
+
+  /**
+   * The first `count` rows alone, reading the same arrays; a text read decodes only their bytes,
+   * not those of the rows after them.
+   */
+  head(count: number): PackedRows {
+    const runs: PackedRowsData[] = [];
+    for (const { firstRow, data } of this.chunks) {
+      if (firstRow >= count) break;
+      const rowCount = Math.min(data.rowCount, count - firstRow);
+      // Cells are written in order: the bytes used end where the last text or blob kept ends.
+      let byteLength = 0;
+      for (let i = rowCount * this.width - 1; i >= 0; i--) {
+        const kind = data.kinds[i];
+        if (kind === PACKED_TEXT || kind === PACKED_ASCII || kind === PACKED_BLOB) {
+          byteLength = data.ends[i] ?? 0;
+          break;
+        }
+      }
+      runs.push({ ...data, rowCount, byteLength });
+    }
+    return new PackedRows(runs.length > 0 ? runs : [{ ...emptyRun(), names: [...this.names] }]);
+  }
+
+  /**
+   * Every run as one buffer, for storing the result as it is and reading it back with
+   * `packedRowsFromBytes` without decoding a cell.
+   */
+  toBytes(): Uint8Array {
+    const cells = this.rowCount * this.width;
+    let byteLength = 0;
+    for (const { data } of this.chunks) byteLength += data.byteLength;
+    const names = utf8Encoder.encode(JSON.stringify(this.names));
+    const layout = bytesLayout(cells, names.length, byteLength);
+    const out = new Uint8Array(layout.total);
+    new Uint32Array(out.buffer, 0, HEADER_WORDS).set([
+      BYTES_MAGIC,
+      this.rowCount,
+      this.width,
+      names.length,
+      byteLength,
+    ]);
+    out.set(names, HEADER_WORDS * 4);
+    const slots = new Float64Array(out.buffer, layout.slots, cells);
+    const ends = new Uint32Array(out.buffer, layout.ends, cells);
+    const kinds = new Uint8Array(out.buffer, layout.kinds, cells);
+    let cell = 0;
+    let base = 0;
+    for (const { data } of this.chunks) {
+      const n = data.rowCount * this.width;
+      // Copied as bytes, so an integer's bits stored in a slot stay as they are.
+      new Uint8Array(slots.buffer, slots.byteOffset + cell * 8, n * 8).set(
+        new Uint8Array(data.slots.buffer, data.slots.byteOffset, n * 8),
+      );
+      kinds.set(data.kinds.subarray(0, n), cell);
+      for (let i = 0; i < n; i++) {
+        const kind = data.kinds[i];
+        if (kind === PACKED_TEXT || kind === PACKED_ASCII || kind === PACKED_BLOB) {
+          slots[cell + i] = (data.slots[i] ?? 0) + base;
+          ends[cell + i] = (data.ends[i] ?? 0) + base;
+        }
+      }
+      out.set(data.bytes.subarray(0, data.byteLength), layout.bytes + base);
+      cell += n;
+      base += data.byteLength;
+    }
+    return out;
+  }
+
+  /**
    * Whether `accept` holds for the UTF-8 bytes (`bytes[start]` to before `bytes[end]`) of every text
    * cell of a column; cells of other kinds are skipped. Reads the bytes in place.
    */
@@ -147,6 +227,74 @@ export class PackedRows {
     }
     return true;
   }
+}
+
+const utf8Encoder = new TextEncoder();
+/** "PKR1": a buffer `toBytes` wrote, in this layout. */
+const BYTES_MAGIC = 0x31524b50;
+/** The magic, the rows, the columns, the names' length and the cells' bytes' length. */
+const HEADER_WORDS = 5;
+
+/** Where each part of a stored result starts: header, names, then slots, ends, kinds and bytes. */
+function bytesLayout(cells: number, namesLength: number, byteLength: number) {
+  const slots = Math.ceil((HEADER_WORDS * 4 + namesLength) / 8) * 8;
+  const ends = slots + cells * 8;
+  const kinds = ends + cells * 4;
+  const bytes = kinds + cells;
+  return { slots, ends, kinds, bytes, total: bytes + byteLength };
+}
+
+function emptyRun(): PackedRowsData {
+  return {
+    names: [],
+    rowCount: 0,
+    kinds: new Uint8Array(0),
+    slots: new Float64Array(0),
+    ends: new Uint32Array(0),
+    bytes: new Uint8Array(0),
+    byteLength: 0,
+  };
+}
+
+/**
+ * The result `PackedRows.toBytes` stored, its arrays views into `stored` (copied first only when
+ * it does not start on an 8-byte boundary); null for bytes of any other shape.
+ */
+export function packedRowsFromBytes(stored: Uint8Array): PackedRows | null {
+  if (stored.length < HEADER_WORDS * 4) return null;
+  const bytes = stored.byteOffset % 8 === 0 ? stored : stored.slice();
+  const [magic, rowCount = 0, width = 0, namesLength = 0, byteLength = 0] = new Uint32Array(
+    bytes.buffer,
+    bytes.byteOffset,
+    HEADER_WORDS,
+  );
+  if (magic !== BYTES_MAGIC) return null;
+  const cells = rowCount * width;
+  const layout = bytesLayout(cells, namesLength, byteLength);
+  if (layout.total !== bytes.length) return null;
+  let names: unknown;
+  try {
+    names = JSON.parse(
+      utf8.decode(bytes.subarray(HEADER_WORDS * 4, HEADER_WORDS * 4 + namesLength)),
+    ) as unknown;
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(names) || names.length !== width || !names.every((n) => typeof n === 'string'))
+    return null;
+  if (width === 0) return new PackedRows([{ ...emptyRun(), names }]);
+  const at = bytes.byteOffset;
+  return new PackedRows([
+    {
+      names,
+      rowCount,
+      kinds: new Uint8Array(bytes.buffer, at + layout.kinds, cells),
+      slots: new Float64Array(bytes.buffer, at + layout.slots, cells),
+      ends: new Uint32Array(bytes.buffer, at + layout.ends, cells),
+      bytes: new Uint8Array(bytes.buffer, at + layout.bytes, byteLength),
+      byteLength,
+    },
+  ]);
 }
 
 /**

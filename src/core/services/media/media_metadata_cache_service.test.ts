@@ -3,7 +3,7 @@ import { MemorySqliteFactory } from '../../../platform/memory/memory_sqlite';
 import { Playlist } from '../../../models/media/media_collections';
 import { MediaItem } from '../../../models/media/media_item';
 import { DateTimeValue } from '../../utils/date_time';
-import { MediaMetadataCacheService } from './media_metadata_cache_service';
+import { LIBRARY_PAGE, MediaMetadataCacheService } from './media_metadata_cache_service';
 import { orderedStringify } from '../../../models/json/ordered_json';
 import {
   insertMediaItem,
@@ -14,18 +14,21 @@ import {
   mediaItemsFromPacked,
   METADATA_DB,
 } from './media_metadata_schema';
+import type { SqliteDatabase, SqliteFactory } from '../../../platform/sqlite';
 import { namedRows, unpackedColumns } from '../../../platform/sqlite';
+import { packedRowsFromBytes } from '../../../platform/sqlite_packed';
 
 const T0 = DateTimeValue.parse('2026-03-01T12:00:00.000');
 const item = (id: string, type = 'image', minute = 0) =>
   MediaItem.fromJson({ id, type, createdAt: T0.addSeconds(-minute * 60).toIsoString() });
 const images = (n: number) => Array.from({ length: n }, (_, i) => item(`i${i}`, 'image', i));
 
-let sqlite: MemorySqliteFactory;
+let sqlite: SqliteFactory;
 let now: DateTimeValue;
 let server: {
   images: MediaItem[];
   music: MediaItem[];
+  videos: MediaItem[];
   failAt: number | null;
   calls: string[];
   gate: Promise<void> | null;
@@ -51,7 +54,7 @@ function service(): MediaMetadataCacheService {
     now: () => now,
     images: { getImages: ({ limit = 50, offset = 0 } = {}) => page('images', server.images, limit, offset) },
     music: { listMusic: (limit, offset = 0) => page('music', server.music, limit, offset) },
-    videos: { listVideos: async () => [] },
+    videos: { listVideos: (offset = 0) => page('videos', server.videos, LIBRARY_PAGE, offset) },
     playlists: {
       getPlaylists: async () => [
         Playlist.fromJson({ id: 'p1', name: 'P', items: [{ id: 'm', duration: 30 }] }),
@@ -61,12 +64,25 @@ function service(): MediaMetadataCacheService {
   });
 }
 
+/** A file as version 4 made it: the schema of today without the stored lists. */
+async function openVersion4(factory: SqliteFactory): Promise<SqliteDatabase> {
+  return factory.open(METADATA_DB, {
+    version: 4,
+    onCreate: async (db) => {
+      await createSchema(db);
+      for (const t of ['inserting', 'deleted', 'updating']) await db.execute(`DROP TRIGGER media_items_${t}`);
+      await db.execute('DROP TABLE media_list_copies');
+    },
+  });
+}
+
 beforeEach(() => {
   sqlite = new MemorySqliteFactory();
   now = T0;
   server = {
     images: [],
     music: [],
+    videos: [],
     failAt: null,
     calls: [],
     gate: null,
@@ -173,7 +189,7 @@ describe('MediaMetadataCacheService', () => {
   it.each([
     [1, true],
     [3, false],
-  ])('upgrades a version-%i file to version 4 (playlists cleared: %s)', async (version, clearsPlaylists) => {
+  ])('upgrades a version-%i file to version 5 (playlists cleared: %s)', async (version, clearsPlaylists) => {
     const mediaItems = `CREATE TABLE media_items (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, prompt TEXT,
       thumbnail_url TEXT, ${version >= 2 ? 'thumbnail_data TEXT,' : ''} url TEXT, duration INTEGER, provider TEXT,
       model TEXT, sparks_cost INTEGER, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, metadata TEXT)`;
@@ -202,7 +218,13 @@ describe('MediaMetadataCacheService', () => {
     expect((await db.query('SELECT key FROM sync_metadata ORDER BY key')).map((r) => r['key'])).toEqual(
       clearsPlaylists ? ['music'] : ['music', 'playlists'],
     );
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect((await db.query('SELECT key FROM media_list_copies ORDER BY key')).map((r) => r['key'])).toEqual([
+      'all',
+      'type:image',
+      'type:music',
+      'type:video',
+    ]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 
   it.each([
@@ -210,7 +232,7 @@ describe('MediaMetadataCacheService', () => {
     ['a version-4 file made without the index', true],
   ])('reads one kind newest first from an index, without sorting, in %s', async (_name, existing) => {
     if (existing) {
-      const old = await sqlite.open(METADATA_DB, { version: 4, onCreate: (db) => createSchema(db) });
+      const old = await openVersion4(sqlite);
       await old.close();
     }
     const db = await service().database;
@@ -442,5 +464,325 @@ describe('library records from stored rows', () => {
     );
     await expect(cache.cachedItems('music')).rejects.toThrow(SyntaxError);
     expect(await cache.getMusic()).toEqual([]);
+  });
+});
+
+/**
+ * The statements every database of `factory` runs, in order; `before` runs ahead of each one, and
+ * `idle` waits until every statement asked for so far is done.
+ */
+function recording(factory: SqliteFactory) {
+  const statements: string[] = [];
+  const running = new Set<Promise<unknown>>();
+  const hooks = { before: (_sql: string): Promise<void> | void => undefined };
+  const wrap = (db: SqliteDatabase): SqliteDatabase => {
+    const run = <T>(sql: string, go: () => Promise<T>): Promise<T> => {
+      statements.push(sql.replace(/\s+/g, ' '));
+      const done = (async () => {
+        await hooks.before(sql);
+        return go();
+      })();
+      running.add(done);
+      done.then(
+        () => running.delete(done),
+        () => running.delete(done),
+      );
+      return done;
+    };
+    return {
+      execute: (sql, params) => run(sql, () => db.execute(sql, params)),
+      query: (sql, params) => run(sql, () => db.query(sql, params)),
+      queryPacked: (sql, params, first) => run(sql, () => db.queryPacked(sql, params, first)),
+      batch: (list) => run(list.map((s) => s.sql).join('; '), () => db.batch(list)),
+      close: () => db.close(),
+    };
+  };
+  return {
+    statements,
+    hooks,
+    factory: {
+      open: async (name, options) => wrap(await factory.open(name, options)),
+      deleteDatabase: (name) => factory.deleteDatabase(name),
+    } satisfies SqliteFactory,
+    async idle(): Promise<void> {
+      while (running.size > 0) await Promise.allSettled([...running]);
+    },
+  };
+}
+
+describe('the stored copy of each library list', () => {
+  const LISTS = ['music', 'video', 'image', undefined] as const;
+  const nameOf = (type: string | undefined) => type ?? 'every kind';
+  /** Three items of each kind, none of two at the same time. */
+  const three = (type: string, from: number) => [0, 1, 2].map((i) => item(`${type}${i}`, type, from + i * 3));
+  let db: ReturnType<typeof recording>;
+  let memory: MemorySqliteFactory;
+
+  beforeEach(() => {
+    memory = new MemorySqliteFactory();
+    db = recording(memory);
+    sqlite = db.factory;
+    server.music = three('music', 0);
+    server.videos = three('video', 1);
+    server.images = three('image', 2);
+  });
+
+  /** What the original reader makes of the rows, one record per row. */
+  async function byRows(cache: MediaMetadataCacheService, type: string | undefined) {
+    const rows = await (
+      await cache.database
+    ).query(
+      `SELECT * FROM media_items ${type === undefined ? '' : 'WHERE type = ?'} ORDER BY created_at DESC`,
+      type === undefined ? [] : [type],
+    );
+    return rows.map(mediaItemFromRow);
+  }
+
+  const storedKeys = async (cache: MediaMetadataCacheService) =>
+    (
+      await (
+        await cache.database
+      ).query('SELECT key FROM media_list_copies WHERE data IS NOT NULL ORDER BY key')
+    ).map((r) => r['key']);
+
+  /** A read of the list whose statements are noted apart, once what it started is done. */
+  async function read(cache: MediaMetadataCacheService, type: string | undefined) {
+    const from = db.statements.length;
+    const items = await cache.cachedItems(type);
+    await db.idle();
+    const statements = db.statements.slice(from);
+    return { items, fromRows: statements.some((s) => s.includes('FROM media_items')), statements };
+  }
+
+  /** Each list read twice: both reads give what the rows give, the second without reading them. */
+  async function expectEveryListAsItsRows(cache: MediaMetadataCacheService) {
+    for (const type of LISTS) {
+      const rows = await byRows(cache, type);
+      for (const [n, got] of [await read(cache, type), await read(cache, type)].entries()) {
+        expect(got.items, `${nameOf(type)}, read ${n + 1}`).toEqual(rows);
+        expect(got.items.map((r) => orderedStringify(r.toJson()))).toEqual(
+          rows.map((r) => orderedStringify(r.toJson())),
+        );
+        if (n === 1) expect(got.fromRows, `${nameOf(type)}, read 2 from the rows`).toBe(false);
+      }
+    }
+  }
+
+  async function synced(): Promise<MediaMetadataCacheService> {
+    const cache = service();
+    await Promise.all([cache.getMusic(), cache.getVideos(), cache.getImages()]);
+    await cache.cachedItems();
+    await db.idle();
+    expect(await storedKeys(cache)).toEqual(['all', 'type:image', 'type:music', 'type:video']);
+    return cache;
+  }
+
+  const changed = (list: MediaItem[], at: number, title: string) =>
+    list.map((it, i) => (i === at ? it.copyWith({ title }) : it));
+  const exec = async (cache: MediaMetadataCacheService, sql: string) =>
+    void (await (await cache.database).execute(sql));
+  const EVERY_KIND = ['type:image', 'type:music', 'type:video'];
+
+  // [write, the write, the copies still stored right after it]
+  it.each<[string, (cache: MediaMetadataCacheService) => Promise<unknown>, string[]]>([
+    [
+      'a sync where one item of three changed',
+      (cache) => (
+        (server.music = changed(server.music, 1, 'renamed')),
+        cache.getMusic({ forceRefresh: true })
+      ),
+      EVERY_KIND,
+    ],
+    [
+      'a sync that brings a new item',
+      (cache) => (
+        (server.videos = [item('video-new', 'video', -1), ...server.videos]),
+        cache.getVideos({ forceRefresh: true })
+      ),
+      EVERY_KIND,
+    ],
+    [
+      'a sync without an item',
+      (cache) => ((server.images = server.images.slice(1)), cache.getImages({ forceRefresh: true })),
+      EVERY_KIND,
+    ],
+    [
+      'a sync that empties one kind',
+      (cache) => ((server.music = []), cache.getMusic({ forceRefresh: true })),
+      EVERY_KIND,
+    ],
+    [
+      'a sync that lists an item of another kind under the same id',
+      (cache) => (
+        (server.videos = [...server.videos, item('music1', 'video', 30)]),
+        cache.getVideos({ forceRefresh: true })
+      ),
+      ['type:image', 'type:video'],
+    ],
+    ['a sync that changes nothing', (cache) => cache.getImages({ forceRefresh: true }), EVERY_KIND],
+    [
+      'a sync whose page fails',
+      (cache) => (
+        (server.music = changed(server.music, 0, 'never stored')),
+        (server.failAt = 0),
+        cache.getMusic({ forceRefresh: true })
+      ),
+      ['all', ...EVERY_KIND],
+    ],
+    ['the clear', (cache) => cache.clearCache(), []],
+    [
+      'a title changed behind the service',
+      (cache) => exec(cache, "UPDATE media_items SET title = 'edited' WHERE id = 'image1'"),
+      ['type:music', 'type:video'],
+    ],
+    [
+      'an item moved to another kind behind the service',
+      (cache) => exec(cache, "UPDATE media_items SET type = 'video' WHERE id = 'music1'"),
+      ['type:image'],
+    ],
+    [
+      'a row added behind the service',
+      (cache) =>
+        exec(
+          cache,
+          "INSERT INTO media_items (id, type, created_at, updated_at) VALUES ('x', 'music', '2026-03-02T00:00:00.000', 'u')",
+        ),
+      ['type:image', 'type:video'],
+    ],
+    [
+      'a row of another kind added behind the service',
+      (cache) =>
+        exec(
+          cache,
+          "INSERT INTO media_items (id, type, created_at, updated_at) VALUES ('x', 'audio', '2026-03-02T00:00:00.000', 'u')",
+        ),
+      EVERY_KIND,
+    ],
+    [
+      'a row deleted behind the service',
+      (cache) => exec(cache, "DELETE FROM media_items WHERE id = 'video2'"),
+      ['type:image', 'type:music'],
+    ],
+    ['a waveform saved', (cache) => cache.saveWaveform('music0', [0, 1]), ['all', ...EVERY_KIND]],
+    ['playlists synced', (cache) => cache.getPlaylists({ forceRefresh: true }), ['all', ...EVERY_KIND]],
+  ])('after %s, every list reads as its rows, from its copy the second time', async (_name, write, kept) => {
+    const cache = await synced();
+    await write(cache);
+    await db.idle();
+    expect(await storedKeys(cache)).toEqual(kept);
+    await expectEveryListAsItsRows(cache);
+  });
+
+  it('the sync of one kind leaves the stored lists of the others as they were', async () => {
+    const cache = await synced();
+    const before = await (await cache.database).query('SELECT key, stamp, data FROM media_list_copies');
+    server.music = changed(server.music, 2, 'renamed');
+    await cache.getMusic({ forceRefresh: true });
+    await db.idle();
+    const after = await (await cache.database).query('SELECT key, stamp, data FROM media_list_copies');
+    const others = (rows: typeof before) =>
+      rows.filter((r) => r['key'] === 'type:image' || r['key'] === 'type:video');
+    expect(others(after)).toEqual(others(before));
+    expect((await cache.cachedItems('music')).map((i) => i.title)).toEqual([undefined, undefined, 'renamed']);
+  });
+
+  it('a sync in the background stores the new list of its kind before the next read', async () => {
+    const cache = await synced();
+    now = T0.addSeconds(301);
+    server.music = changed(server.music, 0, 'renamed');
+    const syncedAgain = new Promise<void>((resolve) =>
+      cache.musicStream.subscribe((list) => list[0]?.title === 'renamed' && resolve()),
+    );
+    expect((await cache.getMusic()).map((i) => i.title)).toEqual([undefined, undefined, undefined]);
+    await syncedAgain;
+    await db.idle();
+    expect(await storedKeys(cache)).toEqual(EVERY_KIND);
+    const next = await read(cache, 'music');
+    expect(next.fromRows).toBe(false);
+    expect(next.items).toEqual(await byRows(cache, 'music'));
+    expect(next.items[0]?.title).toBe('renamed');
+  });
+
+  it.each<[string, (cache: MediaMetadataCacheService) => Promise<unknown>]>([
+    [
+      'a row changed behind the service',
+      (cache) => exec(cache, "UPDATE media_items SET title = 'late' WHERE id = 'music0'"),
+    ],
+    [
+      'a sync',
+      (cache) => ((server.music = changed(server.music, 0, 'late')), cache.getMusic({ forceRefresh: true })),
+    ],
+  ])('a list read from its rows before %s is not stored over them', async (_name, write) => {
+    const cache = service();
+    await cache.getMusic();
+    await exec(cache, 'UPDATE media_list_copies SET stamp = stamp + 1, data = NULL');
+    // The change lands after the read's rows and before its copy is stored.
+    let writing: Promise<unknown> | null = null;
+    db.hooks.before = async (sql) => {
+      if (writing || !sql.startsWith('UPDATE media_list_copies SET data')) return;
+      db.hooks.before = () => undefined;
+      writing = write(cache);
+      await writing;
+    };
+    expect((await cache.cachedItems('music')).map((i) => i.title)).toEqual([undefined, undefined, undefined]);
+    await db.idle();
+    expect((await read(cache, 'music')).items.map((i) => i.title)).toEqual(['late', undefined, undefined]);
+    await expectEveryListAsItsRows(cache);
+  });
+
+  it('a file of version 4 reads its rows as they are and stores each list on its first read', async () => {
+    const old = await openVersion4(memory);
+    await old.batch([...server.music, ...server.videos, ...server.images].map((i) => insertMediaItem(i, T0)));
+    await old.close();
+    const cache = service();
+    expect(await storedKeys(cache)).toEqual([]);
+    const first = await read(cache, 'music');
+    expect(first.fromRows).toBe(true);
+    expect(first.items.map((i) => i.id)).toEqual(['music0', 'music1', 'music2']);
+    expect(await storedKeys(cache)).toEqual(['type:music']);
+    await expectEveryListAsItsRows(cache);
+    expect(await storedKeys(cache)).toEqual(['all', ...EVERY_KIND]);
+  });
+
+  it.each([
+    ['both stored as they were made', 'data'],
+    ['its first page unreadable', "X'00'"],
+    ['its whole list unreadable', "X'00'"],
+  ])('a list longer than a page, %s, shows its first page, then reads as its rows', async (name, value) => {
+    server.music = Array.from({ length: 150 }, (_, i) => item(`m${i}`, 'music', i));
+    const cache = service();
+    await cache.getMusic();
+    await db.idle();
+    const stored = await (
+      await cache.database
+    ).queryPacked("SELECT head, data FROM media_list_copies WHERE key = 'type:music'");
+    const rowsOf = (col: number) => {
+      const bytes = stored.blobView(0, col);
+      return bytes && packedRowsFromBytes(bytes)?.rowCount;
+    };
+    expect([rowsOf(0), rowsOf(1)]).toEqual([100, 150]);
+    const column = name.includes('first page') ? 'head' : name.includes('whole') ? 'data' : null;
+    if (column)
+      await exec(cache, `UPDATE media_list_copies SET ${column} = ${value} WHERE key = 'type:music'`);
+    const shown: MediaItem[][] = [];
+    cache.musicStream.subscribe((list) => shown.push(list));
+    const got = await cache.getMusic();
+    const rows = await byRows(cache, 'music');
+    expect(got).toEqual(rows);
+    expect(shown.map((list) => list.length)).toEqual([100, 150]);
+    expect(shown[0]).toEqual(rows.slice(0, 100));
+  });
+
+  it.each([
+    ['bytes of another shape', "X'00010203'"],
+    ['a text', "'not a list'"],
+    ['a list cut short', 'substr(data, 1, length(data) - 1)'],
+  ])('a stored list that holds %s is read from its rows and stored again', async (_name, value) => {
+    const cache = await synced();
+    await exec(cache, `UPDATE media_list_copies SET data = ${value} WHERE key = 'type:video'`);
+    const damaged = await read(cache, 'video');
+    expect(damaged.fromRows).toBe(true);
+    expect(damaged.items).toEqual(await byRows(cache, 'video'));
+    await expectEveryListAsItsRows(cache);
   });
 });

@@ -11,7 +11,10 @@ import { DateTimeValue } from '../../utils/date_time';
 import { drop } from '../../utils/disposables';
 import { Emitter } from '../../utils/emitter';
 import { createLogger } from '../../utils/logger';
+import type { PackedRows } from '../../../platform/sqlite_packed';
+import { packedRowsFromBytes } from '../../../platform/sqlite_packed';
 import {
+  copyKeyOf,
   createSchema,
   ENSURE_KIND_DATE_INDEX,
   FirstMediaItems,
@@ -51,6 +54,13 @@ export interface MetadataCacheDeps {
 const ITEMS_OF_KIND = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items WHERE type = ?
   ORDER BY created_at DESC`;
 const ALL_ITEMS = `SELECT ${MEDIA_ITEM_COLUMNS.join(', ')} FROM media_items ORDER BY created_at DESC`;
+/**
+ * A stored list as two rows of one snapshot: its first page, which the worker hands over ahead of
+ * the rest, then the whole list. The blob before the stamp, so its bytes start the run's buffer,
+ * where its arrays are read in place.
+ */
+const READ_COPY = `SELECT head AS data, stamp FROM media_list_copies WHERE key = ?
+  UNION ALL SELECT data, stamp FROM media_list_copies WHERE key = ?`;
 
 type ItemKind = 'music' | 'videos' | 'images';
 const TYPE_OF: Record<ItemKind, string> = { music: 'music', videos: 'video', images: 'image' };
@@ -146,10 +156,48 @@ export class MediaMetadataCacheService {
   async cachedItems(type?: string, firstPage?: (items: MediaItem[]) => void): Promise<MediaItem[]> {
     const db = await this.database;
     const first = firstPage && new FirstMediaItems(LIBRARY_PAGE, firstPage);
+    const { items, store } = await this.readCached(db, type, first);
+    // After the caller has its records: the copy is for the next read.
+    if (store) drop(Promise.resolve().then(store), 'Storing the library list');
+    return items;
+  }
+
+  /**
+   * The records of a read, from its stored copy when there is one, else from its rows; then `store`
+   * stores the copy of those rows, unless they changed since.
+   */
+  private async readCached(
+    db: SqliteDatabase,
+    type: string | undefined,
+    first: FirstMediaItems | undefined,
+  ): Promise<{ items: MediaItem[]; store: (() => Promise<void>) | null }> {
+    const key = copyKeyOf(type);
+    let shown = false;
+    const showHead = (part: PackedRows) => {
+      const head = part.blobView(0, 0);
+      const rows = head && packedRowsFromBytes(head);
+      if (!first || !rows) return;
+      first.take(rows);
+      shown = true;
+    };
+    const copy = await db.queryPacked(READ_COPY, [key, key], first && { count: 1, take: showHead });
+    const stamp = copy.number(1, 1);
+    const data = copy.blobView(1, 0);
+    const stored = data && packedRowsFromBytes(data);
+    if (stored) {
+      if (first && !shown && stored.rowCount > first.count) first.take(stored.head(first.count));
+      return { items: mediaItemsFromPacked(stored, first?.items), store: null };
+    }
+    if (data) log.debug(`Stored list ${key} is unreadable; reading its rows`);
+    // A first page already shown from a list that turned out unreadable is not taken as the rows'.
+    const ahead = shown ? undefined : first;
     const rows = await (type === undefined
-      ? db.queryPacked(ALL_ITEMS, [], first)
-      : db.queryPacked(ITEMS_OF_KIND, [type], first));
-    return mediaItemsFromPacked(rows, first?.items);
+      ? db.queryPacked(ALL_ITEMS, [], ahead)
+      : db.queryPacked(ITEMS_OF_KIND, [type], ahead));
+    // Only rows that make records are stored, so a copy never hides a read that fails.
+    const items = mediaItemsFromPacked(rows, ahead?.items);
+    const store = stamp === undefined ? null : () => storeCopy(db, key, stamp, rows);
+    return { items, store };
   }
 
   private async queryRows(sql: string, params: string[] = []) {
@@ -261,6 +309,10 @@ export class MediaMetadataCacheService {
       await db.batch([...statements, writeLastSync(kind, now)]);
       if (generation !== this.generation) return;
       if (fetched && (kind === 'music' || kind === 'videos')) this.streamOf(kind).emit(fetched);
+      // The kind's new list stored at once, for the read that follows. The list of every kind,
+      // which the app does not read, is built by its own next read.
+      if (kind !== 'playlists' && kind !== 'galleries')
+        await (await this.readCached(db, TYPE_OF[kind], undefined)).store?.();
     } catch (e) {
       log.debug(`Error syncing ${kind}: `, e);
     }
@@ -347,6 +399,20 @@ export class MediaMetadataCacheService {
   dispose(): void {
     log.debug('dispose() called (database remains open for singleton)');
   }
+}
+
+/**
+ * Stores the packed rows of a list read at `stamp`, and its first page on its own when it is longer,
+ * unless its rows changed since.
+ */
+async function storeCopy(db: SqliteDatabase, key: string, stamp: number, rows: PackedRows): Promise<void> {
+  const head = rows.rowCount > LIBRARY_PAGE ? rows.head(LIBRARY_PAGE).toBytes() : null;
+  await db.execute('UPDATE media_list_copies SET data = ?, head = ? WHERE key = ? AND stamp = ?', [
+    rows.toBytes(),
+    head,
+    key,
+    stamp,
+  ]);
 }
 
 function lazySqlite(): SqliteFactory {

@@ -1,4 +1,4 @@
-// The metadata cache's schema (version 4), its migrations, and rows to records and back.
+// The metadata cache's schema (version 5), its migrations, and rows to records and back.
 import type { SqlExecutor, SqlFirstRows, SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite';
 import type { PackedRows } from '../../../platform/sqlite_packed';
 import { MediaGallery, Playlist } from '../../../models/media/media_collections';
@@ -14,7 +14,7 @@ import { createLogger } from '../../utils/logger';
 const log = createLogger('[MediaMetadataSchema]');
 
 export const METADATA_DB = 'media_metadata_cache.db';
-export const METADATA_VERSION = 4;
+export const METADATA_VERSION = 5;
 
 export const CREATE_MEDIA_ITEMS = `CREATE TABLE media_items (
   id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, prompt TEXT, thumbnail_url TEXT,
@@ -39,6 +39,35 @@ const INDEXES = [
 ];
 
 /**
+ * The library's reads (every item, and each kind) kept as their packed results, so a read is one
+ * row instead of thousands; `head` holds a list's first page alone, when it has more. `stamp` moves on at every change of a row the read holds, and `data`
+ * goes with it, both in the change's own transaction, whoever writes: a copy is never older than
+ * its rows, and one built from rows read at a stamp is stored only while the stamp is unchanged.
+ * Other kinds of items have no row here and are always read from their rows.
+ */
+const CREATE_LIST_COPIES = `CREATE TABLE media_list_copies (
+  key TEXT PRIMARY KEY, stamp INTEGER NOT NULL DEFAULT 0, data BLOB, head BLOB)`;
+const ALL_ITEMS_COPY = 'all';
+export const copyKeyOf = (type: string | undefined): string =>
+  type === undefined ? ALL_ITEMS_COPY : `type:${type}`;
+const COPY_KEYS = [ALL_ITEMS_COPY, ...['music', 'video', 'image'].map(copyKeyOf)];
+const DROP_COPIES = (...keys: string[]) =>
+  `UPDATE media_list_copies SET stamp = stamp + 1, data = NULL, head = NULL WHERE key IN ('${ALL_ITEMS_COPY}', ${keys.join(', ')})`;
+const KEY_OF = (row: string) => `'type:' || ${row}.type`;
+// A row that an insert or update replaces under the same id is deleted without a delete trigger:
+// the triggers before them drop the list of that row's kind too.
+const REPLACED = "(SELECT 'type:' || type FROM media_items WHERE id = NEW.id)";
+const LIST_COPY_SCHEMA = [
+  CREATE_LIST_COPIES,
+  `INSERT INTO media_list_copies (key) VALUES ${COPY_KEYS.map((k) => `('${k}')`).join(', ')}`,
+  `CREATE TRIGGER media_items_inserting BEFORE INSERT ON media_items BEGIN
+    ${DROP_COPIES(KEY_OF('NEW'), REPLACED)}; END`,
+  `CREATE TRIGGER media_items_deleted AFTER DELETE ON media_items BEGIN ${DROP_COPIES(KEY_OF('OLD'))}; END`,
+  `CREATE TRIGGER media_items_updating BEFORE UPDATE ON media_items BEGIN
+    ${DROP_COPIES(KEY_OF('OLD'), KEY_OF('NEW'), REPLACED)}; END`,
+];
+
+/**
  * The library's own read (one kind, newest first) walks this index instead of sorting the kind's
  * rows each time. Made on every open, so files of any version get it.
  */
@@ -53,6 +82,7 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
     CREATE_SYNC,
     CREATE_WAVEFORMS,
     ...INDEXES,
+    ...LIST_COPY_SCHEMA,
   ]) {
     await db.execute(sql);
   }
@@ -69,6 +99,11 @@ export async function upgradeSchema(db: SqlExecutor, from: number, to: number, l
   if (from < 4) {
     log.debug('Adding waveforms table');
     await db.execute(CREATE_WAVEFORMS);
+  }
+  if (from < 5) {
+    // Empty copies: the first read of each list builds its own.
+    log.debug('Adding library list copies');
+    for (const sql of LIST_COPY_SCHEMA) await db.execute(sql);
   }
 }
 
