@@ -2,10 +2,21 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { cspSafeStyles } from './build_tools/csp_safe_styles';
+import { l10nParts } from './build_tools/l10n_parts';
 import { serviceWorkerVersion } from './build_tools/service_worker_version';
+import { FIRST_SCREEN_MODULES, FIRST_SCREEN_TEXTS } from './build_tools/first_screens';
 
 export default defineConfig(({ command }) => ({
-  plugins: [cspSafeStyles(), react(), serviceWorkerVersion()],
+  plugins: [
+    cspSafeStyles(),
+    l10nParts({
+      dir: fileURLToPath(new URL('./src/l10n', import.meta.url)),
+      first: FIRST_SCREEN_TEXTS,
+      firstScreens: FIRST_SCREEN_MODULES,
+    }),
+    react(),
+    serviceWorkerVersion(),
+  ],
   // KaTeX output is parsed with the pure-JS HTML parser: the browser build parses through the DOM,
   // which the CSP reports for every inline style of the formula.
   resolve: {

@@ -1,4 +1,6 @@
 // Start-up: what the tab shows before and after the translation tables load.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test, visitScreen } from './support/harness';
 
 test('the page title is the app name from the first paint on, never a raw key', async ({ page }, info) => {
@@ -54,6 +56,41 @@ for (const [locale, first] of [
     });
   });
 }
+
+/** The built file of one part of a language's table, from the build's manifest. */
+function tablePart(part: 'first' | 'rest', code: string): string {
+  const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string }
+  >;
+  const entry = manifest[`virtual:l10n-part/${part}/${code}`];
+  if (!entry) throw new Error(`No ${part} part of ${code} in the build`);
+  return `/${entry.file}`;
+}
+
+test('the sign-in screen reads the first part of the table; the chat after sign-in, the rest', async ({
+  page,
+  control,
+}) => {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.waitForLoadState('networkidle');
+  expect(fetched).toContain(tablePart('first', 'en'));
+  expect(fetched).not.toContain(tablePart('rest', 'en'));
+
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  // The chat's own texts, from the rest of the table.
+  await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: /^(Write|Type) a message/ })).toBeVisible();
+  expect(fetched.filter((f) => f === tablePart('rest', 'en'))).toHaveLength(1);
+  // Nothing on screen is a key the tables did not resolve.
+  expect(await page.locator('body').innerText()).not.toMatch(/\b(chat|home|models|menu)\.[a-z]\w+/);
+});
 
 test('the sheets and pickers of the home screen load only once the chat is up', async ({ page, control }) => {
   const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });

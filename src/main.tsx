@@ -36,8 +36,7 @@ import { RootProviders } from './widgets/hooks/root_providers';
 import { dismissSnackBars } from './widgets/ui/snack_bar';
 import type { RootObjects } from './widgets/hooks/root_providers';
 import { setRedirectCallback } from './views/signin/oauth_callback_state';
-
-const tables = import.meta.glob<string>('./l10n/*.json', { query: '?raw', import: 'default' });
+import { firstParts, restParts } from 'virtual:l10n-parts';
 
 async function main(): Promise<void> {
   configureLogging({ enabled: import.meta.env.DEV || import.meta.env.MODE === 'test' });
@@ -59,10 +58,9 @@ async function main(): Promise<void> {
 
   installPlatform(createWebPlatform());
   installAppConversationCipher();
-  preloadScreen(window.location.pathname);
-  // Every screen needs the English table (the others fall back to it): it loads beside the
+  // Every screen needs the English texts (the others fall back to them): they load beside the
   // screen's code rather than after the stored language is read.
-  let english = tables['./l10n/en.json']?.();
+  let english = firstParts['en']?.().then((m) => m.default);
   // Every end of a session drops per-account caches and locks the keys. The wipe's code is
   // loaded with the first such end, so the sign-in screens never download it.
   SessionEvents.onSessionEnded(async (reason) =>
@@ -75,14 +73,22 @@ async function main(): Promise<void> {
     const early = code === 'en' ? english : undefined;
     english = undefined;
     if (early) return early;
-    const load = tables[`./l10n/${code}.json`];
+    const load = firstParts[code];
     if (!load) throw new Error(`No table for ${code}`);
-    return load();
+    return (await load()).default;
+  });
+  // The rest of each table comes with the first screen after sign-in.
+  LocalizationService.setDefaultRestLoader(async (code) => {
+    const load = restParts[code];
+    if (!load) throw new Error(`No table for ${code}`);
+    return (await load()).default;
   });
 
   // The tables load while the services below start; the first screen waits for both.
   const localization = new LocalizationProvider();
   drop(localization.init(), 'Loading the translation tables');
+  // A screen after sign-in waits for the rest of the tables too, so this comes after their start.
+  preloadScreen(window.location.pathname);
 
   AuthService.instance.initialize();
   drop(AppearancePreferencesService.instance.init(), 'Loading appearance preferences');

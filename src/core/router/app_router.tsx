@@ -15,7 +15,7 @@ import { mayLeave } from './leave_guard';
 import { DOWNLOADS_PATH, PLAYLIST_PLAYER_PATH } from './media_paths';
 import { Paths, redirectGate } from './redirect_gate';
 import { SCREENS } from './screens';
-import { HOME_SCREEN, screen, ScreenOf } from './screen_module';
+import { firstScreen, HOME_SCREEN, screen, ScreenOf } from './screen_module';
 import type { ScreenModule } from './screen_module';
 import type { GateDeps } from './redirect_gate';
 
@@ -83,27 +83,31 @@ interface ScreenRoute {
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: Paths.login,
-    module: screen(async () => (await import('../../views/signin/login_page')).LoginPage),
+    module: firstScreen(async () => (await import('../../views/signin/login_page')).LoginPage),
   },
   {
     path: Paths.signinEnterprise,
-    module: screen(async () => (await import('../../views/signin/signin_view')).SigninView),
+    module: firstScreen(async () => (await import('../../views/signin/signin_view')).SigninView),
   },
   {
     path: Paths.oauthCallback,
-    module: screen(async () => (await import('../../views/signin/oauth_callback_view')).OAuthCallbackView),
+    module: firstScreen(
+      async () => (await import('../../views/signin/oauth_callback_view')).OAuthCallbackView,
+    ),
   },
   {
     path: Paths.signup,
-    module: screen(async () => (await import('../../views/signin/signup_view')).SignupView),
+    module: firstScreen(async () => (await import('../../views/signin/signup_view')).SignupView),
   },
   {
     path: Paths.signupSuccess,
-    module: screen(async () => (await import('../../views/signin/signup_success_view')).SignupSuccessView),
+    module: firstScreen(
+      async () => (await import('../../views/signin/signup_success_view')).SignupSuccessView,
+    ),
   },
   {
     path: Paths.intro,
-    module: screen(async () => (await import('../../views/signin/app_intro_view')).AppIntroView),
+    module: firstScreen(async () => (await import('../../views/signin/app_intro_view')).AppIntroView),
   },
   {
     path: Paths.setupWizard,

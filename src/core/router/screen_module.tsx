@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
+import { preloadWhenIdle } from '../../widgets/ui/on_demand';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
+import { LocalizationService } from '../services/app/localization_service';
 
 /** A code-split screen: its module loads on first use and is kept; a failed load is tried again. */
 export class ScreenModule {
@@ -25,7 +27,23 @@ export class ScreenModule {
   }
 }
 
-export const screen = (load: () => Promise<ComponentType>) => new ScreenModule(load);
+/** A screen after sign-in: it shows once the rest of the translation tables is in too. */
+export const screen = (load: () => Promise<ComponentType>) =>
+  new ScreenModule(async () => {
+    const [component] = await Promise.all([load(), LocalizationService.instance.completeTables()]);
+    return component;
+  });
+
+/**
+ * A screen before sign-in: it needs only the tables' first part. The rest comes with the first
+ * screen after sign-in, or in idle time once a screen has settled.
+ */
+export const firstScreen = (load: () => Promise<ComponentType>) =>
+  new ScreenModule(async () => {
+    const component = await load();
+    preloadWhenIdle(() => LocalizationService.instance.completeTables());
+    return component;
+  });
 
 /**
  * The home screen, which the shell hosts itself: the route loads it while the gate decides, and

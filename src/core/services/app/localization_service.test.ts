@@ -141,3 +141,95 @@ describe('LocalizationService', () => {
     expect(await preferences.getString(PREFERRED_LANGUAGE_KEY)).toBe('de');
   });
 });
+
+describe('LocalizationService with tables in two parts', () => {
+  // The first part holds what the screens before sign-in use; the rest arrives for the others.
+  const FIRST: Record<string, unknown> = {
+    en: { auth: { signIn: 'Sign in' }, settings: { language: 'Language' } },
+    de: { auth: { signIn: 'Anmelden' }, settings: { language: 'Sprache' } },
+    pt: { auth: { signIn: 'Entrar' } },
+  };
+  const REST: Record<string, unknown> = {
+    en: { settings: { title: 'Settings', logout: 'Log out' }, chat: { send: 'Send' } },
+    de: { settings: { title: 'Einstellungen' }, chat: { send: 'Senden' } },
+    pt: { settings: { title: 'Configurações' } },
+  };
+
+  function split(options: { stored?: string } = {}) {
+    const preferences = new MemoryPreferences();
+    const loads: string[] = [];
+    let failRest = 0;
+    const s = new LocalizationService({
+      preferences,
+      deviceLocales: () => ['en-US'],
+      loadTable: async (code) => {
+        loads.push(`first:${code}`);
+        if (FIRST[code] === undefined) throw new Error(`no table ${code}`);
+        return JSON.stringify(FIRST[code]);
+      },
+      loadRest: async (code) => {
+        loads.push(`rest:${code}`);
+        if (failRest > 0) {
+          failRest--;
+          throw new Error('offline');
+        }
+        return JSON.stringify(REST[code]);
+      },
+    });
+    const ready = (async () => {
+      if (options.stored) await preferences.setString(PREFERRED_LANGUAGE_KEY, options.stored);
+      await s.init();
+    })();
+    return { s, loads, ready, failNextRests: (n: number) => (failRest = n) };
+  }
+
+  it('starts with the first parts alone and merges the rest into the same namespaces', async () => {
+    const { s, loads, ready } = split({ stored: 'de' });
+    await ready;
+    expect(loads.sort()).toEqual(['first:de', 'first:en']);
+    expect(s.translate('auth.signIn')).toBe('Anmelden');
+    expect(s.translate('settings.title')).toBe('settings.title');
+    await s.completeTables();
+    expect(loads.filter((l) => l.startsWith('rest:')).sort()).toEqual(['rest:de', 'rest:en']);
+    // A namespace split across both parts keeps its first-part keys.
+    expect(s.translate('settings.language')).toBe('Sprache');
+    expect(s.translate('settings.title')).toBe('Einstellungen');
+    // A key only English's rest has falls back to it.
+    expect(s.translate('settings.logout')).toBe('Log out');
+    expect(s.translate('chat.send')).toBe('Senden');
+  });
+
+  it('asked while the first parts still load, merges once they are in', async () => {
+    const { s, ready } = split();
+    const complete = s.completeTables();
+    await Promise.all([ready, complete]);
+    expect(s.translate('auth.signIn')).toBe('Sign in');
+    expect(s.translate('chat.send')).toBe('Send');
+  });
+
+  it('rejects while the rest cannot be read, and reads it on the next call', async () => {
+    const { s, loads, ready, failNextRests } = split();
+    await ready;
+    failNextRests(1);
+    await expect(s.completeTables()).rejects.toThrow('offline');
+    expect(s.translate('chat.send')).toBe('chat.send');
+    await s.completeTables();
+    expect(s.translate('chat.send')).toBe('Send');
+    // Once in, it is not fetched again.
+    await s.completeTables();
+    expect(loads.filter((l) => l === 'rest:en')).toHaveLength(2);
+  });
+
+  it('a language chosen after the rest was asked for comes whole; before, only its first part', async () => {
+    const { s, loads, ready } = split();
+    await ready;
+    await s.changeLanguage('pt');
+    expect(loads).not.toContain('rest:pt');
+    expect(s.translate('auth.signIn')).toBe('Entrar');
+    await s.completeTables();
+    expect(s.translate('settings.title')).toBe('Configurações');
+    await s.changeLanguage('de');
+    expect(s.translate('settings.title')).toBe('Einstellungen');
+    expect(s.translate('settings.language')).toBe('Sprache');
+  });
+});

@@ -16,7 +16,10 @@ export type TableLoader = (code: string) => Promise<string>;
 
 export interface LocalizationDeps {
   preferences: Preferences;
+  /** The table, or its first part when `loadRest` gives the rest. */
   loadTable: TableLoader;
+  /** The rest of a table split in two; without it every table comes whole. */
+  loadRest: TableLoader;
   /** The platform's locale names, best first ("pt-BR"); may throw. */
   deviceLocales: () => readonly string[];
 }
@@ -29,12 +32,14 @@ function isObject(v: unknown): v is Record<string, unknown> {
 const CANONICAL: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
 
 let defaultLoader: TableLoader | null = null;
+let defaultRestLoader: TableLoader | null = null;
 let defaultLocales: () => readonly string[] = intlDefaultLocales;
 
 /**
  * Dotted translation keys with `{name}` placeholders, resolved against the current language's
  * table, then English, then the key itself. Start-up loads only English and the current
- * language; the others are read when the language choice opens.
+ * language; the others are read when the language choice opens. Where tables come in two parts,
+ * start-up reads their first (the screens before sign-in) and `completeTables` the rest.
  */
 export class LocalizationService {
   private static _instance: LocalizationService | null = null;
@@ -46,6 +51,11 @@ export class LocalizationService {
   private readonly readable = new Set<string>();
   private _available: readonly string[] = sortedAvailable(this.unreadable);
   private checking: Promise<void> | null = null;
+  /** Languages whose rest is in; once a screen has asked for it, a language chosen later comes whole. */
+  private readonly completed = new Set<string>();
+  private readonly restTexts = new Map<string, Promise<string>>();
+  private wantsComplete = false;
+  private initializing: Promise<void> | null = null;
 
   constructor(private readonly deps: Partial<LocalizationDeps> = {}) {}
 
@@ -57,6 +67,11 @@ export class LocalizationService {
   /** The UI entry names where the tables come from (bundled JSON chunks). */
   static setDefaultLoader(loader: TableLoader): void {
     defaultLoader = loader;
+  }
+
+  /** Where the rest of each table comes from, when the entry splits them. */
+  static setDefaultRestLoader(loader: TableLoader): void {
+    defaultRestLoader = loader;
   }
 
   /**
@@ -77,6 +92,54 @@ export class LocalizationService {
     return loader(code);
   }
 
+  private get restLoader(): TableLoader | null {
+    return this.deps.loadRest ?? (this.deps.loadTable ? null : defaultRestLoader);
+  }
+
+  /**
+   * Reads the rest of English and of the current language, for the screens after sign-in; resolves
+   * at once when the tables came whole. Rejects when a part cannot be read (offline before it was
+   * ever fetched), so the screen that waits for it fails to load and can be tried again.
+   */
+  completeTables(): Promise<void> {
+    this.wantsComplete = true;
+    if (this.restLoader === null) return Promise.resolve();
+    // English needs no stored choice: its rest is fetched at once, and merged after the first parts.
+    const english = this.fetchRest('en');
+    english.catch(() => undefined);
+    const merge = () =>
+      Promise.all(
+        [...new Set(['en', this._currentLanguage])].map((code) =>
+          this.mergeRest(code, code === 'en' ? english : undefined),
+        ),
+      ).then(() => undefined);
+    return (this.initializing ?? Promise.resolve()).then(merge, merge);
+  }
+
+  /** One fetch per language while it runs or has succeeded; a failed one is tried again. */
+  private fetchRest(code: string): Promise<string> {
+    const loader = this.restLoader;
+    if (loader === null) return Promise.reject(new Error('No rest loader'));
+    let text = this.restTexts.get(code);
+    if (!text) {
+      text = loader(code);
+      this.restTexts.set(code, text);
+      text.catch(() => this.restTexts.delete(code));
+    }
+    return text;
+  }
+
+  private async mergeRest(code: string, fetched?: Promise<string>): Promise<void> {
+    if (this.completed.has(code) || !this.translations.has(code)) return;
+    const rest: unknown = JSON.parse(await (fetched ?? this.fetchRest(code)));
+    if (!isObject(rest)) throw new Error('The table is not an object');
+    const table = this.translations.get(code);
+    if (!table || this.completed.has(code)) return;
+    mergeInto(table, rest);
+    this.completed.add(code);
+    log.debug('Loaded the rest of language: ', code);
+  }
+
   get currentLanguage(): string {
     return this._currentLanguage;
   }
@@ -86,7 +149,12 @@ export class LocalizationService {
     return this._available;
   }
 
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this.initializing = this.readFirstTables();
+    return this.initializing;
+  }
+
+  private async readFirstTables(): Promise<void> {
     const stored = await this.prefs.getString(PREFERRED_LANGUAGE_KEY);
     if (stored === null) {
       this._currentLanguage = this.detectDeviceLanguage();
@@ -197,6 +265,14 @@ export class LocalizationService {
     if (code === this._currentLanguage) return;
     if (!this.translations.has(code)) await this.loadLanguage(code);
     if (!this.translations.has(code)) return;
+    if (this.wantsComplete) {
+      try {
+        await this.mergeRest(code);
+      } catch (e) {
+        // Its first part is in; the rest falls back to English until the next start.
+        log.debug(`Error loading the rest of language ${code}: `, e);
+      }
+    }
     this._currentLanguage = code;
     await this.prefs.setString(PREFERRED_LANGUAGE_KEY, code);
     log.debug('Changed language to: ', code);
@@ -215,6 +291,15 @@ function sortedAvailable(unreadable: ReadonlySet<string>): readonly string[] {
 
 function intlDefaultLocales(): readonly string[] {
   return [Intl.DateTimeFormat().resolvedOptions().locale];
+}
+
+/** Adds `source`'s entries to `target`, into the namespaces both have. */
+function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(source)) {
+    const present = target[key];
+    if (isObject(present) && isObject(value)) mergeInto(present, value);
+    else target[key] = value;
+  }
 }
 
 function lookup(table: TranslationTable | undefined, path: readonly string[]): unknown {
