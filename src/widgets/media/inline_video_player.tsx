@@ -6,7 +6,7 @@ import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { Spinner } from '../ui/spinner';
 import { VideoControls } from './video_controls';
-import { VideoSurface } from './video_surface';
+import { VideoStage } from './video_surface';
 import styles from './video_player.module.css';
 
 /**
@@ -30,20 +30,7 @@ export function InlineVideoPlayer({
   const s = useListenable(player);
   return (
     <div className={styles.player} data-phase={s.phase} data-testid="inline-video-player">
-      <div
-        className={styles.stage}
-        style={{ aspectRatio: String(s.aspectRatio), display: s.phase === 'ready' ? undefined : 'none' }}
-      >
-        <VideoSurface surface={player.surface} />
-      </div>
-      {s.phase === 'ready' && (
-        <button
-          type="button"
-          className={styles.tapArea}
-          aria-label={s.controlsShown ? tr('video_player.hide_controls') : tr('video_player.show_controls')}
-          onClick={() => player.toggleControls()}
-        />
-      )}
+      <VideoStage player={player} />
       {s.phase === 'loading' && (
         <div className={styles.veil} role="status" aria-label={tr('video_player.loading')}>
           <Spinner size={36} inherit />

@@ -8,7 +8,7 @@ import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
 import { Spinner } from '../ui/spinner';
 import { VideoControls } from './video_controls';
-import { VideoSurface } from './video_surface';
+import { VideoStage } from './video_surface';
 import styles from './video_player.module.css';
 
 function Poster({ poster }: { poster: PosterView }) {
@@ -48,20 +48,7 @@ export function VideoPlayer({ video, onEnded }: { video: PlaylistVideo; onEnded:
   const s = useListenable(player);
   return (
     <div ref={box} className={styles.player} data-phase={s.phase}>
-      <div
-        className={styles.stage}
-        style={{ aspectRatio: String(s.aspectRatio), display: s.phase === 'ready' ? undefined : 'none' }}
-      >
-        <VideoSurface surface={player.surface} />
-      </div>
-      {s.phase === 'ready' && (
-        <button
-          type="button"
-          className={styles.tapArea}
-          aria-label={s.controlsShown ? tr('video_player.hide_controls') : tr('video_player.show_controls')}
-          onClick={() => player.toggleControls()}
-        />
-      )}
+      <VideoStage player={player} />
       {s.phase === 'loading' && (
         <>
           <Poster poster={s.poster} />
