@@ -224,6 +224,12 @@ test('a member stored without a mode opens plan-first and is saved without one',
   await expect(page.getByText('Analyst').first()).toBeVisible();
   const stored = await storedMember(page, account.email, id);
   expect(stored['teamMemberConfig']).toEqual({ enabled: true, displayName: 'Noor', role: 'Analyst' });
+  // The list under the profile shows the change too, though the profile is left by the browser's back.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/team-members$/);
+  await expect(
+    page.getByRole('list', { name: 'Team members' }).getByRole('button', { name: /Noor/ }),
+  ).toContainText('Analyst');
 });
 
 test('the team chat hides the tool tags, runs the tools the server allows, and stops', async ({

@@ -10,6 +10,10 @@ import { releaseBackBlocker } from './history_blocker';
 interface Pending {
   extra: unknown;
   resolve: (result: unknown) => void;
+  /** What the opener gets when the screen is left without `close` (back, a replacing navigation). */
+  result?: unknown;
+  /** While a screen pushed on top covers it: the check that settles once it is really left. */
+  stopWatching?: (() => void) | undefined;
 }
 
 const entries = new Map<string, Pending>();
@@ -39,31 +43,66 @@ export function pushWithExtra(
 export interface RouteExtra {
   /** The value the screen was pushed with; undefined when none (or after a reload). */
   extra: unknown;
-  /** Pops the screen with a result for its opener (opened from outside: goes to `fallback`). */
+  /**
+   * Pops the screen with a result for its opener, or the one set with `setResult` (opened from
+   * outside: goes to `fallback`).
+   */
   close(result?: unknown, fallback?: string): void;
+  /** The result its opener gets if the screen is left any other way (the browser's back). */
+  setResult(result: unknown): void;
+}
+
+const historyIndex = (): number => (window.history.state as { idx?: number } | null)?.idx ?? 0;
+
+/**
+ * Settles the opener's wait once the screen at `index` is really left. A screen pushed on top
+ * unmounts it too, but it is still in the history, and its own close may yet come.
+ */
+function settleWhenLeft(key: string, index: number): void {
+  const pending = entries.get(key);
+  if (!pending) return;
+  if (historyIndex() <= index) {
+    pending.resolve(pending.result);
+    return;
+  }
+  const check = () => {
+    if (historyIndex() >= index) return;
+    pending.stopWatching?.();
+    pending.resolve(pending.result);
+  };
+  window.addEventListener('popstate', check);
+  pending.stopWatching = () => {
+    window.removeEventListener('popstate', check);
+    pending.stopWatching = undefined;
+  };
 }
 
 /**
  * The extra of the shown route and its close. Leaving the screen any other way (the back button,
- * a replacing navigation) gives its opener no result.
+ * a replacing navigation) gives its opener the result set with `setResult`, none by default.
  */
 export function useRouteExtra(): RouteExtra {
   const state: unknown = useLocation().state;
   const navigate = useNavigate();
   const key = keyOf(state);
-  useEffect(
-    () => () => {
-      if (key === null) return;
-      // Its value stays: going back to this entry shows the same record again.
-      entries.get(key)?.resolve(undefined);
-    },
-    [key],
-  );
+  useEffect(() => {
+    if (key === null) return;
+    // Shown again after the screen on top closed: it is no longer covered.
+    entries.get(key)?.stopWatching?.();
+    const index = historyIndex();
+    // Its value stays: going back to this entry shows the same record again.
+    return () => settleWhenLeft(key, index);
+  }, [key]);
   return useMemo(
     () => ({
       extra: key === null ? undefined : entries.get(key)?.extra,
+      setResult: (result: unknown) => {
+        const pending = key === null ? undefined : entries.get(key);
+        if (pending) pending.result = result;
+      },
       close: (result?: unknown, fallback = '/home') => {
-        if (key !== null) entries.get(key)?.resolve(result);
+        const pending = key === null ? undefined : entries.get(key);
+        pending?.resolve(result === undefined ? pending.result : result);
         releaseBackBlocker();
         const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
         void (idx > 0 ? navigate(-1) : navigate(fallback, { replace: true }));
@@ -78,6 +117,8 @@ export interface RouteNav {
   push(path: string, extra?: unknown): Promise<unknown>;
   /** Closes the shown screen with `value`; without history to go back to, replaces it by `fallback`. */
   pop(value?: unknown, fallback?: string): void;
+  /** What the opener gets when the shown screen is left without `pop`. */
+  setResult(value: unknown): void;
   go(path: string): void;
 }
 
@@ -89,6 +130,7 @@ export function useRouteNav(): RouteNav {
     () => ({
       push: (path, extra) => pushWithExtra(navigate, path, extra),
       pop: (value, fallback) => route.close(value, fallback),
+      setResult: (value) => route.setResult(value),
       go: (path) => void navigate(path, { replace: true }),
     }),
     [navigate, route],

@@ -158,7 +158,13 @@ export function TeamMemberDetailView({ member: opened }: { member: TeamMember })
         </IconButton>
         <IconButton
           label={tr('navigation.edit')}
-          onClick={() => void nav.push('/team-member-edit', m).then((v) => screen.returned(v))}
+          onClick={() =>
+            void nav.push('/team-member-edit', m).then((saved) => {
+              screen.returned(saved);
+              // The list under the profile reloads too, however the profile is left.
+              if (saved === true) nav.setResult(true);
+            })
+          }
         >
           <Pencil size={20} />
         </IconButton>
