@@ -10,9 +10,9 @@ import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
 import { Button, IconButton } from '../../widgets/ui/button';
 import { CachedThumbnailImage } from '../../widgets/media/cached_thumbnail_image';
 import {
+  DetailBody,
   DetailFrame,
   removeWithMessage,
-  SavedNote,
   showAddOutcome,
 } from '../../widgets/media/collection_detail_parts';
 import { ImageViewerDialog } from '../../widgets/media/image_viewer_dialog';
@@ -72,69 +72,66 @@ function GalleryDetail({ id }: { id: string }) {
         },
       ]}
     >
-      <div className={styles.scroll}>
-        <div className={styles.inner}>
-          <section className={styles.intro}>
+      <DetailBody
+        intro={
+          <>
             <p className={styles.meta}>{tr('media.playlists.imagesMeta', { count: String(items.length) })}</p>
             {g?.description && <p className={styles.description}>{g.description}</p>}
-            <div className={styles.actions}>
-              <Button
-                variant="outlined"
-                icon={<Plus size={18} aria-hidden="true" />}
-                onClick={() => setPicking(true)}
-              >
-                {tr('collection_screens.addImages')}
-              </Button>
-            </div>
-            <SavedNote shown={s.changed} />
-          </section>
-          <hr className={styles.divider} />
-          {items.length === 0 ? (
-            <p className={styles.empty}>{tr('collection_screens.noImages')}</p>
-          ) : reordering ? (
-            <SortableList
-              label={g?.name ?? ''}
-              items={items.map((item) => ({ id: item.id, label: item.displayTitle, item }))}
-              onMove={(from, to) => screen.move(from, to)}
-              renderRow={({ item }) => (
-                <>
-                  <span className={styles.thumbBox}>{thumb(item)}</span>
-                  <span className={styles.rowText}>
-                    <span className={styles.rowTitle}>{item.displayTitle}</span>
-                  </span>
-                  <button
-                    type="button"
-                    className={`${styles.iconButton} ${styles.danger}`}
-                    aria-label={tr('collection_screens.remove', { title: item.displayTitle })}
-                    onClick={() =>
-                      void removeWithMessage(tr, screen, item, 'collection_screens.imageRemoved')
-                    }
-                  >
-                    <MinusCircle size={22} aria-hidden="true" />
-                  </button>
-                </>
-              )}
-            />
-          ) : (
-            <ul className={styles.grid} aria-label={g?.name ?? ''}>
-              {items.map((item, index) => (
-                <li key={item.id} className={styles.cell}>
-                  <button
-                    type="button"
-                    className={styles.cellButton}
-                    aria-label={item.displayTitle}
-                    onClick={() =>
-                      setViewer({ images: items.map((i) => GalleryImage.fromMediaItem(i)), index })
-                    }
-                  >
-                    {thumb(item)}
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
-        </div>
-      </div>
+          </>
+        }
+        actions={
+          <Button
+            variant="outlined"
+            icon={<Plus size={18} aria-hidden="true" />}
+            onClick={() => setPicking(true)}
+          >
+            {tr('collection_screens.addImages')}
+          </Button>
+        }
+        changed={s.changed}
+        emptyText={items.length === 0 ? tr('collection_screens.noImages') : null}
+      >
+        {reordering ? (
+          <SortableList
+            label={g?.name ?? ''}
+            items={items.map((item) => ({ id: item.id, label: item.displayTitle, item }))}
+            onMove={(from, to) => screen.move(from, to)}
+            renderRow={({ item }) => (
+              <>
+                <span className={styles.thumbBox}>{thumb(item)}</span>
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>{item.displayTitle}</span>
+                </span>
+                <button
+                  type="button"
+                  className={`${styles.iconButton} ${styles.danger}`}
+                  aria-label={tr('collection_screens.remove', { title: item.displayTitle })}
+                  onClick={() => void removeWithMessage(tr, screen, item, 'collection_screens.imageRemoved')}
+                >
+                  <MinusCircle size={22} aria-hidden="true" />
+                </button>
+              </>
+            )}
+          />
+        ) : (
+          <ul className={styles.grid} aria-label={g?.name ?? ''}>
+            {items.map((item, index) => (
+              <li key={item.id} className={styles.cell}>
+                <button
+                  type="button"
+                  className={styles.cellButton}
+                  aria-label={item.displayTitle}
+                  onClick={() =>
+                    setViewer({ images: items.map((i) => GalleryImage.fromMediaItem(i)), index })
+                  }
+                >
+                  {thumb(item)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </DetailBody>
       <MediaPickerSheet
         open={picking}
         mediaType="image"

@@ -11,9 +11,9 @@ import { useOwnedController } from '../../widgets/hooks/use_owned_controller';
 import { Button } from '../../widgets/ui/button';
 import { showSnackBar } from '../../widgets/ui/snack_bar';
 import {
+  DetailBody,
   DetailFrame,
   removeWithMessage,
-  SavedNote,
   showAddOutcome,
 } from '../../widgets/media/collection_detail_parts';
 import { MediaPickerSheet } from '../../widgets/media/media_picker_sheet';
@@ -54,9 +54,9 @@ function PlaylistDetail({ id }: { id: string }) {
       titleKey="media.musicPlaylist"
       downloadedKey="collection_screens.playlistDownloaded"
     >
-      <div className={styles.scroll}>
-        <div className={styles.inner}>
-          <section className={styles.intro}>
+      <DetailBody
+        intro={
+          <>
             <div className={styles.cover}>
               {p?.coverImageUrl ? (
                 <img src={p.coverImageUrl} alt="" referrerPolicy="no-referrer" />
@@ -71,65 +71,62 @@ function PlaylistDetail({ id }: { id: string }) {
               })}
             </p>
             {p?.description && <p className={styles.description}>{p.description}</p>}
-            <div className={styles.actions}>
-              <Button
-                disabled={items.length === 0}
-                icon={<Play size={18} aria-hidden="true" />}
-                onClick={() => void play(0, true)}
+          </>
+        }
+        actions={
+          <>
+            <Button
+              disabled={items.length === 0}
+              icon={<Play size={18} aria-hidden="true" />}
+              onClick={() => void play(0, true)}
+            >
+              {tr('collection_screens.playAll')}
+            </Button>
+            <Button
+              variant="outlined"
+              icon={<Plus size={18} aria-hidden="true" />}
+              onClick={() => setPicking(true)}
+            >
+              {tr('collection_screens.addItems')}
+            </Button>
+          </>
+        }
+        changed={s.changed}
+        emptyText={items.length === 0 ? tr('collection_screens.noItems') : null}
+      >
+        <SortableList
+          label={p?.name ?? ''}
+          items={items.map((item) => ({ id: item.id, label: item.displayTitle, item }))}
+          onMove={(from, to) => screen.move(from, to)}
+          renderRow={({ item }, index) => (
+            <>
+              <button
+                type="button"
+                className={styles.rowMain}
+                aria-label={`${tr('media.play')}: ${item.displayTitle}`}
+                onClick={() => void play(index, false)}
               >
-                {tr('collection_screens.playAll')}
-              </Button>
-              <Button
-                variant="outlined"
-                icon={<Plus size={18} aria-hidden="true" />}
-                onClick={() => setPicking(true)}
+                <span className={styles.position} aria-hidden="true">
+                  {index + 1}
+                </span>
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>{item.displayTitle}</span>
+                  <span className={styles.rowSub}>{item.provider ?? tr('collection_screens.unknown')}</span>
+                </span>
+                <span className={styles.duration}>{item.formattedDuration}</span>
+              </button>
+              <button
+                type="button"
+                className={`${styles.iconButton} ${styles.danger}`}
+                aria-label={tr('collection_screens.remove', { title: item.displayTitle })}
+                onClick={() => void removeWithMessage(tr, screen, item, 'collection_screens.itemRemoved')}
               >
-                {tr('collection_screens.addItems')}
-              </Button>
-            </div>
-            <SavedNote shown={s.changed} />
-          </section>
-          <hr className={styles.divider} />
-          {items.length === 0 ? (
-            <p className={styles.empty}>{tr('collection_screens.noItems')}</p>
-          ) : (
-            <SortableList
-              label={p?.name ?? ''}
-              items={items.map((item) => ({ id: item.id, label: item.displayTitle, item }))}
-              onMove={(from, to) => screen.move(from, to)}
-              renderRow={({ item }, index) => (
-                <>
-                  <button
-                    type="button"
-                    className={styles.rowMain}
-                    aria-label={`${tr('media.play')}: ${item.displayTitle}`}
-                    onClick={() => void play(index, false)}
-                  >
-                    <span className={styles.position} aria-hidden="true">
-                      {index + 1}
-                    </span>
-                    <span className={styles.rowText}>
-                      <span className={styles.rowTitle}>{item.displayTitle}</span>
-                      <span className={styles.rowSub}>
-                        {item.provider ?? tr('collection_screens.unknown')}
-                      </span>
-                    </span>
-                    <span className={styles.duration}>{item.formattedDuration}</span>
-                  </button>
-                  <button
-                    type="button"
-                    className={`${styles.iconButton} ${styles.danger}`}
-                    aria-label={tr('collection_screens.remove', { title: item.displayTitle })}
-                    onClick={() => void removeWithMessage(tr, screen, item, 'collection_screens.itemRemoved')}
-                  >
-                    <MinusCircle size={22} aria-hidden="true" />
-                  </button>
-                </>
-              )}
-            />
+                <MinusCircle size={22} aria-hidden="true" />
+              </button>
+            </>
           )}
-        </div>
-      </div>
+        />
+      </DetailBody>
       <MediaPickerSheet
         open={picking}
         mediaType={p?.mediaType ? mediaTypeFromApiValue(p.mediaType) : undefined}

@@ -175,7 +175,7 @@ export function DetailFrame({
 }
 
 /** "Changes saved", once this screen changed its collection. */
-export function SavedNote({ shown }: { shown: boolean }) {
+function SavedNote({ shown }: { shown: boolean }) {
   const tr = useTr();
   return (
     <p role="status" className={shown ? styles.saved : 'visually-hidden'}>
@@ -186,5 +186,38 @@ export function SavedNote({ shown }: { shown: boolean }) {
         </>
       )}
     </p>
+  );
+}
+
+/**
+ * A detail screen's body: its intro (cover, counts, description) with the actions and the saved
+ * note, a divider, then the items, or `emptyText` while there are none.
+ */
+export function DetailBody({
+  intro,
+  actions,
+  changed,
+  emptyText,
+  children,
+}: {
+  intro: ReactNode;
+  actions: ReactNode;
+  changed: boolean;
+  /** Shown instead of the items while there are none. */
+  emptyText: string | null;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.scroll}>
+      <div className={styles.inner}>
+        <section className={styles.intro}>
+          {intro}
+          <div className={styles.actions}>{actions}</div>
+          <SavedNote shown={changed} />
+        </section>
+        <hr className={styles.divider} />
+        {emptyText !== null ? <p className={styles.empty}>{emptyText}</p> : children}
+      </div>
+    </div>
   );
 }

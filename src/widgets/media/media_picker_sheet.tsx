@@ -12,6 +12,8 @@ import { SheetFrame, SheetTitle } from '../ui/sheet';
 import { CenteredSpinner } from '../ui/spinner';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
 import styles from './collection_detail.module.css';
+// The picker's tabs and panels are the library's own.
+import library from './library.module.css';
 
 const KIND: Record<MediaType, { tab: string; empty: string; icon: ReactNode }> = {
   image: {
@@ -123,11 +125,11 @@ function PickerContent({
           </Button>
         )}
       </div>
-      <Tabs.Root defaultValue={s.kinds[0]} className={styles.pickerPanel}>
+      <Tabs.Root defaultValue={s.kinds[0]} className={library.panel}>
         {s.kinds.length > 1 && (
           <Tabs.List className={styles.pickerTabs}>
             {s.kinds.map((k) => (
-              <Tabs.Trigger key={k} value={k} className={styles.pickerTab}>
+              <Tabs.Trigger key={k} value={k} className={library.tab}>
                 {KIND[k].icon}
                 {tr(KIND[k].tab)}
               </Tabs.Trigger>
@@ -145,7 +147,7 @@ function PickerContent({
           />
         </label>
         {s.kinds.map((k) => (
-          <Tabs.Content key={k} value={k} className={`${styles.pickerPanel} ${styles.pickerBody}`}>
+          <Tabs.Content key={k} value={k} className={`${library.panel} ${styles.pickerBody}`}>
             <KindPage picker={picker} kind={k} />
           </Tabs.Content>
         ))}

@@ -1,8 +1,9 @@
 // Whether the media runtime has been asked to start in this page. Nothing plays before it has, so
 // the shell loads the mini player's code only from then on, not with the first screen.
+import { ListenerSet } from '../../../platform/listener_set';
 
 let started = false;
-const listeners = new Set<() => void>();
+const listeners = new ListenerSet<void>();
 
 export const mediaRuntimeStarted = {
   get value(): boolean {
@@ -12,15 +13,11 @@ export const mediaRuntimeStarted = {
   mark(): void {
     if (started) return;
     started = true;
-    for (const listener of [...listeners]) listener();
-    listeners.clear();
+    listeners.emit();
   },
 
-  /** Calls `listener` once, at the first start; returns the unsubscribe. */
+  /** Calls `listener` at the first start; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return listeners.add(listener);
   },
 };
