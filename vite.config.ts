@@ -1,13 +1,32 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { coreChunks } from './build_tools/core_chunks';
 import { cspSafeStyles } from './build_tools/csp_safe_styles';
 import { l10nParts } from './build_tools/l10n_parts';
 import { serviceWorkerVersion } from './build_tools/service_worker_version';
 import { FIRST_SCREEN_MODULES, FIRST_SCREEN_TEXTS } from './build_tools/first_screens';
 
+const core = coreChunks({
+  apart: FIRST_SCREEN_MODULES,
+  barrels: ['lucide-react'],
+  groups: [
+    {
+      name: 'shell',
+      roots: [
+        'src/core/router/app_shell.tsx',
+        'src/controllers/chat/chat_controller.ts',
+        'src/core/services/session/device_owner_service.ts',
+        'src/core/services/encryption/encryption_startup.ts',
+      ],
+    },
+    { name: 'home', roots: ['src/views/chat/home_view.tsx'] },
+  ],
+});
+
 export default defineConfig(({ command }) => ({
   plugins: [
+    core.plugin,
     cspSafeStyles(),
     l10nParts({
       dir: fileURLToPath(new URL('./src/l10n', import.meta.url)),
@@ -49,6 +68,7 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 600,
     // Fonts stay files: the CSP allows fonts only from the app's own origin, not data: URLs.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
+    rolldownOptions: { output: { codeSplitting: { groups: core.groups } } },
   },
   worker: { format: 'es' },
 }));

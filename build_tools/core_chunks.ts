@@ -1,0 +1,208 @@
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+type CodeSplittingGroup = {
+  name: string;
+  test?: (id: string) => boolean;
+  tags?: '$initial'[];
+  includeDependenciesRecursively?: boolean;
+};
+
+export interface CoreGroup {
+  /** The chunk's name. */
+  name: string;
+  /** Modules (paths from the project root) whose static imports, with them, make the group. */
+  roots: readonly string[];
+}
+
+type Graph = Map<string, readonly string[]>;
+interface Imports {
+  static: Graph;
+  /** Static and dynamic. */
+  all: Graph;
+}
+
+/** `roots` and everything they import statically, short of `stop`. */
+export function staticClosure(graph: Graph, roots: Iterable<string>, stop: ReadonlySet<string>): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...roots].filter((r) => !stop.has(r));
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of graph.get(id) ?? []) if (!seen.has(next) && !stop.has(next)) queue.push(next);
+  }
+  return seen;
+}
+
+/**
+ * Which group each module goes to: a group takes what its roots import statically that neither
+ * the entry's static imports, nor anything the screens of `apart` (those before sign-in) may load,
+ * nor an earlier group reach. What stays outside is closed under static imports, so a group never
+ * imports back into it.
+ */
+export function assignGroups(
+  graph: Imports,
+  entries: readonly string[],
+  apart: readonly string[],
+  groups: readonly { name: string; roots: readonly string[] }[],
+): Map<string, string> {
+  const initial = staticClosure(graph.static, entries, new Set());
+  const outside = new Set([...initial, ...staticClosure(graph.all, apart, initial)]);
+  const taken = new Map<string, string>();
+  const stop = new Set(outside);
+  for (const group of groups) {
+    for (const id of staticClosure(graph.static, group.roots, stop)) {
+      taken.set(id, group.name);
+      stop.add(id);
+    }
+  }
+  return taken;
+}
+
+const NAMED_REEXPORT = /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
+const namedImport = (specifier: string) =>
+  new RegExp(
+    `import\\s*\\{([^}]*)\\}\\s*from\\s*["']${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}["']`,
+    'g',
+  );
+
+/** The exported names of a re-exporting index (`export { default as A } from './a.js'`), to their files. */
+export function barrelFiles(barrelId: string, code: string): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const m of code.matchAll(NAMED_REEXPORT)) {
+    const file = path.resolve(path.dirname(barrelId), m[2]!);
+    for (const part of m[1]!.split(',')) {
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
+      if (name) files.set(name, file);
+    }
+  }
+  return files;
+}
+
+/**
+ * The names `code` imports from `specifier` by `import { … }`, or undefined where it may use more
+ * (a namespace import, a re-export).
+ */
+export function importedNames(code: string, specifier: string): string[] | undefined {
+  const names: string[] = [];
+  let matched = 0;
+  for (const m of code.matchAll(namedImport(specifier))) {
+    matched += 1;
+    for (const part of m[1]!.split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0];
+      if (name) names.push(name);
+    }
+  }
+  const uses =
+    code.split(new RegExp(`["']${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}["']`)).length - 1;
+  return uses === matched ? names : undefined;
+}
+
+/**
+ * Gathers the code every signed-in start needs (the frame, the chat and the home screen) into a
+ * few chunks, where the bundler alone splits it into about a hundred small ones, one per set of
+ * screens that share it. Each small file compresses on its own and costs a request; together they
+ * are about a tenth smaller on the wire. The screens before sign-in keep their own small set.
+ *
+ * The module graph has every file an index re-exports, used or not: for the packages in `barrels`
+ * an importer is taken to reach only the files of the names it imports.
+ */
+export function coreChunks(options: {
+  apart: readonly string[];
+  groups: readonly CoreGroup[];
+  barrels?: readonly string[];
+}): {
+  plugin: Plugin;
+  groups: CodeSplittingGroup[];
+} {
+  let root = process.cwd();
+  let assigned: Map<string, string> | undefined;
+  const plugin: Plugin = {
+    name: 'core-chunks',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildEnd(error) {
+      if (error) return;
+      const graph: Imports = { static: new Map(), all: new Map() };
+      const entries: string[] = [];
+      const ids = [...this.getModuleIds()];
+      for (const id of ids) {
+        const info = this.getModuleInfo(id);
+        if (!info) continue;
+        graph.static.set(id, info.importedIds);
+        graph.all.set(id, [...info.importedIds, ...info.dynamicallyImportedIds]);
+        if (info.isEntry) entries.push(id);
+      }
+      for (const specifier of options.barrels ?? []) {
+        const barrel = (await this.resolve(specifier, path.join(root, 'index.html')))?.id;
+        const info = barrel === undefined ? null : this.getModuleInfo(barrel);
+        if (!barrel || !info) continue;
+        const files = barrelFiles(barrel, info.code ?? '');
+        const whole = `${barrel}#whole`;
+        graph.static.set(whole, graph.static.get(barrel) ?? []);
+        graph.all.set(whole, graph.all.get(barrel) ?? []);
+        graph.static.set(barrel, []);
+        graph.all.set(barrel, []);
+        for (const importer of info.importers) {
+          const names = importedNames(this.getModuleInfo(importer)?.code ?? '', specifier);
+          const reached = names === undefined ? [whole] : names.map((n) => files.get(n) ?? whole);
+          for (const g of [graph.static, graph.all])
+            g.set(importer, [...(g.get(importer) ?? []), ...reached]);
+        }
+      }
+      const abs = (f: string) => path.resolve(root, f);
+      for (const group of options.groups)
+        for (const r of group.roots)
+          if (!graph.static.has(abs(r))) this.error(`core-chunks: ${r} is not in the build`);
+      assigned = assignGroups(
+        graph,
+        entries,
+        options.apart.map(abs),
+        options.groups.map((g) => ({ name: g.name, roots: g.roots.map(abs) })),
+      );
+    },
+    generateBundle(_, bundle) {
+      // The screens before sign-in must never load a group, whatever they open.
+      const chunks = new Map<
+        string,
+        { imports: string[]; dynamicImports: string[]; isEntry: boolean; name: string }
+      >();
+      const starts: string[] = [];
+      const apart = new Set(options.apart.map((f) => path.resolve(root, f)));
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        chunks.set(item.fileName, item);
+        if (item.isEntry || (item.facadeModuleId && apart.has(item.facadeModuleId)))
+          starts.push(item.fileName);
+      }
+      const names = new Set(options.groups.map((g) => g.name));
+      const seen = new Set<string>();
+      const walk = (file: string, path: string[]) => {
+        const chunk = chunks.get(file);
+        if (!chunk || seen.has(file)) return;
+        seen.add(file);
+        if (names.has(chunk.name) && !chunk.isEntry)
+          this.error(`core-chunks: a screen before sign-in loads ${file}: ${[...path, file].join(' > ')}`);
+        for (const next of chunk.imports) walk(next, [...path, file]);
+        if (!chunk.isEntry) for (const next of chunk.dynamicImports) walk(next, [...path, file]);
+      };
+      for (const file of starts) walk(file, []);
+    },
+  };
+  const groups: CodeSplittingGroup[] = [
+    // What the entry loads at once stays one file, as it is without groups.
+    { name: 'start', tags: ['$initial'] },
+    ...options.groups.map((g) => ({
+      name: g.name,
+      test: (id: string) => assigned?.get(id) === g.name,
+      includeDependenciesRecursively: false,
+    })),
+  ];
+  return { plugin, groups };
+}
