@@ -5,7 +5,7 @@ import { DialogIndexItem } from '../../../models/conversations/dialog_index_item
 import { isJsonObject } from '../../../models/json/json_fields';
 import { orderedStringify, parseOrderedJson } from '../../../models/json/ordered_json';
 import { ModelData } from '../../../models/catalogue/model_data';
-import { MultiDialogIndex } from '../../../models/multi_model/multi_dialog_models';
+import type { MultiDialogIndex } from '../../../models/multi_model/multi_dialog_models';
 import { AccountScope } from '../session/account_scope';
 import { createLogger } from '../../utils/logger';
 
@@ -31,6 +31,11 @@ interface ListCache<T extends Cacheable> {
   read: (json: unknown) => T | null;
 }
 
+/** A list whose reader's code loads with its first read. */
+interface LazyListCache<T extends Cacheable> extends Omit<ListCache<T>, 'read'> {
+  reader: () => Promise<ListCache<T>['read']>;
+}
+
 const CONVERSATIONS: ListCache<DialogIndexItem> = {
   listKey: 'cached_dialogs',
   timeKey: 'cached_dialogs_timestamp',
@@ -38,12 +43,16 @@ const CONVERSATIONS: ListCache<DialogIndexItem> = {
   read: (json) => DialogIndexItem.fromJson(json),
 };
 
-// One unreadable row fails the whole list: its reader throws.
-const MULTI_DIALOGS: ListCache<MultiDialogIndex> = {
+// One unreadable row fails the whole list: its reader throws. The multi-model records are not
+// needed by the chat, which starts with this service.
+const MULTI_DIALOGS: LazyListCache<MultiDialogIndex> = {
   listKey: 'cached_multi_dialogs',
   timeKey: 'cached_multi_dialogs_timestamp',
   limitMinutes: 30,
-  read: (json) => MultiDialogIndex.fromJson(json),
+  reader: async () => {
+    const { MultiDialogIndex } = await import('../../../models/multi_model/multi_dialog_models');
+    return (json) => MultiDialogIndex.fromJson(json);
+  },
 };
 
 const MODELS: ListCache<ModelData> = {
@@ -61,7 +70,7 @@ const AGENTS: ListCache<AgentIndexItem> = {
 };
 
 /** Beside each list: which account stored it, so the next account never sees it. */
-const accountKey = (cache: ListCache<Cacheable>) => `${cache.listKey}_account`;
+const accountKey = (cache: Omit<ListCache<Cacheable>, 'read'>) => `${cache.listKey}_account`;
 
 /**
  * Time-stamped copies of four lists in the preferences store, so screens can show a list at once
@@ -107,8 +116,11 @@ export class CacheService {
     return this.store(MULTI_DIALOGS, items);
   }
 
-  getCachedMultiDialogs(): Promise<MultiDialogIndex[] | null> {
-    return this.load(MULTI_DIALOGS);
+  async getCachedMultiDialogs(): Promise<MultiDialogIndex[] | null> {
+    const { reader, ...cache } = MULTI_DIALOGS;
+    // Code that cannot load (offline) leaves the stored list alone.
+    const read = await reader().catch(() => null);
+    return read ? this.load({ ...cache, read }) : null;
   }
 
   clearMultiDialogsCache(): Promise<void> {
@@ -147,7 +159,10 @@ export class CacheService {
     await this.clearMultiDialogsCache();
   }
 
-  private async store<T extends Cacheable>(cache: ListCache<T>, items: readonly T[]): Promise<void> {
+  private async store<T extends Cacheable>(
+    cache: Omit<ListCache<T>, 'read'>,
+    items: readonly T[],
+  ): Promise<void> {
     const prefs = this.prefs;
     const text = orderedStringify(items.map((item) => item.toJson()));
     await prefs.setString(accountKey(cache), await this.account.currentAccount());
@@ -182,13 +197,13 @@ export class CacheService {
     }
   }
 
-  private async drop(cache: ListCache<Cacheable>, reason: string): Promise<null> {
+  private async drop(cache: Omit<ListCache<Cacheable>, 'read'>, reason: string): Promise<null> {
     log.debug(`Removing ${cache.listKey}: ${reason}`);
     await this.clear(cache);
     return null;
   }
 
-  private async clear(cache: ListCache<Cacheable>): Promise<void> {
+  private async clear(cache: Omit<ListCache<Cacheable>, 'read'>): Promise<void> {
     const prefs = this.prefs;
     await prefs.remove(cache.listKey);
     await prefs.remove(cache.timeKey);
