@@ -1,17 +1,19 @@
-import { Brain, Folder, Pencil } from 'lucide-react';
-import { useEffect, useRef } from 'react';
-import { createPortal } from 'react-dom';
+import { Brain } from 'lucide-react';
 import {
   PrimingMenuController,
   primingTooltip,
 } from '../../controllers/chat_options/priming_menu_controller';
-import { Button } from '../ui/button';
+import { onDemand } from '../ui/on_demand';
 import { showSnackBar } from '../ui/snack_bar';
 import styles from './controls.module.css';
-import { useFocusTrap } from '../hooks/use_focus_trap';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwned } from './use_owned';
-import { Switch } from '../ui/switch';
+
+// The menu's code (and its switches) comes when it first opens.
+const PrimingMenu = onDemand(
+  async () => (await import('./priming_menu')).PrimingMenu,
+  (p: { open: boolean }) => p.open,
+);
 
 export interface PrimingToggleButtonProps {
   busy: boolean;
@@ -26,18 +28,7 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
     () => new PrimingMenuController({ snackBar: (text) => showSnackBar(text, { tone: 'error' }) }),
     (controller) => void controller.load(),
   );
-  const { loading, settings, menuOpen, updating } = useListenable(c);
-  const card = useRef<HTMLDivElement>(null);
-  useFocusTrap(card, menuOpen);
-
-  useEffect(() => {
-    if (!menuOpen) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') c.closeMenu();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [c, menuOpen]);
+  const { loading, settings, menuOpen } = useListenable(c);
 
   if (loading || !settings) return null;
   const on = settings.sessionPriming;
@@ -63,88 +54,7 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
           </span>
         ) : null}
       </button>
-      {menuOpen
-        ? createPortal(
-            <div className={styles.menuLayer} onClick={() => c.closeMenu()}>
-              <div
-                ref={card}
-                tabIndex={-1}
-                className={styles.menuCard}
-                role="dialog"
-                aria-modal="true"
-                aria-label="Session Priming"
-                onClick={(e) => {
-                  // Taps on the card's own controls stay; anything else closes the menu.
-                  if ((e.target as HTMLElement).closest('button, [role="switch"]') === null) c.closeMenu();
-                  e.stopPropagation();
-                }}
-              >
-                <div className={styles.menuHeader}>
-                  <span className={styles.smallTile}>
-                    <Brain size={20} aria-hidden="true" />
-                  </span>
-                  <span className={styles.rowText}>
-                    <span className={styles.rowTitle}>Session Priming</span>
-                    <span className={styles.rowSub}>{on ? 'Active' : 'Inactive'}</span>
-                  </span>
-                  <Switch
-                    checked={on}
-                    disabled={updating}
-                    aria-label="Session Priming"
-                    onCheckedChange={() => void c.toggleSessionPriming()}
-                  />
-                </div>
-                {settings.primingData.length > 0 ? (
-                  <ul className={styles.menuList} style={{ listStyle: 'none', margin: 0 }}>
-                    {settings.primingData.map((entry) => (
-                      <li
-                        key={entry.id}
-                        className={`${styles.entryRow} ${entry.enabled ? styles.entryOn : ''}`}
-                      >
-                        <span className={styles.entryText} style={{ fontWeight: entry.enabled ? 500 : 400 }}>
-                          {entry.userInput}
-                        </span>
-                        <Switch
-                          checked={entry.enabled}
-                          disabled={updating}
-                          aria-label={entry.userInput}
-                          onCheckedChange={() => void c.toggleEntry(entry.id)}
-                        />
-                      </li>
-                    ))}
-                  </ul>
-                ) : (
-                  <div
-                    className={styles.menuList}
-                    style={{ display: 'grid', justifyItems: 'center', gap: 4, padding: 24 }}
-                  >
-                    <Folder size={32} aria-hidden="true" />
-                    <strong>No priming entries yet</strong>
-                    <span className={styles.rowSub}>Create your first entry to get started</span>
-                  </div>
-                )}
-                <div className={styles.menuFooter}>
-                  {onManage ? (
-                    <Button
-                      fullWidth
-                      icon={<Pencil size={18} />}
-                      onClick={() => {
-                        c.closeMenu();
-                        onManage();
-                      }}
-                    >
-                      Manage Priming Entries
-                    </Button>
-                  ) : null}
-                  <Button variant="text" fullWidth onClick={() => c.closeMenu()}>
-                    Close
-                  </Button>
-                </div>
-              </div>
-            </div>,
-            document.body,
-          )
-        : null}
+      <PrimingMenu c={c} open={menuOpen} onManage={onManage} />
     </>
   );
 }
