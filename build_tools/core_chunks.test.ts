@@ -39,10 +39,12 @@ describe('assignGroups', () => {
       home: 'home',
       composer: 'home',
       icon: 'home',
+      // Sign-in imports it too.
+      button: 'shared',
     });
-    // The dialog's overlay (loaded on demand from sign-in), the shared button and the settings
+    // The dialog's overlay (loaded on demand from sign-in), what the entry loads, and the settings
     // screen's own form stay where the bundler puts them.
-    for (const id of ['overlay', 'button', 'util', 'form', 'settings', 'router', 'login'])
+    for (const id of ['overlay', 'util', 'form', 'settings', 'router', 'login'])
       expect(taken.has(id)).toBe(false);
   });
 
@@ -51,7 +53,9 @@ describe('assignGroups', () => {
     const outside = new Set<string>();
     for (const [id, edges] of graph.static)
       if (taken.has(id)) for (const next of edges) if (!taken.has(next)) outside.add(next);
-    expect([...outside].sort()).toEqual(['button', 'overlay', 'util']);
+    // Nor does the shared chunk import a group.
+    for (const next of graph.static.get('button') ?? []) expect(taken.get(next)).not.toMatch(/shell|home/);
+    expect([...outside].sort()).toEqual(['overlay', 'util']);
     for (const id of outside)
       for (const next of graph.static.get(id) ?? []) expect(taken.has(next)).toBe(false);
   });

@@ -35,11 +35,15 @@ export function staticClosure(graph: Graph, roots: Iterable<string>, stop: Reado
   return seen;
 }
 
+/** The chunk of what both the screens before sign-in and the groups import statically. */
+export const SHARED_GROUP = 'shared';
+
 /**
  * Which group each module goes to: a group takes what its roots import statically that neither
  * the entry's static imports, nor anything the screens of `apart` (those before sign-in) may load,
  * nor an earlier group reach. What stays outside is closed under static imports, so a group never
- * imports back into it.
+ * imports back into it. What the groups share with the screens of `apart` (their static imports,
+ * the entry's aside) goes to `SHARED_GROUP`: it imports neither them nor the groups.
  */
 export function assignGroups(
   graph: Imports,
@@ -57,6 +61,13 @@ export function assignGroups(
       stop.add(id);
     }
   }
+  const apartStatic = staticClosure(graph.static, apart, initial);
+  for (const id of staticClosure(
+    graph.static,
+    groups.flatMap((g) => g.roots),
+    initial,
+  ))
+    if (apartStatic.has(id)) taken.set(id, SHARED_GROUP);
   return taken;
 }
 
@@ -106,7 +117,8 @@ export function importedNames(code: string, specifier: string): string[] | undef
  * Gathers the code every signed-in start needs (the frame, the chat and the home screen) into a
  * few chunks, where the bundler alone splits it into about a hundred small ones, one per set of
  * screens that share it. Each small file compresses on its own and costs a request; together they
- * are about a tenth smaller on the wire. The screens before sign-in keep their own small set.
+ * are about a tenth smaller on the wire. What the groups share with the screens before sign-in is
+ * one more chunk, which those screens load too; they never load a group.
  *
  * The module graph has every file an index re-exports, used or not: for the packages in `barrels`
  * an importer is taken to reach only the files of the names it imports.
@@ -198,9 +210,9 @@ export function coreChunks(options: {
   const groups: CodeSplittingGroup[] = [
     // What the entry loads at once stays one file, as it is without groups.
     { name: 'start', tags: ['$initial'] },
-    ...options.groups.map((g) => ({
-      name: g.name,
-      test: (id: string) => assigned?.get(id) === g.name,
+    ...[SHARED_GROUP, ...options.groups.map((g) => g.name)].map((name) => ({
+      name,
+      test: (id: string) => assigned?.get(id) === name,
       includeDependenciesRecursively: false,
     })),
   ];
