@@ -5,24 +5,14 @@ import { coreChunks } from './build_tools/core_chunks';
 import { cspSafeStyles } from './build_tools/csp_safe_styles';
 import { l10nParts } from './build_tools/l10n_parts';
 import { serviceWorkerVersion } from './build_tools/service_worker_version';
-import { FIRST_SCREEN_MODULES, FIRST_SCREEN_TEXTS } from './build_tools/first_screens';
+import {
+  CORE_CHUNKS,
+  CORE_SCREEN_TEXTS,
+  FIRST_SCREEN_MODULES,
+  FIRST_SCREEN_TEXTS,
+} from './build_tools/first_screens';
 
-const core = coreChunks({
-  apart: FIRST_SCREEN_MODULES,
-  barrels: ['lucide-react'],
-  groups: [
-    {
-      name: 'shell',
-      roots: [
-        'src/core/router/app_shell.tsx',
-        'src/controllers/chat/chat_controller.ts',
-        'src/core/services/session/device_owner_service.ts',
-        'src/core/services/encryption/encryption_startup.ts',
-      ],
-    },
-    { name: 'home', roots: ['src/views/chat/home_view.tsx'] },
-  ],
-});
+const core = coreChunks({ apart: FIRST_SCREEN_MODULES, barrels: ['lucide-react'], groups: CORE_CHUNKS });
 
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -31,7 +21,9 @@ export default defineConfig(({ command }) => ({
     l10nParts({
       dir: fileURLToPath(new URL('./src/l10n', import.meta.url)),
       first: FIRST_SCREEN_TEXTS,
+      core: CORE_SCREEN_TEXTS,
       firstScreens: FIRST_SCREEN_MODULES,
+      coreChunks: CORE_CHUNKS.map((c) => c.name),
     }),
     react(),
     serviceWorkerVersion(),

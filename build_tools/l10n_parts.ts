@@ -37,16 +37,51 @@ export function covered(literal: string, paths: readonly string[]): boolean {
   return paths.some((p) => key === p || key.startsWith(`${p}.`));
 }
 
+/** The three parts of a table: before sign-in, the chat's home and frame, the rest. */
+export function splitParts(
+  table: Table,
+  first: readonly string[],
+  core: readonly string[],
+): { first: Table; core: Table; rest: Table } {
+  const a = splitTable(table, first);
+  const b = splitTable(a.rest, core);
+  return { first: a.first, core: b.first, rest: b.rest };
+}
+
+// `onDemand(async () => (await import('./x')).X` and `lazyPiece(…)`: pieces whose load waits for
+// the whole tables.
+const PIECE =
+  /\b(?:onDemand|lazyPiece)\s*(?:<[^(]*>)?\(\s*async\s*\(\)\s*=>\s*\(\s*await\s+import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/** The specifiers of the pieces `code` loads through `onDemand` or `lazyPiece`. */
+export function pieceImports(code: string): string[] {
+  return [...code.matchAll(PIECE)].map((m) => m[1]!);
+}
+
+interface ChunkLike {
+  code: string;
+  imports: string[];
+  dynamicImports: string[];
+  isEntry: boolean;
+  name: string;
+  facadeModuleId: string | null;
+  moduleIds: string[];
+}
+
 /**
- * Each translation table in two parts, as `virtual:l10n-parts` (`firstParts` and `restParts`:
- * language code to a loader of the part's JSON text): the texts of the screens before sign-in, and
- * the rest. After bundling, the code those screens load (the entry's static imports, and the
- * screens' own imports) is searched for text keys; one outside the first part fails the build.
+ * Each translation table in three parts, as `virtual:l10n-parts` (`firstParts`, `coreParts` and
+ * `restParts`: language code to a loader of the part's JSON text): the texts of the screens before
+ * sign-in, those the chat's home and its frame add, and the rest. After bundling, the code those
+ * screens load is searched for text keys: the entry's static imports and the first screens' own
+ * imports must keep to the first part; the `coreChunks` and what they load, but for pieces whose
+ * load waits for the whole tables, to the first two. A key outside fails the build.
  */
 export function l10nParts(options: {
   dir: string;
   first: readonly string[];
+  core: readonly string[];
   firstScreens: readonly string[];
+  coreChunks: readonly string[];
 }): Plugin {
   const codes = () =>
     readdirSync(options.dir)
@@ -56,6 +91,7 @@ export function l10nParts(options: {
   const read = (code: string) =>
     JSON.parse(readFileSync(path.join(options.dir, `${code}.json`), 'utf8')) as Table;
   let root = process.cwd();
+  const pieces = new Set<string>();
   return {
     name: 'l10n-parts',
     enforce: 'pre',
@@ -72,56 +108,89 @@ export function l10nParts(options: {
           `{${codes()
             .map((c) => `${JSON.stringify(c)}: () => import(${JSON.stringify(`${PART_PREFIX}${part}/${c}`)})`)
             .join(', ')}}`;
-        return `export const firstParts = ${map('first')};\nexport const restParts = ${map('rest')};\n`;
+        return ['first', 'core', 'rest'].map((p) => `export const ${p}Parts = ${map(p)};\n`).join('');
       }
       if (id.startsWith(`\0${PART_PREFIX}`)) {
         const [part, code] = id.slice(PART_PREFIX.length + 1).split('/');
-        if ((part !== 'first' && part !== 'rest') || !code || !codes().includes(code)) return null;
+        if ((part !== 'first' && part !== 'core' && part !== 'rest') || !code || !codes().includes(code))
+          return null;
         this.addWatchFile(path.join(options.dir, `${code}.json`));
-        const split = splitTable(read(code), options.first);
+        const split = splitParts(read(code), options.first, options.core);
         return `export default ${JSON.stringify(JSON.stringify(split[part]))};\n`;
+      }
+      return null;
+    },
+    async transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.tsx?$/.test(id)) return null;
+      for (const specifier of pieceImports(code)) {
+        const resolved = await this.resolve(specifier, id);
+        if (resolved) pieces.add(resolved.id);
       }
       return null;
     },
     generateBundle(_, bundle) {
       const namespaces = Object.keys(read('en'));
-      const chunks = new Map<
-        string,
-        { code: string; imports: string[]; dynamicImports: string[]; isEntry: boolean }
-      >();
+      const literal = new RegExp(`["'\`]((?:${namespaces.join('|')})\\.[A-Za-z0-9_.]*)`, 'g');
+      const chunks = new Map<string, ChunkLike>();
       const starts: { file: string; dynamic: boolean }[] = [];
+      const coreStarts: string[] = [];
       const screens = new Set(options.firstScreens.map((f) => path.resolve(root, f)));
+      const coreNames = new Set(options.coreChunks);
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
         chunks.set(item.fileName, item);
         if (item.isEntry) starts.push({ file: item.fileName, dynamic: false });
         else if (item.facadeModuleId && screens.has(item.facadeModuleId))
           starts.push({ file: item.fileName, dynamic: true });
+        else if (coreNames.has(item.name)) coreStarts.push(item.fileName);
       }
       if (starts.filter((s) => s.dynamic).length !== screens.size)
         this.error('l10n-parts: a first screen module was not found in the bundle');
-      const seen = new Set<string>();
-      const visited = new Set<string>();
-      // The entry loads every route on demand: only what a first screen itself loads is followed.
-      const walk = (file: string, follow: boolean) => {
-        const chunk = chunks.get(file);
-        const dynamic = follow && !chunk?.isEntry;
-        if (!chunk || visited.has(`${dynamic}:${file}`)) return;
-        visited.add(`${dynamic}:${file}`);
-        seen.add(file);
-        for (const next of chunk.imports) walk(next, follow);
-        if (dynamic) for (const next of chunk.dynamicImports) walk(next, follow);
+      if (coreStarts.length !== coreNames.size)
+        this.error('l10n-parts: a core chunk was not found in the bundle');
+      // The entry loads every route on demand: only what a screen itself loads is followed, and
+      // from the core chunks, no piece that waits for the whole tables.
+      const reach = (from: { file: string; dynamic: boolean }[], skip: (c: ChunkLike) => boolean) => {
+        const seen = new Set<string>();
+        const visited = new Set<string>();
+        const walk = (file: string, follow: boolean) => {
+          const chunk = chunks.get(file);
+          const dynamic = follow && !chunk?.isEntry;
+          if (!chunk || visited.has(`${dynamic}:${file}`)) return;
+          visited.add(`${dynamic}:${file}`);
+          seen.add(file);
+          for (const next of chunk.imports) walk(next, follow);
+          if (dynamic)
+            for (const next of chunk.dynamicImports) {
+              const target = chunks.get(next);
+              if (target && !skip(target)) walk(next, follow);
+            }
+        };
+        for (const s of from) walk(s.file, s.dynamic);
+        return seen;
       };
-      for (const s of starts) walk(s.file, s.dynamic);
-      const literal = new RegExp(`["'\`]((?:${namespaces.join('|')})\\.[A-Za-z0-9_.]*)`, 'g');
-      const missing = new Set<string>();
-      for (const file of seen) {
-        for (const m of (chunks.get(file)?.code ?? '').matchAll(literal)) {
-          if (!covered(m[1]!, options.first)) missing.add(`${m[1]} (${file})`);
-        }
-      }
-      if (missing.size > 0)
-        this.error(`l10n-parts: texts of the first screens outside their part: ${[...missing].join(', ')}`);
+      const outside = (seen: Set<string>, parts: readonly string[]) => {
+        const missing = new Set<string>();
+        for (const file of seen)
+          for (const m of (chunks.get(file)?.code ?? '').matchAll(literal))
+            if (!covered(m[1]!, parts)) missing.add(`${m[1]} (${file})`);
+        return [...missing];
+      };
+      const early = outside(
+        reach(starts, () => false),
+        options.first,
+      );
+      if (early.length > 0)
+        this.error(`l10n-parts: texts of the first screens outside their part: ${early.join(', ')}`);
+      const core = outside(
+        reach(
+          coreStarts.map((file) => ({ file, dynamic: true })),
+          (c) => c.moduleIds.some((id) => pieces.has(id)),
+        ),
+        [...options.first, ...options.core],
+      );
+      if (core.length > 0)
+        this.error(`l10n-parts: texts of the chat's home outside the first two parts: ${core.join(', ')}`);
     },
   };
 }

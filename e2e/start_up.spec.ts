@@ -58,7 +58,7 @@ for (const [locale, first] of [
 }
 
 /** The built file of one part of a language's table, from the build's manifest. */
-function tablePart(part: 'first' | 'rest', code: string): string {
+function tablePart(part: 'first' | 'core' | 'rest', code: string): string {
   const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<
     string,
     { file: string }
@@ -68,7 +68,7 @@ function tablePart(part: 'first' | 'rest', code: string): string {
   return `/${entry.file}`;
 }
 
-test('the sign-in screen reads the first part of the table; the chat after sign-in, the rest', async ({
+test('the sign-in screen reads the first part of the table; the chat after sign-in, its own part, then the rest', async ({
   page,
   control,
 }) => {
@@ -80,23 +80,73 @@ test('the sign-in screen reads the first part of the table; the chat after sign-
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.waitForLoadState('networkidle');
   expect(fetched).toContain(tablePart('first', 'en'));
+  expect(fetched).not.toContain(tablePart('core', 'en'));
   expect(fetched).not.toContain(tablePart('rest', 'en'));
 
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  // The chat's own texts, from the rest of the table.
+  // The chat's own texts, from its part of the table.
   await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: /^(Write|Type) a message/ })).toBeVisible();
-  expect(fetched.filter((f) => f === tablePart('rest', 'en'))).toHaveLength(1);
+  expect(fetched.filter((f) => f === tablePart('core', 'en'))).toHaveLength(1);
   // Nothing on screen is a key the tables did not resolve.
   expect(await page.locator('body').innerText()).not.toMatch(/\b(chat|home|models|menu)\.[a-z]\w+/);
+  // The rest follows once the chat is up, once.
+  await expect.poll(() => fetched.filter((f) => f === tablePart('rest', 'en')).length).toBe(1);
+  await page.waitForLoadState('networkidle');
+  expect(fetched.filter((f) => f === tablePart('rest', 'en'))).toHaveLength(1);
 });
 
-test('the sheets and pickers of the home screen load only once the chat is up', async ({ page, control }) => {
+test('a sheet opened on the home screen before the rest of the table is in waits for it, then shows its texts', async ({
+  page,
+  control,
+}) => {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let asked = 0;
+  await page.route(`**${tablePart('rest', 'en')}`, async (route) => {
+    asked += 1;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  // The home screen needs no more than its own part.
+  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
+  await expect.poll(() => asked).toBeGreaterThan(0);
+  expect(await page.locator('body').innerText()).not.toMatch(/\b(chat|home|models|menu|settings)\.[a-z]\w+/);
+
+  await page.getByRole('button', { name: 'More options' }).click();
+  const sheet = page.getByRole('dialog', { name: 'More options' });
+  // A few frames pass: the sheet is not put up with keys for texts.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(sheet).toBeHidden();
+
+  release();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Tune' }).click();
+  const tune = page.getByRole('dialog', { name: 'Tune Response' });
+  // Texts of the rest of the table.
+  await expect(tune.getByText('Auto-scroll', { exact: true })).toBeVisible();
+  expect(await tune.innerText()).not.toMatch(/\bsettings\.[a-z]\w+/);
+});
+
+test('the sheets, pickers and agents of the home screen load only once the chat is up', async ({
+  page,
+  control,
+}) => {
   const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
   const pieces: string[] = [];
   page.on('request', (request) => {
-    if (/\/assets\/(model_selector_popup|chat_options_sheet)-[\w-]+\.js$/.test(request.url()))
+    if (
+      /\/assets\/(model_selector_popup|chat_options_sheet|chat_empty_state_agents)-[\w-]+\.js$/.test(
+        request.url(),
+      )
+    )
       pieces.push(new URL(request.url()).pathname);
   });
   // The model catalogue is held back: the chat is not up until it comes.
@@ -121,5 +171,5 @@ test('the sheets and pickers of the home screen load only once the chat is up', 
 
   release();
   await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
-  await expect.poll(() => pieces.length).toBe(2);
+  await expect.poll(() => pieces.length).toBe(3);
 });

@@ -33,10 +33,11 @@ import { createWebPlatform } from './platform/web/web_platform';
 import { WebAuthBrowser } from './platform/web/web_auth_browser';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
 import { RootProviders } from './widgets/hooks/root_providers';
+import { setPieceTexts } from './widgets/ui/on_demand';
 import { dismissSnackBars } from './widgets/ui/snack_bar';
 import type { RootObjects } from './widgets/hooks/root_providers';
 import { setRedirectCallback } from './views/signin/oauth_callback_state';
-import { firstParts, restParts } from 'virtual:l10n-parts';
+import { coreParts, firstParts, restParts } from 'virtual:l10n-parts';
 
 async function main(): Promise<void> {
   configureLogging({ enabled: import.meta.env.DEV || import.meta.env.MODE === 'test' });
@@ -77,12 +78,14 @@ async function main(): Promise<void> {
     if (!load) throw new Error(`No table for ${code}`);
     return (await load()).default;
   });
-  // The rest of each table comes with the first screen after sign-in.
-  LocalizationService.setDefaultRestLoader(async (code) => {
-    const load = restParts[code];
+  // The home screen's texts come with it, the rest with any other screen after sign-in and with
+  // every piece loaded on demand.
+  LocalizationService.setDefaultRestLoader(async (code, part) => {
+    const load = (part === 'core' ? coreParts : restParts)[code];
     if (!load) throw new Error(`No table for ${code}`);
     return (await load()).default;
   });
+  setPieceTexts(() => LocalizationService.instance.completeTables());
 
   // The tables load while the services below start; the first screen waits for both.
   const localization = new LocalizationProvider();

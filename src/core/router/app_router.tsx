@@ -15,7 +15,7 @@ import { mayLeave } from './leave_guard';
 import { DOWNLOADS_PATH, PLAYLIST_PLAYER_PATH } from './media_paths';
 import { Paths, redirectGate } from './redirect_gate';
 import { SCREENS } from './screens';
-import { firstScreen, HOME_SCREEN, screen, ScreenOf } from './screen_module';
+import { coreScreen, firstScreen, HOME_SCREEN, screen, ScreenOf } from './screen_module';
 import type { ScreenModule } from './screen_module';
 import type { GateDeps } from './redirect_gate';
 
@@ -68,7 +68,7 @@ function defaultGateDeps(): GateDeps {
 
 // The frame of the in-app screens (with the tablet's sidebar list) is not needed to sign in; the
 // in-app screens read the chat controller, so its code comes with the frame.
-const SHELL = screen(async () => {
+const SHELL = coreScreen(async () => {
   const [shell] = await Promise.all([import('./app_shell'), loadChatController()]);
   return shell.AppShell;
 });

@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useChatController } from '../../widgets/hooks/root_providers';
 import { useListenable } from '../../widgets/hooks/use_listenable';
 import { useIsTablet } from '../../widgets/hooks/use_screen_class';
 import { GlobalMiniPlayerWrapper } from '../../widgets/media/global_mini_player';
 import { TabletScaffold } from '../../widgets/scaffold/tablet_scaffold';
+import { lazyPiece } from '../../widgets/ui/on_demand';
 import { CenteredSpinner } from '../../widgets/ui/spinner';
 import { HOME_SCREEN, ScreenOf } from './screen_module';
 import styles from './app_shell.module.css';
@@ -13,12 +14,10 @@ import type { UnlockReturn } from './redirect_gate';
 
 // The shell hosts these itself (the `/home` route only loads the module ahead), so the home
 // screen stays one instance in either layout.
-const SettingsView = lazy(async () => ({
-  default: (await import('../../views/settings/settings_view')).SettingsView,
-}));
-const ShareLinksView = lazy(async () => ({
-  default: (await import('../../views/sharing/share_links_view')).ShareLinksView,
-}));
+const SettingsView = lazyPiece(async () => (await import('../../views/settings/settings_view')).SettingsView);
+const ShareLinksView = lazyPiece(
+  async () => (await import('../../views/sharing/share_links_view')).ShareLinksView,
+);
 
 /**
  * A lock of the keys takes the user to the unlock, which comes back here. Until the unlock route

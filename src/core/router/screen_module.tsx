@@ -46,10 +46,21 @@ export const firstScreen = (load: () => Promise<ComponentType>) =>
   });
 
 /**
+ * The chat's home and its frame: they need the tables' core part. The rest comes in idle time
+ * once the screen has settled, or with the first piece or other screen that needs it.
+ */
+export const coreScreen = (load: () => Promise<ComponentType>) =>
+  new ScreenModule(async () => {
+    const [component] = await Promise.all([load(), LocalizationService.instance.completeTables('core')]);
+    preloadWhenIdle(() => LocalizationService.instance.completeTables());
+    return component;
+  });
+
+/**
  * The home screen, which the shell hosts itself: the route loads it while the gate decides, and
  * the shell then renders it in the same frame, without a round through a fallback.
  */
-export const HOME_SCREEN = screen(async () => (await import('../../views/chat/home_view')).HomeView);
+export const HOME_SCREEN = coreScreen(async () => (await import('../../views/chat/home_view')).HomeView);
 
 /** Renders a screen's module, loading it first if the navigation did not (a spinner meanwhile). */
 export function ScreenOf({ module }: { module: ScreenModule }) {

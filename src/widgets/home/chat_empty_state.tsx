@@ -6,8 +6,11 @@ import { useListenable } from '../hooks/use_listenable';
 import { onDemand } from '../ui/on_demand';
 import styles from './home.module.css';
 
+// The agents come once the chat is up: the composer is what a new chat waits for.
 const EmptyStateAgentPicker = onDemand(
   async () => (await import('./chat_empty_state_agents')).EmptyStateAgentPicker,
+  () => true,
+  { afterSettled: true },
 );
 
 /** The prompts a starter puts in the composer. */

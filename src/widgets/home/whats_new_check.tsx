@@ -1,12 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { WhatsNewController } from '../../controllers/settings/whats_new_controller';
 import { useListenable } from '../hooks/use_listenable';
 import { useOwnedController } from '../hooks/use_owned_controller';
+import { lazyPiece } from '../ui/on_demand';
 
-const WhatsNewDialog = lazy(async () => ({
-  default: (await import('./whats_new_notice')).WhatsNewDialog,
-}));
+const WhatsNewDialog = lazyPiece(async () => (await import('./whats_new_notice')).WhatsNewDialog);
 
 /**
  * The What's New check after every showing of the home screen. The notice's code loads only once

@@ -1,14 +1,15 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { Suspense, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { mediaRuntimeStarted } from '../../core/services/media/media_runtime_started';
+import { lazyPiece } from '../ui/on_demand';
 import styles from './mini_player_frame.module.css';
 
 /** Room the bar takes at the bottom of the app while it shows. */
 export const MINI_PLAYER_SPACE = 84;
 
-const GlobalMiniPlayerHost = lazy(async () => ({
-  default: (await import('./global_mini_player_host')).GlobalMiniPlayerHost,
-}));
+const GlobalMiniPlayerHost = lazyPiece(
+  async () => (await import('./global_mini_player_host')).GlobalMiniPlayerHost,
+);
 
 const readStarted = () => mediaRuntimeStarted.value;
 const subscribeStarted = (listener: () => void) => mediaRuntimeStarted.subscribe(listener);

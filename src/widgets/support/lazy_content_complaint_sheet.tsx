@@ -1,11 +1,10 @@
 // The complaint sheet loads when Report is first tapped, never with the home screen.
 
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { ReportRequest } from '../chat/chat_message_bubble';
+import { lazyPiece } from '../ui/on_demand';
 
-const Sheet = lazy(async () => ({
-  default: (await import('./content_complaint_sheet')).ContentComplaintSheet,
-}));
+const Sheet = lazyPiece(async () => (await import('./content_complaint_sheet')).ContentComplaintSheet);
 
 /** The complaint sheet for one reported chat message. */
 export function LazyContentComplaintSheet({

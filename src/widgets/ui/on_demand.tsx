@@ -4,6 +4,26 @@ import type { ComponentType } from 'react';
 const preloads = new Set<() => Promise<unknown>>();
 let settled = false;
 let scheduled = false;
+const settledListeners = new Set<() => void>();
+let piecesWaitFor: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * What every piece waits for beside its code: the rest of the translation tables, which the
+ * first screens load after them.
+ */
+export function setPieceTexts(ready: () => Promise<unknown>): void {
+  piecesWaitFor = ready;
+}
+
+async function withTexts<T>(load: () => Promise<T>): Promise<T> {
+  const [loaded] = await Promise.all([load(), piecesWaitFor()]);
+  return loaded;
+}
+
+/** `lazy` for a piece's component, which also waits for its texts. */
+export function lazyPiece<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await withTexts(load) }));
+}
 
 /**
  * Fetches every registered piece once the browser is idle, so a first open rarely waits; not
@@ -21,8 +41,23 @@ function preloadAllWhenIdle(): void {
 
 /** The screen on show is ready for use: the on-demand pieces may now load in idle time. */
 export function screenSettled(): void {
-  settled = true;
+  if (!settled) {
+    settled = true;
+    for (const listener of [...settledListeners]) listener();
+  }
   preloadAllWhenIdle();
+}
+
+function useSettled(wait: boolean): boolean {
+  const [now, setNow] = useState(() => !wait || settled);
+  useEffect(() => {
+    if (now) return;
+    const listener = () => setNow(true);
+    settledListeners.add(listener);
+    if (settled) listener();
+    return () => void settledListeners.delete(listener);
+  }, [now]);
+  return now;
 }
 
 /** Fetches a piece's code while the browser is idle, along with the on-demand pieces. */
@@ -33,16 +68,19 @@ export function preloadWhenIdle(preload: () => Promise<unknown>): void {
 
 /**
  * A piece a screen shows rarely (a sheet, a dialog, a picker): its code loads when it is first
- * shown, or earlier while the browser is idle once the screen has settled, not with the screen. Once shown it stays mounted,
- * so closing keeps its animation.
+ * shown, or earlier while the browser is idle once the screen has settled, not with the screen.
+ * Once shown it stays mounted, so closing keeps its animation. A piece marked `afterSettled` is
+ * secondary content on show from the start: it loads only once the screen has settled, so it
+ * never holds up what the user came for.
  */
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
   shown: (props: P) => boolean = () => true,
+  options: { afterSettled?: boolean } = {},
 ): ComponentType<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const preload = () => {
-    pending ??= load().then(
+    pending ??= withTexts(load).then(
       (component) => ({ default: component }),
       (e: unknown) => {
         // A failed fetch (offline) is tried again at the next open.
@@ -55,7 +93,7 @@ export function onDemand<P extends object>(
   preloads.add(preload);
   const Lazy = lazy(preload) as unknown as ComponentType<P>;
   function OnDemand(props: P) {
-    const show = shown(props);
+    const show = useSettled(options.afterSettled === true) && shown(props);
     const [mounted, setMounted] = useState(show);
     if (show && !mounted) setMounted(true);
     useEffect(() => preloadAllWhenIdle(), []);

@@ -142,16 +142,22 @@ describe('LocalizationService', () => {
   });
 });
 
-describe('LocalizationService with tables in two parts', () => {
-  // The first part holds what the screens before sign-in use; the rest arrives for the others.
+describe('LocalizationService with tables in parts', () => {
+  // The first part holds what the screens before sign-in use, the core part what the chat's home
+  // adds; the rest arrives for the others.
   const FIRST: Record<string, unknown> = {
     en: { auth: { signIn: 'Sign in' }, settings: { language: 'Language' } },
     de: { auth: { signIn: 'Anmelden' }, settings: { language: 'Sprache' } },
     pt: { auth: { signIn: 'Entrar' } },
   };
+  const CORE: Record<string, unknown> = {
+    en: { chat: { send: 'Send' }, settings: { autoScroll: 'Auto-scroll' } },
+    de: { chat: { send: 'Senden' } },
+    pt: {},
+  };
   const REST: Record<string, unknown> = {
-    en: { settings: { title: 'Settings', logout: 'Log out' }, chat: { send: 'Send' } },
-    de: { settings: { title: 'Einstellungen' }, chat: { send: 'Senden' } },
+    en: { settings: { title: 'Settings', logout: 'Log out' }, chat: { stop: 'Stop' } },
+    de: { settings: { title: 'Einstellungen' }, chat: { stop: 'Anhalten' } },
     pt: { settings: { title: 'Configurações' } },
   };
 
@@ -167,13 +173,13 @@ describe('LocalizationService with tables in two parts', () => {
         if (FIRST[code] === undefined) throw new Error(`no table ${code}`);
         return JSON.stringify(FIRST[code]);
       },
-      loadRest: async (code) => {
-        loads.push(`rest:${code}`);
+      loadRest: async (code, part) => {
+        loads.push(`${part}:${code}`);
         if (failRest > 0) {
           failRest--;
           throw new Error('offline');
         }
-        return JSON.stringify(REST[code]);
+        return JSON.stringify((part === 'core' ? CORE : REST)[code]);
       },
     });
     const ready = (async () => {
@@ -190,12 +196,48 @@ describe('LocalizationService with tables in two parts', () => {
     expect(s.translate('auth.signIn')).toBe('Anmelden');
     expect(s.translate('settings.title')).toBe('settings.title');
     await s.completeTables();
-    expect(loads.filter((l) => l.startsWith('rest:')).sort()).toEqual(['rest:de', 'rest:en']);
-    // A namespace split across both parts keeps its first-part keys.
+    expect(loads.filter((l) => !l.startsWith('first:')).sort()).toEqual([
+      'core:de',
+      'core:en',
+      'rest:de',
+      'rest:en',
+    ]);
+    // A namespace split across the parts keeps the keys of each.
     expect(s.translate('settings.language')).toBe('Sprache');
     expect(s.translate('settings.title')).toBe('Einstellungen');
+    expect(s.translate('settings.autoScroll')).toBe('Auto-scroll');
     // A key only English's rest has falls back to it.
     expect(s.translate('settings.logout')).toBe('Log out');
+    expect(s.translate('chat.send')).toBe('Senden');
+    expect(s.translate('chat.stop')).toBe('Anhalten');
+  });
+
+  it('up to the core part reads only that, and the rest later adds the others without reading it again', async () => {
+    const { s, loads, ready } = split({ stored: 'de' });
+    await ready;
+    await s.completeTables('core');
+    expect(loads.filter((l) => !l.startsWith('first:')).sort()).toEqual(['core:de', 'core:en']);
+    expect(s.translate('chat.send')).toBe('Senden');
+    expect(s.translate('auth.signIn')).toBe('Anmelden');
+    expect(s.translate('chat.stop')).toBe('chat.stop');
+    await s.completeTables();
+    expect(loads.filter((l) => !l.startsWith('first:')).sort()).toEqual([
+      'core:de',
+      'core:en',
+      'rest:de',
+      'rest:en',
+    ]);
+    expect(s.translate('chat.stop')).toBe('Anhalten');
+    expect(s.translate('chat.send')).toBe('Senden');
+  });
+
+  it('a language chosen after only the core part was asked for comes with its core part alone', async () => {
+    const { s, loads, ready } = split();
+    await ready;
+    await s.completeTables('core');
+    await s.changeLanguage('de');
+    expect(loads).toContain('core:de');
+    expect(loads).not.toContain('rest:de');
     expect(s.translate('chat.send')).toBe('Senden');
   });
 
@@ -205,6 +247,7 @@ describe('LocalizationService with tables in two parts', () => {
     await Promise.all([ready, complete]);
     expect(s.translate('auth.signIn')).toBe('Sign in');
     expect(s.translate('chat.send')).toBe('Send');
+    expect(s.translate('chat.stop')).toBe('Stop');
   });
 
   it('rejects while the rest cannot be read, and reads it on the next call', async () => {
@@ -212,12 +255,14 @@ describe('LocalizationService with tables in two parts', () => {
     await ready;
     failNextRests(1);
     await expect(s.completeTables()).rejects.toThrow('offline');
-    expect(s.translate('chat.send')).toBe('chat.send');
+    // Neither part lands without the other: the core one came in, but waits for the rest.
+    expect(s.translate('chat.stop')).toBe('chat.stop');
     await s.completeTables();
+    expect(s.translate('chat.stop')).toBe('Stop');
     expect(s.translate('chat.send')).toBe('Send');
     // Once in, it is not fetched again.
     await s.completeTables();
-    expect(loads.filter((l) => l === 'rest:en')).toHaveLength(2);
+    expect(loads.filter((l) => l === 'rest:en' || l === 'core:en')).toHaveLength(3);
   });
 
   it('a language chosen after the rest was asked for comes whole; before, only its first part', async () => {

@@ -13,13 +13,20 @@ export const PREFERRED_LANGUAGE_KEY = 'preferred_language';
 export type TranslationTable = Record<string, unknown>;
 /** Reads one language's asset text; rejects when there is none. */
 export type TableLoader = (code: string) => Promise<string>;
+/**
+ * The later parts of a split table: `core` holds the texts of the chat's home screen and its
+ * frame, `rest` every other one.
+ */
+export type TablePart = 'core' | 'rest';
+export type PartLoader = (code: string, part: TablePart) => Promise<string>;
+const PARTS: readonly TablePart[] = ['core', 'rest'];
 
 export interface LocalizationDeps {
   preferences: Preferences;
   /** The table, or its first part when `loadRest` gives the rest. */
   loadTable: TableLoader;
-  /** The rest of a table split in two; without it every table comes whole. */
-  loadRest: TableLoader;
+  /** The later parts of a split table; without it every table comes whole. */
+  loadRest: PartLoader;
   /** The platform's locale names, best first ("pt-BR"); may throw. */
   deviceLocales: () => readonly string[];
 }
@@ -32,14 +39,14 @@ function isObject(v: unknown): v is Record<string, unknown> {
 const CANONICAL: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
 
 let defaultLoader: TableLoader | null = null;
-let defaultRestLoader: TableLoader | null = null;
+let defaultRestLoader: PartLoader | null = null;
 let defaultLocales: () => readonly string[] = intlDefaultLocales;
 
 /**
  * Dotted translation keys with `{name}` placeholders, resolved against the current language's
  * table, then English, then the key itself. Start-up loads only English and the current
- * language; the others are read when the language choice opens. Where tables come in two parts,
- * start-up reads their first (the screens before sign-in) and `completeTables` the rest.
+ * language; the others are read when the language choice opens. Where tables come in parts,
+ * start-up reads their first (the screens before sign-in) and `completeTables` the others.
  */
 export class LocalizationService {
   private static _instance: LocalizationService | null = null;
@@ -51,10 +58,10 @@ export class LocalizationService {
   private readonly readable = new Set<string>();
   private _available: readonly string[] = sortedAvailable(this.unreadable);
   private checking: Promise<void> | null = null;
-  /** Languages whose rest is in; once a screen has asked for it, a language chosen later comes whole. */
+  /** `code:part` of the parts merged in; once a screen has asked for them, a language chosen later comes with them. */
   private readonly completed = new Set<string>();
   private readonly restTexts = new Map<string, Promise<string>>();
-  private wantsComplete = false;
+  private wanted: readonly TablePart[] = [];
   private initializing: Promise<void> | null = null;
 
   constructor(private readonly deps: Partial<LocalizationDeps> = {}) {}
@@ -69,8 +76,8 @@ export class LocalizationService {
     defaultLoader = loader;
   }
 
-  /** Where the rest of each table comes from, when the entry splits them. */
-  static setDefaultRestLoader(loader: TableLoader): void {
+  /** Where the later parts of each table come from, when the entry splits them. */
+  static setDefaultRestLoader(loader: PartLoader): void {
     defaultRestLoader = loader;
   }
 
@@ -92,52 +99,72 @@ export class LocalizationService {
     return loader(code);
   }
 
-  private get restLoader(): TableLoader | null {
+  private get restLoader(): PartLoader | null {
     return this.deps.loadRest ?? (this.deps.loadTable ? null : defaultRestLoader);
   }
 
   /**
-   * Reads the rest of English and of the current language, for the screens after sign-in; resolves
-   * at once when the tables came whole. Rejects when a part cannot be read (offline before it was
-   * ever fetched), so the screen that waits for it fails to load and can be tried again.
+   * Reads the later parts of English and of the current language, for the screens after sign-in:
+   * up to `core` for the chat's home and its frame, all of them (the default) for the others.
+   * Resolves at once when the tables came whole. Rejects when a part cannot be read (offline
+   * before it was ever fetched), so the screen that waits for it fails to load and can be tried
+   * again.
    */
-  completeTables(): Promise<void> {
-    this.wantsComplete = true;
+  completeTables(upTo: TablePart = 'rest'): Promise<void> {
+    const parts = PARTS.slice(0, PARTS.indexOf(upTo) + 1);
+    if (parts.length > this.wanted.length) this.wanted = parts;
     if (this.restLoader === null) return Promise.resolve();
-    // English needs no stored choice: its rest is fetched at once, and merged after the first parts.
-    const english = this.fetchRest('en');
-    english.catch(() => undefined);
+    // English needs no stored choice: its parts are fetched at once, and merged after the first.
+    const english = parts.map((part) => this.fetchPart('en', part));
+    for (const text of english) text.catch(() => undefined);
     const merge = () =>
       Promise.all(
         [...new Set(['en', this._currentLanguage])].map((code) =>
-          this.mergeRest(code, code === 'en' ? english : undefined),
+          this.mergeParts(code, parts, code === 'en' ? english : undefined),
         ),
       ).then(() => undefined);
     return (this.initializing ?? Promise.resolve()).then(merge, merge);
   }
 
-  /** One fetch per language while it runs or has succeeded; a failed one is tried again. */
-  private fetchRest(code: string): Promise<string> {
+  /** One fetch per part while it runs or has succeeded; a failed one is tried again. */
+  private fetchPart(code: string, part: TablePart): Promise<string> {
     const loader = this.restLoader;
     if (loader === null) return Promise.reject(new Error('No rest loader'));
-    let text = this.restTexts.get(code);
+    const key = `${code}:${part}`;
+    let text = this.restTexts.get(key);
     if (!text) {
-      text = loader(code);
-      this.restTexts.set(code, text);
-      text.catch(() => this.restTexts.delete(code));
+      text = loader(code, part);
+      this.restTexts.set(key, text);
+      text.catch(() => this.restTexts.delete(key));
     }
     return text;
   }
 
-  private async mergeRest(code: string, fetched?: Promise<string>): Promise<void> {
-    if (this.completed.has(code) || !this.translations.has(code)) return;
-    const rest: unknown = JSON.parse(await (fetched ?? this.fetchRest(code)));
-    if (!isObject(rest)) throw new Error('The table is not an object');
-    const table = this.translations.get(code);
-    if (!table || this.completed.has(code)) return;
-    mergeInto(table, rest);
-    this.completed.add(code);
-    log.debug('Loaded the rest of language: ', code);
+  private async mergeParts(
+    code: string,
+    parts: readonly TablePart[],
+    fetched?: readonly Promise<string>[],
+  ): Promise<void> {
+    if (!this.translations.has(code)) return;
+    const texts = parts.map((part, i) =>
+      this.completed.has(`${code}:${part}`)
+        ? Promise.resolve(null)
+        : (fetched?.[i] ?? this.fetchPart(code, part)),
+    );
+    // Merged in order, each once all are in, so a part never lands without the ones before it.
+    const read = await Promise.all(texts);
+    parts.forEach((part, i) => {
+      const text = read[i];
+      const key = `${code}:${part}`;
+      if (text === null || text === undefined || this.completed.has(key)) return;
+      const rest: unknown = JSON.parse(text);
+      if (!isObject(rest)) throw new Error('The table is not an object');
+      const table = this.translations.get(code);
+      if (!table) return;
+      mergeInto(table, rest);
+      this.completed.add(key);
+      log.debug(`Loaded the ${part} part of language: `, code);
+    });
   }
 
   get currentLanguage(): string {
@@ -265,9 +292,9 @@ export class LocalizationService {
     if (code === this._currentLanguage) return;
     if (!this.translations.has(code)) await this.loadLanguage(code);
     if (!this.translations.has(code)) return;
-    if (this.wantsComplete) {
+    if (this.wanted.length > 0) {
       try {
-        await this.mergeRest(code);
+        await this.mergeParts(code, this.wanted);
       } catch (e) {
         // Its first part is in; the rest falls back to English until the next start.
         log.debug(`Error loading the rest of language ${code}: `, e);
