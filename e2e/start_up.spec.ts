@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, visitScreen } from './support/harness';
+import { signIn } from './support/sign_in_page';
 
 test('the page title is the app name from the first paint on, never a raw key', async ({ page }, info) => {
   await page.addInitScript(() => {
@@ -110,11 +111,7 @@ test('a sheet opened on the home screen before the rest of the table is in waits
     await held;
     await route.continue();
   });
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, account.email, account.password);
   // The home screen needs no more than its own part.
   await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
   await expect.poll(() => asked).toBeGreaterThan(0);
@@ -156,11 +153,7 @@ test('the sheets, pickers and agents of the home screen load only once the chat 
     await held;
     await route.continue();
   });
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Sign in with email' }).click();
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, account.email, account.password);
   await expect(page.getByRole('textbox', { name: /^(Write|Type) a message/ })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Loading models…' })).toBeVisible();
   // Idle time passes while the catalogue is held: the page would preload in it.

@@ -161,6 +161,8 @@ describe('LocalizationService with tables in parts', () => {
     pt: { settings: { title: 'Configurações' } },
   };
 
+  const laterParts = (loads: string[]) => loads.filter((l) => !l.startsWith('first:')).sort();
+
   function split(options: { stored?: string } = {}) {
     const preferences = new MemoryPreferences();
     const loads: string[] = [];
@@ -196,12 +198,7 @@ describe('LocalizationService with tables in parts', () => {
     expect(s.translate('auth.signIn')).toBe('Anmelden');
     expect(s.translate('settings.title')).toBe('settings.title');
     await s.completeTables();
-    expect(loads.filter((l) => !l.startsWith('first:')).sort()).toEqual([
-      'core:de',
-      'core:en',
-      'rest:de',
-      'rest:en',
-    ]);
+    expect(laterParts(loads)).toEqual(['core:de', 'core:en', 'rest:de', 'rest:en']);
     // A namespace split across the parts keeps the keys of each.
     expect(s.translate('settings.language')).toBe('Sprache');
     expect(s.translate('settings.title')).toBe('Einstellungen');
@@ -216,17 +213,12 @@ describe('LocalizationService with tables in parts', () => {
     const { s, loads, ready } = split({ stored: 'de' });
     await ready;
     await s.completeTables('core');
-    expect(loads.filter((l) => !l.startsWith('first:')).sort()).toEqual(['core:de', 'core:en']);
+    expect(laterParts(loads)).toEqual(['core:de', 'core:en']);
     expect(s.translate('chat.send')).toBe('Senden');
     expect(s.translate('auth.signIn')).toBe('Anmelden');
     expect(s.translate('chat.stop')).toBe('chat.stop');
     await s.completeTables();
-    expect(loads.filter((l) => !l.startsWith('first:')).sort()).toEqual([
-      'core:de',
-      'core:en',
-      'rest:de',
-      'rest:en',
-    ]);
+    expect(laterParts(loads)).toEqual(['core:de', 'core:en', 'rest:de', 'rest:en']);
     expect(s.translate('chat.stop')).toBe('Anhalten');
     expect(s.translate('chat.send')).toBe('Senden');
   });
