@@ -1,5 +1,7 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { reachChunks, reachPath } from './chunk_reach';
+import type { ReachChunk } from './chunk_reach';
 
 type CodeSplittingGroup = {
   name: string;
@@ -72,11 +74,7 @@ export function assignGroups(
 }
 
 const NAMED_REEXPORT = /export\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
-const namedImport = (specifier: string) =>
-  new RegExp(
-    `import\\s*\\{([^}]*)\\}\\s*from\\s*["']${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}["']`,
-    'g',
-  );
+const quoted = (specifier: string) => `["']${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}["']`;
 
 /** The exported names of a re-exporting index (`export { default as A } from './a.js'`), to their files. */
 export function barrelFiles(barrelId: string, code: string): Map<string, string> {
@@ -101,15 +99,14 @@ export function barrelFiles(barrelId: string, code: string): Map<string, string>
 export function importedNames(code: string, specifier: string): string[] | undefined {
   const names: string[] = [];
   let matched = 0;
-  for (const m of code.matchAll(namedImport(specifier))) {
+  for (const m of code.matchAll(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*${quoted(specifier)}`, 'g'))) {
     matched += 1;
     for (const part of m[1]!.split(',')) {
       const name = part.trim().split(/\s+as\s+/)[0];
       if (name) names.push(name);
     }
   }
-  const uses =
-    code.split(new RegExp(`["']${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}["']`)).length - 1;
+  const uses = code.split(new RegExp(quoted(specifier))).length - 1;
   return uses === matched ? names : undefined;
 }
 
@@ -181,30 +178,25 @@ export function coreChunks(options: {
     },
     generateBundle(_, bundle) {
       // The screens before sign-in must never load a group, whatever they open.
-      const chunks = new Map<
-        string,
-        { imports: string[]; dynamicImports: string[]; isEntry: boolean; name: string }
-      >();
-      const starts: string[] = [];
+      const chunks = new Map<string, ReachChunk & { name: string }>();
+      const starts: { file: string; dynamic: boolean }[] = [];
       const apart = new Set(options.apart.map((f) => path.resolve(root, f)));
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
         chunks.set(item.fileName, item);
-        if (item.isEntry || (item.facadeModuleId && apart.has(item.facadeModuleId)))
-          starts.push(item.fileName);
+        if (item.isEntry) starts.push({ file: item.fileName, dynamic: false });
+        else if (item.facadeModuleId && apart.has(item.facadeModuleId))
+          starts.push({ file: item.fileName, dynamic: true });
       }
       const names = new Set(options.groups.map((g) => g.name));
-      const seen = new Set<string>();
-      const walk = (file: string, path: string[]) => {
+      const from = reachChunks(chunks, starts);
+      for (const file of from.keys()) {
         const chunk = chunks.get(file);
-        if (!chunk || seen.has(file)) return;
-        seen.add(file);
-        if (names.has(chunk.name) && !chunk.isEntry)
-          this.error(`core-chunks: a screen before sign-in loads ${file}: ${[...path, file].join(' > ')}`);
-        for (const next of chunk.imports) walk(next, [...path, file]);
-        if (!chunk.isEntry) for (const next of chunk.dynamicImports) walk(next, [...path, file]);
-      };
-      for (const file of starts) walk(file, []);
+        if (chunk && names.has(chunk.name) && !chunk.isEntry)
+          this.error(
+            `core-chunks: a screen before sign-in loads ${file}: ${reachPath(from, file).join(' > ')}`,
+          );
+      }
     },
   };
   const groups: CodeSplittingGroup[] = [

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { reachChunks } from './chunk_reach';
+import type { ReachChunk } from './chunk_reach';
 
 type Table = Record<string, unknown>;
 
@@ -58,11 +60,8 @@ export function pieceImports(code: string): string[] {
   return [...code.matchAll(PIECE)].map((m) => m[1]!);
 }
 
-interface ChunkLike {
+interface ChunkLike extends ReachChunk {
   code: string;
-  imports: string[];
-  dynamicImports: string[];
-  isEntry: boolean;
   name: string;
   facadeModuleId: string | null;
   moduleIds: string[];
@@ -148,45 +147,23 @@ export function l10nParts(options: {
         this.error('l10n-parts: a first screen module was not found in the bundle');
       if (coreStarts.length !== coreNames.size)
         this.error('l10n-parts: a core chunk was not found in the bundle');
-      // The entry loads every route on demand: only what a screen itself loads is followed, and
-      // from the core chunks, no piece that waits for the whole tables.
-      const reach = (from: { file: string; dynamic: boolean }[], skip: (c: ChunkLike) => boolean) => {
-        const seen = new Set<string>();
-        const visited = new Set<string>();
-        const walk = (file: string, follow: boolean) => {
-          const chunk = chunks.get(file);
-          const dynamic = follow && !chunk?.isEntry;
-          if (!chunk || visited.has(`${dynamic}:${file}`)) return;
-          visited.add(`${dynamic}:${file}`);
-          seen.add(file);
-          for (const next of chunk.imports) walk(next, follow);
-          if (dynamic)
-            for (const next of chunk.dynamicImports) {
-              const target = chunks.get(next);
-              if (target && !skip(target)) walk(next, follow);
-            }
-        };
-        for (const s of from) walk(s.file, s.dynamic);
-        return seen;
-      };
-      const outside = (seen: Set<string>, parts: readonly string[]) => {
+      const outside = (seen: Iterable<string>, parts: readonly string[]) => {
         const missing = new Set<string>();
         for (const file of seen)
           for (const m of (chunks.get(file)?.code ?? '').matchAll(literal))
             if (!covered(m[1]!, parts)) missing.add(`${m[1]} (${file})`);
         return [...missing];
       };
-      const early = outside(
-        reach(starts, () => false),
-        options.first,
-      );
+      const early = outside(reachChunks(chunks, starts).keys(), options.first);
       if (early.length > 0)
         this.error(`l10n-parts: texts of the first screens outside their part: ${early.join(', ')}`);
+      // From the core chunks, no piece that waits for the whole tables is followed.
       const core = outside(
-        reach(
+        reachChunks(
+          chunks,
           coreStarts.map((file) => ({ file, dynamic: true })),
           (c) => c.moduleIds.some((id) => pieces.has(id)),
-        ),
+        ).keys(),
         [...options.first, ...options.core],
       );
       if (core.length > 0)

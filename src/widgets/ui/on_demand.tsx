@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 
 const preloads = new Set<() => Promise<unknown>>();
@@ -48,17 +48,11 @@ export function screenSettled(): void {
   preloadAllWhenIdle();
 }
 
-function useSettled(wait: boolean): boolean {
-  const [now, setNow] = useState(() => !wait || settled);
-  useEffect(() => {
-    if (now) return;
-    const listener = () => setNow(true);
-    settledListeners.add(listener);
-    if (settled) listener();
-    return () => void settledListeners.delete(listener);
-  }, [now]);
-  return now;
-}
+const subscribeSettled = (listener: () => void) => {
+  settledListeners.add(listener);
+  return () => void settledListeners.delete(listener);
+};
+const readSettled = () => settled;
 
 /** Fetches a piece's code while the browser is idle, along with the on-demand pieces. */
 export function preloadWhenIdle(preload: () => Promise<unknown>): void {
@@ -93,7 +87,8 @@ export function onDemand<P extends object>(
   preloads.add(preload);
   const Lazy = lazy(preload) as unknown as ComponentType<P>;
   function OnDemand(props: P) {
-    const show = useSettled(options.afterSettled === true) && shown(props);
+    const isSettled = useSyncExternalStore(subscribeSettled, readSettled, readSettled);
+    const show = (options.afterSettled !== true || isSettled) && shown(props);
     const [mounted, setMounted] = useState(show);
     if (show && !mounted) setMounted(true);
     useEffect(() => preloadAllWhenIdle(), []);

@@ -31,8 +31,11 @@ interface ListCache<T extends Cacheable> {
   read: (json: unknown) => T | null;
 }
 
+/** Where a list is stored and for how long, whatever reads it. */
+type ListPlace = Omit<ListCache<Cacheable>, 'read'>;
+
 /** A list whose reader's code loads with its first read. */
-interface LazyListCache<T extends Cacheable> extends Omit<ListCache<T>, 'read'> {
+interface LazyListCache<T extends Cacheable> extends ListPlace {
   reader: () => Promise<ListCache<T>['read']>;
 }
 
@@ -70,7 +73,7 @@ const AGENTS: ListCache<AgentIndexItem> = {
 };
 
 /** Beside each list: which account stored it, so the next account never sees it. */
-const accountKey = (cache: Omit<ListCache<Cacheable>, 'read'>) => `${cache.listKey}_account`;
+const accountKey = (cache: ListPlace) => `${cache.listKey}_account`;
 
 /**
  * Time-stamped copies of four lists in the preferences store, so screens can show a list at once
@@ -159,10 +162,7 @@ export class CacheService {
     await this.clearMultiDialogsCache();
   }
 
-  private async store<T extends Cacheable>(
-    cache: Omit<ListCache<T>, 'read'>,
-    items: readonly T[],
-  ): Promise<void> {
+  private async store(cache: ListPlace, items: readonly Cacheable[]): Promise<void> {
     const prefs = this.prefs;
     const text = orderedStringify(items.map((item) => item.toJson()));
     await prefs.setString(accountKey(cache), await this.account.currentAccount());
@@ -197,13 +197,13 @@ export class CacheService {
     }
   }
 
-  private async drop(cache: Omit<ListCache<Cacheable>, 'read'>, reason: string): Promise<null> {
+  private async drop(cache: ListPlace, reason: string): Promise<null> {
     log.debug(`Removing ${cache.listKey}: ${reason}`);
     await this.clear(cache);
     return null;
   }
 
-  private async clear(cache: Omit<ListCache<Cacheable>, 'read'>): Promise<void> {
+  private async clear(cache: ListPlace): Promise<void> {
     const prefs = this.prefs;
     await prefs.remove(cache.listKey);
     await prefs.remove(cache.timeKey);
