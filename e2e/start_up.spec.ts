@@ -166,3 +166,35 @@ test('the sheets, pickers and agents of the home screen load only once the chat 
   await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
   await expect.poll(() => pieces.length).toBe(3);
 });
+
+test('a message sent before the models have come waits for them, then goes with the chosen model', async ({
+  page,
+  control,
+}) => {
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/models', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chats: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/chat') chats.push(request.postData() ?? '');
+  });
+  await signIn(page, account.email, account.password);
+  await expect(page.getByRole('button', { name: 'Loading models…' })).toBeVisible();
+  const prompt = `Early bird ${Date.now().toString(36)}`;
+  await page.getByRole('textbox', { name: /^(Write|Type) a message/ }).fill(prompt);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  // While the catalogue is held, nothing is asked and nothing fails.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  expect(chats).toEqual([]);
+  await expect(page.getByText('Error: No model selected.')).toHaveCount(0);
+
+  release();
+  await expect(page.getByRole('main').getByText(`You asked: "${prompt}".`)).toBeVisible();
+  expect(chats).toHaveLength(1);
+  expect(JSON.parse(chats[0]!)).toMatchObject({ model: { enabled: true } });
+  await expect(page.getByText('Error: No model selected.')).toHaveCount(0);
+});

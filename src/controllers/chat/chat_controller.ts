@@ -303,9 +303,11 @@ export class ChatController extends ChangeNotifier {
    * Rejects with `SendPreparationError`, leaving nothing behind, when the conversation cannot be
    * created or the request cannot be prepared.
    */
-  sendMessage(text: string, ui: UiPort, options: SendMessageOptions = {}): Promise<SendResult> {
+  async sendMessage(text: string, ui: UiPort, options: SendMessageOptions = {}): Promise<SendResult> {
     // Never a placeholder: with an upload still running the message waits.
-    if (this.options.hasFilesUploading) return Promise.resolve(refused('uploading'));
+    if (this.options.hasFilesUploading) return refused('uploading');
+    // Sent while the chat still starts: it waits for the models rather than failing for want of one.
+    if (!this.catalogue.selectedModel && this.starting) await this.starting;
     const attachments = [...this.options.uploadedFiles];
     return this.sending.send(
       text,
