@@ -1,6 +1,7 @@
 // Start-up: what the tab shows before and after the translation tables load.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import { signIn } from './support/sign_in_page';
 
@@ -69,6 +70,19 @@ function tablePart(part: 'first' | 'core' | 'rest', code: string): string {
   return `/${entry.file}`;
 }
 
+/** Holds the page's requests matching `url` until `release`; `asked` counts them. */
+async function holdRequests(page: Page, url: string) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let asked = 0;
+  await page.route(url, async (route) => {
+    asked += 1;
+    await held;
+    await route.continue();
+  });
+  return { release: () => release(), asked: () => asked };
+}
+
 test('the sign-in screen reads the first part of the table; the chat after sign-in, its own part, then the rest', async ({
   page,
   control,
@@ -103,18 +117,11 @@ test('a sheet opened on the home screen before the rest of the table is in waits
   control,
 }) => {
   const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  let asked = 0;
-  await page.route(`**${tablePart('rest', 'en')}`, async (route) => {
-    asked += 1;
-    await held;
-    await route.continue();
-  });
+  const rest = await holdRequests(page, `**${tablePart('rest', 'en')}`);
   await signIn(page, account.email, account.password);
   // The home screen needs no more than its own part.
   await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
-  await expect.poll(() => asked).toBeGreaterThan(0);
+  await expect.poll(() => rest.asked()).toBeGreaterThan(0);
   expect(await page.locator('body').innerText()).not.toMatch(/\b(chat|home|models|menu|settings)\.[a-z]\w+/);
 
   await page.getByRole('button', { name: 'More options' }).click();
@@ -123,7 +130,7 @@ test('a sheet opened on the home screen before the rest of the table is in waits
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(sheet).toBeHidden();
 
-  release();
+  rest.release();
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: 'Tune' }).click();
   const tune = page.getByRole('dialog', { name: 'Tune Response' });
@@ -147,12 +154,7 @@ test('the sheets, pickers and agents of the home screen load only once the chat 
       pieces.push(new URL(request.url()).pathname);
   });
   // The model catalogue is held back: the chat is not up until it comes.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/models', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const models = await holdRequests(page, '**/api/models');
   await signIn(page, account.email, account.password);
   await expect(page.getByRole('textbox', { name: /^(Write|Type) a message/ })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Loading models…' })).toBeVisible();
@@ -162,7 +164,7 @@ test('the sheets, pickers and agents of the home screen load only once the chat 
   );
   expect(pieces).toEqual([]);
 
-  release();
+  models.release();
   await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
   await expect.poll(() => pieces.length).toBe(3);
 });
@@ -172,12 +174,7 @@ test('a message sent before the models have come waits for them, then goes with 
   control,
 }) => {
   const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/models', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const models = await holdRequests(page, '**/api/models');
   const chats: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/chat') chats.push(request.postData() ?? '');
@@ -192,7 +189,7 @@ test('a message sent before the models have come waits for them, then goes with 
   expect(chats).toEqual([]);
   await expect(page.getByText('Error: No model selected.')).toHaveCount(0);
 
-  release();
+  models.release();
   await expect(page.getByRole('main').getByText(`You asked: "${prompt}".`)).toBeVisible();
   expect(chats).toHaveLength(1);
   expect(JSON.parse(chats[0]!)).toMatchObject({ model: { enabled: true } });
