@@ -110,12 +110,12 @@ export default tseslint.config(
     // One sheet primitive: the screens compose it instead of wiring the drawer library again.
     // Before the zones below, which set the same rule for their folders.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/widgets/ui/**'],
+    ignores: ['src/ui/kit/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'vaul', message: 'Sheets come from widgets/ui/sheet (SheetFrame, BottomSheet).' }],
+          paths: [{ name: 'vaul', message: 'Sheets come from ui/kit/sheet (SheetFrame, BottomSheet).' }],
         },
       ],
     },
@@ -131,7 +131,7 @@ export default tseslint.config(
           patterns: [
             noReact,
             {
-              group: ['**/views/**', '**/widgets/**', '**/platform/web/**', '**/platform/node/**', 'node:*'],
+              group: ['**/ui/**', '**/start/**', '**/platform/web/**', '**/platform/node/**', 'node:*'],
               message: 'Imports point down only.',
             },
           ],

@@ -19,7 +19,7 @@ export default defineConfig(({ command }) => ({
     core.plugin,
     cspSafeStyles(),
     l10nParts({
-      dir: fileURLToPath(new URL('./src/l10n', import.meta.url)),
+      dir: fileURLToPath(new URL('./src/records/l10n', import.meta.url)),
       first: FIRST_SCREEN_TEXTS,
       core: CORE_SCREEN_TEXTS,
       firstScreens: FIRST_SCREEN_MODULES,

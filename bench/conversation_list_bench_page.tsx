@@ -1,7 +1,7 @@
 // The in-page half of the conversation list benchmark: 5,000 cached conversations with sealed
 // titles, the list as the app draws it and with the app's idle slices, timed from mounting to the
 // first rows and to the complete list, per search keystroke, and per frame while the list scrolls.
-import '../src/core/themes/global.css';
+import '../src/ui/theme/global.css';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -9,23 +9,23 @@ import {
   ConversationListController,
   SortBy,
   SortOrder,
-} from '../src/controllers/conversations/conversation_list_controller';
-import { LocalizationProvider } from '../src/core/providers/localization_provider';
-import { NavigationProvider } from '../src/core/providers/navigation_provider';
-import { EncryptionService } from '../src/core/services/encryption/encryption_service';
-import { LocalizationService } from '../src/core/services/app/localization_service';
-import { DateTimeValue } from '../src/core/utils/date_time';
-import { configureLogging } from '../src/core/utils/logger';
-import en from '../src/l10n/en.json';
-import { DialogIndexItem } from '../src/models/conversations/dialog_index_item';
+} from '../src/view_models/conversations/conversation_list_controller';
+import { LocalizationProvider } from '../src/view_models/app/localization_provider';
+import { NavigationProvider } from '../src/view_models/app/navigation_provider';
+import { EncryptionService } from '../src/services/encryption/encryption_service';
+import { LocalizationService } from '../src/services/app/localization_service';
+import { DateTimeValue } from '../src/records/utils/date_time';
+import { configureLogging } from '../src/records/utils/logger';
+import en from '../src/records/l10n/en.json';
+import { DialogIndexItem } from '../src/records/conversations/dialog_index_item';
 import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
 import { MemoryLifecycle } from '../src/platform/memory/memory_lifecycle';
 import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { MemorySecureStorage } from '../src/platform/memory/memory_secure_storage';
-import { ConversationListBody } from '../src/widgets/conversations/conversation_list_body';
-import { RootProviders } from '../src/widgets/hooks/root_providers';
-import { scheduleIdleSlice } from '../src/widgets/ui/idle_slice';
-import type { RootObjects } from '../src/widgets/hooks/root_providers';
+import { ConversationListBody } from '../src/ui/pieces/conversations/conversation_list_body';
+import { RootProviders } from '../src/ui/hooks/root_providers';
+import { scheduleIdleSlice } from '../src/ui/kit/idle_slice';
+import type { RootObjects } from '../src/ui/hooks/root_providers';
 
 export interface ListFigures {
   count: number;

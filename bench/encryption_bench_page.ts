@@ -9,7 +9,7 @@ import {
   deriveKey,
   openField,
   sealField,
-} from '../src/core/services/encryption/encryption_crypto';
+} from '../src/services/encryption/encryption_crypto';
 import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
 
 export interface PageFigures {

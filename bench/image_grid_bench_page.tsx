@@ -1,22 +1,22 @@
 // The in-page half of the image grid benchmark: the library's image tab with 2,000 cached images
 // (small inline thumbnails) beside the same cells drawn all at once, each scrolled to its end and
 // back, with every frame time and every task over 50 ms.
-import '../src/core/themes/global.css';
+import '../src/ui/theme/global.css';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalizationProvider } from '../src/core/providers/localization_provider';
-import { NavigationProvider } from '../src/core/providers/navigation_provider';
-import { LocalizationService } from '../src/core/services/app/localization_service';
-import { DateTimeValue } from '../src/core/utils/date_time';
-import { configureLogging } from '../src/core/utils/logger';
-import en from '../src/l10n/en.json';
-import { MediaItem } from '../src/models/media/media_item';
+import { LocalizationProvider } from '../src/view_models/app/localization_provider';
+import { NavigationProvider } from '../src/view_models/app/navigation_provider';
+import { LocalizationService } from '../src/services/app/localization_service';
+import { DateTimeValue } from '../src/records/utils/date_time';
+import { configureLogging } from '../src/records/utils/logger';
+import en from '../src/records/l10n/en.json';
+import { MediaItem } from '../src/records/media/media_item';
 import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
-import { RootProviders } from '../src/widgets/hooks/root_providers';
-import type { RootObjects } from '../src/widgets/hooks/root_providers';
-import { CachedThumbnailImage } from '../src/widgets/media/cached_thumbnail_image';
-import { ImageLibraryTab } from '../src/widgets/media/image_library_tab';
-import styles from '../src/widgets/media/library.module.css';
+import { RootProviders } from '../src/ui/hooks/root_providers';
+import type { RootObjects } from '../src/ui/hooks/root_providers';
+import { CachedThumbnailImage } from '../src/ui/pieces/media/cached_thumbnail_image';
+import { ImageLibraryTab } from '../src/ui/pieces/media/image_library_tab';
+import styles from '../src/ui/pieces/media/library.module.css';
 
 export type GridContender = 'image tab (virtualised)' | 'plain grid (every cell)';
 

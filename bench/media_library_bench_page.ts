@@ -2,13 +2,10 @@
 // metadata cache and read through it as the app syncs and reads them, on the app's own storage (the
 // database worker with its file in the origin-private file system) and on the in-memory build of the
 // main thread.
-import {
-  LIBRARY_PAGE,
-  MediaMetadataCacheService,
-} from '../src/core/services/media/media_metadata_cache_service';
-import { DateTimeValue } from '../src/core/utils/date_time';
-import { configureLogging } from '../src/core/utils/logger';
-import { MediaItem } from '../src/models/media/media_item';
+import { LIBRARY_PAGE, MediaMetadataCacheService } from '../src/services/media/media_metadata_cache_service';
+import { DateTimeValue } from '../src/records/utils/date_time';
+import { configureLogging } from '../src/records/utils/logger';
+import { MediaItem } from '../src/records/media/media_item';
 import { MemorySqliteFactory } from '../src/platform/memory/memory_sqlite';
 import type { SqliteFactory } from '../src/platform/sqlite';
 import { WebSqliteFactory } from '../src/platform/web/web_sqlite';

@@ -12,17 +12,17 @@ import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { Streamdown } from 'streamdown';
-import '../src/core/themes/global.css';
-import { ValueNotifier } from '../src/core/utils/change_notifier';
-import { configureLogging } from '../src/core/utils/logger';
-import { AssistantMessage } from '../src/models/conversations/dialog_messages';
-import { ModelSettings } from '../src/models/conversations/dialog_message_records';
-import { ChatMessageBubble } from '../src/widgets/chat/chat_message_bubble';
-import type { FrameScheduler } from '../src/widgets/chat/streaming_text_model';
-import { StreamingModels, StreamingTextModel } from '../src/widgets/chat/streaming_text_model';
-import type { RootObjects } from '../src/widgets/hooks/root_providers';
+import '../src/ui/theme/global.css';
+import { ValueNotifier } from '../src/records/utils/change_notifier';
+import { configureLogging } from '../src/records/utils/logger';
+import { AssistantMessage } from '../src/records/conversations/dialog_messages';
+import { ModelSettings } from '../src/records/conversations/dialog_message_records';
+import { ChatMessageBubble } from '../src/ui/pieces/chat/chat_message_bubble';
+import type { FrameScheduler } from '../src/view_models/chat/streaming_text_model';
+import { StreamingModels, StreamingTextModel } from '../src/view_models/chat/streaming_text_model';
+import type { RootObjects } from '../src/ui/hooks/root_providers';
 import { InRoot, englishRoot } from '../test-support/english_root';
-import styles from '../src/widgets/chat/chat.module.css';
+import styles from '../src/ui/pieces/chat/chat.module.css';
 
 export type RendererName = 'ours' | 'plain' | 'streamdown';
 

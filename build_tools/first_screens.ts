@@ -22,12 +22,12 @@ export const FIRST_SCREEN_TEXTS: readonly string[] = [
 
 /** The route modules of those screens, as the build names them. */
 export const FIRST_SCREEN_MODULES: readonly string[] = [
-  'src/views/signin/login_page.tsx',
-  'src/views/signin/signin_view.tsx',
-  'src/views/signin/oauth_callback_view.tsx',
-  'src/views/signin/signup_view.tsx',
-  'src/views/signin/signup_success_view.tsx',
-  'src/views/signin/app_intro_view.tsx',
+  'src/ui/screens/signin/login_page.tsx',
+  'src/ui/screens/signin/signin_view.tsx',
+  'src/ui/screens/signin/oauth_callback_view.tsx',
+  'src/ui/screens/signin/signup_view.tsx',
+  'src/ui/screens/signin/signup_success_view.tsx',
+  'src/ui/screens/signin/app_intro_view.tsx',
 ];
 
 /**
@@ -38,13 +38,13 @@ export const CORE_CHUNKS: readonly CoreGroup[] = [
   {
     name: 'shell',
     roots: [
-      'src/core/router/app_shell.tsx',
-      'src/controllers/chat/chat_controller.ts',
-      'src/core/services/session/device_owner_service.ts',
-      'src/core/services/encryption/encryption_startup.ts',
+      'src/ui/router/app_shell.tsx',
+      'src/view_models/chat/chat_controller.ts',
+      'src/services/session/device_owner_service.ts',
+      'src/services/encryption/encryption_startup.ts',
     ],
   },
-  { name: 'home', roots: ['src/views/chat/home_view.tsx'] },
+  { name: 'home', roots: ['src/ui/screens/chat/home_view.tsx'] },
 ];
 
 /**

@@ -30,10 +30,10 @@ describe('splitTable', () => {
     expect(leaves(table).size).toBe(6);
   });
 
-  it.each(readdirSync(path.resolve('src/l10n')).filter((f) => f.endsWith('.json')))(
+  it.each(readdirSync(path.resolve('src/records/l10n')).filter((f) => f.endsWith('.json')))(
     'splits %s into two parts that share no text and hold all of it',
     (file) => {
-      const table = JSON.parse(readFileSync(path.resolve('src/l10n', file), 'utf8')) as Table;
+      const table = JSON.parse(readFileSync(path.resolve('src/records/l10n', file), 'utf8')) as Table;
       const { first, rest } = splitTable(table, FIRST_SCREEN_TEXTS);
       const a = leaves(first);
       const b = leaves(rest);

@@ -49,7 +49,7 @@ async function reportAnswer(page: Page, request: APIRequestContext, control: Con
 
 /** The golden chat complaint, less the model id that only a stored answer carries. */
 const GOLDEN: unknown = JSON.parse(
-  readFileSync(new URL('../src/controllers/support/fixtures/chat_complaint.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../src/view_models/support/fixtures/chat_complaint.json', import.meta.url), 'utf8'),
   (key, value: unknown) => (key === 'model_id' ? undefined : value),
 );
 

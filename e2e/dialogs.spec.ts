@@ -10,7 +10,7 @@ const tables = new Map<string, Table>();
 function text(language: string, key: string): string {
   let table = tables.get(language);
   if (!table) {
-    table = JSON.parse(readFileSync(`src/l10n/${language}.json`, 'utf8')) as Table;
+    table = JSON.parse(readFileSync(`src/records/l10n/${language}.json`, 'utf8')) as Table;
     tables.set(language, table);
   }
   const found = key

@@ -4,7 +4,7 @@ import { expect, test, visitScreen } from './support/harness';
 
 test.use({ firstRun: true });
 
-const german = JSON.parse(readFileSync('src/l10n/de.json', 'utf8')) as {
+const german = JSON.parse(readFileSync('src/records/l10n/de.json', 'utf8')) as {
   intro: { useCases: { title: string } };
   settings: { chooseLanguage: string };
 };

@@ -42,32 +42,31 @@ function check(dir: string): Violation[] {
 
 const tree: Record<string, string> = {
   'tsconfig.json': JSON.stringify({ compilerOptions: { module: 'ESNext', moduleResolution: 'Bundler' } }),
-  'src/main.tsx': "import { screen } from './views/screen';\nexport const app = screen;\n",
-  'src/views/screen.tsx': "import { model } from '../controllers/model';\nexport const screen = model;\n",
-  'src/controllers/model.ts':
-    "import { service } from '../core/services/service';\nexport const model = service;\n",
-  'src/core/services/service.ts': "import { client } from '../api/client';\nexport const service = client;\n",
+  'src/main.tsx': "import { screen } from './ui/screen';\nexport const app = screen;\n",
+  'src/ui/screen.tsx': "import { model } from '../view_models/model';\nexport const screen = model;\n",
+  'src/view_models/model.ts':
+    "import { service } from '../services/service';\nexport const model = service;\n",
+  'src/services/service.ts': "import { client } from '../clients/client';\nexport const service = client;\n",
   // Upward: a client reaching into the services above it.
-  'src/core/api/client.ts':
-    "import { record } from '../../models/record';\nimport { helper } from '../services/helper';\nexport const client = record + helper;\n",
-  'src/core/services/helper.ts': 'export const helper = 1;\n',
-  'src/models/record.ts': "import { a } from '../core/utils/a';\nexport const record = a;\n",
+  'src/clients/client.ts':
+    "import { record } from '../records/record';\nimport { helper } from '../services/helper';\nexport const client = record + helper;\n",
+  'src/services/helper.ts': 'export const helper = 1;\n',
+  'src/records/record.ts': "import { a } from './utils/a';\nexport const record = a;\n",
   // A cycle inside one tier.
-  'src/core/utils/a.ts': "import { b } from './b';\nexport const a = 1;\nexport const useB = () => b;\n",
-  'src/core/utils/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
-  // A folder that no tier lists, used by a screen.
-  'src/core/stores/store.ts': "import { record } from '../../models/record';\nexport const store = record;\n",
-  'src/views/other.tsx':
-    "import { store } from '../core/stores/store';\nimport { app } from '../main';\nexport const other = [store, app];\n",
+  'src/records/utils/a.ts': "import { b } from './b';\nexport const a = 1;\nexport const useB = () => b;\n",
+  'src/records/utils/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+  // A folder that no tier lists, used by a screen; and a screen reaching up into start-up.
+  'src/stores/store.ts': "import { record } from '../records/record';\nexport const store = record;\n",
+  'src/ui/other.tsx':
+    "import { store } from '../stores/store';\nimport { app } from '../main';\nexport const other = [store, app];\n",
   // The platform imports nothing of the app.
-  'src/platform/device.ts': "import { record } from '../models/record';\nexport const device = record;\n",
+  'src/platform/device.ts': "import { record } from '../records/record';\nexport const device = record;\n",
   // Nothing imports it and it imports nothing.
-  'src/core/utils/dead.ts': 'export const dead = 1;\n',
+  'src/records/utils/dead.ts': 'export const dead = 1;\n',
   // A test may import across tiers.
-  'src/core/api/client.test.ts':
-    "import { model } from '../../controllers/model';\nexport const t = model;\n",
+  'src/clients/client.test.ts': "import { model } from '../view_models/model';\nexport const t = model;\n",
   'test-instance/server.ts':
-    "import { record } from '../src/models/record';\nexport const server = record;\n",
+    "import { record } from '../src/records/record';\nexport const server = record;\n",
 };
 
 describe('the dependency check', () => {
@@ -90,18 +89,21 @@ describe('the dependency check', () => {
       .sort();
 
   it.each([
-    ['src/core/api/client.ts', ['imports-point-down:clients → src/core/services/helper.ts']],
-    ['src/core/stores/store.ts', ['in-a-tier → src/models/record.ts']],
-    ['src/views/other.tsx', ['imports-in-a-tier → src/core/stores/store.ts']],
+    ['src/clients/client.ts', ['imports-point-down:clients → src/services/helper.ts']],
+    ['src/stores/store.ts', ['in-a-tier → src/records/record.ts']],
+    [
+      'src/ui/other.tsx',
+      ['imports-in-a-tier → src/stores/store.ts', 'imports-point-down:screens → src/main.tsx'],
+    ],
     [
       'src/platform/device.ts',
-      ['closed:src/platform → src/models/record.ts', 'imports-point-down:platform → src/models/record.ts'],
+      ['closed:src/platform → src/records/record.ts', 'imports-point-down:platform → src/records/record.ts'],
     ],
-    ['src/core/utils/dead.ts', ['no-orphans → src/core/utils/dead.ts']],
-    ['test-instance/server.ts', ['test-instance-from-the-api → src/models/record.ts']],
-    ['src/core/api/client.test.ts', []],
-    ['src/views/screen.tsx', []],
-    ['src/core/services/service.ts', []],
+    ['src/records/utils/dead.ts', ['no-orphans → src/records/utils/dead.ts']],
+    ['test-instance/server.ts', ['test-instance-from-the-api → src/records/record.ts']],
+    ['src/clients/client.test.ts', []],
+    ['src/ui/screen.tsx', []],
+    ['src/services/service.ts', []],
   ])('%s: %j', (from, rules) => {
     expect(rulesOf(from)).toEqual(rules);
   });
@@ -110,13 +112,13 @@ describe('the dependency check', () => {
     const cycles = found.filter((v) => v.rule.name === 'no-circular');
     expect(cycles).toHaveLength(1);
     expect(cycles[0]?.cycle?.map((step) => step.name).sort()).toEqual([
-      'src/core/utils/a.ts',
-      'src/core/utils/b.ts',
+      'src/records/utils/a.ts',
+      'src/records/utils/b.ts',
     ]);
   });
 
   it('finds nothing else', () => {
-    expect(found).toHaveLength(8);
+    expect(found).toHaveLength(9);
   });
 });
 

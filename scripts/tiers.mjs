@@ -1,4 +1,4 @@
-// The app's layers from the bottom up: the one list that the dependency check
+// The app's tiers from the bottom up, one folder of src/ each: the one list that the dependency check
 // (.dependency-cruiser.mjs), the ESLint zones and tsconfig.core.json follow.
 // A production file of src/ imports its own tier and the tiers below it, never one above.
 
@@ -7,28 +7,13 @@
 /** @type {Tier[]} */
 export const tiers = [
   { name: 'platform', paths: ['src/platform'], frameworkFree: true },
-  { name: 'records', paths: ['src/models', 'src/core/utils', 'src/l10n'], frameworkFree: true },
-  { name: 'clients', paths: ['src/core/api'], frameworkFree: true },
-  { name: 'services', paths: ['src/core/services'], frameworkFree: true },
-  {
-    name: 'view models',
-    paths: ['src/controllers', 'src/core/providers', 'src/core/controllers'],
-    frameworkFree: true,
-  },
-  {
-    name: 'screens',
-    paths: [
-      'src/views',
-      'src/widgets',
-      'src/core/router',
-      'src/core/themes',
-      'src/main.tsx',
-      'src/app.tsx',
-      'src/app_chat_controller.ts',
-      'src/app_config_env.ts',
-    ],
-    frameworkFree: false,
-  },
+  { name: 'records', paths: ['src/records'], frameworkFree: true },
+  { name: 'clients', paths: ['src/clients'], frameworkFree: true },
+  { name: 'services', paths: ['src/services'], frameworkFree: true },
+  { name: 'view models', paths: ['src/view_models'], frameworkFree: true },
+  { name: 'screens', paths: ['src/ui'], frameworkFree: false },
+  // Start-up wires the singletons into the app root; main.tsx is the page's entry beside it.
+  { name: 'start-up', paths: ['src/start', 'src/main.tsx'], frameworkFree: false },
 ];
 
 /** Platform code that runs on its own runtime: the browser's or Node's APIs, never React. */

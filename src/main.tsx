@@ -1,42 +1,43 @@
 import '@fontsource-variable/inter';
-import './core/themes/global.css';
-import './widgets/ui/snack_bar.css';
+import './ui/theme/global.css';
+import './ui/kit/snack_bar.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import { configFromEnv } from './app_config_env';
-import { createChatController } from './app_chat_controller';
-import { LocalizationProvider } from './core/providers/localization_provider';
-import { NavigationProvider } from './core/providers/navigation_provider';
-import { ThemeProvider } from './core/providers/theme_provider';
-import { AdsAttributionService } from './core/services/app/ads_attribution_service';
-import { AppearancePreferencesService } from './core/services/settings/appearance_preferences_service';
-import { AuthService } from './core/services/session/auth_service';
+import { MyApp } from './start/app';
+import { configFromEnv } from './start/app_config_env';
+import { createChatController } from './start/app_chat_controller';
+import { LocalizationProvider } from './view_models/app/localization_provider';
+import { NavigationProvider } from './view_models/app/navigation_provider';
+import { ThemeProvider } from './view_models/app/theme_provider';
+import { AdsAttributionService } from './services/app/ads_attribution_service';
+import { AppearancePreferencesService } from './services/settings/appearance_preferences_service';
+import { AuthService } from './services/session/auth_service';
 import {
   TitleBarService,
   TrayService,
   WindowPreferencesService,
-} from './core/services/app/desktop_shell_services';
-import { LocalizationService } from './core/services/app/localization_service';
-import { PluginService } from './core/services/catalogue/plugin_service';
-import { SessionEvents } from './core/api/session/session_events';
-import { SessionTeardown } from './core/api/session/session_teardown';
-import { installAppConversationCipher } from './core/services/encryption/conversation_cipher_setup';
-import { StorageService } from './core/services/settings/storage_service';
-import { preloadScreen } from './core/router/app_router';
-import { configureApp } from './core/utils/app_config';
-import { handleDeepLink } from './core/utils/deep_link';
-import { drop } from './core/utils/disposables';
-import { configureLogging } from './core/utils/logger';
+} from './services/app/desktop_shell_services';
+import { LocalizationService } from './services/app/localization_service';
+import { PluginService } from './services/catalogue/plugin_service';
+import { SessionEvents } from './clients/session/session_events';
+import { SessionTeardown } from './clients/session/session_teardown';
+import { installAppConversationCipher } from './services/encryption/conversation_cipher_setup';
+import { StorageService } from './services/settings/storage_service';
+import { createAppRouting } from './ui/router/app_router';
+import { routerWiring } from './start/router_wiring';
+import { configureApp } from './records/utils/app_config';
+import { handleDeepLink } from './records/utils/deep_link';
+import { drop } from './records/utils/disposables';
+import { configureLogging } from './records/utils/logger';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { WebAuthBrowser } from './platform/web/web_auth_browser';
 import { registerServiceWorker } from './platform/web/service_worker_registration';
-import { RootProviders } from './widgets/hooks/root_providers';
-import { setPieceTexts } from './widgets/ui/on_demand';
-import { dismissSnackBars } from './widgets/ui/snack_bar';
-import type { RootObjects } from './widgets/hooks/root_providers';
-import { setRedirectCallback } from './views/signin/oauth_callback_state';
+import { RootProviders } from './ui/hooks/root_providers';
+import { setPieceTexts } from './ui/kit/on_demand';
+import { dismissSnackBars } from './ui/kit/snack_bar';
+import type { RootObjects } from './ui/hooks/root_providers';
+import { setRedirectCallback } from './ui/screens/signin/oauth_callback_state';
 import { coreParts, firstParts, restParts } from 'virtual:l10n-parts';
 
 async function main(): Promise<void> {
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
   // Every end of a session drops per-account caches and locks the keys. The wipe's code is
   // loaded with the first such end, so the sign-in screens never download it.
   SessionEvents.onSessionEnded(async (reason) =>
-    (await import('./core/services/session/session_clearing_service')).cleanUpAfterSessionEnd(reason),
+    (await import('./services/session/session_clearing_service')).cleanUpAfterSessionEnd(reason),
   );
   LocalizationService.setDefaultDeviceLocales(() =>
     navigator.languages.length > 0 ? navigator.languages : [navigator.language],
@@ -91,7 +92,8 @@ async function main(): Promise<void> {
   const localization = new LocalizationProvider();
   drop(localization.init(), 'Loading the translation tables');
   // A screen after sign-in waits for the rest of the tables too, so this comes after their start.
-  preloadScreen(window.location.pathname);
+  const routing = createAppRouting(routerWiring());
+  routing.preloadScreen(window.location.pathname);
 
   AuthService.instance.initialize();
   drop(AppearancePreferencesService.instance.init(), 'Loading appearance preferences');
@@ -125,7 +127,7 @@ async function main(): Promise<void> {
   createRoot(root).render(
     <StrictMode>
       <RootProviders objects={objects}>
-        <MyApp />
+        <MyApp router={routing.AppRouter} />
       </RootProviders>
     </StrictMode>,
   );

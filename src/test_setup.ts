@@ -1,5 +1,5 @@
-import { installAppConversationCipher } from './core/services/encryption/conversation_cipher_setup';
-import { configureLogging } from './core/utils/logger';
+import { installAppConversationCipher } from './services/encryption/conversation_cipher_setup';
+import { configureLogging } from './records/utils/logger';
 
 // Unit tests keep logging on (it exercises the redactor) but quiet.
 configureLogging({ enabled: true, sink: () => undefined });

@@ -1,10 +1,6 @@
 // A fake of the agent screens' port: translations echo the key and its parameters, dialogs answer
 // as scripted, and every snack bar and push is recorded.
-import type {
-  AgentConfirmDialog,
-  AgentSnackBar,
-  AgentUiPort,
-} from '../src/core/services/agents/agent_ui_port';
+import type { AgentConfirmDialog, AgentSnackBar, AgentUiPort } from '../src/services/agents/agent_ui_port';
 
 export class FakeAgentUi implements AgentUiPort {
   mounted = true;

@@ -2,21 +2,21 @@
 // test instance through the app's own chat, storage, settings and sign-in clients, a fake screen,
 // and a reader of what the server stored.
 
-import { AuthApiService } from '../src/core/api/session/auth_api_service';
-import { ChatApiService } from '../src/core/api/chat/chat_api_service';
-import type { ChatApiTiming } from '../src/core/api/chat/chat_api_service';
-import { DialogsApiService } from '../src/core/api/conversations/dialogs_api_service';
-import { SettingsApiService } from '../src/core/api/settings/settings_api_service';
-import { SolvaneApiService } from '../src/core/api/masking/solvane_api_service';
-import { NavigationProvider } from '../src/core/providers/navigation_provider';
-import { ConversationEncryptionService } from '../src/core/services/encryption/conversation_encryption_service';
-import { EncryptionService } from '../src/core/services/encryption/encryption_service';
-import { MessageRegenerationService } from '../src/core/services/chat/message_regeneration_service';
-import type { ChatError } from '../src/models/chat/chat_error';
-import { ChatController } from '../src/controllers/chat/chat_controller';
-import type { ChatControllerDeps, UiPort } from '../src/controllers/chat/chat_controller_deps';
-import type { UserSolvaneMetadata } from '../src/models/masking/dialog_privacy_models';
-import { ModelData } from '../src/models/catalogue/model_data';
+import { AuthApiService } from '../src/clients/session/auth_api_service';
+import { ChatApiService } from '../src/clients/chat/chat_api_service';
+import type { ChatApiTiming } from '../src/clients/chat/chat_api_service';
+import { DialogsApiService } from '../src/clients/conversations/dialogs_api_service';
+import { SettingsApiService } from '../src/clients/settings/settings_api_service';
+import { SolvaneApiService } from '../src/clients/masking/solvane_api_service';
+import { NavigationProvider } from '../src/view_models/app/navigation_provider';
+import { ConversationEncryptionService } from '../src/services/encryption/conversation_encryption_service';
+import { EncryptionService } from '../src/services/encryption/encryption_service';
+import { MessageRegenerationService } from '../src/services/chat/message_regeneration_service';
+import type { ChatError } from '../src/records/chat/chat_error';
+import { ChatController } from '../src/view_models/chat/chat_controller';
+import type { ChatControllerDeps, UiPort } from '../src/view_models/chat/chat_controller_deps';
+import type { UserSolvaneMetadata } from '../src/records/masking/dialog_privacy_models';
+import { ModelData } from '../src/records/catalogue/model_data';
 import { inlineKeyDerivation, standardCrypto } from '../src/platform/crypto';
 import type { HttpTransport } from '../src/platform/http';
 import { MemoryLifecycle } from '../src/platform/memory/memory_lifecycle';

@@ -1,6 +1,6 @@
 // One catalogue model for client tests; tests name only what they care about.
-import { ModelData } from '../src/models/catalogue/model_data';
-import type { ModelDataInit } from '../src/models/catalogue/model_data';
+import { ModelData } from '../src/records/catalogue/model_data';
+import type { ModelDataInit } from '../src/records/catalogue/model_data';
 
 export function testModel(id: string, patch: Partial<ModelDataInit> = {}): ModelData {
   return new ModelData({

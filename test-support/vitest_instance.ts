@@ -1,9 +1,9 @@
 // For the app's client test files: one instance per file, its certificate pinned for the app's
 // Node transport, stopped after the file.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ApiManager } from '../src/core/api/base/api_manager';
+import { ApiManager } from '../src/clients/base/api_manager';
 import { MemorySecureStorage } from '../src/platform/memory/memory_secure_storage';
-import { configureApp } from '../src/core/utils/app_config';
+import { configureApp } from '../src/records/utils/app_config';
 import type { HttpTransport } from '../src/platform/http';
 import { createNodeHttpTransport } from '../src/platform/node/node_http_transport';
 import type { TestInstanceOptions } from '../test-instance/options';

@@ -1,30 +1,33 @@
 // The harness page: signs in with the session the test hands over, then hosts the chat option
 // controls around a minimal composer, driven by the app's real root objects and controllers.
 import '@fontsource-variable/inter';
-import '../../src/core/themes/global.css';
-import '../../src/widgets/ui/snack_bar.css';
+import '../../src/ui/theme/global.css';
+import '../../src/ui/kit/snack_bar.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { configFromEnv } from '../../src/app_config_env';
-import { createChatController, loadChatController } from '../../src/app_chat_controller';
-import { installAppConversationCipher } from '../../src/core/services/encryption/conversation_cipher_setup';
-import { LocalizationProvider } from '../../src/core/providers/localization_provider';
-import { NavigationProvider } from '../../src/core/providers/navigation_provider';
-import { ThemeProvider } from '../../src/core/providers/theme_provider';
-import { AppearancePreferencesService } from '../../src/core/services/settings/appearance_preferences_service';
-import { AuthService } from '../../src/core/services/session/auth_service';
-import { LocalizationService } from '../../src/core/services/app/localization_service';
-import { PluginService } from '../../src/core/services/catalogue/plugin_service';
-import { StorageService } from '../../src/core/services/settings/storage_service';
-import { configureApp } from '../../src/core/utils/app_config';
-import { configureLogging } from '../../src/core/utils/logger';
+import { configFromEnv } from '../../src/start/app_config_env';
+import { createChatController, loadChatController } from '../../src/start/app_chat_controller';
+import { installAppConversationCipher } from '../../src/services/encryption/conversation_cipher_setup';
+import { LocalizationProvider } from '../../src/view_models/app/localization_provider';
+import { NavigationProvider } from '../../src/view_models/app/navigation_provider';
+import { ThemeProvider } from '../../src/view_models/app/theme_provider';
+import { AppearancePreferencesService } from '../../src/services/settings/appearance_preferences_service';
+import { AuthService } from '../../src/services/session/auth_service';
+import { LocalizationService } from '../../src/services/app/localization_service';
+import { PluginService } from '../../src/services/catalogue/plugin_service';
+import { StorageService } from '../../src/services/settings/storage_service';
+import { configureApp } from '../../src/records/utils/app_config';
+import { configureLogging } from '../../src/records/utils/logger';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { RootProviders } from '../../src/widgets/hooks/root_providers';
-import type { RootObjects } from '../../src/widgets/hooks/root_providers';
+import { RootProviders } from '../../src/ui/hooks/root_providers';
+import type { RootObjects } from '../../src/ui/hooks/root_providers';
 import { HarnessPage } from './harness_page';
 
-const tables = import.meta.glob<string>('../../src/l10n/*.json', { query: '?raw', import: 'default' });
+const tables = import.meta.glob<string>('../../src/records/l10n/*.json', {
+  query: '?raw',
+  import: 'default',
+});
 
 declare global {
   interface Window {
@@ -39,7 +42,7 @@ async function main(): Promise<void> {
   installPlatform(createWebPlatform());
   installAppConversationCipher();
   LocalizationService.setDefaultLoader(async (code) => {
-    const load = tables[`../../src/l10n/${code}.json`];
+    const load = tables[`../../src/records/l10n/${code}.json`];
     if (!load) throw new Error(`No table for ${code}`);
     return load();
   });

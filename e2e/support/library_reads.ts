@@ -1,9 +1,9 @@
 // A library read through the metadata cache, run by the media browser tests both in the page (on
 // the database worker) and under Node (in memory), to compare the two.
-import { MediaMetadataCacheService } from '../../src/core/services/media/media_metadata_cache_service';
-import { insertMediaItem } from '../../src/core/services/media/media_metadata_schema';
-import { DateTimeValue } from '../../src/core/utils/date_time';
-import { MediaItem } from '../../src/models/media/media_item';
+import { MediaMetadataCacheService } from '../../src/services/media/media_metadata_cache_service';
+import { insertMediaItem } from '../../src/services/media/media_metadata_schema';
+import { DateTimeValue } from '../../src/records/utils/date_time';
+import { MediaItem } from '../../src/records/media/media_item';
 import type { SqliteFactory } from '../../src/platform/sqlite';
 
 /**

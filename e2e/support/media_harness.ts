@@ -1,9 +1,9 @@
 // Loaded into a page of the instance origin by the media browser tests: the web media pieces and
 // the services that use them.
-export { BackgroundAudioService } from '../../src/core/services/media/background_audio_service';
-export { FixedTokenMediaAuth } from '../../src/core/services/media/media_auth';
-export { MediaCacheService } from '../../src/core/services/media/media_cache_service';
-export { MediaItem } from '../../src/models/media/media_item';
+export { BackgroundAudioService } from '../../src/services/media/background_audio_service';
+export { FixedTokenMediaAuth } from '../../src/services/media/media_auth';
+export { MediaCacheService } from '../../src/services/media/media_cache_service';
+export { MediaItem } from '../../src/records/media/media_item';
 export { HtmlAudioEngineFactory } from '../../src/platform/web/html_audio_engine';
 export { WebFileStore } from '../../src/platform/web/web_file_store';
 export { WebHttpTransport } from '../../src/platform/web/web_http_transport';

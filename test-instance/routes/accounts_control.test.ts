@@ -3,7 +3,7 @@ import {
   createKeyCheckValue,
   decodeBase64,
   deriveKey,
-} from '../../src/core/services/encryption/encryption_crypto';
+} from '../../src/services/encryption/encryption_crypto';
 import { inlineKeyDerivation, standardCrypto } from '../../src/platform/crypto';
 import { withInstanceClient } from '../test_support';
 import { accountKeyRecord } from './accounts_control';

@@ -1,0 +1,339 @@
+import { AlertCircle, CalendarClock, Info, Repeat } from 'lucide-react';
+import { useId, useLayoutEffect, useRef } from 'react';
+import {
+  AgentScheduleFormController,
+  dateTimeText,
+  FREQUENCIES,
+  HOUR_MINUTES,
+  intervalLabel,
+  INTERVALS,
+  OUTPUT_TYPES,
+  timeText,
+  WEEK_DAYS,
+} from '../../../view_models/agents/agent_schedule_form';
+import { ScheduleValidationService } from '../../../services/agents/schedule_validation_service';
+import { DateTimeValue } from '../../../records/utils/date_time';
+import type { AgentData } from '../../../records/agents/agent_data';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import styles from './agents.module.css';
+
+export interface AgentScheduleConfigProps {
+  agent: AgentData;
+  onChanged: (agent: AgentData) => void;
+  onChecked: (message: string | null) => void;
+}
+
+const FREQUENCY_KEYS: Record<string, string> = {
+  minutes: 'agents.everyXMinutes',
+  hourly: 'agents.hourly',
+  daily: 'agents.daily',
+  weekly: 'agents.weekly',
+  monthly: 'agents.monthly',
+};
+const OUTPUT_KEYS: Record<string, string> = {
+  chat: 'agents.outputChat',
+  email: 'agents.outputEmail',
+  both: 'agents.outputBoth',
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dateInput = (d: DateTimeValue) => `${d.year}-${two(d.month)}-${two(d.day)}`;
+
+function readTime(text: string): { hour: number; minute: number } | null {
+  const m = /^(\d{2}):(\d{2})/.exec(text);
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
+}
+
+/** The schedule: on or off, once or recurring, its zone and output, a summary and its problem. */
+export function AgentScheduleConfig({ agent, onChanged, onChecked }: AgentScheduleConfigProps) {
+  const tr = useTr();
+  const id = useId();
+  const latest = useRef(agent);
+  const callbacks = useRef({ onChanged, onChecked });
+  useLayoutEffect(() => {
+    latest.current = agent;
+    callbacks.current = { onChanged, onChecked };
+  });
+  const form = useOwnedController(
+    () =>
+      new AgentScheduleFormController({
+        currentAgent: () => latest.current,
+        onChanged: (a) => callbacks.current.onChanged(a),
+        onChecked: (m) => callbacks.current.onChecked(m),
+      }),
+  );
+  const s = useListenable(form);
+  const zones = ScheduleValidationService.getCommonTimezones();
+  const now = DateTimeValue.now();
+  const lastDay = now.addSeconds(365 * 24 * 3600);
+  const dateValue = s.oneTimeDate ? dateInput(s.oneTimeDate) : '';
+  const oneTimeTime = s.oneTimeDate ? timeText(s.oneTimeDate) : '';
+
+  const setOnce = (date: string, time: string) => {
+    const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+    const t = readTime(time || '09:00');
+    if (d && t) form.setOneTimeDate(Number(d[1]), Number(d[2]), Number(d[3]), t);
+  };
+
+  const timeRow = (
+    <div className={styles.section}>
+      <label className={styles.label} htmlFor={`${id}-time`}>
+        {tr('agents.time')}
+      </label>
+      <input
+        id={`${id}-time`}
+        type="time"
+        className={styles.field}
+        value={s.recurringTime ? timeText(s.recurringTime) : ''}
+        aria-description={s.recurringTime ? undefined : tr('agents.selectTime')}
+        onChange={(e) => {
+          const t = readTime(e.target.value);
+          if (t) form.setRecurringTime(t);
+        }}
+      />
+    </div>
+  );
+
+  return (
+    <div className={styles.content}>
+      <label className={styles.switchCard} data-on={s.enabled || undefined}>
+        <CalendarClock size={22} aria-hidden="true" />
+        <span className={styles.grow}>
+          <span className={styles.label}>{tr('agents.enableScheduling')}</span>
+          <span className={`${styles.hint} ${styles.subtitle}`}>{tr('agents.schedulingHint')}</span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={s.enabled}
+          onChange={(e) => form.setEnabled(e.target.checked)}
+        />
+      </label>
+      {s.enabled && (
+        <>
+          <div className={styles.section} role="radiogroup" aria-label={tr('agents.scheduleType')}>
+            <p className={styles.label}>{tr('agents.scheduleType')}</p>
+            <div className={styles.chips}>
+              {(['once', 'recurring'] as const).map((t) => (
+                <button
+                  key={t}
+                  type="button"
+                  role="radio"
+                  className={styles.chip}
+                  aria-checked={s.type === t}
+                  onClick={() => form.setType(t)}
+                >
+                  {t === 'once' ? (
+                    <CalendarClock size={16} aria-hidden="true" />
+                  ) : (
+                    <Repeat size={16} aria-hidden="true" />
+                  )}
+                  {tr(t === 'once' ? 'agents.once' : 'agents.recurring')}
+                </button>
+              ))}
+            </div>
+          </div>
+          {s.type === 'once' && (
+            <div className={styles.section}>
+              <p className={styles.label}>{tr('agents.scheduleDate')}</p>
+              <p className={styles.hint}>
+                {s.oneTimeDate ? dateTimeText(s.oneTimeDate) : tr('agents.selectDateTime')}
+              </p>
+              <div className={styles.row}>
+                <input
+                  type="date"
+                  className={styles.field}
+                  aria-label={tr('agents.scheduleDate')}
+                  min={dateInput(now)}
+                  max={dateInput(lastDay)}
+                  value={dateValue}
+                  onChange={(e) => setOnce(e.target.value, oneTimeTime)}
+                />
+                <input
+                  type="time"
+                  className={styles.field}
+                  aria-label={tr('agents.time')}
+                  value={oneTimeTime}
+                  disabled={!s.oneTimeDate}
+                  onChange={(e) => s.oneTimeDate && setOnce(dateValue, e.target.value)}
+                />
+              </div>
+            </div>
+          )}
+          {s.type === 'recurring' && (
+            <>
+              <div className={styles.section}>
+                <label className={styles.label} htmlFor={`${id}-frequency`}>
+                  {tr('agents.frequency')}
+                </label>
+                <select
+                  id={`${id}-frequency`}
+                  className={styles.select}
+                  value={s.frequency}
+                  onChange={(e) => form.setFrequency(e.target.value)}
+                >
+                  {!(FREQUENCIES as readonly string[]).includes(s.frequency) && (
+                    <option value={s.frequency}>{s.frequency}</option>
+                  )}
+                  {FREQUENCIES.map((f) => (
+                    <option key={f} value={f}>
+                      {tr(FREQUENCY_KEYS[f] ?? f)}
+                    </option>
+                  ))}
+                </select>
+              </div>
+              {s.frequency === 'minutes' && (
+                <div className={styles.section}>
+                  <label className={styles.label} htmlFor={`${id}-interval`}>
+                    {tr('agents.intervalMinutes')}
+                  </label>
+                  <select
+                    id={`${id}-interval`}
+                    className={styles.select}
+                    value={s.intervalMinutes ?? ''}
+                    onChange={(e) => form.setInterval(Number(e.target.value))}
+                  >
+                    {s.intervalMinutes === null && <option value="">{intervalLabel(60)}</option>}
+                    {s.intervalMinutes !== null &&
+                      !(INTERVALS as readonly number[]).includes(s.intervalMinutes) && (
+                        <option value={s.intervalMinutes}>{intervalLabel(s.intervalMinutes)}</option>
+                      )}
+                    {INTERVALS.map((m) => (
+                      <option key={m} value={m}>
+                        {intervalLabel(m)}
+                      </option>
+                    ))}
+                  </select>
+                </div>
+              )}
+              {s.frequency === 'hourly' && (
+                <div className={styles.section}>
+                  <label className={styles.label} htmlFor={`${id}-minute`}>
+                    {tr('agents.minuteOfHour')}
+                  </label>
+                  <p className={styles.hint}>{tr('agents.minuteOfHourHint')}</p>
+                  <select
+                    id={`${id}-minute`}
+                    className={styles.select}
+                    value={s.recurringTime ? s.recurringTime.minute : ''}
+                    onChange={(e) => form.setMinuteOfHour(Number(e.target.value))}
+                  >
+                    {s.recurringTime === null && <option value="">:00</option>}
+                    {s.recurringTime !== null &&
+                      !(HOUR_MINUTES as readonly number[]).includes(s.recurringTime.minute) && (
+                        <option value={s.recurringTime.minute}>:{two(s.recurringTime.minute)}</option>
+                      )}
+                    {HOUR_MINUTES.map((m) => (
+                      <option key={m} value={m}>
+                        :{two(m)}
+                      </option>
+                    ))}
+                  </select>
+                </div>
+              )}
+              {s.frequency === 'weekly' && (
+                <div className={styles.section}>
+                  <p className={styles.label}>{tr('agents.daysOfWeek')}</p>
+                  <div className={styles.chips}>
+                    {WEEK_DAYS.map((d) => (
+                      <button
+                        key={d}
+                        type="button"
+                        className={styles.chip}
+                        aria-label={d}
+                        aria-pressed={s.selectedDays.includes(d)}
+                        onClick={() => form.toggleDay(d)}
+                      >
+                        {d.slice(0, 3)}
+                      </button>
+                    ))}
+                  </div>
+                </div>
+              )}
+              {s.frequency === 'monthly' && (
+                <div className={styles.section}>
+                  <label className={styles.label} htmlFor={`${id}-day`}>
+                    {tr('agents.dayOfMonth')}
+                  </label>
+                  <select
+                    id={`${id}-day`}
+                    className={styles.select}
+                    value={s.dayOfMonth ?? ''}
+                    onChange={(e) => form.setDayOfMonth(Number(e.target.value))}
+                  >
+                    {s.dayOfMonth === null && <option value="">Day 1</option>}
+                    {Array.from({ length: 31 }, (_, i) => i + 1).map((d) => (
+                      <option key={d} value={d}>
+                        Day {d}
+                      </option>
+                    ))}
+                  </select>
+                </div>
+              )}
+              {(s.frequency === 'daily' || s.frequency === 'weekly' || s.frequency === 'monthly') && timeRow}
+            </>
+          )}
+          <div className={styles.section}>
+            <label className={styles.label} htmlFor={`${id}-zone`}>
+              {tr('agents.timezone')}
+            </label>
+            <select
+              id={`${id}-zone`}
+              className={styles.select}
+              value={zones.includes(s.timezone) ? s.timezone : ''}
+              onChange={(e) => form.setTimezone(e.target.value)}
+            >
+              {!zones.includes(s.timezone) && <option value="">{s.timezone}</option>}
+              {zones.map((z) => (
+                <option key={z} value={z}>
+                  {ScheduleValidationService.getTimezoneDisplayName(z)}
+                </option>
+              ))}
+            </select>
+          </div>
+          <div className={styles.section}>
+            <label className={styles.label} htmlFor={`${id}-output`}>
+              {tr('agents.outputType')}
+            </label>
+            <select
+              id={`${id}-output`}
+              className={styles.select}
+              value={s.outputType}
+              onChange={(e) => form.setOutputType(e.target.value)}
+            >
+              {!(OUTPUT_TYPES as readonly string[]).includes(s.outputType) && (
+                <option value={s.outputType}>{s.outputType}</option>
+              )}
+              {OUTPUT_TYPES.map((o) => (
+                <option key={o} value={o}>
+                  {tr(OUTPUT_KEYS[o] ?? o)}
+                </option>
+              ))}
+            </select>
+          </div>
+          <section className={styles.settingsCard} aria-label={tr('agents.scheduleSummary')}>
+            <div className={styles.cardHeader}>
+              <Info size={18} aria-hidden="true" />
+              {tr('agents.scheduleSummary')}
+            </div>
+            <p className={styles.hint} data-testid="schedule-summary">
+              {form.description}
+            </p>
+            <p className={styles.hint}>
+              Timezone: {ScheduleValidationService.getTimezoneDisplayName(s.timezone)}
+            </p>
+          </section>
+          {s.message !== null && (
+            <div className={styles.errorBox} role="alert">
+              <AlertCircle size={18} aria-hidden="true" />
+              <span>{s.message}</span>
+            </div>
+          )}
+          <p className={styles.infoBox}>{tr('agents.webappTriggersHint')}</p>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,284 @@
+import { MessagesSquare, Plus, Search, Settings, Sparkles, SquarePlay, X } from 'lucide-react';
+import { useRef, useState } from 'react';
+import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { SidebarMode } from '../../../view_models/app/navigation_provider';
+import { pushWithExtra } from '../../router/route_extras';
+import { CreationMenuButton } from '../composer/creation_menu_button';
+import { canGoBack } from '../../hooks/history_back';
+import { useNavigationProvider, useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { IconButton } from '../../kit/button';
+import { AppDialog } from '../../kit/dialog';
+import { onDemand } from '../../kit/on_demand';
+import {
+  clampSidebar,
+  COLLAPSED_WIDTH,
+  collapsedAfterRailItem,
+  mainPaneFor,
+  RailItem,
+  selectedRailIndex,
+  SIDEBAR_INITIAL,
+  SIDEBAR_MAX,
+  SIDEBAR_MIN,
+} from './tablet_scaffold_utils';
+import styles from './tablet_scaffold.module.css';
+
+// Phones show the conversations only in the menu: the panel's code loads with the tablet frame.
+const ConversationListPanel = onDemand(
+  async () => (await import('../conversations/conversation_list_panel')).ConversationListPanel,
+);
+// The agents mode: its list in the panel, the open agent in the main pane.
+const AgentListSidebar = onDemand(
+  async () => (await import('../agents/agent_list_sidebar')).AgentListSidebar,
+);
+const AgentPane = onDemand(async () => (await import('../agents/agent_pane')).AgentPane);
+
+export interface TabletScaffoldProps {
+  enabled: boolean;
+  /** The home screen: one instance, kept in the same place in both layouts. */
+  home: ReactNode;
+  /** The share links screen in its embedded form, for the tablet's dialog. */
+  shareLinks: ReactNode;
+  /** The settings screen in its embedded form, for the main pane. */
+  settings: ReactNode;
+  /** The routed page, for the locations the main pane does not choose itself. */
+  children: ReactNode;
+}
+
+/**
+ * The tablet frame: a rail, a resizable sidebar with the conversations, and the main pane. The
+ * settings fold the panel to the rail (`collapsedAfterRailItem`); the agents and media studio
+ * entries join when those screens exist.
+ */
+export function TabletScaffold({ enabled, home, shareLinks, settings, children }: TabletScaffoldProps) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const { pathname, key } = useLocation();
+  const navigation = useNavigationProvider();
+  const mode = useListenable(navigation, (n) => n.sidebarMode);
+  const openAgent = useListenable(navigation, (n) => n.currentAgentId);
+  const [width, setWidth] = useState(SIDEBAR_INITIAL);
+  const [collapsed, setCollapsed] = useState(false);
+  const [query, setQuery] = useState('');
+  const drag = useRef<{ x: number; width: number } | null>(null);
+
+  // A location keeps the layout it was opened in: a resize across the tablet size does not turn
+  // the page on screen into the home screen or a dialog under the user's hands.
+  const [entered, setEntered] = useState({ key, tablet: enabled });
+  if (entered.key !== key) setEntered({ key, tablet: enabled });
+  const tabletRoute = enabled && (entered.key !== key || entered.tablet);
+  // On a tablet the share links are a dialog, open while the address is theirs: Back closes it,
+  // and so does its own button, back to where it was opened from (opened from a link: the settings).
+  const sharesOpen = tabletRoute && pathname === '/share-links';
+  const closeShares = () => void (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }));
+
+  const newChat = () => {
+    navigation.clearCurrentConversation();
+    navigation.clearCurrentAgent();
+    navigation.setSidebarMode(SidebarMode.chats);
+    void navigate('/home');
+  };
+  const chats = () => {
+    setCollapsed((c) => collapsedAfterRailItem(RailItem.chats, c));
+    navigation.setSidebarMode(SidebarMode.chats);
+    navigation.clearCurrentAgent();
+    void navigate('/home');
+  };
+  const agents = () => {
+    setCollapsed((c) => collapsedAfterRailItem(RailItem.agents, c));
+    navigation.setSidebarMode(SidebarMode.agents);
+    navigation.clearCurrentConversation();
+    void navigate('/home');
+  };
+  const openStudio = () => {
+    setCollapsed((c) => collapsedAfterRailItem(RailItem.mediaStudio, c));
+    void navigate('/media-studio');
+  };
+  const studioTab = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`);
+  const openSettings = () => {
+    setCollapsed((c) => collapsedAfterRailItem(RailItem.settings, c));
+    void navigate('/settings');
+  };
+  const onHandleDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    drag.current = { x: e.clientX, width };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onHandleMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (d) setWidth(clampSidebar(d.width + e.clientX - d.x));
+  };
+  const onHandleKey = (e: KeyboardEvent) => {
+    const step = e.key === 'ArrowLeft' ? -10 : e.key === 'ArrowRight' ? 10 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    setWidth((w) => clampSidebar(w + step));
+  };
+  // The pane the share links open over: the last of the home screen and the settings shown, so
+  // the one behind the dialog stays as it was (a draft in the composer, the settings' scroll).
+  const [under, setUnder] = useState<'home' | 'settings'>('settings');
+  const selected = selectedRailIndex(pathname, mode, under);
+  const pane = mainPaneFor(pathname, tabletRoute, under);
+  if (pathname !== '/share-links' && (pane === 'home' || pane === 'settings') && pane !== under)
+    setUnder(pane);
+
+  return (
+    // The home screen and the routed page keep their places in the tree whichever layout shows,
+    // so a rotation or resize across the tablet threshold does not remount them.
+    <div className={enabled ? styles.frame : styles.passthrough}>
+      {enabled && (
+        <nav
+          className={styles.panel}
+          style={{ width: collapsed ? COLLAPSED_WIDTH : width }}
+          aria-label={tr('navigation.chats')}
+          data-collapsed={collapsed || undefined}
+        >
+          <div className={styles.rail}>
+            <CreationMenuButton
+              onNewChat={newChat}
+              onNewImage={studioTab(0)}
+              onNewMusic={studioTab(1)}
+              onNewVideo={studioTab(2)}
+              child={
+                <button type="button" className={styles.create} aria-label={tr('creation.menuLabel')}>
+                  <Plus size={20} />
+                </button>
+              }
+            />
+            <button
+              type="button"
+              className={styles.railButton}
+              aria-current={selected === RailItem.chats ? 'page' : undefined}
+              onClick={chats}
+            >
+              <MessagesSquare size={18} aria-hidden="true" />
+              <span>{tr('navigation.chats')}</span>
+            </button>
+            <button
+              type="button"
+              className={styles.railButton}
+              aria-current={selected === RailItem.mediaStudio ? 'page' : undefined}
+              onClick={openStudio}
+            >
+              <SquarePlay
+                size={18}
+                aria-hidden="true"
+                fill={selected === RailItem.mediaStudio ? 'currentColor' : 'none'}
+              />
+              <span>{tr('navigation.mediaStudio')}</span>
+            </button>
+            <button
+              type="button"
+              className={styles.railButton}
+              aria-current={selected === RailItem.agents ? 'page' : undefined}
+              onClick={agents}
+            >
+              <Sparkles
+                size={18}
+                aria-hidden="true"
+                fill={selected === RailItem.agents ? 'currentColor' : 'none'}
+              />
+              <span>{tr('agents.management.title')}</span>
+            </button>
+            <button
+              type="button"
+              className={styles.railButton}
+              aria-current={selected === RailItem.settings ? 'page' : undefined}
+              onClick={openSettings}
+            >
+              <Settings
+                size={18}
+                aria-hidden="true"
+                fill={selected === RailItem.settings ? 'currentColor' : 'none'}
+              />
+              <span>{tr('navigation.settings')}</span>
+            </button>
+          </div>
+          {!collapsed && (
+            <>
+              <div
+                className={styles.handle}
+                role="separator"
+                aria-orientation="vertical"
+                aria-label={tr('navigation.resizeSidebar')}
+                aria-valuemin={SIDEBAR_MIN}
+                aria-valuemax={SIDEBAR_MAX}
+                aria-valuenow={width}
+                tabIndex={0}
+                onPointerDown={onHandleDown}
+                onPointerMove={onHandleMove}
+                onPointerUp={() => (drag.current = null)}
+                onPointerCancel={() => (drag.current = null)}
+                onKeyDown={onHandleKey}
+              />
+              {mode === SidebarMode.agents ? (
+                <div className={styles.sidebar}>
+                  <AgentListSidebar
+                    searchQuery={query}
+                    onAgentSelected={(id) => navigation.setCurrentAgentId(id)}
+                    onCreateAgent={() => void pushWithExtra(navigate, '/agent-edit')}
+                  />
+                </div>
+              ) : (
+                <div className={styles.sidebar}>
+                  <h2 className={styles.title}>{tr('navigation.chats')}</h2>
+                  <div className={styles.search}>
+                    <Search size={16} aria-hidden="true" />
+                    <input
+                      type="search"
+                      aria-label={tr('navigation.searchConversations')}
+                      // The sidebar is narrow: the short word fits where the full name would be cut.
+                      placeholder={tr('navigation.search')}
+                      value={query}
+                      onChange={(e) => setQuery(e.target.value)}
+                    />
+                    {query !== '' && (
+                      <button
+                        type="button"
+                        aria-label={tr('navigation.clearSearch')}
+                        onClick={() => setQuery('')}
+                      >
+                        <X size={16} />
+                      </button>
+                    )}
+                  </div>
+                  <ConversationListPanel
+                    searchQuery={query}
+                    showHeader={false}
+                    onDialogSelected={(id) => navigation.setCurrentConversationId(id)}
+                    onOpenSettings={() => void navigate('/settings')}
+                  />
+                </div>
+              )}
+            </>
+          )}
+        </nav>
+      )}
+      <div className={enabled ? styles.main : styles.passthrough}>
+        {enabled && pane === 'home' && openAgent !== null ? (
+          <AgentPane agentId={openAgent} />
+        ) : pane === 'home' ? (
+          home
+        ) : pane === 'settings' ? (
+          settings
+        ) : (
+          children
+        )}
+      </div>
+      <AppDialog
+        open={sharesOpen}
+        onOpenChange={(open) => {
+          if (!open) closeShares();
+        }}
+        title={tr('shareLinks.title')}
+        icon={
+          <IconButton label={tr('navigation.close')} onClick={closeShares}>
+            <X size={22} />
+          </IconButton>
+        }
+      >
+        {shareLinks}
+      </AppDialog>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { Brain } from 'lucide-react';
+import {
+  PrimingMenuController,
+  primingTooltip,
+} from '../../../view_models/chat_options/priming_menu_controller';
+import { onDemand } from '../../kit/on_demand';
+import { showSnackBar } from '../../kit/snack_bar';
+import styles from './controls.module.css';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwned } from './use_owned';
+
+// The menu's code (and its switches) comes when it first opens.
+const PrimingMenu = onDemand(
+  async () => (await import('./priming_menu')).PrimingMenu,
+  (p: { open: boolean }) => p.open,
+);
+
+export interface PrimingToggleButtonProps {
+  busy: boolean;
+  streaming: boolean;
+  /** Opens the priming management screen (pushed, so back returns to the chat); none hides the button. */
+  onManage?: (() => void) | undefined;
+}
+
+/** The composer's priming pill and its menu over a dimmed screen. */
+export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggleButtonProps) {
+  const c = useOwned(
+    () => new PrimingMenuController({ snackBar: (text) => showSnackBar(text, { tone: 'error' }) }),
+    (controller) => void controller.load(),
+  );
+  const { loading, settings, menuOpen } = useListenable(c);
+
+  if (loading || !settings) return null;
+  const on = settings.sessionPriming;
+  const count = c.enabledCount;
+  const tip = primingTooltip(settings);
+
+  return (
+    <>
+      <button
+        type="button"
+        className={`${styles.pill} ${on ? styles.pillOn : ''}`}
+        title={tip}
+        aria-label={tip}
+        aria-haspopup="dialog"
+        aria-expanded={menuOpen}
+        disabled={busy || streaming}
+        onClick={() => void c.toggleMenu()}
+      >
+        <Brain size={18} aria-hidden="true" fill={on ? 'currentColor' : 'none'} fillOpacity={on ? 0.25 : 0} />
+        {count > 0 ? (
+          <span className={`${styles.badge} ${on ? '' : styles.badgeOff}`} aria-hidden="true">
+            {count}
+          </span>
+        ) : null}
+      </button>
+      <PrimingMenu c={c} open={menuOpen} onManage={onManage} />
+    </>
+  );
+}

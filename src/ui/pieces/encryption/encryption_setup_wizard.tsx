@@ -1,0 +1,389 @@
+import {
+  ArrowLeft,
+  Check,
+  Circle,
+  CircleCheck,
+  CloudOff,
+  Copy,
+  Fingerprint,
+  ShieldCheck,
+  TriangleAlert,
+  X,
+} from 'lucide-react';
+import type { ReactNode } from 'react';
+import {
+  EncryptionSetupWizardController,
+  SetupStep,
+  stepProgress,
+} from '../../../view_models/encryption/encryption_setup_wizard_controller';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button, IconButton } from '../../kit/button';
+import { PasswordField } from '../../kit/password_field';
+import { showSnackBar } from '../../kit/snack_bar';
+import { Spinner } from '../../kit/spinner';
+import { TextField } from '../../kit/text_field';
+import { ErrorBox } from './encryption_unlock_screen';
+import styles from './encryption.module.css';
+
+function Requirement({ met, children }: { met: boolean; children: ReactNode }) {
+  return (
+    <li className={[styles.req, met ? styles.met : ''].join(' ')}>
+      {met ? <CircleCheck size={18} aria-hidden="true" /> : <Circle size={18} aria-hidden="true" />}
+      <span>{children}</span>
+    </li>
+  );
+}
+
+function SwitchRow(props: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <label className={styles.switchRow}>
+      <span className={styles.switchText}>
+        <span>{props.title}</span>
+        <span className={styles.switchSub}>{props.subtitle}</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={styles.switch}
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={(e) => props.onChange(e.target.checked)}
+      />
+    </label>
+  );
+}
+
+export interface EncryptionSetupWizardProps {
+  onCancel: () => void;
+  onComplete?: () => void;
+  /** The account already holds a key: restore it instead. */
+  onRestore?: () => void;
+}
+
+/** Five steps: password, recovery phrase proven by three words, optional PIN, biometrics, done. */
+export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: EncryptionSetupWizardProps) {
+  const tr = useTr();
+  const c = useOwnedController(() => new EncryptionSetupWizardController());
+  const s = useListenable(c);
+  const pinText = useListenable(c.pin, (x) => x.text);
+  const confirmPinText = useListenable(c.confirmPin, (x) => x.text);
+  const confirmText = useListenable(c.confirmPassword, (x) => x.text);
+
+  const progress = stepProgress(s.step);
+  const next = () => void c.next();
+  const continueButton = (
+    <Button fullWidth disabled={!c.canContinue} onClick={next}>
+      {tr('navigation.continue')}
+    </Button>
+  );
+  const error = s.error ? <ErrorBox>{s.error}</ErrorBox> : null;
+
+  let content: ReactNode;
+  switch (s.step) {
+    case SetupStep.password:
+      content = (
+        <form
+          className={styles.stepIn}
+          onSubmit={(e) => {
+            e.preventDefault();
+            next();
+          }}
+        >
+          <p className={styles.subtitle}>{tr('encryption.setupSubtitle')}</p>
+          <PasswordField
+            controller={c.password}
+            label={tr('encryption.createPassword')}
+            showLabel={tr('auth.showPassword')}
+            hideLabel={tr('auth.hidePassword')}
+            autoComplete="new-password"
+            autoFocus
+          />
+          <PasswordField
+            controller={c.confirmPassword}
+            label={tr('encryption.confirmPassword')}
+            showLabel={tr('auth.showPassword')}
+            hideLabel={tr('auth.hidePassword')}
+            autoComplete="new-password"
+            error={confirmText !== '' && !s.passwordsMatch ? tr('encryption.passwordsDoNotMatch') : null}
+          />
+          <ul className={styles.requirements} aria-label={tr('encryption.passwordRequirements')}>
+            <Requirement met={s.passwordValid}>{tr('encryption.atLeast8')}</Requirement>
+            <Requirement met={s.passwordsMatch}>{tr('encryption.passwordsMatch')}</Requirement>
+          </ul>
+          {error}
+          <Button type="submit" fullWidth disabled={!c.canContinue}>
+            {tr('navigation.continue')}
+          </Button>
+        </form>
+      );
+      break;
+    case SetupStep.recoveryPhrase:
+      content = (
+        <div className={styles.stepIn}>
+          <h2 className={styles.title}>{tr('encryption.recoveryPhraseTitle')}</h2>
+          <p className={styles.subtitle}>{tr('encryption.recoveryPhraseSubtitle')}</p>
+          <div className={styles.warningBox}>
+            <TriangleAlert size={22} aria-hidden="true" />
+            <span>
+              <strong>{tr('encryption.importantSaveRecovery')}</strong>{' '}
+              {tr('encryption.recoveryPhraseWarning')}
+            </span>
+          </div>
+          {s.words.length === 0 ? (
+            s.conflict === null ? (
+              <div className={styles.progressBlock} role="status">
+                {s.error ? null : <Spinner size={32} />}
+                {s.error ? null : <span>{tr('encryption.generatingPhrase')}</span>}
+              </div>
+            ) : null
+          ) : (
+            <>
+              <ol className={styles.words} aria-label={tr('encryption.recoveryPhrase')}>
+                {s.words.map((w, i) => (
+                  <li key={i} className={styles.word}>
+                    {i + 1}. {w}
+                  </li>
+                ))}
+              </ol>
+              <Button
+                variant="outlined"
+                fullWidth
+                icon={<Copy size={18} />}
+                onClick={() =>
+                  void c.copyPhrase().then((copied) =>
+                    copied
+                      ? showSnackBar(tr('encryption.recoveryPhraseCopied'), {
+                          tone: 'success',
+                          durationMs: 4000,
+                        })
+                      : showSnackBar(tr('errors.copyFailed'), { tone: 'error' }),
+                  )
+                }
+              >
+                {tr('encryption.copyRecoveryPhrase')}
+              </Button>
+              <div className={styles.errorBox}>
+                <span>
+                  <strong>{tr('encryption.securityReminder')}</strong>
+                  <br />• {tr('encryption.securityRule1')}
+                  <br />• {tr('encryption.securityRule2')}
+                  <br />• {tr('encryption.securityRule3')}
+                  <br />• {tr('encryption.securityRule4')}
+                </span>
+              </div>
+              <h3 className={styles.label}>{tr('encryption.verifyRecoveryPhrase')}</h3>
+              <p className={styles.subtitle}>
+                {tr('encryption.enterWords', { numbers: s.verificationIndices.join(', ') })}
+              </p>
+              {s.verificationIndices.map((n, i) => (
+                <TextField
+                  key={`${n}-${i}`}
+                  label={tr('encryption.wordNumber', { number: String(n) })}
+                  value={s.verification[i] ?? ''}
+                  autoCapitalize="off"
+                  autoCorrect="off"
+                  autoComplete="off"
+                  spellCheck={false}
+                  onChange={(e) => c.setVerificationWord(i, e.target.value)}
+                />
+              ))}
+            </>
+          )}
+          {error}
+          {s.conflict === 'account' && onRestore ? (
+            <Button fullWidth onClick={onRestore}>
+              {tr('encryption.restoreInstead')}
+            </Button>
+          ) : (
+            continueButton
+          )}
+        </div>
+      );
+      break;
+    case SetupStep.pin:
+      content = (
+        <div className={styles.stepIn}>
+          <h2 className={styles.title}>{tr('encryption.setupPIN')}</h2>
+          <p className={styles.subtitle}>{tr('encryption.setupPINDesc')}</p>
+          <SwitchRow
+            title={tr('encryption.enablePIN')}
+            subtitle={tr('encryption.enablePINDesc')}
+            checked={s.enablePin}
+            onChange={(on) => c.setEnablePin(on)}
+          />
+          {s.enablePin ? (
+            <>
+              <PasswordField
+                controller={c.pin}
+                label={tr('encryption.enterPIN')}
+                showLabel={tr('auth.showPassword')}
+                hideLabel={tr('auth.hidePassword')}
+                inputMode="numeric"
+                maxLength={8}
+                autoComplete="off"
+              />
+              <TextField
+                label={tr('encryption.confirmPin')}
+                type="password"
+                inputMode="numeric"
+                maxLength={8}
+                autoComplete="off"
+                value={confirmPinText}
+                error={confirmPinText !== '' && !s.pinsMatch ? tr('encryption.pinsDoNotMatch') : null}
+                onChange={(e) => c.confirmPin.setText(e.target.value)}
+              />
+              <ul className={styles.requirements}>
+                <Requirement met={s.pinValid && pinText !== ''}>{tr('encryption.pinDigitsOnly')}</Requirement>
+                <Requirement met={s.pinsMatch}>{tr('encryption.pinsMatch')}</Requirement>
+              </ul>
+            </>
+          ) : null}
+          {continueButton}
+        </div>
+      );
+      break;
+    case SetupStep.biometric:
+      content =
+        !s.biometricChecked || !s.biometricAvailable ? (
+          <div className={styles.progressBlock} role="status">
+            <Spinner size={32} />
+          </div>
+        ) : (
+          <div className={styles.stepIn}>
+            <div className={styles.header}>
+              <span className={styles.badge} aria-hidden="true">
+                <Fingerprint size={40} />
+              </span>
+              <h2 className={styles.title}>{tr('encryption.biometric.setupTitle')}</h2>
+              <p className={styles.subtitle}>{tr('encryption.biometric.setupDescription')}</p>
+            </div>
+            <SwitchRow
+              title={tr('encryption.biometric.enableTitle')}
+              subtitle={tr('encryption.biometric.enableSubtitle')}
+              checked={s.biometricEnabled}
+              disabled={s.isLoading}
+              onChange={(on) => void c.setBiometricEnabled(on)}
+            />
+            {s.isLoading ? (
+              <div className={styles.progressBlock} role="status">
+                <Spinner size={28} />
+                <span>{tr('encryption.biometric.settingUp')}</span>
+              </div>
+            ) : null}
+            {error}
+            <div className={styles.buttonRow}>
+              <Button variant="outlined" disabled={s.isLoading} onClick={() => void c.skipBiometric()}>
+                {tr('encryption.biometric.skip')}
+              </Button>
+              <Button disabled={!c.canContinue} onClick={next}>
+                {tr('navigation.continue')}
+              </Button>
+            </div>
+          </div>
+        );
+      break;
+    case SetupStep.completion:
+      content = (
+        <div className={styles.stepIn}>
+          <div className={styles.header}>
+            <span className={styles.successBadge} aria-hidden="true">
+              <ShieldCheck size={40} />
+            </span>
+            <h2 className={styles.title}>{tr('encryption.setupComplete')}</h2>
+            <p className={styles.subtitle}>{tr('encryption.setupCompleteMessage')}</p>
+          </div>
+          <ul className={styles.features}>
+            {[
+              'conversationsEncrypted',
+              'recoveryPhraseSaved',
+              ...(s.pinProtected ? ['pinEnabledQuick'] : []),
+              'sessionAutoLock',
+            ].map((k) => (
+              <li key={k} className={styles.feature}>
+                <Check size={18} aria-hidden="true" />
+                <span>{tr(`encryption.setupCompleteFeatures.${k}`)}</span>
+              </li>
+            ))}
+          </ul>
+          {s.keyRecord === 'pending' ? (
+            <div className={styles.warningBox} role="status">
+              <CloudOff size={22} aria-hidden="true" />
+              <span>{tr('encryption.keyRecordPending')}</span>
+            </div>
+          ) : null}
+          {s.keyRecord === 'taken' ? (
+            <div className={styles.warningBox} role="status">
+              <TriangleAlert size={22} aria-hidden="true" />
+              <span>{tr('encryption.keyRecordTaken')}</span>
+            </div>
+          ) : null}
+          {s.error ? <ErrorBox>{tr('encryption.pinProtectionFailed', { error: s.error })}</ErrorBox> : null}
+          {s.error || s.keyRecord === 'pending' ? (
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={s.isLoading}
+              onClick={() => void c.retryCompletion()}
+            >
+              {tr('navigation.retry')}
+            </Button>
+          ) : null}
+          {s.keyRecord === 'taken' && onRestore ? (
+            <Button variant="outlined" fullWidth onClick={onRestore}>
+              {tr('encryption.restoreInstead')}
+            </Button>
+          ) : null}
+          <Button fullWidth loading={s.isLoading} onClick={() => onComplete?.()}>
+            {tr('navigation.done')}
+          </Button>
+        </div>
+      );
+      break;
+  }
+
+  const first = s.step === SetupStep.password;
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        {first ? (
+          <IconButton label={tr('navigation.close')} onClick={onCancel}>
+            <X size={22} />
+          </IconButton>
+        ) : s.step !== SetupStep.completion ? (
+          <IconButton label={tr('navigation.back')} onClick={() => c.back()}>
+            <ArrowLeft size={22} />
+          </IconButton>
+        ) : null}
+        <h1 className={styles.barTitle}>{tr('encryption.setupTitle')}</h1>
+      </header>
+      <main className={styles.wizardColumn}>
+        <div>
+          <div
+            className={styles.progressTrack}
+            role="progressbar"
+            aria-label={tr('encryption.setupTitle')}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progress * 100)}
+          >
+            <div className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
+          </div>
+          <p className={styles.progressText}>
+            {Math.round(progress * 100)}% {tr('navigation.complete')}
+          </p>
+        </div>
+        <div key={s.step} className={styles.stepIn}>
+          {content}
+        </div>
+      </main>
+    </div>
+  );
+}

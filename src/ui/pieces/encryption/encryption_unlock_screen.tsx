@@ -1,0 +1,273 @@
+import {
+  Delete,
+  Fingerprint,
+  KeyRound,
+  Lock,
+  ScanFace,
+  ShieldCheck,
+  Check,
+  Grid3x3,
+  CircleAlert,
+} from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  EncryptionUnlockController,
+  PIN_MAX,
+} from '../../../view_models/encryption/encryption_unlock_controller';
+import { ObscuringTextEditingController } from '../../../view_models/app/obscuring_text_editing_controller';
+import { UnlockMethod } from '../../../services/encryption/encryption_service_utils';
+import type { BiometricKind } from '../../../platform/biometrics';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button } from '../../kit/button';
+import { PasswordField } from '../../kit/password_field';
+import { Spinner } from '../../kit/spinner';
+import styles from './encryption.module.css';
+
+function BiometricIcon({ kinds, size }: { kinds: readonly BiometricKind[]; size: number }) {
+  if (kinds.includes('face')) return <ScanFace size={size} />;
+  if (kinds.includes('fingerprint') || kinds.includes('biometric')) return <Fingerprint size={size} />;
+  return <ShieldCheck size={size} />;
+}
+
+export function ErrorBox({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.errorBox} role="alert">
+      <CircleAlert size={20} aria-hidden="true" />
+      <span>{children}</span>
+    </div>
+  );
+}
+
+/** Unlocks this device's key with a PIN, the password, biometrics or the recovery phrase. */
+export function EncryptionUnlockScreen({
+  onUnlocked,
+  footer,
+}: {
+  onUnlocked?: () => void;
+  footer?: ReactNode;
+}) {
+  const tr = useTr();
+  const controller = useOwnedController(
+    () => new EncryptionUnlockController(() => undefined),
+    (c) => {
+      void c.initialize();
+      void c.loadAppVersion();
+    },
+  );
+  useEffect(() => controller.setOnUnlocked(() => onUnlocked?.()), [controller, onUnlocked]);
+  const password = useOwnedController(() => new ObscuringTextEditingController());
+  const [phrase, setPhrase] = useState('');
+  const s = useListenable(controller);
+  const [shaking, setShaking] = useState(false);
+  const lastFailures = useRef(0);
+
+  useEffect(() => {
+    if (s.failures === lastFailures.current) return;
+    lastFailures.current = s.failures;
+    setShaking(false);
+    requestAnimationFrame(() => setShaking(true));
+    if ('vibrate' in navigator) navigator.vibrate(200);
+  }, [s.failures]);
+
+  // The PIN pad takes the hardware keyboard too.
+  useEffect(() => {
+    if (s.selected !== UnlockMethod.pin) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement) return;
+      if (/^\d$/.test(e.key)) controller.pinInput(e.key);
+      else if (e.key === 'Backspace') controller.pinBackspace();
+      else if (e.key === 'Enter') void controller.confirmPin();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controller, s.selected]);
+
+  const switchTo = (m: UnlockMethod) => {
+    password.setText('');
+    setPhrase('');
+    controller.switchMethod(m);
+  };
+
+  const error = s.error ? <ErrorBox>{s.error}</ErrorBox> : null;
+
+  let body: ReactNode;
+  if (s.isUnlocking && s.selected !== UnlockMethod.pin) {
+    body = (
+      <div className={styles.progressBlock} role="status">
+        <Spinner size={36} />
+        <span>{tr('encryption.unlocking')}</span>
+      </div>
+    );
+  } else if (s.selected === UnlockMethod.pin) {
+    body = (
+      <>
+        <div
+          className={styles.dots}
+          role="status"
+          aria-label={tr('encryption.pinEntered', { count: String(s.pinLength) })}
+        >
+          {Array.from({ length: PIN_MAX }, (_, i) => (
+            <span key={i} className={i < s.pinLength ? styles.dotFilled : styles.dot} />
+          ))}
+        </div>
+        <div className={styles.pad} role="group" aria-label={tr('encryption.pinPad')}>
+          {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => (
+            <button key={d} type="button" className={styles.key} onClick={() => controller.pinInput(d)}>
+              {d}
+            </button>
+          ))}
+          <button
+            type="button"
+            className={styles.keyPlain}
+            aria-label={tr('encryption.deleteDigit')}
+            onClick={() => controller.pinBackspace()}
+          >
+            <Delete size={24} />
+          </button>
+          <button type="button" className={styles.key} onClick={() => controller.pinInput('0')}>
+            0
+          </button>
+          <button
+            type="button"
+            className={styles.keyConfirm}
+            aria-label={tr('encryption.confirmPin')}
+            disabled={s.pinLength < 4 || s.isUnlocking}
+            onClick={() => void controller.confirmPin()}
+          >
+            {s.isUnlocking ? <Spinner size={22} inherit /> : <Check size={26} />}
+          </button>
+        </div>
+        {error}
+      </>
+    );
+  } else if (s.selected === UnlockMethod.password) {
+    body = (
+      <form
+        className={styles.stepIn}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void controller.unlockWithPassword(password.text);
+        }}
+      >
+        <PasswordField
+          controller={password}
+          label={tr('encryption.password')}
+          hint={tr('encryption.enterPassword')}
+          showLabel={tr('auth.showPassword')}
+          hideLabel={tr('auth.hidePassword')}
+          leadingIcon={<Lock size={20} />}
+          autoFocus
+        />
+        <Button type="submit" fullWidth>
+          {tr('encryption.unlockButton')}
+        </Button>
+        {error}
+      </form>
+    );
+  } else if (s.selected === UnlockMethod.recoveryPhrase) {
+    body = (
+      <form
+        className={styles.stepIn}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void controller.unlockWithRecoveryPhrase(phrase);
+        }}
+      >
+        <p className={styles.subtitle}>{tr('encryption.recoveryInstructions')}</p>
+        <label className={styles.label} htmlFor="recovery-phrase">
+          {tr('encryption.recoveryPhrase')}
+        </label>
+        <textarea
+          id="recovery-phrase"
+          className={styles.textarea}
+          rows={3}
+          value={phrase}
+          placeholder={tr('encryption.enter12Words')}
+          autoCapitalize="off"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(e) => setPhrase(e.target.value)}
+        />
+        <Button type="submit" fullWidth>
+          {tr('encryption.unlockButton')}
+        </Button>
+        {error}
+      </form>
+    );
+  } else {
+    body = (
+      <div className={styles.stepIn}>
+        <div className={styles.header}>
+          <span className={styles.badge} aria-hidden="true">
+            <BiometricIcon kinds={s.biometricKinds} size={40} />
+          </span>
+          <p className={styles.subtitle}>{tr('encryption.biometricPrompt')}</p>
+        </div>
+        <Button fullWidth onClick={() => void controller.unlockWithBiometric()}>
+          {tr('encryption.authenticate')}
+        </Button>
+        {error}
+      </div>
+    );
+  }
+
+  const icon = (m: UnlockMethod) =>
+    m === UnlockMethod.pin ? (
+      <Grid3x3 size={22} />
+    ) : m === UnlockMethod.password ? (
+      <KeyRound size={22} />
+    ) : (
+      <BiometricIcon kinds={s.biometricKinds} size={22} />
+    );
+  const label = (m: UnlockMethod) =>
+    m === UnlockMethod.pin
+      ? tr('encryption.usePIN')
+      : m === UnlockMethod.password
+        ? tr('encryption.usePassword')
+        : tr('encryption.useBiometric');
+
+  return (
+    <main
+      className={[styles.column, shaking ? styles.shake : ''].join(' ')}
+      onAnimationEnd={() => setShaking(false)}
+    >
+      <div className={styles.header}>
+        <span className={styles.badge} aria-hidden="true">
+          <Lock size={36} />
+        </span>
+        <h2 className={styles.title}>{tr('encryption.unlockTitle')}</h2>
+        <p className={styles.subtitle}>{tr('encryption.unlockSubtitle')}</p>
+      </div>
+      {body}
+      {s.ready && controller.switcherMethods.length > 0 ? (
+        <div className={styles.switcher} role="group" aria-label={tr('encryption.unlockMethods')}>
+          {controller.switcherMethods.map((m) => (
+            <button
+              key={m}
+              type="button"
+              className={styles.method}
+              aria-pressed={s.selected === m}
+              onClick={() => switchTo(m)}
+            >
+              {icon(m)}
+              <span>{label(m)}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+      {s.methods.includes(UnlockMethod.recoveryPhrase) && s.selected !== UnlockMethod.recoveryPhrase ? (
+        <div className={styles.centerRow}>
+          <Button variant="text" onClick={() => switchTo(UnlockMethod.recoveryPhrase)}>
+            {tr('encryption.forgotPINPassword')}
+          </Button>
+        </div>
+      ) : null}
+      {footer}
+      {s.appVersion ? <p className={styles.version}>{s.appVersion}</p> : null}
+    </main>
+  );
+}

@@ -1,0 +1,223 @@
+import { AlertCircle, ArrowLeft, CheckCircle2, Download, MoreVertical, PinOff, Trash2 } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import type {
+  AddOutcome,
+  CollectionDetailController,
+  CollectionDetailSnapshot,
+} from '../../../view_models/media/collection_detail_controller';
+import type { MediaItem } from '../../../records/media/media_item';
+import { useTr } from '../../hooks/root_providers';
+import { canGoBack } from '../../hooks/history_back';
+import { Button, IconButton } from '../../kit/button';
+import { OfflineBanner } from '../../kit/offline_banner';
+import { showSnackBar } from '../../kit/snack_bar';
+import { CenteredSpinner, Spinner } from '../../kit/spinner';
+import type { SheetEntry } from './library_item_dialogs';
+import { ConfirmDialog, ItemOptionsSheet } from './library_item_dialogs';
+import styles from './collection_detail.module.css';
+
+/** Back to the collections tab of the studio, or to where the user came from. */
+export function useCloseDetail(): () => void {
+  const navigate = useNavigate();
+  return () => void (canGoBack() ? navigate(-1) : navigate('/media-studio?tab=4', { replace: true }));
+}
+
+/** The added count, and the titles of what could not be added. */
+export function showAddOutcome(tr: ReturnType<typeof useTr>, outcome: AddOutcome): void {
+  const added = tr('collection_screens.added', { count: String(outcome.added) });
+  if (outcome.failed.length === 0) showSnackBar(added, { tone: 'success' });
+  else
+    showSnackBar(
+      `${added}. ${tr('collection_screens.addFailedNames', { names: outcome.failed.join(', ') })}`,
+      {
+        tone: 'warning',
+      },
+    );
+}
+
+export async function removeWithMessage(
+  tr: ReturnType<typeof useTr>,
+  screen: CollectionDetailController,
+  item: MediaItem,
+  done: string,
+): Promise<void> {
+  const r = await screen.removeItem(item);
+  if (r.ok) showSnackBar(tr(done));
+  else showSnackBar(tr('collection_screens.removeFailed', { error: r.error }), { tone: 'error' });
+}
+
+/**
+ * The frame of a detail screen: Back, the title, the offline control, extra actions and the menu
+ * (delete with confirmation); the progress page until the collection is there, its error after.
+ */
+export function DetailFrame({
+  screen,
+  s,
+  loadFailedKey,
+  deleteTitleKey,
+  downloadedKey,
+  titleKey,
+  actions,
+  menu = [],
+  children,
+}: {
+  screen: CollectionDetailController;
+  s: CollectionDetailSnapshot;
+  loadFailedKey: string;
+  deleteTitleKey: string;
+  downloadedKey: string;
+  /** The heading until the collection's name is there. */
+  titleKey: string;
+  actions?: ReactNode;
+  menu?: readonly SheetEntry[];
+  children: ReactNode;
+}) {
+  const tr = useTr();
+  const close = useCloseDetail();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const c = s.collection;
+
+  const download = async () => {
+    const r = await screen.download();
+    if (r.ok) showSnackBar(tr(downloadedKey), { tone: 'success' });
+    else if (r.error)
+      showSnackBar(tr('collection_screens.downloadFailed', { error: r.error }), { tone: 'error' });
+  };
+  const removeOffline = async () => {
+    if ((await screen.removeOffline()).ok) showSnackBar(tr('collection_screens.offlineRemoved'));
+  };
+
+  let offline: ReactNode = null;
+  if (c && s.offline)
+    offline = (
+      <IconButton label={tr('collection_screens.removeOffline')} onClick={() => void removeOffline()}>
+        <PinOff size={22} className={styles.offlinePinned} />
+      </IconButton>
+    );
+  else if (c && s.downloading)
+    offline = (
+      <span className={styles.barSpinner}>
+        <Spinner size={24} label={tr('collection_screens.downloading')} />
+      </span>
+    );
+  else if (c)
+    offline = (
+      <IconButton label={tr('collection_screens.downloadOffline')} onClick={() => void download()}>
+        <Download size={22} />
+      </IconButton>
+    );
+
+  let body: ReactNode;
+  if (s.phase === 'loading') body = <CenteredSpinner />;
+  else if (s.phase === 'failed')
+    body = (
+      <div className={styles.center} role="alert">
+        <AlertCircle size={44} className={styles.errorIcon} aria-hidden="true" />
+        <p>{tr(loadFailedKey, { error: s.loadError ?? '' })}</p>
+        <Button onClick={() => void screen.load()}>{tr('common.retry')}</Button>
+      </div>
+    );
+  else body = children;
+
+  return (
+    <main className={styles.page}>
+      <header className={styles.bar}>
+        <IconButton label={tr('navigation.back')} onClick={close}>
+          <ArrowLeft size={22} />
+        </IconButton>
+        <h1>{c?.name ?? tr(titleKey)}</h1>
+        {offline}
+        {c && actions}
+        {c && (
+          <IconButton label={tr('common.actions')} onClick={() => setMenuOpen(true)}>
+            <MoreVertical size={22} />
+          </IconButton>
+        )}
+      </header>
+      <OfflineBanner />
+      {body}
+      <ItemOptionsSheet
+        title={menuOpen ? (c?.name ?? '') : null}
+        onClose={() => setMenuOpen(false)}
+        entries={[
+          ...menu,
+          {
+            label: tr('collection_screens.delete'),
+            icon: <Trash2 size={20} aria-hidden="true" />,
+            danger: true,
+            run: () => setConfirming(true),
+          },
+        ]}
+      />
+      {confirming && (
+        <ConfirmDialog
+          open
+          title={tr(deleteTitleKey)}
+          message={tr('collection_screens.cannotUndo')}
+          confirmLabel={tr('collection_screens.delete')}
+          onClose={() => setConfirming(false)}
+          onConfirm={async () => {
+            const r = await screen.deleteCollection();
+            if (r.ok) {
+              close();
+              return true;
+            }
+            showSnackBar(tr('collection_screens.deleteFailed', { error: r.error }), { tone: 'error' });
+            return false;
+          }}
+        />
+      )}
+    </main>
+  );
+}
+
+/** "Changes saved", once this screen changed its collection. */
+function SavedNote({ shown }: { shown: boolean }) {
+  const tr = useTr();
+  return (
+    <p role="status" className={shown ? styles.saved : 'visually-hidden'}>
+      {shown && (
+        <>
+          <CheckCircle2 size={16} aria-hidden="true" />
+          {tr('collection_screens.changed')}
+        </>
+      )}
+    </p>
+  );
+}
+
+/**
+ * A detail screen's body: its intro (cover, counts, description) with the actions and the saved
+ * note, a divider, then the items, or `emptyText` while there are none.
+ */
+export function DetailBody({
+  intro,
+  actions,
+  changed,
+  emptyText,
+  children,
+}: {
+  intro: ReactNode;
+  actions: ReactNode;
+  changed: boolean;
+  /** Shown instead of the items while there are none. */
+  emptyText: string | null;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.scroll}>
+      <div className={styles.inner}>
+        <section className={styles.intro}>
+          {intro}
+          <div className={styles.actions}>{actions}</div>
+          <SavedNote shown={changed} />
+        </section>
+        <hr className={styles.divider} />
+        {emptyText !== null ? <p className={styles.empty}>{emptyText}</p> : children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+import * as Tabs from '@radix-ui/react-tabs';
+import { Check, Film, Image as ImageIcon, Music, Search } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { createMediaPickerController } from '../../../view_models/media/create_library_controllers';
+import type { MediaPickerController } from '../../../view_models/media/media_picker_controller';
+import type { MediaItem, MediaType } from '../../../records/media/media_item';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button } from '../../kit/button';
+import { SheetFrame, SheetTitle } from '../../kit/sheet';
+import { CenteredSpinner } from '../../kit/spinner';
+import { CachedThumbnailImage } from './cached_thumbnail_image';
+import styles from './collection_detail.module.css';
+// The picker's tabs and panels are the library's own.
+import library from './library.module.css';
+
+const KIND: Record<MediaType, { tab: string; empty: string; icon: ReactNode }> = {
+  image: {
+    tab: 'media.studio.images',
+    empty: 'collection_screens.pickerNoImages',
+    icon: <ImageIcon size={18} aria-hidden="true" />,
+  },
+  music: {
+    tab: 'media.studio.music',
+    empty: 'collection_screens.pickerNoMusic',
+    icon: <Music size={18} aria-hidden="true" />,
+  },
+  video: {
+    tab: 'media.videos',
+    empty: 'collection_screens.pickerNoVideos',
+    icon: <Film size={18} aria-hidden="true" />,
+  },
+};
+
+function KindPage({ picker, kind }: { picker: MediaPickerController; kind: MediaType }) {
+  const tr = useTr();
+  const s = useListenable(picker);
+  const items = s.shown[kind];
+  if (s.loading) return <CenteredSpinner />;
+  if (items.length === 0) return <p className={styles.empty}>{tr(KIND[kind].empty)}</p>;
+  const selected = new Set(s.selected);
+  if (kind === 'music')
+    return (
+      <ul className={styles.sortList}>
+        {items.map((item) => (
+          <li key={item.id}>
+            <label className={styles.musicRow}>
+              <input
+                type="checkbox"
+                checked={selected.has(item.id)}
+                onChange={() => picker.toggle(item.id)}
+              />
+              <span className={styles.position} aria-hidden="true">
+                <Music size={18} />
+              </span>
+              <span className={styles.rowText}>
+                <span className={styles.rowTitle}>{item.displayTitle}</span>
+                <span className={styles.rowSub}>
+                  {item.provider ?? tr('collection_screens.unknownProvider')}
+                </span>
+              </span>
+            </label>
+          </li>
+        ))}
+      </ul>
+    );
+  return (
+    <ul className={styles.grid}>
+      {items.map((item) => (
+        <li key={item.id} className={`${styles.cell} ${selected.has(item.id) ? styles.selected : ''}`}>
+          <button
+            type="button"
+            className={styles.cellButton}
+            aria-pressed={selected.has(item.id)}
+            aria-label={tr('collection_screens.pickerSelect', { title: item.displayTitle })}
+            onClick={() => picker.toggle(item.id)}
+          >
+            {kind === 'image' || item.thumbnailData || item.thumbnailUrl ? (
+              <CachedThumbnailImage thumbnailData={item.thumbnailData} fallbackUrl={item.thumbnailUrl} />
+            ) : (
+              <span className={styles.cellIcon}>
+                <Film size={32} aria-hidden="true" />
+              </span>
+            )}
+          </button>
+          <span className={styles.check} aria-hidden="true">
+            <Check size={16} />
+          </span>
+          {item.duration !== undefined && <span className={styles.badge}>{item.formattedDuration}</span>}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function PickerContent({
+  mediaType,
+  existingIds,
+  collectionName,
+  onDone,
+}: {
+  mediaType: MediaType | undefined;
+  existingIds: readonly string[];
+  collectionName: string;
+  onDone: (chosen: MediaItem[] | null) => void;
+}) {
+  const tr = useTr();
+  const picker = useOwnedController(
+    () => createMediaPickerController(mediaType, existingIds),
+    (c) => void c.load(),
+  );
+  const s = useListenable(picker);
+  const count = s.selected.length;
+  const confirm = () => onDone(picker.chosen);
+  return (
+    <div className={styles.picker}>
+      <div className={styles.pickerHeader}>
+        <SheetTitle className={styles.pickerTitle}>
+          {tr('collection_screens.pickerTitle', { name: collectionName })}
+        </SheetTitle>
+        {count > 0 && (
+          <Button variant="text" onClick={confirm}>
+            {tr('collection_screens.pickerAdd', { count: String(count) })}
+          </Button>
+        )}
+      </div>
+      <Tabs.Root defaultValue={s.kinds[0]} className={library.panel}>
+        {s.kinds.length > 1 && (
+          <Tabs.List className={styles.pickerTabs}>
+            {s.kinds.map((k) => (
+              <Tabs.Trigger key={k} value={k} className={library.tab}>
+                {KIND[k].icon}
+                {tr(KIND[k].tab)}
+              </Tabs.Trigger>
+            ))}
+          </Tabs.List>
+        )}
+        <label className={styles.search}>
+          <Search size={20} aria-hidden="true" />
+          <input
+            type="search"
+            value={s.query}
+            placeholder={tr('search_media')}
+            aria-label={tr('search_media')}
+            onChange={(e) => picker.setQuery(e.target.value)}
+          />
+        </label>
+        {s.kinds.map((k) => (
+          <Tabs.Content key={k} value={k} className={`${library.panel} ${styles.pickerBody}`}>
+            <KindPage picker={picker} kind={k} />
+          </Tabs.Content>
+        ))}
+      </Tabs.Root>
+      {count > 0 && (
+        <div className={styles.pickerBar}>
+          <Button onClick={confirm}>
+            {tr('collection_screens.pickerAddItems', { count: String(count) })}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Chooses library items to add to a collection; `onDone` gets them in the order chosen, or null
+ * when the sheet is dismissed. It adds nothing itself.
+ */
+export function MediaPickerSheet({
+  open,
+  mediaType,
+  existingIds,
+  collectionName,
+  onDone,
+}: {
+  open: boolean;
+  mediaType: MediaType | undefined;
+  existingIds: readonly string[];
+  collectionName: string;
+  onDone: (chosen: MediaItem[] | null) => void;
+}) {
+  return (
+    <SheetFrame open={open} onOpenChange={(o) => !o && onDone(null)} autoFocus>
+      {open && (
+        <PickerContent
+          mediaType={mediaType}
+          existingIds={existingIds}
+          collectionName={collectionName}
+          onDone={onDone}
+        />
+      )}
+    </SheetFrame>
+  );
+}

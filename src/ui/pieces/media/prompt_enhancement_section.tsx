@@ -1,0 +1,86 @@
+import { ChevronDown, ChevronUp, ShieldCheck, Sparkles } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { PrivacyMode } from '../../../records/masking/privacy_level';
+import { useTr } from '../../hooks/root_providers';
+import { Button } from '../../kit/button';
+import styles from './media.module.css';
+
+export interface PromptEnhancementSectionProps {
+  mode: PrivacyMode;
+  currentPrompt: string;
+  enhancedPrompt: string;
+  onEnhancedPromptChanged: (text: string) => void;
+  onEnhance: () => void;
+  isEnhancing: boolean;
+  isGenerating: boolean;
+}
+
+/** Under the prompt: ask for a richer prompt, then edit it; shown only while a prompt is typed. */
+export function PromptEnhancementSection(props: PromptEnhancementSectionProps) {
+  const tr = useTr();
+  const [expanded, setExpanded] = useState(false);
+  const bodyId = useId();
+  const field = useRef<HTMLTextAreaElement>(null);
+  const hasEnhanced = props.enhancedPrompt !== '';
+  useEffect(() => {
+    const el = field.current;
+    if (el && hasEnhanced) el.setSelectionRange(el.value.length, el.value.length);
+  }, [hasEnhanced]);
+  if (props.currentPrompt.trim() === '') return null;
+  const privacy = props.mode === PrivacyMode.maximumPrivacy;
+  const Icon = privacy ? ShieldCheck : Sparkles;
+  return (
+    <div className={styles.enhance} data-privacy={privacy || undefined}>
+      <button
+        type="button"
+        className={styles.enhanceHeader}
+        aria-expanded={expanded}
+        aria-controls={bodyId}
+        disabled={props.isGenerating}
+        onClick={() => setExpanded((e) => !e)}
+      >
+        <Icon size={18} className={styles.accent} aria-hidden="true" />
+        <span>{tr(hasEnhanced ? 'media.prompt.viewEnhancement' : 'media.prompt.previewEnhancement')}</span>
+        {expanded ? <ChevronUp size={18} aria-hidden="true" /> : <ChevronDown size={18} aria-hidden="true" />}
+      </button>
+      {expanded ? (
+        <div id={bodyId} className={styles.enhanceBody}>
+          {hasEnhanced ? (
+            <>
+              <label className={`${styles.accent} ${styles.enhanceLabel}`} htmlFor={`${bodyId}-field`}>
+                <Sparkles size={16} aria-hidden="true" />
+                {tr('media.prompt.aiEnhancedPrompt')}
+              </label>
+              <textarea
+                ref={field}
+                id={`${bodyId}-field`}
+                className={styles.textarea}
+                rows={4}
+                value={props.enhancedPrompt}
+                readOnly={props.isGenerating}
+                onChange={(e) => props.onEnhancedPromptChanged(e.target.value)}
+              />
+              <p className={styles.hint}>{tr('media.prompt.editableHint')}</p>
+            </>
+          ) : (
+            <>
+              <Button
+                fullWidth
+                variant={props.isEnhancing || props.isGenerating ? 'tonal' : 'filled'}
+                className={styles.enhanceButton}
+                icon={<Sparkles size={18} />}
+                loading={props.isEnhancing}
+                loadingLabel={tr('media.prompt.generating')}
+                disabled={props.isGenerating}
+                onClick={props.onEnhance}
+              >
+                {tr('media.prompt.previewButton')}
+              </Button>
+              <p className={styles.hint}>{tr('media.prompt.previewHint')}</p>
+            </>
+          )}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,211 @@
+import { Calendar, Copy, Eye, Info, Link2, Share2, Trash2, X } from 'lucide-react';
+import { useState } from 'react';
+import { createShareMediaController } from '../../../view_models/media/create_library_controllers';
+import type { ShareMediaController } from '../../../view_models/media/share_media_controller';
+import { shareCreatedText, socialShareUrls } from '../../../view_models/media/share_media_controller';
+import type { MediaItem } from '../../../records/media/media_item';
+import { shareText } from '../../../platform/web/file_share';
+import { launchUrl } from '../../../platform/web/url_launcher';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { copyLink } from '../sharing/create_share_sheet';
+import { Button, IconButton } from '../../kit/button';
+import { AppDialog } from '../../kit/dialog';
+import { BottomSheet } from '../../kit/sheet';
+import { showSnackBar } from '../../kit/snack_bar';
+import { CenteredSpinner } from '../../kit/spinner';
+import styles from './share.module.css';
+
+const KIND_WORD = { image: 'Image', music: 'Music', video: 'Video' } as const;
+
+function ShareBody({
+  share,
+  item,
+  onClose,
+}: {
+  share: ShareMediaController;
+  item: MediaItem;
+  onClose: () => void;
+}) {
+  const s = useListenable(share);
+  const [confirming, setConfirming] = useState(false);
+
+  // Reads the link when it runs: right after creation the rendered snapshot is an old one.
+  const copy = async () => {
+    const link = share.getSnapshot().link;
+    if (!link) return;
+    if (await copyLink(link)) showSnackBar('Link copied to clipboard');
+    else showSnackBar('Could not copy the link', { tone: 'error' });
+  };
+  const create = async () => {
+    const r = await share.create();
+    if (!r.ok) return showSnackBar(`Failed to create share: ${r.error}`, { tone: 'error' });
+    showSnackBar('Share link created');
+    await copy();
+  };
+
+  let content;
+  if (s.loading) content = <CenteredSpinner />;
+  else if (!s.share)
+    content = (
+      <>
+        <label className={styles.field}>
+          <span>Title (optional)</span>
+          <input
+            value={s.title}
+            placeholder="Enter a title"
+            onChange={(e) => share.setTitle(e.target.value)}
+          />
+        </label>
+        <label className={styles.field}>
+          <span>Description (optional)</span>
+          <textarea
+            rows={2}
+            value={s.description}
+            placeholder="Add a description"
+            onChange={(e) => share.setDescription(e.target.value)}
+          />
+        </label>
+        <p className={styles.info}>
+          <Info size={18} aria-hidden="true" />
+          This will create a public link that anyone can access. You can revoke it at any time.
+        </p>
+        <Button
+          fullWidth
+          tall
+          loading={s.creating}
+          loadingLabel="Creating..."
+          icon={<Link2 size={18} aria-hidden="true" />}
+          onClick={() => void create()}
+        >
+          Generate Public Share Link
+        </Button>
+      </>
+    );
+  else
+    content = (
+      <>
+        <div className={styles.field}>
+          <span>Public Share Link</span>
+          <div className={styles.linkBox}>
+            <code aria-label="Public Share Link">{s.link || 'No link available'}</code>
+            <IconButton label="Copy" disabled={!s.link} onClick={() => void copy()}>
+              <Copy size={20} />
+            </IconButton>
+          </div>
+        </div>
+        <div className={styles.stats}>
+          <span>
+            <Eye size={18} aria-hidden="true" />
+            <strong>{s.share.accessCount}</strong> Views
+          </span>
+          <span className={styles.rule} aria-hidden="true" />
+          <span>
+            <Calendar size={18} aria-hidden="true" />
+            <strong>{shareCreatedText(s.share.createdAt)}</strong> Created
+          </span>
+        </div>
+        <div className={styles.field}>
+          <span>Share on Social Media</span>
+          <ul className={styles.social}>
+            {socialShareUrls(s.link, share.shareTitle, s.description || undefined).map((t) => (
+              <li key={t.label}>
+                <button
+                  type="button"
+                  disabled={!s.link}
+                  onClick={() => {
+                    if (!launchUrl(t.url)) showSnackBar('Could not open share link', { tone: 'error' });
+                  }}
+                >
+                  <span className={styles.socialCircle} data-network={t.label} aria-hidden="true">
+                    {t.label.slice(0, 1)}
+                  </span>
+                  {t.label}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+        <div className={styles.pair}>
+          <Button
+            variant="outlined"
+            disabled={!s.link}
+            icon={<Share2 size={18} aria-hidden="true" />}
+            onClick={() => void shareText(s.link, `Check out this ${share.shareTitle}`)}
+          >
+            Share
+          </Button>
+          <Button disabled={!s.link} icon={<Copy size={18} aria-hidden="true" />} onClick={() => void copy()}>
+            Copy Link
+          </Button>
+        </div>
+        <Button
+          variant="text"
+          className={styles.revoke}
+          icon={<Trash2 size={18} aria-hidden="true" />}
+          onClick={() => setConfirming(true)}
+        >
+          Revoke Share Link
+        </Button>
+        <AppDialog
+          open={confirming}
+          onOpenChange={setConfirming}
+          title="Delete Share Link?"
+          description="Anyone with this link will no longer be able to access this item."
+          actions={
+            <>
+              <Button variant="text" onClick={() => setConfirming(false)}>
+                Cancel
+              </Button>
+              <Button
+                variant="danger"
+                onClick={() => {
+                  setConfirming(false);
+                  void share.revoke().then((r) =>
+                    showSnackBar(r.ok ? 'Share link deleted' : `Failed to delete share: ${r.error}`, {
+                      tone: r.ok ? 'default' : 'error',
+                    }),
+                  );
+                }}
+              >
+                Delete
+              </Button>
+            </>
+          }
+        />
+      </>
+    );
+
+  return (
+    <div className={styles.body}>
+      <div className={styles.head}>
+        <Share2 size={24} className={styles.headIcon} aria-hidden="true" />
+        <div className={styles.headText}>
+          <strong>Share {KIND_WORD[item.type]}</strong>
+          <span>{item.displayTitle}</span>
+        </div>
+        <IconButton label="Close" onClick={onClose}>
+          <X size={22} />
+        </IconButton>
+      </div>
+      {content}
+    </div>
+  );
+}
+
+function OwnedShare({ item, onClose }: { item: MediaItem; onClose: () => void }) {
+  const share = useOwnedController(
+    () => createShareMediaController(item),
+    (c) => void c.load(),
+  );
+  return <ShareBody share={share} item={item} onClose={onClose} />;
+}
+
+/** The public link of one item: made, copied, shared, revoked. */
+export function ShareMediaSheet({ item, onClose }: { item: MediaItem | null; onClose: () => void }) {
+  return (
+    <BottomSheet open={item !== null} onOpenChange={(o) => !o && onClose()} title="Share" titleHidden>
+      {item && <OwnedShare key={item.id} item={item} onClose={onClose} />}
+    </BottomSheet>
+  );
+}

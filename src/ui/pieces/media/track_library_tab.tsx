@@ -1,0 +1,250 @@
+import {
+  AudioLines,
+  Film,
+  ListPlus,
+  MoreVertical,
+  Music,
+  Pause,
+  Pencil,
+  Play,
+  Share2,
+  Trash2,
+} from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Virtuoso } from 'react-virtuoso';
+import type { LibraryItemActions } from '../../../view_models/media/library_item_actions';
+import { TRACK_KINDS } from '../../../view_models/media/library_item_actions';
+import type { PlaybackMarkController } from '../../../view_models/media/playback_mark_controller';
+import {
+  createPlayerController,
+  createTrackWaveformsController,
+} from '../../../view_models/media/create_player_controllers';
+import type { MediaItem } from '../../../records/media/media_item';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { showSnackBar } from '../../kit/snack_bar';
+import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
+import { DownloadStatusIcon, useDownloadService, useFirstTimeNotice } from './download_status_icon';
+import { playlistPlayerState } from './playlist_player_state';
+import { ShareMediaSheet } from './share_media_sheet';
+import { TrackRowWaveform } from './track_row_waveform';
+import { PLAYLIST_PLAYER_PATH } from '../../router/media_paths';
+import styles from './library.module.css';
+
+const NO_MARK = { currentId: null, playing: false };
+const silent = { subscribe: () => () => undefined, getSnapshot: () => NO_MARK };
+
+/** The music or video tab: one row per item, play (music), rename with a suggestion, delete. */
+export function TrackLibraryTab({
+  items,
+  actions,
+  mark,
+}: {
+  items: readonly MediaItem[];
+  actions: LibraryItemActions;
+  /** The playing mark (music only). */
+  mark: PlaybackMarkController | null;
+}) {
+  const tr = useTr();
+  const m = useListenable(mark ?? silent);
+  const waveforms = useOwnedController(createTrackWaveformsController);
+  const player = useOwnedController(
+    () => createPlayerController(false),
+    (c) => c.start(),
+  );
+  const [options, setOptions] = useState<MediaItem | null>(null);
+  const [editing, setEditing] = useState<MediaItem | null>(null);
+  const [deleting, setDeleting] = useState<MediaItem | null>(null);
+  const [sharing, setSharing] = useState<MediaItem | null>(null);
+  const kind = actions.kind;
+  const texts = TRACK_KINDS[kind];
+  const downloads = useDownloadService();
+  const { ask, notice } = useFirstTimeNotice();
+  const navigate = useNavigate();
+  const openPlayer = (item: MediaItem) =>
+    void navigate(PLAYLIST_PLAYER_PATH, {
+      state: playlistPlayerState({ items: [item], startIndex: 0, autoplay: true, loop: false }),
+    });
+
+  const play = async (item: MediaItem) => {
+    const r = await actions.play(item);
+    mark?.sampleNow();
+    if (!r.ok) showSnackBar(tr('media.library.playFailed', { error: r.error }), { tone: 'error' });
+  };
+  const isPlaying = (item: MediaItem) => m.playing && m.currentId === item.id;
+
+  if (items.length === 0)
+    return (
+      <p className={styles.empty}>
+        {tr(kind === 'music' ? 'media.library.noMusicTracks' : 'media.library.noVideos')}
+      </p>
+    );
+  return (
+    <>
+      <Virtuoso
+        className={styles.scroller}
+        data={items}
+        computeItemKey={(_i, item) => item.id}
+        components={{
+          List: ({ style, children, ref }) => (
+            <div role="list" style={style} ref={ref} className={styles.rows}>
+              {children}
+            </div>
+          ),
+        }}
+        itemContent={(_i, item) => {
+          const playing = isPlaying(item);
+          return (
+            <div role="listitem" className={styles.rowWrap}>
+              <div className={styles.row} data-playing={playing || undefined}>
+                <span className={styles.avatar} aria-hidden="true">
+                  {kind === 'video' ? (
+                    <Film size={20} />
+                  ) : playing ? (
+                    <AudioLines size={20} />
+                  ) : (
+                    <Music size={20} />
+                  )}
+                </span>
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>{item.displayTitle}</span>
+                  <span className={styles.rowMeta}>
+                    {item.provider ?? 'Unknown'} • {item.formattedDuration}
+                  </span>
+                  {kind === 'music' ? (
+                    <TrackRowWaveform
+                      item={item}
+                      waveforms={waveforms}
+                      player={player}
+                      current={m.currentId === item.id}
+                    />
+                  ) : null}
+                </span>
+                <DownloadStatusIcon
+                  item={item}
+                  service={downloads}
+                  ask={ask}
+                  size={kind === 'video' ? 16 : 20}
+                />
+                {kind === 'video' && (
+                  <button
+                    type="button"
+                    className={styles.rowButton}
+                    aria-label={`${tr('media.play')}: ${item.displayTitle}`}
+                    onClick={() => openPlayer(item)}
+                  >
+                    <Play size={22} aria-hidden="true" />
+                  </button>
+                )}
+                {kind === 'music' &&
+                  (playing ? (
+                    <button
+                      type="button"
+                      className={styles.rowButton}
+                      aria-label={`${tr('media.library.pause')}: ${item.displayTitle}`}
+                      onClick={() => void mark?.pause()}
+                    >
+                      <Pause size={22} aria-hidden="true" />
+                    </button>
+                  ) : (
+                    <button
+                      type="button"
+                      className={styles.rowButton}
+                      aria-label={`${tr('media.play')}: ${item.displayTitle}`}
+                      onClick={() => void play(item)}
+                    >
+                      <Play size={22} aria-hidden="true" />
+                    </button>
+                  ))}
+                <button
+                  type="button"
+                  className={styles.rowButton}
+                  aria-label={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
+                  onClick={() => setOptions(item)}
+                >
+                  <MoreVertical size={20} aria-hidden="true" />
+                </button>
+              </div>
+            </div>
+          );
+        }}
+      />
+      {notice}
+      <ShareMediaSheet item={sharing} onClose={() => setSharing(null)} />
+      <ItemOptionsSheet
+        title={options?.displayTitle ?? null}
+        onClose={() => setOptions(null)}
+        entries={
+          options
+            ? [
+                ...(kind === 'music'
+                  ? [
+                      {
+                        label: tr('media.play'),
+                        icon: <Play size={20} aria-hidden="true" />,
+                        run: () => void play(options),
+                      },
+                    ]
+                  : []),
+                {
+                  label: tr('navigation.share'),
+                  icon: <Share2 size={20} aria-hidden="true" />,
+                  run: () => setSharing(options),
+                },
+                {
+                  label: tr('media.library.addToPlaylist'),
+                  icon: <ListPlus size={20} aria-hidden="true" />,
+                  run: () => showSnackBar(tr('media.library.addToPlaylistComingSoon')),
+                },
+                {
+                  label: tr('media.library.editTitle'),
+                  icon: <Pencil size={20} aria-hidden="true" />,
+                  run: () => setEditing(options),
+                },
+                {
+                  label: tr('navigation.delete'),
+                  icon: <Trash2 size={20} aria-hidden="true" />,
+                  danger: true,
+                  run: () => setDeleting(options),
+                },
+              ]
+            : []
+        }
+      />
+      {editing && (
+        <EditTitleDialog
+          open={editing !== null}
+          initial={editing?.title ?? ''}
+          onClose={() => setEditing(null)}
+          suggest={() => (editing ? actions.suggestTitle(editing, items) : Promise.resolve(null))}
+          onSave={async (text) => {
+            if (!editing) return true;
+            const r = await actions.rename(editing, text);
+            if (r === 'unchanged') return true;
+            if (r.ok) showSnackBar(tr('media.library.titleUpdated'));
+            else showSnackBar(tr('media.library.titleUpdateFailed', { error: r.error }), { tone: 'error' });
+            return r.ok;
+          }}
+        />
+      )}
+      {deleting && (
+        <ConfirmDialog
+          open={deleting !== null}
+          title={tr(texts.deleteTitleKey)}
+          message={tr('media.library.deleteConfirm', { title: deleting?.displayTitle ?? '' })}
+          confirmLabel={tr('navigation.delete')}
+          onClose={() => setDeleting(null)}
+          onConfirm={async () => {
+            if (!deleting) return true;
+            const r = await actions.delete(deleting);
+            if (r.ok) showSnackBar(tr(texts.deletedKey));
+            else showSnackBar(tr('media.library.deleteFailed', { error: r.error }), { tone: 'error' });
+            return r.ok;
+          }}
+        />
+      )}
+    </>
+  );
+}

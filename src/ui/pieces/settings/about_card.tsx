@@ -1,0 +1,141 @@
+import { Info, LogOut, Trash2, TriangleAlert } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { appConfig } from '../../../records/utils/app_config';
+import { createLogger } from '../../../records/utils/logger';
+import { useTr } from '../../hooks/root_providers';
+import { useSignOut } from '../../hooks/use_sign_out';
+import { Button } from '../../kit/button';
+import { AppDialog } from '../../kit/dialog';
+import { showSnackBar } from '../../kit/snack_bar';
+import { SectionCard, SettingsTile } from './settings_section';
+import styles from './settings.module.css';
+
+const log = createLogger('AboutCard');
+
+/** The app and its version, the instance when it is not the portal, legal links, logout. */
+const DELETED_DATA = [
+  'settings.deletedConversations',
+  'settings.deletedAgents',
+  'settings.deletedShares',
+  'settings.deletedApiKeys',
+  'settings.deletedSettings',
+];
+
+export function AboutCard({
+  instanceDomain,
+  accountDeletionEnabled,
+}: {
+  instanceDomain: string | null;
+  accountDeletionEnabled: boolean;
+}) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const [confirmingDeletion, setConfirmingDeletion] = useState(false);
+  const signOut = useSignOut();
+  const busy = useRef(false);
+  const config = appConfig();
+  const logout = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    log.debug('Logging out from Settings...');
+    try {
+      await signOut();
+    } catch (e) {
+      log.debug('Error during logout: ', e);
+      showSnackBar(tr('auth.logoutError', { error: e instanceof Error ? e.message : String(e) }));
+    } finally {
+      busy.current = false;
+    }
+  };
+  const showDomain = instanceDomain !== null && instanceDomain !== config.servicePortalHost;
+  return (
+    <SectionCard icon={<Info size={18} />} title={tr('settings.about')}>
+      <div>
+        <div className={styles.aboutHead}>
+          <span className={styles.tileIcon} aria-hidden="true">
+            <Info size={20} />
+          </span>
+          <div className={styles.tileText}>
+            <span className={styles.aboutName}>{tr('app.title')}</span>
+            <span className={styles.aboutLine}>{tr('settings.version', { version: config.appVersion })}</span>
+            {showDomain ? (
+              <span className={styles.connected}>
+                {tr('settings.connectedTo', { domain: instanceDomain })}
+              </span>
+            ) : null}
+          </div>
+        </div>
+        <nav className={styles.legal} aria-label={tr('settings.legalLinks')}>
+          <a href={config.termsOfUseUrl} target="_blank" rel="noopener noreferrer">
+            {tr('auth.termsOfUse')}
+          </a>
+          <span aria-hidden="true">•</span>
+          <a href={config.privacyPolicyUrl} target="_blank" rel="noopener noreferrer">
+            {tr('auth.privacyPolicy')}
+          </a>
+        </nav>
+      </div>
+      <div>
+        <div className={styles.dangerHead}>
+          <TriangleAlert size={16} aria-hidden="true" />
+          <span>{tr('settings.dangerZone')}</span>
+        </div>
+        <SettingsTile
+          icon={<LogOut size={20} />}
+          title={tr('settings.logout')}
+          subtitle={tr('settings.logoutDesc')}
+          danger
+          onTap={() => void logout()}
+        />
+        {accountDeletionEnabled ? (
+          <>
+            <div className={styles.divider} role="presentation" />
+            <SettingsTile
+              icon={<Trash2 size={20} />}
+              title={tr('settings.deleteAccount')}
+              subtitle={tr('settings.deleteAccountDesc')}
+              danger
+              onTap={() => setConfirmingDeletion(true)}
+            />
+          </>
+        ) : null}
+      </div>
+      <AppDialog
+        open={confirmingDeletion}
+        onOpenChange={setConfirmingDeletion}
+        icon={<TriangleAlert size={22} className={styles.dangerIcon} aria-hidden="true" />}
+        title={<span className={styles.dangerTitle}>{tr('accountDeletion.title')}</span>}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setConfirmingDeletion(false)}>
+              {tr('navigation.cancel')}
+            </Button>
+            <Button
+              variant="danger"
+              onClick={() => {
+                setConfirmingDeletion(false);
+                void navigate('/account-deletion');
+              }}
+            >
+              {tr('settings.continue')}
+            </Button>
+          </>
+        }
+      >
+        <div className={styles.deletionWarning}>
+          <p className={styles.dangerTitle}>{tr('accountDeletion.warningTitle')}</p>
+          <p>{tr('settings.deletionWarning')}</p>
+          <div className={styles.deletedData}>
+            <p>{tr('settings.deletedData')}</p>
+            <ul>
+              {DELETED_DATA.map((key) => (
+                <li key={key}>{tr(key)}</li>
+              ))}
+            </ul>
+          </div>
+        </div>
+      </AppDialog>
+    </SectionCard>
+  );
+}

@@ -1,0 +1,28 @@
+import { ChartColumn, LifeBuoy, MessageSquareWarning } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { useTr } from '../../hooks/root_providers';
+import { SectionCard, SettingsTile } from './settings_section';
+
+/** Usage statistics and support tickets, each a page of its own. */
+export function HelpSupportCard() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  return (
+    <SectionCard icon={<LifeBuoy size={18} />} title={tr('settings.helpAndSupport')}>
+      <SettingsTile
+        icon={<ChartColumn size={20} />}
+        title={tr('settings.usageStatistics')}
+        subtitle={tr('settings.usageStatisticsDesc')}
+        chevron
+        onTap={() => void navigate('/usage-statistics')}
+      />
+      <SettingsTile
+        icon={<MessageSquareWarning size={20} />}
+        title={tr('settings.support')}
+        subtitle={tr('settings.supportDesc')}
+        chevron
+        onTap={() => void navigate('/support-tickets')}
+      />
+    </SectionCard>
+  );
+}

@@ -1,0 +1,119 @@
+import { Check, Pencil, User, UserX, Users } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import type {
+  OnboardingWizardController,
+  OnboardingWizardSnapshot,
+} from '../../../view_models/settings/onboarding_wizard_controller';
+import type { PrimingLevel } from '../../../services/settings/onboarding_service';
+import { useTr } from '../../hooks/root_providers';
+import { Button } from '../../kit/button';
+import { Spinner } from '../../kit/spinner';
+import styles from './onboarding_wizard.module.css';
+
+const LEVELS: readonly [PrimingLevel, ReactNode][] = [
+  ['minimal', <User key="m" size={20} />],
+  ['full', <Users key="f" size={20} />],
+  ['none', <UserX key="n" size={20} />],
+  ['custom', <Pencil key="c" size={20} />],
+];
+
+/** The wizard's last step: how much context primes the answers, and Get Started. */
+export function PrimingStep({
+  s,
+  controller,
+  heading,
+}: {
+  s: OnboardingWizardSnapshot;
+  controller: OnboardingWizardController;
+  heading: RefObject<HTMLHeadingElement | null>;
+}) {
+  const tr = useTr();
+  const custom = useRef<HTMLDivElement>(null);
+  const wantScroll = useRef(false);
+  useEffect(() => {
+    if (!wantScroll.current || s.primingLevel !== 'custom') return;
+    wantScroll.current = false;
+    const reduce = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    custom.current?.scrollIntoView({ block: 'center', behavior: reduce ? 'auto' : 'smooth' });
+  }, [s.primingLevel]);
+  return (
+    <section className={styles.step}>
+      <h1 ref={heading} tabIndex={-1} className={styles.title}>
+        {tr('onboarding.priming.title')}
+      </h1>
+      <p className={styles.subtitle}>{tr('onboarding.priming.subtitle')}</p>
+      <div className={styles.list} role="radiogroup" aria-label={tr('onboarding.priming.title')}>
+        {LEVELS.map(([level, icon]) => {
+          const on = s.primingLevel === level;
+          return (
+            <div key={level} ref={level === 'custom' ? custom : undefined} className={styles.levelCard}>
+              <button
+                type="button"
+                role="radio"
+                aria-checked={on}
+                className={[
+                  styles.choice,
+                  on ? styles.choiceOn : '',
+                  on && level === 'custom' ? styles.purple : '',
+                ]
+                  .filter(Boolean)
+                  .join(' ')}
+                onClick={() => {
+                  if (level === 'custom') wantScroll.current = true;
+                  controller.selectLevel(level);
+                }}
+              >
+                <span className={styles.levelIcon} aria-hidden="true">
+                  {icon}
+                </span>
+                <span className={styles.featureText}>
+                  {level === 'minimal' ? (
+                    <span className={styles.recommended}>{tr('onboarding.priming.recommended')}</span>
+                  ) : null}
+                  <span className={styles.cardTitle}>{tr(`onboarding.priming.${level}`)}</span>
+                  <span className={styles.cardSub}>{tr(`onboarding.priming.${level}Desc`)}</span>
+                </span>
+                {on ? <Check size={20} className={styles.tick} aria-hidden="true" /> : null}
+              </button>
+              {level === 'custom' && on ? (
+                <div className={styles.customEditor}>
+                  <label className={styles.customLabel} htmlFor="wizard-custom-priming">
+                    {tr('onboarding.priming.customEdit')}
+                  </label>
+                  <textarea
+                    id="wizard-custom-priming"
+                    className={styles.textarea}
+                    rows={3}
+                    placeholder={tr('onboarding.priming.customHint')}
+                    value={s.customPrimingText}
+                    onChange={(e) => controller.setCustomText(e.target.value)}
+                  />
+                  <p className={styles.tip}>{tr('onboarding.priming.customTip')}</p>
+                </div>
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+      <div className={styles.nav}>
+        <Button variant="outlined" tall onClick={() => controller.back()} disabled={s.completing}>
+          {tr('onboarding.navigation.back')}
+        </Button>
+        <Button
+          tall
+          className={styles.getStarted}
+          disabled={s.completing}
+          aria-busy={s.completing || undefined}
+          onClick={() => void controller.complete()}
+        >
+          {s.completing ? (
+            <Spinner size={20} label={tr('onboarding.navigation.getStarted')} inherit />
+          ) : (
+            tr('onboarding.navigation.getStarted')
+          )}
+        </Button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,321 @@
+import { Globe, Info, Languages, Lock, LockOpen, MonitorSmartphone, Shield, ShieldCheck } from 'lucide-react';
+import type { CSSProperties } from 'react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { EncryptionTileController } from '../../../view_models/settings/encryption_tile_controller';
+import type { SettingsViewController } from '../../../view_models/settings/settings_view_controller';
+import {
+  DETECTION_LANGUAGES,
+  DETECTION_REGIONS,
+  MASKING_MODES,
+  maskingModeSubtitle,
+  toggled,
+} from '../../../view_models/settings/masking_options';
+import { AppEncryptionStatus } from '../../../services/encryption/server_encryption_service';
+import type { UnlockReturn } from '../../router/redirect_gate';
+import { Paths } from '../../router/redirect_gate';
+import type { PrivacyLevel } from '../../../records/masking/privacy_level';
+import {
+  privacyLevelDescription,
+  privacyLevelGradientEnd,
+  privacyLevelGradientStart,
+  privacyLevelLabel,
+} from '../../../records/masking/privacy_level';
+import type { SettingsData } from '../../../records/settings/settings_data';
+import { useChatController, useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button } from '../../kit/button';
+import { AppDialog } from '../../kit/dialog';
+import { BottomSheet } from '../../kit/sheet';
+import { showSnackBar } from '../../kit/snack_bar';
+import { SectionCard, SettingsTile } from './settings_section';
+import styles from './settings.module.css';
+
+const STATUS_LOOK: Record<
+  AppEncryptionStatus,
+  { key: string; look: string; Icon: typeof Lock; badge: boolean }
+> = {
+  notSetup: { key: 'encryption.notSetup', look: 'neutral', Icon: Shield, badge: true },
+  localOnly: { key: 'encryption.localOnly', look: 'green', Icon: LockOpen, badge: false },
+  serverEnabledNeedsUnlock: { key: 'encryption.needsUnlock', look: 'orange', Icon: Lock, badge: true },
+  fullyEnabled: { key: 'encryption.encryptionEnabled', look: 'green', Icon: LockOpen, badge: false },
+  // Not known: nothing to praise or warn about; a tap asks again.
+  error: { key: 'encryption.statusUnknown', look: 'neutral', Icon: Shield, badge: false },
+};
+
+const LEVEL_ICON: Record<PrivacyLevel, typeof Lock> = {
+  semantic: Shield,
+  local: MonitorSmartphone,
+  supreme: Lock,
+};
+
+function Badge({ text }: { text: string }) {
+  return <span className={styles.badge}>{text}</span>;
+}
+
+function EncryptionTile() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const tile = useOwnedController(
+    () => new EncryptionTileController(),
+    (c) => void c.refresh(),
+  );
+  const { status } = useListenable(tile);
+  const [info, setInfo] = useState(false);
+  const look = STATUS_LOOK[status ?? AppEncryptionStatus.notSetup];
+  const tap = () => {
+    switch (tile.action) {
+      case 'setUp':
+        void navigate(Paths.encryptionSetup);
+        break;
+      case 'unlock':
+        void navigate(Paths.encryptionUnlock, { state: { returnTo: '/settings' } satisfies UnlockReturn });
+        break;
+      case 'info':
+        setInfo(true);
+        break;
+      case 'askAgain':
+        void tile.refresh();
+        break;
+      default:
+        break;
+    }
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className={styles.tile}
+        onClick={tap}
+        aria-busy={status === null}
+        aria-describedby="encryption-status"
+      >
+        <span className={`${styles.gradientIcon} ${styles[`look_${look.look}`] ?? ''}`} aria-hidden="true">
+          <look.Icon size={20} />
+        </span>
+        <span className={styles.tileText}>
+          <span className={styles.tileTitleRow}>
+            <span className={styles.tileTitle}>{tr('encryption.sessionEncryption')}</span>
+            {look.badge ? <Badge text={tr('app.recommended')} /> : null}
+          </span>
+          <span id="encryption-status" className={styles.tileSubtitle}>
+            {status === null ? tr('encryption.checkingStatus') : tr(look.key)}
+          </span>
+        </span>
+      </button>
+      <BottomSheet open={info} onOpenChange={setInfo} title={tr('encryption.sessionEncryption')}>
+        <div className={styles.sheetBody}>
+          <div className={styles.sheetHead}>
+            <span className={`${styles.gradientIcon} ${styles.look_green}`} aria-hidden="true">
+              <LockOpen size={22} />
+            </span>
+            <span>{tr('encryption.encryptionEnabled')}</span>
+          </div>
+          <p>{tr('encryption.sessionEncryptedDescription')}</p>
+          <Button
+            variant="tonal"
+            fullWidth
+            tall
+            icon={<Lock size={18} />}
+            onClick={() => {
+              tile.lockNow();
+              setInfo(false);
+            }}
+          >
+            {tr('encryption.lockNow')}
+          </Button>
+          <Button variant="text" fullWidth onClick={() => setInfo(false)}>
+            {tr('common.close')}
+          </Button>
+        </div>
+      </BottomSheet>
+    </>
+  );
+}
+
+function PrivacyTile() {
+  const tr = useTr();
+  const chat = useChatController();
+  const level = useListenable(chat, (c) => c.getSnapshot().options.privacyLevel);
+  const [open, setOpen] = useState(false);
+  const Icon = LEVEL_ICON[level];
+  // Both themes' shades; the style sheet picks the one of the theme shown.
+  const gradient = {
+    '--level-start': privacyLevelGradientStart(level, false),
+    '--level-end': privacyLevelGradientEnd(level, false),
+    '--level-start-dark': privacyLevelGradientStart(level, true),
+    '--level-end-dark': privacyLevelGradientEnd(level, true),
+  } as CSSProperties;
+  return (
+    <>
+      <button type="button" className={styles.tile} onClick={() => setOpen(true)}>
+        <span className={`${styles.gradientIcon} ${styles.levelIcon}`} style={gradient} aria-hidden="true">
+          <Icon size={20} />
+        </span>
+        <span className={styles.tileText}>
+          <span className={styles.tileTitleRow}>
+            <span className={styles.tileTitle}>{privacyLevelLabel(level, tr)}</span>
+            {level === 'semantic' ? <Badge text={tr('app.recommended')} /> : null}
+          </span>
+          <span className={styles.tileSubtitle}>{privacyLevelDescription(level, tr)}</span>
+        </span>
+        <Info size={20} className={styles.infoIcon} aria-hidden="true" />
+      </button>
+      <AppDialog
+        open={open}
+        onOpenChange={setOpen}
+        icon={<ShieldCheck size={22} className={styles.infoIcon} aria-hidden="true" />}
+        title={tr('privacy.solvaneInfo.title')}
+        description={tr('privacy.solvaneInfo.settingsDescription')}
+        actions={
+          <Button variant="text" onClick={() => setOpen(false)}>
+            {tr('navigation.close')}
+          </Button>
+        }
+      />
+    </>
+  );
+}
+
+type ListField = 'solvaneLanguages' | 'solvaneRegions';
+
+function ListDialog({
+  field,
+  settings,
+  screen,
+  onClose,
+}: {
+  field: ListField;
+  settings: SettingsData;
+  screen: SettingsViewController;
+  onClose: () => void;
+}) {
+  const tr = useTr();
+  const [working, setWorking] = useState<readonly string[]>(settings[field]);
+  const [saving, setSaving] = useState(false);
+  const offered = field === 'solvaneLanguages' ? DETECTION_LANGUAGES : DETECTION_REGIONS;
+  const title = tr(
+    field === 'solvaneLanguages' ? 'settings.detectionLanguages' : 'settings.detectionRegions',
+  );
+  const save = async () => {
+    setSaving(true);
+    const ok = await screen.saveFields({ [field]: working });
+    setSaving(false);
+    if (ok) onClose();
+    else showSnackBar(tr('settings.saveFailed'), { tone: 'error' });
+  };
+  return (
+    <AppDialog
+      open
+      onOpenChange={(o) => !o && onClose()}
+      title={title}
+      actions={
+        <>
+          <Button variant="text" onClick={onClose}>
+            {tr('common.cancel')}
+          </Button>
+          <Button loading={saving} onClick={() => void save()}>
+            {tr('common.save')}
+          </Button>
+        </>
+      }
+    >
+      <div className={styles.choiceList}>
+        {offered.map(({ code, nameKey }) => (
+          <label key={code} className={styles.choiceRow}>
+            <input
+              type="checkbox"
+              checked={working.includes(code)}
+              onChange={() => setWorking((w) => toggled(w, code))}
+            />
+            <span>{tr(nameKey)}</span>
+          </label>
+        ))}
+      </div>
+    </AppDialog>
+  );
+}
+
+function ModeDialog({
+  settings,
+  screen,
+  onClose,
+}: {
+  settings: SettingsData;
+  screen: SettingsViewController;
+  onClose: () => void;
+}) {
+  const tr = useTr();
+  const choose = async (mode: string) => {
+    if (await screen.saveFields({ solvaneMode: mode })) onClose();
+    else showSnackBar(tr('settings.saveFailed'), { tone: 'error' });
+  };
+  return (
+    <AppDialog open onOpenChange={(o) => !o && onClose()} title={tr('settings.maskingMode')}>
+      <div className={styles.choiceList} role="radiogroup" aria-label={tr('settings.maskingMode')}>
+        {MASKING_MODES.map(({ mode, titleKey, subtitleKey }) => (
+          <button
+            key={mode}
+            type="button"
+            role="radio"
+            aria-checked={settings.solvaneMode === mode}
+            className={styles.radioRow}
+            onClick={() => void choose(mode)}
+          >
+            <span className={styles.radioDot} aria-hidden="true" />
+            <span className={styles.tileText}>
+              <span className={styles.tileTitle}>{tr(titleKey)}</span>
+              <span className={styles.tileSubtitle}>{tr(subtitleKey)}</span>
+            </span>
+          </button>
+        ))}
+      </div>
+    </AppDialog>
+  );
+}
+
+/** Session encryption, the privacy level and the masking options. */
+export function PrivacyCard({
+  settings,
+  screen,
+}: {
+  settings: SettingsData;
+  screen: SettingsViewController;
+}) {
+  const tr = useTr();
+  const [dialog, setDialog] = useState<'mode' | ListField | null>(null);
+  return (
+    <SectionCard icon={<ShieldCheck size={18} />} title={tr('settings.privacyAndSecurity')}>
+      <EncryptionTile />
+      <PrivacyTile />
+      <SettingsTile
+        icon={<ShieldCheck size={20} />}
+        title={tr('settings.maskingMode')}
+        subtitle={maskingModeSubtitle(settings.solvaneMode, tr)}
+        chevron
+        onTap={() => setDialog('mode')}
+      />
+      <SettingsTile
+        icon={<Languages size={20} />}
+        title={tr('settings.detectionLanguages')}
+        subtitle={settings.solvaneLanguages.join(', ').toUpperCase()}
+        chevron
+        onTap={() => setDialog('solvaneLanguages')}
+      />
+      <SettingsTile
+        icon={<Globe size={20} />}
+        title={tr('settings.detectionRegions')}
+        subtitle={settings.solvaneRegions.join(', ')}
+        chevron
+        onTap={() => setDialog('solvaneRegions')}
+      />
+      {dialog === 'mode' ? (
+        <ModeDialog settings={settings} screen={screen} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog === 'solvaneLanguages' || dialog === 'solvaneRegions' ? (
+        <ListDialog field={dialog} settings={settings} screen={screen} onClose={() => setDialog(null)} />
+      ) : null}
+    </SectionCard>
+  );
+}

@@ -1,0 +1,212 @@
+import { Bug, Camera, ImagePlus, Lightbulb, Send, X } from 'lucide-react';
+import { NewTicketController } from '../../../view_models/support/new_ticket_controller';
+import type { TicketType } from '../../../view_models/support/new_ticket_controller';
+import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../view_models/support/new_ticket_controller';
+import { createLogger } from '../../../records/utils/logger';
+import type { ImageSource } from '../../../platform/file_picker';
+import { platform } from '../../../platform/platform';
+import frame from '../../screens/account/account_screens.module.css';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button, IconButton } from '../../kit/button';
+import { BottomSheet } from '../../kit/sheet';
+import { showSnackBar } from '../../kit/snack_bar';
+import { Spinner } from '../../kit/spinner';
+import { pickedImage, Thumbnail } from './picked_image';
+import styles from './support.module.css';
+
+const log = createLogger('[NewTicketSheet]');
+
+const TYPES: [TicketType, typeof Bug, string][] = [
+  ['bug', Bug, 'support.bug'],
+  ['feature', Lightbulb, 'support.feature'],
+];
+
+/**
+ * A bug report or feature request with up to five images. Its state is its own: closing the sheet
+ * drops it. `onCreated` runs after a ticket was taken, with the sheet closing.
+ */
+export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; onCreated: () => void }) {
+  const tr = useTr();
+  const sheet = useOwnedController(() => new NewTicketController());
+  const s = useListenable(sheet);
+
+  const pick = async (source: ImageSource) => {
+    try {
+      const files = await platform().filePicker.pickImages({ source, multiple: source === 'gallery' });
+      sheet.addImages(files.map(pickedImage));
+    } catch (e) {
+      log.debug('Error picking images: ', e);
+    }
+  };
+
+  const submit = async () => {
+    const outcome = await sheet.submit();
+    switch (outcome) {
+      case 'titleRequired':
+        showSnackBar(tr('support.pleaseEnterTitle'));
+        break;
+      case 'descriptionRequired':
+        showSnackBar(tr('support.pleaseEnterDescription'));
+        break;
+      case 'failed':
+        showSnackBar(tr('support.ticketFailed'), { tone: 'error' });
+        break;
+      case 'created':
+        onClose();
+        onCreated();
+        showSnackBar(tr('support.ticketCreated'), { tone: 'success' });
+        break;
+      default:
+        break;
+    }
+  };
+
+  return (
+    <BottomSheet
+      open
+      onOpenChange={(o) => {
+        if (!o) onClose();
+      }}
+      className={styles.newSheet}
+      autoFocus
+      title={tr('support.newTicket')}
+      headerEnd={
+        <IconButton label={tr('common.close')} onClick={onClose}>
+          <X size={22} />
+        </IconButton>
+      }
+    >
+      <form
+        className={styles.form}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <span className={styles.label} id="ticket-type">
+          {tr('support.type')}
+        </span>
+        <div className={frame.segment} role="radiogroup" aria-labelledby="ticket-type">
+          {TYPES.map(([type, Icon, key]) => (
+            <button
+              key={type}
+              type="button"
+              role="radio"
+              aria-checked={s.type === type}
+              className={frame.segmentButton}
+              onClick={() => sheet.setType(type)}
+            >
+              <Icon size={18} aria-hidden="true" />
+              {tr(key)}
+            </button>
+          ))}
+        </div>
+
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor="ticket-title">
+            {tr('support.titleField')}
+          </label>
+          <input
+            id="ticket-title"
+            className={styles.input}
+            placeholder={sheet.hints.title}
+            value={s.title}
+            maxLength={TITLE_MAX_LENGTH}
+            enterKeyHint="next"
+            aria-describedby="ticket-title-count"
+            onChange={(e) => sheet.setTitle(e.target.value)}
+          />
+          <span id="ticket-title-count" className={styles.counter}>
+            {`${[...s.title].length}/${TITLE_MAX_LENGTH}`}
+          </span>
+        </div>
+
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor="ticket-description">
+            {tr('support.description')}
+          </label>
+          <textarea
+            id="ticket-description"
+            className={styles.textarea}
+            placeholder={sheet.hints.description}
+            value={s.description}
+            rows={5}
+            maxLength={DESCRIPTION_MAX_LENGTH}
+            aria-describedby="ticket-description-count"
+            onChange={(e) => sheet.setDescription(e.target.value)}
+          />
+          <span id="ticket-description-count" className={styles.counter}>
+            {`${[...s.description].length}/${DESCRIPTION_MAX_LENGTH}`}
+          </span>
+        </div>
+
+        <div className={styles.attachRow}>
+          <span className={styles.label}>{tr('support.attachments')}</span>
+          <span
+            className={styles.counterPlain}
+            aria-label={tr('support.attachedCount', { count: sheet.imageCounter })}
+          >
+            {sheet.imageCounter}
+          </span>
+        </div>
+        <ul className={styles.thumbs}>
+          {s.images.map((image, i) => (
+            <li key={`${i}-${image.path}`} className={styles.thumb}>
+              <Thumbnail
+                className={styles.thumbImage}
+                image={image}
+                label={tr('support.image', { number: String(i + 1) })}
+              />
+              <button
+                type="button"
+                className={styles.remove}
+                aria-label={tr('support.removeImage', { number: String(i + 1) })}
+                onClick={() => sheet.removeImage(i)}
+              >
+                <X size={14} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+          {sheet.canAddImages ? (
+            <>
+              <li>
+                <button type="button" className={styles.pickTile} onClick={() => void pick('gallery')}>
+                  <ImagePlus size={22} aria-hidden="true" />
+                  {tr('support.gallery')}
+                </button>
+              </li>
+              <li>
+                <button type="button" className={styles.pickTile} onClick={() => void pick('camera')}>
+                  <Camera size={22} aria-hidden="true" />
+                  {tr('support.camera')}
+                </button>
+              </li>
+            </>
+          ) : null}
+        </ul>
+
+        {s.isUploading ? (
+          <p className={styles.uploading} role="status">
+            <Spinner size={16} inherit />
+            {tr('support.uploadingImages')}
+          </p>
+        ) : null}
+
+        <Button
+          type="submit"
+          fullWidth
+          tall
+          icon={<Send size={18} />}
+          disabled={s.isSending}
+          loading={s.isSending && !s.isUploading}
+          loadingLabel={tr('support.sending')}
+        >
+          {tr('support.submit')}
+        </Button>
+      </form>
+    </BottomSheet>
+  );
+}

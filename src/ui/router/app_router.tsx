@@ -1,0 +1,363 @@
+import type { ErrorInfo, ReactNode } from 'react';
+import { Component, useEffect, useSyncExternalStore } from 'react';
+import { matchPath, Navigate, Outlet, Route, Router, Routes } from 'react-router';
+import { createLogger } from '../../records/utils/logger';
+import { CenteredSpinner } from '../kit/spinner';
+import { ErrorRedirectPage } from './error_redirect_page';
+import { GatedHistory } from './gated_history';
+import { mayLeave } from './leave_guard';
+import { DOWNLOADS_PATH, PLAYLIST_PLAYER_PATH } from './media_paths';
+import { Paths, redirectGate } from './redirect_gate';
+import { coreScreen, firstScreen, HOME_SCREEN, screen, ScreenOf } from './screen_module';
+import type { ScreenModule } from './screen_module';
+import type { GateDeps } from './redirect_gate';
+
+const log = createLogger('AppRouter');
+
+/** What the router needs of the app, handed in by the start-up code. */
+export interface RouterWiring {
+  /** The gate's questions about the session, the device's key data and the intro. */
+  readonly gate: GateDeps;
+  /** Every end of a session: the screen it left behind goes through the gate again. */
+  onSessionEnded(listener: () => void): () => void;
+  /** The code the in-app screens need beside the frame (the chat engine). */
+  loadShellCode(): Promise<void>;
+  /** Starts loading the code of the gate's account checks, run before an in-app screen. */
+  preloadAccountChecks(): void;
+}
+
+interface ScreenRoute {
+  path: string;
+  module: ScreenModule;
+  inShell?: boolean;
+}
+
+/** Routes of screens that exist; each later screen adds its own entry here. */
+const SCREEN_ROUTES: readonly ScreenRoute[] = [
+  {
+    path: Paths.login,
+    module: firstScreen(async () => (await import('../screens/signin/login_page')).LoginPage),
+  },
+  {
+    path: Paths.signinEnterprise,
+    module: firstScreen(async () => (await import('../screens/signin/signin_view')).SigninView),
+  },
+  {
+    path: Paths.oauthCallback,
+    module: firstScreen(
+      async () => (await import('../screens/signin/oauth_callback_view')).OAuthCallbackView,
+    ),
+  },
+  {
+    path: Paths.signup,
+    module: firstScreen(async () => (await import('../screens/signin/signup_view')).SignupView),
+  },
+  {
+    path: Paths.signupSuccess,
+    module: firstScreen(
+      async () => (await import('../screens/signin/signup_success_view')).SignupSuccessView,
+    ),
+  },
+  {
+    path: Paths.intro,
+    module: firstScreen(async () => (await import('../screens/signin/app_intro_view')).AppIntroView),
+  },
+  {
+    path: Paths.setupWizard,
+    module: screen(
+      async () => (await import('../screens/settings/onboarding_wizard_view')).OnboardingWizardView,
+    ),
+  },
+  {
+    path: Paths.home,
+    inShell: true,
+    module: HOME_SCREEN,
+  },
+  {
+    path: '/menu',
+    inShell: true,
+    module: screen(async () => (await import('../screens/chat/menu_view')).MenuView),
+  },
+  {
+    path: '/conversations',
+    inShell: true,
+    module: screen(
+      async () => (await import('../screens/conversations/conversations_view')).ConversationsView,
+    ),
+  },
+  {
+    path: '/share-links',
+    inShell: true,
+    module: screen(async () => (await import('../screens/sharing/share_links_view')).ShareLinksView),
+  },
+  {
+    path: '/settings',
+    inShell: true,
+    module: screen(async () => (await import('../screens/settings/settings_view')).SettingsView),
+  },
+  {
+    path: '/usage-statistics',
+    inShell: true,
+    module: screen(
+      async () => (await import('../screens/account/usage_statistics_view')).UsageStatisticsView,
+    ),
+  },
+  {
+    path: '/support-tickets',
+    inShell: true,
+    module: screen(async () => (await import('../screens/support/support_tickets_view')).SupportTicketsView),
+  },
+  {
+    path: '/account-deletion',
+    module: screen(
+      async () => (await import('../screens/account/account_deletion_view')).AccountDeletionView,
+    ),
+  },
+  {
+    path: '/multi-model-chat/:id',
+    inShell: true,
+    module: screen(
+      async () => (await import('../screens/multi_model/multi_model_chat_view')).MultiModelChatView,
+    ),
+  },
+  {
+    path: '/agent-list',
+    inShell: true,
+    module: screen(async () => (await import('../screens/agents/agent_list_view')).AgentListView),
+  },
+  {
+    path: '/agent-edit',
+    inShell: true,
+    module: screen(async () => (await import('../screens/agents/agent_edit_view')).AgentEditView),
+  },
+  {
+    path: '/agent-execution',
+    inShell: true,
+    module: screen(async () => (await import('../screens/agents/agent_execution_view')).AgentExecutionRoute),
+  },
+  {
+    path: '/agent-runs',
+    inShell: true,
+    module: screen(async () => (await import('../screens/agents/agent_runs_view')).AgentRunsRoute),
+  },
+  {
+    path: '/team-members',
+    inShell: true,
+    module: screen(async () => (await import('../screens/team/team_member_list_view')).TeamMemberListView),
+  },
+  {
+    path: '/team-member',
+    inShell: true,
+    module: screen(
+      async () => (await import('../screens/team/team_member_detail_view')).TeamMemberDetailRoute,
+    ),
+  },
+  {
+    path: '/team-member-edit',
+    inShell: true,
+    module: screen(async () => (await import('../screens/team/team_member_edit_view')).TeamMemberEditRoute),
+  },
+  {
+    path: '/team-member-chat',
+    inShell: true,
+    module: screen(async () => (await import('../screens/team/team_member_chat_view')).TeamMemberChatRoute),
+  },
+  {
+    path: '/knowledgebase',
+    inShell: true,
+    module: screen(async () => (await import('../screens/knowledge/knowledgebase_view')).KnowledgebaseView),
+  },
+  {
+    path: '/priming-management',
+    inShell: true,
+    module: screen(
+      async () => (await import('../screens/knowledge/priming_management_view')).PrimingManagementView,
+    ),
+  },
+  {
+    path: '/media-studio',
+    inShell: true,
+    module: screen(async () => (await import('../screens/media/media_studio_view')).MediaStudioView),
+  },
+  {
+    path: '/image-gallery',
+    inShell: true,
+    module: screen(async () => (await import('../screens/media/image_gallery_view')).ImageGalleryView),
+  },
+  {
+    path: '/playlists/:id',
+    inShell: true,
+    module: screen(async () => (await import('../screens/media/playlist_detail_view')).PlaylistDetailView),
+  },
+  {
+    path: '/galleries/:id',
+    inShell: true,
+    module: screen(async () => (await import('../screens/media/gallery_detail_view')).GalleryDetailView),
+  },
+  {
+    path: PLAYLIST_PLAYER_PATH,
+    module: screen(async () => (await import('../screens/media/playlist_player_view')).PlaylistPlayerView),
+  },
+  {
+    path: DOWNLOADS_PATH,
+    inShell: true,
+    module: screen(async () => (await import('../screens/media/download_manager_view')).DownloadManagerView),
+  },
+  {
+    path: Paths.encryptionUnlock,
+    module: screen(
+      async () => (await import('../screens/encryption/encryption_unlock_view')).EncryptionUnlockView,
+    ),
+  },
+  {
+    path: Paths.encryptionSetup,
+    module: screen(
+      async () => (await import('../screens/encryption/encryption_setup_view')).EncryptionSetupView,
+    ),
+  },
+  {
+    path: Paths.encryptionRestore,
+    module: screen(
+      async () => (await import('../screens/encryption/encryption_restore_view')).EncryptionRestoreView,
+    ),
+  },
+  {
+    path: Paths.encryptionOtherAccount,
+    module: screen(
+      async () =>
+        (await import('../screens/encryption/encryption_other_account_view')).EncryptionOtherAccountView,
+    ),
+  },
+];
+
+/** A screen that fails to render gets the error page, as a routing error; a new location retries. */
+class RouteErrorBoundary extends Component<
+  { resetKey: string; children: ReactNode },
+  { failed: boolean; key: string }
+> {
+  override state = { failed: false, key: this.props.resetKey };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: { resetKey: string },
+    state: { failed: boolean; key: string },
+  ): { failed: boolean; key: string } | null {
+    return props.resetKey === state.key ? null : { failed: false, key: props.resetKey };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    log.debug('Error rendering the route: ', error, info.componentStack ?? '');
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <ErrorRedirectPage /> : this.props.children;
+  }
+}
+
+/** The routed app and its start-up preload, for one wiring. */
+export interface AppRouting {
+  /**
+   * Starts loading the code of the screen at `pathname` at start-up, while the services start and
+   * the tables load; the gate then finds it loaded or on its way. A path the gate turns away keeps
+   * its code for later, as on any navigation.
+   */
+  readonly preloadScreen: (pathname: string) => void;
+  /**
+   * The app's routes in the browser's history, behind the gate: until the first location is
+   * decided, a spinner; on later navigations the previous screen stays until the gate lets the next
+   * through.
+   */
+  readonly AppRouter: () => ReactNode;
+}
+
+/** Builds the router once at start-up; its navigator is created on first render. */
+export function createAppRouting(wiring: RouterWiring): AppRouting {
+  // The frame of the in-app screens (with the tablet's sidebar list) is not needed to sign in; the
+  // in-app screens read the chat controller, so its code comes with the frame.
+  const shellModule = coreScreen(async () => {
+    const [shell] = await Promise.all([import('./app_shell'), wiring.loadShellCode()]);
+    return shell.AppShell;
+  });
+
+  /** The code a location's screen needs, as the route table matches it (any case, a trailing slash). */
+  const modulesFor = (pathname: string): ScreenModule[] => {
+    const path = pathname.length > 1 ? pathname.replace(/\/+$/, '').toLowerCase() : pathname;
+    const route = SCREEN_ROUTES.find((r) => matchPath({ path: r.path, caseSensitive: false }, path) !== null);
+    if (!route) return [];
+    return route.inShell ? [shellModule, route.module] : [route.module];
+  };
+
+  /**
+   * One step of the gate: its decision for a path, with the path's screen code loaded alongside
+   * when it is let through.
+   */
+  const passGate = async (pathname: string): Promise<string | null> => {
+    // The screen's code loads while the gate decides; if the gate sends the user elsewhere, it is
+    // simply kept for later.
+    const loading = Promise.all(modulesFor(pathname).map((m) => m.load()));
+    loading.catch(() => undefined);
+    const target = await redirectGate({ pathname }, wiring.gate);
+    if (target === null || target === pathname) await loading;
+    return target;
+  };
+
+  const routes = (
+    <Route path="/" element={<Outlet />}>
+      <Route index element={<Navigate to={Paths.login} replace />} />
+      {SCREEN_ROUTES.filter((r) => !r.inShell).map((r) => (
+        <Route key={r.path} path={r.path} element={<ScreenOf key={r.path} module={r.module} />} />
+      ))}
+      <Route element={<ScreenOf module={shellModule} />}>
+        {SCREEN_ROUTES.filter((r) => r.inShell).map((r) => (
+          <Route key={r.path} path={r.path} element={<ScreenOf key={r.path} module={r.module} />} />
+        ))}
+      </Route>
+      {/* A multi-model chat needs its id. */}
+      <Route path="/multi-model-chat" element={<Navigate to={Paths.home} replace />} />
+      <Route path="*" element={<ErrorRedirectPage />} />
+    </Route>
+  );
+
+  let gatedHistory: GatedHistory | null = null;
+  const appHistory = (): GatedHistory =>
+    (gatedHistory ??= new GatedHistory(
+      window,
+      passGate,
+      // Path only: query values never reach the log.
+      (pathname, e) => log.debug('Error routing to ', pathname, e),
+      mayLeave,
+    ));
+
+  function AppRouter() {
+    const history = appHistory();
+    useEffect(() => history.start(), [history]);
+    // Whatever ended the session, the screen it left behind goes through the gate again.
+    useEffect(() => wiring.onSessionEnded(() => void history.recheck()), [history]);
+    const { location, action, failed } = useSyncExternalStore(history.subscribe, history.getSnapshot);
+    if (!location) return <CenteredSpinner />;
+    return (
+      <Router location={location} navigationType={action} navigator={history}>
+        {failed ? (
+          <ErrorRedirectPage />
+        ) : (
+          <RouteErrorBoundary resetKey={location.key}>
+            <Routes>{routes}</Routes>
+          </RouteErrorBoundary>
+        )}
+      </Router>
+    );
+  }
+
+  return {
+    preloadScreen: (pathname) => {
+      const modules = modulesFor(pathname);
+      for (const module of modules) module.load().catch(() => undefined);
+      // An in-app screen passes the gate's account checks first: their code comes beside it.
+      if (modules.includes(shellModule)) wiring.preloadAccountChecks();
+    },
+    AppRouter,
+  };
+}

@@ -1,0 +1,339 @@
+import { Bot, Check, Info, KeyRound, MessagesSquare, Settings, Share2, TriangleAlert, X } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { AccountDeletionController } from '../../../view_models/account/account_deletion_controller';
+import type { DeletionMessage } from '../../../view_models/account/account_deletion_controller';
+import { Paths } from '../../router/redirect_gate';
+import styles from './account_deletion.module.css';
+import { useBackGuard } from '../../hooks/use_back_guard';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { useSignOutWipe } from '../../hooks/use_sign_out';
+import { canGoBack } from '../../hooks/history_back';
+import { Button, IconButton } from '../../kit/button';
+import { OfflineBanner } from '../../kit/offline_banner';
+import { TextField } from '../../kit/text_field';
+
+const CONSEQUENCES = [
+  'accountDeletion.consequences.permanent',
+  'accountDeletion.consequences.credits',
+  'accountDeletion.consequences.noRecovery',
+];
+
+function Progress({ step, label }: { step: number; label: string }) {
+  return (
+    <ol className={styles.progress} aria-label={label}>
+      {[0, 1, 2].map((i) => (
+        <li key={i} className={styles.progressItem} aria-current={i === step ? 'step' : undefined}>
+          <span className={i <= step ? `${styles.circle} ${styles.circleOn}` : styles.circle}>
+            {i < step ? <Check size={16} aria-label={String(i + 1)} /> : i + 1}
+          </span>
+          {i < 2 ? <span className={i < step ? `${styles.line} ${styles.lineOn}` : styles.line} /> : null}
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function ErrorBox({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.errorBox} role="alert">
+      <TriangleAlert size={20} aria-hidden="true" />
+      <span>{children}</span>
+    </div>
+  );
+}
+
+/**
+ * The account deletion wizard: a warning, two confirmed steps against the server, then the success
+ * page, after which the device is wiped and the app goes to sign-in.
+ */
+export function AccountDeletionView() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const wipe = useSignOutWipe();
+  const wizard = useOwnedController(
+    () =>
+      new AccountDeletionController({
+        wipe,
+        goToLogin: () => void navigate(Paths.login, { replace: true }),
+      }),
+    (c) => void c.start(),
+  );
+  const s = useListenable(wizard);
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  // Each page starts at its top with its title read out.
+  useEffect(() => {
+    heading.current?.focus();
+    window.scrollTo({ top: 0 });
+  }, [s.step]);
+
+  // Back leaves like the close button, and not at all while a step runs or after success.
+  useBackGuard(() => !wizard.canLeave);
+
+  const close = () => {
+    if (!wizard.canLeave) return;
+    void (canGoBack() ? navigate(-1) : navigate(Paths.home, { replace: true }));
+  };
+  const message = (m: DeletionMessage) => ('text' in m ? m.text : tr(m.key, m.params));
+  const error = s.error ? <ErrorBox>{message(s.error)}</ErrorBox> : null;
+  const busy = s.isLoading;
+
+  let page: ReactNode;
+  if (s.step === 0) {
+    const kinds: [ReactNode, string][] = [
+      [<MessagesSquare key="c" size={20} />, 'accountDeletion.dataTypes.conversations'],
+      [<Bot key="a" size={20} />, 'accountDeletion.dataTypes.agents'],
+      [<Share2 key="s" size={20} />, 'accountDeletion.dataTypes.shares'],
+      [<KeyRound key="k" size={20} />, 'accountDeletion.dataTypes.apiKeys'],
+      [<Settings key="g" size={20} />, 'accountDeletion.dataTypes.settings'],
+    ];
+    page = (
+      <>
+        <div className={styles.warningBox}>
+          <TriangleAlert size={24} aria-hidden="true" />
+          <div>
+            <h2 ref={heading} tabIndex={-1} className={styles.boxTitle}>
+              {tr('accountDeletion.warningTitle')}
+            </h2>
+            <p>{tr('accountDeletion.warningMessage')}</p>
+          </div>
+        </div>
+        <ul className={styles.dataList}>
+          {kinds.map(([icon, key]) => (
+            <li key={key}>
+              <span className={styles.dataIcon} aria-hidden="true">
+                {icon}
+              </span>
+              {tr(key)}
+            </li>
+          ))}
+        </ul>
+        <section className={styles.consequences} aria-labelledby="deletion-consequences">
+          <h3 id="deletion-consequences">{tr('accountDeletion.consequences.title')}</h3>
+          <ul>
+            {CONSEQUENCES.map((key) => (
+              <li key={key}>{tr(key)}</li>
+            ))}
+          </ul>
+        </section>
+        <div className={styles.actions}>
+          <Button variant="danger" fullWidth tall onClick={() => wizard.continueFromWarning()}>
+            {tr('accountDeletion.confirmationStep1.continueButton')}
+          </Button>
+          <Button variant="outlined" fullWidth tall onClick={close}>
+            {tr('accountDeletion.confirmationStep1.cancelButton')}
+          </Button>
+        </div>
+      </>
+    );
+  } else if (s.step === 1) {
+    page = (
+      <form
+        className={styles.form}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void wizard.initiate();
+        }}
+      >
+        <div>
+          <h2 ref={heading} tabIndex={-1} className={styles.title}>
+            {tr('accountDeletion.confirmationStep1.title')}
+          </h2>
+          <p className={styles.description}>{tr('accountDeletion.confirmationStep1.description')}</p>
+        </div>
+        <TextField
+          label={tr('accountDeletion.confirmationStep1.emailLabel')}
+          hint={tr('accountDeletion.confirmationStep1.emailPlaceholder')}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          value={s.email}
+          disabled={busy}
+          onChange={(e) => wizard.setEmail(e.target.value)}
+        />
+        <TextField
+          label={tr('accountDeletion.confirmationStep1.confirmationLabel')}
+          hint={tr('accountDeletion.confirmationStep1.confirmationPlaceholder')}
+          autoComplete="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          value={s.confirmation}
+          disabled={busy}
+          onChange={(e) => wizard.setConfirmation(e.target.value)}
+        />
+        <label className={styles.check}>
+          <input
+            type="checkbox"
+            checked={s.acknowledged}
+            disabled={busy}
+            onChange={() => wizard.toggleAcknowledged()}
+          />
+          <span>{tr('accountDeletion.confirmationStep1.acknowledgeLabel')}</span>
+        </label>
+        {error}
+        <StepActions
+          busy={busy}
+          submit={tr('accountDeletion.confirmationStep1.continueButton')}
+          cancel={tr('accountDeletion.confirmationStep1.cancelButton')}
+          onCancel={close}
+        />
+      </form>
+    );
+  } else if (s.step === 2) {
+    const data = s.initiation?.dataToDelete;
+    page = (
+      <form
+        className={styles.form}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void wizard.execute();
+        }}
+      >
+        <div>
+          <h2 ref={heading} tabIndex={-1} className={styles.title}>
+            {tr('accountDeletion.confirmationStep2.title')}
+          </h2>
+          <p className={styles.description}>{tr('accountDeletion.confirmationStep2.description')}</p>
+        </div>
+        {data ? (
+          <section className={styles.review} aria-labelledby="deletion-review">
+            <h3 id="deletion-review">{tr('accountDeletion.confirmationStep2.dataReview.title')}</h3>
+            <ul>
+              {(
+                [
+                  ['conversations', data.conversations],
+                  ['agents', data.agents],
+                  ['shares', data.shares],
+                  ['apiKeys', data.apiKeys],
+                ] as const
+              ).map(([kind, count]) => (
+                <li key={kind}>
+                  {tr(`accountDeletion.confirmationStep2.dataReview.${kind}`, { count: String(count) })}
+                </li>
+              ))}
+            </ul>
+            <p className={styles.total}>
+              {tr('accountDeletion.confirmationStep2.dataReview.totalItems', {
+                count: String(data.totalItems),
+              })}
+            </p>
+          </section>
+        ) : null}
+        <TextField
+          className={styles.finalField}
+          label={tr('accountDeletion.confirmationStep2.finalConfirmationLabel')}
+          hint={tr('accountDeletion.confirmationStep2.finalConfirmationPlaceholder')}
+          autoComplete="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          value={s.finalConfirmation}
+          disabled={busy}
+          onChange={(e) => wizard.setFinalConfirmation(e.target.value)}
+        />
+        {error}
+        <StepActions
+          busy={busy}
+          submit={tr('accountDeletion.confirmationStep2.executeButton')}
+          cancel={tr('accountDeletion.confirmationStep2.cancelButton')}
+          onCancel={close}
+        />
+      </form>
+    );
+  } else {
+    const done = s.execution;
+    page = (
+      <div className={styles.success}>
+        <span className={styles.successBadge} aria-hidden="true">
+          <Check size={44} strokeWidth={3} />
+        </span>
+        <h2 ref={heading} tabIndex={-1} className={styles.successTitle}>
+          {tr('accountDeletion.successScreen.title')}
+        </h2>
+        <p className={styles.description}>{tr('accountDeletion.successScreen.message')}</p>
+        {done ? (
+          <ul className={styles.details}>
+            <li>
+              <Info size={18} aria-hidden="true" />
+              {tr('accountDeletion.successScreen.deletionDetails.deletionId', { id: done.deletionId })}
+            </li>
+            <li>
+              <Info size={18} aria-hidden="true" />
+              {tr('accountDeletion.successScreen.deletionDetails.deletedItems', {
+                count: String(done.totalItemsDeleted),
+              })}
+            </li>
+            <li>
+              <Info size={18} aria-hidden="true" />
+              {tr('accountDeletion.successScreen.deletionDetails.completedAt', { time: done.completedAt })}
+            </li>
+          </ul>
+        ) : null}
+        <Button fullWidth tall disabled={s.finishing} onClick={() => void wizard.finish()}>
+          {tr('accountDeletion.successScreen.returnToLogin')}
+        </Button>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        {s.step < 3 ? (
+          <IconButton label={tr('common.close')} disabled={busy} onClick={close}>
+            <X size={22} />
+          </IconButton>
+        ) : (
+          <span className={styles.barSpacer} />
+        )}
+        <h1 className={styles.barTitle}>{tr('accountDeletion.title')}</h1>
+        <span className={styles.barSpacer} />
+      </header>
+      <OfflineBanner />
+      <main className={styles.main}>
+        <div className={styles.column}>
+          {s.step < 3 ? <Progress step={s.step} label={tr('accountDeletion.progress')} /> : null}
+          {page}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+/** A step's submit (danger, busy while the step runs) and cancel buttons. */
+function StepActions({
+  busy,
+  submit,
+  cancel,
+  onCancel,
+}: {
+  busy: boolean;
+  submit: string;
+  cancel: string;
+  onCancel: () => void;
+}) {
+  const tr = useTr();
+  return (
+    <div className={styles.actions}>
+      <Button
+        type="submit"
+        variant="danger"
+        fullWidth
+        tall
+        loading={busy}
+        loadingLabel={tr('accountDeletion.working')}
+        disabled={busy}
+      >
+        {submit}
+      </Button>
+      <Button variant="outlined" fullWidth tall disabled={busy} onClick={onCancel}>
+        {cancel}
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,233 @@
+import {
+  ArrowLeft,
+  CalendarClock,
+  ChevronDown,
+  ChevronUp,
+  Clock,
+  Cpu,
+  Globe,
+  Link2,
+  Pencil,
+  Play,
+  Puzzle,
+  Settings,
+  Thermometer,
+} from 'lucide-react';
+import { useId, useState } from 'react';
+import { createAgentExecution } from '../../../view_models/agents/create_agent_controllers';
+import { useBackBlocker } from '../../router/history_blocker';
+import { useRouteExtra } from '../../router/route_extras';
+import { AgentData } from '../../../records/agents/agent_data';
+import { agentChatUi } from '../../pieces/agents/agent_chat_ui';
+import { useAgentUi } from '../../pieces/agents/use_agent_ui';
+import { useChatController, useNavigationProvider, useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button, IconButton } from '../../kit/button';
+import { OfflineBanner } from '../../kit/offline_banner';
+import { Spinner } from '../../kit/spinner';
+import { AgentListView } from './agent_list_view';
+import styles from '../../pieces/agents/agents.module.css';
+
+const shortId = (id: string) => (id.length > 8 ? `${id.slice(0, 8)}...` : id);
+
+/** The routed run screen: opened without an agent record, it is the agent list. */
+export function AgentExecutionRoute() {
+  const { extra } = useRouteExtra();
+  return extra instanceof AgentData ? (
+    <AgentExecutionView agent={extra} isEmbedded={false} />
+  ) : (
+    <AgentListView />
+  );
+}
+
+/** One agent before it runs: its settings, one field per input, and the run button. */
+export function AgentExecutionView({ agent, isEmbedded }: { agent: AgentData; isEmbedded: boolean }) {
+  const tr = useTr();
+  const id = useId();
+  const navigation = useNavigationProvider();
+  const chat = useChatController();
+  const { ui, dialog } = useAgentUi();
+  const run = useOwnedController(() =>
+    createAgentExecution(
+      agent,
+      chat,
+      agentChatUi(() => ui.mounted),
+      ui,
+      navigation,
+    ),
+  );
+  const s = useListenable(run);
+  const [details, setDetails] = useState(false);
+  const [focused, setFocused] = useState<string | null>(null);
+  useBackBlocker(s.isExecuting, () => undefined);
+
+  const names = [...s.values.keys()];
+  const variables = names.map((name) => agent.inputVariables.find((v) => v.name === name)!);
+  const title = (
+    <>
+      <span className={styles.titleText}>{agent.title}</span>
+      {agent.scheduling.enabled && <CalendarClock size={16} aria-label={tr('agents.scheduling')} />}
+    </>
+  );
+  const actions = (
+    <>
+      <IconButton label={tr('agents.edit')} onClick={() => ui.push('/agent-edit', agent)}>
+        <Pencil size={20} />
+      </IconButton>
+      <IconButton label={tr('agents.viewRuns')} onClick={() => ui.push('/agent-runs', agent)}>
+        <Clock size={20} />
+      </IconButton>
+    </>
+  );
+  const route = useRouteExtra();
+  const back = () => (isEmbedded ? navigation.clearCurrentAgent() : route.close(undefined, '/agent-list'));
+
+  return (
+    <div className={isEmbedded ? styles.embedded : styles.page}>
+      <header className={styles.bar}>
+        <IconButton label={tr('navigation.back')} onClick={back}>
+          <ArrowLeft size={22} />
+        </IconButton>
+        <h1>{title}</h1>
+        {actions}
+      </header>
+      {!isEmbedded && <OfflineBanner />}
+      <main className={styles.main}>
+        <div className={styles.content}>
+          {agent.description !== undefined && agent.description !== '' && (
+            <p className={styles.infoBox}>{agent.description}</p>
+          )}
+          <section className={styles.settingsCard} aria-labelledby={`${id}-settings`}>
+            <div className={styles.cardHeader}>
+              <Settings size={18} aria-hidden="true" />
+              <span id={`${id}-settings`} className={styles.grow}>
+                {tr('agents.settings')}
+              </span>
+              <IconButton
+                label={tr(details ? 'agents.hideDetails' : 'agents.showDetails')}
+                aria-expanded={details}
+                onClick={() => setDetails((d) => !d)}
+              >
+                {details ? <ChevronUp size={20} /> : <ChevronDown size={20} />}
+              </IconButton>
+            </div>
+            <div className={styles.chips}>
+              <span className={styles.chip}>
+                <Cpu size={14} aria-hidden="true" />
+                {agent.model}
+              </span>
+              <span className={styles.chip}>
+                <Thermometer size={14} aria-hidden="true" />
+                T: {agent.temperature.toFixed(1)}
+              </span>
+              {agent.grounding && (
+                <span className={styles.chip}>
+                  <Globe size={14} aria-hidden="true" />
+                  {tr('agents.grounding')}
+                </span>
+              )}
+              {agent.plugins.length > 0 && (
+                <span className={styles.chip}>
+                  <Puzzle size={14} aria-hidden="true" />
+                  {agent.plugins.length} {tr('agents.plugins')}
+                </span>
+              )}
+              {agent.chainedAgents.length > 0 && (
+                <span className={styles.chip}>
+                  <Link2 size={14} aria-hidden="true" />
+                  {agent.chainedAgents.length} {tr('agents.chained')}
+                </span>
+              )}
+            </div>
+            {details && (
+              <>
+                {agent.systemPrompt !== '' && (
+                  <div className={styles.section}>
+                    <p className={styles.label}>{tr('agents.systemPrompt')}</p>
+                    <p className={`${styles.infoBox} ${styles.mono} ${styles.cardDescription}`}>
+                      {agent.systemPrompt}
+                    </p>
+                  </div>
+                )}
+                {agent.plugins.length > 0 && (
+                  <div className={styles.section}>
+                    <p className={styles.label}>{tr('agents.activePlugins')}</p>
+                    <div className={styles.chips}>
+                      {agent.plugins.map((p, i) => (
+                        <span key={`${p}-${i}`} className={styles.chip}>
+                          {p}
+                        </span>
+                      ))}
+                    </div>
+                  </div>
+                )}
+              </>
+            )}
+          </section>
+          {variables.length > 0 && (
+            <section className={styles.section} aria-labelledby={`${id}-inputs`}>
+              <h2 id={`${id}-inputs`} className={styles.label}>
+                {tr('agents.inputVariables')}
+              </h2>
+              {variables.map((v) => {
+                const value = s.values.get(v.name) ?? '';
+                const tall = focused === v.name || value !== '';
+                return (
+                  <div key={v.name} className={styles.section}>
+                    <label className={styles.label} htmlFor={`${id}-${v.name}`}>
+                      {v.name}
+                      {v.required && <span className={styles.required}>Required</span>}
+                    </label>
+                    {v.description !== '' && <p className={styles.hint}>{v.description}</p>}
+                    <textarea
+                      id={`${id}-${v.name}`}
+                      className={styles.field}
+                      rows={tall ? 4 : 1}
+                      placeholder={tr('agents.variableHint', { name: v.name })}
+                      value={value}
+                      onFocus={() => setFocused(v.name)}
+                      onBlur={() => setFocused(null)}
+                      onChange={(e) => run.setValue(v.name, e.target.value)}
+                    />
+                  </div>
+                );
+              })}
+            </section>
+          )}
+          {agent.chainedAgents.length > 0 && (
+            <section className={styles.settingsCard} aria-labelledby={`${id}-chain`}>
+              <h2 id={`${id}-chain`} className={styles.label}>
+                {tr('agents.chainedExecution')}
+              </h2>
+              <p className={styles.hint}>{tr('agents.chainedDescription')}</p>
+              <ol className={styles.chips} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+                {agent.chainedAgents.map((c, i) => (
+                  <li key={`${c.id}-${i}`} className={styles.row}>
+                    <span className={styles.chip}>
+                      <span className={styles.stepNumber}>{i + 1}</span>
+                      {shortId(c.id)}
+                    </span>
+                    {i < agent.chainedAgents.length - 1 && <span aria-hidden="true">→</span>}
+                  </li>
+                ))}
+              </ol>
+            </section>
+          )}
+        </div>
+      </main>
+      <div className={styles.bottomBar}>
+        <Button
+          fullWidth
+          tall
+          disabled={s.isExecuting}
+          icon={s.isExecuting ? <Spinner size={18} inherit /> : <Play size={18} fill="currentColor" />}
+          onClick={() => void run.execute()}
+        >
+          {tr(s.isExecuting ? 'agents.executing' : 'agents.execute')}
+        </Button>
+      </div>
+      {dialog}
+    </div>
+  );
+}

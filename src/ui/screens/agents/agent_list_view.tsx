@@ -1,0 +1,93 @@
+import { ArrowLeft, Plus, Search, X } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { createAgentListActions } from '../../../view_models/agents/create_agent_controllers';
+import type { AgentIndexItem } from '../../../records/agents/agent_index_item';
+import { AgentActionsSheet, AgentCard, DuplicatingDialog } from '../../pieces/agents/agent_cards';
+import { useAgentUi } from '../../pieces/agents/use_agent_ui';
+import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { IconButton } from '../../kit/button';
+import { OfflineBanner } from '../../kit/offline_banner';
+import { AgentListStates } from '../../pieces/agents/agent_list_states';
+import styles from '../../pieces/agents/agents.module.css';
+
+/** The agents management screen: search, cards with their features, and the per-agent actions. */
+export function AgentListView() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const { ui, dialog } = useAgentUi();
+  const actions = useOwnedController(
+    () => createAgentListActions(ui),
+    (a) => void a.loader.load(),
+  );
+  const s = useListenable(actions.loader);
+  const duplicating = useListenable(actions, (a) => a.duplicating);
+  const [menuRow, setMenuRow] = useState<AgentIndexItem | null>(null);
+  const pull = usePullToRefresh(() => void actions.loader.load());
+
+  const states = (
+    <AgentListStates
+      s={s}
+      onRetry={() => void actions.loader.load()}
+      onCreate={() => void actions.createNew()}
+    />
+  );
+  let body;
+  if (s.isLoading || s.error !== null || s.shown.length === 0) body = states;
+  else
+    body = (
+      <ul className={styles.list}>
+        {s.shown.map((row) => (
+          <AgentCard
+            key={row.id}
+            row={row}
+            actions={actions}
+            full
+            onTap={() => void actions.execute(row)}
+            onMenu={() => setMenuRow(row)}
+          />
+        ))}
+      </ul>
+    );
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <IconButton label={tr('navigation.back')} onClick={() => void navigate('/home', { replace: true })}>
+          <ArrowLeft size={22} />
+        </IconButton>
+        <h1>
+          <span className={styles.titleText}>{tr('agents.management.title')}</span>
+        </h1>
+        <IconButton label={tr('agents.actions.create')} onClick={() => void actions.createNew()}>
+          <Plus size={22} />
+        </IconButton>
+      </header>
+      <OfflineBanner />
+      <div className={styles.search}>
+        <Search size={18} aria-hidden="true" />
+        <input
+          type="search"
+          aria-label={tr('agents.search')}
+          placeholder={tr('agents.search')}
+          value={s.query}
+          onChange={(e) => actions.loader.setQuery(e.target.value)}
+        />
+        {s.query !== '' && (
+          <IconButton label={tr('navigation.clearSearch')} onClick={() => actions.loader.setQuery('')}>
+            <X size={18} />
+          </IconButton>
+        )}
+      </div>
+      <main className={styles.main} aria-busy={s.isLoading} {...pull}>
+        {body}
+      </main>
+      <AgentActionsSheet row={menuRow} actions={actions} withRun onClose={() => setMenuRow(null)} />
+      <DuplicatingDialog open={duplicating} />
+      {dialog}
+    </div>
+  );
+}

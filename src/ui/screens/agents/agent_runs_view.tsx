@@ -1,0 +1,181 @@
+import {
+  AlertCircle,
+  ArrowLeft,
+  CalendarClock,
+  ChevronRight,
+  Code,
+  FileText,
+  Link2,
+  MessageSquare,
+  Pencil,
+  Play,
+  RefreshCw,
+  Server,
+  User,
+  Webhook,
+} from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import { createAgentRuns } from '../../../view_models/agents/create_agent_controllers';
+import { useRouteExtra } from '../../router/route_extras';
+import { relativeRunTime, runSourceStyle } from '../../../services/agents/agent_runs_utils';
+import type { RunSourceStyle } from '../../../services/agents/agent_runs_utils';
+import { AgentData } from '../../../records/agents/agent_data';
+import { useAgentUi } from '../../pieces/agents/use_agent_ui';
+import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
+import { useNavigationProvider, useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button, IconButton } from '../../kit/button';
+import { OfflineBanner } from '../../kit/offline_banner';
+import { CenteredSpinner, Spinner } from '../../kit/spinner';
+import { AgentListView } from './agent_list_view';
+import styles from '../../pieces/agents/agents.module.css';
+
+const ICONS: Record<RunSourceStyle['icon'], ReactNode> = {
+  person: <User size={20} aria-hidden="true" />,
+  code: <Code size={20} aria-hidden="true" />,
+  schedule: <CalendarClock size={20} aria-hidden="true" />,
+  api: <Server size={20} aria-hidden="true" />,
+  link: <Link2 size={20} aria-hidden="true" />,
+  webhook: <Webhook size={20} aria-hidden="true" />,
+  document: <FileText size={20} aria-hidden="true" />,
+};
+const COLOURS: Record<RunSourceStyle['colour'], string> = {
+  blue: '#2196F3',
+  indigo: '#3F51B5',
+  orange: '#FF9800',
+  purple: '#9C27B0',
+  teal: '#009688',
+  green: '#4CAF50',
+  pink: '#E91E63',
+};
+
+/** The routed run history: opened without an agent record, it is the agent list. */
+export function AgentRunsRoute() {
+  const { extra } = useRouteExtra();
+  return extra instanceof AgentData ? <AgentRunsView agent={extra} /> : <AgentListView />;
+}
+
+/** One agent's past runs, found in the user's conversations, newest first, ten more at a time. */
+export function AgentRunsView({ agent }: { agent: AgentData }) {
+  const tr = useTr();
+  const route = useRouteExtra();
+  const navigation = useNavigationProvider();
+  const { ui, dialog } = useAgentUi();
+  const runs = useOwnedController(
+    () => createAgentRuns(agent, ui, navigation),
+    (r) => void r.load(),
+  );
+  const s = useListenable(runs);
+  const now = runs.now;
+  const pull = usePullToRefresh(() => void runs.refresh());
+
+  let body;
+  if (s.isLoading) body = <CenteredSpinner label={tr('agents.loading')} />;
+  else if (s.error !== null)
+    body = (
+      <div className={styles.center} role="alert">
+        <AlertCircle size={40} className={styles.error} aria-hidden="true" />
+        <p className={styles.error}>{s.error}</p>
+        <Button icon={<RefreshCw size={18} />} onClick={() => void runs.load()}>
+          {tr('common.retry')}
+        </Button>
+      </div>
+    );
+  else if (s.runs.length === 0)
+    body = (
+      <div className={styles.center}>
+        <MessageSquare size={48} aria-hidden="true" />
+        <p className={styles.emptyTitle}>{tr('agents.noRunsYet')}</p>
+        <p>{tr('agents.executeToStart')}</p>
+        <Button icon={<Play size={18} fill="currentColor" />} onClick={() => runs.execute()}>
+          {tr('agents.execute')}
+        </Button>
+      </div>
+    );
+  else {
+    const footer = runs.footer;
+    body = (
+      <div className={styles.list}>
+        <ul className={styles.menuList} style={{ gap: 'var(--space-2)' }}>
+          {runs.visibleRuns.map((run) => {
+            const look = runSourceStyle(run.metadata.executionSource);
+            return (
+              <li key={run.row.id}>
+                <button
+                  type="button"
+                  className={styles.runRow}
+                  style={{ '--run': COLOURS[look.colour] } as CSSProperties}
+                  onClick={() => runs.openConversation(run)}
+                >
+                  <span className={styles.runTile}>{ICONS[look.icon]}</span>
+                  <span className={styles.runText}>
+                    <strong>{run.dialog.title}</strong>
+                    <span>
+                      {look.label} · {relativeRunTime(run.metadata.executedAt, now, tr('common.justNow'))}
+                    </span>
+                  </span>
+                  <ChevronRight size={20} aria-hidden="true" />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+        {runs.remainingCount > 0 && (
+          <Button variant="text" onClick={() => runs.loadMore()}>
+            {`${tr('common.loadMore')} (${runs.remainingCount} ${tr('agents.remaining')})`}
+          </Button>
+        )}
+        {footer && (
+          <div className={styles.footer}>
+            <span>
+              {tr('agents.lastRun')}: {footer.lastRunDate}
+            </span>
+            {footer.scheduled && <span className={styles.play}>📅 {tr('agents.scheduled')}</span>}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <IconButton label={tr('navigation.back')} onClick={() => route.close(undefined, '/agent-list')}>
+          <ArrowLeft size={22} />
+        </IconButton>
+        <h1>
+          <span className={styles.grow}>
+            <span className={styles.row}>
+              <span className={styles.titleText}>{agent.title}</span>
+              {agent.scheduling.enabled && (
+                <CalendarClock size={16} className={styles.play} aria-label={tr('agents.scheduling')} />
+              )}
+            </span>
+            <span className={styles.subtitle}>
+              {s.runs.length} {tr('agents.runs')}
+            </span>
+          </span>
+        </h1>
+        <IconButton label={tr('agents.edit')} onClick={() => void runs.edit()}>
+          <Pencil size={20} />
+        </IconButton>
+        <IconButton
+          label={tr('agents.refreshRuns')}
+          disabled={s.isRefreshing}
+          onClick={() => void runs.refresh()}
+        >
+          {s.isRefreshing ? <Spinner size={18} inherit /> : <RefreshCw size={20} />}
+        </IconButton>
+        <IconButton label={tr('agents.execute')} onClick={() => runs.execute()}>
+          <Play size={20} className={styles.play} fill="currentColor" />
+        </IconButton>
+      </header>
+      <OfflineBanner />
+      <main className={styles.main} aria-busy={s.isLoading} {...pull}>
+        {body}
+      </main>
+      {dialog}
+    </div>
+  );
+}

@@ -1,0 +1,260 @@
+import {
+  ArrowLeft,
+  BookOpen,
+  ChevronLeft,
+  ChevronRight,
+  Clapperboard,
+  Plus,
+  Search,
+  Settings,
+  Sparkles,
+  Users,
+  X,
+} from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { CreationMenuButton } from '../../pieces/composer/creation_menu_button';
+import { ConversationListPanel } from '../../pieces/conversations/conversation_list_panel';
+import { OWN_SWIPE_ATTRIBUTE } from '../../pieces/conversations/conversation_row';
+import { MultiModelMenuTile } from '../../pieces/multi_model/multi_model_menu_tile';
+import { useChatControllerGetter, useNavigationProvider, useTr } from '../../hooks/root_providers';
+import { Button, IconButton } from '../../kit/button';
+import { Crossfade } from '../../kit/crossfade';
+import { OfflineBanner } from '../../kit/offline_banner';
+import styles from './menu_view.module.css';
+
+const SEARCH_DELAY_MS = 200;
+/** A release at least this fast to the left (px/s) closes the menu. */
+const CLOSE_FLING_PX_PER_S = 200;
+/** A touch on New chat that moved less than this is a tap. */
+const TAP_SLOP_PX = 8;
+
+/**
+ * The phone's navigation screen: a new chat, the conversations with a search. The tiles of the
+ * media, agent, multi-model, knowledge-base and team screens join when those screens exist.
+ */
+export function MenuView() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const navigation = useNavigationProvider();
+  const chat = useChatControllerGetter();
+  const [query, setQuery] = useState('');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [fieldShown, setFieldShown] = useState(false);
+  const [creationOpen, setCreationOpen] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; t: number } | null>(null);
+  const touch = useRef<{ x: number } | null>(null);
+
+  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  useEffect(() => {
+    if (fieldShown) field.current?.focus();
+  }, [fieldShown]);
+
+  // Nothing lies beneath the menu (every way in replaces the location): closing slides the page
+  // out, then goes home.
+  const close = () => setLeaving(true);
+  const later = (run: () => void) => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(run, SEARCH_DELAY_MS);
+  };
+  const openSearch = () => {
+    setSearchOpen(true);
+    later(() => setFieldShown(true));
+  };
+  const closeSearch = () => {
+    setFieldShown(false);
+    setQuery('');
+    later(() => setSearchOpen(false));
+  };
+  const newChat = async () => {
+    setCreationOpen(false);
+    await chat().handleNewChat();
+    await navigate('/home', { replace: true });
+  };
+  const media = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`, { replace: true });
+
+  // A touch on New chat opens the menu when it lifts; one that moved to the right starts a chat.
+  const onNewChatDown = (e: ReactPointerEvent) => {
+    if (e.pointerType !== 'touch' || e.button !== 0) return;
+    touch.current = { x: e.clientX };
+    // The menu's own handler would open it as the finger lands.
+    e.preventDefault();
+  };
+  const onNewChatUp = (e: ReactPointerEvent) => {
+    const t = touch.current;
+    touch.current = null;
+    if (!t) return;
+    const dx = e.clientX - t.x;
+    if (dx > TAP_SLOP_PX) void newChat();
+    else if (Math.abs(dx) <= TAP_SLOP_PX) setCreationOpen(true);
+  };
+
+  return (
+    <div
+      className={styles.page}
+      data-leaving={leaving || undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && leaving) void navigate('/home', { replace: true });
+      }}
+      onPointerDown={(e) => {
+        const own = e.target instanceof Element && e.target.closest(`[${OWN_SWIPE_ATTRIBUTE}]`);
+        start.current = own ? null : { x: e.clientX, t: e.timeStamp };
+      }}
+      onPointerUp={(e) => {
+        const s = start.current;
+        start.current = null;
+        if (!s) return;
+        const velocity = ((e.clientX - s.x) / Math.max(1, e.timeStamp - s.t)) * 1000;
+        if (e.clientX - s.x < -60 && velocity < -CLOSE_FLING_PX_PER_S) close();
+      }}
+    >
+      <header className={styles.header}>
+        <Crossfade id={searchOpen ? 'collapse' : 'open'} className={styles.side}>
+          {searchOpen ? (
+            <IconButton label={tr('menu.collapseSearch')} onClick={closeSearch}>
+              <ArrowLeft size={24} />
+            </IconButton>
+          ) : (
+            <IconButton label={tr('menu.openSearch')} onClick={openSearch}>
+              <Search size={24} />
+            </IconButton>
+          )}
+        </Crossfade>
+        <Crossfade id={!searchOpen ? 'new' : fieldShown ? 'field' : 'space'} className={styles.middle}>
+          {!searchOpen ? (
+            <CreationMenuButton
+              open={creationOpen}
+              onOpenChange={setCreationOpen}
+              onNewChat={() => void newChat()}
+              onNewImage={media(0)}
+              onNewMusic={media(1)}
+              onNewVideo={media(2)}
+              child={
+                <button
+                  type="button"
+                  className={styles.newChat}
+                  {...{ [OWN_SWIPE_ATTRIBUTE]: '' }}
+                  onPointerDown={onNewChatDown}
+                  onPointerUp={onNewChatUp}
+                  onPointerCancel={() => (touch.current = null)}
+                >
+                  <Plus size={20} aria-hidden="true" />
+                  {tr('menu.newChat')}
+                </button>
+              }
+            />
+          ) : fieldShown ? (
+            <div className={styles.searchBox}>
+              <input
+                ref={field}
+                className={styles.search}
+                type="search"
+                enterKeyHint="search"
+                aria-label={tr('navigation.searchConversations')}
+                placeholder={tr('navigation.searchConversations')}
+                value={query}
+                onChange={(e) => setQuery(e.target.value)}
+              />
+              {query !== '' && (
+                <IconButton
+                  label={tr('menu.clearSearch')}
+                  title={tr('menu.clearSearch')}
+                  className={styles.clear}
+                  onClick={() => {
+                    setQuery('');
+                    field.current?.focus();
+                  }}
+                >
+                  <X size={20} />
+                </IconButton>
+              )}
+            </div>
+          ) : (
+            <span className={styles.space} />
+          )}
+        </Crossfade>
+        <Crossfade id={searchOpen ? 'none' : 'close'} className={styles.side}>
+          {!searchOpen && (
+            <IconButton label={tr('menu.closeMenu')} onClick={close}>
+              <ChevronLeft size={24} />
+            </IconButton>
+          )}
+        </Crossfade>
+      </header>
+      <OfflineBanner />
+      {/* The bar carries no title: the screen's name is for assistive technology. */}
+      <h1 className="visually-hidden">{tr('home.menu')}</h1>
+      <main className={styles.main}>
+        <div className={styles.tiles}>
+          <MultiModelMenuTile />
+          <button
+            type="button"
+            className={styles.tile}
+            onClick={() => void navigate('/media-studio', { replace: true })}
+          >
+            <Clapperboard size={22} aria-hidden="true" />
+            <span>{tr('secureMedia.titleMenu')}</span>
+          </button>
+          <button
+            type="button"
+            className={styles.tile}
+            onClick={() => void navigate('/agent-list', { replace: true })}
+          >
+            <Sparkles size={22} aria-hidden="true" />
+            <span>{tr('agents.management.title')}</span>
+          </button>
+        </div>
+        {/* The knowledge base and team member rows. */}
+        <div className={styles.featureRows}>
+          {[
+            {
+              path: '/knowledgebase',
+              icon: <BookOpen size={22} />,
+              title: 'knowledgebase.menuTitle',
+              sub: 'knowledgebase.menuSubtitle',
+            },
+            { path: '/team-members', icon: <Users size={22} />, title: 'team.title', sub: 'team.subtitle' },
+          ].map((row) => (
+            <button
+              key={row.path}
+              type="button"
+              className={styles.featureRow}
+              onClick={() => void navigate(row.path, { replace: true })}
+            >
+              <span className={styles.featureIcon} aria-hidden="true">
+                {row.icon}
+              </span>
+              <span className={styles.featureText}>
+                <span className={styles.featureTitle}>{tr(row.title)}</span>
+                <span className={styles.featureSub}>{tr(row.sub)}</span>
+              </span>
+              <ChevronRight size={20} aria-hidden="true" />
+            </button>
+          ))}
+        </div>
+        <ConversationListPanel
+          searchQuery={query}
+          showHeader
+          onDialogSelected={(id) => {
+            navigation.setCurrentConversationId(id);
+            void navigate('/home', { replace: true });
+          }}
+        />
+      </main>
+      <div className={styles.footer}>
+        <Button
+          variant="outlined"
+          fullWidth
+          icon={<Settings size={20} />}
+          onClick={() => void navigate('/settings')}
+        >
+          {tr('navigation.settings')}
+        </Button>
+      </div>
+    </div>
+  );
+}

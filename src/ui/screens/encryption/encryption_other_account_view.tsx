@@ -1,0 +1,68 @@
+import { ShieldAlert } from 'lucide-react';
+import { useId } from 'react';
+import { useNavigate } from 'react-router';
+import { createEncryptionOtherAccountController } from '../../../view_models/encryption/encryption_other_account_controller';
+import { Paths } from '../../router/redirect_gate';
+import { ErrorBox } from '../../pieces/encryption/encryption_unlock_screen';
+import styles from '../../pieces/encryption/encryption.module.css';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button } from '../../kit/button';
+
+/** A device that holds another account's key data: sign in as that account, or remove its data. */
+export function EncryptionOtherAccountView() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const controller = useOwnedController(createEncryptionOtherAccountController);
+  const s = useListenable(controller);
+  const costId = useId();
+
+  const signInAsOwner = async () => {
+    if (await controller.signInAsOwner()) await navigate(Paths.login, { replace: true });
+  };
+  const remove = async () => {
+    if (await controller.removeOwnerData()) await navigate(Paths.home, { replace: true });
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <h1 className={styles.barTitle}>{tr('encryption.otherAccount.title')}</h1>
+      </header>
+      <main className={styles.column}>
+        <div className={styles.header}>
+          <span className={styles.badge} aria-hidden="true">
+            <ShieldAlert size={36} />
+          </span>
+          <h2 className={styles.title}>{tr('encryption.otherAccount.heading')}</h2>
+          <p className={styles.subtitle}>{tr('encryption.otherAccount.body')}</p>
+        </div>
+        {s.error ? <ErrorBox>{tr(s.error)}</ErrorBox> : null}
+        <Button
+          fullWidth
+          disabled={s.busy !== null}
+          loading={s.busy === 'signOut'}
+          loadingLabel={tr('encryption.otherAccount.signingOut')}
+          onClick={() => void signInAsOwner()}
+        >
+          {tr('encryption.otherAccount.signInAsOwner')}
+        </Button>
+        <p id={costId} className={styles.warningBox}>
+          {tr('encryption.otherAccount.removeCost')}
+        </p>
+        <Button
+          variant="danger"
+          fullWidth
+          aria-describedby={costId}
+          disabled={s.busy !== null}
+          loading={s.busy === 'remove'}
+          loadingLabel={tr('encryption.otherAccount.removing')}
+          onClick={() => void remove()}
+        >
+          {tr('encryption.otherAccount.remove')}
+        </Button>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { KeyRound, Lock, LogOut, RotateCcwKey } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { EncryptionRestoreController } from '../../../view_models/encryption/encryption_restore_controller';
+import { ObscuringTextEditingController } from '../../../view_models/app/obscuring_text_editing_controller';
+import { Paths } from '../../router/redirect_gate';
+import { ErrorBox } from '../../pieces/encryption/encryption_unlock_screen';
+import styles from '../../pieces/encryption/encryption.module.css';
+import { useAuthService, useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button, IconButton } from '../../kit/button';
+import { OfflineBanner } from '../../kit/offline_banner';
+import { PasswordField } from '../../kit/password_field';
+import { Spinner } from '../../kit/spinner';
+
+/** A new device of an encrypting account: the password brings the account's key here. */
+export function EncryptionRestoreView() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const auth = useAuthService();
+  const controller = useOwnedController(
+    () => new EncryptionRestoreController(),
+    (c) => void c.loadServerStatus(),
+  );
+  const password = useOwnedController(() => new ObscuringTextEditingController());
+  const s = useListenable(controller);
+
+  const restore = async () => {
+    if (await controller.restore(password.text)) await navigate(Paths.home, { replace: true });
+  };
+  const logout = async () => {
+    await auth.logout();
+    await navigate(Paths.login, { replace: true });
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <h1 className={styles.barTitle}>{tr('encryption.restore.title')}</h1>
+        <IconButton label={tr('settings.logout')} onClick={() => void logout()}>
+          <LogOut size={22} />
+        </IconButton>
+      </header>
+      <OfflineBanner />
+      <main className={styles.main}>
+        {s.accountKey === 'checking' ? (
+          <div className={styles.column}>
+            <div className={styles.progressBlock}>
+              <Spinner size={32} label={tr('encryption.restore.checking')} />
+            </div>
+          </div>
+        ) : s.accountKey === 'absent' ? (
+          <div className={styles.column}>
+            <div className={styles.header}>
+              <span className={styles.badge} aria-hidden="true">
+                <KeyRound size={36} />
+              </span>
+              <h2 className={styles.title}>{tr('encryption.restore.noKeyTitle')}</h2>
+              <p className={styles.subtitle}>{tr('encryption.restore.noKey')}</p>
+            </div>
+            <Button fullWidth onClick={() => void navigate(Paths.encryptionSetup, { replace: true })}>
+              {tr('encryption.restore.setUp')}
+            </Button>
+          </div>
+        ) : (
+          <form
+            className={styles.column}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void restore();
+            }}
+          >
+            <div className={styles.header}>
+              <span className={styles.badge} aria-hidden="true">
+                <RotateCcwKey size={36} />
+              </span>
+              <h2 className={styles.title}>{tr('encryption.restore.welcomeBack')}</h2>
+              <p className={styles.subtitle}>{tr('encryption.restore.description')}</p>
+            </div>
+            <PasswordField
+              controller={password}
+              label={tr('encryption.password')}
+              hint={tr('encryption.enterPassword')}
+              showLabel={tr('auth.showPassword')}
+              hideLabel={tr('auth.hidePassword')}
+              leadingIcon={<Lock size={20} />}
+              disabled={s.isLoading}
+              autoFocus
+            />
+            {s.error ? <ErrorBox>{tr(s.error.key, s.error.params)}</ErrorBox> : null}
+            <Button
+              type="submit"
+              fullWidth
+              loading={s.isLoading}
+              loadingLabel={tr('encryption.restore.restoring')}
+            >
+              {tr('encryption.restore.restoreButton')}
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              disabled={s.isLoading}
+              onClick={() => void navigate(Paths.encryptionSetup)}
+            >
+              {tr('encryption.restore.setupFresh')}
+            </Button>
+          </form>
+        )}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Paths } from '../../router/redirect_gate';
+import { encryptionSetupGate } from '../../../view_models/encryption/encryption_setup_gate';
+import { EncryptionSetupWizard } from '../../pieces/encryption/encryption_setup_wizard';
+import { EncryptionUnlockScreen } from '../../pieces/encryption/encryption_unlock_screen';
+import styles from '../../pieces/encryption/encryption.module.css';
+import { useTr } from '../../hooks/root_providers';
+import { CenteredSpinner } from '../../kit/spinner';
+import { LostSecretsSignOut } from './encryption_unlock_view';
+
+type Shown = 'loading' | 'wizard' | 'unlock';
+
+/**
+ * `/encryption-setup`: the wizard on a device without a key, the unlock screen on a locked one;
+ * a device already set up and unlocked goes home.
+ */
+export function EncryptionSetupView() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const [shown, setShown] = useState<Shown>('loading');
+  const integration = encryptionSetupGate();
+
+  const goHome = useCallback(() => void navigate(Paths.home, { replace: true }), [navigate]);
+
+  useEffect(() => {
+    let live = true;
+    void integration.initialize().then(() => {
+      if (!live) return;
+      if (integration.shouldShowSetupWizard) setShown('wizard');
+      else if (integration.shouldShowUnlockScreen) setShown('unlock');
+      // Once, from here: a navigation started on every render would cancel the one before it.
+      else goHome();
+    });
+    return () => {
+      live = false;
+    };
+  }, [integration, goHome]);
+
+  if (shown === 'wizard') {
+    return (
+      <EncryptionSetupWizard
+        onCancel={() =>
+          void (window.history.length > 1 ? navigate(-1) : navigate(Paths.home, { replace: true }))
+        }
+        onComplete={() => {
+          void integration.completeSetup().catch(() => undefined);
+          goHome();
+        }}
+        onRestore={() => void navigate(Paths.encryptionRestore, { replace: true })}
+      />
+    );
+  }
+  if (shown === 'unlock') {
+    return (
+      <div className={styles.page}>
+        <header className={styles.bar}>
+          <h1 className={styles.barTitle}>{tr('encryption.unlock.title')}</h1>
+        </header>
+        <EncryptionUnlockScreen onUnlocked={goHome} footer={<LostSecretsSignOut />} />
+      </div>
+    );
+  }
+  return <CenteredSpinner />;
+}

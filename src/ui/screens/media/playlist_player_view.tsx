@@ -1,0 +1,223 @@
+import {
+  ArrowLeft,
+  ListMusic,
+  ListX,
+  Music,
+  Pause,
+  Play,
+  Repeat,
+  Repeat1,
+  SkipBack,
+  SkipForward,
+  X,
+} from 'lucide-react';
+import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { createPlaylistPlayerController } from '../../../view_models/media/create_player_controllers';
+import type { PlaylistPlayerController } from '../../../view_models/media/playlist_player_controller';
+import { readPlaylistPlayerState } from '../../pieces/media/playlist_player_state';
+import type { PlaylistPlayerArgs } from '../../pieces/media/playlist_player_state';
+import { MediaType } from '../../../records/media/media_item';
+import { useTr } from '../../hooks/root_providers';
+import { canGoBack } from '../../hooks/history_back';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Slider } from '../../kit/slider';
+import { Spinner } from '../../kit/spinner';
+import { VideoPlayer } from '../../pieces/media/video_player';
+import styles from '../../pieces/media/playlist_player.module.css';
+
+function AudioPanel({ player }: { player: PlaylistPlayerController }) {
+  const tr = useTr();
+  const s = useListenable(player);
+  const [failed, setFailed] = useState<string | null>(null);
+  const thumb = s.item?.thumbnailUrl;
+  return (
+    <div className={styles.audio}>
+      <div className={styles.artwork}>
+        {thumb && failed !== thumb ? (
+          <img src={thumb} alt="" onError={() => setFailed(thumb)} />
+        ) : (
+          <Music size={72} aria-hidden="true" />
+        )}
+      </div>
+      {s.item?.type === MediaType.music && (
+        <div className={styles.track}>
+          <Slider
+            min={0}
+            max={1}
+            step={0.001}
+            value={s.progress}
+            onValueChange={(v) => player.seekFraction(v)}
+            label={tr('video_player.position')}
+            valueText={`${s.positionText} / ${s.durationText}`}
+          />
+          <div className={styles.times}>
+            <span>{s.positionText}</span>
+            <span>{s.durationText}</span>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Player({ args }: { args: PlaylistPlayerArgs }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const player = useOwnedController(
+    () => createPlaylistPlayerController(args.items, args.startIndex, args.autoplay, args.loop),
+    (p) => p.start(),
+  );
+  const s = useListenable(player);
+  const many = s.items.length > 1;
+  const back = () => void (canGoBack() ? navigate(-1) : navigate('/media-studio?tab=3', { replace: true }));
+  return (
+    <main className={styles.page} data-queue={s.queueShown || undefined}>
+      <div className={styles.column}>
+        <div className={styles.bar}>
+          <button type="button" className={styles.icon} aria-label={tr('navigation.back')} onClick={back}>
+            <ArrowLeft size={24} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className={styles.icon}
+            aria-label={tr('playlist_player.queue')}
+            aria-expanded={s.queueShown}
+            onClick={() => player.toggleQueue()}
+          >
+            {s.queueShown ? (
+              <ListX size={24} aria-hidden="true" />
+            ) : (
+              <ListMusic size={24} aria-hidden="true" />
+            )}
+          </button>
+        </div>
+        <div className={styles.middle}>
+          {s.loading ? (
+            <Spinner size={40} inherit label={tr('video_player.loading')} />
+          ) : s.error !== null ? (
+            <p className={styles.error} role="alert">
+              {tr('playlist_player.failed', { error: s.error })}
+            </p>
+          ) : s.video ? (
+            <VideoPlayer key={s.video.key} video={s.video} onEnded={() => player.videoEnded()} />
+          ) : (
+            <AudioPanel player={player} />
+          )}
+        </div>
+        <div className={styles.info}>
+          <h1 className={styles.title}>{s.item?.displayTitle ?? ''}</h1>
+          <p className={styles.provider}>{s.item?.provider ?? tr('playlist_player.unknown_provider')}</p>
+          <div className={styles.buttons}>
+            <button
+              type="button"
+              className={styles.icon}
+              aria-label={tr('playlist_player.loop')}
+              aria-pressed={s.loop}
+              onClick={() => player.toggleLoop()}
+            >
+              {s.loop ? <Repeat1 size={22} aria-hidden="true" /> : <Repeat size={22} aria-hidden="true" />}
+            </button>
+            {many && (
+              <>
+                <button
+                  type="button"
+                  className={styles.icon}
+                  aria-label={tr('playlist_player.previous')}
+                  disabled={!s.canPrevious}
+                  onClick={() => player.previous()}
+                >
+                  <SkipBack size={24} aria-hidden="true" />
+                </button>
+                {s.item?.type !== MediaType.video && (
+                  <button
+                    type="button"
+                    className={`${styles.icon} ${styles.play}`}
+                    aria-label={s.audioPlaying ? tr('video_player.pause') : tr('video_player.play')}
+                    onClick={() => player.togglePlayPause()}
+                  >
+                    {s.audioPlaying ? (
+                      <Pause size={28} aria-hidden="true" />
+                    ) : (
+                      <Play size={28} aria-hidden="true" />
+                    )}
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className={styles.icon}
+                  aria-label={tr('playlist_player.next')}
+                  disabled={!s.canNext}
+                  onClick={() => player.next()}
+                >
+                  <SkipForward size={24} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className={styles.icon}
+                  aria-label={tr('playlist_player.autoplay')}
+                  aria-pressed={s.autoplay}
+                  onClick={() => player.toggleAutoplay()}
+                >
+                  <Play size={22} aria-hidden="true" />
+                </button>
+              </>
+            )}
+          </div>
+        </div>
+      </div>
+      {s.queueShown && (
+        <aside className={styles.queue} aria-labelledby="playlist-queue-title">
+          <div className={styles.queueHead}>
+            <h2 id="playlist-queue-title">{tr('playlist_player.queue')}</h2>
+            <button
+              type="button"
+              className={styles.icon}
+              aria-label={tr('navigation.close')}
+              onClick={() => player.toggleQueue()}
+            >
+              <X size={22} aria-hidden="true" />
+            </button>
+          </div>
+          <ol className={styles.queueList}>
+            {s.items.map((item, i) => (
+              <li key={item.id}>
+                <button
+                  type="button"
+                  className={styles.queueRow}
+                  aria-current={i === s.index || undefined}
+                  onClick={() => player.jumpTo(i)}
+                >
+                  <span className={styles.badge} aria-hidden="true">
+                    {i + 1}
+                  </span>
+                  <span className={styles.queueText}>
+                    <span className={styles.queueTitle}>{item.displayTitle}</span>
+                    <span className={styles.queueMeta}>{item.formattedDuration}</span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ol>
+        </aside>
+      )}
+    </main>
+  );
+}
+
+/** Plays the list it was opened with, one item at a time, on a dark full screen. */
+export function PlaylistPlayerView() {
+  const tr = useTr();
+  const location = useLocation();
+  const [args] = useState(() => readPlaylistPlayerState(location.state));
+  if (!args)
+    return (
+      <main className={styles.page}>
+        <div className={styles.middle}>
+          <h1 className={styles.title}>{tr('playlist_player.nothing')}</h1>
+        </div>
+      </main>
+    );
+  return <Player args={args} />;
+}

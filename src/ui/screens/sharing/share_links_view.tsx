@@ -1,0 +1,151 @@
+import { AlertCircle, ArrowLeft, Copy, ExternalLink, Globe, Lock, Share2, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { createShareLinksController } from '../../../view_models/sharing/create_share_controllers';
+import { launchUrl } from '../../../platform/web/url_launcher';
+import type { ShareData } from '../../../records/sharing/share_data';
+import { useTr } from '../../hooks/root_providers';
+import { useListenable } from '../../hooks/use_listenable';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button, IconButton } from '../../kit/button';
+import { AppDialog } from '../../kit/dialog';
+import { OfflineBanner } from '../../kit/offline_banner';
+import { showSnackBar } from '../../kit/snack_bar';
+import { CenteredSpinner } from '../../kit/spinner';
+import { copyLink } from '../../pieces/sharing/create_share_sheet';
+import styles from '../../pieces/sharing/share.module.css';
+
+const shareDate = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
+
+/** Every share link of the user: copy, open, delete. */
+export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const screen = useOwnedController(
+    () => createShareLinksController(),
+    (c) => void c.load(),
+  );
+  const s = useListenable(screen);
+  const [deleting, setDeleting] = useState<ShareData | null>(null);
+
+  const titleOf = (share: ShareData) => screen.titleOf(share) ?? tr('shareLinks.untitled');
+  const run = async (share: ShareData, action: 'copy' | 'open') => {
+    try {
+      const link = await screen.linkOf(share);
+      if (action === 'copy') {
+        if (await copyLink(link))
+          showSnackBar(tr('shareLinks.linkCopied'), { durationMs: 2_000, tone: 'success' });
+        else showSnackBar(tr('errors.copyFailed'), { durationMs: 3_000, tone: 'error' });
+      } else if (!launchUrl(link)) showSnackBar(tr('shareLinks.couldNotOpen'), { durationMs: 2_000 });
+    } catch (e) {
+      const error = e instanceof Error ? e.message : String(e);
+      showSnackBar(tr(action === 'copy' ? 'shareLinks.errors.copy' : 'shareLinks.errors.open', { error }), {
+        durationMs: 2_000,
+        tone: 'error',
+      });
+    }
+  };
+
+  let body;
+  if (s.loading) body = <CenteredSpinner />;
+  else if (s.error !== null)
+    body = (
+      <div className={styles.center} role="alert">
+        <AlertCircle size={40} className={styles.error} aria-hidden="true" />
+        <p>{tr('shareLinks.loadFailed')}</p>
+        <p className={styles.error}>{s.error}</p>
+        <Button onClick={() => void screen.load()}>{tr('navigation.retry')}</Button>
+      </div>
+    );
+  else if (!s.shares || s.shares.length === 0)
+    body = (
+      <div className={styles.center}>
+        <Share2 size={40} aria-hidden="true" />
+        <p>{tr('shareLinks.empty')}</p>
+      </div>
+    );
+  else
+    body = (
+      <ul className={styles.cards}>
+        {s.shares.map((share) => (
+          <li key={share.id} className={styles.card} aria-label={titleOf(share)}>
+            <div className={styles.cardTop}>
+              <h2 className={styles.cardTitle}>{titleOf(share)}</h2>
+              <span className={styles.badge} data-public={share.isPublic || undefined}>
+                {share.isPublic ? (
+                  <Globe size={14} aria-hidden="true" />
+                ) : (
+                  <Lock size={14} aria-hidden="true" />
+                )}
+                {tr(share.isPublic ? 'shareLinks.public' : 'shareLinks.private')}
+              </span>
+            </div>
+            <p className={styles.meta}>
+              {tr('shareLinks.views', { count: String(share.accessCount) })}
+              {share.createdAt && ` • ${tr('shareLinks.created', { date: shareDate(share.createdAt) })}`}
+              {share.expiresAt && ` • ${tr('shareLinks.expires', { date: shareDate(share.expiresAt) })}`}
+            </p>
+            <div className={styles.actions}>
+              <IconButton label={tr('shareLinks.copyShareLink')} onClick={() => void run(share, 'copy')}>
+                <Copy size={20} />
+              </IconButton>
+              <IconButton label={tr('shareLinks.openShareLink')} onClick={() => void run(share, 'open')}>
+                <ExternalLink size={20} />
+              </IconButton>
+              <IconButton label={tr('shareLinks.deleteShareLink')} onClick={() => setDeleting(share)}>
+                <Trash2 size={20} />
+              </IconButton>
+            </div>
+          </li>
+        ))}
+      </ul>
+    );
+
+  const page = embedded ? styles.embedded : styles.page;
+  return (
+    <div className={page}>
+      {!embedded && (
+        <header className={styles.bar}>
+          <IconButton label={tr('navigation.back')} onClick={() => void navigate(-1)}>
+            <ArrowLeft size={22} />
+          </IconButton>
+          <h1>{tr('shareLinks.title')}</h1>
+        </header>
+      )}
+      <OfflineBanner />
+      {/* In the tablet's dialog the screen behind keeps the one main landmark. */}
+      {embedded ? <div className={page}>{body}</div> : <main className={page}>{body}</main>}
+      <AppDialog
+        open={deleting !== null}
+        onOpenChange={(o) => !o && setDeleting(null)}
+        title={tr('shareLinks.deleteTitle')}
+        description={deleting ? tr('shareLinks.deleteBody', { title: titleOf(deleting) }) : ''}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setDeleting(null)}>
+              {tr('navigation.cancel')}
+            </Button>
+            <Button
+              variant="danger"
+              onClick={() => {
+                const share = deleting;
+                setDeleting(null);
+                if (!share) return;
+                screen.delete(share).then(
+                  () => showSnackBar(tr('shareLinks.linkDeleted'), { tone: 'success' }),
+                  (e: unknown) =>
+                    showSnackBar(
+                      tr('shareLinks.errors.delete', { error: e instanceof Error ? e.message : String(e) }),
+                      { tone: 'error' },
+                    ),
+                );
+              }}
+            >
+              {tr('conversations.delete')}
+            </Button>
+          </>
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { ArrowLeft } from 'lucide-react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { Paths } from '../../router/redirect_gate';
+import { useTr } from '../../hooks/root_providers';
+import { OfflineBanner } from '../../kit/offline_banner';
+import { SigninFlowWidget } from '../../pieces/signin/signin_flow_widget';
+import { IconButton } from '../../kit/button';
+import styles from './auth_layout.module.css';
+
+/** The enterprise sign-in screen: the e-mail form in enterprise mode. */
+export function SigninView() {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const location = useLocation();
+  const domain = params.get('domain');
+  // Only this app's own redirect can vouch for a domain; a link's domain must be a listed one.
+  const trusted = (location.state as { domainFromRedirect?: unknown } | null)?.domainFromRedirect === true;
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <IconButton label="Back" onClick={() => void navigate(Paths.login, { replace: true })}>
+          <ArrowLeft size={24} />
+        </IconButton>
+        <h1 className={styles.barTitle}>{tr('auth.enterpriseSignIn')}</h1>
+        <span />
+      </header>
+      <OfflineBanner />
+      <main className={styles.column}>
+        <SigninFlowWidget
+          key={`${domain ?? ''}|${String(trusted)}`}
+          isEnterprise
+          showHeader
+          initialDomain={domain}
+          domainTrusted={trusted}
+        />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
+import type { MediaType } from '../../records/media/media_item';
+import type { MediaRun } from '../../records/media/media_run';
+import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import { createLogger } from '../../records/utils/logger';
+import { drop } from '../../records/utils/disposables';
+import { mediaErrorText } from './media_error_text';
+import type { RunsSource } from './media_runs_section_controller';
+
+const log = createLogger('[MediaStudioController]');
+
+export type StudioTab = MediaType | 'library' | 'collections';
+
+/** The generation tabs (image, music, video), then the library and the collections. */
+export const STUDIO_TABS: readonly StudioTab[] = ['image', 'music', 'video', 'library', 'collections'];
+
+/** The start tab from the "tab" parameter: a whole number clamped to the tabs, else 0. */
+export function studioTabFrom(param: string | null | undefined): number {
+  if (param === null || param === undefined || !/^[+-]?\d+$/.test(param.trim())) return 0;
+  return Math.min(STUDIO_TABS.length - 1, Math.max(0, Number.parseInt(param.trim(), 10)));
+}
+
+/** What the studio needs of the media runtime. */
+export interface StudioRuntime {
+  readonly isInitialized: boolean;
+  initialize(): Promise<void>;
+  readonly runTrackingService: RunsSource;
+  onAppPaused(): void;
+  onAppResumed(): void;
+}
+
+export interface PendingRunRow {
+  readonly run: MediaRun;
+  readonly prompt: string;
+  /** Whole percent, fraction dropped. */
+  readonly percent: number;
+}
+
+export interface MediaStudioSnapshot {
+  readonly phase: 'starting' | 'ready' | 'error';
+  readonly error: string | null;
+  readonly tab: number;
+  readonly runs: readonly MediaRun[];
+  /** Per tab: a run of its kind is in progress. */
+  readonly markers: readonly boolean[];
+  readonly sheetRows: readonly PendingRunRow[];
+}
+
+/** The sheet's whole percent: progress times 100 with the fraction dropped. */
+export function sheetPercent(progress: number): number {
+  return Math.trunc(Number((progress * 100).toPrecision(12)));
+}
+
+/**
+ * Starts the media runtime (spinner, then the tabs or the error with a retry), follows the runs in
+ * progress for the markers, the banner and the sheet, and forwards the app lifecycle.
+ */
+export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot> {
+  private runs: readonly MediaRun[] = [];
+  private unsubscribeRuns: (() => void) | null = null;
+  private readonly unsubscribeLifecycle: () => void;
+  private gone = false;
+
+  constructor(
+    private readonly runtime: StudioRuntime,
+    lifecycle: Pick<AppLifecycle, 'addObserver'>,
+    startTab: number,
+  ) {
+    super({
+      phase: 'starting',
+      error: null,
+      tab: startTab,
+      runs: [],
+      markers: STUDIO_TABS.map(() => false),
+      sheetRows: [],
+    });
+    this.unsubscribeLifecycle = lifecycle.addObserver((state) => this.onLifecycle(state));
+  }
+
+  /** After the first frame. */
+  start(): Promise<void> {
+    const started = this.initializeServices();
+    drop(started, 'Media studio start');
+    return started;
+  }
+
+  /** Clears the error and starts again; the spinner shows meanwhile. */
+  retry(): Promise<void> {
+    if (this.current.phase !== 'error') return Promise.resolve();
+    this.update({ phase: 'starting', error: null });
+    return this.start();
+  }
+
+  selectTab(tab: number): void {
+    if (tab < 0 || tab >= STUDIO_TABS.length || tab === this.current.tab) return;
+    this.update({ tab });
+  }
+
+  /** True when the cancel went through and the sheet should close. */
+  async cancelFromSheet(run: MediaRun): Promise<boolean> {
+    try {
+      await this.runtime.runTrackingService.cancelRun(run.id);
+      return !this.gone;
+    } catch (e) {
+      log.debug('Cancel failed: ', e);
+      return false;
+    }
+  }
+
+  private async initializeServices(): Promise<void> {
+    try {
+      if (!this.runtime.isInitialized) await this.runtime.initialize();
+      const tracker = this.runtime.runTrackingService;
+      if (this.gone) return;
+      this.unsubscribeRuns?.();
+      this.unsubscribeRuns = tracker.runUpdates.subscribe(() => {
+        if (!this.gone) this.readRuns();
+      });
+      this.runs = tracker.trackedRuns;
+      this.update({ phase: 'ready', error: null });
+    } catch (e) {
+      log.debug('Error initializing: ', e);
+      if (!this.gone) this.update({ phase: 'error', error: mediaErrorText(e) });
+    }
+  }
+
+  private readRuns(): void {
+    this.runs = this.runtime.runTrackingService.trackedRuns;
+    this.update({});
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (this.gone) return;
+    if (state === 'resumed') {
+      this.runtime.onAppResumed();
+      if (this.current.phase === 'ready') this.readRuns();
+    } else if (state === 'inactive' || state === 'paused') {
+      this.runtime.onAppPaused();
+    }
+  }
+
+  private update(patch: Partial<Pick<MediaStudioSnapshot, 'phase' | 'error' | 'tab'>>): void {
+    const runs = this.runs;
+    this.publish({
+      ...this.current,
+      ...patch,
+      runs,
+      markers: STUDIO_TABS.map((type) => runs.some((r) => r.type === type)),
+      sheetRows: runs.map((run) => ({ run, prompt: run.displayPrompt, percent: sheetPercent(run.progress) })),
+    });
+  }
+
+  override dispose(): void {
+    this.gone = true;
+    this.unsubscribeRuns?.();
+    this.unsubscribeLifecycle();
+    super.dispose();
+  }
+}

@@ -1,0 +1,60 @@
+import type { PickedFile } from '../../platform/file_picker';
+import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import type { FrameUploader } from './frame_upload';
+import { pickedAsFile, uploadedImageUrl } from './frame_upload';
+import type { GenerationUi } from './generation_choices';
+import { mediaErrorText } from './media_error_text';
+
+export const MAX_REFERENCE_IMAGES = 3;
+
+export interface ReferenceImagesSnapshot {
+  readonly imageUrls: readonly string[];
+  readonly uploading: boolean;
+  /** The add tile shows while fewer than three are held and nothing uploads. */
+  readonly canAdd: boolean;
+}
+
+/**
+ * Up to three reference images for a video: a picked photo is uploaded at once and its URL
+ * appended to whatever the list holds when the upload ends. Every change is a new list.
+ */
+export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesSnapshot> {
+  private gone = false;
+
+  constructor(private readonly uploader: FrameUploader) {
+    super({ imageUrls: [], uploading: false, canAdd: true });
+  }
+
+  private update(patch: Partial<ReferenceImagesSnapshot>): void {
+    if (this.gone) return;
+    const n = { ...this.current, ...patch };
+    this.publish({ ...n, canAdd: !n.uploading && n.imageUrls.length < MAX_REFERENCE_IMAGES });
+  }
+
+  /** A cancelled pick is an empty list and changes nothing. */
+  async addFromDevice(picked: readonly PickedFile[], disabled: boolean, ui: GenerationUi): Promise<void> {
+    const file = picked[0];
+    if (!file || disabled || !this.current.canAdd) return;
+    this.update({ uploading: true });
+    try {
+      const url = uploadedImageUrl(await this.uploader.uploadVideoFrameImage(await pickedAsFile(file)));
+      if (url === null) throw new Error('The upload returned no image address');
+      if (this.gone) return;
+      this.update({ uploading: false, imageUrls: [...this.current.imageUrls, url] });
+    } catch (e) {
+      if (this.gone) return;
+      this.update({ uploading: false });
+      ui.showSnackBar('media.frames.uploadFailed', { error: mediaErrorText(e) });
+    }
+  }
+
+  remove(position: number, disabled: boolean): void {
+    if (disabled || position < 0 || position >= this.current.imageUrls.length) return;
+    this.update({ imageUrls: this.current.imageUrls.filter((_, i) => i !== position) });
+  }
+
+  override dispose(): void {
+    this.gone = true;
+    super.dispose();
+  }
+}

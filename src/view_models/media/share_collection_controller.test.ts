@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { DateTimeValue } from '../../records/utils/date_time';
+import { CollectionShare } from '../../records/media/media_collections';
+import type { CollectionShareSource } from './share_collection_controller';
+import { endOfLocalDay, ShareCollectionController } from './share_collection_controller';
+
+describe('expiry day', () => {
+  it.each([
+    ['2026-03-05', new Date(2026, 2, 5, 23, 59, 59, 999).toISOString()],
+    ['2026-12-31', new Date(2026, 11, 31, 23, 59, 59, 999).toISOString()],
+    ['not a day', null],
+  ])('%s ends at %s', (day, iso) => {
+    expect(endOfLocalDay(day)?.toIsoString() ?? null).toBe(iso);
+  });
+});
+
+class FakeApi implements CollectionShareSource {
+  sent: unknown[] = [];
+  createCollectionShare = async (
+    id: string,
+    isPublic: boolean,
+    expiresAt?: DateTimeValue,
+    password?: string,
+  ) => {
+    this.sent.push([id, isPublic, expiresAt?.toIsoString(), password]);
+    return CollectionShare.fromJson({
+      id: 'c1',
+      collectionId: id,
+      shareUrl: 'https://x.test/c/c1',
+      isPublic,
+    });
+  };
+  deleteCollectionShare = async () => undefined;
+}
+
+describe('gallery share', () => {
+  it.each([
+    [false, '', null, { ok: true }, [['g1', false, undefined, undefined]]],
+    [true, '', null, { ok: false, kind: 'needsPassword' }, []],
+    [
+      true,
+      '  ',
+      '2026-03-05',
+      { ok: true },
+      [['g1', false, new Date(2026, 2, 5, 23, 59, 59, 999).toISOString(), '  ']],
+    ],
+  ] as const)('password on %s (%j), expiry %s', async (passwordOn, password, day, result, sent) => {
+    const api = new FakeApi();
+    const c = new ShareCollectionController('g1', api);
+    c.setPublic(false);
+    c.setPassword('typed but unused');
+    c.setPasswordOn(passwordOn);
+    if (passwordOn) c.setPassword(password);
+    c.setExpiryDay(day);
+    expect(await c.create()).toEqual(result);
+    expect(api.sent).toEqual(sent);
+  });
+});

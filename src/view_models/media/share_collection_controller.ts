@@ -1,0 +1,107 @@
+import type { CollectionShare } from '../../records/media/media_collections';
+import { DateTimeValue } from '../../records/utils/date_time';
+import { createLogger } from '../../records/utils/logger';
+import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+
+const log = createLogger('ShareCollectionController');
+
+export interface CollectionShareSource {
+  createCollectionShare(
+    collectionId: string,
+    isPublic: boolean,
+    expiresAt?: DateTimeValue,
+    password?: string,
+  ): Promise<CollectionShare>;
+  deleteCollectionShare(shareId: string): Promise<void>;
+}
+
+/** A picked calendar day (YYYY-MM-DD, local): its last millisecond, as a UTC instant. */
+export function endOfLocalDay(day: string): DateTimeValue | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return null;
+  const end = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59, 999);
+  return Number.isNaN(end.getTime())
+    ? null
+    : DateTimeValue.fromMillisecondsSinceEpoch(end.getTime(), { utc: true });
+}
+
+/** Day/month/year without leading zeros, of the local calendar. */
+export function dayText(value: DateTimeValue): string {
+  const d = value.toLocal().toDate();
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+export interface ShareCollectionSnapshot {
+  readonly isPublic: boolean;
+  readonly passwordOn: boolean;
+  readonly password: string;
+  readonly expiresAt: DateTimeValue | null;
+  readonly creating: boolean;
+  readonly share: CollectionShare | null;
+}
+
+export type CollectionShareResult =
+  { ok: true } | { ok: false; kind: 'needsPassword' | 'failed'; error?: string };
+
+/** The share sheet of a gallery: public switch, optional password and expiry, then the link. */
+export class ShareCollectionController extends SnapshotNotifier<ShareCollectionSnapshot> {
+  constructor(
+    private readonly collectionId: string,
+    private readonly api: CollectionShareSource,
+  ) {
+    super({ isPublic: true, passwordOn: false, password: '', expiresAt: null, creating: false, share: null });
+  }
+
+  setPublic(isPublic: boolean): void {
+    this.patch({ isPublic });
+  }
+  setPasswordOn(passwordOn: boolean): void {
+    this.patch({ passwordOn });
+  }
+  setPassword(password: string): void {
+    this.patch({ password });
+  }
+  /** A picked day (YYYY-MM-DD), or null to clear. */
+  setExpiryDay(day: string | null): void {
+    this.patch({ expiresAt: day === null ? null : endOfLocalDay(day) });
+  }
+
+  async create(): Promise<CollectionShareResult> {
+    const s = this.current;
+    if (s.creating) return { ok: true };
+    if (s.passwordOn && s.password === '') return { ok: false, kind: 'needsPassword' };
+    this.patch({ creating: true });
+    try {
+      const share = await this.api.createCollectionShare(
+        this.collectionId,
+        s.isPublic,
+        s.expiresAt ?? undefined,
+        s.passwordOn ? s.password : undefined,
+      );
+      this.patch({ share, creating: false });
+      return { ok: true };
+    } catch (e) {
+      log.debug('Error creating share: ', e);
+      this.patch({ creating: false });
+      return { ok: false, kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  async remove(): Promise<CollectionShareResult> {
+    const share = this.current.share;
+    if (!share) return { ok: true };
+    try {
+      await this.api.deleteCollectionShare(share.id);
+      this.patch({ share: null });
+      return { ok: true };
+    } catch (e) {
+      log.debug('Error deleting share: ', e);
+      return { ok: false, kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  private patch(p: Partial<ShareCollectionSnapshot>): void {
+    if (this.isDisposed) return;
+    this.publish({ ...this.current, ...p });
+  }
+}

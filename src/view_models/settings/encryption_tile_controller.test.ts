@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { AppEncryptionStatus } from '../../services/encryption/server_encryption_service';
+import { EncryptionTileController } from './encryption_tile_controller';
+
+describe('EncryptionTileController', () => {
+  it.each([
+    [AppEncryptionStatus.notSetup, 'setUp'],
+    [AppEncryptionStatus.serverEnabledNeedsUnlock, 'unlock'],
+    [AppEncryptionStatus.localOnly, 'info'],
+    [AppEncryptionStatus.fullyEnabled, 'info'],
+    [AppEncryptionStatus.error, 'askAgain'],
+  ] as const)('%s: a tap does %s', async (status, action) => {
+    const tile = new EncryptionTileController({
+      status: () => Promise.resolve(status),
+      lock: () => undefined,
+    });
+    expect(tile.action).toBe('none');
+    await tile.refresh();
+    expect(tile.action).toBe(action);
+  });
+
+  it('keeps the answer of the latest ask, and locks then asks again', async () => {
+    const answers: ((s: AppEncryptionStatus) => void)[] = [];
+    let locked = 0;
+    const tile = new EncryptionTileController({
+      status: () => new Promise((resolve) => answers.push(resolve)),
+      lock: () => locked++,
+    });
+    const first = tile.refresh();
+    const second = tile.refresh();
+    answers[1]!(AppEncryptionStatus.fullyEnabled);
+    answers[0]!(AppEncryptionStatus.notSetup);
+    await Promise.all([first, second]);
+    expect(tile.getSnapshot().status).toBe(AppEncryptionStatus.fullyEnabled);
+
+    tile.lockNow();
+    expect(locked).toBe(1);
+    expect(tile.getSnapshot().status).toBeNull();
+    answers[2]!(AppEncryptionStatus.serverEnabledNeedsUnlock);
+    await expect.poll(() => tile.action).toBe('unlock');
+  });
+});

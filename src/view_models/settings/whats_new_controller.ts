@@ -1,0 +1,71 @@
+import { WizardManagerService } from '../../services/app/wizard_manager_service';
+import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+
+export const WHATS_NEW_PAGES = 4;
+
+export interface WhatsNewSnapshot {
+  /** The version the open notice announces; null while it is closed. */
+  readonly version: string | null;
+  readonly page: number;
+  readonly saving: boolean;
+}
+
+export interface WhatsNewPort {
+  showError(text: string): void;
+}
+
+/** The home screen's What's New notice: the check, the pages, and the acknowledgement. */
+export class WhatsNewController extends SnapshotNotifier<WhatsNewSnapshot> {
+  constructor(
+    private readonly manager: Pick<
+      WizardManagerService,
+      'offerWhatsNew' | 'acknowledge'
+    > = WizardManagerService.instance,
+  ) {
+    super({ version: null, page: 0, saving: false });
+  }
+
+  private set(patch: Partial<WhatsNewSnapshot>): void {
+    if (!this.isDisposed) this.publish({ ...this.current, ...patch });
+  }
+
+  /** After each showing of the home screen: opens the notice when it is due. */
+  async check(): Promise<void> {
+    if (this.current.version !== null) return;
+    const version = await this.manager.offerWhatsNew();
+    if (version !== null) this.set({ version, page: 0, saving: false });
+  }
+
+  setPage(page: number): void {
+    this.set({ page: Math.max(0, Math.min(WHATS_NEW_PAGES - 1, page)) });
+  }
+
+  /** "Next", or the acknowledgement on the last page. */
+  next(port: WhatsNewPort): Promise<void> {
+    if (this.current.page < WHATS_NEW_PAGES - 1) {
+      this.setPage(this.current.page + 1);
+      return Promise.resolve();
+    }
+    return this.acknowledge(port);
+  }
+
+  /** "Skip" and "Got it!": saves the version once; a failure keeps the notice open. */
+  async acknowledge(port: WhatsNewPort): Promise<void> {
+    const { version, saving } = this.current;
+    if (version === null || saving) return;
+    this.set({ saving: true });
+    try {
+      await this.manager.acknowledge(version);
+      this.set({ version: null, saving: false });
+    } catch (e) {
+      if (this.isDisposed) return;
+      this.set({ saving: false });
+      port.showError(`Failed to save: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Closed without acknowledging (the back button): it stays away for this run only. */
+  dismiss(): void {
+    if (!this.current.saving) this.set({ version: null });
+  }
+}
