@@ -58,6 +58,13 @@ export default {
       to: {},
     },
     {
+      name: 'own-style-sheets',
+      comment: 'A feature styles with its own sheets or the kit\'s, never another feature\'s.',
+      severity: 'error',
+      from: { path: '^src/ui/(?:pieces|screens)/([^/]+)/' },
+      to: { path: '\\.css$', pathNot: '^src/ui/(?:pieces|screens)/$1/|^src/ui/(?:kit|theme)/' },
+    },
+    {
       name: 'test-instance-from-the-api',
       comment: 'The test instance is written from the API alone: nothing of src/ outside its tests.',
       severity: 'error',

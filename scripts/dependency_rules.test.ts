@@ -59,6 +59,11 @@ const tree: Record<string, string> = {
   'src/stores/store.ts': "import { record } from '../records/record';\nexport const store = record;\n",
   'src/ui/other.tsx':
     "import { store } from '../stores/store';\nimport { app } from '../main';\nexport const other = [store, app];\n",
+  // A feature styles with its own sheets and the kit's, never another feature's.
+  'src/ui/pieces/team/team.module.css': '.a {}\n',
+  'src/ui/kit/form.module.css': '.b {}\n',
+  'src/ui/pieces/knowledge/editor.tsx':
+    "import team from '../team/team.module.css';\nimport form from '../../kit/form.module.css';\nexport const editor = [team, form];\n",
   // The platform imports nothing of the app.
   'src/platform/device.ts': "import { record } from '../records/record';\nexport const device = record;\n",
   // Nothing imports it and it imports nothing.
@@ -101,6 +106,7 @@ describe('the dependency check', () => {
     ],
     ['src/records/utils/dead.ts', ['no-orphans → src/records/utils/dead.ts']],
     ['test-instance/server.ts', ['test-instance-from-the-api → src/records/record.ts']],
+    ['src/ui/pieces/knowledge/editor.tsx', ['own-style-sheets → src/ui/pieces/team/team.module.css']],
     ['src/clients/client.test.ts', []],
     ['src/ui/screen.tsx', []],
     ['src/services/service.ts', []],
@@ -118,7 +124,7 @@ describe('the dependency check', () => {
   });
 
   it('finds nothing else', () => {
-    expect(found).toHaveLength(9);
+    expect(found).toHaveLength(10);
   });
 });
 

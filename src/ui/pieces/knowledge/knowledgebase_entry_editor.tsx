@@ -12,7 +12,7 @@ import type {
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
 import { Spinner } from '../../kit/spinner';
-import edit from '../team/team_edit.module.css';
+import form from '../../kit/form.module.css';
 import styles from './knowledge.module.css';
 
 export interface KnowledgebaseEntryEditorProps {
@@ -43,7 +43,7 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
           {tr(status === 'saving' ? 'knowledgebase.saving' : 'knowledgebase.saved')}
         </div>
       )}
-      <div className={edit.field}>
+      <div className={form.field}>
         <label htmlFor={ids.title}>{tr('knowledgebase.titleLabel')}</label>
         <input
           id={ids.title}
@@ -53,7 +53,7 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
           onChange={(e) => change(() => model.setTitle(e.target.value))}
         />
       </div>
-      <div className={edit.field}>
+      <div className={form.field}>
         <label htmlFor={ids.category}>{tr('knowledgebase.categoryLabel')}</label>
         <select
           id={ids.category}
@@ -67,7 +67,7 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
           ))}
         </select>
       </div>
-      <div className={edit.field}>
+      <div className={form.field}>
         <label htmlFor={ids.summary}>{tr('knowledgebase.summaryLabel')}</label>
         <textarea
           id={ids.summary}
@@ -120,7 +120,7 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
           {model.previewText ?? <span className={styles.muted}>{tr('knowledgebase.noContent')}</span>}
         </div>
       ) : (
-        <div className={edit.field}>
+        <div className={form.field}>
           <textarea
             aria-labelledby={ids.content}
             className={styles.content}

@@ -7,7 +7,7 @@ import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { Switch } from '../../kit/switch';
-import edit from '../team/team_edit.module.css';
+import fields from '../../kit/form.module.css';
 import styles from './knowledge.module.css';
 
 /** Title, content, tags and the two actions of one memory: the details pane or the sheet's body. */
@@ -104,11 +104,11 @@ export function MemoryEditorDialog(props: {
       }
     >
       <div className={styles.form}>
-        <div className={edit.field}>
+        <div className={fields.field}>
           <label htmlFor={ids.title}>{tr('memories.fields.title')}</label>
           <input id={ids.title} value={form.title} onChange={(e) => set({ title: e.target.value })} />
         </div>
-        <div className={edit.field}>
+        <div className={fields.field}>
           <label htmlFor={ids.content}>{tr('memories.fields.content')}</label>
           <textarea
             id={ids.content}
@@ -117,7 +117,7 @@ export function MemoryEditorDialog(props: {
             onChange={(e) => set({ content: e.target.value })}
           />
         </div>
-        <div className={edit.field}>
+        <div className={fields.field}>
           <label htmlFor={ids.tags}>{tr('memories.fields.tags')}</label>
           <input
             id={ids.tags}
@@ -129,8 +129,8 @@ export function MemoryEditorDialog(props: {
             {tr('memories.fields.tagsHelp')}
           </span>
         </div>
-        <div className={edit.switchRow}>
-          <span className={edit.switchText}>{tr('memories.fields.pinned')}</span>
+        <div className={fields.switchRow}>
+          <span className={fields.switchText}>{tr('memories.fields.pinned')}</span>
           <Switch
             aria-label={tr('memories.fields.pinned')}
             checked={form.pinned}

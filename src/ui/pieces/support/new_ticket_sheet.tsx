@@ -5,7 +5,7 @@ import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../view_models/s
 import { createLogger } from '../../../records/utils/logger';
 import type { ImageSource } from '../../../platform/file_picker';
 import { platform } from '../../../platform/platform';
-import frame from '../../screens/account/account_screens.module.css';
+import frame from '../../kit/pushed_page.module.css';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';

@@ -20,6 +20,7 @@ import { useTr } from '../../hooks/root_providers';
 import { KnowledgebaseMentionTextField } from '../knowledge/knowledgebase_mention_text_field';
 import { Switch } from '../../kit/switch';
 import styles from './team_edit.module.css';
+import form from '../../kit/form.module.css';
 
 export interface StepProps {
   config: TeamMemberConfig;
@@ -35,7 +36,7 @@ function Field(props: {
 }) {
   const id = useId();
   return (
-    <div className={styles.field}>
+    <div className={form.field}>
       <label htmlFor={id}>{props.label}</label>
       {props.multiline ? (
         <textarea
@@ -62,9 +63,9 @@ export function TeamMemberIdentityStep({ config, onChanged }: StepProps) {
   const f = identityFieldsOf(config);
   const set = (patch: Partial<IdentityFields>) => onChanged(withIdentity(config, { ...f, ...patch }));
   return (
-    <div className={styles.step}>
+    <div className={form.step}>
       <h2>{tr('teamEdit.identity.title')}</h2>
-      <p className={styles.subtitle}>{tr('teamEdit.identity.subtitle')}</p>
+      <p className={form.subtitle}>{tr('teamEdit.identity.subtitle')}</p>
       <Field
         label={tr('teamEdit.identity.displayName')}
         hint={tr('teamEdit.identity.displayNameHint')}
@@ -108,9 +109,9 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
   const f = personalityFieldsOf(config);
   const set = (patch: Partial<PersonalityFields>) => onChanged(withPersonality(config, { ...f, ...patch }));
   return (
-    <div className={styles.step}>
+    <div className={form.step}>
       <h2>{tr('teamEdit.personality.title')}</h2>
-      <p className={styles.subtitle}>{tr('teamEdit.personality.subtitle')}</p>
+      <p className={form.subtitle}>{tr('teamEdit.personality.subtitle')}</p>
       <KnowledgebaseMentionTextField
         label={tr('teamEdit.personality.background')}
         hint={tr('teamEdit.personality.backgroundHint')}
@@ -128,7 +129,7 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
         onChange={(personality) => set({ personality })}
       />
       <h3>{tr('teamEdit.personality.communicationTitle')}</h3>
-      <div className={styles.field}>
+      <div className={form.field}>
         <label htmlFor={toneId}>{tr('teamEdit.personality.tone')}</label>
         {/* A stored tone the editor does not offer shows no choice and stays stored. */}
         <select
@@ -151,7 +152,7 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
           )}
         </select>
       </div>
-      <div className={styles.field}>
+      <div className={form.field}>
         <label htmlFor={verbosityId}>{tr('teamEdit.personality.verbosity')}</label>
         <select
           id={verbosityId}
@@ -177,10 +178,10 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
           )}
         </select>
       </div>
-      <div className={styles.switchRow}>
-        <span className={styles.switchText}>
+      <div className={form.switchRow}>
+        <span className={form.switchText}>
           <span>{tr('teamEdit.personality.emojiUsage')}</span>
-          <span className={styles.subtitle}>{tr('teamEdit.personality.emojiUsageHint')}</span>
+          <span className={form.subtitle}>{tr('teamEdit.personality.emojiUsageHint')}</span>
         </span>
         <Switch
           aria-label={tr('teamEdit.personality.emojiUsage')}
@@ -202,9 +203,9 @@ export function TeamMemberWorkflowStep({ config, onChanged }: StepProps) {
   const name = useId();
   const shown = shownWorkflowMode(config);
   return (
-    <div className={styles.step}>
+    <div className={form.step}>
       <h2>{tr('teamEdit.workflow.title')}</h2>
-      <p className={styles.subtitle}>{tr('teamEdit.workflow.subtitle')}</p>
+      <p className={form.subtitle}>{tr('teamEdit.workflow.subtitle')}</p>
       <div className={styles.radioCard} role="radiogroup" aria-label={tr('teamEdit.workflow.title')}>
         {MODES.map(({ mode, title, desc }) => (
           <label key={mode} className={styles.radioRow}>
@@ -218,9 +219,9 @@ export function TeamMemberWorkflowStep({ config, onChanged }: StepProps) {
                 if (next) onChanged(next);
               }}
             />
-            <span className={styles.switchText}>
+            <span className={form.switchText}>
               <span>{tr(title)}</span>
-              <span className={styles.subtitle}>{tr(desc)}</span>
+              <span className={form.subtitle}>{tr(desc)}</span>
             </span>
           </label>
         ))}

@@ -20,7 +20,7 @@ import {
   quotaView,
 } from '../../../view_models/account/usage_statistics_utils';
 import { formatCalendarDate, formatCompact } from '../../../records/utils/intl_format';
-import frame from './account_screens.module.css';
+import frame from '../../kit/pushed_page.module.css';
 import styles from './usage.module.css';
 import { canGoBack } from '../../hooks/history_back';
 import { useLocalizationProvider, useTr } from '../../hooks/root_providers';

@@ -4,7 +4,7 @@ import { ConversationListPanel } from '../../pieces/conversations/conversation_l
 import { useNavigationProvider, useTr } from '../../hooks/root_providers';
 import { IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
-import styles from '../../pieces/sharing/share.module.css';
+import styles from '../../pieces/conversations/conversations.module.css';
 
 /** The conversation list as a page of its own. */
 export function ConversationsView() {

@@ -18,7 +18,7 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
-import styles from '../../pieces/team/screen.module.css';
+import styles from '../../kit/screen_frame.module.css';
 import kb from '../../pieces/knowledge/knowledge.module.css';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 

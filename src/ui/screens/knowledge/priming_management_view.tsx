@@ -16,8 +16,8 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner, Spinner } from '../../kit/spinner';
 import { Switch } from '../../kit/switch';
-import styles from '../../pieces/team/screen.module.css';
-import edit from '../../pieces/team/team_edit.module.css';
+import styles from '../../kit/screen_frame.module.css';
+import form from '../../kit/form.module.css';
 import kb from '../../pieces/knowledge/knowledge.module.css';
 
 // The texts of this screen are fixed English ones.
@@ -70,8 +70,8 @@ function PrimingEntryEditorView(props: {
         )}
       </header>
       <main className={styles.main}>
-        <div className={edit.step}>
-          <div className={edit.field}>
+        <div className={form.step}>
+          <div className={form.field}>
             <label htmlFor={ids.input}>User Input (Required)</label>
             <textarea
               id={ids.input}
@@ -85,9 +85,9 @@ function PrimingEntryEditorView(props: {
               }}
             />
           </div>
-          <div className={edit.field}>
+          <div className={form.field}>
             <label htmlFor={ids.response}>Assistant Response (Optional)</label>
-            <span className={edit.subtitle}>
+            <span className={form.subtitle}>
               For few-shot examples, provide an example response from the assistant
             </span>
             <textarea

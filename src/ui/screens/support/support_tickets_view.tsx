@@ -25,7 +25,7 @@ import {
 } from '../../../view_models/support/support_tickets_utils';
 import { formatCalendarDate } from '../../../records/utils/intl_format';
 import type { SupportTicket } from '../../../records/support/support_ticket_models';
-import frame from '../account/account_screens.module.css';
+import frame from '../../kit/pushed_page.module.css';
 import { canGoBack } from '../../hooks/history_back';
 import { useLocalizationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';

@@ -12,7 +12,7 @@ import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { showSnackBar } from '../../kit/snack_bar';
-import styles from '../../pieces/team/screen.module.css';
+import styles from '../../kit/screen_frame.module.css';
 import { TeamMemberListView } from './team_member_list_view';
 
 /** A chat with one team member for as long as the screen is open; nothing of it is saved. */

@@ -18,7 +18,7 @@ import { AppDialog } from '../../kit/dialog';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
-import styles from '../../pieces/team/screen.module.css';
+import styles from '../../kit/screen_frame.module.css';
 import edit from '../../pieces/team/team_edit.module.css';
 
 /** Creates a member (no member given) or edits one, in three steps over one working configuration. */

@@ -11,7 +11,7 @@ import { PlanStatusBadge, WorkflowBadge } from '../../pieces/team/team_badges';
 import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { CenteredSpinner } from '../../kit/spinner';
-import styles from '../../pieces/team/screen.module.css';
+import styles from '../../kit/screen_frame.module.css';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 
 function MemberCard({ member, onOpen }: { member: TeamMember; onOpen: () => void }) {
