@@ -59,7 +59,7 @@ export default {
     },
     {
       name: 'own-style-sheets',
-      comment: 'A feature styles with its own sheets or the kit\'s, never another feature\'s.',
+      comment: "A feature styles with its own sheets or the kit's, never another feature's.",
       severity: 'error',
       from: { path: '^src/ui/(?:pieces|screens)/([^/]+)/' },
       to: { path: '\\.css$', pathNot: '^src/ui/(?:pieces|screens)/$1/|^src/ui/(?:kit|theme)/' },

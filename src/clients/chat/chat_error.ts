@@ -1,4 +1,4 @@
-// The chat engine's failure text; the classified failure itself is a record in models/chat.
+// The chat engine's failure text; the classified failure itself is a record in records/chat.
 
 import { TimeoutException, errorText } from '../base/api_exceptions';
 

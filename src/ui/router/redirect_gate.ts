@@ -1,6 +1,6 @@
 /**
  * The redirect gate: one pure asynchronous decision per navigation. It reads everything through
- * `GateDeps` and keeps nothing between navigations. The router wiring lives in app_router.tsx.
+ * `GateDeps` and keeps nothing between navigations. Its answers are wired in src/start/router_wiring.ts.
  */
 
 import type { KeyDataOwnership } from '../../services/session/device_owner_service';
