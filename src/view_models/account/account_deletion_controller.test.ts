@@ -18,6 +18,7 @@ import {
   deletionErrorMessage,
   SUCCESS_LOGOUT_DELAY_MS,
 } from './account_deletion_controller';
+import { deferred } from '../../../test-support/deferred';
 
 const initiation = new InitiationResponse({
   verificationToken: 'tok-1',
@@ -31,21 +32,6 @@ const execution = new ExecutionResponse({
   durationMs: 120,
   sessionTokensDestroyed: true,
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setUp(
   over: { initiate?: () => Promise<InitiationResponse>; execute?: () => Promise<ExecutionResponse> } = {},

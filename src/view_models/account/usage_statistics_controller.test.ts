@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../test-support/deferred';
+import type { Deferred } from '../../../test-support/deferred';
 import { withSignedInClient } from '../../../test-support/vitest_instance';
 import { QuotaStatus, UsageStatistics } from '../../records/account/usage_models';
 import {
@@ -69,18 +71,12 @@ describe('UsageStatisticsController against the instance', () => {
 });
 
 describe('UsageStatisticsController with a scripted client', () => {
-  function deferred<T>() {
-    let resolve!: (v: T) => void;
-    const promise = new Promise<T>((r) => (resolve = r));
-    return { promise, resolve };
-  }
-
   it('keeps the replies of the latest load and nothing after dispose', async () => {
     const usage = [0, 1, 2].map(() => deferred<UsageStatistics | null>());
     let call = 0;
     const api = {
       fetchQuotaStatus: async () => new QuotaStatus({ hasQuota: true }),
-      fetchUsageDailyByModel: () => (usage[call++] as { promise: Promise<UsageStatistics | null> }).promise,
+      fetchUsageDailyByModel: () => (usage[call++] as Deferred<UsageStatistics | null>).promise,
     } as unknown as UserAccountApiService;
     const c = new UsageStatisticsController({ api: () => api, now: () => now });
     const first = c.load();

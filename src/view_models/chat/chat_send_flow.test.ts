@@ -20,6 +20,8 @@ import { SettingsData } from '../../records/settings/settings_data';
 import type { HttpTransport } from '../../platform/http';
 import type { ChatControllerDeps, SolvaneDetector } from './chat_controller_deps';
 import type { ComposerPort } from './chat_send_flow';
+import { deferred } from '../../../test-support/deferred';
+import type { Deferred } from '../../../test-support/deferred';
 
 let inst: TestInstance;
 let transport: HttpTransport;
@@ -41,21 +43,6 @@ class FakeComposer extends FakeUi implements ComposerPort {
   sendCancelled(): void {
     this.composer.push('cancelled');
   }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /**

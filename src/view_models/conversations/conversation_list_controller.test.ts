@@ -13,6 +13,8 @@ import {
   relativeAge,
 } from './conversation_list_controller';
 import type { ConversationListDeps, ListNotice } from './conversation_list_controller';
+import { deferred } from '../../../test-support/deferred';
+import type { Deferred } from '../../../test-support/deferred';
 
 const dialog = (title: string) =>
   new DialogData({
@@ -33,21 +35,6 @@ function entry(id: string, title: string, minute: number, source?: string): Dial
     lastModifiedTimestamp: DateTimeValue.parse(`2026-03-01T10:${String(minute).padStart(2, '0')}:00.000`),
     ...(source ? { metadata: DialogIndexMetadata.fromJson({ source }) } : {}),
   });
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(options: { cached?: DialogIndexItem[] | null; open?: string } = {}) {

@@ -5,22 +5,8 @@ import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_utils'
 import { KnowledgebaseController } from './knowledgebase_controller';
 import { editorStatus, KnowledgebaseEntryEditorModel } from './knowledgebase_entry_editor';
 import { KnowledgebaseSection } from './knowledgebase_utils';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test-support/deferred';
+import type { Deferred } from '../../../test-support/deferred';
 
 const entry = (id: string, fields: Record<string, unknown> = {}) =>
   KnowledgebaseEntry.fromJson({

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../test-support/deferred';
+import type { Deferred } from '../../../test-support/deferred';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { MediaItem } from '../../records/media/media_item';
 import type { MediaType } from '../../records/media/media_item';
@@ -10,23 +12,13 @@ import { ReorderQueues } from './reorder_queue';
 const item = (id: string, type: MediaType = 'music') =>
   new MediaItem({ id, type, title: `Title ${id}`, createdAt: DateTimeValue.now() });
 
-function deferred() {
-  let resolve = () => undefined as void;
-  let reject = (_e: unknown) => undefined as void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A server holding one collection; reorders wait until the test answers them. */
 class FakeServer implements CollectionDetailSource {
   order = ['a', 'b', 'c'];
   library = new Map(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => [id, item(id)]));
   mediaType: string | undefined = 'music';
   sent: string[][] = [];
-  answers: ReturnType<typeof deferred>[] = [];
+  answers: Deferred[] = [];
   failAdd = new Set<string>();
   failRemove = false;
   failLoad = false;

@@ -10,6 +10,7 @@ import { MultiDialogMessage } from '../../records/multi_model/multi_dialog_messa
 import type { OverallStreamingStatus, StreamingStatus } from '../../records/multi_model/multi_dialog_models';
 import { MultiModelChatController } from './multi_model_chat_controller';
 import type { MultiModelChatDeps } from './multi_model_chat_controller';
+import { deferred } from '../../../test-support/deferred';
 
 // ---- small documents --------------------------------------------------------------------------
 
@@ -66,21 +67,6 @@ const done = (): [StreamingStatus, number][] => [
 ];
 
 // ---- harness ----------------------------------------------------------------------------------
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (e: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (e: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function harness(
   first: MultiDialog,
