@@ -9,6 +9,7 @@ import { MediaRunsApiService } from '../../clients/media/media_runs_api_service'
 import { MusicApiService } from '../../clients/media/music_api_service';
 import { MediaRunsSSEService } from './media_runs_sse_service';
 import { MediaRunTrackingService } from './media_run_tracking_service';
+import type { StartTimer } from './media_run_tracking_service';
 
 let media: MediaControl;
 let tracker: MediaRunTrackingService;
@@ -19,14 +20,21 @@ let timer: ManualTimer;
 class ManualTimer {
   running = false;
   starts = 0;
-  start = (_tick: () => void, intervalMs: number) => {
+  private tick: (() => Promise<void>) | null = null;
+  start: StartTimer = (tick, intervalMs) => {
     expect(intervalMs).toBe(5000);
     this.running = true;
     this.starts += 1;
+    this.tick = tick;
     return () => {
       this.running = false;
     };
   };
+  /** Five seconds pass: the running timer polls, and this waits until the poll has ended. */
+  async fire(): Promise<void> {
+    expect(this.running).toBe(true);
+    await this.tick?.();
+  }
 }
 
 const env = withSignedInClient(() => media.reset());
@@ -34,12 +42,15 @@ beforeAll(() => {
   media = mediaControl(env.inst);
 });
 
+/** The signed-in client's storage and transport, for every client the tests build. */
+const client = () => ({ storage: env.storage, transport: env.transport });
+
 beforeEach(async () => {
   timer = new ManualTimer();
   tracker = new MediaRunTrackingService({
-    runsApi: new MediaRunsApiService({ storage: env.storage, transport: env.transport }),
-    titlesApi: new MediaApiService({ storage: env.storage, transport: env.transport }),
-    createStreamClient: () => new MediaRunsSSEService({ storage: env.storage, transport: env.transport }),
+    runsApi: new MediaRunsApiService(client()),
+    titlesApi: new MediaApiService(client()),
+    createStreamClient: () => new MediaRunsSSEService(client()),
     startTimer: timer.start,
   });
   published = [];
@@ -62,13 +73,20 @@ async function pollingTracker(): Promise<void> {
   expect(tracker.isPollingMode).toBe(true);
 }
 
+/** A music run started on the instance, not yet tracked. */
+const musicRun = (prompt = 'a', seconds = 10) =>
+  new MusicApiService(client()).generateMusic(prompt, 'melody-v4', seconds);
+/** A tracker in polling mode that tracks one fresh music run. */
+async function polledRun(): Promise<MediaRun> {
+  await pollingTracker();
+  const run = await musicRun();
+  tracker.trackRun(run);
+  return run;
+}
+
 describe('over the event stream', () => {
   it('follows a music run to completion and titles it once', async () => {
-    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-      'slow rain',
-      'melody-v4',
-      30,
-    );
+    const run = await musicRun('slow rain', 30);
     tracker.trackRun(run);
     await vi.waitFor(() => expect(published).toHaveLength(2)); // tracked, then the initial state
     media.step(run.id, { status: 'processing', progress: 0.4 });
@@ -91,10 +109,7 @@ describe('over the event stream', () => {
   });
 
   it('tracks an image run like the others', async () => {
-    const result = await new ImageGenerationApiService({
-      storage: env.storage,
-      transport: env.transport,
-    }).generateImage({
+    const result = await new ImageGenerationApiService(client()).generateImage({
       prompt: 'a red fox',
       provider: 'google',
       size: '1:1',
@@ -129,9 +144,8 @@ describe('over the event stream', () => {
   });
 
   it('keeps one stream through quick track calls and many resumes', async () => {
-    const music = new MusicApiService({ storage: env.storage, transport: env.transport });
-    tracker.trackRun(await music.generateMusic('a', 'melody-v4', 10));
-    tracker.trackRun(await music.generateMusic('b', 'melody-v4', 10));
+    tracker.trackRun(await musicRun('a'));
+    tracker.trackRun(await musicRun('b'));
     for (let i = 0; i < 10; i++) tracker.resume();
     await vi.waitFor(() => expect(media.openStreams).toBe(1));
     for (let i = 0; i < 10; i++) tracker.resume();
@@ -142,13 +156,7 @@ describe('over the event stream', () => {
   });
 
   it('ends the stream on pause and opens one on resume', async () => {
-    tracker.trackRun(
-      await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-        'a',
-        'melody-v4',
-        10,
-      ),
-    );
+    tracker.trackRun(await musicRun());
     await vi.waitFor(() => expect(media.openStreams).toBe(1));
     tracker.pause();
     media.heartbeat();
@@ -161,16 +169,12 @@ describe('over the event stream', () => {
 
   it('switches to polling after three refused streams, and polling finishes the run', async () => {
     media.refuseStreams(3);
-    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-      'a',
-      'melody-v4',
-      10,
-    );
+    const run = await musicRun();
     tracker.trackRun(run);
     await vi.waitFor(() => expect(tracker.isPollingMode).toBe(true), { timeout: 8000 });
     expect(timer.running).toBe(true);
     media.step(run.id, { status: 'completed' });
-    await tracker._pollRuns();
+    await timer.fire();
     expect(statuses()).toEqual(['music:pending:0', 'music:completed:100']);
     expect(timer.running).toBe(false);
     await vi.waitFor(() => expect(media.titlePuts).toHaveLength(1));
@@ -181,8 +185,7 @@ describe('over the event stream', () => {
 describe('what a listener reads when it hears a run', () => {
   it.each(['stream', 'poll'] as const)('a finished run is gone from trackedRuns (%s)', async (road) => {
     if (road === 'poll') await pollingTracker();
-    const music = new MusicApiService({ storage: env.storage, transport: env.transport });
-    const run = await music.generateMusic('dusk', 'melody-v4', 30);
+    const run = await musicRun('dusk', 30);
     const seen: string[][] = [];
     tracker.runUpdates.subscribe((r) => {
       if (r.id === run.id && r.status !== 'pending') seen.push(tracked());
@@ -190,9 +193,9 @@ describe('what a listener reads when it hears a run', () => {
     tracker.trackRun(run);
     if (road === 'stream') await vi.waitFor(() => expect(published).toHaveLength(2));
     media.step(run.id, { status: 'processing', progress: 0.5 });
-    if (road === 'poll') await tracker._pollRuns();
+    if (road === 'poll') await timer.fire();
     media.step(run.id, { status: 'completed' });
-    if (road === 'poll') await tracker._pollRuns();
+    if (road === 'poll') await timer.fire();
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen).toEqual([[`${run.id}:processing`], []]);
   });
@@ -200,20 +203,14 @@ describe('what a listener reads when it hears a run', () => {
 
 describe('polling', () => {
   it('publishes each change and stops when nothing is left', async () => {
-    await pollingTracker();
-    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-      'a',
-      'melody-v4',
-      10,
-    );
-    tracker.trackRun(run);
+    const run = await polledRun();
     expect(timer.running).toBe(true);
-    await tracker._pollRuns();
+    await timer.fire();
     media.step(run.id, { status: 'processing', progress: 0.25 });
-    await tracker._pollRuns();
+    await timer.fire();
     expect(tracked()).toEqual([`${run.id}:processing`]);
     media.step(run.id, { status: 'completed' });
-    await tracker._pollRuns();
+    await timer.fire();
     expect(statuses()).toEqual([
       'music:pending:0',
       'music:pending:0',
@@ -225,14 +222,7 @@ describe('polling', () => {
   });
 
   it('pauses and resumes the timer', async () => {
-    await pollingTracker();
-    tracker.trackRun(
-      await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-        'a',
-        'melody-v4',
-        10,
-      ),
-    );
+    await polledRun();
     tracker.pause();
     expect(timer.running).toBe(false);
     tracker.resume();
@@ -240,36 +230,24 @@ describe('polling', () => {
   });
 
   it('lets go of a run the server lost after three polls, not after transport failures', async () => {
-    await pollingTracker();
-    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-      'a',
-      'melody-v4',
-      10,
-    );
-    tracker.trackRun(run);
+    const run = await polledRun();
     media.forgetRun(run.id);
-    await tracker._pollRuns();
+    await timer.fire();
     env.inst.control.addFault({ method: 'GET', path: '/api/*', action: 'drop', count: 3 });
-    await tracker._pollRuns();
-    await tracker._pollRuns();
+    await timer.fire();
+    await timer.fire();
     expect(tracked()).toEqual([`${run.id}:pending`]);
-    await tracker._pollRuns();
+    await timer.fire();
     expect(tracked()).toEqual([]);
     expect(published.at(-1)).toMatchObject({ id: run.id, status: 'failed', error: 'Run not found' });
     expect(timer.running).toBe(false);
   });
 
   it('keeps a run whose own collection fails briefly while the others answer 404', async () => {
-    await pollingTracker();
-    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-      'a',
-      'melody-v4',
-      10,
-    );
-    tracker.trackRun(run);
+    const run = await polledRun();
     const own = `/api/music-runs/${run.id}`;
     env.inst.control.addFault({ method: 'GET', path: own, action: 'fail', status: 503, count: 3 });
-    for (let i = 0; i < 3; i++) await tracker._pollRuns();
+    for (let i = 0; i < 3; i++) await timer.fire();
     expect(tracked()).toEqual([`${run.id}:pending`]);
     expect(published.map((r) => r.status)).not.toContain('failed');
     const statusesOf = (path: string) => env.inst.control.requests({ path }).map((r) => r.status);
@@ -278,30 +256,20 @@ describe('polling', () => {
       [503, 503, 503],
     ]);
     media.step(run.id, { status: 'completed' });
-    await tracker._pollRuns();
+    await timer.fire();
     expect([tracked(), published.at(-1)?.status]).toEqual([[], 'completed']);
   });
 });
 
 describe('cancel', () => {
   it('publishes a cancelled run and keeps a run the backend does not know', async () => {
-    await pollingTracker();
-    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-      'a',
-      'melody-v4',
-      10,
-    );
-    tracker.trackRun(run);
+    const run = await polledRun();
     await tracker.cancelRun(run.id);
     expect(statuses()).toEqual(['music:pending:0', 'music:cancelled:0']);
     expect(tracked()).toEqual([]);
     expect(media.run(run.id)?.status).toBe('cancelled');
 
-    const other = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-      'b',
-      'melody-v4',
-      10,
-    );
+    const other = await musicRun('b');
     tracker.trackRun(other);
     media.forgetRun(other.id);
     await expect(tracker.cancelRun(other.id)).rejects.toThrow('Run not found');
@@ -310,11 +278,7 @@ describe('cancel', () => {
 
   it('refuses finished and already tracked runs', async () => {
     await pollingTracker();
-    const run = await new MusicApiService({ storage: env.storage, transport: env.transport }).generateMusic(
-      'a',
-      'melody-v4',
-      10,
-    );
+    const run = await musicRun();
     tracker.trackRun(run.copyWith({ status: 'completed' }));
     tracker.trackRun(run);
     tracker.trackRun(run.copyWith({ status: 'processing' }));

@@ -27,8 +27,8 @@ export interface RunStreamClient {
 export type RunsApi = Pick<MediaRunsApiService, 'getPendingRuns' | 'findRun' | 'cancelRun'>;
 export type TitlesApi = Pick<MediaApiService, 'triggerMediaTitleGeneration'>;
 
-/** A repeating timer; returns its stop function. Tests drive it by hand. */
-export type StartTimer = (tick: () => void, intervalMs: number) => () => void;
+/** A repeating timer; returns its stop function. Tests tick it by hand and wait for the poll. */
+export type StartTimer = (tick: () => Promise<void>, intervalMs: number) => () => void;
 
 export interface MediaRunTrackingDeps {
   runsApi: RunsApi;
@@ -38,7 +38,7 @@ export interface MediaRunTrackingDeps {
 }
 
 const defaultTimer: StartTimer = (tick, ms) => {
-  const id = setInterval(tick, ms);
+  const id = setInterval(() => drop(tick(), 'Media run poll'), ms);
   return () => clearInterval(id);
 };
 
@@ -99,11 +99,11 @@ export class MediaRunTrackingService {
       if (this.disposed) return;
       this.runs = dedupe(pending);
       log.debug(`Initialized with ${this.runs.length} pending runs`);
-      if (this.runs.length > 0) this._startSSEConnection();
+      if (this.runs.length > 0) this.startSSEConnection();
     } catch (e) {
       log.debug('Error initializing: ', e);
       this.pollingMode = true;
-      if (this.runs.length > 0) this._startPolling();
+      if (this.runs.length > 0) this.startPolling();
     }
     this.initialized = true;
   }
@@ -120,8 +120,8 @@ export class MediaRunTrackingService {
     }
     this.runs.push(run);
     log.debug(`Tracking new run: ${run.id}`);
-    if (!this.pollingMode) this._startSSEConnection();
-    else if (!this.stopTimer) this._startPolling();
+    if (!this.pollingMode) this.startSSEConnection();
+    else if (!this.stopTimer) this.startPolling();
     this.updates.emit(run);
   }
 
@@ -130,7 +130,7 @@ export class MediaRunTrackingService {
     this.runs = this.runs.filter((r) => r.id !== runId);
     this.misses.delete(runId);
     if (this.runs.length < before) log.debug(`Untracked run: ${runId}`);
-    if (this.runs.length === 0) this._stopPolling();
+    if (this.runs.length === 0) this.stopPolling();
   }
 
   /** Cancels on the backend, then untracks and publishes the run as cancelled; raises on failure. */
@@ -149,7 +149,7 @@ export class MediaRunTrackingService {
 
   pause(): void {
     log.debug('Pausing');
-    if (this.pollingMode) this._stopPolling();
+    if (this.pollingMode) this.stopPolling();
     else this.client?.pause();
   }
 
@@ -158,16 +158,16 @@ export class MediaRunTrackingService {
     log.debug('Resuming');
     if (!this.pollingMode) {
       this.client?.resume();
-      if (this.runs.length > 0) this._startSSEConnection();
+      if (this.runs.length > 0) this.startSSEConnection();
     } else if (this.runs.length > 0) {
-      this._startPolling();
+      this.startPolling();
     }
   }
 
   /** The session ended: no stream, no timer, no runs; late answers are ignored. */
   dispose(): void {
     this.disposed = true;
-    this._stopPolling();
+    this.stopPolling();
     this.dropClient();
     this.runs = [];
     this.misses.clear();
@@ -178,7 +178,7 @@ export class MediaRunTrackingService {
   }
 
   /** At most one stream: a live client is kept, any other one is cancelled before a new one starts. */
-  _startSSEConnection(): void {
+  private startSSEConnection(): void {
     if (this.disposed || this.isLive(this.client)) return;
     log.debug('Starting SSE connection');
     this.dropClient();
@@ -190,7 +190,7 @@ export class MediaRunTrackingService {
       log.debug(`SSE failed, falling back to polling: ${error}`);
       this.pollingMode = true;
       this.dropClient();
-      if (this.runs.length > 0) this._startPolling();
+      if (this.runs.length > 0) this.startPolling();
     });
     // `connect` opens the client's run stream before its first wait, so this hears every run.
     this.unsubscribeClient = client.subscribe((run) => {
@@ -220,25 +220,25 @@ export class MediaRunTrackingService {
       log.debug(`Run ${run.id} finished via SSE, removed from tracking`);
     }
     this.updates.emit(run);
-    if (run.status === MediaRunStatus.completed) this._triggerTitleGeneration(run);
+    if (run.status === MediaRunStatus.completed) this.triggerTitleGeneration(run);
   }
 
-  _startPolling(): void {
+  private startPolling(): void {
     if (this.stopTimer || this.disposed) return;
     log.debug('Starting polling');
-    this.stopTimer = this.deps.startTimer(() => drop(this._pollRuns(), 'Media run poll'), POLL_INTERVAL_MS);
+    this.stopTimer = this.deps.startTimer(() => this.pollRuns(), POLL_INTERVAL_MS);
   }
 
-  _stopPolling(): void {
+  private stopPolling(): void {
     if (!this.stopTimer) return;
     log.debug('Stopping polling');
     this.stopTimer();
     this.stopTimer = null;
   }
 
-  async _pollRuns(): Promise<void> {
+  private async pollRuns(): Promise<void> {
     if (this.runs.length === 0) {
-      this._stopPolling();
+      this.stopPolling();
       return;
     }
     log.debug(`Polling ${this.runs.length} runs`);
@@ -264,12 +264,12 @@ export class MediaRunTrackingService {
           log.debug(`Run ${run.id} finished, removed from tracking`);
         }
         this.updates.emit(fetched);
-        if (fetched.status === MediaRunStatus.completed) this._triggerTitleGeneration(fetched);
+        if (fetched.status === MediaRunStatus.completed) this.triggerTitleGeneration(fetched);
       } catch (e) {
         log.debug(`Error polling run ${run.id}: ${textOf(e)}`);
       }
     }
-    if (this.runs.length === 0) this._stopPolling();
+    if (this.runs.length === 0) this.stopPolling();
   }
 
   /** A run every collection denies three polls in a row is gone: it leaves as failed. */
@@ -285,7 +285,7 @@ export class MediaRunTrackingService {
     this.updates.emit(entry.copyWith({ status: MediaRunStatus.failed, error: 'Run not found' }));
   }
 
-  _triggerTitleGeneration(run: MediaRun): void {
+  private triggerTitleGeneration(run: MediaRun): void {
     if (run.prompt === '') {
       log.debug(`Skipping title generation for run ${run.id} - no prompt`);
       return;

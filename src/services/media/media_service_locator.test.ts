@@ -21,6 +21,7 @@ import { GALLERY_CACHE_KEYS, ImageCacheService } from './image_cache_service';
 import { CONSTRAINT_ASSETS, MediaConstraintsService } from './media_constraints_service';
 import { MediaRunsSSEService } from './media_runs_sse_service';
 import { MediaRunTrackingService } from './media_run_tracking_service';
+import type { RunStreamClient } from './media_run_tracking_service';
 import type { MediaServiceFactories } from './media_service_locator';
 import { MediaServiceLocator, NOT_INITIALIZED } from './media_service_locator';
 import { installSessionEndCleanup, SessionClearingService } from '../session/session_clearing_service';
@@ -40,8 +41,22 @@ beforeEach(async () => {
 const goodAssets = () =>
   new MemoryAssetReader(Object.fromEntries(CONSTRAINT_ASSETS.map((p) => [p, '{"max":1}'])));
 
+/** A stream that fails for good as it connects: its tracker falls back to polling at once. */
+const refusedStream = (): RunStreamClient => ({
+  connectionState: 'failed',
+  subscribe: () => () => undefined,
+  connect: async (onError) => onError('refused'),
+  pause: () => undefined,
+  resume: () => undefined,
+  cancel: () => undefined,
+});
+
 /** Factories over the instance that count what they build and keep the trackers. */
-function counted(assets: MemoryAssetReader) {
+function counted(
+  assets: MemoryAssetReader,
+  createStreamClient: () => RunStreamClient = () =>
+    new MediaRunsSSEService({ storage: env.storage, transport: env.transport }),
+) {
   const made = {
     cache: 0,
     audio: 0,
@@ -50,6 +65,8 @@ function counted(assets: MemoryAssetReader) {
     trackers: [] as MediaRunTrackingService[],
     /** Poll timers started and not yet stopped. */
     timers: 0,
+    /** Poll timers started in all. */
+    timerStarts: 0,
   };
   const factories: Partial<MediaServiceFactories> = {
     createCacheService: () => {
@@ -64,9 +81,10 @@ function counted(assets: MemoryAssetReader) {
       const t = new MediaRunTrackingService({
         runsApi: new MediaRunsApiService({ storage: env.storage, transport: env.transport }),
         titlesApi: new MediaApiService({ storage: env.storage, transport: env.transport }),
-        createStreamClient: () => new MediaRunsSSEService({ storage: env.storage, transport: env.transport }),
+        createStreamClient,
         startTimer: () => {
           made.timers += 1;
+          made.timerStarts += 1;
           return () => (made.timers -= 1);
         },
       });
@@ -168,20 +186,13 @@ describe('MediaServiceLocator', () => {
   });
 
   it('stops the poll timer of a failed start', async () => {
+    media.seedRun(env.session.sub, { type: 'music', prompt: 'p' });
     const assets = goodAssets();
     assets.delete(CONSTRAINT_ASSETS[2]);
-    const { made, factories } = counted(assets);
-    const locator = new MediaServiceLocator({
-      ...factories,
-      createRunTrackingService: () => {
-        const t = factories.createRunTrackingService?.() as MediaRunTrackingService;
-        // A stream that failed for good during the start leaves the tracker polling.
-        t.initialize = async () => t._startPolling();
-        return t;
-      },
-    });
+    const { made, factories } = counted(assets, refusedStream);
+    const locator = new MediaServiceLocator(factories);
     await expect(locator.initialize()).rejects.toThrow('Unable to load asset');
-    expect([made.trackers.length, made.timers]).toEqual([1, 0]);
+    expect([made.trackers.length, made.timerStarts, made.timers]).toEqual([1, 1, 0]);
   });
 
   it('is shut down by every session end and starts afresh for the next account', async () => {
