@@ -1,29 +1,45 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Emitter } from '../../records/utils/emitter';
 import { configureLogging } from '../../records/utils/logger';
 import type { MediaRun } from '../../records/media/media_run';
 import type { StreamedResponse } from '../../platform/http';
+import { fakeResponse } from '../../platform/memory/fake_http_transport';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { MediaRunsSSEService } from './media_runs_sse_service';
-import { SSEEvent } from '../../clients/chat/sse_service_mixin';
 
-/** Feeds events straight to the handler and collects the runs it publishes. */
-function handle(...events: [string | null, unknown][]): MediaRun[] {
-  const service = new MediaRunsSSEService({ storage: new MemorySecureStorage() });
-  const updates = new Emitter<MediaRun>();
-  const out: MediaRun[] = [];
-  updates.subscribe((r) => out.push(r));
-  for (const [name, data] of events) {
-    service._handleEvent(new SSEEvent(name, typeof data === 'string' ? data : JSON.stringify(data)), updates);
+/** A client whose one stream sends these events and ends. */
+class ScriptedClient extends MediaRunsSSEService {
+  constructor(private readonly events: [string | null, unknown][]) {
+    super({ storage: new MemorySecureStorage([['instance_domain', 'example.test']]) });
   }
+
+  override authenticatedStream(): Promise<StreamedResponse> {
+    const body = this.events
+      .map(([name, data]) => {
+        const text = typeof data === 'string' ? data : JSON.stringify(data);
+        return `${name === null ? '' : `event: ${name}\n`}data: ${text}\n\n`;
+      })
+      .join('');
+    return Promise.resolve(fakeResponse({ status: 200, body }));
+  }
+}
+
+/** Connects a client whose stream sends these events and collects the runs it publishes. */
+async function handle(...events: [string | null, unknown][]): Promise<MediaRun[]> {
+  const service = new ScriptedClient(events);
+  const out: MediaRun[] = [];
+  const errors: string[] = [];
+  const connected = service.connect((e) => errors.push(e));
+  service.subscribe((r) => out.push(r));
+  await connected;
+  expect(errors).toEqual([]);
   return out;
 }
 
 const brief = (runs: MediaRun[]) => runs.map((r) => `${r.id}:${r.type}:${r.status}:${r.progress}`);
 
 describe('run events', () => {
-  it('publishes the initial state list by list, kinds from the list', () => {
-    const runs = handle([
+  it('publishes the initial state list by list, kinds from the list', async () => {
+    const runs = await handle([
       'initial-state',
       {
         video: [{ id: 'B', type: 'music', status: 'processing', progress: 10 }],
@@ -43,16 +59,19 @@ describe('run events', () => {
     ['run-update', { id: 'r', status: 'processing' }, 'r:music:processing:0'],
     ['run-complete', { id: 'r', type: 'Image' }, 'r:image:pending:0'],
     ['run-failed', { id: 'r', type: 'music', status: 'failed', error: 'x' }, 'r:music:failed:0'],
-  ])('%s publishes what its object says', (name, data, expected) => {
-    expect(brief(handle([name, data]))).toEqual([expected]);
+  ])('%s publishes what its object says', async (name, data, expected) => {
+    expect(brief(await handle([name, data]))).toEqual([expected]);
   });
 
   it.each<[string, string, string | undefined]>([
     ['music', 'from params', 'pm'],
     ['video', 'from params', 'pm'],
     ['image', '', 'pm'],
-  ])('a %s run takes its prompt %j and model from params', (type, prompt, model) => {
-    const [run] = handle(['run-update', { id: 'r', type, params: { prompt: 'from params', model: 'pm' } }]);
+  ])('a %s run takes its prompt %j and model from params', async (type, prompt, model) => {
+    const [run] = await handle([
+      'run-update',
+      { id: 'r', type, params: { prompt: 'from params', model: 'pm' } },
+    ]);
     expect([run?.prompt, run?.model]).toEqual([prompt, model]);
   });
 
@@ -64,15 +83,15 @@ describe('run events', () => {
     ['a run without an id', [['run-update', { status: 'processing' }]]],
     ['a run with a bad date', [['run-update', { id: 'r', createdAt: 'soon' }]]],
     ['an initial list that is no list', [['initial-state', { music: { id: 'r' } }]]],
-  ])('drops %s and goes on', (_name, events) => {
-    expect(brief(handle(...events, ['run-update', { id: 'next' }]))).toEqual(['next:music:pending:0']);
+  ])('drops %s and goes on', async (_name, events) => {
+    expect(brief(await handle(...events, ['run-update', { id: 'next' }]))).toEqual(['next:music:pending:0']);
   });
 
-  it('logs neither the data nor the prompt of a dropped event', () => {
+  it('logs neither the data nor the prompt of a dropped event', async () => {
     const lines: string[] = [];
     configureLogging({ sink: (_level, line) => lines.push(line) });
     try {
-      handle(
+      await handle(
         ['run-update', '{"prompt": "private words", broken'],
         ['run-update', { prompt: 'private words' }],
       );

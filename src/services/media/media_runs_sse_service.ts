@@ -111,7 +111,7 @@ export class MediaRunsSSEService extends BaseApiService {
       const attempt = this.sse.connectSSE(
         url,
         'POST',
-        (event) => this._handleEvent(event, updates),
+        (event) => this.handleEvent(event, updates),
         (error) => {
           log.debug('SSE failed, falling back to polling');
           onError(textOf(error));
@@ -150,7 +150,7 @@ export class MediaRunsSSEService extends BaseApiService {
     this.updates = null;
   }
 
-  _handleEvent(event: SSEEvent, updates: Emitter<MediaRun>): void {
+  private handleEvent(event: SSEEvent, updates: Emitter<MediaRun>): void {
     try {
       const data: unknown = JSON.parse(event.data);
       if (!isJsonObject(data)) throw new JsonTypeError('Event data is not an object');
