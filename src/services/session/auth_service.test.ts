@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localIso } from '../../../test-support/app_session';
+import { deferred } from '../../../test-support/deferred';
+import type { Deferred } from '../../../test-support/deferred';
 import { MemoryLifecycle } from '../../platform/memory/memory_lifecycle';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { AuthService } from './auth_service';
@@ -85,23 +87,31 @@ describe('AuthService token check', () => {
 
   it('runs one check at a time and drops the ones that arrive meanwhile', async () => {
     const storage = new MemorySecureStorage(Object.entries(signedIn({ access_token_expiry: at(0) })));
-    const waiting: (() => void)[] = [];
+    const lifecycle = new MemoryLifecycle();
+    const waiting: Deferred<string | null>[] = [];
     const service = new AuthService({
       storage,
-      lifecycle: new MemoryLifecycle(),
-      refreshTokens: () => new Promise((resolve) => waiting.push(() => resolve('fresh'))),
+      lifecycle,
+      refreshTokens: () => {
+        const refresh = deferred<string | null>();
+        waiting.push(refresh);
+        return refresh.promise;
+      },
     });
-    const first = service._checkTokenValidity();
-    await vi.advanceTimersByTimeAsync(0);
-    await service._checkTokenValidity();
+    service.initialize();
+    await vi.advanceTimersByTimeAsync(300_000);
     expect(waiting).toHaveLength(1);
-    waiting[0]?.();
-    await first;
-    const next = service._checkTokenValidity();
-    await vi.advanceTimersByTimeAsync(0);
+    // A return from the background and the next tick, both while the first refresh is out.
+    lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(31_000);
+    lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(300_000 - 31_000);
+    expect(waiting).toHaveLength(1);
+    waiting[0]?.resolve('fresh');
+    await vi.advanceTimersByTimeAsync(300_000);
     expect(waiting).toHaveLength(2);
-    waiting[1]?.();
-    await next;
+    waiting[1]?.resolve('fresh');
+    service.dispose();
   });
 
   it('stops ticking once disposed', async () => {

@@ -82,28 +82,28 @@ export class AuthService extends ChangeNotifier {
     const lifecycle = this.deps.lifecycle ?? platform().lifecycle;
     this.removeObserver = lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
     this.initialised = true;
-    this.checkTimer = setInterval(() => drop(this._checkTokenValidity(), 'token check'), CHECK_INTERVAL_MS);
+    this.checkTimer = setInterval(() => drop(this.checkTokenValidity(), 'token check'), CHECK_INTERVAL_MS);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'paused') this._onAppPaused();
-    else if (state === 'resumed') this._onAppResumed();
+    if (state === 'paused') this.onAppPaused();
+    else if (state === 'resumed') this.onAppResumed();
   }
 
-  _onAppPaused(): void {
+  private onAppPaused(): void {
     this.pausedAt = this.now();
   }
 
-  _onAppResumed(): void {
+  private onAppResumed(): void {
     const pausedAt = this.pausedAt;
     this.pausedAt = null;
     if (pausedAt === null) return;
     const away = Math.trunc((this.now().getTime() - pausedAt.getTime()) / 1000);
-    if (away > BACKGROUND_CHECK_SECONDS) drop(this._checkTokenValidity(), 'token check');
+    if (away > BACKGROUND_CHECK_SECONDS) drop(this.checkTokenValidity(), 'token check');
   }
 
   /** Refreshes ahead of time when the access token expires within 300 s. Never raises. */
-  async _checkTokenValidity(): Promise<void> {
+  private async checkTokenValidity(): Promise<void> {
     if (this.checkRunning) return;
     this.checkRunning = true;
     try {
