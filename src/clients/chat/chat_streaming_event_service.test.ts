@@ -1,3 +1,4 @@
+import { deferred } from '../../../test-support/deferred';
 import { testModel } from '../../../test-support/model_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatControl } from '../../../test-instance/routes/chat_control';
@@ -26,39 +27,57 @@ function recorder(service: ChatStreamingSSEService) {
   return { pieces, states };
 }
 
-/** A service whose streams are open, fed with state updates directly. */
-async function opened(): Promise<ChatStreamingSSEService> {
+/**
+ * A service connected to a conversation whose event stream waits for the test: `send` puts the
+ * updates on the stream, ends it and waits until the service has handled every one.
+ */
+async function opened(): Promise<{
+  service: ChatStreamingSSEService;
+  send: (...updates: string[]) => Promise<void>;
+}> {
   const storage = new MemorySecureStorage();
   await storage.write('instance_domain', 'chat.test');
   await storage.write('access_token', 't');
-  // The connection answers with a body that never ends, so the streams stay open.
-  const transport = new FakeHttpTransport(() => ({
-    status: 200,
-    body: (async function* () {
-      await new Promise(() => undefined);
-      yield new Uint8Array();
-    })(),
-  }));
+  const updates = deferred<string[]>();
+  const reached = deferred();
+  const transport = new FakeHttpTransport(() => {
+    reached.resolve();
+    return {
+      status: 200,
+      body: (async function* () {
+        for (const data of await updates.promise) yield new TextEncoder().encode(`data: ${data}\n\n`);
+      })(),
+    };
+  });
   const service = new ChatStreamingSSEService({ storage, transport });
-  void service.connectToConversation(
+  const connection = service.connectToConversation(
     'c1',
     () => undefined,
     () => undefined,
   );
-  await new Promise((r) => setTimeout(r, 0));
-  return service;
+  // The request goes out once the streams are open.
+  await reached.promise;
+  return {
+    service,
+    send: async (...sent) => {
+      updates.resolve(sent);
+      await connection;
+    },
+  };
 }
 
 describe('ChatStreamingSSEService state updates', () => {
   beforeEach(() => ApiManager.instance.reset());
 
   it('publishes only the text that is new since the update before', async () => {
-    const service = await opened();
+    const { service, send } = await opened();
     const { pieces, states } = recorder(service);
-    service._handleStateUpdate(update({ currentText: 'abc' }));
-    service._handleStateUpdate(update({ currentText: 'abcde' }));
-    service._handleStateUpdate(update({ currentText: 'ab' }));
-    service._handleStateUpdate(update({ currentText: 'abXYZ' }));
+    await send(
+      update({ currentText: 'abc' }),
+      update({ currentText: 'abcde' }),
+      update({ currentText: 'ab' }),
+      update({ currentText: 'abXYZ' }),
+    );
     expect(pieces).toEqual(['abc', 'de', 'XYZ']);
     expect(states.map((s) => s.currentText)).toEqual(['abc', 'abcde', 'ab', 'abXYZ']);
     await service.cancel();
@@ -72,16 +91,16 @@ describe('ChatStreamingSSEService state updates', () => {
     ['messages not a list', { messages: 'x' }],
     ['progress not an object', { progress: 12 }],
     ['groundingData not a list', { groundingData: {} }],
-  ])('drops an update with %s', async (_name, fields) => {
-    const service = await opened();
+  ])('drops an update with %s and goes on', async (_name, fields) => {
+    const { service, send } = await opened();
     const { pieces, states } = recorder(service);
-    service._handleStateUpdate(update({ currentText: 'x', ...fields }));
-    expect([pieces, states]).toEqual([[], []]);
+    await send(update({ currentText: 'x', ...fields }), update({ currentText: 'next' }));
+    expect([pieces, states.map((s) => s.currentText)]).toEqual([['next'], ['next']]);
     await service.cancel();
   });
 
   it('logs an unreadable update without its text', async () => {
-    const service = await opened();
+    const { service, send } = await opened();
     const lines: string[] = [];
     const wrongType = update({ currentText: 'my private question', status: 3 });
     const cut = '{"currentText": "my private question",';
@@ -89,9 +108,7 @@ describe('ChatStreamingSSEService state updates', () => {
     const bare = 'my private question';
     configureLogging({ sink: (_level, line) => lines.push(line) });
     try {
-      service._handleStateUpdate(wrongType);
-      service._handleStateUpdate(cut);
-      service._handleStateUpdate(bare);
+      await send(wrongType, cut, bare);
     } finally {
       configureLogging({ sink: () => undefined });
     }

@@ -166,10 +166,10 @@ export class ChatStreamingSSEService extends BaseApiService implements ChatEvent
   }
 
   private onEvent(event: SSEEvent): void {
-    if (event.event === null || event.event === 'state-update') this._handleStateUpdate(event.data);
+    if (event.event === null || event.event === 'state-update') this.handleStateUpdate(event.data);
   }
 
-  _handleStateUpdate(data: string): void {
+  private handleStateUpdate(data: string): void {
     let state: ChatStreamingState;
     try {
       state = readStateUpdate(data);
