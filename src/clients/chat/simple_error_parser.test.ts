@@ -86,12 +86,13 @@ describe('SimpleErrorParser.parseError', () => {
   });
 
   it.each([
-    ['model: `claude-x`, more', 'claude-x'],
+    ['model: `Claude-X`, more', 'claude-x'],
     ["model: 'a b' model: c", 'a'],
     ['model: },', null],
     ['no marker', null],
-  ])('extracts the model name from %j', (t, name) => {
-    expect(SimpleErrorParser._extractModelName(t)).toBe(name);
+  ])('an out-of-credits text %j names the model %j', (t, name) => {
+    const expected = name === null ? credits : `You don't have enough credits to use the ${name} model.`;
+    expect(SimpleErrorParser.parseError(`402 ${t}`).message).toBe(expected);
   });
 
   const wrapped = (cause: unknown) => new Error('Failed to send chat message: something', { cause });

@@ -69,34 +69,34 @@ export class SimpleErrorParser {
     const raw = chatFailureText(error);
     const { status, connection, text } = signalsOf(error);
     const t = text.toLowerCase();
-    if (status === 402 || SimpleErrorParser._isOutOfCreditsError(t)) {
-      const message = SimpleErrorParser._buildOutOfCreditsMessage(SimpleErrorParser._extractModelName(t));
+    if (status === 402 || SimpleErrorParser.isOutOfCreditsError(t)) {
+      const message = SimpleErrorParser.buildOutOfCreditsMessage(SimpleErrorParser.extractModelName(t));
       return new ChatError(ChatErrorType.outOfCredits, message, raw);
     }
-    if (status === 429 || SimpleErrorParser._isRateLimitError(t)) {
+    if (status === 429 || SimpleErrorParser.isRateLimitError(t)) {
       return new ChatError(ChatErrorType.rateLimitExceeded, CHAT_ERROR_MESSAGES.rateLimitExceeded, raw);
     }
-    if (connection || SimpleErrorParser._isConnectionError(t)) {
+    if (connection || SimpleErrorParser.isConnectionError(t)) {
       return new ChatError(ChatErrorType.connectionError, CHAT_ERROR_MESSAGES.connectionError, raw);
     }
-    if (status === 401 || SimpleErrorParser._isAuthenticationError(t)) {
+    if (status === 401 || SimpleErrorParser.isAuthenticationError(t)) {
       return new ChatError(ChatErrorType.authenticationError, CHAT_ERROR_MESSAGES.authenticationError, raw);
     }
     return new ChatError(ChatErrorType.unknown, CHAT_ERROR_MESSAGES.unknown, raw);
   }
 
-  static _isOutOfCreditsError(t: string): boolean {
+  private static isOutOfCreditsError(t: string): boolean {
     return (
       OUT_OF_CREDITS.test(t) ||
       containsAny(t, ['insufficient credits', 'you do not have sufficient credits', 'payment required'])
     );
   }
 
-  static _isRateLimitError(t: string): boolean {
+  private static isRateLimitError(t: string): boolean {
     return RATE_LIMIT.test(t) || containsAny(t, ['rate limit', 'too many requests']);
   }
 
-  static _isConnectionError(t: string): boolean {
+  private static isConnectionError(t: string): boolean {
     return containsAny(t, [
       'timeout',
       'network error',
@@ -106,14 +106,14 @@ export class SimpleErrorParser {
     ]);
   }
 
-  static _isAuthenticationError(t: string): boolean {
+  private static isAuthenticationError(t: string): boolean {
     return (
       AUTHENTICATION.test(t) || containsAny(t, ['unauthorized', 'invalid_token', 'authentication failed'])
     );
   }
 
   /** The model id after the first "model:", up to the next one; the text is already lower case. */
-  static _extractModelName(t: string): string | null {
+  private static extractModelName(t: string): string | null {
     if (!t.includes('model:')) return null;
     const pieces = t.split('model:');
     const second = pieces[1];
@@ -126,7 +126,7 @@ export class SimpleErrorParser {
     return name === '' ? null : name;
   }
 
-  static _buildOutOfCreditsMessage(name: string | null): string {
+  private static buildOutOfCreditsMessage(name: string | null): string {
     if (name === null) return "You don't have enough credits to continue.";
     return `You don't have enough credits to use the ${name} model.`;
   }
