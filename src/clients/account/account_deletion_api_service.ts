@@ -132,7 +132,7 @@ export class AccountDeletionApiService extends BaseApiService {
     try {
       const domain = await this.getInstanceDomain();
       if (!domain) throw new AccountDeletionNetworkException(NO_DOMAIN_TEXT);
-      const device = await this._getDeviceInfo();
+      const device = await this.getDeviceInfo();
       const body = spec.body(device, this.now().getTime());
       const url = this.buildBaseUrl(domain) + spec.path;
       log.debug(`Request URL: ${url}`);
@@ -140,7 +140,7 @@ export class AccountDeletionApiService extends BaseApiService {
         timeout: spec.timeout,
       });
       log.debug(`Reply status: ${response.status}`);
-      if (response.status !== 200) this._handleErrorResponse(response);
+      if (response.status !== 200) this.handleErrorResponse(response);
       const json = this.decodeJsonMap(response.body, `Account deletion ${spec.name}`);
       // A refusal dressed as success must never read as done.
       if (json['success'] === false) {
@@ -165,7 +165,7 @@ export class AccountDeletionApiService extends BaseApiService {
   }
 
   /** The cached device, or a new one made and cached. */
-  async _getDeviceInfo(): Promise<DeviceInfo> {
+  private async getDeviceInfo(): Promise<DeviceInfo> {
     const cached = AccountDeletionApiService._cachedDeviceInfo;
     if (cached) return cached;
     const generation = AccountDeletionApiService.generation;
@@ -182,7 +182,7 @@ export class AccountDeletionApiService extends BaseApiService {
     const info = new DeviceInfo({
       platform: DELETION_PLATFORM,
       appVersion: DELETION_APP_VERSION,
-      deviceId: this._hashDeviceId(identifier),
+      deviceId: hashDeviceId(identifier, this.own.crypto ?? platform().crypto),
       osVersion,
     });
     if (generation === AccountDeletionApiService.generation)
@@ -190,12 +190,8 @@ export class AccountDeletionApiService extends BaseApiService {
     return info;
   }
 
-  _hashDeviceId(identifier: string): string {
-    return hashDeviceId(identifier, this.own.crypto ?? platform().crypto);
-  }
-
   /** Only for statuses other than 200; always throws. */
-  _handleErrorResponse(response: ApiResponse): never {
+  private handleErrorResponse(response: ApiResponse): never {
     let error: AccountDeletionErrorResponse;
     try {
       error = AccountDeletionErrorResponse.fromJson(

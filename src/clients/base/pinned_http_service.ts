@@ -11,7 +11,7 @@ export const NETWORK_ERROR_TEXT = 'Network error: Unable to connect to server';
 class PinnedHttpClient implements HttpClient {
   private constructor(private readonly inner: HttpClient) {}
 
-  static _createClient(transport: HttpTransport): PinnedHttpClient {
+  static create(transport: HttpTransport): PinnedHttpClient {
     return new PinnedHttpClient(
       transport.createPinnedClient((der, host, port) =>
         CertificatePinningService.badCertificateCallback(der, host, port),
@@ -48,7 +48,7 @@ export class PinnedHttpService {
 
   static clientFor(transport: HttpTransport): PinnedHttpClient {
     if (!PinnedHttpService.shared || PinnedHttpService.sharedTransport !== transport) {
-      PinnedHttpService.shared = PinnedHttpClient._createClient(transport);
+      PinnedHttpService.shared = PinnedHttpClient.create(transport);
       PinnedHttpService.sharedTransport = transport;
     }
     return PinnedHttpService.shared;

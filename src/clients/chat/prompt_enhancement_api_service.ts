@@ -4,18 +4,18 @@ import type { JsonMap } from '../base/base_api_service_utils';
 /** Asks the backend to rewrite a generation prompt into a richer one. */
 export class PromptEnhancementApiService extends BaseApiService {
   enhanceImagePrompt(prompt: string, provider: string): Promise<JsonMap> {
-    return this._enhancePrompt('/api/images/enhance-prompt', provider, prompt);
+    return this.enhancePrompt('/api/images/enhance-prompt', provider, prompt);
   }
 
   enhanceMusicPrompt(model: string, prompt: string): Promise<JsonMap> {
-    return this._enhancePrompt('/api/music/enhance-prompt', model, prompt);
+    return this.enhancePrompt('/api/music/enhance-prompt', model, prompt);
   }
 
   enhanceVideoPrompt(model: string, prompt: string): Promise<JsonMap> {
-    return this._enhancePrompt('/api/video/enhance-prompt', model, prompt);
+    return this.enhancePrompt('/api/video/enhance-prompt', model, prompt);
   }
 
-  async _enhancePrompt(path: string, model: string, prompt: string): Promise<JsonMap> {
+  private async enhancePrompt(path: string, model: string, prompt: string): Promise<JsonMap> {
     const base = await this.requireBaseUrl();
     const response = await this.authenticatedPost(`${base}${path}`, JSON.stringify({ prompt, model }));
     if (response.status !== 200) throw new Error(`Failed to enhance prompt: ${response.status}`);

@@ -149,7 +149,7 @@ export class SSEServiceMixin {
       this.reconnectAttempts = 0;
       this.state = 'connected';
       log.debug('SSE connected successfully');
-      this._resetTimeout(timeoutMs, onError);
+      this.resetTimeout(timeoutMs, onError);
       await this.read(response, connection, onEvent, onError, timeoutMs);
       if (connection.timedOut) return;
       this.state = 'disconnected';
@@ -187,8 +187,8 @@ export class SSEServiceMixin {
         return;
       }
       if (connection.timedOut) return;
-      this._resetTimeout(timeoutMs, onError);
-      const event = this._parseSSELine(line, data, eventName);
+      this.resetTimeout(timeoutMs, onError);
+      const event = this.parseSSELine(line, data, eventName);
       if (event) {
         try {
           onEvent(event);
@@ -206,7 +206,7 @@ export class SSEServiceMixin {
   }
 
   /** A blank line with pending data ends an event; a comment line is a heartbeat. */
-  _parseSSELine(line: string, pendingData: string, pendingEvent: string): SSEEvent | null {
+  private parseSSELine(line: string, pendingData: string, pendingEvent: string): SSEEvent | null {
     if (line === '' && pendingData !== '')
       return new SSEEvent(pendingEvent === '' ? null : pendingEvent, pendingData);
     if (line.startsWith(':')) log.debug('Heartbeat received');
@@ -214,7 +214,7 @@ export class SSEServiceMixin {
   }
 
   /** Restarts the inactivity timer. When it fires the response is cut, so nothing is handled twice. */
-  _resetTimeout(timeoutMs: number, onError: SSEErrorHandler): void {
+  private resetTimeout(timeoutMs: number, onError: SSEErrorHandler): void {
     this.cancelInactivityTimer();
     this.inactivityTimer = setTimeout(() => {
       this.inactivityTimer = null;

@@ -14,7 +14,7 @@ export class MediaRunsApiService extends BaseApiService {
   async getPendingRuns(): Promise<MediaRun[]> {
     try {
       const base = await this.requireBaseUrl();
-      const lists = await Promise.all(RUN_COLLECTIONS.map((c) => this._fetchRunsFromEndpoint(base, c)));
+      const lists = await Promise.all(RUN_COLLECTIONS.map((c) => this.fetchRunsFromEndpoint(base, c)));
       const all = lists.flat();
       const pending = all.filter((r) => isActiveRunStatus(r.status));
       log.debug(`Fetched ${pending.length} pending runs (total: ${all.length})`);
@@ -26,7 +26,7 @@ export class MediaRunsApiService extends BaseApiService {
   }
 
   /** Never throws: a failing collection counts as empty. An unreadable run is skipped alone. */
-  async _fetchRunsFromEndpoint(base: string, collection: string): Promise<MediaRun[]> {
+  private async fetchRunsFromEndpoint(base: string, collection: string): Promise<MediaRun[]> {
     try {
       const response = await this.authenticatedGet(`${base}/api/${collection}`, { timeout: RUN_TIMEOUT_MS });
       if (response.status !== 200) {

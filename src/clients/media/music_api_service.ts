@@ -130,22 +130,22 @@ export class MusicApiService extends BaseApiService {
     const body: Body = new Map();
     if (args.audioId !== undefined) body.set('audioId', args.audioId);
     if (args.audioUrl !== undefined) body.set('audioUrl', args.audioUrl);
-    return this._postMusicTool('separate vocals', body, '/api/music/separate-vocals');
+    return this.postMusicTool('separate vocals', body, '/api/music/separate-vocals');
   }
 
   convertToWav(args: ConvertArgs): Promise<Record<string, unknown>> {
-    return this._postMusicTool('convert to WAV', idsBody(args), '/api/music/convert-wav');
+    return this.postMusicTool('convert to WAV', idsBody(args), '/api/music/convert-wav');
   }
 
   convertToMidi(args: ConvertArgs): Promise<Record<string, unknown>> {
-    return this._postMusicTool('convert to MIDI', idsBody(args), '/api/music/midi');
+    return this.postMusicTool('convert to MIDI', idsBody(args), '/api/music/midi');
   }
 
   generateMusicVideo(args: MusicVideoArgs): Promise<Record<string, unknown>> {
     const body = idsBody(args);
     optional(body, 'author', args.author);
     optional(body, 'domainName', args.domainName);
-    return this._postMusicTool('generate music video', body, '/api/music/video');
+    return this.postMusicTool('generate music video', body, '/api/music/video');
   }
 
   addVocals(args: AddVocalsArgs): Promise<Record<string, unknown>> {
@@ -155,7 +155,7 @@ export class MusicApiService extends BaseApiService {
     optional(body, 'title', args.title);
     optional(body, 'negativeTags', args.negativeTags);
     optional(body, 'vocalGender', args.vocalGender);
-    return this._postMusicTool('add vocals', body, '/api/music/add-vocals');
+    return this.postMusicTool('add vocals', body, '/api/music/add-vocals');
   }
 
   addInstrumental(args: AddInstrumentalArgs): Promise<Record<string, unknown>> {
@@ -163,7 +163,7 @@ export class MusicApiService extends BaseApiService {
     optional(body, 'title', args.title);
     optional(body, 'tags', args.tags);
     optional(body, 'negativeTags', args.negativeTags);
-    return this._postMusicTool('add instrumental', body, '/api/music/add-instrumental');
+    return this.postMusicTool('add instrumental', body, '/api/music/add-instrumental');
   }
 
   coverTrack(args: CoverTrackArgs): Promise<Record<string, unknown>> {
@@ -174,10 +174,10 @@ export class MusicApiService extends BaseApiService {
     body.set('instrumental', args.instrumental);
     optional(body, 'negativeTags', args.negativeTags);
     optional(body, 'vocalGender', args.vocalGender);
-    return this._postMusicTool('cover track', body, '/api/music/cover');
+    return this.postMusicTool('cover track', body, '/api/music/cover');
   }
 
-  async _postMusicTool(label: string, body: Body, path: string): Promise<Record<string, unknown>> {
+  private async postMusicTool(label: string, body: Body, path: string): Promise<Record<string, unknown>> {
     const base = await this.requireBaseUrl();
     try {
       log.debug(`Executing ${label}`);

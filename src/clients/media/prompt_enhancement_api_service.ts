@@ -4,18 +4,18 @@ import { BaseApiService } from '../base/base_api_service';
 /** Asks the backend to rewrite a generation prompt into a richer one. */
 export class PromptEnhancementApiService extends BaseApiService {
   enhanceImagePrompt(prompt: string, provider: string): Promise<Record<string, unknown>> {
-    return this._enhancePrompt('/api/images/enhance-prompt', provider, prompt);
+    return this.enhancePrompt('/api/images/enhance-prompt', provider, prompt);
   }
 
   enhanceMusicPrompt(model: string, prompt: string): Promise<Record<string, unknown>> {
-    return this._enhancePrompt('/api/music/enhance-prompt', model, prompt);
+    return this.enhancePrompt('/api/music/enhance-prompt', model, prompt);
   }
 
   enhanceVideoPrompt(model: string, prompt: string): Promise<Record<string, unknown>> {
-    return this._enhancePrompt('/api/video/enhance-prompt', model, prompt);
+    return this.enhancePrompt('/api/video/enhance-prompt', model, prompt);
   }
 
-  async _enhancePrompt(path: string, model: string, prompt: string): Promise<Record<string, unknown>> {
+  private async enhancePrompt(path: string, model: string, prompt: string): Promise<Record<string, unknown>> {
     const url = `${await this.requireBaseUrl()}${path}`;
     const body = new Map<string, unknown>([
       ['prompt', prompt],

@@ -125,7 +125,7 @@ export class ScheduleValidationService {
   private static recurringProblem(s: ScheduleFields): string | null {
     const timeProblem = (missing: string): string | null => {
       if (isBlank(s.time)) return missing;
-      return ScheduleValidationService._isValidTime(s.time) ? null : 'Invalid time format (use HH:MM)';
+      return ScheduleValidationService.isValidTime(s.time) ? null : 'Invalid time format (use HH:MM)';
     };
     switch (s.frequency) {
       case null:
@@ -140,7 +140,7 @@ export class ScheduleValidationService {
       }
       case 'hourly':
         if (s.time === null || s.time === undefined) return null;
-        return ScheduleValidationService._isValidTime(s.time) ? null : 'Invalid time format (use HH:MM)';
+        return ScheduleValidationService.isValidTime(s.time) ? null : 'Invalid time format (use HH:MM)';
       case 'daily':
         return timeProblem('Time is required for daily schedule');
       case 'weekly':
@@ -158,7 +158,7 @@ export class ScheduleValidationService {
     }
   }
 
-  static _isValidTime(time: string): boolean {
+  private static isValidTime(time: string): boolean {
     return TIME_PATTERN.test(time);
   }
 
@@ -216,7 +216,7 @@ export class ScheduleValidationService {
       if (s.dateTime === null || s.dateTime === undefined) return 'Once (not configured)';
       const at = parseDate(s.dateTime);
       if (!at) return 'Once (invalid date)';
-      return `Once on ${ScheduleValidationService._formatDate(at)} at ${ScheduleValidationService._formatTime(at)}`;
+      return `Once on ${ScheduleValidationService.formatDate(at)} at ${ScheduleValidationService.formatTime(at)}`;
     }
     if (s.type !== 'recurring') return 'Not configured';
     const time = s.time ?? undefined;
@@ -240,7 +240,7 @@ export class ScheduleValidationService {
         return time === undefined ? 'Daily (not configured)' : `Every day at ${time}`;
       case 'weekly':
         if (s.days.length === 0 || time === undefined) return 'Weekly (not configured)';
-        return `Every ${ScheduleValidationService._formatDays(s.days)} at ${time}`;
+        return `Every ${ScheduleValidationService.formatDays(s.days)} at ${time}`;
       case 'monthly': {
         const first = s.days[0];
         if (first === undefined || time === undefined) return 'Monthly (not configured)';
@@ -251,7 +251,7 @@ export class ScheduleValidationService {
     }
   }
 
-  static _formatDays(days: readonly string[]): string {
+  private static formatDays(days: readonly string[]): string {
     if (days.length === 0) return '';
     if (days.length === 7) return 'day';
     if (days.length === 1) return days[0] ?? '';
@@ -264,14 +264,14 @@ export class ScheduleValidationService {
       .join(', ');
   }
 
-  static _formatTime(at: DateTimeValue): string {
+  private static formatTime(at: DateTimeValue): string {
     const h = at.hour;
     const suffix = h < 12 ? 'AM' : 'PM';
     const shown = h > 12 ? h - 12 : h === 0 ? 12 : h;
     return `${shown}:${String(at.minute).padStart(2, '0')} ${suffix}`;
   }
 
-  static _formatDate(at: DateTimeValue): string {
+  private static formatDate(at: DateTimeValue): string {
     return `${WEEKDAYS[weekdayIndex(at)] ?? ''}, ${MONTHS[at.month - 1] ?? ''} ${at.day}, ${at.year}`;
   }
 }

@@ -22,11 +22,11 @@ export class ConnectivityService {
   constructor(private readonly deps: { connectivity?: Connectivity } = {}) {}
 
   static get instance(): ConnectivityService {
-    ConnectivityService._instance ??= ConnectivityService._internal();
+    ConnectivityService._instance ??= ConnectivityService.internal();
     return ConnectivityService._instance;
   }
 
-  static _internal(): ConnectivityService {
+  private static internal(): ConnectivityService {
     return new ConnectivityService();
   }
 
@@ -53,7 +53,7 @@ export class ConnectivityService {
   }
 
   /** The platform reports one online flag rather than a list of connection kinds. */
-  static _isDisconnected(online: boolean): boolean {
+  private static _isDisconnected(online: boolean): boolean {
     return !online;
   }
 

@@ -36,7 +36,7 @@ export class MessageRegenerationService {
     const kept = flat.slice(0, flat.indexOf(user));
     if (!dialog) return { updatedDialog: null, updatedMessages: kept, success: true };
     return {
-      updatedDialog: dialog.copyWith({ dialog: this._reconstructNestedDialog(kept) }),
+      updatedDialog: dialog.copyWith({ dialog: this.reconstructNestedDialog(kept) }),
       updatedMessages: messages,
       success: true,
     };
@@ -73,14 +73,14 @@ export class MessageRegenerationService {
   }
 
   /** Fresh copies, chained one under the other in the flat order. */
-  _reconstructNestedDialog(kept: readonly Message[]): Message[] {
-    const copies = kept.map((m) => this._copyMessageWithoutResponse(m));
+  private reconstructNestedDialog(kept: readonly Message[]): Message[] {
+    const copies = kept.map((m) => this.copyMessageWithoutResponse(m));
     for (let i = 1; i < copies.length; i++) copies[i - 1]?.response.push(copies[i] as Message);
     return copies.length === 0 ? [] : [copies[0] as Message];
   }
 
   /** Keeps the content of a message; everything else (time stamps, metrics, branches) is dropped. */
-  _copyMessageWithoutResponse(message: Message): Message {
+  private copyMessageWithoutResponse(message: Message): Message {
     if (message instanceof UserMessage) {
       return new UserMessage({
         text: message.text,

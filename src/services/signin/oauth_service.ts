@@ -27,7 +27,6 @@ import {
 } from './oauth_callback';
 import { OAuthCallbackTracker } from './oauth_tracking';
 import { endOtherAccountsSession } from '../session/sign_in_session_writer';
-import type { PlatformInfo } from './oauth_tracking';
 
 const log = createLogger('[OAuthService]');
 
@@ -255,21 +254,13 @@ export class OAuthService {
     await this.browser.takePendingFlow();
   }
 
-  _decodeJwtPayload(token: string): Record<string, unknown> | null {
-    return decodeJwtPayload(token);
-  }
-
-  _trackOAuthCallback(
+  private trackOAuthCallback(
     provider: string,
     success: boolean,
     email?: string | null,
     error?: string,
   ): Promise<void> {
     return this.tracker.track(provider, success, email, error);
-  }
-
-  _getPlatformInfo(): Promise<PlatformInfo> {
-    return this.tracker.getPlatformInfo();
   }
 
   /** Resolves once every callback report sent so far has been answered or has failed. */
@@ -295,21 +286,21 @@ export class OAuthService {
     const error = params.get('error');
     if (error !== null) {
       const text = params.get('error_description') ?? error;
-      await this._trackOAuthCallback(provider, false, undefined, text);
+      await this.trackOAuthCallback(provider, false, undefined, text);
       return failure(text);
     }
     const accessToken = param(params, 'access_token');
     if (accessToken === null) {
       const text = 'No access token received from OAuth provider';
-      await this._trackOAuthCallback(provider, false, undefined, text);
+      await this.trackOAuthCallback(provider, false, undefined, text);
       return failure(text);
     }
-    const claims = this._decodeJwtPayload(accessToken);
+    const claims = decodeJwtPayload(accessToken);
     const callbackEmail = param(params, 'email');
     const email = tokenEmail(claims) ?? callbackEmail;
     // Checked before anything is stored, so a bad callback leaves no half session behind.
     const expiresIn = secondsParam(params, 'expires_in');
-    await this._trackOAuthCallback(provider, true, callbackEmail);
+    await this.trackOAuthCallback(provider, true, callbackEmail);
 
     const s = this.storage;
     const now = DateTimeValue.fromDate(this.now());
@@ -335,7 +326,7 @@ export class OAuthService {
     if (error !== null) return failure(error);
     const accessToken = param(params, 'access_token');
     if (accessToken === null) return failure('No access token received from identity provider');
-    const claims = this._decodeJwtPayload(accessToken);
+    const claims = decodeJwtPayload(accessToken);
     const email = tokenEmail(claims) ?? param(params, 'email') ?? flow.email ?? '';
     const expiresIn = secondsParam(params, 'expires_in');
     const refreshExpiresIn = secondsParam(params, 'refresh_expires_in');
@@ -368,12 +359,12 @@ export class OAuthService {
   private async socialFailure(provider: string | null, e: unknown): Promise<OAuthSignInResult> {
     if (isCancel(e)) {
       if (provider !== null)
-        await this._trackOAuthCallback(provider, false, undefined, 'User cancelled OAuth flow');
+        await this.trackOAuthCallback(provider, false, undefined, 'User cancelled OAuth flow');
       return { ...CANCELLED };
     }
     const text = `OAuth authentication failed: ${messageOf(e)}`;
     log.debug('Social sign-in failed: ', e);
-    if (provider !== null) await this._trackOAuthCallback(provider, false, undefined, text);
+    if (provider !== null) await this.trackOAuthCallback(provider, false, undefined, text);
     return failure(text);
   }
 
