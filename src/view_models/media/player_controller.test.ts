@@ -3,7 +3,7 @@ import { LatestValueStream } from '../../services/media/background_audio_streams
 import { MiniPlayerVisibilityService } from '../../services/media/mini_player_visibility_service';
 import { MediaItem } from '../../records/media/media_item';
 import { GlobalMiniPlayerController, shouldShowMiniPlayer } from './global_mini_player_controller';
-import type { PlayerAudio, PlayerProcessing, PlayerRuntime } from './player_controller';
+import type { PlayerAudio, PlayerOptions, PlayerProcessing, PlayerRuntime } from './player_controller';
 import { PLAYER_WATCH_MS, PlayerController, shareContent, studioBarShown } from './player_controller';
 import { TrackWaveformsController } from './track_waveforms_controller';
 import { WaveformRepository } from './waveform_repository';
@@ -49,6 +49,16 @@ class FakeRuntime implements PlayerRuntime {
   }
 }
 
+/** A player started over a running audio service whose queue is `queue`. */
+function startedPlayer(queue: MediaItem[], options?: PlayerOptions) {
+  const runtime = new FakeRuntime();
+  const audio = runtime.audio as FakeAudio;
+  audio.queue = queue;
+  const player = new PlayerController(runtime, options);
+  player.start();
+  return { runtime, audio, player };
+}
+
 /** Waveform stores whose answers the test hands out one by one. */
 function stores() {
   const cached = new Map<string, number[]>();
@@ -78,11 +88,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the player follows background audio', () => {
   it('reads the streams at once and the current item at the watch rhythm', async () => {
-    const runtime = new FakeRuntime();
-    const audio = runtime.audio!;
-    audio.queue = [track('a'), track('b')];
-    const player = new PlayerController(runtime);
-    player.start();
+    const { audio, player } = startedPlayer([track('a'), track('b')]);
     expect(player.getSnapshot()).toMatchObject({ ready: true, index: 0, playing: false });
     expect(player.getSnapshot().item?.id).toBe('a');
     audio.position = 1500;
@@ -106,11 +112,7 @@ describe('the player follows background audio', () => {
   });
 
   it('lets go of a replaced audio service and follows the new one', async () => {
-    const runtime = new FakeRuntime();
-    const old = runtime.audio!;
-    old.queue = [track('a')];
-    const player = new PlayerController(runtime);
-    player.start();
+    const { runtime, audio: old, player } = startedPlayer([track('a')]);
     // The session ends: the runtime is down, then a new session starts another service.
     runtime.audio = null;
     await watch();
@@ -156,11 +158,9 @@ describe('the current track watch loads waveforms, latest wins', () => {
     const s = stores();
     s.cached.set('a', [0.1]);
     s.server.set('b', [0.2, 0.3]);
-    const runtime = new FakeRuntime();
-    const audio = runtime.audio!;
-    audio.queue = [track('a'), track('b'), track('v', 'video'), track('c')];
-    const player = new PlayerController(runtime, { waveforms: s.repo });
-    player.start();
+    const { audio, player } = startedPlayer([track('a'), track('b'), track('v', 'video'), track('c')], {
+      waveforms: s.repo,
+    });
     expect(player.getSnapshot().waveform).toBeNull();
     await watch();
     expect([player.getSnapshot().waveform, s.fetched]).toEqual([[0.1], []]);
@@ -187,11 +187,7 @@ describe('the current track watch loads waveforms, latest wins', () => {
     s.server.set('a', [0.9]);
     s.server.set('b', [0.4]);
     s.holdAnswers();
-    const runtime = new FakeRuntime();
-    const audio = runtime.audio!;
-    audio.queue = [track('a'), track('b')];
-    const player = new PlayerController(runtime, { waveforms: s.repo });
-    player.start();
+    const { audio, player } = startedPlayer([track('a'), track('b')], { waveforms: s.repo });
     await watch();
     audio.currentIndex = 1;
     await watch();
