@@ -19,6 +19,10 @@ class CounterModel extends SnapshotNotifier<Counter> {
     this.replaceQuietly({ ...this.current, items: Object.freeze([item]) });
   }
 
+  recount(count: number): void {
+    this.patch({ count });
+  }
+
   ping(): void {
     this.notifyListeners();
   }
@@ -30,6 +34,7 @@ describe('SnapshotNotifier', () => {
     ['a bare notification', (m: CounterModel) => m.ping(), false, 1],
     ['a published change', (m: CounterModel) => m.add('a'), true, 1],
     ['a quiet replacement', (m: CounterModel) => m.renameQuietly('b'), true, 0],
+    ['a patch', (m: CounterModel) => m.recount(3), true, 1],
   ])('after %s: a new snapshot %s, %i notifications', (_, act, replaced, notifications) => {
     const model = new CounterModel();
     let seen = 0;
@@ -74,5 +79,22 @@ describe('SnapshotNotifier', () => {
     model.dispose();
     model.add('b');
     expect(seen).toBe(1);
+  });
+
+  it('patches only the fields it is given, and nothing at all once disposed', () => {
+    const model = new CounterModel();
+    model.add('a');
+    const items = model.getSnapshot().items;
+    model.recount(7);
+    expect(model.getSnapshot()).toEqual({ count: 7, items: ['a'] });
+    expect(model.getSnapshot().items).toBe(items);
+
+    let seen = 0;
+    model.subscribe(() => (seen += 1));
+    model.dispose();
+    const last = model.getSnapshot();
+    model.recount(9);
+    expect(model.getSnapshot()).toBe(last);
+    expect(seen).toBe(0);
   });
 });

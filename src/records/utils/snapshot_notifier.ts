@@ -34,6 +34,15 @@ export class SnapshotNotifier<S extends object> extends ChangeNotifier implement
     this.notifyListeners();
   }
 
+  /**
+   * Publishes the current snapshot with `partial` laid over it. Once disposed it does nothing,
+   * not even replace the snapshot: a reply that lands after the screen has gone changes nothing.
+   */
+  protected patch(partial: Partial<S>): void {
+    if (this.isDisposed) return;
+    this.publish({ ...this.latest, ...partial });
+  }
+
   /** Replaces the snapshot without notifying; the next notification tells the listeners. */
   protected replaceQuietly(next: S): void {
     this.latest = Object.freeze(next);
