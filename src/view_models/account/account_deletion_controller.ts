@@ -99,10 +99,6 @@ export class AccountDeletionController extends SnapshotNotifier<AccountDeletionS
     };
   }
 
-  private set(patch: Partial<AccountDeletionSnapshot>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   /** Close and back are refused while a call runs and once the account is gone. */
   get canLeave(): boolean {
     return !this.current.isLoading && this.current.step !== 3;
@@ -114,7 +110,7 @@ export class AccountDeletionController extends SnapshotNotifier<AccountDeletionS
       const claims = await this.deps.userInfo();
       if (!claims || this.isDisposed || this.emailTouched) return;
       const email = claims['email'];
-      this.set({ email: typeof email === 'string' ? email : '' });
+      this.patch({ email: typeof email === 'string' ? email : '' });
     } catch (e) {
       log.debug('Failed to load user info: ', e);
     }
@@ -122,24 +118,24 @@ export class AccountDeletionController extends SnapshotNotifier<AccountDeletionS
 
   setEmail(text: string): void {
     this.emailTouched = true;
-    if (!this.current.isLoading) this.set({ email: text });
+    if (!this.current.isLoading) this.patch({ email: text });
   }
 
   setConfirmation(text: string): void {
-    if (!this.current.isLoading) this.set({ confirmation: text });
+    if (!this.current.isLoading) this.patch({ confirmation: text });
   }
 
   setFinalConfirmation(text: string): void {
-    if (!this.current.isLoading) this.set({ finalConfirmation: text });
+    if (!this.current.isLoading) this.patch({ finalConfirmation: text });
   }
 
   toggleAcknowledged(): void {
-    if (!this.current.isLoading) this.set({ acknowledged: !this.current.acknowledged });
+    if (!this.current.isLoading) this.patch({ acknowledged: !this.current.acknowledged });
   }
 
   /** From the warning page to step one; the later steps advance only on the server's replies. */
   continueFromWarning(): void {
-    if (this.current.step === 0) this.set({ step: 1 });
+    if (this.current.step === 0) this.patch({ step: 1 });
   }
 
   private validateStep1(): DeletionMessage | null {
@@ -155,18 +151,18 @@ export class AccountDeletionController extends SnapshotNotifier<AccountDeletionS
     if (this.current.step !== 1 || this.current.isLoading) return;
     const invalid = this.validateStep1();
     if (invalid) {
-      this.set({ error: invalid });
+      this.patch({ error: invalid });
       return;
     }
-    this.set({ isLoading: true, error: null });
+    this.patch({ isLoading: true, error: null });
     try {
       const reply = await this.deps.api().initiateAccountDeletion(this.current.email.trim());
       if (this.isDisposed) return;
-      this.set({ initiation: reply, isLoading: false, step: 2 });
+      this.patch({ initiation: reply, isLoading: false, step: 2 });
     } catch (e) {
       if (this.isDisposed) return;
       log.debug('Account deletion initiation failed: ', e);
-      this.set({ isLoading: false, error: deletionErrorMessage(e) });
+      this.patch({ isLoading: false, error: deletionErrorMessage(e) });
     }
   }
 
@@ -174,15 +170,15 @@ export class AccountDeletionController extends SnapshotNotifier<AccountDeletionS
     const { step, isLoading, initiation } = this.current;
     if (step !== 2 || isLoading) return;
     if (this.current.finalConfirmation.trim() !== FINAL_PHRASE) {
-      this.set({ error: { key: 'accountDeletion.errors.invalidConfirmation' } });
+      this.patch({ error: { key: 'accountDeletion.errors.invalidConfirmation' } });
       return;
     }
     if (!initiation) return;
-    this.set({ isLoading: true, error: null });
+    this.patch({ isLoading: true, error: null });
     try {
       const reply = await this.deps.api().executeAccountDeletion(initiation.verificationToken);
       if (this.isDisposed) return;
-      this.set({ execution: reply, isLoading: false, step: 3 });
+      this.patch({ execution: reply, isLoading: false, step: 3 });
       this.timer = setTimeout(() => {
         this.timer = null;
         if (!this.isDisposed) drop(this.finish(), 'wipe after deletion');
@@ -190,7 +186,7 @@ export class AccountDeletionController extends SnapshotNotifier<AccountDeletionS
     } catch (e) {
       if (this.isDisposed) return;
       log.debug('Account deletion execution failed: ', e);
-      this.set({ isLoading: false, error: deletionErrorMessage(e) });
+      this.patch({ isLoading: false, error: deletionErrorMessage(e) });
     }
   }
 
@@ -203,7 +199,7 @@ export class AccountDeletionController extends SnapshotNotifier<AccountDeletionS
     this.finished = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (!this.isDisposed) this.set({ finishing: true });
+    if (!this.isDisposed) this.patch({ finishing: true });
     log.debug('Account deletion successful - logging out user...');
     try {
       await this.deps.wipe();

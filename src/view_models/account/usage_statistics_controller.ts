@@ -50,13 +50,9 @@ export class UsageStatisticsController extends SnapshotNotifier<UsageStatisticsS
     };
   }
 
-  private set(patch: Partial<UsageStatisticsSnapshot>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   async load(): Promise<void> {
     const id = ++this.loadId;
-    this.set({ isLoading: true, error: null });
+    this.patch({ isLoading: true, error: null });
     try {
       const { startDate, endDate } = periodDates(this.deps.now(), this.current.selectedDays);
       const api = this.deps.api();
@@ -65,7 +61,7 @@ export class UsageStatisticsController extends SnapshotNotifier<UsageStatisticsS
         api.fetchUsageDailyByModel(startDate, endDate),
       ]);
       if (id !== this.loadId || this.isDisposed) return;
-      this.set({
+      this.patch({
         quotaStatus: quota,
         usageStats: usage,
         quotaFailed: quota === null,
@@ -75,7 +71,7 @@ export class UsageStatisticsController extends SnapshotNotifier<UsageStatisticsS
     } catch (e) {
       if (id !== this.loadId || this.isDisposed) return;
       log.debug('Error loading usage data: ', e);
-      this.set({ error: `Failed to load usage data: ${errorText(e)}`, isLoading: false });
+      this.patch({ error: `Failed to load usage data: ${errorText(e)}`, isLoading: false });
     }
   }
 

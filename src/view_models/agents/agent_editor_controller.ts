@@ -107,18 +107,13 @@ export class AgentEditorController extends SnapshotNotifier<AgentEditorSnapshot>
     return this.deps.ui.mounted && !this.isDisposed;
   }
 
-  private update(patch: Partial<AgentEditorSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   /** Neither save nor delete runs without a working copy. */
   get canSave(): boolean {
     return this.current.agent !== null && !this.current.isSaving && !this.current.isLoading;
   }
 
   async load(): Promise<void> {
-    this.update({ isLoading: true, error: null });
+    this.patch({ isLoading: true, error: null });
     const { agent, agentId, store } = this.deps;
     try {
       let loaded: AgentData;
@@ -132,25 +127,25 @@ export class AgentEditorController extends SnapshotNotifier<AgentEditorSnapshot>
         if (owner === null) throw new Error(EditorMessages.notAuthenticated);
         loaded = newAgentRecord(this.newId(), owner, this.now());
       }
-      if (this.live) this.update({ agent: loaded, isLoading: false });
+      if (this.live) this.patch({ agent: loaded, isLoading: false });
     } catch (e) {
-      if (this.live) this.update({ error: AgentLoadMessages.prefix + errorText(e), isLoading: false });
+      if (this.live) this.patch({ error: AgentLoadMessages.prefix + errorText(e), isLoading: false });
     }
   }
 
   /** A tab's complete copy of the record. */
   change(agent: AgentData): void {
     if (this.current.agent === null) return;
-    this.update({ agent, hasChanges: true });
+    this.patch({ agent, hasChanges: true });
   }
 
   /** The schedule form's check of what it shows, reported with each of its changes. */
   reportSchedule(message: string | null, changed: boolean): void {
-    this.update({ scheduleMessage: message, ...(changed ? { hasChanges: true } : {}) });
+    this.patch({ scheduleMessage: message, ...(changed ? { hasChanges: true } : {}) });
   }
 
   setTab(tab: EditorTab): void {
-    this.update({ tab });
+    this.patch({ tab });
   }
 
   /** The first failed check's snack bar, or null when the record may be stored. */
@@ -177,7 +172,7 @@ export class AgentEditorController extends SnapshotNotifier<AgentEditorSnapshot>
           )
         : null);
     if (message !== null) {
-      this.update({ tab: EditorTab.scheduling });
+      this.patch({ tab: EditorTab.scheduling });
       return `${ui.tr('agents.scheduleError')}: ${message}`;
     }
     return null;
@@ -192,7 +187,7 @@ export class AgentEditorController extends SnapshotNotifier<AgentEditorSnapshot>
       ui.showSnackBar({ text: problem, tone: 'error' });
       return;
     }
-    this.update({ isSaving: true });
+    this.patch({ isSaving: true });
     try {
       if (agentId === undefined) {
         await store.createAgent(agent);
@@ -202,13 +197,13 @@ export class AgentEditorController extends SnapshotNotifier<AgentEditorSnapshot>
         if (this.live) ui.showSnackBar({ text: ui.tr('agents.savedSuccessfully'), tone: 'success' });
       }
       if (!this.live) return;
-      this.update({ hasChanges: false });
+      this.patch({ hasChanges: false });
       ui.close(true);
     } catch (e) {
       log.debug('Error saving agent: ', e);
       if (!this.live) return;
       ui.showSnackBar({ text: `${ui.tr('agents.saveFailed')}: ${errorText(e)}`, tone: 'error' });
-      this.update({ isSaving: false });
+      this.patch({ isSaving: false });
     }
   }
 

@@ -43,13 +43,9 @@ export class AgentExecutionController extends SnapshotNotifier<AgentExecutionSna
     return this.deps.agent;
   }
 
-  private update(patch: Partial<AgentExecutionSnapshot>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   setValue(name: string, text: string): void {
     if (!this.current.values.has(name)) return;
-    this.update({ values: new Map(this.current.values).set(name, text) });
+    this.patch({ values: new Map(this.current.values).set(name, text) });
   }
 
   /** The values as the run uses them: one per variable, in order, trimmed. */
@@ -63,7 +59,7 @@ export class AgentExecutionController extends SnapshotNotifier<AgentExecutionSna
   /** A second press while a run is being started does nothing. */
   async execute(): Promise<void> {
     if (this.current.isExecuting) return;
-    this.update({ isExecuting: true });
+    this.patch({ isExecuting: true });
     const { agent, chat, ui, navigation, now } = this.deps;
     try {
       const sent = await runAgent(chat, agent, { inputs: this.inputs(), ...(now ? { now } : {}) });
@@ -78,7 +74,7 @@ export class AgentExecutionController extends SnapshotNotifier<AgentExecutionSna
         ui.showSnackBar({ text: `${ui.tr('agents.executionFailed')}: ${errorText(e)}`, tone: 'error' });
       }
     } finally {
-      if (ui.mounted) this.update({ isExecuting: false });
+      if (ui.mounted) this.patch({ isExecuting: false });
     }
   }
 }

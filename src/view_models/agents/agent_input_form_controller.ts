@@ -28,20 +28,16 @@ export class AgentInputFormController extends SnapshotNotifier<AgentInputFormSna
     super({ values, files: [], isExecuting: false });
   }
 
-  private update(patch: Partial<AgentInputFormSnapshot>): void {
-    if (!this.isDisposed) this.publish({ ...this.current, ...patch });
-  }
-
   setValue(name: string, text: string): void {
-    if (this.current.values.has(name)) this.update({ values: new Map(this.current.values).set(name, text) });
+    if (this.current.values.has(name)) this.patch({ values: new Map(this.current.values).set(name, text) });
   }
 
   attach(file: UploadResponse): void {
-    this.update({ files: [...this.current.files, file] });
+    this.patch({ files: [...this.current.files, file] });
   }
 
   remove(index: number): void {
-    this.update({ files: this.current.files.filter((_, i) => i !== index) });
+    this.patch({ files: this.current.files.filter((_, i) => i !== index) });
   }
 
   private value(name: string): string {
@@ -60,7 +56,7 @@ export class AgentInputFormController extends SnapshotNotifier<AgentInputFormSna
   run(onExecute: AgentInputHandler): RunOutcome {
     if (this.current.isExecuting) return { kind: 'handedOver' };
     if (!this.isValid) return { kind: 'missingRequired' };
-    this.update({ isExecuting: true });
+    this.patch({ isExecuting: true });
     const values = new Map<string, string>();
     for (const v of this.agent.inputVariables) values.set(v.name, this.value(v.name));
     const files = this.current.files.length > 0 ? this.current.files : null;
@@ -68,7 +64,7 @@ export class AgentInputFormController extends SnapshotNotifier<AgentInputFormSna
       onExecute(values, files);
       return { kind: 'handedOver' };
     } catch (e) {
-      this.update({ isExecuting: false });
+      this.patch({ isExecuting: false });
       return { kind: 'failed', error: errorText(e) };
     }
   }

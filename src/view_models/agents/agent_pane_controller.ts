@@ -25,11 +25,9 @@ export class AgentPaneController extends SnapshotNotifier<AgentPaneSnapshot> {
     this.publish({ id, agent: null, error: null, isLoading: true });
     try {
       const agent = await fetchReadableAgent(this.agents, id);
-      if (!this.isDisposed && this.current.id === id)
-        this.publish({ ...this.current, agent, isLoading: false });
+      if (!this.isDisposed && this.current.id === id) this.patch({ agent, isLoading: false });
     } catch (e) {
-      if (!this.isDisposed && this.current.id === id)
-        this.publish({ ...this.current, error: errorText(e), isLoading: false });
+      if (!this.isDisposed && this.current.id === id) this.patch({ error: errorText(e), isLoading: false });
     }
   }
 }

@@ -114,33 +114,28 @@ export class AgentRunsController extends SnapshotNotifier<AgentRunsSnapshot> {
     };
   }
 
-  private update(patch: Partial<AgentRunsSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   /** Loads are not serialised: the one that finishes last sets the list. Results after dispose are dropped. */
   async load(): Promise<void> {
-    this.update({ isLoading: true, error: null });
+    this.patch({ isLoading: true, error: null });
     try {
       const runs = await scanAgentRuns(this.deps.dialogs ?? ApiManager.instance.dialogs, this.deps.agent.id);
-      this.update({ runs, isLoading: false });
+      this.patch({ runs, isLoading: false });
     } catch (e) {
       log.debug('Failed to load agent runs: ', e);
-      this.update({ error: `Failed to load agent runs: ${errorText(e)}`, isLoading: false });
+      this.patch({ error: `Failed to load agent runs: ${errorText(e)}`, isLoading: false });
     }
   }
 
   /** Blocked while a refresh runs. */
   async refresh(): Promise<void> {
     if (this.current.isRefreshing) return;
-    this.update({ isRefreshing: true });
+    this.patch({ isRefreshing: true });
     await this.load();
-    this.update({ isRefreshing: false });
+    this.patch({ isRefreshing: false });
   }
 
   loadMore(): void {
-    this.update({ shownCount: this.current.shownCount + PAGE_SIZE });
+    this.patch({ shownCount: this.current.shownCount + PAGE_SIZE });
   }
 
   openConversation(run: AgentRunItem): void {

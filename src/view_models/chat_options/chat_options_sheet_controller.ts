@@ -148,7 +148,7 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
       log.debug('Error loading settings: ', e);
     }
     if (this.closed) return;
-    this.publish({ ...this.current, loading: false });
+    this.patch({ loading: false });
   }
 
   /** Asks once per model whether research mode exists for it. */
@@ -159,7 +159,7 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
     this.replaceQuietly({ ...this.current, advancedAvailable: null });
     const available = await this.deps.advancedAvailable(model.id).catch(() => false);
     if (this.closed || this.advancedFor !== model.id) return;
-    this.publish({ ...this.current, advancedAvailable: available });
+    this.patch({ advancedAvailable: available });
   }
 
   /**
@@ -172,7 +172,7 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
     const template =
       name === NO_TEMPLATE ? { text: '' } : SYSTEM_PROMPT_TEMPLATES.find((t) => t.name === name);
     if (!template) return;
-    this.publish({ ...this.current, selectedTemplate: name });
+    this.patch({ selectedTemplate: name });
     const model = this.model;
     try {
       await this.deps.storage.write(templateKey(model?.id ?? null), template.text);
@@ -206,7 +206,7 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
   /** Saves run one at a time, each from the latest document, so one never undoes the other. */
   private async saveSwitch(change: (s: SettingsData) => SettingsData, failure: string): Promise<void> {
     if (!this.current.settings || this.current.savingSwitch) return;
-    this.publish({ ...this.current, savingSwitch: true });
+    this.patch({ savingSwitch: true });
     try {
       if ((await this.deps.currentUserId()) === null) return;
       const saved = await this.deps.updateSettings(change);

@@ -40,24 +40,24 @@ export class DefaultModelSelectorController extends SnapshotNotifier<DefaultMode
   }
 
   async load(): Promise<void> {
-    this.publish({ ...this.current, isLoading: true, loadError: null });
+    this.patch({ isLoading: true, loadError: null });
     try {
       const models = await this.deps.models();
       if (this.isDisposed) return;
       const selected = models.find((m) => m.id === this.currentDefault)?.id ?? null;
-      this.publish({ ...this.current, models, selectedId: selected, isLoading: false });
+      this.patch({ models, selectedId: selected, isLoading: false });
     } catch (e) {
       log.debug('Error loading models: ', e);
-      if (!this.isDisposed) this.publish({ ...this.current, isLoading: false, loadError: errorText(e) });
+      if (!this.isDisposed) this.patch({ isLoading: false, loadError: errorText(e) });
     }
   }
 
   async select(model: ModelData): Promise<DefaultModelOutcome> {
     if (!model.enabled || this.currentDefault === null || this.current.isSaving) return 'ignored';
-    this.publish({ ...this.current, isSaving: true });
+    this.patch({ isSaving: true });
     const saved = await this.deps.save(model.id);
     if (this.isDisposed) return saved ? 'saved' : 'failed';
-    this.publish({ ...this.current, isSaving: false, ...(saved ? { selectedId: model.id } : {}) });
+    this.patch({ isSaving: false, ...(saved ? { selectedId: model.id } : {}) });
     return saved ? 'saved' : 'failed';
   }
 }

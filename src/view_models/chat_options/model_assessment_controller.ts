@@ -37,7 +37,7 @@ export class ModelAssessmentController extends SnapshotNotifier<ModelAssessmentS
 
   async load(): Promise<void> {
     const serial = ++this.serial;
-    this.publish({ ...this.current, loading: true, error: null });
+    this.patch({ loading: true, error: null });
     try {
       const reply = await this.fetch(new ModelRecommendationsRequest(this.prompt, 10, this.currentModel.id));
       if (this.closed || serial !== this.serial) return;
@@ -48,7 +48,7 @@ export class ModelAssessmentController extends SnapshotNotifier<ModelAssessmentS
       if (this.closed || serial !== this.serial) return;
       this.replaceQuietly({ ...this.current, error: errorText(e) });
     }
-    this.publish({ ...this.current, loading: false });
+    this.patch({ loading: false });
   }
 
   get sorted(): ModelRecommendation[] {
@@ -56,7 +56,7 @@ export class ModelAssessmentController extends SnapshotNotifier<ModelAssessmentS
   }
 
   setSort(option: SortOption): void {
-    this.publish({ ...this.current, sortOption: option });
+    this.patch({ sortOption: option });
   }
 
   lookUp(modelName: string): ModelData {

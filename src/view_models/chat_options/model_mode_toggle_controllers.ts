@@ -43,7 +43,7 @@ abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot>
     const id = this.modelId;
     if (id === null || this.closed) return;
     const serial = ++this.serial;
-    if (showLoading) this.publish({ ...this.current, loading: true });
+    if (showLoading) this.patch({ loading: true });
     void this.readState(id).then(
       ([available, enabled, overridden]) => {
         if (this.closed || serial !== this.serial) return;
@@ -71,7 +71,7 @@ abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot>
   protected async applySave(value: boolean, save: (id: string) => Promise<boolean>): Promise<boolean> {
     const id = this.modelId;
     if (id === null || !this.canSwitchTo(value)) return false;
-    this.publish({ ...this.current, loading: true });
+    this.patch({ loading: true });
     let ok = false;
     try {
       ok = await save(id);
@@ -79,7 +79,7 @@ abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot>
       this.log('Error toggling: ', e);
     }
     if (this.closed || id !== this.modelId) return false;
-    this.publish({ ...this.current, ...(ok ? { enabled: value } : {}), loading: false });
+    this.patch({ ...(ok ? { enabled: value } : {}), loading: false });
     return ok;
   }
 

@@ -81,7 +81,7 @@ export class ModelRecommendationController extends SnapshotNotifier<Recommendati
     }
     const { dismissed, lastAnalysedText } = this.current;
     if (dismissed && next.text.length > lastAnalysedText.length + HIDE_ONCE_GROWTH) {
-      this.publish({ ...this.current, dismissed: false });
+      this.patch({ dismissed: false });
     }
     if (next.text !== previous.text) this.schedule();
   }
@@ -95,7 +95,7 @@ export class ModelRecommendationController extends SnapshotNotifier<Recommendati
         void this.fetch();
       }, DEBOUNCE_MS);
     } else if (this.current.recommendation !== null) {
-      this.publish({ ...this.current, recommendation: null });
+      this.patch({ recommendation: null });
     }
   }
 
@@ -106,8 +106,7 @@ export class ModelRecommendationController extends SnapshotNotifier<Recommendati
     try {
       const result = await this.deps.recommend(inputs.text, inputs.currentModel.id);
       if (this.closed) return;
-      this.publish({
-        ...this.current,
+      this.patch({
         recommendation: result,
         lastAnalysedText: this.inputs?.text ?? inputs.text,
       });
@@ -144,7 +143,7 @@ export class ModelRecommendationController extends SnapshotNotifier<Recommendati
   }
 
   hideOnce(): void {
-    this.publish({ ...this.current, dismissed: true, recommendation: null });
+    this.patch({ dismissed: true, recommendation: null });
   }
 
   /** After the user confirmed: hidden for good, and stored off for later openings. */

@@ -55,7 +55,7 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
       log.debug('Error loading settings: ', e);
     }
     if (this.closed) return;
-    this.publish({ ...this.current, loading: false });
+    this.patch({ loading: false });
   }
 
   /** Open: close. Closed: reload, then open with a document; a tap during the reload is ignored. */
@@ -72,12 +72,12 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
       this.opening = false;
     }
     if (this.closed || !this.current.settings) return;
-    this.publish({ ...this.current, menuOpen: true });
+    this.patch({ menuOpen: true });
   }
 
   closeMenu(): void {
     if (!this.current.menuOpen) return;
-    this.publish({ ...this.current, menuOpen: false });
+    this.patch({ menuOpen: false });
   }
 
   toggleSessionPriming(): Promise<void> {
@@ -101,14 +101,14 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
 
   private async save(change: (s: SettingsData) => SettingsData, failure: string): Promise<void> {
     if (this.current.updating || !this.current.settings) return;
-    this.publish({ ...this.current, updating: true });
+    this.patch({ updating: true });
     try {
       const saved = await this.deps.updateSettings(change);
       if (!this.closed) this.replaceQuietly({ ...this.current, settings: saved });
     } catch (e) {
       if (!this.closed && this.current.menuOpen) this.deps.snackBar(failure + errorText(e));
     } finally {
-      if (!this.closed) this.publish({ ...this.current, updating: false });
+      if (!this.closed) this.patch({ updating: false });
     }
   }
 

@@ -122,10 +122,6 @@ export class ComposerController extends SnapshotNotifier<ComposerState> {
     this.now = deps.now ?? Date.now;
   }
 
-  private setState(patch: Partial<ComposerState>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   private get files(): readonly UploadedFileInfo[] {
     return this.chat.getSnapshot().uploads.files;
   }
@@ -317,11 +313,10 @@ export class ComposerController extends SnapshotNotifier<ComposerState> {
       return;
     }
     if (!this.mounted) return;
-    this.setState({ isRecording: true, recordingDuration: 0 });
+    this.patch({ isRecording: true, recordingDuration: 0 });
     this.durationSubscription?.();
     this.durationSubscription =
-      this.recorder.durationStream?.listen({ onData: (ms) => this.setState({ recordingDuration: ms }) }) ??
-      null;
+      this.recorder.durationStream?.listen({ onData: (ms) => this.patch({ recordingDuration: ms }) }) ?? null;
   }
 
   async cancelRecording(): Promise<void> {
@@ -332,7 +327,7 @@ export class ComposerController extends SnapshotNotifier<ComposerState> {
   private endRecordingState(): void {
     this.durationSubscription?.();
     this.durationSubscription = null;
-    this.setState({ isRecording: false, recordingDuration: 0 });
+    this.patch({ isRecording: false, recordingDuration: 0 });
   }
 
   async stopRecording(): Promise<void> {

@@ -175,7 +175,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
 
   private set(patch: Partial<ConversationListSnapshot>): void {
     if (this.closed) return;
-    this.publish({ ...this.current, ...patch });
+    this.patch({ ...patch });
   }
 
   /** Reads the stored sort state, loads the list and follows navigation and connectivity. */

@@ -39,21 +39,16 @@ export class EncryptionOtherAccountController extends SnapshotNotifier<OtherAcco
 
   private async run(busy: 'signOut' | 'remove', work: () => Promise<void>): Promise<boolean> {
     if (this.current.busy !== null) return false;
-    this.set({ busy, error: null });
+    this.patch({ busy, error: null });
     try {
       await work();
-      this.set({ busy: null });
+      this.patch({ busy: null });
       return !this.isDisposed;
     } catch (e) {
       log.debug(`Error carrying out ${busy}: `, e);
-      this.set({ busy: null, error: 'encryption.otherAccount.failed' });
+      this.patch({ busy: null, error: 'encryption.otherAccount.failed' });
       return false;
     }
-  }
-
-  private set(patch: Partial<OtherAccountSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
   }
 }
 

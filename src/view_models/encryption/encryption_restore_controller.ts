@@ -47,11 +47,6 @@ export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapsho
     super({ isLoading: false, error: null, accountKey: 'checking' });
   }
 
-  private set(patch: Partial<RestoreSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   loadServerStatus(): Promise<void> {
     return (this.loading ??= this.server
       .checkServerEncryptionStatus()
@@ -59,7 +54,7 @@ export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapsho
       .then((status) => {
         this.status = status;
         this.loading = null;
-        this.set({ accountKey: keyStateOf(status) });
+        this.patch({ accountKey: keyStateOf(status) });
       }));
   }
 
@@ -68,17 +63,17 @@ export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapsho
     if (this.current.isLoading) return false;
     const password = enteredPassword(text);
     if (password === '') {
-      this.set({ error: { key: 'encryption.errors.passwordRequired' } });
+      this.patch({ error: { key: 'encryption.errors.passwordRequired' } });
       return false;
     }
-    this.set({ isLoading: true, error: null });
+    this.patch({ isLoading: true, error: null });
     // A first read still under way, or one that failed (offline then), is waited for or tried again.
     if (this.loading !== null || this.current.accountKey === 'unreadable') {
       await (this.loading ?? this.loadServerStatus());
     }
     const { salt, keyCheckValue } = this.status ?? {};
     if (!salt || !keyCheckValue) {
-      this.set({
+      this.patch({
         isLoading: false,
         error: this.status === null ? { key: 'encryption.errors.serverDataMissing' } : null,
       });
@@ -89,7 +84,7 @@ export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapsho
       return true;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      this.set({
+      this.patch({
         isLoading: false,
         error:
           unlockFailureKind(e) === 'invalidPassword'

@@ -116,11 +116,6 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
     this.confirmPin.addListener(onPin);
   }
 
-  private set(patch: Partial<WizardSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   private get keyRecord(): Pick<AccountKeyRecordService, 'recordSetUp' | 'rememberSetUp'> {
     return this.collaborators.keyRecord ?? AccountKeyRecordService.instance;
   }
@@ -174,27 +169,27 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
   setVerificationWord(position: number, text: string): void {
     const verification = [...this.current.verification];
     verification[position] = text;
-    this.set({ verification });
+    this.patch({ verification });
   }
 
   setEnablePin(on: boolean): void {
-    this.set({ enablePin: on, error: null });
+    this.patch({ enablePin: on, error: null });
   }
 
   async next(): Promise<void> {
     if (!this.canContinue) return;
     switch (this.current.step) {
       case SetupStep.password:
-        this.set({ step: SetupStep.recoveryPhrase });
+        this.patch({ step: SetupStep.recoveryPhrase });
         return this.generateRecoveryPhrase();
       case SetupStep.recoveryPhrase:
-        this.set({ step: SetupStep.pin, error: null });
+        this.patch({ step: SetupStep.pin, error: null });
         return;
       case SetupStep.pin:
-        this.set({ step: SetupStep.biometric, error: null });
+        this.patch({ step: SetupStep.biometric, error: null });
         return this.initializeBiometricSetup();
       case SetupStep.biometric:
-        this.set({ step: SetupStep.completion, error: null });
+        this.patch({ step: SetupStep.completion, error: null });
         return this.completeSetup();
       case SetupStep.completion:
         return;
@@ -204,21 +199,21 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
   back(): void {
     const i = SETUP_STEPS.indexOf(this.current.step);
     if (i <= 0 || this.current.step === SetupStep.completion) return;
-    this.set({ step: SETUP_STEPS[i - 1]!, error: null });
+    this.patch({ step: SETUP_STEPS[i - 1]!, error: null });
   }
 
   async setBiometricEnabled(on: boolean): Promise<void> {
     if (!on) {
-      this.set({ biometricEnabled: false, biometricStepDone: true });
+      this.patch({ biometricEnabled: false, biometricStepDone: true });
       return;
     }
-    this.set({ biometricEnabled: true, isLoading: true, error: null });
+    this.patch({ biometricEnabled: true, isLoading: true, error: null });
     try {
       await this.service.enableBiometric();
       await this.service.markBiometricPromptShown();
-      this.set({ biometricStepDone: true, isLoading: false });
+      this.patch({ biometricStepDone: true, isLoading: false });
     } catch (e) {
-      this.set({ isLoading: false, error: errorText(e), biometricEnabled: false });
+      this.patch({ isLoading: false, error: errorText(e), biometricEnabled: false });
     }
   }
 
@@ -226,11 +221,11 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
     if (this.current.isLoading) return;
     try {
       await this.service.markBiometricPromptShown();
-      this.set({ biometricEnabled: false });
+      this.patch({ biometricEnabled: false });
     } catch (e) {
       log.debug('Error skipping biometric setup: ', e);
     }
-    this.set({ biometricStepDone: true, step: SetupStep.completion, error: null });
+    this.patch({ biometricStepDone: true, step: SetupStep.completion, error: null });
     return this.completeSetup();
   }
 
@@ -248,7 +243,7 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
   private validatePassword(): void {
     const password = enteredPassword(this.password.text);
     const confirmation = enteredPassword(this.confirmPassword.text);
-    this.set({
+    this.patch({
       passwordValid: password.length >= 8,
       passwordsMatch: confirmation !== '' && confirmation === password,
       error: null,
@@ -258,7 +253,7 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
   private validatePin(): void {
     const pin = this.pin.text;
     const confirmation = this.confirmPin.text;
-    this.set({
+    this.patch({
       pinValid: pin.length >= 4 && pin.length <= 8 && /^\d+$/.test(pin),
       pinsMatch: confirmation !== '' && confirmation === pin,
       error: null,
@@ -274,7 +269,7 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
 
   private async generateRecoveryPhrase(): Promise<void> {
     this.phrase = null;
-    this.set({ words: [], verificationIndices: [], verification: [], error: null, conflict: null });
+    this.patch({ words: [], verificationIndices: [], verification: [], error: null, conflict: null });
     try {
       const result = await this.service.initializeEncryption(
         enteredPassword(this.password.text),
@@ -288,14 +283,14 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
       drop(this.keyRecord.rememberSetUp(), 'Keeping the key record');
       this.phrase = result.recoveryPhrase;
       const pick = (from: number) => from + Math.floor(this.random() * 4);
-      this.set({
+      this.patch({
         words: result.recoveryPhrase.split(' '),
         verificationIndices: [pick(1), pick(5), pick(9)],
         verification: ['', '', ''],
         pinProtected: false,
       });
     } catch (e) {
-      this.set({
+      this.patch({
         error: errorText(e),
         conflict: e instanceof EncryptionSetupConflictError ? e.scope : null,
       });
@@ -303,27 +298,27 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
   }
 
   private async initializeBiometricSetup(): Promise<void> {
-    this.set({ biometricChecked: false });
+    this.patch({ biometricChecked: false });
     let available = false;
     try {
       available = await this.service.shouldShowBiometricPrompt();
     } catch (e) {
       log.debug('Error initializing biometric setup: ', e);
     }
-    this.set({
+    this.patch({
       biometricChecked: true,
       biometricAvailable: available,
       biometricEnabled: false,
       biometricStepDone: false,
     });
     if (!available && this.current.step === SetupStep.biometric) {
-      this.set({ step: SetupStep.completion });
+      this.patch({ step: SetupStep.completion });
       await this.completeSetup();
     }
   }
 
   private async completeSetup(): Promise<void> {
-    this.set({ isLoading: true, error: null });
+    this.patch({ isLoading: true, error: null });
     // The key is final now (there is no way back from here): the account learns it first.
     if (this.current.keyRecord === null || this.current.keyRecord === 'pending') {
       let keyRecord: KeyRecordOutcome = 'pending';
@@ -332,7 +327,7 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
       } catch (e) {
         log.debug('Error recording the key on the account: ', e);
       }
-      this.set({ keyRecord });
+      this.patch({ keyRecord });
     }
     try {
       if (this.current.enablePin && this.pin.text !== '' && !this.current.pinProtected) {
@@ -340,11 +335,11 @@ export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnap
           await this.service.unlockWithPassword(enteredPassword(this.password.text));
         }
         await this.service.enablePinProtection(this.pin.text);
-        this.set({ pinProtected: true });
+        this.patch({ pinProtected: true });
       }
-      this.set({ isLoading: false });
+      this.patch({ isLoading: false });
     } catch (e) {
-      this.set({ isLoading: false, error: errorText(e) });
+      this.patch({ isLoading: false, error: errorText(e) });
     }
   }
 }

@@ -85,11 +85,6 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
     this.onUnlocked = callback;
   }
 
-  private set(patch: Partial<UnlockSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   async initialize(): Promise<void> {
     try {
       // The route can be the first screen of a start: the service must know this device's key.
@@ -98,7 +93,7 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
       const preferred = await this.service.getDefaultUnlockMethod();
       const canCheck = await this.service.canCheckBiometrics();
       const kinds = await this.service.getAvailableBiometrics();
-      this.set({
+      this.patch({
         ready: true,
         methods,
         selected: methods.includes(preferred) ? preferred : (methods[0] ?? UnlockMethod.password),
@@ -107,14 +102,14 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
       });
     } catch (e) {
       log.debug('Error initializing unlock methods: ', e);
-      this.set({ ready: true, methods: [UnlockMethod.password], selected: UnlockMethod.password });
+      this.patch({ ready: true, methods: [UnlockMethod.password], selected: UnlockMethod.password });
     }
   }
 
   async loadAppVersion(): Promise<void> {
     try {
       const name = (await this.versionName()).trim();
-      if (name !== '') this.set({ appVersion: `v${name}` });
+      if (name !== '') this.patch({ appVersion: `v${name}` });
     } catch (e) {
       log.debug('Error loading app version: ', e);
     }
@@ -131,20 +126,20 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
   switchMethod(method: UnlockMethod): void {
     if (!this.current.methods.includes(method)) return;
     this.clearPinState();
-    this.set({ selected: method, error: null, pinLength: 0 });
+    this.patch({ selected: method, error: null, pinLength: 0 });
   }
 
   pinInput(digit: string): void {
     if (!/^\d$/.test(digit) || this.pin.length >= PIN_MAX) return;
     this.pin += digit;
-    this.set({ pinLength: this.pin.length, error: null });
+    this.patch({ pinLength: this.pin.length, error: null });
     this.schedulePause();
   }
 
   pinBackspace(): void {
     if (this.pin === '') return;
     this.pin = this.pin.slice(0, -1);
-    this.set({ pinLength: this.pin.length, error: null });
+    this.patch({ pinLength: this.pin.length, error: null });
     this.schedulePause();
   }
 
@@ -188,7 +183,7 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
   private async automaticAttempt(): Promise<void> {
     if (this.current.isUnlocking || this.pin.length < PIN_MIN) return;
     const typed = this.pin;
-    this.set({ isUnlocking: true, error: null });
+    this.patch({ isUnlocking: true, error: null });
     try {
       await this.service.unlockWithPIN(typed, { automatic: true });
       this.succeed();
@@ -196,13 +191,13 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
       // The user may still be typing a longer PIN: keep the digits, say nothing, unless the PIN
       // no longer unlocks at all.
       if (e instanceof Error && unlockFailureKind(e) === 'pinLockedOut') this.lockedOut(e);
-      else this.set({ isUnlocking: false });
+      else this.patch({ isUnlocking: false });
     }
   }
 
   private async attempt(run: () => Promise<void>): Promise<void> {
     if (this.current.isUnlocking) return;
-    this.set({ isUnlocking: true, error: null });
+    this.patch({ isUnlocking: true, error: null });
     try {
       await run();
       this.succeed();
@@ -214,14 +209,14 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
 
   private succeed(): void {
     this.clearPinState();
-    this.set({ isUnlocking: false, pinLength: 0 });
+    this.patch({ isUnlocking: false, pinLength: 0 });
     this.onUnlocked();
   }
 
   private lockedOut(e: Error): void {
     this.clearPinState();
     const methods = this.current.methods.filter((m) => m !== UnlockMethod.pin);
-    this.set({
+    this.patch({
       isUnlocking: false,
       methods,
       selected: UnlockMethod.password,
@@ -235,7 +230,7 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
     const message = e instanceof Error ? e.message : String(e);
     const onPin = this.current.selected === UnlockMethod.pin;
     if (onPin) this.clearPinState();
-    this.set({
+    this.patch({
       isUnlocking: false,
       // A wrong PIN empties the pad and shows no text; the shake says it.
       error: onPin ? null : message,

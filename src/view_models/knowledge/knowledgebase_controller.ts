@@ -96,17 +96,11 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
       get isDisposed() {
         return gone();
       },
-      update: (patch) => this.update(patch),
+      update: (patch) => this.patch(patch),
       ui: this.ui,
       memoriesApi: memories,
       newId: this.newId,
     });
-  }
-
-  /** Replaces the snapshot; nothing changes once the screen has gone. */
-  private update(patch: Partial<KnowledgebaseViewState>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
   }
 
   /** Both loads at once, neither awaited. */
@@ -117,7 +111,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
 
   setSearchText(text: string): void {
     const s = this.current;
-    this.update({
+    this.patch({
       searchText: text,
       filteredEntries: filterEntries(s.entries, text, s.categoryFilter),
       filteredMemories: filterMemories(s.memories, text),
@@ -127,7 +121,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
   /** A chip tap: `undefined` is the all-categories chip; the selected chip tapped again clears the filter. */
   tapCategory(category: KnowledgebaseCategory | undefined): void {
     const next = category === this.current.categoryFilter ? undefined : category;
-    this.update({
+    this.patch({
       categoryFilter: next,
       filteredEntries: filterEntries(this.current.entries, this.current.searchText, next),
     });
@@ -142,13 +136,13 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
 
   async loadEntries(): Promise<void> {
     const generation = ++this.loadGeneration;
-    this.update({ isLoadingEntries: true, entriesError: undefined });
+    this.patch({ isLoadingEntries: true, entriesError: undefined });
     try {
       const result = await this.knowledgebaseApi().searchEntriesWithCap(LOAD_LIMIT);
       if (this.isDisposed || generation !== this.loadGeneration) return;
       // A row whose save is under way keeps the body that was sent.
       for (const e of result.entries) if (!this.saveQueues.has(e.entryId)) this.markKnown(e);
-      this.update({
+      this.patch({
         entries: result.entries,
         entriesPossiblyIncomplete: result.possiblyIncomplete,
         isLoadingEntries: false,
@@ -157,14 +151,14 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
     } catch (e) {
       if (this.isDisposed || generation !== this.loadGeneration) return;
       log.debug('Loading entries failed: ', e);
-      this.update({ entriesError: errorMessage(e), isLoadingEntries: false });
+      this.patch({ entriesError: errorMessage(e), isLoadingEntries: false });
     }
   }
 
   /** Every change the editor reports: the copy becomes the selection and the save waits 900 ms more. */
   onEntryChanged(entry: KnowledgebaseEntry): void {
     if (this.isDisposed) return;
-    this.update({ selectedEntry: entry });
+    this.patch({ selectedEntry: entry });
     this.cancelTimer();
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
@@ -185,7 +179,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
     if (body === before) return Promise.resolve();
     this.knownBodies.set(id, body);
     this.runningSaves++;
-    this.update({ isSaving: true });
+    this.patch({ isSaving: true });
     const run = (this.saveQueues.get(id) ?? Promise.resolve()).then(() => this.sendSave(entry, body, before));
     this.saveQueues.set(id, run);
     void run.then(() => {
@@ -206,7 +200,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
       const s = this.current;
       const entries = s.entries.map((e) => (e.entryId === reply.entryId ? reply : e));
       const stillSent = s.selectedEntry === entry;
-      this.update({
+      this.patch({
         isSaving: this.runningSaves > 0,
         // The saved mark belongs to the entry in the editor, not to one the user has left.
         ...(s.selectedEntry?.entryId === reply.entryId ? { lastSavedAt: this.now() } : {}),
@@ -223,7 +217,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
       }
       if (this.isDisposed) return;
       log.debug('Saving an entry failed: ', e);
-      this.update({ isSaving: this.runningSaves > 0 });
+      this.patch({ isSaving: this.runningSaves > 0 });
       this.ui.showError('knowledgebase.saveError');
     }
   }
@@ -245,7 +239,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
     this.cancelTimer();
     if (this.current.selectedEntry) drop(this.saveEntry(), 'entry save');
     const selected = this.current.selectedEntry;
-    this.update({
+    this.patch({
       selectedEntry: selected?.entryId === entry.entryId ? selected : entry,
       lastSavedAt: undefined,
     });
@@ -254,12 +248,12 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
   /** One pane: back from the editor to the list, saving first. */
   closeEditor(): void {
     this.flushPending();
-    this.update({ selectedEntry: undefined });
+    this.patch({ selectedEntry: undefined });
   }
 
   switchSection(section: KnowledgebaseSection): void {
     this.flushPending();
-    this.update({ section, selectedEntry: undefined, selectedMemory: undefined });
+    this.patch({ section, selectedEntry: undefined, selectedMemory: undefined });
   }
 
   async createNewEntry(): Promise<void> {
@@ -283,7 +277,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
       // A change of the entry being left must not be lost when the new one takes its place.
       this.flushPending();
       const entries = [reply, ...this.current.entries];
-      this.update({
+      this.patch({
         entries,
         selectedEntry: reply,
         filteredEntries: filterEntries(entries, this.current.searchText, this.current.categoryFilter),
@@ -305,7 +299,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
       if (this.isDisposed) return;
       const entries = this.current.entries.filter((e) => e.entryId !== entry.entryId);
       const selected = this.current.selectedEntry;
-      this.update({
+      this.patch({
         entries,
         selectedEntry: selected?.entryId === entry.entryId ? undefined : selected,
         filteredEntries: filterEntries(entries, this.current.searchText, this.current.categoryFilter),

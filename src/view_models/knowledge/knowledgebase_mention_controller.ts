@@ -69,11 +69,6 @@ export class KnowledgebaseMentionController extends SnapshotNotifier<MentionStat
     super(CLOSED);
   }
 
-  private update(patch: Partial<MentionState>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   /** Every change of the field's text or selection. */
   onFieldChange(value: FieldValue): void {
     if (this.isDisposed) return;
@@ -85,7 +80,7 @@ export class KnowledgebaseMentionController extends SnapshotNotifier<MentionStat
     this.mentionStart = mention.start;
     const query = mention.query.trim();
     const changed = query !== this.current.query;
-    this.update({
+    this.patch({
       visible: true,
       ...(changed ? { query, errorKey: undefined } : {}),
       // The loading row shows from the first "@" until the first search answers.
@@ -99,15 +94,15 @@ export class KnowledgebaseMentionController extends SnapshotNotifier<MentionStat
   }
 
   private async fetch(query: string): Promise<void> {
-    this.update({ loading: true, errorKey: undefined });
+    this.patch({ loading: true, errorKey: undefined });
     try {
       const entries = await this.search(MENTION_LIMIT, query === '' ? undefined : query);
       if (this.isDisposed || this.current.query !== query || !this.current.visible) return;
-      this.update({ suggestions: entries, loading: false });
+      this.patch({ suggestions: entries, loading: false });
     } catch (e) {
       if (this.isDisposed || this.current.query !== query || !this.current.visible) return;
       log.debug('Searching mentions failed: ', e);
-      this.update({ suggestions: [], errorKey: MENTION_ERROR_KEY, loading: false });
+      this.patch({ suggestions: [], errorKey: MENTION_ERROR_KEY, loading: false });
     }
   }
 
@@ -117,7 +112,7 @@ export class KnowledgebaseMentionController extends SnapshotNotifier<MentionStat
     if (!s.visible && s.query === undefined && s.suggestions.length === 0) return;
     this.cancelTimer();
     this.mentionStart = -1;
-    this.update(CLOSED);
+    this.patch(CLOSED);
   }
 
   /**

@@ -58,24 +58,19 @@ export class PrimingManagementController extends SnapshotNotifier<PrimingManagem
     this.newId = deps.newId ?? (() => crypto.randomUUID());
   }
 
-  private update(patch: Partial<PrimingManagementState>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   start(): void {
     drop(this.load(), 'priming settings load');
   }
 
   /** Also the "Retry" button. */
   async load(): Promise<void> {
-    this.update({ isLoading: true, loadError: undefined });
+    this.patch({ isLoading: true, loadError: undefined });
     try {
       const settings = await this.settingsApi().fetchSettings();
-      this.update({ settings, isLoading: false });
+      this.patch({ settings, isLoading: false });
     } catch (e) {
       log.debug('Loading settings failed: ', e);
-      this.update({ loadError: `Failed to load settings: ${errorText(e)}`, isLoading: false });
+      this.patch({ loadError: `Failed to load settings: ${errorText(e)}`, isLoading: false });
     }
   }
 
@@ -133,12 +128,12 @@ export class PrimingManagementController extends SnapshotNotifier<PrimingManagem
     options: { fromEditor?: boolean } = {},
   ): Promise<boolean> {
     if (this.current.isSaving || !this.current.settings) return false;
-    this.update({ isSaving: true });
+    this.patch({ isSaving: true });
     try {
       const saved = await this.settingsApi().updateSettings((latest) =>
         latest.copyWith({ primingData: change(latest.primingData) }),
       );
-      this.update({ settings: saved, isSaving: false });
+      this.patch({ settings: saved, isSaving: false });
       if (!this.isDisposed) {
         this.ui.showSnackBar('Priming settings saved successfully', {
           isError: false,
@@ -147,7 +142,7 @@ export class PrimingManagementController extends SnapshotNotifier<PrimingManagem
       }
       return true;
     } catch (e) {
-      this.update({ isSaving: false });
+      this.patch({ isSaving: false });
       if (!this.isDisposed && options.fromEditor !== true) {
         this.ui.showSnackBar(`Failed to save settings: ${errorText(e)}`, { isError: true });
       }

@@ -110,22 +110,22 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
   async load(): Promise<void> {
     const token = ++this.loads;
     const first = this.current.collection === null;
-    this.show(first ? { phase: 'loading', loadError: null } : { reloading: true });
+    this.patch(first ? { phase: 'loading', loadError: null } : { reloading: true });
     try {
       const collection = await this.source.load(this.collectionId);
       if (token !== this.loads) return;
-      this.show({ phase: 'ready', collection, reloading: false, loadError: null });
+      this.patch({ phase: 'ready', collection, reloading: false, loadError: null });
     } catch (e) {
       log.debug('Error loading collection: ', e);
       if (token !== this.loads) return;
-      this.show({ phase: first ? 'failed' : 'ready', reloading: false, loadError: mediaErrorText(e) });
+      this.patch({ phase: first ? 'failed' : 'ready', reloading: false, loadError: mediaErrorText(e) });
     }
   }
 
   private async checkOffline(): Promise<void> {
     try {
       const offline = await this.source.isOffline(this.collectionId);
-      this.show({ offline });
+      this.patch({ offline });
     } catch (e) {
       log.debug('Error reading the offline status: ', e);
     }
@@ -137,7 +137,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
     if (!c || from === to) return;
     const items = movedTo(c.items, from, to);
     this.loads++; // a load running now would bring back the old order
-    this.show({ collection: { ...c, items }, reloading: false });
+    this.patch({ collection: { ...c, items }, reloading: false });
     void this.saveOrder(items.map((i) => i.id));
   }
 
@@ -209,7 +209,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
 
   async download(): Promise<Outcome> {
     if (!this.current.collection || this.current.downloading) return { ok: false, error: '' };
-    this.show({ downloading: true });
+    this.patch({ downloading: true });
     try {
       await this.source.download(this.collectionId);
       await this.checkOffline();
@@ -218,7 +218,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
       log.debug('Error downloading collection: ', e);
       return { ok: false, error: mediaErrorText(e) };
     } finally {
-      this.show({ downloading: false });
+      this.patch({ downloading: false });
     }
   }
 
@@ -235,11 +235,6 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
 
   private markChanged(): void {
     this.changes.mark(this.collectionId);
-    this.show({ changed: true });
-  }
-
-  private show(patch: Partial<CollectionDetailSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
+    this.patch({ changed: true });
   }
 }

@@ -150,8 +150,7 @@ export class CollectionsController extends SnapshotNotifier<CollectionsSnapshot>
     if (this.isDisposed) return;
     const q = this.query;
     const shown = this.playlists.filter((p) => collectionMatches(p, q));
-    this.publish({
-      ...this.current,
+    this.patch({
       ...patch,
       query: q,
       music: shown.filter((p) => p.mediaType === undefined || p.mediaType === 'music'),

@@ -95,14 +95,14 @@ export class DownloadManagerController extends SnapshotNotifier<DownloadManagerS
   }
 
   async loadData(): Promise<void> {
-    this.publish({ ...this.current, loading: true });
+    this.patch({ loading: true });
     try {
       const stats = await this.service.getStorageStats();
       if (this.closed) return;
       this.publish({ loading: false, stats, usage: storageUsage(stats), canFreeUp: stats.usedBytes > 0 });
     } catch (e) {
       log.debug('Error loading data: ', e);
-      if (!this.closed) this.publish({ ...this.current, loading: false });
+      if (!this.closed) this.patch({ loading: false });
     }
   }
 

@@ -66,7 +66,7 @@ export class DownloadStatusController extends SnapshotNotifier<DownloadIconSnaps
     } else if (p.progress > 0) {
       this.publish({ status: 'downloading', fraction: p.progress, percent: percentText(p.progress) });
     } else if (this.current.fraction !== 0) {
-      this.publish({ ...this.current, fraction: 0, percent: null });
+      this.patch({ fraction: 0, percent: null });
     }
   }
 

@@ -43,7 +43,7 @@ export class ImageGalleryController extends SnapshotNotifier<ImageGallerySnapsho
     } catch (e) {
       log.debug('Error loading gallery: ', e);
       if (this.isDisposed) return;
-      this.publish({ ...this.current, loading: false, failed: this.current.images.length === 0 });
+      this.patch({ loading: false, failed: this.current.images.length === 0 });
     }
   }
 }

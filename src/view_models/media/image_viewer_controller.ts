@@ -99,7 +99,7 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
 
   goTo(index: number): void {
     if (index < 0 || index >= this.current.count || index === this.current.index) return;
-    this.publish({ ...this.current, index, zoomed: false, controlsVisible: true });
+    this.patch({ index, zoomed: false, controlsVisible: true });
     this.preload();
   }
 
@@ -108,7 +108,7 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
     const next = zoomState(scale);
     if (next.zoomed === this.current.zoomed && next.controlsVisible === this.current.controlsVisible) return;
     if (next.zoomed !== this.current.zoomed) log.debug(`Zoom state changed: zoomed=${next.zoomed} `, scale);
-    this.publish({ ...this.current, ...next });
+    this.patch(next);
   }
 
   async save(): Promise<ViewerOutcome> {
@@ -195,15 +195,10 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
     }
   }
 
-  private patch(p: Partial<ImageViewerSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...p });
-  }
-
   private patchPage(i: number, p: Partial<ViewerPage>): void {
     if (this.isDisposed) return;
     const pages = this.current.pages.map((page, j) => (j === i ? { ...page, ...p } : page));
-    this.publish({ ...this.current, pages });
+    this.patch({ pages });
   }
 
   override dispose(): void {

@@ -93,8 +93,7 @@ export class MediaPickerController extends SnapshotNotifier<MediaPickerSnapshot>
     if (this.isDisposed) return;
     const q = this.query;
     const filter = (list: readonly MediaItem[]) => list.filter((i) => pickerMatches(i, q));
-    this.publish({
-      ...this.current,
+    this.patch({
       ...patch,
       query: q,
       shown: {

@@ -141,8 +141,7 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
 
   private update(patch: Partial<Pick<MediaStudioSnapshot, 'phase' | 'error' | 'tab'>>): void {
     const runs = this.runs;
-    this.publish({
-      ...this.current,
+    this.patch({
       ...patch,
       runs,
       markers: STUDIO_TABS.map((type) => runs.some((r) => r.type === type)),

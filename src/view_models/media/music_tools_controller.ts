@@ -37,7 +37,6 @@ export interface MusicToolsDeps {
 
 /** The tools mode: a tool, its source track and fields, one run at a time, outputs to copy. */
 export class MusicToolsController extends SnapshotNotifier<MusicToolsSnapshot> {
-  private gone = false;
   /** Bumped per opening of the library sheet; a late list of an earlier opening is dropped. */
   private opening = 0;
 
@@ -56,43 +55,39 @@ export class MusicToolsController extends SnapshotNotifier<MusicToolsSnapshot> {
     });
   }
 
-  private update(patch: Partial<MusicToolsSnapshot>): void {
-    if (!this.gone) this.publish({ ...this.current, ...patch });
-  }
-
   setModelId(modelId: string | null): void {
     this.modelId = modelId;
   }
 
   /** Clears the error and result; the fields keep their text. */
   selectTool(tool: MusicToolType): void {
-    this.update({ tool, error: null, result: null });
+    this.patch({ tool, error: null, result: null });
   }
 
   setField<K extends keyof MusicToolFields>(key: K, value: MusicToolFields[K]): void {
-    this.update({ fields: { ...this.current.fields, [key]: value } });
+    this.patch({ fields: { ...this.current.fields, [key]: value } });
   }
 
   /** One request per opening of the sheet. */
   async openLibrary(): Promise<void> {
     const opening = ++this.opening;
-    this.update({ library: { phase: 'loading' } });
+    this.patch({ library: { phase: 'loading' } });
     try {
       const tracks = await this.deps.library.listMusic(50);
-      if (opening === this.opening) this.update({ library: { phase: 'ready', tracks } });
+      if (opening === this.opening) this.patch({ library: { phase: 'ready', tracks } });
     } catch (e) {
-      if (opening === this.opening) this.update({ library: { phase: 'error', error: mediaErrorText(e) } });
+      if (opening === this.opening) this.patch({ library: { phase: 'error', error: mediaErrorText(e) } });
     }
   }
 
   closeLibrary(): void {
     this.opening += 1;
-    this.update({ library: { phase: 'closed' } });
+    this.patch({ library: { phase: 'closed' } });
   }
 
   selectTrack(track: MediaItem): void {
     this.opening += 1;
-    this.update({
+    this.patch({
       selectedTrack: track,
       fields: fieldsFromTrack(track, this.current.fields),
       library: { phase: 'closed' },
@@ -101,7 +96,7 @@ export class MusicToolsController extends SnapshotNotifier<MusicToolsSnapshot> {
 
   /** Forgets the track; the fields keep what it put in. */
   clearTrack(): void {
-    this.update({ selectedTrack: null });
+    this.patch({ selectedTrack: null });
   }
 
   async execute(): Promise<void> {
@@ -110,15 +105,15 @@ export class MusicToolsController extends SnapshotNotifier<MusicToolsSnapshot> {
     const missing = checkMusicToolInputs(s.tool, s.fields, this.modelId);
     if (missing !== null) {
       // Nothing is sent; an earlier result stays under the error.
-      this.update({ error: this.deps.tr(missing) });
+      this.patch({ error: this.deps.tr(missing) });
       return;
     }
-    this.update({ executing: true, error: null, result: null });
+    this.patch({ executing: true, error: null, result: null });
     try {
       const result = await runMusicTool(this.deps.api, s.tool, s.fields, this.modelId, this.deps.tr);
-      this.update({ result, executing: false });
+      this.patch({ result, executing: false });
     } catch (e) {
-      this.update({ error: mediaErrorText(e), executing: false });
+      this.patch({ error: mediaErrorText(e), executing: false });
     }
   }
 
@@ -129,10 +124,5 @@ export class MusicToolsController extends SnapshotNotifier<MusicToolsSnapshot> {
     } catch {
       ui.showSnackBar('errors.copyFailed');
     }
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
   }
 }

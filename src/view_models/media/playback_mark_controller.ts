@@ -22,11 +22,11 @@ export class PlaybackMarkController extends SnapshotNotifier<PlaybackMark> {
   constructor(private readonly audio: PlaybackSource) {
     super({ currentId: audio.currentItem?.id ?? null, playing: false });
     this.off = audio.playingStream.subscribe((playing) => {
-      if (playing !== this.current.playing) this.publish({ ...this.current, playing });
+      if (playing !== this.current.playing) this.patch({ playing });
     });
     this.timer = setInterval(() => {
       const id = this.audio.currentItem?.id ?? null;
-      if (id !== this.current.currentId) this.publish({ ...this.current, currentId: id });
+      if (id !== this.current.currentId) this.patch({ currentId: id });
     }, CURRENT_SAMPLE_MS);
   }
 
@@ -37,7 +37,7 @@ export class PlaybackMarkController extends SnapshotNotifier<PlaybackMark> {
   /** Call right after starting a track, so its mark needs no wait for the next sample. */
   sampleNow(): void {
     const id = this.audio.currentItem?.id ?? null;
-    if (id !== this.current.currentId) this.publish({ ...this.current, currentId: id });
+    if (id !== this.current.currentId) this.patch({ currentId: id });
   }
 
   pause(): Promise<void> {

@@ -110,7 +110,7 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
     this.musicItems = items.filter((i) => i.type === MediaType.music);
     this.offs.push(
       deps.audio.playingStream.subscribe((playing) => {
-        if (playing !== this.current.audioPlaying) this.publish({ ...this.current, audioPlaying: playing });
+        if (playing !== this.current.audioPlaying) this.patch({ audioPlaying: playing });
         this.followAudio();
       }),
       deps.audio.positionStream.subscribe((ms) => this.onPosition(ms)),
@@ -129,8 +129,7 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
     if (!this.isMusic(this.current.item)) return;
     this.followAudio();
     const item = this.current.item;
-    this.publish({
-      ...this.current,
+    this.patch({
       positionMs: ms,
       progress: trackProgress(ms, item?.duration),
       positionText: formatClock(ms, true),
@@ -168,12 +167,12 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
     const item = items[index];
     if (!item) return;
     const run = ++this.run;
-    this.publish({ ...this.current, loading: true, error: null, video: null });
+    this.patch({ loading: true, error: null, video: null });
     try {
       if (item.type === MediaType.video) {
         const video = await this.prepareVideo(item);
         if (run !== this.run || this.closed) return;
-        this.publish({ ...this.current, loading: false, video });
+        this.patch({ loading: false, video });
         return;
       }
       if (item.type === MediaType.music) {
@@ -183,11 +182,11 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
         await this.deps.audio.playPlaylist(this.musicItems, musicIndex);
       }
       if (run !== this.run || this.closed) return;
-      this.publish({ ...this.current, loading: false });
+      this.patch({ loading: false });
     } catch (e) {
       if (run !== this.run || this.closed) return;
       log.debug('Error loading media: ', e);
-      this.publish({ ...this.current, loading: false, error: e instanceof Error ? e.message : String(e) });
+      this.patch({ loading: false, error: e instanceof Error ? e.message : String(e) });
     }
   }
 
@@ -246,15 +245,15 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
   }
 
   toggleLoop(): void {
-    this.publish({ ...this.current, loop: !this.current.loop });
+    this.patch({ loop: !this.current.loop });
   }
 
   toggleAutoplay(): void {
-    this.publish({ ...this.current, autoplay: !this.current.autoplay });
+    this.patch({ autoplay: !this.current.autoplay });
   }
 
   toggleQueue(): void {
-    this.publish({ ...this.current, queueShown: !this.current.queueShown });
+    this.patch({ queueShown: !this.current.queueShown });
   }
 
   togglePlayPause(): void {

@@ -99,9 +99,4 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
       return { ok: false, kind: 'failed', error: e instanceof Error ? e.message : String(e) };
     }
   }
-
-  private patch(p: Partial<ShareCollectionSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...p });
-  }
 }

@@ -149,9 +149,4 @@ export class ShareMediaController extends SnapshotNotifier<ShareMediaSnapshot> {
       return failure(e);
     }
   }
-
-  private patch(p: Partial<ShareMediaSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...p });
-  }
 }

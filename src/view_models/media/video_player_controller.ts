@@ -112,7 +112,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   ): Promise<void> {
     try {
       const picture = await fetchPicture(url, this.closing.signal);
-      if (picture && !this.gone) this.publish({ ...this.current, poster: { kind: 'bytes', ...picture } });
+      if (picture && !this.gone) this.patch({ poster: { kind: 'bytes', ...picture } });
     } catch (e) {
       log.debug('Error loading the poster: ', e);
     }
@@ -121,7 +121,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   /** A new attempt at a video that failed to start. */
   retry(): void {
     if (this.current.phase !== 'error' || !this.current.canRetry) return;
-    this.publish({ ...this.current, phase: 'loading', error: null, canRetry: false });
+    this.patch({ phase: 'loading', error: null, canRetry: false });
     drop(this.initialize());
   }
 
@@ -147,7 +147,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
         } catch (e) {
           // The browser may refuse to start sound without a tap: the controls offer play.
           log.debug('Autoplay refused: ', e);
-          if (!this.gone) this.publish({ ...this.current, controlsShown: true });
+          if (!this.gone) this.patch({ controlsShown: true });
           return;
         }
         if (this.args.mode === 'media') this.startHideTimer();
@@ -160,8 +160,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   }
 
   private fail(message: string): void {
-    this.publish({
-      ...this.current,
+    this.patch({
       phase: 'error',
       error: message,
       playing: false,
@@ -209,7 +208,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
     this.hideTimer = setTimeout(() => {
       this.hideTimer = undefined;
       if (!this.gone && this.engine.state.playing && this.current.controlsShown)
-        this.publish({ ...this.current, controlsShown: false });
+        this.patch({ controlsShown: false });
     }, HIDE_CONTROLS_MS);
   }
 
@@ -217,7 +216,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   toggleControls(): void {
     if (this.current.phase !== 'ready') return;
     const shown = !this.current.controlsShown;
-    this.publish({ ...this.current, controlsShown: shown });
+    this.patch({ controlsShown: shown });
     if (!shown) return;
     if (this.args.mode === 'media') {
       if (this.engine.state.playing) this.startHideTimer();
@@ -225,7 +224,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
     }
     const check = setTimeout(() => {
       this.checks.delete(check);
-      if (!this.gone && this.current.controlsShown) this.publish({ ...this.current, controlsShown: false });
+      if (!this.gone && this.current.controlsShown) this.patch({ controlsShown: false });
     }, INLINE_HIDE_CHECK_MS);
     this.checks.add(check);
   }
@@ -249,7 +248,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   /** Full screen on `host` (the player's box) or back; the controls hide either way. */
   async toggleFullscreen(host: unknown): Promise<void> {
     if (this.args.mode !== 'media' || this.current.phase !== 'ready') return;
-    this.publish({ ...this.current, controlsShown: false });
+    this.patch({ controlsShown: false });
     if (this.engine.state.fullscreen) await this.engine.exitFullscreen();
     else await this.engine.enterFullscreen(host);
   }

@@ -91,7 +91,6 @@ const allPositions = (dialog: MultiDialog) => new Set(dialog.modelConversations.
 
 export class MultiModelChatController extends SnapshotNotifier<MultiModelChatState> {
   private readonly deps: MultiModelChatDeps;
-  private _disposed = false;
   private _pollingStartTime: number | null = null;
   private _firstResponseTime: number | null = null;
   private _startTimer: unknown = null;
@@ -143,11 +142,6 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     return this._gaveUp || !this.isAnyModelStreaming();
   }
 
-  private set(patch: Partial<MultiModelChatState>): void {
-    if (this._disposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   /** A new conversation from the server; folded positions past its threads are dropped. */
   private withDialog(
     dialog: MultiDialog,
@@ -162,21 +156,21 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     try {
       const dialog = await this.deps.api.fetchMultiDialog(this.id);
       const models = await this.deps.models.fetchModels();
-      if (this._disposed) return;
-      this.set({ phase: 'loaded', dialog, models, error: null });
+      if (this.isDisposed) return;
+      this.patch({ phase: 'loaded', dialog, models, error: null });
       if (isAnyModelActive(dialog)) this.startPolling();
     } catch (e) {
       log.debug('Loading failed: ', e);
-      this.set({ phase: 'failed', error: failureText(e) });
+      this.patch({ phase: 'failed', error: failureText(e) });
     }
   }
 
   setDraft(text: string): void {
-    if (text !== this.current.draft) this.set({ draft: text });
+    if (text !== this.current.draft) this.patch({ draft: text });
   }
 
   setDisplayMode(mode: DisplayMode): void {
-    if (mode !== this.current.displayMode) this.set({ displayMode: mode });
+    if (mode !== this.current.displayMode) this.patch({ displayMode: mode });
   }
 
   toggleModelCollapsed(position: number): void {
@@ -184,7 +178,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     if (position < 0 || position >= count) return;
     const next = new Set(this.current.collapsedModels);
     if (!next.delete(position)) next.add(position);
-    this.set({ collapsedModels: next });
+    this.patch({ collapsedModels: next });
   }
 
   /** Sends the trimmed draft; a blank draft or a send in flight does nothing. */
@@ -197,39 +191,39 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
       this.deps.ui.showSnackBar(MISSING_ID_TEXT, { isError: true, durationMs: SNACK_BAR_MS });
       return;
     }
-    this.set({
+    this.patch({
       isSending: true,
       ...(isComposerEnabled(dialog) ? {} : { collapsedModels: new Set<number>() }),
     });
     try {
       const updated = await this.deps.api.sendMultiDialogMessage(dialog, id, text);
-      if (this._disposed) return;
+      if (this.isDisposed) return;
       this._applied++;
-      this.set({ ...this.withDialog(updated), draft: '', scrollRequest: this.current.scrollRequest + 1 });
+      this.patch({ ...this.withDialog(updated), draft: '', scrollRequest: this.current.scrollRequest + 1 });
       this.startPolling();
     } catch (e) {
       log.debug('Send failed: ', e);
-      if (!this._disposed) this.deps.ui.showSnackBar(`Error: ${failureText(e)}`, { isError: true });
+      if (!this.isDisposed) this.deps.ui.showSnackBar(`Error: ${failureText(e)}`, { isError: true });
     } finally {
-      this.set({ isSending: false });
+      this.patch({ isSending: false });
     }
   }
 
   /** Switches polling on; a running schedule keeps its start and its first-answer time. */
   startPolling(): void {
-    if (this.current.isPolling || this._disposed) return;
+    if (this.current.isPolling || this.isDisposed) return;
     const run = ++this._pollingRun;
     this._gaveUp = false;
     this._pollingStartTime = this.deps.timers.now();
     const dialog = this.current.dialog;
-    this.set({
+    this.patch({
       isPolling: true,
       ...(dialog && isComposerEnabled(dialog) ? { collapsedModels: allPositions(dialog) } : {}),
     });
     this.clearTimers();
     this._startTimer = this.deps.timers.setTimeout(() => {
       this._startTimer = null;
-      if (this._disposed || !this.current.isPolling || run !== this._pollingRun) return;
+      if (this.isDisposed || !this.current.isPolling || run !== this._pollingRun) return;
       this._pollingTimer = this.deps.timers.setInterval(() => this.tick(), POLL_INTERVAL_MS);
     }, POLL_START_DELAY_MS);
   }
@@ -239,7 +233,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     this._pollingStartTime = null;
     this._firstResponseTime = null;
     this.clearTimers();
-    if (this.current.isPolling) this.set({ isPolling: false });
+    if (this.current.isPolling) this.patch({ isPolling: false });
   }
 
   private clearTimers(): void {
@@ -252,7 +246,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
   /** One firing of the poll timer. Never rejects. */
   async tick(): Promise<void> {
     const dialog = this.current.dialog;
-    if (this._disposed || !dialog || this._pollInFlight) return;
+    if (this.isDisposed || !dialog || this._pollInFlight) return;
     const id = dialog.id;
     if (id === undefined) {
       this.stopPolling();
@@ -269,7 +263,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     } finally {
       this._pollInFlight = false;
     }
-    if (this._disposed || run !== this._pollingRun) return;
+    if (this.isDisposed || run !== this._pollingRun) return;
     if (!polled) {
       // A failed poll counts against the limit too, or a server that never answers is polled forever.
       if (this.elapsedMs() > pollLimitMs(dialog)) this.giveUp();
@@ -286,7 +280,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
       this._firstResponseTime = this.deps.timers.now();
     }
     const fold = isComposerEnabled(polled) && (composerHasMessages(polled) || isAnyModelActive(polled));
-    this.set(fold ? { dialog: polled, collapsedModels: allPositions(polled) } : this.withDialog(polled));
+    this.patch(fold ? { dialog: polled, collapsedModels: allPositions(polled) } : this.withDialog(polled));
 
     const now = this.deps.timers.now();
     const since = this._firstResponseTime === null ? null : now - this._firstResponseTime;
@@ -310,7 +304,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
   /** The stop button: asks the server to stop, stops polling, then shows what the server holds. */
   async cancel(): Promise<void> {
     const id = this.current.dialog?.id;
-    if (id === undefined || this._disposed) return;
+    if (id === undefined || this.isDisposed) return;
     try {
       await this.deps.api.cancelMultiDialogStreaming(id);
     } catch (e) {
@@ -326,14 +320,13 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     } catch (e) {
       log.debug('Refresh after cancel failed: ', e);
     }
-    if (!refreshed || this._disposed || applied !== this._applied) return;
+    if (!refreshed || this.isDisposed || applied !== this._applied) return;
     this._applied++;
-    this.set(this.withDialog(refreshed));
+    this.patch(this.withDialog(refreshed));
   }
 
   override dispose(): void {
     this.stopPolling();
-    this._disposed = true;
     super.dispose();
   }
 }

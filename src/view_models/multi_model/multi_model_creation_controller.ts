@@ -73,10 +73,6 @@ export class MultiModelCreationController extends SnapshotNotifier<MultiModelCre
     return !this.current.loading && (this.current.recentChats?.length ?? 0) > 0;
   }
 
-  private set(patch: Partial<MultiModelCreationState>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   /** Loads the newest three rows; a failure leaves none. */
   async loadRecentChats(): Promise<void> {
     let rows: MultiDialogIndex[] = [];
@@ -86,18 +82,18 @@ export class MultiModelCreationController extends SnapshotNotifier<MultiModelCre
       log.debug('Loading recent chats failed: ', e);
     }
     if (!this.deps.ui.mounted) return;
-    this.set({ recentChats: rows, loading: false });
+    this.patch({ recentChats: rows, loading: false });
   }
 
   toggleRecent(): void {
     if (!this.canToggleRecent) return;
-    this.set({ expanded: !this.current.expanded });
+    this.patch({ expanded: !this.current.expanded });
   }
 
   /** Builds and stores a multi-dialog of the preset; a tap during a creation is ignored. */
   async createFromPreset(preset: MultiModelPreset): Promise<void> {
     if (this.current.creating) return;
-    this.set({ creating: true });
+    this.patch({ creating: true });
     try {
       const dialog = buildMultiDialogFromPreset(preset, this.deps.availableModels(), this.deps.userId);
       const id = await this.deps.api.createMultiDialog(dialog);

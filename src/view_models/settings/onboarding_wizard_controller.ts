@@ -68,10 +68,6 @@ export class OnboardingWizardController extends SnapshotNotifier<OnboardingWizar
     this.port = port;
   }
 
-  private set(patch: Partial<OnboardingWizardSnapshot>): void {
-    if (!this.isDisposed) this.publish({ ...this.current, ...patch });
-  }
-
   /** Creates this run's tracking and reports the start; a failure only stops the reports. */
   async start(): Promise<void> {
     if (this.started) return;
@@ -99,11 +95,11 @@ export class OnboardingWizardController extends SnapshotNotifier<OnboardingWizar
         }),
       );
     }
-    this.set({ step: s.step + 1 });
+    this.patch({ step: s.step + 1 });
   }
 
   back(): void {
-    if (this.current.step > 0 && !this.current.completing) this.set({ step: this.current.step - 1 });
+    if (this.current.step > 0 && !this.current.completing) this.patch({ step: this.current.step - 1 });
   }
 
   skip(): void {
@@ -112,30 +108,30 @@ export class OnboardingWizardController extends SnapshotNotifier<OnboardingWizar
   }
 
   selectGoal(goal: OnboardingGoal): void {
-    this.set({ goal, enableGrounding: goal === 'general_assistant' });
+    this.patch({ goal, enableGrounding: goal === 'general_assistant' });
   }
 
   setGrounding(on: boolean): void {
-    this.set({ enableGrounding: on });
+    this.patch({ enableGrounding: on });
   }
 
   selectLevel(level: PrimingLevel): void {
-    this.set({ primingLevel: level });
+    this.patch({ primingLevel: level });
   }
 
   setCustomText(text: string): void {
-    this.set({ customPrimingText: text });
+    this.patch({ customPrimingText: text });
   }
 
   toggleCard(index: number): void {
-    this.set({ expandedCard: this.current.expandedCard === index ? null : index });
+    this.patch({ expandedCard: this.current.expandedCard === index ? null : index });
   }
 
   /** Get Started: the last step's report, the save, then (only after a save) the completion. */
   async complete(): Promise<void> {
     const s = this.current;
     if (s.completing || this.isDisposed) return;
-    this.set({ completing: true });
+    this.patch({ completing: true });
     const custom = s.primingLevel === 'custom' ? s.customPrimingText : undefined;
     try {
       if (this.tracking) {
@@ -162,6 +158,6 @@ export class OnboardingWizardController extends SnapshotNotifier<OnboardingWizar
       log.debug('Error completing onboarding: ', e);
       if (!this.isDisposed) this.port.showError(SETUP_FAILED_TEXT);
     }
-    this.set({ completing: false });
+    this.patch({ completing: false });
   }
 }

@@ -153,7 +153,7 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     } catch (e) {
       log.debug('Error loading user info: ', e);
     }
-    if (!this.isDisposed) this.publish({ ...this.current, userInfo: info, isLoadingUserInfo: false });
+    if (!this.isDisposed) this.patch({ userInfo: info, isLoadingUserInfo: false });
   }
 
   /** The default model's catalogue name; exact id match, nothing asked for an empty id. */
@@ -179,7 +179,7 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     const before: SettingsFieldPatch = {};
     for (const key of Object.keys(patch) as (keyof SettingsFieldPatch)[])
       (before as Record<string, unknown>)[key] = shown[key];
-    this.publish({ ...this.current, settings: shown.copyWith(patch) });
+    this.patch({ settings: shown.copyWith(patch) });
     try {
       const saved = await this.deps.settings.updateSettings((latest) => latest.copyWith(patch), {
         forceRefresh: true,
@@ -199,8 +199,7 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
       if (this.isDisposed) return true;
       const current = this.current.settings ?? saved;
       // Values other controls changed meanwhile stay as shown; the saved ones are the server's now.
-      this.publish({
-        ...this.current,
+      this.patch({
         settings: current.copyWith(patch),
         ...(name !== undefined ? { defaultModelName: name } : {}),
       });
@@ -208,7 +207,7 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     } catch (e) {
       log.debug('Error saving settings: ', e);
       if (!this.isDisposed && this.current.settings)
-        this.publish({ ...this.current, settings: this.current.settings.copyWith(before) });
+        this.patch({ settings: this.current.settings.copyWith(before) });
       return false;
     }
   }
@@ -221,11 +220,11 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     } catch (e) {
       log.debug('Settings: Error checking account deletion availability: ', e);
     }
-    if (!this.isDisposed) this.publish({ ...this.current, isAccountDeletionEnabled: enabled });
+    if (!this.isDisposed) this.patch({ isAccountDeletionEnabled: enabled });
   }
 
   async loadSettings(): Promise<void> {
-    this.publish({ ...this.current, isLoading: true, loadFailed: false });
+    this.patch({ isLoading: true, loadFailed: false });
     try {
       const owner = await this.deps.userId();
       if (owner === null) throw new Error('Could not determine current user ID');
@@ -238,13 +237,13 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
         await this.deps.settings.saveSettings(document);
       }
       if (this.isDisposed) return;
-      this.publish({ ...this.current, settings: document, isLoadingModelName: true });
+      this.patch({ settings: document, isLoadingModelName: true });
       const defaultModelName = await this.defaultModelNameOf(document);
       if (this.isDisposed) return;
-      this.publish({ ...this.current, defaultModelName, isLoadingModelName: false, isLoading: false });
+      this.patch({ defaultModelName, isLoadingModelName: false, isLoading: false });
     } catch (e) {
       log.debug('Error loading settings: ', e);
-      this.publish({ ...this.current, loadFailed: this.current.settings === null, isLoading: false });
+      this.patch({ loadFailed: this.current.settings === null, isLoading: false });
     }
   }
 
@@ -252,7 +251,7 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     try {
       const domain = await this.deps.storage.read('instance_domain');
       if (this.isDisposed) return;
-      this.publish({ ...this.current, instanceDomain: domain });
+      this.patch({ instanceDomain: domain });
     } catch (e) {
       log.debug('Error loading instance domain: ', e);
     }

@@ -93,7 +93,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
       const max = await this.offline.getMaxStorageBytes();
       const autoDownload = await this.offline.isAutoDownloadEnabled();
       if (this.isDisposed) return;
-      this.publish({ ...this.current, stats, maxStorageMb: Math.round(max / MIB), autoDownload });
+      this.patch({ stats, maxStorageMb: Math.round(max / MIB), autoDownload });
     } catch (e) {
       log.debug('Error loading offline storage settings: ', e);
     }
@@ -104,7 +104,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
     try {
       await this.offline.setMaxStorageBytes(mb * MIB);
       if (this.isDisposed) return;
-      this.publish({ ...this.current, maxStorageMb: mb });
+      this.patch({ maxStorageMb: mb });
       await this.load();
     } catch (e) {
       log.debug('Error storing the offline limit: ', e);
@@ -114,7 +114,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
   async setAutoDownload(flag: boolean): Promise<void> {
     try {
       await this.offline.setAutoDownload(flag);
-      if (!this.isDisposed) this.publish({ ...this.current, autoDownload: flag });
+      if (!this.isDisposed) this.patch({ autoDownload: flag });
     } catch (e) {
       log.debug('Error storing auto-download: ', e);
     }
@@ -132,7 +132,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
 
   /** Removes every offline collection; the allowance and auto-download settings stay. */
   async clearAllDownloads(): Promise<{ ok: true } | { ok: false; error: string }> {
-    this.publish({ ...this.current, busy: true });
+    this.patch({ busy: true });
     try {
       await this.offline.deleteAllCollections();
       await this.load();
@@ -142,7 +142,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
       await this.load();
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     } finally {
-      if (!this.isDisposed) this.publish({ ...this.current, busy: false });
+      if (!this.isDisposed) this.patch({ busy: false });
     }
   }
 

@@ -25,19 +25,15 @@ export class WhatsNewController extends SnapshotNotifier<WhatsNewSnapshot> {
     super({ version: null, page: 0, saving: false });
   }
 
-  private set(patch: Partial<WhatsNewSnapshot>): void {
-    if (!this.isDisposed) this.publish({ ...this.current, ...patch });
-  }
-
   /** After each showing of the home screen: opens the notice when it is due. */
   async check(): Promise<void> {
     if (this.current.version !== null) return;
     const version = await this.manager.offerWhatsNew();
-    if (version !== null) this.set({ version, page: 0, saving: false });
+    if (version !== null) this.patch({ version, page: 0, saving: false });
   }
 
   setPage(page: number): void {
-    this.set({ page: Math.max(0, Math.min(WHATS_NEW_PAGES - 1, page)) });
+    this.patch({ page: Math.max(0, Math.min(WHATS_NEW_PAGES - 1, page)) });
   }
 
   /** "Next", or the acknowledgement on the last page. */
@@ -53,19 +49,19 @@ export class WhatsNewController extends SnapshotNotifier<WhatsNewSnapshot> {
   async acknowledge(port: WhatsNewPort): Promise<void> {
     const { version, saving } = this.current;
     if (version === null || saving) return;
-    this.set({ saving: true });
+    this.patch({ saving: true });
     try {
       await this.manager.acknowledge(version);
-      this.set({ version: null, saving: false });
+      this.patch({ version: null, saving: false });
     } catch (e) {
       if (this.isDisposed) return;
-      this.set({ saving: false });
+      this.patch({ saving: false });
       port.showError(`Failed to save: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
   /** Closed without acknowledging (the back button): it stays away for this run only. */
   dismiss(): void {
-    if (!this.current.saving) this.set({ version: null });
+    if (!this.current.saving) this.patch({ version: null });
   }
 }

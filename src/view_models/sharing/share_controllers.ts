@@ -62,23 +62,19 @@ export class CreateShareController extends SnapshotNotifier<CreateShareSnapshot>
     });
   }
 
-  private set(patch: Partial<CreateShareSnapshot>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   setPublic(isPublic: boolean): void {
     if (this.current.creating) return;
-    this.set({ isPublic });
+    this.patch({ isPublic });
   }
 
   setPassword(password: string): void {
-    this.set({ password });
+    this.patch({ password });
   }
 
   /** Ignored while a request runs. The link is built before the sheet shows it. */
   async create(duration: ShareDuration): Promise<void> {
     if (this.current.creating) return;
-    this.set({ creating: true, error: null });
+    this.patch({ creating: true, error: null });
     const ms = DURATION_MS[duration];
     const password = this.current.password;
     const shareType: ShareType = this.current.isPublic ? 'public' : 'private';
@@ -90,9 +86,9 @@ export class CreateShareController extends SnapshotNotifier<CreateShareSnapshot>
         shareType,
       });
       const link = await linkOf(this.sharing, created);
-      this.set({ created, link, creating: false, withPassword: password !== '' });
+      this.patch({ created, link, creating: false, withPassword: password !== '' });
     } catch (e) {
-      this.set({ creating: false, error: textOf(e) });
+      this.patch({ creating: false, error: textOf(e) });
     }
   }
 }
@@ -107,7 +103,6 @@ export interface ShareLinksSnapshot {
 /** The share links screen: every link of the user, titles filled in one by one. */
 export class ShareLinksController extends SnapshotNotifier<ShareLinksSnapshot> {
   private seq = 0;
-  private closed = false;
 
   constructor(
     private readonly sharing: SharingPort,
@@ -116,35 +111,25 @@ export class ShareLinksController extends SnapshotNotifier<ShareLinksSnapshot> {
     super({ shares: null, titles: new Map(), loading: true, error: null });
   }
 
-  private set(patch: Partial<ShareLinksSnapshot>): void {
-    if (this.closed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    super.dispose();
-  }
-
   async load(): Promise<void> {
     const seq = ++this.seq;
-    this.set({ loading: true, error: null });
+    this.patch({ loading: true, error: null });
     let shares: ShareData[];
     try {
       shares = await this.sharing.getAllShares();
     } catch (e) {
-      if (seq === this.seq) this.set({ loading: false, error: textOf(e) });
+      if (seq === this.seq) this.patch({ loading: false, error: textOf(e) });
       return;
     }
     if (seq !== this.seq) return;
-    this.set({ shares, loading: false });
+    this.patch({ shares, loading: false });
     for (const share of shares) {
       const id = share.conversationId;
       if (!id || this.current.titles.has(id)) continue;
       try {
         const dialog = await this.fetchConversation(id);
         if (seq !== this.seq) return;
-        this.set({ titles: new Map(this.current.titles).set(id, dialog.title) });
+        this.patch({ titles: new Map(this.current.titles).set(id, dialog.title) });
       } catch (e) {
         log.debug(`Error fetching conversation ${id}: `, textOf(e));
       }
@@ -162,6 +147,6 @@ export class ShareLinksController extends SnapshotNotifier<ShareLinksSnapshot> {
   /** Removes the card without a reload; raises "Failed to delete share: …" on failure. */
   async delete(share: ShareData): Promise<void> {
     await this.sharing.deleteShareData(share);
-    this.set({ shares: (this.current.shares ?? []).filter((s) => s.id !== share.id) });
+    this.patch({ shares: (this.current.shares ?? []).filter((s) => s.id !== share.id) });
   }
 }

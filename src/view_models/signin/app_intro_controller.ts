@@ -19,13 +19,13 @@ export class AppIntroController extends SnapshotNotifier<AppIntroSnapshot> {
 
   setPage(page: number): void {
     const next = Math.max(0, Math.min(INTRO_PAGES - 1, page));
-    if (next !== this.current.page && !this.isDisposed) this.publish({ ...this.current, page: next });
+    if (next !== this.current.page && !this.isDisposed) this.patch({ page: next });
   }
 
   /** Whether the intro is done and the sign-in page may open; a failed write leaves the user here. */
   async complete(): Promise<boolean> {
     if (this.current.completing) return false;
-    this.publish({ ...this.current, completing: true });
+    this.patch({ completing: true });
     try {
       await this.intro.markIntroAsSeen();
       return !this.isDisposed;
@@ -33,7 +33,7 @@ export class AppIntroController extends SnapshotNotifier<AppIntroSnapshot> {
       log.debug('Error marking the intro as seen: ', e);
       return false;
     } finally {
-      if (!this.isDisposed) this.publish({ ...this.current, completing: false });
+      if (!this.isDisposed) this.patch({ completing: false });
     }
   }
 }

@@ -142,19 +142,10 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
     return this.options.isEnterprise;
   }
 
-  private get alive(): boolean {
-    return !this.isDisposed;
-  }
-
-  private set(patch: Partial<SigninFlowSnapshot>): void {
-    if (!this.alive) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   /** A failure in the panel; once the address was unverified it keeps the information style. */
   private fail(text: string, patch: Partial<SigninFlowSnapshot> = {}): void {
     const unverified = patch.emailNotVerified ?? this.current.emailNotVerified;
-    this.set({ ...patch, error: text, errorTone: unverified ? 'info' : 'error' });
+    this.patch({ ...patch, error: text, errorTone: unverified ? 'info' : 'error' });
   }
 
   /** Reads the prefilled address once and loads the enterprise list. Resolves when both are done. */
@@ -162,7 +153,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
     if (this.started) return;
     this.started = true;
     const initial = this.options.initialDomain?.trim() ?? '';
-    if (initial !== '' && this.options.domainTrusted) this.set({ domain: initial });
+    if (initial !== '' && this.options.domainTrusted) this.patch({ domain: initial });
     await this.loadPrefillEmail();
     await this.fetchEnterpriseDomains(initial);
   }
@@ -171,7 +162,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
     try {
       const email = await this.deps.preferences.getString(PREFILL_SIGNIN_EMAIL_KEY);
       if (email !== null && email !== '') {
-        this.set({ email });
+        this.patch({ email });
         await this.deps.preferences.remove(PREFILL_SIGNIN_EMAIL_KEY);
       }
     } catch (e) {
@@ -182,7 +173,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
   private async fetchEnterpriseDomains(initialDomain: string): Promise<void> {
     try {
       const list = await this.deps.domains.fetchEnterpriseDomains();
-      if (!this.alive) return;
+      if (this.isDisposed) return;
       this.domains = list;
       // A domain from a link is filled in only when it names a listed enterprise.
       if (initialDomain !== '' && !this.options.domainTrusted && this.current.domain === '') {
@@ -191,7 +182,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
           const url = text(entry['portal_url']);
           return url !== null && EnterpriseDomainsApiService.portalHostOf(url).toLowerCase() === wanted;
         });
-        if (listed) this.set({ domain: initialDomain });
+        if (listed) this.patch({ domain: initialDomain });
       }
       if (this.current.email.trim() !== '') await this.checkEmailDomain();
     } catch (e) {
@@ -202,14 +193,14 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
   setField(field: 'email' | 'domain' | 'otp', value: string): void {
     const fieldErrors = { ...this.current.fieldErrors };
     delete fieldErrors[field];
-    this.set({ [field]: value, fieldErrors });
+    this.patch({ [field]: value, fieldErrors });
   }
 
   clearFieldError(field: SigninField): void {
     if (this.current.fieldErrors[field] === undefined) return;
     const fieldErrors = { ...this.current.fieldErrors };
     delete fieldErrors[field];
-    this.set({ fieldErrors });
+    this.patch({ fieldErrors });
   }
 
   /** Runs when the e-mail field loses focus or is submitted; never while typing. */
@@ -221,23 +212,23 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       return;
     }
     this.checkRunning = true;
-    this.set({ checkingDomain: true });
+    this.patch({ checkingDomain: true });
     try {
       const match = this.deps.domains.checkEmailDomain(email, this.domains);
-      if (!this.alive) return;
-      this.set({ checkingDomain: false });
+      if (this.isDisposed) return;
+      this.patch({ checkingDomain: false });
       const idp = text(match?.identity_provider);
       if (match && idp !== null) {
         const portal = text(match.portal_url);
         this.idpPortalHost = portal === null ? null : EnterpriseDomainsApiService.portalHostOf(portal);
-        this.set({ idpMode: true, idpId: idp, idpName: text(match.identity_provider_name) });
+        this.patch({ idpMode: true, idpId: idp, idpName: text(match.identity_provider_name) });
         log.debug('IdP detected: ', idp);
       } else if (match) {
         // A later address of an enterprise without identity provider leaves the provider mode.
         if (this.current.idpMode) this.leaveIdpMode();
         const portal = text(match.portal_url);
         if (!this.options.isEnterprise && portal !== null) {
-          this.set({
+          this.patch({
             enterpriseOffer: {
               organization: text(match.organization_name) ?? '',
               portalHost: EnterpriseDomainsApiService.portalHostOf(portal),
@@ -249,24 +240,24 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       }
     } finally {
       this.checkRunning = false;
-      if (this.current.checkingDomain) this.set({ checkingDomain: false });
+      if (this.current.checkingDomain) this.patch({ checkingDomain: false });
     }
   }
 
   private leaveIdpMode(): void {
     this.idpPortalHost = null;
-    this.set({ idpMode: false, idpId: null, idpName: null });
+    this.patch({ idpMode: false, idpId: null, idpName: null });
   }
 
   dismissEnterpriseOffer(): void {
-    this.set({ enterpriseOffer: null });
+    this.patch({ enterpriseOffer: null });
   }
 
   /** Keeps the address for the enterprise form and answers where to go (the host encoded). */
   async acceptEnterpriseOffer(): Promise<string | null> {
     const offer = this.current.enterpriseOffer;
     if (!offer) return null;
-    this.set({ enterpriseOffer: null });
+    this.patch({ enterpriseOffer: null });
     await this.deps.preferences.setString(PREFILL_SIGNIN_EMAIL_KEY, this.current.email.trim());
     return `/signin-enterprise?domain=${encodeURIComponent(offer.portalHost)}`;
   }
@@ -283,14 +274,14 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       if (this.options.isEnterprise && s.domain.trim() === '') errors.domain = 'auth.noInstanceDomain';
       if (s.otpRequired && s.otp.trim().length !== 6) errors.otp = 'auth.otpInvalid';
     }
-    this.set({ fieldErrors: errors });
+    this.patch({ fieldErrors: errors });
     return Object.keys(errors).length === 0;
   }
 
   async signIn(): Promise<void> {
     if (this.current.loading || this.current.idpMode) return;
     if (!this.validate()) return;
-    this.set({ loading: true, error: null });
+    this.patch({ loading: true, error: null });
     const email = this.current.email.trim();
     const password = this.password.text.trim();
     const code = this.current.otp.trim() === '' ? null : this.current.otp.trim();
@@ -298,19 +289,19 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       const result: PasswordSignInResult = this.options.isEnterprise
         ? await this.deps.auth.loginEnterprise(this.current.domain.trim(), email, password, code)
         : await this.deps.auth.login(email, password, code);
-      if (!this.alive) return;
+      if (this.isDisposed) return;
       if (result.success) {
         await this.deps.session.storePasswordSignIn(result);
-        if (this.alive) this.callbacks.onSuccess();
+        if (!this.isDisposed) this.callbacks.onSuccess();
         return;
       }
       this.applyFailure(result);
     } catch (e) {
       log.debug('Sign-in failed: ', e);
-      if (!this.alive) return;
+      if (this.isDisposed) return;
       this.fail(UNEXPECTED);
     } finally {
-      this.set({ loading: false });
+      this.patch({ loading: false });
     }
   }
 
@@ -318,7 +309,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
     const failure = result.error ?? 'Authentication failed';
     if (result.otpRequired) {
       // Nothing went wrong yet: the panel asks for the code.
-      this.set({ otpRequired: true, error: failure, errorTone: 'info' });
+      this.patch({ otpRequired: true, error: failure, errorTone: 'info' });
     } else if (result.emailNotVerified) {
       this.fail(failure, { emailNotVerified: true });
     } else if (result.accountRecoveryNeeded) {
@@ -342,11 +333,11 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       this.fail('Please enter your email address');
       return;
     }
-    this.set({ resending: true });
+    this.patch({ resending: true });
     try {
       await this.deps.registration().resendVerificationEmail(email);
-      if (!this.alive) return;
-      this.set({ resending: false });
+      if (this.isDisposed) return;
+      this.patch({ resending: false });
       this.callbacks.showSnack({
         key: 'auth.emailVerification.resendSuccess',
         tone: 'success',
@@ -354,8 +345,8 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       });
     } catch (e) {
       log.debug('Error resending verification email: ', e);
-      if (!this.alive) return;
-      this.set({ resending: false });
+      if (this.isDisposed) return;
+      this.patch({ resending: false });
       this.callbacks.showSnack({
         key: 'auth.emailVerification.resendFailed',
         tone: 'error',
@@ -371,12 +362,12 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       this.fail('Identity provider configuration error');
       return;
     }
-    this.set({ loading: true, error: null });
+    this.patch({ loading: true, error: null });
     try {
       const result: OAuthSignInResult = await this.deps
         .oauth()
         .signInWithEnterpriseIdP(this.idpPortalHost, this.current.email.trim(), idpId);
-      if (!this.alive) return;
+      if (this.isDisposed) return;
       if (result.success) {
         this.callbacks.onSuccess();
         return;
@@ -384,10 +375,10 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       this.fail(result.error ?? 'Authentication failed');
     } catch (e) {
       log.debug('Identity-provider sign-in failed: ', e);
-      if (!this.alive) return;
+      if (this.isDisposed) return;
       this.fail(UNEXPECTED);
     } finally {
-      this.set({ loading: false });
+      this.patch({ loading: false });
     }
   }
 
@@ -401,7 +392,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
 
   /** Sends the reset link; the outcome arrives as a snack bar. */
   sendPasswordResetEmail(value: string): void {
-    if (!this.alive) return;
+    if (this.isDisposed) return;
     this.callbacks.showSnack({ key: 'auth.sendingResetLink', tone: 'default', durationMs: 2000 });
     drop(
       (async () => {
@@ -420,7 +411,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
           log.debug('Forgot password error: ', e);
           snack = { key: 'auth.networkError', tone: 'error', durationMs: 5000 };
         }
-        if (this.alive) this.callbacks.showSnack(snack);
+        if (!this.isDisposed) this.callbacks.showSnack(snack);
       })(),
       'Sending the reset link',
     );

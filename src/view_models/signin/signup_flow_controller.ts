@@ -71,11 +71,6 @@ export class SignupFlowController extends SnapshotNotifier<SignupFlowSnapshot> {
     this.navigation = navigation;
   }
 
-  private set(patch: Partial<SignupFlowSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   private fieldValue(field: SignupField): string {
     return field === 'password' ? this.password.text : this.current[field];
   }
@@ -92,7 +87,7 @@ export class SignupFlowController extends SnapshotNotifier<SignupFlowSnapshot> {
   private onPasswordChanged(): void {
     const text = this.password.text;
     if (text !== '') this.touched.add('password');
-    this.set({
+    this.patch({
       hasPassword: text !== '',
       obscured: this.password.obscure,
       strength: passwordStrength(text),
@@ -103,14 +98,14 @@ export class SignupFlowController extends SnapshotNotifier<SignupFlowSnapshot> {
   setField(field: Exclude<SignupField, 'password'>, value: string): void {
     this.touched.add(field);
     this.replaceQuietly({ ...this.current, [field]: value });
-    this.set({ fieldErrors: this.errorsFor(this.touched) });
+    this.patch({ fieldErrors: this.errorsFor(this.touched) });
   }
 
   /** A field the user left: its rule shows from now on. */
   touch(field: SignupField): void {
     if (this.touched.has(field)) return;
     this.touched.add(field);
-    this.set({ fieldErrors: this.errorsFor(this.touched) });
+    this.patch({ fieldErrors: this.errorsFor(this.touched) });
   }
 
   toggleObscure(): void {
@@ -118,20 +113,20 @@ export class SignupFlowController extends SnapshotNotifier<SignupFlowSnapshot> {
   }
 
   setTermsAccepted(accepted: boolean): void {
-    this.set({ termsAccepted: accepted });
+    this.patch({ termsAccepted: accepted });
   }
 
   async submit(): Promise<void> {
     if (this.current.loading) return;
     for (const f of FIELDS) this.touched.add(f);
     const errors = this.errorsFor(FIELDS);
-    this.set({ fieldErrors: errors });
+    this.patch({ fieldErrors: errors });
     if (Object.keys(errors).length > 0) return;
     if (!this.current.termsAccepted) {
-      this.set({ panel: { key: 'signup.errors.acceptTerms', style: 'error' } });
+      this.patch({ panel: { key: 'signup.errors.acceptTerms', style: 'error' } });
       return;
     }
-    this.set({ loading: true, panel: null });
+    this.patch({ loading: true, panel: null });
     const email = this.current.email.trim();
     try {
       await this.deps.registration.registerUser({
@@ -142,14 +137,14 @@ export class SignupFlowController extends SnapshotNotifier<SignupFlowSnapshot> {
       });
       // The client answers only a created account; every other outcome is its exception.
       if (this.isDisposed) return;
-      this.set({ loading: false });
+      this.patch({ loading: false });
       this.navigation.go(`/signup-success?email=${encodeURIComponent(email)}`);
       return;
     } catch (e) {
       if (this.isDisposed) return;
-      this.set({ panel: registrationFailurePanel(e) });
+      this.patch({ panel: registrationFailurePanel(e) });
     }
-    this.set({ loading: false });
+    this.patch({ loading: false });
   }
 
   /** From the existing-account panel: the address goes to the sign-in form, which reads it once. */

@@ -32,11 +32,6 @@ export class SocialLoginController extends SnapshotNotifier<SocialLoginSnapshot>
     super({ loading: true, providers: [], running: null });
   }
 
-  private set(patch: Partial<SocialLoginSnapshot>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   async start(): Promise<void> {
     try {
       const map = await this.oauth.getAvailableProviders();
@@ -46,26 +41,26 @@ export class SocialLoginController extends SnapshotNotifier<SocialLoginSnapshot>
         ...SOCIAL_PROVIDER_ORDER.filter((name) => on.includes(name)),
         ...on.filter((name) => !known.includes(name)),
       ];
-      this.set({ loading: false, providers });
+      this.patch({ loading: false, providers });
     } catch (e) {
       log.debug('Error fetching providers: ', e);
-      this.set({ loading: false });
+      this.patch({ loading: false });
     }
   }
 
   async signIn(provider: string): Promise<void> {
     if (this.current.running !== null) return;
-    this.set({ running: provider });
+    this.patch({ running: provider });
     try {
       const result = await this.oauth.signInWithProvider(provider);
       if (this.isDisposed) return;
-      this.set({ running: null });
+      this.patch({ running: null });
       if (result.success) this.callbacks.onSuccess();
       else if (result.cancelled) log.debug('User cancelled OAuth flow');
       else this.callbacks.onError(result.error ?? 'Authentication failed');
     } catch (e) {
       if (this.isDisposed) return;
-      this.set({ running: null });
+      this.patch({ running: null });
       this.callbacks.onError(`Authentication failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }

@@ -94,25 +94,21 @@ export class ContentComplaintController extends SnapshotNotifier<ContentComplain
     return this.deps.translate(reasonLabelKey(id));
   }
 
-  private set(patch: Partial<ContentComplaintSnapshot>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   selectReason(id: string): void {
-    this.set({ selectedReason: id });
+    this.patch({ selectedReason: id });
   }
 
   setDescription(text: string): void {
-    this.set({ description: text });
+    this.patch({ description: text });
   }
 
   addScreenshots(picked: readonly PickedImage[]): void {
     if (picked.length === 0) return;
-    this.set({ screenshots: withPicked(this.current.screenshots, picked) });
+    this.patch({ screenshots: withPicked(this.current.screenshots, picked) });
   }
 
   removeScreenshot(index: number): void {
-    this.set({ screenshots: this.current.screenshots.filter((_, i) => i !== index) });
+    this.patch({ screenshots: this.current.screenshots.filter((_, i) => i !== index) });
   }
 
   /** The ticket as it would be sent now (screenshots are read and re-encoded here). */
@@ -142,7 +138,7 @@ export class ContentComplaintController extends SnapshotNotifier<ContentComplain
     if (this.current.isSubmitting) return { kind: 'busy' };
     if (this.current.description.trim() === '') return { kind: 'descriptionRequired' };
     log.debug('Submitting complaint');
-    this.set({ isSubmitting: true });
+    this.patch({ isSubmitting: true });
     let outcome: ComplaintOutcome;
     try {
       const ticket = await this.deps.api().createSupportTicket(await this.buildRequest());
@@ -154,7 +150,7 @@ export class ContentComplaintController extends SnapshotNotifier<ContentComplain
       if (this.isDisposed) return { kind: 'discarded' };
       outcome = { kind: 'failed', details: `Error: ${errorText(e)}` };
     }
-    this.set({ isSubmitting: false });
+    this.patch({ isSubmitting: false });
     return outcome;
   }
 }

@@ -84,32 +84,28 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
     return this.current.images.length < MAX_SUPPORT_IMAGES;
   }
 
-  private set(patch: Partial<NewTicketSnapshot>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   /** Input past the limits is refused. */
   setTitle(text: string): void {
-    this.set({ title: [...text].slice(0, TITLE_MAX_LENGTH).join('') });
+    this.patch({ title: [...text].slice(0, TITLE_MAX_LENGTH).join('') });
   }
 
   setDescription(text: string): void {
-    this.set({ description: [...text].slice(0, DESCRIPTION_MAX_LENGTH).join('') });
+    this.patch({ description: [...text].slice(0, DESCRIPTION_MAX_LENGTH).join('') });
   }
 
   /** The texts stay; only the hints change. */
   setType(type: TicketType): void {
-    this.set({ type });
+    this.patch({ type });
   }
 
   /** Gallery or camera picks, the first ones in the picker's order as far as the limit allows. */
   addImages(picked: readonly PickedImage[]): void {
     if (picked.length === 0) return;
-    this.set({ images: withPicked(this.current.images, picked) });
+    this.patch({ images: withPicked(this.current.images, picked) });
   }
 
   removeImage(index: number): void {
-    this.set({ images: this.current.images.filter((_, i) => i !== index) });
+    this.patch({ images: this.current.images.filter((_, i) => i !== index) });
   }
 
   async submit(): Promise<NewTicketOutcome> {
@@ -120,7 +116,7 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
     if (description === '') return 'descriptionRequired';
     const { images, type } = this.current;
     try {
-      this.set({ isSending: true, isUploading: images.length > 0 });
+      this.patch({ isSending: true, isUploading: images.length > 0 });
       const screenshots =
         images.length > 0
           ? await ticketAttachments(images, this.deps.now().getTime(), this.deps.encoder())
@@ -129,12 +125,12 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
         .api()
         .createSupportTicket(new CreateTicketRequest({ title, description, type, screenshots }));
       if (this.isDisposed) return 'discarded';
-      this.set({ isUploading: false, isSending: false });
+      this.patch({ isUploading: false, isSending: false });
       return ticket === null ? 'failed' : 'created';
     } catch (e) {
       log.debug('Error creating ticket: ', e);
       if (this.isDisposed) return 'discarded';
-      this.set({ isUploading: false, isSending: false });
+      this.patch({ isUploading: false, isSending: false });
       return 'failed';
     }
   }

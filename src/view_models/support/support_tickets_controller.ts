@@ -36,17 +36,13 @@ export class SupportTicketsController extends SnapshotNotifier<SupportTicketsSna
     return TICKET_TABS[this.current.selectedTab]?.type;
   }
 
-  private set(patch: Partial<SupportTicketsSnapshot>): void {
-    this.publish({ ...this.current, ...patch });
-  }
-
   async load(): Promise<void> {
     const id = ++this.loadId;
-    this.set({ isLoading: true, errorKey: null });
+    this.patch({ isLoading: true, errorKey: null });
     try {
       const tickets = await this.api().fetchSupportTickets(this.selectedType);
       if (id !== this.loadId || this.isDisposed) return;
-      this.set(
+      this.patch(
         tickets === null
           ? { tickets: [], errorKey: LOAD_ERROR_KEY, isLoading: false }
           : { tickets, isLoading: false },
@@ -54,7 +50,7 @@ export class SupportTicketsController extends SnapshotNotifier<SupportTicketsSna
     } catch (e) {
       if (id !== this.loadId || this.isDisposed) return;
       log.debug('Error loading tickets: ', e);
-      this.set({ tickets: [], errorKey: LOAD_ERROR_KEY, isLoading: false });
+      this.patch({ tickets: [], errorKey: LOAD_ERROR_KEY, isLoading: false });
     }
   }
 

@@ -81,11 +81,6 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
     };
   }
 
-  private update(patch: Partial<TeamMemberChatState>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   start(): void {
     drop(this.loadModel(), 'team chat model load');
   }
@@ -97,10 +92,10 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
       const models = await this.deps.models().fetchModels();
       const model = models.find((m) => m.id === settings.defaultModel) ?? models[0];
       if (!model) throw new Error('No models available');
-      this.update({ selectedModel: model, modelError: undefined });
+      this.patch({ selectedModel: model, modelError: undefined });
     } catch (e) {
       log.debug('Loading the model failed: ', e);
-      this.update({ modelError: errorText(e) });
+      this.patch({ modelError: errorText(e) });
     }
   }
 
@@ -127,7 +122,7 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
       }),
     });
     const history = [...this.current.messages, user];
-    this.update({ messages: [...history, answer], isStreaming: true });
+    this.patch({ messages: [...history, answer], isStreaming: true });
     this.reply = '';
     try {
       const stream = await this.deps
@@ -155,14 +150,14 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
           if (id !== this.answerId) return;
           log.debug('The team answer stream failed: ', e);
           this.subscription = undefined;
-          this.update({ isStreaming: false });
+          this.patch({ isStreaming: false });
           if (!this.isDisposed) this.deps.showSnackBar('team.chat.streamError');
         },
       });
     } catch (e) {
       if (this.isDisposed || id !== this.answerId) return 'sent';
       log.debug('The team chat request failed: ', e);
-      this.update({ isStreaming: false });
+      this.patch({ isStreaming: false });
       this.deps.showSnackBar('team.chat.streamError');
     }
     return 'sent';
@@ -172,14 +167,14 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
     const messages = this.current.messages;
     const last = messages.at(-1);
     if (!(last instanceof AssistantMessage)) return;
-    this.update({ messages: [...messages.slice(0, -1), last.copyWith({ text })] });
+    this.patch({ messages: [...messages.slice(0, -1), last.copyWith({ text })] });
   }
 
   private complete(): void {
     const raw = this.reply;
     this.subscription = undefined;
     this.setLastText(removeToolTags(MessageFilterService.filterMessageContent(raw)).trim());
-    this.update({ isStreaming: false });
+    this.patch({ isStreaming: false });
     const run = this.toolRuns.then(() => this.runTools(raw));
     this.toolRuns = run;
     drop(run, 'team tool calls');
@@ -214,7 +209,7 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
     this.answerId++;
     drop(this.subscription?.cancel(), 'stopped team answer');
     this.subscription = undefined;
-    this.update({ isStreaming: false });
+    this.patch({ isStreaming: false });
   }
 
   override dispose(): void {

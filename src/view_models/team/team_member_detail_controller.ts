@@ -61,11 +61,6 @@ export class TeamMemberDetailController extends SnapshotNotifier<TeamMemberDetai
     this.api = deps.api ?? (() => teamMembersApi());
   }
 
-  private update(patch: Partial<TeamMemberDetailState>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   start(): void {
     drop(this.load(), 'team member load');
   }
@@ -73,14 +68,14 @@ export class TeamMemberDetailController extends SnapshotNotifier<TeamMemberDetai
   /** Member, then plans, then memories; the first failure ends it and nothing partial shows. */
   async load(): Promise<void> {
     const generation = ++this.loadGeneration;
-    this.update({ loading: true, error: undefined });
+    this.patch({ loading: true, error: undefined });
     try {
       const api = this.api();
       const fetched = await api.fetchTeamMember(this.opened.id);
       const plans = await api.fetchPlans(fetched.id);
       const memories = await api.fetchMemories(fetched.id);
       if (generation !== this.loadGeneration) return;
-      this.update({
+      this.patch({
         member: new TeamMember({
           id: fetched.id,
           config: fetched.config,
@@ -93,7 +88,7 @@ export class TeamMemberDetailController extends SnapshotNotifier<TeamMemberDetai
     } catch (e) {
       if (generation !== this.loadGeneration) return;
       log.debug('Loading the team member failed: ', e);
-      this.update({ loading: false, error: errorText(e) });
+      this.patch({ loading: false, error: errorText(e) });
     }
   }
 
@@ -101,18 +96,18 @@ export class TeamMemberDetailController extends SnapshotNotifier<TeamMemberDetai
   async updatePlanStatus(status: TeamMemberPlanStatus): Promise<void> {
     const plan = this.current.member.activePlan;
     if (!plan || this.current.updatingPlan) return;
-    this.update({ updatingPlan: true });
+    this.patch({ updatingPlan: true });
     try {
       const stored = await this.api().updatePlan(
         this.current.member.id,
         plan.planId,
         new JsonObject([['status', teamMemberPlanStatusWire(status)]]),
       );
-      this.update({ member: this.current.member.copyWith({ activePlan: stored }), updatingPlan: false });
+      this.patch({ member: this.current.member.copyWith({ activePlan: stored }), updatingPlan: false });
       if (!this.isDisposed) this.deps.showSnackBar('team.planApproval.updateSuccess', 'success');
     } catch (e) {
       log.debug('Updating the plan failed: ', e);
-      this.update({ updatingPlan: false });
+      this.patch({ updatingPlan: false });
       if (!this.isDisposed) this.deps.showSnackBar('team.planApproval.updateError', 'error');
     }
   }

@@ -137,42 +137,37 @@ export class TeamMemberEditController extends SnapshotNotifier<TeamMemberEditSta
     this.member = member;
   }
 
-  private update(patch: Partial<TeamMemberEditState>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   start(): void {
     drop(this.load(), 'team member editor load');
   }
 
   /** At start and from the retry button; edits since the last save are not kept. */
   async load(): Promise<void> {
-    this.update({ loading: true, loadError: undefined });
+    this.patch({ loading: true, loadError: undefined });
     try {
       if (this.member) {
-        this.update({ storedMember: this.member, config: this.member.config, loading: false });
+        this.patch({ storedMember: this.member, config: this.member.config, loading: false });
       } else if (this.memberId === undefined) {
-        this.update({ config: NEW_MEMBER_CONFIG, loading: false });
+        this.patch({ config: NEW_MEMBER_CONFIG, loading: false });
       } else {
         const fetched = await this.api().fetchTeamMember(this.memberId);
-        this.update({ storedMember: fetched, config: fetched.config, loading: false });
+        this.patch({ storedMember: fetched, config: fetched.config, loading: false });
       }
     } catch (e) {
       log.debug('Loading the team member failed: ', e);
-      this.update({ loading: false, loadError: errorText(e) });
+      this.patch({ loading: false, loadError: errorText(e) });
     }
   }
 
   /** Every step's report. */
   onConfigChanged(config: TeamMemberConfig): void {
-    this.update({ config, hasChanges: true });
+    this.patch({ config, hasChanges: true });
   }
 
   /** True once stored (the editor then closes with `true`); false when it failed and the edits stay. */
   async save(): Promise<boolean> {
     if (this.current.saving) return false;
-    this.update({ saving: true });
+    this.patch({ saving: true });
     const config = this.current.config;
     try {
       const id = this.memberId ?? this.current.storedMember?.id;
@@ -183,11 +178,11 @@ export class TeamMemberEditController extends SnapshotNotifier<TeamMemberEditSta
       } else {
         stored = await this.api().createTeamMember(config);
       }
-      this.update({ storedMember: stored, saving: false, hasChanges: false });
+      this.patch({ storedMember: stored, saving: false, hasChanges: false });
       return true;
     } catch (e) {
       log.debug('Saving the team member failed: ', e);
-      this.update({ saving: false });
+      this.patch({ saving: false });
       return false;
     }
   }

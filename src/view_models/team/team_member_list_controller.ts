@@ -32,29 +32,24 @@ export class TeamMemberListController extends SnapshotNotifier<TeamMemberListSta
     super({ members: [], shown: [], searchText: '', loading: true, error: undefined });
   }
 
-  private update(patch: Partial<TeamMemberListState>): void {
-    if (this.isDisposed) return;
-    this.publish({ ...this.current, ...patch });
-  }
-
   start(): void {
     drop(this.load(), 'team member list load');
   }
 
   /** Also pull-to-refresh, retry, and a pushed screen that closed with `true`; the last to end wins. */
   async load(): Promise<void> {
-    this.update({ loading: true, error: undefined });
+    this.patch({ loading: true, error: undefined });
     try {
       const members = await this.api().fetchTeamMembers();
-      this.update({ members, shown: filterTeamMembers(members, this.current.searchText), loading: false });
+      this.patch({ members, shown: filterTeamMembers(members, this.current.searchText), loading: false });
     } catch (e) {
       log.debug('Loading team members failed: ', e);
-      this.update({ loading: false, error: errorText(e) });
+      this.patch({ loading: false, error: errorText(e) });
     }
   }
 
   setSearchText(text: string): void {
-    this.update({ searchText: text, shown: filterTeamMembers(this.current.members, text) });
+    this.patch({ searchText: text, shown: filterTeamMembers(this.current.members, text) });
   }
 
   /** What a pushed editor or profile closed with: only `true` reloads. */
