@@ -199,7 +199,7 @@ export class AccountDeletionController extends SnapshotNotifier<AccountDeletionS
     this.finished = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (!this.isDisposed) this.patch({ finishing: true });
+    this.patch({ finishing: true });
     log.debug('Account deletion successful - logging out user...');
     try {
       await this.deps.wipe();

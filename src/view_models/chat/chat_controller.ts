@@ -63,7 +63,6 @@ export class ChatController extends ChangeNotifier {
   /** The filtered text of the answer while it streams; only its bubble follows it. */
   readonly filteredTextNotifier = new ValueNotifier<string>('');
 
-  private closed = false;
   private initialized = false;
   private starting: Promise<void> | null = null;
   /** Bumped by every logout: start-up steps of an earlier session stop at their next wait. */
@@ -80,7 +79,7 @@ export class ChatController extends ChangeNotifier {
       this.deps,
       this.timers,
       () => this.notifyAfterFrame(),
-      () => this.closed,
+      () => this.isDisposed,
       (models) => this.options.available(models),
     );
     this.options = new ComposerOptions(this.deps, () => this.notifyListeners());
@@ -197,7 +196,7 @@ export class ChatController extends ChangeNotifier {
   }
 
   override notifyListeners(): void {
-    if (this.closed) return;
+    if (this.isDisposed) return;
     // Locked, an answer that has just settled lets go of its conversation.
     this.keyLock.release();
     this.cachedSnapshot = null;
@@ -211,7 +210,7 @@ export class ChatController extends ChangeNotifier {
     const cancel = this.deps.scheduleFrame(() => {
       ran = true;
       release?.();
-      if (!this.closed) this.notifyListeners();
+      if (!this.isDisposed) this.notifyListeners();
     });
     if (!ran) release = this.timers.add(cancel);
   }
@@ -225,7 +224,7 @@ export class ChatController extends ChangeNotifier {
 
   /** The one-time start-up; concurrent callers share it, a failed one can be run again. */
   initialize(): Promise<void> {
-    if (this.closed || this.initialized) return Promise.resolve();
+    if (this.isDisposed || this.initialized) return Promise.resolve();
     this.starting ??= this.runInitialize(this.session);
     return this.starting;
   }
@@ -248,7 +247,7 @@ export class ChatController extends ChangeNotifier {
       await this.catalogue.fetch();
       await this.deps.connectivity.initialize();
       this.connectivitySubscription ??= this.deps.connectivity.onConnectionRestored.listen(() => {
-        if (!this.closed) drop(this.fetchModels({ forceRefresh: true }), 'Reloading the models');
+        if (!this.isDisposed) drop(this.fetchModels({ forceRefresh: true }), 'Reloading the models');
       });
       // A logout during start-up: the next sign-in starts up again.
       if (session !== this.session) return;
@@ -489,7 +488,7 @@ export class ChatController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.closed = true;
+    super.dispose();
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
     this.connectivitySubscription?.();
@@ -501,6 +500,5 @@ export class ChatController extends ChangeNotifier {
     this.filteredTextNotifier.dispose();
     this.timers.dispose();
     drop(this.deps.grounding.cancel(), 'Cancelling grounding');
-    super.dispose();
   }
 }

@@ -89,7 +89,6 @@ export interface ChatOptionsSheetSnapshot {
 
 export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsSheetSnapshot> {
   private readonly deps: ChatOptionsDeps;
-  private closed = false;
   private advancedFor: string | null = null;
 
   constructor(
@@ -142,12 +141,12 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
       const userId = await this.deps.currentUserId();
       if (userId !== null) {
         const settings = await this.deps.fetchSettings();
-        if (!this.closed) this.replaceQuietly({ ...this.current, settings });
+        if (!this.isDisposed) this.replaceQuietly({ ...this.current, settings });
       }
     } catch (e) {
       log.debug('Error loading settings: ', e);
     }
-    if (this.closed) return;
+    if (this.isDisposed) return;
     this.patch({ loading: false });
   }
 
@@ -158,7 +157,7 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
     this.advancedFor = model.id;
     this.replaceQuietly({ ...this.current, advancedAvailable: null });
     const available = await this.deps.advancedAvailable(model.id).catch(() => false);
-    if (this.closed || this.advancedFor !== model.id) return;
+    if (this.isDisposed || this.advancedFor !== model.id) return;
     this.patch({ advancedAvailable: available });
   }
 
@@ -186,11 +185,11 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
         await this.deps.modelSettings.setSystemPrompt(model.id, template.text);
       } catch (e) {
         log.debug('Error saving the template as the system prompt: ', e);
-        if (!this.closed) this.deps.snackBar('Failed to apply template', { isError: true });
+        if (!this.isDisposed) this.deps.snackBar('Failed to apply template', { isError: true });
         return;
       }
     }
-    if (this.closed) return;
+    if (this.isDisposed) return;
     if (name === NO_TEMPLATE) this.deps.snackBar('Template cleared', { durationMs: 2000 });
     else this.deps.snackBar(`Template changed to ${name}`, { durationMs: 2000 });
   }
@@ -210,19 +209,14 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
     try {
       if ((await this.deps.currentUserId()) === null) return;
       const saved = await this.deps.updateSettings(change);
-      if (this.closed) return;
+      if (this.isDisposed) return;
       this.replaceQuietly({ ...this.current, settings: saved });
       this.deps.snackBar(this.deps.tr('settings.updateSuccess'));
     } catch (e) {
       log.debug(failure, e);
     } finally {
       this.replaceQuietly({ ...this.current, savingSwitch: false });
-      if (!this.closed) this.notifyListeners();
+      if (!this.isDisposed) this.notifyListeners();
     }
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    super.dispose();
   }
 }

@@ -48,7 +48,7 @@ export class DefaultModelSelectorController extends SnapshotNotifier<DefaultMode
       this.patch({ models, selectedId: selected, isLoading: false });
     } catch (e) {
       log.debug('Error loading models: ', e);
-      if (!this.isDisposed) this.patch({ isLoading: false, loadError: errorText(e) });
+      this.patch({ isLoading: false, loadError: errorText(e) });
     }
   }
 

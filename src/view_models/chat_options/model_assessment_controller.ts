@@ -22,7 +22,6 @@ export interface ModelAssessmentSnapshot {
 }
 
 export class ModelAssessmentController extends SnapshotNotifier<ModelAssessmentSnapshot> {
-  private closed = false;
   private serial = 0;
 
   constructor(
@@ -40,12 +39,12 @@ export class ModelAssessmentController extends SnapshotNotifier<ModelAssessmentS
     this.patch({ loading: true, error: null });
     try {
       const reply = await this.fetch(new ModelRecommendationsRequest(this.prompt, 10, this.currentModel.id));
-      if (this.closed || serial !== this.serial) return;
+      if (this.isDisposed || serial !== this.serial) return;
       // Shown whatever "success" says.
       this.replaceQuietly({ ...this.current, recommendations: reply.recommendations });
     } catch (e) {
       log.debug('Error fetching recommendations: ', e);
-      if (this.closed || serial !== this.serial) return;
+      if (this.isDisposed || serial !== this.serial) return;
       this.replaceQuietly({ ...this.current, error: errorText(e) });
     }
     this.patch({ loading: false });
@@ -71,10 +70,5 @@ export class ModelAssessmentController extends SnapshotNotifier<ModelAssessmentS
   choose(modelName: string): ModelData | null {
     const model = this.lookUp(modelName);
     return model.id === this.currentModel.id ? null : model;
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    super.dispose();
   }
 }

@@ -23,7 +23,6 @@ export interface ModeToggleSnapshot {
 }
 
 abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot> {
-  protected closed = false;
   protected modelId: string | null = null;
   private serial = 0;
 
@@ -41,17 +40,17 @@ abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot>
   /** Reads the state of the current model again; `showLoading` while it is read. */
   protected reload(showLoading: boolean): void {
     const id = this.modelId;
-    if (id === null || this.closed) return;
+    if (id === null || this.isDisposed) return;
     const serial = ++this.serial;
     if (showLoading) this.patch({ loading: true });
     void this.readState(id).then(
       ([available, enabled, overridden]) => {
-        if (this.closed || serial !== this.serial) return;
+        if (this.isDisposed || serial !== this.serial) return;
         this.publish({ available, enabled, overridden, loading: false });
       },
       (e: unknown) => {
         this.log('Error loading state: ', e);
-        if (this.closed || serial !== this.serial) return;
+        if (this.isDisposed || serial !== this.serial) return;
         this.publish({ available: false, enabled: false, overridden: false, loading: false });
       },
     );
@@ -78,14 +77,9 @@ abstract class ModeToggleController extends SnapshotNotifier<ModeToggleSnapshot>
     } catch (e) {
       this.log('Error toggling: ', e);
     }
-    if (this.closed || id !== this.modelId) return false;
+    if (this.isDisposed || id !== this.modelId) return false;
     this.patch({ ...(ok ? { enabled: value } : {}), loading: false });
     return ok;
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    super.dispose();
   }
 }
 
@@ -131,7 +125,7 @@ export class AppModeToggleController extends ModeToggleController {
       // The service saves nothing (and reports nothing) without a loaded document.
       return this.service.isAppModeEnabled(id) === value;
     });
-    if (this.closed) return ok;
+    if (this.isDisposed) return ok;
     if (ok)
       report.snackBar(`AppMode ${value ? 'enabled' : 'disabled'} for ${model.name}`, { durationMs: 2000 });
     else if (this.modelId !== null)
@@ -183,7 +177,7 @@ export class AdvancedModeToggleController extends ModeToggleController {
       // The service logs a failed preference write and keeps the old flag.
       return this.service.isAdvancedModeEnabled(id) === value;
     });
-    if (this.closed) return ok;
+    if (this.isDisposed) return ok;
     if (ok)
       report.snackBar(
         value

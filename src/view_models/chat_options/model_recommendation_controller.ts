@@ -64,7 +64,6 @@ export class ModelRecommendationController extends SnapshotNotifier<Recommendati
   private readonly deps: RecommendationDeps;
   private inputs: RecommendationInputs | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
 
   constructor(deps: Partial<RecommendationDeps> = {}) {
     super({ recommendation: null, dismissed: false, turnedOff: false, lastAnalysedText: '' });
@@ -105,7 +104,7 @@ export class ModelRecommendationController extends SnapshotNotifier<Recommendati
     if (inputs.text === this.current.lastAnalysedText) return;
     try {
       const result = await this.deps.recommend(inputs.text, inputs.currentModel.id);
-      if (this.closed) return;
+      if (this.isDisposed) return;
       this.patch({
         recommendation: result,
         lastAnalysedText: this.inputs?.text ?? inputs.text,
@@ -164,8 +163,7 @@ export class ModelRecommendationController extends SnapshotNotifier<Recommendati
   }
 
   override dispose(): void {
-    this.closed = true;
-    this.cancelTimer();
     super.dispose();
+    this.cancelTimer();
   }
 }

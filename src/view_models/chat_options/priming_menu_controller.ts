@@ -34,7 +34,6 @@ export interface PrimingMenuSnapshot {
 
 export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot> {
   private readonly deps: PrimingDeps;
-  private closed = false;
   private opening = false;
 
   constructor(deps: Partial<PrimingDeps> = {}) {
@@ -49,12 +48,12 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
   async load(): Promise<void> {
     try {
       const settings = await this.deps.fetchSettings();
-      if (this.closed) return;
+      if (this.isDisposed) return;
       this.replaceQuietly({ ...this.current, settings });
     } catch (e) {
       log.debug('Error loading settings: ', e);
     }
-    if (this.closed) return;
+    if (this.isDisposed) return;
     this.patch({ loading: false });
   }
 
@@ -71,7 +70,7 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
     } finally {
       this.opening = false;
     }
-    if (this.closed || !this.current.settings) return;
+    if (this.isDisposed || !this.current.settings) return;
     this.patch({ menuOpen: true });
   }
 
@@ -104,17 +103,16 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
     this.patch({ updating: true });
     try {
       const saved = await this.deps.updateSettings(change);
-      if (!this.closed) this.replaceQuietly({ ...this.current, settings: saved });
+      if (!this.isDisposed) this.replaceQuietly({ ...this.current, settings: saved });
     } catch (e) {
-      if (!this.closed && this.current.menuOpen) this.deps.snackBar(failure + errorText(e));
+      if (!this.isDisposed && this.current.menuOpen) this.deps.snackBar(failure + errorText(e));
     } finally {
-      if (!this.closed) this.patch({ updating: false });
+      this.patch({ updating: false });
     }
   }
 
   override dispose(): void {
-    this.closed = true;
-    this.replaceQuietly({ ...this.current, menuOpen: false });
     super.dispose();
+    this.replaceQuietly({ ...this.current, menuOpen: false });
   }
 }

@@ -147,7 +147,6 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   private requestSeq = 0;
   /** Moves on when the session ends: results that come back for an earlier one are dropped. */
   private epoch = 0;
-  private closed = false;
   private unsubscribe: (() => void) | null = null;
   private leaveSession: (() => void) | null = null;
   private readonly onNavigation = () => this.handleNavigationChange();
@@ -173,11 +172,6 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     return this.deps.now ? this.deps.now() : new Date();
   }
 
-  private set(patch: Partial<ConversationListSnapshot>): void {
-    if (this.closed) return;
-    this.patch({ ...patch });
-  }
-
   /** Reads the stored sort state, loads the list and follows navigation and connectivity. */
   start(): Promise<void> {
     this.deps.navigation.addListener(this.onNavigation);
@@ -189,13 +183,13 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       }) ?? null;
     void this.deps.preferences
       .getBool(SORT_COLLAPSED_KEY)
-      .then((value) => this.set({ sortCollapsed: value ?? true }))
+      .then((value) => this.patch({ sortCollapsed: value ?? true }))
       .catch(() => undefined);
     return this.load();
   }
 
   override dispose(): void {
-    this.closed = true;
+    super.dispose();
     this.requestSeq++;
     this.leaveSession?.();
     this.leaveSession = null;
@@ -204,7 +198,6 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.deps.navigation.removeListener(this.onNavigation);
-    super.dispose();
   }
 
   /**
@@ -222,7 +215,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     this.titles.clear();
     this.dated = null;
     this.ordered = null;
-    this.set({
+    this.patch({
       loading: false,
       busy: false,
       error: null,
@@ -234,38 +227,38 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
 
   /** Cache first (then a silent refresh), or the backend when forced or without a fresh cache. */
   async load(options: { forceRefresh?: boolean } = {}): Promise<void> {
-    if (this.closed) return;
+    if (this.isDisposed) return;
     const force = options.forceRefresh === true;
     if (!force) {
       const epoch = this.epoch;
       const cached = await this.deps.cache.getCachedConversations().catch(() => null);
-      if (this.closed || epoch !== this.epoch) return;
+      if (this.isDisposed || epoch !== this.epoch) return;
       if (cached) {
         await this.applyEntries(cached, null);
-        this.set({ loading: false, error: null });
+        this.patch({ loading: false, error: null });
         void this.refreshInBackground();
         return;
       }
     }
-    this.set({ loading: true, error: null, ...(force ? {} : { items: [] }) });
+    this.patch({ loading: true, error: null, ...(force ? {} : { items: [] }) });
     const seq = ++this.requestSeq;
     try {
       const fresh = await this.deps.fetchIndex();
-      if (seq !== this.requestSeq || this.closed) return;
+      if (seq !== this.requestSeq || this.isDisposed) return;
       await this.deps.cache.cacheConversations(fresh).catch(() => undefined);
       if (seq !== this.requestSeq) return;
       await this.applyEntries(fresh, this.now());
       if (seq !== this.requestSeq) return;
-      this.set({ loading: false });
+      this.patch({ loading: false });
     } catch (e) {
-      if (seq !== this.requestSeq || this.closed) return;
+      if (seq !== this.requestSeq || this.isDisposed) return;
       const error = textOf(e);
       if (isSessionEnded(e)) {
         await this.deps.forceLogout();
         return;
       }
       log.debug('ConversationListView: Error fetching initial data: ', error);
-      this.set({ loading: false, error });
+      this.patch({ loading: false, error });
       this.deps.notify?.({ kind: 'loadFailed', error, retry: () => void this.load() });
     }
   }
@@ -275,7 +268,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     const seq = ++this.requestSeq;
     try {
       const fresh = await this.deps.fetchIndex();
-      if (seq !== this.requestSeq || this.closed) return;
+      if (seq !== this.requestSeq || this.isDisposed) return;
       await this.deps.cache.cacheConversations(fresh).catch(() => undefined);
       if (seq !== this.requestSeq) return;
       await this.applyEntries(fresh, this.now());
@@ -301,18 +294,18 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
 
   toggleSortCollapsed(): void {
     const sortCollapsed = !this.current.sortCollapsed;
-    this.set({ sortCollapsed });
+    this.patch({ sortCollapsed });
     void this.deps.preferences.setBool(SORT_COLLAPSED_KEY, sortCollapsed).catch(() => undefined);
   }
 
   /** Opens a row; ignored while another open runs; the open conversation only reloads. */
   async open(id: string): Promise<void> {
-    if (this.current.busy || this.closed) return;
+    if (this.current.busy || this.isDisposed) return;
     const epoch = this.epoch;
-    this.set({ busy: true });
+    this.patch({ busy: true });
     try {
       const dialog = await this.deps.operations.loadConversation(id);
-      if (this.closed || epoch !== this.epoch) return;
+      if (this.isDisposed || epoch !== this.epoch) return;
       if (id !== this.deps.navigation.currentConversationId) this.deps.onDialogSelected(id, dialog);
     } catch (e) {
       if (epoch !== this.epoch) return;
@@ -323,7 +316,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       }
       this.deps.notify?.({ kind: 'openFailed', error, retry: () => void this.open(id) });
     } finally {
-      this.set({ busy: false });
+      this.patch({ busy: false });
     }
   }
 
@@ -331,9 +324,9 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   async rename(id: string, typed: string): Promise<boolean> {
     const entry = this.entries.find((e) => e.id === id);
     const title = typed.trim();
-    if (!entry || title === '' || title === this.shownTitle(entry) || this.closed) return false;
+    if (!entry || title === '' || title === this.shownTitle(entry) || this.isDisposed) return false;
     const epoch = this.epoch;
-    this.set({ busy: true });
+    this.patch({ busy: true });
     try {
       const renamed = await this.deps.operations.renameConversation(id, title);
       const stored = await this.deps.encryptTitle(title);
@@ -354,17 +347,17 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       if (epoch === this.epoch) this.deps.notify?.({ kind: 'renameFailed', error: textOf(e) });
       return false;
     } finally {
-      this.set({ busy: false });
+      this.patch({ busy: false });
     }
   }
 
   /** Deletes a row; deleting the open conversation closes it, so no later save brings it back. */
   async delete(id: string): Promise<boolean> {
     const entry = this.entries.find((e) => e.id === id);
-    if (!entry || this.closed) return false;
+    if (!entry || this.isDisposed) return false;
     const title = this.shownTitle(entry);
     const epoch = this.epoch;
-    this.set({ loading: true });
+    this.patch({ loading: true });
     try {
       await this.deps.operations.deleteConversation(id, title);
       if (epoch !== this.epoch) return false;
@@ -373,13 +366,13 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
         await this.deps.startNewChat();
       }
       await this.patchEntries((list) => list.filter((e) => e.id !== id));
-      this.set({ loading: false });
+      this.patch({ loading: false });
       this.deps.notify?.({ kind: 'deleted', title });
       void this.refreshInBackground();
       return true;
     } catch (e) {
       if (epoch !== this.epoch) return false;
-      this.set({ loading: false });
+      this.patch({ loading: false });
       this.deps.notify?.({ kind: 'deleteFailed', error: textOf(e) });
       return false;
     }
@@ -411,7 +404,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   }
 
   private async applyEntries(list: DialogIndexItem[], lastUpdated: Date | null): Promise<void> {
-    if (this.closed) return;
+    if (this.isDisposed) return;
     this.entries = list;
     this.dated = null;
     this.ordered = null;
@@ -430,14 +423,14 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       const wanted = this.closedTitles(FIRST_ROWS, true);
       if (wanted.length === 0) break;
       await this.openTitles(wanted);
-      if (generation !== this.generation || this.closed) return;
+      if (generation !== this.generation || this.isDisposed) return;
     }
     this.rebuild();
     this.scheduleSlice(generation);
   }
 
   private scheduleSlice(generation: number): void {
-    if (this.current.complete || this.closed) return;
+    if (this.current.complete || this.isDisposed) return;
     this.cancelSlice = (this.deps.scheduleSlice ?? nextTick)(() => {
       this.cancelSlice = null;
       void this.runSlice(generation);
@@ -445,9 +438,9 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   }
 
   private async runSlice(generation: number): Promise<void> {
-    if (generation !== this.generation || this.closed) return;
+    if (generation !== this.generation || this.isDisposed) return;
     await this.openTitles(this.closedTitles(SLICE_TITLES, false));
-    if (generation !== this.generation || this.closed) return;
+    if (generation !== this.generation || this.isDisposed) return;
     this.rebuild();
     this.scheduleSlice(generation);
   }
@@ -487,7 +480,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   }
 
   private rebuild(): void {
-    if (this.closed) return;
+    if (this.isDisposed) return;
     const openId = this.deps.navigation.currentConversationId;
     const query = this.current.searchQuery.trim().toLowerCase();
     const { rows, complete } = this.rows();
@@ -499,7 +492,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       if (query !== '' && !lower.includes(query)) continue;
       items.push(item);
     }
-    this.set({ items, currentConversationId: openId, complete });
+    this.patch({ items, currentConversationId: openId, complete });
   }
 
   /**

@@ -18,8 +18,6 @@ export type CollectionTapResult =
 
 /** A playlist kept offline as a whole: its mark, and the download a tap starts. */
 export class CollectionDownloadController extends SnapshotNotifier<{ status: DownloadStatus }> {
-  private gone = false;
-
   constructor(
     private readonly playlistId: string,
     private readonly downloads: CollectionDownloads,
@@ -32,7 +30,7 @@ export class CollectionDownloadController extends SnapshotNotifier<{ status: Dow
   start(): void {
     this.downloads.isCollectionAvailableOffline(this.playlistId).then(
       (offline) => {
-        if (!this.gone && offline && this.current.status === 'notDownloaded')
+        if (!this.isDisposed && offline && this.current.status === 'notDownloaded')
           this.publish({ status: 'downloaded' });
       },
       (e: unknown) => log.debug('Error reading the offline state: ', e),
@@ -46,18 +44,17 @@ export class CollectionDownloadController extends SnapshotNotifier<{ status: Dow
     try {
       await this.downloads.downloadPlaylist(this.playlistId);
       const offline = await this.downloads.isCollectionAvailableOffline(this.playlistId);
-      if (!this.gone) this.publish({ status: offline ? 'downloaded' : 'notDownloaded' });
+      if (!this.isDisposed) this.publish({ status: offline ? 'downloaded' : 'notDownloaded' });
       return offline ? { kind: 'downloaded' } : { kind: 'failed', error: 'No item could be downloaded' };
     } catch (e) {
       log.debug('Download error: ', e);
-      if (!this.gone) this.publish({ status: 'notDownloaded' });
+      if (!this.isDisposed) this.publish({ status: 'notDownloaded' });
       return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
     }
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.release();
     super.dispose();
+    this.release();
   }
 }

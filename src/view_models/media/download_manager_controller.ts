@@ -84,8 +84,6 @@ export function formatDate(time: DateTimeValue, now: DateTimeValue): string {
 
 /** The download manager page: offline usage, and collections to remove when space runs short. */
 export class DownloadManagerController extends SnapshotNotifier<DownloadManagerSnapshot> {
-  private closed = false;
-
   constructor(private readonly service: DownloadManagerService) {
     super({ loading: false, stats: null, usage: null, canFreeUp: false });
   }
@@ -98,11 +96,11 @@ export class DownloadManagerController extends SnapshotNotifier<DownloadManagerS
     this.patch({ loading: true });
     try {
       const stats = await this.service.getStorageStats();
-      if (this.closed) return;
+      if (this.isDisposed) return;
       this.publish({ loading: false, stats, usage: storageUsage(stats), canFreeUp: stats.usedBytes > 0 });
     } catch (e) {
       log.debug('Error loading data: ', e);
-      if (!this.closed) this.patch({ loading: false });
+      this.patch({ loading: false });
     }
   }
 
@@ -130,9 +128,8 @@ export class DownloadManagerController extends SnapshotNotifier<DownloadManagerS
   }
 
   override dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.service.dispose().catch((e: unknown) => log.debug('Error closing: ', e));
+    if (this.isDisposed) return;
     super.dispose();
+    this.service.dispose().catch((e: unknown) => log.debug('Error closing: ', e));
   }
 }

@@ -46,7 +46,6 @@ export function percentText(fraction: number): string | null {
  */
 export class DownloadStatusController extends SnapshotNotifier<DownloadIconSnapshot> {
   private processing = false;
-  private gone = false;
   private readonly off: () => void;
 
   constructor(
@@ -59,7 +58,7 @@ export class DownloadStatusController extends SnapshotNotifier<DownloadIconSnaps
   }
 
   private onProgress(p: DownloadProgress): void {
-    if (this.gone || p.mediaId !== this.item.id) return;
+    if (this.isDisposed || p.mediaId !== this.item.id) return;
     if (p.progress >= 1) {
       this.publish({ status: 'downloaded', fraction: 1, percent: null });
       this.onDownloadComplete();
@@ -93,7 +92,7 @@ export class DownloadStatusController extends SnapshotNotifier<DownloadIconSnaps
       return { kind: 'downloaded' };
     } catch (e) {
       log.debug('Download error: ', e);
-      if (!this.gone) this.publish({ status: 'notDownloaded', fraction: 0, percent: null });
+      if (!this.isDisposed) this.publish({ status: 'notDownloaded', fraction: 0, percent: null });
       return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
     } finally {
       this.processing = false;
@@ -101,8 +100,7 @@ export class DownloadStatusController extends SnapshotNotifier<DownloadIconSnaps
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.off();
     super.dispose();
+    this.off();
   }
 }

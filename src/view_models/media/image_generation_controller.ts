@@ -53,7 +53,6 @@ export interface ImageGenerationDeps {
  */
 export class ImageGenerationController extends SnapshotNotifier<ImageGenerationSnapshot> {
   private readonly watch: OnlineWatch;
-  private gone = false;
 
   constructor(private readonly deps: ImageGenerationDeps) {
     const form = ImageGenerationFormData.initial();
@@ -81,7 +80,7 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
   }
 
   private update(patch: Partial<ImageGenerationSnapshot>): void {
-    if (this.gone) return;
+    if (this.isDisposed) return;
     const next = { ...this.current, ...patch };
     const form = next.form;
     this.publish({
@@ -169,10 +168,10 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
     this.update({ enhancing: true });
     try {
       const reply = await this.deps.enhancement.enhanceImagePrompt(prompt, s.form.provider);
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ enhancedPrompt: enhancedPromptOf(reply, this.current.prompt), enhancing: false });
     } catch (e) {
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ enhancing: false });
       ui.showSnackBar('media.prompt.enhanceFailed', { error: mediaErrorText(e) });
     }
@@ -208,11 +207,11 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
         privacyMode: s.privacyMode,
       });
       this.track(run);
-      if (this.gone) return;
+      if (this.isDisposed) return;
       ui.showSnackBar('media.images.generationStarted', { runId: run.id }, { durationMs: 3000 });
       this.update({ prompt: '', negativePrompt: '', generating: false });
     } catch (e) {
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ generating: false });
       ui.showSnackBar('media.images.generationFailed', { error: mediaErrorText(e) });
     }
@@ -231,9 +230,8 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.watch.dispose();
     super.dispose();
+    this.watch.dispose();
   }
 }
 

@@ -75,7 +75,6 @@ export class MediaRunsSectionController extends SnapshotNotifier<RunsSectionSnap
   private runs: MediaRun[] = [];
   private readonly cancelling = new Set<string>();
   private readonly unsubscribe: () => void;
-  private gone = false;
 
   constructor(
     readonly mediaType: MediaType,
@@ -86,7 +85,7 @@ export class MediaRunsSectionController extends SnapshotNotifier<RunsSectionSnap
     this.syncRuns();
     this.rebuild();
     this.unsubscribe = source.runUpdates.subscribe(() => {
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.syncRuns();
       this.changed();
     });
@@ -132,11 +131,12 @@ export class MediaRunsSectionController extends SnapshotNotifier<RunsSectionSnap
     const done = (async () => {
       try {
         await this.source.cancelRun(run.id);
-        if (!this.gone) this.ui.showSnackBar('media.common.cancelled_run');
+        if (!this.isDisposed) this.ui.showSnackBar('media.common.cancelled_run');
       } catch (e) {
-        if (!this.gone) this.ui.showSnackBar('media.common.cancel_failed', { error: mediaErrorText(e) });
+        if (!this.isDisposed)
+          this.ui.showSnackBar('media.common.cancel_failed', { error: mediaErrorText(e) });
       } finally {
-        if (!this.gone) {
+        if (!this.isDisposed) {
           this.cancelling.delete(run.id);
           this.changed();
         }
@@ -147,8 +147,7 @@ export class MediaRunsSectionController extends SnapshotNotifier<RunsSectionSnap
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.unsubscribe();
     super.dispose();
+    this.unsubscribe();
   }
 }

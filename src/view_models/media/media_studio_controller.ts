@@ -59,7 +59,6 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
   private runs: readonly MediaRun[] = [];
   private unsubscribeRuns: (() => void) | null = null;
   private readonly unsubscribeLifecycle: () => void;
-  private gone = false;
 
   constructor(
     private readonly runtime: StudioRuntime,
@@ -100,7 +99,7 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
   async cancelFromSheet(run: MediaRun): Promise<boolean> {
     try {
       await this.runtime.runTrackingService.cancelRun(run.id);
-      return !this.gone;
+      return !this.isDisposed;
     } catch (e) {
       log.debug('Cancel failed: ', e);
       return false;
@@ -111,16 +110,16 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
     try {
       if (!this.runtime.isInitialized) await this.runtime.initialize();
       const tracker = this.runtime.runTrackingService;
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.unsubscribeRuns?.();
       this.unsubscribeRuns = tracker.runUpdates.subscribe(() => {
-        if (!this.gone) this.readRuns();
+        if (!this.isDisposed) this.readRuns();
       });
       this.runs = tracker.trackedRuns;
       this.update({ phase: 'ready', error: null });
     } catch (e) {
       log.debug('Error initializing: ', e);
-      if (!this.gone) this.update({ phase: 'error', error: mediaErrorText(e) });
+      if (!this.isDisposed) this.update({ phase: 'error', error: mediaErrorText(e) });
     }
   }
 
@@ -130,7 +129,7 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
   }
 
   private onLifecycle(state: AppLifecycleState): void {
-    if (this.gone) return;
+    if (this.isDisposed) return;
     if (state === 'resumed') {
       this.runtime.onAppResumed();
       if (this.current.phase === 'ready') this.readRuns();
@@ -150,9 +149,8 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
   }
 
   override dispose(): void {
-    this.gone = true;
+    super.dispose();
     this.unsubscribeRuns?.();
     this.unsubscribeLifecycle();
-    super.dispose();
   }
 }

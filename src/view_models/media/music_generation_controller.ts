@@ -80,7 +80,6 @@ export interface MusicGenerationDeps {
  */
 export class MusicGenerationController extends SnapshotNotifier<MusicGenerationSnapshot> {
   private readonly watch: OnlineWatch;
-  private gone = false;
 
   constructor(private readonly deps: MusicGenerationDeps) {
     super({
@@ -115,7 +114,7 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
   }
 
   private update(patch: Partial<MusicGenerationSnapshot>): void {
-    if (this.gone) return;
+    if (this.isDisposed) return;
     const n = { ...this.current, ...patch };
     const online = this.watch.online;
     const free = !n.generating && online;
@@ -133,7 +132,7 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     this.update({ loadingModels: true, errorMessage: null });
     try {
       const models = await this.deps.api.getMusicModels();
-      if (this.gone) return;
+      if (this.isDisposed) return;
       const first = models[0] ?? null;
       this.update({
         models,
@@ -142,7 +141,7 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
         ...(first ? { selectedModel: first, ...this.durationsFor(first) } : {}),
       });
     } catch (e) {
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ loadingModels: false, errorMessage: `Failed to load models: ${mediaErrorText(e)}` });
     }
   }
@@ -193,10 +192,10 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     this.update({ enhancing: true });
     try {
       const reply = await this.deps.enhancement.enhanceMusicPrompt(s.selectedModel.id, prompt);
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ enhancedPrompt: enhancedPromptOf(reply, this.current.prompt), enhancing: false });
     } catch (e) {
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ enhancing: false });
       ui.showSnackBar('media.prompt.enhanceFailed', { error: mediaErrorText(e) });
     }
@@ -213,7 +212,7 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     const ok = await this.submit(ui, 'media.music.generation_failed', () =>
       this.deps.api.generateMusic(prompt, model.id, s.selectedDuration),
     );
-    if (ok && !this.gone) {
+    if (ok && !this.isDisposed) {
       ui.showSnackBar('media.music.generation_started', undefined, { dismissible: true });
       this.update({ prompt: '' });
     }
@@ -229,7 +228,7 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     const ok = await this.submit(ui, 'media.music.extend_failed', () =>
       this.deps.api.extendTrack(mediaId, s.selectedDuration, prompt === '' ? undefined : prompt),
     );
-    if (ok && !this.gone) ui.showSnackBar('media.music.generation_started');
+    if (ok && !this.isDisposed) ui.showSnackBar('media.music.generation_started');
   }
 
   async generateLyrics(ui: GenerationUi): Promise<void> {
@@ -243,7 +242,7 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     const ok = await this.submit(ui, 'media.music.lyrics_failed', () =>
       this.deps.api.generateMusic(prompt, model.id, s.selectedDuration),
     );
-    if (ok && !this.gone) ui.showSnackBar('media.music.generation_started');
+    if (ok && !this.isDisposed) ui.showSnackBar('media.music.generation_started');
   }
 
   private submit(ui: GenerationUi, failureKey: string, send: () => Promise<MediaRun>): Promise<boolean> {
@@ -253,14 +252,13 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
       send,
       tracker: this.deps.tracker,
       setGenerating: (generating) => this.update({ generating }),
-      isGone: () => this.gone,
+      isGone: () => this.isDisposed,
       log,
     });
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.watch.dispose();
     super.dispose();
+    this.watch.dispose();
   }
 }

@@ -98,7 +98,6 @@ export class PlayerController extends SnapshotNotifier<PlayerSnapshot> {
   private durationMs = 0;
   private waveform: readonly number[] | null = null;
   private waveformTrackId: string | null = null;
-  private gone = false;
 
   constructor(
     private readonly runtime: PlayerRuntime,
@@ -108,7 +107,7 @@ export class PlayerController extends SnapshotNotifier<PlayerSnapshot> {
   }
 
   start(): void {
-    if (this.timer !== null || this.gone) return;
+    if (this.timer !== null || this.isDisposed) return;
     this.reacquire();
     this.timer = setInterval(() => this.tick(), PLAYER_WATCH_MS);
   }
@@ -168,7 +167,7 @@ export class PlayerController extends SnapshotNotifier<PlayerSnapshot> {
   }
 
   private refresh(): void {
-    if (this.gone) return;
+    if (this.isDisposed) return;
     const audio = this.audio;
     if (!audio) {
       this.publish({ ...EMPTY, waveform: null });
@@ -198,7 +197,7 @@ export class PlayerController extends SnapshotNotifier<PlayerSnapshot> {
     if (trackId === this.waveformTrackId && this.waveform !== null) return;
     this.waveformTrackId = trackId;
     const audio = this.audio;
-    const stillWanted = () => !this.gone && this.audio === audio && this.waveformTrackId === trackId;
+    const stillWanted = () => !this.isDisposed && this.audio === audio && this.waveformTrackId === trackId;
     try {
       const data = await source.load(trackId);
       if (!stillWanted()) return;
@@ -245,13 +244,12 @@ export class PlayerController extends SnapshotNotifier<PlayerSnapshot> {
   }
 
   override dispose(): void {
-    this.gone = true;
+    super.dispose();
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     for (const off of this.unsubscribe) off();
     this.unsubscribe = [];
     this.audio = null;
-    super.dispose();
   }
 }
 

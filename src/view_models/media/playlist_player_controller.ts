@@ -78,7 +78,6 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
   private readonly musicItems: readonly MediaItem[];
   private run = 0;
   private videoKey = 0;
-  private closed = false;
   private readonly offs: (() => void)[] = [];
 
   constructor(
@@ -171,7 +170,7 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
     try {
       if (item.type === MediaType.video) {
         const video = await this.prepareVideo(item);
-        if (run !== this.run || this.closed) return;
+        if (run !== this.run || this.isDisposed) return;
         this.patch({ loading: false, video });
         return;
       }
@@ -181,10 +180,10 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
         const musicIndex = this.musicItems.indexOf(item);
         await this.deps.audio.playPlaylist(this.musicItems, musicIndex);
       }
-      if (run !== this.run || this.closed) return;
+      if (run !== this.run || this.isDisposed) return;
       this.patch({ loading: false });
     } catch (e) {
-      if (run !== this.run || this.closed) return;
+      if (run !== this.run || this.isDisposed) return;
       log.debug('Error loading media: ', e);
       this.patch({ loading: false, error: e instanceof Error ? e.message : String(e) });
     }
@@ -268,10 +267,9 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
 
   /** Music goes on in background audio; the streamed video's storing stops with the screen. */
   override dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.isDisposed) return;
+    super.dispose();
     for (const off of this.offs) off();
     this.deps.disposeDownloads();
-    super.dispose();
   }
 }

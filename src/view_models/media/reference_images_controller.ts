@@ -19,14 +19,12 @@ export interface ReferenceImagesSnapshot {
  * appended to whatever the list holds when the upload ends. Every change is a new list.
  */
 export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesSnapshot> {
-  private gone = false;
-
   constructor(private readonly uploader: FrameUploader) {
     super({ imageUrls: [], uploading: false, canAdd: true });
   }
 
   private update(patch: Partial<ReferenceImagesSnapshot>): void {
-    if (this.gone) return;
+    if (this.isDisposed) return;
     const n = { ...this.current, ...patch };
     this.publish({ ...n, canAdd: !n.uploading && n.imageUrls.length < MAX_REFERENCE_IMAGES });
   }
@@ -39,10 +37,10 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
     try {
       const url = uploadedImageUrl(await this.uploader.uploadVideoFrameImage(await pickedAsFile(file)));
       if (url === null) throw new Error('The upload returned no image address');
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ uploading: false, imageUrls: [...this.current.imageUrls, url] });
     } catch (e) {
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ uploading: false });
       ui.showSnackBar('media.frames.uploadFailed', { error: mediaErrorText(e) });
     }
@@ -51,10 +49,5 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
   remove(position: number, disabled: boolean): void {
     if (disabled || position < 0 || position >= this.current.imageUrls.length) return;
     this.update({ imageUrls: this.current.imageUrls.filter((_, i) => i !== position) });
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
   }
 }

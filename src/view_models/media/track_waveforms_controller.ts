@@ -13,7 +13,6 @@ export interface TrackWaveformsSnapshot {
 /** The waveform lines of the music rows, each loaded once as its row first shows. */
 export class TrackWaveformsController extends SnapshotNotifier<TrackWaveformsSnapshot> {
   private readonly asked = new Set<string>();
-  private gone = false;
 
   constructor(private readonly source: WaveformSource) {
     super({ byId: new Map() });
@@ -21,7 +20,7 @@ export class TrackWaveformsController extends SnapshotNotifier<TrackWaveformsSna
 
   /** A row shows: its item's own amplitudes, else the cache or the server's. */
   want(item: MediaItem): void {
-    if (this.gone || item.type !== 'music' || this.asked.has(item.id)) return;
+    if (this.isDisposed || item.type !== 'music' || this.asked.has(item.id)) return;
     this.asked.add(item.id);
     const own = item.waveformData;
     if (own && own.length > 0) {
@@ -38,14 +37,9 @@ export class TrackWaveformsController extends SnapshotNotifier<TrackWaveformsSna
   }
 
   private set(id: string, data: readonly number[] | null): void {
-    if (this.gone) return;
+    if (this.isDisposed) return;
     const byId = new Map(this.current.byId);
     byId.set(id, data);
     this.publish({ byId });
-  }
-
-  override dispose(): void {
-    this.gone = true;
-    super.dispose();
   }
 }

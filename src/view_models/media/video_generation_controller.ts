@@ -77,7 +77,6 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
   private readonly providers: readonly VideoProviderInfo[];
   /** Bumped per frame slot on every change, so a late upload does not overwrite a newer choice. */
   private readonly frameTurns: Record<FrameSlot, number> = { first: 0, last: 0 };
-  private gone = false;
 
   constructor(private readonly deps: VideoGenerationDeps) {
     const providers = deps.providers ?? VideoProviders.allProviders();
@@ -114,7 +113,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
   }
 
   private update(patch: Partial<VideoGenerationSnapshot>): void {
-    if (this.gone) return;
+    if (this.isDisposed) return;
     const n = { ...this.current, ...patch };
     const online = this.watch.online;
     const free = online && !n.generating;
@@ -194,10 +193,10 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
     try {
       url = uploadedImageUrl(await this.deps.uploader.uploadVideoFrameImage(await pickedAsFile(file)));
     } catch (e) {
-      if (this.gone || turn !== this.frameTurns[slot]) return;
+      if (this.isDisposed || turn !== this.frameTurns[slot]) return;
       ui.showSnackBar('media.frames.uploadFailed', { error: mediaErrorText(e) });
     }
-    if (this.gone || turn !== this.frameTurns[slot]) return;
+    if (this.isDisposed || turn !== this.frameTurns[slot]) return;
     this.setFrame(slot, { url, uploading: false });
   }
 
@@ -225,10 +224,10 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
     this.update({ enhancing: true });
     try {
       const reply = await this.deps.enhancement.enhanceVideoPrompt(s.tier.id, prompt);
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ enhancedPrompt: enhancedPromptOf(reply, this.current.prompt), enhancing: false });
     } catch (e) {
-      if (this.gone) return;
+      if (this.isDisposed) return;
       this.update({ enhancing: false });
       ui.showSnackBar('media.prompt.enhanceFailed', { error: mediaErrorText(e) });
     }
@@ -252,7 +251,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
         referenceImage: reference,
       }),
     );
-    if (ok && !this.gone) {
+    if (ok && !this.isDisposed) {
       ui.showSnackBar('media.video.generation_started', undefined, { dismissible: true });
       this.update({ prompt: '' });
     }
@@ -272,7 +271,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
         prompt: prompt === '' ? undefined : prompt,
       }),
     );
-    if (ok && !this.gone) ui.showSnackBar('media.video.generation_started');
+    if (ok && !this.isDisposed) ui.showSnackBar('media.video.generation_started');
   }
 
   private submit(ui: GenerationUi, failureKey: string, send: () => Promise<MediaRun>): Promise<boolean> {
@@ -282,15 +281,14 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
       send,
       tracker: this.deps.tracker,
       setGenerating: (generating) => this.update({ generating }),
-      isGone: () => this.gone,
+      isGone: () => this.isDisposed,
       log,
     });
   }
 
   override dispose(): void {
-    this.gone = true;
-    this.watch.dispose();
     super.dispose();
+    this.watch.dispose();
   }
 }
 

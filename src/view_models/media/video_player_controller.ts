@@ -62,7 +62,6 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly checks = new Set<ReturnType<typeof setTimeout>>();
   private endReported = false;
-  private gone = false;
   private attempt = 0;
   private readonly off: () => void;
   private readonly closing = new AbortController();
@@ -112,7 +111,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   ): Promise<void> {
     try {
       const picture = await fetchPicture(url, this.closing.signal);
-      if (picture && !this.gone) this.patch({ poster: { kind: 'bytes', ...picture } });
+      if (picture && !this.isDisposed) this.patch({ poster: { kind: 'bytes', ...picture } });
     } catch (e) {
       log.debug('Error loading the poster: ', e);
     }
@@ -129,7 +128,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
     const attempt = ++this.attempt;
     try {
       const source = await this.args.source();
-      if (this.gone || attempt !== this.attempt) return;
+      if (this.isDisposed || attempt !== this.attempt) return;
       if (source.kind === 'file') {
         log.debug(`Initializing with local file: ${source.path}`);
       } else {
@@ -138,7 +137,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
         log.debug(`Auth headers present: ${names.length > 0 ? names.join(', ') : 'none'}`);
       }
       await this.engine.open(source, { looping: this.args.looping });
-      if (this.gone || attempt !== this.attempt) return;
+      if (this.isDisposed || attempt !== this.attempt) return;
       this.endReported = false;
       this.publish({ ...this.fromEngine(this.engine.state), phase: 'ready', error: null });
       if (this.args.autoplay) {
@@ -147,13 +146,13 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
         } catch (e) {
           // The browser may refuse to start sound without a tap: the controls offer play.
           log.debug('Autoplay refused: ', e);
-          if (!this.gone) this.patch({ controlsShown: true });
+          this.patch({ controlsShown: true });
           return;
         }
         if (this.args.mode === 'media') this.startHideTimer();
       }
     } catch (e) {
-      if (this.gone || attempt !== this.attempt) return;
+      if (this.isDisposed || attempt !== this.attempt) return;
       log.debug('Error initializing player: ', e);
       this.fail(e instanceof Error ? e.message : String(e));
     }
@@ -186,7 +185,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   }
 
   private onEngine(s: VideoState): void {
-    if (this.gone) return;
+    if (this.isDisposed) return;
     if (this.current.phase === 'loading') return;
     if (s.error !== null && this.current.phase === 'ready') {
       this.fail(s.error);
@@ -207,7 +206,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
     clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => {
       this.hideTimer = undefined;
-      if (!this.gone && this.engine.state.playing && this.current.controlsShown)
+      if (!this.isDisposed && this.engine.state.playing && this.current.controlsShown)
         this.patch({ controlsShown: false });
     }, HIDE_CONTROLS_MS);
   }
@@ -224,7 +223,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
     }
     const check = setTimeout(() => {
       this.checks.delete(check);
-      if (!this.gone && this.current.controlsShown) this.patch({ controlsShown: false });
+      if (!this.isDisposed && this.current.controlsShown) this.patch({ controlsShown: false });
     }, INLINE_HIDE_CHECK_MS);
     this.checks.add(check);
   }
@@ -254,14 +253,13 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
   }
 
   override dispose(): void {
-    if (this.gone) return;
-    this.gone = true;
+    if (this.isDisposed) return;
+    super.dispose();
     this.closing.abort(new Error('player closed'));
     clearTimeout(this.hideTimer);
     for (const c of this.checks) clearTimeout(c);
     this.checks.clear();
     this.off();
     this.engine.dispose();
-    super.dispose();
   }
 }

@@ -153,7 +153,7 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     } catch (e) {
       log.debug('Error loading user info: ', e);
     }
-    if (!this.isDisposed) this.patch({ userInfo: info, isLoadingUserInfo: false });
+    this.patch({ userInfo: info, isLoadingUserInfo: false });
   }
 
   /** The default model's catalogue name; exact id match, nothing asked for an empty id. */
@@ -220,7 +220,7 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     } catch (e) {
       log.debug('Settings: Error checking account deletion availability: ', e);
     }
-    if (!this.isDisposed) this.patch({ isAccountDeletionEnabled: enabled });
+    this.patch({ isAccountDeletionEnabled: enabled });
   }
 
   async loadSettings(): Promise<void> {

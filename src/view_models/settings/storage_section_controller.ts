@@ -114,7 +114,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
   async setAutoDownload(flag: boolean): Promise<void> {
     try {
       await this.offline.setAutoDownload(flag);
-      if (!this.isDisposed) this.patch({ autoDownload: flag });
+      this.patch({ autoDownload: flag });
     } catch (e) {
       log.debug('Error storing auto-download: ', e);
     }
@@ -142,7 +142,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
       await this.load();
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     } finally {
-      if (!this.isDisposed) this.patch({ busy: false });
+      this.patch({ busy: false });
     }
   }
 

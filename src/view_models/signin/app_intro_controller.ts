@@ -33,7 +33,7 @@ export class AppIntroController extends SnapshotNotifier<AppIntroSnapshot> {
       log.debug('Error marking the intro as seen: ', e);
       return false;
     } finally {
-      if (!this.isDisposed) this.patch({ completing: false });
+      this.patch({ completing: false });
     }
   }
 }
