@@ -1,7 +1,8 @@
 // The one app-wide chat state. Screens read `snapshot` (immutable, rebuilt after each change) and
 // subscribe to changes; they change the chat only through the commands below. The state is held
 // by parts that each own theirs: the model catalogue, the composer options, the open
-// conversation, one answer's run (sending and settling), the save queue, and the key lock.
+// conversation, one answer's run (sending and settling), the save queue, the key lock, and the
+// start-up with the app's lifecycle.
 
 import { sseLifecycleCoordinator } from '../../clients/chat/sse_lifecycle_coordinator';
 import { SessionTeardown } from '../../clients/session/session_teardown';
@@ -36,12 +37,10 @@ import type { ComposerPort } from './chat_send_flow';
 import { ComposerSend, detectAndPreviewSolvane } from './chat_send_flow';
 import type { ChatSnapshot } from './chat_snapshot';
 import { buildSnapshot } from './chat_snapshot';
+import { ChatStartup } from './chat_startup';
 import { composerDraftFor } from '../composer/composer_draft';
 
 const log = createLogger('ChatController');
-
-/** A resume after at least this many whole seconds away asks the server how the answer stands. */
-const RESUME_CHECK_AFTER_S = 4;
 
 export class ChatController extends ChangeNotifier {
   private readonly deps: ChatControllerDeps;
@@ -59,17 +58,11 @@ export class ChatController extends ChangeNotifier {
   private readonly navigation: ConversationNavigation;
   private readonly composerSend: ComposerSend;
   private readonly keyLock: ChatKeyLock;
+  private readonly startup: ChatStartup;
 
   /** The filtered text of the answer while it streams; only its bubble follows it. */
   readonly filteredTextNotifier = new ValueNotifier<string>('');
 
-  private initialized = false;
-  private starting: Promise<void> | null = null;
-  /** Bumped by every logout: start-up steps of an earlier session stop at their next wait. */
-  private session = 0;
-  private lifecycleSubscription: (() => void) | null = null;
-  private connectivitySubscription: (() => void) | null = null;
-  private pausedAt: number | null = null;
   private cachedSnapshot: ChatSnapshot | null = null;
 
   constructor(deps: ChatControllerInit) {
@@ -109,6 +102,7 @@ export class ChatController extends ChangeNotifier {
       this.notifyAfterFrame(),
     );
     this.keyLock = new ChatKeyLock(parts, this.navigation);
+    this.startup = new ChatStartup(parts, this.settling, () => this.isDisposed);
     this.composerSend = new ComposerSend(
       this.deps,
       () => this.keyLock.allowsSend(),
@@ -135,13 +129,13 @@ export class ChatController extends ChangeNotifier {
   private buildSnapshot(): ChatSnapshot {
     return buildSnapshot(this.parts, {
       isPreparingInput: this.sending.isPreparingInput,
-      isInitialized: this.initialized,
+      isInitialized: this.startup.isInitialized,
       locked: this.keyLock.isLocked,
     });
   }
 
   get isInitialized(): boolean {
-    return this.initialized;
+    return this.startup.isInitialized;
   }
 
   get models(): readonly ModelData[] {
@@ -224,40 +218,7 @@ export class ChatController extends ChangeNotifier {
 
   /** The one-time start-up; concurrent callers share it, a failed one can be run again. */
   initialize(): Promise<void> {
-    if (this.isDisposed || this.initialized) return Promise.resolve();
-    this.starting ??= this.runInitialize(this.session);
-    return this.starting;
-  }
-
-  private async runInitialize(session: number): Promise<void> {
-    this.lifecycleSubscription ??= this.deps.lifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
-    try {
-      await this.deps.systemPrompts.initialize();
-      await this.deps.modelSettings.initialize();
-      await this.deps.appMode.initialize();
-      await this.deps.advancedMode.initialize();
-      // A prefetch: its failure only means the prompts are fetched when first needed.
-      drop(this.deps.systemPrompts.getAllSystemPrompts().catch(() => new Map<string, string>()));
-    } catch (e) {
-      log.debug('Start-up of the prompt services failed: ', e);
-    }
-    try {
-      await this.catalogue.fetch();
-      await this.deps.connectivity.initialize();
-      this.connectivitySubscription ??= this.deps.connectivity.onConnectionRestored.listen(() => {
-        if (!this.isDisposed) drop(this.fetchModels({ forceRefresh: true }), 'Reloading the models');
-      });
-      // A logout during start-up: the next sign-in starts up again.
-      if (session !== this.session) return;
-      this.initialized = true;
-      this.notifyListeners();
-    } catch (e) {
-      log.debug('Initialization failed: ', e);
-    } finally {
-      if (session === this.session) this.starting = null;
-    }
+    return this.startup.initialize();
   }
 
   /** Never throws: a failure keeps an earlier catalogue, retries, or ends in the error text. */
@@ -306,7 +267,8 @@ export class ChatController extends ChangeNotifier {
     // Never a placeholder: with an upload still running the message waits.
     if (this.options.hasFilesUploading) return refused('uploading');
     // Sent while the chat still starts: it waits for the models rather than failing for want of one.
-    if (!this.catalogue.selectedModel && this.starting) await this.starting;
+    const starting = this.startup.pending;
+    if (!this.catalogue.selectedModel && starting) await starting;
     const attachments = [...this.options.uploadedFiles];
     return this.sending.send(
       text,
@@ -347,17 +309,7 @@ export class ChatController extends ChangeNotifier {
 
   /** The platform's lifecycle callback; after a longer pause the server is asked how the answer stands. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'paused') {
-      this.pausedAt = Date.now();
-      return;
-    }
-    if (state !== 'resumed' || this.pausedAt === null) return;
-    const away = Date.now() - this.pausedAt;
-    this.pausedAt = null;
-    const answer = this.run.answer;
-    if (answer && this.conversation.id !== null && Math.floor(away / 1000) > RESUME_CHECK_AFTER_S) {
-      drop(this.settling.checkAfterResume(answer), 'Checking the answer after a resume');
-    }
+    this.startup.didChangeAppLifecycleState(state);
   }
 
   // ---- the open conversation ----
@@ -469,7 +421,6 @@ export class ChatController extends ChangeNotifier {
    */
   resetForLogout(): void {
     log.debug('Resetting for logout...');
-    this.session++;
     this.run.drop();
     this.saves.endSession();
     this.banner.clear();
@@ -480,19 +431,14 @@ export class ChatController extends ChangeNotifier {
     this.keyLock.reset();
     this.catalogue.reset();
     this.options.reset();
-    this.initialized = false;
-    this.starting = null;
-    this.pausedAt = null;
+    this.startup.reset();
     log.debug('Reset complete');
     this.notifyListeners();
   }
 
   override dispose(): void {
     super.dispose();
-    this.lifecycleSubscription?.();
-    this.lifecycleSubscription = null;
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
+    this.startup.dispose();
     this.keyLock.dispose();
     this.run.drop();
     this.saves.endSession();
