@@ -5,11 +5,8 @@ import '../src/ui/theme/global.css';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import {
-  ConversationListController,
-  SortBy,
-  SortOrder,
-} from '../src/view_models/conversations/conversation_list_controller';
+import { ConversationListController } from '../src/view_models/conversations/conversation_list_controller';
+import { SortBy, SortOrder } from '../src/view_models/conversations/conversation_list_snapshot';
 import { LocalizationProvider } from '../src/view_models/app/localization_provider';
 import { NavigationProvider } from '../src/view_models/app/navigation_provider';
 import { EncryptionService } from '../src/services/encryption/encryption_service';

@@ -4,15 +4,10 @@ import { NavigationProvider } from '../app/navigation_provider';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { DialogData } from '../../records/conversations/dialog_data';
 import { DialogIndexItem, DialogIndexMetadata } from '../../records/conversations/dialog_index_item';
-import {
-  ConversationListController,
-  FIRST_ROWS,
-  SLICE_TITLES,
-  SortBy,
-  SortOrder,
-  relativeAge,
-} from './conversation_list_controller';
-import type { ConversationListDeps, ListNotice } from './conversation_list_controller';
+import { ConversationListController, relativeAge } from './conversation_list_controller';
+import type { ConversationListDeps, ListNotice } from './conversation_list_deps';
+import { SortBy, SortOrder } from './conversation_list_snapshot';
+import { FIRST_ROWS, SLICE_TITLES } from './conversation_row_order';
 import { deferred } from '../../../test-support/deferred';
 import type { Deferred } from '../../../test-support/deferred';
 

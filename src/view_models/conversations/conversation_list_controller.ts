@@ -2,7 +2,6 @@
 // actions open, rename and delete. Sealed titles open a screenful first, the rest in idle slices.
 // Framework-free, so it runs and is tested under Node.
 
-import type { DialogData } from '../../records/conversations/dialog_data';
 import { DialogIndexItem } from '../../records/conversations/dialog_index_item';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { DateTimeValue } from '../../records/utils/date_time';
@@ -11,87 +10,14 @@ import { causeChain } from '../../clients/base/api_exceptions';
 import { SessionTeardown } from '../../clients/session/session_teardown';
 import { TOKEN_REFRESH_FAILED_TEXT, TokenRefreshError } from '../../clients/session/token_refresher';
 import { NavigationChangeType } from '../app/navigation_provider';
-import type { NavigationProvider } from '../app/navigation_provider';
-import type { ConversationOperationsService } from '../../services/conversations/conversation_operations_service';
+import type { ConversationListDeps } from './conversation_list_deps';
+import type { ConversationItem, ConversationListSnapshot } from './conversation_list_snapshot';
+import { SortBy, SortOrder } from './conversation_list_snapshot';
+import { RowOrder, isDefaultTitle } from './conversation_row_order';
 
 const log = createLogger('ConversationListController');
 
-export const SortBy = { name: 'name', date: 'date' } as const;
-export type SortBy = (typeof SortBy)[keyof typeof SortBy];
-export const SortOrder = { ascending: 'ascending', descending: 'descending' } as const;
-export type SortOrder = (typeof SortOrder)[keyof typeof SortOrder];
-
 export const SORT_COLLAPSED_KEY = 'conversation_sort_collapsed';
-
-/** One visible row: the decrypted title and the index entry as stored. */
-export interface ConversationItem {
-  readonly id: string;
-  readonly title: string;
-  readonly lastModified: DateTimeValue;
-  readonly entry: DialogIndexItem;
-}
-
-export interface ConversationListSnapshot {
-  readonly loading: boolean;
-  /** A row action is loading a conversation; further opens are ignored. */
-  readonly busy: boolean;
-  /** Shown instead of the list when not null (and not loading). */
-  readonly error: string | null;
-  readonly items: readonly ConversationItem[];
-  readonly lastUpdated: Date | null;
-  readonly sortBy: SortBy;
-  readonly sortOrder: SortOrder;
-  readonly sortCollapsed: boolean;
-  readonly searchQuery: string;
-  readonly currentConversationId: string | null;
-  /**
-   * Every title is open and the rows are in their full order. Until then the rows on screen come
-   * first and the rest join in small slices.
-   */
-  readonly complete: boolean;
-}
-
-export interface ConversationListDeps {
-  /** The index with titles as stored, newest first. */
-  fetchIndex: () => Promise<DialogIndexItem[]>;
-  cache: {
-    getCachedConversations(): Promise<DialogIndexItem[] | null>;
-    cacheConversations(items: readonly DialogIndexItem[]): Promise<void>;
-  };
-  /** Stored title to shown title; never fails (a title that cannot be opened comes back as is). */
-  decryptTitle: (stored: string) => Promise<string>;
-  /** Shown title to stored title, as the backend's index will hold it. */
-  encryptTitle: (title: string) => Promise<string>;
-  operations: Pick<
-    ConversationOperationsService,
-    'loadConversation' | 'renameConversation' | 'deleteConversation'
-  >;
-  navigation: NavigationProvider;
-  /** Opens a loaded conversation in the host. */
-  onDialogSelected: (id: string, dialog: DialogData) => void;
-  /** A new chat, after the open conversation was deleted. */
-  startNewChat: () => Promise<void>;
-  /** The full wipe and the way to sign-in, after the backend refused the session. */
-  forceLogout: () => Promise<void>;
-  preferences: {
-    getBool(key: string): Promise<boolean | null>;
-    setBool(key: string, value: boolean): Promise<void>;
-  };
-  onConnectionRestored?: { listen(listener: (value: boolean) => void): () => void };
-  /** Reports a failure (snack bar) with an optional retry. */
-  notify?: (event: ListNotice) => void;
-  now?: () => Date;
-  /** Runs the next slice of title opening (the screen's idle time); a zero timer by default. */
-  scheduleSlice?: (run: () => void) => () => void;
-}
-
-export type ListNotice =
-  | { kind: 'loadFailed'; error: string; retry: () => void }
-  | { kind: 'openFailed'; error: string; retry: () => void }
-  | { kind: 'renamed'; name: string }
-  | { kind: 'renameFailed'; error: string }
-  | { kind: 'deleted'; title: string }
-  | { kind: 'deleteFailed'; error: string };
 
 /** The server's words for a dead token or grant, which its refusal puts into the failure's text. */
 const SESSION_ENDED = ['invalid_token', 'invalid_grant'];
@@ -109,41 +35,9 @@ export function isSessionEnded(e: unknown): boolean {
   return SESSION_ENDED.some((marker) => text.includes(marker)) || text.includes(TOKEN_REFRESH_FAILED_TEXT);
 }
 
-/** Rows opened before the first frame: more than the tallest screen shows. */
-export const FIRST_ROWS = 40;
-/** Titles opened per slice after the first frame. */
-export const SLICE_TITLES = 250;
-
-interface Row {
-  item: ConversationItem;
-  lower: string;
-}
-
-function nextTick(run: () => void): () => void {
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-}
-
-const isDefaultTitle = (title: string) => title === 'New Conversation' || title === 'New conversation';
-
 export class ConversationListController extends SnapshotNotifier<ConversationListSnapshot> {
   private readonly deps: ConversationListDeps;
-  private entries: DialogIndexItem[] = [];
-  /** Shown titles by stored title: each sealed title is opened once. */
-  private readonly titles = new Map<string, string>();
-  /** The entries by date in the chosen direction: the order in which titles are opened. */
-  private dated: DialogIndexItem[] | null = null;
-  /**
-   * Every entry in the chosen order, with its lower-case title, once all titles are open: built
-   * when the entries or the order change, so a search keystroke only filters.
-   */
-  private ordered: Row[] | null = null;
-  /** Sort keys and rows by entry: a local time's epoch value is costly to derive. */
-  private readonly times = new WeakMap<DialogIndexItem, number>();
-  private readonly rowsByEntry = new WeakMap<DialogIndexItem, Row>();
-  /** Bumped when the entries or the order change: the slices of the earlier state stop. */
-  private generation = 0;
-  private cancelSlice: (() => void) | null = null;
+  private readonly order: RowOrder;
   private requestSeq = 0;
   /** Moves on when the session ends: results that come back for an earlier one are dropped. */
   private epoch = 0;
@@ -166,6 +60,11 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       complete: false,
     });
     this.deps = deps;
+    this.order = new RowOrder(deps, {
+      state: () => this.current,
+      isDisposed: () => this.isDisposed,
+      rebuild: () => this.rebuild(),
+    });
   }
 
   private now(): Date {
@@ -193,8 +92,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     this.requestSeq++;
     this.leaveSession?.();
     this.leaveSession = null;
-    this.cancelSlice?.();
-    this.cancelSlice = null;
+    this.order.stop();
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.deps.navigation.removeListener(this.onNavigation);
@@ -208,13 +106,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     this.epoch++;
     this.requestSeq++;
     // Titles still being opened belong to the account that left.
-    this.generation++;
-    this.cancelSlice?.();
-    this.cancelSlice = null;
-    this.entries = [];
-    this.titles.clear();
-    this.dated = null;
-    this.ordered = null;
+    this.order.clear();
     this.patch({
       loading: false,
       busy: false,
@@ -284,12 +176,11 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   }
 
   setSorting(sortBy: SortBy, sortOrder: SortOrder): void {
-    if (sortOrder !== this.current.sortOrder) this.dated = null;
+    this.order.reorder(sortOrder !== this.current.sortOrder);
     this.replaceQuietly({ ...this.current, sortBy, sortOrder });
-    this.ordered = null;
     this.rebuild();
     // Titles still closed are opened in the new order, the rows on screen first.
-    if (!this.current.complete) void this.openInOrder(++this.generation);
+    if (!this.current.complete) void this.order.reopen();
   }
 
   toggleSortCollapsed(): void {
@@ -322,16 +213,16 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
 
   /** Saves the trimmed title; the list and its cache show it at once. False when nothing was sent. */
   async rename(id: string, typed: string): Promise<boolean> {
-    const entry = this.entries.find((e) => e.id === id);
+    const entry = this.order.entries.find((e) => e.id === id);
     const title = typed.trim();
-    if (!entry || title === '' || title === this.shownTitle(entry) || this.isDisposed) return false;
+    if (!entry || title === '' || title === this.order.shownTitle(entry) || this.isDisposed) return false;
     const epoch = this.epoch;
     this.patch({ busy: true });
     try {
       const renamed = await this.deps.operations.renameConversation(id, title);
       const stored = await this.deps.encryptTitle(title);
       if (epoch !== this.epoch) return false;
-      this.titles.set(stored, title);
+      this.order.remember(stored, title);
       await this.patchEntries((list) =>
         list.map((e) =>
           e.id === id
@@ -353,9 +244,9 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
 
   /** Deletes a row; deleting the open conversation closes it, so no later save brings it back. */
   async delete(id: string): Promise<boolean> {
-    const entry = this.entries.find((e) => e.id === id);
+    const entry = this.order.entries.find((e) => e.id === id);
     if (!entry || this.isDisposed) return false;
-    const title = this.shownTitle(entry);
+    const title = this.order.shownTitle(entry);
     const epoch = this.epoch;
     this.patch({ loading: true });
     try {
@@ -380,8 +271,8 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
 
   /** The shown title of a row, for the dialogs. */
   titleOf(id: string): string | null {
-    const entry = this.entries.find((e) => e.id === id);
-    return entry ? this.shownTitle(entry) : null;
+    const entry = this.order.entries.find((e) => e.id === id);
+    return entry ? this.order.shownTitle(entry) : null;
   }
 
   /** The footer's age of the list: "Just now", then minutes, hours, days. */
@@ -391,99 +282,25 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     return relativeAge(now.getTime() - last.getTime());
   }
 
-  private shownTitle(entry: DialogIndexItem): string {
-    return this.titles.get(entry.title) ?? entry.title;
-  }
-
   /** Changes the entries and the cache at once; a list request already running is overtaken. */
-  private async patchEntries(change: (list: DialogIndexItem[]) => DialogIndexItem[]): Promise<void> {
+  private async patchEntries(change: (list: readonly DialogIndexItem[]) => DialogIndexItem[]): Promise<void> {
     this.requestSeq++;
-    const next = change(this.entries);
+    const next = change(this.order.entries);
     await this.deps.cache.cacheConversations(next).catch(() => undefined);
     await this.applyEntries(next, this.current.lastUpdated);
   }
 
-  private async applyEntries(list: DialogIndexItem[], lastUpdated: Date | null): Promise<void> {
+  private async applyEntries(list: readonly DialogIndexItem[], lastUpdated: Date | null): Promise<void> {
     if (this.isDisposed) return;
-    this.entries = list;
-    this.dated = null;
-    this.ordered = null;
     if (lastUpdated) this.replaceQuietly({ ...this.current, lastUpdated });
-    await this.openInOrder(++this.generation);
-  }
-
-  /**
-   * Opens the titles of the rows on screen and shows them; the rest follow in slices of the
-   * screen's idle time, each shown as it lands. A newer state (entries, order) stops the slices.
-   */
-  private async openInOrder(generation: number): Promise<void> {
-    this.cancelSlice?.();
-    this.cancelSlice = null;
-    for (;;) {
-      const wanted = this.closedTitles(FIRST_ROWS, true);
-      if (wanted.length === 0) break;
-      await this.openTitles(wanted);
-      if (generation !== this.generation || this.isDisposed) return;
-    }
-    this.rebuild();
-    this.scheduleSlice(generation);
-  }
-
-  private scheduleSlice(generation: number): void {
-    if (this.current.complete || this.isDisposed) return;
-    this.cancelSlice = (this.deps.scheduleSlice ?? nextTick)(() => {
-      this.cancelSlice = null;
-      void this.runSlice(generation);
-    });
-  }
-
-  private async runSlice(generation: number): Promise<void> {
-    if (generation !== this.generation || this.isDisposed) return;
-    await this.openTitles(this.closedTitles(SLICE_TITLES, false));
-    if (generation !== this.generation || this.isDisposed) return;
-    this.rebuild();
-    this.scheduleSlice(generation);
-  }
-
-  /**
-   * Stored titles not yet open, in date order. For the first frame (`screenful`), only as many as
-   * it takes to fill `count` rows, counting the open ones that would show.
-   */
-  private closedTitles(count: number, screenful: boolean): string[] {
-    const wanted = new Set<string>();
-    let rows = 0;
-    for (const entry of this.datedEntries()) {
-      if (wanted.size >= count || (screenful && rows >= count)) break;
-      const title = this.titles.get(entry.title);
-      if (title === undefined) {
-        if (!wanted.has(entry.title)) rows++;
-        wanted.add(entry.title);
-      } else if (this.isListed(entry, title)) {
-        rows++;
-      }
-    }
-    return [...wanted];
-  }
-
-  /**
-   * The platform opens sealed titles off the main thread: a slice is asked for at once. Opening
-   * never fails by contract; should it, the title shows as stored, like one that cannot be opened.
-   */
-  private async openTitles(stored: readonly string[]): Promise<void> {
-    const opened = await Promise.all(stored.map((t) => this.deps.decryptTitle(t).catch(() => t)));
-    stored.forEach((t, i) => this.titles.set(t, opened[i]!));
-  }
-
-  private isListed(entry: DialogIndexItem, title: string): boolean {
-    if (entry.id === this.deps.navigation.currentConversationId) return true;
-    return !isDefaultTitle(title) && !entry.isAgentConversation;
+    await this.order.replace(list);
   }
 
   private rebuild(): void {
     if (this.isDisposed) return;
     const openId = this.deps.navigation.currentConversationId;
     const query = this.current.searchQuery.trim().toLowerCase();
-    const { rows, complete } = this.rows();
+    const { rows, complete } = this.order.rows();
     const items: ConversationItem[] = [];
     for (const { item, lower } of rows) {
       const isOpen = item.id === openId;
@@ -493,63 +310,6 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       items.push(item);
     }
     this.patch({ items, currentConversationId: openId, complete });
-  }
-
-  /**
-   * The rows that can be shown, in the chosen order. By date, while titles are still closed: the
-   * open ones up to the first closed one, so no row moves when the rest join. By name: the open
-   * ones, sorted.
-   */
-  private rows(): { rows: Row[]; complete: boolean } {
-    if (this.ordered) return { rows: this.ordered, complete: true };
-    const byDate = this.current.sortBy === SortBy.date;
-    const rows: Row[] = [];
-    let complete = true;
-    // By name, ties keep the order of the entries as stored.
-    for (const entry of byDate ? this.datedEntries() : this.entries) {
-      const title = this.titles.get(entry.title);
-      if (title === undefined) {
-        complete = false;
-        if (byDate) break;
-        continue;
-      }
-      rows.push(this.rowOf(entry, title));
-    }
-    if (!byDate) {
-      const sign = this.current.sortOrder === SortOrder.descending ? -1 : 1;
-      rows.sort((a, b) => sign * (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : 0));
-    }
-    if (complete) this.ordered = rows;
-    return { rows, complete };
-  }
-
-  private rowOf(entry: DialogIndexItem, title: string): Row {
-    let row = this.rowsByEntry.get(entry);
-    if (row === undefined || row.item.title !== title) {
-      row = {
-        item: { id: entry.id, title, lastModified: entry.lastModifiedTimestamp, entry },
-        lower: title.toLowerCase(),
-      };
-      this.rowsByEntry.set(entry, row);
-    }
-    return row;
-  }
-
-  private datedEntries(): DialogIndexItem[] {
-    if (this.dated) return this.dated;
-    const keyed = this.entries.map((entry) => {
-      let at = this.times.get(entry);
-      if (at === undefined) {
-        // Exact as a double for any date of this era.
-        at = entry.lastModifiedTimestamp.microsecondsSinceEpoch;
-        this.times.set(entry, at);
-      }
-      return { entry, at };
-    });
-    const sign = this.current.sortOrder === SortOrder.descending ? -1 : 1;
-    keyed.sort((a, b) => sign * Math.sign(a.at - b.at));
-    this.dated = keyed.map((k) => k.entry);
-    return this.dated;
   }
 
   private handleNavigationChange(): void {
@@ -577,14 +337,14 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
   /** A title the chat engine set: patched in place (or added at the front) without a reload. */
   private async updateTitleLocally(id: string, title: string): Promise<void> {
     const stored = await this.deps.encryptTitle(title);
-    this.titles.set(stored, title);
+    this.order.remember(stored, title);
     const modified = DateTimeValue.fromDate(this.now());
-    const present = this.entries.some((e) => e.id === id);
+    const present = this.order.entries.some((e) => e.id === id);
     const next = present
-      ? this.entries.map((e) =>
+      ? this.order.entries.map((e) =>
           e.id === id ? e.copyWith({ title: stored, lastModifiedTimestamp: modified }) : e,
         )
-      : [new DialogIndexItem({ id, title: stored, lastModifiedTimestamp: modified }), ...this.entries];
+      : [new DialogIndexItem({ id, title: stored, lastModifiedTimestamp: modified }), ...this.order.entries];
     await this.applyEntries(next, this.current.lastUpdated);
   }
 }

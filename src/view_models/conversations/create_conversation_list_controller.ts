@@ -7,7 +7,7 @@ import { ConversationEncryptionService } from '../../services/encryption/convers
 import { EncryptionService } from '../../services/encryption/encryption_service';
 import { CacheService } from '../../clients/base/cache_service';
 import { platform } from '../../platform/platform';
-import type { ConversationListDeps } from './conversation_list_controller';
+import type { ConversationListDeps } from './conversation_list_deps';
 import { ConversationListController } from './conversation_list_controller';
 import { ConversationOperationsService } from '../../services/conversations/conversation_operations_service';
 

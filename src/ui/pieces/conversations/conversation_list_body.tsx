@@ -2,7 +2,7 @@ import { ArrowDown, ArrowUp, ChevronDown, ChevronUp, Settings } from 'lucide-rea
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { formatDateForDisplay } from '../../../records/utils/date_format';
-import { SortBy, SortOrder } from '../../../view_models/conversations/conversation_list_controller';
+import { SortBy, SortOrder } from '../../../view_models/conversations/conversation_list_snapshot';
 import type { ConversationListController } from '../../../view_models/conversations/conversation_list_controller';
 import { ErrorDisplayWidget } from '../app/error_display_widget';
 import { useLocalizationProvider, useTr } from '../../hooks/root_providers';

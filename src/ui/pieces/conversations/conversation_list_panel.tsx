@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { ListNotice } from '../../../view_models/conversations/conversation_list_controller';
+import type { ListNotice } from '../../../view_models/conversations/conversation_list_deps';
 import { createConversationListController } from '../../../view_models/conversations/create_conversation_list_controller';
 import type { DialogData } from '../../../records/conversations/dialog_data';
 import { canGoBack } from '../../hooks/history_back';

@@ -2,7 +2,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { MoreHorizontal, Pencil, Share2, Trash2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
-import type { ConversationItem } from '../../../view_models/conversations/conversation_list_controller';
+import type { ConversationItem } from '../../../view_models/conversations/conversation_list_snapshot';
 import { useTr } from '../../hooks/root_providers';
 import { paneAfterSwipe, paneWidths, SWIPE_SLOP_PX } from './row_swipe';
 import type { RowPane } from './row_swipe';
