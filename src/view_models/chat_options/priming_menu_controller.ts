@@ -112,7 +112,7 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
   }
 
   override dispose(): void {
-    super.dispose();
     this.replaceQuietly({ ...this.current, menuOpen: false });
+    super.dispose();
   }
 }
