@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Check, ChevronRight, Copy, ExternalLink, Globe, KeyRound, Lock, Settings } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -114,7 +115,7 @@ export function CreateShareSheet({
               icon={<Settings size={18} />}
               onClick={() => {
                 onClose();
-                void navigate('/share-links');
+                void navigate(AppRoutes.shareLinks);
               }}
             >
               {tr('shareLinks.manageAll')}

@@ -1,6 +1,6 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { Paths } from '../../router/redirect_gate';
 import { OAuthService } from '../../../services/signin/oauth_service';
 import { useTr } from '../../hooks/root_providers';
 import { showSnackBar } from '../../kit/snack_bar';
@@ -21,12 +21,12 @@ export function OAuthCallbackView() {
         ? await new OAuthService().completeRedirectSignIn(url)
         : { success: false, cancelled: true as const };
       if (result.success) {
-        await navigate(Paths.home, { replace: true });
+        await navigate(AppRoutes.home, { replace: true });
         return;
       }
       if (!result.cancelled && 'error' in result && result.error)
         showSnackBar(result.error, { tone: 'error' });
-      await navigate(Paths.login, { replace: true });
+      await navigate(AppRoutes.login, { replace: true });
     })();
   }, [navigate]);
   return (
