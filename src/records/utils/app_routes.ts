@@ -39,14 +39,17 @@ function idRoute(base: string): IdRoute {
   });
 }
 
+type Query = Record<string, string | number | undefined>;
+
 /** A route whose screen reads a query; values left undefined are left out. */
-export interface QueryRoute<Q extends Record<string, string | number | undefined>> {
-  (query?: Q): AppPath;
+export interface QueryRoute<Q extends Query> {
+  /** The query may be left out only when none of its values is required. */
+  (...query: Partial<Q> extends Q ? [query?: Q] : [query: Q]): AppPath;
   /** The router's pattern (the path alone). */
   readonly pattern: AppPath;
 }
 
-function queryRoute<Q extends Record<string, string | number | undefined>>(path: string): QueryRoute<Q> {
+function queryRoute<Q extends Query>(path: string): QueryRoute<Q> {
   const build = (query?: Q) => {
     const params = new URLSearchParams();
     for (const [name, value] of Object.entries(query ?? {}))
@@ -63,9 +66,9 @@ export const AppRoutes = {
   login: appPath('/login'),
   signup: appPath('/signup'),
   /** The address the registration mail went to, shown on the page. */
-  signupSuccess: queryRoute<{ email?: string }>('/signup-success'),
+  signupSuccess: queryRoute<{ email: string }>('/signup-success'),
   /** `domain`: the enterprise portal's host, filled in. */
-  signinEnterprise: queryRoute<{ domain?: string }>('/signin-enterprise'),
+  signinEnterprise: queryRoute<{ domain?: string | undefined }>('/signin-enterprise'),
   oauthCallback: appPath('/oauth-callback'),
 
   // On-device encryption.
@@ -97,7 +100,7 @@ export const AppRoutes = {
   primingManagement: appPath('/priming-management'),
 
   // Media.
-  mediaStudio: queryRoute<{ tab?: StudioTabIndex }>('/media-studio'),
+  mediaStudio: queryRoute<{ tab?: StudioTabIndex | undefined }>('/media-studio'),
   imageGallery: appPath('/image-gallery'),
   playlist: idRoute('/playlists'),
   gallery: idRoute('/galleries'),
