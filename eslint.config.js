@@ -28,6 +28,25 @@ const browserGlobals = [
   'history',
 ].map((name) => ({ name, message: 'Browser globals belong in src/platform/web or the UI folders.' }));
 
+// Calls that navigate, with the position of their location argument. In the selectors `\x2F` is
+// "/": their regular expressions may not contain a slash.
+const navigations = [
+  ["callee.name='navigate'", 0],
+  ["callee.name='pushWithExtra'", 1],
+  ['callee.property.name=/^(push|pushForResult|go)$/', 0],
+  ['callee.property.name=/^(pop|close)$/', 1],
+];
+const writtenOutPaths = [
+  ...navigations.flatMap(([callee, i]) => [
+    `CallExpression[${callee}][arguments.${i}.value=/^\\x2F[a-z]/]`,
+    `CallExpression[${callee}][arguments.${i}.quasis.0.value.raw=/^\\x2F/]`,
+  ]),
+  "JSXAttribute[name.name='to'][value.value=/^\\x2F/]",
+].map((selector) => ({
+  selector,
+  message: 'Build the location with AppRoutes (records/utils/app_routes.ts).',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -118,6 +137,15 @@ export default tseslint.config(
           paths: [{ name: 'vaul', message: 'Sheets come from ui/kit/sheet (SheetFrame, BottomSheet).' }],
         },
       ],
+    },
+  },
+  {
+    // A navigation takes its location from the table of routes (records/utils/app_routes.ts),
+    // never a path written out: the builders are what the compiler checks.
+    files: ['src/ui/**', 'src/view_models/**', 'src/services/**', 'src/start/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...writtenOutPaths],
     },
   },
   {

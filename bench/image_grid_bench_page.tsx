@@ -16,6 +16,7 @@ import { RootProviders } from '../src/ui/hooks/root_providers';
 import type { RootObjects } from '../src/ui/hooks/root_providers';
 import { CachedThumbnailImage } from '../src/ui/pieces/media/cached_thumbnail_image';
 import { ImageLibraryTab } from '../src/ui/pieces/media/image_library_tab';
+import { ImageItemActions } from '../src/view_models/media/library_item_actions';
 import styles from '../src/ui/pieces/media/library.module.css';
 
 export type GridContender = 'image tab (virtualised)' | 'plain grid (every cell)';
@@ -115,7 +116,7 @@ export async function runGridBench(
       objects,
       children:
         contender === 'image tab (virtualised)'
-          ? createElement(ImageLibraryTab, { items, suggestTitle: async () => null })
+          ? createElement(ImageLibraryTab, { items, actions: new ImageItemActions(async () => null) })
           : createElement(PlainGrid, { items }),
     }),
   );

@@ -1,11 +1,11 @@
 // The redirect gate's questions answered by the app's services; the router only receives them.
+import { AppRoutes } from '../records/utils/app_routes';
 import { platform } from '../platform/platform';
 import { WebAuthBrowser } from '../platform/web/web_auth_browser';
 import { AuthService } from '../services/session/auth_service';
 import { IntroService } from '../services/app/intro_service';
 import { appConfig } from '../records/utils/app_config';
 import { createLogger } from '../records/utils/logger';
-import { Paths } from '../ui/router/redirect_gate';
 import type { RouterWiring } from '../ui/router/app_router';
 import { loadChatController } from './app_chat_controller';
 
@@ -15,7 +15,7 @@ function callbackPath(): string {
   try {
     return new URL(appConfig().oauthRedirectUri).pathname;
   } catch {
-    return Paths.oauthCallback;
+    return AppRoutes.oauthCallback;
   }
 }
 

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../records/utils/app_routes';
 import { agentsApi } from '../../clients/agents/agents_api_service';
 import { errorText } from '../../clients/base/api_exceptions';
 import type { AgentsApiService } from '../../clients/agents/agents_api_service';
@@ -94,7 +95,7 @@ export class AgentService {
 
   /** Opens the run screen with the agent and returns at once. */
   executeAgent(agent: AgentData): void {
-    this.ui.push('/agent-execution', agent);
+    this.ui.push(AppRoutes.agentExecution, agent);
   }
 
   showError(text: string): void {

@@ -1,6 +1,8 @@
 // What the agent operations and run flows need of the screen that started them. The app implements
 // it over its dialogs, snack bars, router and translations; tests fake it.
 
+import type { AppPath } from '../../records/utils/app_routes';
+
 export type SnackBarTone = 'error' | 'primary' | 'success';
 
 export interface AgentSnackBar {
@@ -30,9 +32,9 @@ export interface AgentUiPort {
   confirm(dialog: AgentConfirmDialog): Promise<boolean>;
   showSnackBar(bar: AgentSnackBar): void;
   /** Pushes a route with its extra value and does not wait for its result. */
-  push(location: string, extra?: unknown): void;
+  push(location: AppPath, extra?: unknown): void;
   /** Pushes a route and resolves with the value the pushed screen closes with (undefined for none). */
-  pushForResult(location: string, extra?: unknown): Promise<unknown>;
+  pushForResult(location: AppPath, extra?: unknown): Promise<unknown>;
   /** Goes to a location, replacing the navigation stack. */
-  go(location: string): void;
+  go(location: AppPath): void;
 }

@@ -1,5 +1,5 @@
+import { AppRoutes } from '../../records/utils/app_routes';
 import { useNavigate } from 'react-router';
-import { Paths } from '../router/redirect_gate';
 import { useChatControllerGetter, useNavigationProvider, usePluginService } from './root_providers';
 
 /** The full wipe of the device's user data, without leaving the screen. */
@@ -24,6 +24,6 @@ export function useSignOut(): () => Promise<void> {
   const wipe = useSignOutWipe();
   return async () => {
     await wipe();
-    await navigate(Paths.login, { replace: true });
+    await navigate(AppRoutes.login, { replace: true });
   };
 }

@@ -1,13 +1,14 @@
 import type { ErrorInfo, ReactNode } from 'react';
 import { Component, useEffect, useSyncExternalStore } from 'react';
 import { matchPath, Navigate, Outlet, Route, Router, Routes } from 'react-router';
+import { AppRoutes } from '../../records/utils/app_routes';
+import type { RoutePattern } from '../../records/utils/app_routes';
 import { createLogger } from '../../records/utils/logger';
 import { CenteredSpinner } from '../kit/spinner';
 import { ErrorRedirectPage } from './error_redirect_page';
 import { GatedHistory } from './gated_history';
 import { mayLeave } from './leave_guard';
-import { DOWNLOADS_PATH, PLAYLIST_PLAYER_PATH } from './media_paths';
-import { Paths, redirectGate } from './redirect_gate';
+import { redirectGate } from './redirect_gate';
 import { coreScreen, firstScreen, HOME_SCREEN, screen, ScreenOf } from './screen_module';
 import type { ScreenModule } from './screen_module';
 import type { GateDeps } from './redirect_gate';
@@ -27,7 +28,7 @@ export interface RouterWiring {
 }
 
 interface ScreenRoute {
-  path: string;
+  path: RoutePattern;
   module: ScreenModule;
   inShell?: boolean;
 }
@@ -35,194 +36,194 @@ interface ScreenRoute {
 /** Routes of screens that exist; each later screen adds its own entry here. */
 const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
-    path: Paths.login,
+    path: AppRoutes.login,
     module: firstScreen(async () => (await import('../screens/signin/login_page')).LoginPage),
   },
   {
-    path: Paths.signinEnterprise,
+    path: AppRoutes.signinEnterprise.pattern,
     module: firstScreen(async () => (await import('../screens/signin/signin_view')).SigninView),
   },
   {
-    path: Paths.oauthCallback,
+    path: AppRoutes.oauthCallback,
     module: firstScreen(
       async () => (await import('../screens/signin/oauth_callback_view')).OAuthCallbackView,
     ),
   },
   {
-    path: Paths.signup,
+    path: AppRoutes.signup,
     module: firstScreen(async () => (await import('../screens/signin/signup_view')).SignupView),
   },
   {
-    path: Paths.signupSuccess,
+    path: AppRoutes.signupSuccess.pattern,
     module: firstScreen(
       async () => (await import('../screens/signin/signup_success_view')).SignupSuccessView,
     ),
   },
   {
-    path: Paths.intro,
+    path: AppRoutes.intro,
     module: firstScreen(async () => (await import('../screens/signin/app_intro_view')).AppIntroView),
   },
   {
-    path: Paths.setupWizard,
+    path: AppRoutes.setupWizard,
     module: screen(
       async () => (await import('../screens/settings/onboarding_wizard_view')).OnboardingWizardView,
     ),
   },
   {
-    path: Paths.home,
+    path: AppRoutes.home,
     inShell: true,
     module: HOME_SCREEN,
   },
   {
-    path: '/menu',
+    path: AppRoutes.menu,
     inShell: true,
     module: screen(async () => (await import('../screens/chat/menu_view')).MenuView),
   },
   {
-    path: '/conversations',
+    path: AppRoutes.conversations,
     inShell: true,
     module: screen(
       async () => (await import('../screens/conversations/conversations_view')).ConversationsView,
     ),
   },
   {
-    path: '/share-links',
+    path: AppRoutes.shareLinks,
     inShell: true,
     module: screen(async () => (await import('../screens/sharing/share_links_view')).ShareLinksView),
   },
   {
-    path: '/settings',
+    path: AppRoutes.settings,
     inShell: true,
     module: screen(async () => (await import('../screens/settings/settings_view')).SettingsView),
   },
   {
-    path: '/usage-statistics',
+    path: AppRoutes.usageStatistics,
     inShell: true,
     module: screen(
       async () => (await import('../screens/account/usage_statistics_view')).UsageStatisticsView,
     ),
   },
   {
-    path: '/support-tickets',
+    path: AppRoutes.supportTickets,
     inShell: true,
     module: screen(async () => (await import('../screens/support/support_tickets_view')).SupportTicketsView),
   },
   {
-    path: '/account-deletion',
+    path: AppRoutes.accountDeletion,
     module: screen(
       async () => (await import('../screens/account/account_deletion_view')).AccountDeletionView,
     ),
   },
   {
-    path: '/multi-model-chat/:id',
+    path: AppRoutes.multiModelChat.pattern,
     inShell: true,
     module: screen(
       async () => (await import('../screens/multi_model/multi_model_chat_view')).MultiModelChatView,
     ),
   },
   {
-    path: '/agent-list',
+    path: AppRoutes.agentList,
     inShell: true,
     module: screen(async () => (await import('../screens/agents/agent_list_view')).AgentListView),
   },
   {
-    path: '/agent-edit',
+    path: AppRoutes.agentEdit,
     inShell: true,
     module: screen(async () => (await import('../screens/agents/agent_edit_view')).AgentEditView),
   },
   {
-    path: '/agent-execution',
+    path: AppRoutes.agentExecution,
     inShell: true,
     module: screen(async () => (await import('../screens/agents/agent_execution_view')).AgentExecutionRoute),
   },
   {
-    path: '/agent-runs',
+    path: AppRoutes.agentRuns,
     inShell: true,
     module: screen(async () => (await import('../screens/agents/agent_runs_view')).AgentRunsRoute),
   },
   {
-    path: '/team-members',
+    path: AppRoutes.teamMembers,
     inShell: true,
     module: screen(async () => (await import('../screens/team/team_member_list_view')).TeamMemberListView),
   },
   {
-    path: '/team-member',
+    path: AppRoutes.teamMember,
     inShell: true,
     module: screen(
       async () => (await import('../screens/team/team_member_detail_view')).TeamMemberDetailRoute,
     ),
   },
   {
-    path: '/team-member-edit',
+    path: AppRoutes.teamMemberEdit,
     inShell: true,
     module: screen(async () => (await import('../screens/team/team_member_edit_view')).TeamMemberEditRoute),
   },
   {
-    path: '/team-member-chat',
+    path: AppRoutes.teamMemberChat,
     inShell: true,
     module: screen(async () => (await import('../screens/team/team_member_chat_view')).TeamMemberChatRoute),
   },
   {
-    path: '/knowledgebase',
+    path: AppRoutes.knowledgebase,
     inShell: true,
     module: screen(async () => (await import('../screens/knowledge/knowledgebase_view')).KnowledgebaseView),
   },
   {
-    path: '/priming-management',
+    path: AppRoutes.primingManagement,
     inShell: true,
     module: screen(
       async () => (await import('../screens/knowledge/priming_management_view')).PrimingManagementView,
     ),
   },
   {
-    path: '/media-studio',
+    path: AppRoutes.mediaStudio.pattern,
     inShell: true,
     module: screen(async () => (await import('../screens/media/media_studio_view')).MediaStudioView),
   },
   {
-    path: '/image-gallery',
+    path: AppRoutes.imageGallery,
     inShell: true,
     module: screen(async () => (await import('../screens/media/image_gallery_view')).ImageGalleryView),
   },
   {
-    path: '/playlists/:id',
+    path: AppRoutes.playlist.pattern,
     inShell: true,
     module: screen(async () => (await import('../screens/media/playlist_detail_view')).PlaylistDetailView),
   },
   {
-    path: '/galleries/:id',
+    path: AppRoutes.gallery.pattern,
     inShell: true,
     module: screen(async () => (await import('../screens/media/gallery_detail_view')).GalleryDetailView),
   },
   {
-    path: PLAYLIST_PLAYER_PATH,
+    path: AppRoutes.playlistPlayer,
     module: screen(async () => (await import('../screens/media/playlist_player_view')).PlaylistPlayerView),
   },
   {
-    path: DOWNLOADS_PATH,
+    path: AppRoutes.downloads,
     inShell: true,
     module: screen(async () => (await import('../screens/media/download_manager_view')).DownloadManagerView),
   },
   {
-    path: Paths.encryptionUnlock,
+    path: AppRoutes.encryptionUnlock,
     module: screen(
       async () => (await import('../screens/encryption/encryption_unlock_view')).EncryptionUnlockView,
     ),
   },
   {
-    path: Paths.encryptionSetup,
+    path: AppRoutes.encryptionSetup,
     module: screen(
       async () => (await import('../screens/encryption/encryption_setup_view')).EncryptionSetupView,
     ),
   },
   {
-    path: Paths.encryptionRestore,
+    path: AppRoutes.encryptionRestore,
     module: screen(
       async () => (await import('../screens/encryption/encryption_restore_view')).EncryptionRestoreView,
     ),
   },
   {
-    path: Paths.encryptionOtherAccount,
+    path: AppRoutes.encryptionOtherAccount,
     module: screen(
       async () =>
         (await import('../screens/encryption/encryption_other_account_view')).EncryptionOtherAccountView,
@@ -306,7 +307,7 @@ export function createAppRouting(wiring: RouterWiring): AppRouting {
 
   const routes = (
     <Route path="/" element={<Outlet />}>
-      <Route index element={<Navigate to={Paths.login} replace />} />
+      <Route index element={<Navigate to={AppRoutes.login} replace />} />
       {SCREEN_ROUTES.filter((r) => !r.inShell).map((r) => (
         <Route key={r.path} path={r.path} element={<ScreenOf key={r.path} module={r.module} />} />
       ))}
@@ -316,7 +317,7 @@ export function createAppRouting(wiring: RouterWiring): AppRouting {
         ))}
       </Route>
       {/* A multi-model chat needs its id. */}
-      <Route path="/multi-model-chat" element={<Navigate to={Paths.home} replace />} />
+      <Route path={AppRoutes.multiModelChat.bare} element={<Navigate to={AppRoutes.home} replace />} />
       <Route path="*" element={<ErrorRedirectPage />} />
     </Route>
   );

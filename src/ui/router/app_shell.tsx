@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../records/utils/app_routes';
 import { Suspense, useEffect } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useChatController } from '../hooks/root_providers';
@@ -9,7 +10,6 @@ import { lazyPiece } from '../kit/on_demand';
 import { CenteredSpinner } from '../kit/spinner';
 import { HOME_SCREEN, ScreenOf } from './screen_module';
 import styles from './app_shell.module.css';
-import { Paths } from './redirect_gate';
 import type { UnlockReturn } from './redirect_gate';
 
 // The shell hosts these itself (the `/home` route only loads the module ahead), so the home
@@ -31,7 +31,7 @@ function useLockedScreen(): boolean {
   useEffect(() => {
     if (!locked) return;
     const state: UnlockReturn = { returnTo: pathname + search };
-    void navigate(Paths.encryptionUnlock, { replace: true, state });
+    void navigate(AppRoutes.encryptionUnlock, { replace: true, state });
   }, [locked, navigate, pathname, search]);
   return locked;
 }

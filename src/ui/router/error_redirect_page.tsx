@@ -1,8 +1,9 @@
+import { AppRoutes } from '../../records/utils/app_routes';
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { createLogger } from '../../records/utils/logger';
 import { CenteredSpinner } from '../kit/spinner';
-import { ENCRYPTION_PAGES, Paths } from './redirect_gate';
+import { ENCRYPTION_PAGES } from './redirect_gate';
 
 const log = createLogger('ErrorRedirectPage');
 
@@ -20,7 +21,7 @@ export function ErrorRedirectPage() {
     log.debug('Error routing to ', location.pathname);
     if (stay) return;
     const id = requestAnimationFrame(() => {
-      void navigate(Paths.home, { replace: true });
+      void navigate(AppRoutes.home, { replace: true });
     });
     return () => cancelAnimationFrame(id);
   }, [location.pathname, navigate, stay]);

@@ -1,6 +1,6 @@
+import { AppRoutes } from '../../records/utils/app_routes';
 import { createPath, NavigationType, parsePath } from 'react-router';
 import type { Location, Navigator, Path, To } from 'react-router';
-import { Paths } from './redirect_gate';
 import type { UnlockReturn } from './redirect_gate';
 
 /** The part of `window` the history reads and writes. */
@@ -150,7 +150,7 @@ export class GatedHistory implements Navigator {
       }
       // A lock met on the way keeps where the user was going, so the unlock can return there.
       entryState =
-        next === Paths.encryptionUnlock
+        next === AppRoutes.encryptionUnlock
           ? ({ returnTo: createPath(target) } satisfies UnlockReturn)
           : undefined;
       path = this.resolve(next);

@@ -3,31 +3,25 @@
  * `GateDeps` and keeps nothing between navigations. Its answers are wired in src/start/router_wiring.ts.
  */
 
+import { AppRoutes } from '../../records/utils/app_routes';
 import type { KeyDataOwnership } from '../../services/session/device_owner_service';
 
-export const Paths = {
-  intro: '/intro',
-  login: '/login',
-  signup: '/signup',
-  signupSuccess: '/signup-success',
-  signinEnterprise: '/signin-enterprise',
-  encryptionSetup: '/encryption-setup',
-  encryptionRestore: '/encryption-restore',
-  encryptionUnlock: '/encryption-unlock',
-  encryptionOtherAccount: '/encryption-other-account',
-  home: '/home',
-  setupWizard: '/setup-wizard',
-  oauthCallback: '/oauth-callback',
-} as const;
-
 /** Pages a signed-in user is sent away from. */
-export const SIGN_IN_PAGES: readonly string[] = [Paths.login, Paths.signup, Paths.signinEnterprise];
+export const SIGN_IN_PAGES: readonly string[] = [
+  AppRoutes.login,
+  AppRoutes.signup,
+  AppRoutes.signinEnterprise.pattern,
+];
 /** Pages a signed-out user may open. */
-export const SIGNED_OUT_PAGES: readonly string[] = [...SIGN_IN_PAGES, Paths.signupSuccess, Paths.intro];
+export const SIGNED_OUT_PAGES: readonly string[] = [
+  ...SIGN_IN_PAGES,
+  AppRoutes.signupSuccess.pattern,
+  AppRoutes.intro,
+];
 export const ENCRYPTION_PAGES: readonly string[] = [
-  Paths.encryptionUnlock,
-  Paths.encryptionSetup,
-  Paths.encryptionRestore,
+  AppRoutes.encryptionUnlock,
+  AppRoutes.encryptionSetup,
+  AppRoutes.encryptionRestore,
 ];
 
 export interface GateDeps {
@@ -81,29 +75,29 @@ export async function redirectGate(location: GateLocation, deps: GateDeps): Prom
   const signedIn = await deps.isAuthenticated();
 
   // 2. The intro is for signed-out users only, so a signed-in user never alternates with /home.
-  if (!signedIn && !on([Paths.intro]) && (await deps.shouldShowIntro())) return Paths.intro;
+  if (!signedIn && !on([AppRoutes.intro]) && (await deps.shouldShowIntro())) return AppRoutes.intro;
 
   if (signedIn && !on(SIGN_IN_PAGES)) {
     if (await deps.checkSessionStaleness()) {
       await deps.logout();
-      return Paths.login;
+      return AppRoutes.login;
     }
     // Another account's key data: neither its unlock nor a set-up over it, and no screen that
     // would save or fail against it, until the user chose what becomes of it.
     if ((await deps.keyDataOwnership()) === 'other') {
-      return on([Paths.encryptionOtherAccount]) ? null : Paths.encryptionOtherAccount;
+      return on([AppRoutes.encryptionOtherAccount]) ? null : AppRoutes.encryptionOtherAccount;
     }
-    if (on([Paths.encryptionOtherAccount])) return Paths.home;
+    if (on([AppRoutes.encryptionOtherAccount])) return AppRoutes.home;
     await deps.releaseOtherAccountMedia();
     if (!on(ENCRYPTION_PAGES) && (await deps.shouldLockApp())) {
-      if (!(await deps.needsInitialSetup())) return Paths.encryptionUnlock;
+      if (!(await deps.needsInitialSetup())) return AppRoutes.encryptionUnlock;
       const status = await deps.checkServerEncryptionStatus();
-      return status?.salt && status.keyCheckValue ? Paths.encryptionRestore : Paths.encryptionSetup;
+      return status?.salt && status.keyCheckValue ? AppRoutes.encryptionRestore : AppRoutes.encryptionSetup;
     }
   }
 
-  if (!signedIn && !on(SIGNED_OUT_PAGES)) return Paths.login;
-  if (signedIn && on([...SIGN_IN_PAGES, Paths.intro])) return Paths.home;
+  if (!signedIn && !on(SIGNED_OUT_PAGES)) return AppRoutes.login;
+  if (signedIn && on([...SIGN_IN_PAGES, AppRoutes.intro])) return AppRoutes.home;
   return null;
 }
 
@@ -117,8 +111,8 @@ export function unlockReturnPath(state: unknown): string {
   const returnTo =
     typeof state === 'object' && state !== null ? (state as Partial<UnlockReturn>).returnTo : undefined;
   // A path of this origin only: "//host" and "/\host" would leave it.
-  if (typeof returnTo !== 'string' || !/^\/(?![/\\])/.test(returnTo)) return Paths.home;
+  if (typeof returnTo !== 'string' || !/^\/(?![/\\])/.test(returnTo)) return AppRoutes.home;
   const path = normalise(returnTo.split(/[?#]/, 1)[0] ?? '');
-  const away = [...ENCRYPTION_PAGES, ...SIGNED_OUT_PAGES, Paths.oauthCallback].map(normalise);
-  return away.includes(path) ? Paths.home : returnTo;
+  const away = [...ENCRYPTION_PAGES, ...SIGNED_OUT_PAGES, AppRoutes.oauthCallback].map(normalise);
+  return away.includes(path) ? AppRoutes.home : returnTo;
 }

@@ -5,6 +5,8 @@
 import { useEffect, useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { NavigateFunction } from 'react-router';
+import { AppRoutes } from '../../records/utils/app_routes';
+import type { AppPath } from '../../records/utils/app_routes';
 import { releaseBackBlocker } from './history_blocker';
 
 interface Pending {
@@ -30,7 +32,7 @@ function keyOf(state: unknown): string | null {
 /** Pushes `location` with `extra`; resolves with the value the screen closes with (undefined for none). */
 export function pushWithExtra(
   navigate: NavigateFunction,
-  location: string,
+  location: AppPath,
   extra?: unknown,
 ): Promise<unknown> {
   const extraKey = globalThis.crypto.randomUUID();
@@ -47,7 +49,7 @@ export interface RouteExtra {
    * Pops the screen with a result for its opener, or the one set with `setResult` (opened from
    * outside: goes to `fallback`).
    */
-  close(result?: unknown, fallback?: string): void;
+  close(result?: unknown, fallback?: AppPath): void;
   /** The result its opener gets if the screen is left any other way (the browser's back). */
   setResult(result: unknown): void;
 }
@@ -100,7 +102,7 @@ export function useRouteExtra(): RouteExtra {
         const pending = key === null ? undefined : entries.get(key);
         if (pending) pending.result = result;
       },
-      close: (result?: unknown, fallback = '/home') => {
+      close: (result?: unknown, fallback: AppPath = AppRoutes.home) => {
         const pending = key === null ? undefined : entries.get(key);
         pending?.resolve(result === undefined ? pending.result : result);
         releaseBackBlocker();
@@ -114,12 +116,12 @@ export function useRouteExtra(): RouteExtra {
 
 export interface RouteNav {
   /** Pushes `path` with `extra`; completes with the value the pushed screen closes with (none on back). */
-  push(path: string, extra?: unknown): Promise<unknown>;
+  push(path: AppPath, extra?: unknown): Promise<unknown>;
   /** Closes the shown screen with `value`; without history to go back to, replaces it by `fallback`. */
-  pop(value?: unknown, fallback?: string): void;
+  pop(value?: unknown, fallback?: AppPath): void;
   /** What the opener gets when the shown screen is left without `pop`. */
   setResult(value: unknown): void;
-  go(path: string): void;
+  go(path: AppPath): void;
 }
 
 /** Pushing with a record, closing with a value, and replacing, for the shown screen. */

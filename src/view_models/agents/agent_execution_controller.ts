@@ -1,6 +1,7 @@
 // The run screen's logic: one value per input variable, and the run button. The screen reads the
 // snapshot and calls the commands; a successful run hands over to the home screen.
 
+import { AppRoutes } from '../../records/utils/app_routes';
 import { errorText } from '../../clients/base/api_exceptions';
 import { SidebarMode } from '../app/navigation_provider';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
@@ -66,7 +67,7 @@ export class AgentExecutionController extends SnapshotNotifier<AgentExecutionSna
       if (sent && ui.mounted) {
         navigation.clearCurrentAgent();
         navigation.setSidebarMode(SidebarMode.chats);
-        ui.go('/home');
+        ui.go(AppRoutes.home);
       }
     } catch (e) {
       log.debug('Error executing agent: ', e);

@@ -2,6 +2,7 @@
 // actions. The actions fetch the full record first; the operations and their dialogs are
 // AgentService's.
 
+import { AppRoutes } from '../../records/utils/app_routes';
 import { errorText } from '../../clients/base/api_exceptions';
 import type { AgentService } from '../../services/agents/agent_service';
 import type { AgentUiPort } from '../../services/agents/agent_ui_port';
@@ -82,12 +83,12 @@ export class AgentListActions extends ChangeNotifier {
 
   async execute(row: AgentIndexItem): Promise<void> {
     const agent = await this.record(row);
-    if (agent) this.deps.ui.push('/agent-execution', agent);
+    if (agent) this.deps.ui.push(AppRoutes.agentExecution, agent);
   }
 
   async viewRuns(row: AgentIndexItem): Promise<void> {
     const agent = await this.record(row);
-    if (agent) this.deps.ui.push('/agent-runs', agent);
+    if (agent) this.deps.ui.push(AppRoutes.agentRuns, agent);
   }
 
   /** The screen opens the editor and reloads on any result; the sidebar only shows a hint. */
@@ -98,12 +99,12 @@ export class AgentListActions extends ChangeNotifier {
       this.deps.service.showError(SIDEBAR_EDIT_HINT);
       return;
     }
-    const result = await this.deps.ui.pushForResult('/agent-edit', agent);
+    const result = await this.deps.ui.pushForResult(AppRoutes.agentEdit, agent);
     if (result !== undefined && result !== null) await this.reload();
   }
 
   async createNew(): Promise<void> {
-    const result = await this.deps.ui.pushForResult('/agent-edit');
+    const result = await this.deps.ui.pushForResult(AppRoutes.agentEdit);
     if (result !== undefined && result !== null) await this.reload();
   }
 

@@ -1,6 +1,7 @@
 // The run history of one agent: its runs are found by scanning the user's conversations for user
 // messages whose run record names the agent, newest first, ten more at a time.
 
+import { AppRoutes } from '../../records/utils/app_routes';
 import { ApiManager } from '../../clients/base/api_manager';
 import { errorText } from '../../clients/base/api_exceptions';
 import type { DialogsApiService } from '../../clients/conversations/dialogs_api_service';
@@ -140,16 +141,16 @@ export class AgentRunsController extends SnapshotNotifier<AgentRunsSnapshot> {
 
   openConversation(run: AgentRunItem): void {
     this.deps.navigation.setCurrentConversationId(run.row.id);
-    this.deps.ui.go('/home');
+    this.deps.ui.go(AppRoutes.home);
   }
 
   execute(): void {
-    this.deps.ui.push('/agent-execution', this.deps.agent);
+    this.deps.ui.push(AppRoutes.agentExecution, this.deps.agent);
   }
 
   /** Reloads the runs when the editor stored a change. */
   async edit(): Promise<void> {
-    const result = await this.deps.ui.pushForResult('/agent-edit', this.deps.agent);
+    const result = await this.deps.ui.pushForResult(AppRoutes.agentEdit, this.deps.agent);
     if (result === true && this.deps.ui.mounted && !this.isDisposed) await this.refresh();
   }
 }

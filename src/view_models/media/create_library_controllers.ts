@@ -28,7 +28,7 @@ import { ImageGalleryController } from './image_gallery_controller';
 import type { ViewerFiles } from './image_viewer_controller';
 import { ImageViewerController } from './image_viewer_controller';
 import type { TrackKind } from './library_item_actions';
-import { LibraryItemActions, suggestImageTitle } from './library_item_actions';
+import { ImageItemActions, LibraryItemActions } from './library_item_actions';
 import { MediaLibraryController } from './media_library_controller';
 import { ShareCollectionController } from './share_collection_controller';
 import { ShareMediaController } from './share_media_controller';
@@ -80,13 +80,9 @@ export function createPlaybackMarkController(): PlaybackMarkController {
   return new PlaybackMarkController(mediaRuntime().audioService);
 }
 
-export function createImageTitleSuggester(): (
-  item: MediaItem,
-  shown: readonly MediaItem[],
-) => Promise<string | null> {
+export function createImageItemActions(): ImageItemActions {
   const api = new MediaApiService();
-  return (item, shown) =>
-    suggestImageTitle((t, p, v, prev) => api.generateMediaTitle(t, p, v, prev), item, shown);
+  return new ImageItemActions((t, p, v, prev) => api.generateMediaTitle(t, p, v, prev));
 }
 
 // The collection screens share one offline database handle (closing a screen keeps it open), one

@@ -7,9 +7,9 @@ import type { MediaControl } from '../../../test-instance/routes/media_store';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform } from '../../platform/platform';
 import { MediaItem } from '../../records/media/media_item';
-import { createImageTitleSuggester, createLibraryItemActions } from './create_library_controllers';
+import { createImageItemActions, createLibraryItemActions } from './create_library_controllers';
 import type { TrackClients, TrackKind } from './library_item_actions';
-import { LibraryItemActions } from './library_item_actions';
+import { ImageItemActions, LibraryItemActions } from './library_item_actions';
 
 let media: MediaControl;
 let library: MediaLibraryControl;
@@ -167,7 +167,7 @@ describe('title suggestions', () => {
   ])('an image with metadata %j names the provider %s', async (metadata, provider) => {
     media.scriptTitles('Red fox');
     const image = itemOf('image', 'i', { prompt: 'a fox', metadata });
-    expect(await createImageTitleSuggester()(image, shown)).toBe('Red fox');
+    expect(await createImageItemActions().suggestTitle(image, shown)).toBe('Red fox');
     expect(asked()).toEqual([
       { mediaType: 'image', prompt: 'a fox', provider, previousTitles: ['First light', 'Harbour'] },
     ]);
@@ -200,5 +200,29 @@ describe('play', () => {
   ])('gives the text of %s the player raised', async (_name, raised, text) => {
     const actions = withPlayer(() => Promise.reject(raised));
     expect(await actions.play(itemOf('music', 'a'))).toEqual({ ok: false, error: text });
+  });
+});
+
+describe('image items', () => {
+  const actions = new ImageItemActions(async () => null);
+  const image = (title?: string) => itemOf('image', 'i', title === undefined ? {} : { title });
+
+  // The backend keeps image titles as they are: any real change is only reported.
+  it.each<[string | undefined, string, string]>([
+    ['Harbour', '', 'unchanged'],
+    ['Harbour', 'Harbour', 'unchanged'],
+    ['Harbour', 'Harbour at dusk', 'unavailable'],
+    ['Harbour', ' ', 'unavailable'],
+    [undefined, '', 'unchanged'],
+    [undefined, 'Lighthouse', 'unavailable'],
+  ])('titled %j, saved as %j: %s', (title, typed, outcome) => {
+    expect(actions.rename(image(title), typed)).toBe(outcome);
+  });
+
+  it.each<[string, TrackClients['suggestTitle']]>([
+    ['an empty answer', async () => ''],
+    ['a failure', () => Promise.reject(new Error('offline'))],
+  ])('gives no title suggestion for %s', async (_case, suggest) => {
+    expect(await new ImageItemActions(suggest).suggestTitle(image('Harbour'), [])).toBeNull();
   });
 });

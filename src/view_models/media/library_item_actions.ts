@@ -134,3 +134,20 @@ export async function suggestImageTitle(
     return null;
   }
 }
+
+/** Title suggestion, rename and delete of the image tab's items. */
+export class ImageItemActions {
+  constructor(private readonly suggest: TrackClients['suggestTitle']) {}
+
+  suggestTitle(item: MediaItem, shown: readonly MediaItem[]): Promise<string | null> {
+    return suggestImageTitle(this.suggest, item, shown);
+  }
+
+  /**
+   * Image titles have no rename on the backend: a changed title is only reported as unavailable;
+   * an empty or the same one is no change.
+   */
+  rename(item: MediaItem, typed: string): 'unchanged' | 'unavailable' {
+    return typed !== '' && typed !== (item.title ?? '') ? 'unavailable' : 'unchanged';
+  }
+}

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DateTimeValue } from '../../records/utils/date_time';
 import { CollectionShare } from '../../records/media/media_collections';
+import { MemoryClipboard } from '../../platform/memory/memory_clipboard';
+import { copyLink } from '../sharing/copy_link';
+import type { ShareNotice } from '../sharing/copy_link';
 import type { CollectionShareSource } from './share_collection_controller';
 import { endOfLocalDay, ShareCollectionController } from './share_collection_controller';
 
@@ -54,5 +57,52 @@ describe('gallery share', () => {
     c.setExpiryDay(day);
     expect(await c.create()).toEqual(result);
     expect(api.sent).toEqual(sent);
+  });
+});
+
+describe('gallery share: notices and copy', () => {
+  const setUp = () => {
+    const api = new FakeApi();
+    const clipboard = new MemoryClipboard();
+    const notices: ShareNotice[] = [];
+    const c = new ShareCollectionController('g1', api, (link) => copyLink(link, clipboard));
+    return { api, clipboard, notices, c, show: (n: ShareNotice) => notices.push(n) };
+  };
+
+  it.each([
+    ['made', () => undefined, { text: 'Share link created', tone: 'default' }],
+    [
+      'a password switched on but not typed',
+      (c: ShareCollectionController) => c.setPasswordOn(true),
+      { text: 'Please enter a password', tone: 'error' },
+    ],
+    [
+      'refused',
+      (_c: ShareCollectionController, api: FakeApi) => {
+        api.createCollectionShare = () => Promise.reject(new Error('expiry too far'));
+      },
+      { text: 'Failed to create share: expiry too far', tone: 'error' },
+    ],
+  ] as const)('%s: one notice, nothing copied', async (_name, arrange, notice) => {
+    const { api, clipboard, notices, c, show } = setUp();
+    arrange(c, api);
+    await c.createLink(show);
+    expect(notices).toEqual([notice]);
+    expect(clipboard.text).toBe('');
+  });
+
+  it('copies the made link, or says the clipboard refused', async () => {
+    const { clipboard, notices, c, show } = setUp();
+    await c.copyLink(show);
+    expect(notices).toEqual([]);
+    await c.createLink(show);
+    await c.copyLink(show);
+    expect(clipboard.text).toBe('https://x.test/c/c1');
+    clipboard.setWritable(false);
+    await c.copyLink(show);
+    expect(notices.slice(1)).toEqual([
+      { text: 'Link copied to clipboard', tone: 'default' },
+      { text: 'Could not copy the link', tone: 'error' },
+    ]);
   });
 });

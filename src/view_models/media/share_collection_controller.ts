@@ -2,6 +2,8 @@ import type { CollectionShare } from '../../records/media/media_collections';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import { copyLink } from '../sharing/copy_link';
+import type { ShareNotice } from '../sharing/copy_link';
 
 const log = createLogger('ShareCollectionController');
 
@@ -48,6 +50,7 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
   constructor(
     private readonly collectionId: string,
     private readonly api: CollectionShareSource,
+    private readonly copy: (link: string) => Promise<boolean> = (link) => copyLink(link),
   ) {
     super({ isPublic: true, passwordOn: false, password: '', expiresAt: null, creating: false, share: null });
   }
@@ -85,6 +88,24 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
       this.patch({ creating: false });
       return { ok: false, kind: 'failed', error: e instanceof Error ? e.message : String(e) };
     }
+  }
+
+  /** Makes the link and tells the screen how it went. */
+  async createLink(show: (notice: ShareNotice) => void): Promise<void> {
+    const r = await this.create();
+    if (r.ok) show({ text: 'Share link created', tone: 'default' });
+    else if (r.kind === 'needsPassword') show({ text: 'Please enter a password', tone: 'error' });
+    else show({ text: `Failed to create share: ${r.error ?? ''}`, tone: 'error' });
+  }
+
+  async copyLink(show: (notice: ShareNotice) => void): Promise<void> {
+    const url = this.current.share?.shareUrl;
+    if (!url) return;
+    show(
+      (await this.copy(url))
+        ? { text: 'Link copied to clipboard', tone: 'default' }
+        : { text: 'Could not copy the link', tone: 'error' },
+    );
   }
 
   async remove(): Promise<CollectionShareResult> {

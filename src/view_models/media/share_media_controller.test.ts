@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { MediaShare } from '../../records/media/media_collections';
 import { MediaItem } from '../../records/media/media_item';
+import { MemoryClipboard } from '../../platform/memory/memory_clipboard';
+import { copyLink } from '../sharing/copy_link';
+import type { ShareNotice } from '../sharing/copy_link';
 import type { MediaShareSource } from './share_media_controller';
 import { shareCreatedText, ShareMediaController, socialShareUrls } from './share_media_controller';
 
@@ -101,5 +104,64 @@ describe('share media sheet', () => {
     const c = new ShareMediaController(item, api, linkOf);
     await c.load();
     expect([c.getSnapshot().share?.id, c.getSnapshot().link]).toEqual(['sh1', '']);
+  });
+});
+
+describe('share media sheet: create, then copy', () => {
+  const setUp = () => {
+    const api = new FakeShares();
+    const clipboard = new MemoryClipboard();
+    const notices: ShareNotice[] = [];
+    const c = new ShareMediaController(item, api, linkOf, (link) => copyLink(link, clipboard));
+    return { api, clipboard, notices, c, show: (n: ShareNotice) => notices.push(n) };
+  };
+
+  it('tells of the new link, then copies it', async () => {
+    const { clipboard, notices, c, show } = setUp();
+    await c.createAndCopy(show);
+    expect(clipboard.text).toBe('https://site.test/p/s1');
+    expect(notices).toEqual([
+      { text: 'Share link created', tone: 'default' },
+      { text: 'Link copied to clipboard', tone: 'default' },
+    ]);
+  });
+
+  it('says so when the clipboard refuses, the link still made', async () => {
+    const { api, clipboard, notices, c, show } = setUp();
+    clipboard.setWritable(false);
+    await c.createAndCopy(show);
+    expect(api.created).toHaveLength(1);
+    expect(notices.map((n) => [n.text, n.tone])).toEqual([
+      ['Share link created', 'default'],
+      ['Could not copy the link', 'error'],
+    ]);
+  });
+
+  it('copies nothing when the link was not made', async () => {
+    const { api, clipboard, notices, c, show } = setUp();
+    api.createMediaShare = () => Promise.reject(new Error('quota reached'));
+    await c.createAndCopy(show);
+    expect(clipboard.text).toBe('');
+    expect(notices).toEqual([{ text: 'Failed to create share: quota reached', tone: 'error' }]);
+  });
+
+  it('copies a share without short id never: it has no link', async () => {
+    const { api, clipboard, notices, c, show } = setUp();
+    api.createMediaShare = async () => share({ shortId: '' });
+    await c.createAndCopy(show);
+    expect(clipboard.text).toBe('');
+    expect(notices).toEqual([{ text: 'Share link created', tone: 'default' }]);
+  });
+
+  it('closed while the link is made: the link is not copied', async () => {
+    const { api, clipboard, notices, c, show } = setUp();
+    let made!: (s: MediaShare) => void;
+    api.createMediaShare = () => new Promise((resolve) => (made = resolve));
+    const creating = c.createAndCopy(show);
+    c.dispose();
+    made(share());
+    await creating;
+    expect(clipboard.text).toBe('');
+    expect(notices.map((n) => n.text)).not.toContain('Link copied to clipboard');
   });
 });

@@ -3,6 +3,8 @@ import type { MediaItem, MediaType } from '../../records/media/media_item';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import { copyLink } from '../sharing/copy_link';
+import type { ShareNotice } from '../sharing/copy_link';
 
 const log = createLogger('ShareMediaController');
 
@@ -73,6 +75,7 @@ export class ShareMediaController extends SnapshotNotifier<ShareMediaSnapshot> {
     private readonly item: MediaItem,
     private readonly api: MediaShareSource,
     private readonly linkOf: (share: MediaShare) => string,
+    private readonly copy: (link: string) => Promise<boolean> = (link) => copyLink(link),
   ) {
     super({
       loading: false,
@@ -135,6 +138,24 @@ export class ShareMediaController extends SnapshotNotifier<ShareMediaSnapshot> {
       this.patch({ creating: false });
       return failure(e);
     }
+  }
+
+  /** Makes the link and copies it, telling the screen how each step went. */
+  async createAndCopy(show: (notice: ShareNotice) => void): Promise<void> {
+    const r = await this.create();
+    if (!r.ok) return show({ text: `Failed to create share: ${r.error}`, tone: 'error' });
+    show({ text: 'Share link created', tone: 'default' });
+    await this.copyLink(show);
+  }
+
+  async copyLink(show: (notice: ShareNotice) => void): Promise<void> {
+    const link = this.current.link;
+    if (!link) return;
+    show(
+      (await this.copy(link))
+        ? { text: 'Link copied to clipboard', tone: 'default' }
+        : { text: 'Could not copy the link', tone: 'error' },
+    );
   }
 
   async revoke(): Promise<ShareResult> {

@@ -1,3 +1,5 @@
+import { AppRoutes } from '../../records/utils/app_routes';
+import type { AppPath } from '../../records/utils/app_routes';
 import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
 import { AuthApiService } from '../../clients/session/auth_api_service';
@@ -254,12 +256,12 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
   }
 
   /** Keeps the address for the enterprise form and answers where to go (the host encoded). */
-  async acceptEnterpriseOffer(): Promise<string | null> {
+  async acceptEnterpriseOffer(): Promise<AppPath | null> {
     const offer = this.current.enterpriseOffer;
     if (!offer) return null;
     this.patch({ enterpriseOffer: null });
     await this.deps.preferences.setString(PREFILL_SIGNIN_EMAIL_KEY, this.current.email.trim());
-    return `/signin-enterprise?domain=${encodeURIComponent(offer.portalHost)}`;
+    return AppRoutes.signinEnterprise({ domain: offer.portalHost });
   }
 
   /** The validators; run when a sign-in starts, never while typing. */

@@ -1,3 +1,5 @@
+import { AppRoutes } from '../../records/utils/app_routes';
+import type { AppPath } from '../../records/utils/app_routes';
 import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
 import { RegistrationApiService } from '../../clients/signin/registration_api_service';
@@ -32,7 +34,7 @@ export interface SignupFlowDeps {
 
 /** Where the form sends the user; the screen carries it out. */
 export interface SignupNavigation {
-  go(path: string): void;
+  go(path: AppPath): void;
 }
 
 const FIELDS: readonly SignupField[] = ['email', 'firstName', 'lastName', 'password'];
@@ -138,7 +140,7 @@ export class SignupFlowController extends SnapshotNotifier<SignupFlowSnapshot> {
       // The client answers only a created account; every other outcome is its exception.
       if (this.isDisposed) return;
       this.patch({ loading: false });
-      this.navigation.go(`/signup-success?email=${encodeURIComponent(email)}`);
+      this.navigation.go(AppRoutes.signupSuccess({ email }));
       return;
     } catch (e) {
       if (this.isDisposed) return;
@@ -154,7 +156,7 @@ export class SignupFlowController extends SnapshotNotifier<SignupFlowSnapshot> {
     } catch (e) {
       log.debug('Error storing email: ', e);
     }
-    if (!this.isDisposed) this.navigation.go('/login');
+    if (!this.isDisposed) this.navigation.go(AppRoutes.login);
   }
 
   override dispose(): void {

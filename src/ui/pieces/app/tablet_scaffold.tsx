@@ -1,3 +1,5 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
+import type { StudioTabIndex } from '../../../records/utils/app_routes';
 import { MessagesSquare, Plus, Search, Settings, Sparkles, SquarePlay, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
@@ -70,35 +72,36 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
   const tabletRoute = enabled && (entered.key !== key || entered.tablet);
   // On a tablet the share links are a dialog, open while the address is theirs: Back closes it,
   // and so does its own button, back to where it was opened from (opened from a link: the settings).
-  const sharesOpen = tabletRoute && pathname === '/share-links';
-  const closeShares = () => void (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }));
+  const sharesOpen = tabletRoute && pathname === AppRoutes.shareLinks;
+  const closeShares = () =>
+    void (canGoBack() ? navigate(-1) : navigate(AppRoutes.settings, { replace: true }));
 
   const newChat = () => {
     navigation.clearCurrentConversation();
     navigation.clearCurrentAgent();
     navigation.setSidebarMode(SidebarMode.chats);
-    void navigate('/home');
+    void navigate(AppRoutes.home);
   };
   const chats = () => {
     setCollapsed((c) => collapsedAfterRailItem(RailItem.chats, c));
     navigation.setSidebarMode(SidebarMode.chats);
     navigation.clearCurrentAgent();
-    void navigate('/home');
+    void navigate(AppRoutes.home);
   };
   const agents = () => {
     setCollapsed((c) => collapsedAfterRailItem(RailItem.agents, c));
     navigation.setSidebarMode(SidebarMode.agents);
     navigation.clearCurrentConversation();
-    void navigate('/home');
+    void navigate(AppRoutes.home);
   };
   const openStudio = () => {
     setCollapsed((c) => collapsedAfterRailItem(RailItem.mediaStudio, c));
-    void navigate('/media-studio');
+    void navigate(AppRoutes.mediaStudio());
   };
-  const studioTab = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`);
+  const studioTab = (tab: StudioTabIndex) => () => void navigate(AppRoutes.mediaStudio({ tab }));
   const openSettings = () => {
     setCollapsed((c) => collapsedAfterRailItem(RailItem.settings, c));
-    void navigate('/settings');
+    void navigate(AppRoutes.settings);
   };
   const onHandleDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { x: e.clientX, width };
@@ -119,7 +122,7 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
   const [under, setUnder] = useState<'home' | 'settings'>('settings');
   const selected = selectedRailIndex(pathname, mode, under);
   const pane = mainPaneFor(pathname, tabletRoute, under);
-  if (pathname !== '/share-links' && (pane === 'home' || pane === 'settings') && pane !== under)
+  if (pathname !== AppRoutes.shareLinks && (pane === 'home' || pane === 'settings') && pane !== under)
     setUnder(pane);
 
   return (
@@ -216,7 +219,7 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                   <AgentListSidebar
                     searchQuery={query}
                     onAgentSelected={(id) => navigation.setCurrentAgentId(id)}
-                    onCreateAgent={() => void pushWithExtra(navigate, '/agent-edit')}
+                    onCreateAgent={() => void pushWithExtra(navigate, AppRoutes.agentEdit)}
                   />
                 </div>
               ) : (
@@ -246,7 +249,7 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                     searchQuery={query}
                     showHeader={false}
                     onDialogSelected={(id) => navigation.setCurrentConversationId(id)}
-                    onOpenSettings={() => void navigate('/settings')}
+                    onOpenSettings={() => void navigate(AppRoutes.settings)}
                   />
                 </div>
               )}

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { SidebarMode } from '../../../view_models/app/navigation_provider';
 
 export const SIDEBAR_MIN = 250;
@@ -11,7 +12,11 @@ export const clampSidebar = (width: number) => Math.min(SIDEBAR_MAX, Math.max(SI
 export const RailItem = { chats: 0, agents: 1, mediaStudio: 2, settings: 3 } as const;
 
 /** Settings and the pages it pushes into the main pane. */
-const SETTINGS_PAGES = ['/settings', '/usage-statistics', '/support-tickets'];
+const SETTINGS_PAGES: readonly string[] = [
+  AppRoutes.settings,
+  AppRoutes.usageStatistics,
+  AppRoutes.supportTickets,
+];
 
 /**
  * The rail entry to highlight for a location and the sidebar's mode; the share links count as the
@@ -22,9 +27,13 @@ export function selectedRailIndex(
   mode: SidebarMode,
   under: 'home' | 'settings' = 'settings',
 ): number {
-  if (SETTINGS_PAGES.includes(pathname) || (pathname === '/share-links' && under === 'settings'))
+  if (SETTINGS_PAGES.includes(pathname) || (pathname === AppRoutes.shareLinks && under === 'settings'))
     return RailItem.settings;
-  if (pathname === '/media-studio' || /^\/(playlists|galleries)\/[^/]+$/.test(pathname))
+  if (
+    pathname === AppRoutes.mediaStudio.pattern ||
+    AppRoutes.playlist.matches(pathname) ||
+    AppRoutes.gallery.matches(pathname)
+  )
     return RailItem.mediaStudio;
   return mode === SidebarMode.agents ? RailItem.agents : RailItem.chats;
 }
@@ -54,9 +63,9 @@ export function mainPaneFor(
   tablet: boolean,
   under: 'home' | 'settings' = 'settings',
 ): MainPane {
-  if (pathname === '/home') return 'home';
-  if (tablet && pathname === '/menu') return 'home';
-  if (tablet && pathname === '/settings') return 'settings';
-  if (tablet && pathname === '/share-links') return under;
+  if (pathname === AppRoutes.home) return 'home';
+  if (tablet && pathname === AppRoutes.menu) return 'home';
+  if (tablet && pathname === AppRoutes.settings) return 'settings';
+  if (tablet && pathname === AppRoutes.shareLinks) return under;
   return 'routed';
 }

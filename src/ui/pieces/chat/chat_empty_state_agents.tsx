@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createEmptyStateRunner } from '../../../view_models/agents/create_agent_picker_controllers';
@@ -41,7 +42,7 @@ export function EmptyStateAgentPicker({
       feedback: agentExecutionFeedback({
         tr,
         navigation,
-        openRuns: (agent) => void pushWithExtra(navigate, '/agent-runs', agent),
+        openRuns: (agent) => void pushWithExtra(navigate, AppRoutes.agentRuns, agent),
       }),
       openInputForm: (agent, onExecute) =>
         new Promise<void>((resolve) => setAsking({ agent, onExecute, closed: resolve })),
@@ -54,7 +55,7 @@ export function EmptyStateAgentPicker({
       <AgentSelector
         onAgentSelected={(row) => void runner.handleAgentSelected(row)}
         onExpandedChanged={onExpandedChanged}
-        onCreateAgent={() => void pushWithExtra(navigate, '/agent-edit')}
+        onCreateAgent={() => void pushWithExtra(navigate, AppRoutes.agentEdit)}
       />
       {asking && (
         <AgentInputModal

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, ArrowLeft, CheckCircle2, Download, MoreVertical, PinOff, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -21,7 +22,8 @@ import styles from './collection_detail.module.css';
 /** Back to the collections tab of the studio, or to where the user came from. */
 export function useCloseDetail(): () => void {
   const navigate = useNavigate();
-  return () => void (canGoBack() ? navigate(-1) : navigate('/media-studio?tab=4', { replace: true }));
+  return () =>
+    void (canGoBack() ? navigate(-1) : navigate(AppRoutes.mediaStudio({ tab: 4 }), { replace: true }));
 }
 
 /** The added count, and the titles of what could not be added. */

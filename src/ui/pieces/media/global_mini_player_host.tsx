@@ -1,4 +1,5 @@
 // The mini player's bar and its view model, loaded once the media runtime has started.
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Pause, Play, Square, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -23,7 +24,7 @@ function GlobalMiniPlayer({ bar }: { bar: GlobalMiniPlayerController }) {
   useSnackClearance(slot, 'height');
   const item = s.item;
   if (!item) return null;
-  const open = () => void navigate('/media-studio');
+  const open = () => void navigate(AppRoutes.mediaStudio());
   return (
     <div ref={setSlot} className={styles.miniSlot} data-mini-slot>
       <div

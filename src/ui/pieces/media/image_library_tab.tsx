@@ -4,6 +4,7 @@ import type { HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { GalleryImage } from '../../../records/media/gallery_image';
 import type { MediaItem } from '../../../records/media/media_item';
+import type { ImageItemActions } from '../../../view_models/media/library_item_actions';
 import { useTr } from '../../hooks/root_providers';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
@@ -22,10 +23,10 @@ const GridItem = (props: HTMLAttributes<HTMLDivElement>) => (
 /** The library's images: a virtualised grid of inline thumbnails, the viewer and the item menu. */
 export function ImageLibraryTab({
   items,
-  suggestTitle,
+  actions,
 }: {
   items: readonly MediaItem[];
-  suggestTitle: (item: MediaItem) => Promise<string | null>;
+  actions: ImageItemActions;
 }) {
   const tr = useTr();
   const [viewer, setViewer] = useState<{ images: GalleryImage[]; index: number } | null>(null);
@@ -115,10 +116,9 @@ export function ImageLibraryTab({
           open={editing !== null}
           initial={editing?.title ?? ''}
           onClose={() => setEditing(null)}
-          suggest={() => (editing ? suggestTitle(editing) : Promise.resolve(null))}
+          suggest={() => (editing ? actions.suggestTitle(editing, items) : Promise.resolve(null))}
           onSave={async (text) => {
-            // Image titles have no rename on the backend: a change is only reported as unavailable.
-            if (text !== '' && text !== (editing?.title ?? ''))
+            if (editing && actions.rename(editing, text) === 'unavailable')
               showSnackBar(tr('media.library.imageUpdateUnavailable'));
             return true;
           }}

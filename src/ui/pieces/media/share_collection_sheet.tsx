@@ -6,11 +6,11 @@ import { dayText } from '../../../view_models/media/share_collection_controller'
 import { shareText } from '../../../platform/web/file_share';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { copyLink } from '../sharing/create_share_sheet';
 import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
+import { showNotice } from '../sharing/show_notice';
 import { Switch } from '../../kit/switch';
 import styles from './share.module.css';
 
@@ -31,18 +31,8 @@ function CollectionShareBody({
   const [today] = useState(() => new Date());
   const last = new Date(today.getTime() + 365 * 86_400_000);
 
-  const copy = async () => {
-    const url = share.getSnapshot().share?.shareUrl;
-    if (!url) return;
-    if (await copyLink(url)) showSnackBar('Link copied to clipboard');
-    else showSnackBar('Could not copy the link', { tone: 'error' });
-  };
-  const create = async () => {
-    const r = await share.create();
-    if (r.ok) showSnackBar('Share link created');
-    else if (r.kind === 'needsPassword') showSnackBar('Please enter a password', { tone: 'error' });
-    else showSnackBar(`Failed to create share: ${r.error ?? ''}`, { tone: 'error' });
-  };
+  const copy = () => share.copyLink(showNotice);
+  const create = () => share.createLink(showNotice);
 
   return (
     <div className={styles.body}>

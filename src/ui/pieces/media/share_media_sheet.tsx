@@ -8,11 +8,11 @@ import { shareText } from '../../../platform/web/file_share';
 import { launchUrl } from '../../../platform/web/url_launcher';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { copyLink } from '../sharing/create_share_sheet';
 import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
+import { showNotice } from '../sharing/show_notice';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from './share.module.css';
 
@@ -30,19 +30,8 @@ function ShareBody({
   const s = useListenable(share);
   const [confirming, setConfirming] = useState(false);
 
-  // Reads the link when it runs: right after creation the rendered snapshot is an old one.
-  const copy = async () => {
-    const link = share.getSnapshot().link;
-    if (!link) return;
-    if (await copyLink(link)) showSnackBar('Link copied to clipboard');
-    else showSnackBar('Could not copy the link', { tone: 'error' });
-  };
-  const create = async () => {
-    const r = await share.create();
-    if (!r.ok) return showSnackBar(`Failed to create share: ${r.error}`, { tone: 'error' });
-    showSnackBar('Share link created');
-    await copy();
-  };
+  const copy = () => share.copyLink(showNotice);
+  const create = () => share.createAndCopy(showNotice);
 
   let content;
   if (s.loading) content = <CenteredSpinner />;

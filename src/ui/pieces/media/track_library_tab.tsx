@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   AudioLines,
   Film,
@@ -30,7 +31,6 @@ import { DownloadStatusIcon, useDownloadService, useFirstTimeNotice } from './do
 import { playlistPlayerState } from './playlist_player_state';
 import { ShareMediaSheet } from './share_media_sheet';
 import { TrackRowWaveform } from './track_row_waveform';
-import { PLAYLIST_PLAYER_PATH } from '../../router/media_paths';
 import styles from './library.module.css';
 
 const NO_MARK = { currentId: null, playing: false };
@@ -64,7 +64,7 @@ export function TrackLibraryTab({
   const { ask, notice } = useFirstTimeNotice();
   const navigate = useNavigate();
   const openPlayer = (item: MediaItem) =>
-    void navigate(PLAYLIST_PLAYER_PATH, {
+    void navigate(AppRoutes.playlistPlayer, {
       state: playlistPlayerState({ items: [item], startIndex: 0, autoplay: true, loop: false }),
     });
 

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft, Hand, LayoutGrid, Send, Sparkles, Square } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -78,7 +79,10 @@ export function MultiModelChatScreen({
     <>
       <header className={styles.appBar}>
         <div className={styles.appBarRow}>
-          <IconButton label={tr('navigation.back')} onClick={() => void navigate('/home', { replace: true })}>
+          <IconButton
+            label={tr('navigation.back')}
+            onClick={() => void navigate(AppRoutes.home, { replace: true })}
+          >
             <ArrowLeft size={22} />
           </IconButton>
           <h1 className={styles.title}>{dialog.title}</h1>

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Layers } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -57,7 +58,7 @@ export function MultiModelMenuTile() {
           availableModels={() => chat().getAvailableModels()}
           userId={owner}
           onClosed={() => setOwner(null)}
-          onCreated={(id) => void navigate(`/multi-model-chat/${encodeURIComponent(id)}`, { replace: true })}
+          onCreated={(id) => void navigate(AppRoutes.multiModelChat(id), { replace: true })}
         />
       )}
     </>

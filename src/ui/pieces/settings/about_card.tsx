@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Info, LogOut, Trash2, TriangleAlert } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -115,7 +116,7 @@ export function AboutCard({
               variant="danger"
               onClick={() => {
                 setConfirmingDeletion(false);
-                void navigate('/account-deletion');
+                void navigate(AppRoutes.accountDeletion);
               }}
             >
               {tr('settings.continue')}

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Bot, Cpu, Lightbulb, Link2, MessageSquare, Sparkles, Star } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -96,7 +97,7 @@ export function ChatPreferencesCard({
         title={tr('settings.shareLinks')}
         subtitle={tr('settings.shareLinksDesc')}
         chevron
-        onTap={() => void navigate('/share-links')}
+        onTap={() => void navigate(AppRoutes.shareLinks)}
       />
       {choosing ? (
         <DefaultModelSelector

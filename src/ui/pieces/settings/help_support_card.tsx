@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ChartColumn, LifeBuoy, MessageSquareWarning } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTr } from '../../hooks/root_providers';
@@ -14,14 +15,14 @@ export function HelpSupportCard() {
         title={tr('settings.usageStatistics')}
         subtitle={tr('settings.usageStatisticsDesc')}
         chevron
-        onTap={() => void navigate('/usage-statistics')}
+        onTap={() => void navigate(AppRoutes.usageStatistics)}
       />
       <SettingsTile
         icon={<MessageSquareWarning size={20} />}
         title={tr('settings.support')}
         subtitle={tr('settings.supportDesc')}
         chevron
-        onTap={() => void navigate('/support-tickets')}
+        onTap={() => void navigate(AppRoutes.supportTickets)}
       />
     </SectionCard>
   );

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Globe, Info, Languages, Lock, LockOpen, MonitorSmartphone, Shield, ShieldCheck } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
@@ -13,7 +14,6 @@ import {
 } from '../../../view_models/settings/masking_options';
 import { AppEncryptionStatus } from '../../../services/encryption/server_encryption_service';
 import type { UnlockReturn } from '../../router/redirect_gate';
-import { Paths } from '../../router/redirect_gate';
 import type { PrivacyLevel } from '../../../records/masking/privacy_level';
 import {
   privacyLevelDescription,
@@ -67,10 +67,12 @@ function EncryptionTile() {
   const tap = () => {
     switch (tile.action) {
       case 'setUp':
-        void navigate(Paths.encryptionSetup);
+        void navigate(AppRoutes.encryptionSetup);
         break;
       case 'unlock':
-        void navigate(Paths.encryptionUnlock, { state: { returnTo: '/settings' } satisfies UnlockReturn });
+        void navigate(AppRoutes.encryptionUnlock, {
+          state: { returnTo: AppRoutes.settings } satisfies UnlockReturn,
+        });
         break;
       case 'info':
         setInfo(true);

@@ -1,8 +1,8 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { CircleArrowDown, Database, HardDriveDownload, Inbox, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { SettingsViewController } from '../../../view_models/settings/settings_view_controller';
-import { DOWNLOADS_PATH } from '../../router/media_paths';
 import {
   formatBytes,
   formatStorageSize,
@@ -153,7 +153,7 @@ export function StorageCard({
             : tr('settings.manageDownloadsDesc')
         }
         chevron
-        onTap={() => void navigate(DOWNLOADS_PATH)}
+        onTap={() => void navigate(AppRoutes.downloads)}
       />
       <SettingsTile
         icon={<Trash2 size={20} />}

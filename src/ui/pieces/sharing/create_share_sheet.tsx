@@ -1,9 +1,11 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Check, ChevronRight, Copy, ExternalLink, Globe, KeyRound, Lock, Settings } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { launchUrl } from '../../../platform/web/url_launcher';
 import { createCreateShareController } from '../../../view_models/sharing/create_share_controllers';
 import { ShareDuration } from '../../../view_models/sharing/share_controllers';
+import { copyLink } from '../../../view_models/sharing/copy_link';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { Button } from '../../kit/button';
@@ -18,16 +20,6 @@ const DURATIONS: [ShareDuration, string][] = [
   [ShareDuration.sevenDays, 'shareLinks.sevenDays'],
   [ShareDuration.indefinite, 'shareLinks.indefinite'],
 ];
-
-/** Copies a link; the secret in it is never logged. */
-export async function copyLink(link: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(link);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The share sheet: public or private, a password, how long; then the link to copy or open. */
 export function CreateShareSheet({
@@ -114,7 +106,7 @@ export function CreateShareSheet({
               icon={<Settings size={18} />}
               onClick={() => {
                 onClose();
-                void navigate('/share-links');
+                void navigate(AppRoutes.shareLinks);
               }}
             >
               {tr('shareLinks.manageAll')}

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   Building2,
   CircleAlert,
@@ -15,7 +16,6 @@ import type { FormEvent, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { SigninFlowController } from '../../../view_models/signin/signin_flow_controller';
 import type { SnackRequest } from '../../../view_models/signin/signin_flow_controller';
-import { Paths } from '../../router/redirect_gate';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { useTr } from '../../hooks/root_providers';
@@ -75,7 +75,7 @@ export function SigninFlowWidget({
     controller.bind({
       onSuccess: () => {
         if (onSuccess) onSuccess();
-        else void navigate(Paths.home, { replace: true });
+        else void navigate(AppRoutes.home, { replace: true });
       },
       showSnack: (s) => snack(tr, s),
     });
@@ -96,7 +96,7 @@ export function SigninFlowWidget({
     void controller.signIn();
   };
   const fieldError = (key: string | undefined) => (key ? tr(key) : null);
-  const goSignUp = () => void navigate(Paths.signup, { replace: true });
+  const goSignUp = () => void navigate(AppRoutes.signup, { replace: true });
 
   return (
     <form className={styles.form} onSubmit={submit} noValidate aria-label={tr('auth.signInButton')}>

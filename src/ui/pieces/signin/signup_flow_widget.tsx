@@ -1,10 +1,10 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowRight, CircleAlert, Info, Lock, LogIn, Mail, User } from 'lucide-react';
 import { useLayoutEffect, useRef } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { SignupFlowController } from '../../../view_models/signin/signup_flow_controller';
 import type { SignupPanel } from '../../../view_models/signin/signup_rules';
-import { Paths } from '../../router/redirect_gate';
 import { appConfig } from '../../../records/utils/app_config';
 import { canOpenUrl, openExternalUrl } from '../../../platform/web/url_launcher';
 import { createLogger } from '../../../records/utils/logger';
@@ -216,7 +216,7 @@ export function SignupFlowWidget() {
 
       <div className={signin.footerRow}>
         <span>{tr('signup.hasAccount')}</span>
-        <Button variant="text" onClick={() => void navigate(Paths.login, { replace: true })}>
+        <Button variant="text" onClick={() => void navigate(AppRoutes.login, { replace: true })}>
           {tr('signup.signIn')}
         </Button>
       </div>

@@ -1,10 +1,10 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Bot, Check, Info, KeyRound, MessagesSquare, Settings, Share2, TriangleAlert, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { AccountDeletionController } from '../../../view_models/account/account_deletion_controller';
 import type { DeletionMessage } from '../../../view_models/account/account_deletion_controller';
-import { Paths } from '../../router/redirect_gate';
 import styles from './account_deletion.module.css';
 import { useBackGuard } from '../../hooks/use_back_guard';
 import { useTr } from '../../hooks/root_providers';
@@ -58,7 +58,7 @@ export function AccountDeletionView() {
     () =>
       new AccountDeletionController({
         wipe,
-        goToLogin: () => void navigate(Paths.login, { replace: true }),
+        goToLogin: () => void navigate(AppRoutes.login, { replace: true }),
       }),
     (c) => void c.start(),
   );
@@ -76,7 +76,7 @@ export function AccountDeletionView() {
 
   const close = () => {
     if (!wizard.canLeave) return;
-    void (canGoBack() ? navigate(-1) : navigate(Paths.home, { replace: true }));
+    void (canGoBack() ? navigate(-1) : navigate(AppRoutes.home, { replace: true }));
   };
   const message = (m: DeletionMessage) => ('text' in m ? m.text : tr(m.key, m.params));
   const error = s.error ? <ErrorBox>{message(s.error)}</ErrorBox> : null;

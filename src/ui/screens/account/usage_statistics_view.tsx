@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   Box,
   CalendarDays,
@@ -75,7 +76,7 @@ export function UsageStatisticsView() {
   const s = useListenable(screen);
   const pull = usePullToRefresh(() => void screen.load());
   const compact = (n: number) => formatCompact(n, locale);
-  const close = () => void (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }));
+  const close = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.settings, { replace: true }));
 
   let body: ReactNode;
   if (s.isLoading) body = <CenteredSpinner label={tr('usage.loading')} />;

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, Clock, RefreshCw, Settings, SlidersHorizontal, Trash2, X } from 'lucide-react';
 import { useMemo } from 'react';
 import { EditorTab } from '../../../view_models/agents/agent_editor_controller';
@@ -33,7 +34,7 @@ export function AgentEditView() {
   const port = useMemo<AgentEditorPort>(
     () =>
       Object.assign(Object.create(ui) as AgentEditorPort, {
-        close: (result?: true) => route.close(result, '/agent-list'),
+        close: (result?: true) => route.close(result, AppRoutes.agentList),
       }),
     [ui, route],
   );

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   ArrowLeft,
   CalendarClock,
@@ -72,16 +73,17 @@ export function AgentExecutionView({ agent, isEmbedded }: { agent: AgentData; is
   );
   const actions = (
     <>
-      <IconButton label={tr('agents.edit')} onClick={() => ui.push('/agent-edit', agent)}>
+      <IconButton label={tr('agents.edit')} onClick={() => ui.push(AppRoutes.agentEdit, agent)}>
         <Pencil size={20} />
       </IconButton>
-      <IconButton label={tr('agents.viewRuns')} onClick={() => ui.push('/agent-runs', agent)}>
+      <IconButton label={tr('agents.viewRuns')} onClick={() => ui.push(AppRoutes.agentRuns, agent)}>
         <Clock size={20} />
       </IconButton>
     </>
   );
   const route = useRouteExtra();
-  const back = () => (isEmbedded ? navigation.clearCurrentAgent() : route.close(undefined, '/agent-list'));
+  const back = () =>
+    isEmbedded ? navigation.clearCurrentAgent() : route.close(undefined, AppRoutes.agentList);
 
   return (
     <div className={isEmbedded ? styles.embedded : styles.page}>

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft, Plus, Search, X } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -56,7 +57,10 @@ export function AgentListView() {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => void navigate('/home', { replace: true })}>
+        <IconButton
+          label={tr('navigation.back')}
+          onClick={() => void navigate(AppRoutes.home, { replace: true })}
+        >
           <ArrowLeft size={22} />
         </IconButton>
         <h1>

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   AlertCircle,
   ArrowLeft,
@@ -141,7 +142,7 @@ export function AgentRunsView({ agent }: { agent: AgentData }) {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => route.close(undefined, '/agent-list')}>
+        <IconButton label={tr('navigation.back')} onClick={() => route.close(undefined, AppRoutes.agentList)}>
           <ArrowLeft size={22} />
         </IconButton>
         <h1>

@@ -1,3 +1,5 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
+import type { StudioTabIndex } from '../../../records/utils/app_routes';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { MouseEvent, TouchEvent } from 'react';
@@ -137,7 +139,7 @@ export function HomeView() {
 
   const openMenu = () => {
     inputRef.current?.blur();
-    void navigate('/menu');
+    void navigate(AppRoutes.menu);
   };
   // A quick rightward swipe over the chat opens the menu on a phone (the only way in landscape).
   const fling = useRef<{ x: number; y: number; t: number } | null>(null);
@@ -189,7 +191,8 @@ export function HomeView() {
     onModelSelected: (model: (typeof m.available)[number]) => chat.handleModelSelected(model),
     onRetry: () => void chat.fetchModels({ forceRefresh: true }),
   };
-  const media = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`, { replace: true });
+  const media = (tab: StudioTabIndex) => () =>
+    void navigate(AppRoutes.mediaStudio({ tab }), { replace: true });
   const hasMessages = snap.messages.length > 0;
 
   return (
@@ -279,7 +282,7 @@ export function HomeView() {
       />
       {text === '' && !focused && snap.conversationId === null ? (
         <div className={styles.studioPill}>
-          <button type="button" onClick={() => void navigate('/media-studio')}>
+          <button type="button" onClick={() => void navigate(AppRoutes.mediaStudio())}>
             <Sparkles size={16} aria-hidden="true" />
             {tr('secureMedia.title')}
           </button>
@@ -302,7 +305,7 @@ export function HomeView() {
             inputRef.current?.blur();
             setOptionsOpen(true);
           }}
-          onGenerateMedia={() => void navigate('/media-studio')}
+          onGenerateMedia={() => void navigate(AppRoutes.mediaStudio())}
           isStreaming={snap.isStreaming}
           isPreparing={snap.isPreparingInput}
           hasFilesUploading={snap.uploads.hasFilesUploading}
@@ -311,7 +314,7 @@ export function HomeView() {
               <PrimingToggleButton
                 busy={snap.isPreparingInput}
                 streaming={snap.isStreaming}
-                onManage={() => void navigate('/priming-management')}
+                onManage={() => void navigate(AppRoutes.primingManagement)}
               />
               <PluginsToggleButton
                 busy={snap.isPreparingInput}

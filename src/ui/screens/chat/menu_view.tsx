@@ -1,3 +1,5 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
+import type { StudioTabIndex } from '../../../records/utils/app_routes';
 import {
   ArrowLeft,
   BookOpen,
@@ -73,9 +75,10 @@ export function MenuView() {
   const newChat = async () => {
     setCreationOpen(false);
     await chat().handleNewChat();
-    await navigate('/home', { replace: true });
+    await navigate(AppRoutes.home, { replace: true });
   };
-  const media = (tab: number) => () => void navigate(`/media-studio?tab=${tab}`, { replace: true });
+  const media = (tab: StudioTabIndex) => () =>
+    void navigate(AppRoutes.mediaStudio({ tab }), { replace: true });
 
   // A touch on New chat opens the menu when it lifts; one that moved to the right starts a chat.
   const onNewChatDown = (e: ReactPointerEvent) => {
@@ -98,7 +101,7 @@ export function MenuView() {
       className={styles.page}
       data-leaving={leaving || undefined}
       onAnimationEnd={(e) => {
-        if (e.target === e.currentTarget && leaving) void navigate('/home', { replace: true });
+        if (e.target === e.currentTarget && leaving) void navigate(AppRoutes.home, { replace: true });
       }}
       onPointerDown={(e) => {
         const own = e.target instanceof Element && e.target.closest(`[${OWN_SWIPE_ATTRIBUTE}]`);
@@ -194,7 +197,7 @@ export function MenuView() {
           <button
             type="button"
             className={styles.tile}
-            onClick={() => void navigate('/media-studio', { replace: true })}
+            onClick={() => void navigate(AppRoutes.mediaStudio(), { replace: true })}
           >
             <Clapperboard size={22} aria-hidden="true" />
             <span>{tr('secureMedia.titleMenu')}</span>
@@ -202,7 +205,7 @@ export function MenuView() {
           <button
             type="button"
             className={styles.tile}
-            onClick={() => void navigate('/agent-list', { replace: true })}
+            onClick={() => void navigate(AppRoutes.agentList, { replace: true })}
           >
             <Sparkles size={22} aria-hidden="true" />
             <span>{tr('agents.management.title')}</span>
@@ -212,12 +215,17 @@ export function MenuView() {
         <div className={styles.featureRows}>
           {[
             {
-              path: '/knowledgebase',
+              path: AppRoutes.knowledgebase,
               icon: <BookOpen size={22} />,
               title: 'knowledgebase.menuTitle',
               sub: 'knowledgebase.menuSubtitle',
             },
-            { path: '/team-members', icon: <Users size={22} />, title: 'team.title', sub: 'team.subtitle' },
+            {
+              path: AppRoutes.teamMembers,
+              icon: <Users size={22} />,
+              title: 'team.title',
+              sub: 'team.subtitle',
+            },
           ].map((row) => (
             <button
               key={row.path}
@@ -241,7 +249,7 @@ export function MenuView() {
           showHeader
           onDialogSelected={(id) => {
             navigation.setCurrentConversationId(id);
-            void navigate('/home', { replace: true });
+            void navigate(AppRoutes.home, { replace: true });
           }}
         />
       </main>
@@ -250,7 +258,7 @@ export function MenuView() {
           variant="outlined"
           fullWidth
           icon={<Settings size={20} />}
-          onClick={() => void navigate('/settings')}
+          onClick={() => void navigate(AppRoutes.settings)}
         >
           {tr('navigation.settings')}
         </Button>

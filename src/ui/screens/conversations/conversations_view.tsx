@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { ConversationListPanel } from '../../pieces/conversations/conversation_list_panel';
@@ -26,9 +27,9 @@ export function ConversationsView() {
           showHeader={false}
           onDialogSelected={(id) => {
             navigation.setCurrentConversationId(id);
-            void navigate('/home', { replace: true });
+            void navigate(AppRoutes.home, { replace: true });
           }}
-          onOpenSettings={() => void navigate('/settings')}
+          onOpenSettings={() => void navigate(AppRoutes.settings)}
         />
       </main>
     </div>

@@ -1,8 +1,8 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ShieldAlert } from 'lucide-react';
 import { useId } from 'react';
 import { useNavigate } from 'react-router';
 import { createEncryptionOtherAccountController } from '../../../view_models/encryption/encryption_other_account_controller';
-import { Paths } from '../../router/redirect_gate';
 import { ErrorBox } from '../../pieces/encryption/encryption_unlock_screen';
 import styles from '../../pieces/encryption/encryption.module.css';
 import { useTr } from '../../hooks/root_providers';
@@ -19,10 +19,10 @@ export function EncryptionOtherAccountView() {
   const costId = useId();
 
   const signInAsOwner = async () => {
-    if (await controller.signInAsOwner()) await navigate(Paths.login, { replace: true });
+    if (await controller.signInAsOwner()) await navigate(AppRoutes.login, { replace: true });
   };
   const remove = async () => {
-    if (await controller.removeOwnerData()) await navigate(Paths.home, { replace: true });
+    if (await controller.removeOwnerData()) await navigate(AppRoutes.home, { replace: true });
   };
 
   return (

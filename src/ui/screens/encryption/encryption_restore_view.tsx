@@ -1,8 +1,8 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { KeyRound, Lock, LogOut, RotateCcwKey } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { EncryptionRestoreController } from '../../../view_models/encryption/encryption_restore_controller';
 import { ObscuringTextEditingController } from '../../../view_models/app/obscuring_text_editing_controller';
-import { Paths } from '../../router/redirect_gate';
 import { ErrorBox } from '../../pieces/encryption/encryption_unlock_screen';
 import styles from '../../pieces/encryption/encryption.module.css';
 import { useAuthService, useTr } from '../../hooks/root_providers';
@@ -26,11 +26,11 @@ export function EncryptionRestoreView() {
   const s = useListenable(controller);
 
   const restore = async () => {
-    if (await controller.restore(password.text)) await navigate(Paths.home, { replace: true });
+    if (await controller.restore(password.text)) await navigate(AppRoutes.home, { replace: true });
   };
   const logout = async () => {
     await auth.logout();
-    await navigate(Paths.login, { replace: true });
+    await navigate(AppRoutes.login, { replace: true });
   };
 
   return (
@@ -58,7 +58,7 @@ export function EncryptionRestoreView() {
               <h2 className={styles.title}>{tr('encryption.restore.noKeyTitle')}</h2>
               <p className={styles.subtitle}>{tr('encryption.restore.noKey')}</p>
             </div>
-            <Button fullWidth onClick={() => void navigate(Paths.encryptionSetup, { replace: true })}>
+            <Button fullWidth onClick={() => void navigate(AppRoutes.encryptionSetup, { replace: true })}>
               {tr('encryption.restore.setUp')}
             </Button>
           </div>
@@ -100,7 +100,7 @@ export function EncryptionRestoreView() {
               variant="outlined"
               fullWidth
               disabled={s.isLoading}
-              onClick={() => void navigate(Paths.encryptionSetup)}
+              onClick={() => void navigate(AppRoutes.encryptionSetup)}
             >
               {tr('encryption.restore.setupFresh')}
             </Button>

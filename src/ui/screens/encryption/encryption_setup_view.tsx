@@ -1,6 +1,6 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Paths } from '../../router/redirect_gate';
 import { encryptionSetupGate } from '../../../view_models/encryption/encryption_setup_gate';
 import { EncryptionSetupWizard } from '../../pieces/encryption/encryption_setup_wizard';
 import { EncryptionUnlockScreen } from '../../pieces/encryption/encryption_unlock_screen';
@@ -21,7 +21,7 @@ export function EncryptionSetupView() {
   const [shown, setShown] = useState<Shown>('loading');
   const integration = encryptionSetupGate();
 
-  const goHome = useCallback(() => void navigate(Paths.home, { replace: true }), [navigate]);
+  const goHome = useCallback(() => void navigate(AppRoutes.home, { replace: true }), [navigate]);
 
   useEffect(() => {
     let live = true;
@@ -41,13 +41,13 @@ export function EncryptionSetupView() {
     return (
       <EncryptionSetupWizard
         onCancel={() =>
-          void (window.history.length > 1 ? navigate(-1) : navigate(Paths.home, { replace: true }))
+          void (window.history.length > 1 ? navigate(-1) : navigate(AppRoutes.home, { replace: true }))
         }
         onComplete={() => {
           void integration.completeSetup().catch(() => undefined);
           goHome();
         }}
-        onRestore={() => void navigate(Paths.encryptionRestore, { replace: true })}
+        onRestore={() => void navigate(AppRoutes.encryptionRestore, { replace: true })}
       />
     );
   }

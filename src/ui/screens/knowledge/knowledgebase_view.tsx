@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, ArrowLeft, Info, Pin, Plus, RefreshCw, Search, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { KnowledgebaseController } from '../../../view_models/knowledge/knowledgebase_controller';
@@ -66,7 +67,7 @@ export function KnowledgebaseView() {
   };
   const back = () => {
     if (editorOnly) screen.closeEditor();
-    else nav.go('/menu');
+    else nav.go(AppRoutes.menu);
   };
   const loading = entries ? s.isLoadingEntries : s.isLoadingMemories;
   const failed = entries ? s.entriesError : s.memoriesError;

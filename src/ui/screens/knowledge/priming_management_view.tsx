@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft, Info, Lightbulb, Pencil, Plus, Sparkles, Trash2 } from 'lucide-react';
 import { useId, useReducer, useState } from 'react';
 import {
@@ -229,7 +230,7 @@ export function PrimingManagementView() {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <IconButton label="Back" onClick={() => nav.pop(undefined, '/home')}>
+        <IconButton label="Back" onClick={() => nav.pop(undefined, AppRoutes.home)}>
           <ArrowLeft size={22} />
         </IconButton>
         <div className={styles.barTitle}>

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import * as Tabs from '@radix-ui/react-tabs';
 import {
   Download,
@@ -175,7 +176,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
 
   const optionEntries = (o: { kind: CollectionKind; id: string; name: string }): SheetEntry[] => {
     const open = () =>
-      void navigate(`/${o.kind === 'gallery' ? 'galleries' : 'playlists'}/${encodeURIComponent(o.id)}`);
+      void navigate(o.kind === 'gallery' ? AppRoutes.gallery(o.id) : AppRoutes.playlist(o.id));
     const download: SheetEntry = {
       label: tr('collection_screens.downloadOffline'),
       icon: <Download size={20} aria-hidden="true" />,
@@ -217,7 +218,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             description={p.description}
             icon={<ListMusic size={26} />}
             offline={s.offline.has(p.id)}
-            onOpen={() => void navigate(`/playlists/${encodeURIComponent(p.id)}`)}
+            onOpen={() => void navigate(AppRoutes.playlist(p.id))}
             onOptions={() =>
               setOptions({ kind: p.mediaType === 'video' ? 'video' : 'music', id: p.id, name: p.name })
             }
@@ -245,7 +246,7 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             icon={<Images size={26} />}
             meta={tr('media.playlists.imagesMeta', { count: String(g.itemCount) })}
             offline={s.offline.has(g.id)}
-            onOpen={() => void navigate(`/galleries/${encodeURIComponent(g.id)}`)}
+            onOpen={() => void navigate(AppRoutes.gallery(g.id))}
             onOptions={() => setOptions({ kind: 'gallery', id: g.id, name: g.name })}
           />
         ))}

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft, BrushCleaning, Download, RefreshCw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -22,7 +23,7 @@ export function DownloadManagerView() {
   const manager = useOwnedController(createDownloadManagerController, (c) => c.start());
   const s = useListenable(manager);
   const [suggestions, setSuggestions] = useState<readonly EvictionSuggestion[] | null>(null);
-  const back = () => void (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }));
+  const back = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.settings, { replace: true }));
 
   const ago = (time: DateTimeValue) => {
     const a = dateAgo(time, DateTimeValue.now());

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   AlertTriangle,
   ArrowLeft,
@@ -117,7 +118,7 @@ export function ImageGalleryView() {
                 {
                   label: tr('image.gallery.regenerate'),
                   icon: <Wand2 size={20} aria-hidden="true" />,
-                  run: () => void navigate('/media-studio?tab=0', { replace: true }),
+                  run: () => void navigate(AppRoutes.mediaStudio({ tab: 0 }), { replace: true }),
                 },
                 {
                   label: tr('image.gallery.delete'),

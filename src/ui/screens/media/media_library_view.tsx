@@ -3,7 +3,7 @@ import * as Tabs from '@radix-ui/react-tabs';
 import { Eraser, Image as ImageIcon, MoreVertical, Music, RefreshCw, Search, Video } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import {
-  createImageTitleSuggester,
+  createImageItemActions,
   createLibraryItemActions,
   createMediaLibraryController,
   createPlaybackMarkController,
@@ -23,7 +23,7 @@ import styles from '../../pieces/media/library.module.css';
 function LibraryTabs({ library }: { library: MediaLibraryController }) {
   const tr = useTr();
   const s = useListenable(library);
-  const [suggestImage] = useState(createImageTitleSuggester);
+  const [images] = useState(createImageItemActions);
   const [music] = useState(() => createLibraryItemActions('music', () => void library.refresh()));
   const [video] = useState(() => createLibraryItemActions('video', () => void library.refresh()));
   const mark = useOwnedController(createPlaybackMarkController);
@@ -55,7 +55,7 @@ function LibraryTabs({ library }: { library: MediaLibraryController }) {
         </label>
       </div>
       <Tabs.Content value="images" className={styles.panel}>
-        <ImageLibraryTab items={s.images} suggestTitle={(item) => suggestImage(item, s.images)} />
+        <ImageLibraryTab items={s.images} actions={images} />
       </Tabs.Content>
       <Tabs.Content value="music" className={styles.panel}>
         <TrackLibraryTab items={s.music} actions={music} mark={mark} />

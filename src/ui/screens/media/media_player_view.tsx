@@ -12,7 +12,7 @@ import { useOwnedController } from '../../hooks/use_owned_controller';
 import { IconButton } from '../../kit/button';
 import { Slider } from '../../kit/slider';
 import { showSnackBar } from '../../kit/snack_bar';
-import { copyLink } from '../../pieces/sharing/create_share_sheet';
+import { copyLink } from '../../../view_models/sharing/copy_link';
 import { shareText } from '../../../platform/web/file_share';
 import { FullPlayerVideoSlot } from '../../pieces/media/full_player_video_slot';
 import { TrackArtwork } from '../../pieces/media/track_artwork';

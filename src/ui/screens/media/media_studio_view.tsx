@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   AlertCircle,
   ChevronDown,
@@ -135,7 +136,7 @@ export function MediaStudioView() {
         {!tablet ? (
           <IconButton
             label={tr('navigation.close')}
-            onClick={() => void navigate('/home', { replace: true })}
+            onClick={() => void navigate(AppRoutes.home, { replace: true })}
           >
             <X size={22} />
           </IconButton>

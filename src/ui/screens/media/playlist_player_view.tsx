@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   ArrowLeft,
   ListMusic,
@@ -71,7 +72,8 @@ function Player({ args }: { args: PlaylistPlayerArgs }) {
   );
   const s = useListenable(player);
   const many = s.items.length > 1;
-  const back = () => void (canGoBack() ? navigate(-1) : navigate('/media-studio?tab=3', { replace: true }));
+  const back = () =>
+    void (canGoBack() ? navigate(-1) : navigate(AppRoutes.mediaStudio({ tab: 3 }), { replace: true }));
   return (
     <main className={styles.page} data-queue={s.queueShown || undefined}>
       <div className={styles.column}>

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, ArrowLeft } from 'lucide-react';
 import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router';
@@ -50,7 +51,7 @@ function MultiModelChatLoader({ id }: { id: string }) {
     );
   }
   if (s.phase === 'failed' || !s.dialog) {
-    const back = () => void (canGoBack() ? navigate(-1) : navigate('/home', { replace: true }));
+    const back = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.home, { replace: true }));
     return (
       <div className={styles.screen}>
         <header className={styles.appBar}>

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Building2, Check, Globe, Lock, Shield, ShieldCheck, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -10,7 +11,6 @@ import type {
   WizardOutcome,
 } from '../../../view_models/settings/onboarding_wizard_controller';
 import { handBackSetupWizardOutcome } from '../../../view_models/settings/setup_wizard_outcome';
-import { Paths } from '../../router/redirect_gate';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -90,7 +90,7 @@ export function OnboardingWizardView() {
         // Below the guard lies the wizard's own entry; the page that opened it is below that.
         if (guarded && idx >= 2) void navigate(-2);
         else if (!guarded && idx >= 1) void navigate(-1);
-        else void navigate(Paths.home, { replace: true });
+        else void navigate(AppRoutes.home, { replace: true });
       },
       showError: (text) => showSnackBar(text, { tone: 'error', durationMs: 4000 }),
     });

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { X } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { SettingsViewController } from '../../../view_models/settings/settings_view_controller';
@@ -31,7 +32,7 @@ export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
   const s = useListenable(screen);
   const { isLoading, settings, loadFailed, instanceDomain, isAccountDeletionEnabled } = s;
 
-  const close = () => void (canGoBack() ? navigate(-1) : navigate('/home', { replace: true }));
+  const close = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.home, { replace: true }));
 
   return (
     <div className={[styles.page, isEmbedded ? styles.embedded : ''].filter(Boolean).join(' ')}>

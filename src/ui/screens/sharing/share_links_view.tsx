@@ -12,7 +12,7 @@ import { AppDialog } from '../../kit/dialog';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
-import { copyLink } from '../../pieces/sharing/create_share_sheet';
+import { copyLink } from '../../../view_models/sharing/copy_link';
 import styles from '../../pieces/sharing/share.module.css';
 
 const shareDate = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;

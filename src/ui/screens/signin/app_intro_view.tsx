@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   ArrowLeft,
   ArrowRight,
@@ -17,7 +18,6 @@ import { useRef } from 'react';
 import type { PointerEvent, ReactNode, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { AppIntroController, INTRO_PAGES } from '../../../view_models/signin/app_intro_controller';
-import { Paths } from '../../router/redirect_gate';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -58,7 +58,7 @@ export function AppIntroView() {
 
   const complete = () =>
     void controller.complete().then((done) => {
-      if (done) void navigate(Paths.login, { replace: true });
+      if (done) void navigate(AppRoutes.login, { replace: true });
     });
   const next = () => (page === INTRO_PAGES - 1 ? complete() : controller.setPage(page + 1));
 

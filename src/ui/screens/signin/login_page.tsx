@@ -1,7 +1,7 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { Building2, ChevronDown, ChevronUp, Mail, Shield } from 'lucide-react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Paths } from '../../router/redirect_gate';
 import { appConfig } from '../../../records/utils/app_config';
 import { canOpenUrl, openExternalUrl } from '../../../platform/web/url_launcher';
 import { useTr } from '../../hooks/root_providers';
@@ -25,7 +25,7 @@ export function LoginPage() {
   const navigate = useNavigate();
   const [emailOpen, setEmailOpen] = useState(false);
   const formRef = useRef<HTMLDivElement>(null);
-  const home = () => void navigate(Paths.home, { replace: true });
+  const home = () => void navigate(AppRoutes.home, { replace: true });
   const errorSnack = (text: string) => showSnackBar(text, { tone: 'error' });
 
   useEffect(() => {
@@ -66,7 +66,7 @@ export function LoginPage() {
           variant="outlined"
           fullWidth
           icon={<Building2 size={20} />}
-          onClick={() => void navigate(Paths.signinEnterprise)}
+          onClick={() => void navigate(AppRoutes.signinEnterprise())}
         >
           {tr('auth.enterpriseSignIn')}
         </Button>
@@ -93,7 +93,7 @@ export function LoginPage() {
             variant="prominent"
             fullWidth
             icon={<Mail size={20} />}
-            onClick={() => void navigate(Paths.signup, { replace: true })}
+            onClick={() => void navigate(AppRoutes.signup, { replace: true })}
           >
             {tr('auth.signUpWithEmailButton')}
           </Button>

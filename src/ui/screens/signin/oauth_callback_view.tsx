@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { Paths } from '../../router/redirect_gate';
-import { OAuthService } from '../../../services/signin/oauth_service';
+import { OAuthCallbackController } from '../../../view_models/signin/oauth_callback_controller';
 import { useTr } from '../../hooks/root_providers';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
@@ -15,18 +14,10 @@ export function OAuthCallbackView() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const url = takeRedirectCallback();
     void (async () => {
-      const result = url
-        ? await new OAuthService().completeRedirectSignIn(url)
-        : { success: false, cancelled: true as const };
-      if (result.success) {
-        await navigate(Paths.home, { replace: true });
-        return;
-      }
-      if (!result.cancelled && 'error' in result && result.error)
-        showSnackBar(result.error, { tone: 'error' });
-      await navigate(Paths.login, { replace: true });
+      const { next, error } = await new OAuthCallbackController().complete(takeRedirectCallback());
+      if (error !== null) showSnackBar(error, { tone: 'error' });
+      await navigate(next, { replace: true });
     })();
   }, [navigate]);
   return (

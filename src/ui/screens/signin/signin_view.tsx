@@ -1,6 +1,6 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft } from 'lucide-react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
-import { Paths } from '../../router/redirect_gate';
 import { useTr } from '../../hooks/root_providers';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { SigninFlowWidget } from '../../pieces/signin/signin_flow_widget';
@@ -19,7 +19,7 @@ export function SigninView() {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <IconButton label="Back" onClick={() => void navigate(Paths.login, { replace: true })}>
+        <IconButton label="Back" onClick={() => void navigate(AppRoutes.login, { replace: true })}>
           <ArrowLeft size={24} />
         </IconButton>
         <h1 className={styles.barTitle}>{tr('auth.enterpriseSignIn')}</h1>

@@ -1,7 +1,7 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { CircleCheck, MailCheck } from 'lucide-react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { SignupSuccessController } from '../../../view_models/signin/signup_success_controller';
-import { Paths } from '../../router/redirect_gate';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -49,7 +49,7 @@ export function SignupSuccessView() {
           >
             {tr('signup.success.resendEmail')}
           </Button>
-          <Button fullWidth tall onClick={() => void navigate(Paths.login, { replace: true })}>
+          <Button fullWidth tall onClick={() => void navigate(AppRoutes.login, { replace: true })}>
             {tr('signup.success.goToSignIn')}
           </Button>
         </div>

@@ -1,6 +1,6 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { Paths } from '../../router/redirect_gate';
 import { useTr } from '../../hooks/root_providers';
 import { LanguageDropdown } from '../../pieces/app/language_dropdown';
 import { SignupFlowWidget } from '../../pieces/signin/signup_flow_widget';
@@ -15,7 +15,7 @@ export function SignupView() {
   return (
     <div className={styles.page}>
       <header className={`${styles.bar} ${styles.barWide}`}>
-        <IconButton label="Back" onClick={() => void navigate(Paths.login, { replace: true })}>
+        <IconButton label="Back" onClick={() => void navigate(AppRoutes.login, { replace: true })}>
           <ArrowLeft size={24} />
         </IconButton>
         <h1 className={styles.barTitle}>{tr('signup.title')}</h1>

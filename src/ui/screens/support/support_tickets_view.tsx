@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import * as Tabs from '@radix-ui/react-tabs';
 import {
   ArrowDown,
@@ -78,7 +79,7 @@ export function SupportTicketsView() {
   const pull = usePullToRefresh(() => void screen.load());
   const [details, setDetails] = useState<SupportTicket | null>(null);
   const [creating, setCreating] = useState(false);
-  const close = () => void (canGoBack() ? navigate(-1) : navigate('/settings', { replace: true }));
+  const close = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.settings, { replace: true }));
   const dateOf = (t: SupportTicket) => formatCalendarDate(ticketCalendarDate(t), locale);
 
   const vote = async (ticket: SupportTicket) => {

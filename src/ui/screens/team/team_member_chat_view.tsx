@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, ArrowLeft, MessageCircle } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { TeamMemberChatController } from '../../../view_models/team/team_member_chat_controller';
@@ -55,7 +56,7 @@ export function TeamMemberChatView({ member }: { member: TeamMember }) {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => nav.pop(undefined, '/team-members')}>
+        <IconButton label={tr('navigation.back')} onClick={() => nav.pop(undefined, AppRoutes.teamMembers)}>
           <ArrowLeft size={22} />
         </IconButton>
         <div className={styles.barTitle}>

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, ArrowLeft, MessageCircle, Pencil, RefreshCw, X } from 'lucide-react';
 import { useState } from 'react';
 import {
@@ -88,7 +89,11 @@ export function TeamMemberDetailView({ member: opened }: { member: TeamMember })
             <span className={styles.muted}>{department}</span>
           </div>
         </div>
-        <Button tall icon={<MessageCircle size={20} />} onClick={() => void nav.push('/team-member-chat', m)}>
+        <Button
+          tall
+          icon={<MessageCircle size={20} />}
+          onClick={() => void nav.push(AppRoutes.teamMemberChat, m)}
+        >
           {tr('team.chat.open')}
         </Button>
         <h2 className={styles.sectionTitle}>{tr('team.detail.profileSection')}</h2>
@@ -146,7 +151,7 @@ export function TeamMemberDetailView({ member: opened }: { member: TeamMember })
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => nav.pop(undefined, '/team-members')}>
+        <IconButton label={tr('navigation.back')} onClick={() => nav.pop(undefined, AppRoutes.teamMembers)}>
           <ArrowLeft size={22} />
         </IconButton>
         <div className={styles.barTitle}>
@@ -159,7 +164,7 @@ export function TeamMemberDetailView({ member: opened }: { member: TeamMember })
         <IconButton
           label={tr('navigation.edit')}
           onClick={() =>
-            void nav.push('/team-member-edit', m).then((saved) => {
+            void nav.push(AppRoutes.teamMemberEdit, m).then((saved) => {
               screen.returned(saved);
               // The list under the profile reloads too, however the profile is left.
               if (saved === true) nav.setResult(true);

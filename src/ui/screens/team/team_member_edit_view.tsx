@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import * as Tabs from '@radix-ui/react-tabs';
 import { AlertCircle, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
@@ -37,7 +38,7 @@ export function TeamMemberEditView({ member }: { member?: TeamMember | undefined
   // With unsaved edits the browser's back asks first, like the close button.
   useBackBlocker(s.hasChanges && leaving === null, () => setAsking(true));
   useEffect(() => {
-    if (leaving) nav.pop(leaving.value, '/team-members');
+    if (leaving) nav.pop(leaving.value, AppRoutes.teamMembers);
   }, [leaving, nav]);
 
   const close = () => {

@@ -1,3 +1,4 @@
+import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, ArrowLeft, Plus, Search, UserRound } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
@@ -62,7 +63,8 @@ function useKeptList(): TeamMemberListController {
       // tick later, so the remount of development's strict mode finds it still there.
       if (indexOf(window.history.state) > idx) return;
       setTimeout(() => {
-        if (window.location.pathname === '/team-members' && indexOf(window.history.state) === idx) return;
+        if (window.location.pathname === AppRoutes.teamMembers && indexOf(window.history.state) === idx)
+          return;
         kept.delete(entry.key);
         entry.list.dispose();
       }, 0);
@@ -115,7 +117,7 @@ export function TeamMemberListView() {
               <MemberCard
                 key={m.id}
                 member={m}
-                onOpen={() => void nav.push('/team-member', m).then((v) => list.returned(v))}
+                onOpen={() => void nav.push(AppRoutes.teamMember, m).then((v) => list.returned(v))}
               />
             ))}
           </ul>
@@ -126,7 +128,7 @@ export function TeamMemberListView() {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => nav.go('/menu')}>
+        <IconButton label={tr('navigation.back')} onClick={() => nav.go(AppRoutes.menu)}>
           <ArrowLeft size={22} />
         </IconButton>
         <div className={styles.barTitle}>
@@ -142,7 +144,7 @@ export function TeamMemberListView() {
         type="button"
         className={styles.fab}
         aria-label={tr('team.add')}
-        onClick={() => void nav.push('/team-member-edit').then((v) => list.returned(v))}
+        onClick={() => void nav.push(AppRoutes.teamMemberEdit).then((v) => list.returned(v))}
       >
         <Plus size={24} aria-hidden="true" />
       </button>
