@@ -4,6 +4,8 @@ import { closedFolders, pathsPattern, testFilePattern, tiers } from './scripts/t
 
 const allTiers = pathsPattern(tiers.flatMap((t) => t.paths));
 const appFiles = '^src/';
+// The kit's shared frames, which screens still style themselves with until they move to its pieces.
+const sharedKitSheets = '^src/ui/kit/(?:screen_frame|pushed_page|form)\\.module\\.css$';
 
 /** @type {import('dependency-cruiser').IForbiddenRuleType[]} */
 const upward = tiers.slice(0, -1).map((tier, i) => ({
@@ -63,6 +65,13 @@ export default {
       severity: 'error',
       from: { path: '^src/ui/(?:pieces|screens)/([^/]+)/' },
       to: { path: '\\.css$', pathNot: '^src/ui/(?:pieces|screens)/$1/|^src/ui/(?:kit|theme)/' },
+    },
+    {
+      name: 'kit-sheets-stay-in-the-kit',
+      comment: "A kit piece's style sheet is its own: screens use the piece and never style its insides.",
+      severity: 'error',
+      from: { path: appFiles, pathNot: '^src/ui/kit/' },
+      to: { path: '^src/ui/kit/.+\\.module\\.css$', pathNot: sharedKitSheets },
     },
     {
       name: 'test-instance-from-the-api',

@@ -59,11 +59,16 @@ const tree: Record<string, string> = {
   'src/stores/store.ts': "import { record } from '../records/record';\nexport const store = record;\n",
   'src/ui/other.tsx':
     "import { store } from '../stores/store';\nimport { app } from '../main';\nexport const other = [store, app];\n",
-  // A feature styles with its own sheets and the kit's, never another feature's.
+  // A feature styles with its own sheets and the kit's shared frames, never another feature's
+  // sheets nor the sheet of a kit piece, which only the kit itself imports.
   'src/ui/pieces/team/team.module.css': '.a {}\n',
   'src/ui/kit/form.module.css': '.b {}\n',
+  'src/ui/kit/chip.module.css': '.c {}\n',
+  'src/ui/kit/chip.tsx': "import chip from './chip.module.css';\nexport const Chip = chip;\n",
   'src/ui/pieces/knowledge/editor.tsx':
-    "import team from '../team/team.module.css';\nimport form from '../../kit/form.module.css';\nexport const editor = [team, form];\n",
+    "import team from '../team/team.module.css';\nimport form from '../../kit/form.module.css';\nimport { Chip } from '../../kit/chip';\nexport const editor = [team, form, Chip];\n",
+  'src/ui/screens/knowledge/list.tsx':
+    "import chip from '../../kit/chip.module.css';\nimport { editor } from '../../pieces/knowledge/editor';\nexport const list = [chip, editor];\n",
   // The platform imports nothing of the app.
   'src/platform/device.ts': "import { record } from '../records/record';\nexport const device = record;\n",
   // Nothing imports it and it imports nothing.
@@ -107,6 +112,8 @@ describe('the dependency check', () => {
     ['src/records/utils/dead.ts', ['no-orphans → src/records/utils/dead.ts']],
     ['test-instance/server.ts', ['test-instance-from-the-api → src/records/record.ts']],
     ['src/ui/pieces/knowledge/editor.tsx', ['own-style-sheets → src/ui/pieces/team/team.module.css']],
+    ['src/ui/screens/knowledge/list.tsx', ['kit-sheets-stay-in-the-kit → src/ui/kit/chip.module.css']],
+    ['src/ui/kit/chip.tsx', []],
     ['src/clients/client.test.ts', []],
     ['src/ui/screen.tsx', []],
     ['src/services/service.ts', []],
@@ -124,7 +131,7 @@ describe('the dependency check', () => {
   });
 
   it('finds nothing else', () => {
-    expect(found).toHaveLength(10);
+    expect(found).toHaveLength(11);
   });
 });
 

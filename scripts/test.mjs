@@ -1,5 +1,5 @@
-// The whole check: typecheck, lint, format and dependency rules, unit tests, build, browser
-// tests. Ends with one line "N passed, N failed" counting every test that ran; a browser test that
+// The whole check: typecheck, lint, format, dependency rules and theme tokens, unit tests, build,
+// browser tests. Ends with one line "N passed, N failed" counting every test that ran; a browser test that
 // passed on its retry counts as passed and is named as flaky above that line.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -69,6 +69,7 @@ await runTogether([
   ],
   ['format', npx, ['prettier', '--check', '--cache', '.']],
   ['dependencies', npx, ['depcruise', 'src', 'test-instance', '--config', '.dependency-cruiser.mjs']],
+  ['theme tokens', process.execPath, ['scripts/check_tokens.mjs']],
 ]);
 
 const vitestJson = join(reports, 'vitest.json');

@@ -1,5 +1,5 @@
-// Browser tests of the chat option controls on the test-only harness page (see vite.config.ts
-// here): `npx vite build -c e2e/options_harness/vite.config.ts && npx playwright test -c e2e/options_harness`.
+// Browser tests of the test-only harness pages, the chat option controls and the kit catalogue (see
+// vite.config.ts here): `npx vite build -c e2e/options_harness/vite.config.ts && npx playwright test -c e2e/options_harness`.
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../../scripts/setup.mjs';
 

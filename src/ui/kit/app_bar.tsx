@@ -1,0 +1,68 @@
+import { ArrowLeft, X } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useTr } from '../hooks/root_providers';
+import { useRouteNav } from '../router/route_extras';
+import { IconButton } from './button';
+import { cx } from './class_names';
+import styles from './app_bar.module.css';
+
+/** Back (an arrow) on a pushed screen, close (a cross) on one that covers the app, none on a root screen. */
+export type AppBarLeading = 'back' | 'close' | 'none';
+
+export interface AppBarProps {
+  /** The screen's name: its one level-one heading. */
+  title: string;
+  subtitle?: string | undefined;
+  leading?: AppBarLeading;
+  /** Where back and close go when nothing of the app lies beneath (a link, a reload). */
+  fallback?: string | undefined;
+  /** Instead of leaving the screen: a wizard's previous step, a question before changes are lost. */
+  onLeading?: (() => void) | undefined;
+  /** Trailing `IconButton`s, in reading order; the bar keeps them on one line. */
+  actions?: ReactNode;
+  /**
+   * Inside the bar, under the title row: a search field, filter chips. Tabs go under the bar
+   * instead (`Tabs` as the body of a `ScreenLayout` of width `full`), as their panels follow them.
+   */
+  bottom?: ReactNode;
+}
+
+/**
+ * The top of a screen. Back and close work one way on every screen: to the screen beneath with
+ * the browser's history (its opener's wait completes with no value), or to `fallback` when there is
+ * none beneath.
+ */
+export function AppBar({
+  title,
+  subtitle,
+  leading = 'back',
+  fallback,
+  onLeading,
+  actions,
+  bottom,
+}: AppBarProps) {
+  const tr = useTr();
+  const nav = useRouteNav();
+  const leave = onLeading ?? (() => nav.pop(undefined, fallback));
+  return (
+    <header className={styles.bar}>
+      <div className={cx(styles.row, leading === 'none' && styles.noLeading)}>
+        {leading === 'none' ? null : (
+          <IconButton label={tr(leading === 'back' ? 'navigation.back' : 'navigation.close')} onClick={leave}>
+            {leading === 'back' ? (
+              <ArrowLeft size={22} aria-hidden="true" />
+            ) : (
+              <X size={22} aria-hidden="true" />
+            )}
+          </IconButton>
+        )}
+        <div className={styles.titles}>
+          <h1 className={styles.title}>{title}</h1>
+          {subtitle ? <p className={styles.subtitle}>{subtitle}</p> : null}
+        </div>
+        {actions ? <div className={styles.actions}>{actions}</div> : null}
+      </div>
+      {bottom ? <div className={styles.bottom}>{bottom}</div> : null}
+    </header>
+  );
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { cx } from './class_names';
+import styles from './fab.module.css';
+
+export interface FabProps {
+  /** Its accessible name; shown beside the icon when `extended`. */
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  extended?: boolean;
+  disabled?: boolean | undefined;
+}
+
+/**
+ * The screen's main action, floating at the bottom end of its body (`ScreenLayout`'s `fab`), clear
+ * of the safe areas.
+ */
+export function Fab({ label, icon, onClick, extended = false, disabled }: FabProps) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.fab, extended && styles.extended)}
+      aria-label={extended ? undefined : label}
+      onClick={onClick}
+      disabled={disabled}
+    >
+      <span className={styles.icon} aria-hidden="true">
+        {icon}
+      </span>
+      {extended ? <span className={styles.label}>{label}</span> : null}
+    </button>
+  );
+}

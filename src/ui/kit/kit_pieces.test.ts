@@ -1,0 +1,178 @@
+// What the kit's pieces say to assistive technology, read from their server-rendered markup with
+// the English tables: names, roles, states and the one tab stop of a group.
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { MemoryRouter } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { InRoot, englishRoot } from '../../../test-support/english_root';
+import { AppBar } from './app_bar';
+import { AttachmentList } from './attachment_list';
+import { Chip } from './chip';
+import { ProgressBar, percentOf } from './progress_bar';
+import { SearchField } from './search_field';
+import { SegmentedControl } from './segmented_control';
+import { StateView } from './state_view';
+
+const root = await englishRoot();
+const html = (element: ReactElement) =>
+  renderToStaticMarkup(createElement(MemoryRouter, null, createElement(InRoot, { root, children: element })));
+const count = (markup: string, pattern: RegExp) => markup.match(new RegExp(pattern, 'g'))?.length ?? 0;
+const noop = () => undefined;
+
+describe('AppBar', () => {
+  it.each([
+    ['back', 'Back'],
+    ['close', 'Close'],
+  ] as const)('leads with %s, named %s', (leading, name) => {
+    const markup = html(createElement(AppBar, { title: 'Tickets', leading }));
+    expect(markup).toContain(`aria-label="${name}"`);
+    expect(count(markup, /<h1\b/)).toBe(1);
+  });
+
+  it('has no button of its own on a root screen', () => {
+    expect(html(createElement(AppBar, { title: 'Tickets', leading: 'none' }))).not.toContain('<button');
+  });
+});
+
+describe('ProgressBar', () => {
+  it.each([
+    [0.5, 50],
+    [0.004, 0],
+    [1.7, 100],
+    [-0.2, 0],
+    [Number.NaN, null],
+    [null, null],
+  ])('%s is %s per cent', (value, percent) => {
+    expect(percentOf(value)).toBe(percent);
+  });
+
+  it('is named and valued while determinate, named without a value while not', () => {
+    const known = html(createElement(ProgressBar, { label: 'Uploading', value: 0.42 }));
+    expect(known).toMatch(/role="progressbar" aria-label="Uploading"[^>]* aria-valuenow="42"/);
+    const unknown = html(createElement(ProgressBar, { label: 'Uploading', value: null }));
+    expect(unknown).toContain('aria-label="Uploading"');
+    expect(unknown).not.toContain('aria-valuenow');
+  });
+
+  it('is named by its visible label when it shows one', () => {
+    const markup = html(
+      createElement(ProgressBar, { label: 'Set-up progress', value: 0.25, showLabel: true }),
+    );
+    const by = /aria-labelledby="([^"]+)"/.exec(markup)?.[1];
+    expect(by).toBeDefined();
+    expect(markup).toContain(`id="${by}" class="`);
+    expect(markup).toMatch(new RegExp(`id="${by}"[^>]*>Set-up progress<`));
+  });
+});
+
+describe('SegmentedControl', () => {
+  const options = [
+    { value: 'a', label: 'A' },
+    { value: 'b', label: 'B', disabled: true },
+    { value: 'c', label: 'C' },
+  ] as const;
+
+  it.each([
+    ['the chosen option', 'c', /aria-checked="true"[^>]*tabindex="0"/],
+    ['the first option when none is chosen', null, /^(?:(?!<button).)*<button[^>]*tabindex="0"/],
+  ] as const)('has one tab stop: %s', (_, value, where) => {
+    const markup = html(createElement(SegmentedControl, { label: 'Period', options, value, onChange: noop }));
+    expect(count(markup, /tabindex="0"/)).toBe(1);
+    expect(markup).toMatch(where);
+    expect(count(markup, /role="radio"/)).toBe(3);
+  });
+});
+
+describe('StateView', () => {
+  it('announces an error with its title and message, and retries', () => {
+    const markup = html(
+      createElement(StateView, {
+        kind: 'error',
+        title: 'Could not load tickets',
+        message: 'The server did not answer.',
+        onRetry: noop,
+      }),
+    );
+    expect(markup).toMatch(/role="alert"/);
+    expect(markup).toContain('<h2');
+    expect(markup).toContain('The server did not answer.');
+    expect(markup).toContain('>Retry<');
+  });
+
+  it('offers no retry it cannot do', () => {
+    expect(html(createElement(StateView, { kind: 'error', title: 'Could not load' }))).not.toContain(
+      '<button',
+    );
+  });
+
+  it('says offline in the app’s words', () => {
+    const markup = html(createElement(StateView, { kind: 'offline', onRetry: noop }));
+    expect(markup).toContain('You are offline');
+    expect(markup).toContain('Connect to the internet, then try again.');
+  });
+
+  it('names its spinner while loading', () => {
+    expect(html(createElement(StateView, { kind: 'loading', label: 'Loading tickets' }))).toMatch(
+      /role="progressbar" aria-label="Loading tickets"/,
+    );
+  });
+});
+
+describe('SearchField', () => {
+  it.each([
+    ['', 0],
+    ['berlin', 1],
+  ])('with %j shows %i clear buttons', (value, buttons) => {
+    const markup = html(createElement(SearchField, { label: 'Search tickets', value, onChange: noop }));
+    expect(markup).toMatch(/type="search"[^>]*aria-label="Search tickets"/);
+    expect(count(markup, /aria-label="Clear search"/)).toBe(buttons);
+  });
+});
+
+describe('Chip', () => {
+  it.each([
+    ['plain', { label: 'Open' }, 0, null],
+    ['toggled on', { label: 'Open', selected: true, onToggle: noop }, 1, 'aria-pressed="true"'],
+    ['toggled off', { label: 'Open', selected: false, onToggle: noop }, 1, 'aria-pressed="false"'],
+    [
+      'removable',
+      { label: 'Berlin', onRemove: noop, removeLabel: 'Remove Berlin' },
+      1,
+      'aria-label="Remove Berlin"',
+    ],
+  ] as const)('%s', (_, props, buttons, attribute) => {
+    const markup = html(createElement(Chip, props));
+    expect(count(markup, /<button/)).toBe(buttons);
+    if (attribute) expect(markup).toContain(attribute);
+  });
+});
+
+describe('AttachmentList', () => {
+  it('names each item, its remove button and its upload', () => {
+    const markup = html(
+      createElement(AttachmentList, {
+        label: 'Attachments',
+        items: [
+          {
+            key: '1',
+            name: 'Screenshot 1',
+            imageUrl: 'blob:x',
+            removeLabel: 'Remove screenshot 1',
+            onRemove: noop,
+          },
+          { key: '2', name: 'report.pdf', progress: 0.3 },
+        ],
+      }),
+    );
+    expect(markup).toContain('aria-label="Attachments"');
+    expect(markup).toContain('alt="Screenshot 1"');
+    expect(markup).toMatch(/role="img" aria-label="report.pdf"/);
+    expect(count(markup, /<button/)).toBe(1);
+    expect(markup).toMatch(/role="progressbar" aria-label="report.pdf"[^>]* aria-valuenow="30"/);
+  });
+
+  it('renders nothing with nothing to show or add', () => {
+    expect(html(createElement(AttachmentList, { label: 'Attachments', items: [] }))).toBe('');
+  });
+});
