@@ -23,6 +23,7 @@ import {
   TabsSamples,
 } from './kit_catalogue_sections';
 import styles from './kit_catalogue.module.css';
+import type { AppPath } from '../../src/records/utils/app_routes';
 
 const dark = () => window.matchMedia('(prefers-color-scheme: dark)');
 const subscribe = (f: () => void) => {
@@ -57,7 +58,7 @@ export function KitCatalogue() {
         <AppBar
           title="Kit catalogue"
           subtitle="Every piece, every variant"
-          fallback="/kit.html?left=fallback"
+          fallback={'/kit.html?left=fallback' as AppPath}
         />
       }
       fab={
@@ -73,7 +74,7 @@ export function KitCatalogue() {
       </p>
       <Button
         variant="outlined"
-        onClick={() => void nav.push('/kit.html?pushed=1').then(() => setClosed((n) => n + 1))}
+        onClick={() => void nav.push('/kit.html?pushed=1' as AppPath).then(() => setClosed((n) => n + 1))}
       >
         Open a pushed page
       </Button>

@@ -1,5 +1,6 @@
 import { ArrowLeft, X } from 'lucide-react';
 import type { ReactNode } from 'react';
+import type { AppPath } from '../../records/utils/app_routes';
 import { useTr } from '../hooks/root_providers';
 import { useRouteNav } from '../router/route_extras';
 import { IconButton } from './button';
@@ -15,7 +16,7 @@ export interface AppBarProps {
   subtitle?: string | undefined;
   leading?: AppBarLeading;
   /** Where back and close go when nothing of the app lies beneath (a link, a reload). */
-  fallback?: string | undefined;
+  fallback?: AppPath | undefined;
   /** Instead of leaving the screen: a wizard's previous step, a question before changes are lost. */
   onLeading?: (() => void) | undefined;
   /** Trailing `IconButton`s, in reading order; the bar keeps them on one line. */
