@@ -11,8 +11,11 @@ const port = Number(process.env['PORT'] ?? 8443);
 const appDir = path.resolve(process.env['APP_DIR'] ?? 'dist');
 const testMode = flag(process.env['TEST_MODE']);
 const quiet = flag(process.env['QUIET']);
+// Live by default outside test mode; LIVE=1 asks for it in test mode too, LIVE=0 turns it off.
+const liveSetting = process.env['LIVE'];
+const live = liveSetting === undefined || liveSetting === '' ? !testMode : flag(liveSetting);
 
-const instance = await startTestInstance({ port, staticDir: appDir, testMode, quiet: true });
+const instance = await startTestInstance({ port, staticDir: appDir, testMode, live, quiet: true });
 
 /** The account that asks for a one-time code, so a newcomer can try that round too. */
 function otpLines(): string[] {
@@ -39,6 +42,7 @@ const lines = [
   ...otpLines(),
   `  Certificate pin:   ${instance.spkiSha256}`,
   `  Test mode:         ${testMode ? 'on (control API under /__control/)' : 'off'}`,
+  `  Live runs:         ${live ? 'on (generations and multi-model runs finish by themselves)' : 'off'}`,
   '  The certificate is self-signed: accept it in the browser once.',
   '',
 ];

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { InstanceClock } from './clock';
 
 export interface TestInstanceOptions {
   /** 0 takes any free port. */
@@ -7,6 +8,14 @@ export interface TestInstanceOptions {
   host?: string;
   /** Mounts the control API and the test routes. */
   testMode?: boolean;
+  /**
+   * Plays every feature by itself: generations, multi-model runs, scheduled agents and plans move
+   * on the clock, the demo account starts with a library, every prompt has its phone variant.
+   * Default: outside test mode. Test mode keeps its deterministic clock unless a test asks.
+   */
+  live?: boolean;
+  /** What live runs wait on; the wall clock when absent. */
+  clock?: InstanceClock;
   /** Where the certificate and key are kept between starts. */
   stateDir?: string;
   /** A built app to serve, with index.html as the fallback for client-side routes. */
@@ -26,6 +35,7 @@ export interface ResolvedOptions {
   port: number;
   host: string;
   testMode: boolean;
+  live: boolean;
   stateDir: string;
   staticDir: string | null;
   name: string;
@@ -52,6 +62,7 @@ export function resolveOptions(options: TestInstanceOptions = {}): ResolvedOptio
     port,
     host: options.host ?? 'localhost',
     testMode: options.testMode ?? false,
+    live: options.live ?? !(options.testMode ?? false),
     stateDir: path.resolve(options.stateDir ?? path.join(TEST_INSTANCE_DIR, '.state')),
     staticDir: options.staticDir === undefined ? null : path.resolve(options.staticDir),
     name: options.name ?? 'portal',

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { installAuthGuard } from './auth_guard';
 import { loadOrCreateCertificate } from './cert';
+import { wallClock } from './clock';
 import { Control, controlRoutes } from './control';
 import { Delays, faultHook, FaultInjector, RefreshScripts } from './faults';
 import {
@@ -89,7 +90,8 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   installErrorHandlers(app, servesApp, log);
 
   if (resolved.testMode) await app.register(controlRoutes, { prefix: '/__control', control });
-  const context: RouteContext = { state, tokens, options: resolved, testing };
+  const clock = options.clock ?? wallClock(testing.delays);
+  const context: RouteContext = { state, tokens, options: resolved, testing, clock };
   for (const module of routeModules) {
     if (module.testModeOnly === true && !resolved.testMode) continue;
     await app.register(module.plugin, { ...context });

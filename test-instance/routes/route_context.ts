@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { InstanceClock } from '../clock';
 import type { Delays, FaultInjector, RefreshScripts } from '../faults';
 import type { ResolvedOptions } from '../options';
 import type { InstanceState } from '../state';
@@ -17,6 +18,8 @@ export interface RouteContext {
   tokens: TokenService;
   options: ResolvedOptions;
   testing: TestHooks;
+  /** What live runs follow (`options.live`); the wall clock unless a test gave its own. */
+  clock: InstanceClock;
 }
 
 export interface RouteModule {
