@@ -406,6 +406,17 @@ export const SEED_MOBILE_SYSTEM_PROMPTS: ReadonlyMap<string, string> = new Map([
   ['o3-mobile', 'Mobile app mode prompt for o3.'],
 ]);
 
+/**
+ * The phone variants a live instance serves: one for every standard prompt, so the app's start,
+ * which asks for each, meets no 404. (Test mode keeps the two above, so a missing variant can be tried.)
+ */
+export const LIVE_MOBILE_SYSTEM_PROMPTS: ReadonlyMap<string, string> = new Map([
+  ...SEED_MOBILE_SYSTEM_PROMPTS,
+  ['claude-sonnet-4-20250514-mobile', 'Mobile app mode prompt for Claude Sonnet 4.'],
+  ['gemini-2.5-pro-mobile', 'Mobile app mode prompt for Gemini 2.5 Pro.'],
+  ['sonar-pro-mobile', 'Mobile app mode prompt for Sonar Pro.'],
+]);
+
 /** Research ("unlocked") templates; the user's text goes where the placeholder stands. */
 export const SEED_UNLOCKED_PROMPTS: ReadonlyMap<string, string> = new Map([
   ['o3-deep-research', 'Research this thoroughly.\n\n%%USER_MESSAGE%%\n\nCite your sources.'],
