@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { StoredShare } from './media_library_store';
-import { libraryStoreFor } from './media_library_store';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendBody } from './media_library';
+import type { MediaLibraryStore, StoredShare } from './media_library_store';
+import { DEFAULT_BODY, libraryStoreFor } from './media_library_store';
 import { mediaStoreFor } from './media_store';
 import type { RouteContext } from './route_context';
 
@@ -25,7 +26,47 @@ function shareJson(s: StoredShare): Body {
   };
 }
 
-/** Public share links of single items (/api/media-shares) and of galleries (/api/collection-shares). */
+const escapeHtml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  const t = escapeHtml(title);
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="en"><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>${t}</title><h1>${t}</h1>${body}</html>`,
+    );
+}
+
+/** The element that shows an item's file on a public page. */
+function mediaElement(type: string, src: string, title: string): string {
+  const label = escapeHtml(title);
+  if (type === 'image') return `<img src="${src}" alt="${label}">`;
+  if (type === 'video')
+    return `<video controls preload="metadata" src="${src}" aria-label="${label}"></video>`;
+  return `<audio controls preload="metadata" src="${src}" aria-label="${label}"></audio>`;
+}
+
+/** A file of a public page: the item's body as its routes send it, 404 once the item is gone. */
+function sendItemFile(
+  store: MediaLibraryStore,
+  owner: string,
+  itemId: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const item = store.anyItem(owner, itemId);
+  if (!item) return reply.code(404).send({ success: false, error: 'Not found' });
+  return sendBody(request, reply, store.bodies.get(item.id) ?? DEFAULT_BODY);
+}
+
+/**
+ * Public share links of single items (/api/media-shares) and of galleries (/api/collection-shares),
+ * with their public pages: /p/{shortId} shows the item (its file at /p/{shortId}/file) and
+ * /c/{shareId} the gallery's pictures (at /c/{shareId}/items/{itemId}).
+ */
 export const mediaShareRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const store = libraryStoreFor(mediaStoreFor(context.state));
 
@@ -74,8 +115,19 @@ export const mediaShareRoutes: FastifyPluginAsync<RouteContext> = async (app, co
         .type('text/html')
         .send('<!doctype html><title>Not found</title><h1>Not found</h1>');
     s.views = (s.views ?? 0) + 1;
-    const title = (s.title ?? 'Shared media').replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
-    return reply.type('text/html').send(`<!doctype html><title>${title}</title><h1>${title}</h1>`);
+    const title = s.title ?? 'Shared media';
+    const item = store.anyItem(s.owner, s.mediaId);
+    const shown = item
+      ? mediaElement(item.type, `/p/${encodeURIComponent(s.shortId)}/file`, title)
+      : '<p>This item is no longer available.</p>';
+    const description = s.description === undefined ? '' : `<p>${escapeHtml(s.description)}</p>`;
+    return page(reply, 200, title, shown + description);
+  });
+
+  app.get<{ Params: { shortId: string } }>('/p/:shortId/file', async (request, reply) => {
+    const s = [...store.shares.values()].find((x) => x.shortId === request.params.shortId);
+    if (!s) return reply.code(404).send({ success: false, error: 'Not found' });
+    return sendItemFile(store, s.owner, s.mediaId, request, reply);
   });
 
   app.delete<{ Params: { id: string } }>('/api/media-shares/:id', async (request, reply) => {
@@ -109,6 +161,46 @@ export const mediaShareRoutes: FastifyPluginAsync<RouteContext> = async (app, co
         createdAt: new Date().toISOString(),
       },
     });
+  });
+
+  /** The gallery of a collection share while its page may be shown, else the page's refusal. */
+  const sharedGallery = (id: string) => {
+    const share = store.collectionShares.get(id);
+    const gallery = share ? store.galleries.get(share.collectionId) : undefined;
+    if (!share || !gallery || gallery.owner !== share.owner)
+      return { ok: false, refusal: 'Not found', status: 404 } as const;
+    const expires = share.body['expiresAt'];
+    // The instance compares a time its own clients sent; a text that is no date never expires.
+    if (typeof expires === 'string' && Date.parse(expires) < Date.now())
+      return { ok: false, refusal: 'This link has expired', status: 410 } as const;
+    if (typeof share.body['password'] === 'string')
+      return { ok: false, refusal: 'This gallery is protected by a password', status: 403 } as const;
+    return { ok: true, share, gallery } as const;
+  };
+
+  app.get<{ Params: { id: string } }>('/c/:id', async (request, reply) => {
+    const found = sharedGallery(request.params.id);
+    if (!found.ok) return page(reply, found.status, found.refusal, '');
+    const { share, gallery } = found;
+    const pictures = gallery.itemIds
+      .map((itemId) => store.anyItem(share.owner, itemId))
+      .filter((item) => item !== undefined)
+      .map((item) =>
+        mediaElement(
+          item.type,
+          `/c/${encodeURIComponent(share.id)}/items/${encodeURIComponent(item.id)}`,
+          item.title ?? item.prompt,
+        ),
+      );
+    return page(reply, 200, gallery.name, pictures.join('') || '<p>This gallery is empty.</p>');
+  });
+
+  app.get<{ Params: { id: string; itemId: string } }>('/c/:id/items/:itemId', async (request, reply) => {
+    const found = sharedGallery(request.params.id);
+    if (!found.ok || !found.gallery.itemIds.includes(request.params.itemId)) {
+      return reply.code(404).send({ success: false, error: 'Not found' });
+    }
+    return sendItemFile(store, found.share.owner, request.params.itemId, request, reply);
   });
 
   app.delete<{ Params: { id: string } }>('/api/collection-shares/:id', async (request, reply) => {
