@@ -68,6 +68,17 @@ const TOOL_REQUIRED: Record<string, string[]> = {
   cover: ['model', 'uploadUrl'],
 };
 
+/** A live instance's title: the prompt's first words, each capitalised. */
+export function liveTitle(prompt: string): string {
+  const words = prompt
+    .replace(/[^\p{L}\p{N}\s'-]/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 5);
+  if (words.length === 0) return 'Untitled';
+  return words.map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join(' ');
+}
+
 const ITEM_SEGMENTS: Record<string, RunKind> = { music: 'music', video: 'video', images: 'image' };
 
 /**
@@ -76,7 +87,7 @@ const ITEM_SEGMENTS: Record<string, RunKind> = { music: 'music', video: 'video',
  */
 export const mediaGenerationRoutes: FastifyPluginAsync<RouteContext & { store: MediaStore }> = async (
   app,
-  { store },
+  { store, options },
 ) => {
   const limited = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const limit = store.activeRunLimit;
@@ -199,7 +210,9 @@ export const mediaGenerationRoutes: FastifyPluginAsync<RouteContext & { store: M
     const body = bodyOf(request, reply, ['mediaType', 'prompt', 'provider']);
     if (!body) return reply;
     store.titleRequests.push({ owner: request.owner, body: { ...body } });
-    const title = store.nextTitles.shift() ?? `Title for ${(body['prompt'] as string).slice(0, 20)}`;
+    const prompt = body['prompt'] as string;
+    const title =
+      store.nextTitles.shift() ?? (options.live ? liveTitle(prompt) : `Title for ${prompt.slice(0, 20)}`);
     return { success: true, title };
   });
 

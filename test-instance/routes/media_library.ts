@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { seedDemoLibrary } from './demo_library';
 import { ControlRouteInputError, mountLocalControl } from './local_control';
 import type { BodySpec } from './media_library_store';
 import {
@@ -55,6 +56,7 @@ function sendFixed(request: FastifyRequest, reply: FastifyReply, bytes: Buffer, 
  * only), no length at all, or a stall after some bytes.
  */
 export function sendBody(request: FastifyRequest, reply: FastifyReply, spec: BodySpec): FastifyReply {
+  if (spec.file) return sendFixed(request, reply, spec.file.bytes, spec.file.mimeType);
   if (spec.format === 'webm') return sendFixed(request, reply, clipBytes(), 'video/webm');
   reply.header('content-type', spec.format === 'wav' ? 'audio/wav' : 'application/octet-stream');
   const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
@@ -78,12 +80,13 @@ export function sendBody(request: FastifyRequest, reply: FastifyReply, spec: Bod
 /**
  * The owner's library: music and video lists (limit/offset), delete, waveforms, the /stream
  * bodies; image pages and raw images; and the outside media host under /outside/ (no bearer
- * wanted; it records any Authorization it is sent).
+ * wanted; it records any Authorization it is sent). A live instance seeds the demo account's library.
  */
 export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const media = mediaStoreFor(context.state);
   const store = libraryStoreFor(media);
   registerLibraryStore(app, store);
+  if (context.options.live) seedDemoLibrary(store, context.state.demoUser.sub, context.clock.now());
 
   const list = (kind: RunKind) => async (request: FastifyRequest) => {
     const { limit, offset } = page(request);

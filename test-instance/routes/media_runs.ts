@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PassThrough } from 'node:stream';
+import { instanceLog } from '../log';
 import { ControlRouteInputError, mountLocalControl } from './local_control';
 import { mediaGenerationRoutes } from './media_generation';
+import { libraryStoreFor } from './media_library_store';
+import { LiveMediaRuns } from './media_live_runs';
 import type { RunKind, RunState } from './media_store';
 import { COLLECTIONS, mediaStoreFor, registerMediaStore, restRun } from './media_store';
 import type { RouteContext } from './route_context';
@@ -37,11 +40,19 @@ function count(i: Input, key: string): number {
 /**
  * Runs of the three kinds per owner: GET the collection (`{runs}`, progress 0 to 1), GET and
  * DELETE one run; the run event stream POST /api/sse/media-runs (initial state, then one event per
- * change, kept open); and, in test mode, /__control/media/*.
+ * change, kept open); and, in test mode, /__control/media/*. A live instance plays each new run
+ * to its end on its clock (`media_live_runs.ts`).
  */
 export const mediaRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const store = mediaStoreFor(context.state);
   const control = registerMediaStore(app, store);
+  if (context.options.live) {
+    const log = instanceLog(`TestInstance ${context.options.name}`, context.options.quiet);
+    const live = new LiveMediaRuns(store, libraryStoreFor(store), context.clock, (e) =>
+      log.error('A live media run failed: ', e),
+    );
+    store.onCreate = (run) => live.follow(run);
+  }
   await app.register(mediaGenerationRoutes, { ...context, store });
 
   for (const [collection, kind] of Object.entries(COLLECTIONS)) {

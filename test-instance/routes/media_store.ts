@@ -96,6 +96,11 @@ export function streamRun(run: StoredRun): Record<string, unknown> {
   return out;
 }
 
+/** The id of the library item a run makes when it completes. */
+export function resultIdOf(run: Pick<StoredRun, 'id' | 'type'>): string {
+  return `${run.type}-item-${run.id}`;
+}
+
 function sseFrame(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
@@ -115,6 +120,8 @@ export class MediaStore {
   musicModels: Record<string, unknown>[] | null = null;
   /** Answers of the next frame uploads: refused with 500, or a success without "url". */
   uploadScript: ('fail' | 'no-url')[] = [];
+  /** Told of every run created, after its first event (a live instance plays it on). */
+  onCreate: ((run: StoredRun) => void) | null = null;
   private counter = 0;
 
   reset(): void {
@@ -153,6 +160,7 @@ export class MediaStore {
     };
     this.runs.set(run.id, run);
     if (isActive(run)) this.emit(owner, 'run-update', run);
+    this.onCreate?.(run);
     return run;
   }
 
@@ -170,10 +178,20 @@ export class MediaStore {
     return item && item.owner === owner && item.type === kind ? item : undefined;
   }
 
-  /** Moves a run on and tells the owner's open streams. */
+  /**
+   * Moves a run on and tells the owner's open streams. A completion makes the run's item, with
+   * `item` (what the made file is: duration, thumbnail, size) among its entry's members.
+   */
   step(
     id: string,
-    to: { status: RunState; progress?: number; error?: string; statusMessage?: string; silent?: boolean },
+    to: {
+      status: RunState;
+      progress?: number;
+      error?: string;
+      statusMessage?: string;
+      silent?: boolean;
+      item?: { extra?: Record<string, unknown> };
+    },
   ): StoredRun {
     const run = this.runs.get(id);
     if (!run) throw new Error(`Unknown run ${id}`);
@@ -189,11 +207,12 @@ export class MediaStore {
       run.progress = 1;
       run.completedAt = now;
       const item: StoredItem = {
-        id: `${run.type}-item-${run.id}`,
+        id: resultIdOf(run),
         type: run.type,
         url: `https://media.invalid/${run.type}/${run.id}`,
         prompt: run.prompt,
         createdAt: now,
+        ...(to.item?.extra === undefined ? {} : { extra: to.item.extra }),
       };
       run.result = item;
       this.addItem(run.owner, item);
