@@ -245,8 +245,9 @@ function queryOf(request: FastifyRequest): Record<string, unknown> {
   return request.query as Record<string, unknown>;
 }
 
-export const multiDialogChatRoutes: FastifyPluginAsync<RouteContext> = async (app, { state, options }) => {
-  const simulator = multiDialogSimulator(state);
+export const multiDialogChatRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { options } = context;
+  const simulator = multiDialogSimulator(context);
   const control = new MultiDialogControl(simulator);
   register(app, control);
   if (options.testMode) await app.register(controlRoutes, { prefix: '/__control/multi-dialog', control });

@@ -1,9 +1,13 @@
 // The multi-model chat simulator: a send puts the prompt into every thread; each model then thinks,
 // streams (its text grows) and ends completed or in error; then the composer answers into
 // `metadata.composerConversation`. Progress follows a clock that only tests move (`advance`), so
-// nothing here depends on wall time. Documents live in the instance's store (kind "multi-dialog"),
-// and a run's progress is written into its stored document, so a fetch shows it too.
+// nothing here depends on wall time; on a live instance that clock also runs with the instance's
+// own, so runs finish by themselves (and tests may still move it on). Documents live in the
+// instance's store (kind "multi-dialog"), and a run's progress is written into its stored
+// document, so a fetch shows it too.
 
+import type { InstanceClock } from '../clock';
+import { localIso } from '../clock';
 import type { DocumentStore, InstanceState } from '../state';
 
 export const MULTI_DIALOG_KIND = 'multi-dialog';
@@ -118,8 +122,27 @@ export class MultiDialogSimulator {
    */
   private readonly owned = new Map<string, Scope>();
   private runs = new Map<string, Run>();
+  /** Where the live clock stood when the simulator started; null when only tests move the clock. */
+  private readonly liveStart: number | null;
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly liveClock: Pick<InstanceClock, 'now'> | null = null,
+  ) {
+    this.liveStart = liveClock === null ? null : liveClock.now();
+  }
+
+  /** The clock reading of a scope: what tests moved it by, plus the live time since the start. */
+  private clockOf(scope: Scope): number {
+    const running =
+      this.liveClock === null || this.liveStart === null ? 0 : this.liveClock.now() - this.liveStart;
+    return scope.clockMs + running;
+  }
+
+  /** A document time for a clock reading: fixed ones for tests, the local time on a live instance. */
+  private stamp(clockMs: number): string {
+    return this.liveStart === null ? stampAt(clockMs) : localIso(this.liveStart + clockMs);
+  }
 
   get clockMs(): number {
     return this.global.clockMs;
@@ -217,7 +240,7 @@ export class MultiDialogSimulator {
     const previous = this.runs.get(key(owner, id));
     if (previous) this.refresh(previous);
     const scope = this.scopeOf(owner);
-    const sentAt = stampAt(scope.clockMs);
+    const sentAt = this.stamp(this.clockOf(scope));
     let threads = (document['modelConversations'] as unknown[]).filter(isObject);
     if (scope.threadCount !== null) {
       const count = scope.threadCount;
@@ -241,7 +264,7 @@ export class MultiDialogSimulator {
       owner,
       id,
       prompt,
-      startedAt: scope.clockMs,
+      startedAt: this.clockOf(scope),
       sentAt,
       threads: plans,
       composer: composerOn
@@ -266,7 +289,7 @@ export class MultiDialogSimulator {
   cancel(owner: string, id: string): boolean {
     const run = this.runs.get(key(owner, id));
     if (!run || this.refresh(run)) return false;
-    run.cancelledAt = this.scopeOf(owner).clockMs;
+    run.cancelledAt = this.clockOf(this.scopeOf(owner));
     this.refresh(run);
     return true;
   }
@@ -278,7 +301,7 @@ export class MultiDialogSimulator {
       this.runs.delete(key(run.owner, run.id));
       return true;
     }
-    const clock = this.scopeOf(run.owner).clockMs;
+    const clock = this.clockOf(this.scopeOf(run.owner));
     const now = run.cancelledAt ?? clock;
     const elapsed = now - run.startedAt;
     const baseThreads = base['modelConversations'] as Json[];
@@ -341,13 +364,13 @@ export class MultiDialogSimulator {
         settled = run.cancelledAt !== undefined;
       } else if (c < composer.thinkingMs + composer.streamingMs) {
         const text = grown(composer.text, c - composer.thinkingMs, composer.streamingMs);
-        composerMessages.push({ role: 'assistant', text, timestamp: stampAt(clock) });
+        composerMessages.push({ role: 'assistant', text, timestamp: this.stamp(clock) });
         overall =
           run.cancelledAt === undefined ? 'streaming' : this.ending(errors, run.threads.length, false);
         settled = run.cancelledAt !== undefined;
       } else {
         if (composer.outcome === 'completed') {
-          composerMessages.push({ role: 'assistant', text: composer.text, timestamp: stampAt(clock) });
+          composerMessages.push({ role: 'assistant', text: composer.text, timestamp: this.stamp(clock) });
         }
         overall = this.ending(errors, run.threads.length, composer.outcome === 'error');
         settled = true;
@@ -356,7 +379,7 @@ export class MultiDialogSimulator {
     if (composer) metadata['composerConversation'] = { messages: composerMessages };
     const doc: Json = { ...base, modelConversations: threads, overallStreamingStatus: overall };
     if (Object.keys(metadata).length > 0) doc['metadata'] = metadata;
-    if (settled) doc['last_modified_timestamp'] = stampAt(clock);
+    if (settled) doc['last_modified_timestamp'] = this.stamp(clock);
     this.put(run.owner, run.id, doc);
     if (settled) this.runs.delete(key(run.owner, run.id));
     return settled;
@@ -366,7 +389,7 @@ export class MultiDialogSimulator {
     return {
       role: 'assistant',
       text,
-      timestamp: stampAt(run.startedAt + durationMs),
+      timestamp: this.stamp(run.startedAt + durationMs),
       modelSettings: { name: modelId, temperature: 0.7, systemPrompt: '' },
       streamingDuration: durationMs,
     };
@@ -384,11 +407,19 @@ function key(owner: string, id: string): string {
 
 const simulators = new WeakMap<InstanceState, MultiDialogSimulator>();
 
-/** The one simulator of an instance, shared by the storage kinds and the chat routes. */
-export function multiDialogSimulator(state: InstanceState): MultiDialogSimulator {
+/**
+ * The one simulator of an instance, shared by the storage kinds and the chat routes; on a live
+ * instance it runs with the instance's clock.
+ */
+export function multiDialogSimulator(context: {
+  state: InstanceState;
+  options: { live: boolean };
+  clock: InstanceClock;
+}): MultiDialogSimulator {
+  const { state } = context;
   let simulator = simulators.get(state);
   if (!simulator) {
-    simulator = new MultiDialogSimulator(state.store);
+    simulator = new MultiDialogSimulator(state.store, context.options.live ? context.clock : null);
     simulators.set(state, simulator);
   }
   return simulator;

@@ -11,7 +11,7 @@ function invalid(call: StorageCall, status: number, description: string) {
   return call.reply.code(status).send({ error: 'invalid_request', error_description: description });
 }
 
-const simulator = (call: StorageCall) => multiDialogSimulator(call.context.state);
+const simulator = (call: StorageCall) => multiDialogSimulator(call.context);
 
 /** The index row of a stored document: what the lists need. */
 function indexRow(id: string, doc: Json): Json {
