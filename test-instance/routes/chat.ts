@@ -11,8 +11,10 @@ import {
   promptScript,
   titleFor,
 } from './chat_simulator';
+import { LIVE_SETTINGS } from './chat_simulator';
 import { chatControlRoutes, registerSimulator } from './chat_control';
 import type { RouteContext } from './route_context';
+import { teamMemberAnswer } from './team_answers';
 
 function invalid(reply: FastifyReply, description: string): FastifyReply {
   return reply.code(400).send({ error: 'invalid_request', error_description: description });
@@ -22,8 +24,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !Buffer.isBuffer(value);
 }
 
+/** What a chat body asks, with the system prompt and the number of user turns it carries. */
+type ChatRequest = ChatRequestInfo & { systemPrompt: string; userTurns: number };
+
 /** The parts of a chat body the simulator reads, or a text saying what is wrong. */
-function readChatRequest(body: unknown): ChatRequestInfo | string {
+function readChatRequest(body: unknown): ChatRequest | string {
   if (!isObject(body)) return 'The body must be a JSON object';
   const model = body['model'];
   if (!isObject(model) || typeof model['id'] !== 'string') return 'model.id must be text';
@@ -38,11 +43,14 @@ function readChatRequest(body: unknown): ChatRequestInfo | string {
   if (conversationId !== undefined && (typeof conversationId !== 'string' || conversationId === '')) {
     return 'conversationId must be non-empty text';
   }
+  const systemPrompt = body['prompt'];
   return {
     modelId: model['id'],
     prompt: last['content'],
     knowledgeGrounding: body['knowledgeGrounding'] === true,
     conversationId,
+    systemPrompt: typeof systemPrompt === 'string' ? systemPrompt : '',
+    userTurns: (messages as unknown[]).filter((m) => isObject(m) && m['role'] === 'user').length,
   };
 }
 
@@ -53,9 +61,12 @@ function sseFrame(data: unknown, event: string | null = 'state-update'): string 
 /**
  * The chat endpoints: POST /api/chat (a 200 text stream or a 202 hand-off), the hand-off's event
  * stream and status, titles and the primary API key. The owner is always the verified token's.
+ * A live instance paces hand-offs by time and lets team members propose plans and keep memories.
  */
 export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, { testing, options }) => {
-  const simulator = registerSimulator(app, testing.delays);
+  const simulator = registerSimulator(app, testing.delays, options.live ? LIVE_SETTINGS : undefined);
+  const answerOf = (info: ChatRequest, grounding: boolean) =>
+    (options.live ? teamMemberAnswer(info) : null) ?? buildAnswer(info, grounding);
   if (options.testMode) await app.register(chatControlRoutes, { prefix: '/__control/chat', simulator });
 
   app.post('/api/chat', async (request, reply) => {
@@ -68,7 +79,7 @@ export const chatRoutes: FastifyPluginAsync<RouteContext> = async (app, { testin
     }
     const script: AnswerScript = simulator.takeScript() ?? promptScript(info.prompt);
     const grounding = script.grounding ?? info.knowledgeGrounding;
-    const text = script.text ?? buildAnswer(info, grounding);
+    const text = script.text ?? answerOf(info, grounding);
     const results = grounding ? groundingResults(info.prompt) : null;
     const record = simulator.openRecord(request.owner, info.conversationId);
     record.badEvent = script.badEvent === true;

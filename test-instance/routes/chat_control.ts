@@ -186,8 +186,12 @@ interface Registered {
 const registry = new Set<Registered>();
 
 /** Creates the instance's simulator and makes its control reachable in-process by the instance's port. */
-export function registerSimulator(app: FastifyInstance, delays: Delays): ChatSimulator {
-  const simulator = new ChatSimulator(delays);
+export function registerSimulator(
+  app: FastifyInstance,
+  delays: Delays,
+  defaults?: SimulatorSettings,
+): ChatSimulator {
+  const simulator = new ChatSimulator(delays, defaults);
   const entry: Registered = {
     port: () => {
       const address = app.server.address();

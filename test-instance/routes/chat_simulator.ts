@@ -55,6 +55,9 @@ export const DEFAULT_SETTINGS: SimulatorSettings = {
   handoffPacing: 'poll',
 };
 
+/** A live instance's hand-off answers move with time, so a client on the event stream sees them grow. */
+export const LIVE_SETTINGS: SimulatorSettings = { ...DEFAULT_SETTINGS, handoffPacing: 'time' };
+
 /** Research models hand their answers off by default. */
 const DEFAULT_HANDOFF_MODELS = ['o3-deep-research', 'sonar-pro'];
 
@@ -214,7 +217,7 @@ export function titleFor(userMessage: string): string {
 }
 
 export class ChatSimulator {
-  settings: SimulatorSettings = { ...DEFAULT_SETTINGS };
+  settings: SimulatorSettings;
   private modelModes = new Map<string, AnswerMode>();
   private scripts: AnswerScript[] = [];
   private rejections: { status: RejectionStatus; remaining: number }[] = [];
@@ -223,12 +226,17 @@ export class ChatSimulator {
   private readonly records = new Map<string, AnswerRecord>();
   private readonly apiKeys = new Map<string, string>();
 
-  constructor(private readonly delays: Delays) {
+  /** `defaults` are what a reset goes back to. */
+  constructor(
+    private readonly delays: Delays,
+    private readonly defaults: SimulatorSettings = DEFAULT_SETTINGS,
+  ) {
+    this.settings = { ...defaults };
     this.reset();
   }
 
   reset(): void {
-    this.settings = { ...DEFAULT_SETTINGS };
+    this.settings = { ...this.defaults };
     this.modelModes = new Map(DEFAULT_HANDOFF_MODELS.map((id) => [id, 'handoff']));
     this.scripts = [];
     this.rejections = [];

@@ -181,6 +181,28 @@ const TOOLS: Record<string, ToolRun> = {
   },
 };
 
+/** A live instance carries an approved plan out: executing after the first pause, completed after the second. */
+export const PLAN_PACE = { executingAfterMs: 3_000, completedAfterMs: 10_000 } as const;
+
+/** The plan as it stands at `now` (ms), or null when it has not moved since it was stored. */
+export function planMovedOn(plan: Json, now: number): Json | null {
+  const status = plan['status'];
+  if (status !== 'approved' && status !== 'executing') return null;
+  // The instance wrote this time itself when the plan was approved.
+  const approved = typeof plan['approvedAt'] === 'string' ? Date.parse(plan['approvedAt']) : Number.NaN;
+  if (!Number.isFinite(approved)) return null;
+  const { executingAfterMs, completedAfterMs } = PLAN_PACE;
+  const next =
+    now >= approved + completedAfterMs
+      ? 'completed'
+      : now >= approved + executingAfterMs
+        ? 'executing'
+        : 'approved';
+  if (next === status || next === 'approved') return null;
+  const at = approved + (next === 'completed' ? completedAfterMs : executingAfterMs);
+  return { ...plan, status: next, updatedAt: new Date(at).toISOString() };
+}
+
 const DECISIONS = new Set(['approved', 'rejected']);
 const AWAITING = new Set(['pending', 'pending_approval']);
 
@@ -193,9 +215,18 @@ function memberIdOf(request: FastifyRequest): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-export const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, { state, options }) => {
+export const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, { state, options, clock }) => {
   const member = (request: FastifyRequest, id: string | undefined) =>
     id === undefined ? undefined : memberRecord(state, request.owner, id);
+
+  /** On a live instance approved plans move on with the clock; what moved is stored. */
+  const plansOf = (owner: string, memberId: string): Json[] =>
+    listOf(state, owner, PLAN_KIND, memberId).map((plan) => {
+      const moved = options.live ? planMovedOn(plan, clock.now()) : null;
+      if (!moved) return plan;
+      state.store.put(owner, PLAN_KIND, key(memberId, String(plan['planId'])), moved);
+      return moved;
+    });
 
   app.get('/api/team/memories', async (request, reply) => {
     const id = memberIdOf(request);
@@ -206,7 +237,7 @@ export const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, { state,
   app.get('/api/team/plans', async (request, reply) => {
     const id = memberIdOf(request);
     if (!member(request, id) || id === undefined) return notFound(reply);
-    return { plans: listOf(state, request.owner, PLAN_KIND, id) };
+    return { plans: plansOf(request.owner, id) };
   });
 
   app.patch('/api/team/plans/:planId', async (request, reply) => {
@@ -223,7 +254,7 @@ export const teamRoutes: FastifyPluginAsync<RouteContext> = async (app, { state,
     if (!AWAITING.has(String(plan['status']))) {
       return reply.code(409).send({ message: `Plan is ${String(plan['status'])}` });
     }
-    const now = nowIso();
+    const now = new Date(clock.now()).toISOString();
     plan['status'] = status;
     plan['updatedAt'] = now;
     if (status === 'approved') plan['approvedAt'] = now;
