@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { agentRunDocument } from './agent_run_document';
 import { ControlRouteInputError, mountLocalControl } from './local_control';
 import type { RouteContext } from './route_context';
 
@@ -8,32 +9,11 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** One run as another client stores it: a conversation whose first user message carries the record. */
+/** One run as another client stores it; it must say when it ran. */
 function runDocument(run: Json, owner: string): Json {
   const executedAt = run['executedAt'];
   if (typeof executedAt !== 'string') throw new ControlRouteInputError('a run needs executedAt');
-  return {
-    title: run['title'] ?? 'Agent run',
-    owner,
-    last_modified_timestamp: run['lastModified'] ?? executedAt,
-    creation_timestamp: executedAt,
-    dialog: [
-      {
-        type: 'user',
-        text: run['text'] ?? 'Run the task',
-        agentExecution: {
-          agentId: run['agentId'],
-          agentName: run['agentName'] ?? 'Agent',
-          executionSource: run['executionSource'] ?? 'user_manual',
-          inputVariables: run['inputVariables'] ?? [],
-          files: run['files'] ?? [],
-          references: run['references'] ?? [],
-          executedAt,
-        },
-        response: [{ type: 'assistant', text: run['answer'] ?? 'Done.' }],
-      },
-    ],
-  };
+  return agentRunDocument({ ...run, executedAt }, owner);
 }
 
 /**

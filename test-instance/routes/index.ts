@@ -1,5 +1,6 @@
 import { accountDeletionRoutes } from './account_deletion';
 import { accountsControlRoutes } from './accounts_control';
+import { agentSchedulerRoutes } from './agent_scheduler';
 import { agentsControlRoutes } from './agents_control';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
@@ -53,6 +54,7 @@ export const routeModules: RouteModule[] = [
   { name: 'knowledgebase', plugin: knowledgebaseRoutes },
   { name: 'memories', plugin: memoryRoutes },
   { name: 'team', plugin: teamRoutes },
+  { name: 'agent-scheduler', plugin: agentSchedulerRoutes },
   { name: 'recommend-models', plugin: recommendModelRoutes },
   { name: 'icons', plugin: iconRoutes },
   { name: 'share', plugin: shareRoutes },
