@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { LIVE_DEMO_PASSWORD, LIVE_PORT_OFFSET } from './e2e/support/live_instance';
 import { findChromium } from './scripts/setup.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 9443);
@@ -24,6 +25,14 @@ function appInstance(offset: number) {
     reuseExistingServer: false,
     timeout: 60_000,
     env: { PORT: String(port + offset), APP_DIR: 'dist', TEST_MODE: '1', QUIET: '1' },
+  };
+}
+
+/** As `npm start` runs it: no test mode, runs on the wall clock; only the demo password is pinned. */
+function liveInstance(offset: number) {
+  return {
+    ...appInstance(offset),
+    env: { PORT: String(port + offset), APP_DIR: 'dist', QUIET: '1', DEMO_PASSWORD: LIVE_DEMO_PASSWORD },
   };
 }
 
@@ -65,5 +74,7 @@ export default defineConfig({
     appInstance(4),
     // The complaint sheet's (+5): it fails the ticket endpoint for the whole instance.
     appInstance(5),
+    // The live instance's (+6): what a newcomer sees after `npm start`.
+    liveInstance(LIVE_PORT_OFFSET),
   ],
 });
