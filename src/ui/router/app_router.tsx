@@ -56,17 +56,17 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: AppRoutes.signupSuccess.pattern,
     module: firstScreen(
-      async () => (await import('../screens/signin/signup_success_view')).SignupSuccessView,
+      async () => (await import('../screens/signin/signup_success_view')).SignupSuccessRoute,
     ),
   },
   {
     path: AppRoutes.intro,
-    module: firstScreen(async () => (await import('../screens/signin/app_intro_view')).AppIntroView),
+    module: firstScreen(async () => (await import('../screens/signin/app_intro_view')).AppIntroRoute),
   },
   {
     path: AppRoutes.setupWizard,
     module: screen(
-      async () => (await import('../screens/settings/onboarding_wizard_view')).OnboardingWizardView,
+      async () => (await import('../screens/settings/onboarding_wizard_view')).OnboardingWizardRoute,
     ),
   },
   {
@@ -77,7 +77,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: AppRoutes.menu,
     inShell: true,
-    module: screen(async () => (await import('../screens/chat/menu_view')).MenuView),
+    module: screen(async () => (await import('../screens/chat/menu_view')).MenuRoute),
   },
   {
     path: AppRoutes.conversations,
@@ -89,47 +89,47 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: AppRoutes.shareLinks,
     inShell: true,
-    module: screen(async () => (await import('../screens/sharing/share_links_view')).ShareLinksView),
+    module: screen(async () => (await import('../screens/sharing/share_links_view')).ShareLinksRoute),
   },
   {
     path: AppRoutes.settings,
     inShell: true,
-    module: screen(async () => (await import('../screens/settings/settings_view')).SettingsView),
+    module: screen(async () => (await import('../screens/settings/settings_view')).SettingsRoute),
   },
   {
     path: AppRoutes.usageStatistics,
     inShell: true,
     module: screen(
-      async () => (await import('../screens/account/usage_statistics_view')).UsageStatisticsView,
+      async () => (await import('../screens/account/usage_statistics_view')).UsageStatisticsRoute,
     ),
   },
   {
     path: AppRoutes.supportTickets,
     inShell: true,
-    module: screen(async () => (await import('../screens/support/support_tickets_view')).SupportTicketsView),
+    module: screen(async () => (await import('../screens/support/support_tickets_view')).SupportTicketsRoute),
   },
   {
     path: AppRoutes.accountDeletion,
     module: screen(
-      async () => (await import('../screens/account/account_deletion_view')).AccountDeletionView,
+      async () => (await import('../screens/account/account_deletion_view')).AccountDeletionRoute,
     ),
   },
   {
     path: AppRoutes.multiModelChat.pattern,
     inShell: true,
     module: screen(
-      async () => (await import('../screens/multi_model/multi_model_chat_view')).MultiModelChatView,
+      async () => (await import('../screens/multi_model/multi_model_chat_view')).MultiModelChatRoute,
     ),
   },
   {
     path: AppRoutes.agentList,
     inShell: true,
-    module: screen(async () => (await import('../screens/agents/agent_list_view')).AgentListView),
+    module: screen(async () => (await import('../screens/agents/agent_list_view')).AgentListRoute),
   },
   {
     path: AppRoutes.agentEdit,
     inShell: true,
-    module: screen(async () => (await import('../screens/agents/agent_edit_view')).AgentEditView),
+    module: screen(async () => (await import('../screens/agents/agent_edit_view')).AgentEditRoute),
   },
   {
     path: AppRoutes.agentExecution,
@@ -144,7 +144,7 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: AppRoutes.teamMembers,
     inShell: true,
-    module: screen(async () => (await import('../screens/team/team_member_list_view')).TeamMemberListView),
+    module: screen(async () => (await import('../screens/team/team_member_list_view')).TeamMemberListRoute),
   },
   {
     path: AppRoutes.teamMember,
@@ -166,43 +166,43 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: AppRoutes.knowledgebase,
     inShell: true,
-    module: screen(async () => (await import('../screens/knowledge/knowledgebase_view')).KnowledgebaseView),
+    module: screen(async () => (await import('../screens/knowledge/knowledgebase_view')).KnowledgebaseRoute),
   },
   {
     path: AppRoutes.primingManagement,
     inShell: true,
     module: screen(
-      async () => (await import('../screens/knowledge/priming_management_view')).PrimingManagementView,
+      async () => (await import('../screens/knowledge/priming_management_view')).PrimingManagementRoute,
     ),
   },
   {
     path: AppRoutes.mediaStudio.pattern,
     inShell: true,
-    module: screen(async () => (await import('../screens/media/media_studio_view')).MediaStudioView),
+    module: screen(async () => (await import('../screens/media/media_studio_view')).MediaStudioRoute),
   },
   {
     path: AppRoutes.imageGallery,
     inShell: true,
-    module: screen(async () => (await import('../screens/media/image_gallery_view')).ImageGalleryView),
+    module: screen(async () => (await import('../screens/media/image_gallery_view')).ImageGalleryRoute),
   },
   {
     path: AppRoutes.playlist.pattern,
     inShell: true,
-    module: screen(async () => (await import('../screens/media/playlist_detail_view')).PlaylistDetailView),
+    module: screen(async () => (await import('../screens/media/playlist_detail_view')).PlaylistDetailRoute),
   },
   {
     path: AppRoutes.gallery.pattern,
     inShell: true,
-    module: screen(async () => (await import('../screens/media/gallery_detail_view')).GalleryDetailView),
+    module: screen(async () => (await import('../screens/media/gallery_detail_view')).GalleryDetailRoute),
   },
   {
     path: AppRoutes.playlistPlayer,
-    module: screen(async () => (await import('../screens/media/playlist_player_view')).PlaylistPlayerView),
+    module: screen(async () => (await import('../screens/media/playlist_player_view')).PlaylistPlayerRoute),
   },
   {
     path: AppRoutes.downloads,
     inShell: true,
-    module: screen(async () => (await import('../screens/media/download_manager_view')).DownloadManagerView),
+    module: screen(async () => (await import('../screens/media/download_manager_view')).DownloadManagerRoute),
   },
   {
     path: AppRoutes.encryptionUnlock,
@@ -213,20 +213,20 @@ const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     path: AppRoutes.encryptionSetup,
     module: screen(
-      async () => (await import('../screens/encryption/encryption_setup_view')).EncryptionSetupView,
+      async () => (await import('../screens/encryption/encryption_setup_view')).EncryptionSetupRoute,
     ),
   },
   {
     path: AppRoutes.encryptionRestore,
     module: screen(
-      async () => (await import('../screens/encryption/encryption_restore_view')).EncryptionRestoreView,
+      async () => (await import('../screens/encryption/encryption_restore_view')).EncryptionRestoreRoute,
     ),
   },
   {
     path: AppRoutes.encryptionOtherAccount,
     module: screen(
       async () =>
-        (await import('../screens/encryption/encryption_other_account_view')).EncryptionOtherAccountView,
+        (await import('../screens/encryption/encryption_other_account_view')).EncryptionOtherAccountRoute,
     ),
   },
 ];

@@ -14,9 +14,11 @@ import type { UnlockReturn } from './redirect_gate';
 
 // The shell hosts these itself (the `/home` route only loads the module ahead), so the home
 // screen stays one instance in either layout.
-const SettingsView = lazyPiece(async () => (await import('../screens/settings/settings_view')).SettingsView);
-const ShareLinksView = lazyPiece(
-  async () => (await import('../screens/sharing/share_links_view')).ShareLinksView,
+const SettingsRoute = lazyPiece(
+  async () => (await import('../screens/settings/settings_view')).SettingsRoute,
+);
+const ShareLinksRoute = lazyPiece(
+  async () => (await import('../screens/sharing/share_links_view')).ShareLinksRoute,
 );
 
 /**
@@ -63,12 +65,12 @@ export function AppShell() {
           }
           shareLinks={
             <Suspense fallback={<CenteredSpinner />}>
-              <ShareLinksView embedded />
+              <ShareLinksRoute embedded />
             </Suspense>
           }
           settings={
             <Suspense fallback={<CenteredSpinner />}>
-              <SettingsView isEmbedded />
+              <SettingsRoute isEmbedded />
             </Suspense>
           }
         >

@@ -60,7 +60,7 @@ export const coreScreen = (load: () => Promise<ComponentType>) =>
  * The home screen, which the shell hosts itself: the route loads it while the gate decides, and
  * the shell then renders it in the same frame, without a round through a fallback.
  */
-export const HOME_SCREEN = coreScreen(async () => (await import('../screens/chat/home_view')).HomeView);
+export const HOME_SCREEN = coreScreen(async () => (await import('../screens/chat/home_view')).HomeRoute);
 
 /** Renders a screen's module, loading it first if the navigation did not (a spinner meanwhile). */
 export function ScreenOf({ module }: { module: ScreenModule }) {

@@ -2,7 +2,7 @@ import { AlertTriangle } from 'lucide-react';
 import { useEffect } from 'react';
 import { AgentLoadMessages } from '../../../view_models/agents/agent_record_loader';
 import { createAgentPane } from '../../../view_models/agents/create_agent_controllers';
-import { AgentExecutionView } from '../../screens/agents/agent_execution_view';
+import { AgentExecutionHost } from '../../screens/agents/agent_execution_view';
 import { useNavigationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -17,7 +17,7 @@ export function AgentPane({ agentId }: { agentId: string }) {
   const pane = useOwnedController(() => createAgentPane());
   useEffect(() => void pane.open(agentId), [pane, agentId]);
   const s = useListenable(pane);
-  if (s.agent && s.id === agentId) return <AgentExecutionView key={agentId} agent={s.agent} isEmbedded />;
+  if (s.agent && s.id === agentId) return <AgentExecutionHost key={agentId} agent={s.agent} isEmbedded />;
   return (
     <div className={styles.embedded}>
       <h1 className="visually-hidden">{tr('agents.management.title')}</h1>

@@ -46,12 +46,24 @@ function ErrorBox({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * The account deletion wizard: a warning, two confirmed steps against the server, then the success
- * page, after which the device is wiped and the app goes to sign-in.
- */
-export function AccountDeletionView() {
-  const tr = useTr();
+/** What the wizard reads and commands of its view model. */
+export type AccountDeletionViewModel = Pick<
+  AccountDeletionController,
+  | 'subscribe'
+  | 'getSnapshot'
+  | 'canLeave'
+  | 'continueFromWarning'
+  | 'initiate'
+  | 'setEmail'
+  | 'setConfirmation'
+  | 'toggleAcknowledged'
+  | 'execute'
+  | 'setFinalConfirmation'
+  | 'finish'
+>;
+
+/** The routed wizard: its view model wipes the device and goes to sign-in once it is done. */
+export function AccountDeletionRoute() {
   const navigate = useNavigate();
   const wipe = useSignOutWipe();
   const wizard = useOwnedController(
@@ -62,6 +74,16 @@ export function AccountDeletionView() {
       }),
     (c) => void c.start(),
   );
+  return <AccountDeletionView wizard={wizard} />;
+}
+
+/**
+ * The account deletion wizard: a warning, two confirmed steps against the server, then the success
+ * page, after which the device is wiped and the app goes to sign-in.
+ */
+export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewModel }) {
+  const tr = useTr();
+  const navigate = useNavigate();
   const s = useListenable(wizard);
   const heading = useRef<HTMLHeadingElement>(null);
 

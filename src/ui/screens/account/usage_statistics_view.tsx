@@ -64,15 +64,26 @@ function Card({
   );
 }
 
-/** What the user consumed over a chosen period: Sparks per model, totals, and the quota. */
-export function UsageStatisticsView() {
-  const tr = useTr();
-  const navigate = useNavigate();
-  const locale = useLocalizationProvider().currentLanguage;
+/** What the screen reads and commands of its view model. */
+export type UsageStatisticsViewModel = Pick<
+  UsageStatisticsController,
+  'subscribe' | 'getSnapshot' | 'load' | 'selectPeriod'
+>;
+
+/** The routed screen: its view model loads once it shows. */
+export function UsageStatisticsRoute() {
   const screen = useOwnedController(
     () => new UsageStatisticsController(),
     (c) => void c.load(),
   );
+  return <UsageStatisticsView screen={screen} />;
+}
+
+/** What the user consumed over a chosen period: Sparks per model, totals, and the quota. */
+export function UsageStatisticsView({ screen }: { screen: UsageStatisticsViewModel }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const locale = useLocalizationProvider().currentLanguage;
   const s = useListenable(screen);
   const pull = usePullToRefresh(() => void screen.load());
   const compact = (n: number) => formatCompact(n, locale);

@@ -1,8 +1,12 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, Clock, RefreshCw, Settings, SlidersHorizontal, Trash2, X } from 'lucide-react';
 import { useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { EditorTab } from '../../../view_models/agents/agent_editor_controller';
-import type { AgentEditorPort } from '../../../view_models/agents/agent_editor_controller';
+import type {
+  AgentEditorController,
+  AgentEditorPort,
+} from '../../../view_models/agents/agent_editor_controller';
 import { createAgentEditor } from '../../../view_models/agents/create_agent_controllers';
 import { useBackBlocker } from '../../router/history_blocker';
 import { useRouteExtra } from '../../router/route_extras';
@@ -25,9 +29,23 @@ const TABS = [
   [EditorTab.advanced, 'agents.advanced', <SlidersHorizontal key="a" size={18} aria-hidden="true" />],
 ] as const;
 
-/** The editor of one agent (or a new one): three tabs over one working copy. */
-export function AgentEditView() {
-  const tr = useTr();
+/** What the editor reads and commands of its view model. */
+export type AgentEditViewModel = Pick<
+  AgentEditorController,
+  | 'subscribe'
+  | 'getSnapshot'
+  | 'load'
+  | 'setTab'
+  | 'change'
+  | 'reportSchedule'
+  | 'requestClose'
+  | 'canSave'
+  | 'delete'
+  | 'save'
+>;
+
+/** The routed editor: the agent it was pushed with, or a new one; it closes back to its opener. */
+export function AgentEditRoute() {
   const route = useRouteExtra();
   const { ui, dialog } = useAgentUi();
   const agent = route.extra instanceof AgentData ? route.extra : undefined;
@@ -42,6 +60,12 @@ export function AgentEditView() {
     () => createAgentEditor(port, agent),
     (e) => void e.load(),
   );
+  return <AgentEditView editor={editor} dialog={dialog} />;
+}
+
+/** The editor of one agent (or a new one): three tabs over one working copy. */
+export function AgentEditView({ editor, dialog }: { editor: AgentEditViewModel; dialog: ReactNode }) {
+  const tr = useTr();
   const s = useListenable(editor);
   useBackBlocker(s.hasChanges, () => void editor.requestClose());
 

@@ -15,6 +15,9 @@ import {
   Thermometer,
 } from 'lucide-react';
 import { useId, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { AgentExecutionController } from '../../../view_models/agents/agent_execution_controller';
+import type { AgentUiPort } from '../../../services/agents/agent_ui_port';
 import { createAgentExecution } from '../../../view_models/agents/create_agent_controllers';
 import { useBackBlocker } from '../../router/history_blocker';
 import { useRouteExtra } from '../../router/route_extras';
@@ -27,7 +30,7 @@ import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { Spinner } from '../../kit/spinner';
-import { AgentListView } from './agent_list_view';
+import { AgentListRoute } from './agent_list_view';
 import styles from '../../pieces/agents/agents.module.css';
 
 const shortId = (id: string) => (id.length > 8 ? `${id.slice(0, 8)}...` : id);
@@ -36,16 +39,20 @@ const shortId = (id: string) => (id.length > 8 ? `${id.slice(0, 8)}...` : id);
 export function AgentExecutionRoute() {
   const { extra } = useRouteExtra();
   return extra instanceof AgentData ? (
-    <AgentExecutionView agent={extra} isEmbedded={false} />
+    <AgentExecutionHost agent={extra} isEmbedded={false} />
   ) : (
-    <AgentListView />
+    <AgentListRoute />
   );
 }
 
-/** One agent before it runs: its settings, one field per input, and the run button. */
-export function AgentExecutionView({ agent, isEmbedded }: { agent: AgentData; isEmbedded: boolean }) {
-  const tr = useTr();
-  const id = useId();
+/** What the run screen reads and commands of its view model. */
+export type AgentExecutionViewModel = Pick<
+  AgentExecutionController,
+  'subscribe' | 'getSnapshot' | 'setValue' | 'execute'
+>;
+
+/** One agent's run screen with its view model, which sends the run into the chat. */
+export function AgentExecutionHost({ agent, isEmbedded }: { agent: AgentData; isEmbedded: boolean }) {
   const navigation = useNavigationProvider();
   const chat = useChatController();
   const { ui, dialog } = useAgentUi();
@@ -58,6 +65,26 @@ export function AgentExecutionView({ agent, isEmbedded }: { agent: AgentData; is
       navigation,
     ),
   );
+  return <AgentExecutionView agent={agent} isEmbedded={isEmbedded} run={run} ui={ui} dialog={dialog} />;
+}
+
+/** One agent before it runs: its settings, one field per input, and the run button. */
+export function AgentExecutionView({
+  agent,
+  isEmbedded,
+  run,
+  ui,
+  dialog,
+}: {
+  agent: AgentData;
+  isEmbedded: boolean;
+  run: AgentExecutionViewModel;
+  ui: Pick<AgentUiPort, 'push'>;
+  dialog: ReactNode;
+}) {
+  const tr = useTr();
+  const id = useId();
+  const navigation = useNavigationProvider();
   const s = useListenable(run);
   const [details, setDetails] = useState(false);
   const [focused, setFocused] = useState<string | null>(null);

@@ -1,7 +1,9 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft, Plus, Search, X } from 'lucide-react';
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import type { AgentListActions } from '../../../view_models/agents/agent_list_controller';
 import { createAgentListActions } from '../../../view_models/agents/create_agent_controllers';
 import type { AgentIndexItem } from '../../../records/agents/agent_index_item';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from '../../pieces/agents/agent_cards';
@@ -15,15 +17,20 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { AgentListStates } from '../../pieces/agents/agent_list_states';
 import styles from '../../pieces/agents/agents.module.css';
 
-/** The agents management screen: search, cards with their features, and the per-agent actions. */
-export function AgentListView() {
-  const tr = useTr();
-  const navigate = useNavigate();
+/** The routed agents screen: its view model loads the list once it shows. */
+export function AgentListRoute() {
   const { ui, dialog } = useAgentUi();
   const actions = useOwnedController(
     () => createAgentListActions(ui),
     (a) => void a.loader.load(),
   );
+  return <AgentListView actions={actions} dialog={dialog} />;
+}
+
+/** The agents management screen: search, cards with their features, and the per-agent actions. */
+export function AgentListView({ actions, dialog }: { actions: AgentListActions; dialog: ReactNode }) {
+  const tr = useTr();
+  const navigate = useNavigate();
   const s = useListenable(actions.loader);
   const duplicating = useListenable(actions, (a) => a.duplicating);
   const [menuRow, setMenuRow] = useState<AgentIndexItem | null>(null);

@@ -16,6 +16,7 @@ import {
   Webhook,
 } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
+import type { AgentRunsController } from '../../../view_models/agents/agent_runs_controller';
 import { createAgentRuns } from '../../../view_models/agents/create_agent_controllers';
 import { useRouteExtra } from '../../router/route_extras';
 import { relativeRunTime, runSourceStyle } from '../../../services/agents/agent_runs_utils';
@@ -29,7 +30,7 @@ import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { CenteredSpinner, Spinner } from '../../kit/spinner';
-import { AgentListView } from './agent_list_view';
+import { AgentListRoute } from './agent_list_view';
 import styles from '../../pieces/agents/agents.module.css';
 
 const ICONS: Record<RunSourceStyle['icon'], ReactNode> = {
@@ -54,19 +55,49 @@ const COLOURS: Record<RunSourceStyle['colour'], string> = {
 /** The routed run history: opened without an agent record, it is the agent list. */
 export function AgentRunsRoute() {
   const { extra } = useRouteExtra();
-  return extra instanceof AgentData ? <AgentRunsView agent={extra} /> : <AgentListView />;
+  return extra instanceof AgentData ? <AgentRunsHost agent={extra} /> : <AgentListRoute />;
 }
 
-/** One agent's past runs, found in the user's conversations, newest first, ten more at a time. */
-export function AgentRunsView({ agent }: { agent: AgentData }) {
-  const tr = useTr();
-  const route = useRouteExtra();
+/** What the run history reads and commands of its view model. */
+export type AgentRunsViewModel = Pick<
+  AgentRunsController,
+  | 'subscribe'
+  | 'getSnapshot'
+  | 'now'
+  | 'load'
+  | 'refresh'
+  | 'execute'
+  | 'edit'
+  | 'footer'
+  | 'visibleRuns'
+  | 'remainingCount'
+  | 'loadMore'
+  | 'openConversation'
+>;
+
+/** One agent's run history with its view model, which loads once it shows. */
+function AgentRunsHost({ agent }: { agent: AgentData }) {
   const navigation = useNavigationProvider();
   const { ui, dialog } = useAgentUi();
   const runs = useOwnedController(
     () => createAgentRuns(agent, ui, navigation),
     (r) => void r.load(),
   );
+  return <AgentRunsView agent={agent} runs={runs} dialog={dialog} />;
+}
+
+/** One agent's past runs, found in the user's conversations, newest first, ten more at a time. */
+export function AgentRunsView({
+  agent,
+  runs,
+  dialog,
+}: {
+  agent: AgentData;
+  runs: AgentRunsViewModel;
+  dialog: ReactNode;
+}) {
+  const tr = useTr();
+  const route = useRouteExtra();
   const s = useListenable(runs);
   const now = runs.now;
   const pull = usePullToRefresh(() => void runs.refresh());

@@ -5,6 +5,7 @@ import { Sparkles } from 'lucide-react';
 import type { MouseEvent, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { drop } from '../../../records/utils/disposables';
+import type { ChatController } from '../../../view_models/chat/chat_controller';
 import type { ComposerPort } from '../../../view_models/chat/chat_send_flow';
 import type { ChatError } from '../../../records/chat/chat_error';
 import type { UserSolvaneMetadata } from '../../../records/masking/dialog_privacy_models';
@@ -68,10 +69,14 @@ const useLandscapePhone = () => {
   return match;
 };
 
+/** The routed chat screen, over the app's one chat view model. */
+export function HomeRoute() {
+  return <HomeView chat={useChatController()} />;
+}
+
 /** The chat screen: the open conversation or a new chat's greeting, above the composer. */
-export function HomeView() {
+export function HomeView({ chat }: { chat: ChatController }) {
   const tr = useTr();
-  const chat = useChatController();
   const navigation = useNavigationProvider();
   const plugins = usePluginService();
   const navigate = useNavigate();

@@ -16,6 +16,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useNavigate } from 'react-router';
+import type { ChatController } from '../../../view_models/chat/chat_controller';
 import { CreationMenuButton } from '../../pieces/composer/creation_menu_button';
 import { ConversationListPanel } from '../../pieces/conversations/conversation_list_panel';
 import { OWN_SWIPE_ATTRIBUTE } from '../../pieces/conversations/conversation_row';
@@ -32,15 +33,19 @@ const CLOSE_FLING_PX_PER_S = 200;
 /** A touch on New chat that moved less than this is a tap. */
 const TAP_SLOP_PX = 8;
 
+/** The routed menu: a new chat goes through the app's chat view model, made when first needed. */
+export function MenuRoute() {
+  return <MenuView chat={useChatControllerGetter()} />;
+}
+
 /**
  * The phone's navigation screen: a new chat, the conversations with a search. The tiles of the
  * media, agent, multi-model, knowledge-base and team screens join when those screens exist.
  */
-export function MenuView() {
+export function MenuView({ chat }: { chat: () => Pick<ChatController, 'handleNewChat'> }) {
   const tr = useTr();
   const navigate = useNavigate();
   const navigation = useNavigationProvider();
-  const chat = useChatControllerGetter();
   const [query, setQuery] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [fieldShown, setFieldShown] = useState(false);

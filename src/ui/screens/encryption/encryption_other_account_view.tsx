@@ -3,6 +3,7 @@ import { ShieldAlert } from 'lucide-react';
 import { useId } from 'react';
 import { useNavigate } from 'react-router';
 import { createEncryptionOtherAccountController } from '../../../view_models/encryption/encryption_other_account_controller';
+import type { EncryptionOtherAccountController } from '../../../view_models/encryption/encryption_other_account_controller';
 import { ErrorBox } from '../../pieces/encryption/encryption_unlock_screen';
 import styles from '../../pieces/encryption/encryption.module.css';
 import { useTr } from '../../hooks/root_providers';
@@ -10,11 +11,22 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
 
+/** What the screen reads and commands of its view model. */
+export type EncryptionOtherAccountViewModel = Pick<
+  EncryptionOtherAccountController,
+  'subscribe' | 'getSnapshot' | 'signInAsOwner' | 'removeOwnerData'
+>;
+
+/** The routed screen with its view model. */
+export function EncryptionOtherAccountRoute() {
+  const controller = useOwnedController(createEncryptionOtherAccountController);
+  return <EncryptionOtherAccountView controller={controller} />;
+}
+
 /** A device that holds another account's key data: sign in as that account, or remove its data. */
-export function EncryptionOtherAccountView() {
+export function EncryptionOtherAccountView({ controller }: { controller: EncryptionOtherAccountViewModel }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const controller = useOwnedController(createEncryptionOtherAccountController);
   const s = useListenable(controller);
   const costId = useId();
 

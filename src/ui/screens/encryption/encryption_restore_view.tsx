@@ -13,15 +13,26 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { PasswordField } from '../../kit/password_field';
 import { Spinner } from '../../kit/spinner';
 
-/** A new device of an encrypting account: the password brings the account's key here. */
-export function EncryptionRestoreView() {
-  const tr = useTr();
-  const navigate = useNavigate();
-  const auth = useAuthService();
+/** What the screen reads and commands of its view model. */
+export type EncryptionRestoreViewModel = Pick<
+  EncryptionRestoreController,
+  'subscribe' | 'getSnapshot' | 'restore'
+>;
+
+/** The routed screen: its view model asks the server for the account's key once it shows. */
+export function EncryptionRestoreRoute() {
   const controller = useOwnedController(
     () => new EncryptionRestoreController(),
     (c) => void c.loadServerStatus(),
   );
+  return <EncryptionRestoreView controller={controller} />;
+}
+
+/** A new device of an encrypting account: the password brings the account's key here. */
+export function EncryptionRestoreView({ controller }: { controller: EncryptionRestoreViewModel }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const auth = useAuthService();
   const password = useOwnedController(() => new ObscuringTextEditingController());
   const s = useListenable(controller);
 

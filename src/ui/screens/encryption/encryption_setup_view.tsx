@@ -2,6 +2,7 @@ import { AppRoutes } from '../../../records/utils/app_routes';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { encryptionSetupGate } from '../../../view_models/encryption/encryption_setup_gate';
+import type { EncryptionSetupGate } from '../../../view_models/encryption/encryption_setup_gate';
 import { EncryptionSetupWizard } from '../../pieces/encryption/encryption_setup_wizard';
 import { EncryptionUnlockScreen } from '../../pieces/encryption/encryption_unlock_screen';
 import styles from '../../pieces/encryption/encryption.module.css';
@@ -11,15 +12,19 @@ import { LostSecretsSignOut } from './encryption_unlock_view';
 
 type Shown = 'loading' | 'wizard' | 'unlock';
 
+/** The routed set-up, over the app's one encryption integration. */
+export function EncryptionSetupRoute() {
+  return <EncryptionSetupView integration={encryptionSetupGate()} />;
+}
+
 /**
  * `/encryption-setup`: the wizard on a device without a key, the unlock screen on a locked one;
  * a device already set up and unlocked goes home.
  */
-export function EncryptionSetupView() {
+export function EncryptionSetupView({ integration }: { integration: EncryptionSetupGate }) {
   const tr = useTr();
   const navigate = useNavigate();
   const [shown, setShown] = useState<Shown>('loading');
-  const integration = encryptionSetupGate();
 
   const goHome = useCallback(() => void navigate(AppRoutes.home, { replace: true }), [navigate]);
 

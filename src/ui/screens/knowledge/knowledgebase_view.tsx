@@ -3,6 +3,7 @@ import { AlertCircle, ArrowLeft, Info, Pin, Plus, RefreshCw, Search, Trash2 } fr
 import { useEffect, useRef, useState } from 'react';
 import { KnowledgebaseController } from '../../../view_models/knowledge/knowledgebase_controller';
 import { KnowledgebaseSection } from '../../../view_models/knowledge/knowledgebase_utils';
+import type { MemoriesSection } from '../../../view_models/knowledge/memories_section';
 import { useBackBlocker } from '../../router/history_blocker';
 import { useRouteNav } from '../../router/route_extras';
 import { KNOWLEDGEBASE_CATEGORIES } from '../../../records/knowledge/knowledgebase_entry';
@@ -23,16 +24,33 @@ import styles from '../../kit/screen_frame.module.css';
 import kb from '../../pieces/knowledge/knowledge.module.css';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 
+/** A delete the view model asks about; answering also closes the question. */
 interface Asking {
   kind: KnowledgebaseSection;
   answer: (yes: boolean) => void;
 }
 
-/** The knowledge base entries and the user's memories: one pane on a phone, two from 600 px. */
-export function KnowledgebaseView() {
+/** What the screen reads and commands of its view model. */
+export type KnowledgebaseViewModel = Pick<
+  KnowledgebaseController,
+  | 'subscribe'
+  | 'getSnapshot'
+  | 'refresh'
+  | 'closeEditor'
+  | 'switchSection'
+  | 'setSearchText'
+  | 'tapCategory'
+  | 'selectEntry'
+  | 'onEntryChanged'
+  | 'deleteEntry'
+  | 'createNewEntry'
+> & {
+  readonly memorySection: Pick<MemoriesSection, 'tapMemory' | 'deleteMemory' | 'saveMemory'>;
+};
+
+/** The routed screen: its view model asks before a delete through the view's dialog. */
+export function KnowledgebaseRoute() {
   const tr = useTr();
-  const nav = useRouteNav();
-  const twoPane = useIsTablet();
   const [asking, setAsking] = useState<Asking | null>(null);
   const trRef = useRef(tr);
   useEffect(() => {
@@ -44,11 +62,37 @@ export function KnowledgebaseView() {
         ui: {
           tr: (key) => trRef.current(key),
           showError: (key) => showSnackBar(trRef.current(key), { tone: 'error' }),
-          confirmDelete: (kind) => new Promise<boolean>((answer) => setAsking({ kind, answer })),
+          confirmDelete: (kind) =>
+            new Promise<boolean>((resolve) =>
+              setAsking({
+                kind,
+                answer: (yes) => {
+                  resolve(yes);
+                  setAsking(null);
+                },
+              }),
+            ),
         },
       }),
     (c) => c.start(),
   );
+  return <KnowledgebaseView screen={screen} asking={asking} />;
+}
+
+/**
+ * The knowledge base entries and the user's memories: one pane on a phone, two from 600 px.
+ * `asking` is the view model's open question before a delete.
+ */
+export function KnowledgebaseView({
+  screen,
+  asking,
+}: {
+  screen: KnowledgebaseViewModel;
+  asking: Asking | null;
+}) {
+  const tr = useTr();
+  const nav = useRouteNav();
+  const twoPane = useIsTablet();
   const pull = usePullToRefresh(() => void screen.refresh());
   const memories = screen.memorySection;
   const s = useListenable(screen);
@@ -61,10 +105,7 @@ export function KnowledgebaseView() {
   // One pane: the browser's back closes the open entry (its waiting change sent first).
   useBackBlocker(editorOnly, () => screen.closeEditor());
 
-  const answer = (yes: boolean) => {
-    asking?.answer(yes);
-    setAsking(null);
-  };
+  const answer = (yes: boolean) => asking?.answer(yes);
   const back = () => {
     if (editorOnly) screen.closeEditor();
     else nav.go(AppRoutes.menu);

@@ -116,29 +116,52 @@ function PrimingEntryEditorView(props: {
   );
 }
 
-/** The priming entries of the settings document: create, edit, switch and delete. */
-export function PrimingManagementView() {
-  const nav = useRouteNav();
+/** What the screen reads and commands of its view model. */
+export type PrimingManagementViewModel = Pick<
+  PrimingManagementController,
+  'subscribe' | 'getSnapshot' | 'load' | 'createEntry' | 'editEntry' | 'toggleEntry' | 'deleteEntry'
+>;
+
+/** The routed screen: its view model asks before a delete through the view's dialog. */
+export function PrimingManagementRoute() {
   const [asking, setAsking] = useState<((yes: boolean) => void) | null>(null);
   const screen = useOwnedController(
     () =>
       new PrimingManagementController({
         ui: {
           showSnackBar: snack,
-          confirmDelete: () => new Promise<boolean>((answer) => setAsking(() => answer)),
+          confirmDelete: () =>
+            new Promise<boolean>((resolve) =>
+              setAsking(() => (yes: boolean) => {
+                resolve(yes);
+                setAsking(null);
+              }),
+            ),
         },
       }),
     (c) => c.start(),
   );
+  return <PrimingManagementView screen={screen} asking={asking} />;
+}
+
+/**
+ * The priming entries of the settings document: create, edit, switch and delete. `asking` answers
+ * the view model's open question before a delete (and closes it).
+ */
+export function PrimingManagementView({
+  screen,
+  asking,
+}: {
+  screen: PrimingManagementViewModel;
+  asking: ((yes: boolean) => void) | null;
+}) {
+  const nav = useRouteNav();
   const s = useListenable(screen);
   const [editing, setEditing] = useState<{ entry: PrimingEntry | undefined; key: number } | null>(null);
   // The editor is a page over the screen: the browser's back closes it and discards its texts.
   useBackBlocker(editing !== null, () => setEditing(null));
 
-  const answer = (yes: boolean) => {
-    asking?.(yes);
-    setAsking(null);
-  };
+  const answer = (yes: boolean) => asking?.(yes);
   const open = (entry: PrimingEntry | undefined) => setEditing({ entry, key: Date.now() });
 
   if (editing) {

@@ -3,7 +3,10 @@ import { ArrowLeft, BrushCleaning, Download, RefreshCw, Trash2 } from 'lucide-re
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createDownloadManagerController } from '../../../view_models/media/create_player_controllers';
-import type { EvictionSuggestion } from '../../../view_models/media/download_manager_controller';
+import type {
+  DownloadManagerController,
+  EvictionSuggestion,
+} from '../../../view_models/media/download_manager_controller';
 import { dateAgo } from '../../../view_models/media/download_manager_controller';
 import { DateTimeValue } from '../../../records/utils/date_time';
 import { useTr } from '../../hooks/root_providers';
@@ -16,11 +19,22 @@ import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from '../../pieces/media/download_manager.module.css';
 
+/** What the screen reads and commands of its view model. */
+export type DownloadManagerViewModel = Pick<
+  DownloadManagerController,
+  'subscribe' | 'getSnapshot' | 'loadData' | 'suggestions' | 'deleteCollection'
+>;
+
+/** The routed screen: its view model starts once it shows. */
+export function DownloadManagerRoute() {
+  const manager = useOwnedController(createDownloadManagerController, (c) => c.start());
+  return <DownloadManagerView manager={manager} />;
+}
+
 /** How much of the offline allowance the kept collections use, and what to remove when it runs short. */
-export function DownloadManagerView() {
+export function DownloadManagerView({ manager }: { manager: DownloadManagerViewModel }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const manager = useOwnedController(createDownloadManagerController, (c) => c.start());
   const s = useListenable(manager);
   const [suggestions, setSuggestions] = useState<readonly EvictionSuggestion[] | null>(null);
   const back = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.settings, { replace: true }));

@@ -1,6 +1,7 @@
 import { ArrowUpDown, Check, MinusCircle, Plus, Share2 } from 'lucide-react';
 import { useState } from 'react';
 import { useParams } from 'react-router';
+import type { CollectionDetailController } from '../../../view_models/media/collection_detail_controller';
 import { createCollectionDetailController } from '../../../view_models/media/create_library_controllers';
 import { GalleryImage } from '../../../records/media/gallery_image';
 import type { MediaItem } from '../../../records/media/media_item';
@@ -25,12 +26,9 @@ const thumb = (item: MediaItem) => (
   <CachedThumbnailImage thumbnailData={item.thumbnailData} fallbackUrl={item.thumbnailUrl} />
 );
 
-function GalleryDetail({ id }: { id: string }) {
+/** One gallery: its grid and viewer, a reorder mode with removal, adding from the library. */
+export function GalleryDetailView({ screen }: { screen: CollectionDetailController }) {
   const tr = useTr();
-  const screen = useOwnedController(
-    () => createCollectionDetailController('gallery', id),
-    (c) => c.start(),
-  );
   const s = useListenable(screen);
   const [picking, setPicking] = useState(false);
   const [reordering, setReordering] = useState(false);
@@ -152,8 +150,16 @@ function GalleryDetail({ id }: { id: string }) {
   );
 }
 
-/** One gallery: its grid and viewer, a reorder mode with removal, adding from the library. */
-export function GalleryDetailView() {
+/** The routed gallery: the one its address names, with a view model of its own per id. */
+export function GalleryDetailRoute() {
   const { id = '' } = useParams();
-  return <GalleryDetail key={id} id={id} />;
+  return <GalleryDetailHost key={id} id={id} />;
+}
+
+function GalleryDetailHost({ id }: { id: string }) {
+  const screen = useOwnedController(
+    () => createCollectionDetailController('gallery', id),
+    (c) => c.start(),
+  );
+  return <GalleryDetailView screen={screen} />;
 }

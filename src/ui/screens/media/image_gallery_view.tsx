@@ -12,6 +12,7 @@ import {
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createImageGalleryController } from '../../../view_models/media/create_library_controllers';
+import type { ImageGalleryController } from '../../../view_models/media/image_gallery_controller';
 import type { GalleryImage } from '../../../records/media/gallery_image';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
@@ -25,11 +26,19 @@ import { ImageViewerDialog } from '../../pieces/media/image_viewer_dialog';
 import { ConfirmDialog, ItemOptionsSheet } from '../../pieces/media/library_item_dialogs';
 import styles from '../../pieces/media/library.module.css';
 
+/** What the screen reads and commands of its view model. */
+export type ImageGalleryViewModel = Pick<ImageGalleryController, 'subscribe' | 'getSnapshot' | 'load'>;
+
+/** The routed gallery: its view model loads once it shows. */
+export function ImageGalleryRoute() {
+  const gallery = useOwnedController(createImageGalleryController, (c) => void c.load());
+  return <ImageGalleryView gallery={gallery} />;
+}
+
 /** The user's latest images straight from the backend, with the viewer. */
-export function ImageGalleryView() {
+export function ImageGalleryView({ gallery }: { gallery: ImageGalleryViewModel }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const gallery = useOwnedController(createImageGalleryController, (c) => void c.load());
   const s = useListenable(gallery);
   const [viewing, setViewing] = useState<number | null>(null);
   const [options, setOptions] = useState<GalleryImage | null>(null);

@@ -15,7 +15,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { createMediaStudioController } from '../../../view_models/media/create_media_controllers';
 import { setInMediaStudio } from '../../../view_models/media/create_player_controllers';
 import { STUDIO_TABS, studioTabFrom } from '../../../view_models/media/media_studio_controller';
-import type { StudioTab } from '../../../view_models/media/media_studio_controller';
+import type { MediaStudioController, StudioTab } from '../../../view_models/media/media_studio_controller';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -41,17 +41,29 @@ const TABS: Readonly<Record<StudioTab, { label: string; Icon: LucideIcon }>> = {
   collections: { label: 'media.collections', Icon: ListMusic },
 };
 
-/** The media studio: starts the media runtime, then the image, music and video tabs. */
-export function MediaStudioView() {
-  const tr = useTr();
-  const navigate = useNavigate();
-  const [params, setParams] = useSearchParams();
-  const tablet = useIsTablet();
+/** What the studio reads and commands of its view model. */
+export type MediaStudioViewModel = Pick<
+  MediaStudioController,
+  'subscribe' | 'getSnapshot' | 'selectTab' | 'retry' | 'cancelFromSheet'
+>;
+
+/** The routed studio: its view model opens on the tab the address names. */
+export function MediaStudioRoute() {
+  const [params] = useSearchParams();
   const studio = useOwnedController(
     () => createMediaStudioController(studioTabFrom(params.get('tab'))),
     // After the first frame, as the runtime's start may take a while.
     (c) => void requestAnimationFrame(() => void c.start()),
   );
+  return <MediaStudioView studio={studio} />;
+}
+
+/** The media studio: starts the media runtime, then the image, music and video tabs. */
+export function MediaStudioView({ studio }: { studio: MediaStudioViewModel }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const [params, setParams] = useSearchParams();
+  const tablet = useIsTablet();
   const s = useListenable(studio);
   const [sheetOpen, setSheetOpen] = useState(false);
 

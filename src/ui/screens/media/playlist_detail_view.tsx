@@ -2,6 +2,7 @@ import { ListMusic, MinusCircle, Play, Plus } from 'lucide-react';
 import { useState } from 'react';
 import { useParams } from 'react-router';
 import { totalDurationText } from '../../../view_models/media/collection_detail_controller';
+import type { CollectionDetailController } from '../../../view_models/media/collection_detail_controller';
 import { createCollectionDetailController } from '../../../view_models/media/create_library_controllers';
 import type { MediaItem } from '../../../records/media/media_item';
 import { mediaTypeFromApiValue } from '../../../records/media/media_item';
@@ -20,12 +21,9 @@ import { MediaPickerSheet } from '../../pieces/media/media_picker_sheet';
 import { SortableList } from '../../pieces/media/sortable_list';
 import styles from '../../pieces/media/collection_detail.module.css';
 
-function PlaylistDetail({ id }: { id: string }) {
+/** One playlist: play, reorder by dragging, add from the library, remove, keep offline, delete. */
+export function PlaylistDetailView({ screen }: { screen: CollectionDetailController }) {
   const tr = useTr();
-  const screen = useOwnedController(
-    () => createCollectionDetailController('playlist', id),
-    (c) => c.start(),
-  );
   const s = useListenable(screen);
   const [picking, setPicking] = useState(false);
   const p = s.collection;
@@ -138,8 +136,16 @@ function PlaylistDetail({ id }: { id: string }) {
   );
 }
 
-/** One playlist: play, reorder by dragging, add from the library, remove, keep offline, delete. */
-export function PlaylistDetailView() {
+/** The routed playlist: the one its address names, with a view model of its own per id. */
+export function PlaylistDetailRoute() {
   const { id = '' } = useParams();
-  return <PlaylistDetail key={id} id={id} />;
+  return <PlaylistDetailHost key={id} id={id} />;
+}
+
+function PlaylistDetailHost({ id }: { id: string }) {
+  const screen = useOwnedController(
+    () => createCollectionDetailController('playlist', id),
+    (c) => c.start(),
+  );
+  return <PlaylistDetailView screen={screen} />;
 }

@@ -63,13 +63,10 @@ function AudioPanel({ player }: { player: PlaylistPlayerController }) {
   );
 }
 
-function Player({ args }: { args: PlaylistPlayerArgs }) {
+/** Plays the list it was opened with, one item at a time, on a dark full screen. */
+export function PlaylistPlayerView({ player }: { player: PlaylistPlayerController }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const player = useOwnedController(
-    () => createPlaylistPlayerController(args.items, args.startIndex, args.autoplay, args.loop),
-    (p) => p.start(),
-  );
   const s = useListenable(player);
   const many = s.items.length > 1;
   const back = () =>
@@ -208,8 +205,8 @@ function Player({ args }: { args: PlaylistPlayerArgs }) {
   );
 }
 
-/** Plays the list it was opened with, one item at a time, on a dark full screen. */
-export function PlaylistPlayerView() {
+/** The routed player: the list in the history entry, with its view model; without one, a note. */
+export function PlaylistPlayerRoute() {
   const tr = useTr();
   const location = useLocation();
   const [args] = useState(() => readPlaylistPlayerState(location.state));
@@ -221,5 +218,13 @@ export function PlaylistPlayerView() {
         </div>
       </main>
     );
-  return <Player args={args} />;
+  return <PlaylistPlayerHost args={args} />;
+}
+
+function PlaylistPlayerHost({ args }: { args: PlaylistPlayerArgs }) {
+  const player = useOwnedController(
+    () => createPlaylistPlayerController(args.items, args.startIndex, args.autoplay, args.loop),
+    (p) => p.start(),
+  );
+  return <PlaylistPlayerView player={player} />;
 }

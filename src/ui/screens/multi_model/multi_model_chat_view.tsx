@@ -15,14 +15,13 @@ import { CenteredSpinner } from '../../kit/spinner';
 import styles from '../../pieces/multi_model/multi_model.module.css';
 
 /** The route of one multi-model conversation; another id is another screen. */
-export function MultiModelChatView() {
+export function MultiModelChatRoute() {
   const { id = '' } = useParams();
-  return <MultiModelChatLoader key={id} id={id} />;
+  return <MultiModelChatHost key={id} id={id} />;
 }
 
-function MultiModelChatLoader({ id }: { id: string }) {
-  const tr = useTr();
-  const navigate = useNavigate();
+/** One conversation's view model, which loads it once it shows. */
+function MultiModelChatHost({ id }: { id: string }) {
   const controller = useOwnedController(
     () =>
       new MultiModelChatController(id, {
@@ -36,6 +35,13 @@ function MultiModelChatLoader({ id }: { id: string }) {
       }),
     (c) => void c.load(),
   );
+  return <MultiModelChatView controller={controller} />;
+}
+
+/** A multi-model conversation while it loads, when it failed, and as the chat. */
+export function MultiModelChatView({ controller }: { controller: MultiModelChatController }) {
+  const tr = useTr();
+  const navigate = useNavigate();
   const s = useListenable(controller);
   // The system back is ignored, without a word, while a prompt is out or answers are coming in.
   useEffect(() => setLeaveGuard(() => controller.canLeave), [controller]);

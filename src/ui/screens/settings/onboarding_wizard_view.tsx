@@ -60,15 +60,20 @@ function Nav({
   );
 }
 
-/** The setup wizard, full screen: goal, web search and priming, saved on Get Started. */
-export function OnboardingWizardView() {
-  const tr = useTr();
-  const navigate = useNavigate();
-  const location = useLocation();
+/** The routed wizard: its view model starts once it shows. */
+export function OnboardingWizardRoute() {
   const controller = useOwnedController(
     () => new OnboardingWizardController(),
     (c) => void c.start(),
   );
+  return <OnboardingWizardView controller={controller} />;
+}
+
+/** The setup wizard, full screen: goal, web search and priming, saved on Get Started. */
+export function OnboardingWizardView({ controller }: { controller: OnboardingWizardController }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const location = useLocation();
   const s = useListenable(controller);
   const closing = useRef(false);
   const heading = useRef<HTMLHeadingElement>(null);

@@ -18,17 +18,28 @@ import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { CenteredSpinner } from '../../kit/spinner';
 
-/**
- * The settings screen: a list of section cards whose controls write through the services that
- * own each choice. On phones it is its own page with an app bar; the tablet shows it embedded.
- */
-export function SettingsView({ isEmbedded = false }: { isEmbedded?: boolean }) {
-  const tr = useTr();
-  const navigate = useNavigate();
+/** The settings with their view model: the route's page, and the tablet's embedded pane. */
+export function SettingsRoute({ isEmbedded = false }: { isEmbedded?: boolean }) {
   const screen = useOwnedController(
     () => new SettingsViewController(),
     (c) => c.start(),
   );
+  return <SettingsView screen={screen} isEmbedded={isEmbedded} />;
+}
+
+/**
+ * The settings screen: a list of section cards whose controls write through the services that
+ * own each choice. On phones it is its own page with an app bar; the tablet shows it embedded.
+ */
+export function SettingsView({
+  screen,
+  isEmbedded = false,
+}: {
+  screen: SettingsViewController;
+  isEmbedded?: boolean;
+}) {
+  const tr = useTr();
+  const navigate = useNavigate();
   const s = useListenable(screen);
   const { isLoading, settings, loadFailed, instanceDomain, isAccountDeletionEnabled } = s;
 

@@ -2,6 +2,7 @@ import { AlertCircle, ArrowLeft, Copy, ExternalLink, Globe, Lock, Share2, Trash2
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createShareLinksController } from '../../../view_models/sharing/create_share_controllers';
+import type { ShareLinksController } from '../../../view_models/sharing/share_controllers';
 import { launchUrl } from '../../../platform/web/url_launcher';
 import type { ShareData } from '../../../records/sharing/share_data';
 import { useTr } from '../../hooks/root_providers';
@@ -17,14 +18,31 @@ import styles from '../../pieces/sharing/share.module.css';
 
 const shareDate = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
 
-/** Every share link of the user: copy, open, delete. */
-export function ShareLinksView({ embedded = false }: { embedded?: boolean }) {
-  const tr = useTr();
-  const navigate = useNavigate();
+/** What the screen reads and commands of its view model. */
+export type ShareLinksViewModel = Pick<
+  ShareLinksController,
+  'subscribe' | 'getSnapshot' | 'load' | 'titleOf' | 'linkOf' | 'delete'
+>;
+
+/** The share links with their view model: the route's page, and the tablet's dialog. */
+export function ShareLinksRoute({ embedded = false }: { embedded?: boolean }) {
   const screen = useOwnedController(
     () => createShareLinksController(),
     (c) => void c.load(),
   );
+  return <ShareLinksView screen={screen} embedded={embedded} />;
+}
+
+/** Every share link of the user: copy, open, delete. */
+export function ShareLinksView({
+  screen,
+  embedded = false,
+}: {
+  screen: ShareLinksViewModel;
+  embedded?: boolean;
+}) {
+  const tr = useTr();
+  const navigate = useNavigate();
   const s = useListenable(screen);
   const [deleting, setDeleting] = useState<ShareData | null>(null);
 

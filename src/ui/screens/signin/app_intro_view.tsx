@@ -48,11 +48,22 @@ function Tile({ icon, label }: { icon: ReactNode; label: string }) {
 
 const SWIPE_MIN_PX = 48;
 
+/** What the introduction reads and commands of its view model. */
+export type AppIntroViewModel = Pick<
+  AppIntroController,
+  'subscribe' | 'getSnapshot' | 'setPage' | 'complete'
+>;
+
+/** The routed introduction with its view model. */
+export function AppIntroRoute() {
+  const controller = useOwnedController(() => new AppIntroController());
+  return <AppIntroView controller={controller} />;
+}
+
 /** The first-run introduction: four slides, then the sign-in page. */
-export function AppIntroView() {
+export function AppIntroView({ controller }: { controller: AppIntroViewModel }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const controller = useOwnedController(() => new AppIntroController());
   const { page } = useListenable(controller);
   const start = useRef<{ x: number; y: number } | null>(null);
 

@@ -10,13 +10,27 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import layout from './auth_layout.module.css';
 import styles from './signup_success.module.css';
 
-/** After a registration: the verification mail was sent, it can be sent again, then sign in. */
-export function SignupSuccessView() {
-  const tr = useTr();
-  const navigate = useNavigate();
+/** What the screen reads and commands of its view model. */
+export type SignupSuccessViewModel = Pick<SignupSuccessController, 'subscribe' | 'getSnapshot' | 'resend'>;
+
+/** The routed screen: its view model resends to the address the link names. */
+export function SignupSuccessRoute() {
   const [params] = useSearchParams();
   const email = params.get('email') ?? '';
   const controller = useOwnedController(() => new SignupSuccessController(email));
+  return <SignupSuccessView controller={controller} email={email} />;
+}
+
+/** After a registration: the verification mail was sent, it can be sent again, then sign in. */
+export function SignupSuccessView({
+  controller,
+  email,
+}: {
+  controller: SignupSuccessViewModel;
+  email: string;
+}) {
+  const tr = useTr();
+  const navigate = useNavigate();
   const s = useListenable(controller);
   return (
     <div className={layout.page}>

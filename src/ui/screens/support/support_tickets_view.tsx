@@ -66,15 +66,26 @@ function Chips({ ticket, date }: { ticket: SupportTicket; date?: string }) {
   );
 }
 
-/** The service's tickets by type: votes, details, and a new ticket. */
-export function SupportTicketsView() {
-  const tr = useTr();
-  const navigate = useNavigate();
-  const locale = useLocalizationProvider().currentLanguage;
+/** What the screen reads and commands of its view model. */
+export type SupportTicketsViewModel = Pick<
+  SupportTicketsController,
+  'subscribe' | 'getSnapshot' | 'load' | 'selectTab' | 'vote'
+>;
+
+/** The routed screen: its view model loads the tickets once it shows. */
+export function SupportTicketsRoute() {
   const screen = useOwnedController(
     () => new SupportTicketsController(),
     (c) => void c.load(),
   );
+  return <SupportTicketsView screen={screen} />;
+}
+
+/** The service's tickets by type: votes, details, and a new ticket. */
+export function SupportTicketsView({ screen }: { screen: SupportTicketsViewModel }) {
+  const tr = useTr();
+  const navigate = useNavigate();
+  const locale = useLocalizationProvider().currentLanguage;
   const s = useListenable(screen);
   const pull = usePullToRefresh(() => void screen.load());
   const [details, setDetails] = useState<SupportTicket | null>(null);

@@ -14,16 +14,28 @@ import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { showSnackBar } from '../../kit/snack_bar';
 import styles from '../../kit/screen_frame.module.css';
-import { TeamMemberListView } from './team_member_list_view';
+import { TeamMemberListRoute } from './team_member_list_view';
 
-/** A chat with one team member for as long as the screen is open; nothing of it is saved. */
-export function TeamMemberChatView({ member }: { member: TeamMember }) {
+/** What the chat reads and commands of its view model. */
+export type TeamMemberChatViewModel = Pick<
+  TeamMemberChatController,
+  'subscribe' | 'getSnapshot' | 'send' | 'stop' | 'loadModel'
+>;
+
+/** One member's chat with its view model, which loads the member's model once it shows. */
+function TeamMemberChatHost({ member }: { member: TeamMember }) {
   const tr = useTr();
-  const nav = useRouteNav();
   const chat = useOwnedController(
     () => new TeamMemberChatController(member, { showSnackBar: (key) => showSnackBar(tr(key)) }),
     (c) => c.start(),
   );
+  return <TeamMemberChatView member={member} chat={chat} />;
+}
+
+/** A chat with one team member for as long as the screen is open; nothing of it is saved. */
+export function TeamMemberChatView({ member, chat }: { member: TeamMember; chat: TeamMemberChatViewModel }) {
+  const tr = useTr();
+  const nav = useRouteNav();
   const s = useListenable(chat);
   const [text, setText] = useState('');
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -91,5 +103,5 @@ export function TeamMemberChatView({ member }: { member: TeamMember }) {
 /** The route: the pushed member, else the list. */
 export function TeamMemberChatRoute() {
   const { extra } = useRouteExtra();
-  return extra instanceof TeamMember ? <TeamMemberChatView member={extra} /> : <TeamMemberListView />;
+  return extra instanceof TeamMember ? <TeamMemberChatHost member={extra} /> : <TeamMemberListRoute />;
 }

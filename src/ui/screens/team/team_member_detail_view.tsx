@@ -22,7 +22,7 @@ import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from '../../kit/screen_frame.module.css';
-import { TeamMemberListView } from './team_member_list_view';
+import { TeamMemberListRoute } from './team_member_list_view';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
@@ -44,10 +44,15 @@ function InfoBlock({ label, text }: { label: string; text: string | undefined })
   );
 }
 
-/** A member's profile: persona, communication style, the active plan with its decision, memories. */
-export function TeamMemberDetailView({ member: opened }: { member: TeamMember }) {
+/** What the profile reads and commands of its view model. */
+export type TeamMemberDetailViewModel = Pick<
+  TeamMemberDetailController,
+  'subscribe' | 'getSnapshot' | 'load' | 'returned' | 'updatePlanStatus'
+>;
+
+/** One member's profile with its view model, which loads the member once it shows. */
+function TeamMemberDetailHost({ member: opened }: { member: TeamMember }) {
   const tr = useTr();
-  const nav = useRouteNav();
   const screen = useOwnedController(
     () =>
       new TeamMemberDetailController(opened, {
@@ -55,6 +60,13 @@ export function TeamMemberDetailView({ member: opened }: { member: TeamMember })
       }),
     (c) => c.start(),
   );
+  return <TeamMemberDetailView screen={screen} />;
+}
+
+/** A member's profile: persona, communication style, the active plan with its decision, memories. */
+export function TeamMemberDetailView({ screen }: { screen: TeamMemberDetailViewModel }) {
+  const tr = useTr();
+  const nav = useRouteNav();
   const pull = usePullToRefresh(() => void screen.load());
   const s = useListenable(screen);
   const [preview, setPreview] = useState(false);
@@ -201,5 +213,5 @@ export function TeamMemberDetailView({ member: opened }: { member: TeamMember })
 /** The route: the pushed member, else the list. */
 export function TeamMemberDetailRoute() {
   const { extra } = useRouteExtra();
-  return extra instanceof TeamMember ? <TeamMemberDetailView member={extra} /> : <TeamMemberListView />;
+  return extra instanceof TeamMember ? <TeamMemberDetailHost member={extra} /> : <TeamMemberListRoute />;
 }

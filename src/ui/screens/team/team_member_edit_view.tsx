@@ -22,14 +22,16 @@ import { CenteredSpinner } from '../../kit/spinner';
 import styles from '../../kit/screen_frame.module.css';
 import edit from '../../pieces/team/team_edit.module.css';
 
+/** What the editor reads and commands of its view model. */
+export type TeamMemberEditViewModel = Pick<
+  TeamMemberEditController,
+  'subscribe' | 'getSnapshot' | 'isDisposed' | 'load' | 'onConfigChanged' | 'save'
+>;
+
 /** Creates a member (no member given) or edits one, in three steps over one working configuration. */
-export function TeamMemberEditView({ member }: { member?: TeamMember | undefined }) {
+export function TeamMemberEditView({ editor }: { editor: TeamMemberEditViewModel }) {
   const tr = useTr();
   const nav = useRouteNav();
-  const editor = useOwnedController(
-    () => new TeamMemberEditController({ member }),
-    (c) => c.start(),
-  );
   const s = useListenable(editor);
   const [asking, setAsking] = useState(false);
   const [leaving, setLeaving] = useState<{ value: unknown } | null>(null);
@@ -146,5 +148,10 @@ export function TeamMemberEditView({ member }: { member?: TeamMember | undefined
 /** The route: the pushed member is edited; without one, a new member. */
 export function TeamMemberEditRoute() {
   const { extra } = useRouteExtra();
-  return <TeamMemberEditView member={extra instanceof TeamMember ? extra : undefined} />;
+  const member = extra instanceof TeamMember ? extra : undefined;
+  const editor = useOwnedController(
+    () => new TeamMemberEditController({ member }),
+    (c) => c.start(),
+  );
+  return <TeamMemberEditView editor={editor} />;
 }

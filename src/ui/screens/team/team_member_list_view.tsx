@@ -73,11 +73,21 @@ function useKeptList(): TeamMemberListController {
   return entry.list;
 }
 
+/** What the list reads and commands of its view model. */
+export type TeamMemberListViewModel = Pick<
+  TeamMemberListController,
+  'subscribe' | 'getSnapshot' | 'load' | 'setSearchText' | 'returned'
+>;
+
+/** The routed list, with the view model kept for this history entry. */
+export function TeamMemberListRoute() {
+  return <TeamMemberListView list={useKeptList()} />;
+}
+
 /** The user's AI team members, with a search; a card opens the profile, the add button the editor. */
-export function TeamMemberListView() {
+export function TeamMemberListView({ list }: { list: TeamMemberListViewModel }) {
   const tr = useTr();
   const nav = useRouteNav();
-  const list = useKeptList();
   const pull = usePullToRefresh(() => void list.load());
   const s = useListenable(list);
 
