@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.ts',
+      'src/**/*.test.tsx',
       'test-instance/**/*.test.ts',
       'scripts/**/*.test.ts',
       'build_tools/**/*.test.ts',
