@@ -22,11 +22,12 @@ import {
   AccountDeletionNetworkException,
   AccountDeletionTokenException,
 } from './account_deletion_exceptions';
-import { errorText, TimeoutException } from '../base/api_exceptions';
+import { TimeoutException } from '../base/api_exceptions';
 import type { BaseApiDeps } from '../base/base_api_service';
 import { BaseApiService } from '../base/base_api_service';
 import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import { ApiManager } from '../base/api_manager';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AccountDeletionApiService');
 
@@ -161,7 +162,7 @@ export class AccountDeletionApiService extends BaseApiService {
   private wrap(e: unknown, prefix: string): AccountDeletionException {
     if (e instanceof AccountDeletionException) return e;
     if (isConnectionFailure(e)) return new AccountDeletionNetworkException(NETWORK_TEXT, { cause: e });
-    return new AccountDeletionNetworkException(prefix + errorText(e), { cause: e });
+    return new AccountDeletionNetworkException(prefix + errorText(e, 'exception'), { cause: e });
   }
 
   /** The cached device, or a new one made and cached. */

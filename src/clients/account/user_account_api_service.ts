@@ -10,6 +10,7 @@ import type { BaseApiDeps } from '../base/base_api_service';
 import { BaseApiService } from '../base/base_api_service';
 import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import { ApiManager } from '../base/api_manager';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('UserAccountApiService');
 
@@ -68,7 +69,7 @@ function decodeJson(body: string): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch (e) {
-    throw new FormatException(`Invalid JSON: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    throw new FormatException(`Invalid JSON: ${errorText(e)}`, { cause: e });
   }
 }
 

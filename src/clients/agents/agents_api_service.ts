@@ -3,9 +3,10 @@ import { AgentIndexItem } from '../../records/agents/agent_index_item';
 import { isJsonObject } from '../../records/json/json_fields';
 import { orderedStringify, parseOrderedJson } from '../../records/json/ordered_json';
 import { createLogger } from '../../records/utils/logger';
-import { FormatException, errorText } from '../base/api_exceptions';
+import { FormatException } from '../base/api_exceptions';
 import { BaseApiService } from '../base/base_api_service';
 import { ApiManager } from '../base/api_manager';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AgentsApiService');
 
@@ -28,7 +29,7 @@ function storagePath(type: 'index' | 'agent', id?: string): string {
 }
 
 function wrapped(prefix: string, error: unknown): Error {
-  return new Error(prefix + errorText(error), { cause: error });
+  return new Error(prefix + errorText(error, 'exception'), { cause: error });
 }
 
 function decodeJson(body: string, operation: string): unknown {
@@ -36,12 +37,9 @@ function decodeJson(body: string, operation: string): unknown {
   try {
     return parseOrderedJson(body);
   } catch (e) {
-    throw new FormatException(
-      `${operation} failed: Invalid JSON: ${e instanceof Error ? e.message : String(e)}`,
-      {
-        cause: e,
-      },
-    );
+    throw new FormatException(`${operation} failed: Invalid JSON: ${errorText(e)}`, {
+      cause: e,
+    });
   }
 }
 

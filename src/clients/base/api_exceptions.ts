@@ -1,5 +1,7 @@
+import type { PrintedError } from '../../records/utils/error_text';
+
 /** The server ended the session. */
-export class SessionExpiredException extends Error {
+export class SessionExpiredException extends Error implements PrintedError {
   constructor(message = 'Session expired. Please sign in again.') {
     super(message);
     this.name = 'SessionExpiredException';
@@ -7,10 +9,13 @@ export class SessionExpiredException extends Error {
   override toString(): string {
     return this.message;
   }
+  get printedText(): string {
+    return this.message;
+  }
 }
 
 /** The server asks for a new sign-in before the session can continue. */
-export class SessionRefreshRequiredException extends Error {
+export class SessionRefreshRequiredException extends Error implements PrintedError {
   constructor(message = 'Please sign in again to continue.') {
     super(message);
     this.name = 'SessionRefreshRequiredException';
@@ -18,15 +23,21 @@ export class SessionRefreshRequiredException extends Error {
   override toString(): string {
     return this.message;
   }
+  get printedText(): string {
+    return this.message;
+  }
 }
 
 /** The long-lived refresh token has expired. */
-export class OfflineTokenExpiredException extends Error {
+export class OfflineTokenExpiredException extends Error implements PrintedError {
   constructor() {
     super('Your session has expired. Please sign in again.');
     this.name = 'OfflineTokenExpiredException';
   }
   override toString(): string {
+    return this.message;
+  }
+  get printedText(): string {
     return this.message;
   }
 }
@@ -43,10 +54,13 @@ export function isSessionException(e: unknown): e is SessionException {
 }
 
 /** A JSON decoding failure. */
-export class FormatException extends Error {
+export class FormatException extends Error implements PrintedError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'FormatException';
+  }
+  get printedText(): string {
+    return `FormatException: ${this.message}`;
   }
 }
 
@@ -59,14 +73,6 @@ export class TimeoutException extends Error {
     super(`Request timed out after ${Math.round(timeoutMs / 1000)} s`, options);
     this.name = 'TimeoutException';
   }
-}
-
-/** The text a failure shows: a plain failure renders as "Exception: " and its message. */
-export function errorText(e: unknown): string {
-  if (isSessionException(e)) return e.message;
-  if (e instanceof FormatException) return `FormatException: ${e.message}`;
-  if (e instanceof Error) return `Exception: ${e.message}`;
-  return String(e);
 }
 
 /** A failure and the causes it wraps, outermost first, at most `depth` of them. */

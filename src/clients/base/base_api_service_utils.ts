@@ -1,4 +1,5 @@
 import { FormatException } from './api_exceptions';
+import { errorText } from '../../records/utils/error_text';
 
 /** What a verb hands back: status, reason phrase, headers and the body as text. */
 export interface ApiResponse {
@@ -38,12 +39,9 @@ export function decodeJsonMap(body: string, operation: string): JsonMap {
   try {
     value = JSON.parse(body);
   } catch (e) {
-    throw new FormatException(
-      `${operation} failed: Invalid JSON: ${e instanceof Error ? e.message : String(e)}`,
-      {
-        cause: e,
-      },
-    );
+    throw new FormatException(`${operation} failed: Invalid JSON: ${errorText(e)}`, {
+      cause: e,
+    });
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new FormatException(`${operation} failed: Invalid JSON: Expected JSON object`);

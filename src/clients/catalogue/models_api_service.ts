@@ -6,6 +6,7 @@ import { AccountScope } from '../session/account_scope';
 import { FormatException } from '../base/api_exceptions';
 import type { BaseApiDeps } from '../base/base_api_service';
 import { BaseApiService } from '../base/base_api_service';
+import { errorText } from '../../records/utils/error_text';
 
 const MEMORY_CACHE_MINUTES = 5;
 
@@ -33,7 +34,7 @@ function decodeModelList(body: string): unknown[] {
   try {
     json = parseOrderedJson(body);
   } catch (e) {
-    throw new FormatException(`Fetch models failed: ${e instanceof Error ? e.message : String(e)}`, {
+    throw new FormatException(`Fetch models failed: ${errorText(e)}`, {
       cause: e,
     });
   }

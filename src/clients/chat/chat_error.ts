@@ -1,6 +1,7 @@
 // The chat engine's failure text; the classified failure itself is a record in records/chat.
 
-import { TimeoutException, errorText } from '../base/api_exceptions';
+import { TimeoutException } from '../base/api_exceptions';
+import { errorText } from '../../records/utils/error_text';
 
 /**
  * The text form of a failure as the chat engine reports it. A time-out names its kind, so that
@@ -9,7 +10,7 @@ import { TimeoutException, errorText } from '../base/api_exceptions';
 export function chatFailureText(error: unknown): string {
   if (error instanceof TimeoutException) return `TimeoutException: ${error.message}`;
   if (error === null || error === undefined) return '';
-  return errorText(error);
+  return errorText(error, 'exception');
 }
 
 /**

@@ -9,6 +9,7 @@ import type { BroadcastListener } from '../../records/utils/piece_stream';
 import { BroadcastController } from '../../records/utils/piece_stream';
 import type { SSEEvent } from './sse_service_mixin';
 import { SSEServiceMixin } from './sse_service_mixin';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[ChatStreamingSSEService]');
 
@@ -146,7 +147,7 @@ export class ChatStreamingSSEService extends BaseApiService implements ChatEvent
       (event) => this.onEvent(event),
       (error) => {
         log.debug('SSE failed, falling back to polling');
-        onError(error instanceof Error ? error.message : String(error));
+        onError(errorText(error));
       },
       () => {
         log.debug('SSE connection completed');
@@ -159,7 +160,7 @@ export class ChatStreamingSSEService extends BaseApiService implements ChatEvent
       await connection;
     } catch (error) {
       log.debug('SSE connection error: ', error);
-      onError(error instanceof Error ? error.message : String(error));
+      onError(errorText(error));
     } finally {
       if (this.connection === connection) this.connection = null;
     }

@@ -6,9 +6,9 @@ import type { UploadRequest } from '../../records/composer/upload_models';
 import { SupportedFileTypes } from '../../records/composer/upload_state';
 import { orderedStringify, parseOrderedJson } from '../../records/json/ordered_json';
 import { createLogger } from '../../records/utils/logger';
-import { errorText } from '../base/api_exceptions';
 import { BaseApiService } from '../base/base_api_service';
 import type { ApiResponse } from '../base/base_api_service_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('UploadApiService');
 
@@ -79,7 +79,7 @@ export class UploadApiService extends BaseApiService {
     } catch (e) {
       if (e instanceof UploadException) throw e;
       log.debug('Upload failed: ', e);
-      throw new UploadException(UploadMessages.wrapped + errorText(e), null, { cause: e });
+      throw new UploadException(UploadMessages.wrapped + errorText(e, 'exception'), null, { cause: e });
     }
   }
 

@@ -7,9 +7,9 @@ import { DialogIndexItem } from '../../records/conversations/dialog_index_item';
 import { JsonObject, isJsonObject, type JsonMapLike } from '../../records/json/json_fields';
 import { orderedStringify, parseOrderedJson } from '../../records/json/ordered_json';
 import { createLogger } from '../../records/utils/logger';
-import { errorText } from '../base/api_exceptions';
 import { BaseApiService, type BaseApiDeps } from '../base/base_api_service';
 import { installedConversationCipher, type ConversationCipher } from './conversation_cipher';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('DialogsApiService');
 
@@ -35,7 +35,7 @@ function storagePath(type: 'index' | 'dialog', id?: string): string {
 
 /** The failure a caller sees: the fixed text and the cause's text, with the cause kept for its type. */
 function wrapped(prefix: string, error: unknown): Error {
-  return new Error(prefix + errorText(error), { cause: error });
+  return new Error(prefix + errorText(error, 'exception'), { cause: error });
 }
 
 /**

@@ -4,6 +4,7 @@ import { KnowledgebaseEntry } from '../../records/knowledge/knowledgebase_entry'
 import { FormatException } from '../base/api_exceptions';
 import { BaseApiService } from '../base/base_api_service';
 import { ApiManager } from '../base/api_manager';
+import { errorText } from '../../records/utils/error_text';
 
 const ENTRIES_PATH = '/api/knowledgebase/entries';
 export const KNOWLEDGEBASE_MAX_LIMIT = 200;
@@ -14,7 +15,7 @@ export function decodeReplyObject(body: string, operation: string): JsonObject {
   try {
     json = parseOrderedJson(body);
   } catch (e) {
-    throw new FormatException(`${operation} failed: ${e instanceof Error ? e.message : String(e)}`, {
+    throw new FormatException(`${operation} failed: ${errorText(e)}`, {
       cause: e,
     });
   }

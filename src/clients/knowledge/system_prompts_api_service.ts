@@ -5,6 +5,7 @@ import { createLogger } from '../../records/utils/logger';
 import { FormatException } from '../base/api_exceptions';
 import type { ApiResponse } from '../base/base_api_service_utils';
 import { BaseApiService } from '../base/base_api_service';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('SystemPromptsApiService');
 
@@ -38,7 +39,7 @@ function decodeObject(
   try {
     json = parseOrderedJson(body);
   } catch (e) {
-    throw new FormatException(`${operation} failed: ${e instanceof Error ? e.message : String(e)}`, {
+    throw new FormatException(`${operation} failed: ${errorText(e)}`, {
       cause: e,
     });
   }

@@ -5,6 +5,7 @@ import { causeChain } from '../base/api_exceptions';
 import type { BaseApiDeps } from '../base/base_api_service';
 import { BaseApiService } from '../base/base_api_service';
 import type { JsonMap } from '../base/base_api_service_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 
@@ -57,7 +58,7 @@ function readDetection(body: string, now: DateTimeValue): UserSolvaneMetadata {
   try {
     parsed = JSON.parse(body);
   } catch (e) {
-    throw new UnexpectedReply(`invalid JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new UnexpectedReply(`invalid JSON (${errorText(e)})`);
   }
   const reply = asObject(parsed);
   if (!reply) throw new UnexpectedReply('reply is not an object');
@@ -150,9 +151,7 @@ export class SolvaneApiService extends BaseApiService {
       if (isConnectionFailure(e)) {
         throw new SolvaneException('Cannot connect to Solvane encryption service', connectionKind(e));
       }
-      throw new SolvaneException(
-        `Error during encryption detection: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      throw new SolvaneException(`Error during encryption detection: ${errorText(e)}`);
     }
   }
 

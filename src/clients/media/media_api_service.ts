@@ -1,5 +1,6 @@
 import { createLogger } from '../../records/utils/logger';
 import { BaseApiService } from '../base/base_api_service';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('MediaApiService');
 
@@ -12,8 +13,6 @@ export const PLACEHOLDER_TITLES: readonly string[] = [
 ];
 
 const ITEM_PATHS: Readonly<Record<string, string>> = { music: 'music', video: 'video', image: 'images' };
-
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Asks the backend to title a finished media item and stores the title on the item. */
 export class MediaApiService extends BaseApiService {
@@ -68,7 +67,7 @@ export class MediaApiService extends BaseApiService {
       const key = map['apiKey'];
       return typeof key === 'string' ? key : null;
     } catch (e) {
-      log.debug(`Failed to fetch primary API key: ${textOf(e)}, using defaults`);
+      log.debug(`Failed to fetch primary API key: ${errorText(e)}, using defaults`);
       return null;
     }
   }

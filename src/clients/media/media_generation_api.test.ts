@@ -10,6 +10,7 @@ import { MediaUploadApiService } from './media_upload_api_service';
 import { MusicApiService } from './music_api_service';
 import { enhancedPromptOf, PromptEnhancementApiService } from '../chat/prompt_enhancement_api_service';
 import { VideoApiService } from './video_api_service';
+import { errorText } from '../../records/utils/error_text';
 
 let media: MediaControl;
 
@@ -29,11 +30,7 @@ const fail = (path: string, status: number, body?: unknown) =>
     status,
     ...(body === undefined ? {} : { body }),
   });
-const message = (p: Promise<unknown>) =>
-  p.then(
-    () => 'resolved',
-    (e: unknown) => (e instanceof Error ? e.message : String(e)),
-  );
+const message = (p: Promise<unknown>) => p.then(() => 'resolved', errorText);
 
 const image = (args: Partial<GenerateImageArgs> = {}) =>
   new ImageGenerationApiService(deps()).generateImage({

@@ -4,6 +4,7 @@ import { mediaControl } from '../../../test-instance/routes/media_store';
 import type { MediaControl } from '../../../test-instance/routes/media_store';
 import { MediaApiService } from './media_api_service';
 import { MediaRunsApiService } from './media_runs_api_service';
+import { errorText } from '../../records/utils/error_text';
 
 let media: MediaControl;
 
@@ -16,11 +17,7 @@ const runs = () => new MediaRunsApiService({ storage: env.storage, transport: en
 const titles = () => new MediaApiService({ storage: env.storage, transport: env.transport });
 const calls = (prefix: string) =>
   env.inst.control.requests({ path: `${prefix}*` }).map((r) => `${r.method} ${r.path} ${r.status}`);
-const message = (p: Promise<unknown>) =>
-  p.then(
-    () => 'resolved',
-    (e: unknown) => (e instanceof Error ? e.message : String(e)),
-  );
+const message = (p: Promise<unknown>) => p.then(() => 'resolved', errorText);
 const seed = (type: 'image' | 'music' | 'video', prompt: string = type) =>
   media.seedRun(env.session.sub, { type, prompt });
 

@@ -2,9 +2,9 @@ import { JsonObject, isJsonObject } from '../../records/json/json_fields';
 import { orderedStringify, parseOrderedJson } from '../../records/json/ordered_json';
 import { MultiDialog, MultiDialogIndex } from '../../records/multi_model/multi_dialog_models';
 import { createLogger } from '../../records/utils/logger';
-import { errorText } from '../base/api_exceptions';
 import { BaseApiService } from '../base/base_api_service';
 import { ApiManager } from '../base/api_manager';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('MultiDialogApiService');
 
@@ -32,7 +32,7 @@ function statusPath(id: string, cancel = false): string {
 }
 
 function wrapped(prefix: string, error: unknown): Error {
-  return new Error(prefix + errorText(error), { cause: error });
+  return new Error(prefix + errorText(error, 'exception'), { cause: error });
 }
 
 /** An ordered parse; a body that is not JSON fails with the parser's text. */

@@ -2,9 +2,10 @@ import { orderedStringify, parseOrderedJson } from '../../records/json/ordered_j
 import { SettingsData } from '../../records/settings/settings_data';
 import { createLogger } from '../../records/utils/logger';
 import { AccountScope } from '../session/account_scope';
-import { errorText, FormatException } from '../base/api_exceptions';
+import { FormatException } from '../base/api_exceptions';
 import type { BaseApiDeps } from '../base/base_api_service';
 import { BaseApiService } from '../base/base_api_service';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('SettingsApiService');
 
@@ -47,12 +48,9 @@ function decodeSettings(body: string): SettingsData {
   try {
     json = parseOrderedJson(body);
   } catch (e) {
-    throw new FormatException(
-      `Fetch settings failed: Invalid JSON: ${e instanceof Error ? e.message : String(e)}`,
-      {
-        cause: e,
-      },
-    );
+    throw new FormatException(`Fetch settings failed: Invalid JSON: ${errorText(e)}`, {
+      cause: e,
+    });
   }
   return SettingsData.fromJson(json);
 }
@@ -63,7 +61,7 @@ function decodeSettings(body: string): SettingsData {
  */
 export class SettingsNotFoundError extends Error {
   constructor(failure: unknown) {
-    super(failure instanceof Error ? failure.message : String(failure), { cause: failure });
+    super(errorText(failure), { cause: failure });
   }
 }
 
@@ -151,7 +149,7 @@ export class SettingsApiService extends BaseApiService {
       cache.time = this.now().getTime();
       return document;
     } catch (e) {
-      throw new Error(`Failed to fetch settings: ${errorText(e)}`, { cause: e });
+      throw new Error(`Failed to fetch settings: ${errorText(e, 'exception')}`, { cause: e });
     }
   }
 
@@ -208,7 +206,7 @@ export class SettingsApiService extends BaseApiService {
       current.time = this.now().getTime();
       current.etag = null;
     } catch (e) {
-      throw new Error(`Failed to save settings: ${errorText(e)}`, { cause: e });
+      throw new Error(`Failed to save settings: ${errorText(e, 'exception')}`, { cause: e });
     } finally {
       cache.savesRunning--;
       cache.saveActivity++;

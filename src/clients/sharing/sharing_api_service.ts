@@ -3,13 +3,12 @@ import type { ShareType } from '../../records/sharing/share_data';
 import { createLogger } from '../../records/utils/logger';
 import { BaseApiService } from '../base/base_api_service';
 import { ApiManager } from '../base/api_manager';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('SharingApiService');
 
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 function rethrown(prefix: string, e: unknown): Error {
-  return new Error(prefix + textOf(e), { cause: e });
+  return new Error(prefix + errorText(e), { cause: e });
 }
 
 export interface CreateShareOptions {
@@ -49,7 +48,7 @@ export class SharingApiService extends BaseApiService {
       log.debug('Share created successfully: ', share.toString());
       return share;
     } catch (e) {
-      log.debug('SharingApiService: Error creating share: ', textOf(e));
+      log.debug('SharingApiService: Error creating share: ', errorText(e));
       throw rethrown('Failed to create share: ', e);
     }
   }
@@ -88,7 +87,7 @@ export class SharingApiService extends BaseApiService {
       }
       return shares;
     } catch (e) {
-      log.debug('SharingApiService: Error fetching shares: ', textOf(e));
+      log.debug('SharingApiService: Error fetching shares: ', errorText(e));
       throw rethrown('Failed to fetch shares: ', e);
     }
   }
@@ -102,7 +101,7 @@ export class SharingApiService extends BaseApiService {
       log.debug('Share deleted successfully: ', id);
       return true;
     } catch (e) {
-      log.debug('SharingApiService: Error deleting share: ', textOf(e));
+      log.debug('SharingApiService: Error deleting share: ', errorText(e));
       throw rethrown('Failed to delete share: ', e);
     }
   }

@@ -7,6 +7,7 @@ import { TimeoutException } from '../base/api_exceptions';
 import type { ApiResponse, JsonMap } from '../base/base_api_service_utils';
 import { PinnedHttpService } from '../base/pinned_http_service';
 import { sendRequest } from '../base/simple_request';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[RegistrationApiService]');
 
@@ -63,10 +64,6 @@ function decodeObject(body: string): JsonMap {
   return value as JsonMap;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Only a failure of the request itself counts: the pinned client's own connection text is shown
  * as it is.
@@ -75,7 +72,7 @@ function isTimeLike(e: unknown): boolean {
   return (
     e instanceof TimeoutException ||
     (e instanceof TransportError && e.kind === 'socket') ||
-    messageOf(e).includes('timed out')
+    errorText(e).includes('timed out')
   );
 }
 
@@ -145,7 +142,7 @@ export class RegistrationApiService {
       if (e instanceof RegistrationException) throw e;
       log.debug('Exception: ', e);
       if (isTimeLike(e)) throw new RegistrationException(NETWORK_TEXT, 'network');
-      throw new RegistrationException(messageOf(e), 'unknown');
+      throw new RegistrationException(errorText(e), 'unknown');
     }
   }
 
@@ -165,7 +162,7 @@ export class RegistrationApiService {
     } catch (e) {
       log.debug('Resend exception: ', e);
       if (isTimeLike(e)) throw new Error(NETWORK_TEXT, { cause: e });
-      throw new Error(messageOf(e), { cause: e });
+      throw new Error(errorText(e), { cause: e });
     }
   }
 }

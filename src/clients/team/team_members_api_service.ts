@@ -10,9 +10,10 @@ import {
 import type { TeamMemberConfig } from '../../records/team/team_member_config';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
-import { errorText, FormatException } from '../base/api_exceptions';
+import { FormatException } from '../base/api_exceptions';
 import { BaseApiService } from '../base/base_api_service';
 import { ApiManager } from '../base/api_manager';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('TeamMembersApiService');
 
@@ -23,7 +24,7 @@ function decode(body: string, operation: string): unknown {
   try {
     return parseOrderedJson(body);
   } catch (e) {
-    throw new FormatException(`${operation} failed: ${e instanceof Error ? e.message : String(e)}`, {
+    throw new FormatException(`${operation} failed: ${errorText(e)}`, {
       cause: e,
     });
   }
@@ -72,7 +73,7 @@ export class TeamMembersApiService extends BaseApiService {
       return await run();
     } catch (e) {
       log.debug(`TeamMembersApiService: ${failureLog}: `, e);
-      throw new Error(`${prefix}${errorText(e)}`, { cause: e });
+      throw new Error(`${prefix}${errorText(e, 'exception')}`, { cause: e });
     }
   }
 

@@ -3,7 +3,6 @@
 
 import { agentsApi } from '../../clients/agents/agents_api_service';
 import type { AgentsApiService } from '../../clients/agents/agents_api_service';
-import { errorText } from '../../clients/base/api_exceptions';
 import { drop } from '../../records/utils/disposables';
 import type { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
@@ -12,6 +11,7 @@ import type { AgentIndexItem } from '../../records/agents/agent_index_item';
 import type { UploadResponse } from '../../records/composer/upload_models';
 import type { AgentChatPort } from './agent_chat_port';
 import { runAgent } from './agent_run';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AgentEmptyStateRunner');
 
@@ -64,7 +64,7 @@ export class AgentEmptyStateRunner {
       }
     } catch (e) {
       log.debug('Error fetching agent details: ', e);
-      if (isShown()) showLoadError(errorText(e));
+      if (isShown()) showLoadError(errorText(e, 'exception'));
     }
   }
 
@@ -105,7 +105,7 @@ export class AgentEmptyStateRunner {
       if (sent) feedback.showSuccess(agent, agent.id);
     } catch (e) {
       log.debug(failureLine, e);
-      feedback.showError(errorText(e));
+      feedback.showError(errorText(e, 'exception'));
     }
   }
 }

@@ -1,11 +1,11 @@
 import { AppRoutes } from '../../records/utils/app_routes';
 import { agentsApi } from '../../clients/agents/agents_api_service';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { AgentsApiService } from '../../clients/agents/agents_api_service';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
 import type { AgentData } from '../../records/agents/agent_data';
 import type { AgentUiPort } from './agent_ui_port';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AgentService');
 
@@ -59,7 +59,10 @@ export class AgentService {
     } catch (e) {
       log.debug('Error deleting agent: ', e);
       if (ui.mounted) {
-        ui.showSnackBar({ text: ui.tr('agents.deleteFailed', { error: errorText(e) }), tone: 'error' });
+        ui.showSnackBar({
+          text: ui.tr('agents.deleteFailed', { error: errorText(e, 'exception') }),
+          tone: 'error',
+        });
       }
       return false;
     }

@@ -5,12 +5,12 @@ import { orderedStringify, parseOrderedJson } from '../../records/json/ordered_j
 import type { PluginCategory } from '../../records/catalogue/plugin';
 import { Plugin, pluginCategories, PluginsResponse } from '../../records/catalogue/plugin';
 import { AccountScope } from '../../clients/session/account_scope';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { BaseApiDeps } from '../../clients/base/base_api_service';
 import { BaseApiService } from '../../clients/base/base_api_service';
 import { ChangeNotifier } from '../../records/utils/change_notifier';
 import { Disposables, drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('PluginService');
 
@@ -102,7 +102,7 @@ export class PluginService extends ChangeNotifier {
       await this.runFetch(options.forceRefresh === true);
     } catch (error) {
       log.debug('Error fetching plugins: ', error);
-      this._error = `Error fetching plugins: ${errorText(error)}`;
+      this._error = `Error fetching plugins: ${errorText(error, 'exception')}`;
     }
   }
 
@@ -183,7 +183,7 @@ export class PluginService extends ChangeNotifier {
       if (!reply.success) return { error: reply.error ?? 'Failed to load plugins' };
       return { plugins: reply.plugins };
     } catch (error) {
-      return { error: `Error fetching plugins: ${errorText(error)}` };
+      return { error: `Error fetching plugins: ${errorText(error, 'exception')}` };
     }
   }
 

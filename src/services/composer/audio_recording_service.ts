@@ -5,9 +5,9 @@ import { SelectedFile } from '../../records/composer/upload_models';
 import type { AudioRecorder, RecordingSettings } from '../../platform/audio_recorder';
 import type { Permissions } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
-import { errorText } from '../../clients/base/api_exceptions';
 import { createLogger } from '../../records/utils/logger';
 import { BroadcastController } from '../../records/utils/piece_stream';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AudioRecordingService');
 
@@ -53,7 +53,7 @@ export interface AudioRecordingServiceDeps {
 
 function wrap(prefix: string, e: unknown): AudioRecordingException {
   if (e instanceof AudioRecordingException) return e;
-  return new AudioRecordingException(prefix + errorText(e), { cause: e });
+  return new AudioRecordingException(prefix + errorText(e, 'exception'), { cause: e });
 }
 
 export class AudioRecordingService {

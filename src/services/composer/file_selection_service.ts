@@ -8,11 +8,11 @@ import type { FilePicker, ImageSource, PickedFile } from '../../platform/file_pi
 import type { ImageEncoder, JpegOptions } from '../../platform/image_encoder';
 import type { AppPermission, Permissions } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
-import { errorText } from '../../clients/base/api_exceptions';
 import { UploadException, validateUploadFile } from '../../clients/composer/upload_api_service';
 import { createLogger } from '../../records/utils/logger';
 import { FileSelectionException } from './file_selection';
 import type { FileSelection } from './file_selection';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('FileSelectionService');
 
@@ -151,7 +151,7 @@ export class FileSelectionService implements FileSelection {
     } catch (e) {
       if (e instanceof FileSelectionException || e instanceof UploadException) throw e;
       log.debug(prefix, e);
-      throw new FileSelectionException(prefix + errorText(e), { cause: e });
+      throw new FileSelectionException(prefix + errorText(e, 'exception'), { cause: e });
     }
   }
 

@@ -4,12 +4,12 @@
 import type { SelectedFile, UploadResponse } from '../../records/composer/upload_models';
 import { UploadRequest } from '../../records/composer/upload_models';
 import { UploadState, UploadStatus } from '../../records/composer/upload_state';
-import { errorText } from '../../clients/base/api_exceptions';
 import { UploadApiService, UploadException } from '../../clients/composer/upload_api_service';
 import { ChangeNotifier } from '../../records/utils/change_notifier';
 import { createLogger } from '../../records/utils/logger';
 import { FileSelectionException } from './file_selection';
 import type { SingleFileSelection } from './file_selection';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('UploadService');
 
@@ -24,7 +24,7 @@ export interface UploadServiceDeps {
 /** The text form of a failure: the typed upload and selection failures name themselves. */
 function failureText(e: unknown): string {
   if (e instanceof UploadException || e instanceof FileSelectionException) return e.toString();
-  return errorText(e);
+  return errorText(e, 'exception');
 }
 
 export class UploadService extends ChangeNotifier {

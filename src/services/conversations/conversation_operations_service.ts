@@ -2,10 +2,9 @@
 
 import type { DialogData } from '../../records/conversations/dialog_data';
 import { createLogger } from '../../records/utils/logger';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ConversationOperationsService');
-
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface ConversationOperationsDeps {
   dialogs: {
@@ -34,8 +33,8 @@ export class ConversationOperationsService {
       log.debug(`ConversationOperationsService: Conversation renamed to "${title}"`);
       return renamed;
     } catch (e) {
-      log.debug('ConversationOperationsService: Error renaming conversation: ', textOf(e));
-      throw new Error(`Failed to rename conversation: ${textOf(e)}`, { cause: e });
+      log.debug('ConversationOperationsService: Error renaming conversation: ', errorText(e));
+      throw new Error(`Failed to rename conversation: ${errorText(e)}`, { cause: e });
     }
   }
 
@@ -44,8 +43,8 @@ export class ConversationOperationsService {
       await this.deps.dialogs.deleteDialog(id);
       log.debug(`ConversationOperationsService: Conversation "${title}" deleted successfully`);
     } catch (e) {
-      log.debug('ConversationOperationsService: Error deleting conversation: ', textOf(e));
-      throw new Error(`Failed to delete conversation: ${textOf(e)}`, { cause: e });
+      log.debug('ConversationOperationsService: Error deleting conversation: ', errorText(e));
+      throw new Error(`Failed to delete conversation: ${errorText(e)}`, { cause: e });
     }
   }
 }

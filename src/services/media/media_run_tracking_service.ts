@@ -6,6 +6,7 @@ import { drop } from '../../records/utils/disposables';
 import { Emitter } from '../../records/utils/emitter';
 import { createLogger } from '../../records/utils/logger';
 import { MediaRunsSSEService } from './media_runs_sse_service';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[MediaRunTrackingService]');
 
@@ -41,8 +42,6 @@ const defaultTimer: StartTimer = (tick, ms) => {
   const id = setInterval(() => drop(tick(), 'Media run poll'), ms);
   return () => clearInterval(id);
 };
-
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Keeps the user's active generation runs up to date over the run event stream, or by polling
@@ -266,7 +265,7 @@ export class MediaRunTrackingService {
         this.updates.emit(fetched);
         if (fetched.status === MediaRunStatus.completed) this.triggerTitleGeneration(fetched);
       } catch (e) {
-        log.debug(`Error polling run ${run.id}: ${textOf(e)}`);
+        log.debug(`Error polling run ${run.id}: ${errorText(e)}`);
       }
     }
     if (this.runs.length === 0) this.stopPolling();

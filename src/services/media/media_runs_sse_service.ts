@@ -16,6 +16,7 @@ import type { BaseApiDeps } from '../../clients/base/base_api_service';
 import { BaseApiService } from '../../clients/base/base_api_service';
 import { SSEServiceMixin } from '../../clients/chat/sse_service_mixin';
 import type { SSEConnectionState, SSEEvent } from '../../clients/chat/sse_service_mixin';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[MediaRunsSSEService]');
 
@@ -23,8 +24,6 @@ export const MEDIA_RUNS_SSE_PATH = '/api/sse/media-runs';
 const INACTIVITY_TIMEOUT_MS = 3_600_000;
 const SINGLE_RUN_EVENTS = new Set(['run-update', 'run-progress', 'run-complete', 'run-failed']);
 const INITIAL_KINDS: readonly MediaType[] = [MediaType.music, MediaType.image, MediaType.video];
-
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Reads one run object of the stream; throws on a value of the wrong type. */
 export function parseStreamRun(data: unknown, kind: MediaType): MediaRun {
@@ -114,7 +113,7 @@ export class MediaRunsSSEService extends BaseApiService {
         (event) => this.handleEvent(event, updates),
         (error) => {
           log.debug('SSE failed, falling back to polling');
-          onError(textOf(error));
+          onError(errorText(error));
         },
         () => log.debug('SSE connection completed'),
         INACTIVITY_TIMEOUT_MS,
@@ -122,7 +121,7 @@ export class MediaRunsSSEService extends BaseApiService {
       await attempt;
     } catch (e) {
       log.debug('SSE connection error: ', e);
-      onError(textOf(e));
+      onError(errorText(e));
     }
   }
 

@@ -22,6 +22,7 @@ import type { SessionEndReason } from '../../clients/session/session_events';
 import { SessionTeardown } from '../../clients/session/session_teardown';
 import { StorageService } from '../settings/storage_service';
 import { SystemPromptsService } from '../knowledge/system_prompts_service';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('SessionClearingService');
 
@@ -65,8 +66,6 @@ export interface SessionClearingDeps {
   mediaLocator: Resettable;
 }
 
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /**
  * The full wipe at sign-out and after account deletion, as one session teardown: requests end and
  * the providers are reset before secure storage is cleared, the caches after. Every step and every
@@ -99,8 +98,8 @@ export class SessionClearingService {
         await run();
         log.debug(success);
       } catch (e) {
-        failures.push(label + textOf(e));
-        log.debug(error + textOf(e));
+        failures.push(label + errorText(e));
+        log.debug(error + errorText(e));
       }
     };
     // The session's requests end and the providers forget the user before anything is deleted.
@@ -110,8 +109,8 @@ export class SessionClearingService {
           resetProviders(context, deps);
           log.debug('✓ Providers reset');
         } catch (e) {
-          failures.push('Providers: ' + textOf(e));
-          log.debug('✗ Error resetting providers: ' + textOf(e));
+          failures.push('Providers: ' + errorText(e));
+          log.debug('✗ Error resetting providers: ' + errorText(e));
         }
       },
       dropSession: () =>
@@ -154,7 +153,7 @@ async function clearSecureStorage(deps: SessionClearingDeps): Promise<void> {
     try {
       await deps.secureStorage.delete(key);
     } catch (e) {
-      failed.push(`${key} (${textOf(e)})`);
+      failed.push(`${key} (${errorText(e)})`);
     }
   }
   if (failed.length > 0) throw new Error(`could not delete ${failed.join(', ')}`);
@@ -164,7 +163,7 @@ async function guarded(errorLine: string, step: () => unknown): Promise<void> {
   try {
     await step();
   } catch (e) {
-    log.debug(errorLine + textOf(e));
+    log.debug(errorLine + errorText(e));
   }
 }
 
@@ -204,7 +203,7 @@ function resetProviders(context: SessionClearingContext, deps: SessionClearingDe
       holder.resetForLogout();
       log.debug(`✓ ${name} reset`);
     } catch (e) {
-      log.debug(error + textOf(e));
+      log.debug(error + errorText(e));
     }
   }
 }

@@ -27,6 +27,7 @@ import {
 } from './oauth_callback';
 import { OAuthCallbackTracker } from './oauth_tracking';
 import { endOtherAccountsSession } from '../session/sign_in_session_writer';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[OAuthService]');
 
@@ -64,10 +65,6 @@ function failure(error: string): OAuthSignInResult {
   return { success: false, error };
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * A closed sign-in. A browser that cannot raise the typed failure rejects with a plain one (or a
  * text) that says so in words; a typed failure of another kind is never a cancel.
@@ -76,7 +73,7 @@ function isCancel(e: unknown): boolean {
   if (e instanceof AuthBrowserCancelledError) return true;
   const untyped =
     typeof e === 'string' || (e instanceof Error && Object.getPrototypeOf(e) === Error.prototype);
-  const text = messageOf(e);
+  const text = errorText(e);
   return untyped && (text.includes('CANCELED') || text.includes('User cancelled'));
 }
 
@@ -362,7 +359,7 @@ export class OAuthService {
         await this.trackOAuthCallback(provider, false, undefined, 'User cancelled OAuth flow');
       return { ...CANCELLED };
     }
-    const text = `OAuth authentication failed: ${messageOf(e)}`;
+    const text = `OAuth authentication failed: ${errorText(e)}`;
     log.debug('Social sign-in failed: ', e);
     if (provider !== null) await this.trackOAuthCallback(provider, false, undefined, text);
     return failure(text);
@@ -371,7 +368,7 @@ export class OAuthService {
   private enterpriseFailure(e: unknown): OAuthSignInResult {
     if (isCancel(e)) return { ...CANCELLED };
     log.debug('Enterprise sign-in failed: ', e);
-    return failure(`Enterprise authentication failed: ${messageOf(e)}`);
+    return failure(`Enterprise authentication failed: ${errorText(e)}`);
   }
 
   private async writeIfPresent(key: string, value: string | null): Promise<void> {

@@ -8,13 +8,13 @@ import {
   AccountDeletionTokenException,
 } from '../../clients/account/account_deletion_exceptions';
 import { ApiManager } from '../../clients/base/api_manager';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { JsonMap } from '../../clients/base/base_api_service_utils';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { ExecutionResponse, InitiationResponse } from '../../records/account/account_deletion_models';
 import { FINAL_PHRASE, INITIATION_PHRASE } from '../../records/account/account_deletion_models';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AccountDeletionController');
 
@@ -63,7 +63,7 @@ export function deletionErrorMessage(failure: unknown): DeletionMessage {
   if (failure instanceof AccountDeletionNetworkException)
     return { key: 'accountDeletion.errors.networkError' };
   if (failure instanceof AccountDeletionApiException) return { text: failure.errorResponse.message };
-  return { key: 'accountDeletion.errors.unknownError', params: { error: errorText(failure) } };
+  return { key: 'accountDeletion.errors.unknownError', params: { error: errorText(failure, 'exception') } };
 }
 
 /**

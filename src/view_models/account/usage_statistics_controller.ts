@@ -1,10 +1,10 @@
 import { userAccountApi } from '../../clients/account/user_account_api_service';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { UserAccountApiService } from '../../clients/account/user_account_api_service';
 import type { QuotaStatus, UsageStatistics } from '../../records/account/usage_models';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
 import { DEFAULT_PERIOD_DAYS, periodDates } from './usage_statistics_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[UsageStatisticsController]');
 
@@ -71,7 +71,7 @@ export class UsageStatisticsController extends SnapshotNotifier<UsageStatisticsS
     } catch (e) {
       if (id !== this.loadId || this.isDisposed) return;
       log.debug('Error loading usage data: ', e);
-      this.patch({ error: `Failed to load usage data: ${errorText(e)}`, isLoading: false });
+      this.patch({ error: `Failed to load usage data: ${errorText(e, 'exception')}`, isLoading: false });
     }
   }
 

@@ -1,6 +1,5 @@
 // The agent run's view of the ChatController.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import type { ChatController } from '../chat/chat_controller';
 import { SendPreparationError } from '../chat/chat_answer_parts';
 import type { UiPort } from '../chat/chat_controller_deps';
@@ -8,6 +7,7 @@ import type { AgentExecutionMetadata } from '../../records/agents/agent_executio
 import type { ModelData } from '../../records/catalogue/model_data';
 import type { UploadResponse } from '../../records/composer/upload_models';
 import type { AgentChatPort } from '../../services/agents/agent_chat_port';
+import { errorText } from '../../records/utils/error_text';
 
 const UNEXPECTED = 'An unexpected error occurred: ';
 
@@ -64,7 +64,7 @@ export class ChatControllerAgentPort implements AgentChatPort {
     try {
       return (await this.controller.sendMessage(text, this.ui, { agentExecution })).sent;
     } catch (e) {
-      const message = e instanceof SendPreparationError ? e.message : UNEXPECTED + errorText(e);
+      const message = e instanceof SendPreparationError ? e.message : UNEXPECTED + errorText(e, 'exception');
       if (this.ui.mounted) this.ui.showSnackBar(message, { isError: true });
       return false;
     }

@@ -3,7 +3,6 @@
 // before unsaved changes are dropped.
 
 import type { AgentsApiService } from '../../clients/agents/agents_api_service';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { AgentService } from '../../services/agents/agent_service';
 import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import { ScheduleValidationService } from '../../services/agents/schedule_validation_service';
@@ -13,6 +12,7 @@ import { createLogger } from '../../records/utils/logger';
 import { AgentData } from '../../records/agents/agent_data';
 import { EmailNotification, Scheduling } from '../../records/agents/agent_blocks';
 import { AgentLoadMessages, fetchReadableAgent } from './agent_record_loader';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AgentEditorController');
 
@@ -129,7 +129,8 @@ export class AgentEditorController extends SnapshotNotifier<AgentEditorSnapshot>
       }
       if (this.live) this.patch({ agent: loaded, isLoading: false });
     } catch (e) {
-      if (this.live) this.patch({ error: AgentLoadMessages.prefix + errorText(e), isLoading: false });
+      if (this.live)
+        this.patch({ error: AgentLoadMessages.prefix + errorText(e, 'exception'), isLoading: false });
     }
   }
 
@@ -202,7 +203,7 @@ export class AgentEditorController extends SnapshotNotifier<AgentEditorSnapshot>
     } catch (e) {
       log.debug('Error saving agent: ', e);
       if (!this.live) return;
-      ui.showSnackBar({ text: `${ui.tr('agents.saveFailed')}: ${errorText(e)}`, tone: 'error' });
+      ui.showSnackBar({ text: `${ui.tr('agents.saveFailed')}: ${errorText(e, 'exception')}`, tone: 'error' });
       this.patch({ isSaving: false });
     }
   }

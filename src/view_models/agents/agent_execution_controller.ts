@@ -2,7 +2,6 @@
 // snapshot and calls the commands; a successful run hands over to the home screen.
 
 import { AppRoutes } from '../../records/utils/app_routes';
-import { errorText } from '../../clients/base/api_exceptions';
 import { SidebarMode } from '../app/navigation_provider';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { DateTimeValue } from '../../records/utils/date_time';
@@ -11,6 +10,7 @@ import type { AgentData } from '../../records/agents/agent_data';
 import type { AgentChatPort } from '../../services/agents/agent_chat_port';
 import { runAgent } from '../../services/agents/agent_run';
 import type { AgentUiPort } from '../../services/agents/agent_ui_port';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AgentExecutionController');
 
@@ -72,7 +72,10 @@ export class AgentExecutionController extends SnapshotNotifier<AgentExecutionSna
     } catch (e) {
       log.debug('Error executing agent: ', e);
       if (ui.mounted) {
-        ui.showSnackBar({ text: `${ui.tr('agents.executionFailed')}: ${errorText(e)}`, tone: 'error' });
+        ui.showSnackBar({
+          text: `${ui.tr('agents.executionFailed')}: ${errorText(e, 'exception')}`,
+          tone: 'error',
+        });
       }
     } finally {
       if (ui.mounted) this.patch({ isExecuting: false });

@@ -1,11 +1,11 @@
 // The agent input form of a run from the empty chat: one value per variable name, the files
 // uploaded in the form, the required-values check, and the hand-over to the caller.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { AgentData } from '../../records/agents/agent_data';
 import type { UploadResponse } from '../../records/composer/upload_models';
 import type { AgentInputHandler } from '../../services/agents/agent_empty_state_runner';
+import { errorText } from '../../records/utils/error_text';
 
 export interface AgentInputFormSnapshot {
   /** One per variable name (equal names share one), defaults filled in. */
@@ -65,7 +65,7 @@ export class AgentInputFormController extends SnapshotNotifier<AgentInputFormSna
       return { kind: 'handedOver' };
     } catch (e) {
       this.patch({ isExecuting: false });
-      return { kind: 'failed', error: errorText(e) };
+      return { kind: 'failed', error: errorText(e, 'exception') };
     }
   }
 }

@@ -3,7 +3,6 @@
 // AgentService's.
 
 import { AppRoutes } from '../../records/utils/app_routes';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { AgentService } from '../../services/agents/agent_service';
 import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import { ChangeNotifier } from '../../records/utils/change_notifier';
@@ -12,6 +11,7 @@ import type { AgentIndexItem } from '../../records/agents/agent_index_item';
 import type { AgentListLoader } from './agent_list_loader';
 import { AgentLoadMessages, fetchReadableAgent } from './agent_record_loader';
 import type { AgentDetails } from './agent_record_loader';
+import { errorText } from '../../records/utils/error_text';
 
 export const SIDEBAR_EDIT_HINT = 'Edit from sidebar: Navigate to agent list view to edit agents';
 export const DUPLICATE_FAILED = 'Failed to duplicate agent: ';
@@ -72,7 +72,7 @@ export class AgentListActions extends ChangeNotifier {
       const agent = await fetchReadableAgent(this.deps.agents, row.id);
       return this.live ? agent : null;
     } catch (e) {
-      if (this.live) this.deps.service.showError(AgentLoadMessages.prefix + errorText(e));
+      if (this.live) this.deps.service.showError(AgentLoadMessages.prefix + errorText(e, 'exception'));
       return null;
     }
   }
@@ -121,7 +121,7 @@ export class AgentListActions extends ChangeNotifier {
     } catch (e) {
       if (!this.live) return;
       this.setDuplicating(false);
-      this.deps.service.showError(DUPLICATE_FAILED + errorText(e));
+      this.deps.service.showError(DUPLICATE_FAILED + errorText(e, 'exception'));
     }
   }
 

@@ -2,11 +2,11 @@
 // loading the agent index: the cached rows at once when there are any, then the server's behind
 // the user's back; no cache means waiting for the server. The search filter runs in memory.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import type { AgentIndexItem } from '../../records/agents/agent_index_item';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AgentListLoader');
 
@@ -100,7 +100,7 @@ export class AgentListLoader extends SnapshotNotifier<AgentListSnapshot> {
       await this.deps.cache.cacheAgents(rows);
       this.update({ agents: rows, isLoading: false });
     } catch (e) {
-      this.update({ error: errorText(e), isLoading: false });
+      this.update({ error: errorText(e, 'exception'), isLoading: false });
     }
   }
 

@@ -1,11 +1,11 @@
 // The tablet's agent pane: the open agent's record, fetched whenever another agent opens. A record
 // that does not read is a failed load, shown with a way back.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { AgentData } from '../../records/agents/agent_data';
 import { fetchReadableAgent } from './agent_record_loader';
 import type { AgentDetails } from './agent_record_loader';
+import { errorText } from '../../records/utils/error_text';
 
 export interface AgentPaneSnapshot {
   readonly id: string | null;
@@ -27,7 +27,8 @@ export class AgentPaneController extends SnapshotNotifier<AgentPaneSnapshot> {
       const agent = await fetchReadableAgent(this.agents, id);
       if (!this.isDisposed && this.current.id === id) this.patch({ agent, isLoading: false });
     } catch (e) {
-      if (!this.isDisposed && this.current.id === id) this.patch({ error: errorText(e), isLoading: false });
+      if (!this.isDisposed && this.current.id === id)
+        this.patch({ error: errorText(e, 'exception'), isLoading: false });
     }
   }
 }

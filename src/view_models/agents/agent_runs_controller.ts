@@ -3,7 +3,6 @@
 
 import { AppRoutes } from '../../records/utils/app_routes';
 import { ApiManager } from '../../clients/base/api_manager';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { DialogsApiService } from '../../clients/conversations/dialogs_api_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { DateTimeValue } from '../../records/utils/date_time';
@@ -17,6 +16,7 @@ import type { DialogIndexItem } from '../../records/conversations/dialog_index_i
 import { UserMessage } from '../../records/conversations/dialog_messages';
 import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import { runDate } from '../../services/agents/agent_runs_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AgentRunsController');
 
@@ -123,7 +123,7 @@ export class AgentRunsController extends SnapshotNotifier<AgentRunsSnapshot> {
       this.patch({ runs, isLoading: false });
     } catch (e) {
       log.debug('Failed to load agent runs: ', e);
-      this.patch({ error: `Failed to load agent runs: ${errorText(e)}`, isLoading: false });
+      this.patch({ error: `Failed to load agent runs: ${errorText(e, 'exception')}`, isLoading: false });
     }
   }
 

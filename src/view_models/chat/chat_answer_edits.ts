@@ -1,7 +1,6 @@
 // The operations that ask again for an answer already given: regenerate, edit, and the error
 // dialog's retry.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
 import type { AssistantMessage } from '../../records/conversations/dialog_messages';
@@ -13,6 +12,7 @@ import type { AnswerSending } from './chat_answer_sending';
 import type { UiPort } from './chat_controller_deps';
 import { ChatTexts, contentOf } from './chat_controller_utils';
 import { detectAndPreviewSolvane } from './chat_send_flow';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('AnswerEdits');
 
@@ -67,7 +67,7 @@ export class AnswerEdits {
       log.debug('Error regenerating response: ', e);
       restore();
       const cause = e instanceof SendPreparationError && e.cause !== undefined ? e.cause : e;
-      showSnackBarIfMounted(ui, ChatTexts.regenerateFailed + errorText(cause), true);
+      showSnackBarIfMounted(ui, ChatTexts.regenerateFailed + errorText(cause, 'exception'), true);
     }
   }
 
@@ -133,7 +133,7 @@ export class AnswerEdits {
       const text =
         e instanceof SendPreparationError && e.stage === 'request'
           ? e.message
-          : ChatTexts.unexpected + errorText(e instanceof SendPreparationError ? e.cause : e);
+          : ChatTexts.unexpected + errorText(e instanceof SendPreparationError ? e.cause : e, 'exception');
       showSnackBarIfMounted(ui, text, true);
     }
   }

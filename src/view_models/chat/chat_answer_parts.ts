@@ -1,7 +1,6 @@
 // What the answer's flow works on: the controller's parts, handed to the sending and the settling
 // side alike, and the send's outcome types that screens see.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import type { ValueNotifier } from '../../records/utils/change_notifier';
 import type { AgentExecutionMetadata } from '../../records/agents/agent_execution_models';
 import type { UserSolvaneMetadata } from '../../records/masking/dialog_privacy_models';
@@ -13,6 +12,7 @@ import type { GroundingBanner } from './chat_grounding_banner';
 import type { ModelCatalogue } from './chat_model_catalogue';
 import type { OpenConversation } from './chat_open_conversation';
 import type { SaveQueue } from './chat_save_queue';
+import { errorText } from '../../records/utils/error_text';
 
 export interface ChatParts {
   readonly deps: ChatControllerDeps;
@@ -72,7 +72,7 @@ export class SendPreparationError extends Error {
         ? cause instanceof Error
           ? cause.message
           : String(cause)
-        : ChatTexts.unexpected + errorText(cause),
+        : ChatTexts.unexpected + errorText(cause, 'exception'),
       { cause },
     );
     this.name = 'SendPreparationError';

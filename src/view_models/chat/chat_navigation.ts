@@ -2,7 +2,6 @@
 // newest empty conversation), a conversation loaded with the model and temperature of its last
 // answer. The answer of the conversation left is stopped and saved first.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import { NavigationChangeType } from '../app/navigation_provider';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
@@ -13,6 +12,7 @@ import type { AnswerSending } from './chat_answer_sending';
 import type { AnswerSettling } from './chat_answer_settling';
 import type { UiPort } from './chat_controller_deps';
 import { ChatTexts, modelForConversation } from './chat_controller_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ConversationNavigation');
 
@@ -52,7 +52,7 @@ export class ConversationNavigation {
     this.notifyAfterFrame();
     if (id !== null) {
       this.load(id).catch((e: unknown) => {
-        showSnackBarIfMounted(ui, ChatTexts.loadFailed + errorText(e), true);
+        showSnackBarIfMounted(ui, ChatTexts.loadFailed + errorText(e, 'exception'), true);
       });
     }
   }

@@ -3,12 +3,12 @@
 // that session (or the controller's own reset) drops it, so nothing lands in the account signed in
 // afterwards.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import { SessionScope } from '../../clients/session/session_scope';
 import { createLogger } from '../../records/utils/logger';
 import type { DialogData } from '../../records/conversations/dialog_data';
 import type { ChatControllerDeps, UiPort } from './chat_controller_deps';
 import { ChatTexts } from './chat_controller_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('SaveQueue');
 
@@ -75,7 +75,7 @@ export class SaveQueue {
       if (signal.aborted) return;
       log.debug('Error saving conversation: ', e);
       if (request.waitForUnlock && request.ui.mounted)
-        request.ui.showSnackBar(ChatTexts.saveFailed + errorText(e), { isError: true });
+        request.ui.showSnackBar(ChatTexts.saveFailed + errorText(e, 'exception'), { isError: true });
     }
   }
 }

@@ -2,7 +2,6 @@
 // detection with its preview or question, then the message. The screen hands over its text and
 // its port and keeps only the keyboard and the composer's text.
 
-import { errorText } from '../../clients/base/api_exceptions';
 import { SimpleErrorParser } from '../../clients/chat/simple_error_parser';
 import {
   SolvaneException,
@@ -12,6 +11,7 @@ import type { UserSolvaneMetadata } from '../../records/masking/dialog_privacy_m
 import type { SendMessageOptions, SendResult } from './chat_answer_parts';
 import type { ChatControllerDeps, SolvaneDetector, UiPort } from './chat_controller_deps';
 import { ChatTexts } from './chat_controller_utils';
+import { errorText } from '../../records/utils/error_text';
 
 /** The chat screen's port, with what the composer does around a send. */
 export interface ComposerPort extends UiPort {
@@ -56,7 +56,8 @@ export async function detectAndPreviewSolvane(
       throw new SolvanePreviewCancelledException();
     }
     // The masking client's failures read as their fixed texts.
-    const reason = ChatTexts.solvaneFailed + (e instanceof SolvaneException ? e.message : errorText(e));
+    const reason =
+      ChatTexts.solvaneFailed + (e instanceof SolvaneException ? e.message : errorText(e, 'exception'));
     const sendUnmasked = ui.mounted && ui.confirmSendUnmasked ? await ui.confirmSendUnmasked(reason) : false;
     if (!sendUnmasked) throw new SolvanePreviewCancelledException();
     return null;
@@ -115,7 +116,7 @@ export class ComposerSend {
       const result = await this.sendMessage(trimmed, ui, { solvaneMetadata });
       if (result.sent && ui.mounted) ui.messageSent();
     } catch (e) {
-      ui.showSnackBar(e instanceof Error ? e.message : String(e), { isError: true });
+      ui.showSnackBar(errorText(e), { isError: true });
     }
   }
 }

@@ -1,8 +1,8 @@
 import { ApiManager } from '../../clients/base/api_manager';
-import { errorText } from '../../clients/base/api_exceptions';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { ModelData } from '../../records/catalogue/model_data';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('DefaultModelSelectorController');
 
@@ -48,7 +48,7 @@ export class DefaultModelSelectorController extends SnapshotNotifier<DefaultMode
       this.patch({ models, selectedId: selected, isLoading: false });
     } catch (e) {
       log.debug('Error loading models: ', e);
-      this.patch({ isLoading: false, loadError: errorText(e) });
+      this.patch({ isLoading: false, loadError: errorText(e, 'exception') });
     }
   }
 

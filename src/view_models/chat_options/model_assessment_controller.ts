@@ -7,10 +7,10 @@ import type {
 } from '../../records/catalogue/model_recommendation';
 import { ModelRecommendationsRequest } from '../../records/catalogue/model_recommendation';
 import { ApiManager } from '../../clients/base/api_manager';
-import { errorText } from '../../clients/base/api_exceptions';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
 import { SortOption, sortRecommendations } from '../../records/utils/model_assessment_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ModelAssessmentController');
 
@@ -45,7 +45,7 @@ export class ModelAssessmentController extends SnapshotNotifier<ModelAssessmentS
     } catch (e) {
       log.debug('Error fetching recommendations: ', e);
       if (this.isDisposed || serial !== this.serial) return;
-      this.replaceQuietly({ ...this.current, error: errorText(e) });
+      this.replaceQuietly({ ...this.current, error: errorText(e, 'exception') });
     }
     this.patch({ loading: false });
   }

@@ -2,9 +2,9 @@
 
 import type { SettingsData } from '../../records/settings/settings_data';
 import { ApiManager } from '../../clients/base/api_manager';
-import { errorText } from '../../clients/base/api_exceptions';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('PrimingMenuController');
 
@@ -105,7 +105,7 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
       const saved = await this.deps.updateSettings(change);
       if (!this.isDisposed) this.replaceQuietly({ ...this.current, settings: saved });
     } catch (e) {
-      if (!this.isDisposed && this.current.menuOpen) this.deps.snackBar(failure + errorText(e));
+      if (!this.isDisposed && this.current.menuOpen) this.deps.snackBar(failure + errorText(e, 'exception'));
     } finally {
       this.patch({ updating: false });
     }

@@ -5,7 +5,6 @@
 import type { UploadPlaceholder } from '../chat/chat_attachments';
 import { SelectedFile, UploadRequest } from '../../records/composer/upload_models';
 import type { UploadedFileInfo, UploadResponse } from '../../records/composer/upload_models';
-import { errorText } from '../../clients/base/api_exceptions';
 import { UploadApiService, UploadException } from '../../clients/composer/upload_api_service';
 import {
   AudioRecordingException,
@@ -17,6 +16,7 @@ import { FileSelectionService } from '../../services/composer/file_selection_ser
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ComposerController');
 
@@ -82,7 +82,7 @@ function failureText(e: unknown): string {
   ) {
     return e.message;
   }
-  return errorText(e);
+  return errorText(e, 'exception');
 }
 
 function delay(ms: number): Promise<void> {

@@ -14,6 +14,7 @@ import type { ConversationListDeps } from './conversation_list_deps';
 import type { ConversationItem, ConversationListSnapshot } from './conversation_list_snapshot';
 import { SortBy, SortOrder } from './conversation_list_snapshot';
 import { RowOrder, isDefaultTitle } from './conversation_row_order';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ConversationListController');
 
@@ -22,8 +23,6 @@ export const SORT_COLLAPSED_KEY = 'conversation_sort_collapsed';
 /** The server's words for a dead token or grant, which its refusal puts into the failure's text. */
 const SESSION_ENDED = ['invalid_token', 'invalid_grant'];
 
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /**
  * A refresh that left no token ends the session, whatever its text; a failure that carries no
  * refresh kind (a plain one, from a fake or a foreign layer) is read by the text it always had.
@@ -31,7 +30,7 @@ const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function isSessionEnded(e: unknown): boolean {
   const refresh = causeChain(e).find((c) => c instanceof TokenRefreshError);
   if (refresh) return refresh.kind === 'refused';
-  const text = textOf(e);
+  const text = errorText(e);
   return SESSION_ENDED.some((marker) => text.includes(marker)) || text.includes(TOKEN_REFRESH_FAILED_TEXT);
 }
 
@@ -144,7 +143,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       this.patch({ loading: false });
     } catch (e) {
       if (seq !== this.requestSeq || this.isDisposed) return;
-      const error = textOf(e);
+      const error = errorText(e);
       if (isSessionEnded(e)) {
         await this.deps.forceLogout();
         return;
@@ -165,7 +164,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       if (seq !== this.requestSeq) return;
       await this.applyEntries(fresh, this.now());
     } catch (e) {
-      log.debug('ConversationListView: Background fetch failed: ', textOf(e));
+      log.debug('ConversationListView: Background fetch failed: ', errorText(e));
     }
   }
 
@@ -200,7 +199,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       if (id !== this.deps.navigation.currentConversationId) this.deps.onDialogSelected(id, dialog);
     } catch (e) {
       if (epoch !== this.epoch) return;
-      const error = textOf(e);
+      const error = errorText(e);
       if (isSessionEnded(e)) {
         await this.deps.forceLogout();
         return;
@@ -235,7 +234,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
       void this.refreshInBackground();
       return true;
     } catch (e) {
-      if (epoch === this.epoch) this.deps.notify?.({ kind: 'renameFailed', error: textOf(e) });
+      if (epoch === this.epoch) this.deps.notify?.({ kind: 'renameFailed', error: errorText(e) });
       return false;
     } finally {
       this.patch({ busy: false });
@@ -264,7 +263,7 @@ export class ConversationListController extends SnapshotNotifier<ConversationLis
     } catch (e) {
       if (epoch !== this.epoch) return false;
       this.patch({ loading: false });
-      this.deps.notify?.({ kind: 'deleteFailed', error: textOf(e) });
+      this.deps.notify?.({ kind: 'deleteFailed', error: errorText(e) });
       return false;
     }
   }

@@ -6,6 +6,7 @@ import {
 } from '../../services/encryption/server_encryption_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { enteredPassword } from './entered_password';
+import { errorText } from '../../records/utils/error_text';
 
 /** What the restore screen shows in its error box: a translation key and its parameters. */
 export interface RestoreError {
@@ -83,7 +84,7 @@ export class EncryptionRestoreController extends SnapshotNotifier<RestoreSnapsho
       await this.encryption.restoreFromServer(password, salt, keyCheckValue);
       return true;
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       this.patch({
         isLoading: false,
         error:

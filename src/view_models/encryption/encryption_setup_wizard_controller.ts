@@ -10,6 +10,7 @@ import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { ObscuringTextEditingController } from '../app/obscuring_text_editing_controller';
 import { enteredPassword } from './entered_password';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('EncryptionSetupWizardController');
 
@@ -89,8 +90,6 @@ const initial: WizardSnapshot = {
   pinProtected: false,
   keyRecord: null,
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The five-step set-up: password, recovery phrase proven by three words, PIN, biometrics, done. */
 export class EncryptionSetupWizardController extends SnapshotNotifier<WizardSnapshot> {

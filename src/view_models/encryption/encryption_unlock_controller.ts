@@ -6,6 +6,7 @@ import { appConfig } from '../../records/utils/app_config';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
 import { enteredPassword } from './entered_password';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('EncryptionUnlockController');
 
@@ -227,7 +228,7 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
   }
 
   private fail(e: unknown): Promise<void> {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     const onPin = this.current.selected === UnlockMethod.pin;
     if (onPin) this.clearPinState();
     this.patch({

@@ -17,6 +17,7 @@ import type {
 } from './knowledgebase_utils';
 import { filterEntries, filterMemories, KnowledgebaseSection } from './knowledgebase_utils';
 import { MemoriesSection } from './memories_section';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('KnowledgebaseController');
 
@@ -56,10 +57,6 @@ export interface KnowledgebaseControllerDeps {
 
 function bodyText(entry: KnowledgebaseEntry): string {
   return orderedStringify(entry.toUpdateJson());
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -151,7 +148,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
     } catch (e) {
       if (this.isDisposed || generation !== this.loadGeneration) return;
       log.debug('Loading entries failed: ', e);
-      this.patch({ entriesError: errorMessage(e), isLoadingEntries: false });
+      this.patch({ entriesError: errorText(e), isLoadingEntries: false });
     }
   }
 

@@ -2,6 +2,7 @@ import { createLogger } from '../../records/utils/logger';
 import { splitMemoryTags, UserMemory, UserMemorySource } from '../../records/knowledge/user_memory';
 import type { KnowledgebaseUiPort, KnowledgebaseViewState, MemoriesClient } from './knowledgebase_utils';
 import { filterMemories, isTwoPane, KnowledgebaseSection } from './knowledgebase_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('MemoriesSection');
 
@@ -64,7 +65,7 @@ export class MemoriesSection {
       if (this.gone || generation !== this.loadGeneration) return;
       log.debug('Loading memories failed: ', e);
       this.host.update({
-        memoriesError: e instanceof Error ? e.message : String(e),
+        memoriesError: errorText(e),
         isLoadingMemories: false,
       });
     }

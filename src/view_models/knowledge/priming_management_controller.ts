@@ -1,11 +1,11 @@
 import { ApiManager } from '../../clients/base/api_manager';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { SettingsApiService } from '../../clients/settings/settings_api_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { PrimingEntry } from '../../records/knowledge/priming_entry';
 import type { SettingsData } from '../../records/settings/settings_data';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('PrimingManagementController');
 
@@ -70,7 +70,7 @@ export class PrimingManagementController extends SnapshotNotifier<PrimingManagem
       this.patch({ settings, isLoading: false });
     } catch (e) {
       log.debug('Loading settings failed: ', e);
-      this.patch({ loadError: `Failed to load settings: ${errorText(e)}`, isLoading: false });
+      this.patch({ loadError: `Failed to load settings: ${errorText(e, 'exception')}`, isLoading: false });
     }
   }
 
@@ -144,7 +144,7 @@ export class PrimingManagementController extends SnapshotNotifier<PrimingManagem
     } catch (e) {
       this.patch({ isSaving: false });
       if (!this.isDisposed && options.fromEditor !== true) {
-        this.ui.showSnackBar(`Failed to save settings: ${errorText(e)}`, { isError: true });
+        this.ui.showSnackBar(`Failed to save settings: ${errorText(e, 'exception')}`, { isError: true });
       }
       throw e;
     }
@@ -191,7 +191,7 @@ export class PrimingEntryEditorModel {
       // The editor keeps the texts for another try.
       if (!this.gone) {
         this.isSaving = false;
-        this.ui.showSnackBar(`Failed to save: ${errorText(e)}`, { isError: true });
+        this.ui.showSnackBar(`Failed to save: ${errorText(e, 'exception')}`, { isError: true });
       }
       return false;
     }

@@ -2,8 +2,8 @@ import type { MediaItem } from '../../records/media/media_item';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { CollectionChanges } from './collection_changes';
-import { mediaErrorText } from './media_error_text';
 import type { ReorderQueues } from './reorder_queue';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('CollectionDetailController');
 
@@ -118,7 +118,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
     } catch (e) {
       log.debug('Error loading collection: ', e);
       if (token !== this.loads) return;
-      this.patch({ phase: first ? 'failed' : 'ready', reloading: false, loadError: mediaErrorText(e) });
+      this.patch({ phase: first ? 'failed' : 'ready', reloading: false, loadError: errorText(e, 'typed') });
     }
   }
 
@@ -157,7 +157,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
       await this.source.removeItem(this.collectionId, item.id);
     } catch (e) {
       log.debug('Error removing item: ', e);
-      return { ok: false, error: mediaErrorText(e) };
+      return { ok: false, error: errorText(e, 'typed') };
     }
     this.markChanged();
     await this.load();
@@ -192,7 +192,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
       return { ok: true };
     } catch (e) {
       log.debug('Error playing playlist: ', e);
-      return { ok: false, error: mediaErrorText(e) };
+      return { ok: false, error: errorText(e, 'typed') };
     }
   }
 
@@ -201,7 +201,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
       await this.source.deleteCollection(this.collectionId);
     } catch (e) {
       log.debug('Error deleting collection: ', e);
-      return { ok: false, error: mediaErrorText(e) };
+      return { ok: false, error: errorText(e, 'typed') };
     }
     this.markChanged();
     return { ok: true };
@@ -216,7 +216,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
       return { ok: true };
     } catch (e) {
       log.debug('Error downloading collection: ', e);
-      return { ok: false, error: mediaErrorText(e) };
+      return { ok: false, error: errorText(e, 'typed') };
     } finally {
       this.patch({ downloading: false });
     }
@@ -229,7 +229,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
       return { ok: true };
     } catch (e) {
       log.debug('Error removing download: ', e);
-      return { ok: false, error: mediaErrorText(e) };
+      return { ok: false, error: errorText(e, 'typed') };
     }
   }
 

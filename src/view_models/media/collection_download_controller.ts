@@ -1,6 +1,7 @@
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { DownloadStatus } from '../../services/media/media_download_service';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[CollectionDownloadController]');
 
@@ -49,7 +50,7 @@ export class CollectionDownloadController extends SnapshotNotifier<{ status: Dow
     } catch (e) {
       log.debug('Download error: ', e);
       if (!this.isDisposed) this.publish({ status: 'notDownloaded' });
-      return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+      return { kind: 'failed', error: errorText(e) };
     }
   }
 

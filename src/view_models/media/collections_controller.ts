@@ -2,7 +2,7 @@ import type { MediaGallery, Playlist } from '../../records/media/media_collectio
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { CollectionChanges } from './collection_changes';
-import { mediaErrorText } from './media_error_text';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('CollectionsController');
 
@@ -100,7 +100,7 @@ export class CollectionsController extends SnapshotNotifier<CollectionsSnapshot>
       return null;
     } catch (e) {
       log.debug('Error playing playlist: ', e);
-      return mediaErrorText(e);
+      return errorText(e, 'typed');
     }
   }
 

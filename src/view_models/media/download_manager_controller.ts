@@ -3,6 +3,7 @@ import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { formatBytes } from '../../services/media/offline_collection_schema';
 import type { OfflineCollection, OfflineStorageStats } from '../../services/media/offline_collection_service';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[DownloadManagerController]');
 
@@ -121,7 +122,7 @@ export class DownloadManagerController extends SnapshotNotifier<DownloadManagerS
     } catch (e) {
       log.debug('Error deleting: ', e);
       await this.loadData();
-      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: errorText(e) };
     }
     await this.loadData();
     return { ok: true };

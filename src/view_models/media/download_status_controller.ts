@@ -2,6 +2,7 @@ import type { MediaItem } from '../../records/media/media_item';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { DownloadProgress, DownloadStatus } from '../../services/media/media_download_service';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[DownloadStatusController]');
 
@@ -93,7 +94,7 @@ export class DownloadStatusController extends SnapshotNotifier<DownloadIconSnaps
     } catch (e) {
       log.debug('Download error: ', e);
       if (!this.isDisposed) this.publish({ status: 'notDownloaded', fraction: 0, percent: null });
-      return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+      return { kind: 'failed', error: errorText(e) };
     } finally {
       this.processing = false;
     }

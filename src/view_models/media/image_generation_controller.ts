@@ -12,8 +12,8 @@ import { createLogger } from '../../records/utils/logger';
 import type { TrackerSource } from './tracked_submit';
 import type { FormatPreset } from './format_presets';
 import type { GenerationUi } from './generation_choices';
-import { mediaErrorText } from './media_error_text';
 import { OnlineWatch } from './online_watch';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[ImageGenerationController]');
 
@@ -173,7 +173,7 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ enhancing: false });
-      ui.showSnackBar('media.prompt.enhanceFailed', { error: mediaErrorText(e) });
+      ui.showSnackBar('media.prompt.enhanceFailed', { error: errorText(e, 'typed') });
     }
   }
 
@@ -213,7 +213,7 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ generating: false });
-      ui.showSnackBar('media.images.generationFailed', { error: mediaErrorText(e) });
+      ui.showSnackBar('media.images.generationFailed', { error: errorText(e, 'typed') });
     }
   }
 

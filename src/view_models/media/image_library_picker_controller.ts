@@ -1,7 +1,7 @@
 import type { MediaItem } from '../../records/media/media_item';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
-import { mediaErrorText } from './media_error_text';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ImageLibraryPickerController');
 
@@ -39,7 +39,7 @@ export class ImageLibraryPickerController extends SnapshotNotifier<ImageLibraryP
       this.show({ loading: false });
     } catch (e) {
       log.debug('Error loading images: ', e);
-      this.show({ loading: false, error: mediaErrorText(e) });
+      this.show({ loading: false, error: errorText(e, 'typed') });
     }
   }
 

@@ -1,5 +1,6 @@
 import type { MediaItem } from '../../records/media/media_item';
 import { createLogger } from '../../records/utils/logger';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('LibraryItemActions');
 
@@ -41,7 +42,7 @@ export interface TrackClients {
 export type ActionResult = { ok: true } | { ok: false; error: string };
 const failure = (e: unknown): ActionResult => ({
   ok: false,
-  error: e instanceof Error ? e.message : String(e),
+  error: errorText(e),
 });
 
 /** The provider a title suggestion names: the item's `model` metadata when it is text. */

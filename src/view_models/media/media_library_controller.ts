@@ -2,6 +2,7 @@ import type { MediaItem } from '../../records/media/media_item';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { Emitter } from '../../records/utils/emitter';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('MediaLibraryController');
 
@@ -108,7 +109,7 @@ export class MediaLibraryController extends SnapshotNotifier<MediaLibrarySnapsho
       return { ok: true };
     } catch (e) {
       log.debug('Error clearing cache: ', e);
-      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: errorText(e) };
     }
   }
 

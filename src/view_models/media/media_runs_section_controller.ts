@@ -4,7 +4,7 @@ import type { MediaRun } from '../../records/media/media_run';
 import { MediaServiceLocator } from '../../services/media/media_service_locator';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
-import { mediaErrorText } from './media_error_text';
+import { errorText } from '../../records/utils/error_text';
 
 /** What the panel needs of the tracker. */
 export interface RunsSource {
@@ -134,7 +134,7 @@ export class MediaRunsSectionController extends SnapshotNotifier<RunsSectionSnap
         if (!this.isDisposed) this.ui.showSnackBar('media.common.cancelled_run');
       } catch (e) {
         if (!this.isDisposed)
-          this.ui.showSnackBar('media.common.cancel_failed', { error: mediaErrorText(e) });
+          this.ui.showSnackBar('media.common.cancel_failed', { error: errorText(e, 'typed') });
       } finally {
         if (!this.isDisposed) {
           this.cancelling.delete(run.id);

@@ -4,8 +4,8 @@ import type { MediaRun } from '../../records/media/media_run';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
 import { drop } from '../../records/utils/disposables';
-import { mediaErrorText } from './media_error_text';
 import type { RunsSource } from './media_runs_section_controller';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[MediaStudioController]');
 
@@ -119,7 +119,7 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
       this.update({ phase: 'ready', error: null });
     } catch (e) {
       log.debug('Error initializing: ', e);
-      if (!this.isDisposed) this.update({ phase: 'error', error: mediaErrorText(e) });
+      if (!this.isDisposed) this.update({ phase: 'error', error: errorText(e, 'typed') });
     }
   }
 

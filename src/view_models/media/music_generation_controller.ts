@@ -7,10 +7,10 @@ import { enhancedPromptOf } from '../../clients/media/prompt_enhancement_api_ser
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
 import type { GenerationUi } from './generation_choices';
-import { mediaErrorText } from './media_error_text';
 import { OnlineWatch } from './online_watch';
 import { submitTrackedRun } from './tracked_submit';
 import type { TrackerSource } from './tracked_submit';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[MusicGenerationController]');
 
@@ -142,7 +142,7 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
       });
     } catch (e) {
       if (this.isDisposed) return;
-      this.update({ loadingModels: false, errorMessage: `Failed to load models: ${mediaErrorText(e)}` });
+      this.update({ loadingModels: false, errorMessage: `Failed to load models: ${errorText(e, 'typed')}` });
     }
   }
 
@@ -197,7 +197,7 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ enhancing: false });
-      ui.showSnackBar('media.prompt.enhanceFailed', { error: mediaErrorText(e) });
+      ui.showSnackBar('media.prompt.enhanceFailed', { error: errorText(e, 'typed') });
     }
   }
 

@@ -3,7 +3,6 @@ import type { MediaItem } from '../../records/media/media_item';
 import type { MusicLibraryApiService } from '../../clients/media/music_library_api_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { GenerationUi } from './generation_choices';
-import { mediaErrorText } from './media_error_text';
 import type { MusicToolFields, MusicToolResult, MusicToolType } from './music_tools_logic';
 import {
   checkMusicToolInputs,
@@ -11,6 +10,7 @@ import {
   fieldsFromTrack,
   runMusicTool,
 } from './music_tools_logic';
+import { errorText } from '../../records/utils/error_text';
 
 export type LibrarySheetState =
   | { readonly phase: 'closed' }
@@ -76,7 +76,7 @@ export class MusicToolsController extends SnapshotNotifier<MusicToolsSnapshot> {
       const tracks = await this.deps.library.listMusic(50);
       if (opening === this.opening) this.patch({ library: { phase: 'ready', tracks } });
     } catch (e) {
-      if (opening === this.opening) this.patch({ library: { phase: 'error', error: mediaErrorText(e) } });
+      if (opening === this.opening) this.patch({ library: { phase: 'error', error: errorText(e, 'typed') } });
     }
   }
 
@@ -113,7 +113,7 @@ export class MusicToolsController extends SnapshotNotifier<MusicToolsSnapshot> {
       const result = await runMusicTool(this.deps.api, s.tool, s.fields, this.modelId, this.deps.tr);
       this.patch({ result, executing: false });
     } catch (e) {
-      this.patch({ error: mediaErrorText(e), executing: false });
+      this.patch({ error: errorText(e, 'typed'), executing: false });
     }
   }
 

@@ -6,6 +6,7 @@ import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { isInstanceUrl } from '../../services/media/media_auth';
 import { formatClock, posterSource } from './video_player_logic';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[PlaylistPlayerController]');
 
@@ -185,7 +186,7 @@ export class PlaylistPlayerController extends SnapshotNotifier<PlaylistPlayerSna
     } catch (e) {
       if (run !== this.run || this.isDisposed) return;
       log.debug('Error loading media: ', e);
-      this.patch({ loading: false, error: e instanceof Error ? e.message : String(e) });
+      this.patch({ loading: false, error: errorText(e) });
     }
   }
 

@@ -3,7 +3,7 @@ import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { FrameUploader } from './frame_upload';
 import { pickedAsFile, uploadedImageUrl } from './frame_upload';
 import type { GenerationUi } from './generation_choices';
-import { mediaErrorText } from './media_error_text';
+import { errorText } from '../../records/utils/error_text';
 
 export const MAX_REFERENCE_IMAGES = 3;
 
@@ -42,7 +42,7 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ uploading: false });
-      ui.showSnackBar('media.frames.uploadFailed', { error: mediaErrorText(e) });
+      ui.showSnackBar('media.frames.uploadFailed', { error: errorText(e, 'typed') });
     }
   }
 

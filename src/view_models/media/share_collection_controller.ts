@@ -4,6 +4,7 @@ import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { copyLink } from '../sharing/copy_link';
 import type { ShareNotice } from '../sharing/copy_link';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ShareCollectionController');
 
@@ -86,7 +87,7 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
     } catch (e) {
       log.debug('Error creating share: ', e);
       this.patch({ creating: false });
-      return { ok: false, kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, kind: 'failed', error: errorText(e) };
     }
   }
 
@@ -117,7 +118,7 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
       return { ok: true };
     } catch (e) {
       log.debug('Error deleting share: ', e);
-      return { ok: false, kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, kind: 'failed', error: errorText(e) };
     }
   }
 }

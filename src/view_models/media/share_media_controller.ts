@@ -5,6 +5,7 @@ import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { copyLink } from '../sharing/copy_link';
 import type { ShareNotice } from '../sharing/copy_link';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ShareMediaController');
 
@@ -32,7 +33,7 @@ export interface ShareMediaSnapshot {
 export type ShareResult = { ok: true } | { ok: false; error: string };
 const failure = (e: unknown): ShareResult => ({
   ok: false,
-  error: e instanceof Error ? e.message : String(e),
+  error: errorText(e),
 });
 
 /** "Today", "Yesterday", "3d ago", else D/M/YYYY of the creation. */

@@ -1,7 +1,7 @@
 import type { MediaRun } from '../../records/media/media_run';
 import type { Logger } from '../../records/utils/logger';
 import type { GenerationUi } from './generation_choices';
-import { mediaErrorText } from './media_error_text';
+import { errorText } from '../../records/utils/error_text';
 
 /** The run tracker of the session, asked for when a run is sent. */
 export type TrackerSource = () => { trackRun(run: MediaRun): void };
@@ -32,7 +32,7 @@ export async function submitTrackedRun(o: TrackedSubmit): Promise<boolean> {
   } catch (e) {
     if (!o.isGone()) {
       o.setGenerating(false);
-      o.ui.showSnackBar(o.failureKey, { error: mediaErrorText(e) });
+      o.ui.showSnackBar(o.failureKey, { error: errorText(e, 'typed') });
     }
     return false;
   }

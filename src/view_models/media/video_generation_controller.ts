@@ -10,12 +10,12 @@ import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
 import type { FormatPreset } from './format_presets';
 import type { GenerationUi } from './generation_choices';
-import { mediaErrorText } from './media_error_text';
 import { OnlineWatch } from './online_watch';
 import { submitTrackedRun } from './tracked_submit';
 import type { TrackerSource } from './tracked_submit';
 import type { FrameUploader } from './frame_upload';
 import { pickedAsFile, uploadedImageUrl } from './frame_upload';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[VideoGenerationController]');
 
@@ -194,7 +194,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
       url = uploadedImageUrl(await this.deps.uploader.uploadVideoFrameImage(await pickedAsFile(file)));
     } catch (e) {
       if (this.isDisposed || turn !== this.frameTurns[slot]) return;
-      ui.showSnackBar('media.frames.uploadFailed', { error: mediaErrorText(e) });
+      ui.showSnackBar('media.frames.uploadFailed', { error: errorText(e, 'typed') });
     }
     if (this.isDisposed || turn !== this.frameTurns[slot]) return;
     this.setFrame(slot, { url, uploading: false });
@@ -229,7 +229,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ enhancing: false });
-      ui.showSnackBar('media.prompt.enhanceFailed', { error: mediaErrorText(e) });
+      ui.showSnackBar('media.prompt.enhanceFailed', { error: errorText(e, 'typed') });
     }
   }
 

@@ -4,6 +4,7 @@ import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { urlForLog } from '../../services/media/media_auth';
 import { aspectRatio, formatClock } from './video_player_logic';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[VideoPlayerController]');
 
@@ -154,7 +155,7 @@ export class VideoPlayerController extends SnapshotNotifier<VideoPlayerSnapshot>
     } catch (e) {
       if (this.isDisposed || attempt !== this.attempt) return;
       log.debug('Error initializing player: ', e);
-      this.fail(e instanceof Error ? e.message : String(e));
+      this.fail(errorText(e));
     }
   }
 

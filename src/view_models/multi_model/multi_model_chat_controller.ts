@@ -22,6 +22,7 @@ import {
   modelAnswersPresent,
   pollLimitMs,
 } from './multi_model_chat_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('MultiModelChatController');
 
@@ -81,10 +82,6 @@ export interface MultiModelChatState {
   readonly collapsedModels: ReadonlySet<number>;
   /** Bumped after every successful send: the visible model's answers scroll to their end. */
   readonly scrollRequest: number;
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const allPositions = (dialog: MultiDialog) => new Set(dialog.modelConversations.map((_c, i) => i));
@@ -161,7 +158,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
       if (isAnyModelActive(dialog)) this.startPolling();
     } catch (e) {
       log.debug('Loading failed: ', e);
-      this.patch({ phase: 'failed', error: failureText(e) });
+      this.patch({ phase: 'failed', error: errorText(e) });
     }
   }
 
@@ -203,7 +200,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
       this.startPolling();
     } catch (e) {
       log.debug('Send failed: ', e);
-      if (!this.isDisposed) this.deps.ui.showSnackBar(`Error: ${failureText(e)}`, { isError: true });
+      if (!this.isDisposed) this.deps.ui.showSnackBar(`Error: ${errorText(e)}`, { isError: true });
     } finally {
       this.patch({ isSending: false });
     }

@@ -9,6 +9,7 @@ import type { ModelData } from '../../records/catalogue/model_data';
 import type { MultiDialogIndex } from '../../records/multi_model/multi_dialog_models';
 import type { MultiModelPreset } from '../../records/multi_model/multi_model_presets';
 import { buildMultiDialogFromPreset } from './multi_model_creation_utils';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('MultiModelCreationController');
 
@@ -42,10 +43,6 @@ export interface MultiModelCreationState {
   readonly recentChats: readonly MultiDialogIndex[] | null;
   readonly loading: boolean;
   readonly expanded: boolean;
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class MultiModelCreationController extends SnapshotNotifier<MultiModelCreationState> {
@@ -100,7 +97,7 @@ export class MultiModelCreationController extends SnapshotNotifier<MultiModelCre
       if (this.deps.ui.mounted) this.closeWith(id);
     } catch (e) {
       log.debug('Creating from a preset failed: ', e);
-      if (this.deps.ui.mounted) this.deps.ui.showSnackBar(`Error: ${failureText(e)}`, { isError: true });
+      if (this.deps.ui.mounted) this.deps.ui.showSnackBar(`Error: ${errorText(e)}`, { isError: true });
     } finally {
       this.replaceQuietly({ ...this.current, creating: false });
       if (this.deps.ui.mounted) this.notifyListeners();

@@ -3,6 +3,7 @@
 
 import { ApiManager } from '../../clients/base/api_manager';
 import { createLogger } from '../../records/utils/logger';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('MultiModelStart');
 
@@ -36,8 +37,7 @@ export async function prepareMultiModelStart(
     return ui.mounted ? userId : null;
   } catch (e) {
     log.debug('Starting a multi-model chat failed: ', e);
-    if (ui.mounted)
-      ui.showSnackBar(`Error: ${e instanceof Error ? e.message : String(e)}`, { isError: true });
+    if (ui.mounted) ui.showSnackBar(`Error: ${errorText(e)}`, { isError: true });
     return null;
   }
 }

@@ -5,6 +5,7 @@ import type { OfflineStorageStats } from '../../services/media/offline_collectio
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[StorageSectionController]');
 
@@ -140,7 +141,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
     } catch (e) {
       log.debug('Error clearing downloads: ', e);
       await this.load();
-      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: errorText(e) };
     } finally {
       this.patch({ busy: false });
     }

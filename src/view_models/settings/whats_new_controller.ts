@@ -1,5 +1,6 @@
 import { WizardManagerService } from '../../services/app/wizard_manager_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import { errorText } from '../../records/utils/error_text';
 
 export const WHATS_NEW_PAGES = 4;
 
@@ -56,7 +57,7 @@ export class WhatsNewController extends SnapshotNotifier<WhatsNewSnapshot> {
     } catch (e) {
       if (this.isDisposed) return;
       this.patch({ saving: false });
-      port.showError(`Failed to save: ${e instanceof Error ? e.message : String(e)}`);
+      port.showError(`Failed to save: ${errorText(e)}`);
     }
   }
 

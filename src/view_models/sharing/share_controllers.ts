@@ -6,10 +6,9 @@ import type { CreateShareOptions } from '../../clients/sharing/sharing_api_servi
 import { buildShareUrl } from '../../clients/sharing/sharing_api_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('ShareControllers');
-
-const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const ShareDuration = { oneDay: '1day', sevenDays: '7days', indefinite: 'indefinite' } as const;
 export type ShareDuration = (typeof ShareDuration)[keyof typeof ShareDuration];
@@ -88,7 +87,7 @@ export class CreateShareController extends SnapshotNotifier<CreateShareSnapshot>
       const link = await linkOf(this.sharing, created);
       this.patch({ created, link, creating: false, withPassword: password !== '' });
     } catch (e) {
-      this.patch({ creating: false, error: textOf(e) });
+      this.patch({ creating: false, error: errorText(e) });
     }
   }
 }
@@ -118,7 +117,7 @@ export class ShareLinksController extends SnapshotNotifier<ShareLinksSnapshot> {
     try {
       shares = await this.sharing.getAllShares();
     } catch (e) {
-      if (seq === this.seq) this.patch({ loading: false, error: textOf(e) });
+      if (seq === this.seq) this.patch({ loading: false, error: errorText(e) });
       return;
     }
     if (seq !== this.seq) return;
@@ -131,7 +130,7 @@ export class ShareLinksController extends SnapshotNotifier<ShareLinksSnapshot> {
         if (seq !== this.seq) return;
         this.patch({ titles: new Map(this.current.titles).set(id, dialog.title) });
       } catch (e) {
-        log.debug(`Error fetching conversation ${id}: `, textOf(e));
+        log.debug(`Error fetching conversation ${id}: `, errorText(e));
       }
     }
   }

@@ -1,6 +1,7 @@
 import { OAuthService } from '../../services/signin/oauth_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[SocialLoginController]');
 
@@ -61,7 +62,7 @@ export class SocialLoginController extends SnapshotNotifier<SocialLoginSnapshot>
     } catch (e) {
       if (this.isDisposed) return;
       this.patch({ running: null });
-      this.callbacks.onError(`Authentication failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.callbacks.onError(`Authentication failed: ${errorText(e)}`);
     }
   }
 }

@@ -1,5 +1,4 @@
 import { userAccountApi } from '../../clients/account/user_account_api_service';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { UserAccountApiService } from '../../clients/account/user_account_api_service';
 import { CreateTicketRequest } from '../../records/support/support_ticket_models';
 import type { ImageEncoder } from '../../platform/image_encoder';
@@ -16,6 +15,7 @@ import {
 } from './content_complaint_utils';
 import type { PickedImage } from './support_images';
 import { MAX_SUPPORT_IMAGES, screenshotAttachments, withPicked } from './support_images';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[ContentComplaintController]');
 
@@ -148,7 +148,7 @@ export class ContentComplaintController extends SnapshotNotifier<ContentComplain
     } catch (e) {
       log.debug('Complaint failed: ', e);
       if (this.isDisposed) return { kind: 'discarded' };
-      outcome = { kind: 'failed', details: `Error: ${errorText(e)}` };
+      outcome = { kind: 'failed', details: `Error: ${errorText(e, 'exception')}` };
     }
     this.patch({ isSubmitting: false });
     return outcome;

@@ -1,6 +1,5 @@
 import { teamMembersApi } from '../../clients/team/team_members_api_service';
 import { ApiManager } from '../../clients/base/api_manager';
-import { errorText } from '../../clients/base/api_exceptions';
 import type { ChatRequestOptions } from '../../clients/chat/chat_api_service_utils';
 import type { ModelsApiService } from '../../clients/catalogue/models_api_service';
 import type { SettingsApiService } from '../../clients/settings/settings_api_service';
@@ -18,6 +17,7 @@ import type { ModelData } from '../../records/catalogue/model_data';
 import type { TeamMember } from '../../records/team/team_member';
 import { buildTeamMemberSystemPrompt } from '../../services/team/team_member_prompt_builder';
 import { findToolCalls, removeToolTags, toolRequestFor } from './team_member_chat_tools';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('TeamMemberChatController');
 
@@ -95,7 +95,7 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
       this.patch({ selectedModel: model, modelError: undefined });
     } catch (e) {
       log.debug('Loading the model failed: ', e);
-      this.patch({ modelError: errorText(e) });
+      this.patch({ modelError: errorText(e, 'exception') });
     }
   }
 

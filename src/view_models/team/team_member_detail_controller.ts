@@ -1,12 +1,12 @@
 import { teamMembersApi } from '../../clients/team/team_members_api_service';
 import type { TeamMembersApiService } from '../../clients/team/team_members_api_service';
-import { errorText } from '../../clients/base/api_exceptions';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { JsonObject } from '../../records/json/json_fields';
 import { TeamMember, teamMemberPlanStatusWire } from '../../records/team/team_member';
 import type { TeamMemberPlan, TeamMemberPlanStatus } from '../../records/team/team_member';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('TeamMemberDetailController');
 
@@ -88,7 +88,7 @@ export class TeamMemberDetailController extends SnapshotNotifier<TeamMemberDetai
     } catch (e) {
       if (generation !== this.loadGeneration) return;
       log.debug('Loading the team member failed: ', e);
-      this.patch({ loading: false, error: errorText(e) });
+      this.patch({ loading: false, error: errorText(e, 'exception') });
     }
   }
 

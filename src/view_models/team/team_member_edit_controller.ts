@@ -1,12 +1,12 @@
 import { teamMembersApi } from '../../clients/team/team_members_api_service';
 import type { TeamMembersApiService } from '../../clients/team/team_members_api_service';
-import { errorText } from '../../clients/base/api_exceptions';
 import { isPlanFirst } from '../../services/team/team_member_prompt_builder';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { TeamMember } from '../../records/team/team_member';
 import { TeamMemberCommunicationStyle, TeamMemberConfig } from '../../records/team/team_member_config';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('TeamMemberEditController');
 
@@ -155,7 +155,7 @@ export class TeamMemberEditController extends SnapshotNotifier<TeamMemberEditSta
       }
     } catch (e) {
       log.debug('Loading the team member failed: ', e);
-      this.patch({ loading: false, loadError: errorText(e) });
+      this.patch({ loading: false, loadError: errorText(e, 'exception') });
     }
   }
 

@@ -1,10 +1,10 @@
 import { teamMembersApi } from '../../clients/team/team_members_api_service';
 import type { TeamMembersApiService } from '../../clients/team/team_members_api_service';
-import { errorText } from '../../clients/base/api_exceptions';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import type { TeamMember } from '../../records/team/team_member';
+import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('TeamMemberListController');
 
@@ -44,7 +44,7 @@ export class TeamMemberListController extends SnapshotNotifier<TeamMemberListSta
       this.patch({ members, shown: filterTeamMembers(members, this.current.searchText), loading: false });
     } catch (e) {
       log.debug('Loading team members failed: ', e);
-      this.patch({ loading: false, error: errorText(e) });
+      this.patch({ loading: false, error: errorText(e, 'exception') });
     }
   }
 

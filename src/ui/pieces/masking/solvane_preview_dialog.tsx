@@ -17,6 +17,7 @@ import {
   userEntity,
 } from '../../../view_models/masking/preview_logic';
 import styles from './solvane.module.css';
+import { errorText } from '../../../records/utils/error_text';
 
 export interface SolvanePreviewDialogProps {
   messageText: string;
@@ -72,7 +73,7 @@ export function SolvanePreviewDialog({
       setCustom('');
     } catch (e) {
       if (open.current)
-        showSnackBar(`${T.addFailed}Exception: ${e instanceof Error ? e.message : String(e)}`, {
+        showSnackBar(`${T.addFailed}Exception: ${errorText(e)}`, {
           tone: 'error',
         });
     } finally {

@@ -11,6 +11,7 @@ import { AppDialog } from '../../kit/dialog';
 import { showSnackBar } from '../../kit/snack_bar';
 import { SectionCard, SettingsTile } from './settings_section';
 import styles from './settings.module.css';
+import { errorText } from '../../../records/utils/error_text';
 
 const log = createLogger('AboutCard');
 
@@ -44,7 +45,7 @@ export function AboutCard({
       await signOut();
     } catch (e) {
       log.debug('Error during logout: ', e);
-      showSnackBar(tr('auth.logoutError', { error: e instanceof Error ? e.message : String(e) }));
+      showSnackBar(tr('auth.logoutError', { error: errorText(e) }));
     } finally {
       busy.current = false;
     }

@@ -13,6 +13,7 @@ import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
 import { SectionCard } from './settings_section';
 import styles from './settings.module.css';
+import { errorText } from '../../../records/utils/error_text';
 
 function InfoCard({
   icon,
@@ -64,7 +65,7 @@ export function AccountCard({ userInfo, loading }: { userInfo: UserInfo | null; 
       if (!launchUrl(`https://${appConfig().servicePortalHost}`))
         showSnackBar(tr('settings.couldNotOpenBrowser'), { tone: 'error' });
     } catch (e) {
-      showSnackBar(tr('settings.openWebFailed', { error: e instanceof Error ? e.message : String(e) }), {
+      showSnackBar(tr('settings.openWebFailed', { error: errorText(e) }), {
         tone: 'error',
       });
     }

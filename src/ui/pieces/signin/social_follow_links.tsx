@@ -5,6 +5,7 @@ import { IconButton } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import { BrandIcon, brandIcons, LinkedInMark } from './brand_icons';
 import styles from './signin.module.css';
+import { errorText } from '../../../records/utils/error_text';
 
 const NETWORKS = [
   ['x', 'X'],
@@ -24,7 +25,7 @@ export function SocialFollowLinks({ compact = false }: { compact?: boolean }) {
       if (canOpenUrl(url)) openExternalUrl(url);
       else showSnackBar(`Could not open ${url}`);
     } catch (e) {
-      showSnackBar(`Error opening link: ${e instanceof Error ? e.message : String(e)}`);
+      showSnackBar(`Error opening link: ${errorText(e)}`);
     }
   };
   const icon = (key: (typeof NETWORKS)[number][0]) => {

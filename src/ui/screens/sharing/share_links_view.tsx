@@ -15,6 +15,7 @@ import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import { copyLink } from '../../../view_models/sharing/copy_link';
 import styles from '../../pieces/sharing/share.module.css';
+import { errorText } from '../../../records/utils/error_text';
 
 const shareDate = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
 
@@ -56,7 +57,7 @@ export function ShareLinksView({
         else showSnackBar(tr('errors.copyFailed'), { durationMs: 3_000, tone: 'error' });
       } else if (!launchUrl(link)) showSnackBar(tr('shareLinks.couldNotOpen'), { durationMs: 2_000 });
     } catch (e) {
-      const error = e instanceof Error ? e.message : String(e);
+      const error = errorText(e);
       showSnackBar(tr(action === 'copy' ? 'shareLinks.errors.copy' : 'shareLinks.errors.open', { error }), {
         durationMs: 2_000,
         tone: 'error',
@@ -152,10 +153,7 @@ export function ShareLinksView({
                 screen.delete(share).then(
                   () => showSnackBar(tr('shareLinks.linkDeleted'), { tone: 'success' }),
                   (e: unknown) =>
-                    showSnackBar(
-                      tr('shareLinks.errors.delete', { error: e instanceof Error ? e.message : String(e) }),
-                      { tone: 'error' },
-                    ),
+                    showSnackBar(tr('shareLinks.errors.delete', { error: errorText(e) }), { tone: 'error' }),
                 );
               }}
             >

@@ -13,6 +13,7 @@ import { Button } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from './auth_layout.module.css';
+import { errorText } from '../../../records/utils/error_text';
 
 // The e-mail form opens on demand; its code comes with it.
 const SigninFlowWidget = lazy(async () => ({
@@ -41,7 +42,7 @@ export function LoginPage() {
       if (canOpenUrl(url)) openExternalUrl(url);
       else errorSnack(`Could not open the URL: ${url}`);
     } catch (e) {
-      errorSnack(`Error opening URL: ${e instanceof Error ? e.message : String(e)}`);
+      errorSnack(`Error opening URL: ${errorText(e)}`);
     }
   };
 
