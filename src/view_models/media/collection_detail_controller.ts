@@ -4,6 +4,7 @@ import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { CollectionChanges } from './collection_changes';
 import type { ReorderQueues } from './reorder_queue';
 import { errorText } from '../../records/utils/error_text';
+import type { Result } from '../../records/utils/result';
 
 const log = createLogger('CollectionDetailController');
 
@@ -45,15 +46,13 @@ export interface CollectionDetailSnapshot {
   readonly changed: boolean;
 }
 
-export type Outcome = { ok: true } | { ok: false; error: string };
-
 export interface AddOutcome {
   readonly added: number;
   /** Display titles of the items that could not be added, in the order chosen. */
   readonly failed: readonly string[];
 }
 
-export type PlayOutcome = Outcome | { ok: false; unsupported: true };
+export type PlayOutcome = Result | { ok: false; unsupported: true };
 
 export const isVideoPlaylist = (c: DetailCollection | null): boolean => c?.mediaType === 'video';
 
@@ -152,7 +151,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
     }
   }
 
-  async removeItem(item: MediaItem): Promise<Outcome> {
+  async removeItem(item: MediaItem): Promise<Result> {
     try {
       await this.source.removeItem(this.collectionId, item.id);
     } catch (e) {
@@ -196,7 +195,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
     }
   }
 
-  async deleteCollection(): Promise<Outcome> {
+  async deleteCollection(): Promise<Result> {
     try {
       await this.source.deleteCollection(this.collectionId);
     } catch (e) {
@@ -207,7 +206,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
     return { ok: true };
   }
 
-  async download(): Promise<Outcome> {
+  async download(): Promise<Result> {
     if (!this.current.collection || this.current.downloading) return { ok: false, error: '' };
     this.patch({ downloading: true });
     try {
@@ -222,7 +221,7 @@ export class CollectionDetailController extends SnapshotNotifier<CollectionDetai
     }
   }
 
-  async removeOffline(): Promise<Outcome> {
+  async removeOffline(): Promise<Result> {
     try {
       await this.source.removeOffline(this.collectionId);
       await this.checkOffline();

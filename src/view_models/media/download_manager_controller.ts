@@ -4,6 +4,7 @@ import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { formatBytes } from '../../services/media/offline_collection_schema';
 import type { OfflineCollection, OfflineStorageStats } from '../../services/media/offline_collection_service';
 import { errorText } from '../../records/utils/error_text';
+import type { Result } from '../../records/utils/result';
 
 const log = createLogger('[DownloadManagerController]');
 
@@ -42,8 +43,6 @@ export interface EvictionSuggestion {
   readonly sizeText: string;
   readonly lastAccessed: DateTimeValue;
 }
-
-export type DeleteResult = { ok: true } | { ok: false; error: string };
 
 /** The bar and warning: red above 0.9 of the limit (with the warning), orange above 0.7. */
 export function storageUsage(stats: OfflineStorageStats): StorageUsage {
@@ -116,7 +115,7 @@ export class DownloadManagerController extends SnapshotNotifier<DownloadManagerS
   }
 
   /** A failure is reported as such, never as a deletion. */
-  async deleteCollection(id: string): Promise<DeleteResult> {
+  async deleteCollection(id: string): Promise<Result> {
     try {
       await this.service.deleteOfflineCollection(id);
     } catch (e) {

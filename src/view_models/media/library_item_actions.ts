@@ -1,6 +1,7 @@
 import type { MediaItem } from '../../records/media/media_item';
 import { createLogger } from '../../records/utils/logger';
 import { errorText } from '../../records/utils/error_text';
+import type { Result } from '../../records/utils/result';
 
 const log = createLogger('LibraryItemActions');
 
@@ -39,8 +40,7 @@ export interface TrackClients {
   play(item: MediaItem): Promise<void>;
 }
 
-export type ActionResult = { ok: true } | { ok: false; error: string };
-const failure = (e: unknown): ActionResult => ({
+const failure = (e: unknown): Result => ({
   ok: false,
   error: errorText(e),
 });
@@ -79,7 +79,7 @@ export class LibraryItemActions {
   }
 
   /** 'unchanged' when nothing needs sending (empty or the same title). */
-  async rename(item: MediaItem, typed: string): Promise<ActionResult | 'unchanged'> {
+  async rename(item: MediaItem, typed: string): Promise<Result | 'unchanged'> {
     const title = typed.trim();
     if (title === '' || title === item.title) return 'unchanged';
     try {
@@ -92,7 +92,7 @@ export class LibraryItemActions {
     }
   }
 
-  async delete(item: MediaItem): Promise<ActionResult> {
+  async delete(item: MediaItem): Promise<Result> {
     try {
       await this.clients.remove(this.kind, item.id);
       this.onRefresh();
@@ -103,7 +103,7 @@ export class LibraryItemActions {
     }
   }
 
-  async play(item: MediaItem): Promise<ActionResult> {
+  async play(item: MediaItem): Promise<Result> {
     try {
       await this.clients.play(item);
       return { ok: true };

@@ -3,6 +3,7 @@ import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import type { Emitter } from '../../records/utils/emitter';
 import { errorText } from '../../records/utils/error_text';
+import type { Result } from '../../records/utils/result';
 
 const log = createLogger('MediaLibraryController');
 
@@ -102,7 +103,7 @@ export class MediaLibraryController extends SnapshotNotifier<MediaLibrarySnapsho
   }
 
   /** Deletes the cached rows, then loads again; answers whether it went through. */
-  async clearCacheAndReload(): Promise<{ ok: true } | { ok: false; error: string }> {
+  async clearCacheAndReload(): Promise<Result> {
     try {
       await this.cache.clearCache();
       await this.load();

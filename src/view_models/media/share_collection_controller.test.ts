@@ -39,7 +39,7 @@ class FakeApi implements CollectionShareSource {
 describe('gallery share', () => {
   it.each([
     [false, '', null, { ok: true }, [['g1', false, undefined, undefined]]],
-    [true, '', null, { ok: false, kind: 'needsPassword' }, []],
+    [true, '', null, { ok: false, needsPassword: true }, []],
     [
       true,
       '  ',

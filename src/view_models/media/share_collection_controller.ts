@@ -5,6 +5,7 @@ import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { copyLink } from '../sharing/copy_link';
 import type { ShareNotice } from '../sharing/copy_link';
 import { errorText } from '../../records/utils/error_text';
+import type { Result } from '../../records/utils/result';
 
 const log = createLogger('ShareCollectionController');
 
@@ -43,8 +44,8 @@ export interface ShareCollectionSnapshot {
   readonly share: CollectionShare | null;
 }
 
-export type CollectionShareResult =
-  { ok: true } | { ok: false; kind: 'needsPassword' | 'failed'; error?: string };
+/** A create asked for with the password switch on and no password is refused before any request. */
+export type CollectionShareResult = Result | { ok: false; needsPassword: true };
 
 /** The share sheet of a gallery: public switch, optional password and expiry, then the link. */
 export class ShareCollectionController extends SnapshotNotifier<ShareCollectionSnapshot> {
@@ -73,7 +74,7 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
   async create(): Promise<CollectionShareResult> {
     const s = this.current;
     if (s.creating) return { ok: true };
-    if (s.passwordOn && s.password === '') return { ok: false, kind: 'needsPassword' };
+    if (s.passwordOn && s.password === '') return { ok: false, needsPassword: true };
     this.patch({ creating: true });
     try {
       const share = await this.api.createCollectionShare(
@@ -87,7 +88,7 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
     } catch (e) {
       log.debug('Error creating share: ', e);
       this.patch({ creating: false });
-      return { ok: false, kind: 'failed', error: errorText(e) };
+      return { ok: false, error: errorText(e) };
     }
   }
 
@@ -95,8 +96,8 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
   async createLink(show: (notice: ShareNotice) => void): Promise<void> {
     const r = await this.create();
     if (r.ok) show({ text: 'Share link created', tone: 'default' });
-    else if (r.kind === 'needsPassword') show({ text: 'Please enter a password', tone: 'error' });
-    else show({ text: `Failed to create share: ${r.error ?? ''}`, tone: 'error' });
+    else if ('needsPassword' in r) show({ text: 'Please enter a password', tone: 'error' });
+    else show({ text: `Failed to create share: ${r.error}`, tone: 'error' });
   }
 
   async copyLink(show: (notice: ShareNotice) => void): Promise<void> {
@@ -109,7 +110,7 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
     );
   }
 
-  async remove(): Promise<CollectionShareResult> {
+  async remove(): Promise<Result> {
     const share = this.current.share;
     if (!share) return { ok: true };
     try {
@@ -118,7 +119,7 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
       return { ok: true };
     } catch (e) {
       log.debug('Error deleting share: ', e);
-      return { ok: false, kind: 'failed', error: errorText(e) };
+      return { ok: false, error: errorText(e) };
     }
   }
 }

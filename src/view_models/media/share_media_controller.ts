@@ -6,6 +6,7 @@ import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { copyLink } from '../sharing/copy_link';
 import type { ShareNotice } from '../sharing/copy_link';
 import { errorText } from '../../records/utils/error_text';
+import type { Result } from '../../records/utils/result';
 
 const log = createLogger('ShareMediaController');
 
@@ -30,8 +31,7 @@ export interface ShareMediaSnapshot {
   readonly description: string;
 }
 
-export type ShareResult = { ok: true } | { ok: false; error: string };
-const failure = (e: unknown): ShareResult => ({
+const failure = (e: unknown): Result => ({
   ok: false,
   error: errorText(e),
 });
@@ -121,7 +121,7 @@ export class ShareMediaController extends SnapshotNotifier<ShareMediaSnapshot> {
     return this.current.title === '' ? this.item.displayTitle : this.current.title;
   }
 
-  async create(): Promise<ShareResult> {
+  async create(): Promise<Result> {
     if (this.current.creating) return { ok: true };
     this.patch({ creating: true });
     try {
@@ -159,7 +159,7 @@ export class ShareMediaController extends SnapshotNotifier<ShareMediaSnapshot> {
     );
   }
 
-  async revoke(): Promise<ShareResult> {
+  async revoke(): Promise<Result> {
     const share = this.current.share;
     if (!share) return { ok: true };
     try {

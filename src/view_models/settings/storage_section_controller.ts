@@ -6,6 +6,7 @@ import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { errorText } from '../../records/utils/error_text';
+import type { Result } from '../../records/utils/result';
 
 const log = createLogger('[StorageSectionController]');
 
@@ -132,7 +133,7 @@ export class StorageSectionController extends SnapshotNotifier<StorageSectionSna
   }
 
   /** Removes every offline collection; the allowance and auto-download settings stay. */
-  async clearAllDownloads(): Promise<{ ok: true } | { ok: false; error: string }> {
+  async clearAllDownloads(): Promise<Result> {
     this.patch({ busy: true });
     try {
       await this.offline.deleteAllCollections();

@@ -156,7 +156,7 @@ function CollectionShareBody({
                   onClick={() => {
                     setConfirming(false);
                     void share.remove().then((r) =>
-                      showSnackBar(r.ok ? 'Share link deleted' : `Failed to delete share: ${r.error ?? ''}`, {
+                      showSnackBar(r.ok ? 'Share link deleted' : `Failed to delete share: ${r.error}`, {
                         tone: r.ok ? 'default' : 'error',
                       }),
                     );

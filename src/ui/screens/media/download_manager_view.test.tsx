@@ -8,12 +8,12 @@ import type { RenderedView } from '../../../../test-support/view_dom';
 import { DateTimeValue } from '../../../records/utils/date_time';
 import { storageUsage } from '../../../view_models/media/download_manager_controller';
 import type {
-  DeleteResult,
   DownloadManagerSnapshot,
   EvictionSuggestion,
 } from '../../../view_models/media/download_manager_controller';
 import type { OfflineStorageStats } from '../../../services/media/offline_collection_service';
 import { DownloadManagerView } from './download_manager_view';
+import type { Result } from '../../../records/utils/result';
 
 const MB = 1_048_576;
 
@@ -25,7 +25,7 @@ const managerWith = (snapshot: DownloadManagerSnapshot, suggestions: EvictionSug
   handMadeViewModel(snapshot, {
     loadData: vi.fn(() => Promise.resolve()),
     suggestions: vi.fn(() => Promise.resolve(suggestions)),
-    deleteCollection: vi.fn(() => Promise.resolve<DeleteResult>({ ok: true })),
+    deleteCollection: vi.fn(() => Promise.resolve<Result>({ ok: true })),
   });
 
 let page: RenderedView | undefined;
