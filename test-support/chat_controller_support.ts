@@ -27,6 +27,7 @@ import type { TestInstance } from '../test-instance/server';
 import { signInApp } from './app_session';
 import { cheapKeyDerivation } from './cheap_key_derivation';
 import { InstanceClient } from '../test-instance/test_support';
+import { FakeScreen } from './screen_port_support';
 
 /** The instance runs in this process, so its timers cannot be faked: short real waits instead. */
 export const QUICK_CHAT_TIMING: Partial<ChatApiTiming> = {
@@ -43,9 +44,7 @@ export const answerTo = (content: string, modelId = 'gpt-4.1') =>
   buildAnswer({ modelId, prompt: content, knowledgeGrounding: false, conversationId: undefined }, false);
 
 /** The screen as a test sees it: every snack bar and dialog, and a scripted masking preview. */
-export class FakeUi implements UiPort {
-  mounted = true;
-  readonly snackBars: { text: string; isError: boolean }[] = [];
+export class FakeUi extends FakeScreen implements UiPort {
   readonly dialogs: { error: ChatError; retry: () => void }[] = [];
   readonly previews: UserSolvaneMetadata[] = [];
   /** What the preview answers: the shown metadata (confirm) or null (cancel). */
@@ -53,10 +52,6 @@ export class FakeUi implements UiPort {
   /** The reasons the screen asked about sending without masking, and the answer it gives. */
   readonly unmaskedQuestions: string[] = [];
   sendUnmasked = false;
-
-  showSnackBar(text: string, options: { isError?: boolean } = {}): void {
-    this.snackBars.push({ text, isError: options.isError ?? false });
-  }
 
   showErrorDialog(error: ChatError, onRetry: () => void): void {
     this.dialogs.push({ error, retry: onRetry });

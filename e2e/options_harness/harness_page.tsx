@@ -18,6 +18,7 @@ import { useListenable } from '../../src/ui/hooks/use_listenable';
 import { IconButton, Button } from '../../src/ui/kit/button';
 import { SnackBarHost, showSnackBar } from '../../src/ui/kit/snack_bar';
 import styles from './harness.module.css';
+import { showScreenSnackBar } from '../../src/ui/hooks/use_screen_port';
 
 const dark = () => window.matchMedia('(prefers-color-scheme: dark)');
 const subscribe = (f: () => void) => {
@@ -51,7 +52,7 @@ export function HarnessPage() {
   const ui = useMemo<UiPort>(
     () => ({
       mounted: true,
-      showSnackBar: (t, o) => showSnackBar(t, { tone: o?.isError ? 'error' : 'default' }),
+      showSnackBar: showScreenSnackBar,
       showErrorDialog: (e) => showSnackBar(e.message, { tone: 'error' }),
       showSolvanePreview: (m) => Promise.resolve(m),
     }),

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAgentUi } from '../../../test-support/agent_ui_support';
 import { seedModels } from '../../../test-support/chat_controller_support';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { AgentData } from '../../records/agents/agent_data';
@@ -18,6 +17,7 @@ import type { AgentChatPort } from './agent_chat_port';
 import { AgentEmptyStateRunner } from './agent_empty_state_runner';
 import { AgentExecutionController } from '../../view_models/agents/agent_execution_controller';
 import { buildRunRecord, fillAgentContent, runAgent } from './agent_run';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const NOW = DateTimeValue.parse('2026-03-01T10:00:00.000');
 
@@ -218,7 +218,7 @@ describe('applying the agent to the chat', () => {
 
 describe('the run screen', () => {
   const make = (a = agent(), chat = new FakeChat()) => {
-    const ui = new FakeAgentUi();
+    const ui = new FakeScreen();
     const navigation = {
       calls: [] as string[],
       clearCurrentAgent() {

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeAgentUi } from '../../../test-support/agent_ui_support';
 import { signInApp } from '../../../test-support/app_session';
 import { withTestInstance } from '../../../test-support/vitest_instance';
 import { AgentsApiService } from '../../clients/agents/agents_api_service';
@@ -10,10 +9,11 @@ import { orderedStringify } from '../../records/json/ordered_json';
 import { TeamMemberConfig } from '../../records/team/team_member_config';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { AgentService } from './agent_service';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const h = withTestInstance();
 let api: AgentsApiService;
-let ui: FakeAgentUi;
+let ui: FakeScreen;
 let service: AgentService;
 let sub: string;
 const NOW = DateTimeValue.parse('2026-06-01T10:00:00.000');
@@ -23,7 +23,7 @@ beforeEach(async () => {
   const storage = new MemorySecureStorage();
   sub = (await signInApp(h.inst, storage)).sub;
   api = new AgentsApiService({ storage, transport: h.transport });
-  ui = new FakeAgentUi();
+  ui = new FakeScreen();
   let n = 0;
   service = new AgentService({ ui, agents: api, newId: () => `copy-${++n}`, now: () => NOW });
 });
@@ -55,7 +55,7 @@ describe('AgentService', () => {
   it('sends nothing when the delete dialog is dismissed', async () => {
     ui.confirmAnswer = false;
     expect(await service.deleteAgent('any', 'Report')).toBe(false);
-    expect(ui.dialogs[0]).toMatchObject({
+    expect(ui.confirms[0]).toMatchObject({
       message: 'agents.deleteConfirmation(title=Report)',
       destructive: true,
     });
@@ -66,7 +66,7 @@ describe('AgentService', () => {
   it('deletes after confirmation, and reports a 404 as false with the error text', async () => {
     const id = await api.createAgent(shared);
     expect(await service.deleteAgent(id, 'Report')).toBe(true);
-    expect(ui.snackBars.at(-1)).toEqual({ text: 'agents.deleteSuccess', tone: 'primary' });
+    expect(ui.snackBars.at(-1)).toEqual({ text: 'agents.deleteSuccess', tone: 'info' });
 
     expect(await service.deleteAgent(id, 'Report')).toBe(false);
     expect(ui.snackBars.at(-1)).toEqual({
@@ -126,9 +126,9 @@ describe('AgentService', () => {
     expect(ui.snackBars).toEqual([
       {
         text: 'agents.duplicateSuccess(title=Report)',
-        tone: 'primary',
-        persistent: true,
-        closeActionLabel: 'common.ok',
+        tone: 'info',
+        durationMs: Infinity,
+        action: { label: 'common.ok' },
       },
       { text: 'Failed to duplicate agent: x', tone: 'error' },
     ]);

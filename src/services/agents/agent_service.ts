@@ -4,8 +4,8 @@ import type { AgentsApiService } from '../../clients/agents/agents_api_service';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
 import type { AgentData } from '../../records/agents/agent_data';
-import type { AgentUiPort } from './agent_ui_port';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('AgentService');
 
@@ -16,7 +16,7 @@ export const AgentServiceMessages = {
 export type AgentStore = Pick<AgentsApiService, 'createAgent' | 'deleteAgent' | 'getCurrentUserId'>;
 
 export interface AgentServiceDeps {
-  ui: AgentUiPort;
+  ui: ScreenPort;
   /** The registry's agents client unless given. */
   agents?: AgentStore;
   newId?: () => string;
@@ -25,7 +25,7 @@ export interface AgentServiceDeps {
 
 /** The agent operations the agent screens share, with their dialogs and notices; one per screen. */
 export class AgentService {
-  private readonly ui: AgentUiPort;
+  private readonly ui: ScreenPort;
   private readonly injectedAgents: AgentStore | undefined;
   private readonly newId: () => string;
   private readonly now: () => DateTimeValue;
@@ -54,7 +54,7 @@ export class AgentService {
     if (confirmed !== true) return false;
     try {
       await this.agents.deleteAgent(id);
-      if (ui.mounted) ui.showSnackBar({ text: ui.tr('agents.deleteSuccess'), tone: 'primary' });
+      if (ui.mounted) ui.showSnackBar({ text: ui.tr('agents.deleteSuccess'), tone: 'info' });
       return true;
     } catch (e) {
       log.debug('Error deleting agent: ', e);
@@ -109,9 +109,9 @@ export class AgentService {
     const { ui } = this;
     ui.showSnackBar({
       text: ui.tr('agents.duplicateSuccess', { title }),
-      tone: 'primary',
-      persistent: true,
-      closeActionLabel: ui.tr('common.ok'),
+      tone: 'info',
+      durationMs: Infinity,
+      action: { label: ui.tr('common.ok') },
     });
   }
 }

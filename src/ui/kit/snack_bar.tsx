@@ -1,15 +1,14 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-
-export type SnackTone = 'default' | 'error' | 'success' | 'info' | 'warning';
+import type { SnackBarTone } from '../../records/utils/screen_port';
 
 export interface SnackOptions {
-  tone?: SnackTone;
+  tone?: SnackBarTone;
   /** Milliseconds; 4 s when absent. */
   durationMs?: number;
   action?: { label: string; onClick: () => void };
 }
 
-const TONE_CLASS: Record<SnackTone, string> = {
+const TONE_CLASS: Record<SnackBarTone, string> = {
   default: 'app-snack',
   error: 'app-snack app-snack-error',
   success: 'app-snack app-snack-success',

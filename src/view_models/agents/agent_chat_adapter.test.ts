@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeAgentUi } from '../../../test-support/agent_ui_support';
 import {
   chatRequests,
   settled,
@@ -19,6 +18,7 @@ import { SelectedFile, UploadRequest } from '../../records/composer/upload_model
 import { ChatControllerAgentPort } from './agent_chat_adapter';
 import { AgentEmptyStateRunner } from '../../services/agents/agent_empty_state_runner';
 import { AgentExecutionController } from './agent_execution_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const instance = withChatInstance();
 const NOW = DateTimeValue.parse('2026-03-01T10:00:00.000');
@@ -55,7 +55,7 @@ async function userWithDefaults(): Promise<ChatSession> {
   return s;
 }
 
-const runScreen = (s: ChatSession, ui = new FakeAgentUi()) =>
+const runScreen = (s: ChatSession, ui = new FakeScreen()) =>
   new AgentExecutionController({
     agent,
     chat: new ChatControllerAgentPort(s.controller, s.ui),
@@ -83,7 +83,7 @@ describe('agent runs through the chat controller', () => {
 
   it('sends the filled text on the agent model, temperature and plugins, with the record stored', async () => {
     const s = await userWithDefaults();
-    const ui = new FakeAgentUi();
+    const ui = new FakeScreen();
     const screen = runScreen(s, ui);
     screen.setValue('topic', ' tides ');
     await screen.execute();
@@ -148,11 +148,11 @@ describe('agent runs through the chat controller', () => {
       status: 500,
       body: { message: 'disk full' },
     });
-    const ui = new FakeAgentUi();
+    const ui = new FakeScreen();
     const screen = runScreen(s, ui);
     await screen.execute();
     expect([ui.gone, ui.snackBars, screen.getSnapshot().isExecuting]).toEqual([[], [], false]);
-    expect(s.ui.snackBars.map((b) => b.isError)).toEqual([true]);
+    expect(s.ui.snackBars.map((b) => b.tone)).toEqual(['error']);
     expect(s.ui.snackBars[0]?.text).toMatch(/disk full/);
     expect(chatRequests(instance.inst)).toEqual([]);
   });

@@ -65,7 +65,7 @@ export class ChatControllerAgentPort implements AgentChatPort {
       return (await this.controller.sendMessage(text, this.ui, { agentExecution })).sent;
     } catch (e) {
       const message = e instanceof SendPreparationError ? e.message : UNEXPECTED + errorText(e, 'exception');
-      if (this.ui.mounted) this.ui.showSnackBar(message, { isError: true });
+      if (this.ui.mounted) this.ui.showSnackBar({ text: message, tone: 'error' });
       return false;
     }
   }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentSnackBar } from '../../services/agents/agent_ui_port';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { Scheduling } from '../../records/agents/agent_blocks';
 import { AgentData } from '../../records/agents/agent_data';
 import { AgentEditorController, EditorTab } from './agent_editor_controller';
 import type { AgentEditorPort, EditorStore } from './agent_editor_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const NOW = DateTimeValue.local(2026, 3, 10, 12);
 
@@ -26,7 +26,6 @@ function editor(
   opts: { agent?: AgentData; userId?: string | null; failSave?: boolean; discard?: boolean } = {},
 ) {
   const sent: { op: string; id?: string; agent: AgentData }[] = [];
-  const bars: AgentSnackBar[] = [];
   const closed: (true | undefined)[] = [];
   const store: EditorStore = {
     fetchAgentDetails: () => Promise.reject(new Error('not used')),
@@ -40,16 +39,9 @@ function editor(
       return opts.failSave ? Promise.reject(new Error('down')) : Promise.resolve();
     },
   };
-  const ui: AgentEditorPort = {
-    mounted: true,
-    tr: (key) => key,
-    confirm: () => Promise.resolve(opts.discard ?? false),
-    showSnackBar: (bar) => bars.push(bar),
-    push: () => undefined,
-    pushForResult: () => Promise.resolve(undefined),
-    go: () => undefined,
-    close: (result) => closed.push(result),
-  };
+  const screen = new FakeScreen();
+  screen.confirmAnswer = opts.discard ?? false;
+  const ui: AgentEditorPort = Object.assign(screen, { close: (result?: true) => void closed.push(result) });
   const c = new AgentEditorController({
     ...(opts.agent ? { agent: opts.agent, agentId: opts.agent.id } : {}),
     store,
@@ -59,7 +51,7 @@ function editor(
     now: () => NOW,
     validationNow: () => new Date(2026, 2, 10, 12),
   });
-  return { c, sent, bars, closed };
+  return { c, sent, bars: screen.snackBars, closed };
 }
 
 describe('the agent editor', () => {

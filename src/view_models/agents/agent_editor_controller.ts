@@ -4,7 +4,6 @@
 
 import type { AgentsApiService } from '../../clients/agents/agents_api_service';
 import type { AgentService } from '../../services/agents/agent_service';
-import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import { ScheduleValidationService } from '../../services/agents/schedule_validation_service';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
@@ -13,6 +12,7 @@ import { AgentData } from '../../records/agents/agent_data';
 import { EmailNotification, Scheduling } from '../../records/agents/agent_blocks';
 import { AgentLoadMessages, fetchReadableAgent } from './agent_record_loader';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('AgentEditorController');
 
@@ -27,7 +27,7 @@ export type EditorStore = Pick<
   'fetchAgentDetails' | 'createAgent' | 'updateAgent' | 'getCurrentUserId'
 >;
 
-export interface AgentEditorPort extends AgentUiPort {
+export interface AgentEditorPort extends ScreenPort {
   /** Closes the editor with the result (true after a save or a delete; none otherwise). */
   close(result?: true): void;
 }

@@ -9,8 +9,8 @@ import { createLogger } from '../../records/utils/logger';
 import type { AgentData } from '../../records/agents/agent_data';
 import type { AgentChatPort } from '../../services/agents/agent_chat_port';
 import { runAgent } from '../../services/agents/agent_run';
-import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('AgentExecutionController');
 
@@ -28,7 +28,7 @@ export interface AgentExecutionSnapshot {
 export interface AgentExecutionDeps {
   agent: AgentData;
   chat: AgentChatPort;
-  ui: AgentUiPort;
+  ui: ScreenPort;
   navigation: AgentRunNavigation;
   now?: () => DateTimeValue;
 }

@@ -4,7 +4,6 @@
 
 import { AppRoutes } from '../../records/utils/app_routes';
 import type { AgentService } from '../../services/agents/agent_service';
-import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import { ChangeNotifier } from '../../records/utils/change_notifier';
 import type { AgentData } from '../../records/agents/agent_data';
 import type { AgentIndexItem } from '../../records/agents/agent_index_item';
@@ -12,6 +11,7 @@ import type { AgentListLoader } from './agent_list_loader';
 import { AgentLoadMessages, fetchReadableAgent } from './agent_record_loader';
 import type { AgentDetails } from './agent_record_loader';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 export const SIDEBAR_EDIT_HINT = 'Edit from sidebar: Navigate to agent list view to edit agents';
 export const DUPLICATE_FAILED = 'Failed to duplicate agent: ';
@@ -25,7 +25,7 @@ export interface AgentListControllerDeps {
   loader: AgentListLoader;
   agents: AgentDetails;
   service: Pick<AgentService, 'duplicateAgent' | 'deleteAgent' | 'showError' | 'showDuplicateSuccess'>;
-  ui: AgentUiPort;
+  ui: ScreenPort;
   /** The sidebar's: the open agent of the tablet layout. */
   selection?: AgentSelection;
 }

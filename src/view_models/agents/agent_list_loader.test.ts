@@ -3,9 +3,9 @@ import { DateTimeValue } from '../../records/utils/date_time';
 import { AgentIndexItem } from '../../records/agents/agent_index_item';
 import { AgentData } from '../../records/agents/agent_data';
 import type { AgentService } from '../../services/agents/agent_service';
-import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import { AgentListLoader, filterAgents } from './agent_list_loader';
 import { AgentListActions } from './agent_list_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const T = DateTimeValue.local(2026, 1, 1);
 const row = (id: string, title: string, description = '') =>
@@ -139,15 +139,7 @@ describe('the list actions', () => {
     const fetched: string[] = [];
     const shown: string[] = [];
     let open = opts.open ?? null;
-    const ui: AgentUiPort = {
-      mounted: true,
-      tr: (k) => k,
-      confirm: () => Promise.resolve(true),
-      showSnackBar: () => undefined,
-      push: () => undefined,
-      pushForResult: () => Promise.resolve(undefined),
-      go: () => undefined,
-    };
+    const ui = new FakeScreen();
     const service: Pick<
       AgentService,
       'duplicateAgent' | 'deleteAgent' | 'showError' | 'showDuplicateSuccess'

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeAgentUi } from '../../../test-support/agent_ui_support';
 import { signInApp } from '../../../test-support/app_session';
 import { plainEncryption } from '../../../test-support/chat_controller_support';
 import { withTestInstance } from '../../../test-support/vitest_instance';
@@ -15,6 +14,7 @@ import type { Message } from '../../records/conversations/dialog_messages';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
 import { AgentRunsController } from './agent_runs_controller';
 import { relativeRunTime, runSourceStyle } from '../../services/agents/agent_runs_utils';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const h = withTestInstance();
 const NOW = DateTimeValue.parse('2026-03-10T12:00:00.000');
@@ -67,7 +67,7 @@ async function store(title: string, runs: (AgentExecutionMetadata | null)[]): Pr
   );
 }
 
-const controllerFor = (ui = new FakeAgentUi()) =>
+const controllerFor = (ui = new FakeScreen()) =>
   new AgentRunsController({
     agent,
     ui,
@@ -151,7 +151,7 @@ describe('agent run history on stored conversations', () => {
 
   it('opens a run, starts a new one, and reloads after an edit that stored something', async () => {
     await store('One', [run('me', '2026-03-01T09:00:00.000')]);
-    const ui = new FakeAgentUi();
+    const ui = new FakeScreen();
     const c = controllerFor(ui);
     await c.load();
     const [first] = c.visibleRuns;

@@ -14,9 +14,9 @@ import { flattenDialog } from '../../records/conversations/dialog_data';
 import type { DialogData } from '../../records/conversations/dialog_data';
 import type { DialogIndexItem } from '../../records/conversations/dialog_index_item';
 import { UserMessage } from '../../records/conversations/dialog_messages';
-import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import { runDate } from '../../services/agents/agent_runs_utils';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('AgentRunsController');
 
@@ -68,7 +68,7 @@ export interface AgentRunsNavigation {
 
 export interface AgentRunsDeps {
   agent: AgentData;
-  ui: AgentUiPort;
+  ui: ScreenPort;
   navigation: AgentRunsNavigation;
   /** The registry's conversation client unless given. */
   dialogs?: RunDialogs;

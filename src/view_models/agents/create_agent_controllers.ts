@@ -4,7 +4,6 @@ import { agentsApi } from '../../clients/agents/agents_api_service';
 import { fetchLibraryImageFile } from '../../services/media/library_image_file';
 import { ApiManager } from '../../clients/base/api_manager';
 import { AgentService } from '../../services/agents/agent_service';
-import type { AgentUiPort } from '../../services/agents/agent_ui_port';
 import type { AgentData } from '../../records/agents/agent_data';
 import type { AgentRunsNavigation } from './agent_runs_controller';
 import { AgentRunsController } from './agent_runs_controller';
@@ -23,9 +22,10 @@ import { AgentFileAttachmentController } from '../../services/agents/agent_file_
 import type { AgentFileAttachmentDeps } from '../../services/agents/agent_file_attachments';
 import { FileSelectionService } from '../../services/composer/file_selection_service';
 import { UploadService } from '../../services/composer/upload_service';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 /** The management screen (no `selection`) or the tablet sidebar. */
-export function createAgentListActions(ui: AgentUiPort, selection?: AgentSelection): AgentListActions {
+export function createAgentListActions(ui: ScreenPort, selection?: AgentSelection): AgentListActions {
   return new AgentListActions({
     loader: agentListLoader(selection ? 'AgentListSidebar' : 'AgentListView', {
       watchConnection: !!selection,
@@ -48,7 +48,7 @@ export function createAgentEditor(ui: AgentEditorPort, agent: AgentData | undefi
 
 export function createAgentRuns(
   agent: AgentData,
-  ui: AgentUiPort,
+  ui: ScreenPort,
   navigation: AgentRunsNavigation,
 ): AgentRunsController {
   return new AgentRunsController({ agent, ui, navigation, dialogs: ApiManager.instance.dialogs });
@@ -62,7 +62,7 @@ export function createAgentExecution(
   agent: AgentData,
   chat: ChatController,
   chatUi: UiPort,
-  ui: AgentUiPort,
+  ui: ScreenPort,
   navigation: AgentRunNavigation,
 ): AgentExecutionController {
   return new AgentExecutionController({

@@ -81,5 +81,5 @@ export class SendPreparationError extends Error {
 
 /** Not persistent; skipped once the screen that asked has gone. */
 export function showSnackBarIfMounted(ui: UiPort, text: string, isError = false): void {
-  if (ui.mounted) ui.showSnackBar(text, { isError });
+  if (ui.mounted) ui.showSnackBar(isError ? { text, tone: 'error' } : { text });
 }

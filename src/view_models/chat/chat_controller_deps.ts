@@ -26,12 +26,10 @@ import type { SettingsData } from '../../records/settings/settings_data';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { platform } from '../../platform/platform';
 import type { SecureStorage } from '../../platform/secure_storage';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
-/** What the controller does on screen: the app implements it, tests fake it. */
-export interface UiPort {
-  /** False once the screen that started the operation has gone. */
-  readonly mounted: boolean;
-  showSnackBar(text: string, options?: { isError?: boolean }): void;
+/** The chat screen's port: its snack bars, and the error dialog and masking preview of a send. */
+export interface UiPort extends Pick<ScreenPort, 'mounted' | 'showSnackBar'> {
   showErrorDialog(error: ChatError, onRetry: () => void): void;
   /** The masking preview: the metadata the user confirmed, or null when the preview was cancelled. */
   showSolvanePreview(metadata: UserSolvaneMetadata, text: string): Promise<UserSolvaneMetadata | null>;

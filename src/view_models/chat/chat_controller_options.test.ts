@@ -465,7 +465,7 @@ describe('the masking check', () => {
       parts.push('asked');
     }
     if (ui.snackBars.length > 0) {
-      expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', isError: true }]);
+      expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', tone: 'error' }]);
       parts.push('told offline');
     }
     expect(parts.join(', ')).toBe(outcome);

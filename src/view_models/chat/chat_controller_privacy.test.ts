@@ -132,7 +132,7 @@ describe('the privacy level limits the chosen model', () => {
       sent: false,
       reason: 'noModelForPrivacyLevel',
     });
-    expect(s.ui.snackBars).toEqual([{ text: '[chat.noModelForPrivacyLevel]', isError: true }]);
+    expect(s.ui.snackBars).toEqual([{ text: '[chat.noModelForPrivacyLevel]', tone: 'error' }]);
     expect(chatRequests(inst)).toEqual([]);
   });
 });

@@ -75,7 +75,7 @@ export class SaveQueue {
       if (signal.aborted) return;
       log.debug('Error saving conversation: ', e);
       if (request.waitForUnlock && request.ui.mounted)
-        request.ui.showSnackBar(ChatTexts.saveFailed + errorText(e, 'exception'), { isError: true });
+        request.ui.showSnackBar({ text: ChatTexts.saveFailed + errorText(e, 'exception'), tone: 'error' });
     }
   }
 }

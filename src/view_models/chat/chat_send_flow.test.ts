@@ -200,7 +200,7 @@ describe('the composer send', () => {
       await s.controller.sendComposerText(TEXT, ui);
 
       expect(requestLog()).toEqual([]);
-      expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', isError: true }]);
+      expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', tone: 'error' }]);
       expect([ui.unmaskedQuestions, ui.previews, ui.dialogs]).toEqual([[], [], []]);
       expect(ui.composer).toEqual(['cancelled']);
       s.controller.dispose();
@@ -220,7 +220,7 @@ describe('the composer send', () => {
 
         expect(requestLog()).toEqual(['POST /api/solvane/encrypt']);
         expect(ui.unmaskedQuestions).toEqual([]);
-        expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', isError: true }]);
+        expect(ui.snackBars).toEqual([{ text: 'chat.noConnection', tone: 'error' }]);
         expect(ui.composer).toEqual(['started', 'cancelled']);
         expect(s.controller.conversationId).toBeNull();
 

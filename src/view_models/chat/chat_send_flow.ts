@@ -52,7 +52,7 @@ export async function detectAndPreviewSolvane(
   } catch (e) {
     if (e instanceof SolvanePreviewCancelledException) throw e;
     if (e instanceof SolvaneException && e.kind === 'connection') {
-      if (ui.mounted) ui.showSnackBar(noConnection, { isError: true });
+      if (ui.mounted) ui.showSnackBar({ text: noConnection, tone: 'error' });
       throw new SolvanePreviewCancelledException();
     }
     // The masking client's failures read as their fixed texts.
@@ -87,7 +87,7 @@ export class ComposerSend {
     if (trimmed === '') return;
     if (!(await this.keysReady())) return;
     if (this.deps.connectivity.isDisconnected) {
-      ui.showSnackBar(this.deps.translate('chat.noConnection'), { isError: true });
+      ui.showSnackBar({ text: this.deps.translate('chat.noConnection'), tone: 'error' });
       ui.sendCancelled();
       return;
     }
@@ -116,7 +116,7 @@ export class ComposerSend {
       const result = await this.sendMessage(trimmed, ui, { solvaneMetadata });
       if (result.sent && ui.mounted) ui.messageSent();
     } catch (e) {
-      ui.showSnackBar(errorText(e), { isError: true });
+      ui.showSnackBar({ text: errorText(e), tone: 'error' });
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { UiPort } from '../../../view_models/chat/chat_controller_deps';
-import { showSnackBar } from '../../kit/snack_bar';
+import { showScreenSnackBar } from '../../hooks/use_screen_port';
 
 /**
  * What the chat engine needs of a screen while it sends an agent's message. The run hands over to
@@ -11,8 +11,8 @@ export function agentChatUi(isMounted: () => boolean): UiPort {
     get mounted() {
       return isMounted();
     },
-    showSnackBar: (text, o) => showSnackBar(text, o?.isError ? { tone: 'error' } : {}),
-    showErrorDialog: (error) => showSnackBar(error.message, { tone: 'error', durationMs: 5000 }),
+    showSnackBar: showScreenSnackBar,
+    showErrorDialog: (error) => showScreenSnackBar({ text: error.message, tone: 'error', durationMs: 5000 }),
     showSolvanePreview: (metadata) => Promise.resolve(metadata),
   };
 }

@@ -7,10 +7,10 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { IconButton } from '../../kit/button';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from './agent_cards';
-import { useAgentUi } from './use_agent_ui';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { AgentListStates } from './agent_list_states';
 import styles from './agents.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 export interface AgentListSidebarProps {
   /** The conversation search's text, handed on. */
@@ -24,7 +24,7 @@ export function AgentListSidebar({ searchQuery, onAgentSelected, onCreateAgent }
   const tr = useTr();
   const navigation = useNavigationProvider();
   const openId = useListenable(navigation, (n) => n.currentAgentId);
-  const { ui, dialog } = useAgentUi();
+  const { port: ui, dialog } = useScreenPort();
   const actions = useOwnedController(
     () =>
       createAgentListActions(ui, {

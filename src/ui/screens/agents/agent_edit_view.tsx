@@ -14,7 +14,6 @@ import { AgentData } from '../../../records/agents/agent_data';
 import { AgentAdvancedConfig } from '../../pieces/agents/agent_advanced_config';
 import { AgentBasicConfig } from '../../pieces/agents/agent_basic_config';
 import { AgentScheduleConfig } from '../../pieces/agents/agent_schedule_config';
-import { useAgentUi } from '../../pieces/agents/use_agent_ui';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -22,6 +21,7 @@ import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { CenteredSpinner, Spinner } from '../../kit/spinner';
 import styles from '../../pieces/agents/agents.module.css';
+import { extendScreenPort, useScreenPort } from '../../hooks/use_screen_port';
 
 const TABS = [
   [EditorTab.basic, 'agents.basic', <Settings key="b" size={18} aria-hidden="true" />],
@@ -47,12 +47,12 @@ export type AgentEditViewModel = Pick<
 /** The routed editor: the agent it was pushed with, or a new one; it closes back to its opener. */
 export function AgentEditRoute() {
   const route = useRouteExtra();
-  const { ui, dialog } = useAgentUi();
+  const { port: ui, dialog } = useScreenPort();
   const agent = route.extra instanceof AgentData ? route.extra : undefined;
   const port = useMemo<AgentEditorPort>(
     () =>
-      Object.assign(Object.create(ui) as AgentEditorPort, {
-        close: (result?: true) => route.close(result, AppRoutes.agentList),
+      extendScreenPort<AgentEditorPort>(ui, {
+        close: (result) => route.close(result, AppRoutes.agentList),
       }),
     [ui, route],
   );

@@ -17,13 +17,12 @@ import {
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { AgentExecutionController } from '../../../view_models/agents/agent_execution_controller';
-import type { AgentUiPort } from '../../../services/agents/agent_ui_port';
+import type { ScreenPort } from '../../../records/utils/screen_port';
 import { createAgentExecution } from '../../../view_models/agents/create_agent_controllers';
 import { useBackBlocker } from '../../router/history_blocker';
 import { useRouteExtra } from '../../router/route_extras';
 import { AgentData } from '../../../records/agents/agent_data';
 import { agentChatUi } from '../../pieces/agents/agent_chat_ui';
-import { useAgentUi } from '../../pieces/agents/use_agent_ui';
 import { useChatController, useNavigationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -32,6 +31,7 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { Spinner } from '../../kit/spinner';
 import { AgentListRoute } from './agent_list_view';
 import styles from '../../pieces/agents/agents.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const shortId = (id: string) => (id.length > 8 ? `${id.slice(0, 8)}...` : id);
 
@@ -55,7 +55,7 @@ export type AgentExecutionViewModel = Pick<
 export function AgentExecutionHost({ agent, isEmbedded }: { agent: AgentData; isEmbedded: boolean }) {
   const navigation = useNavigationProvider();
   const chat = useChatController();
-  const { ui, dialog } = useAgentUi();
+  const { port: ui, dialog } = useScreenPort();
   const run = useOwnedController(() =>
     createAgentExecution(
       agent,
@@ -79,7 +79,7 @@ export function AgentExecutionView({
   agent: AgentData;
   isEmbedded: boolean;
   run: AgentExecutionViewModel;
-  ui: Pick<AgentUiPort, 'push'>;
+  ui: Pick<ScreenPort, 'push'>;
   dialog: ReactNode;
 }) {
   const tr = useTr();

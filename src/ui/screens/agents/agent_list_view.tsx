@@ -7,7 +7,6 @@ import type { AgentListActions } from '../../../view_models/agents/agent_list_co
 import { createAgentListActions } from '../../../view_models/agents/create_agent_controllers';
 import type { AgentIndexItem } from '../../../records/agents/agent_index_item';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from '../../pieces/agents/agent_cards';
-import { useAgentUi } from '../../pieces/agents/use_agent_ui';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
@@ -16,10 +15,11 @@ import { IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { AgentListStates } from '../../pieces/agents/agent_list_states';
 import styles from '../../pieces/agents/agents.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 /** The routed agents screen: its view model loads the list once it shows. */
 export function AgentListRoute() {
-  const { ui, dialog } = useAgentUi();
+  const { port: ui, dialog } = useScreenPort();
   const actions = useOwnedController(
     () => createAgentListActions(ui),
     (a) => void a.loader.load(),

@@ -22,7 +22,6 @@ import { useRouteExtra } from '../../router/route_extras';
 import { relativeRunTime, runSourceStyle } from '../../../services/agents/agent_runs_utils';
 import type { RunSourceStyle } from '../../../services/agents/agent_runs_utils';
 import { AgentData } from '../../../records/agents/agent_data';
-import { useAgentUi } from '../../pieces/agents/use_agent_ui';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { useNavigationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
@@ -32,6 +31,7 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { CenteredSpinner, Spinner } from '../../kit/spinner';
 import { AgentListRoute } from './agent_list_view';
 import styles from '../../pieces/agents/agents.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const ICONS: Record<RunSourceStyle['icon'], ReactNode> = {
   person: <User size={20} aria-hidden="true" />,
@@ -78,7 +78,7 @@ export type AgentRunsViewModel = Pick<
 /** One agent's run history with its view model, which loads once it shows. */
 function AgentRunsHost({ agent }: { agent: AgentData }) {
   const navigation = useNavigationProvider();
-  const { ui, dialog } = useAgentUi();
+  const { port: ui, dialog } = useScreenPort();
   const runs = useOwnedController(
     () => createAgentRuns(agent, ui, navigation),
     (r) => void r.load(),

@@ -42,8 +42,8 @@ import { useIsTablet } from '../../hooks/use_screen_class';
 import { CenteredSpinner } from '../../kit/spinner';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { screenSettled } from '../../kit/on_demand';
-import { showSnackBar } from '../../kit/snack_bar';
 import styles from './home_view.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 interface Preview {
   metadata: UserSolvaneMetadata;
@@ -101,12 +101,14 @@ export function HomeView({ chat }: { chat: ChatController }) {
   const mounted = useRef(true);
 
   const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
+  const { port } = useScreenPort();
   const ui = useMemo<ComposerPort>(
     () => ({
       get mounted() {
         return mounted.current;
       },
-      showSnackBar: (t, o) => showSnackBar(t, o?.isError ? { tone: 'error' } : {}),
+      // The screen's snack bars; the chat's dialogs and the composer around a send are this screen's.
+      showSnackBar: (bar) => port.showSnackBar(bar),
       showErrorDialog: (error, retry) => setFailure({ error, retry }),
       showSolvanePreview: (metadata, t) =>
         new Promise((resolve) => setPreview({ metadata, text: t, resolve })),
@@ -115,7 +117,7 @@ export function HomeView({ chat }: { chat: ChatController }) {
       messageSent: () => setText(''),
       sendCancelled: () => requestAnimationFrame(() => inputRef.current?.focus()),
     }),
-    [setText],
+    [port, setText],
   );
 
   useEffect(() => {
