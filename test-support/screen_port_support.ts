@@ -2,6 +2,7 @@
 // dialogs answer as scripted, and every snack bar, dialog and navigation is recorded. A feature's
 // fake extends it with its extras.
 import type { ConfirmDialog, ScreenPort, SnackBar } from '../src/records/utils/screen_port';
+import type { Translate } from '../src/records/utils/translate';
 
 /** What `FakeScreen.tr` gives: the key, then its parameters in order (`key(a=1,b=2)`). */
 export function echoTr(key: string, params?: Readonly<Record<string, string>>): string {
@@ -22,7 +23,7 @@ export class FakeScreen implements ScreenPort {
   readonly pushes: { location: string; extra: unknown }[] = [];
   readonly gone: string[] = [];
 
-  readonly tr = echoTr;
+  tr: Translate = echoTr;
 
   /** The texts of the snack bars shown so far. */
   get snackTexts(): string[] {

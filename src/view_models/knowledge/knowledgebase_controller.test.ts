@@ -7,6 +7,7 @@ import { editorStatus, KnowledgebaseEntryEditorModel } from './knowledgebase_ent
 import { KnowledgebaseSection } from './knowledgebase_utils';
 import { deferred } from '../../../test-support/deferred';
 import type { Deferred } from '../../../test-support/deferred';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const entry = (id: string, fields: Record<string, unknown> = {}) =>
   KnowledgebaseEntry.fromJson({
@@ -70,17 +71,12 @@ const noMemories: MemoriesClient = {
 };
 
 let api: FakeKnowledgebase;
-let errors: string[];
-let confirmAnswer: boolean;
+let screen: FakeScreen;
 let ctrl: KnowledgebaseController;
 
 function build() {
   ctrl = new KnowledgebaseController({
-    ui: {
-      tr: (key) => `tr(${key})`,
-      showError: (key) => errors.push(key),
-      confirmDelete: async () => confirmAnswer,
-    },
+    ui: screen,
     knowledgebase: () => api,
     memories: () => noMemories,
     newId: () => 'new-id',
@@ -117,8 +113,8 @@ const sentTitles = () => api.updates.map((u) => `${u.id}:${String(u.body['title'
 beforeEach(() => {
   vi.useFakeTimers();
   api = new FakeKnowledgebase();
-  errors = [];
-  confirmAnswer = true;
+  screen = new FakeScreen();
+  screen.tr = (key) => `tr(${key})`;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -237,7 +233,7 @@ describe('KnowledgebaseController autosave', () => {
     api.failUpdates = true;
     editor.setTitle('kept');
     await vi.advanceTimersByTimeAsync(900);
-    expect(errors).toEqual(['knowledgebase.saveError']);
+    expect(screen.snackBars).toEqual([{ text: 'tr(knowledgebase.saveError)', tone: 'error' }]);
     expect(c.getSnapshot()).toMatchObject({ isSaving: false, selectedEntry: { title: 'kept' } });
     api.failUpdates = false;
     c.selectEntry(c.getSnapshot().entries[0]!);
@@ -314,7 +310,7 @@ describe('KnowledgebaseController list', () => {
     api.userId = null;
     const c = await loaded();
     await c.createNewEntry();
-    expect(errors).toEqual(['knowledgebase.createError']);
+    expect(screen.snackBars).toEqual([{ text: 'tr(knowledgebase.createError)', tone: 'error' }]);
     expect(api.created).toEqual([]);
   });
 
@@ -322,10 +318,11 @@ describe('KnowledgebaseController list', () => {
     [true, ['a'], undefined, ['b']],
     [false, [], 'a', ['a', 'b']],
   ])('deletes the selected entry only after yes (%s)', async (answer, deleted, selected, left) => {
-    confirmAnswer = answer;
+    screen.confirmAnswer = answer;
     const c = await loaded(entry('a'), entry('b'));
     c.selectEntry(c.getSnapshot().entries[0]!);
     await c.deleteEntry();
+    expect(screen.confirms).toMatchObject([{ title: 'tr(knowledgebase.deleteTitle)', destructive: true }]);
     expect(api.deleted).toEqual(deleted);
     expect(c.getSnapshot().selectedEntry?.entryId).toBe(selected);
     expect(c.getSnapshot().entries.map((e) => e.entryId)).toEqual(left);

@@ -15,7 +15,13 @@ import type {
   KnowledgebaseViewState,
   MemoriesClient,
 } from './knowledgebase_utils';
-import { filterEntries, filterMemories, KnowledgebaseSection } from './knowledgebase_utils';
+import {
+  confirmKnowledgebaseDelete,
+  filterEntries,
+  filterMemories,
+  KnowledgebaseSection,
+  showKnowledgebaseError,
+} from './knowledgebase_utils';
 import { MemoriesSection } from './memories_section';
 import { errorText } from '../../records/utils/error_text';
 
@@ -215,7 +221,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
       if (this.isDisposed) return;
       log.debug('Saving an entry failed: ', e);
       this.patch({ isSaving: this.runningSaves > 0 });
-      this.ui.showError('knowledgebase.saveError');
+      showKnowledgebaseError(this.ui, 'knowledgebase.saveError');
     }
   }
 
@@ -282,7 +288,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
     } catch (e) {
       if (this.isDisposed) return;
       log.debug('Creating an entry failed: ', e);
-      this.ui.showError('knowledgebase.createError');
+      showKnowledgebaseError(this.ui, 'knowledgebase.createError');
     }
   }
 
@@ -290,7 +296,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
   async deleteEntry(): Promise<void> {
     const entry = this.current.selectedEntry;
     if (!entry) return;
-    if (!(await this.ui.confirmDelete(KnowledgebaseSection.entries)) || this.isDisposed) return;
+    if (!(await confirmKnowledgebaseDelete(this.ui, KnowledgebaseSection.entries)) || this.isDisposed) return;
     try {
       await this.knowledgebaseApi().deleteEntry(entry.entryId);
       if (this.isDisposed) return;
@@ -304,7 +310,7 @@ export class KnowledgebaseController extends SnapshotNotifier<KnowledgebaseViewS
     } catch (e) {
       if (this.isDisposed) return;
       log.debug('Deleting an entry failed: ', e);
-      this.ui.showError('knowledgebase.deleteError');
+      showKnowledgebaseError(this.ui, 'knowledgebase.deleteError');
     }
   }
 

@@ -2,6 +2,7 @@ import type { KnowledgebaseApiService } from '../../clients/knowledge/knowledgeb
 import type { MemoriesApiService } from '../../clients/knowledge/memories_api_service';
 import type { KnowledgebaseCategory, KnowledgebaseEntry } from '../../records/knowledge/knowledgebase_entry';
 import type { UserMemory } from '../../records/knowledge/user_memory';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 export enum KnowledgebaseSection {
   entries = 'entries',
@@ -53,12 +54,26 @@ export function filterMemories(memories: readonly UserMemory[], searchText: stri
 }
 
 /** What the screen needs of the app: texts, snack bars and confirmation dialogs. */
-export interface KnowledgebaseUiPort {
-  tr(key: string): string;
-  /** A snack bar in the error colour with the translation of `key`. */
-  showError(key: string): void;
-  /** The delete dialog for an entry or a memory; false when cancelled or dismissed. */
-  confirmDelete(kind: KnowledgebaseSection): Promise<boolean>;
+export type KnowledgebaseUiPort = Pick<ScreenPort, 'tr' | 'showSnackBar' | 'confirm'>;
+
+/** A snack bar in the error colour with the translation of `key`. */
+export function showKnowledgebaseError(ui: KnowledgebaseUiPort, key: string): void {
+  ui.showSnackBar({ text: ui.tr(key), tone: 'error' });
+}
+
+/** Asks before deleting an entry or a memory; false when cancelled or dismissed. */
+export function confirmKnowledgebaseDelete(
+  ui: KnowledgebaseUiPort,
+  kind: KnowledgebaseSection,
+): Promise<boolean> {
+  const memories = kind === KnowledgebaseSection.memories;
+  return ui.confirm({
+    title: ui.tr(memories ? 'memories.deleteTitle' : 'knowledgebase.deleteTitle'),
+    message: ui.tr(memories ? 'memories.deleteMessage' : 'knowledgebase.deleteConfirm'),
+    cancelLabel: ui.tr(memories ? 'navigation.cancel' : 'knowledgebase.cancel'),
+    confirmLabel: ui.tr(memories ? 'navigation.delete' : 'knowledgebase.delete'),
+    destructive: true,
+  });
 }
 
 export interface KnowledgebaseViewState {

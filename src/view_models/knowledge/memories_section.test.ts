@@ -4,13 +4,14 @@ import { UserMemory } from '../../records/knowledge/user_memory';
 import type { KnowledgebaseClient, MemoriesClient } from './knowledgebase_utils';
 import { KnowledgebaseController } from './knowledgebase_controller';
 import { memoryFormOf } from './memories_section';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const memory = (id: string, fields: Record<string, unknown> = {}) =>
   UserMemory.fromJson({ memoryId: id, title: id, content: `${id} text`, ...fields });
 
 function setup(stored: UserMemory[], options: { failSave?: boolean } = {}) {
   const sent: unknown[] = [];
-  const errors: string[] = [];
+  const screen = new FakeScreen();
   const memories: MemoriesClient = {
     listMemoriesWithCap: async () => ({ memories: stored, possiblyIncomplete: false }),
     createMemory: async (m) => {
@@ -26,12 +27,12 @@ function setup(stored: UserMemory[], options: { failSave?: boolean } = {}) {
     deleteMemory: async () => undefined,
   };
   const ctrl = new KnowledgebaseController({
-    ui: { tr: (k) => k, showError: (k) => errors.push(k), confirmDelete: async () => true },
+    ui: screen,
     knowledgebase: () => ({}) as KnowledgebaseClient,
     memories: () => memories,
     newId: () => 'new-id',
   });
-  return { ctrl, section: ctrl.memorySection, sent, errors };
+  return { ctrl, section: ctrl.memorySection, sent, screen };
 }
 
 describe('MemoriesSection', () => {
@@ -135,12 +136,12 @@ describe('MemoriesSection', () => {
   });
 
   it('rejects a failed save to the dialog, which keeps its text, and shows the error', async () => {
-    const { ctrl, section, errors } = setup([memory('m1')], { failSave: true });
+    const { ctrl, section, screen } = setup([memory('m1')], { failSave: true });
     await section.loadMemories();
     await expect(section.saveMemory(undefined, memoryFormOf(undefined))).rejects.toThrow(
       'Create memory failed',
     );
-    expect(errors).toEqual(['memories.saveError']);
+    expect(screen.snackBars).toEqual([{ text: 'memories.saveError', tone: 'error' }]);
     expect(ctrl.getSnapshot().memories).toHaveLength(1);
   });
 

@@ -1,7 +1,13 @@
 import { createLogger } from '../../records/utils/logger';
 import { splitMemoryTags, UserMemory, UserMemorySource } from '../../records/knowledge/user_memory';
 import type { KnowledgebaseUiPort, KnowledgebaseViewState, MemoriesClient } from './knowledgebase_utils';
-import { filterMemories, isTwoPane, KnowledgebaseSection } from './knowledgebase_utils';
+import {
+  confirmKnowledgebaseDelete,
+  filterMemories,
+  isTwoPane,
+  KnowledgebaseSection,
+  showKnowledgebaseError,
+} from './knowledgebase_utils';
 import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('MemoriesSection');
@@ -120,14 +126,14 @@ export class MemoriesSection {
       }
       return reply;
     } catch (e) {
-      if (!this.gone) this.host.ui.showError('memories.saveError');
+      if (!this.gone) showKnowledgebaseError(this.host.ui, 'memories.saveError');
       throw e;
     }
   }
 
   /** After the dialog's yes: removes the memory; the selection is cleared when it was that memory. */
   async deleteMemory(memory: UserMemory): Promise<void> {
-    if (!(await this.host.ui.confirmDelete(KnowledgebaseSection.memories)) || this.gone) return;
+    if (!(await confirmKnowledgebaseDelete(this.host.ui, KnowledgebaseSection.memories)) || this.gone) return;
     try {
       await this.host.memoriesApi().deleteMemory(memory.memoryId);
       if (this.gone) return;
@@ -141,7 +147,7 @@ export class MemoriesSection {
     } catch (e) {
       if (this.gone) return;
       log.debug('Deleting a memory failed: ', e);
-      this.host.ui.showError('memories.deleteError');
+      showKnowledgebaseError(this.host.ui, 'memories.deleteError');
     }
   }
 }

@@ -9,14 +9,18 @@ import type { AppSession } from '../../../test-support/app_session';
 import { withTestInstance } from '../../../test-support/vitest_instance';
 import { SettingsApiService } from '../../clients/settings/settings_api_service';
 import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage';
-import { PrimingManagementController, PrimingEntryEditorModel } from './priming_management_controller';
+import {
+  PRIMING_SNACK_MS,
+  PrimingManagementController,
+  PrimingEntryEditorModel,
+} from './priming_management_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const env = withTestInstance();
 let http: InstanceClient;
 let session: AppSession;
 let settings: SettingsApiService;
-let snacks: string[];
-let confirmAnswer: boolean;
+let screen: FakeScreen;
 
 const seeded = {
   defaultModel: 'o3',
@@ -30,10 +34,7 @@ const seeded = {
 
 function controller() {
   return new PrimingManagementController({
-    ui: {
-      showSnackBar: (text) => snacks.push(text),
-      confirmDelete: async () => confirmAnswer,
-    },
+    ui: screen,
     settings: () => settings,
     newId: () => 'p-new',
   });
@@ -56,8 +57,7 @@ beforeEach(async () => {
   session = await signInApp(env.inst, storage);
   await seedSettings(http, session, { owner: session.sub, ...seeded });
   settings = new SettingsApiService({ storage, transport: env.transport });
-  snacks = [];
-  confirmAnswer = true;
+  screen = new FakeScreen();
 });
 
 describe('PrimingManagementController', () => {
@@ -74,15 +74,19 @@ describe('PrimingManagementController', () => {
       { id: 'p1', enabled: false, userInput: 'Be brief', assistantResponse: 'Ok' },
       { id: 'p2', enabled: false, userInput: 'Use SI units', assistantResponse: 'Sure' },
     ]);
-    expect(snacks).toEqual(Array(4).fill('Priming settings saved successfully'));
+    expect(screen.snackBars).toEqual(
+      Array(4).fill({
+        text: 'Priming settings saved successfully',
+        tone: 'success',
+        durationMs: PRIMING_SNACK_MS,
+      }),
+    );
   });
 
   it('stores a blank response as no response key', async () => {
     const c = controller();
     await c.load();
-    const editor = new PrimingEntryEditorModel(undefined, (u, r) => c.createEntry(u, r), {
-      showSnackBar: (t) => snacks.push(t),
-    });
+    const editor = new PrimingEntryEditorModel(undefined, (u, r) => c.createEntry(u, r), screen);
     editor.userInput = ' Be kind ';
     editor.assistantResponse = '   ';
     expect(await editor.save()).toBe(true);
@@ -115,38 +119,37 @@ describe('PrimingManagementController', () => {
     const c = controller();
     await c.load();
     env.inst.control.addFault({ method: 'POST', path: '/api/storage', action: 'fail', status: 500 });
-    const editor = new PrimingEntryEditorModel(undefined, (u, r) => c.createEntry(u, r), {
-      showSnackBar: (t) => snacks.push(t),
-    });
+    const editor = new PrimingEntryEditorModel(undefined, (u, r) => c.createEntry(u, r), screen);
     editor.userInput = 'New rule';
     expect(await editor.save()).toBe(false);
     expect(editor).toMatchObject({ userInput: 'New rule', isSaving: false });
     expect(c.getSnapshot().settings?.primingData).toHaveLength(2);
     expect(c.getSnapshot().isSaving).toBe(false);
-    expect(snacks).toEqual([expect.stringMatching(/^Failed to save: Exception: Failed to save settings: /)]);
+    expect(screen.snackTexts).toEqual([
+      expect.stringMatching(/^Failed to save: Exception: Failed to save settings: /),
+    ]);
     env.inst.control.addFault({ method: 'POST', path: '/api/storage', action: 'fail', status: 500 });
     await expect(c.toggleEntry('p1')).rejects.toThrow('Failed to save settings');
-    expect(snacks.at(-1)).toMatch(/^Failed to save settings: /);
+    expect(screen.snackTexts.at(-1)).toMatch(/^Failed to save settings: /);
     expect(c.getSnapshot().settings?.primingData[0]?.enabled).toBe(true);
   });
 
   it('refuses an empty user input in the editor and sends nothing', async () => {
     const sent: string[] = [];
-    const editor = new PrimingEntryEditorModel(undefined, async (u) => (sent.push(u), true), {
-      showSnackBar: (t) => snacks.push(t),
-    });
+    const editor = new PrimingEntryEditorModel(undefined, async (u) => (sent.push(u), true), screen);
     editor.userInput = '   ';
     expect(await editor.save()).toBe(false);
     expect(sent).toEqual([]);
-    expect(snacks).toEqual(['User input cannot be empty']);
+    expect(screen.snackTexts).toEqual(['User input cannot be empty']);
   });
 
   it('leaves everything untouched when the delete dialog is cancelled', async () => {
-    confirmAnswer = false;
+    screen.confirmAnswer = false;
     const c = controller();
     await c.load();
     env.inst.control.clearRequests();
     expect(await c.deleteEntry('p1')).toBe(false);
+    expect(screen.confirms).toMatchObject([{ title: 'Delete Priming Entry', destructive: true }]);
     expect(env.inst.control.requests({ path: '/api/storage' })).toEqual([]);
   });
 

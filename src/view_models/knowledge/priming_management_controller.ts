@@ -6,6 +6,7 @@ import { createLogger } from '../../records/utils/logger';
 import { PrimingEntry } from '../../records/knowledge/priming_entry';
 import type { SettingsData } from '../../records/settings/settings_data';
 import { errorText } from '../../records/utils/error_text';
+import type { ConfirmDialog, ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('PrimingManagementController');
 
@@ -18,11 +19,15 @@ export interface PrimingManagementState {
   readonly loadError: string | undefined;
 }
 
-export interface PrimingUiPort {
-  showSnackBar(text: string, options: { isError: boolean; durationMs?: number }): void;
-  /** The delete dialog; false when cancelled or dismissed. */
-  confirmDelete(): Promise<boolean>;
-}
+export type PrimingUiPort = Pick<ScreenPort, 'showSnackBar' | 'confirm'>;
+
+const DELETE_DIALOG: ConfirmDialog = {
+  title: 'Delete Priming Entry',
+  message: 'Are you sure you want to delete this priming entry?',
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Delete',
+  destructive: true,
+};
 
 export type PrimingSettingsClient = Pick<SettingsApiService, 'fetchSettings' | 'updateSettings'>;
 
@@ -115,7 +120,7 @@ export class PrimingManagementController extends SnapshotNotifier<PrimingManagem
 
   /** After the dialog's "Delete"; its cancel leaves everything as it is. */
   async deleteEntry(id: string): Promise<boolean> {
-    if (!(await this.ui.confirmDelete()) || this.isDisposed) return false;
+    if (!(await this.ui.confirm(DELETE_DIALOG)) || this.isDisposed) return false;
     return this.save((entries) => entries.filter((e) => e.id !== id));
   }
 
@@ -135,8 +140,9 @@ export class PrimingManagementController extends SnapshotNotifier<PrimingManagem
       );
       this.patch({ settings: saved, isSaving: false });
       if (!this.isDisposed) {
-        this.ui.showSnackBar('Priming settings saved successfully', {
-          isError: false,
+        this.ui.showSnackBar({
+          text: 'Priming settings saved successfully',
+          tone: 'success',
           durationMs: PRIMING_SNACK_MS,
         });
       }
@@ -144,16 +150,17 @@ export class PrimingManagementController extends SnapshotNotifier<PrimingManagem
     } catch (e) {
       this.patch({ isSaving: false });
       if (!this.isDisposed && options.fromEditor !== true) {
-        this.ui.showSnackBar(`Failed to save settings: ${errorText(e, 'exception')}`, { isError: true });
+        this.ui.showSnackBar({
+          text: `Failed to save settings: ${errorText(e, 'exception')}`,
+          tone: 'error',
+        });
       }
       throw e;
     }
   }
 }
 
-export interface PrimingEditorPort {
-  showSnackBar(text: string, options: { isError: boolean; durationMs?: number }): void;
-}
+export type PrimingEditorPort = Pick<ScreenPort, 'showSnackBar'>;
 
 /** The entry editor's fields and its save; the screen's callback closes it after a save. */
 export class PrimingEntryEditorModel {
@@ -179,7 +186,11 @@ export class PrimingEntryEditorModel {
   async save(): Promise<boolean> {
     const userInput = this.userInput.trim();
     if (userInput === '') {
-      this.ui.showSnackBar('User input cannot be empty', { isError: true, durationMs: PRIMING_SNACK_MS });
+      this.ui.showSnackBar({
+        text: 'User input cannot be empty',
+        tone: 'error',
+        durationMs: PRIMING_SNACK_MS,
+      });
       return false;
     }
     this.isSaving = true;
@@ -191,7 +202,7 @@ export class PrimingEntryEditorModel {
       // The editor keeps the texts for another try.
       if (!this.gone) {
         this.isSaving = false;
-        this.ui.showSnackBar(`Failed to save: ${errorText(e, 'exception')}`, { isError: true });
+        this.ui.showSnackBar({ text: `Failed to save: ${errorText(e, 'exception')}`, tone: 'error' });
       }
       return false;
     }

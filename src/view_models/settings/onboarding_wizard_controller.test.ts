@@ -4,6 +4,7 @@ import type { OnboardingChoices } from '../../services/settings/onboarding_servi
 import type { StepReport } from '../../services/signin/onboarding_tracking_service';
 import { OnboardingWizardController, SETUP_FAILED_TEXT } from './onboarding_wizard_controller';
 import type { WizardOutcome } from './onboarding_wizard_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 type Call =
   ['start'] | ['step', StepReport] | ['complete', boolean, string, string] | ['apply', OnboardingChoices];
@@ -14,7 +15,7 @@ function wizard(
 ) {
   const calls: Call[] = [];
   const outcomes: WizardOutcome[] = [];
-  const errors: string[] = [];
+  const screen = new FakeScreen();
   const c = new OnboardingWizardController({
     applier: {
       applyOnboardingConfig: (choices) => {
@@ -28,8 +29,8 @@ function wizard(
       trackWizardComplete: async (g, l, goal) => void calls.push(['complete', g, l, goal]),
     }),
   });
-  c.bind({ finish: (o) => outcomes.push(o), showError: (t) => errors.push(t) });
-  return { c, calls, outcomes, errors };
+  c.bind(Object.assign(screen, { finish: (o: WizardOutcome) => void outcomes.push(o) }));
+  return { c, calls, outcomes, errors: screen.snackBars };
 }
 
 describe('OnboardingWizardController', () => {
@@ -107,7 +108,7 @@ describe('OnboardingWizardController', () => {
     const { c, calls, outcomes, errors } = wizard(async () => null);
     await c.start();
     await c.complete();
-    expect(errors).toEqual([SETUP_FAILED_TEXT]);
+    expect(errors).toEqual([{ text: SETUP_FAILED_TEXT, tone: 'error' }]);
     expect(outcomes).toEqual([]);
     expect(calls.some((x) => x[0] === 'complete')).toBe(false);
     expect(c.getSnapshot().completing).toBe(false);
@@ -129,7 +130,7 @@ describe('OnboardingWizardController', () => {
       applier: { applyOnboardingConfig: async () => new SettingsData({ owner: 'u1' }) },
       createTracking: () => Promise.reject(new Error('no storage')),
     });
-    c.bind({ finish: (o) => outcomes.push(o), showError: () => undefined });
+    c.bind(Object.assign(new FakeScreen(), { finish: (o: WizardOutcome) => void outcomes.push(o) }));
     await c.start();
     c.next();
     await c.complete();

@@ -5,6 +5,7 @@ import { OnboardingTrackingService } from '../../services/signin/onboarding_trac
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('OnboardingWizardController');
 
@@ -26,9 +27,9 @@ export interface OnboardingWizardSnapshot {
 /** How the wizard ends: the saved document, or the one it was given after a skip. */
 export type WizardOutcome = { kind: 'completed'; settings: SettingsData } | { kind: 'skipped' };
 
-export interface OnboardingWizardPort {
+/** The wizard's screen: its snack bars, and the way out with the outcome. */
+export interface OnboardingWizardPort extends Pick<ScreenPort, 'showSnackBar'> {
   finish(outcome: WizardOutcome): void;
-  showError(text: string): void;
 }
 
 export interface OnboardingWizardDeps {
@@ -45,7 +46,7 @@ export interface OnboardingWizardDeps {
 export class OnboardingWizardController extends SnapshotNotifier<OnboardingWizardSnapshot> {
   private readonly deps: OnboardingWizardDeps;
   private tracking: Awaited<ReturnType<OnboardingWizardDeps['createTracking']>> | null = null;
-  private port: OnboardingWizardPort = { finish: () => undefined, showError: () => undefined };
+  private port: OnboardingWizardPort = { finish: () => undefined, showSnackBar: () => undefined };
   private started = false;
 
   constructor(deps: Partial<OnboardingWizardDeps> = {}) {
@@ -149,14 +150,14 @@ export class OnboardingWizardController extends SnapshotNotifier<OnboardingWizar
         customPrimingText: custom ?? null,
       });
       if (!saved) {
-        if (!this.isDisposed) this.port.showError(SETUP_FAILED_TEXT);
+        if (!this.isDisposed) this.port.showSnackBar({ text: SETUP_FAILED_TEXT, tone: 'error' });
       } else {
         if (this.tracking) await this.tracking.trackWizardComplete(s.enableGrounding, s.primingLevel, s.goal);
         if (!this.isDisposed) this.port.finish({ kind: 'completed', settings: saved });
       }
     } catch (e) {
       log.debug('Error completing onboarding: ', e);
-      if (!this.isDisposed) this.port.showError(SETUP_FAILED_TEXT);
+      if (!this.isDisposed) this.port.showSnackBar({ text: SETUP_FAILED_TEXT, tone: 'error' });
     }
     this.patch({ completing: false });
   }

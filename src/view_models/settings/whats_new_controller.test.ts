@@ -3,6 +3,7 @@ import { SettingsData } from '../../records/settings/settings_data';
 import type { SettingsApiService } from '../../clients/settings/settings_api_service';
 import { WizardManagerService } from '../../services/app/wizard_manager_service';
 import { WhatsNewController } from './whats_new_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 /** A settings client over one document, counting its writes. */
 function fakeSettings(lastSeenVersion: string | undefined, fail: { fetch?: boolean; save?: boolean } = {}) {
@@ -75,7 +76,7 @@ describe('WhatsNewController', () => {
       const c = new WhatsNewController(m);
       await c.check();
       expect(c.getSnapshot().version).toBe('2.3');
-      const port = { showError: () => undefined };
+      const port = new FakeScreen();
       if (how === 'skip') await Promise.all([c.acknowledge(port), c.acknowledge(port)]);
       else {
         for (let i = 0; i < 3; i++) await c.next(port);
@@ -94,9 +95,11 @@ describe('WhatsNewController', () => {
     const { m } = manager('1.0', '2.3', { save: true });
     const c = new WhatsNewController(m);
     await c.check();
-    const errors: string[] = [];
-    await c.acknowledge({ showError: (t) => errors.push(t) });
-    expect(errors).toEqual(['Failed to save: Failed to save settings: 500']);
+    const screen = new FakeScreen();
+    await c.acknowledge(screen);
+    expect(screen.snackBars).toEqual([
+      { text: 'Failed to save: Failed to save settings: 500', tone: 'error' },
+    ]);
     expect(c.getSnapshot()).toMatchObject({ version: '2.3', saving: false });
   });
 

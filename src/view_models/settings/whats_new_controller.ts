@@ -1,6 +1,7 @@
 import { WizardManagerService } from '../../services/app/wizard_manager_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 export const WHATS_NEW_PAGES = 4;
 
@@ -11,9 +12,7 @@ export interface WhatsNewSnapshot {
   readonly saving: boolean;
 }
 
-export interface WhatsNewPort {
-  showError(text: string): void;
-}
+export type WhatsNewPort = Pick<ScreenPort, 'showSnackBar'>;
 
 /** The home screen's What's New notice: the check, the pages, and the acknowledgement. */
 export class WhatsNewController extends SnapshotNotifier<WhatsNewSnapshot> {
@@ -57,7 +56,7 @@ export class WhatsNewController extends SnapshotNotifier<WhatsNewSnapshot> {
     } catch (e) {
       if (this.isDisposed) return;
       this.patch({ saving: false });
-      port.showError(`Failed to save: ${errorText(e)}`);
+      port.showSnackBar({ text: `Failed to save: ${errorText(e)}`, tone: 'error' });
     }
   }
 

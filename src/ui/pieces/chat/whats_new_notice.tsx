@@ -7,9 +7,9 @@ import { WHATS_NEW_PAGES } from '../../../view_models/settings/whats_new_control
 import type { WhatsNewController } from '../../../view_models/settings/whats_new_controller';
 import { useListenable } from '../../hooks/use_listenable';
 import { Button } from '../../kit/button';
-import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
 import styles from './whats_new.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 interface FeatureAnnouncement {
   icon: ReactNode;
@@ -101,6 +101,7 @@ const SWIPE_MIN_PX = 48;
  * the browser's history, so going back closes it without acknowledging it.
  */
 export function WhatsNewDialog({ controller }: { controller: WhatsNewController }) {
+  const { port } = useScreenPort();
   const s = useListenable(controller);
   const location = useLocation();
   const navigate = useNavigate();
@@ -125,7 +126,6 @@ export function WhatsNewDialog({ controller }: { controller: WhatsNewController 
     }
   }, [s.version, onEntry, controller, location, navigate]);
 
-  const port = { showError: (text: string) => showSnackBar(text, { tone: 'error' }) };
   const last = s.page === WHATS_NEW_PAGES - 1;
   const swipeEnd = (x: number) => {
     const from = swipe.current;

@@ -2,13 +2,18 @@
 /// <reference types="vite/client" />
 // The knowledge base against hand-made snapshots: each section's own failure and emptiness, the
 // note of a list cut at the server's cap, and the delete question the view model asks.
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handMadeViewModel, renderView } from '../../../../test-support/view_dom';
 import type { RenderedView } from '../../../../test-support/view_dom';
 import { UserMemory } from '../../../records/knowledge/user_memory';
-import { KnowledgebaseSection } from '../../../view_models/knowledge/knowledgebase_utils';
+import {
+  confirmKnowledgebaseDelete,
+  KnowledgebaseSection,
+} from '../../../view_models/knowledge/knowledgebase_utils';
 import type { KnowledgebaseViewState } from '../../../view_models/knowledge/knowledgebase_utils';
 import { KnowledgebaseView } from './knowledgebase_view';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const EMPTY: KnowledgebaseViewState = {
   section: KnowledgebaseSection.entries,
@@ -65,7 +70,7 @@ describe('each section has its own state', () => {
     ['memories', { section: memories, memoriesError: 'HTTP 500' }, 'Could not load your memories'],
   ])('failed %s: an alert with a retry', async (_name, patch, text) => {
     const screen = screenWith(patch);
-    page = await renderView(<KnowledgebaseView screen={screen} asking={null} />);
+    page = await renderView(<KnowledgebaseView screen={screen} dialog={null} />);
     const [alert, ...more] = page.byRole('alert');
     expect(more).toEqual([]);
     expect(alert?.textContent).toContain(text);
@@ -82,7 +87,7 @@ describe('each section has its own state', () => {
       'No memories yet',
     ],
   ])('empty %s: says so, with no alert', async (_name, patch, text) => {
-    page = await renderView(<KnowledgebaseView screen={screenWith(patch)} asking={null} />);
+    page = await renderView(<KnowledgebaseView screen={screenWith(patch)} dialog={null} />);
     expect(page.byRole('alert')).toEqual([]);
     expect(page.text()).toContain(text);
   });
@@ -103,7 +108,7 @@ describe('each section has its own state', () => {
           filteredMemories: [memory],
           memoriesPossiblyIncomplete: true,
         })}
-        asking={null}
+        dialog={null}
       />,
     );
     expect(page.byRole('note').map((n) => n.textContent)).toEqual([
@@ -113,28 +118,35 @@ describe('each section has its own state', () => {
   });
 });
 
+/** The route's side of the question: the screen's port, asked once the view shows. */
+function AskingHost({ kind, answers }: { kind: KnowledgebaseSection; answers: boolean[] }) {
+  const { port, dialog } = useScreenPort();
+  useEffect(() => {
+    void confirmKnowledgebaseDelete(port, kind).then((yes) => answers.push(yes));
+  }, [port, kind, answers]);
+  return <KnowledgebaseView screen={screenWith({ section: kind })} dialog={dialog} />;
+}
+
 describe('the delete question', () => {
   it.each([
-    [entries, 'Delete entry?', 'This entry will be deleted for good.'],
-    [memories, 'Delete memory?', 'This memory will be deleted for good.'],
-  ])('for %s: its own words, and each button answers it', async (kind, title, message) => {
-    const answer = vi.fn();
-    page = await renderView(
-      <KnowledgebaseView screen={screenWith({ section: kind })} asking={{ kind, answer }} />,
-    );
+    [entries, 'Delete entry?', 'This entry will be deleted for good.', 'Delete', true],
+    [entries, 'Delete entry?', 'This entry will be deleted for good.', 'Cancel', false],
+    [memories, 'Delete memory?', 'This memory will be deleted for good.', 'Delete', true],
+    [memories, 'Delete memory?', 'This memory will be deleted for good.', 'Cancel', false],
+  ])('for %s: its own words, and %s answers it', async (kind, title, message, button, yes) => {
+    const answers: boolean[] = [];
+    page = await renderView(<AskingHost kind={kind} answers={answers} />);
     const [dialog, ...more] = page.byRole('dialog');
     expect(more).toEqual([]);
     expect(dialog?.textContent).toContain(title);
     expect(dialog?.textContent).toContain(message);
 
-    await page.click(page.button('Delete'));
-    expect(answer).toHaveBeenLastCalledWith(true);
-    await page.click(page.button('Cancel'));
-    expect(answer).toHaveBeenLastCalledWith(false);
+    await page.click(page.button(button));
+    expect(answers).toEqual([yes]);
   });
 
   it('is not on the page while none is asked', async () => {
-    page = await renderView(<KnowledgebaseView screen={screenWith({})} asking={null} />);
+    page = await renderView(<KnowledgebaseView screen={screenWith({})} dialog={null} />);
     expect(page.byRole('dialog')).toEqual([]);
   });
 });

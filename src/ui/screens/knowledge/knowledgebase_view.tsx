@@ -1,6 +1,7 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { AlertCircle, ArrowLeft, Info, Pin, Plus, RefreshCw, Search, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { KnowledgebaseController } from '../../../view_models/knowledge/knowledgebase_controller';
 import { KnowledgebaseSection } from '../../../view_models/knowledge/knowledgebase_utils';
 import type { MemoriesSection } from '../../../view_models/knowledge/memories_section';
@@ -15,20 +16,13 @@ import { useIsTablet } from '../../hooks/use_screen_class';
 import { KnowledgebaseEntryEditor } from '../../pieces/knowledge/knowledgebase_entry_editor';
 import { MemoryDetail, MemoryEditorDialog } from '../../pieces/knowledge/memory_pieces';
 import { Button, IconButton } from '../../kit/button';
-import { AppDialog } from '../../kit/dialog';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { BottomSheet } from '../../kit/sheet';
-import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from '../../kit/screen_frame.module.css';
 import kb from '../../pieces/knowledge/knowledge.module.css';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
-
-/** A delete the view model asks about; answering also closes the question. */
-interface Asking {
-  kind: KnowledgebaseSection;
-  answer: (yes: boolean) => void;
-}
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 /** What the screen reads and commands of its view model. */
 export type KnowledgebaseViewModel = Pick<
@@ -50,46 +44,19 @@ export type KnowledgebaseViewModel = Pick<
 
 /** The routed screen: its view model asks before a delete through the view's dialog. */
 export function KnowledgebaseRoute() {
-  const tr = useTr();
-  const [asking, setAsking] = useState<Asking | null>(null);
-  const trRef = useRef(tr);
-  useEffect(() => {
-    trRef.current = tr;
-  }, [tr]);
+  const { port, dialog } = useScreenPort();
   const screen = useOwnedController(
-    () =>
-      new KnowledgebaseController({
-        ui: {
-          tr: (key) => trRef.current(key),
-          showError: (key) => showSnackBar(trRef.current(key), { tone: 'error' }),
-          confirmDelete: (kind) =>
-            new Promise<boolean>((resolve) =>
-              setAsking({
-                kind,
-                answer: (yes) => {
-                  resolve(yes);
-                  setAsking(null);
-                },
-              }),
-            ),
-        },
-      }),
+    () => new KnowledgebaseController({ ui: port }),
     (c) => c.start(),
   );
-  return <KnowledgebaseView screen={screen} asking={asking} />;
+  return <KnowledgebaseView screen={screen} dialog={dialog} />;
 }
 
 /**
  * The knowledge base entries and the user's memories: one pane on a phone, two from 600 px.
- * `asking` is the view model's open question before a delete.
+ * `dialog` is where the view model's question before a delete shows (`useScreenPort`).
  */
-export function KnowledgebaseView({
-  screen,
-  asking,
-}: {
-  screen: KnowledgebaseViewModel;
-  asking: Asking | null;
-}) {
+export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseViewModel; dialog: ReactNode }) {
   const tr = useTr();
   const nav = useRouteNav();
   const twoPane = useIsTablet();
@@ -105,7 +72,6 @@ export function KnowledgebaseView({
   // One pane: the browser's back closes the open entry (its waiting change sent first).
   useBackBlocker(editorOnly, () => screen.closeEditor());
 
-  const answer = (yes: boolean) => asking?.answer(yes);
   const back = () => {
     if (editorOnly) screen.closeEditor();
     else nav.go(AppRoutes.menu);
@@ -329,34 +295,7 @@ export function KnowledgebaseView({
           <Plus size={24} aria-hidden="true" />
         </button>
       )}
-      <AppDialog
-        open={asking !== null}
-        onOpenChange={(o) => !o && answer(false)}
-        title={tr(
-          asking?.kind === KnowledgebaseSection.memories
-            ? 'memories.deleteTitle'
-            : 'knowledgebase.deleteTitle',
-        )}
-        description={tr(
-          asking?.kind === KnowledgebaseSection.memories
-            ? 'memories.deleteMessage'
-            : 'knowledgebase.deleteConfirm',
-        )}
-        actions={
-          <>
-            <Button variant="text" onClick={() => answer(false)}>
-              {tr(
-                asking?.kind === KnowledgebaseSection.memories ? 'navigation.cancel' : 'knowledgebase.cancel',
-              )}
-            </Button>
-            <Button variant="danger" onClick={() => answer(true)}>
-              {tr(
-                asking?.kind === KnowledgebaseSection.memories ? 'navigation.delete' : 'knowledgebase.delete',
-              )}
-            </Button>
-          </>
-        }
-      />
+      {dialog}
       <MemoryEditorDialog
         open={editing !== null}
         memory={editing?.memory}

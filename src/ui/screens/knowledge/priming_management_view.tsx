@@ -1,30 +1,26 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { ArrowLeft, Info, Lightbulb, Pencil, Plus, Sparkles, Trash2 } from 'lucide-react';
 import { useId, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   PrimingEntryEditorModel,
   PrimingManagementController,
 } from '../../../view_models/knowledge/priming_management_controller';
-import type { PrimingUiPort } from '../../../view_models/knowledge/priming_management_controller';
 import { useBackBlocker } from '../../router/history_blocker';
 import { useRouteNav } from '../../router/route_extras';
 import type { PrimingEntry } from '../../../records/knowledge/priming_entry';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
-import { AppDialog } from '../../kit/dialog';
 import { OfflineBanner } from '../../kit/offline_banner';
-import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner, Spinner } from '../../kit/spinner';
 import { Switch } from '../../kit/switch';
 import styles from '../../kit/screen_frame.module.css';
 import form from '../../kit/form.module.css';
 import kb from '../../pieces/knowledge/knowledge.module.css';
+import { showScreenSnackBar, useScreenPort } from '../../hooks/use_screen_port';
 
 // The texts of this screen are fixed English ones.
-
-const snack: PrimingUiPort['showSnackBar'] = (text, { isError, durationMs }) =>
-  showSnackBar(text, { tone: isError ? 'error' : 'success', ...(durationMs ? { durationMs } : {}) });
 
 /** The editor's model keeps the typed texts itself. */
 function setText(
@@ -42,7 +38,7 @@ function PrimingEntryEditorView(props: {
 }) {
   const ids = { input: useId(), response: useId() };
   const [model] = useState(
-    () => new PrimingEntryEditorModel(props.entry, props.onSave, { showSnackBar: snack }),
+    () => new PrimingEntryEditorModel(props.entry, props.onSave, { showSnackBar: showScreenSnackBar }),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const save = async () => {
@@ -124,36 +120,24 @@ export type PrimingManagementViewModel = Pick<
 
 /** The routed screen: its view model asks before a delete through the view's dialog. */
 export function PrimingManagementRoute() {
-  const [asking, setAsking] = useState<((yes: boolean) => void) | null>(null);
+  const { port, dialog } = useScreenPort();
   const screen = useOwnedController(
-    () =>
-      new PrimingManagementController({
-        ui: {
-          showSnackBar: snack,
-          confirmDelete: () =>
-            new Promise<boolean>((resolve) =>
-              setAsking(() => (yes: boolean) => {
-                resolve(yes);
-                setAsking(null);
-              }),
-            ),
-        },
-      }),
+    () => new PrimingManagementController({ ui: port }),
     (c) => c.start(),
   );
-  return <PrimingManagementView screen={screen} asking={asking} />;
+  return <PrimingManagementView screen={screen} dialog={dialog} />;
 }
 
 /**
- * The priming entries of the settings document: create, edit, switch and delete. `asking` answers
- * the view model's open question before a delete (and closes it).
+ * The priming entries of the settings document: create, edit, switch and delete. `dialog` is where
+ * the view model's question before a delete shows (`useScreenPort`).
  */
 export function PrimingManagementView({
   screen,
-  asking,
+  dialog,
 }: {
   screen: PrimingManagementViewModel;
-  asking: ((yes: boolean) => void) | null;
+  dialog: ReactNode;
 }) {
   const nav = useRouteNav();
   const s = useListenable(screen);
@@ -161,7 +145,6 @@ export function PrimingManagementView({
   // The editor is a page over the screen: the browser's back closes it and discards its texts.
   useBackBlocker(editing !== null, () => setEditing(null));
 
-  const answer = (yes: boolean) => asking?.(yes);
   const open = (entry: PrimingEntry | undefined) => setEditing({ entry, key: Date.now() });
 
   if (editing) {
@@ -271,22 +254,7 @@ export function PrimingManagementView({
         <Plus size={22} aria-hidden="true" />
         New Priming Entry
       </button>
-      <AppDialog
-        open={asking !== null}
-        onOpenChange={(o) => !o && answer(false)}
-        title="Delete Priming Entry"
-        description="Are you sure you want to delete this priming entry?"
-        actions={
-          <>
-            <Button variant="text" onClick={() => answer(false)}>
-              Cancel
-            </Button>
-            <Button variant="danger" onClick={() => answer(true)}>
-              Delete
-            </Button>
-          </>
-        }
-      />
+      {dialog}
     </div>
   );
 }

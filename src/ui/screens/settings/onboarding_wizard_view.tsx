@@ -7,8 +7,8 @@ import {
   WIZARD_STEPS,
 } from '../../../view_models/settings/onboarding_wizard_controller';
 import type {
+  OnboardingWizardPort,
   OnboardingWizardSnapshot,
-  WizardOutcome,
 } from '../../../view_models/settings/onboarding_wizard_controller';
 import { handBackSetupWizardOutcome } from '../../../view_models/settings/setup_wizard_outcome';
 import { useTr } from '../../hooks/root_providers';
@@ -16,9 +16,9 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { PrimingStep } from '../../pieces/settings/onboarding_priming_step';
 import { Button, IconButton } from '../../kit/button';
-import { showSnackBar } from '../../kit/snack_bar';
 import { Switch } from '../../kit/switch';
 import styles from '../../pieces/settings/onboarding_wizard.module.css';
+import { extendScreenPort, useScreenPort } from '../../hooks/use_screen_port';
 
 interface GuardState {
   wizardGuard?: boolean;
@@ -72,6 +72,7 @@ export function OnboardingWizardRoute() {
 /** The setup wizard, full screen: goal, web search and priming, saved on Get Started. */
 export function OnboardingWizardView({ controller }: { controller: OnboardingWizardController }) {
   const tr = useTr();
+  const { port } = useScreenPort();
   const navigate = useNavigate();
   const location = useLocation();
   const s = useListenable(controller);
@@ -87,18 +88,19 @@ export function OnboardingWizardView({ controller }: { controller: OnboardingWiz
   }, [guarded, location.pathname, navigate]);
 
   useLayoutEffect(() => {
-    controller.bind({
-      finish: (outcome: WizardOutcome) => {
-        closing.current = true;
-        handBackSetupWizardOutcome(outcome);
-        const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-        // Below the guard lies the wizard's own entry; the page that opened it is below that.
-        if (guarded && idx >= 2) void navigate(-2);
-        else if (!guarded && idx >= 1) void navigate(-1);
-        else void navigate(AppRoutes.home, { replace: true });
-      },
-      showError: (text) => showSnackBar(text, { tone: 'error', durationMs: 4000 }),
-    });
+    controller.bind(
+      extendScreenPort<OnboardingWizardPort>(port, {
+        finish: (outcome) => {
+          closing.current = true;
+          handBackSetupWizardOutcome(outcome);
+          const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+          // Below the guard lies the wizard's own entry; the page that opened it is below that.
+          if (guarded && idx >= 2) void navigate(-2);
+          else if (!guarded && idx >= 1) void navigate(-1);
+          else void navigate(AppRoutes.home, { replace: true });
+        },
+      }),
+    );
   });
 
   useEffect(() => {
