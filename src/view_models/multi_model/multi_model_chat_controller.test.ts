@@ -11,6 +11,7 @@ import type { OverallStreamingStatus, StreamingStatus } from '../../records/mult
 import { MultiModelChatController } from './multi_model_chat_controller';
 import type { MultiModelChatDeps } from './multi_model_chat_controller';
 import { deferred } from '../../../test-support/deferred';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 // ---- small documents --------------------------------------------------------------------------
 
@@ -72,7 +73,7 @@ function harness(
   first: MultiDialog,
   options: { poll?: (n: number) => MultiDialog | null | Promise<MultiDialog | null> } = {},
 ) {
-  const snackBars: { text: string; isError: boolean; durationMs: number | undefined }[] = [];
+  const screen = new FakeScreen();
   const pollTimes: number[] = [];
   const start = Date.now();
   const api = {
@@ -90,12 +91,16 @@ function harness(
   const controller = new MultiModelChatController('md-1', {
     api,
     models,
-    ui: {
-      showSnackBar: (text, o = {}) =>
-        snackBars.push({ text, isError: o.isError ?? false, durationMs: o.durationMs }),
-    },
+    ui: screen,
   });
-  return { api, models, controller, snackBars, pollTimes, elapsed: () => Date.now() - start };
+  return {
+    api,
+    models,
+    controller,
+    snackBars: screen.snackBars,
+    pollTimes,
+    elapsed: () => Date.now() - start,
+  };
 }
 
 async function loaded(first: MultiDialog, options: Parameters<typeof harness>[1] = {}) {
@@ -334,9 +339,7 @@ describe('sending', () => {
     h.api.sendMultiDialogMessage.mockRejectedValue(new Error('Failed to send message: Exception: down'));
     h.controller.setDraft('keep me');
     await h.controller.sendMessage();
-    expect(h.snackBars).toEqual([
-      { text: 'Error: Failed to send message: Exception: down', isError: true, durationMs: undefined },
-    ]);
+    expect(h.snackBars).toEqual([{ text: 'Error: Failed to send message: Exception: down', tone: 'error' }]);
     expect(h.controller.getSnapshot()).toMatchObject({
       draft: 'keep me',
       isSending: false,
@@ -365,7 +368,7 @@ describe('sending', () => {
     h.controller.setDraft('hi');
     await h.controller.sendMessage();
     expect(h.snackBars).toEqual([
-      { text: 'Error: Multi-dialog ID is missing', isError: true, durationMs: 4000 },
+      { text: 'Error: Multi-dialog ID is missing', tone: 'error', durationMs: 4000 },
     ]);
     expect(h.api.sendMultiDialogMessage).not.toHaveBeenCalled();
   });

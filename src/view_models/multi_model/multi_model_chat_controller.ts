@@ -23,6 +23,7 @@ import {
   pollLimitMs,
 } from './multi_model_chat_utils';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('MultiModelChatController');
 
@@ -33,9 +34,7 @@ export const DisplayMode = { swipe: 'swipe', tabs: 'tabs' } as const;
 export type DisplayMode = (typeof DisplayMode)[keyof typeof DisplayMode];
 
 /** What the screen shows on the controller's behalf. */
-export interface MultiModelChatUiPort {
-  showSnackBar(text: string, options?: { isError?: boolean; durationMs?: number }): void;
-}
+export type MultiModelChatUiPort = Pick<ScreenPort, 'showSnackBar'>;
 
 /** Timers and the clock; plain timers by default, so fake timers drive them. */
 export interface ChatTimers {
@@ -185,7 +184,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
     if (text === '' || this.current.isSending || !dialog) return;
     const id = dialog.id;
     if (id === undefined) {
-      this.deps.ui.showSnackBar(MISSING_ID_TEXT, { isError: true, durationMs: SNACK_BAR_MS });
+      this.deps.ui.showSnackBar({ text: MISSING_ID_TEXT, tone: 'error', durationMs: SNACK_BAR_MS });
       return;
     }
     this.patch({
@@ -200,7 +199,7 @@ export class MultiModelChatController extends SnapshotNotifier<MultiModelChatSta
       this.startPolling();
     } catch (e) {
       log.debug('Send failed: ', e);
-      if (!this.isDisposed) this.deps.ui.showSnackBar(`Error: ${errorText(e)}`, { isError: true });
+      if (!this.isDisposed) this.deps.ui.showSnackBar({ text: `Error: ${errorText(e)}`, tone: 'error' });
     } finally {
       this.patch({ isSending: false });
     }

@@ -12,6 +12,7 @@ import { MULTI_MODEL_PRESETS } from '../../records/multi_model/multi_model_prese
 import { MultiModelChatController } from './multi_model_chat_controller';
 import type { ChatTimers } from './multi_model_chat_controller';
 import { buildMultiDialogFromPreset } from './multi_model_creation_utils';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 interface Timer {
   at: number;
@@ -89,7 +90,7 @@ async function openedRapidInsights(): Promise<MultiModelChatController> {
   const controller = new MultiModelChatController(id, {
     api,
     models: { fetchModels: async () => seedModels() },
-    ui: { showSnackBar: () => undefined },
+    ui: new FakeScreen(),
     timers,
   });
   await controller.load();

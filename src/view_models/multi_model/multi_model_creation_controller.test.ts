@@ -14,6 +14,7 @@ import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage
 import { MultiModelCreationController } from './multi_model_creation_controller';
 import type { CreationUiPort, MultiModelCreationDeps } from './multi_model_creation_controller';
 import { buildMultiDialogFromPreset, formatRelativeTime } from './multi_model_creation_utils';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const preset = (name: string): MultiModelPreset => MULTI_MODEL_PRESETS.find((p) => p.name === name)!;
 const [rapid, local, allStars] = ['Rapid Insights', 'Local Experts', 'Global All-Stars'].map(preset) as [
@@ -26,15 +27,8 @@ const without = (id: string) => catalogue.filter((m) => m.id !== id);
 // What the chat offers at privacy level local: the open-source models only.
 const atLocal = catalogue.filter((m) => m.operator === 'OpenSource');
 
-class FakeUi implements CreationUiPort {
-  mounted = true;
+class FakeUi extends FakeScreen implements CreationUiPort {
   closed = 0;
-  readonly snackBars: { text: string; isError: boolean }[] = [];
-  readonly notices: { text: string; durationMs: number | undefined }[] = [];
-  showSnackBar(text: string, options: { isError?: boolean; durationMs?: number } = {}): void {
-    this.snackBars.push({ text, isError: options.isError ?? false });
-    this.notices.push({ text, durationMs: options.durationMs });
-  }
   close(): void {
     this.closed++;
     this.mounted = false;
@@ -191,7 +185,7 @@ describe('MultiModelCreationController', () => {
   ])('shows %s in red and stays open for another tap', async (_name, chosen, api, text) => {
     const { ui, created, controller } = harness(api, without('gpt-5.2'));
     await controller.createFromPreset(chosen);
-    expect(ui.snackBars).toEqual([{ text, isError: true }]);
+    expect(ui.snackBars).toEqual([{ text, tone: 'error' }]);
     expect([ui.closed, created, controller.getSnapshot().creating]).toEqual([0, [], false]);
   });
 
@@ -199,7 +193,7 @@ describe('MultiModelCreationController', () => {
     const { ui, created, frames, controller } = harness();
     controller.showCustomSelection('Custom selection is coming');
     frames.forEach((f) => f());
-    expect([ui.notices, ui.closed, created]).toEqual([
+    expect([ui.snackBars, ui.closed, created]).toEqual([
       [{ text: 'Custom selection is coming', durationMs: 2000 }],
       1,
       [],

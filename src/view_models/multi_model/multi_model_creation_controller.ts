@@ -10,6 +10,7 @@ import type { MultiDialogIndex } from '../../records/multi_model/multi_dialog_mo
 import type { MultiModelPreset } from '../../records/multi_model/multi_model_presets';
 import { buildMultiDialogFromPreset } from './multi_model_creation_utils';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('MultiModelCreationController');
 
@@ -17,10 +18,8 @@ export const RECENT_LIMIT = 3;
 export const CUSTOM_SELECTION_NOTICE_MS = 2_000;
 
 /** What the sheet does on screen. */
-export interface CreationUiPort {
-  /** False once the sheet has closed. */
-  readonly mounted: boolean;
-  showSnackBar(text: string, options?: { isError?: boolean; durationMs?: number }): void;
+/** The sheet's port; its `mounted` is false once the sheet has closed. */
+export interface CreationUiPort extends Pick<ScreenPort, 'mounted' | 'showSnackBar'> {
   close(): void;
 }
 
@@ -97,7 +96,7 @@ export class MultiModelCreationController extends SnapshotNotifier<MultiModelCre
       if (this.deps.ui.mounted) this.closeWith(id);
     } catch (e) {
       log.debug('Creating from a preset failed: ', e);
-      if (this.deps.ui.mounted) this.deps.ui.showSnackBar(`Error: ${errorText(e)}`, { isError: true });
+      if (this.deps.ui.mounted) this.deps.ui.showSnackBar({ text: `Error: ${errorText(e)}`, tone: 'error' });
     } finally {
       this.replaceQuietly({ ...this.current, creating: false });
       if (this.deps.ui.mounted) this.notifyListeners();
@@ -106,7 +105,7 @@ export class MultiModelCreationController extends SnapshotNotifier<MultiModelCre
 
   /** The custom-models button: only a notice (`text`, 2 s), and the sheet closes. */
   showCustomSelection(text: string): void {
-    this.deps.ui.showSnackBar(text, { durationMs: CUSTOM_SELECTION_NOTICE_MS });
+    this.deps.ui.showSnackBar({ text, durationMs: CUSTOM_SELECTION_NOTICE_MS });
     this.deps.ui.close();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { prepareMultiModelStart } from './multi_model_start';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 describe("the menu's multi-model start", () => {
   it.each<[string, string | null | Error, Error | null, boolean, string | null, string[], number]>([
@@ -10,7 +11,8 @@ describe("the menu's multi-model start", () => {
     ['the menu left meanwhile', 'u-1', null, false, null, [], 1],
     ['the menu left, no user id: nothing shown', null, null, false, null, [], 0],
   ])('%s', async (_name, user, fetchFailure, mounted, expected, shown, loads) => {
-    const snackBars: string[] = [];
+    const screen = new FakeScreen();
+    screen.mounted = mounted;
     let fetched = 0;
     const result = await prepareMultiModelStart(
       {
@@ -23,12 +25,9 @@ describe("the menu's multi-model start", () => {
           if (fetchFailure) throw fetchFailure;
         },
       },
-      {
-        mounted,
-        showSnackBar: (text, o = {}) =>
-          snackBars.push(`${text}:${o.isError ? 'error' : (o.durationMs ?? '')}`),
-      },
+      screen,
     );
+    const snackBars = screen.snackBars.map((b) => `${b.text}:${b.tone ?? b.durationMs ?? ''}`);
     expect([result, snackBars, fetched]).toEqual([expected, shown, loads]);
   });
 });

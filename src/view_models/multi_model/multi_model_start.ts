@@ -4,6 +4,7 @@
 import { ApiManager } from '../../clients/base/api_manager';
 import { createLogger } from '../../records/utils/logger';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('MultiModelStart');
 
@@ -16,11 +17,8 @@ export interface MultiModelStartDeps {
   fetchModels(): Promise<void>;
 }
 
-export interface MultiModelStartPort {
-  /** False once the menu has gone. */
-  readonly mounted: boolean;
-  showSnackBar(text: string, options?: { isError?: boolean; durationMs?: number }): void;
-}
+/** The menu's port; its `mounted` is false once the menu has gone. */
+export type MultiModelStartPort = Pick<ScreenPort, 'mounted' | 'showSnackBar'>;
 
 /** The owner of a new multi-dialog, or null (after telling the user) when the sheet must not open. */
 export async function prepareMultiModelStart(
@@ -30,14 +28,14 @@ export async function prepareMultiModelStart(
   try {
     const userId = await deps.currentUserId();
     if (!userId) {
-      if (ui.mounted) ui.showSnackBar(NOT_AUTHENTICATED_TEXT, { durationMs: NOT_AUTHENTICATED_MS });
+      if (ui.mounted) ui.showSnackBar({ text: NOT_AUTHENTICATED_TEXT, durationMs: NOT_AUTHENTICATED_MS });
       return null;
     }
     await deps.fetchModels();
     return ui.mounted ? userId : null;
   } catch (e) {
     log.debug('Starting a multi-model chat failed: ', e);
-    if (ui.mounted) ui.showSnackBar(`Error: ${errorText(e)}`, { isError: true });
+    if (ui.mounted) ui.showSnackBar({ text: `Error: ${errorText(e)}`, tone: 'error' });
     return null;
   }
 }

@@ -13,9 +13,9 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { SheetFrame, SheetTitle } from '../../kit/sheet';
-import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
 import styles from './multi_model_creation.module.css';
+import { showScreenSnackBar } from '../../hooks/use_screen_port';
 
 export interface MultiModelCreationModalProps {
   /** The models the user may use now, read when a preset is tapped. */
@@ -56,11 +56,7 @@ export function MultiModelCreationModal({
           get mounted() {
             return open.current;
           },
-          showSnackBar: (text, o = {}) =>
-            showSnackBar(text, {
-              ...(o.isError ? { tone: 'error' as const } : {}),
-              ...(o.durationMs !== undefined ? { durationMs: o.durationMs } : {}),
-            }),
+          showSnackBar: showScreenSnackBar,
           close: () => {
             open.current = false;
             onClosed();

@@ -1,6 +1,6 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { Layers } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   multiModelStartDeps,
@@ -8,8 +8,8 @@ import {
 } from '../../../view_models/multi_model/multi_model_start';
 import { useChatControllerGetter, useTr } from '../../hooks/root_providers';
 import { onDemand } from '../../kit/on_demand';
-import { showSnackBar } from '../../kit/snack_bar';
 import styles from './multi_model_menu_tile.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 // The sheet's code comes with the first tap.
 const MultiModelCreationModal = onDemand(
@@ -22,25 +22,12 @@ export function MultiModelMenuTile() {
   const navigate = useNavigate();
   const chat = useChatControllerGetter();
   const [owner, setOwner] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
+  const { port } = useScreenPort();
 
   const start = async () => {
     const userId = await prepareMultiModelStart(
       multiModelStartDeps(() => chat().fetchModels()),
-      {
-        get mounted() {
-          return mounted.current;
-        },
-        showSnackBar: (text, o = {}) =>
-          showSnackBar(text, {
-            ...(o.isError ? { tone: 'error' as const } : {}),
-            ...(o.durationMs !== undefined ? { durationMs: o.durationMs } : {}),
-          }),
-      },
+      port,
     );
     if (userId !== null) setOwner(userId);
   };

@@ -10,9 +10,9 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { MultiModelChatScreen } from '../../pieces/multi_model/multi_model_chat_screen';
 import { Button, IconButton } from '../../kit/button';
-import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from '../../pieces/multi_model/multi_model.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 /** The route of one multi-model conversation; another id is another screen. */
 export function MultiModelChatRoute() {
@@ -22,17 +22,9 @@ export function MultiModelChatRoute() {
 
 /** One conversation's view model, which loads it once it shows. */
 function MultiModelChatHost({ id }: { id: string }) {
+  const { port } = useScreenPort();
   const controller = useOwnedController(
-    () =>
-      new MultiModelChatController(id, {
-        ui: {
-          showSnackBar: (text, o = {}) =>
-            showSnackBar(text, {
-              ...(o.isError ? { tone: 'error' as const } : {}),
-              ...(o.durationMs !== undefined ? { durationMs: o.durationMs } : {}),
-            }),
-        },
-      }),
+    () => new MultiModelChatController(id, { ui: port }),
     (c) => void c.load(),
   );
   return <MultiModelChatView controller={controller} />;
