@@ -11,7 +11,8 @@ import { AudioRecordingService } from '../../services/composer/audio_recording_s
 import { FileSelectionException } from '../../services/composer/file_selection';
 import type { FileSelection } from '../../services/composer/file_selection';
 import { ComposerController } from './composer_controller';
-import type { ComposerSnackKey, ComposerUi } from './composer_controller';
+import type { ComposerUi } from './composer_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const instance = withChatInstance();
 
@@ -62,12 +63,8 @@ class Picks implements FileSelection {
   selectDocument = () => Promise.resolve(null);
 }
 
-class Screen implements ComposerUi {
-  readonly snacks: { key: ComposerSnackKey; params: Record<string, string>; tone: string }[] = [];
+class Screen extends FakeScreen implements ComposerUi {
   text = 'typed by hand';
-  showSnackBar(key: ComposerSnackKey, params: Record<string, string>, tone: 'error' | 'success'): void {
-    this.snacks.push({ key, params, tone });
-  }
   replaceText(text: string): void {
     this.text = text;
   }
@@ -164,12 +161,8 @@ describe('attachment uploads', () => {
     uploads.pending[0]!.reject(new UploadException('File is too large.', 413));
     await vi.advanceTimersByTimeAsync(300);
     expect(files()).toEqual([]);
-    expect(screen.snacks).toEqual([
-      {
-        key: 'chat.errors.uploadFile',
-        params: { filename: 'b.txt', error: 'File is too large.' },
-        tone: 'error',
-      },
+    expect(screen.snackBars).toEqual([
+      { text: 'chat.errors.uploadFile(filename=b.txt,error=File is too large.)', tone: 'error' },
     ]);
   });
 
@@ -177,10 +170,9 @@ describe('attachment uploads', () => {
     picks.documents = new FileSelectionException('Storage permission is required to select files');
     await composer.handleDocumentUpload();
     expect(files()).toEqual([]);
-    expect(screen.snacks[0]).toMatchObject({
-      key: 'chat.errors.selectDocuments',
-      params: { error: 'Storage permission is required to select files' },
-    });
+    expect(screen.snackTexts).toEqual([
+      'chat.errors.selectDocuments(error=Storage permission is required to select files)',
+    ]);
   });
 
   it('after the composer has gone, replies still replace their placeholders, silently', async () => {
@@ -192,7 +184,7 @@ describe('attachment uploads', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(files().map((f) => f.fileContent.text)).toEqual(['text of shot.jpg']);
     expect(files()[0]!.imageBytes).not.toBeNull();
-    expect(screen.snacks).toEqual([]);
+    expect(screen.snackBars).toEqual([]);
   });
 });
 
@@ -256,7 +248,7 @@ describe('voice input', () => {
     await stop;
     expect(screen.text).toBe('Hello there');
     expect(files()[0]!.imageBytes).toBeNull();
-    expect(screen.snacks.map((x) => x.key)).toEqual(['chat.audioRecording.uploaded']);
+    expect(screen.snackBars).toEqual([{ text: 'chat.audioRecording.uploaded', tone: 'success' }]);
   });
 
   it.each([
@@ -308,10 +300,9 @@ describe('voice input', () => {
     });
     await other.startRecording();
     expect(other.getSnapshot().isRecording).toBe(false);
-    expect(screen.snacks).toEqual([
+    expect(screen.snackBars).toEqual([
       {
-        key: 'chat.errors.startRecording',
-        params: { error: 'Microphone permission is required to record audio' },
+        text: 'chat.errors.startRecording(error=Microphone permission is required to record audio)',
         tone: 'error',
       },
     ]);

@@ -17,6 +17,7 @@ import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('ComposerController');
 
@@ -43,8 +44,7 @@ export type ComposerSnackKey =
   | 'chat.audioRecording.uploaded';
 
 /** The screen side: snack bars and the text field, reached only while the composer is shown. */
-export interface ComposerUi {
-  showSnackBar(key: ComposerSnackKey, params: Record<string, string>, tone: 'error' | 'success'): void;
+export interface ComposerUi extends Pick<ScreenPort, 'tr' | 'showSnackBar'> {
   /** Replaces the whole text and focuses the field. */
   replaceText(text: string): void;
 }
@@ -177,7 +177,8 @@ export class ComposerController extends SnapshotNotifier<ComposerState> {
       files = await flow.pick();
     } catch (e) {
       log.debug(flow.failureLine, e);
-      if (this.mounted) this.ui.showSnackBar(flow.snackKey, { error: failureText(e) }, 'error');
+      if (this.mounted)
+        this.ui.showSnackBar({ text: this.ui.tr(flow.snackKey, { error: failureText(e) }), tone: 'error' });
       return;
     }
     for (const [i, file] of files.entries()) {
@@ -247,11 +248,10 @@ export class ComposerController extends SnapshotNotifier<ComposerState> {
       const at = this.indexOf(source);
       if (at >= 0) this.chat.removeUploadedFile(at);
       if (this.mounted) {
-        this.ui.showSnackBar(
-          'chat.errors.uploadFile',
-          { filename: file.filename, error: failureText(e) },
-          'error',
-        );
+        this.ui.showSnackBar({
+          text: this.ui.tr('chat.errors.uploadFile', { filename: file.filename, error: failureText(e) }),
+          tone: 'error',
+        });
       }
       return;
     }
@@ -309,7 +309,10 @@ export class ComposerController extends SnapshotNotifier<ComposerState> {
     } catch (e) {
       log.debug('ChatInputArea: Error starting recording: ', e);
       if (this.mounted)
-        this.ui.showSnackBar('chat.errors.startRecording', { error: failureText(e) }, 'error');
+        this.ui.showSnackBar({
+          text: this.ui.tr('chat.errors.startRecording', { error: failureText(e) }),
+          tone: 'error',
+        });
       return;
     }
     if (!this.mounted) return;
@@ -356,13 +359,18 @@ export class ComposerController extends SnapshotNotifier<ComposerState> {
       this.chat.removeUploadedFile(at);
       this.chat.addUploadedFile(response, { imageBytes: null });
       if (response.text !== '') this.ui.replaceText(response.text);
-      if (this.mounted) this.ui.showSnackBar('chat.audioRecording.uploaded', {}, 'success');
+      if (this.mounted)
+        this.ui.showSnackBar({ text: this.ui.tr('chat.audioRecording.uploaded'), tone: 'success' });
     } catch (e) {
       log.debug('ChatInputArea: Error stopping recording: ', e);
       this.endRecordingState();
       const at = source ? this.indexOf(source) : -1;
       if (at >= 0) this.chat.removeUploadedFile(at);
-      if (this.mounted) this.ui.showSnackBar('chat.errors.uploadAudio', { error: failureText(e) }, 'error');
+      if (this.mounted)
+        this.ui.showSnackBar({
+          text: this.ui.tr('chat.errors.uploadAudio', { error: failureText(e) }),
+          tone: 'error',
+        });
     }
   }
 

@@ -11,12 +11,13 @@ import { MemorySecureStorage } from '../../platform/memory/memory_secure_storage
 import { INTERNAL_TOOL_TAGS } from '../../../test-instance/routes/chat_simulator';
 import { TeamMemberChatController } from './team_member_chat_controller';
 import { findToolCalls, toolRequestFor } from './team_member_chat_tools';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const env = withChatInstance();
 let http: InstanceClient;
 let storage: MemorySecureStorage;
 let token: string;
-let snacks: string[];
+let screen: FakeScreen;
 let member: TeamMember;
 let team: TeamMembersApiService;
 
@@ -38,12 +39,12 @@ beforeEach(async () => {
     teamMemberConfig: { displayName: 'Mia' },
   });
   team = new TeamMembersApiService({ storage, transport: env.transport });
-  snacks = [];
+  screen = new FakeScreen();
 });
 
 function chat(options: { defaultModel?: string; models?: ReturnType<typeof seedModels> } = {}) {
   const c = new TeamMemberChatController(member, {
-    showSnackBar: (key) => snacks.push(key),
+    ui: screen,
     settings: () => ({
       fetchSettings: async () =>
         SettingsData.fromJson({ owner: 'u', defaultModel: options.defaultModel ?? 'gpt-4.1' }),
@@ -124,7 +125,7 @@ describe('TeamMemberChatController', () => {
     ]);
     const memories: TeamMemberMemory[] = await team.fetchMemories(member.id);
     expect(memories.map((m) => m.content)).toEqual(['Likes green tea']);
-    expect(snacks).toEqual([]);
+    expect(screen.snackTexts).toEqual([]);
   });
 
   it('shows one tool error for a failing first call and still runs the second', async () => {
@@ -134,7 +135,7 @@ describe('TeamMemberChatController', () => {
     await c.send('[internal-tool]');
     await settled(c);
     await c.whenToolsDone();
-    expect(snacks).toEqual(['team.chat.toolError']);
+    expect(screen.snackTexts).toEqual(['team.chat.toolError']);
     expect(env.inst.control.requests({ path: '/api/team/tool/execute' }).map((r) => r.status)).toEqual([
       500, 200,
     ]);
@@ -152,7 +153,7 @@ describe('TeamMemberChatController', () => {
     await c.send('[internal-tool]');
     await settled(c);
     await c.whenToolsDone();
-    expect(snacks).toEqual(['team.chat.streamError']);
+    expect(screen.snackTexts).toEqual(['team.chat.streamError']);
     expect(texts(c)[1]).toContain('<internal_tool>');
     expect(env.inst.control.requests({ path: '/api/team/tool/execute' })).toEqual([]);
   });
@@ -186,7 +187,7 @@ describe('TeamMemberChatController', () => {
     await c.send('Hi');
     expect(c.getSnapshot().isStreaming).toBe(false);
     expect(texts(c)).toEqual(['Hi', '']);
-    expect(snacks).toEqual(['team.chat.streamError']);
+    expect(screen.snackTexts).toEqual(['team.chat.streamError']);
   });
 
   it.each([
@@ -204,7 +205,7 @@ describe('TeamMemberChatController', () => {
     await c.loadModel();
     expect(c.getSnapshot().modelError).toBe('Exception: No models available');
     expect(await c.send('Hi')).toBe('noModel');
-    expect(snacks).toEqual(['team.chat.modelLoadError']);
+    expect(screen.snackTexts).toEqual(['team.chat.modelLoadError']);
   });
 });
 

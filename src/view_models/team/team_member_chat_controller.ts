@@ -18,6 +18,7 @@ import type { TeamMember } from '../../records/team/team_member';
 import { buildTeamMemberSystemPrompt } from '../../services/team/team_member_prompt_builder';
 import { findToolCalls, removeToolTags, toolRequestFor } from './team_member_chat_tools';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('TeamMemberChatController');
 
@@ -40,8 +41,8 @@ export interface TeamChatStreamer {
 }
 
 export interface TeamMemberChatDeps {
-  /** A snack bar with the translation of `key`. */
-  showSnackBar: (key: string) => void;
+  /** The chat's snack bars. */
+  ui: Pick<ScreenPort, 'tr' | 'showSnackBar'>;
   settings?: () => Pick<SettingsApiService, 'fetchSettings'>;
   models?: () => Pick<ModelsApiService, 'fetchModels'>;
   chat?: () => TeamChatStreamer;
@@ -105,7 +106,7 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
     if (trimmed === '') return 'empty';
     const model = this.current.selectedModel;
     if (!model) {
-      this.deps.showSnackBar('team.chat.modelLoadError');
+      this.deps.ui.showSnackBar({ text: this.deps.ui.tr('team.chat.modelLoadError') });
       return 'noModel';
     }
     const id = ++this.answerId;
@@ -151,14 +152,14 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
           log.debug('The team answer stream failed: ', e);
           this.subscription = undefined;
           this.patch({ isStreaming: false });
-          if (!this.isDisposed) this.deps.showSnackBar('team.chat.streamError');
+          if (!this.isDisposed) this.deps.ui.showSnackBar({ text: this.deps.ui.tr('team.chat.streamError') });
         },
       });
     } catch (e) {
       if (this.isDisposed || id !== this.answerId) return 'sent';
       log.debug('The team chat request failed: ', e);
       this.patch({ isStreaming: false });
-      this.deps.showSnackBar('team.chat.streamError');
+      this.deps.ui.showSnackBar({ text: this.deps.ui.tr('team.chat.streamError') });
     }
     return 'sent';
   }
@@ -193,7 +194,7 @@ export class TeamMemberChatController extends SnapshotNotifier<TeamMemberChatSta
       } catch (e) {
         if (this.isDisposed) return;
         log.debug('An internal tool failed: ', e);
-        this.deps.showSnackBar('team.chat.toolError');
+        this.deps.ui.showSnackBar({ text: this.deps.ui.tr('team.chat.toolError') });
       }
     }
   }

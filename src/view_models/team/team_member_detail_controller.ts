@@ -7,6 +7,7 @@ import { JsonObject } from '../../records/json/json_fields';
 import { TeamMember, teamMemberPlanStatusWire } from '../../records/team/team_member';
 import type { TeamMemberPlan, TeamMemberPlanStatus } from '../../records/team/team_member';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('TeamMemberDetailController');
 
@@ -43,8 +44,8 @@ export type TeamDetailClient = Pick<
 >;
 
 export interface TeamMemberDetailDeps {
-  /** A snack bar with the translation of `key`. */
-  showSnackBar: (key: string, tone: 'success' | 'error') => void;
+  /** The profile's snack bars. */
+  ui: Pick<ScreenPort, 'tr' | 'showSnackBar'>;
   api?: () => TeamDetailClient;
 }
 
@@ -104,11 +105,16 @@ export class TeamMemberDetailController extends SnapshotNotifier<TeamMemberDetai
         new JsonObject([['status', teamMemberPlanStatusWire(status)]]),
       );
       this.patch({ member: this.current.member.copyWith({ activePlan: stored }), updatingPlan: false });
-      if (!this.isDisposed) this.deps.showSnackBar('team.planApproval.updateSuccess', 'success');
+      if (!this.isDisposed)
+        this.deps.ui.showSnackBar({
+          text: this.deps.ui.tr('team.planApproval.updateSuccess'),
+          tone: 'success',
+        });
     } catch (e) {
       log.debug('Updating the plan failed: ', e);
       this.patch({ updatingPlan: false });
-      if (!this.isDisposed) this.deps.showSnackBar('team.planApproval.updateError', 'error');
+      if (!this.isDisposed)
+        this.deps.ui.showSnackBar({ text: this.deps.ui.tr('team.planApproval.updateError'), tone: 'error' });
     }
   }
 

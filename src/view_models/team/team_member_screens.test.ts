@@ -18,6 +18,7 @@ import {
   withWorkflowMode,
 } from './team_member_edit_controller';
 import type { IdentityFields, PersonalityFields, TeamEditClient } from './team_member_edit_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const member = (id: string, config: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
   TeamMember.fromJson({ id, teamMemberConfig: { enabled: true, ...config }, ...extra });
@@ -154,7 +155,7 @@ describe('the profile', () => {
 
   function profile(overrides: Partial<TeamDetailClient> = {}) {
     const sent: unknown[] = [];
-    const snacks: string[] = [];
+    const screen = new FakeScreen();
     let release: () => void = () => undefined;
     const api: TeamDetailClient = {
       fetchTeamMember: async (id) =>
@@ -169,14 +170,14 @@ describe('the profile', () => {
       ...overrides,
     };
     const ctrl = new TeamMemberDetailController(member('m1', {}), {
-      showSnackBar: (k) => snacks.push(k),
+      ui: screen,
       api: () => api,
     });
-    return { ctrl, sent, snacks, release: () => release() };
+    return { ctrl, sent, screen, release: () => release() };
   }
 
   it("shows the plans endpoint's plan, not the embedded one; approving sends only the status, once", async () => {
-    const { ctrl, sent, snacks, release } = profile();
+    const { ctrl, sent, screen, release } = profile();
     await ctrl.load();
     expect(ctrl.getSnapshot().member.activePlan?.planId).toBe('p1');
     const first = ctrl.updatePlanStatus(TeamMemberPlanStatus.approved);
@@ -186,7 +187,7 @@ describe('the profile', () => {
     await first;
     expect(sent).toEqual([{ planId: 'p1', fields: { status: 'approved' } }]);
     expect(ctrl.getSnapshot().member.activePlan?.status).toBe(TeamMemberPlanStatus.approved);
-    expect(snacks).toEqual(['team.planApproval.updateSuccess']);
+    expect(screen.snackBars).toEqual([{ text: 'team.planApproval.updateSuccess', tone: 'success' }]);
   });
 
   it('a failed memories request shows the error, not a profile without memories', async () => {

@@ -3,6 +3,7 @@ import type { ReactNode, RefObject } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ComposerController } from '../../../view_models/composer/composer_controller';
+import type { ComposerUi } from '../../../view_models/composer/composer_controller';
 import type { ComposerChat } from '../../../view_models/composer/composer_controller';
 import {
   composerLayout,
@@ -13,10 +14,8 @@ import {
 import type { ComposerLayout, SendButtonState } from '../../../view_models/composer/composer_rules';
 import type { FileContent, UploadedFileInfo } from '../../../records/composer/upload_models';
 import { useChatController, useThemeProvider, useTr } from '../../hooks/root_providers';
-import type { Translate } from '../../../records/utils/translate';
 import { useListenable } from '../../hooks/use_listenable';
 import { Button } from '../../kit/button';
-import { showSnackBar } from '../../kit/snack_bar';
 import { useSnackClearance } from '../../kit/snack_clearance';
 import { onDemand } from '../../kit/on_demand';
 import { AttachmentPopupContent, AttachmentsToggleButton } from './attachment_options';
@@ -27,6 +26,8 @@ import { createKnowledgebaseMentionController } from '../../../view_models/knowl
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { useMentionField } from '../knowledge/knowledgebase_mention_text_field';
 import { MentionPanel } from '../knowledge/mention_panel';
+import { extendScreenPort, useScreenPort } from '../../hooks/use_screen_port';
+import type { ScreenPort } from '../../../records/utils/screen_port';
 
 // Sheets and dialogs the composer opens on demand: their code is not needed to show it.
 const BottomSheet = onDemand(
@@ -183,17 +184,16 @@ function RecordingBanner(props: { duration: number; onCancel: () => void }) {
 function createComposer(
   chat: ComposerChat,
   latest: RefObject<ChatInputAreaProps>,
-  trRef: RefObject<Translate>,
+  port: ScreenPort,
 ): ComposerController {
   return new ComposerController({
     chat,
-    ui: {
-      showSnackBar: (key, params, tone) => showSnackBar(trRef.current(key, params), { tone }),
+    ui: extendScreenPort<ComposerUi>(port, {
       replaceText: (text) => {
         latest.current.onChange(text);
         requestAnimationFrame(() => latest.current.inputRef.current?.focus());
       },
-    },
+    }),
   });
 }
 
@@ -252,14 +252,11 @@ export function ChatInputArea(props: ChatInputAreaProps) {
     requestAnimationFrame(() => latest.current.inputRef.current?.focus());
   }, [editorOpen]);
 
-  const trRef = useRef(tr);
-  useEffect(() => {
-    trRef.current = tr;
-  }, [tr]);
+  const { port } = useScreenPort();
   // Made once, with its services; detached while off screen, so running uploads go on.
   // The refs are read when a reply arrives, never while rendering.
   // eslint-disable-next-line react-hooks/refs
-  const [composer] = useState(() => createComposer(chat, latest, trRef));
+  const [composer] = useState(() => createComposer(chat, latest, port));
   useEffect(() => {
     composer.attach();
     return () => composer.detach();

@@ -15,6 +15,7 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { showSnackBar } from '../../kit/snack_bar';
 import styles from '../../kit/screen_frame.module.css';
 import { TeamMemberListRoute } from './team_member_list_view';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 /** What the chat reads and commands of its view model. */
 export type TeamMemberChatViewModel = Pick<
@@ -24,9 +25,9 @@ export type TeamMemberChatViewModel = Pick<
 
 /** One member's chat with its view model, which loads the member's model once it shows. */
 function TeamMemberChatHost({ member }: { member: TeamMember }) {
-  const tr = useTr();
+  const { port } = useScreenPort();
   const chat = useOwnedController(
-    () => new TeamMemberChatController(member, { showSnackBar: (key) => showSnackBar(tr(key)) }),
+    () => new TeamMemberChatController(member, { ui: port }),
     (c) => c.start(),
   );
   return <TeamMemberChatView member={member} chat={chat} />;

@@ -19,11 +19,11 @@ import { TeamMemberPlanApprovalCard } from '../../pieces/team/team_member_plan_a
 import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { BottomSheet } from '../../kit/sheet';
-import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from '../../kit/screen_frame.module.css';
 import { TeamMemberListRoute } from './team_member_list_view';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
@@ -52,12 +52,9 @@ export type TeamMemberDetailViewModel = Pick<
 
 /** One member's profile with its view model, which loads the member once it shows. */
 function TeamMemberDetailHost({ member: opened }: { member: TeamMember }) {
-  const tr = useTr();
+  const { port } = useScreenPort();
   const screen = useOwnedController(
-    () =>
-      new TeamMemberDetailController(opened, {
-        showSnackBar: (key, tone) => showSnackBar(tr(key), { tone }),
-      }),
+    () => new TeamMemberDetailController(opened, { ui: port }),
     (c) => c.start(),
   );
   return <TeamMemberDetailView screen={screen} />;
