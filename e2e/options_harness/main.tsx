@@ -5,6 +5,7 @@ import '../../src/ui/theme/global.css';
 import '../../src/ui/kit/snack_bar.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
 import { configFromEnv } from '../../src/start/app_config_env';
 import { createChatController, loadChatController } from '../../src/start/app_chat_controller';
 import { installAppConversationCipher } from '../../src/services/encryption/conversation_cipher_setup';
@@ -71,7 +72,10 @@ async function main(): Promise<void> {
   createRoot(root).render(
     <StrictMode>
       <RootProviders objects={objects}>
-        <HarnessPage />
+        {/* The pieces reach their screen's port, which brings the router's navigation. */}
+        <MemoryRouter>
+          <HarnessPage />
+        </MemoryRouter>
       </RootProviders>
     </StrictMode>,
   );

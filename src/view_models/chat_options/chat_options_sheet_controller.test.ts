@@ -11,6 +11,7 @@ import {
 } from './chat_options_sheet_controller';
 import type { SheetChat } from './chat_options_sheet_controller';
 import { PrimingMenuController, primingTooltip } from './priming_menu_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 function chat(state: {
   conversationId: string | null;
@@ -44,7 +45,7 @@ function sheet(
   patch: Partial<ConstructorParameters<typeof ChatOptionsSheetController>[1]> = {},
 ) {
   const prompts: [string, string][] = [];
-  const snacks: string[] = [];
+  const screen = new FakeScreen();
   const storage = new MemorySecureStorage();
   const controller = new ChatOptionsSheetController(c, {
     storage,
@@ -59,10 +60,10 @@ function sheet(
       },
     },
     advancedAvailable: () => Promise.resolve(false),
-    snackBar: (t) => snacks.push(t),
+    ui: screen,
     ...patch,
   });
-  return { controller, prompts, snacks, storage };
+  return { controller, prompts, snacks: screen.snackBars, storage };
 }
 
 describe('the options sheet', () => {
@@ -106,7 +107,7 @@ describe('the options sheet', () => {
     const grok = SYSTEM_PROMPT_TEMPLATES[1]?.text ?? '';
     expect(await storage.read(templateKey('o3'))).toBe(grok);
     expect(prompts).toEqual([['o3', grok]]);
-    expect(snacks).toEqual(['Template changed to Grok']);
+    expect(snacks).toEqual([{ text: 'Template changed to Grok', durationMs: 2000 }]);
   });
 
   it('falls back to Default for an unknown stored text, and loads no switches without a user', async () => {
@@ -151,11 +152,11 @@ describe('the priming menu', () => {
 
   it('opens once for taps during the reload, and reports a failed save without changing the menu', async () => {
     let release: (s: SettingsData) => void = () => undefined;
-    const snacks: string[] = [];
+    const screen = new FakeScreen();
     const menu = new PrimingMenuController({
       fetchSettings: () => new Promise((r) => (release = r)),
       updateSettings: () => Promise.reject(new Error('offline')),
-      snackBar: (t) => snacks.push(t),
+      ui: screen,
     });
     const first = menu.toggleMenu();
     const second = menu.toggleMenu();
@@ -164,7 +165,9 @@ describe('the priming menu', () => {
     expect(menu.getSnapshot().menuOpen).toBe(true);
     await menu.toggleEntry('b');
     expect(menu.getSnapshot().settings?.primingData.map((e) => e.enabled)).toEqual([true, true]);
-    expect(snacks).toEqual(['Failed to update priming entry: Exception: offline']);
+    expect(screen.snackBars).toEqual([
+      { text: 'Failed to update priming entry: Exception: offline', tone: 'error' },
+    ]);
   });
 });
 
@@ -182,7 +185,7 @@ describe('clearing the template', () => {
       ['o3', ''],
     ]);
     expect(await storage.read(templateKey('o3'))).toBe('');
-    expect(snacks).toEqual(['Template changed to Grok', 'Template cleared']);
+    expect(snacks.map((b) => b.text)).toEqual(['Template changed to Grok', 'Template cleared']);
     const { controller: again } = sheet(c, { storage });
     await again.load();
     expect(again.getSnapshot().selectedTemplate).toBe(NO_TEMPLATE);

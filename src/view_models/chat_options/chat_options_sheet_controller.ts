@@ -9,6 +9,7 @@ import { AdvancedModeService } from '../../services/settings/advanced_mode_servi
 import { ModelSettingsService } from '../../services/catalogue/model_settings_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('ChatOptionsSheetController');
 
@@ -56,8 +57,7 @@ export interface ChatOptionsDeps {
   updateSettings: (change: (s: SettingsData) => SettingsData) => Promise<SettingsData>;
   modelSettings: Pick<ModelSettingsService, 'initialize' | 'setSystemPrompt'>;
   advancedAvailable: (modelId: string) => Promise<boolean>;
-  snackBar: (text: string, options?: { isError?: boolean; durationMs?: number }) => void;
-  tr: (key: string) => string;
+  ui: Pick<ScreenPort, 'tr' | 'showSnackBar'>;
 }
 
 const defaultDeps = (): ChatOptionsDeps => ({
@@ -70,8 +70,7 @@ const defaultDeps = (): ChatOptionsDeps => ({
   updateSettings: (change) => ApiManager.instance.settings.updateSettings(change),
   modelSettings: ModelSettingsService.instance,
   advancedAvailable: (id) => AdvancedModeService.instance.isAdvancedModeAvailable(id),
-  snackBar: () => undefined,
-  tr: (key) => key,
+  ui: { tr: (key) => key, showSnackBar: () => undefined },
 });
 
 export function formatTemperature(value: number): string {
@@ -185,13 +184,13 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
         await this.deps.modelSettings.setSystemPrompt(model.id, template.text);
       } catch (e) {
         log.debug('Error saving the template as the system prompt: ', e);
-        if (!this.isDisposed) this.deps.snackBar('Failed to apply template', { isError: true });
+        if (!this.isDisposed) this.deps.ui.showSnackBar({ text: 'Failed to apply template', tone: 'error' });
         return;
       }
     }
     if (this.isDisposed) return;
-    if (name === NO_TEMPLATE) this.deps.snackBar('Template cleared', { durationMs: 2000 });
-    else this.deps.snackBar(`Template changed to ${name}`, { durationMs: 2000 });
+    if (name === NO_TEMPLATE) this.deps.ui.showSnackBar({ text: 'Template cleared', durationMs: 2000 });
+    else this.deps.ui.showSnackBar({ text: `Template changed to ${name}`, durationMs: 2000 });
   }
 
   setAutoScroll(value: boolean): Promise<void> {
@@ -211,7 +210,7 @@ export class ChatOptionsSheetController extends SnapshotNotifier<ChatOptionsShee
       const saved = await this.deps.updateSettings(change);
       if (this.isDisposed) return;
       this.replaceQuietly({ ...this.current, settings: saved });
-      this.deps.snackBar(this.deps.tr('settings.updateSuccess'));
+      this.deps.ui.showSnackBar({ text: this.deps.ui.tr('settings.updateSuccess') });
     } catch (e) {
       log.debug(failure, e);
     } finally {

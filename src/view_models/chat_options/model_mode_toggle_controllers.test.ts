@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AdvancedModeToggleController, AppModeToggleController } from './model_mode_toggle_controllers';
+import type { SnackBar } from '../../records/utils/screen_port';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -21,7 +22,7 @@ function collect() {
   const shown: [string, boolean][] = [];
   return {
     shown,
-    report: { snackBar: (t: string, o?: { isError?: boolean }) => shown.push([t, o?.isError === true]) },
+    report: { showSnackBar: (b: SnackBar) => void shown.push([b.text, b.tone === 'error']) },
   };
 }
 

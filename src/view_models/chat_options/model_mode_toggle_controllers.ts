@@ -6,13 +6,12 @@ import { AdvancedModeService } from '../../services/settings/advanced_mode_servi
 import { AppModeService } from '../../services/settings/app_mode_service';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const appLog = createLogger('AppModeToggleController');
 const advancedLog = createLogger('AdvancedModeToggleController');
 
-export interface ToggleReport {
-  snackBar: (text: string, options?: { isError?: boolean; durationMs?: number; tone?: 'primary' }) => void;
-}
+export type ToggleReport = Pick<ScreenPort, 'showSnackBar'>;
 
 export interface ModeToggleSnapshot {
   readonly loading: boolean;
@@ -127,9 +126,15 @@ export class AppModeToggleController extends ModeToggleController {
     });
     if (this.isDisposed) return ok;
     if (ok)
-      report.snackBar(`AppMode ${value ? 'enabled' : 'disabled'} for ${model.name}`, { durationMs: 2000 });
+      report.showSnackBar({
+        text: `AppMode ${value ? 'enabled' : 'disabled'} for ${model.name}`,
+        durationMs: 2000,
+      });
     else if (this.modelId !== null)
-      report.snackBar(value ? 'Failed to enable AppMode' : 'Failed to disable AppMode', { isError: true });
+      report.showSnackBar({
+        text: value ? 'Failed to enable AppMode' : 'Failed to disable AppMode',
+        tone: 'error',
+      });
     return ok;
   }
 }
@@ -179,17 +184,18 @@ export class AdvancedModeToggleController extends ModeToggleController {
     });
     if (this.isDisposed) return ok;
     if (ok)
-      report.snackBar(
-        value
+      report.showSnackBar({
+        text: value
           ? `🔬 Advanced Research Mode enabled for ${model.name}`
           : `Advanced Research Mode disabled for ${model.name}`,
-        { durationMs: 3000, ...(value ? { tone: 'primary' as const } : {}) },
-      );
+        durationMs: 3000,
+        ...(value ? { tone: 'info' as const } : {}),
+      });
     else
-      report.snackBar(
-        value ? 'Failed to enable Advanced Research Mode' : 'Failed to disable Advanced Research Mode',
-        { isError: true },
-      );
+      report.showSnackBar({
+        text: value ? 'Failed to enable Advanced Research Mode' : 'Failed to disable Advanced Research Mode',
+        tone: 'error',
+      });
     return ok;
   }
 }

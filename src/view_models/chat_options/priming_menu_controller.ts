@@ -5,19 +5,20 @@ import { ApiManager } from '../../clients/base/api_manager';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { createLogger } from '../../records/utils/logger';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('PrimingMenuController');
 
 export interface PrimingDeps {
   fetchSettings: () => Promise<SettingsData>;
   updateSettings: (change: (s: SettingsData) => SettingsData) => Promise<SettingsData>;
-  snackBar: (text: string) => void;
+  ui: Pick<ScreenPort, 'showSnackBar'>;
 }
 
 const defaultDeps = (): PrimingDeps => ({
   fetchSettings: () => ApiManager.instance.settings.fetchSettings(),
   updateSettings: (change) => ApiManager.instance.settings.updateSettings(change),
-  snackBar: () => undefined,
+  ui: { showSnackBar: () => undefined },
 });
 
 export function primingTooltip(settings: SettingsData): string {
@@ -105,7 +106,8 @@ export class PrimingMenuController extends SnapshotNotifier<PrimingMenuSnapshot>
       const saved = await this.deps.updateSettings(change);
       if (!this.isDisposed) this.replaceQuietly({ ...this.current, settings: saved });
     } catch (e) {
-      if (!this.isDisposed && this.current.menuOpen) this.deps.snackBar(failure + errorText(e, 'exception'));
+      if (!this.isDisposed && this.current.menuOpen)
+        this.deps.ui.showSnackBar({ text: failure + errorText(e, 'exception'), tone: 'error' });
     } finally {
       this.patch({ updating: false });
     }

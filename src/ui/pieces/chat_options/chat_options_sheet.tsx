@@ -11,13 +11,13 @@ import { useChatController, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { IconButton } from '../../kit/button';
 import { Slider } from '../../kit/slider';
-import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from './controls.module.css';
 import { AdvancedModeToggle, AppModeToggle } from './mode_toggles';
 import { useOwned } from './use_owned';
 import { Switch } from '../../kit/switch';
 import { SheetFrame, SheetTitle } from '../../kit/sheet';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const log = createLogger('ChatOptionsSheet');
 
@@ -40,16 +40,9 @@ function SheetContent({ onClose }: { onClose: () => void }) {
   const tr = useTr();
   const chat = useChatController();
   useListenable(chat);
+  const { port } = useScreenPort();
   const sheet = useOwned(
-    () =>
-      new ChatOptionsSheetController(chat, {
-        tr,
-        snackBar: (text, o) =>
-          showSnackBar(text, {
-            tone: o?.isError ? 'error' : 'default',
-            ...(o?.durationMs === undefined ? {} : { durationMs: o.durationMs }),
-          }),
-      }),
+    () => new ChatOptionsSheetController(chat, { ui: port }),
     (c) => void c.load(),
   );
   const view = useListenable(sheet);

@@ -4,25 +4,16 @@ import {
   AdvancedModeToggleController,
   AppModeToggleController,
 } from '../../../view_models/chat_options/model_mode_toggle_controllers';
-import type { ToggleReport } from '../../../view_models/chat_options/model_mode_toggle_controllers';
 import { LocalSystemPrompts } from '../../../services/knowledge/local_system_prompts';
 import type { ModelData } from '../../../records/catalogue/model_data';
 import { AppDialog } from '../../kit/dialog';
 import { Button } from '../../kit/button';
-import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
 import styles from './controls.module.css';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwned } from './use_owned';
 import { Switch } from '../../kit/switch';
-
-const report: ToggleReport = {
-  snackBar: (text, o) =>
-    showSnackBar(text, {
-      tone: o?.isError ? 'error' : o?.tone === 'primary' ? 'info' : 'default',
-      ...(o?.durationMs === undefined ? {} : { durationMs: o.durationMs }),
-    }),
-};
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 export function AppModeToggle({
   model,
@@ -32,6 +23,7 @@ export function AppModeToggle({
   onChanged: (value: boolean) => void;
 }) {
   const toggle = useOwned(() => new AppModeToggleController());
+  const { port } = useScreenPort();
   const s = useListenable(toggle);
   useEffect(() => toggle.setModel(model), [toggle, model]);
   const name = LocalSystemPrompts.getAppModeName(model);
@@ -57,7 +49,7 @@ export function AppModeToggle({
             disabled={!toggle.canSwitchTo(!s.enabled)}
             aria-label={name}
             onCheckedChange={(value) =>
-              void toggle.toggle(model, value, report).then((ok) => (ok ? onChanged(value) : undefined))
+              void toggle.toggle(model, value, port).then((ok) => (ok ? onChanged(value) : undefined))
             }
           />
         )}
@@ -82,6 +74,7 @@ export function AdvancedModeToggle({
   onChanged: (value: boolean) => void;
 }) {
   const toggle = useOwned(() => new AdvancedModeToggleController());
+  const { port } = useScreenPort();
   const s = useListenable(toggle);
   useEffect(() => toggle.setModel(model), [toggle, model]);
   const [asking, setAsking] = useState<((ok: boolean) => void) | null>(null);
@@ -116,7 +109,7 @@ export function AdvancedModeToggle({
             aria-label="Advanced Research Mode"
             onCheckedChange={(value) =>
               void toggle
-                .toggle(model, value, confirm, report)
+                .toggle(model, value, confirm, port)
                 .then((ok) => (ok ? onChanged(value) : undefined))
             }
           />

@@ -11,7 +11,7 @@ import { useOwned } from './use_owned';
 import { VendorIcon } from './vendor_icon';
 
 const log = createLogger('ModelEnhancementToggles');
-const silent = { snackBar: () => undefined };
+const silent = { showSnackBar: () => undefined };
 
 export interface ModelEnhancementTogglesProps {
   model: ModelData;

@@ -4,10 +4,10 @@ import {
   primingTooltip,
 } from '../../../view_models/chat_options/priming_menu_controller';
 import { onDemand } from '../../kit/on_demand';
-import { showSnackBar } from '../../kit/snack_bar';
 import styles from './controls.module.css';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwned } from './use_owned';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 // The menu's code (and its switches) comes when it first opens.
 const PrimingMenu = onDemand(
@@ -24,8 +24,9 @@ export interface PrimingToggleButtonProps {
 
 /** The composer's priming pill and its menu over a dimmed screen. */
 export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggleButtonProps) {
+  const { port } = useScreenPort();
   const c = useOwned(
-    () => new PrimingMenuController({ snackBar: (text) => showSnackBar(text, { tone: 'error' }) }),
+    () => new PrimingMenuController({ ui: port }),
     (controller) => void controller.load(),
   );
   const { loading, settings, menuOpen } = useListenable(c);
