@@ -1,14 +1,10 @@
 // What the three generation forms share: the collapsed view of a grid of choices, the grid's
 // column count, the price table of the image providers and the messages a form shows.
 
-/** The screen side of a form: snack bars by translation key. */
-export interface GenerationUi {
-  showSnackBar(
-    key: string,
-    params?: Readonly<Record<string, string>>,
-    options?: { durationMs?: number; dismissible?: boolean },
-  ): void;
-}
+import type { ScreenPort } from '../../records/utils/screen_port';
+
+/** The screen side of a form: its texts and snack bars. */
+export type GenerationUi = Pick<ScreenPort, 'tr' | 'showSnackBar'>;
 
 export interface CollapsedChoices<T> {
   readonly selected: T | null;

@@ -173,7 +173,7 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ enhancing: false });
-      ui.showSnackBar('media.prompt.enhanceFailed', { error: errorText(e, 'typed') });
+      ui.showSnackBar({ text: ui.tr('media.prompt.enhanceFailed', { error: errorText(e, 'typed') }) });
     }
   }
 
@@ -182,12 +182,12 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
     const s = this.current;
     if (s.generating) return;
     if (!this.watch.online) {
-      ui.showSnackBar('media.offline_warning');
+      ui.showSnackBar({ text: ui.tr('media.offline_warning') });
       return;
     }
     const typed = s.prompt.trim();
     if (typed === '') {
-      ui.showSnackBar('imageGeneration.promptRequired');
+      ui.showSnackBar({ text: ui.tr('imageGeneration.promptRequired') });
       return;
     }
     const form = s.form.copyWith({
@@ -208,12 +208,12 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
       });
       this.track(run);
       if (this.isDisposed) return;
-      ui.showSnackBar('media.images.generationStarted', { runId: run.id }, { durationMs: 3000 });
+      ui.showSnackBar({ text: ui.tr('media.images.generationStarted', { runId: run.id }), durationMs: 3000 });
       this.update({ prompt: '', negativePrompt: '', generating: false });
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ generating: false });
-      ui.showSnackBar('media.images.generationFailed', { error: errorText(e, 'typed') });
+      ui.showSnackBar({ text: ui.tr('media.images.generationFailed', { error: errorText(e, 'typed') }) });
     }
   }
 

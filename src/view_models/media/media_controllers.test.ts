@@ -17,6 +17,7 @@ import {
   sendMusicTool,
 } from './music_tools_logic';
 import type { MusicToolFields, MusicToolType } from './music_tools_logic';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const run = (id: string, init: Partial<ConstructorParameters<typeof MediaRun>[0]> = {}) =>
   new MediaRun({
@@ -66,8 +67,8 @@ describe('run lists', () => {
       run('b', { status: 'processing', statusMessage: '' }),
       run('c', { status: 'completed', progress: 1.7 }),
     ];
-    const music = new MediaRunsSectionController('music', source, { showSnackBar: () => undefined });
-    const video = new MediaRunsSectionController('video', source, { showSnackBar: () => undefined });
+    const music = new MediaRunsSectionController('music', source, new FakeScreen());
+    const video = new MediaRunsSectionController('video', source, new FakeScreen());
     expect(
       music
         .getSnapshot()
@@ -95,41 +96,36 @@ describe('run lists', () => {
   it('sends one cancel for quick taps and reports the outcome', async () => {
     const source = new FakeRuns();
     source.runs = [run('a'), run('b')];
-    const shown: string[] = [];
-    const panel = new MediaRunsSectionController('music', source, {
-      showSnackBar: (key, params) => shown.push(params ? `${key} ${params['error']}` : key),
-    });
+    const screen = new FakeScreen();
+    screen.tr = (key, params) => (params ? `${key} ${params['error']}` : key);
+    const panel = new MediaRunsSectionController('music', source, screen);
     const first = panel.cancelRun(source.runs[0] as MediaRun);
     void panel.cancelRun(source.runs[0] as MediaRun);
     expect(source.cancels.map((c) => c.id)).toEqual(['a']);
     expect(panel.getSnapshot().rows.map((r) => r.cancelling)).toEqual([true, false]);
     source.cancels[0]?.settle(new Error('Run not found'));
     await first;
-    expect(shown).toEqual(['media.common.cancel_failed Exception: Run not found']);
+    expect(screen.snackTexts).toEqual(['media.common.cancel_failed Exception: Run not found']);
     expect(panel.getSnapshot().rows[0]?.cancelling).toBe(false);
 
     const second = panel.cancelRun(source.runs[1] as MediaRun);
     source.cancels[1]?.settle();
     await second;
-    expect(shown.at(-1)).toBe('media.common.cancelled_run');
+    expect(screen.snackTexts.at(-1)).toBe('media.common.cancelled_run');
   });
 
   it('says nothing once the panel is gone, and fails without a tracker', async () => {
     const source = new FakeRuns();
     source.runs = [run('a')];
-    const shown: string[] = [];
-    const panel = new MediaRunsSectionController('music', source, { showSnackBar: (k) => shown.push(k) });
+    const screen = new FakeScreen();
+    const panel = new MediaRunsSectionController('music', source, screen);
     const pending = panel.cancelRun(source.runs[0] as MediaRun);
     panel.dispose();
     source.cancels[0]?.settle();
     await pending;
-    expect(shown).toEqual([]);
+    expect(screen.snackBars).toEqual([]);
     expect(() =>
-      MediaRunsSectionController.fromLocator(
-        'music',
-        { showSnackBar: () => undefined },
-        new MediaServiceLocator(),
-      ),
+      MediaRunsSectionController.fromLocator('music', new FakeScreen(), new MediaServiceLocator()),
     ).toThrow(NOT_INITIALIZED);
   });
 });

@@ -15,7 +15,6 @@ import type { GenerateImageArgs } from '../../clients/media/image_generation_api
 import type { GenerateVideoArgs } from '../../clients/media/video_api_service';
 import { FormatPresets } from './format_presets';
 import { collapsedChoices, imageSparks } from './generation_choices';
-import type { GenerationUi } from './generation_choices';
 import { ImageGenerationController } from './image_generation_controller';
 import { MediaStudioController, sheetPercent, studioTabFrom } from './media_studio_controller';
 import type { StudioRuntime } from './media_studio_controller';
@@ -24,15 +23,17 @@ import { MusicToolsController } from './music_tools_controller';
 import { ReferenceImagesController } from './reference_images_controller';
 import { VideoGenerationController } from './video_generation_controller';
 import { OnlineWatch } from './online_watch';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const run = (id: string, type: 'image' | 'music' | 'video', progress = 0) =>
   new MediaRun({ id, type, status: 'pending', prompt: `p ${id}`, progress, createdAt: DateTimeValue.now() });
 
 /** Snack bars as the user would read them: key and parameters. */
-class Snacks implements GenerationUi {
-  shown: string[] = [];
-  showSnackBar(key: string, params?: Readonly<Record<string, string>>): void {
-    this.shown.push(params ? `${key} ${JSON.stringify(params)}` : key);
+class Snacks extends FakeScreen {
+  override tr = (key: string, params?: Readonly<Record<string, string>>) =>
+    params ? `${key} ${JSON.stringify(params)}` : key;
+  get shown(): string[] {
+    return this.snackTexts;
   }
 }
 
@@ -426,6 +427,10 @@ describe('the music form', () => {
     expect(api.sent).toEqual([body]);
     expect(tracker.tracked).toHaveLength(1);
     expect(ui.shown).toEqual(['media.music.generation_started']);
+    // A new generation's notice stays until its OK is pressed; the others go by themselves.
+    const stays = { durationMs: Infinity, action: { label: 'common.ok' } };
+    if (mode === 'generate') expect(ui.snackBars[0]).toMatchObject(stays);
+    else expect(ui.snackBars[0]).not.toHaveProperty('action');
   });
 
   it('a failed generation is a snack bar and the form stays', async () => {

@@ -5,6 +5,7 @@ import { MediaServiceLocator } from '../../services/media/media_service_locator'
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 /** What the panel needs of the tracker. */
 export interface RunsSource {
@@ -13,10 +14,8 @@ export interface RunsSource {
   cancelRun(runId: string): Promise<void>;
 }
 
-/** The screen side: snack bars by translation key. */
-export interface RunsSectionUi {
-  showSnackBar(key: string, params?: Readonly<Record<string, string>>): void;
-}
+/** The screen side: its texts and snack bars. */
+export type RunsSectionUi = Pick<ScreenPort, 'tr' | 'showSnackBar'>;
 
 export interface RunStatusText {
   key: string;
@@ -131,10 +130,12 @@ export class MediaRunsSectionController extends SnapshotNotifier<RunsSectionSnap
     const done = (async () => {
       try {
         await this.source.cancelRun(run.id);
-        if (!this.isDisposed) this.ui.showSnackBar('media.common.cancelled_run');
+        if (!this.isDisposed) this.ui.showSnackBar({ text: this.ui.tr('media.common.cancelled_run') });
       } catch (e) {
         if (!this.isDisposed)
-          this.ui.showSnackBar('media.common.cancel_failed', { error: errorText(e, 'typed') });
+          this.ui.showSnackBar({
+            text: this.ui.tr('media.common.cancel_failed', { error: errorText(e, 'typed') }),
+          });
       } finally {
         if (!this.isDisposed) {
           this.cancelling.delete(run.id);

@@ -197,23 +197,27 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ enhancing: false });
-      ui.showSnackBar('media.prompt.enhanceFailed', { error: errorText(e, 'typed') });
+      ui.showSnackBar({ text: ui.tr('media.prompt.enhanceFailed', { error: errorText(e, 'typed') }) });
     }
   }
 
   async generate(ui: GenerationUi): Promise<void> {
     const s = this.current;
     if (s.generating) return;
-    if (!this.watch.online) return ui.showSnackBar('media.offline_error');
+    if (!this.watch.online) return ui.showSnackBar({ text: ui.tr('media.offline_error') });
     const model = s.selectedModel;
     const typed = s.prompt.trim();
-    if (!model || typed === '') return ui.showSnackBar('media.music.prompt_required');
+    if (!model || typed === '') return ui.showSnackBar({ text: ui.tr('media.music.prompt_required') });
     const prompt = s.enhancedPrompt !== '' ? s.enhancedPrompt : typed;
     const ok = await this.submit(ui, 'media.music.generation_failed', () =>
       this.deps.api.generateMusic(prompt, model.id, s.selectedDuration),
     );
     if (ok && !this.isDisposed) {
-      ui.showSnackBar('media.music.generation_started', undefined, { dismissible: true });
+      ui.showSnackBar({
+        text: ui.tr('media.music.generation_started'),
+        durationMs: Infinity,
+        action: { label: ui.tr('common.ok') },
+      });
       this.update({ prompt: '' });
     }
   }
@@ -221,28 +225,28 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
   async extend(ui: GenerationUi): Promise<void> {
     const s = this.current;
     if (s.generating) return;
-    if (!this.watch.online) return ui.showSnackBar('media.offline_error');
+    if (!this.watch.online) return ui.showSnackBar({ text: ui.tr('media.offline_error') });
     const mediaId = s.mediaId.trim();
-    if (mediaId === '') return ui.showSnackBar('media.music.extend_requires_id');
+    if (mediaId === '') return ui.showSnackBar({ text: ui.tr('media.music.extend_requires_id') });
     const prompt = s.extendPrompt.trim();
     const ok = await this.submit(ui, 'media.music.extend_failed', () =>
       this.deps.api.extendTrack(mediaId, s.selectedDuration, prompt === '' ? undefined : prompt),
     );
-    if (ok && !this.isDisposed) ui.showSnackBar('media.music.generation_started');
+    if (ok && !this.isDisposed) ui.showSnackBar({ text: ui.tr('media.music.generation_started') });
   }
 
   async generateLyrics(ui: GenerationUi): Promise<void> {
     const s = this.current;
     if (s.generating) return;
-    if (!this.watch.online) return ui.showSnackBar('media.offline_error');
+    if (!this.watch.online) return ui.showSnackBar({ text: ui.tr('media.offline_error') });
     const model = s.selectedModel;
-    if (!model) return ui.showSnackBar('media.music.prompt_required');
-    if (s.lyrics.trim() === '') return ui.showSnackBar('media.music.lyrics_required');
+    if (!model) return ui.showSnackBar({ text: ui.tr('media.music.prompt_required') });
+    if (s.lyrics.trim() === '') return ui.showSnackBar({ text: ui.tr('media.music.lyrics_required') });
     const prompt = lyricsPrompt(s.lyrics, s.style);
     const ok = await this.submit(ui, 'media.music.lyrics_failed', () =>
       this.deps.api.generateMusic(prompt, model.id, s.selectedDuration),
     );
-    if (ok && !this.isDisposed) ui.showSnackBar('media.music.generation_started');
+    if (ok && !this.isDisposed) ui.showSnackBar({ text: ui.tr('media.music.generation_started') });
   }
 
   private submit(ui: GenerationUi, failureKey: string, send: () => Promise<MediaRun>): Promise<boolean> {

@@ -120,9 +120,9 @@ export class MusicToolsController extends SnapshotNotifier<MusicToolsSnapshot> {
   async copy(url: string, ui: GenerationUi): Promise<void> {
     try {
       await this.deps.clipboard.writeText(url);
-      ui.showSnackBar('media.music.tools.copied');
+      ui.showSnackBar({ text: ui.tr('media.music.tools.copied') });
     } catch {
-      ui.showSnackBar('errors.copyFailed');
+      ui.showSnackBar({ text: ui.tr('errors.copyFailed') });
     }
   }
 }

@@ -42,7 +42,7 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ uploading: false });
-      ui.showSnackBar('media.frames.uploadFailed', { error: errorText(e, 'typed') });
+      ui.showSnackBar({ text: ui.tr('media.frames.uploadFailed', { error: errorText(e, 'typed') }) });
     }
   }
 

@@ -32,7 +32,7 @@ export async function submitTrackedRun(o: TrackedSubmit): Promise<boolean> {
   } catch (e) {
     if (!o.isGone()) {
       o.setGenerating(false);
-      o.ui.showSnackBar(o.failureKey, { error: errorText(e, 'typed') });
+      o.ui.showSnackBar({ text: o.ui.tr(o.failureKey, { error: errorText(e, 'typed') }) });
     }
     return false;
   }

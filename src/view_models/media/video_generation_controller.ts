@@ -194,7 +194,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
       url = uploadedImageUrl(await this.deps.uploader.uploadVideoFrameImage(await pickedAsFile(file)));
     } catch (e) {
       if (this.isDisposed || turn !== this.frameTurns[slot]) return;
-      ui.showSnackBar('media.frames.uploadFailed', { error: errorText(e, 'typed') });
+      ui.showSnackBar({ text: ui.tr('media.frames.uploadFailed', { error: errorText(e, 'typed') }) });
     }
     if (this.isDisposed || turn !== this.frameTurns[slot]) return;
     this.setFrame(slot, { url, uploading: false });
@@ -229,16 +229,16 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ enhancing: false });
-      ui.showSnackBar('media.prompt.enhanceFailed', { error: errorText(e, 'typed') });
+      ui.showSnackBar({ text: ui.tr('media.prompt.enhanceFailed', { error: errorText(e, 'typed') }) });
     }
   }
 
   async generate(ui: GenerationUi): Promise<void> {
     const s = this.current;
     if (s.generating) return;
-    if (!this.watch.online) return ui.showSnackBar('media.offline_error');
+    if (!this.watch.online) return ui.showSnackBar({ text: ui.tr('media.offline_error') });
     const typed = s.prompt.trim();
-    if (typed === '') return ui.showSnackBar('media.video.prompt_required');
+    if (typed === '') return ui.showSnackBar({ text: ui.tr('media.video.prompt_required') });
     const first = s.tier.supportsFirstFrame ? s.frames.first.url : null;
     const last = s.tier.supportsLastFrame ? s.frames.last.url : null;
     const reference = first ?? last ?? undefined;
@@ -252,7 +252,11 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
       }),
     );
     if (ok && !this.isDisposed) {
-      ui.showSnackBar('media.video.generation_started', undefined, { dismissible: true });
+      ui.showSnackBar({
+        text: ui.tr('media.video.generation_started'),
+        durationMs: Infinity,
+        action: { label: ui.tr('common.ok') },
+      });
       this.update({ prompt: '' });
     }
   }
@@ -260,9 +264,9 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
   async extend(ui: GenerationUi): Promise<void> {
     const s = this.current;
     if (s.generating) return;
-    if (!this.watch.online) return ui.showSnackBar('media.offline_error');
+    if (!this.watch.online) return ui.showSnackBar({ text: ui.tr('media.offline_error') });
     const mediaId = s.mediaId.trim();
-    if (mediaId === '') return ui.showSnackBar('media.video.extend_requires_id');
+    if (mediaId === '') return ui.showSnackBar({ text: ui.tr('media.video.extend_requires_id') });
     const prompt = s.extendPrompt.trim();
     const ok = await this.submit(ui, 'media.video.extend_failed', () =>
       this.deps.api.extendVideo({
@@ -271,7 +275,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
         prompt: prompt === '' ? undefined : prompt,
       }),
     );
-    if (ok && !this.isDisposed) ui.showSnackBar('media.video.generation_started');
+    if (ok && !this.isDisposed) ui.showSnackBar({ text: ui.tr('media.video.generation_started') });
   }
 
   private submit(ui: GenerationUi, failureKey: string, send: () => Promise<MediaRun>): Promise<boolean> {

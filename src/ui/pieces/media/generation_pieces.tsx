@@ -1,30 +1,10 @@
 import { Check, ChevronDown, ChevronUp, Clock, CloudOff, Zap } from 'lucide-react';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
-import type { CollapsedChoices, GenerationUi } from '../../../view_models/media/generation_choices';
+import type { CollapsedChoices } from '../../../view_models/media/generation_choices';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
-import { showSnackBar } from '../../kit/snack_bar';
 import styles from './media.module.css';
-
-/** Snack bars of the generation forms, by translation key. */
-export function useGenerationUi(): GenerationUi {
-  const tr = useTr();
-  return {
-    showSnackBar: (key, params, options) => {
-      const text = tr(key, params);
-      showSnackBar(text, {
-        ...(options?.durationMs !== undefined ? { durationMs: options.durationMs } : {}),
-        ...(options?.dismissible
-          ? {
-              durationMs: Number.POSITIVE_INFINITY,
-              action: { label: tr('common.ok'), onClick: () => undefined },
-            }
-          : {}),
-      });
-    },
-  };
-}
 
 export function OfflineWarning({ shown }: { shown: boolean }) {
   const tr = useTr();

@@ -34,10 +34,10 @@ import {
   PromptField,
   SparksCostDisplay,
   SubmitButton,
-  useGenerationUi,
 } from './generation_pieces';
 import { PromptEnhancementSection } from './prompt_enhancement_section';
 import styles from './media.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const PROVIDER_ICONS: Readonly<Record<string, LucideIcon>> = {
   openai: WandSparkles,
@@ -64,7 +64,7 @@ const MODES: readonly [ImageGenerationMode, LucideIcon, string][] = [
 /** The image tab: mode, preset, provider and tier, prompts, settings; starts runs. */
 export function ImageGenerationTab() {
   const tr = useTr();
-  const ui = useGenerationUi();
+  const { port: ui } = useScreenPort();
   const form = useOwnedController(createImageGenerationController, (c) => c.start());
   const s = useListenable(form);
   const [advanced, setAdvanced] = useState(false);

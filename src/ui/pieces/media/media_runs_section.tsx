@@ -6,13 +6,13 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
 import { Spinner } from '../../kit/spinner';
-import { useGenerationUi } from './generation_pieces';
 import styles from './media.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 /** The runs of one kind in progress, each with its progress and a cancel. */
 export function MediaRunsSection({ kind }: { kind: keyof typeof RUNS_SECTIONS }) {
   const tr = useTr();
-  const ui = useGenerationUi();
+  const { port: ui } = useScreenPort();
   const config = RUNS_SECTIONS[kind];
   const section = useOwnedController(() => createRunsSectionController(config.mediaType, ui));
   const s = useListenable(section);

@@ -18,12 +18,12 @@ import {
   PromptField,
   SparksCostDisplay,
   SubmitButton,
-  useGenerationUi,
 } from './generation_pieces';
 import { MediaRunsSection } from './media_runs_section';
 import { MusicToolsSection } from './music_tools_section';
 import { PromptEnhancementSection } from './prompt_enhancement_section';
 import styles from './media.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const MODE_LABELS = {
   generate: 'media.music.generate',
@@ -35,7 +35,7 @@ const MODE_LABELS = {
 /** The music tab: a model of the server's catalogue, then generate, extend, lyrics or tools. */
 export function MusicGenerationTab() {
   const tr = useTr();
-  const ui = useGenerationUi();
+  const { port: ui } = useScreenPort();
   const form = useOwnedController(createMusicGenerationController, (c) => c.start());
   const s = useListenable(form);
 

@@ -16,8 +16,8 @@ import { Button, IconButton } from '../../kit/button';
 import { BottomSheet } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
 import { Switch } from '../../kit/switch';
-import { useGenerationUi } from './generation_pieces';
 import styles from './media.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 type TextKey = Exclude<keyof MusicToolFields, 'vocalGender' | 'instrumentalOnly'>;
 
@@ -39,7 +39,7 @@ const GENDERS: readonly VocalGender[] = ['neutral', 'male', 'female'];
 /** The seven tools on a track from the library or typed ids; outputs listed with a copy button. */
 export function MusicToolsSection({ modelId }: { modelId: string | null }) {
   const tr = useTr();
-  const ui = useGenerationUi();
+  const { port: ui } = useScreenPort();
   const tools = useOwnedController(() => createMusicToolsController(modelId, (key) => tr(key)));
   const s = useListenable(tools);
   const toolId = useId();

@@ -22,11 +22,11 @@ import {
   PromptField,
   SparksCostDisplay,
   SubmitButton,
-  useGenerationUi,
 } from './generation_pieces';
 import { MediaRunsSection } from './media_runs_section';
 import { PromptEnhancementSection } from './prompt_enhancement_section';
 import styles from './media.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const MODE_LABELS = {
   generate: 'media.video.generate',
@@ -37,7 +37,7 @@ const MODE_LABELS = {
 /** The video tab: provider and tier, preset, prompt, duration, aspect ratio and frames. */
 export function VideoGenerationTab() {
   const tr = useTr();
-  const ui = useGenerationUi();
+  const { port: ui } = useScreenPort();
   const form = useOwnedController(createVideoGenerationController, (c) => c.start());
   const s = useListenable(form);
   const multiTier = s.provider.tiers.length >= 2;
