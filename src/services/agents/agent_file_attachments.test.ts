@@ -9,6 +9,7 @@ import {
   agentFileTokenLine,
 } from './agent_file_attachments';
 import type { AttachmentUploadService } from './agent_file_attachments';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const reply = (source: string, tokenCount = 0, filetype = 'pdf') =>
   new UploadResponse({
@@ -43,16 +44,16 @@ const make = () => {
   const uploads = new FakeUploads();
   const attached: string[] = [];
   const removed: number[] = [];
-  const errors: string[] = [];
+  const screen = new FakeScreen();
   const control = new AgentFileAttachmentController({
     uploadService: uploads,
     onFileAttached: (r) => attached.push(r.metadata.source),
     onFileRemoved: (i) => removed.push(i),
-    showError: (t) => errors.push(t),
+    ui: screen,
     fetchLibraryImage: async (link) =>
       new SelectedFile({ filename: link.split('/').pop() ?? '', size: 1, bytes: new Uint8Array(1) }),
   });
-  return { uploads, control, attached, removed, errors };
+  return { uploads, control, attached, removed, screen };
 };
 
 const uploading = new UploadState({ status: UploadStatus.uploading, progress: 0.3 });
@@ -72,7 +73,7 @@ describe('agent file attachments', () => {
   });
 
   it('shows the error text, or "Upload failed" without one, and resets', () => {
-    const { uploads, errors, attached } = make();
+    const { uploads, screen, attached } = make();
     uploads.play(
       new UploadState({
         status: UploadStatus.error,
@@ -80,7 +81,10 @@ describe('agent file attachments', () => {
       }),
     );
     uploads.play(new UploadState({ status: UploadStatus.error }));
-    expect(errors).toEqual(['UploadException: File size exceeds 10MB limit', 'Upload failed']);
+    expect(screen.snackBars).toEqual([
+      { text: 'UploadException: File size exceeds 10MB limit', tone: 'error' },
+      { text: 'Upload failed', tone: 'error' },
+    ]);
     expect([attached, uploads.calls]).toEqual([[], ['reset', 'reset']]);
   });
 

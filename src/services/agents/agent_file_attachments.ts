@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../records/utils/change_notifier';
 import { drop } from '../../records/utils/disposables';
 import type { SelectedFile, UploadResponse } from '../../records/composer/upload_models';
 import { UploadStatus } from '../../records/composer/upload_state';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 export type AttachmentUploadService = Pick<
   UploadService,
@@ -53,8 +54,8 @@ export interface AgentFileAttachmentDeps {
   uploadService: AttachmentUploadService;
   onFileAttached(response: UploadResponse): void;
   onFileRemoved(index: number): void;
-  /** An error snack bar for the standard time. */
-  showError(text: string): void;
+  /** Where a failed upload shows, as an error snack bar for the standard time. */
+  ui: Pick<ScreenPort, 'showSnackBar'>;
   /** The chosen library image as a file, so the run reads it as it reads an uploaded photo. */
   fetchLibraryImage(link: string): Promise<SelectedFile>;
 }
@@ -112,7 +113,7 @@ export class AgentFileAttachmentController extends ChangeNotifier {
       service.resetState();
     }
     if (service.state.status === UploadStatus.error) {
-      this.deps.showError(service.state.errorMessage ?? 'Upload failed');
+      this.deps.ui.showSnackBar({ text: service.state.errorMessage ?? 'Upload failed', tone: 'error' });
       service.resetState();
     }
   };

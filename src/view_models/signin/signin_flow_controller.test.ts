@@ -15,7 +15,8 @@ import { SignInSessionWriter } from '../../services/session/sign_in_session_writ
 import { configureApp } from '../../records/utils/app_config';
 import { configureLogging } from '../../records/utils/logger';
 import { PREFILL_SIGNIN_EMAIL_KEY, SigninFlowController } from './signin_flow_controller';
-import type { SigninFlowOptions, SnackRequest } from './signin_flow_controller';
+import type { SigninFlowOptions } from './signin_flow_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 let portal: TestInstance;
 let transport: HttpTransport;
@@ -48,7 +49,7 @@ beforeEach(() => portal.control.reset());
 function form(options: Partial<SigninFlowOptions> = {}) {
   const storage = new MemorySecureStorage();
   const preferences = new MemoryPreferences();
-  const snacks: SnackRequest[] = [];
+  const screen = new FakeScreen();
   const onSuccess = vi.fn();
   const controller = new SigninFlowController(
     { isEnterprise: false, ...options },
@@ -61,8 +62,8 @@ function form(options: Partial<SigninFlowOptions> = {}) {
       session: new SignInSessionWriter({ storage }),
     },
   );
-  controller.bind({ onSuccess, showSnack: (s) => snacks.push(s) });
-  return { controller, storage, preferences, snacks, onSuccess };
+  controller.bind(Object.assign(screen, { onSuccess }));
+  return { controller, storage, preferences, snacks: screen.snackBars, onSuccess };
 }
 
 function fill(c: SigninFlowController, email: string, password: string) {
@@ -147,7 +148,7 @@ describe('SigninFlowController: password sign-in', () => {
       errorTone: 'info',
     });
     await f.controller.resendVerificationEmail();
-    expect(f.snacks.at(-1)).toMatchObject({ key: 'auth.emailVerification.resendSuccess', tone: 'success' });
+    expect(f.snacks.at(-1)).toMatchObject({ text: 'auth.emailVerification.resendSuccess', tone: 'success' });
   });
 
   it('shows the recovery notice each time', async () => {

@@ -15,6 +15,7 @@ import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { drop } from '../../records/utils/disposables';
 import { createLogger } from '../../records/utils/logger';
 import { ObscuringTextEditingController } from '../app/obscuring_text_editing_controller';
+import type { ScreenPort, SnackBar } from '../../records/utils/screen_port';
 
 const log = createLogger('[SigninFlowController]');
 
@@ -23,14 +24,6 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 
 export type SigninField = 'email' | 'password' | 'domain' | 'otp';
-
-/** A snack bar to show: a translation key, or a fixed English text. */
-export interface SnackRequest {
-  key?: string;
-  text?: string;
-  tone: 'default' | 'error' | 'success' | 'info' | 'warning';
-  durationMs: number;
-}
 
 export interface SigninFlowSnapshot {
   readonly email: string;
@@ -66,9 +59,8 @@ export interface SigninFlowOptions {
 }
 
 /** What the form reports to the screen that hosts it; failures show in the form's own panel. */
-export interface SigninFlowCallbacks {
+export interface SigninFlowCallbacks extends Pick<ScreenPort, 'tr' | 'showSnackBar'> {
   onSuccess: () => void;
-  showSnack: (snack: SnackRequest) => void;
 }
 
 export interface SigninFlowDeps {
@@ -117,7 +109,11 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
   private idpPortalHost: string | null = null;
   private checkRunning = false;
   private started = false;
-  private callbacks: SigninFlowCallbacks = { onSuccess: () => undefined, showSnack: () => undefined };
+  private callbacks: SigninFlowCallbacks = {
+    onSuccess: () => undefined,
+    tr: (key) => key,
+    showSnackBar: () => undefined,
+  };
 
   constructor(
     private readonly options: SigninFlowOptions,
@@ -319,7 +315,7 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
         result.error ??
           'Your account needs to be recovered. Check your email for a link to set a new password.',
       );
-      this.callbacks.showSnack({
+      this.callbacks.showSnackBar({
         text: 'Recovery email sent! Please check your inbox.',
         tone: 'info',
         durationMs: 5000,
@@ -340,8 +336,8 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       await this.deps.registration().resendVerificationEmail(email);
       if (this.isDisposed) return;
       this.patch({ resending: false });
-      this.callbacks.showSnack({
-        key: 'auth.emailVerification.resendSuccess',
+      this.callbacks.showSnackBar({
+        text: this.callbacks.tr('auth.emailVerification.resendSuccess'),
         tone: 'success',
         durationMs: 5000,
       });
@@ -349,8 +345,8 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
       log.debug('Error resending verification email: ', e);
       if (this.isDisposed) return;
       this.patch({ resending: false });
-      this.callbacks.showSnack({
-        key: 'auth.emailVerification.resendFailed',
+      this.callbacks.showSnackBar({
+        text: this.callbacks.tr('auth.emailVerification.resendFailed'),
         tone: 'error',
         durationMs: 3000,
       });
@@ -395,25 +391,26 @@ export class SigninFlowController extends SnapshotNotifier<SigninFlowSnapshot> {
   /** Sends the reset link; the outcome arrives as a snack bar. */
   sendPasswordResetEmail(value: string): void {
     if (this.isDisposed) return;
-    this.callbacks.showSnack({ key: 'auth.sendingResetLink', tone: 'default', durationMs: 2000 });
+    const { tr } = this.callbacks;
+    this.callbacks.showSnackBar({ text: tr('auth.sendingResetLink'), tone: 'default', durationMs: 2000 });
     drop(
       (async () => {
-        let snack: SnackRequest;
+        let snack: SnackBar;
         try {
           const status = await this.deps.passwordReset.sendPasswordResetEmail(value.trim());
           snack =
             status === 200
-              ? { key: 'auth.resetLinkSent', tone: 'success', durationMs: 5000 }
+              ? { text: tr('auth.resetLinkSent'), tone: 'success', durationMs: 5000 }
               : status === 429
-                ? { key: 'auth.tooManyAttempts', tone: 'warning', durationMs: 5000 }
+                ? { text: tr('auth.tooManyAttempts'), tone: 'warning', durationMs: 5000 }
                 : status === 403
-                  ? { key: 'auth.resetNotAvailable', tone: 'warning', durationMs: 5000 }
-                  : { key: 'auth.resetFailed', tone: 'error', durationMs: 5000 };
+                  ? { text: tr('auth.resetNotAvailable'), tone: 'warning', durationMs: 5000 }
+                  : { text: tr('auth.resetFailed'), tone: 'error', durationMs: 5000 };
         } catch (e) {
           log.debug('Forgot password error: ', e);
-          snack = { key: 'auth.networkError', tone: 'error', durationMs: 5000 };
+          snack = { text: tr('auth.networkError'), tone: 'error', durationMs: 5000 };
         }
-        if (!this.isDisposed) this.callbacks.showSnack(snack);
+        if (!this.isDisposed) this.callbacks.showSnackBar(snack);
       })(),
       'Sending the reset link',
     );

@@ -29,8 +29,8 @@ import { IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
-import { showSnackBar } from '../../kit/snack_bar';
 import styles from './agents.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const ICONS: Record<AgentFileIcon, ReactNode> = {
   photo: <Image size={18} aria-hidden="true" />,
@@ -60,11 +60,12 @@ export function AgentFileAttachmentPicker({
   const tr = useTr();
   const [sources, setSources] = useState(false);
   const [library, setLibrary] = useState(false);
+  const { port } = useScreenPort();
   const control = useOwnedController(() =>
     createAgentFileAttachments({
       onFileAttached: (f) => onFileAttached(f),
       onFileRemoved: (i) => onFileRemoved(i),
-      showError: (text) => showSnackBar(text, { tone: 'error' }),
+      ui: port,
     }),
   );
   const uploading = useListenable(control, (c) => c.isUploading);

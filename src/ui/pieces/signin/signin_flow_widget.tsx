@@ -15,19 +15,18 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { SigninFlowController } from '../../../view_models/signin/signin_flow_controller';
-import type { SnackRequest } from '../../../view_models/signin/signin_flow_controller';
+import type { SigninFlowCallbacks } from '../../../view_models/signin/signin_flow_controller';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { useTr } from '../../hooks/root_providers';
-import type { Translate } from '../../../records/utils/translate';
 import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { PasswordField } from '../../kit/password_field';
-import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
 import { TextField } from '../../kit/text_field';
 import { ForgotPasswordDialog } from './forgot_password_dialog';
 import styles from './signin.module.css';
+import { extendScreenPort, useScreenPort } from '../../hooks/use_screen_port';
 
 export interface SigninFlowWidgetProps {
   isEnterprise?: boolean;
@@ -53,10 +52,6 @@ function idpIcon(id: string | null): ReactNode {
   }
 }
 
-export function snack(tr: Translate, s: SnackRequest): void {
-  showSnackBar(s.key ? tr(s.key) : (s.text ?? ''), { tone: s.tone, durationMs: s.durationMs });
-}
-
 /** The e-mail sign-in form, consumer or enterprise; its logic lives in `SigninFlowController`. */
 export function SigninFlowWidget({
   isEnterprise = false,
@@ -66,19 +61,21 @@ export function SigninFlowWidget({
   onSuccess,
 }: SigninFlowWidgetProps) {
   const tr = useTr();
+  const { port } = useScreenPort();
   const navigate = useNavigate();
   const controller = useOwnedController(
     () => new SigninFlowController({ isEnterprise, initialDomain, domainTrusted }),
     (c) => void c.start(),
   );
   useLayoutEffect(() => {
-    controller.bind({
-      onSuccess: () => {
-        if (onSuccess) onSuccess();
-        else void navigate(AppRoutes.home, { replace: true });
-      },
-      showSnack: (s) => snack(tr, s),
-    });
+    controller.bind(
+      extendScreenPort<SigninFlowCallbacks>(port, {
+        onSuccess: () => {
+          if (onSuccess) onSuccess();
+          else void navigate(AppRoutes.home, { replace: true });
+        },
+      }),
+    );
   });
   const s = useListenable(controller);
   const [forgotOpen, setForgotOpen] = useState(false);
