@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AdvancedModeToggleController, AppModeToggleController } from './model_mode_toggle_controllers';
-import type { SnackBar } from '../../records/utils/screen_port';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -18,11 +18,12 @@ function appService(opts: { available: boolean; enabled: boolean; saves: boolean
   };
 }
 
+/** A screen whose snack bars read as their text and whether they are errors. */
 function collect() {
-  const shown: [string, boolean][] = [];
+  const report = new FakeScreen();
   return {
-    shown,
-    report: { showSnackBar: (b: SnackBar) => void shown.push([b.text, b.tone === 'error']) },
+    report,
+    shown: (): [string, boolean][] => report.snackBars.map((b) => [b.text, b.tone === 'error']),
   };
 }
 
@@ -37,7 +38,7 @@ describe('mode switches', () => {
     const { shown, report } = collect();
     expect(await toggle.toggle({ name: 'o3' }, true, report)).toBe(false);
     expect([toggle.getSnapshot().enabled, toggle.getSnapshot().loading]).toEqual([false, false]);
-    expect(shown).toEqual([['Failed to enable AppMode', true]]);
+    expect(shown()).toEqual([['Failed to enable AppMode', true]]);
   });
 
   it('switches app mode off for a model without a backend prompt, but never on', async () => {
@@ -48,7 +49,7 @@ describe('mode switches', () => {
     expect(await toggle.toggle({ name: 'X' }, false, report)).toBe(true);
     expect(toggle.getSnapshot().enabled).toBe(false);
     expect(await toggle.toggle({ name: 'X' }, true, report)).toBe(false);
-    expect(shown).toEqual([['AppMode disabled for X', false]]);
+    expect(shown()).toEqual([['AppMode disabled for X', false]]);
   });
 
   it('asks for the disclaimer once, and a cancel leaves research mode off', async () => {
@@ -77,7 +78,7 @@ describe('mode switches', () => {
     expect(await toggle.toggle({ name: 'o3' }, true, () => (asked++, Promise.resolve(false)), report)).toBe(
       false,
     );
-    expect([toggle.getSnapshot().enabled, shown]).toEqual([false, []]);
+    expect([toggle.getSnapshot().enabled, shown()]).toEqual([false, []]);
     const accept = async () => {
       asked++;
       await toggle.acknowledge();
@@ -87,7 +88,7 @@ describe('mode switches', () => {
     expect(await toggle.toggle({ name: 'o3' }, false, accept, report)).toBe(true);
     expect(await toggle.toggle({ name: 'o3' }, true, accept, report)).toBe(true);
     expect(asked).toBe(2);
-    expect(shown.map(([t]) => t)).toEqual([
+    expect(shown().map(([t]) => t)).toEqual([
       '🔬 Advanced Research Mode enabled for o3',
       'Advanced Research Mode disabled for o3',
       '🔬 Advanced Research Mode enabled for o3',
