@@ -3,9 +3,9 @@ import type { DateTimeValue } from '../../records/utils/date_time';
 import { CollectionShare } from '../../records/media/media_collections';
 import { MemoryClipboard } from '../../platform/memory/memory_clipboard';
 import { copyLink } from '../sharing/copy_link';
-import type { ShareNotice } from '../sharing/copy_link';
 import type { CollectionShareSource } from './share_collection_controller';
 import { endOfLocalDay, ShareCollectionController } from './share_collection_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 describe('expiry day', () => {
   it.each([
@@ -64,9 +64,9 @@ describe('gallery share: notices and copy', () => {
   const setUp = () => {
     const api = new FakeApi();
     const clipboard = new MemoryClipboard();
-    const notices: ShareNotice[] = [];
+    const screen = new FakeScreen();
     const c = new ShareCollectionController('g1', api, (link) => copyLink(link, clipboard));
-    return { api, clipboard, notices, c, show: (n: ShareNotice) => notices.push(n) };
+    return { api, clipboard, notices: screen.snackBars, c, show: screen };
   };
 
   it.each([

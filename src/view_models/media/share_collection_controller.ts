@@ -3,9 +3,9 @@ import { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { copyLink } from '../sharing/copy_link';
-import type { ShareNotice } from '../sharing/copy_link';
 import { errorText } from '../../records/utils/error_text';
 import type { Result } from '../../records/utils/result';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('ShareCollectionController');
 
@@ -93,17 +93,17 @@ export class ShareCollectionController extends SnapshotNotifier<ShareCollectionS
   }
 
   /** Makes the link and tells the screen how it went. */
-  async createLink(show: (notice: ShareNotice) => void): Promise<void> {
+  async createLink(ui: Pick<ScreenPort, 'showSnackBar'>): Promise<void> {
     const r = await this.create();
-    if (r.ok) show({ text: 'Share link created', tone: 'default' });
-    else if ('needsPassword' in r) show({ text: 'Please enter a password', tone: 'error' });
-    else show({ text: `Failed to create share: ${r.error}`, tone: 'error' });
+    if (r.ok) ui.showSnackBar({ text: 'Share link created', tone: 'default' });
+    else if ('needsPassword' in r) ui.showSnackBar({ text: 'Please enter a password', tone: 'error' });
+    else ui.showSnackBar({ text: `Failed to create share: ${r.error}`, tone: 'error' });
   }
 
-  async copyLink(show: (notice: ShareNotice) => void): Promise<void> {
+  async copyLink(ui: Pick<ScreenPort, 'showSnackBar'>): Promise<void> {
     const url = this.current.share?.shareUrl;
     if (!url) return;
-    show(
+    ui.showSnackBar(
       (await this.copy(url))
         ? { text: 'Link copied to clipboard', tone: 'default' }
         : { text: 'Could not copy the link', tone: 'error' },

@@ -4,9 +4,9 @@ import { MediaShare } from '../../records/media/media_collections';
 import { MediaItem } from '../../records/media/media_item';
 import { MemoryClipboard } from '../../platform/memory/memory_clipboard';
 import { copyLink } from '../sharing/copy_link';
-import type { ShareNotice } from '../sharing/copy_link';
 import type { MediaShareSource } from './share_media_controller';
 import { shareCreatedText, ShareMediaController, socialShareUrls } from './share_media_controller';
+import { FakeScreen } from '../../../test-support/screen_port_support';
 
 describe('share texts', () => {
   const now = DateTimeValue.fromMillisecondsSinceEpoch(Date.UTC(2026, 2, 20, 12));
@@ -111,9 +111,9 @@ describe('share media sheet: create, then copy', () => {
   const setUp = () => {
     const api = new FakeShares();
     const clipboard = new MemoryClipboard();
-    const notices: ShareNotice[] = [];
+    const screen = new FakeScreen();
     const c = new ShareMediaController(item, api, linkOf, (link) => copyLink(link, clipboard));
-    return { api, clipboard, notices, c, show: (n: ShareNotice) => notices.push(n) };
+    return { api, clipboard, notices: screen.snackBars, c, show: screen };
   };
 
   it('tells of the new link, then copies it', async () => {

@@ -4,9 +4,9 @@ import { DateTimeValue } from '../../records/utils/date_time';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { copyLink } from '../sharing/copy_link';
-import type { ShareNotice } from '../sharing/copy_link';
 import { errorText } from '../../records/utils/error_text';
 import type { Result } from '../../records/utils/result';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('ShareMediaController');
 
@@ -142,17 +142,17 @@ export class ShareMediaController extends SnapshotNotifier<ShareMediaSnapshot> {
   }
 
   /** Makes the link and copies it, telling the screen how each step went. */
-  async createAndCopy(show: (notice: ShareNotice) => void): Promise<void> {
+  async createAndCopy(ui: Pick<ScreenPort, 'showSnackBar'>): Promise<void> {
     const r = await this.create();
-    if (!r.ok) return show({ text: `Failed to create share: ${r.error}`, tone: 'error' });
-    show({ text: 'Share link created', tone: 'default' });
-    await this.copyLink(show);
+    if (!r.ok) return ui.showSnackBar({ text: `Failed to create share: ${r.error}`, tone: 'error' });
+    ui.showSnackBar({ text: 'Share link created', tone: 'default' });
+    await this.copyLink(ui);
   }
 
-  async copyLink(show: (notice: ShareNotice) => void): Promise<void> {
+  async copyLink(ui: Pick<ScreenPort, 'showSnackBar'>): Promise<void> {
     const link = this.current.link;
     if (!link) return;
-    show(
+    ui.showSnackBar(
       (await this.copy(link))
         ? { text: 'Link copied to clipboard', tone: 'default' }
         : { text: 'Could not copy the link', tone: 'error' },

@@ -13,9 +13,3 @@ export async function copyLink(
     return false;
   }
 }
-
-/** A snack bar a share sheet's command asks its screen to show. */
-export interface ShareNotice {
-  readonly text: string;
-  readonly tone: 'default' | 'error';
-}

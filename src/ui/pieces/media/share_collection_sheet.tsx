@@ -10,9 +10,9 @@ import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
-import { showNotice } from '../sharing/show_notice';
 import { Switch } from '../../kit/switch';
 import styles from './share.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const isoDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -31,8 +31,9 @@ function CollectionShareBody({
   const [today] = useState(() => new Date());
   const last = new Date(today.getTime() + 365 * 86_400_000);
 
-  const copy = () => share.copyLink(showNotice);
-  const create = () => share.createLink(showNotice);
+  const { port } = useScreenPort();
+  const copy = () => share.copyLink(port);
+  const create = () => share.createLink(port);
 
   return (
     <div className={styles.body}>

@@ -12,9 +12,9 @@ import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
-import { showNotice } from '../sharing/show_notice';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from './share.module.css';
+import { useScreenPort } from '../../hooks/use_screen_port';
 
 const KIND_WORD = { image: 'Image', music: 'Music', video: 'Video' } as const;
 
@@ -30,8 +30,9 @@ function ShareBody({
   const s = useListenable(share);
   const [confirming, setConfirming] = useState(false);
 
-  const copy = () => share.copyLink(showNotice);
-  const create = () => share.createAndCopy(showNotice);
+  const { port } = useScreenPort();
+  const copy = () => share.copyLink(port);
+  const create = () => share.createAndCopy(port);
 
   let content;
   if (s.loading) content = <CenteredSpinner />;
