@@ -8,8 +8,8 @@ import {
 } from '../../../view_models/multi_model/multi_model_start';
 import { useChatControllerGetter, useTr } from '../../hooks/root_providers';
 import { onDemand } from '../../kit/on_demand';
-import styles from './multi_model_menu_tile.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
+import { MenuTile } from '../app/menu_tile';
 
 // The sheet's code comes with the first tap.
 const MultiModelCreationModal = onDemand(
@@ -34,12 +34,7 @@ export function MultiModelMenuTile() {
 
   return (
     <>
-      <button type="button" className={styles.tile} onClick={() => void start()}>
-        <span className={styles.icon} aria-hidden="true">
-          <Layers size={22} />
-        </span>
-        <span className={styles.label}>{tr('multiModel.title')}</span>
-      </button>
+      <MenuTile icon={<Layers size={22} />} label={tr('multiModel.title')} onClick={() => void start()} />
       {owner !== null && (
         <MultiModelCreationModal
           availableModels={() => chat().getAvailableModels()}

@@ -4,14 +4,12 @@ import {
   ArrowLeft,
   BookOpen,
   ChevronLeft,
-  ChevronRight,
   Clapperboard,
   Plus,
   Search,
   Settings,
   Sparkles,
   Users,
-  X,
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
@@ -20,11 +18,14 @@ import type { ChatController } from '../../../view_models/chat/chat_controller';
 import { CreationMenuButton } from '../../pieces/composer/creation_menu_button';
 import { ConversationListPanel } from '../../pieces/conversations/conversation_list_panel';
 import { OWN_SWIPE_ATTRIBUTE } from '../../pieces/conversations/conversation_row';
+import { MenuTile } from '../../pieces/app/menu_tile';
 import { MultiModelMenuTile } from '../../pieces/multi_model/multi_model_menu_tile';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../../hooks/root_providers';
 import { Button, IconButton } from '../../kit/button';
 import { Crossfade } from '../../kit/crossfade';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { OfflineBanner } from '../../kit/offline_banner';
+import { SearchField } from '../../kit/search_field';
 import styles from './menu_view.module.css';
 
 const SEARCH_DELAY_MS = 200;
@@ -156,31 +157,12 @@ export function MenuView({ chat }: { chat: () => Pick<ChatController, 'handleNew
               }
             />
           ) : fieldShown ? (
-            <div className={styles.searchBox}>
-              <input
-                ref={field}
-                className={styles.search}
-                type="search"
-                enterKeyHint="search"
-                aria-label={tr('navigation.searchConversations')}
-                placeholder={tr('navigation.searchConversations')}
-                value={query}
-                onChange={(e) => setQuery(e.target.value)}
-              />
-              {query !== '' && (
-                <IconButton
-                  label={tr('menu.clearSearch')}
-                  title={tr('menu.clearSearch')}
-                  className={styles.clear}
-                  onClick={() => {
-                    setQuery('');
-                    field.current?.focus();
-                  }}
-                >
-                  <X size={20} />
-                </IconButton>
-              )}
-            </div>
+            <SearchField
+              ref={field}
+              label={tr('navigation.searchConversations')}
+              value={query}
+              onChange={setQuery}
+            />
           ) : (
             <span className={styles.space} />
           )}
@@ -199,55 +181,44 @@ export function MenuView({ chat }: { chat: () => Pick<ChatController, 'handleNew
       <main className={styles.main}>
         <div className={styles.tiles}>
           <MultiModelMenuTile />
-          <button
-            type="button"
-            className={styles.tile}
+          <MenuTile
+            icon={<Clapperboard size={22} />}
+            label={tr('secureMedia.titleMenu')}
             onClick={() => void navigate(AppRoutes.mediaStudio(), { replace: true })}
-          >
-            <Clapperboard size={22} aria-hidden="true" />
-            <span>{tr('secureMedia.titleMenu')}</span>
-          </button>
-          <button
-            type="button"
-            className={styles.tile}
+          />
+          <MenuTile
+            icon={<Sparkles size={22} />}
+            label={tr('agents.management.title')}
             onClick={() => void navigate(AppRoutes.agentList, { replace: true })}
-          >
-            <Sparkles size={22} aria-hidden="true" />
-            <span>{tr('agents.management.title')}</span>
-          </button>
+          />
         </div>
         {/* The knowledge base and team member rows. */}
         <div className={styles.featureRows}>
-          {[
-            {
-              path: AppRoutes.knowledgebase,
-              icon: <BookOpen size={22} />,
-              title: 'knowledgebase.menuTitle',
-              sub: 'knowledgebase.menuSubtitle',
-            },
-            {
-              path: AppRoutes.teamMembers,
-              icon: <Users size={22} />,
-              title: 'team.title',
-              sub: 'team.subtitle',
-            },
-          ].map((row) => (
-            <button
-              key={row.path}
-              type="button"
-              className={styles.featureRow}
-              onClick={() => void navigate(row.path, { replace: true })}
-            >
-              <span className={styles.featureIcon} aria-hidden="true">
-                {row.icon}
-              </span>
-              <span className={styles.featureText}>
-                <span className={styles.featureTitle}>{tr(row.title)}</span>
-                <span className={styles.featureSub}>{tr(row.sub)}</span>
-              </span>
-              <ChevronRight size={20} aria-hidden="true" />
-            </button>
-          ))}
+          <ListGroup inset>
+            {[
+              {
+                path: AppRoutes.knowledgebase,
+                icon: <BookOpen size={22} />,
+                title: 'knowledgebase.menuTitle',
+                sub: 'knowledgebase.menuSubtitle',
+              },
+              {
+                path: AppRoutes.teamMembers,
+                icon: <Users size={22} />,
+                title: 'team.title',
+                sub: 'team.subtitle',
+              },
+            ].map((row) => (
+              <ListRow
+                key={row.path}
+                leading={row.icon}
+                title={tr(row.title)}
+                subtitle={tr(row.sub)}
+                chevron
+                onClick={() => void navigate(row.path, { replace: true })}
+              />
+            ))}
+          </ListGroup>
         </div>
         <ConversationListPanel
           searchQuery={query}
