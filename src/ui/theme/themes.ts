@@ -160,6 +160,7 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--button-filled-bg': '#2563EB',
     '--color-info-strong': '#1D4ED8',
     '--color-error-strong': '#DC2626',
+    '--color-success-strong': '#0F766E',
     '--color-primary-text': brightness === 'dark' ? '#93C5FD' : '#1D4ED8',
     '--color-error-text': brightness === 'dark' ? '#F87171' : '#DC2626',
     '--app-bar-bg': p.appBar,

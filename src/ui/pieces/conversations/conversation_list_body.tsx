@@ -4,13 +4,14 @@ import { Virtuoso } from 'react-virtuoso';
 import { formatDateForDisplay } from '../../../records/utils/date_format';
 import { SortBy, SortOrder } from '../../../view_models/conversations/conversation_list_snapshot';
 import type { ConversationListController } from '../../../view_models/conversations/conversation_list_controller';
-import { ErrorDisplayWidget } from '../app/error_display_widget';
 import { useLocalizationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
-import { Button } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
+import { Chip } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
 import { CenteredSpinner } from '../../kit/spinner';
 import { onDemand } from '../../kit/on_demand';
+import { StateView } from '../../kit/state_view';
 import { TextField } from '../../kit/text_field';
 import { ConversationRow } from './conversation_row';
 import type { RowPane } from './row_swipe';
@@ -74,19 +75,24 @@ export function ConversationListBody({
   if (s.loading) body = <CenteredSpinner />;
   else if (s.error !== null)
     body = (
-      <ErrorDisplayWidget
+      <StateView
+        kind="error"
+        title={tr('errors.failedToLoadData')}
         message={tr('conversations.errors.load', { error: s.error })}
         onRetry={() => void controller.load()}
-        onLogout={onSignOut}
+        action={{ label: tr('settings.logout'), onClick: onSignOut }}
       />
     );
   else if (s.items.length === 0)
     body = (
-      <p className={styles.center} role="status">
-        {searchQuery.trim() !== ''
-          ? tr('conversations.noMatch', { query: searchQuery })
-          : tr('conversations.empty')}
-      </p>
+      <StateView
+        kind="empty"
+        title={
+          searchQuery.trim() !== ''
+            ? tr('conversations.noMatch', { query: searchQuery })
+            : tr('conversations.empty')
+        }
+      />
     );
   else
     body = (
@@ -127,37 +133,28 @@ export function ConversationListBody({
       {showHeader && (
         <div className={styles.header}>
           <h2>{tr('conversations.title')}</h2>
-          <button
-            type="button"
-            className={styles.more}
-            aria-label={
-              s.sortCollapsed ? tr('conversations.expandSorting') : tr('conversations.collapseSorting')
-            }
+          <IconButton
+            label={s.sortCollapsed ? tr('conversations.expandSorting') : tr('conversations.collapseSorting')}
             aria-expanded={!s.sortCollapsed}
             onClick={() => controller.toggleSortCollapsed()}
           >
             {s.sortCollapsed ? <ChevronDown size={20} /> : <ChevronUp size={20} />}
-          </button>
+          </IconButton>
         </div>
       )}
       {showHeader && (
         <div className={styles.sort} data-collapsed={s.sortCollapsed || undefined} inert={s.sortCollapsed}>
           <span>{tr('conversations.sortBy')}</span>
           {[SortBy.name, SortBy.date].map((by) => (
-            <button
+            <Chip
               key={by}
-              type="button"
-              className={styles.toggle}
-              aria-pressed={s.sortBy === by}
-              onClick={() => controller.setSorting(by, s.sortOrder)}
-            >
-              {tr(by === SortBy.name ? 'conversations.sortName' : 'conversations.sortDate')}
-            </button>
+              label={tr(by === SortBy.name ? 'conversations.sortName' : 'conversations.sortDate')}
+              selected={s.sortBy === by}
+              onToggle={() => controller.setSorting(by, s.sortOrder)}
+            />
           ))}
-          <button
-            type="button"
-            className={styles.more}
-            aria-label={tr(
+          <IconButton
+            label={tr(
               s.sortOrder === SortOrder.ascending
                 ? 'conversations.sortAscending'
                 : 'conversations.sortDescending',
@@ -170,7 +167,7 @@ export function ConversationListBody({
             }
           >
             {s.sortOrder === SortOrder.ascending ? <ArrowUp size={20} /> : <ArrowDown size={20} />}
-          </button>
+          </IconButton>
         </div>
       )}
       {body}

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import type { ConversationItem } from '../../../view_models/conversations/conversation_list_snapshot';
 import { useTr } from '../../hooks/root_providers';
+import { IconButton } from '../../kit/button';
 import { paneAfterSwipe, paneWidths, SWIPE_SLOP_PX } from './row_swipe';
 import type { RowPane } from './row_swipe';
 import styles from './conversations.module.css';
@@ -184,11 +185,10 @@ export function ConversationRow({
             <span className={styles.rowDate}>{dateText}</span>
           </button>
           <DropdownMenu.Root modal={false}>
-            <DropdownMenu.Trigger
-              className={styles.more}
-              aria-label={tr('conversations.actionsFor', { title: item.title })}
-            >
-              <MoreHorizontal size={20} aria-hidden="true" />
+            <DropdownMenu.Trigger asChild>
+              <IconButton label={tr('conversations.actionsFor', { title: item.title })}>
+                <MoreHorizontal size={20} aria-hidden="true" />
+              </IconButton>
             </DropdownMenu.Trigger>
             <DropdownMenu.Portal>
               <DropdownMenu.Content
