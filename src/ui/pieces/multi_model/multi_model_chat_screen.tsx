@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { ArrowLeft, Hand, LayoutGrid, Send, Sparkles, Square } from 'lucide-react';
+import { Hand, LayoutGrid, Send, Sparkles, Square } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -12,6 +12,7 @@ import { isComposerEnabled } from '../../../view_models/multi_model/multi_model_
 import { composerAnswer } from '../../../view_models/multi_model/multi_model_display_utils';
 import type { MultiDialog } from '../../../records/multi_model/multi_dialog_models';
 import { useTr } from '../../hooks/root_providers';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { OfflineBanner } from '../../kit/offline_banner';
@@ -77,34 +78,31 @@ export function MultiModelChatScreen({
 
   return frame(
     <>
-      <header className={styles.appBar}>
-        <div className={styles.appBarRow}>
-          <IconButton
-            label={tr('navigation.back')}
-            onClick={() => void navigate(AppRoutes.home, { replace: true })}
-          >
-            <ArrowLeft size={22} />
-          </IconButton>
-          <h1 className={styles.title}>{dialog.title}</h1>
-          <IconButton
-            label={tr(tabs ? 'multiModel.switchToSwipe' : 'multiModel.switchToTabs')}
-            title={tr(tabs ? 'multiModel.switchToSwipe' : 'multiModel.switchToTabs')}
-            onClick={() => controller.setDisplayMode(tabs ? DisplayMode.swipe : DisplayMode.tabs)}
-          >
-            {tabs ? <Hand size={22} /> : <LayoutGrid size={22} />}
-          </IconButton>
-          {isComposerEnabled(dialog) && (
+      <AppBar
+        title={dialog.title}
+        onLeading={() => void navigate(AppRoutes.home, { replace: true })}
+        actions={
+          <>
             <IconButton
-              label={tr('multiModel.composerEnabled')}
-              title={tr('multiModel.composerEnabled')}
-              onClick={() => setComposerInfo(true)}
+              label={tr(tabs ? 'multiModel.switchToSwipe' : 'multiModel.switchToTabs')}
+              title={tr(tabs ? 'multiModel.switchToSwipe' : 'multiModel.switchToTabs')}
+              onClick={() => controller.setDisplayMode(tabs ? DisplayMode.swipe : DisplayMode.tabs)}
             >
-              <Sparkles size={22} className={styles.composerIcon} />
+              {tabs ? <Hand size={22} /> : <LayoutGrid size={22} />}
             </IconButton>
-          )}
-        </div>
-        {tabs && <ModelTabBar dialog={dialog} modelOf={modelOf} tr={tr} />}
-      </header>
+            {isComposerEnabled(dialog) && (
+              <IconButton
+                label={tr('multiModel.composerEnabled')}
+                title={tr('multiModel.composerEnabled')}
+                onClick={() => setComposerInfo(true)}
+              >
+                <Sparkles size={22} className={styles.composerIcon} />
+              </IconButton>
+            )}
+          </>
+        }
+      />
+      {tabs && <ModelTabBar dialog={dialog} modelOf={modelOf} tr={tr} />}
       <OfflineBanner />
       <main className={styles.main}>{tabs ? <TabView {...views} /> : <SwipeView {...views} />}</main>
       <InputArea controller={controller} state={state} anyActive={anyActive} />

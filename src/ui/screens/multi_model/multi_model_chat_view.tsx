@@ -1,5 +1,4 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { AlertCircle, ArrowLeft } from 'lucide-react';
 import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { MultiModelChatController } from '../../../view_models/multi_model/multi_model_chat_controller';
@@ -9,8 +8,9 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { MultiModelChatScreen } from '../../pieces/multi_model/multi_model_chat_screen';
-import { Button, IconButton } from '../../kit/button';
-import { CenteredSpinner } from '../../kit/spinner';
+import { AppBar } from '../../kit/app_bar';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { StateView } from '../../kit/state_view';
 import styles from '../../pieces/multi_model/multi_model.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
@@ -40,34 +40,25 @@ export function MultiModelChatView({ controller }: { controller: MultiModelChatC
 
   if (s.phase === 'loading' || (s.phase === 'loaded' && !s.dialog)) {
     return (
-      <div className={styles.screen}>
-        <h1 className="visually-hidden">{tr('multiModel.loading')}</h1>
-        <main className={styles.main}>
-          <CenteredSpinner label={tr('multiModel.loading')} />
-        </main>
-      </div>
+      <ScreenLayout
+        width="full"
+        busy
+        bar={<AppBar title={tr('multiModel.loading')} fallback={AppRoutes.home} />}
+      >
+        <StateView kind="loading" label={tr('multiModel.loading')} />
+      </ScreenLayout>
     );
   }
   if (s.phase === 'failed' || !s.dialog) {
     const back = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.home, { replace: true }));
     return (
-      <div className={styles.screen}>
-        <header className={styles.appBar}>
-          <div className={styles.appBarRow}>
-            <IconButton label={tr('navigation.back')} onClick={back}>
-              <ArrowLeft size={22} />
-            </IconButton>
-            <h1 className={styles.title}>{tr('multiModel.errorTitle')}</h1>
-          </div>
-        </header>
-        <main className={styles.main}>
-          <div className={styles.errorPage} role="alert">
-            <AlertCircle size={64} aria-hidden="true" className={styles.errorIcon} />
-            <p>{tr('multiModel.loadError', { error: s.error ?? '' })}</p>
-            <Button onClick={back}>{tr('multiModel.goBack')}</Button>
-          </div>
-        </main>
-      </div>
+      <ScreenLayout width="full" bar={<AppBar title={tr('multiModel.errorTitle')} onLeading={back} />}>
+        <StateView
+          kind="error"
+          title={tr('multiModel.loadError', { error: s.error ?? '' })}
+          action={{ label: tr('multiModel.goBack'), onClick: back }}
+        />
+      </ScreenLayout>
     );
   }
   return (
