@@ -1,6 +1,8 @@
 import { AlertTriangle, CheckCircle2, Globe, Search, ShieldCheck, X } from 'lucide-react';
 import type { GroundingPhase } from '../../../records/chat/grounding_sources';
 import { groundingPhaseText } from '../../../records/chat/grounding_cards_utils';
+import { IconButton } from '../../kit/button';
+import { ProgressBar } from '../../kit/progress_bar';
 import styles from './chat.module.css';
 
 /** The card of a running grounding step; the controller drives it, the card only shows it. */
@@ -41,18 +43,17 @@ export function GroundingProgressWidget(props: {
             style={{ color: 'var(--color-primary-text)', fontWeight: 600 }}
           >{`${Math.trunc(progress)}%`}</span>
         )}
-        <button type="button" className={styles.tableButton} aria-label="Cancel research" onClick={onCancel}>
+        <IconButton label="Cancel research" onClick={onCancel}>
           <X size={18} aria-hidden />
-        </button>
+        </IconButton>
       </div>
-      <div
-        className={styles.progressBar}
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.trunc(clamped)}
-      >
-        <div className={styles.progressFill} style={{ width: `${clamped}%`, background: color }} />
+      <div className={styles.progressTrack}>
+        <ProgressBar
+          label={groundingPhaseText(phase, message)}
+          value={clamped / 100}
+          tone={phase === 'complete' ? 'success' : phase === 'error' ? 'error' : 'primary'}
+          size="regular"
+        />
       </div>
     </div>
   );

@@ -20,6 +20,7 @@ import { StreamingStatus } from '../../../records/multi_model/multi_dialog_model
 import type { MultiDialogMessage } from '../../../records/multi_model/multi_dialog_message_models';
 import { MarkdownText, StreamingMarkdownText } from '../chat/lazy_markdown';
 import { Button } from '../../kit/button';
+import { ProgressBar } from '../../kit/progress_bar';
 import { Spinner } from '../../kit/spinner';
 import styles from './multi_model.module.css';
 
@@ -71,22 +72,21 @@ function toneOf(conversation: ModelConversation): 'error' | 'done' | 'busy' {
   return 'busy';
 }
 
-function StatusBar({ value, tone, label }: { value: number | 'moving'; tone: string; label: string }) {
+function StatusBar({
+  value,
+  tone,
+  label,
+}: {
+  value: number | 'moving';
+  tone: 'error' | 'done' | 'busy';
+  label: string;
+}) {
   return (
-    <div
-      className={styles.bar}
-      data-tone={tone}
-      role="progressbar"
-      aria-label={label}
-      {...(value === 'moving'
-        ? {}
-        : { 'aria-valuenow': Math.round(value * 100), 'aria-valuemin': 0, 'aria-valuemax': 100 })}
-    >
-      <span
-        className={value === 'moving' ? styles.barMoving : styles.barFill}
-        style={value === 'moving' ? undefined : { width: `${value * 100}%` }}
-      />
-    </div>
+    <ProgressBar
+      label={label}
+      value={value === 'moving' ? null : value}
+      tone={tone === 'error' ? 'error' : tone === 'done' ? 'success' : 'primary'}
+    />
   );
 }
 
