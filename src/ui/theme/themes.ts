@@ -160,7 +160,11 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--button-filled-bg': '#2563EB',
     '--color-info-strong': '#1D4ED8',
     '--color-error-strong': '#DC2626',
-    '--color-success-strong': '#0F766E',
+    '--color-success-strong': '#15803D',
+    '--color-neutral-strong': '#6B7280',
+    // Rating stars and the best pick's badge: the same amber in both themes.
+    '--color-rating': '#F5A623',
+    '--color-on-rating': '#1A1200',
     '--color-primary-text': brightness === 'dark' ? '#93C5FD' : '#1D4ED8',
     '--color-error-text': brightness === 'dark' ? '#F87171' : '#DC2626',
     '--app-bar-bg': p.appBar,

@@ -30,31 +30,31 @@ interface Kind {
 const KINDS: Record<ChatErrorType, Kind> = {
   outOfCredits: {
     title: 'chat.errors.outOfCredits',
-    icon: <CreditCard size={24} color="#F97316" />,
+    icon: <CreditCard size={24} style={{ color: 'var(--color-warning)' }} />,
     description: 'chat.errors.outOfCreditsDescription',
     action: null,
   },
   rateLimitExceeded: {
     title: 'chat.errors.rateLimitExceeded',
-    icon: <Clock size={24} color="#F59E0B" />,
+    icon: <Clock size={24} style={{ color: 'var(--color-warning)' }} />,
     description: 'chat.errors.rateLimitDescription',
     action: 'retry',
   },
   connectionError: {
     title: 'chat.errors.connectionError',
-    icon: <WifiOff size={24} color="#EF4444" />,
+    icon: <WifiOff size={24} style={{ color: 'var(--color-error)' }} />,
     description: 'chat.errors.connectionDescription',
     action: 'retry',
   },
   authenticationError: {
     title: 'chat.errors.authenticationError',
-    icon: <LockOpen size={24} color="#EF4444" />,
+    icon: <LockOpen size={24} style={{ color: 'var(--color-error)' }} />,
     description: 'chat.errors.authDescription',
     action: 'login',
   },
   unknown: {
     title: 'chat.errors.unknown',
-    icon: <TriangleAlert size={24} color="#EF4444" />,
+    icon: <TriangleAlert size={24} style={{ color: 'var(--color-error)' }} />,
     description: null,
     action: null,
   },

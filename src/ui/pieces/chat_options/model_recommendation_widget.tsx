@@ -110,7 +110,7 @@ export function ModelRecommendationWidget(props: ModelRecommendationWidgetProps)
           if (e.key === 'ArrowRight' || e.key === 'Escape') close();
         }}
       >
-        <Lightbulb size={20} color="#f5a623" aria-hidden="true" />
+        <Lightbulb size={20} style={{ color: 'var(--color-rating)' }} aria-hidden="true" />
         <span className={styles.bannerText}>
           <span>
             <strong>{shown.model.name}</strong> might work better

@@ -26,7 +26,7 @@ import { SheetFrame, SheetTitle } from '../../kit/sheet';
 const CATEGORY_COLOURS: Readonly<Record<PluginCategory, string>> = {
   core: 'var(--color-primary)',
   data: 'var(--color-tertiary, var(--color-secondary))',
-  communication: '#f08c00',
+  communication: 'var(--color-warning)',
   tools: 'var(--color-secondary)',
 };
 
