@@ -2,6 +2,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { ChevronDown, ChevronUp, Copy } from 'lucide-react';
 import { memo, useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
+import { Button, IconButton } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import type { ColumnLayout, TableRowData } from '../../../records/chat/collapsible_table_utils';
 import {
@@ -93,8 +94,10 @@ export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
       {layout.totalColumns > 0 && (
         <div className={styles.tableToolbar}>
           <DropdownMenu.Root>
-            <DropdownMenu.Trigger className={styles.tableButton} aria-label="Copy table" title="Copy table">
-              <Copy size={18} aria-hidden />
+            <DropdownMenu.Trigger asChild>
+              <IconButton label="Copy table" title="Copy table">
+                <Copy size={18} aria-hidden />
+              </IconButton>
             </DropdownMenu.Trigger>
             <DropdownMenu.Portal>
               <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4}>
@@ -114,13 +117,9 @@ export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
             </DropdownMenu.Portal>
           </DropdownMenu.Root>
           {label !== null && (
-            <button
-              type="button"
-              className={styles.tableButton}
-              onClick={() => showAll(!layout.showAllColumns)}
-            >
+            <Button variant="text" onClick={() => showAll(!layout.showAllColumns)}>
               {label}
-            </button>
+            </Button>
           )}
         </div>
       )}

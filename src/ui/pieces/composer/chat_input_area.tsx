@@ -15,7 +15,7 @@ import type { ComposerLayout, SendButtonState } from '../../../view_models/compo
 import type { FileContent, UploadedFileInfo } from '../../../records/composer/upload_models';
 import { useChatController, useThemeProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
-import { Button } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
 import { useSnackClearance } from '../../kit/snack_clearance';
 import { onDemand } from '../../kit/on_demand';
 import { AttachmentPopupContent, AttachmentsToggleButton } from './attachment_options';
@@ -349,14 +349,11 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           <div className={styles.fieldWrap}>
             {field(false)}
             {hasText ? (
-              <button
-                type="button"
-                className={styles.expandButton}
-                aria-label={tr('chat.composer.openEditor')}
-                onClick={openEditor}
-              >
-                <Maximize2 size={18} aria-hidden="true" />
-              </button>
+              <span className={styles.expandButton}>
+                <IconButton label={tr('chat.composer.openEditor')} onClick={openEditor}>
+                  <Maximize2 size={18} aria-hidden="true" />
+                </IconButton>
+              </span>
             ) : null}
           </div>
           <div className={styles.divider} />

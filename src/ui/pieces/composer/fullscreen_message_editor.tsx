@@ -3,6 +3,7 @@ import { ArrowUp, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { EDITOR_FLOAT_WIDTH, editorCounter, isTablet } from '../../../view_models/composer/composer_rules';
 import { useTr } from '../../hooks/root_providers';
+import { Button, IconButton } from '../../kit/button';
 import styles from './composer.module.css';
 
 function subscribeResize(onChange: () => void): () => void {
@@ -69,20 +70,18 @@ function EditorContent(props: FullscreenMessageEditorProps) {
         onOpenAutoFocus={(e) => e.preventDefault()}
       >
         <header className={styles.editorHeader}>
-          <button
-            type="button"
-            className={styles.editorClose}
-            aria-label="Close"
-            title="Close"
-            onClick={props.onClose}
-          >
+          <IconButton label="Close" title="Close" onClick={props.onClose}>
             <X size={tablet ? 18 : 24} aria-hidden="true" />
-          </button>
+          </IconButton>
           <Dialog.Title className={styles.editorTitle}>{tr('chat.plusMenu.fullscreenEditor')}</Dialog.Title>
-          <button type="button" className={styles.editorSend} disabled={!canSend} onClick={props.onSend}>
-            <ArrowUp size={tablet ? 16 : 20} aria-hidden="true" />
-            <span>Send</span>
-          </button>
+          <Button
+            variant="text"
+            icon={<ArrowUp size={tablet ? 16 : 20} aria-hidden="true" />}
+            disabled={!canSend}
+            onClick={props.onSend}
+          >
+            Send
+          </Button>
         </header>
         <div className={styles.editorBody}>
           <textarea

@@ -19,7 +19,7 @@ import type { ModelConversation, MultiDialog } from '../../../records/multi_mode
 import { StreamingStatus } from '../../../records/multi_model/multi_dialog_models';
 import type { MultiDialogMessage } from '../../../records/multi_model/multi_dialog_message_models';
 import { MarkdownText, StreamingMarkdownText } from '../chat/lazy_markdown';
-import { Button } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
 import { ProgressBar } from '../../kit/progress_bar';
 import { Spinner } from '../../kit/spinner';
 import styles from './multi_model.module.css';
@@ -298,15 +298,15 @@ function MessageBubbleImpl({ message, modelName, streaming, onCopy, tr }: Bubble
         )}
       </div>
       {!mine && (
-        <button
-          type="button"
-          className={styles.copyIcon}
-          aria-label={tr('multiModel.copyResponse')}
-          title={tr('multiModel.copyResponse')}
-          onClick={() => onCopy(message.text)}
-        >
-          <Copy size={16} aria-hidden="true" />
-        </button>
+        <span className={styles.copyIcon}>
+          <IconButton
+            label={tr('multiModel.copyResponse')}
+            title={tr('multiModel.copyResponse')}
+            onClick={() => onCopy(message.text)}
+          >
+            <Copy size={16} aria-hidden="true" />
+          </IconButton>
+        </span>
       )}
     </div>
   );
