@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { attachmentsTooltip } from '../../../view_models/composer/composer_rules';
 import { useChatController, useTr } from '../../hooks/root_providers';
+import { ListRow } from '../../kit/list_row';
 import styles from './composer.module.css';
 
 /** The paperclip of the tool row: tinted with a count badge while files wait for the message. */
@@ -39,17 +40,7 @@ export function AttachmentOptionItem(props: {
   subtitle: string;
   onTap: () => void;
 }) {
-  return (
-    <button type="button" className={styles.optionItem} onClick={props.onTap}>
-      <span className={styles.optionIcon} aria-hidden="true">
-        {props.icon}
-      </span>
-      <span className={styles.optionText}>
-        <span className={styles.optionTitle}>{props.title}</span>
-        <span className={styles.optionSubtitle}>{props.subtitle}</span>
-      </span>
-    </button>
-  );
+  return <ListRow leading={props.icon} title={props.title} subtitle={props.subtitle} onClick={props.onTap} />;
 }
 
 /** Camera, photos and documents; the sheet around it carries the title. */

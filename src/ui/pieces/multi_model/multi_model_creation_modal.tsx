@@ -4,7 +4,6 @@ import type { CSSProperties } from 'react';
 import { MultiModelCreationController } from '../../../view_models/multi_model/multi_model_creation_controller';
 import { relativeTime } from '../../../view_models/multi_model/multi_model_creation_utils';
 import type { ModelData } from '../../../records/catalogue/model_data';
-import type { MultiDialogIndex } from '../../../records/multi_model/multi_dialog_models';
 import { MULTI_MODEL_PRESETS } from '../../../records/multi_model/multi_model_presets';
 import type { MultiModelPreset } from '../../../records/multi_model/multi_model_presets';
 import type { Translate } from '../../../records/utils/translate';
@@ -12,6 +11,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { SheetFrame, SheetTitle } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
 import styles from './multi_model_creation.module.css';
@@ -112,11 +112,20 @@ export function MultiModelCreationModal({
             </div>
           )}
           <div className={styles.recentList} data-expanded={s.expanded || undefined} inert={!s.expanded}>
-            <ul>
-              {rows.map((row) => (
-                <RecentRow key={row.id} row={row} tr={tr} onOpen={() => controller.openExistingChat(row)} />
-              ))}
-            </ul>
+            <div>
+              <ListGroup>
+                {rows.map((row) => (
+                  <ListRow
+                    key={row.id}
+                    leading={<Layers size={20} />}
+                    title={row.title}
+                    subtitle={row.modelNames.join(' • ')}
+                    trailing={ago(tr, row.lastModifiedTimestamp)}
+                    onClick={() => controller.openExistingChat(row)}
+                  />
+                ))}
+              </ListGroup>
+            </div>
           </div>
         </section>
         <ul className={styles.presets}>
@@ -146,21 +155,6 @@ export function MultiModelCreationModal({
         )}
       </div>
     </SheetFrame>
-  );
-}
-
-function RecentRow({ row, tr, onOpen }: { row: MultiDialogIndex; tr: Translate; onOpen: () => void }) {
-  return (
-    <li>
-      <button type="button" className={styles.recentRow} onClick={onOpen}>
-        <Layers size={20} aria-hidden="true" className={styles.rowIcon} />
-        <span className={styles.rowText}>
-          <span className={styles.rowTitle}>{row.title}</span>
-          <span className={styles.rowModels}>{row.modelNames.join(' • ')}</span>
-        </span>
-        <span className={styles.rowTime}>{ago(tr, row.lastModifiedTimestamp)}</span>
-      </button>
-    </li>
   );
 }
 
