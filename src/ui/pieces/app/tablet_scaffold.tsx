@@ -1,6 +1,6 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import type { StudioTabIndex } from '../../../records/utils/app_routes';
-import { MessagesSquare, Plus, Search, Settings, Sparkles, SquarePlay, X } from 'lucide-react';
+import { MessagesSquare, Plus, Settings, Sparkles, SquarePlay, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -13,6 +13,7 @@ import { useListenable } from '../../hooks/use_listenable';
 import { IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { onDemand } from '../../kit/on_demand';
+import { SearchField } from '../../kit/search_field';
 import {
   clampSidebar,
   COLLAPSED_WIDTH,
@@ -148,54 +149,29 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                 </button>
               }
             />
-            <button
-              type="button"
-              className={styles.railButton}
-              aria-current={selected === RailItem.chats ? 'page' : undefined}
-              onClick={chats}
-            >
-              <MessagesSquare size={18} aria-hidden="true" />
-              <span>{tr('navigation.chats')}</span>
-            </button>
-            <button
-              type="button"
-              className={styles.railButton}
-              aria-current={selected === RailItem.mediaStudio ? 'page' : undefined}
-              onClick={openStudio}
-            >
-              <SquarePlay
-                size={18}
-                aria-hidden="true"
-                fill={selected === RailItem.mediaStudio ? 'currentColor' : 'none'}
-              />
-              <span>{tr('navigation.mediaStudio')}</span>
-            </button>
-            <button
-              type="button"
-              className={styles.railButton}
-              aria-current={selected === RailItem.agents ? 'page' : undefined}
-              onClick={agents}
-            >
-              <Sparkles
-                size={18}
-                aria-hidden="true"
-                fill={selected === RailItem.agents ? 'currentColor' : 'none'}
-              />
-              <span>{tr('agents.management.title')}</span>
-            </button>
-            <button
-              type="button"
-              className={styles.railButton}
-              aria-current={selected === RailItem.settings ? 'page' : undefined}
-              onClick={openSettings}
-            >
-              <Settings
-                size={18}
-                aria-hidden="true"
-                fill={selected === RailItem.settings ? 'currentColor' : 'none'}
-              />
-              <span>{tr('navigation.settings')}</span>
-            </button>
+            {(
+              [
+                [RailItem.chats, MessagesSquare, 'navigation.chats', chats],
+                [RailItem.mediaStudio, SquarePlay, 'navigation.mediaStudio', openStudio],
+                [RailItem.agents, Sparkles, 'agents.management.title', agents],
+                [RailItem.settings, Settings, 'navigation.settings', openSettings],
+              ] as const
+            ).map(([item, Icon, label, onClick]) => (
+              <button
+                key={item}
+                type="button"
+                className={styles.railButton}
+                aria-current={selected === item ? 'page' : undefined}
+                onClick={onClick}
+              >
+                <Icon
+                  size={18}
+                  aria-hidden="true"
+                  fill={selected === item && item !== RailItem.chats ? 'currentColor' : 'none'}
+                />
+                <span>{tr(label)}</span>
+              </button>
+            ))}
           </div>
           {!collapsed && (
             <>
@@ -226,24 +202,13 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                 <div className={styles.sidebar}>
                   <h2 className={styles.title}>{tr('navigation.chats')}</h2>
                   <div className={styles.search}>
-                    <Search size={16} aria-hidden="true" />
-                    <input
-                      type="search"
-                      aria-label={tr('navigation.searchConversations')}
+                    <SearchField
+                      label={tr('navigation.searchConversations')}
                       // The sidebar is narrow: the short word fits where the full name would be cut.
                       placeholder={tr('navigation.search')}
                       value={query}
-                      onChange={(e) => setQuery(e.target.value)}
+                      onChange={setQuery}
                     />
-                    {query !== '' && (
-                      <button
-                        type="button"
-                        aria-label={tr('navigation.clearSearch')}
-                        onClick={() => setQuery('')}
-                      >
-                        <X size={16} />
-                      </button>
-                    )}
                   </div>
                   <ConversationListPanel
                     searchQuery={query}
