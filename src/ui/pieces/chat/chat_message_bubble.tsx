@@ -11,6 +11,7 @@ import { AgentInputDisplay } from '../agents/agent_input_display';
 import { useTr } from '../../hooks/root_providers';
 import { useLongPress } from '../../hooks/use_long_press';
 import { useIsTablet } from '../../hooks/use_screen_class';
+import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { showSnackBar } from '../../kit/snack_bar';
 import type { GroundingMap } from '../../../records/chat/grounding_parser';
@@ -291,26 +292,26 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       {message instanceof UserMessage && (
         <AppDialog open={menuOpen} onOpenChange={setMenuOpen} title={tr('navigation.copy')}>
           <div className={styles.actions}>
-            <button
-              type="button"
-              className={styles.action}
+            <Button
+              variant="text"
+              icon={<Copy size={16} aria-hidden />}
               onClick={() => {
                 setMenuOpen(false);
                 copyMessage();
               }}
             >
-              <Copy size={16} aria-hidden /> {tr('navigation.copy')}
-            </button>
-            <button
-              type="button"
-              className={styles.action}
+              {tr('navigation.copy')}
+            </Button>
+            <Button
+              variant="text"
+              icon={<Pencil size={16} aria-hidden />}
               onClick={() => {
                 setMenuOpen(false);
                 props.onEditUserMessage?.(message);
               }}
             >
-              <Pencil size={16} aria-hidden /> {tr('navigation.edit')}
-            </button>
+              {tr('navigation.edit')}
+            </Button>
           </div>
         </AppDialog>
       )}
