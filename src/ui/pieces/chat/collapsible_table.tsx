@@ -2,7 +2,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { ChevronDown, ChevronUp, Copy } from 'lucide-react';
 import { memo, useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Button, IconButton } from '../../kit/button';
+import { IconButton } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import type { ColumnLayout, TableRowData } from '../../../records/chat/collapsible_table_utils';
 import {
@@ -117,9 +117,13 @@ export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
             </DropdownMenu.Portal>
           </DropdownMenu.Root>
           {label !== null && (
-            <Button variant="text" onClick={() => showAll(!layout.showAllColumns)}>
+            <button
+              type="button"
+              className={styles.tableButton}
+              onClick={() => showAll(!layout.showAllColumns)}
+            >
               {label}
-            </Button>
+            </button>
           )}
         </div>
       )}

@@ -3,7 +3,7 @@ import { ArrowUp, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { EDITOR_FLOAT_WIDTH, editorCounter, isTablet } from '../../../view_models/composer/composer_rules';
 import { useTr } from '../../hooks/root_providers';
-import { Button, IconButton } from '../../kit/button';
+import { IconButton } from '../../kit/button';
 import styles from './composer.module.css';
 
 function subscribeResize(onChange: () => void): () => void {
@@ -74,14 +74,10 @@ function EditorContent(props: FullscreenMessageEditorProps) {
             <X size={tablet ? 18 : 24} aria-hidden="true" />
           </IconButton>
           <Dialog.Title className={styles.editorTitle}>{tr('chat.plusMenu.fullscreenEditor')}</Dialog.Title>
-          <Button
-            variant="text"
-            icon={<ArrowUp size={tablet ? 16 : 20} aria-hidden="true" />}
-            disabled={!canSend}
-            onClick={props.onSend}
-          >
-            Send
-          </Button>
+          <button type="button" className={styles.editorSend} disabled={!canSend} onClick={props.onSend}>
+            <ArrowUp size={tablet ? 16 : 20} aria-hidden="true" />
+            <span>Send</span>
+          </button>
         </header>
         <div className={styles.editorBody}>
           <textarea
