@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { attachmentsTooltip } from '../../../view_models/composer/composer_rules';
 import { useChatController, useTr } from '../../hooks/root_providers';
-import { ListRow } from '../../kit/list_row';
 import styles from './composer.module.css';
 
 /** The paperclip of the tool row: tinted with a count badge while files wait for the message. */
@@ -40,7 +39,17 @@ export function AttachmentOptionItem(props: {
   subtitle: string;
   onTap: () => void;
 }) {
-  return <ListRow leading={props.icon} title={props.title} subtitle={props.subtitle} onClick={props.onTap} />;
+  return (
+    <button type="button" className={styles.optionItem} onClick={props.onTap}>
+      <span className={styles.optionIcon} aria-hidden="true">
+        {props.icon}
+      </span>
+      <span className={styles.optionText}>
+        <span className={styles.optionTitle}>{props.title}</span>
+        <span className={styles.optionSubtitle}>{props.subtitle}</span>
+      </span>
+    </button>
+  );
 }
 
 /** Camera, photos and documents; the sheet around it carries the title. */
