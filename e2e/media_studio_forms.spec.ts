@@ -59,7 +59,7 @@ test('music: generate, extend and lyrics each list a run until it completes, tit
       {
         mode: 'Lyrics',
         fill: async () => {
-          await page.getByLabel('Lyrics', { exact: true }).fill(' harbour lights ');
+          await page.getByRole('textbox', { name: 'Lyrics', exact: true }).fill(' harbour lights ');
           await page.getByLabel('Style (optional)').fill('sea shanty');
         },
         button: 'Generate music',
