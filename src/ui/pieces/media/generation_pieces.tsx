@@ -64,9 +64,11 @@ export function ModelCard(props: {
       </span>
       <span className={styles.cardText}>
         <span className={styles.cardName}>{props.name}</span>
-        {props.badge ? <span className={styles.badge}>{props.badge}</span> : null}
+        <span className={styles.cardDetail}>
+          <SparksCostDisplay cost={props.cost} />
+          {props.badge ? <span className={styles.badge}>{props.badge}</span> : null}
+        </span>
       </span>
-      <SparksCostDisplay cost={props.cost} />
       {props.isSelected ? <Check size={16} className={styles.check} aria-hidden="true" /> : null}
     </button>
   );
@@ -331,6 +333,7 @@ export function ModeTabs<T extends string>(props: {
   return (
     <Tabs
       label={props.label}
+      layout="scroll"
       className={styles.modeTabs}
       value={props.current}
       onValueChange={(v) => {

@@ -84,11 +84,7 @@ export function ImageGenerationTab() {
         modes={MODES}
         current={s.mode}
         unavailable={UNAVAILABLE}
-        labelOf={(m) =>
-          UNAVAILABLE.includes(m)
-            ? `${tr(MODE_LABELS[m])} (${tr('media.studio.coming_soon')})`
-            : tr(MODE_LABELS[m])
-        }
+        labelOf={(m) => tr(MODE_LABELS[m])}
         onSelect={(m) => form.setMode(m)}
       >
         <div className={styles.modeBody}>
