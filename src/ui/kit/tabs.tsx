@@ -54,7 +54,14 @@ export function Tabs({
       {...(defaultValue !== undefined ? { defaultValue } : {})}
       {...(onValueChange ? { onValueChange } : {})}
     >
-      <RadixTabs.List aria-label={label} className={cx(styles.list, layout === 'scroll' && styles.scroll, iconPosition === 'top' && styles.top)}>
+      <RadixTabs.List
+        aria-label={label}
+        className={cx(
+          styles.list,
+          layout === 'scroll' && styles.scroll,
+          iconPosition === 'top' && styles.top,
+        )}
+      >
         {items.map((item) => (
           <RadixTabs.Trigger
             key={item.value}
