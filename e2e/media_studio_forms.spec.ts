@@ -59,7 +59,7 @@ test('music: generate, extend and lyrics each list a run until it completes, tit
       {
         mode: 'Lyrics',
         fill: async () => {
-          await page.getByLabel('Lyrics', { exact: true }).fill(' harbour lights ');
+          await page.getByRole('textbox', { name: 'Lyrics', exact: true }).fill(' harbour lights ');
           await page.getByLabel('Style (optional)').fill('sea shanty');
         },
         button: 'Generate music',
@@ -113,6 +113,8 @@ test('music: a refused generation keeps the form; the seven tools send their bod
   const listed = () => control.requestsOf(account.email, '/api/music');
   const before = (await listed()).length;
   await page.getByRole('button', { name: 'Choose from your library' }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: /Lantern/ })).toBeVisible();
+  await visitScreen(page, 'media-studio-track-picker', info);
   await page
     .getByRole('dialog')
     .getByRole('button', { name: /Lantern/ })

@@ -165,7 +165,7 @@ test('tabs: arrow keys move between tabs past a disabled one, and each panel is 
   const panel = page.getByRole('tabpanel', { name: 'Personality' });
   await expect(panel).toHaveText('Tone and instructions.');
   // The shown panel alone takes room, and all it holds is in view.
-  await expect(page.getByRole('tabpanel')).toHaveCount(3);
+  await expect(page.getByRole('tabpanel')).toHaveCount(4);
   expect(await panel.evaluate((p) => p.clientHeight > 0 && p.scrollHeight <= p.clientHeight)).toBe(true);
   await page.keyboard.press('ArrowRight');
   await expect(list.getByRole('tab', { name: 'Identity' })).toBeFocused();
@@ -174,6 +174,12 @@ test('tabs: arrow keys move between tabs past a disabled one, and each panel is 
   await expect(
     page.getByRole('tablist', { name: 'Models' }).getByRole('tab', { name: /Basalt Large/ }),
   ).toContainText('12');
+  // Icons over their labels: five tabs share a phone's width without cutting a label.
+  const studio = page.getByRole('tablist', { name: 'Studio' });
+  for (const tab of await studio.getByRole('tab').all())
+    expect(await tab.evaluate((t) => [...t.children].every((c) => c.scrollWidth <= c.clientWidth))).toBe(
+      true,
+    );
 });
 
 test('the segmented control: one tab stop, and arrows choose as they move', async ({ page }) => {

@@ -141,6 +141,24 @@ export function TabsSamples() {
           </TabPanel>
         </Tabs>
       </div>
+      <div className={styles.frame}>
+        <Tabs
+          label="Studio"
+          iconPosition="top"
+          defaultValue="images"
+          items={[
+            { value: 'images', label: 'Images', icon: <User size={20} /> },
+            { value: 'music', label: 'Music', icon: <User size={20} /> },
+            { value: 'video', label: 'Video', icon: <User size={20} /> },
+            { value: 'library', label: 'Library', icon: <User size={20} /> },
+            { value: 'collections', label: 'Collections', icon: <User size={20} /> },
+          ]}
+        >
+          <TabPanel value="images">
+            <p className={styles.panelText}>Icons over their labels.</p>
+          </TabPanel>
+        </Tabs>
+      </div>
     </div>
   );
 }

@@ -24,6 +24,8 @@ export interface TabsProps {
   onValueChange?: ((value: string) => void) | undefined;
   /** `fill`: a few tabs sharing the width; `scroll`: many, scrolling sideways. */
   layout?: 'fill' | 'scroll';
+  /** `top`: each icon over its label, for five or more short tabs on a phone. */
+  iconPosition?: 'start' | 'top';
   /** The panels (`TabPanel`) and whatever sits between the list and them. */
   children: ReactNode;
   /** The root's place in the screen (it grows in a column by default). */
@@ -41,6 +43,7 @@ export function Tabs({
   defaultValue,
   onValueChange,
   layout = 'fill',
+  iconPosition = 'start',
   children,
   className,
 }: TabsProps) {
@@ -51,7 +54,14 @@ export function Tabs({
       {...(defaultValue !== undefined ? { defaultValue } : {})}
       {...(onValueChange ? { onValueChange } : {})}
     >
-      <RadixTabs.List aria-label={label} className={cx(styles.list, layout === 'scroll' && styles.scroll)}>
+      <RadixTabs.List
+        aria-label={label}
+        className={cx(
+          styles.list,
+          layout === 'scroll' && styles.scroll,
+          iconPosition === 'top' && styles.top,
+        )}
+      >
         {items.map((item) => (
           <RadixTabs.Trigger
             key={item.value}

@@ -16,9 +16,11 @@ import {
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import type { FormatPresetSelectorProps, PresetIcon } from '../../../view_models/media/format_presets';
 import { aspectRatioPreview, FormatPresetSelectorState } from '../../../view_models/media/format_presets';
 import { useTr } from '../../hooks/root_providers';
+import { TabPanel, Tabs } from '../../kit/tabs';
 import styles from './media.module.css';
 
 const ICONS: Readonly<Record<PresetIcon, LucideIcon>> = {
@@ -43,68 +45,96 @@ export function FormatPresetSelector(props: FormatPresetSelectorProps) {
   const [state] = useState(() => new FormatPresetSelectorState());
   const [, redraw] = useState(0);
   const presets = state.presets(props.mediaType);
+  const row = (
+    <div className={styles.presetRow}>
+      {presets.map((p) => {
+        const box = aspectRatioPreview(p.aspectRatio);
+        return (
+          <PresetCard
+            key={p.id}
+            icon={ICONS[p.icon]}
+            name={p.name}
+            detail={p.aspectRatio}
+            pressed={state.isSelected(p, props)}
+            disabled={props.disabled}
+            dimmed={state.isDimmed(p, props)}
+            onClick={() => state.handlePresetClick(p, props)}
+            preview={
+              box.empty ? null : (
+                <span className={styles.previewBox} style={{ width: box.width, height: box.height }} />
+              )
+            }
+          />
+        );
+      })}
+      <PresetCard
+        custom
+        icon={Settings2}
+        name="Custom"
+        detail="Advanced"
+        pressed={state.isCustomSelected(props)}
+        disabled={props.disabled}
+        dimmed={props.disabled && !state.isCustomSelected(props)}
+        onClick={() => state.handleCustomClick(props)}
+        preview={<LayoutGrid size={22} />}
+      />
+    </div>
+  );
+  const categories = state.visibleCategories(props.mediaType);
   return (
     <section className={styles.block} aria-label={tr('media.presets.title')}>
-      <div role="tablist" aria-label={tr('media.presets.platforms')} className={styles.presetTabs}>
-        {state.visibleCategories(props.mediaType).map((c) => {
+      <Tabs
+        label={tr('media.presets.platforms')}
+        layout="scroll"
+        className={styles.presetTabs}
+        value={state.selectedCategory}
+        onValueChange={(v) => {
+          const c = categories.find((x) => x.category === v);
+          if (c && state.selectTab(c.category, props)) redraw((n) => n + 1);
+        }}
+        items={categories.map((c) => {
           const Icon = ICONS[c.icon];
-          return (
-            <button
-              key={c.category}
-              type="button"
-              role="tab"
-              aria-selected={c.category === state.selectedCategory}
-              className={styles.presetTab}
-              aria-disabled={props.disabled || undefined}
-              onClick={() => state.selectTab(c.category, props) && redraw((n) => n + 1)}
-            >
-              <Icon size={16} aria-hidden="true" />
-              {c.label}
-            </button>
-          );
+          return { value: c.category, label: c.label, icon: <Icon size={16} />, disabled: props.disabled };
         })}
-      </div>
-      <div className={styles.presetRow}>
-        {presets.map((p) => {
-          const Icon = ICONS[p.icon];
-          const box = aspectRatioPreview(p.aspectRatio);
-          return (
-            <button
-              key={p.id}
-              type="button"
-              className={styles.presetCard}
-              aria-pressed={state.isSelected(p, props)}
-              aria-disabled={props.disabled || undefined}
-              data-dimmed={state.isDimmed(p, props) || undefined}
-              onClick={() => state.handlePresetClick(p, props)}
-            >
-              <Icon size={16} aria-hidden="true" />
-              <span className={styles.previewSlot} aria-hidden="true">
-                {box.empty ? null : (
-                  <span className={styles.previewBox} style={{ width: box.width, height: box.height }} />
-                )}
-              </span>
-              <span className={styles.presetName}>{p.name}</span>
-              <span className={styles.muted}>{p.aspectRatio}</span>
-            </button>
-          );
-        })}
-        <button
-          type="button"
-          className={`${styles.presetCard} ${styles.customCard}`}
-          aria-pressed={state.isCustomSelected(props)}
-          aria-disabled={props.disabled || undefined}
-          data-dimmed={(props.disabled && !state.isCustomSelected(props)) || undefined}
-          onClick={() => state.handleCustomClick(props)}
-        >
-          <Settings2 size={16} aria-hidden="true" />
-          <span className={styles.previewSlot} aria-hidden="true">
-            <LayoutGrid size={22} />
-          </span>
-          <span className={styles.presetName}>Custom</span>
-          <span className={styles.muted}>Advanced</span>
-        </button>
-      </div>
+      >
+        {categories.map((c) => (
+          <TabPanel key={c.category} value={c.category}>
+            {c.category === state.selectedCategory ? row : null}
+          </TabPanel>
+        ))}
+      </Tabs>
     </section>
+  );
+}
+
+/** One format tile: its icon, the shape's outline, its name and ratio. */
+function PresetCard(props: {
+  icon: LucideIcon;
+  name: string;
+  detail: string;
+  preview: ReactNode;
+  pressed: boolean;
+  disabled: boolean;
+  dimmed: boolean;
+  custom?: boolean;
+  onClick: () => void;
+}) {
+  const Icon = props.icon;
+  return (
+    <button
+      type="button"
+      className={props.custom ? `${styles.presetCard} ${styles.customCard}` : styles.presetCard}
+      aria-pressed={props.pressed}
+      aria-disabled={props.disabled || undefined}
+      data-dimmed={props.dimmed || undefined}
+      onClick={props.onClick}
+    >
+      <Icon size={16} aria-hidden="true" />
+      <span className={styles.previewSlot} aria-hidden="true">
+        {props.preview}
+      </span>
+      <span className={styles.presetName}>{props.name}</span>
+      <span className={styles.muted}>{props.detail}</span>
+    </button>
   );
 }

@@ -4,6 +4,8 @@ import type { FrameState } from '../../../view_models/media/video_generation_con
 import type { ImageSource, PickedFile } from '../../../platform/file_picker';
 import { useTr } from '../../hooks/root_providers';
 import { IconButton } from '../../kit/button';
+import { Chip } from '../../kit/chip';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { BottomSheet } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
 import { ImageLibraryPickerSheet } from './image_library_picker_sheet';
@@ -49,7 +51,7 @@ export function FrameUpload(props: FrameUploadProps) {
     <div className={styles.field}>
       <div className={styles.frameTitle}>
         <h3 className={styles.fieldTitle}>{props.label}</h3>
-        <span className={styles.ratioBadge}>{props.aspectRatio}</span>
+        <Chip label={props.aspectRatio} />
       </div>
       {uploading ? (
         <div className={styles.frameBox}>
@@ -90,29 +92,34 @@ export function FrameUpload(props: FrameUploadProps) {
         </button>
       )}
       <BottomSheet open={sheet} onOpenChange={setSheet} title={props.label}>
-        <div className={styles.sheetList}>
-          <button type="button" className={styles.sheetRow} onClick={() => void choose('camera')}>
-            <Camera size={20} aria-hidden="true" />
-            {tr('imageGeneration.pickFromCamera')}
-          </button>
-          <button type="button" className={styles.sheetRow} onClick={() => void choose('gallery')}>
-            <Images size={20} aria-hidden="true" />
-            {tr('imageGeneration.pickFromGallery')}
-          </button>
+        <ListGroup>
+          <ListRow
+            key="camera"
+            leading={<Camera size={20} />}
+            tone="neutral"
+            title={tr('imageGeneration.pickFromCamera')}
+            onClick={() => void choose('camera')}
+          />
+          <ListRow
+            key="gallery"
+            leading={<Images size={20} />}
+            tone="neutral"
+            title={tr('imageGeneration.pickFromGallery')}
+            onClick={() => void choose('gallery')}
+          />
           {props.onLibraryPicked ? (
-            <button
-              type="button"
-              className={styles.sheetRow}
+            <ListRow
+              key="library"
+              leading={<Library size={20} />}
+              tone="neutral"
+              title={tr('collection_screens.libraryFrom')}
               onClick={() => {
                 setSheet(false);
                 setLibrary(true);
               }}
-            >
-              <Library size={20} aria-hidden="true" />
-              {tr('collection_screens.libraryFrom')}
-            </button>
+            />
           ) : null}
-        </div>
+        </ListGroup>
       </BottomSheet>
       <ImageLibraryPickerSheet
         open={library}

@@ -1,19 +1,23 @@
-import { Check, ChevronDown, ChevronUp, Clock, CloudOff, Zap } from 'lucide-react';
+import { Check, ChevronDown, ChevronUp, Clock, Zap } from 'lucide-react';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
 import type { CollapsedChoices } from '../../../view_models/media/generation_choices';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { Chip } from '../../kit/chip';
+import { Notice } from '../../kit/notice';
+import { SegmentedControl } from '../../kit/segmented_control';
+import { TabPanel, Tabs } from '../../kit/tabs';
+import { TextField } from '../../kit/text_field';
 import styles from './media.module.css';
 
 export function OfflineWarning({ shown }: { shown: boolean }) {
   const tr = useTr();
   if (!shown) return null;
   return (
-    <div className={styles.offline} role="status">
-      <CloudOff size={18} aria-hidden="true" />
-      <span>{tr('media.offline_warning')}</span>
-    </div>
+    <Notice tone="warning" announce="status">
+      {tr('media.offline_warning')}
+    </Notice>
   );
 }
 
@@ -52,7 +56,6 @@ export function ModelCard(props: {
       type="button"
       className={styles.card}
       aria-pressed={props.isSelected}
-      data-selected={props.isSelected || undefined}
       disabled={props.disabled}
       onClick={props.onTap}
     >
@@ -61,11 +64,52 @@ export function ModelCard(props: {
       </span>
       <span className={styles.cardText}>
         <span className={styles.cardName}>{props.name}</span>
-        {props.badge ? <span className={styles.badge}>{props.badge}</span> : null}
+        <span className={styles.cardDetail}>
+          <SparksCostDisplay cost={props.cost} />
+          {props.badge ? <span className={styles.badge}>{props.badge}</span> : null}
+        </span>
       </span>
-      <SparksCostDisplay cost={props.cost} />
       {props.isSelected ? <Check size={16} className={styles.check} aria-hidden="true" /> : null}
     </button>
+  );
+}
+
+/**
+ * A heading that folds the part under it (a disclosure): the whole row is its button. `controls`
+ * is the id of the part it folds.
+ */
+export function FoldHeader(props: {
+  title: string;
+  icon?: ReactNode;
+  expanded: boolean;
+  onToggle: () => void;
+  controls?: string | undefined;
+  disabled?: boolean | undefined;
+  /** `h3` for a fold inside a form's field, `h2` for a block of its own. */
+  level?: 2 | 3;
+  id?: string | undefined;
+}) {
+  const Heading = props.level === 3 ? 'h3' : 'h2';
+  const Chevron = props.expanded ? ChevronUp : ChevronDown;
+  return (
+    <Heading id={props.id} className={styles.foldHeading}>
+      <button
+        type="button"
+        className={styles.fold}
+        aria-expanded={props.expanded}
+        aria-controls={props.controls}
+        disabled={props.disabled}
+        onClick={props.onToggle}
+      >
+        {props.icon ? (
+          <span className={styles.foldIcon} aria-hidden="true">
+            {props.icon}
+          </span>
+        ) : null}
+        <span className={styles.foldTitle}>{props.title}</span>
+        <Chevron size={20} aria-hidden="true" />
+      </button>
+    </Heading>
   );
 }
 
@@ -87,21 +131,20 @@ export function ChoicePicker<T>(props: {
   const showGrid = props.expanded || props.collapsed.selected === null;
   return (
     <section className={styles.block} aria-labelledby={id}>
-      <button type="button" className={styles.pickerHeader} aria-expanded={showGrid} onClick={props.onToggle}>
-        <span aria-hidden="true">{props.icon}</span>
-        <h2 id={id} className={styles.blockTitle}>
-          {props.title}
-        </h2>
-        {props.expanded ? (
-          <ChevronUp size={20} aria-hidden="true" />
-        ) : (
-          <ChevronDown size={20} aria-hidden="true" />
-        )}
-      </button>
+      <FoldHeader
+        id={id}
+        title={props.title}
+        icon={props.icon}
+        expanded={showGrid}
+        controls={`${id}-choices`}
+        onToggle={props.onToggle}
+      />
       {showGrid ? (
-        <div className={styles.grid}>{props.children}</div>
+        <div id={`${id}-choices`} className={styles.grid}>
+          {props.children}
+        </div>
       ) : (
-        <div className={styles.collapsed}>
+        <div id={`${id}-choices`} className={styles.collapsed}>
           <button type="button" className={styles.selectedChip} onClick={props.onExpand}>
             {props.selectedChip}
             <Check size={16} className={styles.check} aria-hidden="true" />
@@ -114,14 +157,10 @@ export function ChoicePicker<T>(props: {
               onClick={props.onExpand}
             >
               {props.collapsed.previews.map((p) => (
-                <span key={props.nameOf(p)} className={styles.previewChip}>
-                  {props.nameOf(p)}
-                </span>
+                <Chip key={props.nameOf(p)} label={props.nameOf(p)} />
               ))}
               {props.collapsed.moreCount > 0 ? (
-                <span className={styles.previewChip}>
-                  {tr('media.common.more_count', { count: String(props.collapsed.moreCount) })}
-                </span>
+                <Chip label={tr('media.common.more_count', { count: String(props.collapsed.moreCount) })} />
               ) : null}
             </button>
           ) : null}
@@ -131,40 +170,56 @@ export function ChoicePicker<T>(props: {
   );
 }
 
-/** A row of single-choice chips. */
+/**
+ * One choice of a few as a radio group: chips that wrap, or `equal` parts of one bar. Each option
+ * may carry more than its name (`detailOf`: a price).
+ */
 export function ChoiceChips<T extends string | number>(props: {
   label: string;
   options: readonly T[];
   selected: T | null | undefined;
   labelOf: (value: T) => string;
+  detailOf?: (value: T) => ReactNode;
   onSelect: (value: T) => void;
   equal?: boolean;
   disabled?: boolean;
 }) {
+  const chosen = props.selected === null || props.selected === undefined ? null : String(props.selected);
   return (
-    <div
-      role="radiogroup"
-      aria-label={props.label}
-      className={props.equal ? styles.equalChips : styles.chips}
-    >
-      {props.options.map((o) => (
-        <button
-          key={String(o)}
-          type="button"
-          role="radio"
-          aria-checked={o === props.selected}
-          className={styles.chip}
-          disabled={props.disabled}
-          onClick={() => props.onSelect(o)}
-        >
-          {props.labelOf(o)}
-        </button>
-      ))}
+    <SegmentedControl
+      label={props.label}
+      variant={props.equal ? 'segmented' : 'chips'}
+      value={chosen}
+      options={props.options.map((o) => ({
+        value: String(o),
+        label: props.detailOf ? (
+          <>
+            {props.labelOf(o)} {props.detailOf(o)}
+          </>
+        ) : (
+          props.labelOf(o)
+        ),
+        disabled: props.disabled ?? false,
+      }))}
+      onChange={(v) => {
+        const picked = props.options.find((o) => String(o) === v);
+        if (picked !== undefined) props.onSelect(picked);
+      }}
+    />
+  );
+}
+
+/** A titled field of a form (a choice, a slider). */
+export function FormField({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div className={styles.field}>
+      <h3 className={styles.fieldTitle}>{title}</h3>
+      {children}
     </div>
   );
 }
 
-/** Duration chips, or the fixed box when only one is offered. */
+/** Duration chips, or the fixed length when only one is offered. */
 export function DurationSelector(props: {
   durations: readonly number[];
   selected: number;
@@ -173,12 +228,10 @@ export function DurationSelector(props: {
 }) {
   const tr = useTr();
   return (
-    <div className={styles.field}>
-      <h3 className={styles.fieldTitle}>{tr(props.titleKey)}</h3>
+    <FormField title={tr(props.titleKey)}>
       {props.durations.length < 2 ? (
         <div className={styles.fixed}>
-          <Clock size={16} aria-hidden="true" />
-          <span>{`${props.durations[0] ?? props.selected}s`}</span>
+          <Chip icon={<Clock size={16} />} label={`${props.durations[0] ?? props.selected}s`} />
           <span className={styles.muted}>{tr('media.common.fixed')}</span>
         </div>
       ) : (
@@ -190,7 +243,7 @@ export function DurationSelector(props: {
           onSelect={props.onSelect}
         />
       )}
-    </div>
+    </FormField>
   );
 }
 
@@ -227,7 +280,7 @@ export function SubmitButton(props: {
   );
 }
 
-/** A labelled multi-line field. */
+/** A labelled multi-line field, or a one-line one (`single`). */
 export function PromptField(props: {
   title: string;
   hint: string;
@@ -237,55 +290,68 @@ export function PromptField(props: {
   single?: boolean;
 }) {
   const id = useId();
+  if (props.single)
+    return (
+      <TextField
+        label={props.title}
+        hint={props.hint}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    );
   return (
     <div className={styles.field}>
       <label htmlFor={id} className={styles.fieldTitle}>
         {props.title}
       </label>
-      {props.single ? (
-        <input
-          id={id}
-          className={styles.input}
-          placeholder={props.hint}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      ) : (
-        <textarea
-          id={id}
-          className={styles.textarea}
-          placeholder={props.hint}
-          rows={props.rows}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      )}
+      <textarea
+        id={id}
+        className={styles.textarea}
+        placeholder={props.hint}
+        rows={props.rows}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
     </div>
   );
 }
 
-/** Mode tabs of a form: a row of toggle buttons, one pressed. */
+/**
+ * A form's modes as tabs over the current mode's part. `between` sits under the tabs and stays
+ * while the mode changes (the model picker); a mode in `unavailable` is shown but cannot be chosen.
+ */
 export function ModeTabs<T extends string>(props: {
   label: string;
   modes: readonly T[];
   current: T;
-  labelOf: (mode: T) => string;
+  labelOf: (mode: T) => ReactNode;
   onSelect: (mode: T) => void;
+  unavailable?: readonly T[];
+  between?: ReactNode;
+  children: ReactNode;
 }) {
   return (
-    <div role="tablist" aria-label={props.label} className={styles.modeTabs}>
+    <Tabs
+      label={props.label}
+      layout="scroll"
+      className={styles.modeTabs}
+      value={props.current}
+      onValueChange={(v) => {
+        const mode = props.modes.find((m) => m === v);
+        if (mode !== undefined) props.onSelect(mode);
+      }}
+      items={props.modes.map((m) => ({
+        value: m,
+        label: props.labelOf(m),
+        disabled: props.unavailable?.includes(m) ?? false,
+      }))}
+    >
+      {props.between}
       {props.modes.map((m) => (
-        <button
-          key={m}
-          type="button"
-          role="tab"
-          aria-selected={m === props.current}
-          className={styles.modeTab}
-          onClick={() => props.onSelect(m)}
-        >
-          {props.labelOf(m)}
-        </button>
+        <TabPanel key={m} value={m}>
+          {m === props.current ? props.children : null}
+        </TabPanel>
       ))}
-    </div>
+    </Tabs>
   );
 }

@@ -1,9 +1,5 @@
 import {
-  ChevronDown,
-  ChevronUp,
-  CopyPlus,
   Image as ImageIcon,
-  Pencil,
   Sparkles,
   Type,
   WandSparkles,
@@ -24,12 +20,17 @@ import { PrivacyMode } from '../../../records/masking/privacy_level';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { ListRow } from '../../kit/list_row';
 import { Slider } from '../../kit/slider';
 import { Switch } from '../../kit/switch';
 import { FormatPresetSelector } from './format_preset_selector';
 import {
   ChoiceChips,
   ChoicePicker,
+  FoldHeader,
+  FormField,
+  ModeTabs,
+  ModelCard,
   OfflineWarning,
   PromptField,
   SparksCostDisplay,
@@ -50,16 +51,18 @@ const PROVIDER_ICONS: Readonly<Record<string, LucideIcon>> = {
   z_image: Gauge,
   ideogram_v3: Type,
 };
-function ProviderIcon({ id, className }: { id: string; className?: string | undefined }) {
+function ProviderIcon({ id }: { id: string }) {
   const Icon = PROVIDER_ICONS[id] ?? ImageIcon;
-  return <Icon size={18} className={className} aria-hidden="true" />;
+  return <Icon size={18} aria-hidden="true" />;
 }
 
-const MODES: readonly [ImageGenerationMode, LucideIcon, string][] = [
-  [ImageGenerationMode.generate, Sparkles, 'imageGeneration.modeGenerate'],
-  [ImageGenerationMode.edit, Pencil, 'imageGeneration.modeEdit'],
-  [ImageGenerationMode.variation, CopyPlus, 'imageGeneration.modeVariation'],
-];
+const MODE_LABELS: Readonly<Record<ImageGenerationMode, string>> = {
+  [ImageGenerationMode.generate]: 'imageGeneration.modeGenerate',
+  [ImageGenerationMode.edit]: 'imageGeneration.modeEdit',
+  [ImageGenerationMode.variation]: 'imageGeneration.modeVariation',
+};
+const MODES = Object.keys(MODE_LABELS) as ImageGenerationMode[];
+const UNAVAILABLE = MODES.filter((m) => !AVAILABLE_IMAGE_MODES.includes(m));
 
 /** The image tab: mode, preset, provider and tier, prompts, settings; starts runs. */
 export function ImageGenerationTab() {
@@ -76,188 +79,154 @@ export function ImageGenerationTab() {
   return (
     <div className={styles.form}>
       <OfflineWarning shown={s.showOfflineWarning} />
-      <div className={styles.modes} role="group" aria-label={tr('imageGeneration.mode')}>
-        {MODES.map(([mode, Icon, label]) => {
-          const available = AVAILABLE_IMAGE_MODES.includes(mode);
-          return (
-            <button
-              key={mode}
-              type="button"
-              className={styles.modeButton}
-              aria-pressed={s.mode === mode}
-              disabled={!available}
-              title={available ? undefined : tr('media.studio.coming_soon')}
-              onClick={() => form.setMode(mode)}
-            >
-              <Icon size={20} aria-hidden="true" />
-              <span>{tr(label)}</span>
-              {!available ? <span className={styles.soon}>{tr('media.studio.coming_soon')}</span> : null}
-            </button>
-          );
-        })}
-      </div>
-      <FormatPresetSelector
-        mediaType="image"
-        selectedPresetId={s.selectedPresetId}
-        disabled={s.generating}
-        onPresetSelected={(p) => form.selectPreset(p)}
-      />
-      <ChoicePicker
-        title={tr('imageGeneration.provider')}
-        icon={<ImageIcon size={18} />}
-        expanded={s.providerGridExpanded}
-        onToggle={() => form.toggleProviderGrid()}
-        onExpand={() => form.expandProviderGrid()}
-        collapsed={collapsedChoices(providers, s.form.provider, (p) => p.id)}
-        nameOf={(p) => p.name}
-        selectedChip={
-          <>
-            <ProviderIcon id={s.form.provider} />
-            <strong>{selected?.name}</strong>
-            <SparksCostDisplay cost={imageSparks(s.form.provider)} showLabel size="chip" />
-          </>
-        }
+      <ModeTabs
+        label={tr('imageGeneration.mode')}
+        modes={MODES}
+        current={s.mode}
+        unavailable={UNAVAILABLE}
+        labelOf={(m) => tr(MODE_LABELS[m])}
+        onSelect={(m) => form.setMode(m)}
       >
-        {providers.map((p) => {
-          const chosen = p.id === s.form.provider;
-          return (
-            <button
-              key={p.id}
-              type="button"
-              className={styles.card}
-              aria-pressed={chosen}
-              data-selected={chosen || undefined}
-              onClick={() => form.selectProvider(p.id)}
-            >
-              <ProviderIcon id={p.id} className={styles.cardIcon} />
-              <span className={styles.cardText}>
-                <span className={styles.cardName}>{p.name}</span>
-                <SparksCostDisplay cost={imageSparks(p.id)} />
-              </span>
-            </button>
-          );
-        })}
-      </ChoicePicker>
-      {selected && selected.models.length >= 2 ? (
-        <div className={styles.field}>
-          <h3 className={styles.fieldTitle}>{tr('imageGeneration.tier')}</h3>
-          <div role="radiogroup" aria-label={tr('imageGeneration.tier')} className={styles.equalChips}>
-            {selected.models.map((m) => (
-              <button
-                key={m.id}
-                type="button"
-                role="radio"
-                aria-checked={m.id === s.form.model}
-                className={styles.tierChip}
-                onClick={() => form.selectTier(m.id)}
-              >
-                <span>{m.name}</span>
-                <SparksCostDisplay cost={imageSparks(m.id)} size="tier" />
-              </button>
+        <div className={styles.modeBody}>
+          <FormatPresetSelector
+            mediaType="image"
+            selectedPresetId={s.selectedPresetId}
+            disabled={s.generating}
+            onPresetSelected={(p) => form.selectPreset(p)}
+          />
+          <ChoicePicker
+            title={tr('imageGeneration.provider')}
+            icon={<ImageIcon size={18} />}
+            expanded={s.providerGridExpanded}
+            onToggle={() => form.toggleProviderGrid()}
+            onExpand={() => form.expandProviderGrid()}
+            collapsed={collapsedChoices(providers, s.form.provider, (p) => p.id)}
+            nameOf={(p) => p.name}
+            selectedChip={
+              <>
+                <ProviderIcon id={s.form.provider} />
+                <strong>{selected?.name}</strong>
+                <SparksCostDisplay cost={imageSparks(s.form.provider)} showLabel size="chip" />
+              </>
+            }
+          >
+            {providers.map((p) => (
+              <ModelCard
+                key={p.id}
+                name={p.name}
+                icon={<ProviderIcon id={p.id} />}
+                cost={imageSparks(p.id)}
+                isSelected={p.id === s.form.provider}
+                onTap={() => form.selectProvider(p.id)}
+              />
             ))}
-          </div>
-        </div>
-      ) : null}
-      <PromptField
-        title={tr('imageGeneration.prompt')}
-        hint={tr('imageGeneration.promptHint')}
-        rows={4}
-        value={s.prompt}
-        onChange={(v) => form.setPrompt(v)}
-      />
-      <PromptEnhancementSection
-        mode={s.privacyMode}
-        currentPrompt={s.prompt}
-        enhancedPrompt={s.enhancedPrompt}
-        onEnhancedPromptChanged={(t) => form.setEnhancedPrompt(t)}
-        onEnhance={() => void form.enhance(ui)}
-        isEnhancing={s.enhancing}
-        isGenerating={s.generating}
-      />
-      <PromptField
-        title={tr('imageGeneration.negativePrompt')}
-        hint={tr('imageGeneration.negativePromptHint')}
-        rows={2}
-        value={s.negativePrompt}
-        onChange={(v) => form.setNegativePrompt(v)}
-      />
-      <section className={styles.advanced}>
-        <button
-          type="button"
-          className={styles.pickerHeader}
-          aria-expanded={advanced}
-          aria-controls={advancedId}
-          onClick={() => setAdvanced((a) => !a)}
-        >
-          <h2 className={styles.blockTitle}>{tr('media.images.advancedSettings')}</h2>
-          {advanced ? (
-            <ChevronUp size={20} aria-hidden="true" />
-          ) : (
-            <ChevronDown size={20} aria-hidden="true" />
-          )}
-        </button>
-        {advanced && model ? (
-          <div id={advancedId} className={styles.form}>
-            <div className={styles.field}>
-              <h3 className={styles.fieldTitle}>{tr('imageGeneration.size')}</h3>
+          </ChoicePicker>
+          {selected && selected.models.length >= 2 ? (
+            <FormField title={tr('imageGeneration.tier')}>
               <ChoiceChips
-                label={tr('imageGeneration.size')}
-                options={model.sizes.map((z) => z.value)}
-                selected={s.form.size}
-                labelOf={(v) => model.sizes.find((z) => z.value === v)?.label ?? v}
-                onSelect={(v) => form.setSize(v)}
+                equal
+                label={tr('imageGeneration.tier')}
+                options={selected.models.map((m) => m.id)}
+                selected={s.form.model}
+                labelOf={(id) => selected.models.find((m) => m.id === id)?.name ?? id}
+                detailOf={(id) => <SparksCostDisplay cost={imageSparks(id)} size="tier" />}
+                onSelect={(id) => form.selectTier(id)}
               />
-            </div>
-            {model.maxImages > 1 ? (
-              <div className={styles.field}>
-                <h3 className={styles.fieldTitle}>
-                  {tr('imageGeneration.numberOfImages', { count: String(s.form.numImages) })}
-                </h3>
-                <Slider
-                  min={1}
-                  max={model.maxImages}
-                  step={1}
-                  value={s.form.numImages}
-                  label={tr('imageGeneration.numberOfImages', { count: String(s.form.numImages) })}
-                  valueText={String(s.form.numImages)}
-                  onValueChange={(v) => form.setNumImages(v)}
+            </FormField>
+          ) : null}
+          <PromptField
+            title={tr('imageGeneration.prompt')}
+            hint={tr('imageGeneration.promptHint')}
+            rows={4}
+            value={s.prompt}
+            onChange={(v) => form.setPrompt(v)}
+          />
+          <PromptEnhancementSection
+            mode={s.privacyMode}
+            currentPrompt={s.prompt}
+            enhancedPrompt={s.enhancedPrompt}
+            onEnhancedPromptChanged={(t) => form.setEnhancedPrompt(t)}
+            onEnhance={() => void form.enhance(ui)}
+            isEnhancing={s.enhancing}
+            isGenerating={s.generating}
+          />
+          <PromptField
+            title={tr('imageGeneration.negativePrompt')}
+            hint={tr('imageGeneration.negativePromptHint')}
+            rows={2}
+            value={s.negativePrompt}
+            onChange={(v) => form.setNegativePrompt(v)}
+          />
+          <section className={styles.advanced} aria-labelledby={`${advancedId}-title`}>
+            <FoldHeader
+              id={`${advancedId}-title`}
+              title={tr('media.images.advancedSettings')}
+              expanded={advanced}
+              controls={advancedId}
+              onToggle={() => setAdvanced((a) => !a)}
+            />
+            {advanced && model ? (
+              <div id={advancedId} className={styles.form}>
+                <FormField title={tr('imageGeneration.size')}>
+                  <ChoiceChips
+                    label={tr('imageGeneration.size')}
+                    options={model.sizes.map((z) => z.value)}
+                    selected={s.form.size}
+                    labelOf={(v) => model.sizes.find((z) => z.value === v)?.label ?? v}
+                    onSelect={(v) => form.setSize(v)}
+                  />
+                </FormField>
+                {model.maxImages > 1 ? (
+                  <FormField
+                    title={tr('imageGeneration.numberOfImages', { count: String(s.form.numImages) })}
+                  >
+                    <Slider
+                      min={1}
+                      max={model.maxImages}
+                      step={1}
+                      value={s.form.numImages}
+                      label={tr('imageGeneration.numberOfImages', { count: String(s.form.numImages) })}
+                      valueText={String(s.form.numImages)}
+                      onValueChange={(v) => form.setNumImages(v)}
+                    />
+                  </FormField>
+                ) : null}
+                {model.qualities.length > 0 ? (
+                  <FormField title={tr('imageGeneration.quality')}>
+                    <ChoiceChips
+                      equal
+                      label={tr('imageGeneration.quality')}
+                      options={model.qualities.map((q) => q.value)}
+                      selected={s.form.quality}
+                      labelOf={(v) => model.qualities.find((q) => q.value === v)?.label ?? v}
+                      onSelect={(v) => form.setQuality(v)}
+                    />
+                  </FormField>
+                ) : null}
+                <ListRow
+                  title={tr('media.images.maximumPrivacy')}
+                  subtitle={tr('media.images.maximumPrivacyDesc')}
+                  controlId={`${advancedId}-privacy`}
+                  trailing={
+                    <Switch
+                      id={`${advancedId}-privacy`}
+                      checked={s.privacyMode === PrivacyMode.maximumPrivacy}
+                      onCheckedChange={(on) => form.setMaximumPrivacy(on)}
+                    />
+                  }
                 />
               </div>
             ) : null}
-            {model.qualities.length > 0 ? (
-              <div className={styles.field}>
-                <h3 className={styles.fieldTitle}>{tr('imageGeneration.quality')}</h3>
-                <ChoiceChips
-                  equal
-                  label={tr('imageGeneration.quality')}
-                  options={model.qualities.map((q) => q.value)}
-                  selected={s.form.quality}
-                  labelOf={(v) => model.qualities.find((q) => q.value === v)?.label ?? v}
-                  onSelect={(v) => form.setQuality(v)}
-                />
-              </div>
-            ) : null}
-            <div className={styles.switchRow}>
-              <span className={styles.runText}>
-                <span>{tr('media.images.maximumPrivacy')}</span>
-                <span className={styles.muted}>{tr('media.images.maximumPrivacyDesc')}</span>
-              </span>
-              <Switch
-                aria-label={tr('media.images.maximumPrivacy')}
-                checked={s.privacyMode === PrivacyMode.maximumPrivacy}
-                onCheckedChange={(on) => form.setMaximumPrivacy(on)}
-              />
-            </div>
-          </div>
-        ) : null}
-      </section>
-      <SubmitButton
-        label={tr('imageGeneration.generate')}
-        icon={<Sparkles size={18} />}
-        busy={s.generating}
-        enabled={s.canGenerate}
-        onClick={() => void form.generate(ui)}
-      />
+          </section>
+          <SubmitButton
+            label={tr('imageGeneration.generate')}
+            icon={<Sparkles size={18} />}
+            busy={s.generating}
+            enabled={s.canGenerate}
+            onClick={() => void form.generate(ui)}
+          />
+        </div>
+      </ModeTabs>
     </div>
   );
 }

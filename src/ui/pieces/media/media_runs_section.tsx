@@ -5,6 +5,9 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
+import { Card } from '../../kit/card';
+import { ListRow } from '../../kit/list_row';
+import { ProgressBar } from '../../kit/progress_bar';
 import { Spinner } from '../../kit/spinner';
 import styles from './media.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
@@ -18,26 +21,24 @@ export function MediaRunsSection({ kind }: { kind: keyof typeof RUNS_SECTIONS })
   const s = useListenable(section);
   const Icon = kind === 'music' ? Music : Video;
   return (
-    <section className={styles.block} aria-label={tr('media.studio.pendingGenerations')}>
-      <h2 className={styles.runsHeader}>
-        <Icon size={18} aria-hidden="true" />
-        {tr('media.studio.pendingGenerations')}
-      </h2>
+    <Card title={tr('media.studio.pendingGenerations')} icon={<Icon size={18} />}>
       {s.rows.length === 0 ? (
         <p className={styles.muted}>{tr('media.studio.noPendingGenerations')}</p>
       ) : (
         <ul className={styles.runs}>
           {s.rows.map((row) => (
             <li key={row.run.id} className={styles.runRow} aria-label={row.prompt}>
-              <div className={styles.runMain}>
-                <Icon size={18} aria-hidden="true" />
-                <div className={styles.runText}>
-                  <span className={styles.runPrompt}>{row.prompt}</span>
-                  <span className={styles.muted}>{tr(row.status.key, row.status.params)}</span>
-                  {row.statusMessage ? <span className={styles.muted}>{row.statusMessage}</span> : null}
-                </div>
-                {row.canCancel ? (
-                  row.cancelling ? (
+              <ListRow
+                leading={<Icon size={18} />}
+                title={row.prompt}
+                subtitle={
+                  <>
+                    {tr(row.status.key, row.status.params)}
+                    {row.statusMessage ? ` · ${row.statusMessage}` : null}
+                  </>
+                }
+                trailing={
+                  !row.canCancel ? null : row.cancelling ? (
                     <span className={styles.runSpinner}>
                       <Spinner size={18} label={tr('navigation.cancel')} />
                     </span>
@@ -46,20 +47,13 @@ export function MediaRunsSection({ kind }: { kind: keyof typeof RUNS_SECTIONS })
                       {tr('navigation.cancel')}
                     </Button>
                   )
-                ) : null}
-              </div>
-              {row.progressBar !== null ? (
-                <progress
-                  className={styles.progress}
-                  value={row.progressBar}
-                  max={1}
-                  aria-label={row.prompt}
-                />
-              ) : null}
+                }
+              />
+              {row.progressBar !== null ? <ProgressBar label={row.prompt} value={row.progressBar} /> : null}
             </li>
           ))}
         </ul>
       )}
-    </section>
+    </Card>
   );
 }

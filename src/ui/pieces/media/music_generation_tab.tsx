@@ -1,4 +1,4 @@
-import { AlertCircle, FileText, Music, StepForward } from 'lucide-react';
+import { FileText, Music, StepForward } from 'lucide-react';
 import { createMusicGenerationController } from '../../../view_models/media/create_media_controllers';
 import { collapsedChoices } from '../../../view_models/media/generation_choices';
 import { musicModes } from '../../../view_models/media/music_generation_controller';
@@ -6,8 +6,7 @@ import { PrivacyMode } from '../../../records/masking/privacy_level';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button } from '../../kit/button';
-import { CenteredSpinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import {
   ChoicePicker,
   CostPreview,
@@ -39,15 +38,9 @@ export function MusicGenerationTab() {
   const form = useOwnedController(createMusicGenerationController, (c) => c.start());
   const s = useListenable(form);
 
-  if (s.loadingModels) return <CenteredSpinner label={tr('media.music.loading_models')} />;
+  if (s.loadingModels) return <StateView kind="loading" label={tr('media.music.loading_models')} />;
   if (s.errorMessage !== null)
-    return (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={40} className={styles.errorIcon} aria-hidden="true" />
-        <p>{s.errorMessage}</p>
-        <Button onClick={() => void form.loadModels()}>{tr('common.retry')}</Button>
-      </div>
-    );
+    return <StateView kind="error" title={s.errorMessage} onRetry={() => void form.loadModels()} />;
 
   const model = s.selectedModel;
   const duration = (
@@ -63,7 +56,7 @@ export function MusicGenerationTab() {
   let content;
   if (s.mode === 'generate')
     content = (
-      <div key="music-generate" className={styles.form}>
+      <div key="music-generate" className={styles.modeBody}>
         <PromptField
           title={tr('media.music.prompt_label')}
           hint={tr('media.music.prompt_hint')}
@@ -93,7 +86,7 @@ export function MusicGenerationTab() {
     );
   else if (s.mode === 'extend')
     content = (
-      <div key="music-extend" className={styles.form}>
+      <div key="music-extend" className={styles.modeBody}>
         <PromptField
           single
           title={tr('media.music.continueFrom')}
@@ -122,7 +115,7 @@ export function MusicGenerationTab() {
     );
   else if (s.mode === 'lyrics')
     content = (
-      <div key="music-lyrics" className={styles.form}>
+      <div key="music-lyrics" className={styles.modeBody}>
         <PromptField
           title={tr('media.music.lyrics')}
           hint={tr('media.music.lyricsHint')}
@@ -159,37 +152,40 @@ export function MusicGenerationTab() {
         current={s.mode}
         labelOf={(m) => tr(MODE_LABELS[m])}
         onSelect={(m) => form.setMode(m)}
-      />
-      <ChoicePicker
-        title={tr('media.music.select_model')}
-        icon={<Music size={18} />}
-        expanded={s.modelGridExpanded}
-        onToggle={() => form.toggleModelGrid()}
-        onExpand={() => form.expandModelGrid()}
-        collapsed={collapsedChoices(s.models, model?.id ?? null, (m) => m.id)}
-        nameOf={(m) => m.name}
-        selectedChip={
-          model ? (
-            <>
-              <Music size={18} aria-hidden="true" />
-              <strong>{model.name}</strong>
-              <SparksCostDisplay cost={model.sparksCost} showLabel size="chip" />
-            </>
-          ) : null
+        between={
+          <ChoicePicker
+            title={tr('media.music.select_model')}
+            icon={<Music size={18} />}
+            expanded={s.modelGridExpanded}
+            onToggle={() => form.toggleModelGrid()}
+            onExpand={() => form.expandModelGrid()}
+            collapsed={collapsedChoices(s.models, model?.id ?? null, (m) => m.id)}
+            nameOf={(m) => m.name}
+            selectedChip={
+              model ? (
+                <>
+                  <Music size={18} aria-hidden="true" />
+                  <strong>{model.name}</strong>
+                  <SparksCostDisplay cost={model.sparksCost} showLabel size="chip" />
+                </>
+              ) : null
+            }
+          >
+            {s.models.map((m) => (
+              <ModelCard
+                key={m.id}
+                name={m.name}
+                icon={<Music size={18} />}
+                cost={m.sparksCost}
+                isSelected={m.id === model?.id}
+                onTap={() => form.selectModel(m)}
+              />
+            ))}
+          </ChoicePicker>
         }
       >
-        {s.models.map((m) => (
-          <ModelCard
-            key={m.id}
-            name={m.name}
-            icon={<Music size={18} />}
-            cost={m.sparksCost}
-            isSelected={m.id === model?.id}
-            onTap={() => form.selectModel(m)}
-          />
-        ))}
-      </ChoicePicker>
-      {content}
+        {content}
+      </ModeTabs>
       <MediaRunsSection kind="music" />
     </div>
   );

@@ -13,8 +13,13 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { Card } from '../../kit/card';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Notice } from '../../kit/notice';
+import { SectionHeader } from '../../kit/section_header';
+import { StateView } from '../../kit/state_view';
+import { TextField } from '../../kit/text_field';
 import { BottomSheet } from '../../kit/sheet';
-import { Spinner } from '../../kit/spinner';
 import { Switch } from '../../kit/switch';
 import styles from './media.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
@@ -47,23 +52,21 @@ export function MusicToolsSection({ modelId }: { modelId: string | null }) {
   useEffect(() => tools.setModelId(modelId), [tools, modelId]);
 
   const text = (key: TextKey) => (
-    <label key={key} className={styles.toolField}>
-      <span className={styles.fieldTitle}>{tr(FIELD_KEYS[key])}</span>
-      <input
-        className={styles.input}
-        value={s.fields[key]}
-        onChange={(e) => tools.setField(key, e.target.value)}
-      />
-    </label>
+    <TextField
+      key={key}
+      label={tr(FIELD_KEYS[key])}
+      value={s.fields[key]}
+      onChange={(e) => tools.setField(key, e.target.value)}
+    />
   );
 
   const library = s.library;
   return (
-    <div className={styles.form}>
-      <div>
-        <h2 className={styles.blockTitle}>{tr('media.music.tools.sectionTitle')}</h2>
-        <p className={styles.muted}>{tr('media.music.tools.sectionSubtitle')}</p>
-      </div>
+    <div className={styles.modeBody}>
+      <SectionHeader
+        title={tr('media.music.tools.sectionTitle')}
+        description={tr('media.music.tools.sectionSubtitle')}
+      />
       <div className={styles.field}>
         <label htmlFor={toolId} className={styles.fieldTitle}>
           {tr('media.music.tools.selectTool')}
@@ -84,16 +87,16 @@ export function MusicToolsSection({ modelId }: { modelId: string | null }) {
       <section className={styles.block} aria-label={tr('media.music.tools.sourceTitle')}>
         <h3 className={styles.fieldTitle}>{tr('media.music.tools.sourceTitle')}</h3>
         {s.selectedTrack ? (
-          <div className={styles.trackRow}>
-            <Library size={18} aria-hidden="true" />
-            <span className={styles.runText}>
-              <span className={styles.runPrompt}>{s.selectedTrack.displayTitle}</span>
-              <span className={styles.muted}>{s.selectedTrack.formattedDuration}</span>
-            </span>
-            <IconButton label={tr('media.music.tools.clearTrack')} onClick={() => tools.clearTrack()}>
-              <X size={18} />
-            </IconButton>
-          </div>
+          <ListRow
+            leading={<Library size={18} />}
+            title={s.selectedTrack.displayTitle}
+            subtitle={s.selectedTrack.formattedDuration}
+            trailing={
+              <IconButton label={tr('media.music.tools.clearTrack')} onClick={() => tools.clearTrack()}>
+                <X size={18} />
+              </IconButton>
+            }
+          />
         ) : null}
         <Button variant="outlined" icon={<Library size={18} />} onClick={() => void tools.openLibrary()}>
           {tr('media.music.tools.pickLibrary')}
@@ -128,14 +131,18 @@ export function MusicToolsSection({ modelId }: { modelId: string | null }) {
           );
         if (key === 'instrumentalOnly')
           return (
-            <div key={key} className={styles.switchRow}>
-              <span id={`${genderId}-inst`}>{tr('media.music.tools.instrumentalOnly')}</span>
-              <Switch
-                aria-label={tr('media.music.tools.instrumentalOnly')}
-                checked={s.fields.instrumentalOnly}
-                onCheckedChange={(on) => tools.setField('instrumentalOnly', on)}
-              />
-            </div>
+            <ListRow
+              key={key}
+              title={tr('media.music.tools.instrumentalOnly')}
+              controlId={`${genderId}-inst`}
+              trailing={
+                <Switch
+                  id={`${genderId}-inst`}
+                  checked={s.fields.instrumentalOnly}
+                  onCheckedChange={(on) => tools.setField('instrumentalOnly', on)}
+                />
+              }
+            />
           );
         return text(key);
       })}
@@ -150,31 +157,31 @@ export function MusicToolsSection({ modelId }: { modelId: string | null }) {
         {tr('media.music.tools.runTool')}
       </Button>
       {s.error !== null ? (
-        <p className={styles.errorText} role="alert">
+        <Notice tone="error" announce="alert">
           {s.error}
-        </p>
+        </Notice>
       ) : null}
       {s.result ? (
-        <section className={styles.block} aria-label={tr('media.music.tools.resultTitle')}>
-          <h3 className={styles.fieldTitle}>{tr('media.music.tools.resultTitle')}</h3>
-          <ul className={styles.runs}>
+        <Card title={tr('media.music.tools.resultTitle')} headingLevel={3} padding="flush">
+          <ListGroup>
             {s.result.outputs.map((o) => (
-              <li key={`${o.label}-${o.url}`} className={styles.outputRow}>
-                <FileAudio size={18} aria-hidden="true" />
-                <span className={styles.runText}>
-                  <span className={styles.runPrompt}>{o.label}</span>
-                  <span className={styles.url}>{o.url}</span>
-                </span>
-                <IconButton
-                  label={tr('media.music.tools.copy', { label: o.label })}
-                  onClick={() => void tools.copy(o.url, ui)}
-                >
-                  <Copy size={18} />
-                </IconButton>
-              </li>
+              <ListRow
+                key={`${o.label}-${o.url}`}
+                leading={<FileAudio size={18} />}
+                title={o.label}
+                subtitle={o.url}
+                trailing={
+                  <IconButton
+                    label={tr('media.music.tools.copy', { label: o.label })}
+                    onClick={() => void tools.copy(o.url, ui)}
+                  >
+                    <Copy size={18} />
+                  </IconButton>
+                }
+              />
             ))}
-          </ul>
-        </section>
+          </ListGroup>
+        </Card>
       ) : null}
       <BottomSheet
         open={library.phase !== 'closed'}
@@ -183,36 +190,34 @@ export function MusicToolsSection({ modelId }: { modelId: string | null }) {
         className={styles.librarySheet}
       >
         {library.phase === 'loading' ? (
-          <div className={styles.center}>
-            <Spinner label={tr('media.music.tools.pickLibrary')} />
-          </div>
+          <StateView kind="loading" size="inline" label={tr('media.music.tools.pickLibrary')} />
         ) : library.phase === 'error' ? (
-          <div className={styles.center} role="alert">
-            <p>{tr('media.music.tools.libraryError')}</p>
-            <p className={styles.errorText}>{library.error}</p>
-          </div>
+          <StateView
+            kind="error"
+            size="inline"
+            title={tr('media.music.tools.libraryError')}
+            message={library.error}
+          />
         ) : library.phase === 'ready' && library.tracks.length === 0 ? (
-          <div className={styles.center}>
-            <Music size={32} aria-hidden="true" />
-            <p>{tr('media.music.tools.libraryEmpty')}</p>
-          </div>
+          <StateView
+            kind="empty"
+            size="inline"
+            icon={<Music size={32} />}
+            title={tr('media.music.tools.libraryEmpty')}
+          />
         ) : library.phase === 'ready' ? (
-          <div className={styles.sheetList}>
+          <ListGroup>
             {library.tracks.map((t) => (
-              <button
+              <ListRow
                 key={t.id}
-                type="button"
-                className={styles.sheetRow}
+                leading={<Music size={18} />}
+                tone="neutral"
+                title={t.displayTitle}
+                subtitle={t.formattedDuration}
                 onClick={() => tools.selectTrack(t)}
-              >
-                <Music size={18} aria-hidden="true" />
-                <span className={styles.runText}>
-                  <span className={styles.runPrompt}>{t.displayTitle}</span>
-                  <span className={styles.muted}>{t.formattedDuration}</span>
-                </span>
-              </button>
+              />
             ))}
-          </div>
+          </ListGroup>
         ) : null}
       </BottomSheet>
     </div>

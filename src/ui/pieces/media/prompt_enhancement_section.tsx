@@ -1,8 +1,9 @@
-import { ChevronDown, ChevronUp, ShieldCheck, Sparkles } from 'lucide-react';
+import { ShieldCheck, Sparkles } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { PrivacyMode } from '../../../records/masking/privacy_level';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { FoldHeader } from './generation_pieces';
 import styles from './media.module.css';
 
 export interface PromptEnhancementSectionProps {
@@ -31,18 +32,15 @@ export function PromptEnhancementSection(props: PromptEnhancementSectionProps) {
   const Icon = privacy ? ShieldCheck : Sparkles;
   return (
     <div className={styles.enhance} data-privacy={privacy || undefined}>
-      <button
-        type="button"
-        className={styles.enhanceHeader}
-        aria-expanded={expanded}
-        aria-controls={bodyId}
+      <FoldHeader
+        level={3}
+        title={tr(hasEnhanced ? 'media.prompt.viewEnhancement' : 'media.prompt.previewEnhancement')}
+        icon={<Icon size={18} className={styles.accent} />}
+        expanded={expanded}
+        controls={bodyId}
         disabled={props.isGenerating}
-        onClick={() => setExpanded((e) => !e)}
-      >
-        <Icon size={18} className={styles.accent} aria-hidden="true" />
-        <span>{tr(hasEnhanced ? 'media.prompt.viewEnhancement' : 'media.prompt.previewEnhancement')}</span>
-        {expanded ? <ChevronUp size={18} aria-hidden="true" /> : <ChevronDown size={18} aria-hidden="true" />}
-      </button>
+        onToggle={() => setExpanded((e) => !e)}
+      />
       {expanded ? (
         <div id={bodyId} className={styles.enhanceBody}>
           {hasEnhanced ? (
@@ -67,7 +65,6 @@ export function PromptEnhancementSection(props: PromptEnhancementSectionProps) {
               <Button
                 fullWidth
                 variant={props.isEnhancing || props.isGenerating ? 'tonal' : 'filled'}
-                className={styles.enhanceButton}
                 icon={<Sparkles size={18} />}
                 loading={props.isEnhancing}
                 loadingLabel={tr('media.prompt.generating')}

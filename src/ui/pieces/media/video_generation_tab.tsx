@@ -9,6 +9,7 @@ import { PrivacyMode } from '../../../records/masking/privacy_level';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { StateView } from '../../kit/state_view';
 import { FormatPresetSelector } from './format_preset_selector';
 import { FrameUpload } from './frame_upload';
 import {
@@ -16,6 +17,7 @@ import {
   ChoicePicker,
   CostPreview,
   DurationSelector,
+  FormField,
   ModeTabs,
   ModelCard,
   OfflineWarning,
@@ -54,7 +56,7 @@ export function VideoGenerationTab() {
   let content;
   if (s.mode === 'generate')
     content = (
-      <div key="video-generate" className={styles.form}>
+      <div key="video-generate" className={styles.modeBody}>
         <ChoicePicker
           title={tr('media.video.provider_label')}
           icon={<Video size={18} />}
@@ -84,24 +86,22 @@ export function VideoGenerationTab() {
           ))}
         </ChoicePicker>
         {multiTier ? (
-          <div className={styles.field}>
-            <h3 className={styles.fieldTitle}>{tr('media.video.tier_label')}</h3>
-            <div role="radiogroup" aria-label={tr('media.video.tier_label')} className={styles.chips}>
-              {s.provider.tiers.map((t) => (
-                <button
-                  key={t.id}
-                  type="button"
-                  role="radio"
-                  aria-checked={t.id === s.tier.id}
-                  className={styles.tierChip}
-                  onClick={() => form.selectTier(t.id)}
-                >
-                  <span>{t.name}</span>
-                  <SparksCostDisplay cost={t.sparksCost} size="tier" />
-                </button>
-              ))}
-            </div>
-          </div>
+          <FormField title={tr('media.video.tier_label')}>
+            <ChoiceChips
+              equal
+              label={tr('media.video.tier_label')}
+              options={s.provider.tiers.map((t) => t.id)}
+              selected={s.tier.id}
+              labelOf={(id) => s.provider.tiers.find((t) => t.id === id)?.name ?? id}
+              detailOf={(id) => (
+                <SparksCostDisplay
+                  cost={s.provider.tiers.find((t) => t.id === id)?.sparksCost ?? 0}
+                  size="tier"
+                />
+              )}
+              onSelect={(id) => form.selectTier(id)}
+            />
+          </FormField>
         ) : null}
         <FormatPresetSelector
           mediaType="video"
@@ -127,8 +127,7 @@ export function VideoGenerationTab() {
         />
         <div className={styles.sideBySide}>
           {duration}
-          <div className={styles.field}>
-            <h3 className={styles.fieldTitle}>{tr('media.video.aspect_ratio')}</h3>
+          <FormField title={tr('media.video.aspect_ratio')}>
             <ChoiceChips
               label={tr('media.video.aspect_ratio')}
               options={VIDEO_ASPECT_RATIOS}
@@ -136,7 +135,7 @@ export function VideoGenerationTab() {
               labelOf={(r) => r}
               onSelect={(r) => form.selectAspectRatio(r)}
             />
-          </div>
+          </FormField>
         </div>
         {s.tier.supportsFirstFrame ? (
           <FrameUpload
@@ -174,7 +173,7 @@ export function VideoGenerationTab() {
     );
   else if (s.mode === 'extend')
     content = (
-      <div key="video-extend" className={styles.form}>
+      <div key="video-extend" className={styles.modeBody}>
         <PromptField
           single
           title={tr('media.video.continueFrom')}
@@ -203,9 +202,13 @@ export function VideoGenerationTab() {
     );
   else
     content = (
-      <div key="video-modify" className={styles.soonBox}>
-        <WandSparkles size={28} aria-hidden="true" />
-        <p>{tr('media.studio.coming_soon')}</p>
+      <div key="video-modify" className={styles.modeBody}>
+        <StateView
+          kind="empty"
+          size="inline"
+          icon={<WandSparkles size={28} />}
+          title={tr('media.studio.coming_soon')}
+        />
       </div>
     );
 
@@ -218,8 +221,9 @@ export function VideoGenerationTab() {
         current={s.mode}
         labelOf={(m) => tr(MODE_LABELS[m])}
         onSelect={(m) => form.setMode(m)}
-      />
-      {content}
+      >
+        {content}
+      </ModeTabs>
       <MediaRunsSection kind="video" />
     </div>
   );

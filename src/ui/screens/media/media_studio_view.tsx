@@ -1,14 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import {
-  AlertCircle,
-  ChevronDown,
-  Image as ImageIcon,
-  Library,
-  ListMusic,
-  Music,
-  Video,
-  X,
-} from 'lucide-react';
+import { ChevronDown, Image as ImageIcon, Library, ListMusic, Music, Video, X } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -20,9 +11,14 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { useIsTablet } from '../../hooks/use_screen_class';
-import { Button, IconButton } from '../../kit/button';
+import { AppBar } from '../../kit/app_bar';
+import { IconButton } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { ScreenLayout } from '../../kit/screen_layout';
 import { BottomSheet } from '../../kit/sheet';
-import { CenteredSpinner, Spinner } from '../../kit/spinner';
+import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
+import { TabPanel, Tabs } from '../../kit/tabs';
 import { ImageGenerationTab } from '../../pieces/media/image_generation_tab';
 import { MusicGenerationTab } from '../../pieces/media/music_generation_tab';
 import { VideoGenerationTab } from '../../pieces/media/video_generation_tab';
@@ -100,104 +96,24 @@ export function MediaStudioView({ studio }: { studio: MediaStudioViewModel }) {
   }, [studio, tabParam]);
 
   const current = STUDIO_TABS[s.tab] ?? 'image';
-  let body;
-  if (s.phase === 'starting') body = <CenteredSpinner label={tr('media.studio.starting')} />;
-  else if (s.phase === 'error')
-    body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={44} className={styles.errorIcon} aria-hidden="true" />
-        <p className={styles.errorTitle}>{tr('media.studio.initFailed')}</p>
-        <p className={styles.small}>{s.error}</p>
-        <Button onClick={() => void studio.retry()}>{tr('common.retry')}</Button>
-      </div>
-    );
-  else
-    body = (
-      <>
-        {s.runs.length > 0 ? (
-          <div className={styles.pendingBanner} role="status">
-            <Spinner size={16} inherit />
-            <span>{tr('media.studio.pending_runs', { count: String(s.runs.length) })}</span>
-            <IconButton label={tr('media.studio.showPending')} onClick={() => setSheetOpen(true)}>
-              <ChevronDown size={20} />
-            </IconButton>
-          </div>
-        ) : null}
-        {current === 'library' || current === 'collections' ? (
-          <div className={styles.pageTab} role="tabpanel" aria-label={tr(TABS[current].label)}>
-            {current === 'library' ? <MediaLibraryView embedded /> : <CollectionsView embedded />}
-          </div>
-        ) : (
-          <div className={styles.tabContent} role="tabpanel" aria-label={tr(TABS[current].label)}>
-            {current === 'image' ? (
-              <ImageGenerationTab />
-            ) : current === 'music' ? (
-              <MusicGenerationTab />
-            ) : (
-              <VideoGenerationTab />
-            )}
-          </div>
-        )}
-        <StudioMiniPlayer tab={s.tab} onOpen={openPlayer} />
-      </>
-    );
-
-  return (
-    <div className={styles.studio}>
-      <header className={styles.bar}>
-        {!tablet ? (
-          <IconButton
-            label={tr('navigation.close')}
-            onClick={() => void navigate(AppRoutes.home, { replace: true })}
-          >
-            <X size={22} />
-          </IconButton>
-        ) : null}
-        <h1 className={styles.barTitle}>{tr('media.studio.title')}</h1>
-      </header>
-      {s.phase === 'ready' ? (
-        <div role="tablist" aria-label={tr('media.studio.title')} className={styles.studioTabs}>
-          {STUDIO_TABS.map((type, i) => {
-            const { label, Icon } = TABS[type];
+  const bar = (
+    <AppBar title={tr('media.studio.title')} leading={tablet ? 'none' : 'close'} fallback={AppRoutes.home} />
+  );
+  const pendingSheet = (
+    <BottomSheet open={sheetOpen} onOpenChange={setSheetOpen} title={tr('media.studio.pendingGenerations')}>
+      {s.sheetRows.length === 0 ? (
+        <p className={styles.muted}>{tr('media.studio.noPendingGenerations')}</p>
+      ) : (
+        <ListGroup>
+          {s.sheetRows.map((row) => {
+            const { Icon } = TABS[row.run.type];
             return (
-              <button
-                key={type}
-                type="button"
-                role="tab"
-                aria-selected={i === s.tab}
-                className={styles.studioTab}
-                aria-label={s.markers[i] ? tr('media.studio.tabWithRuns', { tab: tr(label) }) : tr(label)}
-                onClick={() => {
-                  studio.selectTab(i);
-                  // In the address too, so coming back from a collection returns to this tab.
-                  setParams({ tab: String(i) }, { replace: true });
-                }}
-              >
-                <span className={styles.tabIcon}>
-                  <Icon size={20} aria-hidden="true" />
-                  {s.markers[i] ? <span className={styles.marker} data-testid="run-marker" /> : null}
-                </span>
-                <span aria-hidden="true">{tr(label)}</span>
-              </button>
-            );
-          })}
-        </div>
-      ) : null}
-      <main className={styles.studioMain}>{body}</main>
-      <BottomSheet open={sheetOpen} onOpenChange={setSheetOpen} title={tr('media.studio.pendingGenerations')}>
-        {s.sheetRows.length === 0 ? (
-          <p className={styles.muted}>{tr('media.studio.noPendingGenerations')}</p>
-        ) : (
-          <ul className={styles.runs}>
-            {s.sheetRows.map((row) => {
-              const { Icon } = TABS[row.run.type];
-              return (
-                <li key={row.run.id} className={styles.sheetRunRow}>
-                  <Icon size={20} aria-hidden="true" />
-                  <span className={styles.runText}>
-                    <span className={styles.runPrompt}>{row.prompt}</span>
-                    <span className={styles.muted}>{`${row.percent}%`}</span>
-                  </span>
+              <ListRow
+                key={row.run.id}
+                leading={<Icon size={20} />}
+                title={row.prompt}
+                subtitle={`${row.percent}%`}
+                trailing={
                   <IconButton
                     label={tr('media.studio.cancelRun', { prompt: row.prompt })}
                     onClick={() =>
@@ -206,13 +122,100 @@ export function MediaStudioView({ studio }: { studio: MediaStudioViewModel }) {
                   >
                     <X size={20} />
                   </IconButton>
-                </li>
-              );
-            })}
-          </ul>
+                }
+              />
+            );
+          })}
+        </ListGroup>
+      )}
+    </BottomSheet>
+  );
+
+  if (s.phase !== 'ready')
+    return (
+      <ScreenLayout bar={bar} width="full">
+        {s.phase === 'starting' ? (
+          <StateView kind="loading" label={tr('media.studio.starting')} />
+        ) : (
+          <StateView
+            kind="error"
+            title={tr('media.studio.initFailed')}
+            message={s.error ?? undefined}
+            onRetry={() => void studio.retry()}
+          />
         )}
-      </BottomSheet>
-      {playerOpen && s.phase === 'ready' ? <MediaPlayerView onClose={closePlayer} /> : null}
-    </div>
+      </ScreenLayout>
+    );
+
+  return (
+    <ScreenLayout bar={bar} width="full">
+      <Tabs
+        label={tr('media.studio.title')}
+        iconPosition="top"
+        value={current}
+        onValueChange={(v) => {
+          const i = STUDIO_TABS.findIndex((t) => t === v);
+          if (i < 0) return;
+          studio.selectTab(i);
+          // In the address too, so coming back from a collection returns to this tab.
+          setParams({ tab: String(i) }, { replace: true });
+        }}
+        items={STUDIO_TABS.map((type, i) => {
+          const { label, Icon } = TABS[type];
+          const marked = s.markers[i] === true;
+          return {
+            value: type,
+            icon: (
+              <span className={styles.tabIcon}>
+                <Icon size={20} />
+                {marked ? <span className={styles.marker} data-testid="run-marker" /> : null}
+              </span>
+            ),
+            label: marked ? (
+              <>
+                <span aria-hidden="true">{tr(label)}</span>
+                <span className="visually-hidden">{tr('media.studio.tabWithRuns', { tab: tr(label) })}</span>
+              </>
+            ) : (
+              tr(label)
+            ),
+          };
+        })}
+      >
+        {s.runs.length > 0 ? (
+          <div className={styles.pendingBanner} role="status">
+            <Spinner size={16} inherit />
+            <span className={styles.pendingText}>
+              {tr('media.studio.pending_runs', { count: String(s.runs.length) })}
+            </span>
+            <IconButton label={tr('media.studio.showPending')} onClick={() => setSheetOpen(true)}>
+              <ChevronDown size={20} />
+            </IconButton>
+          </div>
+        ) : null}
+        {STUDIO_TABS.map((type) => (
+          <TabPanel key={type} value={type}>
+            {type !== current ? null : type === 'library' ? (
+              <MediaLibraryView embedded />
+            ) : type === 'collections' ? (
+              <CollectionsView embedded />
+            ) : (
+              <div className={styles.tabBody}>
+                {type === 'image' ? (
+                  <ImageGenerationTab />
+                ) : type === 'music' ? (
+                  <MusicGenerationTab />
+                ) : (
+                  <VideoGenerationTab />
+                )}
+              </div>
+            )}
+          </TabPanel>
+        ))}
+        <StudioMiniPlayer tab={s.tab} onOpen={openPlayer} />
+      </Tabs>
+      {pendingSheet}
+      {playerOpen ? <MediaPlayerView onClose={closePlayer} /> : null}
+    </ScreenLayout>
   );
 }
