@@ -1,15 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import {
-  Download,
-  Film,
-  Images,
-  ListMusic,
-  MoreVertical,
-  PinIcon,
-  Play,
-  Plus,
-  Share2,
-} from 'lucide-react';
+import { Download, Film, Images, ListMusic, MoreVertical, PinIcon, Play, Plus, Share2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createCollectionsController } from '../../../view_models/media/create_library_controllers';
@@ -252,21 +242,19 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
       </ListGroup>
     );
 
+  // Three counted labels share a phone's width: no icons, so none is cut short.
   const tabs = [
     {
       value: 'music',
       label: `${tr('media.studio.music')} (${s.music.length})`,
-      icon: <ListMusic size={18} aria-hidden="true" />,
     },
     {
       value: 'videos',
       label: `${tr('media.videos')} (${s.videos.length})`,
-      icon: <Film size={18} aria-hidden="true" />,
     },
     {
       value: 'galleries',
       label: `${tr('media.galleries')} (${s.galleries.length})`,
-      icon: <Images size={18} aria-hidden="true" />,
     },
   ];
   return (
