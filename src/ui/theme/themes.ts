@@ -138,6 +138,8 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--color-on-secondary': '#FFFFFF',
     '--color-error': p.error,
     '--color-on-error': '#FFFFFF',
+    // Text and icons over the dark shade laid on a picture, in either theme.
+    '--color-on-scrim': '#FFFFFF',
     '--color-surface': p.surface,
     '--color-on-surface': p.onSurface,
     '--color-surface-highest': p.surfaceHighest,

@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { AlertCircle, ArrowLeft, CheckCircle2, Download, MoreVertical, PinOff, Trash2 } from 'lucide-react';
+import { CheckCircle2, Download, MoreVertical, PinOff, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -11,10 +11,12 @@ import type {
 import type { MediaItem } from '../../../records/media/media_item';
 import { useTr } from '../../hooks/root_providers';
 import { canGoBack } from '../../hooks/history_back';
-import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
+import { AppBar } from '../../kit/app_bar';
+import { IconButton } from '../../kit/button';
+import { ScreenLayout } from '../../kit/screen_layout';
 import { showSnackBar } from '../../kit/snack_bar';
-import { CenteredSpinner, Spinner } from '../../kit/spinner';
+import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import type { SheetEntry } from './library_item_dialogs';
 import { ConfirmDialog, ItemOptionsSheet } from './library_item_dialogs';
 import styles from './collection_detail.module.css';
@@ -113,33 +115,38 @@ export function DetailFrame({
     );
 
   let body: ReactNode;
-  if (s.phase === 'loading') body = <CenteredSpinner />;
+  if (s.phase === 'loading') body = <StateView kind="loading" label={tr(titleKey)} />;
   else if (s.phase === 'failed')
     body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={44} className={styles.errorIcon} aria-hidden="true" />
-        <p>{tr(loadFailedKey, { error: s.loadError ?? '' })}</p>
-        <Button onClick={() => void screen.load()}>{tr('common.retry')}</Button>
-      </div>
+      <StateView
+        kind="error"
+        title={tr(loadFailedKey, { error: s.loadError ?? '' })}
+        onRetry={() => void screen.load()}
+      />
     );
   else body = children;
 
   return (
-    <main className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={close}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <h1>{c?.name ?? tr(titleKey)}</h1>
-        {offline}
-        {c && actions}
-        {c && (
-          <IconButton label={tr('common.actions')} onClick={() => setMenuOpen(true)}>
-            <MoreVertical size={22} />
-          </IconButton>
-        )}
-      </header>
-      <OfflineBanner />
+    <ScreenLayout
+      busy={s.phase === 'loading'}
+      bar={
+        <AppBar
+          title={c?.name ?? tr(titleKey)}
+          fallback={AppRoutes.mediaStudio({ tab: 4 })}
+          actions={
+            <>
+              {offline}
+              {c && actions}
+              {c && (
+                <IconButton label={tr('common.actions')} onClick={() => setMenuOpen(true)}>
+                  <MoreVertical size={22} />
+                </IconButton>
+              )}
+            </>
+          }
+        />
+      }
+    >
       {body}
       <ItemOptionsSheet
         title={menuOpen ? (c?.name ?? '') : null}
@@ -172,7 +179,7 @@ export function DetailFrame({
           }}
         />
       )}
-    </main>
+    </ScreenLayout>
   );
 }
 
@@ -210,16 +217,14 @@ export function DetailBody({
   children: ReactNode;
 }) {
   return (
-    <div className={styles.scroll}>
-      <div className={styles.inner}>
-        <section className={styles.intro}>
-          {intro}
-          <div className={styles.actions}>{actions}</div>
-          <SavedNote shown={changed} />
-        </section>
-        <hr className={styles.divider} />
-        {emptyText !== null ? <p className={styles.empty}>{emptyText}</p> : children}
-      </div>
-    </div>
+    <>
+      <section className={styles.intro}>
+        {intro}
+        <div className={styles.actions}>{actions}</div>
+        <SavedNote shown={changed} />
+      </section>
+      <hr className={styles.divider} />
+      {emptyText !== null ? <StateView kind="empty" size="inline" title={emptyText} /> : children}
+    </>
   );
 }

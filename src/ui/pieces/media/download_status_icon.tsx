@@ -145,7 +145,7 @@ function OfflinePin({ size }: { size: number }) {
       <path
         d="M7.5 12.5l3 3 6-6.5"
         fill="none"
-        stroke="var(--color-page, #fff)"
+        stroke="var(--color-page)"
         strokeWidth="2.2"
         strokeLinecap="round"
       />

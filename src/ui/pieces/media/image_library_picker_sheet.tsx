@@ -1,14 +1,15 @@
-import { AlertCircle, ImageIcon, Search, X } from 'lucide-react';
+import { ImageIcon, X } from 'lucide-react';
 import { useState } from 'react';
 import { createImageLibraryPickerController } from '../../../view_models/media/create_library_controllers';
 import { pickedImageLink } from '../../../view_models/media/image_library_picker_controller';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button, IconButton } from '../../kit/button';
+import { IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { SheetFrame, SheetTitle } from '../../kit/sheet';
-import { CenteredSpinner } from '../../kit/spinner';
+import { SearchField } from '../../kit/search_field';
+import { StateView } from '../../kit/state_view';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
 import styles from './collection_detail.module.css';
 
@@ -24,22 +25,27 @@ function LibraryPicker({
   const s = useListenable(picker);
   const [text, setText] = useState('');
   let body;
-  if (s.loading) body = <CenteredSpinner />;
+  if (s.loading)
+    body = <StateView kind="loading" size="inline" label={tr('collection_screens.libraryTitle')} />;
   else if (s.error !== null)
     body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={48} className={styles.errorIcon} aria-hidden="true" />
-        <p>{s.error}</p>
-        <Button onClick={() => void picker.load()}>{tr('common.retry')}</Button>
-      </div>
+      <StateView
+        kind="error"
+        size="inline"
+        title={tr('collection_screens.libraryTitle')}
+        message={s.error}
+        onRetry={() => void picker.load()}
+      />
     );
   else if (s.shown.length === 0)
     body = (
-      <div className={styles.center}>
-        <ImageIcon size={64} aria-hidden="true" style={{ opacity: 0.5 }} />
-        <p className={styles.rowTitle}>{tr('media.library.noImages')}</p>
-        <p>{tr('collection_screens.libraryHint')}</p>
-      </div>
+      <StateView
+        kind="empty"
+        size="inline"
+        icon={<ImageIcon size={32} />}
+        title={tr('media.library.noImages')}
+        message={tr('collection_screens.libraryHint')}
+      />
     );
   else
     body = (
@@ -68,37 +74,18 @@ function LibraryPicker({
           </IconButton>
         </div>
       )}
-      <form
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          picker.search(text);
-        }}
-      >
-        <label className={styles.search}>
-          <Search size={20} aria-hidden="true" />
-          <input
-            type="search"
-            className={styles.noNativeClear}
-            enterKeyHint="done"
-            value={text}
-            placeholder={tr('search_media')}
-            aria-label={tr('search_media')}
-            onChange={(e) => setText(e.target.value)}
-          />
-          {s.appliedQuery !== '' && (
-            <IconButton
-              label={tr('collection_screens.clearSearch')}
-              onClick={() => {
-                setText('');
-                picker.search('');
-              }}
-            >
-              <X size={18} />
-            </IconButton>
-          )}
-        </label>
-      </form>
+      <div className={styles.search} role="search">
+        <SearchField
+          label={tr('search_media')}
+          value={text}
+          onChange={(v) => {
+            setText(v);
+            // The clear button empties the field and the applied search with it.
+            if (v === '' && s.appliedQuery !== '') picker.search('');
+          }}
+          onSubmit={(v) => picker.search(v)}
+        />
+      </div>
       <div className={styles.pickerBody}>{body}</div>
     </div>
   );

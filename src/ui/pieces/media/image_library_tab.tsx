@@ -1,4 +1,4 @@
-import { Eye, ImagePlus, MoreVertical, Pencil, Share2, Trash2 } from 'lucide-react';
+import { Eye, Image as ImageIcon, ImagePlus, MoreVertical, Pencil, Share2, Trash2 } from 'lucide-react';
 import { forwardRef, useState } from 'react';
 import type { HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
@@ -7,6 +7,7 @@ import type { MediaItem } from '../../../records/media/media_item';
 import type { ImageItemActions } from '../../../view_models/media/library_item_actions';
 import { useTr } from '../../hooks/root_providers';
 import { showSnackBar } from '../../kit/snack_bar';
+import { StateView } from '../../kit/state_view';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
 import { ImageViewerDialog } from './image_viewer_dialog';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
@@ -38,7 +39,8 @@ export function ImageLibraryTab({
   const open = (index: number) =>
     setViewer({ images: items.map((i) => GalleryImage.fromMediaItem(i)), index });
 
-  if (items.length === 0) return <p className={styles.empty}>{tr('media.library.noImages')}</p>;
+  if (items.length === 0)
+    return <StateView kind="empty" icon={<ImageIcon size={44} />} title={tr('media.library.noImages')} />;
   return (
     <>
       <VirtuosoGrid

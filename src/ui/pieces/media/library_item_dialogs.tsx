@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { BottomSheet } from '../../kit/sheet';
 import { TextField } from '../../kit/text_field';
 import styles from './library.module.css';
@@ -27,23 +28,20 @@ export function ItemOptionsSheet({
 }) {
   return (
     <BottomSheet open={title !== null} onOpenChange={(o) => !o && onClose()} title={title ?? ''}>
-      <div className={styles.sheetList}>
+      <ListGroup>
         {entries.map((e) => (
-          <button
+          <ListRow
             key={e.label}
-            type="button"
-            className={styles.sheetEntry}
-            data-danger={e.danger || undefined}
+            title={e.label}
+            leading={e.icon}
+            tone={e.danger ? 'danger' : 'neutral'}
             onClick={() => {
               onClose();
               e.run();
             }}
-          >
-            {e.icon}
-            <span>{e.label}</span>
-          </button>
+          />
         ))}
-      </div>
+      </ListGroup>
     </BottomSheet>
   );
 }

@@ -1,5 +1,4 @@
-import * as Tabs from '@radix-ui/react-tabs';
-import { Check, Film, Image as ImageIcon, Music, Search } from 'lucide-react';
+import { Check, Film, Image as ImageIcon, Music } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { createMediaPickerController } from '../../../view_models/media/create_library_controllers';
 import type { MediaPickerController } from '../../../view_models/media/media_picker_controller';
@@ -9,11 +8,12 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
 import { SheetFrame, SheetTitle } from '../../kit/sheet';
-import { CenteredSpinner } from '../../kit/spinner';
+import { SearchField } from '../../kit/search_field';
+import { StateView } from '../../kit/state_view';
+import { TabPanel, Tabs } from '../../kit/tabs';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
 import styles from './collection_detail.module.css';
 // The picker's tabs and panels are the library's own.
-import library from './library.module.css';
 
 const KIND: Record<MediaType, { tab: string; empty: string; icon: ReactNode }> = {
   image: {
@@ -37,8 +37,8 @@ function KindPage({ picker, kind }: { picker: MediaPickerController; kind: Media
   const tr = useTr();
   const s = useListenable(picker);
   const items = s.shown[kind];
-  if (s.loading) return <CenteredSpinner />;
-  if (items.length === 0) return <p className={styles.empty}>{tr(KIND[kind].empty)}</p>;
+  if (s.loading) return <StateView kind="loading" size="inline" label={tr(KIND[kind].tab)} />;
+  if (items.length === 0) return <StateView kind="empty" size="inline" title={tr(KIND[kind].empty)} />;
   const selected = new Set(s.selected);
   if (kind === 'music')
     return (
@@ -113,6 +113,11 @@ function PickerContent({
   const s = useListenable(picker);
   const count = s.selected.length;
   const confirm = () => onDone(picker.chosen);
+  const search = (
+    <div className={styles.search}>
+      <SearchField label={tr('search_media')} value={s.query} onChange={(q) => picker.setQuery(q)} />
+    </div>
+  );
   return (
     <div className={styles.picker}>
       <div className={styles.pickerHeader}>
@@ -125,33 +130,31 @@ function PickerContent({
           </Button>
         )}
       </div>
-      <Tabs.Root defaultValue={s.kinds[0]} className={library.panel}>
-        {s.kinds.length > 1 && (
-          <Tabs.List className={styles.pickerTabs}>
-            {s.kinds.map((k) => (
-              <Tabs.Trigger key={k} value={k} className={library.tab}>
-                {KIND[k].icon}
-                {tr(KIND[k].tab)}
-              </Tabs.Trigger>
-            ))}
-          </Tabs.List>
-        )}
-        <label className={styles.search}>
-          <Search size={20} aria-hidden="true" />
-          <input
-            type="search"
-            value={s.query}
-            placeholder={tr('search_media')}
-            aria-label={tr('search_media')}
-            onChange={(e) => picker.setQuery(e.target.value)}
-          />
-        </label>
-        {s.kinds.map((k) => (
-          <Tabs.Content key={k} value={k} className={`${library.panel} ${styles.pickerBody}`}>
-            <KindPage picker={picker} kind={k} />
-          </Tabs.Content>
-        ))}
-      </Tabs.Root>
+      {s.kinds.length > 1 ? (
+        <Tabs
+          label={tr('collection_screens.pickerTitle', { name: collectionName })}
+          items={s.kinds.map((k) => ({ value: k, label: tr(KIND[k].tab), icon: KIND[k].icon }))}
+          defaultValue={s.kinds[0]}
+        >
+          {search}
+          {s.kinds.map((k) => (
+            <TabPanel key={k} value={k}>
+              <div className={styles.pickerBody}>
+                <KindPage picker={picker} kind={k} />
+              </div>
+            </TabPanel>
+          ))}
+        </Tabs>
+      ) : (
+        <>
+          {search}
+          {s.kinds.map((k) => (
+            <div key={k} className={styles.pickerBody}>
+              <KindPage picker={picker} kind={k} />
+            </div>
+          ))}
+        </>
+      )}
       {count > 0 && (
         <div className={styles.pickerBar}>
           <Button onClick={confirm}>

@@ -18,6 +18,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { GripVertical } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTr } from '../../hooks/root_providers';
+import { IconButton } from '../../kit/button';
 import styles from './collection_detail.module.css';
 
 export interface SortableEntry {
@@ -42,16 +43,15 @@ function SortableRow({ entry, children }: { entry: SortableEntry; children: Reac
       {...pointer}
     >
       {children}
-      <button
-        type="button"
+      <IconButton
         ref={setActivatorNodeRef}
         className={styles.handle}
         {...attributes}
-        aria-label={tr('collection_screens.move', { title: entry.label })}
+        label={tr('collection_screens.move', { title: entry.label })}
         onKeyDown={onKeyDown}
       >
         <GripVertical size={20} aria-hidden="true" />
-      </button>
+      </IconButton>
     </li>
   );
 }

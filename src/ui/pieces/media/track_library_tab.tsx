@@ -25,7 +25,9 @@ import type { MediaItem } from '../../../records/media/media_item';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { IconButton } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
+import { StateView } from '../../kit/state_view';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
 import { DownloadStatusIcon, useDownloadService, useFirstTimeNotice } from './download_status_icon';
 import { playlistPlayerState } from './playlist_player_state';
@@ -77,9 +79,11 @@ export function TrackLibraryTab({
 
   if (items.length === 0)
     return (
-      <p className={styles.empty}>
-        {tr(kind === 'music' ? 'media.library.noMusicTracks' : 'media.library.noVideos')}
-      </p>
+      <StateView
+        kind="empty"
+        icon={kind === 'music' ? <Music size={44} /> : <Film size={44} />}
+        title={tr(kind === 'music' ? 'media.library.noMusicTracks' : 'media.library.noVideos')}
+      />
     );
   return (
     <>
@@ -129,43 +133,35 @@ export function TrackLibraryTab({
                   size={kind === 'video' ? 16 : 20}
                 />
                 {kind === 'video' && (
-                  <button
-                    type="button"
-                    className={styles.rowButton}
-                    aria-label={`${tr('media.play')}: ${item.displayTitle}`}
+                  <IconButton
+                    label={`${tr('media.play')}: ${item.displayTitle}`}
                     onClick={() => openPlayer(item)}
                   >
                     <Play size={22} aria-hidden="true" />
-                  </button>
+                  </IconButton>
                 )}
                 {kind === 'music' &&
                   (playing ? (
-                    <button
-                      type="button"
-                      className={styles.rowButton}
-                      aria-label={`${tr('media.library.pause')}: ${item.displayTitle}`}
+                    <IconButton
+                      label={`${tr('media.library.pause')}: ${item.displayTitle}`}
                       onClick={() => void mark?.pause()}
                     >
                       <Pause size={22} aria-hidden="true" />
-                    </button>
+                    </IconButton>
                   ) : (
-                    <button
-                      type="button"
-                      className={styles.rowButton}
-                      aria-label={`${tr('media.play')}: ${item.displayTitle}`}
+                    <IconButton
+                      label={`${tr('media.play')}: ${item.displayTitle}`}
                       onClick={() => void play(item)}
                     >
                       <Play size={22} aria-hidden="true" />
-                    </button>
+                    </IconButton>
                   ))}
-                <button
-                  type="button"
-                  className={styles.rowButton}
-                  aria-label={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
+                <IconButton
+                  label={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
                   onClick={() => setOptions(item)}
                 >
                   <MoreVertical size={20} aria-hidden="true" />
-                </button>
+                </IconButton>
               </div>
             </div>
           );

@@ -1,18 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import * as Tabs from '@radix-ui/react-tabs';
-import {
-  Download,
-  Film,
-  Images,
-  ListMusic,
-  MoreVertical,
-  PinIcon,
-  Play,
-  Plus,
-  RefreshCw,
-  Search,
-  Share2,
-} from 'lucide-react';
+import { Download, Film, Images, ListMusic, MoreVertical, PinIcon, Play, Plus, Share2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createCollectionsController } from '../../../view_models/media/create_library_controllers';
@@ -23,14 +10,17 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
-import { OfflineBanner } from '../../kit/offline_banner';
+import { Fab } from '../../kit/fab';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { showSnackBar } from '../../kit/snack_bar';
-import { CenteredSpinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
+import { TabPanel } from '../../kit/tabs';
 import { TextField } from '../../kit/text_field';
 import { ItemOptionsSheet } from '../../pieces/media/library_item_dialogs';
 import type { SheetEntry } from '../../pieces/media/library_item_dialogs';
 import { ShareCollectionSheet } from '../../pieces/media/share_collection_sheet';
 import { CollectionDownloadIcon } from '../../pieces/media/download_status_icon';
+import { LibraryFrame } from '../../pieces/media/library_frame';
 import styles from '../../pieces/media/library.module.css';
 
 const KINDS: { kind: CollectionKind; key: string; icon: React.ReactNode }[] = [
@@ -90,17 +80,6 @@ function CreateDialog({
   );
 }
 
-function Empty({ icon, title }: { icon: React.ReactNode; title: string }) {
-  const tr = useTr();
-  return (
-    <div className={styles.center}>
-      {icon}
-      <h2>{title}</h2>
-      <p>{tr('media.playlists.createFirst')}</p>
-    </div>
-  );
-}
-
 function CollectionCard({
   name,
   meta,
@@ -122,44 +101,44 @@ function CollectionCard({
 }) {
   const tr = useTr();
   return (
-    <li className={styles.rowWrap}>
-      <div className={styles.row}>
-        <button type="button" className={styles.rowOpen} onClick={onOpen}>
-          <span className={`${styles.avatar} ${styles.cover}`} aria-hidden="true">
-            {icon}
-          </span>
-          <span className={styles.rowText}>
-            <span className={styles.rowTitle}>{name}</span>
-            <span className={styles.rowMeta}>{meta}</span>
-            {description && <span className={styles.rowMeta}>{description}</span>}
-          </span>
-        </button>
-        {offline && (
-          <PinIcon
-            size={20}
-            className={styles.offlineMark}
-            role="img"
-            aria-label={tr('collection_screens.availableOffline')}
-          />
-        )}
-        {download}
-        <button
-          type="button"
-          className={styles.rowButton}
-          aria-label={tr('collection_screens.options', { name })}
-          onClick={onOptions}
-        >
-          <MoreVertical size={20} aria-hidden="true" />
-        </button>
+    <div className={styles.rowCard}>
+      <div className={styles.rowMain}>
+        <ListRow
+          title={name}
+          subtitle={
+            description ? (
+              <>
+                {meta}
+                <br />
+                {description}
+              </>
+            ) : (
+              meta
+            )
+          }
+          leading={icon}
+          onClick={onOpen}
+        />
       </div>
-    </li>
+      {offline && (
+        <PinIcon
+          size={20}
+          className={styles.offlineMark}
+          role="img"
+          aria-label={tr('collection_screens.availableOffline')}
+        />
+      )}
+      {download}
+      <IconButton label={tr('collection_screens.options', { name })} onClick={onOptions}>
+        <MoreVertical size={20} aria-hidden="true" />
+      </IconButton>
+    </div>
   );
 }
 
 /** The user's playlists and galleries in three tabs, with one search and creation. */
 export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
-  const Heading = embedded ? 'h2' : 'h1';
   const navigate = useNavigate();
   const screen = useOwnedController(createCollectionsController, (c) => void c.load());
   const [options, setOptions] = useState<{ kind: CollectionKind; id: string; name: string } | null>(null);
@@ -206,11 +185,16 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
 
   const playlistList = (list: readonly Playlist[]) =>
     s.loading ? (
-      <CenteredSpinner />
+      <StateView kind="loading" label={tr('media.collections')} />
     ) : list.length === 0 ? (
-      <Empty icon={<ListMusic size={64} aria-hidden="true" />} title={tr('media.playlists.empty')} />
+      <StateView
+        kind="empty"
+        icon={<ListMusic size={44} />}
+        title={tr('media.playlists.empty')}
+        message={tr('media.playlists.createFirst')}
+      />
     ) : (
-      <ul className={`${styles.rows} ${styles.scroller} ${styles.list}`}>
+      <ListGroup>
         {list.map((p) => (
           <CollectionCard
             key={p.id}
@@ -229,15 +213,20 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             })}
           />
         ))}
-      </ul>
+      </ListGroup>
     );
   const galleryList = (list: readonly MediaGallery[]) =>
     s.loading ? (
-      <CenteredSpinner />
+      <StateView kind="loading" label={tr('media.collections')} />
     ) : list.length === 0 ? (
-      <Empty icon={<Images size={64} aria-hidden="true" />} title={tr('media.playlists.noGalleries')} />
+      <StateView
+        kind="empty"
+        icon={<Images size={44} />}
+        title={tr('media.playlists.noGalleries')}
+        message={tr('media.playlists.createFirst')}
+      />
     ) : (
-      <ul className={`${styles.rows} ${styles.scroller} ${styles.list}`}>
+      <ListGroup>
         {list.map((g) => (
           <CollectionCard
             key={g.id}
@@ -250,91 +239,61 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
             onOptions={() => setOptions({ kind: 'gallery', id: g.id, name: g.name })}
           />
         ))}
-      </ul>
+      </ListGroup>
     );
 
+  // Three counted labels share a phone's width: no icons, so none is cut short.
   const tabs = [
     {
       value: 'music',
       label: `${tr('media.studio.music')} (${s.music.length})`,
-      icon: <ListMusic size={18} aria-hidden="true" />,
     },
     {
       value: 'videos',
       label: `${tr('media.videos')} (${s.videos.length})`,
-      icon: <Film size={18} aria-hidden="true" />,
     },
     {
       value: 'galleries',
       label: `${tr('media.galleries')} (${s.galleries.length})`,
-      icon: <Images size={18} aria-hidden="true" />,
     },
   ];
-  const body = (
+  return (
     <>
-      <header className={styles.header}>
-        <Heading className={styles.title}>{tr('media.collections')}</Heading>
-        <IconButton label="Refresh" disabled={s.refreshing} onClick={() => void screen.refresh()}>
-          <RefreshCw size={22} className={s.refreshing ? styles.spinning : undefined} />
-        </IconButton>
-      </header>
-      <OfflineBanner />
-      <Tabs.Root defaultValue="music" className={styles.tabs}>
-        <Tabs.List className={styles.tabList} aria-label={tr('media.collections')}>
-          {tabs.map((t) => (
-            <Tabs.Trigger key={t.value} value={t.value} className={`${styles.tab} ${styles.tabStacked}`}>
-              {t.icon}
-              {t.label}
-            </Tabs.Trigger>
-          ))}
-        </Tabs.List>
-        <div className={styles.searchBar}>
-          <label className={styles.search}>
-            <Search size={20} aria-hidden="true" />
-            <input
-              type="search"
-              value={s.query}
-              placeholder={tr('search_collections')}
-              aria-label={tr('search_collections')}
-              onChange={(e) => screen.setQuery(e.target.value)}
-            />
-          </label>
-        </div>
-        <Tabs.Content value="music" className={styles.panel}>
-          {playlistList(s.music)}
-        </Tabs.Content>
-        <Tabs.Content value="videos" className={styles.panel}>
-          {playlistList(s.videos)}
-        </Tabs.Content>
-        <Tabs.Content value="galleries" className={styles.panel}>
-          {galleryList(s.galleries)}
-        </Tabs.Content>
-      </Tabs.Root>
-      <button
-        type="button"
-        className={styles.fab}
-        aria-label={tr('media.createCollection')}
-        onClick={() => setChoosing(true)}
+      <LibraryFrame
+        title={tr('media.collections')}
+        embedded={embedded}
+        refreshing={s.refreshing}
+        onRefresh={() => void screen.refresh()}
+        tabs={tabs}
+        defaultTab="music"
+        search={{ label: tr('search_collections'), value: s.query, onChange: (q) => screen.setQuery(q) }}
+        fab={
+          <Fab
+            label={tr('media.createCollection')}
+            icon={<Plus size={26} />}
+            onClick={() => setChoosing(true)}
+          />
+        }
       >
-        <Plus size={26} aria-hidden="true" />
-      </button>
+        <TabPanel value="music">{playlistList(s.music)}</TabPanel>
+        <TabPanel value="videos">{playlistList(s.videos)}</TabPanel>
+        <TabPanel value="galleries">{galleryList(s.galleries)}</TabPanel>
+      </LibraryFrame>
       <AppDialog open={choosing} onOpenChange={setChoosing} title={tr('media.createCollection')}>
-        <div className={styles.sheetList}>
+        <ListGroup>
           {KINDS.map((k) => (
-            <button
+            <ListRow
               key={k.kind}
-              type="button"
-              className={styles.sheetEntry}
+              title={tr(k.key)}
+              leading={k.icon}
+              tone="neutral"
               onClick={() => {
                 setChoosing(false);
                 setCreating(k.kind);
               }}
-            >
-              {k.icon}
-              <span>{tr(k.key)}</span>
-            </button>
+            />
           ))}
-        </div>
+        </ListGroup>
       </AppDialog>
       <ShareCollectionSheet gallery={sharing} onClose={() => setSharing(null)} />
       <ItemOptionsSheet
@@ -350,10 +309,5 @@ export function CollectionsView({ embedded = false }: { embedded?: boolean }) {
         />
       )}
     </>
-  );
-  return embedded ? (
-    <div className={`${styles.page} ${styles.embedded}`}>{body}</div>
-  ) : (
-    <main className={styles.page}>{body}</main>
   );
 }

@@ -35,15 +35,19 @@ afterEach(async () => {
 });
 
 describe('storage', () => {
-  it('that cannot be read is an alert, and Refresh reads it again', async () => {
+  it('that cannot be read is an alert, and Refresh or Retry reads it again', async () => {
     const manager = managerWith({ loading: false, stats: null, usage: null, canFreeUp: false });
     page = await renderView(<DownloadManagerView manager={manager} />);
-    expect(page.byRole('alert').map((a) => a.textContent)).toEqual(['Failed to load storage info']);
+    expect(page.byRole('alert').map((a) => a.querySelector('h2')?.textContent)).toEqual([
+      'Failed to load storage info',
+    ]);
     expect(page.byRole('meter')).toEqual([]);
     expect(page.text()).not.toContain('No downloaded collections');
 
     await page.click(page.button('Refresh'));
     expect(manager.loadData).toHaveBeenCalledTimes(1);
+    await page.click(page.button('Retry'));
+    expect(manager.loadData).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { ArrowLeft, BrushCleaning, Download, RefreshCw, Trash2 } from 'lucide-react';
+import { BrushCleaning, Download, RefreshCw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { createDownloadManagerController } from '../../../view_models/media/create_player_controllers';
 import type {
   DownloadManagerController,
@@ -10,13 +9,18 @@ import type {
 import { dateAgo } from '../../../view_models/media/download_manager_controller';
 import { DateTimeValue } from '../../../records/utils/date_time';
 import { useTr } from '../../hooks/root_providers';
-import { canGoBack } from '../../hooks/history_back';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppBar } from '../../kit/app_bar';
 import { IconButton } from '../../kit/button';
+import { Card } from '../../kit/card';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Notice } from '../../kit/notice';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { SectionHeader } from '../../kit/section_header';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
-import { CenteredSpinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import styles from '../../pieces/media/download_manager.module.css';
 
 /** What the screen reads and commands of its view model. */
@@ -34,10 +38,8 @@ export function DownloadManagerRoute() {
 /** How much of the offline allowance the kept collections use, and what to remove when it runs short. */
 export function DownloadManagerView({ manager }: { manager: DownloadManagerViewModel }) {
   const tr = useTr();
-  const navigate = useNavigate();
   const s = useListenable(manager);
   const [suggestions, setSuggestions] = useState<readonly EvictionSuggestion[] | null>(null);
-  const back = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.settings, { replace: true }));
 
   const ago = (time: DateTimeValue) => {
     const a = dateAgo(time, DateTimeValue.now());
@@ -56,21 +58,16 @@ export function DownloadManagerView({ manager }: { manager: DownloadManagerViewM
   };
 
   let body;
-  if (s.loading) body = <CenteredSpinner label={tr('downloads.loading')} />;
+  if (s.loading) body = <StateView kind="loading" label={tr('downloads.loading')} />;
   else if (!s.stats || !s.usage)
     body = (
-      <div className={styles.center} role="alert">
-        <p>{tr('downloads.load_failed')}</p>
-      </div>
+      <StateView kind="error" title={tr('downloads.load_failed')} onRetry={() => void manager.loadData()} />
     );
   else
     body = (
-      <div className={styles.body}>
-        <div className={styles.inner}>
-          <section className={styles.card} aria-labelledby="storage-usage">
-            <h2 id="storage-usage" className={styles.cardTitle}>
-              {tr('downloads.storage_usage')}
-            </h2>
+      <div className={styles.inner}>
+        <Card title={tr('downloads.storage_usage')}>
+          <div className={styles.usage}>
             <div
               className={styles.bar}
               role="meter"
@@ -90,47 +87,54 @@ export function DownloadManagerView({ manager }: { manager: DownloadManagerViewM
               <span>{tr('downloads.total', { size: s.usage.limitText })}</span>
             </div>
             {s.usage.almostFull && (
-              <p className={styles.warning} role="status">
+              <Notice tone="warning" announce="status">
                 {tr('downloads.almost_full')}
-              </p>
+              </Notice>
             )}
-          </section>
-          <h2 className={styles.section}>{tr('downloads.collections')}</h2>
-          {s.stats.collectionCount > 0 && (
-            <p className={styles.kept}>
-              {tr('downloads.kept_count', { count: String(s.stats.collectionCount) })}
-            </p>
-          )}
-          {s.stats.collectionCount === 0 && (
-            <div className={styles.center}>
-              <Download size={40} aria-hidden="true" />
-              <p>{tr('downloads.no_collections')}</p>
-            </div>
-          )}
-        </div>
+          </div>
+        </Card>
+        <SectionHeader title={tr('downloads.collections')} />
+        {s.stats.collectionCount > 0 ? (
+          <p className={styles.kept}>
+            {tr('downloads.kept_count', { count: String(s.stats.collectionCount) })}
+          </p>
+        ) : (
+          <StateView
+            kind="empty"
+            size="inline"
+            icon={<Download size={32} />}
+            title={tr('downloads.no_collections')}
+          />
+        )}
       </div>
     );
 
   return (
-    <main className={styles.page}>
-      <header className={styles.header}>
-        <IconButton label={tr('navigation.back')} onClick={back}>
-          <ArrowLeft size={24} />
-        </IconButton>
-        <h1 className={styles.title}>{tr('downloads.title')}</h1>
-        <IconButton
-          label={tr('downloads.refresh')}
-          disabled={s.loading}
-          onClick={() => void manager.loadData()}
-        >
-          <RefreshCw size={22} />
-        </IconButton>
-        {s.canFreeUp && (
-          <IconButton label={tr('downloads.free_up')} onClick={() => void showSuggestions()}>
-            <BrushCleaning size={22} />
-          </IconButton>
-        )}
-      </header>
+    <ScreenLayout
+      busy={s.loading}
+      bar={
+        <AppBar
+          title={tr('downloads.title')}
+          fallback={AppRoutes.settings}
+          actions={
+            <>
+              <IconButton
+                label={tr('downloads.refresh')}
+                disabled={s.loading}
+                onClick={() => void manager.loadData()}
+              >
+                <RefreshCw size={22} />
+              </IconButton>
+              {s.canFreeUp && (
+                <IconButton label={tr('downloads.free_up')} onClick={() => void showSuggestions()}>
+                  <BrushCleaning size={22} />
+                </IconButton>
+              )}
+            </>
+          }
+        />
+      }
+    >
       {body}
       <BottomSheet
         open={suggestions !== null}
@@ -138,26 +142,24 @@ export function DownloadManagerView({ manager }: { manager: DownloadManagerViewM
         title={tr('downloads.free_up_title')}
       >
         <p className={styles.sheetText}>{tr('downloads.free_up_text')}</p>
-        <ul className={styles.rows}>
+        <ListGroup>
           {(suggestions ?? []).map((c) => (
-            <li key={c.id} className={styles.row}>
-              <span className={styles.rowText}>
-                <span className={styles.rowTitle}>{tr('downloads.collection', { id: c.id })}</span>
-                <span className={styles.rowMeta}>
-                  {tr('downloads.candidate', { size: c.sizeText, when: ago(c.lastAccessed) })}
-                </span>
-              </span>
-              <IconButton
-                label={`${tr('navigation.delete')}: ${tr('downloads.collection', { id: c.id })}`}
-                className={styles.delete}
-                onClick={() => void remove(c.id)}
-              >
-                <Trash2 size={22} />
-              </IconButton>
-            </li>
+            <ListRow
+              key={c.id}
+              title={tr('downloads.collection', { id: c.id })}
+              subtitle={tr('downloads.candidate', { size: c.sizeText, when: ago(c.lastAccessed) })}
+              trailing={
+                <IconButton
+                  label={`${tr('navigation.delete')}: ${tr('downloads.collection', { id: c.id })}`}
+                  onClick={() => void remove(c.id)}
+                >
+                  <Trash2 size={22} />
+                </IconButton>
+              }
+            />
           ))}
-        </ul>
+        </ListGroup>
       </BottomSheet>
-    </main>
+    </ScreenLayout>
   );
 }

@@ -100,14 +100,13 @@ export function GalleryDetailView({ screen }: { screen: CollectionDetailControll
                 <span className={styles.rowText}>
                   <span className={styles.rowTitle}>{item.displayTitle}</span>
                 </span>
-                <button
-                  type="button"
-                  className={`${styles.iconButton} ${styles.danger}`}
-                  aria-label={tr('collection_screens.remove', { title: item.displayTitle })}
+                <IconButton
+                  className={styles.danger}
+                  label={tr('collection_screens.remove', { title: item.displayTitle })}
                   onClick={() => void removeWithMessage(tr, screen, item, 'collection_screens.imageRemoved')}
                 >
                   <MinusCircle size={22} aria-hidden="true" />
-                </button>
+                </IconButton>
               </>
             )}
           />

@@ -1,14 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import {
-  AlertTriangle,
-  ArrowLeft,
-  Expand,
-  Images,
-  MoreVertical,
-  RefreshCw,
-  Trash2,
-  Wand2,
-} from 'lucide-react';
+import { Expand, Images, MoreVertical, RefreshCw, Trash2, Wand2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createImageGalleryController } from '../../../view_models/media/create_library_controllers';
@@ -17,10 +8,11 @@ import type { GalleryImage } from '../../../records/media/gallery_image';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
+import { AppBar } from '../../kit/app_bar';
+import { IconButton } from '../../kit/button';
+import { ScreenLayout } from '../../kit/screen_layout';
 import { showSnackBar } from '../../kit/snack_bar';
-import { CenteredSpinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import { CachedThumbnailImage } from '../../pieces/media/cached_thumbnail_image';
 import { ImageViewerDialog } from '../../pieces/media/image_viewer_dialog';
 import { ConfirmDialog, ItemOptionsSheet } from '../../pieces/media/library_item_dialogs';
@@ -45,74 +37,74 @@ export function ImageGalleryView({ gallery }: { gallery: ImageGalleryViewModel }
   const [deleting, setDeleting] = useState<GalleryImage | null>(null);
 
   let body;
-  if (s.loading && s.images.length === 0) body = <CenteredSpinner />;
+  if (s.loading && s.images.length === 0)
+    body = <StateView kind="loading" label={tr('secureMedia.galleryTitle')} />;
   else if (s.failed)
-    body = (
-      <div className={styles.center} role="alert">
-        <AlertTriangle size={64} className={styles.errorIcon} aria-hidden="true" />
-        <p>{tr('image.error.loadError')}</p>
-        <Button icon={<RefreshCw size={18} aria-hidden="true" />} onClick={() => void gallery.load()}>
-          {tr('actions.retry')}
-        </Button>
-      </div>
-    );
+    body = <StateView kind="error" title={tr('image.error.loadError')} onRetry={() => void gallery.load()} />;
   else if (s.images.length === 0)
     body = (
-      <div className={styles.center}>
-        <Images size={64} aria-hidden="true" />
-        <h2>{tr('image.gallery.empty')}</h2>
-        <p>{tr('image.gallery.emptyDescription')}</p>
-      </div>
+      <StateView
+        kind="empty"
+        icon={<Images size={44} />}
+        title={tr('image.gallery.empty')}
+        message={tr('image.gallery.emptyDescription')}
+      />
     );
   else
     body = (
-      <div className={styles.scrollArea}>
-        <ul className={styles.galleryGrid} role="list">
-          {s.images.map((image, index) => (
-            <li key={`${image.imageId}-${index}`} className={styles.cell}>
-              <button
-                type="button"
-                className={styles.cellButton}
-                aria-label={`${tr('image.gallery.viewFullScreen')} ${index + 1}`}
-                onClick={() => setViewing(index)}
-                onContextMenu={(e) => {
-                  e.preventDefault();
-                  setOptions(image);
-                }}
-              >
-                <CachedThumbnailImage thumbnailData={image.imageData} fallbackUrl={image.thumbnail} />
-                <span className={styles.galleryCaption} aria-hidden="true">
-                  <strong>{image.provider}</strong>
-                  <span>{image.formattedDate()}</span>
-                </span>
-              </button>
-              <button
-                type="button"
-                className={styles.cellMore}
-                aria-label={`${tr('media.library.moreActions')} ${index + 1}`}
-                onClick={() => setOptions(image)}
-              >
-                <MoreVertical size={16} aria-hidden="true" />
-              </button>
-            </li>
-          ))}
-        </ul>
-      </div>
+      <ul className={styles.galleryGrid} role="list">
+        {s.images.map((image, index) => (
+          <li key={`${image.imageId}-${index}`} className={styles.cell}>
+            <button
+              type="button"
+              className={styles.cellButton}
+              aria-label={`${tr('image.gallery.viewFullScreen')} ${index + 1}`}
+              onClick={() => setViewing(index)}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                setOptions(image);
+              }}
+            >
+              <CachedThumbnailImage thumbnailData={image.imageData} fallbackUrl={image.thumbnail} />
+              <span className={styles.galleryCaption} aria-hidden="true">
+                <strong>{image.provider}</strong>
+                <span>{image.formattedDate()}</span>
+              </span>
+            </button>
+            <button
+              type="button"
+              className={styles.cellMore}
+              aria-label={`${tr('media.library.moreActions')} ${index + 1}`}
+              onClick={() => setOptions(image)}
+            >
+              <MoreVertical size={16} aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
     );
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => void navigate(-1)}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <h1 style={{ flex: 1 }}>{tr('secureMedia.galleryTitle')}</h1>
-        <IconButton label="Refresh" disabled={s.loading} onClick={() => void gallery.load({ refresh: true })}>
-          <RefreshCw size={22} />
-        </IconButton>
-      </header>
-      <OfflineBanner />
-      <main className={styles.panel}>{body}</main>
+    <ScreenLayout
+      width="wide"
+      busy={s.loading}
+      bar={
+        <AppBar
+          title={tr('secureMedia.galleryTitle')}
+          fallback={AppRoutes.mediaStudio({ tab: 0 })}
+          actions={
+            <IconButton
+              label="Refresh"
+              disabled={s.loading}
+              onClick={() => void gallery.load({ refresh: true })}
+            >
+              <RefreshCw size={22} />
+            </IconButton>
+          }
+        />
+      }
+    >
+      {body}
       <ItemOptionsSheet
         title={options ? `No prompt · ${options.provider} • ${options.formattedDate()}` : null}
         onClose={() => setOptions(null)}
@@ -154,6 +146,6 @@ export function ImageGalleryView({ gallery }: { gallery: ImageGalleryViewModel }
         />
       )}
       <ImageViewerDialog images={s.images} index={viewing} onClose={() => setViewing(null)} />
-    </div>
+    </ScreenLayout>
   );
 }

@@ -1,6 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import * as Tabs from '@radix-ui/react-tabs';
-import { Eraser, Image as ImageIcon, MoreVertical, Music, RefreshCw, Search, Video } from 'lucide-react';
+import { Eraser, Image as ImageIcon, MoreVertical, Music, Video } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import {
   createImageItemActions,
@@ -14,58 +13,39 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
 import { showSnackBar } from '../../kit/snack_bar';
+import { TabPanel } from '../../kit/tabs';
 import { ImageLibraryTab } from '../../pieces/media/image_library_tab';
+import { LibraryFrame } from '../../pieces/media/library_frame';
 import { TrackLibraryTab } from '../../pieces/media/track_library_tab';
 import styles from '../../pieces/media/library.module.css';
 
 function LibraryTabs({ library }: { library: MediaLibraryController }) {
-  const tr = useTr();
   const s = useListenable(library);
   const [images] = useState(createImageItemActions);
   const [music] = useState(() => createLibraryItemActions('music', () => void library.refresh()));
   const [video] = useState(() => createLibraryItemActions('video', () => void library.refresh()));
   const mark = useOwnedController(createPlaybackMarkController);
-  const tabs = [
-    { value: 'images', label: 'Images', icon: <ImageIcon size={18} aria-hidden="true" /> },
-    { value: 'music', label: 'Music', icon: <Music size={18} aria-hidden="true" /> },
-    { value: 'videos', label: 'Videos', icon: <Video size={18} aria-hidden="true" /> },
-  ];
   return (
-    <Tabs.Root defaultValue="images" className={styles.tabs}>
-      <Tabs.List className={styles.tabList} aria-label={tr('media_library_title')}>
-        {tabs.map((t) => (
-          <Tabs.Trigger key={t.value} value={t.value} className={styles.tab}>
-            {t.icon}
-            {t.label}
-          </Tabs.Trigger>
-        ))}
-      </Tabs.List>
-      <div className={styles.searchBar}>
-        <label className={styles.search}>
-          <Search size={20} aria-hidden="true" />
-          <input
-            type="search"
-            value={s.query}
-            placeholder={tr('search_media')}
-            aria-label={tr('search_media')}
-            onChange={(e) => library.setQuery(e.target.value)}
-          />
-        </label>
-      </div>
-      <Tabs.Content value="images" className={styles.panel}>
+    <>
+      <TabPanel value="images">
         <ImageLibraryTab items={s.images} actions={images} />
-      </Tabs.Content>
-      <Tabs.Content value="music" className={styles.panel}>
+      </TabPanel>
+      <TabPanel value="music">
         <TrackLibraryTab items={s.music} actions={music} mark={mark} />
-      </Tabs.Content>
-      <Tabs.Content value="videos" className={styles.panel}>
+      </TabPanel>
+      <TabPanel value="videos">
         <TrackLibraryTab items={s.videos} actions={video} mark={null} />
-      </Tabs.Content>
-    </Tabs.Root>
+      </TabPanel>
+    </>
   );
 }
+
+const TABS = [
+  { value: 'images', label: 'Images', icon: <ImageIcon size={18} aria-hidden="true" /> },
+  { value: 'music', label: 'Music', icon: <Music size={18} aria-hidden="true" /> },
+  { value: 'videos', label: 'Videos', icon: <Video size={18} aria-hidden="true" /> },
+];
 
 /**
  * Everything the user generated, in three tabs with one search. The media studio mounts it as its
@@ -73,7 +53,6 @@ function LibraryTabs({ library }: { library: MediaLibraryController }) {
  */
 export function MediaLibraryView({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
-  const Heading = embedded ? 'h2' : 'h1';
   const library = useOwnedController(createMediaLibraryController, (c) => c.start());
   const s = useListenable(library);
   const [ready, setReady] = useState(false);
@@ -93,13 +72,13 @@ export function MediaLibraryView({ embedded = false }: { embedded?: boolean }) {
     else showSnackBar(tr('media.library.cacheClearError', { error: r.error }), { tone: 'error' });
   };
 
-  const body = (
-    <>
-      <header className={styles.header}>
-        <Heading className={styles.title}>{tr('media_library_title')}</Heading>
-        <IconButton label="Refresh" disabled={s.refreshing} onClick={() => void library.refresh()}>
-          <RefreshCw size={22} className={s.refreshing ? styles.spinning : undefined} />
-        </IconButton>
+  return (
+    <LibraryFrame
+      title={tr('media_library_title')}
+      embedded={embedded}
+      refreshing={s.refreshing}
+      onRefresh={() => void library.refresh()}
+      actions={
         <DropdownMenu.Root>
           <DropdownMenu.Trigger asChild>
             <IconButton label={tr('media.library.moreActions')}>
@@ -115,14 +94,12 @@ export function MediaLibraryView({ embedded = false }: { embedded?: boolean }) {
             </DropdownMenu.Content>
           </DropdownMenu.Portal>
         </DropdownMenu.Root>
-      </header>
-      <OfflineBanner />
-      {ready && <LibraryTabs library={library} />}
-    </>
-  );
-  return embedded ? (
-    <div className={`${styles.page} ${styles.embedded}`}>{body}</div>
-  ) : (
-    <main className={styles.page}>{body}</main>
+      }
+      tabs={TABS}
+      defaultTab="images"
+      search={{ label: tr('search_media'), value: s.query, onChange: (q) => library.setQuery(q) }}
+    >
+      {ready ? <LibraryTabs library={library} /> : null}
+    </LibraryFrame>
   );
 }

@@ -9,7 +9,7 @@ import { mediaTypeFromApiValue } from '../../../records/media/media_item';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import {
   DetailBody,
@@ -113,14 +113,13 @@ export function PlaylistDetailView({ screen }: { screen: CollectionDetailControl
                 </span>
                 <span className={styles.duration}>{item.formattedDuration}</span>
               </button>
-              <button
-                type="button"
-                className={`${styles.iconButton} ${styles.danger}`}
-                aria-label={tr('collection_screens.remove', { title: item.displayTitle })}
+              <IconButton
+                className={styles.danger}
+                label={tr('collection_screens.remove', { title: item.displayTitle })}
                 onClick={() => void removeWithMessage(tr, screen, item, 'collection_screens.itemRemoved')}
               >
                 <MinusCircle size={22} aria-hidden="true" />
-              </button>
+              </IconButton>
             </>
           )}
         />
