@@ -107,7 +107,7 @@ test('a track made in the studio finishes and plays', async ({ page }) => {
   await page.getByLabel('Prompt', { exact: true }).fill(`harbour ${tag} waltz on piano`);
   await page.getByRole('button', { name: 'Generate music' }).click();
   const runs = page.getByRole('region', { name: 'Generations in progress' });
-  await expect(runs.getByText(/^\d+%$/)).toBeVisible(RUN);
+  await expect(runs.getByRole('progressbar')).toBeVisible(RUN);
   await expect(runs.getByText('Nothing is being generated')).toBeVisible(RUN);
 
   // The app's worker adds the bearer to the player's requests once it controls the page.
