@@ -77,11 +77,3 @@ export const STREAMING_ANSWERS = {
 } as const;
 
 export type StreamingAnswerName = keyof typeof STREAMING_ANSWERS;
-
-/** The answer cut into `count` pieces of equal length (the last may be shorter). */
-export function piecesOf(text: string, count: number): string[] {
-  const size = Math.ceil(text.length / count);
-  return Array.from({ length: count }, (_, i) => text.slice(i * size, (i + 1) * size)).filter(
-    (p) => p !== '',
-  );
-}
