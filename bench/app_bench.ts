@@ -81,6 +81,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'en-US',
   });
+  context.on('page', trackRequests);
   await context.addInitScript(NAME_SHIM);
   await context.addInitScript(() => localStorage.setItem('app.has_seen_app_intro', 'true'));
   await context.addInitScript(installProbe);
@@ -150,9 +151,37 @@ export async function coldStart(context: BrowserContext, url: string): Promise<P
   return page;
 }
 
-/** Waits until the page has had no task over 50 ms for `quietMs` (at most `limitMs`). */
-export async function settle(page: Page, quietMs = 1_000, limitMs = 30_000): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: limitMs }).catch(() => undefined);
+/** Requests in flight per page; event streams, which stay open, do not count. */
+const inFlight = new WeakMap<Page, { open: Set<unknown>; lastChange: number }>();
+
+function trackRequests(page: Page): void {
+  const state = { open: new Set<unknown>(), lastChange: performance.now() };
+  inFlight.set(page, state);
+  const done = (r: unknown) => {
+    if (state.open.delete(r)) state.lastChange = performance.now();
+  };
+  page.on('request', (r) => {
+    if (r.url().includes('/api/sse/') || r.headers()['accept'] === 'text/event-stream') return;
+    state.open.add(r);
+    state.lastChange = performance.now();
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * Waits until the page has had no request in flight and no task over 50 ms for `quietMs` (at
+ * most `limitMs`).
+ */
+export async function settle(page: Page, quietMs = 1_000, limitMs = 60_000): Promise<void> {
+  const started = performance.now();
+  const network = inFlight.get(page);
+  while (
+    network &&
+    (network.open.size > 0 || performance.now() - network.lastChange < quietMs) &&
+    performance.now() - started < limitMs
+  )
+    await new Promise((r) => setTimeout(r, 100));
   await page.evaluate(
     ([quiet, limit]) =>
       new Promise<void>((resolve) => {
