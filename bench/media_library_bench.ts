@@ -22,6 +22,7 @@ import {
   signIn,
   slowCpu,
   startAppBench,
+  step,
 } from './app_bench';
 import { longest, median, quantile, Report } from './bench_report';
 import { frameGaps, imagePaintsAfter, lastTap, longTasksBetween, now, scrollTopAt } from './page_probe';
@@ -66,8 +67,9 @@ interface Opening {
 }
 
 interface Round extends Opening {
-  /** Tap to the last answer of the server's lists. */
+  /** Tap to the last answer of the server's image lists (none when the cache was fresh). */
   lists: number;
+  listRequests: number;
 }
 
 interface Scroll {
@@ -141,6 +143,38 @@ async function forgetLibrary(bench: AppBench, context: BrowserContext): Promise<
   }
 }
 
+/** Home, Menu, Media Studio; the Library tab is next. */
+async function toStudio(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await page.getByRole('button', { name: 'Media Studio' }).tap();
+  const tab = page.getByRole('tablist', { name: 'Media Studio' }).getByRole('tab', { name: PANEL });
+  await tab.waitFor();
+  return tab;
+}
+
+/**
+ * Opens the library until a visit asks the server for no list: the device then holds all of it
+ * (a visit may close before the sync's writes land). Not timed.
+ */
+async function ensureCached(bench: AppBench, context: BrowserContext): Promise<void> {
+  for (let visit = 0; visit < 4; visit++) {
+    const page = await coldStart(context, `${bench.inst.url}/home`);
+    try {
+      let asked = 0;
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/images') asked += 1;
+      });
+      await (await toStudio(page)).tap();
+      await page.locator(`[aria-label="${PANEL}"] img`).first().waitFor({ timeout: 120_000 });
+      await settle(page, 3_000);
+      if (asked === 0) return;
+    } finally {
+      await page.close();
+    }
+  }
+  step('the library still syncs on every visit');
+}
+
 /** A fresh start at home, then Menu, Media Studio and the Library tab, the last one timed. */
 async function appRound(
   bench: AppBench,
@@ -153,25 +187,27 @@ async function appRound(
     await page.getByRole('button', { name: 'Menu' }).waitFor();
     await settle(page);
     const cdp = await slowCpu(context, page, rate);
-    await page.getByRole('button', { name: 'Menu' }).tap();
-    await page.getByRole('button', { name: 'Media Studio' }).tap();
-    const tab = page.getByRole('tablist', { name: 'Media Studio' }).getByRole('tab', { name: PANEL });
-    await tab.waitFor();
+    const tab = await toStudio(page);
     await settle(page, 500);
     await tab.tap();
     const tap = await lastTap(page);
     const opening = await opened(page, tap, PANEL);
-    const lists = await page.evaluate(
+    const answered = await page.evaluate(
       (t) =>
-        Math.max(
-          ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-            .filter((e) => new URL(e.name).pathname === '/api/images' && e.startTime >= t)
-            .map((e) => e.responseEnd),
-        ) - t,
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => new URL(e.name).pathname === '/api/images' && e.startTime >= t)
+          .map((e) => e.responseEnd - t),
       tap,
     );
     const scroll = withScroll ? await scrolled(page, cdp, PANEL) : null;
-    return { round: { ...opening, lists }, scroll };
+    return {
+      round: {
+        ...opening,
+        lists: answered.length === 0 ? Number.NaN : Math.max(...answered),
+        listRequests: answered.length,
+      },
+      scroll,
+    };
   } finally {
     await page.close();
   }
@@ -219,7 +255,10 @@ async function floorRound(
     await page.getByRole('button', { name: PANEL }).tap();
     const tap = await lastTap(page);
     const opening = await opened(page, tap, PANEL);
-    return { round: { ...opening, lists: Number.NaN }, scroll: await scrolled(page, cdp, PANEL) };
+    return {
+      round: { ...opening, lists: Number.NaN, listRequests: 0 },
+      scroll: await scrolled(page, cdp, PANEL),
+    };
   } finally {
     await page.close();
   }
@@ -256,6 +295,7 @@ try {
     for (let round = 0; round < ROUNDS; round++) {
       await forgetLibrary(bench, context);
       sync.push((await appRound(bench, context, rate, false)).round);
+      await ensureCached(bench, context);
       const fromCache = await appRound(bench, context, rate, true);
       cached.push(fromCache.round);
       if (fromCache.scroll) scrolls.push(fromCache.scroll);
@@ -286,7 +326,7 @@ try {
       floor: floor.map((r) => r.longestTask),
     });
     report.figure({
-      label: 'from the cache: server lists answered',
+      label: 'from the cache: server lists answered (if any)',
       values: cached.map((r) => r.lists),
       unit: 'ms',
     });
