@@ -8,6 +8,7 @@ export default defineConfig({
       'test-instance/**/*.test.ts',
       'scripts/**/*.test.ts',
       'build_tools/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],

@@ -74,22 +74,35 @@ class Initiators {
     return null;
   }
 
-  /** The longest chain from the document to any of `urls`. */
   longestChain(document: string, urls: readonly string[]): string[] {
-    const chainOf = (url: string, seen: Set<string>): string[] => {
-      if (url === document || seen.has(url)) return [url];
-      seen.add(url);
-      const from = this.byUrl.get(url);
-      if (from === undefined || from === null || !this.byUrl.has(from)) return [document, url];
-      return [...chainOf(from, seen), url];
-    };
-    let longest: string[] = [document];
-    for (const url of urls) {
-      const chain = chainOf(url, new Set());
-      if (chain.length > longest.length) longest = chain;
-    }
-    return longest.map((u) => new URL(u).pathname + new URL(u).search);
+    return longestChain(document, this.byUrl, urls);
   }
+}
+
+/**
+ * The longest chain of requests from the document to any of `urls`, each asked for by the one
+ * before (`askedBy`: a request's first initiator, null when none is known); paths, the document's first.
+ */
+export function longestChain(
+  document: string,
+  askedBy: ReadonlyMap<string, string | null>,
+  urls: readonly string[],
+): string[] {
+  const chainOf = (url: string, seen: Set<string>): string[] => {
+    if (url === document || seen.has(url)) return [url];
+    seen.add(url);
+    const from = askedBy.get(url);
+    // Asked for by nothing known (the document itself, an extension, the browser): one after the page.
+    if (from === undefined || from === null || (from !== document && !askedBy.has(from)))
+      return [document, url];
+    return [...chainOf(from, seen), url];
+  };
+  let longest: string[] = [document];
+  for (const url of urls) {
+    const chain = chainOf(url, new Set());
+    if (chain.length > longest.length) longest = chain;
+  }
+  return longest.map((u) => new URL(u).pathname + new URL(u).search);
 }
 
 async function pageFetches(page: Page): Promise<(Fetched & { viaWorker: boolean })[]> {

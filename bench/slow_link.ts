@@ -19,7 +19,7 @@ export const SLOW_4G: LinkProfile = { name: 'slow 4G', rttMs: 150, downKbitPerS:
 const SEGMENT = 1_460;
 
 /** One direction of the link: segments leave in order, each after the one before it is on the wire. */
-class Pipe {
+export class Pipe {
   private freeAt = 0;
   bytes = 0;
   shaping = true;
