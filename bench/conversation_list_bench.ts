@@ -96,12 +96,17 @@ async function appRound(bench: AppBench, context: BrowserContext, rate: number):
     await settle(page);
     const cdp = await slowCpu(context, page, rate);
     await arm(page, { selector: LIST, text: titleOf(0) });
-    const refreshed = page.waitForResponse((r) => r.url().includes('type=index'), { timeout: 60_000 });
+    // The list's refresh from the server; none when the app asked for it before the tap.
+    const refreshed = page
+      .waitForResponse((r) => r.url().includes('type=index'), { timeout: 30_000 })
+      .then(
+        () => now(page),
+        () => Number.NaN,
+      );
     await page.getByRole('button', { name: 'Menu' }).tap();
     const firstRowsAt = await painted(page);
     const tap = await lastTap(page);
-    await refreshed;
-    const refreshedAt = await now(page);
+    const refreshedAt = await refreshed;
     await settle(page);
     const opening = await longTasksBetween(page, tap);
     const scroll = await scrolled(page, cdp, LIST);

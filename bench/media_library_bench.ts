@@ -153,8 +153,36 @@ async function toStudio(page: Page) {
 }
 
 /**
- * Opens the library until a visit asks the server for no list: the device then holds all of it
- * (a visit may close before the sync's writes land). Not timed.
+ * Waits until the origin's file-system usage has not changed for `stableMs`: the sync's writes to
+ * the database, which go on well after the pictures show, have landed.
+ */
+async function writesLanded(page: Page, stableMs = 3_000, limitMs = 180_000): Promise<void> {
+  await page.evaluate(
+    ([stable, limit]) =>
+      new Promise<void>((resolve) => {
+        const started = performance.now();
+        let last = -1;
+        let since = started;
+        const poll = async () => {
+          const usage = (await navigator.storage.estimate()) as { usageDetails?: { fileSystem?: number } };
+          const now = performance.now();
+          const bytes = usage.usageDetails?.fileSystem ?? 0;
+          if (bytes !== last) {
+            last = bytes;
+            since = now;
+          }
+          if (now - since >= stable || now - started >= limit) resolve();
+          else setTimeout(() => void poll(), 500);
+        };
+        void poll();
+      }),
+    [stableMs, limitMs] as const,
+  );
+}
+
+/**
+ * Opens the library until a visit asks the server for no list: the device then holds all of it.
+ * Not timed.
  */
 async function ensureCached(bench: AppBench, context: BrowserContext): Promise<void> {
   for (let visit = 0; visit < 4; visit++) {
@@ -166,7 +194,8 @@ async function ensureCached(bench: AppBench, context: BrowserContext): Promise<v
       });
       await (await toStudio(page)).tap();
       await page.locator(`[aria-label="${PANEL}"] img`).first().waitFor({ timeout: 120_000 });
-      await settle(page, 3_000);
+      await settle(page);
+      await writesLanded(page);
       if (asked === 0) return;
     } finally {
       await page.close();
@@ -200,6 +229,7 @@ async function appRound(
       tap,
     );
     const scroll = withScroll ? await scrolled(page, cdp, PANEL) : null;
+    await writesLanded(page);
     return {
       round: {
         ...opening,
