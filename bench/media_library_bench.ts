@@ -395,6 +395,10 @@ try {
     report.note(
       `tasks over 50 ms while opening from the cache: median ${median(cached.map((r) => r.overFifty))}`,
     );
+    report.note(
+      `image list requests after the tap: from the cache ${cached.map((r) => r.listRequests).join(', ')}; ` +
+        `first sync ${sync.map((r) => r.listRequests).join(', ')}`,
+    );
   }
   report.end();
   await context.close();
