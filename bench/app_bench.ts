@@ -34,7 +34,7 @@ export interface AppBench {
   close(): Promise<void>;
 }
 
-export function launchArgs(extra: string[] = []): string[] {
+function launchArgs(extra: string[] = []): string[] {
   return [
     '--disable-gpu',
     '--no-first-run',

@@ -75,14 +75,6 @@ const FLOOR_URL = 'https://floor.bench.test/answer';
 
 /** Words near the end of the answer, to tell that the whole of it shows. */
 const lastWords = (text: string) => text.match(/(?:Section|section|Item|Point|step) ?\d+/g)?.at(-1) ?? '';
-const firstWords = (text: string) =>
-  text
-    .replace(/[#*`|$\-\n]/g, ' ')
-    .trim()
-    .split(/\s+/)
-    .slice(0, 2)
-    .join(' ');
-
 interface Round {
   firstText: number;
   streamMs: number;
@@ -98,23 +90,30 @@ interface Round {
   endSettled: number;
 }
 
+/**
+ * One question and its answer; the answer opens with `marker`, a line of its own, so its first
+ * text is told apart from any answer shown before.
+ */
 async function appRound(
   bench: AppBench,
   context: BrowserContext,
   rate: number,
   text: string,
+  marker: string,
 ): Promise<Round> {
   const page = await coldStart(context, `${bench.inst.url}/home`);
   try {
     await chatReady(page);
     await settle(page);
-    const scripted = await bench.api.post('/__control/chat/script', { data: { mode: 'stream', text } });
+    const scripted = await bench.api.post('/__control/chat/script', {
+      data: { mode: 'stream', text: `${marker}\n\n${text}` },
+    });
     if (!scripted.ok()) throw new Error(`scripting the answer failed: ${scripted.status()}`);
     await page.locator(COMPOSER).first().fill('Please write the long overview');
     const send = page.getByRole('button', { name: 'Send', exact: true });
     await send.waitFor();
     await slowCpu(context, page, rate);
-    await arm(page, { selector: ANSWER_SELECTOR, text: firstWords(text) });
+    await arm(page, { selector: ANSWER_SELECTOR, text: marker });
     await page.evaluate(() => window.__bench.startFrames());
     step('send');
     await send.tap();
@@ -237,7 +236,7 @@ try {
     const app: Round[] = [];
     const floor: { painted: number; longest: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      app.push(await appRound(bench, context, rate, text));
+      app.push(await appRound(bench, context, rate, text, `Answer${rate}x${round + 1}`));
       floor.push(await floorRound(context, rate, html, text));
     }
     const target = TARGETS[rate] ?? { endTask: Number.NaN };
