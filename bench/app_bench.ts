@@ -81,7 +81,10 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'en-US',
   });
-  context.on('page', trackRequests);
+  context.on('page', (page) => {
+    trackRequests(page);
+    page.on('crash', () => console.error(`the page crashed: ${page.url()}`));
+  });
   await context.addInitScript(NAME_SHIM);
   await context.addInitScript(() => localStorage.setItem('app.has_seen_app_intro', 'true'));
   await context.addInitScript(installProbe);
@@ -234,7 +237,8 @@ export function loadAverage(): string {
   return `load average ${one} / ${five} / ${fifteen} on ${cpus().length} CPUs`;
 }
 
-export const CPU_RATES = [1, 4] as const;
+/** 1x and 4x, or those `BENCH_CPU` lists (`BENCH_CPU=4`). */
+export const CPU_RATES: readonly number[] = (process.env['BENCH_CPU'] ?? '1,4').split(',').map(Number);
 
 /** With BENCH_DEBUG=1, notes each step on stderr (where a bench waits when it hangs). */
 export function step(text: string): void {
