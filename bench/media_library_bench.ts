@@ -86,7 +86,7 @@ async function opened(page: Page, tap: number, panel: string): Promise<Opening> 
   );
   await settle(page);
   const inView = await page.evaluate((w) => {
-    const box = document.querySelector(`[aria-label="${w}"]`);
+    const box = window.__bench.labelled(w);
     return [...(box?.querySelectorAll('img') ?? [])].filter((img) => {
       const r = img.getBoundingClientRect();
       return r.bottom > 0 && r.top < innerHeight && r.width > 0;
@@ -103,7 +103,7 @@ async function opened(page: Page, tap: number, panel: string): Promise<Opening> 
 }
 
 async function scrolled(page: Page, cdp: CDPSession, panel: string): Promise<Scroll> {
-  const box = await page.locator(`[aria-label="${panel}"]`).last().boundingBox();
+  const box = await page.getByRole('tabpanel', { name: panel, exact: true }).last().boundingBox();
   if (!box) throw new Error(`nothing to fling in ${panel}`);
   const at = { x: box.x + box.width / 2, y: box.y + box.height * 0.7 };
   const top = await scrollTopAt(page, at);
@@ -193,7 +193,11 @@ async function ensureCached(bench: AppBench, context: BrowserContext): Promise<v
         if (new URL(r.url()).pathname === '/api/images') asked += 1;
       });
       await (await toStudio(page)).tap();
-      await page.locator(`[aria-label="${PANEL}"] img`).first().waitFor({ timeout: 120_000 });
+      await page
+        .getByRole('tabpanel', { name: PANEL, exact: true })
+        .locator('img')
+        .first()
+        .waitFor({ timeout: 120_000 });
       await settle(page);
       await writesLanded(page);
       if (asked === 0) return;
@@ -250,7 +254,7 @@ function floorHtml(thumbnails: readonly string[]): string {
 <style>body{margin:0;height:100vh;display:flex;flex-direction:column}#open{height:56px}
 #grid{flex:1;overflow:auto;display:grid;grid-template-columns:repeat(3,1fr);gap:4px;align-content:start}
 #grid img{width:100%;aspect-ratio:1;object-fit:cover;display:block}</style>
-<button id="open" type="button">${PANEL}</button><div id="grid" aria-label="${PANEL}"></div>
+<button id="open" type="button">${PANEL}</button><div id="grid" role="tabpanel" aria-label="${PANEL}"></div>
 <script type="application/json" id="data">${JSON.stringify(thumbnails)}</script>
 <script>
 document.getElementById('open').addEventListener('click', () => {

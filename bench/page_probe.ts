@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 export interface ImagePaint {
   /** When the frame that first showed the picture was presented (its load time where the browser hides that). */
   at: number;
-  /** The `aria-label`s of its ancestors, nearest first, to tell the screens' pictures apart. */
+  /** The accessible names its ancestors have (label or labelled-by), nearest first, to tell the screens' pictures apart. */
   within: string[];
 }
 
@@ -35,6 +35,8 @@ export interface BenchProbe {
   /** Starts noting the start of every animation frame; `stopFrames` gives those times. */
   startFrames(): void;
   stopFrames(): number[];
+  /** The last element in the document whose name (label or labelled-by) is `name`. */
+  labelled(name: string): Element | null;
 }
 
 declare global {
@@ -95,6 +97,22 @@ export function installProbe(): void {
       frames = null;
       return seen;
     },
+    labelled(name) {
+      const all = [...document.querySelectorAll('[aria-label], [aria-labelledby]')].filter(
+        (e) => nameOf(e) === name,
+      );
+      return all.at(-1) ?? null;
+    },
+  };
+  const nameOf = (e: Element): string | null => {
+    const label = e.getAttribute('aria-label');
+    if (label !== null) return label;
+    const ids = e.getAttribute('aria-labelledby');
+    if (ids === null) return null;
+    return ids
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+      .join(' ');
   };
   let frames: number[] | null = null;
   window.__bench = probe;
@@ -117,12 +135,10 @@ export function installProbe(): void {
       element: Element | null;
     })[]) {
       const within: string[] = [];
-      for (
-        let a = e.element?.parentElement?.closest('[aria-label]');
-        a;
-        a = a.parentElement?.closest('[aria-label]')
-      )
-        within.push(a.getAttribute('aria-label') ?? '');
+      for (let a = e.element?.parentElement ?? null; a; a = a.parentElement) {
+        const name = nameOf(a);
+        if (name !== null) within.push(name);
+      }
       probe.imagePaints.push({ at: e.renderTime > 0 ? e.renderTime : e.loadTime, within });
     }
   }).observe({ type: 'element', buffered: true });
