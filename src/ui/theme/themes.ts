@@ -130,6 +130,20 @@ function px(n: number): string {
   return `${Math.round(n * 100) / 100}px`;
 }
 
+/** Series colours for charts and per-item dots, readable on a card in either theme. */
+function chartColours(brightness: 'light' | 'dark'): Record<string, string> {
+  const dark = brightness === 'dark';
+  return {
+    '--chart-teal': dark ? '#2DD4BF' : '#0D9488',
+    '--chart-orange': dark ? '#FB923C' : '#EA580C',
+    '--chart-blue': dark ? '#60A5FA' : '#2563EB',
+    '--chart-purple': dark ? '#C084FC' : '#9333EA',
+    '--chart-amber': dark ? '#FBBF24' : '#D97706',
+    '--chart-indigo': dark ? '#818CF8' : '#4F46E5',
+    '--chart-banner': '#4338CA',
+  };
+}
+
 function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppTheme {
   const v: Record<string, string> = {
     '--color-primary': p.primary,
@@ -186,6 +200,7 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--slider-inactive': p.control,
     '--progress-track': p.control,
     '--nav-bar-bg': p.appBar,
+    ...chartColours(brightness),
     '--text-factor': String(factor),
     '--color-scheme': brightness,
   };
