@@ -141,8 +141,21 @@ function chartColours(brightness: 'light' | 'dark'): Record<string, string> {
     '--chart-amber': dark ? '#FBBF24' : '#D97706',
     '--chart-indigo': dark ? '#818CF8' : '#4F46E5',
     '--chart-banner': '#4338CA',
+    '--gradient-brand': 'linear-gradient(135deg, #06B6D4, #8B5CF6, #EC4899)',
   };
 }
+
+/** The sign-in providers' own button colours, the same in both themes. */
+const PROVIDER_COLOURS: Record<string, string> = {
+  '--provider-apple': '#000000',
+  '--provider-x': '#000000',
+  '--provider-linkedin': '#0A66C2',
+  '--provider-facebook': '#1877F2',
+  '--provider-microsoft': '#00A4EF',
+  '--provider-google': '#FFFFFF',
+  '--provider-on': '#FFFFFF',
+  '--provider-on-google': 'rgb(0 0 0 / 87%)',
+};
 
 function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppTheme {
   const v: Record<string, string> = {
@@ -201,6 +214,7 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--progress-track': p.control,
     '--nav-bar-bg': p.appBar,
     ...chartColours(brightness),
+    ...PROVIDER_COLOURS,
     '--text-factor': String(factor),
     '--color-scheme': brightness,
   };
