@@ -130,17 +130,17 @@ function px(n: number): string {
   return `${Math.round(n * 100) / 100}px`;
 }
 
-/** Series colours for charts and per-item dots, readable on a card in either theme. */
-function chartColours(brightness: 'light' | 'dark'): Record<string, string> {
+/** Accents for items that carry a colour of their own (a model, a goal), readable on a card in either theme. */
+function accentColours(brightness: 'light' | 'dark'): Record<string, string> {
   const dark = brightness === 'dark';
   return {
-    '--chart-teal': dark ? '#2DD4BF' : '#0D9488',
-    '--chart-orange': dark ? '#FB923C' : '#EA580C',
-    '--chart-blue': dark ? '#60A5FA' : '#2563EB',
-    '--chart-purple': dark ? '#C084FC' : '#9333EA',
-    '--chart-amber': dark ? '#FBBF24' : '#D97706',
-    '--chart-indigo': dark ? '#818CF8' : '#4F46E5',
-    '--chart-banner': '#4338CA',
+    '--accent-teal': dark ? '#2DD4BF' : '#0D9488',
+    '--accent-orange': dark ? '#FB923C' : '#EA580C',
+    '--accent-blue': dark ? '#60A5FA' : '#2563EB',
+    '--accent-purple': dark ? '#C084FC' : '#9333EA',
+    '--accent-amber': dark ? '#FBBF24' : '#D97706',
+    '--accent-indigo': dark ? '#818CF8' : '#4F46E5',
+    '--accent-banner': '#4338CA',
     '--gradient-brand': 'linear-gradient(135deg, #06B6D4, #8B5CF6, #EC4899)',
   };
 }
@@ -213,7 +213,7 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--slider-inactive': p.control,
     '--progress-track': p.control,
     '--nav-bar-bg': p.appBar,
-    ...chartColours(brightness),
+    ...accentColours(brightness),
     ...PROVIDER_COLOURS,
     '--text-factor': String(factor),
     '--color-scheme': brightness,

@@ -31,12 +31,12 @@ import { SegmentedControl } from '../../kit/segmented_control';
 import { StateView } from '../../kit/state_view';
 
 const COLOURS: Record<ModelColour, string> = {
-  teal: 'var(--chart-teal)',
-  orange: 'var(--chart-orange)',
-  blue: 'var(--chart-blue)',
-  purple: 'var(--chart-purple)',
-  amber: 'var(--chart-amber)',
-  indigo: 'var(--chart-indigo)',
+  teal: 'var(--accent-teal)',
+  orange: 'var(--accent-orange)',
+  blue: 'var(--accent-blue)',
+  purple: 'var(--accent-purple)',
+  amber: 'var(--accent-amber)',
+  indigo: 'var(--accent-indigo)',
   primary: 'var(--color-primary)',
 };
 
