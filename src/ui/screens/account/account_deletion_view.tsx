@@ -124,7 +124,7 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
         </div>
         <ListGroup inset>
           {kinds.map(([icon, key]) => (
-            <ListRow key={key} leading={icon} tone="danger" title={tr(key)} />
+            <ListRow key={key} leading={icon} tone="neutral" title={tr(key)} />
           ))}
         </ListGroup>
         <section className={styles.consequences} aria-labelledby="deletion-consequences">
