@@ -60,7 +60,11 @@ export function SettingsView({
             <Notice
               tone="error"
               announce="alert"
-              action={<Button onClick={() => void screen.loadSettings()}>{tr('navigation.retry')}</Button>}
+              action={
+                <Button variant="text" onClick={() => void screen.loadSettings()}>
+                  {tr('navigation.retry')}
+                </Button>
+              }
             >
               {tr('settings.loadError')}
             </Notice>
