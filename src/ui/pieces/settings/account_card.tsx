@@ -10,7 +10,7 @@ import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { showSnackBar } from '../../kit/snack_bar';
-import { ListGroup, ListRow } from '../../kit/list_row';
+import { ListRow } from '../../kit/list_row';
 import { Spinner } from '../../kit/spinner';
 import { SectionCard } from './settings_section';
 import styles from './settings.module.css';
@@ -58,61 +58,66 @@ export function AccountCard({ userInfo, loading }: { userInfo: UserInfo | null; 
     ) : (
       tr('settings.noTeamMembership')
     );
-    body = (
-      <ListGroup>
+    body = [
+      <ListRow
+        key="name"
+        leading={<User size={18} />}
+        tone="primary"
+        title={tr('settings.displayName')}
+        subtitle={userInfo.effectiveDisplayName}
+        chevron
+        onClick={() => void copy(userInfo.effectiveDisplayName, tr('settings.displayNameCopy'))}
+      />,
+      userInfo.email ? (
         <ListRow
-          leading={<User size={18} />}
+          key="email"
+          leading={<AtSign size={18} />}
           tone="primary"
-          title={tr('settings.displayName')}
-          subtitle={userInfo.effectiveDisplayName}
+          title={tr('settings.email')}
+          subtitle={userInfo.email}
           chevron
-          onClick={() => void copy(userInfo.effectiveDisplayName, tr('settings.displayNameCopy'))}
+          onClick={() => void copy(userInfo.email ?? '', tr('settings.email'))}
         />
-        {userInfo.email ? (
-          <ListRow
-            leading={<AtSign size={18} />}
-            tone="primary"
-            title={tr('settings.email')}
-            subtitle={userInfo.email}
-            chevron
-            onClick={() => void copy(userInfo.email ?? '', tr('settings.email'))}
-          />
-        ) : null}
-        <ListRow
-          leading={<Hash size={18} />}
-          tone="neutral"
-          title={tr('settings.userId')}
-          subtitle={userInfo.shortId}
-          chevron
-          onClick={() => void copy(userInfo.sub, tr('settings.userId'))}
-        />
-        <ListRow
-          leading={member ? <Users size={18} /> : <UserPlus size={18} />}
-          tone={member ? 'success' : 'warning'}
-          title={tr('settings.teamMembership')}
-          subtitle={member ? membership : tr('settings.tapToCreateTeam')}
-          chevron
-          onClick={() =>
-            userInfo.organizationId === undefined && userInfo.groups.length === 0
-              ? setTeamDialog(true)
-              : void copy(userInfo.teamMembershipDisplay, tr('settings.teamInformation'))
-          }
-        />
-        <ListRow
-          leading={<Globe size={18} />}
-          tone="primary"
-          title={tr('settings.openWebUI')}
-          subtitle={tr('settings.openWebUIDesc')}
-          chevron
-          onClick={openWeb}
-        />
-      </ListGroup>
-    );
+      ) : null,
+      <ListRow
+        key="id"
+        leading={<Hash size={18} />}
+        tone="neutral"
+        title={tr('settings.userId')}
+        subtitle={userInfo.shortId}
+        chevron
+        onClick={() => void copy(userInfo.sub, tr('settings.userId'))}
+      />,
+      <ListRow
+        key="team"
+        leading={member ? <Users size={18} /> : <UserPlus size={18} />}
+        tone={member ? 'success' : 'warning'}
+        title={tr('settings.teamMembership')}
+        subtitle={member ? membership : tr('settings.tapToCreateTeam')}
+        chevron
+        onClick={() =>
+          userInfo.organizationId === undefined && userInfo.groups.length === 0
+            ? setTeamDialog(true)
+            : void copy(userInfo.teamMembershipDisplay, tr('settings.teamInformation'))
+        }
+      />,
+      <ListRow
+        key="web"
+        leading={<Globe size={18} />}
+        tone="primary"
+        title={tr('settings.openWebUI')}
+        subtitle={tr('settings.openWebUIDesc')}
+        chevron
+        onClick={openWeb}
+      />,
+    ];
   }
 
   return (
-    <SectionCard icon={<User size={18} />} title={tr('settings.account')}>
-      {userInfo && !loading ? body : <div className={styles.accountBody}>{body}</div>}
+    <>
+      <SectionCard icon={<User size={18} />} title={tr('settings.account')}>
+        {userInfo && !loading ? body : <div className={styles.accountBody}>{body}</div>}
+      </SectionCard>
       <AppDialog
         open={teamDialog}
         onOpenChange={setTeamDialog}
@@ -133,6 +138,6 @@ export function AccountCard({ userInfo, loading }: { userInfo: UserInfo | null; 
           </ul>
         </div>
       </AppDialog>
-    </SectionCard>
+    </>
   );
 }
