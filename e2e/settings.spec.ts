@@ -190,7 +190,7 @@ test('the close button returns to the menu; logout wipes the session and lands o
   await openSettings(page, tablet);
   await expect(page.getByRole('link', { name: 'Terms of use' })).toHaveAttribute('target', '_blank');
   if (!tablet) {
-    await page.getByRole('button', { name: 'Close Settings' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
     await expect(page).toHaveURL(/\/menu$/);
     await visitScreen(page, 'menu-settings-entry', info);
     await page.getByRole('button', { name: 'Settings', exact: true }).first().click();

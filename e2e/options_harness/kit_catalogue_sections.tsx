@@ -78,6 +78,9 @@ export function AppBarSamples() {
           bottom={<SearchField label="Search media" value={query} onChange={setQuery} />}
         />
       </div>
+      <div className={styles.frame}>
+        <AppBar title="Deleting your account" leading="close" leadingDisabled />
+      </div>
       <Said id="app-bar-said" text={`last tapped: ${left}`} />
     </div>
   );

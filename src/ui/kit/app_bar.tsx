@@ -19,6 +19,8 @@ export interface AppBarProps {
   fallback?: AppPath | undefined;
   /** Instead of leaving the screen: a wizard's previous step, a question before changes are lost. */
   onLeading?: (() => void) | undefined;
+  /** Back or close shown but not usable: while a step runs that must not be left. */
+  leadingDisabled?: boolean | undefined;
   /** Trailing `IconButton`s, in reading order; the bar keeps them on one line. */
   actions?: ReactNode;
   /**
@@ -39,6 +41,7 @@ export function AppBar({
   leading = 'back',
   fallback,
   onLeading,
+  leadingDisabled,
   actions,
   bottom,
 }: AppBarProps) {
@@ -49,7 +52,11 @@ export function AppBar({
     <header className={styles.bar}>
       <div className={cx(styles.row, leading === 'none' && styles.noLeading)}>
         {leading === 'none' ? null : (
-          <IconButton label={tr(leading === 'back' ? 'navigation.back' : 'navigation.close')} onClick={leave}>
+          <IconButton
+            label={tr(leading === 'back' ? 'navigation.back' : 'navigation.close')}
+            disabled={leadingDisabled}
+            onClick={leave}
+          >
             {leading === 'back' ? (
               <ArrowLeft size={22} aria-hidden="true" />
             ) : (

@@ -30,6 +30,13 @@ describe('AppBar', () => {
     expect(count(markup, /<h1\b/)).toBe(1);
   });
 
+  it('keeps its close in place but unusable while a step must not be left', () => {
+    const markup = html(createElement(AppBar, { title: 'Tickets', leading: 'close', leadingDisabled: true }));
+    expect(markup).toMatch(
+      /<button[^>]*disabled=""[^>]*aria-label="Close"|<button[^>]*aria-label="Close"[^>]*disabled=""/,
+    );
+  });
+
   it('has no button of its own on a root screen', () => {
     expect(html(createElement(AppBar, { title: 'Tickets', leading: 'none' }))).not.toContain('<button');
   });

@@ -130,6 +130,33 @@ function px(n: number): string {
   return `${Math.round(n * 100) / 100}px`;
 }
 
+/** Accents for items that carry a colour of their own (a model, a goal), readable on a card in either theme. */
+function accentColours(brightness: 'light' | 'dark'): Record<string, string> {
+  const dark = brightness === 'dark';
+  return {
+    '--accent-teal': dark ? '#2DD4BF' : '#0D9488',
+    '--accent-orange': dark ? '#FB923C' : '#EA580C',
+    '--accent-blue': dark ? '#60A5FA' : '#2563EB',
+    '--accent-purple': dark ? '#C084FC' : '#9333EA',
+    '--accent-amber': dark ? '#FBBF24' : '#D97706',
+    '--accent-indigo': dark ? '#818CF8' : '#4F46E5',
+    '--accent-banner': '#4338CA',
+    '--gradient-brand': 'linear-gradient(135deg, #06B6D4, #8B5CF6, #EC4899)',
+  };
+}
+
+/** The sign-in providers' own button colours, the same in both themes. */
+const PROVIDER_COLOURS: Record<string, string> = {
+  '--provider-apple': '#000000',
+  '--provider-x': '#000000',
+  '--provider-linkedin': '#0A66C2',
+  '--provider-facebook': '#1877F2',
+  '--provider-microsoft': '#00A4EF',
+  '--provider-google': '#FFFFFF',
+  '--provider-on': '#FFFFFF',
+  '--provider-on-google': 'rgb(0 0 0 / 87%)',
+};
+
 function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppTheme {
   const v: Record<string, string> = {
     '--color-primary': p.primary,
@@ -188,6 +215,8 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--slider-inactive': p.control,
     '--progress-track': p.control,
     '--nav-bar-bg': p.appBar,
+    ...accentColours(brightness),
+    ...PROVIDER_COLOURS,
     '--text-factor': String(factor),
     '--color-scheme': brightness,
   };

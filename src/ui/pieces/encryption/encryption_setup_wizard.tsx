@@ -1,5 +1,4 @@
 import {
-  ArrowLeft,
   Check,
   Circle,
   CircleCheck,
@@ -8,7 +7,6 @@ import {
   Fingerprint,
   ShieldCheck,
   TriangleAlert,
-  X,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import {
@@ -19,7 +17,9 @@ import {
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button, IconButton } from '../../kit/button';
+import { AppBar } from '../../kit/app_bar';
+import { Button } from '../../kit/button';
+import { ProgressBar } from '../../kit/progress_bar';
 import { PasswordField } from '../../kit/password_field';
 import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
@@ -352,30 +352,14 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
   const first = s.step === SetupStep.password;
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        {first ? (
-          <IconButton label={tr('navigation.close')} onClick={onCancel}>
-            <X size={22} />
-          </IconButton>
-        ) : s.step !== SetupStep.completion ? (
-          <IconButton label={tr('navigation.back')} onClick={() => c.back()}>
-            <ArrowLeft size={22} />
-          </IconButton>
-        ) : null}
-        <h1 className={styles.barTitle}>{tr('encryption.setupTitle')}</h1>
-      </header>
+      <AppBar
+        title={tr('encryption.setupTitle')}
+        leading={first ? 'close' : s.step !== SetupStep.completion ? 'back' : 'none'}
+        onLeading={first ? onCancel : () => c.back()}
+      />
       <main className={styles.wizardColumn}>
         <div>
-          <div
-            className={styles.progressTrack}
-            role="progressbar"
-            aria-label={tr('encryption.setupTitle')}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(progress * 100)}
-          >
-            <div className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
-          </div>
+          <ProgressBar label={tr('encryption.setupTitle')} value={progress} />
           <p className={styles.progressText}>
             {Math.round(progress * 100)}% {tr('navigation.complete')}
           </p>

@@ -8,8 +8,10 @@ import { useTr } from '../../hooks/root_providers';
 import { useSignOut } from '../../hooks/use_sign_out';
 import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
+import { Notice } from '../../kit/notice';
 import { showSnackBar } from '../../kit/snack_bar';
-import { SectionCard, SettingsTile } from './settings_section';
+import { ListRow } from '../../kit/list_row';
+import { SectionCard } from './settings_section';
 import styles from './settings.module.css';
 import { errorText } from '../../../records/utils/error_text';
 
@@ -83,22 +85,22 @@ export function AboutCard({
           <TriangleAlert size={16} aria-hidden="true" />
           <span>{tr('settings.dangerZone')}</span>
         </div>
-        <SettingsTile
-          icon={<LogOut size={20} />}
+        <ListRow
+          leading={<LogOut size={20} />}
           title={tr('settings.logout')}
           subtitle={tr('settings.logoutDesc')}
-          danger
-          onTap={() => void logout()}
+          tone="danger"
+          onClick={() => void logout()}
         />
         {accountDeletionEnabled ? (
           <>
             <div className={styles.divider} role="presentation" />
-            <SettingsTile
-              icon={<Trash2 size={20} />}
+            <ListRow
+              leading={<Trash2 size={20} />}
               title={tr('settings.deleteAccount')}
               subtitle={tr('settings.deleteAccountDesc')}
-              danger
-              onTap={() => setConfirmingDeletion(true)}
+              tone="danger"
+              onClick={() => setConfirmingDeletion(true)}
             />
           </>
         ) : null}
@@ -107,7 +109,8 @@ export function AboutCard({
         open={confirmingDeletion}
         onOpenChange={setConfirmingDeletion}
         icon={<TriangleAlert size={22} className={styles.dangerIcon} aria-hidden="true" />}
-        title={<span className={styles.dangerTitle}>{tr('accountDeletion.title')}</span>}
+        title={tr('accountDeletion.title')}
+        description={tr('settings.deletionWarning')}
         actions={
           <>
             <Button variant="text" onClick={() => setConfirmingDeletion(false)}>
@@ -125,18 +128,14 @@ export function AboutCard({
           </>
         }
       >
-        <div className={styles.deletionWarning}>
-          <p className={styles.dangerTitle}>{tr('accountDeletion.warningTitle')}</p>
-          <p>{tr('settings.deletionWarning')}</p>
-          <div className={styles.deletedData}>
-            <p>{tr('settings.deletedData')}</p>
-            <ul>
-              {DELETED_DATA.map((key) => (
-                <li key={key}>{tr(key)}</li>
-              ))}
-            </ul>
-          </div>
-        </div>
+        <Notice tone="error" title={tr('accountDeletion.warningTitle')}>
+          <p>{tr('settings.deletedData')}</p>
+          <ul className={styles.bullets}>
+            {DELETED_DATA.map((key) => (
+              <li key={key}>{tr(key)}</li>
+            ))}
+          </ul>
+        </Notice>
       </AppDialog>
     </SectionCard>
   );

@@ -1,5 +1,5 @@
-import { AtSign, ChevronRight, Globe, Hash, User, UserPlus, Users } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { AtSign, Globe, Hash, User, UserPlus, Users } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { appConfig } from '../../../records/utils/app_config';
 import type { UserInfo } from '../../../records/settings/user_info';
@@ -10,42 +10,11 @@ import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { showSnackBar } from '../../kit/snack_bar';
+import { ListRow } from '../../kit/list_row';
 import { Spinner } from '../../kit/spinner';
 import { SectionCard } from './settings_section';
 import styles from './settings.module.css';
 import { errorText } from '../../../records/utils/error_text';
-
-function InfoCard({
-  icon,
-  accent,
-  label,
-  children,
-  onTap,
-}: {
-  icon: ReactNode;
-  accent: string;
-  label: string;
-  children: ReactNode;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={styles.infoCard}
-      style={{ '--accent': accent } as CSSProperties}
-      onClick={onTap}
-    >
-      <span className={styles.infoCardIcon} aria-hidden="true">
-        {icon}
-      </span>
-      <span className={styles.tileText}>
-        <span className={styles.infoCardLabel}>{label}</span>
-        <span className={styles.infoCardValue}>{children}</span>
-      </span>
-      <ChevronRight size={18} className={styles.chevron} aria-hidden="true" />
-    </button>
-  );
-}
 
 /** Who is signed in, from the identity token: copied on a tap; the team; the web version. */
 export function AccountCard({ userInfo, loading }: { userInfo: UserInfo | null; loading: boolean }) {
@@ -89,62 +58,66 @@ export function AccountCard({ userInfo, loading }: { userInfo: UserInfo | null; 
     ) : (
       tr('settings.noTeamMembership')
     );
-    body = (
-      <div className={styles.accountBlock}>
-        <InfoCard
-          icon={<User size={18} />}
-          accent="var(--color-primary)"
-          label={tr('settings.displayName')}
-          onTap={() => void copy(userInfo.effectiveDisplayName, tr('settings.displayNameCopy'))}
-        >
-          {userInfo.effectiveDisplayName}
-        </InfoCard>
-        {userInfo.email ? (
-          <InfoCard
-            icon={<AtSign size={18} />}
-            accent="#1e88e5"
-            label={tr('settings.email')}
-            onTap={() => void copy(userInfo.email ?? '', tr('settings.email'))}
-          >
-            {userInfo.email}
-          </InfoCard>
-        ) : null}
-        <InfoCard
-          icon={<Hash size={18} />}
-          accent="#8e24aa"
-          label={tr('settings.userId')}
-          onTap={() => void copy(userInfo.sub, tr('settings.userId'))}
-        >
-          {userInfo.shortId}
-        </InfoCard>
-        <InfoCard
-          icon={member ? <Users size={18} /> : <UserPlus size={18} />}
-          accent={member ? '#43a047' : '#fb8c00'}
-          label={tr('settings.teamMembership')}
-          onTap={() =>
-            userInfo.organizationId === undefined && userInfo.groups.length === 0
-              ? setTeamDialog(true)
-              : void copy(userInfo.teamMembershipDisplay, tr('settings.teamInformation'))
-          }
-        >
-          {member ? membership : tr('settings.tapToCreateTeam')}
-        </InfoCard>
-        <div className={styles.divider} role="presentation" />
-        <InfoCard
-          icon={<Globe size={18} />}
-          accent="#1e88e5"
-          label={tr('settings.openWebUI')}
-          onTap={openWeb}
-        >
-          {tr('settings.openWebUIDesc')}
-        </InfoCard>
-      </div>
-    );
+    body = [
+      <ListRow
+        key="name"
+        leading={<User size={18} />}
+        tone="primary"
+        title={tr('settings.displayName')}
+        subtitle={userInfo.effectiveDisplayName}
+        chevron
+        onClick={() => void copy(userInfo.effectiveDisplayName, tr('settings.displayNameCopy'))}
+      />,
+      userInfo.email ? (
+        <ListRow
+          key="email"
+          leading={<AtSign size={18} />}
+          tone="primary"
+          title={tr('settings.email')}
+          subtitle={userInfo.email}
+          chevron
+          onClick={() => void copy(userInfo.email ?? '', tr('settings.email'))}
+        />
+      ) : null,
+      <ListRow
+        key="id"
+        leading={<Hash size={18} />}
+        tone="neutral"
+        title={tr('settings.userId')}
+        subtitle={userInfo.shortId}
+        chevron
+        onClick={() => void copy(userInfo.sub, tr('settings.userId'))}
+      />,
+      <ListRow
+        key="team"
+        leading={member ? <Users size={18} /> : <UserPlus size={18} />}
+        tone={member ? 'success' : 'warning'}
+        title={tr('settings.teamMembership')}
+        subtitle={member ? membership : tr('settings.tapToCreateTeam')}
+        chevron
+        onClick={() =>
+          userInfo.organizationId === undefined && userInfo.groups.length === 0
+            ? setTeamDialog(true)
+            : void copy(userInfo.teamMembershipDisplay, tr('settings.teamInformation'))
+        }
+      />,
+      <ListRow
+        key="web"
+        leading={<Globe size={18} />}
+        tone="primary"
+        title={tr('settings.openWebUI')}
+        subtitle={tr('settings.openWebUIDesc')}
+        chevron
+        onClick={openWeb}
+      />,
+    ];
   }
 
   return (
-    <SectionCard icon={<User size={18} />} title={tr('settings.account')}>
-      <div className={styles.accountBody}>{body}</div>
+    <>
+      <SectionCard icon={<User size={18} />} title={tr('settings.account')}>
+        {userInfo && !loading ? body : <div className={styles.accountBody}>{body}</div>}
+      </SectionCard>
       <AppDialog
         open={teamDialog}
         onOpenChange={setTeamDialog}
@@ -156,15 +129,15 @@ export function AccountCard({ userInfo, loading }: { userInfo: UserInfo | null; 
           </Button>
         }
       >
-        <div className={styles.deletionWarning}>
+        <div className={styles.dialogBody}>
           <p>{tr('settings.createTeamIntro')}</p>
-          <ul className={styles.teamList}>
+          <ul className={styles.bullets}>
             <li>{tr('settings.createTeamShare')}</li>
             <li>{tr('settings.createTeamCollaborate')}</li>
             <li>{tr('settings.createTeamSettings')}</li>
           </ul>
         </div>
       </AppDialog>
-    </SectionCard>
+    </>
   );
 }

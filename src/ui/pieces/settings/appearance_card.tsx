@@ -7,10 +7,12 @@ import type { ThemeMode } from '../../../view_models/app/theme_provider';
 import { useListenable } from '../../hooks/use_listenable';
 import { useLocalizationProvider, useThemeProvider, useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { SegmentedControl } from '../../kit/segmented_control';
 import { Slider } from '../../kit/slider';
 import { AppDialog } from '../../kit/dialog';
 import { showSnackBar } from '../../kit/snack_bar';
-import { SectionCard, SettingsTile } from './settings_section';
+import { ListRow } from '../../kit/list_row';
+import { SectionCard } from './settings_section';
 import styles from './settings.module.css';
 
 const STEP_LABELS = [
@@ -22,9 +24,9 @@ const STEP_LABELS = [
 ] as const;
 
 const MODES: readonly { mode: ThemeMode; label: string; icon: ReactNode }[] = [
-  { mode: 'system', label: 'settings.system', icon: <Settings2 size={24} /> },
-  { mode: 'dark', label: 'settings.dark', icon: <Moon size={24} /> },
-  { mode: 'light', label: 'settings.light', icon: <Sun size={24} /> },
+  { mode: 'system', label: 'settings.system', icon: <Settings2 size={18} /> },
+  { mode: 'dark', label: 'settings.dark', icon: <Moon size={18} /> },
+  { mode: 'light', label: 'settings.light', icon: <Sun size={18} /> },
 ];
 
 /**
@@ -49,20 +51,13 @@ function ThemeModeButtons() {
     void theme.changeTheme(mode);
   };
   return (
-    <div className={styles.modes} role="radiogroup" aria-label={tr('settings.themeMode')}>
-      {MODES.map(({ mode, label, icon }) => (
-        <button
-          key={mode}
-          type="button"
-          role="radio"
-          aria-checked={mode === selected}
-          className={styles.mode}
-          onClick={() => choose(mode)}
-        >
-          <span aria-hidden="true">{icon}</span>
-          <span>{tr(label)}</span>
-        </button>
-      ))}
+    <div className={styles.modes}>
+      <SegmentedControl
+        label={tr('settings.themeMode')}
+        options={MODES.map(({ mode, label, icon }) => ({ value: mode, label: tr(label), icon }))}
+        value={selected}
+        onChange={choose}
+      />
     </div>
   );
 }
@@ -162,12 +157,12 @@ export function AppearanceCard() {
     <>
       <SectionCard icon={<Palette size={18} />} title={tr('settings.appearance')}>
         <ThemeModeButtons />
-        <SettingsTile
-          icon={<Languages size={20} />}
+        <ListRow
+          leading={<Languages size={20} />}
           title={tr('settings.language')}
           subtitle={localization.getLanguageDisplayName(language)}
           chevron
-          onTap={() => setChoosing(true)}
+          onClick={() => setChoosing(true)}
         />
         <TextSizeSelector />
       </SectionCard>

@@ -6,7 +6,8 @@ import { createLogger } from '../../../records/utils/logger';
 import { useListenable } from '../../hooks/use_listenable';
 import { useAppearancePreferences, useStorageService, useTr } from '../../hooks/root_providers';
 import { DefaultModelSelector } from '../chat_options/default_model_selector';
-import { SectionCard, SettingsTile, SwitchTile } from './settings_section';
+import { ListRow } from '../../kit/list_row';
+import { SectionCard, SwitchTile } from './settings_section';
 
 const log = createLogger('ChatPreferencesCard');
 
@@ -55,14 +56,14 @@ export function ChatPreferencesCard({
   const [featuredOnly, setFeaturedOnly] = useFeaturedModelsOnly();
   return (
     <SectionCard icon={<MessageSquare size={18} />} title={tr('settings.chatPreferences')}>
-      <SettingsTile
-        icon={<Cpu size={20} />}
+      <ListRow
+        leading={<Cpu size={20} />}
         title={tr('settings.defaultModel')}
         subtitle={
           loadingModelName ? tr('settings.loadingModel') : (defaultModelName ?? tr('settings.noDefaultModel'))
         }
         chevron
-        onTap={() => setChoosing(true)}
+        onClick={() => setChoosing(true)}
       />
       <SwitchTile
         icon={<Bot size={20} />}
@@ -92,12 +93,12 @@ export function ChatPreferencesCard({
         checked={featuredOnly}
         onChange={setFeaturedOnly}
       />
-      <SettingsTile
-        icon={<Link2 size={20} />}
+      <ListRow
+        leading={<Link2 size={20} />}
         title={tr('settings.shareLinks')}
         subtitle={tr('settings.shareLinksDesc')}
         chevron
-        onTap={() => void navigate(AppRoutes.shareLinks)}
+        onClick={() => void navigate(AppRoutes.shareLinks)}
       />
       {choosing ? (
         <DefaultModelSelector

@@ -2,7 +2,8 @@ import { AppRoutes } from '../../../records/utils/app_routes';
 import { ChartColumn, LifeBuoy, MessageSquareWarning } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTr } from '../../hooks/root_providers';
-import { SectionCard, SettingsTile } from './settings_section';
+import { ListRow } from '../../kit/list_row';
+import { SectionCard } from './settings_section';
 
 /** Usage statistics and support tickets, each a page of its own. */
 export function HelpSupportCard() {
@@ -10,19 +11,19 @@ export function HelpSupportCard() {
   const navigate = useNavigate();
   return (
     <SectionCard icon={<LifeBuoy size={18} />} title={tr('settings.helpAndSupport')}>
-      <SettingsTile
-        icon={<ChartColumn size={20} />}
+      <ListRow
+        leading={<ChartColumn size={20} />}
         title={tr('settings.usageStatistics')}
         subtitle={tr('settings.usageStatisticsDesc')}
         chevron
-        onTap={() => void navigate(AppRoutes.usageStatistics)}
+        onClick={() => void navigate(AppRoutes.usageStatistics)}
       />
-      <SettingsTile
-        icon={<MessageSquareWarning size={20} />}
+      <ListRow
+        leading={<MessageSquareWarning size={20} />}
         title={tr('settings.support')}
         subtitle={tr('settings.supportDesc')}
         chevron
-        onTap={() => void navigate(AppRoutes.supportTickets)}
+        onClick={() => void navigate(AppRoutes.supportTickets)}
       />
     </SectionCard>
   );

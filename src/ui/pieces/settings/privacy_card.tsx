@@ -26,10 +26,12 @@ import { useChatController, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
+import { Chip } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
-import { SectionCard, SettingsTile } from './settings_section';
+import { ListRow } from '../../kit/list_row';
+import { SectionCard } from './settings_section';
 import styles from './settings.module.css';
 
 const STATUS_LOOK: Record<
@@ -50,8 +52,14 @@ const LEVEL_ICON: Record<PrivacyLevel, typeof Lock> = {
   supreme: Lock,
 };
 
-function Badge({ text }: { text: string }) {
-  return <span className={styles.badge}>{text}</span>;
+/** A row's title with a "Recommended" chip after it. */
+function TitleWithBadge({ title, badge }: { title: string; badge: string | null }) {
+  return (
+    <span className={styles.tileTitleRow}>
+      <span className={styles.tileTitle}>{title}</span>
+      {badge ? <Chip label={badge} tone="primary" /> : null}
+    </span>
+  );
 }
 
 function EncryptionTile() {
@@ -86,26 +94,21 @@ function EncryptionTile() {
   };
   return (
     <>
-      <button
-        type="button"
-        className={styles.tile}
+      <ListRow
+        leading={
+          <span className={`${styles.gradientIcon} ${styles[`look_${look.look}`] ?? ''}`}>
+            <look.Icon size={20} />
+          </span>
+        }
+        title={
+          <TitleWithBadge
+            title={tr('encryption.sessionEncryption')}
+            badge={look.badge ? tr('app.recommended') : null}
+          />
+        }
+        subtitle={status === null ? tr('encryption.checkingStatus') : tr(look.key)}
         onClick={tap}
-        aria-busy={status === null}
-        aria-describedby="encryption-status"
-      >
-        <span className={`${styles.gradientIcon} ${styles[`look_${look.look}`] ?? ''}`} aria-hidden="true">
-          <look.Icon size={20} />
-        </span>
-        <span className={styles.tileText}>
-          <span className={styles.tileTitleRow}>
-            <span className={styles.tileTitle}>{tr('encryption.sessionEncryption')}</span>
-            {look.badge ? <Badge text={tr('app.recommended')} /> : null}
-          </span>
-          <span id="encryption-status" className={styles.tileSubtitle}>
-            {status === null ? tr('encryption.checkingStatus') : tr(look.key)}
-          </span>
-        </span>
-      </button>
+      />
       <BottomSheet open={info} onOpenChange={setInfo} title={tr('encryption.sessionEncryption')}>
         <div className={styles.sheetBody}>
           <div className={styles.sheetHead}>
@@ -151,19 +154,22 @@ function PrivacyTile() {
   } as CSSProperties;
   return (
     <>
-      <button type="button" className={styles.tile} onClick={() => setOpen(true)}>
-        <span className={`${styles.gradientIcon} ${styles.levelIcon}`} style={gradient} aria-hidden="true">
-          <Icon size={20} />
-        </span>
-        <span className={styles.tileText}>
-          <span className={styles.tileTitleRow}>
-            <span className={styles.tileTitle}>{privacyLevelLabel(level, tr)}</span>
-            {level === 'semantic' ? <Badge text={tr('app.recommended')} /> : null}
+      <ListRow
+        leading={
+          <span className={`${styles.gradientIcon} ${styles.levelIcon}`} style={gradient}>
+            <Icon size={20} />
           </span>
-          <span className={styles.tileSubtitle}>{privacyLevelDescription(level, tr)}</span>
-        </span>
-        <Info size={20} className={styles.infoIcon} aria-hidden="true" />
-      </button>
+        }
+        title={
+          <TitleWithBadge
+            title={privacyLevelLabel(level, tr)}
+            badge={level === 'semantic' ? tr('app.recommended') : null}
+          />
+        }
+        subtitle={privacyLevelDescription(level, tr)}
+        trailing={<Info size={20} className={styles.infoIcon} aria-hidden="true" />}
+        onClick={() => setOpen(true)}
+      />
       <AppDialog
         open={open}
         onOpenChange={setOpen}
@@ -291,26 +297,26 @@ export function PrivacyCard({
     <SectionCard icon={<ShieldCheck size={18} />} title={tr('settings.privacyAndSecurity')}>
       <EncryptionTile />
       <PrivacyTile />
-      <SettingsTile
-        icon={<ShieldCheck size={20} />}
+      <ListRow
+        leading={<ShieldCheck size={20} />}
         title={tr('settings.maskingMode')}
         subtitle={maskingModeSubtitle(settings.solvaneMode, tr)}
         chevron
-        onTap={() => setDialog('mode')}
+        onClick={() => setDialog('mode')}
       />
-      <SettingsTile
-        icon={<Languages size={20} />}
+      <ListRow
+        leading={<Languages size={20} />}
         title={tr('settings.detectionLanguages')}
         subtitle={settings.solvaneLanguages.join(', ').toUpperCase()}
         chevron
-        onTap={() => setDialog('solvaneLanguages')}
+        onClick={() => setDialog('solvaneLanguages')}
       />
-      <SettingsTile
-        icon={<Globe size={20} />}
+      <ListRow
+        leading={<Globe size={20} />}
         title={tr('settings.detectionRegions')}
         subtitle={settings.solvaneRegions.join(', ')}
         chevron
-        onTap={() => setDialog('solvaneRegions')}
+        onClick={() => setDialog('solvaneRegions')}
       />
       {dialog === 'mode' ? (
         <ModeDialog settings={settings} screen={screen} onClose={() => setDialog(null)} />

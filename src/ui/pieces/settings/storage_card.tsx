@@ -18,10 +18,12 @@ import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { Slider } from '../../kit/slider';
 import { showSnackBar } from '../../kit/snack_bar';
-import { SectionCard, SettingsTile, SwitchTile } from './settings_section';
+import { ListRow } from '../../kit/list_row';
+import { ProgressBar } from '../../kit/progress_bar';
+import { SectionCard, SwitchTile } from './settings_section';
 import styles from './settings.module.css';
 
-const BAR_COLOURS = { primary: 'var(--color-primary)', orange: '#fb8c00', red: '#e53935' } as const;
+const BAR_TONES = { primary: 'primary', orange: 'warning', red: 'error' } as const;
 
 /** The media file cache and the offline downloads on this device. */
 export function StorageCard({
@@ -88,11 +90,11 @@ export function StorageCard({
           }}
         />
       </div>
-      <SettingsTile
-        icon={<Trash2 size={20} />}
+      <ListRow
+        leading={<Trash2 size={20} />}
         title={tr('settings.clearMediaCache')}
         subtitle={tr('settings.clearMediaCacheDescription')}
-        onTap={() => setConfirm('cache')}
+        onClick={() => setConfirm('cache')}
       />
       {s.stats && bar ? (
         <div className={styles.block}>
@@ -102,16 +104,12 @@ export function StorageCard({
               {`${formatBytes(s.stats.usedBytes)} / ${formatBytes(s.stats.maxBytes)}`}
             </span>
           </div>
-          <div
-            className={styles.usageBar}
-            role="meter"
-            aria-label={tr('settings.offlineUsage')}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(bar.fill * 100)}
-          >
-            <span style={{ width: `${bar.fill * 100}%`, background: BAR_COLOURS[bar.tone] }} />
-          </div>
+          <ProgressBar
+            label={tr('settings.offlineUsage')}
+            value={bar.fill}
+            tone={BAR_TONES[bar.tone]}
+            size="regular"
+          />
         </div>
       ) : null}
       <div className={styles.block}>
@@ -144,8 +142,8 @@ export function StorageCard({
         checked={s.autoDownload}
         onChange={(v) => void storage.setAutoDownload(v)}
       />
-      <SettingsTile
-        icon={<Inbox size={20} />}
+      <ListRow
+        leading={<Inbox size={20} />}
         title={tr('settings.manageDownloads')}
         subtitle={
           s.stats
@@ -153,14 +151,14 @@ export function StorageCard({
             : tr('settings.manageDownloadsDesc')
         }
         chevron
-        onTap={() => void navigate(AppRoutes.downloads)}
+        onClick={() => void navigate(AppRoutes.downloads)}
       />
-      <SettingsTile
-        icon={<Trash2 size={20} />}
+      <ListRow
+        leading={<Trash2 size={20} />}
         title={tr('settings.clearAllDownloads')}
         subtitle={tr('settings.clearAllDownloadsDesc')}
-        danger
-        onTap={() => setConfirm('downloads')}
+        tone="danger"
+        onClick={() => setConfirm('downloads')}
       />
       <AppDialog
         open={confirm !== null}

@@ -1,4 +1,4 @@
-import { Check, ChevronDown, Flag, ImagePlus, Info, X } from 'lucide-react';
+import { Check, ChevronDown, Flag, ImagePlus, X } from 'lucide-react';
 import { useState } from 'react';
 import { ContentComplaintController } from '../../../view_models/support/content_complaint_controller';
 import type { ComplaintContext } from '../../../view_models/support/content_complaint_utils';
@@ -10,9 +10,10 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
+import { Notice } from '../../kit/notice';
 import { BottomSheet } from '../../kit/sheet';
 import styles from './complaint.module.css';
-import { pickedImage, Thumbnail } from './picked_image';
+import { pickedImage, PickedImageList } from './picked_image';
 
 const log = createLogger('[ContentComplaintSheet]');
 
@@ -21,7 +22,7 @@ export interface ContentComplaintSheetProps extends ComplaintContext {
   onClose: () => void;
 }
 
-type Notice = { kind: 'error'; message: string; details?: string | undefined } | { kind: 'success' };
+type Outcome = { kind: 'error'; message: string; details?: string | undefined } | { kind: 'success' };
 
 /** Reports an AI answer or image: a reason, a description and up to five screenshots. */
 export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintSheetProps) {
@@ -33,7 +34,7 @@ export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintS
   const s = useListenable(sheet);
   const [open, setOpen] = useState(true);
   const [picking, setPicking] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<Outcome | null>(null);
 
   const pickScreenshots = async () => {
     try {
@@ -125,32 +126,15 @@ export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintS
               {tr('complaint.add_screenshot') + sheet.screenshotCounter}
             </Button>
           </div>
-          {s.screenshots.length > 0 ? (
-            <ul className={styles.thumbs}>
-              {s.screenshots.map((image, i) => (
-                <li key={`${i}-${image.path}`} className={styles.thumb}>
-                  <Thumbnail
-                    className={styles.thumbImage}
-                    image={image}
-                    label={tr('complaint.screenshot', { number: String(i + 1) })}
-                  />
-                  <button
-                    type="button"
-                    className={styles.remove}
-                    aria-label={tr('complaint.remove_screenshot', { number: String(i + 1) })}
-                    onClick={() => sheet.removeScreenshot(i)}
-                  >
-                    <X size={14} aria-hidden="true" />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ) : null}
+          <PickedImageList
+            label={tr('complaint.screenshots_label')}
+            images={s.screenshots}
+            nameOf={(n) => tr('complaint.screenshot', { number: String(n) })}
+            removeLabelOf={(n) => tr('complaint.remove_screenshot', { number: String(n) })}
+            onRemove={(i) => sheet.removeScreenshot(i)}
+          />
 
-          <p className={styles.info}>
-            <Info size={18} aria-hidden="true" />
-            <span>{tr(sheet.infoKey)}</span>
-          </p>
+          <Notice>{tr(sheet.infoKey)}</Notice>
 
           <div className={styles.footer}>
             <Button

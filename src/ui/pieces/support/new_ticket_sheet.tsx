@@ -5,20 +5,20 @@ import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../view_models/s
 import { createLogger } from '../../../records/utils/logger';
 import type { ImageSource } from '../../../platform/file_picker';
 import { platform } from '../../../platform/platform';
-import frame from '../../kit/pushed_page.module.css';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { SegmentedControl } from '../../kit/segmented_control';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
-import { pickedImage, Thumbnail } from './picked_image';
+import { pickedImage, PickedImageList } from './picked_image';
 import styles from './support.module.css';
 
 const log = createLogger('[NewTicketSheet]');
 
-const TYPES: [TicketType, typeof Bug, string][] = [
+const TYPES: readonly [TicketType, typeof Bug, string][] = [
   ['bug', Bug, 'support.bug'],
   ['feature', Lightbulb, 'support.feature'],
 ];
@@ -89,21 +89,16 @@ export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; on
         <span className={styles.label} id="ticket-type">
           {tr('support.type')}
         </span>
-        <div className={frame.segment} role="radiogroup" aria-labelledby="ticket-type">
-          {TYPES.map(([type, Icon, key]) => (
-            <button
-              key={type}
-              type="button"
-              role="radio"
-              aria-checked={s.type === type}
-              className={frame.segmentButton}
-              onClick={() => sheet.setType(type)}
-            >
-              <Icon size={18} aria-hidden="true" />
-              {tr(key)}
-            </button>
-          ))}
-        </div>
+        <SegmentedControl
+          labelledBy="ticket-type"
+          options={TYPES.map(([type, Icon, key]) => ({
+            value: type,
+            label: tr(key),
+            icon: <Icon size={18} />,
+          }))}
+          value={s.type}
+          onChange={(type) => sheet.setType(type)}
+        />
 
         <div className={styles.field}>
           <label className={styles.label} htmlFor="ticket-title">
@@ -152,41 +147,29 @@ export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; on
             {sheet.imageCounter}
           </span>
         </div>
-        <ul className={styles.thumbs}>
-          {s.images.map((image, i) => (
-            <li key={`${i}-${image.path}`} className={styles.thumb}>
-              <Thumbnail
-                className={styles.thumbImage}
-                image={image}
-                label={tr('support.image', { number: String(i + 1) })}
-              />
-              <button
-                type="button"
-                className={styles.remove}
-                aria-label={tr('support.removeImage', { number: String(i + 1) })}
-                onClick={() => sheet.removeImage(i)}
-              >
-                <X size={14} aria-hidden="true" />
-              </button>
-            </li>
-          ))}
-          {sheet.canAddImages ? (
-            <>
-              <li>
-                <button type="button" className={styles.pickTile} onClick={() => void pick('gallery')}>
-                  <ImagePlus size={22} aria-hidden="true" />
-                  {tr('support.gallery')}
-                </button>
-              </li>
-              <li>
-                <button type="button" className={styles.pickTile} onClick={() => void pick('camera')}>
-                  <Camera size={22} aria-hidden="true" />
-                  {tr('support.camera')}
-                </button>
-              </li>
-            </>
-          ) : null}
-        </ul>
+        <PickedImageList
+          label={tr('support.attachments')}
+          images={s.images}
+          nameOf={(n) => tr('support.image', { number: String(n) })}
+          removeLabelOf={(n) => tr('support.removeImage', { number: String(n) })}
+          onRemove={(i) => sheet.removeImage(i)}
+          addActions={
+            sheet.canAddImages
+              ? [
+                  {
+                    label: tr('support.gallery'),
+                    icon: <ImagePlus size={22} />,
+                    onClick: () => void pick('gallery'),
+                  },
+                  {
+                    label: tr('support.camera'),
+                    icon: <Camera size={22} />,
+                    onClick: () => void pick('camera'),
+                  },
+                ]
+              : []
+          }
+        />
 
         {s.isUploading ? (
           <p className={styles.uploading} role="status">

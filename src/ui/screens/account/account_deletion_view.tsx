@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { Bot, Check, Info, KeyRound, MessagesSquare, Settings, Share2, TriangleAlert, X } from 'lucide-react';
+import { Bot, Check, Info, KeyRound, MessagesSquare, Settings, Share2, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
@@ -12,8 +12,11 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { useSignOutWipe } from '../../hooks/use_sign_out';
 import { canGoBack } from '../../hooks/history_back';
-import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
+import { AppBar } from '../../kit/app_bar';
+import { Button } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Notice } from '../../kit/notice';
+import { ScreenLayout } from '../../kit/screen_layout';
 import { TextField } from '../../kit/text_field';
 
 const CONSEQUENCES = [
@@ -34,15 +37,6 @@ function Progress({ step, label }: { step: number; label: string }) {
         </li>
       ))}
     </ol>
-  );
-}
-
-function ErrorBox({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.errorBox} role="alert">
-      <TriangleAlert size={20} aria-hidden="true" />
-      <span>{children}</span>
-    </div>
   );
 }
 
@@ -90,7 +84,7 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
   // Each page starts at its top with its title read out.
   useEffect(() => {
     heading.current?.focus();
-    window.scrollTo({ top: 0 });
+    heading.current?.closest('main')?.scrollTo({ top: 0 });
   }, [s.step]);
 
   // Back leaves like the close button, and not at all while a step runs or after success.
@@ -101,7 +95,11 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
     void (canGoBack() ? navigate(-1) : navigate(AppRoutes.home, { replace: true }));
   };
   const message = (m: DeletionMessage) => ('text' in m ? m.text : tr(m.key, m.params));
-  const error = s.error ? <ErrorBox>{message(s.error)}</ErrorBox> : null;
+  const error = s.error ? (
+    <Notice tone="error" announce="alert">
+      {message(s.error)}
+    </Notice>
+  ) : null;
   const busy = s.isLoading;
 
   let page: ReactNode;
@@ -124,16 +122,11 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
             <p>{tr('accountDeletion.warningMessage')}</p>
           </div>
         </div>
-        <ul className={styles.dataList}>
+        <ListGroup inset>
           {kinds.map(([icon, key]) => (
-            <li key={key}>
-              <span className={styles.dataIcon} aria-hidden="true">
-                {icon}
-              </span>
-              {tr(key)}
-            </li>
+            <ListRow key={key} leading={icon} tone="neutral" title={tr(key)} />
           ))}
-        </ul>
+        </ListGroup>
         <section className={styles.consequences} aria-labelledby="deletion-consequences">
           <h3 id="deletion-consequences">{tr('accountDeletion.consequences.title')}</h3>
           <ul>
@@ -304,26 +297,19 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
   }
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        {s.step < 3 ? (
-          <IconButton label={tr('common.close')} disabled={busy} onClick={close}>
-            <X size={22} />
-          </IconButton>
-        ) : (
-          <span className={styles.barSpacer} />
-        )}
-        <h1 className={styles.barTitle}>{tr('accountDeletion.title')}</h1>
-        <span className={styles.barSpacer} />
-      </header>
-      <OfflineBanner />
-      <main className={styles.main}>
-        <div className={styles.column}>
-          {s.step < 3 ? <Progress step={s.step} label={tr('accountDeletion.progress')} /> : null}
-          {page}
-        </div>
-      </main>
-    </div>
+    <ScreenLayout
+      bar={
+        <AppBar
+          title={tr('accountDeletion.title')}
+          leading={s.step < 3 ? 'close' : 'none'}
+          onLeading={close}
+          leadingDisabled={busy}
+        />
+      }
+    >
+      {s.step < 3 ? <Progress step={s.step} label={tr('accountDeletion.progress')} /> : null}
+      {page}
+    </ScreenLayout>
   );
 }
 

@@ -8,11 +8,8 @@ import {
   MessageSquare,
   RefreshCw,
   Sparkles,
-  TriangleAlert,
-  X,
 } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { UsageStatisticsController } from '../../../view_models/account/usage_statistics_controller';
 import type { ModelColour } from '../../../view_models/account/usage_statistics_utils';
 import {
@@ -21,48 +18,27 @@ import {
   quotaView,
 } from '../../../view_models/account/usage_statistics_utils';
 import { formatCalendarDate, formatCompact } from '../../../records/utils/intl_format';
-import frame from '../../kit/pushed_page.module.css';
 import styles from './usage.module.css';
-import { canGoBack } from '../../hooks/history_back';
 import { useLocalizationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
-import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
-import { CenteredSpinner } from '../../kit/spinner';
+import { AppBar } from '../../kit/app_bar';
+import { IconButton } from '../../kit/button';
+import { Card } from '../../kit/card';
+import { Notice } from '../../kit/notice';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { SegmentedControl } from '../../kit/segmented_control';
+import { StateView } from '../../kit/state_view';
 
 const COLOURS: Record<ModelColour, string> = {
-  teal: 'var(--usage-teal)',
-  orange: 'var(--usage-orange)',
-  blue: 'var(--usage-blue)',
-  purple: 'var(--usage-purple)',
-  amber: 'var(--usage-amber)',
-  indigo: 'var(--usage-indigo)',
+  teal: 'var(--accent-teal)',
+  orange: 'var(--accent-orange)',
+  blue: 'var(--accent-blue)',
+  purple: 'var(--accent-purple)',
+  amber: 'var(--accent-amber)',
+  indigo: 'var(--accent-indigo)',
   primary: 'var(--color-primary)',
 };
-
-function Card({
-  icon,
-  title,
-  children,
-  warning,
-}: {
-  icon: ReactNode;
-  title: string;
-  children: ReactNode;
-  warning?: boolean;
-}) {
-  return (
-    <section className={frame.card} aria-label={title}>
-      <h2 className={warning ? `${frame.cardTitle} ${styles.warningTitle}` : frame.cardTitle}>
-        {icon}
-        {title}
-      </h2>
-      {children}
-    </section>
-  );
-}
 
 /** What the screen reads and commands of its view model. */
 export type UsageStatisticsViewModel = Pick<
@@ -82,56 +58,38 @@ export function UsageStatisticsRoute() {
 /** What the user consumed over a chosen period: Sparks per model, totals, and the quota. */
 export function UsageStatisticsView({ screen }: { screen: UsageStatisticsViewModel }) {
   const tr = useTr();
-  const navigate = useNavigate();
   const locale = useLocalizationProvider().currentLanguage;
   const s = useListenable(screen);
-  const pull = usePullToRefresh(() => void screen.load());
   const compact = (n: number) => formatCompact(n, locale);
-  const close = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.settings, { replace: true }));
 
   let body: ReactNode;
-  if (s.isLoading) body = <CenteredSpinner label={tr('usage.loading')} />;
+  if (s.isLoading) body = <StateView kind="loading" label={tr('usage.loading')} />;
   else if (s.error !== null || s.usageFailed)
     body = (
-      <div className={frame.state} role="alert">
-        <TriangleAlert size={48} className={frame.stateIcon} aria-hidden="true" />
-        <p className={frame.stateText}>{s.error ?? tr('usage.loadFailed')}</p>
-        <Button icon={<RefreshCw size={18} />} onClick={() => void screen.load()}>
-          {tr('usage.retry')}
-        </Button>
-      </div>
+      <StateView kind="error" title={s.error ?? tr('usage.loadFailed')} onRetry={() => void screen.load()} />
     );
   else {
     const rows = modelUsageRows(s.usageStats);
     const stats = s.usageStats;
     const quota = quotaView(s.quotaStatus);
     body = (
-      <div className={frame.list}>
-        <section className={frame.card} aria-labelledby="usage-period">
-          <h2 id="usage-period" className={frame.cardTitle}>
-            <CalendarDays size={18} aria-hidden="true" />
-            {`${tr('usage.period')}:`}
-          </h2>
-          <div className={frame.segment} role="radiogroup" aria-labelledby="usage-period">
-            {PERIOD_OPTIONS.map((days) => (
-              <button
-                key={days}
-                type="button"
-                role="radio"
-                aria-checked={s.selectedDays === days}
-                aria-label={tr('usage.days', { count: String(days) })}
-                className={frame.segmentButton}
-                onClick={() => void screen.selectPeriod(days)}
-              >
-                {`${days}d`}
-              </button>
-            ))}
-          </div>
-        </section>
+      <>
+        <Card icon={<CalendarDays size={18} />} title={`${tr('usage.period')}:`}>
+          <SegmentedControl
+            label={tr('usage.period')}
+            options={PERIOD_OPTIONS.map((days) => ({
+              value: String(days),
+              label: `${days}d`,
+              accessibleLabel: tr('usage.days', { count: String(days) }),
+            }))}
+            value={String(s.selectedDays)}
+            onChange={(days) => void screen.selectPeriod(Number(days))}
+          />
+        </Card>
 
-        <Card icon={<Box size={18} aria-hidden="true" />} title={tr('usage.byModel')}>
+        <Card icon={<Box size={18} />} title={tr('usage.byModel')}>
           {rows.length === 0 ? (
-            <p className={frame.centerNote}>{tr('usage.noModels')}</p>
+            <p className={styles.note}>{tr('usage.noModels')}</p>
           ) : (
             <ul className={styles.models}>
               {rows.map((row) => (
@@ -172,9 +130,9 @@ export function UsageStatisticsView({ screen }: { screen: UsageStatisticsViewMod
           )}
         </Card>
 
-        <Card icon={<ChartColumn size={18} aria-hidden="true" />} title={tr('usage.summary')}>
+        <Card icon={<ChartColumn size={18} />} title={tr('usage.summary')}>
           {!stats || stats.dailyData.length === 0 ? (
-            <p className={frame.centerNote}>{tr('usage.noData')}</p>
+            <p className={styles.note}>{tr('usage.noData')}</p>
           ) : (
             <>
               {stats.totalSparks > 0 ? (
@@ -205,9 +163,9 @@ export function UsageStatisticsView({ screen }: { screen: UsageStatisticsViewMod
 
         {quota ? (
           <Card
-            icon={<Gauge size={18} aria-hidden="true" />}
+            icon={<Gauge size={18} />}
             title={tr('usage.quota')}
-            warning={quota.warning}
+            tone={quota.warning ? 'warning' : 'default'}
           >
             <div
               className={
@@ -228,35 +186,38 @@ export function UsageStatisticsView({ screen }: { screen: UsageStatisticsViewMod
               <strong className={quota.warning ? styles.warningText : undefined}>{quota.percent}</strong>
             </div>
             {quota.resetDate ? (
-              <p className={frame.muted}>
+              <p className={styles.muted}>
                 {`${tr('usage.resets')}: ${formatCalendarDate(quota.resetDate, locale)}`}
               </p>
             ) : null}
           </Card>
         ) : s.quotaFailed ? (
-          <p className={`${frame.muted} ${styles.quotaFailed}`} role="status">
+          <Notice tone="warning" announce="status">
             {tr('usage.quotaFailed')}
-          </p>
+          </Notice>
         ) : null}
-      </div>
+      </>
     );
   }
 
   return (
-    <div className={frame.page}>
-      <header className={frame.bar}>
-        <IconButton label={tr('common.close')} onClick={close}>
-          <X size={22} />
-        </IconButton>
-        <h1 className={frame.barTitle}>{tr('usage.title')}</h1>
-        <IconButton label={tr('usage.refresh')} disabled={s.isLoading} onClick={() => void screen.load()}>
-          <RefreshCw size={20} />
-        </IconButton>
-      </header>
-      <OfflineBanner />
-      <main className={frame.main} aria-busy={s.isLoading} {...pull}>
-        {body}
-      </main>
-    </div>
+    <ScreenLayout
+      busy={s.isLoading}
+      onRefresh={() => void screen.load()}
+      bar={
+        <AppBar
+          title={tr('usage.title')}
+          leading="close"
+          fallback={AppRoutes.settings}
+          actions={
+            <IconButton label={tr('usage.refresh')} disabled={s.isLoading} onClick={() => void screen.load()}>
+              <RefreshCw size={20} />
+            </IconButton>
+          }
+        />
+      }
+    >
+      {body}
+    </ScreenLayout>
   );
 }

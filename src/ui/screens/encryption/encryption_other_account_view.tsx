@@ -9,6 +9,7 @@ import styles from '../../pieces/encryption/encryption.module.css';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppBar } from '../../kit/app_bar';
 import { Button } from '../../kit/button';
 
 /** What the screen reads and commands of its view model. */
@@ -39,9 +40,7 @@ export function EncryptionOtherAccountView({ controller }: { controller: Encrypt
 
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <h1 className={styles.barTitle}>{tr('encryption.otherAccount.title')}</h1>
-      </header>
+      <AppBar title={tr('encryption.otherAccount.title')} leading="none" />
       <main className={styles.column}>
         <div className={styles.header}>
           <span className={styles.badge} aria-hidden="true">

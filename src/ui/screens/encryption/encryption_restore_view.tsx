@@ -8,6 +8,7 @@ import styles from '../../pieces/encryption/encryption.module.css';
 import { useAuthService, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { PasswordField } from '../../kit/password_field';
@@ -46,12 +47,15 @@ export function EncryptionRestoreView({ controller }: { controller: EncryptionRe
 
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <h1 className={styles.barTitle}>{tr('encryption.restore.title')}</h1>
-        <IconButton label={tr('settings.logout')} onClick={() => void logout()}>
-          <LogOut size={22} />
-        </IconButton>
-      </header>
+      <AppBar
+        title={tr('encryption.restore.title')}
+        leading="none"
+        actions={
+          <IconButton label={tr('settings.logout')} onClick={() => void logout()}>
+            <LogOut size={22} />
+          </IconButton>
+        }
+      />
       <OfflineBanner />
       <main className={styles.main}>
         {s.accountKey === 'checking' ? (

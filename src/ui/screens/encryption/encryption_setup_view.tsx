@@ -7,6 +7,7 @@ import { EncryptionSetupWizard } from '../../pieces/encryption/encryption_setup_
 import { EncryptionUnlockScreen } from '../../pieces/encryption/encryption_unlock_screen';
 import styles from '../../pieces/encryption/encryption.module.css';
 import { useTr } from '../../hooks/root_providers';
+import { AppBar } from '../../kit/app_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import { LostSecretsSignOut } from './encryption_unlock_view';
 
@@ -59,9 +60,7 @@ export function EncryptionSetupView({ integration }: { integration: EncryptionSe
   if (shown === 'unlock') {
     return (
       <div className={styles.page}>
-        <header className={styles.bar}>
-          <h1 className={styles.barTitle}>{tr('encryption.unlock.title')}</h1>
-        </header>
+        <AppBar title={tr('encryption.unlock.title')} leading="none" />
         <EncryptionUnlockScreen onUnlocked={goHome} footer={<LostSecretsSignOut />} />
       </div>
     );

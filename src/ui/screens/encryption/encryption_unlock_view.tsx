@@ -6,6 +6,7 @@ import { EncryptionUnlockScreen } from '../../pieces/encryption/encryption_unloc
 import styles from '../../pieces/encryption/encryption.module.css';
 import { useTr } from '../../hooks/root_providers';
 import { useSignOut } from '../../hooks/use_sign_out';
+import { AppBar } from '../../kit/app_bar';
 import { AppDialog } from '../../kit/dialog';
 import { Button } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
@@ -53,9 +54,7 @@ export function EncryptionUnlockView() {
   const state: unknown = useLocation().state;
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <h1 className={styles.barTitle}>{tr('encryption.unlock.title')}</h1>
-      </header>
+      <AppBar title={tr('encryption.unlock.title')} leading="none" />
       <OfflineBanner />
       <EncryptionUnlockScreen
         onUnlocked={() => void navigate(unlockReturnPath(state), { replace: true })}

@@ -16,6 +16,7 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { PrimingStep } from '../../pieces/settings/onboarding_priming_step';
 import { Button, IconButton } from '../../kit/button';
+import { ProgressBar } from '../../kit/progress_bar';
 import { Switch } from '../../kit/switch';
 import styles from '../../pieces/settings/onboarding_wizard.module.css';
 import { extendScreenPort, useScreenPort } from '../../hooks/use_screen_port';
@@ -112,21 +113,14 @@ export function OnboardingWizardView({ controller }: { controller: OnboardingWiz
     <div className={styles.page}>
       <header className={styles.header}>
         <div className={styles.progress}>
-          <div className={styles.dots} aria-hidden="true">
-            {WIZARD_STEPS.map((name, i) => (
-              <span
-                key={name}
-                className={[
-                  styles.dot,
-                  i === s.step ? styles.dotCurrent : '',
-                  i <= s.step ? styles.dotDone : '',
-                ]
-                  .filter(Boolean)
-                  .join(' ')}
-              />
-            ))}
+          <div className={styles.bar}>
+            <ProgressBar
+              label={tr('onboarding.stepIndicator', { current: String(s.step + 1), total: '4' })}
+              value={(s.step + 1) / WIZARD_STEPS.length}
+              valueText={tr('onboarding.stepIndicator', { current: String(s.step + 1), total: '4' })}
+            />
           </div>
-          <p className={styles.indicator}>
+          <p className={styles.indicator} aria-hidden="true">
             {tr('onboarding.stepIndicator', { current: String(s.step + 1), total: '4' })}
           </p>
         </div>

@@ -1,10 +1,9 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { ArrowLeft } from 'lucide-react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { useTr } from '../../hooks/root_providers';
+import { AppBar } from '../../kit/app_bar';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { SigninFlowWidget } from '../../pieces/signin/signin_flow_widget';
-import { IconButton } from '../../kit/button';
 import styles from './auth_layout.module.css';
 
 /** The enterprise sign-in screen: the e-mail form in enterprise mode. */
@@ -18,13 +17,10 @@ export function SigninView() {
   const trusted = (location.state as { domainFromRedirect?: unknown } | null)?.domainFromRedirect === true;
   return (
     <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label="Back" onClick={() => void navigate(AppRoutes.login, { replace: true })}>
-          <ArrowLeft size={24} />
-        </IconButton>
-        <h1 className={styles.barTitle}>{tr('auth.enterpriseSignIn')}</h1>
-        <span />
-      </header>
+      <AppBar
+        title={tr('auth.enterpriseSignIn')}
+        onLeading={() => void navigate(AppRoutes.login, { replace: true })}
+      />
       <OfflineBanner />
       <main className={styles.column}>
         <SigninFlowWidget

@@ -1,10 +1,9 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTr } from '../../hooks/root_providers';
 import { LanguageDropdown } from '../../pieces/app/language_dropdown';
 import { SignupFlowWidget } from '../../pieces/signin/signup_flow_widget';
-import { IconButton } from '../../kit/button';
+import { AppBar } from '../../kit/app_bar';
 import { OfflineBanner } from '../../kit/offline_banner';
 import styles from './auth_layout.module.css';
 
@@ -14,15 +13,11 @@ export function SignupView() {
   const navigate = useNavigate();
   return (
     <div className={styles.page}>
-      <header className={`${styles.bar} ${styles.barWide}`}>
-        <IconButton label="Back" onClick={() => void navigate(AppRoutes.login, { replace: true })}>
-          <ArrowLeft size={24} />
-        </IconButton>
-        <h1 className={styles.barTitle}>{tr('signup.title')}</h1>
-        <span className={styles.barEnd}>
-          <LanguageDropdown />
-        </span>
-      </header>
+      <AppBar
+        title={tr('signup.title')}
+        onLeading={() => void navigate(AppRoutes.login, { replace: true })}
+        actions={<LanguageDropdown />}
+      />
       <OfflineBanner />
       <main className={styles.column}>
         <p className={styles.lead}>{tr('signup.subtitle')}</p>

@@ -1,5 +1,4 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import * as Tabs from '@radix-ui/react-tabs';
 import {
   ArrowDown,
   ArrowUp,
@@ -10,12 +9,9 @@ import {
   ThumbsDown,
   ThumbsUp,
   Ticket,
-  TriangleAlert,
-  X,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { SupportTicketsController } from '../../../view_models/support/support_tickets_controller';
 import type { ChipColour } from '../../../view_models/support/support_tickets_utils';
 import {
@@ -26,27 +22,29 @@ import {
 } from '../../../view_models/support/support_tickets_utils';
 import { formatCalendarDate } from '../../../records/utils/intl_format';
 import type { SupportTicket } from '../../../records/support/support_ticket_models';
-import frame from '../../kit/pushed_page.module.css';
-import { canGoBack } from '../../hooks/history_back';
 import { useLocalizationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
-import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { NewTicketSheet } from '../../pieces/support/new_ticket_sheet';
 import styles from '../../pieces/support/support.module.css';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
+import type { ChipTone } from '../../kit/chip';
+import { Chip, ChipGroup } from '../../kit/chip';
+import { Fab } from '../../kit/fab';
+import { ScreenLayout } from '../../kit/screen_layout';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
-import { CenteredSpinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
+import { TabPanel, Tabs } from '../../kit/tabs';
 
-const CHIP_CLASS: Record<ChipColour, string | undefined> = {
-  blue: styles.chipBlue,
-  orange: styles.chipOrange,
-  green: styles.chipGreen,
-  grey: styles.chipGrey,
-  purple: styles.chipPurple,
-  red: styles.chipRed,
+const CHIP_TONE: Record<ChipColour, ChipTone> = {
+  blue: 'info',
+  orange: 'warning',
+  green: 'success',
+  grey: 'neutral',
+  purple: 'primary',
+  red: 'error',
 };
 
 function Chips({ ticket, date }: { ticket: SupportTicket; date?: string }) {
@@ -56,11 +54,10 @@ function Chips({ ticket, date }: { ticket: SupportTicket; date?: string }) {
   const TypeIcon = type.icon === 'bug' ? Bug : Lightbulb;
   return (
     <div className={styles.chips}>
-      <span className={`${frame.chip} ${CHIP_CLASS[type.colour] ?? ''}`}>
-        <TypeIcon size={12} aria-hidden="true" />
-        {tr(type.labelKey)}
-      </span>
-      <span className={`${frame.chip} ${CHIP_CLASS[status.colour] ?? ''}`}>{tr(status.labelKey)}</span>
+      <ChipGroup>
+        <Chip label={tr(type.labelKey)} tone={CHIP_TONE[type.colour]} icon={<TypeIcon size={12} />} />
+        <Chip label={tr(status.labelKey)} tone={CHIP_TONE[status.colour]} />
+      </ChipGroup>
       {date ? <span className={styles.date}>{date}</span> : null}
     </div>
   );
@@ -84,13 +81,10 @@ export function SupportTicketsRoute() {
 /** The service's tickets by type: votes, details, and a new ticket. */
 export function SupportTicketsView({ screen }: { screen: SupportTicketsViewModel }) {
   const tr = useTr();
-  const navigate = useNavigate();
   const locale = useLocalizationProvider().currentLanguage;
   const s = useListenable(screen);
-  const pull = usePullToRefresh(() => void screen.load());
   const [details, setDetails] = useState<SupportTicket | null>(null);
   const [creating, setCreating] = useState(false);
-  const close = () => void (canGoBack() ? navigate(-1) : navigate(AppRoutes.settings, { replace: true }));
   const dateOf = (t: SupportTicket) => formatCalendarDate(ticketCalendarDate(t), locale);
 
   const vote = async (ticket: SupportTicket) => {
@@ -98,17 +92,17 @@ export function SupportTicketsView({ screen }: { screen: SupportTicketsViewModel
   };
 
   const upVote = (ticket: SupportTicket, Icon: typeof ArrowUp) => (
-    <button
-      type="button"
+    <Button
+      variant="text"
       className={styles.vote}
+      icon={<Icon size={18} />}
       aria-pressed={ticket.userHasVoted}
       aria-label={tr('support.upvote', { count: String(ticket.voteCount) })}
       disabled={ticket.id === undefined}
       onClick={() => void vote(ticket)}
     >
-      <Icon size={18} aria-hidden="true" />
       {ticket.voteCount}
-    </button>
+    </Button>
   );
   const downVotes = (ticket: SupportTicket, Icon: typeof ArrowDown) => (
     <span className={styles.down}>
@@ -119,28 +113,21 @@ export function SupportTicketsView({ screen }: { screen: SupportTicketsViewModel
   );
 
   let body: ReactNode;
-  if (s.isLoading) body = <CenteredSpinner label={tr('support.loading')} />;
+  if (s.isLoading) body = <StateView kind="loading" label={tr('support.loading')} />;
   else if (s.errorKey !== null)
-    body = (
-      <div className={frame.state} role="alert">
-        <TriangleAlert size={48} className={frame.stateIcon} aria-hidden="true" />
-        <p className={frame.stateText}>{tr(s.errorKey)}</p>
-        <Button icon={<RefreshCw size={18} />} onClick={() => void screen.load()}>
-          {tr('support.retry')}
-        </Button>
-      </div>
-    );
+    body = <StateView kind="error" title={tr(s.errorKey)} onRetry={() => void screen.load()} />;
   else if (s.tickets.length === 0)
     body = (
-      <div className={frame.state}>
-        <Ticket size={64} className={frame.emptyIcon} aria-hidden="true" />
-        <h2 className={frame.stateTitle}>{tr('support.noTickets')}</h2>
-        <p className={frame.stateText}>{tr('support.noTicketsDescription')}</p>
-      </div>
+      <StateView
+        kind="empty"
+        icon={<Ticket />}
+        title={tr('support.noTickets')}
+        message={tr('support.noTicketsDescription')}
+      />
     );
   else
     body = (
-      <ul className={`${frame.list} ${styles.tickets}`}>
+      <ul className={styles.tickets}>
         {s.tickets.map((ticket, i) => (
           <li key={ticket.id ?? `n${i}`} className={styles.ticket}>
             <button type="button" className={styles.open} onClick={() => setDetails(ticket)}>
@@ -158,39 +145,43 @@ export function SupportTicketsView({ screen }: { screen: SupportTicketsViewModel
     );
 
   return (
-    <div className={`${frame.page} ${styles.frame}`}>
-      <header className={frame.bar}>
-        <IconButton label={tr('common.close')} onClick={close}>
-          <X size={22} />
-        </IconButton>
-        <h1 className={frame.barTitle}>{tr('support.title')}</h1>
-        <IconButton label={tr('support.refresh')} disabled={s.isLoading} onClick={() => void screen.load()}>
-          <RefreshCw size={20} />
-        </IconButton>
-      </header>
-      <Tabs.Root
+    <ScreenLayout
+      width="full"
+      busy={s.isLoading}
+      onRefresh={() => void screen.load()}
+      bar={
+        <AppBar
+          title={tr('support.title')}
+          leading="close"
+          fallback={AppRoutes.settings}
+          actions={
+            <IconButton
+              label={tr('support.refresh')}
+              disabled={s.isLoading}
+              onClick={() => void screen.load()}
+            >
+              <RefreshCw size={20} />
+            </IconButton>
+          }
+        />
+      }
+      fab={
+        <Fab
+          extended
+          label={tr('support.newTicket')}
+          icon={<Plus size={22} />}
+          onClick={() => setCreating(true)}
+        />
+      }
+    >
+      <Tabs
+        label={tr('support.filter')}
+        items={TICKET_TABS.map((tab, i) => ({ value: String(i), label: tr(tab.labelKey) }))}
         value={String(s.selectedTab)}
         onValueChange={(v) => void screen.selectTab(Number(v))}
-        className={frame.main}
       >
-        <Tabs.List className={styles.tabs} aria-label={tr('support.filter')}>
-          {TICKET_TABS.map((tab, i) => (
-            <Tabs.Trigger key={tab.labelKey} value={String(i)} className={styles.tab}>
-              {tr(tab.labelKey)}
-            </Tabs.Trigger>
-          ))}
-        </Tabs.List>
-        <OfflineBanner />
-        <main className={styles.panel} aria-busy={s.isLoading} {...pull}>
-          <Tabs.Content value={String(s.selectedTab)} className={styles.panel} tabIndex={-1}>
-            {body}
-          </Tabs.Content>
-        </main>
-      </Tabs.Root>
-      <button type="button" className={styles.fab} onClick={() => setCreating(true)}>
-        <Plus size={22} aria-hidden="true" />
-        {tr('support.newTicket')}
-      </button>
+        <TabPanel value={String(s.selectedTab)}>{body}</TabPanel>
+      </Tabs>
 
       <BottomSheet
         open={details !== null}
@@ -207,7 +198,7 @@ export function SupportTicketsView({ screen }: { screen: SupportTicketsViewModel
             <p className={styles.detailsTitle} aria-hidden="true">
               {details.title}
             </p>
-            <p className={frame.muted}>{`${tr('support.created')}: ${dateOf(details)}`}</p>
+            <p className={styles.muted}>{`${tr('support.created')}: ${dateOf(details)}`}</p>
             <p className={styles.detailsText}>{details.description}</p>
             <div className={styles.detailsVotes}>
               {upVote(details, ThumbsUp)}
@@ -220,6 +211,6 @@ export function SupportTicketsView({ screen }: { screen: SupportTicketsViewModel
       {creating ? (
         <NewTicketSheet onClose={() => setCreating(false)} onCreated={() => void screen.load()} />
       ) : null}
-    </div>
+    </ScreenLayout>
   );
 }
