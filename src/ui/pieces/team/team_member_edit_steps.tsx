@@ -1,4 +1,3 @@
-import { Info } from 'lucide-react';
 import { useId } from 'react';
 import {
   identityFieldsOf,
@@ -18,6 +17,7 @@ import type {
 import type { TeamMemberConfig } from '../../../records/team/team_member_config';
 import { useTr } from '../../hooks/root_providers';
 import { KnowledgebaseMentionTextField } from '../knowledge/knowledgebase_mention_text_field';
+import { Notice } from '../../kit/notice';
 import { Switch } from '../../kit/switch';
 import styles from './team_edit.module.css';
 import form from '../../kit/form.module.css';
@@ -226,13 +226,9 @@ export function TeamMemberWorkflowStep({ config, onChanged }: StepProps) {
           </label>
         ))}
       </div>
-      <div className={styles.infoCard}>
-        <Info size={20} aria-hidden="true" />
-        <div>
-          <strong>{tr('teamEdit.workflow.infoTitle')}</strong>
-          <p>{tr(shown === 'direct' ? 'teamEdit.workflow.directInfo' : 'teamEdit.workflow.planFirstInfo')}</p>
-        </div>
-      </div>
+      <Notice title={tr('teamEdit.workflow.infoTitle')}>
+        {tr(shown === 'direct' ? 'teamEdit.workflow.directInfo' : 'teamEdit.workflow.planFirstInfo')}
+      </Notice>
     </div>
   );
 }
