@@ -5,6 +5,7 @@ import type { MemoryForm } from '../../../view_models/knowledge/memories_section
 import type { UserMemory } from '../../../records/knowledge/user_memory';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { Chip } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
 import { Switch } from '../../kit/switch';
 import fields from '../../kit/form.module.css';
@@ -34,9 +35,7 @@ export function MemoryDetail(props: {
       {memory.tags.length > 0 && (
         <div className={styles.tags}>
           {memory.tags.map((t, i) => (
-            <span key={`${t}-${i}`} className={styles.tag} style={{ padding: '6px 12px' }}>
-              {t}
-            </span>
+            <Chip key={`${t}-${i}`} label={t} />
           ))}
         </div>
       )}
