@@ -13,6 +13,7 @@ import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
 import { Chip } from '../../kit/chip';
 import { Spinner } from '../../kit/spinner';
+import { TextField } from '../../kit/text_field';
 import form from '../../kit/form.module.css';
 import styles from './knowledge.module.css';
 
@@ -44,16 +45,12 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
           {tr(status === 'saving' ? 'knowledgebase.saving' : 'knowledgebase.saved')}
         </div>
       )}
-      <div className={form.field}>
-        <label htmlFor={ids.title}>{tr('knowledgebase.titleLabel')}</label>
-        <input
-          id={ids.title}
-          className={styles.titleInput}
-          placeholder={tr('knowledgebase.titleHint')}
-          value={model.title}
-          onChange={(e) => change(() => model.setTitle(e.target.value))}
-        />
-      </div>
+      <TextField
+        label={tr('knowledgebase.titleLabel')}
+        hint={tr('knowledgebase.titleHint')}
+        value={model.title}
+        onChange={(e) => change(() => model.setTitle(e.target.value))}
+      />
       <div className={form.field}>
         <label htmlFor={ids.category}>{tr('knowledgebase.categoryLabel')}</label>
         <select
