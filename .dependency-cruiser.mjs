@@ -5,7 +5,7 @@ import { closedFolders, pathsPattern, testFilePattern, tiers } from './scripts/t
 const allTiers = pathsPattern(tiers.flatMap((t) => t.paths));
 const appFiles = '^src/';
 // The kit's shared frames, which screens still style themselves with until they move to its pieces.
-const sharedKitSheets = '^src/ui/kit/(?:screen_frame|form)\\.module\\.css$';
+const sharedKitSheets = '^src/ui/kit/form\\.module\\.css$';
 
 /** @type {import('dependency-cruiser').IForbiddenRuleType[]} */
 const upward = tiers.slice(0, -1).map((tier, i) => ({

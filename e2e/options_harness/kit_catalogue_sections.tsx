@@ -122,8 +122,8 @@ export function TabsSamples() {
           <TabPanel value="identity">
             <p className={styles.panelText}>Name, role and picture.</p>
           </TabPanel>
-          <TabPanel value="personality">
-            <p className={styles.panelText}>Tone and instructions.</p>
+          <TabPanel value="personality" keepMounted>
+            <p className={styles.panelText}>Tone and instructions (kept in the page while hidden).</p>
           </TabPanel>
           <TabPanel value="workflow">
             <p className={styles.panelText}>Plans and approvals.</p>

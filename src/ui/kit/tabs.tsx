@@ -86,10 +86,21 @@ export function Tabs({
   );
 }
 
-/** One tab's panel, named by its tab; only the shown one is rendered, and it scrolls on its own. */
-export function TabPanel({ value, children }: { value: string; children: ReactNode }) {
+/**
+ * One tab's panel, named by its tab; only the shown one is rendered, and it scrolls on its own.
+ * `keepMounted` keeps a hidden panel in the page, so a form in it keeps what is being typed.
+ */
+export function TabPanel({
+  value,
+  keepMounted = false,
+  children,
+}: {
+  value: string;
+  keepMounted?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <RadixTabs.Content value={value} className={styles.panel}>
+    <RadixTabs.Content value={value} className={styles.panel} {...(keepMounted ? { forceMount: true } : {})}>
       {children}
     </RadixTabs.Content>
   );

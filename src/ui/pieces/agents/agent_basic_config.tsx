@@ -8,6 +8,8 @@ import { useChatController, usePluginService, useTr } from '../../hooks/root_pro
 import { useListenable } from '../../hooks/use_listenable';
 import { Spinner } from '../../kit/spinner';
 import styles from './agents.module.css';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Switch } from '../../kit/switch';
 
 export interface AgentConfigProps {
   agent: AgentData;
@@ -18,6 +20,7 @@ export interface AgentConfigProps {
 export function AgentBasicConfig({ agent, onChanged }: AgentConfigProps) {
   const tr = useTr();
   const id = useId();
+  const groundingId = `${id}-grounding`;
   const chat = useChatController();
   const models = useListenable(chat, (c) => c.getSnapshot().models.all);
   const pluginService = usePluginService();
@@ -125,19 +128,21 @@ export function AgentBasicConfig({ agent, onChanged }: AgentConfigProps) {
           </span>
         </div>
       </div>
-      <label className={styles.switchCard} data-on={fields.grounding || undefined}>
-        <Globe size={22} className={fields.grounding ? styles.play : styles.muted} aria-hidden="true" />
-        <span className={styles.grow}>
-          <span className={styles.label}>{tr('agents.webResearch')}</span>
-          <span className={`${styles.hint} ${styles.subtitle}`}>{tr('agents.webResearchHint')}</span>
-        </span>
-        <input
-          type="checkbox"
-          role="switch"
-          checked={fields.grounding}
-          onChange={(e) => report({ grounding: e.target.checked })}
+      <ListGroup inset>
+        <ListRow
+          leading={<Globe size={22} />}
+          title={tr('agents.webResearch')}
+          subtitle={tr('agents.webResearchHint')}
+          controlId={groundingId}
+          trailing={
+            <Switch
+              id={groundingId}
+              checked={fields.grounding}
+              onCheckedChange={(grounding) => report({ grounding })}
+            />
+          }
         />
-      </label>
+      </ListGroup>
       <div className={styles.section}>
         <p className={styles.label}>{tr('agents.plugins')}</p>
         <p className={styles.hint}>{tr('agents.pluginsHint')}</p>

@@ -7,7 +7,7 @@ import { useTr } from '../../hooks/root_providers';
 import { IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
-import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import { AgentFeatureBadges } from './agent_feature_badges';
 import styles from './agents.module.css';
 
@@ -171,9 +171,7 @@ export function DuplicatingDialog({ open }: { open: boolean }) {
       dismissible={false}
       title={tr('agents.duplicating')}
     >
-      <div className={styles.center}>
-        <Spinner />
-      </div>
+      <StateView kind="loading" size="inline" label={tr('agents.duplicating')} />
     </AppDialog>
   );
 }

@@ -1,9 +1,7 @@
-import { AlertTriangle, Plus, RefreshCw, Sparkles } from 'lucide-react';
+import { Plus, Sparkles } from 'lucide-react';
 import type { AgentListSnapshot } from '../../../view_models/agents/agent_list_loader';
 import { useTr } from '../../hooks/root_providers';
-import { Button } from '../../kit/button';
-import { CenteredSpinner, Spinner } from '../../kit/spinner';
-import styles from './agents.module.css';
+import { StateView } from '../../kit/state_view';
 
 /**
  * The agent list's loading, error and empty faces, on the full screen or in the tablet panel
@@ -21,45 +19,20 @@ export function AgentListStates({
   onCreate: () => void;
 }) {
   const tr = useTr();
-  const icon = compact ? 32 : 40;
-  if (s.isLoading)
-    return compact ? (
-      <div className={styles.center}>
-        <Spinner label={tr('agents.loading')} />
-      </div>
-    ) : (
-      <CenteredSpinner label={tr('agents.loading')} />
-    );
-  if (s.error !== null)
-    return (
-      <div className={styles.center} role="alert">
-        <AlertTriangle size={icon} className={styles.error} aria-hidden="true" />
-        <p className={styles.error}>{s.error}</p>
-        <Button
-          {...(compact ? { variant: 'tonal' as const } : {})}
-          icon={<RefreshCw size={compact ? 16 : 18} />}
-          onClick={onRetry}
-        >
-          {tr('common.retry')}
-        </Button>
-      </div>
-    );
+  const size = compact ? 'inline' : 'page';
+  if (s.isLoading) return <StateView kind="loading" size={size} label={tr('agents.loading')} />;
+  if (s.error !== null) return <StateView kind="error" size={size} title={s.error} onRetry={onRetry} />;
   if (s.shown.length > 0) return null;
   if (s.query !== '')
-    return (
-      <div className={styles.center}>
-        <Sparkles size={icon} aria-hidden="true" />
-        <p>{tr('agents.noResults')}</p>
-      </div>
-    );
+    return <StateView kind="empty" size={size} icon={<Sparkles />} title={tr('agents.noResults')} />;
   return (
-    <div className={styles.center}>
-      <Sparkles size={compact ? 32 : 48} className={styles.play} aria-hidden="true" />
-      <p className={styles.emptyTitle}>{tr('agents.management.empty')}</p>
-      <p>{tr('agents.management.createFirst')}</p>
-      <Button icon={<Plus size={compact ? 16 : 18} />} onClick={onCreate}>
-        {tr('agents.actions.create')}
-      </Button>
-    </div>
+    <StateView
+      kind="empty"
+      size={size}
+      icon={<Sparkles />}
+      title={tr('agents.management.empty')}
+      message={tr('agents.management.createFirst')}
+      action={{ label: tr('agents.actions.create'), icon: <Plus size={18} />, onClick: onCreate }}
+    />
   );
 }

@@ -1,4 +1,3 @@
-import { AlertTriangle } from 'lucide-react';
 import { useEffect } from 'react';
 import { AgentLoadMessages } from '../../../view_models/agents/agent_record_loader';
 import { createAgentPane } from '../../../view_models/agents/create_agent_controllers';
@@ -6,8 +5,7 @@ import { AgentExecutionHost } from '../../screens/agents/agent_execution_view';
 import { useNavigationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button } from '../../kit/button';
-import { CenteredSpinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import styles from './agents.module.css';
 
 /** The tablet's main pane while an agent is open: its run screen, once its record has arrived. */
@@ -23,13 +21,13 @@ export function AgentPane({ agentId }: { agentId: string }) {
       <h1 className="visually-hidden">{tr('agents.management.title')}</h1>
       <main className={styles.main}>
         {s.error !== null ? (
-          <div className={styles.center} role="alert">
-            <AlertTriangle size={48} className={styles.error} aria-hidden="true" />
-            <p className={styles.error}>{AgentLoadMessages.prefix + s.error}</p>
-            <Button onClick={() => navigation.clearCurrentAgent()}>Go Back</Button>
-          </div>
+          <StateView
+            kind="error"
+            title={AgentLoadMessages.prefix + s.error}
+            action={{ label: 'Go Back', onClick: () => navigation.clearCurrentAgent() }}
+          />
         ) : (
-          <CenteredSpinner label={tr('agents.loading')} />
+          <StateView kind="loading" label={tr('agents.loading')} />
         )}
       </main>
     </div>

@@ -18,6 +18,8 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import styles from './agents.module.css';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Switch } from '../../kit/switch';
 
 export interface AgentScheduleConfigProps {
   agent: AgentData;
@@ -50,6 +52,7 @@ function readTime(text: string): { hour: number; minute: number } | null {
 export function AgentScheduleConfig({ agent, onChanged, onChecked }: AgentScheduleConfigProps) {
   const tr = useTr();
   const id = useId();
+  const enabledId = `${id}-enabled`;
   const latest = useRef(agent);
   const callbacks = useRef({ onChanged, onChecked });
   useLayoutEffect(() => {
@@ -98,19 +101,17 @@ export function AgentScheduleConfig({ agent, onChanged, onChecked }: AgentSchedu
 
   return (
     <div className={styles.content}>
-      <label className={styles.switchCard} data-on={s.enabled || undefined}>
-        <CalendarClock size={22} aria-hidden="true" />
-        <span className={styles.grow}>
-          <span className={styles.label}>{tr('agents.enableScheduling')}</span>
-          <span className={`${styles.hint} ${styles.subtitle}`}>{tr('agents.schedulingHint')}</span>
-        </span>
-        <input
-          type="checkbox"
-          role="switch"
-          checked={s.enabled}
-          onChange={(e) => form.setEnabled(e.target.checked)}
+      <ListGroup inset>
+        <ListRow
+          leading={<CalendarClock size={22} />}
+          title={tr('agents.enableScheduling')}
+          subtitle={tr('agents.schedulingHint')}
+          controlId={enabledId}
+          trailing={
+            <Switch id={enabledId} checked={s.enabled} onCheckedChange={(on) => form.setEnabled(on)} />
+          }
         />
-      </label>
+      </ListGroup>
       {s.enabled && (
         <>
           <div className={styles.section} role="radiogroup" aria-label={tr('agents.scheduleType')}>

@@ -1,4 +1,4 @@
-import { Check, Eye, EyeOff, X } from 'lucide-react';
+import { Check, Eye, EyeOff } from 'lucide-react';
 import { useId, useReducer, useState } from 'react';
 import {
   editorStatus,
@@ -11,7 +11,9 @@ import type {
 } from '../../../records/knowledge/knowledgebase_entry';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { Chip } from '../../kit/chip';
 import { Spinner } from '../../kit/spinner';
+import { TextField } from '../../kit/text_field';
 import form from '../../kit/form.module.css';
 import styles from './knowledge.module.css';
 
@@ -43,16 +45,12 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
           {tr(status === 'saving' ? 'knowledgebase.saving' : 'knowledgebase.saved')}
         </div>
       )}
-      <div className={form.field}>
-        <label htmlFor={ids.title}>{tr('knowledgebase.titleLabel')}</label>
-        <input
-          id={ids.title}
-          className={styles.titleInput}
-          placeholder={tr('knowledgebase.titleHint')}
-          value={model.title}
-          onChange={(e) => change(() => model.setTitle(e.target.value))}
-        />
-      </div>
+      <TextField
+        label={tr('knowledgebase.titleLabel')}
+        hint={tr('knowledgebase.titleHint')}
+        value={model.title}
+        onChange={(e) => change(() => model.setTitle(e.target.value))}
+      />
       <div className={form.field}>
         <label htmlFor={ids.category}>{tr('knowledgebase.categoryLabel')}</label>
         <select
@@ -79,16 +77,12 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
       </div>
       <div className={styles.tags}>
         {model.tags.map((tag) => (
-          <span key={tag} className={styles.tag}>
-            {tag}
-            <button
-              type="button"
-              aria-label={`${tr('knowledgebase.removeTag')} ${tag}`}
-              onClick={() => change(() => model.removeTag(tag))}
-            >
-              <X size={14} aria-hidden="true" />
-            </button>
-          </span>
+          <Chip
+            key={tag}
+            label={tag}
+            removeLabel={`${tr('knowledgebase.removeTag')} ${tag}`}
+            onRemove={() => change(() => model.removeTag(tag))}
+          />
         ))}
         <input
           id={ids.tag}

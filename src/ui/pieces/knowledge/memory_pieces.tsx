@@ -5,8 +5,11 @@ import type { MemoryForm } from '../../../view_models/knowledge/memories_section
 import type { UserMemory } from '../../../records/knowledge/user_memory';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { Chip } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
+import { ListRow } from '../../kit/list_row';
 import { Switch } from '../../kit/switch';
+import { TextField } from '../../kit/text_field';
 import fields from '../../kit/form.module.css';
 import styles from './knowledge.module.css';
 
@@ -34,9 +37,7 @@ export function MemoryDetail(props: {
       {memory.tags.length > 0 && (
         <div className={styles.tags}>
           {memory.tags.map((t, i) => (
-            <span key={`${t}-${i}`} className={styles.tag} style={{ padding: '6px 12px' }}>
-              {t}
-            </span>
+            <Chip key={`${t}-${i}`} label={t} />
           ))}
         </div>
       )}
@@ -63,7 +64,7 @@ export function MemoryEditorDialog(props: {
   onSave: (form: MemoryForm) => Promise<unknown>;
 }) {
   const tr = useTr();
-  const ids = { title: useId(), content: useId(), tags: useId(), help: useId() };
+  const ids = { content: useId(), pinned: useId() };
   const [form, setForm] = useState<MemoryForm>(() => memoryFormOf(props.memory));
   const [saving, setSaving] = useState(false);
   const [shownFor, setShownFor] = useState<{ open: boolean; memory: UserMemory | undefined }>({
@@ -104,10 +105,11 @@ export function MemoryEditorDialog(props: {
       }
     >
       <div className={styles.form}>
-        <div className={fields.field}>
-          <label htmlFor={ids.title}>{tr('memories.fields.title')}</label>
-          <input id={ids.title} value={form.title} onChange={(e) => set({ title: e.target.value })} />
-        </div>
+        <TextField
+          label={tr('memories.fields.title')}
+          value={form.title}
+          onChange={(e) => set({ title: e.target.value })}
+        />
         <div className={fields.field}>
           <label htmlFor={ids.content}>{tr('memories.fields.content')}</label>
           <textarea
@@ -117,26 +119,19 @@ export function MemoryEditorDialog(props: {
             onChange={(e) => set({ content: e.target.value })}
           />
         </div>
-        <div className={fields.field}>
-          <label htmlFor={ids.tags}>{tr('memories.fields.tags')}</label>
-          <input
-            id={ids.tags}
-            aria-describedby={ids.help}
-            value={form.tagsText}
-            onChange={(e) => set({ tagsText: e.target.value })}
-          />
-          <span id={ids.help} className={styles.muted} style={{ fontSize: 'var(--fs-body-small)' }}>
-            {tr('memories.fields.tagsHelp')}
-          </span>
-        </div>
-        <div className={fields.switchRow}>
-          <span className={fields.switchText}>{tr('memories.fields.pinned')}</span>
-          <Switch
-            aria-label={tr('memories.fields.pinned')}
-            checked={form.pinned}
-            onCheckedChange={(pinned) => set({ pinned })}
-          />
-        </div>
+        <TextField
+          label={tr('memories.fields.tags')}
+          help={tr('memories.fields.tagsHelp')}
+          value={form.tagsText}
+          onChange={(e) => set({ tagsText: e.target.value })}
+        />
+        <ListRow
+          title={tr('memories.fields.pinned')}
+          controlId={ids.pinned}
+          trailing={
+            <Switch id={ids.pinned} checked={form.pinned} onCheckedChange={(pinned) => set({ pinned })} />
+          }
+        />
       </div>
     </AppDialog>
   );

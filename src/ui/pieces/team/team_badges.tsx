@@ -3,7 +3,7 @@ import { planStatusBadge } from '../../../view_models/team/team_member_plan_card
 import type { PlanStatusColour } from '../../../view_models/team/team_member_plan_card';
 import type { TeamMemberPlanStatus } from '../../../records/team/team_member';
 import { useTr } from '../../hooks/root_providers';
-import styles from '../../kit/screen_frame.module.css';
+import styles from './team.module.css';
 
 const THEME_COLOUR = {
   outlineVariant: 'var(--color-outline)',

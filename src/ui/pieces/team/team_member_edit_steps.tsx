@@ -1,4 +1,3 @@
-import { Info } from 'lucide-react';
 import { useId } from 'react';
 import {
   identityFieldsOf,
@@ -18,7 +17,10 @@ import type {
 import type { TeamMemberConfig } from '../../../records/team/team_member_config';
 import { useTr } from '../../hooks/root_providers';
 import { KnowledgebaseMentionTextField } from '../knowledge/knowledgebase_mention_text_field';
+import { Notice } from '../../kit/notice';
+import { ListRow } from '../../kit/list_row';
 import { Switch } from '../../kit/switch';
+import { TextField } from '../../kit/text_field';
 import styles from './team_edit.module.css';
 import form from '../../kit/form.module.css';
 
@@ -35,25 +37,25 @@ function Field(props: {
   onChange: (text: string) => void;
 }) {
   const id = useId();
+  if (!props.multiline)
+    return (
+      <TextField
+        label={props.label}
+        hint={props.hint}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    );
   return (
     <div className={form.field}>
       <label htmlFor={id}>{props.label}</label>
-      {props.multiline ? (
-        <textarea
-          id={id}
-          rows={3}
-          placeholder={props.hint}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      ) : (
-        <input
-          id={id}
-          placeholder={props.hint}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-      )}
+      <textarea
+        id={id}
+        rows={3}
+        placeholder={props.hint}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
     </div>
   );
 }
@@ -106,6 +108,7 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
   const tr = useTr();
   const toneId = useId();
   const verbosityId = useId();
+  const emojiId = useId();
   const f = personalityFieldsOf(config);
   const set = (patch: Partial<PersonalityFields>) => onChanged(withPersonality(config, { ...f, ...patch }));
   return (
@@ -178,17 +181,18 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
           )}
         </select>
       </div>
-      <div className={form.switchRow}>
-        <span className={form.switchText}>
-          <span>{tr('teamEdit.personality.emojiUsage')}</span>
-          <span className={form.subtitle}>{tr('teamEdit.personality.emojiUsageHint')}</span>
-        </span>
-        <Switch
-          aria-label={tr('teamEdit.personality.emojiUsage')}
-          checked={f.emojiUsage === true}
-          onCheckedChange={(emojiUsage) => set({ emojiUsage })}
-        />
-      </div>
+      <ListRow
+        title={tr('teamEdit.personality.emojiUsage')}
+        subtitle={tr('teamEdit.personality.emojiUsageHint')}
+        controlId={emojiId}
+        trailing={
+          <Switch
+            id={emojiId}
+            checked={f.emojiUsage === true}
+            onCheckedChange={(emojiUsage) => set({ emojiUsage })}
+          />
+        }
+      />
     </div>
   );
 }
@@ -219,20 +223,16 @@ export function TeamMemberWorkflowStep({ config, onChanged }: StepProps) {
                 if (next) onChanged(next);
               }}
             />
-            <span className={form.switchText}>
+            <span className={styles.radioText}>
               <span>{tr(title)}</span>
               <span className={form.subtitle}>{tr(desc)}</span>
             </span>
           </label>
         ))}
       </div>
-      <div className={styles.infoCard}>
-        <Info size={20} aria-hidden="true" />
-        <div>
-          <strong>{tr('teamEdit.workflow.infoTitle')}</strong>
-          <p>{tr(shown === 'direct' ? 'teamEdit.workflow.directInfo' : 'teamEdit.workflow.planFirstInfo')}</p>
-        </div>
-      </div>
+      <Notice title={tr('teamEdit.workflow.infoTitle')}>
+        {tr(shown === 'direct' ? 'teamEdit.workflow.directInfo' : 'teamEdit.workflow.planFirstInfo')}
+      </Notice>
     </div>
   );
 }

@@ -8,8 +8,9 @@ import {
 import type { TeamMemberPlan } from '../../../records/team/team_member';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { Card } from '../../kit/card';
 import { PlanStatusBadge } from './team_badges';
-import card from './team_plan_card.module.css';
+import styles from './team.module.css';
 
 export interface TeamMemberPlanApprovalCardProps {
   plan: TeamMemberPlan;
@@ -29,30 +30,30 @@ export function TeamMemberPlanApprovalCard({
   const buttons = planCardButtons(plan, { onApprove, onReject });
   const summary = planCardSummary(plan);
   return (
-    <section className={card.card} aria-label={tr('team.planApproval.title')}>
-      <div className={card.top}>
-        <div className={card.heading}>
-          <span className={card.label}>{tr('team.planApproval.title')}</span>
-          <h3 className={card.title}>{planCardTitle(plan) ?? tr(PLAN_TITLE_FALLBACK_KEY)}</h3>
+    <Card
+      title={tr('team.planApproval.title')}
+      headingLevel={3}
+      actions={<PlanStatusBadge status={plan.status} />}
+    >
+      <div className={styles.info}>
+        <strong className={styles.planTitle}>{planCardTitle(plan) ?? tr(PLAN_TITLE_FALLBACK_KEY)}</strong>
+        {summary !== undefined && <p className={styles.summary}>{summary}</p>}
+        <div className={styles.actions}>
+          <Button variant="outlined" icon={<FileText size={18} />} onClick={onViewPlan}>
+            {tr('team.planApproval.viewPlan')}
+          </Button>
+          {buttons.reject.shown && (
+            <Button variant="outlined" disabled={!buttons.reject.enabled} onClick={onReject}>
+              {tr('team.planApproval.reject')}
+            </Button>
+          )}
+          {buttons.approve.shown && (
+            <Button disabled={!buttons.approve.enabled} onClick={onApprove}>
+              {tr('team.planApproval.approve')}
+            </Button>
+          )}
         </div>
-        <PlanStatusBadge status={plan.status} />
       </div>
-      {summary !== undefined && <p className={card.summary}>{summary}</p>}
-      <div className={card.actions}>
-        <Button variant="outlined" icon={<FileText size={18} />} onClick={onViewPlan}>
-          {tr('team.planApproval.viewPlan')}
-        </Button>
-        {buttons.reject.shown && (
-          <Button variant="outlined" disabled={!buttons.reject.enabled} onClick={onReject}>
-            {tr('team.planApproval.reject')}
-          </Button>
-        )}
-        {buttons.approve.shown && (
-          <Button disabled={!buttons.approve.enabled} onClick={onApprove}>
-            {tr('team.planApproval.approve')}
-          </Button>
-        )}
-      </div>
-    </section>
+    </Card>
   );
 }

@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { AlertCircle, Clock, RefreshCw, Settings, SlidersHorizontal, Trash2, X } from 'lucide-react';
+import { Clock, Settings, SlidersHorizontal, Trash2 } from 'lucide-react';
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { EditorTab } from '../../../view_models/agents/agent_editor_controller';
@@ -17,16 +17,19 @@ import { AgentScheduleConfig } from '../../pieces/agents/agent_schedule_config';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
-import { CenteredSpinner, Spinner } from '../../kit/spinner';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
+import { TabPanel, Tabs } from '../../kit/tabs';
 import styles from '../../pieces/agents/agents.module.css';
 import { extendScreenPort, useScreenPort } from '../../hooks/use_screen_port';
 
 const TABS = [
-  [EditorTab.basic, 'agents.basic', <Settings key="b" size={18} aria-hidden="true" />],
-  [EditorTab.scheduling, 'agents.scheduling', <Clock key="s" size={18} aria-hidden="true" />],
-  [EditorTab.advanced, 'agents.advanced', <SlidersHorizontal key="a" size={18} aria-hidden="true" />],
+  [EditorTab.basic, 'agents.basic', <Settings key="b" size={18} />],
+  [EditorTab.scheduling, 'agents.scheduling', <Clock key="s" size={18} />],
+  [EditorTab.advanced, 'agents.advanced', <SlidersHorizontal key="a" size={18} />],
 ] as const;
 
 /** What the editor reads and commands of its view model. */
@@ -70,105 +73,78 @@ export function AgentEditView({ editor, dialog }: { editor: AgentEditViewModel; 
   useBackBlocker(s.hasChanges, () => void editor.requestClose());
 
   let body;
-  if (s.isLoading) body = <CenteredSpinner label={tr('agents.loading')} />;
+  if (s.isLoading) body = <StateView kind="loading" label={tr('agents.loading')} />;
   else if (s.error !== null || !s.agent)
-    body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={40} className={styles.error} aria-hidden="true" />
-        <p className={styles.error}>{s.error}</p>
-        <Button icon={<RefreshCw size={18} />} onClick={() => void editor.load()}>
-          {tr('common.retry')}
-        </Button>
-      </div>
-    );
+    body = <StateView kind="error" title={s.error ?? ''} onRetry={() => void editor.load()} />;
   else {
     const current = s.agent;
     body = (
-      <>
-        <div className={styles.tabs} role="tablist">
-          {TABS.map(([tab, key, icon]) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              id={`agent-tab-${tab}`}
-              aria-controls={`agent-panel-${tab}`}
-              aria-selected={s.tab === tab}
-              className={styles.tab}
-              onClick={() => editor.setTab(tab)}
-            >
-              {icon}
-              {tr(key)}
-            </button>
-          ))}
-        </div>
+      <Tabs
+        label={tr(s.isCreate ? 'agents.createAgent' : 'agents.editAgent')}
+        value={String(s.tab)}
+        onValueChange={(v) => {
+          const tab = TABS.find(([t]) => String(t) === v)?.[0];
+          if (tab !== undefined) editor.setTab(tab);
+        }}
+        items={TABS.map(([tab, key, icon]) => ({ value: String(tab), label: tr(key), icon }))}
+      >
         {/* The forms stay mounted, so each keeps its editing state while another tab shows. */}
-        {TABS.map(([tab]) => (
-          <div
-            key={tab}
-            role="tabpanel"
-            id={`agent-panel-${tab}`}
-            aria-labelledby={`agent-tab-${tab}`}
-            hidden={s.tab !== tab}
-            className={styles.main}
-          >
-            {tab === EditorTab.basic && (
-              <AgentBasicConfig agent={current} onChanged={(a) => editor.change(a)} />
-            )}
-            {tab === EditorTab.scheduling && (
-              <AgentScheduleConfig
-                agent={current}
-                onChanged={(a) => editor.change(a)}
-                onChecked={(m) => editor.reportSchedule(m, true)}
-              />
-            )}
-            {tab === EditorTab.advanced && (
-              <AgentAdvancedConfig agent={current} onChanged={(a) => editor.change(a)} />
-            )}
-          </div>
-        ))}
-      </>
+        <TabPanel value={String(EditorTab.basic)} keepMounted>
+          <AgentBasicConfig agent={current} onChanged={(a) => editor.change(a)} />
+        </TabPanel>
+        <TabPanel value={String(EditorTab.scheduling)} keepMounted>
+          <AgentScheduleConfig
+            agent={current}
+            onChanged={(a) => editor.change(a)}
+            onChecked={(m) => editor.reportSchedule(m, true)}
+          />
+        </TabPanel>
+        <TabPanel value={String(EditorTab.advanced)} keepMounted>
+          <AgentAdvancedConfig agent={current} onChanged={(a) => editor.change(a)} />
+        </TabPanel>
+      </Tabs>
     );
   }
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.close')} onClick={() => void editor.requestClose()}>
-          <X size={22} />
-        </IconButton>
-        <h1>
-          <span className={styles.titleText}>
-            {tr(s.isCreate ? 'agents.createAgent' : 'agents.editAgent')}
-          </span>
-        </h1>
-        {!s.isLoading && !s.isCreate && (
-          <IconButton
-            label={tr('agents.actions.delete')}
-            className={styles.danger}
-            disabled={!editor.canSave}
-            onClick={() => void editor.delete()}
-          >
-            <Trash2 size={22} />
-          </IconButton>
-        )}
-        {!s.isLoading && (
-          <Button
-            variant="text"
-            disabled={!editor.canSave}
-            aria-busy={s.isSaving || undefined}
-            className={s.hasChanges ? undefined : styles.muted}
-            onClick={() => void editor.save()}
-          >
-            {s.isSaving ? <Spinner size={18} label={tr('common.save')} inherit /> : tr('common.save')}
-          </Button>
-        )}
-      </header>
-      <OfflineBanner />
-      <main className={styles.main} aria-busy={s.isLoading}>
-        {body}
-      </main>
+    <ScreenLayout
+      width="full"
+      busy={s.isLoading}
+      bar={
+        <AppBar
+          title={tr(s.isCreate ? 'agents.createAgent' : 'agents.editAgent')}
+          leading="close"
+          onLeading={() => void editor.requestClose()}
+          actions={
+            <>
+              {!s.isLoading && !s.isCreate && (
+                <IconButton
+                  label={tr('agents.actions.delete')}
+                  className={styles.danger}
+                  disabled={!editor.canSave}
+                  onClick={() => void editor.delete()}
+                >
+                  <Trash2 size={22} />
+                </IconButton>
+              )}
+              {!s.isLoading && (
+                <Button
+                  variant="text"
+                  disabled={!editor.canSave}
+                  aria-busy={s.isSaving || undefined}
+                  className={s.hasChanges ? undefined : styles.muted}
+                  onClick={() => void editor.save()}
+                >
+                  {s.isSaving ? <Spinner size={18} label={tr('common.save')} inherit /> : tr('common.save')}
+                </Button>
+              )}
+            </>
+          }
+        />
+      }
+    >
+      {body}
       {dialog}
-    </div>
+    </ScreenLayout>
   );
 }

@@ -1,7 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import {
-  ArrowLeft,
-  CalendarClock,
   ChevronDown,
   ChevronUp,
   Clock,
@@ -26,6 +24,7 @@ import { agentChatUi } from '../../pieces/agents/agent_chat_ui';
 import { useChatController, useNavigationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { Spinner } from '../../kit/spinner';
@@ -92,12 +91,6 @@ export function AgentExecutionView({
 
   const names = [...s.values.keys()];
   const variables = names.map((name) => agent.inputVariables.find((v) => v.name === name)!);
-  const title = (
-    <>
-      <span className={styles.titleText}>{agent.title}</span>
-      {agent.scheduling.enabled && <CalendarClock size={16} aria-label={tr('agents.scheduling')} />}
-    </>
-  );
   const actions = (
     <>
       <IconButton label={tr('agents.edit')} onClick={() => ui.push(AppRoutes.agentEdit, agent)}>
@@ -114,13 +107,12 @@ export function AgentExecutionView({
 
   return (
     <div className={isEmbedded ? styles.embedded : styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={back}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <h1>{title}</h1>
-        {actions}
-      </header>
+      <AppBar
+        title={agent.title}
+        subtitle={agent.scheduling.enabled ? tr('agents.scheduled') : undefined}
+        onLeading={back}
+        actions={actions}
+      />
       {!isEmbedded && <OfflineBanner />}
       <main className={styles.main}>
         <div className={styles.content}>

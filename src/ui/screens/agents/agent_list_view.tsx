@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { ArrowLeft, Plus, Search, X } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -7,12 +7,13 @@ import type { AgentListActions } from '../../../view_models/agents/agent_list_co
 import { createAgentListActions } from '../../../view_models/agents/create_agent_controllers';
 import type { AgentIndexItem } from '../../../records/agents/agent_index_item';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from '../../pieces/agents/agent_cards';
-import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppBar } from '../../kit/app_bar';
 import { IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { SearchField } from '../../kit/search_field';
 import { AgentListStates } from '../../pieces/agents/agent_list_states';
 import styles from '../../pieces/agents/agents.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
@@ -34,7 +35,6 @@ export function AgentListView({ actions, dialog }: { actions: AgentListActions; 
   const s = useListenable(actions.loader);
   const duplicating = useListenable(actions, (a) => a.duplicating);
   const [menuRow, setMenuRow] = useState<AgentIndexItem | null>(null);
-  const pull = usePullToRefresh(() => void actions.loader.load());
 
   const states = (
     <AgentListStates
@@ -62,43 +62,33 @@ export function AgentListView({ actions, dialog }: { actions: AgentListActions; 
     );
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton
-          label={tr('navigation.back')}
-          onClick={() => void navigate(AppRoutes.home, { replace: true })}
-        >
-          <ArrowLeft size={22} />
-        </IconButton>
-        <h1>
-          <span className={styles.titleText}>{tr('agents.management.title')}</span>
-        </h1>
-        <IconButton label={tr('agents.actions.create')} onClick={() => void actions.createNew()}>
-          <Plus size={22} />
-        </IconButton>
-      </header>
-      <OfflineBanner />
-      <div className={styles.search}>
-        <Search size={18} aria-hidden="true" />
-        <input
-          type="search"
-          aria-label={tr('agents.search')}
-          placeholder={tr('agents.search')}
-          value={s.query}
-          onChange={(e) => actions.loader.setQuery(e.target.value)}
+    <ScreenLayout
+      width="full"
+      busy={s.isLoading}
+      onRefresh={() => void actions.loader.load()}
+      bar={
+        <AppBar
+          title={tr('agents.management.title')}
+          onLeading={() => void navigate(AppRoutes.home, { replace: true })}
+          actions={
+            <IconButton label={tr('agents.actions.create')} onClick={() => void actions.createNew()}>
+              <Plus size={22} />
+            </IconButton>
+          }
+          bottom={
+            <SearchField
+              label={tr('agents.search')}
+              value={s.query}
+              onChange={(v) => actions.loader.setQuery(v)}
+            />
+          }
         />
-        {s.query !== '' && (
-          <IconButton label={tr('navigation.clearSearch')} onClick={() => actions.loader.setQuery('')}>
-            <X size={18} />
-          </IconButton>
-        )}
-      </div>
-      <main className={styles.main} aria-busy={s.isLoading} {...pull}>
-        {body}
-      </main>
+      }
+    >
+      {body}
       <AgentActionsSheet row={menuRow} actions={actions} withRun onClose={() => setMenuRow(null)} />
       <DuplicatingDialog open={duplicating} />
       {dialog}
-    </div>
+    </ScreenLayout>
   );
 }

@@ -1,7 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import {
-  AlertCircle,
-  ArrowLeft,
   CalendarClock,
   ChevronRight,
   Code,
@@ -22,13 +20,14 @@ import { useRouteExtra } from '../../router/route_extras';
 import { relativeRunTime, runSourceStyle } from '../../../services/agents/agent_runs_utils';
 import type { RunSourceStyle } from '../../../services/agents/agent_runs_utils';
 import { AgentData } from '../../../records/agents/agent_data';
-import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { useNavigationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
-import { CenteredSpinner, Spinner } from '../../kit/spinner';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import { AgentListRoute } from './agent_list_view';
 import styles from '../../pieces/agents/agents.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
@@ -100,30 +99,24 @@ export function AgentRunsView({
   const route = useRouteExtra();
   const s = useListenable(runs);
   const now = runs.now;
-  const pull = usePullToRefresh(() => void runs.refresh());
 
   let body;
-  if (s.isLoading) body = <CenteredSpinner label={tr('agents.loading')} />;
+  if (s.isLoading) body = <StateView kind="loading" label={tr('agents.loading')} />;
   else if (s.error !== null)
-    body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={40} className={styles.error} aria-hidden="true" />
-        <p className={styles.error}>{s.error}</p>
-        <Button icon={<RefreshCw size={18} />} onClick={() => void runs.load()}>
-          {tr('common.retry')}
-        </Button>
-      </div>
-    );
+    body = <StateView kind="error" title={s.error} onRetry={() => void runs.load()} />;
   else if (s.runs.length === 0)
     body = (
-      <div className={styles.center}>
-        <MessageSquare size={48} aria-hidden="true" />
-        <p className={styles.emptyTitle}>{tr('agents.noRunsYet')}</p>
-        <p>{tr('agents.executeToStart')}</p>
-        <Button icon={<Play size={18} fill="currentColor" />} onClick={() => runs.execute()}>
-          {tr('agents.execute')}
-        </Button>
-      </div>
+      <StateView
+        kind="empty"
+        icon={<MessageSquare />}
+        title={tr('agents.noRunsYet')}
+        message={tr('agents.executeToStart')}
+        action={{
+          label: tr('agents.execute'),
+          icon: <Play size={18} fill="currentColor" />,
+          onClick: () => runs.execute(),
+        }}
+      />
     );
   else {
     const footer = runs.footer;
@@ -170,44 +163,39 @@ export function AgentRunsView({
     );
   }
 
+  const count = `${s.runs.length} ${tr('agents.runs')}`;
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => route.close(undefined, AppRoutes.agentList)}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <h1>
-          <span className={styles.grow}>
-            <span className={styles.row}>
-              <span className={styles.titleText}>{agent.title}</span>
-              {agent.scheduling.enabled && (
-                <CalendarClock size={16} className={styles.play} aria-label={tr('agents.scheduling')} />
-              )}
-            </span>
-            <span className={styles.subtitle}>
-              {s.runs.length} {tr('agents.runs')}
-            </span>
-          </span>
-        </h1>
-        <IconButton label={tr('agents.edit')} onClick={() => void runs.edit()}>
-          <Pencil size={20} />
-        </IconButton>
-        <IconButton
-          label={tr('agents.refreshRuns')}
-          disabled={s.isRefreshing}
-          onClick={() => void runs.refresh()}
-        >
-          {s.isRefreshing ? <Spinner size={18} inherit /> : <RefreshCw size={20} />}
-        </IconButton>
-        <IconButton label={tr('agents.execute')} onClick={() => runs.execute()}>
-          <Play size={20} className={styles.play} fill="currentColor" />
-        </IconButton>
-      </header>
-      <OfflineBanner />
-      <main className={styles.main} aria-busy={s.isLoading} {...pull}>
-        {body}
-      </main>
+    <ScreenLayout
+      width="full"
+      busy={s.isLoading}
+      onRefresh={() => void runs.refresh()}
+      bar={
+        <AppBar
+          title={agent.title}
+          subtitle={agent.scheduling.enabled ? `${count} · ${tr('agents.scheduled')}` : count}
+          onLeading={() => route.close(undefined, AppRoutes.agentList)}
+          actions={
+            <>
+              <IconButton label={tr('agents.edit')} onClick={() => void runs.edit()}>
+                <Pencil size={20} />
+              </IconButton>
+              <IconButton
+                label={tr('agents.refreshRuns')}
+                disabled={s.isRefreshing}
+                onClick={() => void runs.refresh()}
+              >
+                {s.isRefreshing ? <Spinner size={18} inherit /> : <RefreshCw size={20} />}
+              </IconButton>
+              <IconButton label={tr('agents.execute')} onClick={() => runs.execute()}>
+                <Play size={20} className={styles.play} fill="currentColor" />
+              </IconButton>
+            </>
+          }
+        />
+      }
+    >
+      {body}
       {dialog}
-    </div>
+    </ScreenLayout>
   );
 }

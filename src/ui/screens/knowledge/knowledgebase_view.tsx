@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { AlertCircle, ArrowLeft, Info, Pin, Plus, RefreshCw, Search, Trash2 } from 'lucide-react';
+import { Pin, Plus, RefreshCw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { KnowledgebaseController } from '../../../view_models/knowledge/knowledgebase_controller';
@@ -15,13 +15,18 @@ import { useOwnedController } from '../../hooks/use_owned_controller';
 import { useIsTablet } from '../../hooks/use_screen_class';
 import { KnowledgebaseEntryEditor } from '../../pieces/knowledge/knowledgebase_entry_editor';
 import { MemoryDetail, MemoryEditorDialog } from '../../pieces/knowledge/memory_pieces';
-import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
+import { AppBar } from '../../kit/app_bar';
+import { IconButton } from '../../kit/button';
+import { Chip } from '../../kit/chip';
+import { Fab } from '../../kit/fab';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Notice } from '../../kit/notice';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { SearchField } from '../../kit/search_field';
+import { SegmentedControl } from '../../kit/segmented_control';
 import { BottomSheet } from '../../kit/sheet';
-import { CenteredSpinner } from '../../kit/spinner';
-import styles from '../../kit/screen_frame.module.css';
+import { StateView } from '../../kit/state_view';
 import kb from '../../pieces/knowledge/knowledge.module.css';
-import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
 /** What the screen reads and commands of its view model. */
@@ -60,7 +65,6 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
   const tr = useTr();
   const nav = useRouteNav();
   const twoPane = useIsTablet();
-  const pull = usePullToRefresh(() => void screen.refresh());
   const memories = screen.memorySection;
   const s = useListenable(screen);
   const [editing, setEditing] = useState<{ memory: UserMemory | undefined } | null>(null);
@@ -81,127 +85,93 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
 
   const list = (
     <div className={kb.listColumn}>
-      <div className={kb.segments} role="radiogroup" aria-label={tr('knowledgebase.title')}>
-        {[KnowledgebaseSection.entries, KnowledgebaseSection.memories].map((section) => (
-          <button
-            key={section}
-            type="button"
-            role="radio"
-            aria-checked={s.section === section}
-            className={kb.segment}
-            onClick={() => screen.switchSection(section)}
-          >
-            {tr(
-              section === KnowledgebaseSection.entries
-                ? 'knowledgebase.section.entries'
-                : 'memories.section.title',
-            )}
-          </button>
-        ))}
-      </div>
-      <label className={styles.search}>
-        <Search size={18} aria-hidden="true" />
-        <input
-          type="search"
-          aria-label={tr('knowledgebase.searchHint')}
-          placeholder={tr('knowledgebase.searchHint')}
-          value={s.searchText}
-          onChange={(e) => screen.setSearchText(e.target.value)}
-        />
-      </label>
+      <SegmentedControl
+        label={tr('knowledgebase.title')}
+        value={s.section}
+        onChange={(section) => screen.switchSection(section)}
+        options={[
+          { value: KnowledgebaseSection.entries, label: tr('knowledgebase.section.entries') },
+          { value: KnowledgebaseSection.memories, label: tr('memories.section.title') },
+        ]}
+      />
+      <SearchField
+        label={tr('knowledgebase.searchHint')}
+        value={s.searchText}
+        onChange={(v) => screen.setSearchText(v)}
+      />
       {entries && (
         <div className={kb.chips} role="group" aria-label={tr('knowledgebase.categoryLabel')}>
-          <button
-            type="button"
-            className={kb.chip}
-            aria-pressed={s.categoryFilter === undefined}
-            onClick={() => screen.tapCategory(undefined)}
-          >
-            {tr('knowledgebase.allCategories')}
-          </button>
+          <Chip
+            label={tr('knowledgebase.allCategories')}
+            selected={s.categoryFilter === undefined}
+            onToggle={() => screen.tapCategory(undefined)}
+          />
           {KNOWLEDGEBASE_CATEGORIES.map((c) => (
-            <button
+            <Chip
               key={c}
-              type="button"
-              className={kb.chip}
-              aria-pressed={s.categoryFilter === c}
-              onClick={() => screen.tapCategory(c)}
-            >
-              {tr(`knowledgebase.category.${c}`)}
-            </button>
+              label={tr(`knowledgebase.category.${c}`)}
+              selected={s.categoryFilter === c}
+              onToggle={() => screen.tapCategory(c)}
+            />
           ))}
         </div>
       )}
       {(entries ? s.entriesPossiblyIncomplete : s.memoriesPossiblyIncomplete) && (
-        <div className={styles.notice} role="note">
-          <Info size={18} aria-hidden="true" />
-          <span>{tr(entries ? 'knowledgebase.capNotice' : 'memories.capNotice')}</span>
+        <div role="note">
+          <Notice>{tr(entries ? 'knowledgebase.capNotice' : 'memories.capNotice')}</Notice>
         </div>
       )}
       {entries ? (
         s.filteredEntries.length === 0 ? (
-          <div className={styles.center}>{tr('knowledgebase.noEntries')}</div>
+          <StateView kind="empty" size="inline" title={tr('knowledgebase.noEntries')} />
         ) : (
-          <ul className={kb.rows} aria-label={tr('knowledgebase.section.entries')}>
+          <ListGroup label={tr('knowledgebase.section.entries')}>
             {s.filteredEntries.map((e) => {
-              const current = e.entryId === selected?.entryId;
               const summary = e.summary ?? '';
               return (
-                <li key={e.entryId}>
-                  <button
-                    type="button"
-                    className={kb.row}
-                    aria-current={current || undefined}
-                    onClick={() => screen.selectEntry(e)}
-                  >
-                    <span className={kb.rowText}>
-                      <span className={kb.rowTitle}>
-                        {e.title === '' ? tr('knowledgebase.untitled') : e.title}
-                      </span>
-                      <span className={kb.rowSub}>
-                        {summary !== '' ? summary : tr(`knowledgebase.category.${e.category}`)}
-                      </span>
-                    </span>
-                    {e.tags && e.tags.length > 0 && (
+                <ListRow
+                  key={e.entryId}
+                  title={e.title === '' ? tr('knowledgebase.untitled') : e.title}
+                  subtitle={summary !== '' ? summary : tr(`knowledgebase.category.${e.category}`)}
+                  selected={e.entryId === selected?.entryId}
+                  trailing={
+                    e.tags && e.tags.length > 0 ? (
                       <span
                         className={kb.count}
+                        role="img"
                         aria-label={tr('knowledgebase.tagCount', { count: String(e.tags.length) })}
                       >
                         {e.tags.length}
                       </span>
-                    )}
-                  </button>
-                </li>
+                    ) : undefined
+                  }
+                  onClick={() => screen.selectEntry(e)}
+                />
               );
             })}
-          </ul>
+          </ListGroup>
         )
       ) : s.filteredMemories.length === 0 ? (
-        <div className={styles.center}>{tr('memories.empty')}</div>
+        <StateView kind="empty" size="inline" title={tr('memories.empty')} />
       ) : (
-        <ul className={kb.rows} aria-label={tr('memories.section.title')}>
-          {s.filteredMemories.map((m) => {
-            const current = twoPane && m.memoryId === s.selectedMemory?.memoryId;
-            return (
-              <li key={m.memoryId}>
-                <button
-                  type="button"
-                  className={kb.row}
-                  aria-current={current || undefined}
-                  onClick={() => {
-                    if (memories.tapMemory(m, twoPane ? 600 : 0) === 'sheet') setSheet(m);
-                  }}
-                >
-                  <span className={kb.rowText}>
-                    <span className={kb.rowTitle}>{m.title === '' ? tr('memories.untitled') : m.title}</span>
-                    <span className={kb.rowSub}>{m.content}</span>
-                  </span>
-                  {m.pinned && <Pin size={18} className={kb.pin} aria-label={tr('memories.fields.pinned')} />}
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+        <ListGroup label={tr('memories.section.title')}>
+          {s.filteredMemories.map((m) => (
+            <ListRow
+              key={m.memoryId}
+              title={m.title === '' ? tr('memories.untitled') : m.title}
+              subtitle={m.content}
+              selected={twoPane && m.memoryId === s.selectedMemory?.memoryId}
+              trailing={
+                m.pinned ? (
+                  <Pin size={18} className={kb.pin} role="img" aria-label={tr('memories.fields.pinned')} />
+                ) : undefined
+              }
+              onClick={() => {
+                if (memories.tapMemory(m, twoPane ? 600 : 0) === 'sheet') setSheet(m);
+              }}
+            />
+          ))}
+        </ListGroup>
       )}
     </div>
   );
@@ -217,14 +187,14 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
   ) : null;
 
   let body;
-  if (loading) body = <CenteredSpinner label={tr('knowledgebase.title')} />;
+  if (loading) body = <StateView kind="loading" label={tr('knowledgebase.title')} />;
   else if (failed !== undefined)
     body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={40} className={styles.errorIcon} aria-hidden="true" />
-        <h2>{tr(entries ? 'knowledgebase.loadError' : 'memories.loadError')}</h2>
-        <Button onClick={() => void screen.refresh()}>{tr('knowledgebase.retry')}</Button>
-      </div>
+      <StateView
+        kind="error"
+        title={tr(entries ? 'knowledgebase.loadError' : 'memories.loadError')}
+        onRetry={() => void screen.refresh()}
+      />
     );
   else if (twoPane) {
     const memory = s.selectedMemory;
@@ -236,7 +206,7 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
           aria-label={tr(entries ? 'knowledgebase.selectEntry' : 'memories.selectMemory')}
         >
           {entries ? (
-            (editor ?? <div className={styles.center}>{tr('knowledgebase.selectEntry')}</div>)
+            (editor ?? <StateView kind="empty" title={tr('knowledgebase.selectEntry')} />)
           ) : memory ? (
             <MemoryDetail
               memory={memory}
@@ -244,7 +214,7 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
               onDelete={() => void memories.deleteMemory(memory)}
             />
           ) : (
-            <div className={styles.center}>{tr('memories.selectMemory')}</div>
+            <StateView kind="empty" title={tr('memories.selectMemory')} />
           )}
         </section>
       </div>
@@ -253,48 +223,50 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
     body = editorOnly ? <div className={kb.detail}>{editor}</div> : <div className={kb.layout}>{list}</div>;
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={back}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <div className={styles.barTitle}>
-          <h1>{tr('knowledgebase.title')}</h1>
-        </div>
-        {entries && selected && (
-          <IconButton label={tr('knowledgebase.delete')} onClick={() => void screen.deleteEntry()}>
-            <Trash2 size={20} />
-          </IconButton>
-        )}
-        {!entries && s.selectedMemory && (
-          <IconButton
-            label={tr('navigation.delete')}
-            onClick={() => {
-              const m = s.selectedMemory;
-              if (m) void memories.deleteMemory(m);
-            }}
-          >
-            <Trash2 size={20} />
-          </IconButton>
-        )}
-        <IconButton label={tr('navigation.refresh')} onClick={() => void screen.refresh()}>
-          <RefreshCw size={20} />
-        </IconButton>
-      </header>
-      <OfflineBanner />
-      <main className={styles.main} style={{ overflow: 'hidden' }} {...pull}>
-        {body}
-      </main>
-      {!editorOnly && (
-        <button
-          type="button"
-          className={styles.fab}
-          aria-label={tr(entries ? 'knowledgebase.add' : 'memories.add')}
-          onClick={() => (entries ? void screen.createNewEntry() : setEditing({ memory: undefined }))}
-        >
-          <Plus size={24} aria-hidden="true" />
-        </button>
-      )}
+    <ScreenLayout
+      width="full"
+      busy={loading}
+      onRefresh={() => void screen.refresh()}
+      bar={
+        <AppBar
+          title={tr('knowledgebase.title')}
+          onLeading={back}
+          actions={
+            <>
+              {entries && selected && (
+                <IconButton label={tr('knowledgebase.delete')} onClick={() => void screen.deleteEntry()}>
+                  <Trash2 size={20} />
+                </IconButton>
+              )}
+              {!entries && s.selectedMemory && (
+                <IconButton
+                  label={tr('navigation.delete')}
+                  onClick={() => {
+                    const m = s.selectedMemory;
+                    if (m) void memories.deleteMemory(m);
+                  }}
+                >
+                  <Trash2 size={20} />
+                </IconButton>
+              )}
+              <IconButton label={tr('navigation.refresh')} onClick={() => void screen.refresh()}>
+                <RefreshCw size={20} />
+              </IconButton>
+            </>
+          }
+        />
+      }
+      fab={
+        editorOnly ? undefined : (
+          <Fab
+            label={tr(entries ? 'knowledgebase.add' : 'memories.add')}
+            icon={<Plus size={24} />}
+            onClick={() => (entries ? void screen.createNewEntry() : setEditing({ memory: undefined }))}
+          />
+        )
+      }
+    >
+      {body}
       {dialog}
       <MemoryEditorDialog
         open={editing !== null}
@@ -324,6 +296,6 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
           />
         )}
       </BottomSheet>
-    </div>
+    </ScreenLayout>
   );
 }

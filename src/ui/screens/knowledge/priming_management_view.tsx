@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { ArrowLeft, Info, Lightbulb, Pencil, Plus, Sparkles, Trash2 } from 'lucide-react';
+import { Pencil, Plus, Sparkles, Trash2 } from 'lucide-react';
 import { useId, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -11,13 +11,16 @@ import { useRouteNav } from '../../router/route_extras';
 import type { PrimingEntry } from '../../../records/knowledge/priming_entry';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
-import { CenteredSpinner, Spinner } from '../../kit/spinner';
+import { Fab } from '../../kit/fab';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Notice } from '../../kit/notice';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import { Switch } from '../../kit/switch';
-import styles from '../../kit/screen_frame.module.css';
 import form from '../../kit/form.module.css';
-import kb from '../../pieces/knowledge/knowledge.module.css';
 import { showScreenSnackBar, useScreenPort } from '../../hooks/use_screen_port';
 
 // The texts of this screen are fixed English ones.
@@ -48,67 +51,55 @@ function PrimingEntryEditorView(props: {
     redraw();
   };
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label="Back" onClick={props.onBack}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <div className={styles.barTitle}>
-          <h1>{model.title}</h1>
-        </div>
-        {model.isSaving ? (
-          <span style={{ padding: '0 12px' }}>
-            <Spinner size={20} label="Saving" inherit />
-          </span>
-        ) : (
-          <Button variant="text" onClick={() => void save()}>
-            Save
-          </Button>
-        )}
-      </header>
-      <main className={styles.main}>
-        <div className={form.step}>
-          <div className={form.field}>
-            <label htmlFor={ids.input}>User Input (Required)</label>
-            <textarea
-              id={ids.input}
-              rows={6}
-              placeholder="Enter instructions or context for the AI..."
-              disabled={model.isSaving}
-              value={model.userInput}
-              onChange={(e) => {
-                setText(model, 'userInput', e.target.value);
-                redraw();
-              }}
-            />
-          </div>
-          <div className={form.field}>
-            <label htmlFor={ids.response}>Assistant Response (Optional)</label>
-            <span className={form.subtitle}>
-              For few-shot examples, provide an example response from the assistant
-            </span>
-            <textarea
-              id={ids.response}
-              rows={6}
-              placeholder="Example assistant response (optional)..."
-              disabled={model.isSaving}
-              value={model.assistantResponse}
-              onChange={(e) => {
-                setText(model, 'assistantResponse', e.target.value);
-                redraw();
-              }}
-            />
-          </div>
-          <div className={styles.notice}>
-            <Lightbulb size={18} aria-hidden="true" />
-            <span>
-              Tip: Use few-shot examples (user input + assistant response pairs) to teach the AI specific
-              behaviors or response formats.
-            </span>
-          </div>
-        </div>
-      </main>
-    </div>
+    <ScreenLayout
+      bar={
+        <AppBar
+          title={model.title}
+          onLeading={props.onBack}
+          actions={
+            <Button variant="text" loading={model.isSaving} loadingLabel="Saving" onClick={() => void save()}>
+              Save
+            </Button>
+          }
+        />
+      }
+    >
+      <div className={form.field}>
+        <label htmlFor={ids.input}>User Input (Required)</label>
+        <textarea
+          id={ids.input}
+          rows={6}
+          placeholder="Enter instructions or context for the AI..."
+          disabled={model.isSaving}
+          value={model.userInput}
+          onChange={(e) => {
+            setText(model, 'userInput', e.target.value);
+            redraw();
+          }}
+        />
+      </div>
+      <div className={form.field}>
+        <label htmlFor={ids.response}>Assistant Response (Optional)</label>
+        <span className={form.subtitle}>
+          For few-shot examples, provide an example response from the assistant
+        </span>
+        <textarea
+          id={ids.response}
+          rows={6}
+          placeholder="Example assistant response (optional)..."
+          disabled={model.isSaving}
+          value={model.assistantResponse}
+          onChange={(e) => {
+            setText(model, 'assistantResponse', e.target.value);
+            redraw();
+          }}
+        />
+      </div>
+      <Notice>
+        Tip: Use few-shot examples (user input + assistant response pairs) to teach the AI specific behaviors
+        or response formats.
+      </Notice>
+    </ScreenLayout>
   );
 }
 
@@ -167,94 +158,88 @@ export function PrimingManagementView({
 
   const entries = s.settings?.primingData ?? [];
   let body;
-  if (s.isLoading) body = <CenteredSpinner label="Loading" />;
+  if (s.isLoading) body = <StateView kind="loading" label="Loading" />;
   else if (s.loadError !== undefined)
     body = (
-      <div className={styles.center} role="alert">
-        <p>{s.loadError}</p>
-        <Button onClick={() => void screen.load()}>Retry</Button>
-      </div>
+      <StateView
+        kind="error"
+        title="Could not load the priming entries"
+        message={s.loadError}
+        onRetry={() => void screen.load()}
+      />
     );
-  else if (!s.settings) body = <div className={styles.center}>No settings available</div>;
+  else if (!s.settings) body = <StateView kind="empty" title="No settings available" />;
   else
     body = (
-      <div className={styles.column}>
-        <div className={styles.notice}>
-          <Info size={18} aria-hidden="true" />
-          <span>
-            Priming entries provide context to the AI. Use &quot;User Input&quot; for instructions and
-            optionally add &quot;Assistant Response&quot; for few-shot examples.
-          </span>
-        </div>
+      <>
+        <Notice>
+          Priming entries provide context to the AI. Use &quot;User Input&quot; for instructions and
+          optionally add &quot;Assistant Response&quot; for few-shot examples.
+        </Notice>
         {entries.length === 0 ? (
-          <div className={styles.center}>
-            <Sparkles size={56} aria-hidden="true" />
-            <h2>No priming entries yet</h2>
-            <p>Tap the + button to create one</p>
-          </div>
+          <StateView
+            kind="empty"
+            icon={<Sparkles size={44} />}
+            title="No priming entries yet"
+            message="Tap the + button to create one"
+          />
         ) : (
-          <ul className={styles.list} aria-label="Priming entries">
+          <ListGroup inset label="Priming entries">
             {entries.map((e) => (
-              <li key={e.id} className={styles.card}>
-                <Switch
-                  aria-label={e.userInput}
-                  checked={e.enabled}
-                  disabled={s.isSaving}
-                  onCheckedChange={() => void screen.toggleEntry(e.id).catch(() => undefined)}
-                />
-                <span className={styles.cardText}>
-                  <span className={kb.rowSub} style={{ color: 'var(--color-on-surface)' }}>
-                    {e.userInput}
-                  </span>
-                  {e.assistantResponse !== undefined && (
-                    <span
-                      className={kb.rowTitle}
-                      style={{ fontSize: 'var(--fs-body-small)', color: 'var(--color-on-surface-variant)' }}
+              <ListRow
+                key={e.id}
+                title={e.userInput}
+                subtitle={e.assistantResponse !== undefined ? `Response: ${e.assistantResponse}` : undefined}
+                trailing={
+                  <>
+                    <Switch
+                      aria-label={e.userInput}
+                      checked={e.enabled}
+                      disabled={s.isSaving}
+                      onCheckedChange={() => void screen.toggleEntry(e.id).catch(() => undefined)}
+                    />
+                    <IconButton label="Edit" disabled={s.isSaving} onClick={() => open(e)}>
+                      <Pencil size={20} />
+                    </IconButton>
+                    <IconButton
+                      label="Delete"
+                      disabled={s.isSaving}
+                      style={{ color: 'var(--color-error-text)' }}
+                      onClick={() => void screen.deleteEntry(e.id).catch(() => undefined)}
                     >
-                      Response: {e.assistantResponse}
-                    </span>
-                  )}
-                </span>
-                <IconButton label="Edit" disabled={s.isSaving} onClick={() => open(e)}>
-                  <Pencil size={20} />
-                </IconButton>
-                <IconButton
-                  label="Delete"
-                  disabled={s.isSaving}
-                  style={{ color: 'var(--color-error-text)' }}
-                  onClick={() => void screen.deleteEntry(e.id).catch(() => undefined)}
-                >
-                  <Trash2 size={20} />
-                </IconButton>
-              </li>
+                      <Trash2 size={20} />
+                    </IconButton>
+                  </>
+                }
+              />
             ))}
-          </ul>
+          </ListGroup>
         )}
-      </div>
+      </>
     );
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label="Back" onClick={() => nav.pop(undefined, AppRoutes.home)}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <div className={styles.barTitle}>
-          <h1>Priming Management</h1>
-        </div>
-        {s.isSaving && (
-          <span style={{ padding: '0 12px' }}>
-            <Spinner size={20} label="Saving" inherit />
-          </span>
-        )}
-      </header>
-      <OfflineBanner />
-      <main className={styles.main}>{body}</main>
-      <button type="button" className={styles.fab} disabled={s.isSaving} onClick={() => open(undefined)}>
-        <Plus size={22} aria-hidden="true" />
-        New Priming Entry
-      </button>
+    <ScreenLayout
+      busy={s.isLoading}
+      bar={
+        <AppBar
+          title="Priming Management"
+          onLeading={() => nav.pop(undefined, AppRoutes.home)}
+          actions={s.isSaving ? <Spinner size={20} label="Saving" inherit /> : undefined}
+        />
+      }
+      fab={
+        <Fab
+          extended
+          label="New Priming Entry"
+          icon={<Plus size={22} />}
+          disabled={s.isSaving}
+          onClick={() => open(undefined)}
+        />
+      }
+    >
+      {body}
       {dialog}
-    </div>
+    </ScreenLayout>
   );
 }

@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { AlertCircle, ArrowLeft, MessageCircle, Pencil, RefreshCw, X } from 'lucide-react';
+import { MessageCircle, Pencil, RefreshCw, X } from 'lucide-react';
 import { useState } from 'react';
 import {
   planPreviewText,
@@ -16,13 +16,16 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { TeamMemberPlanApprovalCard } from '../../pieces/team/team_member_plan_approval_card';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
+import { Card } from '../../kit/card';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { SectionHeader } from '../../kit/section_header';
 import { BottomSheet } from '../../kit/sheet';
-import { CenteredSpinner } from '../../kit/spinner';
-import styles from '../../kit/screen_frame.module.css';
+import { StateView } from '../../kit/state_view';
+import styles from '../../pieces/team/team.module.css';
 import { TeamMemberListRoute } from './team_member_list_view';
-import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
@@ -64,7 +67,6 @@ function TeamMemberDetailHost({ member: opened }: { member: TeamMember }) {
 export function TeamMemberDetailView({ screen }: { screen: TeamMemberDetailViewModel }) {
   const tr = useTr();
   const nav = useRouteNav();
-  const pull = usePullToRefresh(() => void screen.load());
   const s = useListenable(screen);
   const [preview, setPreview] = useState(false);
   const m = s.member;
@@ -76,28 +78,30 @@ export function TeamMemberDetailView({ screen }: { screen: TeamMemberDetailViewM
   const plan = m.activePlan;
 
   let body;
-  if (s.loading) body = <CenteredSpinner label={name} />;
+  if (s.loading) body = <StateView kind="loading" label={name} />;
   else if (s.error !== undefined)
     body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={40} className={styles.errorIcon} aria-hidden="true" />
-        <h2>{tr('team.detail.loadError')}</h2>
-        <p>{s.error}</p>
-        <Button onClick={() => void screen.load()}>{tr('common.retry')}</Button>
-      </div>
+      <StateView
+        kind="error"
+        title={tr('team.detail.loadError')}
+        message={s.error}
+        onRetry={() => void screen.load()}
+      />
     );
   else
     body = (
-      <div className={styles.column}>
-        <div className={styles.headerCard}>
-          <span className={styles.avatarLarge} aria-hidden="true">
-            {m.initials || tr('team.detail.initialsFallback')}
-          </span>
-          <div>
-            <h2 className={styles.headerName}>{name}</h2>
-            <span className={styles.muted}>{department}</span>
+      <>
+        <Card>
+          <div className={styles.header}>
+            <span className={styles.avatarLarge} aria-hidden="true">
+              {m.initials || tr('team.detail.initialsFallback')}
+            </span>
+            <div>
+              <h2 className={styles.name}>{name}</h2>
+              <span className={styles.muted}>{department}</span>
+            </div>
           </div>
-        </div>
+        </Card>
         <Button
           tall
           icon={<MessageCircle size={20} />}
@@ -105,22 +109,27 @@ export function TeamMemberDetailView({ screen }: { screen: TeamMemberDetailViewM
         >
           {tr('team.chat.open')}
         </Button>
-        <h2 className={styles.sectionTitle}>{tr('team.detail.profileSection')}</h2>
-        <div className={styles.infoCard}>
-          <InfoRow label={tr('team.detail.roleLabel')} value={role} />
-          <InfoRow label={tr('team.detail.departmentLabel')} value={department} />
-          <InfoRow label={tr('team.detail.workflowModeLabel')} value={tr(workflowLabelKey(c.workflowMode))} />
-          <InfoBlock label={tr('team.detail.roleDescriptionLabel')} text={c.roleDescription} />
-          <InfoBlock label={tr('team.detail.backgroundLabel')} text={c.personalBackground} />
-          <InfoBlock label={tr('team.detail.personalityLabel')} text={c.personality} />
-        </div>
-        <h2 className={styles.sectionTitle}>{tr('team.detail.communicationSection')}</h2>
-        <div className={styles.infoCard}>
-          <InfoRow label={tr('team.communication.toneLabel')} value={tr(style.tone)} />
-          <InfoRow label={tr('team.communication.verbosityLabel')} value={tr(style.verbosity)} />
-          <InfoRow label={tr('team.communication.emojiUsageLabel')} value={tr(style.emojiUsage)} />
-        </div>
-        <h2 className={styles.sectionTitle}>{tr('team.planApproval.sectionTitle')}</h2>
+        <Card title={tr('team.detail.profileSection')}>
+          <div className={styles.info}>
+            <InfoRow label={tr('team.detail.roleLabel')} value={role} />
+            <InfoRow label={tr('team.detail.departmentLabel')} value={department} />
+            <InfoRow
+              label={tr('team.detail.workflowModeLabel')}
+              value={tr(workflowLabelKey(c.workflowMode))}
+            />
+            <InfoBlock label={tr('team.detail.roleDescriptionLabel')} text={c.roleDescription} />
+            <InfoBlock label={tr('team.detail.backgroundLabel')} text={c.personalBackground} />
+            <InfoBlock label={tr('team.detail.personalityLabel')} text={c.personality} />
+          </div>
+        </Card>
+        <Card title={tr('team.detail.communicationSection')}>
+          <div className={styles.info}>
+            <InfoRow label={tr('team.communication.toneLabel')} value={tr(style.tone)} />
+            <InfoRow label={tr('team.communication.verbosityLabel')} value={tr(style.verbosity)} />
+            <InfoRow label={tr('team.communication.emojiUsageLabel')} value={tr(style.emojiUsage)} />
+          </div>
+        </Card>
+        <SectionHeader title={tr('team.planApproval.sectionTitle')} />
         {plan ? (
           <TeamMemberPlanApprovalCard
             plan={plan}
@@ -133,60 +142,61 @@ export function TeamMemberDetailView({ screen }: { screen: TeamMemberDetailViewM
             }
           />
         ) : (
-          <div className={styles.hint}>{tr('team.planApproval.noPlan')}</div>
+          <Card>
+            <span className={styles.muted}>{tr('team.planApproval.noPlan')}</span>
+          </Card>
         )}
-        <h2 className={styles.sectionTitle}>{tr('team.memories.sectionTitle')}</h2>
+        <SectionHeader title={tr('team.memories.sectionTitle')} />
         {m.memories.length === 0 ? (
-          <div className={styles.hint}>{tr('team.memories.empty')}</div>
+          <Card>
+            <span className={styles.muted}>{tr('team.memories.empty')}</span>
+          </Card>
         ) : (
-          <ul className={styles.list}>
+          <ListGroup inset>
             {m.memories.map((memory, i) => (
-              <li key={`${memory.id}-${i}`} className={styles.card}>
-                <span className={styles.cardText}>
-                  <span className={styles.cardTitle}>
-                    {memory.title === '' ? tr('team.memories.titleFallback') : memory.title}
-                  </span>
-                  <span className={styles.cardSub}>
-                    {(memory.description ?? '').trim() !== '' ? memory.description : memory.content}
-                  </span>
-                </span>
-              </li>
+              <ListRow
+                key={`${memory.id}-${i}`}
+                title={memory.title === '' ? tr('team.memories.titleFallback') : memory.title}
+                subtitle={(memory.description ?? '').trim() !== '' ? memory.description : memory.content}
+              />
             ))}
-          </ul>
+          </ListGroup>
         )}
-      </div>
+      </>
     );
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => nav.pop(undefined, AppRoutes.teamMembers)}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <div className={styles.barTitle}>
-          <h1>{name}</h1>
-          <span className={styles.barSub}>{role}</span>
-        </div>
-        <IconButton label={tr('navigation.refresh')} onClick={() => void screen.load()}>
-          <RefreshCw size={20} />
-        </IconButton>
-        <IconButton
-          label={tr('navigation.edit')}
-          onClick={() =>
-            void nav.push(AppRoutes.teamMemberEdit, m).then((saved) => {
-              screen.returned(saved);
-              // The list under the profile reloads too, however the profile is left.
-              if (saved === true) nav.setResult(true);
-            })
+    <ScreenLayout
+      bar={
+        <AppBar
+          title={name}
+          subtitle={role}
+          fallback={AppRoutes.teamMembers}
+          actions={
+            <>
+              <IconButton label={tr('navigation.refresh')} onClick={() => void screen.load()}>
+                <RefreshCw size={20} />
+              </IconButton>
+              <IconButton
+                label={tr('navigation.edit')}
+                onClick={() =>
+                  void nav.push(AppRoutes.teamMemberEdit, m).then((saved) => {
+                    screen.returned(saved);
+                    // The list under the profile reloads too, however the profile is left.
+                    if (saved === true) nav.setResult(true);
+                  })
+                }
+              >
+                <Pencil size={20} />
+              </IconButton>
+            </>
           }
-        >
-          <Pencil size={20} />
-        </IconButton>
-      </header>
-      <OfflineBanner />
-      <main className={styles.main} {...pull}>
-        {body}
-      </main>
+        />
+      }
+      onRefresh={() => void screen.load()}
+      busy={s.loading}
+    >
+      {body}
       <BottomSheet
         open={preview && plan !== undefined}
         onOpenChange={setPreview}
@@ -197,13 +207,11 @@ export function TeamMemberDetailView({ screen }: { screen: TeamMemberDetailViewM
           </IconButton>
         }
       >
-        <div
-          style={{ maxHeight: '50dvh', overflow: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-        >
+        <div className={styles.preview}>
           {plan ? (planPreviewText(plan) ?? tr('team.planApproval.noContent')) : null}
         </div>
       </BottomSheet>
-    </div>
+    </ScreenLayout>
   );
 }
 

@@ -1,6 +1,4 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import * as Tabs from '@radix-ui/react-tabs';
-import { AlertCircle, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { TeamMemberEditController } from '../../../view_models/team/team_member_edit_controller';
 import { useBackBlocker } from '../../router/history_blocker';
@@ -14,13 +12,13 @@ import {
   TeamMemberPersonalityStep,
   TeamMemberWorkflowStep,
 } from '../../pieces/team/team_member_edit_steps';
-import { Button, IconButton } from '../../kit/button';
+import { AppBar } from '../../kit/app_bar';
+import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
-import { OfflineBanner } from '../../kit/offline_banner';
+import { ScreenLayout } from '../../kit/screen_layout';
 import { showSnackBar } from '../../kit/snack_bar';
-import { CenteredSpinner } from '../../kit/spinner';
-import styles from '../../kit/screen_frame.module.css';
-import edit from '../../pieces/team/team_edit.module.css';
+import { StateView } from '../../kit/state_view';
+import { TabPanel, Tabs } from '../../kit/tabs';
 
 /** What the editor reads and commands of its view model. */
 export type TeamMemberEditViewModel = Pick<
@@ -56,69 +54,68 @@ export function TeamMemberEditView({ editor }: { editor: TeamMemberEditViewModel
     }
   };
 
+  const title = tr(s.isCreate ? 'teamEdit.createTitle' : 'teamEdit.editTitle');
   let body;
-  if (s.loading) body = <CenteredSpinner label={tr('teamEdit.editTitle')} />;
+  if (s.loading) body = <StateView kind="loading" label={tr('teamEdit.editTitle')} />;
   else if (s.loadError !== undefined)
     body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={40} className={styles.errorIcon} aria-hidden="true" />
-        <h2>{tr('teamEdit.loadError')}</h2>
-        <p>{s.loadError}</p>
-        <Button onClick={() => void editor.load()}>{tr('teamEdit.retry')}</Button>
-      </div>
+      <StateView
+        kind="error"
+        title={tr('teamEdit.loadError')}
+        message={s.loadError}
+        onRetry={() => void editor.load()}
+      />
     );
   else {
     const step = { config: s.config, onChanged: (c: typeof s.config) => editor.onConfigChanged(c) };
     body = (
-      <Tabs.Root value={tab} onValueChange={setTab} className={styles.main}>
-        <Tabs.List
-          className={edit.tabs}
-          aria-label={tr(s.isCreate ? 'teamEdit.createTitle' : 'teamEdit.editTitle')}
-        >
-          <Tabs.Trigger value="identity" className={edit.tab}>
-            {tr('teamEdit.identityTab')}
-          </Tabs.Trigger>
-          <Tabs.Trigger value="personality" className={edit.tab}>
-            {tr('teamEdit.personalityTab')}
-          </Tabs.Trigger>
-          <Tabs.Trigger value="workflow" className={edit.tab}>
-            {tr('teamEdit.workflowTab')}
-          </Tabs.Trigger>
-        </Tabs.List>
-        <Tabs.Content value="identity" className={edit.panel}>
+      <Tabs
+        label={title}
+        value={tab}
+        onValueChange={setTab}
+        items={[
+          { value: 'identity', label: tr('teamEdit.identityTab') },
+          { value: 'personality', label: tr('teamEdit.personalityTab') },
+          { value: 'workflow', label: tr('teamEdit.workflowTab') },
+        ]}
+      >
+        <TabPanel value="identity">
           <TeamMemberIdentityStep {...step} />
-        </Tabs.Content>
-        <Tabs.Content value="personality" className={edit.panel}>
+        </TabPanel>
+        <TabPanel value="personality">
           <TeamMemberPersonalityStep {...step} />
-        </Tabs.Content>
-        <Tabs.Content value="workflow" className={edit.panel}>
+        </TabPanel>
+        <TabPanel value="workflow">
           <TeamMemberWorkflowStep {...step} />
-        </Tabs.Content>
-      </Tabs.Root>
+        </TabPanel>
+      </Tabs>
     );
   }
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.close')} onClick={close}>
-          <X size={22} />
-        </IconButton>
-        <div className={styles.barTitle}>
-          <h1>{tr(s.isCreate ? 'teamEdit.createTitle' : 'teamEdit.editTitle')}</h1>
-        </div>
-        <Button
-          variant="text"
-          loading={s.saving}
-          loadingLabel={tr('teamEdit.save')}
-          disabled={s.loading}
-          onClick={() => void save()}
-        >
-          {tr('teamEdit.save')}
-        </Button>
-      </header>
-      <OfflineBanner />
-      <main className={styles.main}>{body}</main>
+    <ScreenLayout
+      width="full"
+      busy={s.loading}
+      bar={
+        <AppBar
+          title={title}
+          leading="close"
+          onLeading={close}
+          actions={
+            <Button
+              variant="text"
+              loading={s.saving}
+              loadingLabel={tr('teamEdit.save')}
+              disabled={s.loading}
+              onClick={() => void save()}
+            >
+              {tr('teamEdit.save')}
+            </Button>
+          }
+        />
+      }
+    >
+      {body}
       <AppDialog
         open={asking}
         onOpenChange={(open) => !open && setAsking(false)}
@@ -141,7 +138,7 @@ export function TeamMemberEditView({ editor }: { editor: TeamMemberEditViewModel
           </>
         }
       />
-    </div>
+    </ScreenLayout>
   );
 }
 

@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { AlertCircle, ArrowLeft, Plus, Search, UserRound } from 'lucide-react';
+import { Plus, UserRound } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { TeamMemberListController } from '../../../view_models/team/team_member_list_controller';
@@ -9,35 +9,34 @@ import type { TeamMember } from '../../../records/team/team_member';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { PlanStatusBadge, WorkflowBadge } from '../../pieces/team/team_badges';
-import { Button, IconButton } from '../../kit/button';
-import { OfflineBanner } from '../../kit/offline_banner';
-import { CenteredSpinner } from '../../kit/spinner';
-import styles from '../../kit/screen_frame.module.css';
-import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
+import { AppBar } from '../../kit/app_bar';
+import { Fab } from '../../kit/fab';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { ScreenLayout } from '../../kit/screen_layout';
+import { SearchField } from '../../kit/search_field';
+import { StateView } from '../../kit/state_view';
+import team from '../../pieces/team/team.module.css';
 
-function MemberCard({ member, onOpen }: { member: TeamMember; onOpen: () => void }) {
+function MemberRow({ member, onOpen }: { member: TeamMember; onOpen: () => void }) {
   const tr = useTr();
   const name = shownText(member.config.displayName) ?? tr('team.detail.nameNotSet');
   const role = shownText(member.config.role) ?? tr('team.detail.roleNotSet');
   const department = shownText(member.config.department);
   const badge = memberBadge(member);
   return (
-    <li>
-      <button type="button" className={styles.card} onClick={onOpen}>
-        <span className={styles.avatar} aria-hidden="true">
-          {member.initials || tr('team.detail.initialsFallback')}
-        </span>
-        <span className={styles.cardText}>
-          <span className={styles.cardTitle}>{name}</span>
-          <span className={styles.cardSub}>{department ? `${role} - ${department}` : role}</span>
-        </span>
-        {badge.kind === 'plan' ? (
+    <ListRow
+      title={name}
+      subtitle={department ? `${role} - ${department}` : role}
+      leading={<span className={team.avatar}>{member.initials || tr('team.detail.initialsFallback')}</span>}
+      trailing={
+        badge.kind === 'plan' ? (
           <PlanStatusBadge status={badge.plan.status} />
         ) : (
           <WorkflowBadge labelKey={badge.labelKey} />
-        )}
-      </button>
-    </li>
+        )
+      }
+      onClick={onOpen}
+    />
   );
 }
 
@@ -88,76 +87,58 @@ export function TeamMemberListRoute() {
 export function TeamMemberListView({ list }: { list: TeamMemberListViewModel }) {
   const tr = useTr();
   const nav = useRouteNav();
-  const pull = usePullToRefresh(() => void list.load());
   const s = useListenable(list);
 
   let body;
-  if (s.loading) body = <CenteredSpinner label={tr('team.title')} />;
+  if (s.loading) body = <StateView kind="loading" label={tr('team.title')} />;
   else if (s.error !== undefined)
     body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={40} className={styles.errorIcon} aria-hidden="true" />
-        <h2>{tr('team.loadError')}</h2>
-        <p>{s.error}</p>
-        <Button onClick={() => void list.load()}>{tr('common.retry')}</Button>
-      </div>
+      <StateView
+        kind="error"
+        title={tr('team.loadError')}
+        message={s.error}
+        onRetry={() => void list.load()}
+      />
     );
   else
     body = (
-      <div className={styles.column}>
-        <label className={styles.search}>
-          <Search size={18} aria-hidden="true" />
-          <input
-            type="search"
-            aria-label={tr('team.search')}
-            placeholder={tr('team.search')}
-            value={s.searchText}
-            onChange={(e) => list.setSearchText(e.target.value)}
-          />
-        </label>
+      <>
+        <SearchField label={tr('team.search')} value={s.searchText} onChange={(v) => list.setSearchText(v)} />
         {s.shown.length === 0 ? (
-          <div className={styles.center} style={{ minHeight: '45dvh' }}>
-            <UserRound size={44} aria-hidden="true" />
-            <h2>{tr('team.empty')}</h2>
-            <p>{tr('team.emptyHint')}</p>
-          </div>
+          <StateView
+            kind="empty"
+            icon={<UserRound size={44} />}
+            title={tr('team.empty')}
+            message={tr('team.emptyHint')}
+          />
         ) : (
-          <ul className={styles.list} aria-label={tr('team.title')}>
+          <ListGroup inset label={tr('team.title')}>
             {s.shown.map((m) => (
-              <MemberCard
+              <MemberRow
                 key={m.id}
                 member={m}
                 onOpen={() => void nav.push(AppRoutes.teamMember, m).then((v) => list.returned(v))}
               />
             ))}
-          </ul>
+          </ListGroup>
         )}
-      </div>
+      </>
     );
 
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <IconButton label={tr('navigation.back')} onClick={() => nav.go(AppRoutes.menu)}>
-          <ArrowLeft size={22} />
-        </IconButton>
-        <div className={styles.barTitle}>
-          <h1>{tr('team.title')}</h1>
-          <span className={styles.barSub}>{tr('team.subtitle')}</span>
-        </div>
-      </header>
-      <OfflineBanner />
-      <main className={styles.main} {...pull}>
-        {body}
-      </main>
-      <button
-        type="button"
-        className={styles.fab}
-        aria-label={tr('team.add')}
-        onClick={() => void nav.push(AppRoutes.teamMemberEdit).then((v) => list.returned(v))}
-      >
-        <Plus size={24} aria-hidden="true" />
-      </button>
-    </div>
+    <ScreenLayout
+      bar={<AppBar title={tr('team.title')} subtitle={tr('team.subtitle')} fallback={AppRoutes.menu} />}
+      onRefresh={() => void list.load()}
+      busy={s.loading}
+      fab={
+        <Fab
+          label={tr('team.add')}
+          icon={<Plus size={24} />}
+          onClick={() => void nav.push(AppRoutes.teamMemberEdit).then((v) => list.returned(v))}
+        />
+      }
+    >
+      {body}
+    </ScreenLayout>
   );
 }
