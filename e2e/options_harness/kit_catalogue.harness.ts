@@ -140,7 +140,8 @@ test("the app bar: back over an opener returns to it, and the opener's wait comp
 test('the app bar: a screen of its own takes back and close, and keeps its actions', async ({ page }) => {
   await open(page);
   const bars = piece(page, 'app-bar');
-  await bars.getByRole('button', { name: 'Close' }).click();
+  const usage = bars.locator('header').filter({ hasText: 'Usage statistics' });
+  await usage.getByRole('button', { name: 'Close' }).click();
   await expect(said(page, 'app-bar-said')).toHaveText('last tapped: close');
   await bars.getByRole('button', { name: 'More actions' }).click();
   await expect(said(page, 'app-bar-said')).toHaveText('last tapped: more');
@@ -152,6 +153,9 @@ test('the app bar: a screen of its own takes back and close, and keeps its actio
   // Only the page's own bar is a banner; the samples sit inside its content.
   await expect(page.getByRole('banner')).toHaveCount(1);
   await expect(bars.getByRole('searchbox', { name: 'Search media' })).toBeVisible();
+  // A close that is held (a step that must not be left) can be seen but not tapped.
+  const held = bars.locator('header').filter({ hasText: 'Deleting your account' });
+  await expect(held.getByRole('button', { name: 'Close' })).toBeDisabled();
 });
 
 test('tabs: arrow keys move between tabs past a disabled one, and each panel is named by its tab', async ({
@@ -163,13 +167,17 @@ test('tabs: arrow keys move between tabs past a disabled one, and each panel is 
   await page.keyboard.press('ArrowRight');
   await expect(list.getByRole('tab', { name: 'Personality' })).toBeFocused();
   const panel = page.getByRole('tabpanel', { name: 'Personality' });
-  await expect(panel).toHaveText('Tone and instructions.');
+  await expect(panel).toHaveText('Tone and instructions (kept in the page while hidden).');
   // The shown panel alone takes room, and all it holds is in view.
   await expect(page.getByRole('tabpanel')).toHaveCount(4);
   expect(await panel.evaluate((p) => p.clientHeight > 0 && p.scrollHeight <= p.clientHeight)).toBe(true);
   await page.keyboard.press('ArrowRight');
   await expect(list.getByRole('tab', { name: 'Identity' })).toBeFocused();
   await expect(page.getByRole('tabpanel', { name: 'Identity' })).toHaveText('Name, role and picture.');
+  // A kept panel stays in the page while another shows, hidden, so what it holds survives.
+  const kept = page.getByText('Tone and instructions (kept in the page while hidden).');
+  await expect(kept).toBeAttached();
+  await expect(kept).toBeHidden();
   await expect(list.getByRole('tab', { name: 'Workflow' })).toBeDisabled();
   await expect(
     page.getByRole('tablist', { name: 'Models' }).getByRole('tab', { name: /Basalt Large/ }),
