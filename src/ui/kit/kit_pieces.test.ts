@@ -9,6 +9,7 @@ import { InRoot, englishRoot } from '../../../test-support/english_root';
 import { AppBar } from './app_bar';
 import { AttachmentList } from './attachment_list';
 import { IconButton } from './button';
+import type { IconButtonProps } from './button';
 import { Chip } from './chip';
 import { ProgressBar, percentOf } from './progress_bar';
 import { SearchField } from './search_field';
@@ -186,14 +187,17 @@ describe('AttachmentList', () => {
 });
 
 describe('IconButton on a media stage', () => {
-  it.each([
+  const looks: [string, Pick<IconButtonProps, 'tone' | 'disc'>][] = [
     ['plain', {}],
-    ['media tone', { tone: 'media' as const }],
-    ['solid disc', { tone: 'media' as const, disc: 'solid' as const }],
-    ['scrim disc', { tone: 'media' as const, disc: 'scrim' as const }],
-    ['shade disc', { tone: 'media' as const, disc: 'shade' as const }],
-  ])('%s stays a named button that submits nothing and keeps its pressed state', (_, look) => {
-    const markup = html(createElement(IconButton, { label: 'Loop', 'aria-pressed': true, ...look }, 'o'));
+    ['media tone', { tone: 'media' }],
+    ['solid disc', { tone: 'media', disc: 'solid' }],
+    ['scrim disc', { tone: 'media', disc: 'scrim' }],
+    ['shade disc', { tone: 'media', disc: 'shade' }],
+  ];
+  it.each(looks)('%s stays a named button that submits nothing and keeps its pressed state', (_, look) => {
+    const markup = html(
+      createElement(IconButton, { label: 'Loop', 'aria-pressed': true, children: 'o', ...look }),
+    );
     expect(count(markup, /<button/)).toBe(1);
     expect(markup).toContain('type="button"');
     expect(markup).toContain('aria-label="Loop"');
@@ -204,7 +208,8 @@ describe('IconButton on a media stage', () => {
 
   it('gives each look its own classes', () => {
     const classes = (['solid', 'scrim', 'shade'] as const).map(
-      (disc) => /class="([^"]*)"/.exec(html(createElement(IconButton, { label: 'Play', disc }, 'o')))?.[1],
+      (disc) =>
+        /class="([^"]*)"/.exec(html(createElement(IconButton, { label: 'Play', disc, children: 'o' })))?.[1],
     );
     expect(new Set(classes).size).toBe(3);
   });
