@@ -70,3 +70,38 @@ test('"Open in browser" opens the link without a failure; a refused copy shows a
   expect(await shownTexts()).toEqual(['Could not copy to the clipboard']);
   await visitScreen(page, 'share-sheet-copy-failed', info);
 });
+
+test('the share links screen: a failed load says so and retries, then shows that none are made', async ({
+  page,
+  control,
+}, info) => {
+  const account = await control.freshAccount();
+  await signIn(page, account.email, account.password);
+  const fault = await page.request.post('/__control/faults', {
+    data: {
+      method: 'GET',
+      path: '/api/storage',
+      query: { type: 'share' },
+      action: 'fail',
+      status: 500,
+      sub: account.sub,
+    },
+  });
+  expect(fault.ok()).toBe(true);
+  await page.goto('/share-links');
+  // A phone shows them as a page of their own, a tablet as a dialog over the settings.
+  const screen =
+    info.project.name === 'tablet'
+      ? page.getByRole('dialog', { name: 'Share links' })
+      : page.getByRole('main');
+  if (info.project.name !== 'tablet')
+    await expect(page.getByRole('heading', { name: 'Share links', level: 1 })).toBeVisible();
+  const alert = screen.getByRole('alert').filter({ hasText: 'Failed to load shares' });
+  await expect(alert).toBeVisible();
+  await visitScreen(page, 'share-links-error', info);
+
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(screen.getByRole('heading', { name: 'No share links yet' })).toBeVisible();
+  await expect(alert).toHaveCount(0);
+  await visitScreen(page, 'share-links-empty', info);
+});

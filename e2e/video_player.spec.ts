@@ -189,7 +189,7 @@ test('a clip whose stream fails shows the reason and Retry, which plays it', asy
   await playFromTile(page, 'Broken reel');
   const alert = page.getByRole('alert');
   await expect(alert.getByText('Failed to load video')).toBeVisible();
-  await expect(alert.locator('p').nth(1)).not.toBeEmpty();
+  await expect(alert.locator('p')).not.toBeEmpty();
   await expect(page.getByText('Loading video...')).toBeHidden();
   await visitScreen(page, 'playlist-player-error', info);
   await expect

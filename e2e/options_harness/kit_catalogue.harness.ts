@@ -249,7 +249,7 @@ test('states, rows, cards, progress and attachments tell assistive technology wh
   await open(page);
   const states = piece(page, 'state-view');
   await expect(states.getByRole('progressbar', { name: 'Loading tickets' })).toBeVisible();
-  const failure = states.getByRole('alert');
+  const failure = states.getByRole('alert').filter({ hasText: 'Could not load tickets' });
   await expect(failure.getByRole('heading', { level: 2 })).toHaveText('Could not load tickets');
   await failure.getByRole('button', { name: 'Retry' }).click();
   await expect(said(page, 'state-said')).toHaveText('last action: retry');
@@ -258,6 +258,13 @@ test('states, rows, cards, progress and attachments tell assistive technology wh
   await expect(states.getByRole('status')).toContainText('You are offline');
   await states.getByRole('status').getByRole('button', { name: 'Retry' }).click();
   await expect(said(page, 'state-said')).toHaveText('last action: offline retry');
+  // On a player's dark stage: the same alert with Retry, and controls that keep names and state.
+  const stage = states.getByRole('alert').filter({ hasText: 'Failed to load video' });
+  await stage.getByRole('button', { name: 'Retry' }).click();
+  await expect(said(page, 'state-said')).toHaveText('last action: media retry');
+  await expect(states.getByRole('button', { name: 'Loop' })).toHaveAttribute('aria-pressed', 'true');
+  await states.getByRole('button', { name: 'Play' }).click();
+  await expect(said(page, 'state-said')).toHaveText('last action: play');
 
   const settings = page.getByRole('list', { name: 'Settings' });
   await expect(settings.getByRole('listitem')).toHaveCount(6);

@@ -7,12 +7,16 @@ import {
   ImagePlus,
   Inbox,
   Moon,
+  Pause,
+  Play,
+  Repeat,
   MoreVertical,
   RefreshCw,
   Settings,
   Shield,
   Trash2,
   User,
+  X,
 } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { AppBar } from '../../src/ui/kit/app_bar';
@@ -193,6 +197,30 @@ export function StateSamples() {
       </div>
       <div className={styles.stateBox}>
         <StateView kind="offline" onRetry={() => setSaid('offline retry')} />
+      </div>
+      <div className={`${styles.stateBox} ${styles.mediaStage}`}>
+        <StateView
+          kind="error"
+          surface="media"
+          size="inline"
+          title="Failed to load video"
+          message="The stream answered 500."
+          onRetry={() => setSaid('media retry')}
+        />
+        <div className={styles.mediaControls}>
+          <IconButton tone="media" label="Loop" aria-pressed onClick={() => setSaid('loop')}>
+            <Repeat size={22} />
+          </IconButton>
+          <IconButton tone="media" disc="solid" label="Play" onClick={() => setSaid('play')}>
+            <Play size={28} />
+          </IconButton>
+          <IconButton tone="media" disc="scrim" label="Pause" onClick={() => setSaid('pause')}>
+            <Pause size={28} />
+          </IconButton>
+          <IconButton tone="media" disc="shade" label="Close viewer" onClick={() => setSaid('close viewer')}>
+            <X size={22} />
+          </IconButton>
+        </div>
       </div>
       <Card title="Recent runs" headingLevel={3}>
         <StateView kind="empty" size="inline" title="No runs yet" message="Runs of this agent appear here." />

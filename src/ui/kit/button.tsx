@@ -71,19 +71,35 @@ export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement>
   /** Required: the button has no visible text. */
   label: string;
   children: ReactNode;
+  /** `media`: white on a player's or viewer's dark stage; a pressed toggle shows the accent. */
+  tone?: 'default' | 'media';
+  /**
+   * On a player's or viewer's stage: `solid` and `scrim` are the main control, a 64 px disc (white,
+   * or a shade over a picture); `shade` keeps 44 px with a light shade, to stay seen on any picture.
+   */
+  disc?: 'solid' | 'scrim' | 'shade' | undefined;
   ref?: Ref<HTMLButtonElement> | undefined;
 }
 
 /** A 44 × 44 round icon button; `label` is its accessible name. */
-export function IconButton({ label, children, className, type = 'button', ref, ...rest }: IconButtonProps) {
+export function IconButton({
+  label,
+  children,
+  className,
+  type = 'button',
+  tone = 'default',
+  disc,
+  ref,
+  ...rest
+}: IconButtonProps) {
+  const look = [
+    styles.iconButton,
+    tone === 'media' ? styles.onMedia : '',
+    disc ? styles[`disc-${disc}`] : '',
+    className ?? '',
+  ];
   return (
-    <button
-      ref={ref}
-      type={type}
-      aria-label={label}
-      className={[styles.iconButton, className ?? ''].filter(Boolean).join(' ')}
-      {...rest}
-    >
+    <button ref={ref} type={type} aria-label={label} className={look.filter(Boolean).join(' ')} {...rest}>
       {children}
     </button>
   );

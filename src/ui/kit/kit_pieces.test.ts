@@ -8,6 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { InRoot, englishRoot } from '../../../test-support/english_root';
 import { AppBar } from './app_bar';
 import { AttachmentList } from './attachment_list';
+import { IconButton } from './button';
+import type { IconButtonProps } from './button';
 import { Chip } from './chip';
 import { ProgressBar, percentOf } from './progress_bar';
 import { SearchField } from './search_field';
@@ -181,5 +183,55 @@ describe('AttachmentList', () => {
 
   it('renders nothing with nothing to show or add', () => {
     expect(html(createElement(AttachmentList, { label: 'Attachments', items: [] }))).toBe('');
+  });
+});
+
+describe('IconButton on a media stage', () => {
+  const looks: [string, Pick<IconButtonProps, 'tone' | 'disc'>][] = [
+    ['plain', {}],
+    ['media tone', { tone: 'media' }],
+    ['solid disc', { tone: 'media', disc: 'solid' }],
+    ['scrim disc', { tone: 'media', disc: 'scrim' }],
+    ['shade disc', { tone: 'media', disc: 'shade' }],
+  ];
+  it.each(looks)('%s stays a named button that submits nothing and keeps its pressed state', (_, look) => {
+    const markup = html(
+      createElement(IconButton, { label: 'Loop', 'aria-pressed': true, children: 'o', ...look }),
+    );
+    expect(count(markup, /<button/)).toBe(1);
+    expect(markup).toContain('type="button"');
+    expect(markup).toContain('aria-label="Loop"');
+    expect(markup).toContain('aria-pressed="true"');
+    // No look leaves a missing class name behind.
+    expect(markup).not.toMatch(/class="[^"]*undefined/);
+  });
+
+  it('gives each look its own classes', () => {
+    const classes = (['solid', 'scrim', 'shade'] as const).map(
+      (disc) =>
+        /class="([^"]*)"/.exec(html(createElement(IconButton, { label: 'Play', disc, children: 'o' })))?.[1],
+    );
+    expect(new Set(classes).size).toBe(3);
+  });
+});
+
+describe('StateView on a media stage', () => {
+  it('is the same alert with Retry, drawn for the dark stage', () => {
+    const plain = html(
+      createElement(StateView, { kind: 'error', title: 'Failed to load video', onRetry: noop }),
+    );
+    const media = html(
+      createElement(StateView, {
+        kind: 'error',
+        title: 'Failed to load video',
+        onRetry: noop,
+        surface: 'media',
+      }),
+    );
+    for (const markup of [plain, media]) {
+      expect(markup).toMatch(/role="alert"/);
+      expect(markup).toContain('>Retry<');
+    }
+    expect(media).not.toBe(plain);
   });
 });

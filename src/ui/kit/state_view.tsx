@@ -15,6 +15,8 @@ export interface StateAction {
 interface Common {
   /** `page` fills the screen's body; `inline` sits in a card, a sheet or a panel. */
   size?: 'page' | 'inline';
+  /** `media`: over a player's dark stage or a picture, in white. */
+  surface?: 'default' | 'media';
 }
 
 /**
@@ -44,7 +46,7 @@ export function StateView(props: StateViewProps) {
   const tr = useTr();
   const inline = props.size === 'inline';
   const iconSize = inline ? 32 : 44;
-  const frame = cx(styles.state, inline && styles.inline);
+  const frame = cx(styles.state, inline && styles.inline, props.surface === 'media' && styles.media);
   const retry = (onRetry: () => void) => (
     <Button icon={<RefreshCw size={18} />} onClick={onRetry}>
       {tr('navigation.retry')}

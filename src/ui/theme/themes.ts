@@ -145,6 +145,42 @@ function accentColours(brightness: 'light' | 'dark'): Record<string, string> {
   };
 }
 
+/**
+ * Players and viewers show pictures and video on a dark stage in either theme; their controls and
+ * texts sit on it in white.
+ */
+const MEDIA_COLOURS: Record<string, string> = {
+  '--media-bg': '#000000',
+  '--media-stage': 'linear-gradient(180deg, #1E293B 0%, #0B1020 100%)',
+  '--media-panel': '#121214',
+  '--media-raised': 'rgb(255 255 255 / 12%)',
+  '--media-selected': 'rgb(255 255 255 / 14%)',
+  '--media-scrim': 'rgb(0 0 0 / 55%)',
+  '--media-shadow': '0 20px 50px rgb(0 0 0 / 45%)',
+  '--color-on-media': '#FFFFFF',
+  '--color-on-media-variant': 'rgb(255 255 255 / 72%)',
+  '--color-on-media-disabled': 'rgb(255 255 255 / 38%)',
+  '--color-media-accent': '#8AB4FF',
+  '--color-on-media-accent': '#000000',
+  '--color-media-error': '#FFB4AB',
+};
+
+/** The networks' own colours on the share sheet's buttons, the same in both themes. */
+const NETWORK_COLOURS: Record<string, string> = {
+  '--network-default': '#444444',
+  '--network-facebook': '#1877F2',
+  '--network-x': '#000000',
+  '--network-linkedin': '#0A66C2',
+  '--network-threads': '#000000',
+  '--network-whatsapp': '#1A8D47',
+  '--network-telegram': '#1A7FB0',
+  '--network-bluesky': '#0066CC',
+  '--network-email': '#C5221F',
+  '--network-instagram': '#C13584',
+  '--network-youtube': '#CC0000',
+  '--network-on': '#FFFFFF',
+};
+
 /** The sign-in providers' own button colours, the same in both themes. */
 const PROVIDER_COLOURS: Record<string, string> = {
   '--provider-apple': '#000000',
@@ -217,6 +253,8 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--nav-bar-bg': p.appBar,
     ...accentColours(brightness),
     ...PROVIDER_COLOURS,
+    ...MEDIA_COLOURS,
+    ...NETWORK_COLOURS,
     '--text-factor': String(factor),
     '--color-scheme': brightness,
   };

@@ -10,7 +10,7 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { IconButton } from '../../kit/button';
 import { useSnackClearance } from '../../kit/snack_clearance';
-import { TrackArtwork } from './track_artwork';
+import { MiniPlayerRow } from './mini_player_row';
 import { WaveformWidget } from './waveform_widget';
 import styles from './player.module.css';
 
@@ -32,49 +32,47 @@ function GlobalMiniPlayer({ bar }: { bar: GlobalMiniPlayerController }) {
         role="region"
         aria-label={tr('media.miniPlayer.label')}
         data-testid="global-mini-player"
-        onClick={open}
+        onClick={(e) => {
+          // A tap beside the controls opens the studio too; the controls keep theirs.
+          if (!(e.target instanceof Element) || !e.target.closest('button')) open();
+        }}
       >
-        <button
-          type="button"
-          className={styles.miniOpen}
-          aria-label={tr('media.miniPlayer.open', { title: item.displayTitle })}
-          onClick={(e) => {
-            e.stopPropagation();
-            open();
-          }}
-        >
-          <TrackArtwork url={item.thumbnailUrl} size={44} />
-          <span className={styles.miniText}>
-            <span className={styles.miniTitle}>{item.displayTitle}</span>
-            {item.model ? <span className={styles.miniModel}>{item.model}</span> : null}
-          </span>
-        </button>
-        {s.waveform && s.waveform.length > 0 ? (
-          <span className={styles.miniWave}>
-            <WaveformWidget
-              amplitudes={s.waveform}
-              progress={s.progress}
-              playedColor="var(--color-primary)"
-              unplayedColor="rgb(128 128 128 / 30%)"
-              height={20}
-              barSpacing={1}
-            />
-          </span>
-        ) : null}
-        <span className={styles.miniButtons} onClick={(e) => e.stopPropagation()}>
-          <IconButton
-            label={tr(s.playing ? 'media.library.pause' : 'media.play')}
-            onClick={() => void bar.player.togglePlayPause()}
-          >
-            {s.playing ? <Pause size={22} /> : <Play size={22} />}
-          </IconButton>
-          <IconButton label={tr('media.miniPlayer.stop')} onClick={() => bar.stop()}>
-            <Square size={18} />
-          </IconButton>
-          <IconButton label={tr('media.miniPlayer.dismiss')} onClick={() => bar.dismiss()}>
-            <X size={20} />
-          </IconButton>
-        </span>
+        <MiniPlayerRow
+          item={item}
+          detail={item.model}
+          openLabel={tr('media.miniPlayer.open', { title: item.displayTitle })}
+          onOpen={open}
+          beside={
+            s.waveform && s.waveform.length > 0 ? (
+              <span className={styles.miniWave}>
+                <WaveformWidget
+                  amplitudes={s.waveform}
+                  progress={s.progress}
+                  playedColor="var(--color-primary)"
+                  unplayedColor="var(--slider-inactive)"
+                  height={20}
+                  barSpacing={1}
+                />
+              </span>
+            ) : null
+          }
+          controls={
+            <>
+              <IconButton
+                label={tr(s.playing ? 'media.library.pause' : 'media.play')}
+                onClick={() => void bar.player.togglePlayPause()}
+              >
+                {s.playing ? <Pause size={22} /> : <Play size={22} />}
+              </IconButton>
+              <IconButton label={tr('media.miniPlayer.stop')} onClick={() => bar.stop()}>
+                <Square size={18} />
+              </IconButton>
+              <IconButton label={tr('media.miniPlayer.dismiss')} onClick={() => bar.dismiss()}>
+                <X size={20} />
+              </IconButton>
+            </>
+          }
+        />
       </div>
     </div>
   );

@@ -14,6 +14,7 @@ import { WEB_VIEWER_FILES } from '../../../platform/web/file_share';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Button, IconButton } from '../../kit/button';
 import { Spinner } from '../../kit/spinner';
 import { showSnackBar } from '../../kit/snack_bar';
 import styles from './viewer.module.css';
@@ -181,52 +182,51 @@ function ViewerBody({ viewer, images }: { viewer: ImageViewerController; images:
       <div className={styles.top} data-hidden={!s.controlsVisible || undefined}>
         {s.count >= 2 ? <span className={styles.counter}>{pageLabel}</span> : <span />}
         <RadixDialog.Close asChild>
-          <button type="button" className={styles.round} aria-label={tr('navigation.close')}>
+          <IconButton tone="media" disc="shade" label={tr('navigation.close')}>
             <X size={22} aria-hidden="true" />
-          </button>
+          </IconButton>
         </RadixDialog.Close>
       </div>
       {viewer.hasPrev && (
-        <button
-          type="button"
-          className={`${styles.round} ${styles.arrow} ${styles.left}`}
+        <IconButton
+          tone="media"
+          disc="shade"
+          className={`${styles.arrow} ${styles.left}`}
           data-hidden={!s.controlsVisible || undefined}
-          aria-label={tr('image.previous')}
+          label={tr('image.previous')}
           onClick={() => viewer.goTo(s.index - 1)}
         >
           <ChevronLeft size={26} aria-hidden="true" />
-        </button>
+        </IconButton>
       )}
       {viewer.hasNext && (
-        <button
-          type="button"
-          className={`${styles.round} ${styles.arrow} ${styles.right}`}
+        <IconButton
+          tone="media"
+          disc="shade"
+          className={`${styles.arrow} ${styles.right}`}
           data-hidden={!s.controlsVisible || undefined}
-          aria-label={tr('image.next')}
+          label={tr('image.next')}
           onClick={() => viewer.goTo(s.index + 1)}
         >
           <ChevronRight size={26} aria-hidden="true" />
-        </button>
+        </IconButton>
       )}
       <div className={styles.bottom} data-hidden={!s.controlsVisible || undefined}>
-        <button
-          type="button"
-          className={`${styles.action} ${styles.primary}`}
+        <Button
           disabled={s.saving}
+          icon={s.saving ? <Spinner size={18} inherit /> : <Download size={18} />}
           onClick={() => void viewer.save().then(report)}
         >
-          {s.saving ? <Spinner size={18} inherit /> : <Download size={18} aria-hidden="true" />}
           {tr('image.saveToGallery')}
-        </button>
-        <button
-          type="button"
-          className={styles.action}
+        </Button>
+        <Button
+          variant="tonal"
           disabled={s.sharing}
+          icon={s.sharing ? <Spinner size={18} inherit /> : <Share2 size={18} />}
           onClick={() => void viewer.share().then(report)}
         >
-          {s.sharing ? <Spinner size={18} inherit /> : <Share2 size={18} aria-hidden="true" />}
           {tr('image.share')}
-        </button>
+        </Button>
       </div>
     </div>
   );

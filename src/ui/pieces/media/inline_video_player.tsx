@@ -1,10 +1,10 @@
-import { TriangleAlert } from 'lucide-react';
 import { createInlineVideoPlayer } from '../../../view_models/media/create_player_controllers';
 import type { MediaItem } from '../../../records/media/media_item';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import { VideoControls } from './video_controls';
 import { VideoStage } from './video_surface';
 import styles from './video_player.module.css';
@@ -37,10 +37,14 @@ export function InlineVideoPlayer({
         </div>
       )}
       {s.phase === 'error' && (
-        <div className={styles.veil} role="alert">
-          <TriangleAlert size={36} aria-hidden="true" />
-          <p className={styles.errorTitle}>{tr('video_player.failed')}</p>
-          {s.error && <p className={styles.errorText}>{s.error}</p>}
+        <div className={styles.veil}>
+          <StateView
+            kind="error"
+            surface="media"
+            size="inline"
+            title={tr('video_player.failed')}
+            message={s.error ?? undefined}
+          />
         </div>
       )}
       {s.phase === 'ready' && s.controlsShown && <VideoControls player={player} s={s} />}

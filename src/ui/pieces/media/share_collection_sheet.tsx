@@ -1,4 +1,4 @@
-import { Copy, Lock, Share2, Trash2, X } from 'lucide-react';
+import { Copy, Lock, Share2, X } from 'lucide-react';
 import { useState } from 'react';
 import { createShareCollectionController } from '../../../view_models/media/create_library_controllers';
 import type { ShareCollectionController } from '../../../view_models/media/share_collection_controller';
@@ -7,10 +7,14 @@ import { shareText } from '../../../platform/web/file_share';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { Chip, ChipGroup } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { Switch } from '../../kit/switch';
+import { TextField } from '../../kit/text_field';
+import { ShareLinkPanel } from '../sharing/share_link_panel';
 import styles from './share.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
@@ -47,54 +51,53 @@ function CollectionShareBody({
       </div>
       {!s.share ? (
         <>
-          <div className={styles.switchRow}>
-            <span>
-              <strong id="share-public">Public</strong>
-              <small>Anyone with the link can access</small>
-            </span>
-            <Switch checked={s.isPublic} onCheckedChange={(v) => share.setPublic(v)} aria-label="Public" />
-          </div>
-          <div className={styles.switchRow}>
-            <span>
-              <strong>Password Protection</strong>
-              <small>Require password to access</small>
-            </span>
-            <Switch
-              checked={s.passwordOn}
-              onCheckedChange={(v) => share.setPasswordOn(v)}
-              aria-label="Password Protection"
+          <ListGroup>
+            <ListRow
+              title="Public"
+              subtitle="Anyone with the link can access"
+              controlId="share-public"
+              trailing={
+                <Switch id="share-public" checked={s.isPublic} onCheckedChange={(v) => share.setPublic(v)} />
+              }
             />
-          </div>
+            <ListRow
+              title="Password Protection"
+              subtitle="Require password to access"
+              controlId="share-password-on"
+              trailing={
+                <Switch
+                  id="share-password-on"
+                  checked={s.passwordOn}
+                  onCheckedChange={(v) => share.setPasswordOn(v)}
+                />
+              }
+            />
+          </ListGroup>
           {s.passwordOn && (
-            <label className={styles.field}>
-              <span>
-                <Lock size={16} aria-hidden="true" /> Password
-              </span>
-              <input type="password" value={s.password} onChange={(e) => share.setPassword(e.target.value)} />
-            </label>
+            <TextField
+              label="Password"
+              type="password"
+              leadingIcon={<Lock size={20} />}
+              value={s.password}
+              onChange={(e) => share.setPassword(e.target.value)}
+            />
           )}
-          <div className={styles.field}>
-            <label htmlFor="share-expiry">Expiration Date</label>
-            <div className={styles.linkBox}>
-              <input
-                id="share-expiry"
-                className={styles.dateInput}
-                type="date"
-                min={isoDay(today)}
-                max={isoDay(last)}
-                value={s.expiresAt ? isoDay(s.expiresAt.toLocal().toDate()) : ''}
-                onChange={(e) => share.setExpiryDay(e.target.value || null)}
-              />
-              {s.expiresAt && (
+          <TextField
+            label="Expiration Date"
+            type="date"
+            min={isoDay(today)}
+            max={isoDay(last)}
+            value={s.expiresAt ? isoDay(s.expiresAt.toLocal().toDate()) : ''}
+            onChange={(e) => share.setExpiryDay(e.target.value || null)}
+            help={s.expiresAt ? `Expires ${dayText(s.expiresAt)}` : 'No expiration'}
+            trailing={
+              s.expiresAt ? (
                 <IconButton label="Clear expiration date" onClick={() => share.setExpiryDay(null)}>
                   <X size={20} />
                 </IconButton>
-              )}
-            </div>
-            <small className={styles.hint}>
-              {s.expiresAt ? `Expires ${dayText(s.expiresAt)}` : 'No expiration'}
-            </small>
-          </div>
+              ) : undefined
+            }
+          />
           <Button
             fullWidth
             tall
@@ -108,40 +111,33 @@ function CollectionShareBody({
         </>
       ) : (
         <>
-          <div className={styles.field}>
-            <span>Share Link</span>
-            <div className={styles.linkBox}>
-              <code aria-label="Share Link">{s.share.shareUrl}</code>
-              <IconButton label="Copy" onClick={() => void copy()}>
-                <Copy size={20} />
-              </IconButton>
-            </div>
-          </div>
-          <ul className={styles.summary}>
-            <li>{s.share.isPublic ? 'Public' : 'Private'}</li>
-            {s.share.hasPassword && <li>Password protected</li>}
-            {s.share.expiresAt && <li>Expires {dayText(s.share.expiresAt)}</li>}
-          </ul>
-          <div className={styles.pair}>
-            <Button
-              variant="outlined"
-              icon={<Share2 size={18} aria-hidden="true" />}
-              onClick={() => void shareText(s.share?.shareUrl ?? '', `Check out ${name}`)}
-            >
-              Share
-            </Button>
-            <Button icon={<Copy size={18} aria-hidden="true" />} onClick={() => void copy()}>
-              Copy Link
-            </Button>
-          </div>
-          <Button
-            variant="text"
-            className={styles.revoke}
-            icon={<Trash2 size={18} aria-hidden="true" />}
-            onClick={() => setConfirming(true)}
+          <ShareLinkPanel
+            label="Share Link"
+            link={s.share.shareUrl}
+            copyLabel="Copy"
+            onCopy={() => void copy()}
+            actions={
+              <>
+                <Button
+                  variant="outlined"
+                  icon={<Share2 size={18} aria-hidden="true" />}
+                  onClick={() => void shareText(s.share?.shareUrl ?? '', `Check out ${name}`)}
+                >
+                  Share
+                </Button>
+                <Button icon={<Copy size={18} aria-hidden="true" />} onClick={() => void copy()}>
+                  Copy Link
+                </Button>
+              </>
+            }
+            revoke={{ label: 'Delete Share Link', onClick: () => setConfirming(true) }}
           >
-            Delete Share Link
-          </Button>
+            <ChipGroup label="Link settings">
+              <Chip label={s.share.isPublic ? 'Public' : 'Private'} />
+              {s.share.hasPassword && <Chip label="Password protected" />}
+              {s.share.expiresAt && <Chip label={`Expires ${dayText(s.share.expiresAt)}`} />}
+            </ChipGroup>
+          </ShareLinkPanel>
           <AppDialog
             open={confirming}
             onOpenChange={setConfirming}

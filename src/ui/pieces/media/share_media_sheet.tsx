@@ -1,4 +1,4 @@
-import { Calendar, Copy, Eye, Info, Link2, Share2, Trash2, X } from 'lucide-react';
+import { Calendar, Copy, Eye, Link2, Share2, X } from 'lucide-react';
 import { useState } from 'react';
 import { createShareMediaController } from '../../../view_models/media/create_library_controllers';
 import type { ShareMediaController } from '../../../view_models/media/share_media_controller';
@@ -10,9 +10,12 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
+import { Notice } from '../../kit/notice';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
+import { TextField } from '../../kit/text_field';
+import { ShareLinkPanel } from '../sharing/share_link_panel';
 import styles from './share.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
@@ -39,14 +42,12 @@ function ShareBody({
   else if (!s.share)
     content = (
       <>
-        <label className={styles.field}>
-          <span>Title (optional)</span>
-          <input
-            value={s.title}
-            placeholder="Enter a title"
-            onChange={(e) => share.setTitle(e.target.value)}
-          />
-        </label>
+        <TextField
+          label="Title (optional)"
+          hint="Enter a title"
+          value={s.title}
+          onChange={(e) => share.setTitle(e.target.value)}
+        />
         <label className={styles.field}>
           <span>Description (optional)</span>
           <textarea
@@ -56,10 +57,7 @@ function ShareBody({
             onChange={(e) => share.setDescription(e.target.value)}
           />
         </label>
-        <p className={styles.info}>
-          <Info size={18} aria-hidden="true" />
-          This will create a public link that anyone can access. You can revoke it at any time.
-        </p>
+        <Notice>This will create a public link that anyone can access. You can revoke it at any time.</Notice>
         <Button
           fullWidth
           tall
@@ -75,68 +73,66 @@ function ShareBody({
   else
     content = (
       <>
-        <div className={styles.field}>
-          <span>Public Share Link</span>
-          <div className={styles.linkBox}>
-            <code aria-label="Public Share Link">{s.link || 'No link available'}</code>
-            <IconButton label="Copy" disabled={!s.link} onClick={() => void copy()}>
-              <Copy size={20} />
-            </IconButton>
-          </div>
-        </div>
-        <div className={styles.stats}>
-          <span>
-            <Eye size={18} aria-hidden="true" />
-            <strong>{s.share.accessCount}</strong> Views
-          </span>
-          <span className={styles.rule} aria-hidden="true" />
-          <span>
-            <Calendar size={18} aria-hidden="true" />
-            <strong>{shareCreatedText(s.share.createdAt)}</strong> Created
-          </span>
-        </div>
-        <div className={styles.field}>
-          <span>Share on Social Media</span>
-          <ul className={styles.social}>
-            {socialShareUrls(s.link, share.shareTitle, s.description || undefined).map((t) => (
-              <li key={t.label}>
-                <button
-                  type="button"
-                  disabled={!s.link}
-                  onClick={() => {
-                    if (!launchUrl(t.url)) showSnackBar('Could not open share link', { tone: 'error' });
-                  }}
-                >
-                  <span className={styles.socialCircle} data-network={t.label} aria-hidden="true">
-                    {t.label.slice(0, 1)}
-                  </span>
-                  {t.label}
-                </button>
-              </li>
-            ))}
-          </ul>
-        </div>
-        <div className={styles.pair}>
-          <Button
-            variant="outlined"
-            disabled={!s.link}
-            icon={<Share2 size={18} aria-hidden="true" />}
-            onClick={() => void shareText(s.link, `Check out this ${share.shareTitle}`)}
-          >
-            Share
-          </Button>
-          <Button disabled={!s.link} icon={<Copy size={18} aria-hidden="true" />} onClick={() => void copy()}>
-            Copy Link
-          </Button>
-        </div>
-        <Button
-          variant="text"
-          className={styles.revoke}
-          icon={<Trash2 size={18} aria-hidden="true" />}
-          onClick={() => setConfirming(true)}
+        <ShareLinkPanel
+          label="Public Share Link"
+          link={s.link}
+          placeholder="No link available"
+          copyLabel="Copy"
+          onCopy={() => void copy()}
+          actions={
+            <>
+              <Button
+                variant="outlined"
+                disabled={!s.link}
+                icon={<Share2 size={18} aria-hidden="true" />}
+                onClick={() => void shareText(s.link, `Check out this ${share.shareTitle}`)}
+              >
+                Share
+              </Button>
+              <Button
+                disabled={!s.link}
+                icon={<Copy size={18} aria-hidden="true" />}
+                onClick={() => void copy()}
+              >
+                Copy Link
+              </Button>
+            </>
+          }
+          revoke={{ label: 'Revoke Share Link', onClick: () => setConfirming(true) }}
         >
-          Revoke Share Link
-        </Button>
+          <div className={styles.stats}>
+            <span>
+              <Eye size={18} aria-hidden="true" />
+              <strong>{s.share.accessCount}</strong> Views
+            </span>
+            <span className={styles.rule} aria-hidden="true" />
+            <span>
+              <Calendar size={18} aria-hidden="true" />
+              <strong>{shareCreatedText(s.share.createdAt)}</strong> Created
+            </span>
+          </div>
+          <div className={styles.field}>
+            <span>Share on Social Media</span>
+            <ul className={styles.social}>
+              {socialShareUrls(s.link, share.shareTitle, s.description || undefined).map((t) => (
+                <li key={t.label}>
+                  <button
+                    type="button"
+                    disabled={!s.link}
+                    onClick={() => {
+                      if (!launchUrl(t.url)) showSnackBar('Could not open share link', { tone: 'error' });
+                    }}
+                  >
+                    <span className={styles.socialCircle} data-network={t.label} aria-hidden="true">
+                      {t.label.slice(0, 1)}
+                    </span>
+                    {t.label}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </div>
+        </ShareLinkPanel>
         <AppDialog
           open={confirming}
           onOpenChange={setConfirming}

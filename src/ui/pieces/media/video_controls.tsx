@@ -4,6 +4,7 @@ import type {
   VideoPlayerSnapshot,
 } from '../../../view_models/media/video_player_controller';
 import { useTr } from '../../hooks/root_providers';
+import { IconButton } from '../../kit/button';
 import { Slider } from '../../kit/slider';
 import styles from './video_player.module.css';
 
@@ -22,14 +23,14 @@ export function VideoControls({
   return (
     <div className={styles.controls} data-testid="video-controls">
       <div className={styles.middle}>
-        <button
-          type="button"
-          className={styles.bigButton}
-          aria-label={s.playing ? tr('video_player.pause') : tr('video_player.play')}
+        <IconButton
+          tone="media"
+          disc="scrim"
+          label={s.playing ? tr('video_player.pause') : tr('video_player.play')}
           onClick={() => player.togglePlayPause()}
         >
           {s.playing ? <Pause size={32} aria-hidden="true" /> : <Play size={32} aria-hidden="true" />}
-        </button>
+        </IconButton>
       </div>
       <div className={styles.bottom} data-fullscreen={s.fullscreen || undefined}>
         <Slider
@@ -47,10 +48,9 @@ export function VideoControls({
           {onFullscreen ? (
             <>
               <span>{s.durationText}</span>
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label={s.fullscreen ? tr('video_player.exit_fullscreen') : tr('video_player.fullscreen')}
+              <IconButton
+                tone="media"
+                label={s.fullscreen ? tr('video_player.exit_fullscreen') : tr('video_player.fullscreen')}
                 onClick={onFullscreen}
               >
                 {s.fullscreen ? (
@@ -58,7 +58,7 @@ export function VideoControls({
                 ) : (
                   <Maximize size={22} aria-hidden="true" />
                 )}
-              </button>
+              </IconButton>
             </>
           ) : (
             <span>{s.durationText}</span>

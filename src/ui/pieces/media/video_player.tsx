@@ -1,4 +1,3 @@
-import { RotateCcw, TriangleAlert } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { createMediaVideoPlayer } from '../../../view_models/media/create_player_controllers';
 import type { PlaylistVideo } from '../../../view_models/media/playlist_player_controller';
@@ -7,6 +6,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import { VideoControls } from './video_controls';
 import { VideoStage } from './video_surface';
 import styles from './video_player.module.css';
@@ -61,16 +61,15 @@ export function VideoPlayer({ video, onEnded }: { video: PlaylistVideo; onEnded:
       {s.phase === 'error' && (
         <>
           <Poster poster={s.poster} />
-          <div className={styles.veil} role="alert">
-            <TriangleAlert size={36} aria-hidden="true" />
-            <p className={styles.errorTitle}>{tr('video_player.failed')}</p>
-            {s.error && <p className={styles.errorText}>{s.error}</p>}
-            {s.canRetry && (
-              <button type="button" className={styles.retry} onClick={() => player.retry()}>
-                <RotateCcw size={18} aria-hidden="true" />
-                {tr('navigation.retry')}
-              </button>
-            )}
+          <div className={styles.veil}>
+            <StateView
+              kind="error"
+              surface="media"
+              size="inline"
+              title={tr('video_player.failed')}
+              message={s.error ?? undefined}
+              onRetry={s.canRetry ? () => player.retry() : undefined}
+            />
           </div>
         </>
       )}

@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { Check, ChevronRight, Copy, ExternalLink, Globe, KeyRound, Lock, Settings } from 'lucide-react';
+import { Copy, ExternalLink, Globe, KeyRound, Lock, Settings } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { launchUrl } from '../../../platform/web/url_launcher';
@@ -9,11 +9,17 @@ import { copyLink } from '../../../view_models/sharing/copy_link';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { Button } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Notice } from '../../kit/notice';
 import { PasswordField } from '../../kit/password_field';
+import { SegmentedControl } from '../../kit/segmented_control';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
+import { ShareLinkPanel } from './share_link_panel';
 import styles from './share.module.css';
+
+const VISIBILITY = ['private', 'public'] as const;
 
 const DURATIONS: [ShareDuration, string][] = [
   [ShareDuration.oneDay, 'shareLinks.oneDay'],
@@ -57,22 +63,17 @@ export function CreateShareSheet({
   return (
     <BottomSheet open onOpenChange={(o) => !o && onClose()} title={tr('shareLinks.shareConversation')}>
       <div className={styles.sheet}>
-        <div className={styles.segment} role="radiogroup" aria-label={tr('shareLinks.visibility')}>
-          {[false, true].map((pub) => (
-            <button
-              key={String(pub)}
-              type="button"
-              role="radio"
-              aria-checked={s.isPublic === pub}
-              className={styles.segmentButton}
-              disabled={s.creating}
-              onClick={() => sheet.setPublic(pub)}
-            >
-              {pub ? <Globe size={18} aria-hidden="true" /> : <Lock size={18} aria-hidden="true" />}
-              {tr(pub ? 'shareLinks.public' : 'shareLinks.private')}
-            </button>
-          ))}
-        </div>
+        <SegmentedControl
+          label={tr('shareLinks.visibility')}
+          options={VISIBILITY.map((v) => ({
+            value: v,
+            label: tr(v === 'public' ? 'shareLinks.public' : 'shareLinks.private'),
+            icon: v === 'public' ? <Globe size={18} /> : <Lock size={18} />,
+            disabled: s.creating,
+          }))}
+          value={s.isPublic ? 'public' : 'private'}
+          onChange={(v) => sheet.setPublic(v === 'public')}
+        />
         <p className={styles.note}>{tr(s.isPublic ? 'shareLinks.publicNote' : 'shareLinks.privateNote')}</p>
         {s.created === null || s.link === null ? (
           <>
@@ -86,21 +87,19 @@ export function CreateShareSheet({
               onTextChange={(t) => sheet.setPassword(t)}
             />
             <p className={styles.note}>{tr('shareLinks.passwordDescription')}</p>
-            <div className={styles.choices}>
+            <ListGroup inset>
               {DURATIONS.map(([value, key]) => (
-                <button
+                <ListRow
                   key={value}
-                  type="button"
-                  className={styles.choice}
+                  leading={<Icon size={20} />}
+                  title={tr(key)}
                   disabled={s.creating}
+                  trailing={s.creating ? <Spinner size={18} /> : undefined}
+                  chevron={!s.creating}
                   onClick={() => void sheet.create(value)}
-                >
-                  <Icon size={20} aria-hidden="true" />
-                  <span>{tr(key)}</span>
-                  {s.creating ? <Spinner size={18} /> : <ChevronRight size={20} aria-hidden="true" />}
-                </button>
+                />
               ))}
-            </div>
+            </ListGroup>
             <Button
               variant="text"
               icon={<Settings size={18} />}
@@ -114,38 +113,34 @@ export function CreateShareSheet({
           </>
         ) : (
           <>
-            <div className={styles.created} role="status">
-              <Check size={20} aria-hidden="true" />
+            <Notice tone="success" announce="status">
               {tr(s.withPassword ? 'shareLinks.shareCreatedPassword' : 'shareLinks.shareCreated')}
-            </div>
-            <div className={styles.linkBox}>
-              <code className={styles.link} aria-label={tr('shareLinks.link')}>
-                {s.link}
-              </code>
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label={tr('shareLinks.copyLink')}
-                onClick={() => void copy()}
-              >
-                {copied ? <Check size={20} className={styles.ok} /> : <Copy size={20} />}
-              </button>
-            </div>
-            <div className={styles.pair}>
-              <Button variant="tonal" icon={<Copy size={18} />} onClick={() => void copy()}>
-                {tr('shareLinks.copyLink')}
-              </Button>
-              <Button
-                variant="tonal"
-                icon={<ExternalLink size={18} />}
-                onClick={() => {
-                  if (s.link && !launchUrl(s.link))
-                    showSnackBar(tr('shareLinks.couldNotOpen'), { tone: 'error' });
-                }}
-              >
-                {tr('shareLinks.openInBrowser')}
-              </Button>
-            </div>
+            </Notice>
+            <ShareLinkPanel
+              label={tr('shareLinks.link')}
+              showLabel={false}
+              link={s.link}
+              copyLabel={tr('shareLinks.copyLink')}
+              copied={copied}
+              onCopy={() => void copy()}
+              actions={
+                <>
+                  <Button variant="tonal" icon={<Copy size={18} />} onClick={() => void copy()}>
+                    {tr('shareLinks.copyLink')}
+                  </Button>
+                  <Button
+                    variant="tonal"
+                    icon={<ExternalLink size={18} />}
+                    onClick={() => {
+                      if (s.link && !launchUrl(s.link))
+                        showSnackBar(tr('shareLinks.couldNotOpen'), { tone: 'error' });
+                    }}
+                  >
+                    {tr('shareLinks.openInBrowser')}
+                  </Button>
+                </>
+              }
+            />
             <p className={styles.note}>
               {tr(s.isPublic ? 'shareLinks.publicDescription' : 'shareLinks.privateDescription')}
             </p>

@@ -15,6 +15,7 @@ import { showSnackBar } from '../../kit/snack_bar';
 import { copyLink } from '../../../view_models/sharing/copy_link';
 import { shareText } from '../../../platform/web/file_share';
 import { FullPlayerVideoSlot } from '../../pieces/media/full_player_video_slot';
+import { MediaQueue } from '../../pieces/media/media_queue';
 import { TrackArtwork } from '../../pieces/media/track_artwork';
 import { WaveformWidget } from '../../pieces/media/waveform_widget';
 import styles from '../../pieces/media/player.module.css';
@@ -30,8 +31,8 @@ function PositionArea({ player, s }: { player: PlayerController; s: PlayerSnapsh
           amplitudes={s.waveform}
           progress={s.progress}
           onSeek={(f) => void player.seekToFraction(f)}
-          playedColor="#ffffff"
-          unplayedColor="rgb(255 255 255 / 30%)"
+          playedColor="var(--color-on-media)"
+          unplayedColor="var(--color-on-media-disabled)"
           height={60}
           barSpacing={2}
           label={tr('media.player.position')}
@@ -86,28 +87,21 @@ export function MediaPlayerView({ onClose }: { onClose: () => void }) {
     body = <p className={styles.empty}>{tr('media.player.no_media')}</p>;
   } else if (queueShown) {
     body = (
-      <ul className={styles.queue} aria-label={tr('media.player.queue')}>
-        {s.queue.map((q, i) => (
-          <li key={`${q.id}-${i}`}>
-            <button
-              type="button"
-              className={styles.queueRow}
-              aria-current={i === s.index}
-              onClick={() => {
-                void player.jumpTo(i);
-                setQueueShown(false);
-              }}
-            >
-              <TrackArtwork url={q.thumbnailUrl} size={44} />
-              <span className={styles.queueText}>
-                <span>{q.displayTitle}</span>
-                {q.model ? <span className={styles.queueModel}>{q.model}</span> : null}
-              </span>
-              {i === s.index ? <AudioLines size={20} aria-hidden="true" /> : null}
-            </button>
-          </li>
-        ))}
-      </ul>
+      <MediaQueue
+        label={tr('media.player.queue')}
+        entries={s.queue.map((q, i) => ({
+          key: `${q.id}-${i}`,
+          title: q.displayTitle,
+          subtitle: q.model,
+          leading: <TrackArtwork url={q.thumbnailUrl} size={44} />,
+        }))}
+        current={s.index}
+        onPick={(i) => {
+          void player.jumpTo(i);
+          setQueueShown(false);
+        }}
+        trailing={<AudioLines size={20} aria-hidden="true" />}
+      />
     );
   } else {
     body = (
@@ -123,18 +117,18 @@ export function MediaPlayerView({ onClose }: { onClose: () => void }) {
         {item.model ? <p className={styles.trackModel}>{item.model}</p> : null}
         <PositionArea player={player} s={s} />
         <div className={styles.controls}>
-          <IconButton label={tr('media.player.previous')} onClick={() => void player.previous()}>
+          <IconButton tone="media" label={tr('media.player.previous')} onClick={() => void player.previous()}>
             <SkipBack size={28} />
           </IconButton>
-          <button
-            type="button"
-            className={styles.playButton}
-            aria-label={tr(s.playing ? 'media.library.pause' : 'media.play')}
+          <IconButton
+            tone="media"
+            disc="solid"
+            label={tr(s.playing ? 'media.library.pause' : 'media.play')}
             onClick={() => void player.togglePlayPause()}
           >
             {s.playing ? <Pause size={32} /> : <Play size={32} />}
-          </button>
-          <IconButton label={tr('media.player.next')} onClick={() => void player.next()}>
+          </IconButton>
+          <IconButton tone="media" label={tr('media.player.next')} onClick={() => void player.next()}>
             <SkipForward size={28} />
           </IconButton>
         </div>
@@ -147,16 +141,17 @@ export function MediaPlayerView({ onClose }: { onClose: () => void }) {
       <RadixDialog.Portal>
         <RadixDialog.Content className={styles.fullOverlay} aria-describedby={undefined}>
           <div className={styles.fullBar}>
-            <IconButton label={tr('media.player.close')} onClick={onClose}>
+            <IconButton tone="media" label={tr('media.player.close')} onClick={onClose}>
               <ChevronDown size={26} />
             </IconButton>
             <RadixDialog.Title className={styles.fullTitle}>{tr('media.player.title')}</RadixDialog.Title>
             {item ? (
               <>
-                <IconButton label={tr('navigation.share')} onClick={() => void share()}>
+                <IconButton tone="media" label={tr('navigation.share')} onClick={() => void share()}>
                   <Share2 size={22} />
                 </IconButton>
                 <IconButton
+                  tone="media"
                   label={tr(queueShown ? 'media.player.showPlayer' : 'media.player.showQueue')}
                   aria-pressed={queueShown}
                   onClick={() => setQueueShown((q) => !q)}
@@ -165,7 +160,7 @@ export function MediaPlayerView({ onClose }: { onClose: () => void }) {
                 </IconButton>
               </>
             ) : (
-              <span style={{ width: 44 }} />
+              <span className={styles.barSpacer} />
             )}
           </div>
           <div className={styles.fullBody}>{body}</div>

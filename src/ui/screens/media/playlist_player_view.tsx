@@ -23,8 +23,11 @@ import { useTr } from '../../hooks/root_providers';
 import { canGoBack } from '../../hooks/history_back';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { IconButton } from '../../kit/button';
 import { Slider } from '../../kit/slider';
+import { StateView } from '../../kit/state_view';
 import { Spinner } from '../../kit/spinner';
+import { MediaQueue, QueueNumber } from '../../pieces/media/media_queue';
 import { VideoPlayer } from '../../pieces/media/video_player';
 import styles from '../../pieces/media/playlist_player.module.css';
 
@@ -75,13 +78,12 @@ export function PlaylistPlayerView({ player }: { player: PlaylistPlayerControlle
     <main className={styles.page} data-queue={s.queueShown || undefined}>
       <div className={styles.column}>
         <div className={styles.bar}>
-          <button type="button" className={styles.icon} aria-label={tr('navigation.back')} onClick={back}>
+          <IconButton tone="media" label={tr('navigation.back')} onClick={back}>
             <ArrowLeft size={24} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className={styles.icon}
-            aria-label={tr('playlist_player.queue')}
+          </IconButton>
+          <IconButton
+            tone="media"
+            label={tr('playlist_player.queue')}
             aria-expanded={s.queueShown}
             onClick={() => player.toggleQueue()}
           >
@@ -90,15 +92,17 @@ export function PlaylistPlayerView({ player }: { player: PlaylistPlayerControlle
             ) : (
               <ListMusic size={24} aria-hidden="true" />
             )}
-          </button>
+          </IconButton>
         </div>
         <div className={styles.middle}>
           {s.loading ? (
             <Spinner size={40} inherit label={tr('video_player.loading')} />
           ) : s.error !== null ? (
-            <p className={styles.error} role="alert">
-              {tr('playlist_player.failed', { error: s.error })}
-            </p>
+            <StateView
+              kind="error"
+              surface="media"
+              title={tr('playlist_player.failed', { error: s.error })}
+            />
           ) : s.video ? (
             <VideoPlayer key={s.video.key} video={s.video} onEnded={() => player.videoEnded()} />
           ) : (
@@ -109,31 +113,29 @@ export function PlaylistPlayerView({ player }: { player: PlaylistPlayerControlle
           <h1 className={styles.title}>{s.item?.displayTitle ?? ''}</h1>
           <p className={styles.provider}>{s.item?.provider ?? tr('playlist_player.unknown_provider')}</p>
           <div className={styles.buttons}>
-            <button
-              type="button"
-              className={styles.icon}
-              aria-label={tr('playlist_player.loop')}
+            <IconButton
+              tone="media"
+              label={tr('playlist_player.loop')}
               aria-pressed={s.loop}
               onClick={() => player.toggleLoop()}
             >
               {s.loop ? <Repeat1 size={22} aria-hidden="true" /> : <Repeat size={22} aria-hidden="true" />}
-            </button>
+            </IconButton>
             {many && (
               <>
-                <button
-                  type="button"
-                  className={styles.icon}
-                  aria-label={tr('playlist_player.previous')}
+                <IconButton
+                  tone="media"
+                  label={tr('playlist_player.previous')}
                   disabled={!s.canPrevious}
                   onClick={() => player.previous()}
                 >
                   <SkipBack size={24} aria-hidden="true" />
-                </button>
+                </IconButton>
                 {s.item?.type !== MediaType.video && (
-                  <button
-                    type="button"
-                    className={`${styles.icon} ${styles.play}`}
-                    aria-label={s.audioPlaying ? tr('video_player.pause') : tr('video_player.play')}
+                  <IconButton
+                    tone="media"
+                    disc="solid"
+                    label={s.audioPlaying ? tr('video_player.pause') : tr('video_player.play')}
                     onClick={() => player.togglePlayPause()}
                   >
                     {s.audioPlaying ? (
@@ -141,64 +143,47 @@ export function PlaylistPlayerView({ player }: { player: PlaylistPlayerControlle
                     ) : (
                       <Play size={28} aria-hidden="true" />
                     )}
-                  </button>
+                  </IconButton>
                 )}
-                <button
-                  type="button"
-                  className={styles.icon}
-                  aria-label={tr('playlist_player.next')}
+                <IconButton
+                  tone="media"
+                  label={tr('playlist_player.next')}
                   disabled={!s.canNext}
                   onClick={() => player.next()}
                 >
                   <SkipForward size={24} aria-hidden="true" />
-                </button>
-                <button
-                  type="button"
-                  className={styles.icon}
-                  aria-label={tr('playlist_player.autoplay')}
+                </IconButton>
+                <IconButton
+                  tone="media"
+                  label={tr('playlist_player.autoplay')}
                   aria-pressed={s.autoplay}
                   onClick={() => player.toggleAutoplay()}
                 >
                   <Play size={22} aria-hidden="true" />
-                </button>
+                </IconButton>
               </>
             )}
           </div>
         </div>
       </div>
       {s.queueShown && (
-        <aside className={styles.queue} aria-labelledby="playlist-queue-title">
+        <aside className={styles.queuePanel} aria-labelledby="playlist-queue-title">
           <div className={styles.queueHead}>
             <h2 id="playlist-queue-title">{tr('playlist_player.queue')}</h2>
-            <button
-              type="button"
-              className={styles.icon}
-              aria-label={tr('navigation.close')}
-              onClick={() => player.toggleQueue()}
-            >
+            <IconButton tone="media" label={tr('navigation.close')} onClick={() => player.toggleQueue()}>
               <X size={22} aria-hidden="true" />
-            </button>
+            </IconButton>
           </div>
-          <ol className={styles.queueList}>
-            {s.items.map((item, i) => (
-              <li key={item.id}>
-                <button
-                  type="button"
-                  className={styles.queueRow}
-                  aria-current={i === s.index || undefined}
-                  onClick={() => player.jumpTo(i)}
-                >
-                  <span className={styles.badge} aria-hidden="true">
-                    {i + 1}
-                  </span>
-                  <span className={styles.queueText}>
-                    <span className={styles.queueTitle}>{item.displayTitle}</span>
-                    <span className={styles.queueMeta}>{item.formattedDuration}</span>
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ol>
+          <MediaQueue
+            entries={s.items.map((item, i) => ({
+              key: item.id,
+              title: item.displayTitle,
+              subtitle: item.formattedDuration,
+              leading: <QueueNumber n={i + 1} />,
+            }))}
+            current={s.index}
+            onPick={(i) => player.jumpTo(i)}
+          />
         </aside>
       )}
     </main>

@@ -1,6 +1,5 @@
-import { AlertCircle, ArrowLeft, Copy, ExternalLink, Globe, Lock, Share2, Trash2 } from 'lucide-react';
+import { Copy, ExternalLink, Globe, Lock, Share2, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { createShareLinksController } from '../../../view_models/sharing/create_share_controllers';
 import type { ShareLinksController } from '../../../view_models/sharing/share_controllers';
 import { launchUrl } from '../../../platform/web/url_launcher';
@@ -8,11 +7,16 @@ import type { ShareData } from '../../../records/sharing/share_data';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { AppRoutes } from '../../../records/utils/app_routes';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
+import { Card } from '../../kit/card';
+import { Chip } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
 import { OfflineBanner } from '../../kit/offline_banner';
+import { ScreenLayout } from '../../kit/screen_layout';
 import { showSnackBar } from '../../kit/snack_bar';
-import { CenteredSpinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import { copyLink } from '../../../view_models/sharing/copy_link';
 import styles from '../../pieces/sharing/share.module.css';
 import { errorText } from '../../../records/utils/error_text';
@@ -43,7 +47,6 @@ export function ShareLinksView({
   embedded?: boolean;
 }) {
   const tr = useTr();
-  const navigate = useNavigate();
   const s = useListenable(screen);
   const [deleting, setDeleting] = useState<ShareData | null>(null);
 
@@ -66,102 +69,98 @@ export function ShareLinksView({
   };
 
   let body;
-  if (s.loading) body = <CenteredSpinner />;
+  if (s.loading) body = <StateView kind="loading" label={tr('shareLinks.title')} />;
   else if (s.error !== null)
     body = (
-      <div className={styles.center} role="alert">
-        <AlertCircle size={40} className={styles.error} aria-hidden="true" />
-        <p>{tr('shareLinks.loadFailed')}</p>
-        <p className={styles.error}>{s.error}</p>
-        <Button onClick={() => void screen.load()}>{tr('navigation.retry')}</Button>
-      </div>
+      <StateView
+        kind="error"
+        title={tr('shareLinks.loadFailed')}
+        message={s.error}
+        onRetry={() => void screen.load()}
+      />
     );
   else if (!s.shares || s.shares.length === 0)
-    body = (
-      <div className={styles.center}>
-        <Share2 size={40} aria-hidden="true" />
-        <p>{tr('shareLinks.empty')}</p>
-      </div>
-    );
+    body = <StateView kind="empty" icon={<Share2 size={44} />} title={tr('shareLinks.empty')} />;
   else
     body = (
       <ul className={styles.cards}>
         {s.shares.map((share) => (
-          <li key={share.id} className={styles.card} aria-label={titleOf(share)}>
-            <div className={styles.cardTop}>
-              <h2 className={styles.cardTitle}>{titleOf(share)}</h2>
-              <span className={styles.badge} data-public={share.isPublic || undefined}>
-                {share.isPublic ? (
-                  <Globe size={14} aria-hidden="true" />
-                ) : (
-                  <Lock size={14} aria-hidden="true" />
-                )}
-                {tr(share.isPublic ? 'shareLinks.public' : 'shareLinks.private')}
-              </span>
-            </div>
-            <p className={styles.meta}>
-              {tr('shareLinks.views', { count: String(share.accessCount) })}
-              {share.createdAt && ` • ${tr('shareLinks.created', { date: shareDate(share.createdAt) })}`}
-              {share.expiresAt && ` • ${tr('shareLinks.expires', { date: shareDate(share.expiresAt) })}`}
-            </p>
-            <div className={styles.actions}>
-              <IconButton label={tr('shareLinks.copyShareLink')} onClick={() => void run(share, 'copy')}>
-                <Copy size={20} />
-              </IconButton>
-              <IconButton label={tr('shareLinks.openShareLink')} onClick={() => void run(share, 'open')}>
-                <ExternalLink size={20} />
-              </IconButton>
-              <IconButton label={tr('shareLinks.deleteShareLink')} onClick={() => setDeleting(share)}>
-                <Trash2 size={20} />
-              </IconButton>
-            </div>
+          <li key={share.id} aria-label={titleOf(share)}>
+            <Card>
+              <div className={styles.cardTop}>
+                <h2 className={styles.cardTitle}>{titleOf(share)}</h2>
+                <Chip
+                  tone={share.isPublic ? 'success' : 'primary'}
+                  icon={share.isPublic ? <Globe size={14} /> : <Lock size={14} />}
+                  label={tr(share.isPublic ? 'shareLinks.public' : 'shareLinks.private')}
+                />
+              </div>
+              <p className={styles.meta}>
+                {tr('shareLinks.views', { count: String(share.accessCount) })}
+                {share.createdAt && ` • ${tr('shareLinks.created', { date: shareDate(share.createdAt) })}`}
+                {share.expiresAt && ` • ${tr('shareLinks.expires', { date: shareDate(share.expiresAt) })}`}
+              </p>
+              <div className={styles.actions}>
+                <IconButton label={tr('shareLinks.copyShareLink')} onClick={() => void run(share, 'copy')}>
+                  <Copy size={20} />
+                </IconButton>
+                <IconButton label={tr('shareLinks.openShareLink')} onClick={() => void run(share, 'open')}>
+                  <ExternalLink size={20} />
+                </IconButton>
+                <IconButton label={tr('shareLinks.deleteShareLink')} onClick={() => setDeleting(share)}>
+                  <Trash2 size={20} />
+                </IconButton>
+              </div>
+            </Card>
           </li>
         ))}
       </ul>
     );
 
-  const page = embedded ? styles.embedded : styles.page;
+  const dialog = (
+    <AppDialog
+      open={deleting !== null}
+      onOpenChange={(o) => !o && setDeleting(null)}
+      title={tr('shareLinks.deleteTitle')}
+      description={deleting ? tr('shareLinks.deleteBody', { title: titleOf(deleting) }) : ''}
+      actions={
+        <>
+          <Button variant="text" onClick={() => setDeleting(null)}>
+            {tr('navigation.cancel')}
+          </Button>
+          <Button
+            variant="danger"
+            onClick={() => {
+              const share = deleting;
+              setDeleting(null);
+              if (!share) return;
+              screen.delete(share).then(
+                () => showSnackBar(tr('shareLinks.linkDeleted'), { tone: 'success' }),
+                (e: unknown) =>
+                  showSnackBar(tr('shareLinks.errors.delete', { error: errorText(e) }), { tone: 'error' }),
+              );
+            }}
+          >
+            {tr('conversations.delete')}
+          </Button>
+        </>
+      }
+    />
+  );
+
+  // In the tablet's dialog the screen behind keeps the one main landmark and its own bar.
+  if (embedded)
+    return (
+      <div className={styles.embedded}>
+        <OfflineBanner />
+        {body}
+        {dialog}
+      </div>
+    );
   return (
-    <div className={page}>
-      {!embedded && (
-        <header className={styles.bar}>
-          <IconButton label={tr('navigation.back')} onClick={() => void navigate(-1)}>
-            <ArrowLeft size={22} />
-          </IconButton>
-          <h1>{tr('shareLinks.title')}</h1>
-        </header>
-      )}
-      <OfflineBanner />
-      {/* In the tablet's dialog the screen behind keeps the one main landmark. */}
-      {embedded ? <div className={page}>{body}</div> : <main className={page}>{body}</main>}
-      <AppDialog
-        open={deleting !== null}
-        onOpenChange={(o) => !o && setDeleting(null)}
-        title={tr('shareLinks.deleteTitle')}
-        description={deleting ? tr('shareLinks.deleteBody', { title: titleOf(deleting) }) : ''}
-        actions={
-          <>
-            <Button variant="text" onClick={() => setDeleting(null)}>
-              {tr('navigation.cancel')}
-            </Button>
-            <Button
-              variant="danger"
-              onClick={() => {
-                const share = deleting;
-                setDeleting(null);
-                if (!share) return;
-                screen.delete(share).then(
-                  () => showSnackBar(tr('shareLinks.linkDeleted'), { tone: 'success' }),
-                  (e: unknown) =>
-                    showSnackBar(tr('shareLinks.errors.delete', { error: errorText(e) }), { tone: 'error' }),
-                );
-              }}
-            >
-              {tr('conversations.delete')}
-            </Button>
-          </>
-        }
-      />
-    </div>
+    <ScreenLayout bar={<AppBar title={tr('shareLinks.title')} fallback={AppRoutes.settings} />}>
+      {body}
+      {dialog}
+    </ScreenLayout>
   );
 }
