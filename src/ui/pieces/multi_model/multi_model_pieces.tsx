@@ -20,6 +20,7 @@ import { StreamingStatus } from '../../../records/multi_model/multi_dialog_model
 import type { MultiDialogMessage } from '../../../records/multi_model/multi_dialog_message_models';
 import { MarkdownText, StreamingMarkdownText } from '../chat/lazy_markdown';
 import { Button, IconButton } from '../../kit/button';
+import { Notice } from '../../kit/notice';
 import { ProgressBar } from '../../kit/progress_bar';
 import { Spinner } from '../../kit/spinner';
 import styles from './multi_model.module.css';
@@ -341,10 +342,9 @@ export function StreamingIndicator({ conversation, tr }: { conversation: ModelCo
   }
   if (status === StreamingStatus.error) {
     return (
-      <div className={styles.indicator} data-tone="error" role="alert">
-        <AlertCircle size={18} aria-hidden="true" />
+      <Notice tone="error" announce="alert">
         {conversation.lastError ?? tr('multiModel.errorOccurred')}
-      </div>
+      </Notice>
     );
   }
   return null;
