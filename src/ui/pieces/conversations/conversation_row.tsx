@@ -1,4 +1,3 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { MoreHorizontal, Pencil, Share2, Trash2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
@@ -6,6 +5,7 @@ import type { ConversationItem } from '../../../view_models/conversations/conver
 import { useTr } from '../../hooks/root_providers';
 import { IconButton } from '../../kit/button';
 import { ListRow } from '../../kit/list_row';
+import { ActionMenu } from '../chat/action_menu';
 import { paneAfterSwipe, paneWidths, SWIPE_SLOP_PX } from './row_swipe';
 import type { RowPane } from './row_swipe';
 import styles from './conversations.module.css';
@@ -172,34 +172,24 @@ export function ConversationRow({
               onClick={() => (pane !== null ? onPaneChange(null) : onTap())}
             />
           </div>
-          <DropdownMenu.Root modal={false}>
-            <DropdownMenu.Trigger asChild>
+          <ActionMenu
+            modal={false}
+            trigger={
               <IconButton label={tr('conversations.actionsFor', { title: item.title })}>
                 <MoreHorizontal size={20} aria-hidden="true" />
               </IconButton>
-            </DropdownMenu.Trigger>
-            <DropdownMenu.Portal>
-              <DropdownMenu.Content
-                className={styles.rowMenu}
-                align="end"
-                sideOffset={4}
-                collisionPadding={8}
-              >
-                <DropdownMenu.Item className={styles.rowMenuItem} onSelect={act(onRename)}>
-                  <Pencil size={18} aria-hidden="true" />
-                  {tr('conversations.rename')}
-                </DropdownMenu.Item>
-                <DropdownMenu.Item className={styles.rowMenuItem} onSelect={act(onShare)}>
-                  <Share2 size={18} aria-hidden="true" />
-                  {tr('conversations.share')}
-                </DropdownMenu.Item>
-                <DropdownMenu.Item className={styles.rowMenuItem} data-tone="danger" onSelect={act(onDelete)}>
-                  <Trash2 size={18} aria-hidden="true" />
-                  {tr('conversations.delete')}
-                </DropdownMenu.Item>
-              </DropdownMenu.Content>
-            </DropdownMenu.Portal>
-          </DropdownMenu.Root>
+            }
+            items={[
+              { label: tr('conversations.rename'), icon: <Pencil size={18} />, onSelect: act(onRename) },
+              { label: tr('conversations.share'), icon: <Share2 size={18} />, onSelect: act(onShare) },
+              {
+                label: tr('conversations.delete'),
+                icon: <Trash2 size={18} />,
+                danger: true,
+                onSelect: act(onDelete),
+              },
+            ]}
+          />
         </div>
         {drawPanes && (
           <div
