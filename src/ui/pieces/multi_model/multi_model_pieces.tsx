@@ -23,6 +23,7 @@ import { Button, IconButton } from '../../kit/button';
 import { Notice } from '../../kit/notice';
 import { ProgressBar } from '../../kit/progress_bar';
 import { Spinner } from '../../kit/spinner';
+import type { TabItem } from '../../kit/tabs';
 import styles from './multi_model.module.css';
 
 const PLAIN_FILE = /^[A-Za-z0-9._-]+$/;
@@ -123,25 +124,30 @@ export function ModelHeader({ conversation, model, folded, composerDone, onToggl
   );
 }
 
-/** The label of one model's tab. */
-export function ModelTabLabel({
-  conversation,
-  model,
-}: {
-  conversation: ModelConversation;
-  model: ModelData | undefined;
-}) {
-  return (
-    <>
-      <ModelIcon model={model} size={20} />
-      <span className={styles.tabName}>{conversation.modelName}</span>
-      {isModelActive(conversation) ? (
-        <Spinner size={14} inherit />
-      ) : conversation.streamingStatus === StreamingStatus.error ? (
-        <AlertCircle size={16} aria-hidden="true" className={styles.tabError} />
-      ) : null}
-    </>
-  );
+/** One model's tab: its mark, its name, and whether it works or failed. */
+export function modelTab(
+  conversation: ModelConversation,
+  model: ModelData | undefined,
+  value: string,
+): TabItem {
+  return {
+    value,
+    icon: <ModelIcon model={model} size={20} />,
+    label: (
+      <>
+        {conversation.modelName}
+        {isModelActive(conversation) ? (
+          <span className={styles.tabStatus}>
+            <Spinner size={14} inherit />
+          </span>
+        ) : conversation.streamingStatus === StreamingStatus.error ? (
+          <span className={styles.tabStatus}>
+            <AlertCircle size={16} aria-hidden="true" className={styles.tabError} />
+          </span>
+        ) : null}
+      </>
+    ),
+  };
 }
 
 /** A folded answer on a swipe page: its status word, the hint and a thin bar. */
