@@ -46,6 +46,7 @@ function CopyCodeButton({ code }: { code: () => string }) {
   return (
     <Button
       variant="text"
+      className={styles.onTint}
       icon={copied ? <Check size={16} /> : <Copy size={16} />}
       aria-label={copied ? tr('codeBlock.copied') : tr('codeBlock.copyCode')}
       onClick={copy}

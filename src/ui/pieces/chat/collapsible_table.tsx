@@ -100,7 +100,7 @@ export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
             ]}
           />
           {label !== null && (
-            <Button variant="text" onClick={() => showAll(!layout.showAllColumns)}>
+            <Button variant="text" className={styles.onTint} onClick={() => showAll(!layout.showAllColumns)}>
               {label}
             </Button>
           )}

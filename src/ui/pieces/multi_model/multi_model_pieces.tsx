@@ -20,6 +20,8 @@ import { StreamingStatus } from '../../../records/multi_model/multi_dialog_model
 import type { MultiDialogMessage } from '../../../records/multi_model/multi_dialog_message_models';
 import { MarkdownText, StreamingMarkdownText } from '../chat/lazy_markdown';
 import { Button, IconButton } from '../../kit/button';
+import { Card } from '../../kit/card';
+import { Chip } from '../../kit/chip';
 import { Notice } from '../../kit/notice';
 import { ProgressBar } from '../../kit/progress_bar';
 import { Spinner } from '../../kit/spinner';
@@ -155,7 +157,7 @@ export function FoldedCard({ conversation, tr }: { conversation: ModelConversati
   const word = tr(CARD_WORDS[modelStatusKind(conversation)]);
   const tone = toneOf(conversation);
   return (
-    <div className={styles.card}>
+    <Card>
       <div className={styles.foldedRow}>
         <span className={styles.statusWord} data-tone={tone}>
           {word}
@@ -165,7 +167,7 @@ export function FoldedCard({ conversation, tr }: { conversation: ModelConversati
         )}
       </div>
       <StatusBar value={modelStatusBar(conversation, true)} tone={tone} label={word} />
-    </div>
+    </Card>
   );
 }
 
@@ -296,9 +298,8 @@ function MessageBubbleImpl({ message, modelName, streaming, onCopy, tr }: Bubble
         {message.files && message.files.length > 0 && (
           <ul className={styles.files}>
             {message.files.map((f, i) => (
-              <li key={i} className={styles.file}>
-                <Paperclip size={14} aria-hidden="true" />
-                {f.filename}
+              <li key={i}>
+                <Chip icon={<Paperclip size={14} />} label={f.filename} />
               </li>
             ))}
           </ul>

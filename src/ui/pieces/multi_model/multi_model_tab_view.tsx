@@ -9,6 +9,7 @@ import { ComposerSection, EmptyState, FoldedSummary, ModelThread, modelTab } fro
 import { ProgressBanner } from './multi_model_progress_banner';
 import type { AnswerViewProps } from './multi_model_swipe_view';
 import { useScrollToEnd } from './multi_model_swipe_view';
+import { Card } from '../../kit/card';
 import styles from './multi_model.module.css';
 
 /** The tabs over their pages, one per model; a dialog with no threads has no tabs. */
@@ -76,9 +77,9 @@ export function TabView(props: AnswerViewProps) {
               tr={tr}
             />
           ) : (
-            <div className={styles.card}>
+            <Card>
               <ModelThread dialog={dialog} conversation={conversation} onCopy={props.onCopy} tr={tr} />
-            </div>
+            </Card>
           )}
           <ComposerSection answer={composerAnswer} onCopy={props.onCopy} tr={tr} />
         </RadixTabs.Content>
