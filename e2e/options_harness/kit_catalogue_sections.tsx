@@ -6,6 +6,7 @@ import {
   Globe,
   ImagePlus,
   Inbox,
+  Menu,
   Moon,
   Pause,
   Play,
@@ -84,6 +85,33 @@ export function AppBarSamples() {
       </div>
       <div className={styles.frame}>
         <AppBar title="Deleting your account" leading="close" leadingDisabled />
+      </div>
+      <div className={styles.frame}>
+        <AppBar
+          title="Notes"
+          start={
+            <IconButton label="Open the menu" onClick={() => setLeft('menu')}>
+              <Menu size={20} aria-hidden="true" />
+            </IconButton>
+          }
+          center={<Chip label="Draft" />}
+          actions={
+            <Button variant="outlined" onClick={() => setLeft('new')}>
+              New
+            </Button>
+          }
+        />
+      </div>
+      <div className={styles.frame}>
+        <AppBar
+          title="Navigation"
+          titleHidden
+          center={
+            <Button variant="outlined" fullWidth onClick={() => setLeft('centre')}>
+              Start something
+            </Button>
+          }
+        />
       </div>
       <Said id="app-bar-said" text={`last tapped: ${left}`} />
     </div>

@@ -28,6 +28,12 @@ export interface AppBarProps {
    * instead (`Tabs` as the body of a `ScreenLayout` of width `full`), as their panels follow them.
    */
   bottom?: ReactNode;
+  /** A control of the screen's own in place of back and close: a root screen's menu button. */
+  start?: ReactNode;
+  /** Between the title and the actions, centred: a root screen's picker or main action. */
+  center?: ReactNode;
+  /** The title names the screen for assistive technology only: a bar that is all controls. */
+  titleHidden?: boolean | undefined;
 }
 
 /**
@@ -44,14 +50,25 @@ export function AppBar({
   leadingDisabled,
   actions,
   bottom,
+  start,
+  center,
+  titleHidden = false,
 }: AppBarProps) {
   const tr = useTr();
   const nav = useRouteNav();
   const leave = onLeading ?? (() => nav.pop(undefined, fallback));
   return (
     <header className={styles.bar}>
-      <div className={cx(styles.row, leading === 'none' && styles.noLeading)}>
-        {leading === 'none' ? null : (
+      <div
+        className={cx(
+          styles.row,
+          leading === 'none' && !start && styles.noLeading,
+          center !== undefined && styles.centred,
+        )}
+      >
+        {start !== undefined ? (
+          <div className={styles.start}>{start}</div>
+        ) : leading === 'none' ? null : (
           <IconButton
             label={tr(leading === 'back' ? 'navigation.back' : 'navigation.close')}
             disabled={leadingDisabled}
@@ -64,10 +81,15 @@ export function AppBar({
             )}
           </IconButton>
         )}
-        <div className={styles.titles}>
-          <h1 className={styles.title}>{title}</h1>
-          {subtitle ? <p className={styles.subtitle}>{subtitle}</p> : null}
-        </div>
+        {titleHidden ? (
+          <h1 className="visually-hidden">{title}</h1>
+        ) : (
+          <div className={styles.titles}>
+            <h1 className={styles.title}>{title}</h1>
+            {subtitle ? <p className={styles.subtitle}>{subtitle}</p> : null}
+          </div>
+        )}
+        {center !== undefined ? <div className={styles.center}>{center}</div> : null}
         {actions ? <div className={styles.actions}>{actions}</div> : null}
       </div>
       {bottom ? <div className={styles.bottom}>{bottom}</div> : null}

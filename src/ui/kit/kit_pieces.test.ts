@@ -42,6 +42,20 @@ describe('AppBar', () => {
   it('has no button of its own on a root screen', () => {
     expect(html(createElement(AppBar, { title: 'Tickets', leading: 'none' }))).not.toContain('<button');
   });
+
+  const menuButton = createElement('button', { type: 'button', 'aria-label': 'Open the menu' });
+  it.each([
+    ['a start control takes the place of back', { start: menuButton }, 'Open the menu', false],
+    ['a centred middle leaves back in place', { center: createElement('span', null, 'GPT') }, 'Back', false],
+    ['a hidden title still names the screen', { titleHidden: true }, 'Back', true],
+  ] as const)('%s', (_case, props, leadingName, hidden) => {
+    const markup = html(createElement(AppBar, { title: 'Chat', ...props }));
+    expect(count(markup, /<h1\b/)).toBe(1);
+    expect(markup).toMatch(/<h1[^>]*>Chat<\/h1>/);
+    expect(/<h1 class="visually-hidden"/.test(markup)).toBe(hidden);
+    expect(markup).toContain(`aria-label="${leadingName}"`);
+    expect(count(markup, /<button\b/)).toBe(1);
+  });
 });
 
 describe('ProgressBar', () => {

@@ -1,4 +1,4 @@
-import { CircleAlert, Copy, Flag, Pencil, RefreshCw, Sparkles, User } from 'lucide-react';
+import { Copy, Flag, Pencil, RefreshCw, Sparkles, User } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { failedAnswerParts } from '../../../view_models/chat/chat_controller_utils';
 import { MessageFilterService } from '../../../records/utils/message_filter_service';
@@ -13,6 +13,7 @@ import { useLongPress } from '../../hooks/use_long_press';
 import { useIsTablet } from '../../hooks/use_screen_class';
 import { Button } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
+import { Notice } from '../../kit/notice';
 import { showSnackBar } from '../../kit/snack_bar';
 import type { GroundingMap } from '../../../records/chat/grounding_parser';
 import { groundingStep } from '../../../records/chat/grounding_parser';
@@ -146,25 +147,25 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
     <div className={styles.actions}>
       {/* A list without these actions (the team chat) shows no dead buttons. */}
       {props.onRegenerate && (
-        <button
-          type="button"
-          className={styles.action}
+        <Button
+          variant="text"
+          icon={<RefreshCw size={16} />}
           onClick={() => message instanceof AssistantMessage && props.onRegenerate?.(message)}
         >
-          <RefreshCw size={16} aria-hidden /> {failure ? tr('chat.retryAnswer') : 'Regenerate'}
-        </button>
+          {failure ? tr('chat.retryAnswer') : 'Regenerate'}
+        </Button>
       )}
-      <button type="button" className={styles.action} onClick={copyMessage}>
-        <Copy size={16} aria-hidden /> Copy
-      </button>
+      <Button variant="text" icon={<Copy size={16} />} onClick={copyMessage}>
+        Copy
+      </Button>
       {props.onReportContent && (
-        <button
-          type="button"
-          className={styles.action}
+        <Button
+          variant="text"
+          icon={<Flag size={16} />}
           onClick={() => props.onReportContent?.(reportRequest(message, props.dialogData))}
         >
-          <Flag size={16} aria-hidden /> {tr('complaint.report')}
-        </button>
+          {tr('complaint.report')}
+        </Button>
       )}
     </div>
   );
@@ -241,11 +242,9 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       <div className={styles.assistantBody}>
         {failure.partial !== '' ? <MarkdownText text={failure.partial} /> : null}
         <div className={styles.failure}>
-          <CircleAlert size={20} aria-hidden className={styles.failureIcon} />
-          <div className={styles.failureText}>
-            <p className={styles.failureTitle}>{tr('chat.answerFailed')}</p>
-            <p className={styles.failureMessage}>{failure.message}</p>
-          </div>
+          <Notice tone="error" title={tr('chat.answerFailed')}>
+            {failure.message}
+          </Notice>
         </div>
       </div>
     );

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { useTr } from '../../hooks/root_providers';
 import { showSnackBar } from '../../kit/snack_bar';
+import { Button } from '../../kit/button';
 import styles from './chat.module.css';
 
 /** How long the button says "Copied" after a copy. */
@@ -43,15 +44,15 @@ function CopyCodeButton({ code }: { code: () => string }) {
       );
   };
   return (
-    <button
-      type="button"
-      className={styles.codeCopy}
+    <Button
+      variant="text"
+      className={styles.onTint}
+      icon={copied ? <Check size={16} /> : <Copy size={16} />}
       aria-label={copied ? tr('codeBlock.copied') : tr('codeBlock.copyCode')}
       onClick={copy}
     >
-      {copied ? <Check size={16} aria-hidden /> : <Copy size={16} aria-hidden />}
-      <span aria-hidden>{copied ? tr('codeBlock.copied') : tr('codeBlock.copy')}</span>
-    </button>
+      {copied ? tr('codeBlock.copied') : tr('codeBlock.copy')}
+    </Button>
   );
 }
 

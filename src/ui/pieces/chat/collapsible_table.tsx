@@ -1,8 +1,7 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { ChevronDown, ChevronUp, Copy } from 'lucide-react';
+import { ChevronDown, ChevronUp, Copy, MoreHorizontal } from 'lucide-react';
 import { memo, useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { IconButton } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import type { ColumnLayout, TableRowData } from '../../../records/chat/collapsible_table_utils';
 import {
@@ -13,6 +12,7 @@ import {
   isCollapsed,
   toggleLabel,
 } from '../../../records/chat/collapsible_table_utils';
+import { ActionMenu } from './action_menu';
 import styles from './chat.module.css';
 
 export interface RenderedRow extends TableRowData {
@@ -66,14 +66,9 @@ const TableRow = memo(function TableRow({ row, first, shown, hidden, onShowAll }
       {row.cells.length > shown && (
         <Cell className={styles.moreColumn}>
           {first && (
-            <button
-              type="button"
-              className={styles.moreButton}
-              aria-label={`Show ${hidden} more columns`}
-              onClick={onShowAll}
-            >
-              •••
-            </button>
+            <IconButton label={`Show ${hidden} more columns`} onClick={onShowAll}>
+              <MoreHorizontal size={20} aria-hidden />
+            </IconButton>
           )}
         </Cell>
       )}
@@ -93,37 +88,21 @@ export function CollapsibleTable({ rows }: { rows: RenderedRow[] }) {
     <div className={styles.tableWrap}>
       {layout.totalColumns > 0 && (
         <div className={styles.tableToolbar}>
-          <DropdownMenu.Root>
-            <DropdownMenu.Trigger asChild>
+          <ActionMenu
+            trigger={
               <IconButton label="Copy table" title="Copy table">
                 <Copy size={18} aria-hidden />
               </IconButton>
-            </DropdownMenu.Trigger>
-            <DropdownMenu.Portal>
-              <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4}>
-                <DropdownMenu.Item
-                  className={styles.menuItem}
-                  onSelect={() => copy(generateCsv(rows), 'Table copied as CSV')}
-                >
-                  Copy as CSV
-                </DropdownMenu.Item>
-                <DropdownMenu.Item
-                  className={styles.menuItem}
-                  onSelect={() => copy(generateTsv(rows), 'Table copied for Excel')}
-                >
-                  Copy for Excel
-                </DropdownMenu.Item>
-              </DropdownMenu.Content>
-            </DropdownMenu.Portal>
-          </DropdownMenu.Root>
+            }
+            items={[
+              { label: 'Copy as CSV', onSelect: () => copy(generateCsv(rows), 'Table copied as CSV') },
+              { label: 'Copy for Excel', onSelect: () => copy(generateTsv(rows), 'Table copied for Excel') },
+            ]}
+          />
           {label !== null && (
-            <button
-              type="button"
-              className={styles.tableButton}
-              onClick={() => showAll(!layout.showAllColumns)}
-            >
+            <Button variant="text" className={styles.onTint} onClick={() => showAll(!layout.showAllColumns)}>
               {label}
-            </button>
+            </Button>
           )}
         </div>
       )}

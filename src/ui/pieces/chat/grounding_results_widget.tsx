@@ -1,9 +1,10 @@
-import { AlertTriangle, ChevronDown, Globe, Info, Link2 } from 'lucide-react';
+import { AlertTriangle, Globe, Info, Link2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { GroundingResultStatus } from '../../../records/chat/grounding_sources';
 import type { GroundingMap } from '../../../records/chat/grounding_parser';
 import type { SourceView } from '../../../records/chat/grounding_cards_utils';
 import { sourceView } from '../../../records/chat/grounding_cards_utils';
+import { CardToggle } from './card_toggle';
 import styles from './chat.module.css';
 
 const HEADERS: Record<GroundingResultStatus, { text: string; color: string; icon: typeof Info }> = {
@@ -32,22 +33,15 @@ export function GroundingResultsWidget({
   const sources = (grounding?.sources ?? []).map(sourceView).filter((s): s is SourceView => s !== null);
   return (
     <section className={styles.groundingCard}>
-      <button
-        type="button"
-        className={styles.groundingHeader}
-        style={{ color: header.color }}
-        aria-expanded={expanded}
-        aria-controls={body}
-        onClick={() => setExpanded((v) => !v)}
-      >
-        <Icon size={18} aria-hidden />
-        <span className={styles.cardTitle}>{header.text}</span>
-        <ChevronDown
-          size={18}
-          aria-hidden
-          className={`${styles.chevron} ${expanded ? styles.chevronOpen : ''}`}
-        />
-      </button>
+      <CardToggle
+        icon={<Icon size={18} aria-hidden />}
+        title={header.text}
+        expanded={expanded}
+        controls={body}
+        plain
+        color={header.color}
+        onToggle={() => setExpanded((v) => !v)}
+      />
       <div
         id={body}
         className={styles.sizeTransition}

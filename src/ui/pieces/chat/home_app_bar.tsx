@@ -4,6 +4,8 @@ import type { ModelData } from '../../../records/catalogue/model_data';
 import { FeaturedModelSelector } from '../chat_options/featured_model_selector';
 import { CreationMenuButton } from '../composer/creation_menu_button';
 import { useTr } from '../../hooks/root_providers';
+import { AppBar } from '../../kit/app_bar';
+import { Button, IconButton } from '../../kit/button';
 import styles from './home.module.css';
 
 export interface HomeAppBarProps {
@@ -26,40 +28,36 @@ export function HomeAppBar(props: HomeAppBarProps) {
   const tr = useTr();
   const flingStart = useRef<number | null>(null);
   return (
-    <header className={styles.bar}>
-      <div className={styles.leading}>
-        <button
-          type="button"
-          className={styles.menuButton}
-          aria-label={tr('home.menu')}
-          onClick={props.onMenuTap}
-        >
-          <Menu size={18} aria-hidden="true" />
-        </button>
-        <h1 className={styles.brand}>{tr('app.title')}</h1>
-      </div>
-      <div className={styles.center}>
-        <FeaturedModelSelector
-          models={props.models}
-          currentModel={props.selectedModel}
-          isLoading={props.isLoadingModels}
-          isReconnecting={props.isRetryingModels}
-          errorMessage={props.modelLoadError}
-          onModelSelected={props.onModelSelected}
-          onRetry={props.onRetry}
-          composerText=""
-        />
-      </div>
-      <div className={styles.actions}>
+    <AppBar
+      title={tr('app.title')}
+      start={
+        <IconButton label={tr('home.menu')} onClick={props.onMenuTap}>
+          <Menu size={22} aria-hidden="true" />
+        </IconButton>
+      }
+      center={
+        <div className={styles.selector}>
+          <FeaturedModelSelector
+            models={props.models}
+            currentModel={props.selectedModel}
+            isLoading={props.isLoadingModels}
+            isReconnecting={props.isRetryingModels}
+            errorMessage={props.modelLoadError}
+            onModelSelected={props.onModelSelected}
+            onRetry={props.onRetry}
+            composerText=""
+          />
+        </div>
+      }
+      actions={
         <CreationMenuButton
           onNewChat={props.onNewChat}
           onNewImage={props.onNewImage}
           onNewMusic={props.onNewMusic}
           onNewVideo={props.onNewVideo}
           child={
-            <button
-              type="button"
-              className={styles.newButton}
+            <Button
+              variant="outlined"
               onPointerDown={(e) => {
                 flingStart.current = e.clientX;
               }}
@@ -75,10 +73,10 @@ export function HomeAppBar(props: HomeAppBarProps) {
               }}
             >
               {tr('navigation.new')}
-            </button>
+            </Button>
           }
         />
-      </div>
-    </header>
+      }
+    />
   );
 }

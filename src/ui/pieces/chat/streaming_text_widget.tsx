@@ -1,7 +1,8 @@
-import { Brain, ChevronDown, Loader2 } from 'lucide-react';
+import { Brain, Loader2 } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ValueNotifier } from '../../../records/utils/change_notifier';
 import { useTr } from '../../hooks/root_providers';
+import { CardToggle } from './card_toggle';
 import { StreamingMarkdownText } from './lazy_markdown';
 import type {
   StreamingCallbacks,
@@ -37,24 +38,15 @@ function ThinkingIndicator({ thoughts }: { thoughts: string }) {
   const hasThoughts = thoughts !== '';
   return (
     <div className={`${styles.card} ${styles.thinkingCard}`} role="status">
-      <button
-        type="button"
-        className={styles.cardHeader}
-        aria-expanded={hasThoughts ? expanded : undefined}
+      <CardToggle
+        icon={<Brain size={18} aria-hidden />}
+        title={tr('thinking.indicator')}
+        expanded={expanded}
         disabled={!hasThoughts}
-        onClick={() => setExpanded((v) => !v)}
+        onToggle={() => setExpanded((v) => !v)}
       >
-        <Brain size={18} aria-hidden />
-        <span className={styles.cardTitle}>{tr('thinking.indicator')}</span>
         <PulsingDots small />
-        {hasThoughts && (
-          <ChevronDown
-            size={18}
-            aria-hidden
-            className={`${styles.chevron} ${expanded ? styles.chevronOpen : ''}`}
-          />
-        )}
-      </button>
+      </CardToggle>
       {expanded && hasThoughts && (
         <div className={styles.cardBody}>
           <div className={styles.thoughts}>{thoughts}</div>

@@ -1,16 +1,11 @@
-import { Brain, ChevronDown, Wrench } from 'lucide-react';
+import { Brain, Wrench } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useTr } from '../../hooks/root_providers';
+import { CardToggle } from './card_toggle';
 import { MarkdownText } from './lazy_markdown';
 import type { LinkTapHandler } from './markdown_links';
 import type { OutputSegment } from '../../../records/chat/tool_output_parser';
 import styles from './chat.module.css';
-
-function Chevron({ open }: { open: boolean }) {
-  return (
-    <ChevronDown size={18} aria-hidden className={`${styles.chevron} ${open ? styles.chevronOpen : ''}`} />
-  );
-}
 
 export function ThinkingOutputWidget({
   text,
@@ -25,20 +20,16 @@ export function ThinkingOutputWidget({
   const body = useId();
   return (
     <div className={`${styles.card} ${styles.thinkingCard}`}>
-      <button
-        type="button"
-        className={styles.cardHeader}
-        aria-expanded={expanded}
-        aria-controls={body}
-        onClick={() => {
+      <CardToggle
+        icon={<Brain size={18} aria-hidden />}
+        title="Thinking Process"
+        expanded={expanded}
+        controls={body}
+        onToggle={() => {
           setDrawn(true);
           setExpanded((v) => !v);
         }}
-      >
-        <Brain size={18} aria-hidden />
-        <span className={styles.cardTitle}>Thinking Process</span>
-        <Chevron open={expanded} />
-      </button>
+      />
       {drawn && (
         <div
           id={body}
@@ -65,22 +56,19 @@ export function ToolOutputWidget({ name, outputs }: { name: string; outputs: str
   const grouped = outputs.length > 1;
   return (
     <div className={styles.card}>
-      <button
-        type="button"
-        className={styles.cardHeader}
-        aria-expanded={expanded}
-        aria-controls={body}
-        onClick={() => setExpanded((v) => !v)}
+      <CardToggle
+        icon={<Wrench size={16} aria-hidden />}
+        title={name}
+        expanded={expanded}
+        controls={body}
+        onToggle={() => setExpanded((v) => !v)}
       >
-        <Wrench size={16} aria-hidden />
-        <span className={styles.cardTitle}>{name}</span>
         {grouped && (
           <span className={styles.badge}>
             {tr('chat.toolCall.callCount', { count: String(outputs.length) })}
           </span>
         )}
-        <Chevron open={expanded} />
-      </button>
+      </CardToggle>
       {expanded && (
         <div id={body} className={styles.cardBody}>
           {outputs.map((output, i) => (

@@ -11,6 +11,7 @@ import { Chip } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
 import { CenteredSpinner } from '../../kit/spinner';
 import { onDemand } from '../../kit/on_demand';
+import { SectionHeader } from '../../kit/section_header';
 import { StateView } from '../../kit/state_view';
 import { TextField } from '../../kit/text_field';
 import { ConversationRow } from './conversation_row';
@@ -132,14 +133,20 @@ export function ConversationListBody({
     <section className={styles.panel} aria-label={tr('conversations.title')} aria-busy={s.loading || s.busy}>
       {showHeader && (
         <div className={styles.header}>
-          <h2>{tr('conversations.title')}</h2>
-          <IconButton
-            label={s.sortCollapsed ? tr('conversations.expandSorting') : tr('conversations.collapseSorting')}
-            aria-expanded={!s.sortCollapsed}
-            onClick={() => controller.toggleSortCollapsed()}
-          >
-            {s.sortCollapsed ? <ChevronDown size={20} /> : <ChevronUp size={20} />}
-          </IconButton>
+          <SectionHeader
+            title={tr('conversations.title')}
+            action={
+              <IconButton
+                label={
+                  s.sortCollapsed ? tr('conversations.expandSorting') : tr('conversations.collapseSorting')
+                }
+                aria-expanded={!s.sortCollapsed}
+                onClick={() => controller.toggleSortCollapsed()}
+              >
+                {s.sortCollapsed ? <ChevronDown size={20} /> : <ChevronUp size={20} />}
+              </IconButton>
+            }
+          />
         </div>
       )}
       {showHeader && (

@@ -1,10 +1,11 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { MoreHorizontal, Pencil, Share2, Trash2 } from 'lucide-react';
 import { useRef, useState } from 'react';
-import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import type { ConversationItem } from '../../../view_models/conversations/conversation_list_snapshot';
 import { useTr } from '../../hooks/root_providers';
 import { IconButton } from '../../kit/button';
+import { ListRow } from '../../kit/list_row';
+import { ActionMenu } from '../chat/action_menu';
 import { paneAfterSwipe, paneWidths, SWIPE_SLOP_PX } from './row_swipe';
 import type { RowPane } from './row_swipe';
 import styles from './conversations.module.css';
@@ -154,64 +155,41 @@ export function ConversationRow({
             aria-hidden={pane !== 'leading'}
             inert={pane !== 'leading'}
           >
-            <button
-              type="button"
-              className={styles.paneButton}
-              data-tone="rename"
-              aria-label={tr('conversations.rename')}
-              onClick={act(onRename)}
-            >
+            <PaneAction tone="rename" label={tr('conversations.rename')} onClick={act(onRename)}>
               <Pencil size={20} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className={styles.paneButton}
-              data-tone="share"
-              aria-label={tr('conversations.share')}
-              onClick={act(onShare)}
-            >
+            </PaneAction>
+            <PaneAction tone="share" label={tr('conversations.share')} onClick={act(onShare)}>
               <Share2 size={20} aria-hidden="true" />
-            </button>
+            </PaneAction>
           </div>
         )}
         <div className={styles.row}>
-          <button
-            type="button"
-            className={styles.rowMain}
-            aria-current={isSelected ? 'true' : undefined}
-            onClick={() => (pane !== null ? onPaneChange(null) : onTap())}
-          >
-            <span className={styles.rowTitle}>{item.title}</span>
-            <span className={styles.rowDate}>{dateText}</span>
-          </button>
-          <DropdownMenu.Root modal={false}>
-            <DropdownMenu.Trigger asChild>
+          <div className={styles.rowMain}>
+            <ListRow
+              title={<span className={styles.rowTitle}>{item.title}</span>}
+              subtitle={dateText}
+              selected={isSelected}
+              onClick={() => (pane !== null ? onPaneChange(null) : onTap())}
+            />
+          </div>
+          <ActionMenu
+            modal={false}
+            trigger={
               <IconButton label={tr('conversations.actionsFor', { title: item.title })}>
                 <MoreHorizontal size={20} aria-hidden="true" />
               </IconButton>
-            </DropdownMenu.Trigger>
-            <DropdownMenu.Portal>
-              <DropdownMenu.Content
-                className={styles.rowMenu}
-                align="end"
-                sideOffset={4}
-                collisionPadding={8}
-              >
-                <DropdownMenu.Item className={styles.rowMenuItem} onSelect={act(onRename)}>
-                  <Pencil size={18} aria-hidden="true" />
-                  {tr('conversations.rename')}
-                </DropdownMenu.Item>
-                <DropdownMenu.Item className={styles.rowMenuItem} onSelect={act(onShare)}>
-                  <Share2 size={18} aria-hidden="true" />
-                  {tr('conversations.share')}
-                </DropdownMenu.Item>
-                <DropdownMenu.Item className={styles.rowMenuItem} data-tone="danger" onSelect={act(onDelete)}>
-                  <Trash2 size={18} aria-hidden="true" />
-                  {tr('conversations.delete')}
-                </DropdownMenu.Item>
-              </DropdownMenu.Content>
-            </DropdownMenu.Portal>
-          </DropdownMenu.Root>
+            }
+            items={[
+              { label: tr('conversations.rename'), icon: <Pencil size={18} />, onSelect: act(onRename) },
+              { label: tr('conversations.share'), icon: <Share2 size={18} />, onSelect: act(onShare) },
+              {
+                label: tr('conversations.delete'),
+                icon: <Trash2 size={18} />,
+                danger: true,
+                onSelect: act(onDelete),
+              },
+            ]}
+          />
         </div>
         {drawPanes && (
           <div
@@ -219,18 +197,31 @@ export function ConversationRow({
             aria-hidden={pane !== 'trailing'}
             inert={pane !== 'trailing'}
           >
-            <button
-              type="button"
-              className={styles.paneButton}
-              data-tone="danger"
-              aria-label={tr('conversations.delete')}
-              onClick={act(onDelete)}
-            >
+            <PaneAction tone="danger" label={tr('conversations.delete')} onClick={act(onDelete)}>
               <Trash2 size={20} aria-hidden="true" />
-            </button>
+            </PaneAction>
           </div>
         )}
       </div>
     </div>
+  );
+}
+
+/** One action of a swiped-open pane: an icon on a full-height fill of its tone. */
+function PaneAction({
+  tone,
+  label,
+  onClick,
+  children,
+}: {
+  tone: 'rename' | 'share' | 'danger';
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={styles.paneButton} data-tone={tone} aria-label={label} onClick={onClick}>
+      {children}
+    </button>
   );
 }

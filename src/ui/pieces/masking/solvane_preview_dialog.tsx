@@ -4,11 +4,13 @@ import { DateTimeValue } from '../../../records/utils/date_time';
 import type { SolvaneEntity, UserSolvaneMetadata } from '../../../records/masking/dialog_privacy_models';
 import { useTr } from '../../hooks/root_providers';
 import { Button, IconButton } from '../../kit/button';
+import { Chip } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
+import { SectionHeader } from '../../kit/section_header';
 import { showSnackBar } from '../../kit/snack_bar';
 import { TextField } from '../../kit/text_field';
-import { EntityChip } from './entity_chip';
 import { HighlightedTextWidget } from './highlighted_text';
+import { entityIcon } from './highlight_runs';
 import {
   CATEGORIES,
   PreviewTexts as T,
@@ -89,9 +91,10 @@ export function SolvanePreviewDialog({
     <ul className={styles.chips}>
       {entities.map((entity, i) => (
         <li key={`${entity.replacementId}-${i}`}>
-          <EntityChip
-            entity={entity}
-            isUserAdded={user}
+          <Chip
+            tone={user ? 'info' : 'warning'}
+            icon={entityIcon(entity.type)}
+            label={`${entity.type} • ${entity.text}`}
             onRemove={() => remove(entity)}
             removeLabel={tr('solvane.remove', { text: entity.text })}
           />
@@ -141,18 +144,18 @@ export function SolvanePreviewDialog({
         </p>
         {count > 0 && detected.length > 0 ? (
           <section aria-label={T.autoHeading}>
-            <h3 className={styles.heading}>{T.autoHeading}</h3>
+            <SectionHeader headingLevel={3} title={T.autoHeading} />
             {chipList(detected, false, (e) => setDetected((l) => l.filter((x) => x !== e)))}
           </section>
         ) : null}
         {count > 0 && added.length > 0 ? (
           <section aria-label={T.userHeading}>
-            <h3 className={styles.heading}>{T.userHeading}</h3>
+            <SectionHeader headingLevel={3} title={T.userHeading} />
             {chipList(added, true, (e) => setAdded((l) => l.filter((x) => x !== e)))}
           </section>
         ) : null}
         <section aria-label={T.messageHeading}>
-          <h3 className={styles.heading}>{T.messageHeading}</h3>
+          <SectionHeader headingLevel={3} title={T.messageHeading} />
           <div className={styles.messageBox}>
             <HighlightedTextWidget text={messageText} entities={all} />
           </div>

@@ -1,7 +1,6 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { Hand, LayoutGrid, Send, Sparkles, Square } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { DisplayMode } from '../../../view_models/multi_model/multi_model_chat_controller';
 import type {
@@ -19,7 +18,7 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
 import { SwipeView } from './multi_model_swipe_view';
-import { ModelTabBar, TabsFrame, TabView } from './multi_model_tab_view';
+import { ModelTabs, TabView } from './multi_model_tab_view';
 import styles from './multi_model.module.css';
 
 /** The live multi-model chat: app bar, the answers swiped or in tabs, and the prompt field. */
@@ -67,17 +66,8 @@ export function MultiModelChatScreen({
     tr,
   };
 
-  const frame = (children: ReactNode) =>
-    tabs ? (
-      <TabsFrame current={inView} onCurrent={setCurrent}>
-        {children}
-      </TabsFrame>
-    ) : (
-      <div className={styles.tabsRoot}>{children}</div>
-    );
-
-  return frame(
-    <>
+  return (
+    <div className={styles.tabsRoot}>
       <AppBar
         title={dialog.title}
         onLeading={() => void navigate(AppRoutes.home, { replace: true })}
@@ -102,9 +92,21 @@ export function MultiModelChatScreen({
           </>
         }
       />
-      {tabs && <ModelTabBar dialog={dialog} modelOf={modelOf} tr={tr} />}
-      <OfflineBanner />
-      <main className={styles.main}>{tabs ? <TabView {...views} /> : <SwipeView {...views} />}</main>
+      {tabs ? (
+        <ModelTabs dialog={dialog} modelOf={modelOf} current={inView} onCurrent={setCurrent} tr={tr}>
+          <OfflineBanner />
+          <main className={styles.main}>
+            <TabView {...views} />
+          </main>
+        </ModelTabs>
+      ) : (
+        <>
+          <OfflineBanner />
+          <main className={styles.main}>
+            <SwipeView {...views} />
+          </main>
+        </>
+      )}
       <InputArea controller={controller} state={state} anyActive={anyActive} />
       <AppDialog
         open={composerInfo}
@@ -123,7 +125,7 @@ export function MultiModelChatScreen({
         }
         actions={<Button onClick={() => setComposerInfo(false)}>{tr('common.ok')}</Button>}
       />
-    </>,
+    </div>
   );
 }
 

@@ -11,8 +11,9 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { Chip } from '../../kit/chip';
 import { ListGroup, ListRow } from '../../kit/list_row';
-import { SheetFrame, SheetTitle } from '../../kit/sheet';
+import { BottomSheet } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
 import styles from './multi_model_creation.module.css';
 import { showScreenSnackBar } from '../../hooks/use_screen_port';
@@ -78,14 +79,23 @@ export function MultiModelCreationModal({
       : tr('multiModel.noRecent');
 
   return (
-    <SheetFrame open onOpenChange={(o) => !o && close()} className={styles.sheet} autoFocus>
-      <div className={styles.header}>
-        <Layers size={24} className={styles.headerIcon} aria-hidden="true" />
-        <SheetTitle className={styles.title}>{tr('multiModel.title')}</SheetTitle>
+    <BottomSheet
+      open
+      onOpenChange={(o) => !o && close()}
+      className={styles.sheet}
+      autoFocus
+      title={
+        <span className={styles.title}>
+          <Layers size={24} className={styles.headerIcon} aria-hidden="true" />
+          {tr('multiModel.title')}
+        </span>
+      }
+      headerEnd={
         <IconButton label={tr('common.close')} onClick={close}>
           <X size={22} />
         </IconButton>
-      </div>
+      }
+    >
       <div className={styles.body}>
         <p className={styles.instruction}>{tr('multiModel.selectPreset')}</p>
         <section className={styles.recent} aria-label={header}>
@@ -154,7 +164,7 @@ export function MultiModelCreationModal({
           </div>
         )}
       </div>
-    </SheetFrame>
+    </BottomSheet>
   );
 }
 
@@ -187,7 +197,7 @@ function PresetCard({
       <span className={styles.cardText}>
         <span className={styles.cardName}>
           {preset.name}
-          {preset.isDefault && <span className={styles.badge}>{tr('multiModel.defaultBadge')}</span>}
+          {preset.isDefault && <Chip tone="primary" label={tr('multiModel.defaultBadge')} />}
         </span>
         <span className={styles.cardDescription}>{preset.description}</span>
         <span className={styles.cardCount}>

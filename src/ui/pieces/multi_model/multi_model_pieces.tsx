@@ -20,8 +20,12 @@ import { StreamingStatus } from '../../../records/multi_model/multi_dialog_model
 import type { MultiDialogMessage } from '../../../records/multi_model/multi_dialog_message_models';
 import { MarkdownText, StreamingMarkdownText } from '../chat/lazy_markdown';
 import { Button, IconButton } from '../../kit/button';
+import { Card } from '../../kit/card';
+import { Chip } from '../../kit/chip';
+import { Notice } from '../../kit/notice';
 import { ProgressBar } from '../../kit/progress_bar';
 import { Spinner } from '../../kit/spinner';
+import type { TabItem } from '../../kit/tabs';
 import styles from './multi_model.module.css';
 
 const PLAIN_FILE = /^[A-Za-z0-9._-]+$/;
@@ -122,25 +126,30 @@ export function ModelHeader({ conversation, model, folded, composerDone, onToggl
   );
 }
 
-/** The label of one model's tab. */
-export function ModelTabLabel({
-  conversation,
-  model,
-}: {
-  conversation: ModelConversation;
-  model: ModelData | undefined;
-}) {
-  return (
-    <>
-      <ModelIcon model={model} size={20} />
-      <span className={styles.tabName}>{conversation.modelName}</span>
-      {isModelActive(conversation) ? (
-        <Spinner size={14} inherit />
-      ) : conversation.streamingStatus === StreamingStatus.error ? (
-        <AlertCircle size={16} aria-hidden="true" className={styles.tabError} />
-      ) : null}
-    </>
-  );
+/** One model's tab: its mark, its name, and whether it works or failed. */
+export function modelTab(
+  conversation: ModelConversation,
+  model: ModelData | undefined,
+  value: string,
+): TabItem {
+  return {
+    value,
+    icon: <ModelIcon model={model} size={20} />,
+    label: (
+      <>
+        {conversation.modelName}
+        {isModelActive(conversation) ? (
+          <span className={styles.tabStatus}>
+            <Spinner size={14} inherit />
+          </span>
+        ) : conversation.streamingStatus === StreamingStatus.error ? (
+          <span className={styles.tabStatus}>
+            <AlertCircle size={16} aria-hidden="true" className={styles.tabError} />
+          </span>
+        ) : null}
+      </>
+    ),
+  };
 }
 
 /** A folded answer on a swipe page: its status word, the hint and a thin bar. */
@@ -148,7 +157,7 @@ export function FoldedCard({ conversation, tr }: { conversation: ModelConversati
   const word = tr(CARD_WORDS[modelStatusKind(conversation)]);
   const tone = toneOf(conversation);
   return (
-    <div className={styles.card}>
+    <Card>
       <div className={styles.foldedRow}>
         <span className={styles.statusWord} data-tone={tone}>
           {word}
@@ -158,7 +167,7 @@ export function FoldedCard({ conversation, tr }: { conversation: ModelConversati
         )}
       </div>
       <StatusBar value={modelStatusBar(conversation, true)} tone={tone} label={word} />
-    </div>
+    </Card>
   );
 }
 
@@ -289,9 +298,8 @@ function MessageBubbleImpl({ message, modelName, streaming, onCopy, tr }: Bubble
         {message.files && message.files.length > 0 && (
           <ul className={styles.files}>
             {message.files.map((f, i) => (
-              <li key={i} className={styles.file}>
-                <Paperclip size={14} aria-hidden="true" />
-                {f.filename}
+              <li key={i}>
+                <Chip icon={<Paperclip size={14} />} label={f.filename} />
               </li>
             ))}
           </ul>
@@ -341,10 +349,9 @@ export function StreamingIndicator({ conversation, tr }: { conversation: ModelCo
   }
   if (status === StreamingStatus.error) {
     return (
-      <div className={styles.indicator} data-tone="error" role="alert">
-        <AlertCircle size={18} aria-hidden="true" />
+      <Notice tone="error" announce="alert">
         {conversation.lastError ?? tr('multiModel.errorOccurred')}
-      </div>
+      </Notice>
     );
   }
   return null;

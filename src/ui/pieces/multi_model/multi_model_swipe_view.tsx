@@ -6,6 +6,7 @@ import type { MultiDialog } from '../../../records/multi_model/multi_dialog_mode
 import type { MultiDialogMessage } from '../../../records/multi_model/multi_dialog_message_models';
 import { ComposerSection, EmptyState, FoldedCard, ModelHeader, ModelThread } from './multi_model_pieces';
 import { ProgressBanner } from './multi_model_progress_banner';
+import { Card } from '../../kit/card';
 import styles from './multi_model.module.css';
 
 export interface AnswerViewProps {
@@ -135,9 +136,9 @@ export function SwipeView(props: AnswerViewProps) {
                 (folded ? (
                   <FoldedCard conversation={conversation} tr={tr} />
                 ) : (
-                  <div className={styles.card}>
+                  <Card>
                     <ModelThread dialog={dialog} conversation={conversation} onCopy={props.onCopy} tr={tr} />
-                  </div>
+                  </Card>
                 ))}
               <ComposerSection answer={composerAnswer} onCopy={props.onCopy} tr={tr} />
             </div>

@@ -1,56 +1,44 @@
-import * as Tabs from '@radix-ui/react-tabs';
+import * as RadixTabs from '@radix-ui/react-tabs';
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { Translate } from '../../../records/utils/translate';
 import type { ModelData } from '../../../records/catalogue/model_data';
 import type { MultiDialog } from '../../../records/multi_model/multi_dialog_models';
-import { ComposerSection, EmptyState, FoldedSummary, ModelTabLabel, ModelThread } from './multi_model_pieces';
+import { Tabs } from '../../kit/tabs';
+import { ComposerSection, EmptyState, FoldedSummary, ModelThread, modelTab } from './multi_model_pieces';
 import { ProgressBanner } from './multi_model_progress_banner';
 import type { AnswerViewProps } from './multi_model_swipe_view';
 import { useScrollToEnd } from './multi_model_swipe_view';
+import { Card } from '../../kit/card';
 import styles from './multi_model.module.css';
 
-/** The tabs' frame: the bar lives in the app bar, the pages below it, both in one root. */
-export function TabsFrame({
-  current,
-  onCurrent,
-  children,
-}: {
-  current: number;
-  onCurrent: (position: number) => void;
-  children: ReactNode;
-}) {
-  return (
-    <Tabs.Root
-      className={styles.tabsRoot}
-      value={String(current)}
-      onValueChange={(v) => onCurrent(Number(v))}
-      activationMode="automatic"
-    >
-      {children}
-    </Tabs.Root>
-  );
-}
-
-/** One scrollable tab per model, in the app bar. */
-export function ModelTabBar({
+/** The tabs over their pages, one per model; a dialog with no threads has no tabs. */
+export function ModelTabs({
   dialog,
   modelOf,
+  current,
+  onCurrent,
   tr,
+  children,
 }: {
   dialog: MultiDialog;
   modelOf: (modelId: string) => ModelData | undefined;
+  current: number;
+  onCurrent: (position: number) => void;
   tr: Translate;
+  children: ReactNode;
 }) {
-  if (dialog.modelConversations.length === 0) return null;
+  if (dialog.modelConversations.length === 0) return <>{children}</>;
   return (
-    <Tabs.List className={styles.tabList} aria-label={tr('multiModel.models')}>
-      {dialog.modelConversations.map((c, i) => (
-        <Tabs.Trigger key={i} value={String(i)} className={styles.tab}>
-          <ModelTabLabel conversation={c} model={modelOf(c.modelId)} />
-        </Tabs.Trigger>
-      ))}
-    </Tabs.List>
+    <Tabs
+      label={tr('multiModel.models')}
+      layout="scroll"
+      value={String(current)}
+      onValueChange={(v) => onCurrent(Number(v))}
+      items={dialog.modelConversations.map((c, i) => modelTab(c, modelOf(c.modelId), String(i)))}
+    >
+      {children}
+    </Tabs>
   );
 }
 
@@ -73,7 +61,7 @@ export function TabView(props: AnswerViewProps) {
     <div className={styles.tabPanels}>
       <ProgressBanner dialog={dialog} isPolling={isPolling} tr={tr} />
       {threads.map((conversation, i) => (
-        <Tabs.Content
+        <RadixTabs.Content
           key={i}
           value={String(i)}
           className={styles.page}
@@ -89,12 +77,12 @@ export function TabView(props: AnswerViewProps) {
               tr={tr}
             />
           ) : (
-            <div className={styles.card}>
+            <Card>
               <ModelThread dialog={dialog} conversation={conversation} onCopy={props.onCopy} tr={tr} />
-            </div>
+            </Card>
           )}
           <ComposerSection answer={composerAnswer} onCopy={props.onCopy} tr={tr} />
-        </Tabs.Content>
+        </RadixTabs.Content>
       ))}
     </div>
   );

@@ -39,6 +39,8 @@ import {
 } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useIsTablet } from '../../hooks/use_screen_class';
+import { AppBar } from '../../kit/app_bar';
+import { Button } from '../../kit/button';
 import { CenteredSpinner } from '../../kit/spinner';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { screenSettled } from '../../kit/on_demand';
@@ -215,21 +217,24 @@ export function HomeView({ chat }: { chat: ChatController }) {
         />
       ) : null}
       {tablet ? (
-        <header className={styles.tabletHeader}>
-          <h1 className={styles.tabletTitle}>{snap.title || tr('menu.newChat')}</h1>
-          <div className={styles.tabletSelector}>
-            <FeaturedModelSelector
-              models={m.available}
-              currentModel={m.selected}
-              isLoading={m.isLoading}
-              isReconnecting={m.isRetrying}
-              errorMessage={m.loadError}
-              onModelSelected={modelProps.onModelSelected}
-              onRetry={modelProps.onRetry}
-              composerText={text}
-            />
-          </div>
-        </header>
+        <AppBar
+          title={snap.title || tr('menu.newChat')}
+          leading="none"
+          actions={
+            <div className={styles.tabletSelector}>
+              <FeaturedModelSelector
+                models={m.available}
+                currentModel={m.selected}
+                isLoading={m.isLoading}
+                isReconnecting={m.isRetrying}
+                errorMessage={m.loadError}
+                onModelSelected={modelProps.onModelSelected}
+                onRetry={modelProps.onRetry}
+                composerText={text}
+              />
+            </div>
+          }
+        />
       ) : null}
       {/* A phone on its side has no bar: its heading is for assistive technology alone. */}
       {!tablet && landscape ? <h1 className="visually-hidden">{snap.title || tr('app.title')}</h1> : null}
@@ -289,10 +294,13 @@ export function HomeView({ chat }: { chat: ChatController }) {
       />
       {text === '' && !focused && snap.conversationId === null ? (
         <div className={styles.studioPill}>
-          <button type="button" onClick={() => void navigate(AppRoutes.mediaStudio())}>
-            <Sparkles size={16} aria-hidden="true" />
+          <Button
+            variant="outlined"
+            icon={<Sparkles size={16} />}
+            onClick={() => void navigate(AppRoutes.mediaStudio())}
+          >
             {tr('secureMedia.title')}
-          </button>
+          </Button>
         </div>
       ) : null}
       <div

@@ -21,6 +21,7 @@ import { OWN_SWIPE_ATTRIBUTE } from '../../pieces/conversations/conversation_row
 import { MenuTile } from '../../pieces/app/menu_tile';
 import { MultiModelMenuTile } from '../../pieces/multi_model/multi_model_menu_tile';
 import { useChatControllerGetter, useNavigationProvider, useTr } from '../../hooks/root_providers';
+import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
 import { Crossfade } from '../../kit/crossfade';
 import { ListGroup, ListRow } from '../../kit/list_row';
@@ -121,63 +122,70 @@ export function MenuView({ chat }: { chat: () => Pick<ChatController, 'handleNew
         if (e.clientX - s.x < -60 && velocity < -CLOSE_FLING_PX_PER_S) close();
       }}
     >
-      <header className={styles.header}>
-        <Crossfade id={searchOpen ? 'collapse' : 'open'} className={styles.side}>
-          {searchOpen ? (
-            <IconButton label={tr('menu.collapseSearch')} onClick={closeSearch}>
-              <ArrowLeft size={24} />
-            </IconButton>
-          ) : (
-            <IconButton label={tr('menu.openSearch')} onClick={openSearch}>
-              <Search size={24} />
-            </IconButton>
-          )}
-        </Crossfade>
-        <Crossfade id={!searchOpen ? 'new' : fieldShown ? 'field' : 'space'} className={styles.middle}>
-          {!searchOpen ? (
-            <CreationMenuButton
-              open={creationOpen}
-              onOpenChange={setCreationOpen}
-              onNewChat={() => void newChat()}
-              onNewImage={media(0)}
-              onNewMusic={media(1)}
-              onNewVideo={media(2)}
-              child={
-                <button
-                  type="button"
-                  className={styles.newChat}
-                  {...{ [OWN_SWIPE_ATTRIBUTE]: '' }}
-                  onPointerDown={onNewChatDown}
-                  onPointerUp={onNewChatUp}
-                  onPointerCancel={() => (touch.current = null)}
-                >
-                  <Plus size={20} aria-hidden="true" />
-                  {tr('menu.newChat')}
-                </button>
-              }
-            />
-          ) : fieldShown ? (
-            <SearchField
-              ref={field}
-              label={tr('navigation.searchConversations')}
-              value={query}
-              onChange={setQuery}
-            />
-          ) : (
-            <span className={styles.space} />
-          )}
-        </Crossfade>
-        <Crossfade id={searchOpen ? 'none' : 'close'} className={styles.side}>
-          {!searchOpen && (
-            <IconButton label={tr('menu.closeMenu')} onClick={close}>
-              <ChevronLeft size={24} />
-            </IconButton>
-          )}
-        </Crossfade>
-      </header>
+      <AppBar
+        title={tr('home.menu')}
+        titleHidden
+        start={
+          <Crossfade id={searchOpen ? 'collapse' : 'open'}>
+            {searchOpen ? (
+              <IconButton label={tr('menu.collapseSearch')} onClick={closeSearch}>
+                <ArrowLeft size={24} />
+              </IconButton>
+            ) : (
+              <IconButton label={tr('menu.openSearch')} onClick={openSearch}>
+                <Search size={24} />
+              </IconButton>
+            )}
+          </Crossfade>
+        }
+        center={
+          <Crossfade id={!searchOpen ? 'new' : fieldShown ? 'field' : 'space'} className={styles.middle}>
+            {!searchOpen ? (
+              <CreationMenuButton
+                open={creationOpen}
+                onOpenChange={setCreationOpen}
+                onNewChat={() => void newChat()}
+                onNewImage={media(0)}
+                onNewMusic={media(1)}
+                onNewVideo={media(2)}
+                child={
+                  <Button
+                    variant="outlined"
+                    fullWidth
+                    icon={<Plus size={20} />}
+                    className={styles.newChat}
+                    {...{ [OWN_SWIPE_ATTRIBUTE]: '' }}
+                    onPointerDown={onNewChatDown}
+                    onPointerUp={onNewChatUp}
+                    onPointerCancel={() => (touch.current = null)}
+                  >
+                    {tr('menu.newChat')}
+                  </Button>
+                }
+              />
+            ) : fieldShown ? (
+              <SearchField
+                ref={field}
+                label={tr('navigation.searchConversations')}
+                value={query}
+                onChange={setQuery}
+              />
+            ) : (
+              <span className={styles.space} />
+            )}
+          </Crossfade>
+        }
+        actions={
+          <Crossfade id={searchOpen ? 'none' : 'close'}>
+            {!searchOpen && (
+              <IconButton label={tr('menu.closeMenu')} onClick={close}>
+                <ChevronLeft size={24} />
+              </IconButton>
+            )}
+          </Crossfade>
+        }
+      />
       <OfflineBanner />
-      {/* The bar carries no title: the screen's name is for assistive technology. */}
-      <h1 className="visually-hidden">{tr('home.menu')}</h1>
       <main className={styles.main}>
         <div className={styles.tiles}>
           <MultiModelMenuTile />
