@@ -274,6 +274,8 @@ test.describe('the chat', () => {
     control,
     request,
   }, info) => {
+    // Many steps with screenshots at every size: give a loaded machine room.
+    test.slow();
     const mm = await signInMultiModel(page, control, request);
     await openChat(page, mm, pair(true));
     await send(page, 'Merge this');
