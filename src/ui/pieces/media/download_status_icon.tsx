@@ -14,7 +14,7 @@ import type { MediaItem } from '../../../records/media/media_item';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { showSnackBar } from '../../kit/snack_bar';
 import styles from './downloads.module.css';
@@ -189,10 +189,9 @@ export function DownloadStatusIcon({
         ? tr('downloads.downloading', { percent: s.percent ?? '' })
         : tr('downloads.download');
   return (
-    <button
-      type="button"
+    <IconButton
       className={overlay ? `${styles.icon} ${styles.overlay}` : styles.icon}
-      aria-label={`${label}: ${item.displayTitle}`}
+      label={`${label}: ${item.displayTitle}`}
       data-status={s.status}
       onClick={(e) => {
         e.stopPropagation();
@@ -208,7 +207,7 @@ export function DownloadStatusIcon({
       ) : (
         <CloudDownload size={size} aria-hidden="true" />
       )}
-    </button>
+    </IconButton>
   );
 }
 
@@ -232,10 +231,9 @@ export function CollectionDownloadIcon({ playlistId, name }: { playlistId: strin
         ? tr('downloads.downloading', { percent: '' })
         : tr('downloads.download');
   return (
-    <button
-      type="button"
+    <IconButton
       className={styles.icon}
-      aria-label={`${label.trim()}: ${name}`}
+      label={`${label.trim()}: ${name}`}
       data-status={s.status}
       onClick={() => void tap()}
     >
@@ -246,6 +244,6 @@ export function CollectionDownloadIcon({ playlistId, name }: { playlistId: strin
       ) : (
         <CloudDownload size={20} aria-hidden="true" />
       )}
-    </button>
+    </IconButton>
   );
 }
