@@ -1,4 +1,4 @@
-import { CloudDownload, Download } from 'lucide-react';
+import { CloudDownload } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -155,7 +155,7 @@ function OfflinePin({ size }: { size: number }) {
 
 /**
  * One item's download state beside it: cloud (tap downloads), a ring with the percentage while it
- * runs, the offline pin once stored. `size` 20 in rows, 16 on video tiles.
+ * runs, the offline pin once stored. `size` 20 in music rows, 16 in video rows.
  */
 export function DownloadStatusIcon({
   item,
@@ -163,7 +163,6 @@ export function DownloadStatusIcon({
   ask,
   size = 20,
   onDownloadComplete,
-  overlay = false,
 }: {
   item: MediaItem;
   service: DownloadIconService;
@@ -171,8 +170,6 @@ export function DownloadStatusIcon({
   ask: () => Promise<FirstTimeAnswer>;
   size?: number;
   onDownloadComplete?: () => void;
-  /** Drawn over a picture (a light icon on a dark disc). */
-  overlay?: boolean;
 }) {
   const tr = useTr();
   const icon = useOwnedController(() => createDownloadStatusController(item, service, onDownloadComplete));
@@ -190,7 +187,7 @@ export function DownloadStatusIcon({
         : tr('downloads.download');
   return (
     <IconButton
-      className={overlay ? `${styles.icon} ${styles.overlay}` : styles.icon}
+      className={styles.icon}
       label={`${label}: ${item.displayTitle}`}
       data-status={s.status}
       onClick={(e) => {
@@ -202,8 +199,6 @@ export function DownloadStatusIcon({
         <OfflinePin size={size} />
       ) : s.status === 'downloading' ? (
         <Ring fraction={s.fraction} size={size + 4} percent={s.percent} />
-      ) : overlay ? (
-        <Download size={size} aria-hidden="true" />
       ) : (
         <CloudDownload size={size} aria-hidden="true" />
       )}
