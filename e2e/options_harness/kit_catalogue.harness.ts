@@ -296,6 +296,9 @@ test('states, rows, cards, progress and attachments tell assistive technology wh
     'aria-valuetext',
     'Step 2 of 4',
   );
+  // A measure is a meter, not a task's progress.
+  await expect(progress.getByRole('meter', { name: 'Storage used' })).toHaveAttribute('aria-valuenow', '96');
+  await expect(progress.getByRole('progressbar', { name: 'Storage used' })).toHaveCount(0);
 
   const shots = page.getByRole('list', { name: 'Screenshots' });
   await expect(shots.getByRole('listitem')).toHaveCount(6);

@@ -30,6 +30,7 @@ import { ListGroup, ListRow } from '../../src/ui/kit/list_row';
 import { Notice } from '../../src/ui/kit/notice';
 import { ProgressBar } from '../../src/ui/kit/progress_bar';
 import { SearchField } from '../../src/ui/kit/search_field';
+import { TextAreaField } from '../../src/ui/kit/text_field';
 import { SectionHeader } from '../../src/ui/kit/section_header';
 import { SegmentedControl } from '../../src/ui/kit/segmented_control';
 import { StateView } from '../../src/ui/kit/state_view';
@@ -389,6 +390,7 @@ export function SearchSamples() {
       />
       <SearchField label="Search conversations" placeholder="Search" value={filled} onChange={setFilled} />
       <Said id="search-said" text={`searched: ${submitted}`} />
+      <TextAreaField label="Prompt" hint="Describe the picture" rows={3} help="Shift+Enter adds a line" />
     </div>
   );
 }
@@ -488,7 +490,7 @@ export function ProgressSamples() {
         showLabel
         tone="warning"
       />
-      <ProgressBar label="Storage used" value={0.96} tone="error" size="regular" />
+      <ProgressBar label="Storage used" value={0.96} tone="error" size="regular" role="meter" />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-// The user's privacy level in chat, with its translated texts and badge colours, and the privacy
+// The user's privacy level in chat, with its translated texts and badge tone, and the privacy
 // choice of a media generation request.
 
 import type { Translate } from '../utils/translate';
@@ -31,28 +31,20 @@ export function privacyLevelDescription(level: PrivacyLevel, tr: Translate): str
   return tr(`privacy.${level}.description`);
 }
 
-// Material palette shades.
-const BLUE_500 = '#2196F3';
-const BLUE_600 = '#1E88E5';
-const BLUE_700 = '#1976D2';
-const GREY_500 = '#9E9E9E';
-const GREY_600 = '#757575';
-const GREY_700 = '#616161';
-const GREY_800 = '#424242';
+/**
+ * How a level's badge looks, as a tone the theme gives its colours: the recommended level stands
+ * out, the stricter ones are neutral and go deeper the stricter they are.
+ */
+export type PrivacyLevelTone = 'accent' | 'neutral' | 'deep';
 
-/** [light, dark] per level: one shade darker in the dark theme. */
-const GRADIENT: Readonly<Record<PrivacyLevel, { start: [string, string]; end: [string, string] }>> = {
-  semantic: { start: [BLUE_500, BLUE_600], end: [BLUE_600, BLUE_700] },
-  local: { start: [GREY_500, GREY_600], end: [GREY_600, GREY_700] },
-  supreme: { start: [GREY_600, GREY_700], end: [GREY_700, GREY_800] },
+const TONE: Readonly<Record<PrivacyLevel, PrivacyLevelTone>> = {
+  semantic: 'accent',
+  local: 'neutral',
+  supreme: 'deep',
 };
 
-export function privacyLevelGradientStart(level: PrivacyLevel, isDark: boolean): string {
-  return GRADIENT[level].start[isDark ? 1 : 0];
-}
-
-export function privacyLevelGradientEnd(level: PrivacyLevel, isDark: boolean): string {
-  return GRADIENT[level].end[isDark ? 1 : 0];
+export function privacyLevelTone(level: PrivacyLevel): PrivacyLevelTone {
+  return TONE[level];
 }
 
 export const PrivacyMode = {

@@ -3,8 +3,7 @@ import { toPlainJson } from '../json/ordered_json';
 import { ConsentEntry, PrivacyConsents } from './privacy_consents';
 import {
   privacyLevelFromName,
-  privacyLevelGradientEnd,
-  privacyLevelGradientStart,
+  privacyLevelTone,
   privacyLevelLabel,
   privacyLevels,
   privacyModeRequestText,
@@ -78,15 +77,8 @@ describe('PrivacyLevel', () => {
     expect(privacyLevelLabel('supreme', tr)).toBe('privacy.supreme.title');
   });
 
-  it.each([
-    ['semantic', false, '#2196F3', '#1E88E5'],
-    ['local', true, '#757575', '#616161'],
-    ['supreme', true, '#616161', '#424242'],
-  ] as const)('gives %s in the %s theme a gradient from %s to %s', (level, dark, start, end) => {
-    expect([privacyLevelGradientStart(level, dark), privacyLevelGradientEnd(level, dark)]).toEqual([
-      start,
-      end,
-    ]);
+  it('sets the recommended level apart and gives each level a tone of its own', () => {
+    expect(privacyLevels.map(privacyLevelTone)).toEqual(['accent', 'neutral', 'deep']);
   });
 
   it('sends the privacy mode under its request text', () => {

@@ -22,6 +22,8 @@ export interface ListRowProps {
   selected?: boolean;
   /** Names a trailing control (a switch) with the title: the control's id. */
   controlId?: string | undefined;
+  /** The button's name when it says more than the row's texts ("Play: …"). */
+  label?: string | undefined;
 }
 
 /**
@@ -39,6 +41,7 @@ export function ListRow({
   disabled,
   selected = false,
   controlId,
+  label,
 }: ListRowProps) {
   const className = cx(
     styles.row,
@@ -80,6 +83,7 @@ export function ListRow({
       className={className}
       onClick={onClick}
       disabled={disabled}
+      aria-label={label}
       aria-current={selected || undefined}
     >
       {content}

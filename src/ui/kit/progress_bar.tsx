@@ -14,6 +14,8 @@ export interface ProgressBarProps {
   tone?: 'primary' | 'success' | 'warning' | 'error';
   /** `thin` (4 px) inside rows and cards, `regular` (8 px) on its own. */
   size?: 'thin' | 'regular';
+  /** `meter` for a measure within a range (storage used), not a task's progress. */
+  role?: 'progressbar' | 'meter';
 }
 
 /** The whole percentage of a fraction, kept in 0 … 100; null stays null. */
@@ -30,13 +32,14 @@ export function ProgressBar({
   valueText,
   tone = 'primary',
   size = 'thin',
+  role = 'progressbar',
 }: ProgressBarProps) {
   const id = useId();
   const percent = percentOf(value);
   const bar = (
     <div
       className={cx(styles.track, styles[size], styles[tone], percent === null && styles.indeterminate)}
-      role="progressbar"
+      role={role}
       {...(showLabel ? { 'aria-labelledby': `${id}-label` } : { 'aria-label': label })}
       aria-valuemin={0}
       aria-valuemax={100}

@@ -46,7 +46,7 @@ export function SheetFrame({
       ? {
           height: '100dvh',
           maxHeight: 'none',
-          paddingBottom: `calc(${Math.round((1 - snap) * 1000) / 10}dvh + var(--sheet-bottom-gap, 0px))`,
+          paddingBottom: `calc(${Math.round((1 - snap) * 1000) / 10}dvh + var(--sheet-bottom-gap))`,
         }
       : undefined;
   const portal = (

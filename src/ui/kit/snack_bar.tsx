@@ -57,7 +57,7 @@ function subscribeWanted(listener: () => void): () => void {
   return () => wantListeners.delete(listener);
 }
 
-const BOTTOM_OFFSET = 'calc(max(var(--snack-clearance, 0px), env(safe-area-inset-bottom, 0px)) + 16px)';
+const BOTTOM_OFFSET = 'calc(max(var(--snack-clearance), env(safe-area-inset-bottom, 0px)) + 16px)';
 
 const Toaster = lazy(async () => {
   const { Toaster: SonnerToaster } = await import('sonner');

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import type { InputHTMLAttributes, ReactNode, Ref } from 'react';
+import type { InputHTMLAttributes, ReactNode, Ref, TextareaHTMLAttributes } from 'react';
 import styles from './text_field.module.css';
 
 export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'size'> {
@@ -60,6 +60,45 @@ export function TextField({
           {error}
         </span>
       ) : null}
+      {help ? (
+        <span id={helpId} className={styles.hint}>
+          {help}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export interface TextAreaFieldProps extends TextareaHTMLAttributes<HTMLTextAreaElement> {
+  /** Text, or text with an icon. */
+  label: ReactNode;
+  /** Placeholder text. */
+  hint?: string | undefined;
+  /** Help text under the field. */
+  help?: string | undefined;
+  ref?: Ref<HTMLTextAreaElement> | undefined;
+}
+
+/** The multi-line text field: the same frame, label and help, growing by hand (`rows` tall). */
+export function TextAreaField({ label, hint, help, id, className, ref, ...area }: TextAreaFieldProps) {
+  const autoId = useId();
+  const areaId = id ?? autoId;
+  const helpId = `${areaId}-help`;
+  return (
+    <div className={[styles.field, className ?? ''].filter(Boolean).join(' ')}>
+      <label className={styles.label} htmlFor={areaId}>
+        {label}
+      </label>
+      <div className={`${styles.box} ${styles.multiline}`}>
+        <textarea
+          ref={ref}
+          id={areaId}
+          className={styles.area}
+          placeholder={hint}
+          aria-describedby={help ? helpId : undefined}
+          {...area}
+        />
+      </div>
       {help ? (
         <span id={helpId} className={styles.hint}>
           {help}

@@ -181,6 +181,19 @@ const NETWORK_COLOURS: Record<string, string> = {
   '--network-on': '#FFFFFF',
 };
 
+/** The privacy levels' badge gradients per tone: one shade deeper in the dark theme. */
+function privacyToneColours(brightness: 'light' | 'dark'): Record<string, string> {
+  const dark = brightness === 'dark';
+  return {
+    '--privacy-accent-start': dark ? '#1E88E5' : '#2196F3',
+    '--privacy-accent-end': dark ? '#1976D2' : '#1E88E5',
+    '--privacy-neutral-start': dark ? '#757575' : '#9E9E9E',
+    '--privacy-neutral-end': dark ? '#616161' : '#757575',
+    '--privacy-deep-start': dark ? '#616161' : '#757575',
+    '--privacy-deep-end': dark ? '#424242' : '#616161',
+  };
+}
+
 /** The sign-in providers' own button colours, the same in both themes. */
 const PROVIDER_COLOURS: Record<string, string> = {
   '--provider-apple': '#000000',
@@ -227,6 +240,13 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--color-error-strong': '#DC2626',
     '--color-success-strong': '#15803D',
     '--color-neutral-strong': '#6B7280',
+    '--color-warning-strong': '#C2410C',
+    // Snack bars stand out from the page: dark on the light theme, light on the dark one.
+    '--snack-bg': brightness === 'dark' ? '#E5E7EB' : '#1F2937',
+    '--snack-fg': brightness === 'dark' ? '#111827' : '#FFFFFF',
+    '--gradient-prominent': 'linear-gradient(135deg, #7C3AED, #4F46E5)',
+    '--switch-thumb': '#FFFFFF',
+    ...privacyToneColours(brightness),
     // Rating stars and the best pick's badge: the same amber in both themes.
     '--color-rating': '#F5A623',
     '--color-on-rating': '#1A1200',

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { drop } from '../../../records/utils/disposables';
 import { useListenable } from '../../hooks/use_listenable';
 import { useLocalizationProvider, useTr } from '../../hooks/root_providers';
-import { IconButton } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { showSnackBar } from '../../kit/snack_bar';
 import styles from './language.module.css';
@@ -74,16 +74,15 @@ export function LanguageDropdown() {
   const name = provider.getLanguageDisplayName(current);
   return (
     <>
-      <button
-        type="button"
-        className={styles.dropdown}
+      <Button
+        variant="text"
+        icon={<Languages size={18} aria-hidden="true" />}
         aria-haspopup="dialog"
         aria-label={tr('settings.chooseLanguage', { language: name })}
         onClick={() => setOpen(true)}
       >
-        <span>{name}</span>
-        <Languages size={18} aria-hidden="true" />
-      </button>
+        {name}
+      </Button>
       <LanguageSelectorModal open={open} onOpenChange={setOpen} />
     </>
   );

@@ -144,9 +144,9 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
               onNewMusic={studioTab(1)}
               onNewVideo={studioTab(2)}
               child={
-                <button type="button" className={styles.create} aria-label={tr('creation.menuLabel')}>
+                <IconButton className={styles.create} label={tr('creation.menuLabel')}>
                   <Plus size={20} />
-                </button>
+                </IconButton>
               }
             />
             {(

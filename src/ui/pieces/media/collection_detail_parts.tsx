@@ -13,6 +13,7 @@ import { useTr } from '../../hooks/root_providers';
 import { canGoBack } from '../../hooks/history_back';
 import { AppBar } from '../../kit/app_bar';
 import { IconButton } from '../../kit/button';
+import { Chip } from '../../kit/chip';
 import { ScreenLayout } from '../../kit/screen_layout';
 import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
@@ -189,10 +190,7 @@ function SavedNote({ shown }: { shown: boolean }) {
   return (
     <p role="status" className={shown ? styles.saved : 'visually-hidden'}>
       {shown && (
-        <>
-          <CheckCircle2 size={16} aria-hidden="true" />
-          {tr('collection_screens.changed')}
-        </>
+        <Chip tone="success" icon={<CheckCircle2 size={16} />} label={tr('collection_screens.changed')} />
       )}
     </p>
   );

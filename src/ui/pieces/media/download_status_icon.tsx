@@ -1,4 +1,4 @@
-import { CloudDownload, Download } from 'lucide-react';
+import { CloudDownload } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -14,7 +14,7 @@ import type { MediaItem } from '../../../records/media/media_item';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
-import { Button } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { showSnackBar } from '../../kit/snack_bar';
 import styles from './downloads.module.css';
@@ -155,7 +155,7 @@ function OfflinePin({ size }: { size: number }) {
 
 /**
  * One item's download state beside it: cloud (tap downloads), a ring with the percentage while it
- * runs, the offline pin once stored. `size` 20 in rows, 16 on video tiles.
+ * runs, the offline pin once stored. `size` 20 in music rows, 16 in video rows.
  */
 export function DownloadStatusIcon({
   item,
@@ -163,7 +163,6 @@ export function DownloadStatusIcon({
   ask,
   size = 20,
   onDownloadComplete,
-  overlay = false,
 }: {
   item: MediaItem;
   service: DownloadIconService;
@@ -171,8 +170,6 @@ export function DownloadStatusIcon({
   ask: () => Promise<FirstTimeAnswer>;
   size?: number;
   onDownloadComplete?: () => void;
-  /** Drawn over a picture (a light icon on a dark disc). */
-  overlay?: boolean;
 }) {
   const tr = useTr();
   const icon = useOwnedController(() => createDownloadStatusController(item, service, onDownloadComplete));
@@ -189,10 +186,9 @@ export function DownloadStatusIcon({
         ? tr('downloads.downloading', { percent: s.percent ?? '' })
         : tr('downloads.download');
   return (
-    <button
-      type="button"
-      className={overlay ? `${styles.icon} ${styles.overlay}` : styles.icon}
-      aria-label={`${label}: ${item.displayTitle}`}
+    <IconButton
+      className={styles.icon}
+      label={`${label}: ${item.displayTitle}`}
       data-status={s.status}
       onClick={(e) => {
         e.stopPropagation();
@@ -203,12 +199,10 @@ export function DownloadStatusIcon({
         <OfflinePin size={size} />
       ) : s.status === 'downloading' ? (
         <Ring fraction={s.fraction} size={size + 4} percent={s.percent} />
-      ) : overlay ? (
-        <Download size={size} aria-hidden="true" />
       ) : (
         <CloudDownload size={size} aria-hidden="true" />
       )}
-    </button>
+    </IconButton>
   );
 }
 
@@ -232,10 +226,9 @@ export function CollectionDownloadIcon({ playlistId, name }: { playlistId: strin
         ? tr('downloads.downloading', { percent: '' })
         : tr('downloads.download');
   return (
-    <button
-      type="button"
+    <IconButton
       className={styles.icon}
-      aria-label={`${label.trim()}: ${name}`}
+      label={`${label.trim()}: ${name}`}
       data-status={s.status}
       onClick={() => void tap()}
     >
@@ -246,6 +239,6 @@ export function CollectionDownloadIcon({ playlistId, name }: { playlistId: strin
       ) : (
         <CloudDownload size={20} aria-hidden="true" />
       )}
-    </button>
+    </IconButton>
   );
 }

@@ -8,7 +8,7 @@ import { Chip } from '../../kit/chip';
 import { Notice } from '../../kit/notice';
 import { SegmentedControl } from '../../kit/segmented_control';
 import { TabPanel, Tabs } from '../../kit/tabs';
-import { TextField } from '../../kit/text_field';
+import { TextAreaField, TextField } from '../../kit/text_field';
 import styles from './media.module.css';
 
 export function OfflineWarning({ shown }: { shown: boolean }) {
@@ -289,7 +289,6 @@ export function PromptField(props: {
   onChange: (value: string) => void;
   single?: boolean;
 }) {
-  const id = useId();
   if (props.single)
     return (
       <TextField
@@ -300,19 +299,13 @@ export function PromptField(props: {
       />
     );
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.fieldTitle}>
-        {props.title}
-      </label>
-      <textarea
-        id={id}
-        className={styles.textarea}
-        placeholder={props.hint}
-        rows={props.rows}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-    </div>
+    <TextAreaField
+      label={props.title}
+      hint={props.hint}
+      rows={props.rows}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+    />
   );
 }
 

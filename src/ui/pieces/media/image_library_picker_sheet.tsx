@@ -11,6 +11,7 @@ import { SheetFrame, SheetTitle } from '../../kit/sheet';
 import { SearchField } from '../../kit/search_field';
 import { StateView } from '../../kit/state_view';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
+import { ImageGrid, ImageTile } from './image_tiles';
 import styles from './collection_detail.module.css';
 
 function LibraryPicker({
@@ -49,20 +50,17 @@ function LibraryPicker({
     );
   else
     body = (
-      <ul className={styles.libraryGrid}>
+      <ImageGrid>
         {s.shown.map((item) => (
-          <li key={item.id} className={styles.libraryCell}>
-            <button
-              type="button"
-              className={styles.cellButton}
-              aria-label={tr('collection_screens.libraryChoose', { title: item.displayTitle })}
-              onClick={() => onDone(pickedImageLink(item))}
-            >
-              <CachedThumbnailImage thumbnailData={item.thumbnailData} fallbackUrl={item.thumbnailUrl} />
-            </button>
-          </li>
+          <ImageTile
+            key={item.id}
+            label={tr('collection_screens.libraryChoose', { title: item.displayTitle })}
+            onOpen={() => onDone(pickedImageLink(item))}
+          >
+            <CachedThumbnailImage thumbnailData={item.thumbnailData} fallbackUrl={item.thumbnailUrl} />
+          </ImageTile>
         ))}
-      </ul>
+      </ImageGrid>
     );
   return (
     <div className={`${styles.picker} ${styles.libraryPicker}`}>

@@ -1,4 +1,4 @@
-import { Eye, Image as ImageIcon, ImagePlus, MoreVertical, Pencil, Share2, Trash2 } from 'lucide-react';
+import { Eye, Image as ImageIcon, ImagePlus, Pencil, Share2, Trash2 } from 'lucide-react';
 import { forwardRef, useState } from 'react';
 import type { HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
@@ -10,16 +10,14 @@ import { showSnackBar } from '../../kit/snack_bar';
 import { StateView } from '../../kit/state_view';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
 import { ImageViewerDialog } from './image_viewer_dialog';
+import { ImageGridItem, ImageGridList, ImageTile } from './image_tiles';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
 import { ShareMediaSheet } from './share_media_sheet';
 import styles from './library.module.css';
 
 const GridList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function GridList(props, ref) {
-  return <div {...props} ref={ref} role="list" className={styles.grid} />;
+  return <ImageGridList {...props} ref={ref} className={styles.gridPage} />;
 });
-const GridItem = (props: HTMLAttributes<HTMLDivElement>) => (
-  <div {...props} role="listitem" className={styles.gridItem} />
-);
 
 /** The library's images: a virtualised grid of inline thumbnails, the viewer and the item menu. */
 export function ImageLibraryTab({
@@ -46,34 +44,19 @@ export function ImageLibraryTab({
       <VirtuosoGrid
         className={styles.scroller}
         data={items}
-        components={{ List: GridList, Item: GridItem }}
+        components={{ List: GridList, Item: ImageGridItem }}
         computeItemKey={(_i, item) => item.id}
         itemContent={(index, item) => (
-          <div className={styles.cell}>
-            <button
-              type="button"
-              className={styles.cellButton}
-              aria-label={item.displayTitle}
-              onClick={() => open(index)}
-              onContextMenu={(e) => {
-                e.preventDefault();
-                setOptions(item);
-              }}
-            >
-              <CachedThumbnailImage thumbnailData={item.thumbnailData} />
-              <span className={styles.caption} aria-hidden="true">
-                {item.displayTitle}
-              </span>
-            </button>
-            <button
-              type="button"
-              className={styles.cellMore}
-              aria-label={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
-              onClick={() => setOptions(item)}
-            >
-              <MoreVertical size={16} aria-hidden="true" />
-            </button>
-          </div>
+          <ImageTile
+            listItem={false}
+            label={item.displayTitle}
+            onOpen={() => open(index)}
+            onMenu={() => setOptions(item)}
+            menuLabel={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
+            caption={{ title: item.displayTitle }}
+          >
+            <CachedThumbnailImage thumbnailData={item.thumbnailData} />
+          </ImageTile>
         )}
       />
       <ShareMediaSheet item={sharing} onClose={() => setSharing(null)} />

@@ -1,4 +1,4 @@
-import { Check, Film, Image as ImageIcon, Music } from 'lucide-react';
+import { Film, Image as ImageIcon, Music } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { createMediaPickerController } from '../../../view_models/media/create_library_controllers';
 import type { MediaPickerController } from '../../../view_models/media/media_picker_controller';
@@ -7,11 +7,13 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { SheetFrame, SheetTitle } from '../../kit/sheet';
 import { SearchField } from '../../kit/search_field';
 import { StateView } from '../../kit/state_view';
 import { TabPanel, Tabs } from '../../kit/tabs';
 import { CachedThumbnailImage } from './cached_thumbnail_image';
+import { ImageGrid, ImageTile } from './image_tiles';
 import styles from './collection_detail.module.css';
 // The picker's tabs and panels are the library's own.
 
@@ -42,55 +44,48 @@ function KindPage({ picker, kind }: { picker: MediaPickerController; kind: Media
   const selected = new Set(s.selected);
   if (kind === 'music')
     return (
-      <ul className={styles.sortList}>
+      <ListGroup>
         {items.map((item) => (
-          <li key={item.id}>
-            <label className={styles.musicRow}>
+          <ListRow
+            key={item.id}
+            controlId={`pick-${item.id}`}
+            leading={<Music size={18} />}
+            title={item.displayTitle}
+            subtitle={item.provider ?? tr('collection_screens.unknownProvider')}
+            selected={selected.has(item.id)}
+            trailing={
               <input
+                id={`pick-${item.id}`}
                 type="checkbox"
+                className={styles.pickBox}
                 checked={selected.has(item.id)}
                 onChange={() => picker.toggle(item.id)}
               />
-              <span className={styles.position} aria-hidden="true">
-                <Music size={18} />
-              </span>
-              <span className={styles.rowText}>
-                <span className={styles.rowTitle}>{item.displayTitle}</span>
-                <span className={styles.rowSub}>
-                  {item.provider ?? tr('collection_screens.unknownProvider')}
-                </span>
-              </span>
-            </label>
-          </li>
+            }
+          />
         ))}
-      </ul>
+      </ListGroup>
     );
   return (
-    <ul className={styles.grid}>
+    <ImageGrid>
       {items.map((item) => (
-        <li key={item.id} className={`${styles.cell} ${selected.has(item.id) ? styles.selected : ''}`}>
-          <button
-            type="button"
-            className={styles.cellButton}
-            aria-pressed={selected.has(item.id)}
-            aria-label={tr('collection_screens.pickerSelect', { title: item.displayTitle })}
-            onClick={() => picker.toggle(item.id)}
-          >
-            {kind === 'image' || item.thumbnailData || item.thumbnailUrl ? (
-              <CachedThumbnailImage thumbnailData={item.thumbnailData} fallbackUrl={item.thumbnailUrl} />
-            ) : (
-              <span className={styles.cellIcon}>
-                <Film size={32} aria-hidden="true" />
-              </span>
-            )}
-          </button>
-          <span className={styles.check} aria-hidden="true">
-            <Check size={16} />
-          </span>
-          {item.duration !== undefined && <span className={styles.badge}>{item.formattedDuration}</span>}
-        </li>
+        <ImageTile
+          key={item.id}
+          label={tr('collection_screens.pickerSelect', { title: item.displayTitle })}
+          pressed={selected.has(item.id)}
+          onOpen={() => picker.toggle(item.id)}
+          badge={item.duration !== undefined ? item.formattedDuration : undefined}
+        >
+          {kind === 'image' || item.thumbnailData || item.thumbnailUrl ? (
+            <CachedThumbnailImage thumbnailData={item.thumbnailData} fallbackUrl={item.thumbnailUrl} />
+          ) : (
+            <span className={styles.cellIcon}>
+              <Film size={32} aria-hidden="true" />
+            </span>
+          )}
+        </ImageTile>
       ))}
-    </ul>
+    </ImageGrid>
   );
 }
 

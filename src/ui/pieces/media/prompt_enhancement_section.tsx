@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { PrivacyMode } from '../../../records/masking/privacy_level';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { TextAreaField } from '../../kit/text_field';
 import { FoldHeader } from './generation_pieces';
 import styles from './media.module.css';
 
@@ -45,14 +46,14 @@ export function PromptEnhancementSection(props: PromptEnhancementSectionProps) {
         <div id={bodyId} className={styles.enhanceBody}>
           {hasEnhanced ? (
             <>
-              <label className={`${styles.accent} ${styles.enhanceLabel}`} htmlFor={`${bodyId}-field`}>
-                <Sparkles size={16} aria-hidden="true" />
-                {tr('media.prompt.aiEnhancedPrompt')}
-              </label>
-              <textarea
+              <TextAreaField
                 ref={field}
-                id={`${bodyId}-field`}
-                className={styles.textarea}
+                label={
+                  <span className={`${styles.accent} ${styles.enhanceLabel}`}>
+                    <Sparkles size={16} aria-hidden="true" />
+                    {tr('media.prompt.aiEnhancedPrompt')}
+                  </span>
+                }
                 rows={4}
                 value={props.enhancedPrompt}
                 readOnly={props.isGenerating}

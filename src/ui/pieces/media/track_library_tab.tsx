@@ -26,6 +26,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { IconButton } from '../../kit/button';
+import { ListRow } from '../../kit/list_row';
 import { showSnackBar } from '../../kit/snack_bar';
 import { StateView } from '../../kit/state_view';
 import { ConfirmDialog, EditTitleDialog, ItemOptionsSheet } from './library_item_dialogs';
@@ -102,66 +103,71 @@ export function TrackLibraryTab({
           const playing = isPlaying(item);
           return (
             <div role="listitem" className={styles.rowWrap}>
-              <div className={styles.row} data-playing={playing || undefined}>
-                <span className={styles.avatar} aria-hidden="true">
-                  {kind === 'video' ? (
-                    <Film size={20} />
-                  ) : playing ? (
-                    <AudioLines size={20} />
-                  ) : (
-                    <Music size={20} />
-                  )}
-                </span>
-                <span className={styles.rowText}>
-                  <span className={styles.rowTitle}>{item.displayTitle}</span>
-                  <span className={styles.rowMeta}>
-                    {item.provider ?? 'Unknown'} • {item.formattedDuration}
-                  </span>
-                  {kind === 'music' ? (
+              <div className={styles.trackCard}>
+                <ListRow
+                  selected={playing}
+                  leading={
+                    kind === 'video' ? (
+                      <Film size={20} />
+                    ) : playing ? (
+                      <AudioLines size={20} />
+                    ) : (
+                      <Music size={20} />
+                    )
+                  }
+                  title={item.displayTitle}
+                  subtitle={`${item.provider ?? 'Unknown'} • ${item.formattedDuration}`}
+                  trailing={
+                    <>
+                      <DownloadStatusIcon
+                        item={item}
+                        service={downloads}
+                        ask={ask}
+                        size={kind === 'video' ? 16 : 20}
+                      />
+                      {kind === 'video' && (
+                        <IconButton
+                          label={`${tr('media.play')}: ${item.displayTitle}`}
+                          onClick={() => openPlayer(item)}
+                        >
+                          <Play size={22} aria-hidden="true" />
+                        </IconButton>
+                      )}
+                      {kind === 'music' &&
+                        (playing ? (
+                          <IconButton
+                            label={`${tr('media.library.pause')}: ${item.displayTitle}`}
+                            onClick={() => void mark?.pause()}
+                          >
+                            <Pause size={22} aria-hidden="true" />
+                          </IconButton>
+                        ) : (
+                          <IconButton
+                            label={`${tr('media.play')}: ${item.displayTitle}`}
+                            onClick={() => void play(item)}
+                          >
+                            <Play size={22} aria-hidden="true" />
+                          </IconButton>
+                        ))}
+                      <IconButton
+                        label={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
+                        onClick={() => setOptions(item)}
+                      >
+                        <MoreVertical size={20} aria-hidden="true" />
+                      </IconButton>
+                    </>
+                  }
+                />
+                {kind === 'music' ? (
+                  <div className={styles.trackWave}>
                     <TrackRowWaveform
                       item={item}
                       waveforms={waveforms}
                       player={player}
                       current={m.currentId === item.id}
                     />
-                  ) : null}
-                </span>
-                <DownloadStatusIcon
-                  item={item}
-                  service={downloads}
-                  ask={ask}
-                  size={kind === 'video' ? 16 : 20}
-                />
-                {kind === 'video' && (
-                  <IconButton
-                    label={`${tr('media.play')}: ${item.displayTitle}`}
-                    onClick={() => openPlayer(item)}
-                  >
-                    <Play size={22} aria-hidden="true" />
-                  </IconButton>
-                )}
-                {kind === 'music' &&
-                  (playing ? (
-                    <IconButton
-                      label={`${tr('media.library.pause')}: ${item.displayTitle}`}
-                      onClick={() => void mark?.pause()}
-                    >
-                      <Pause size={22} aria-hidden="true" />
-                    </IconButton>
-                  ) : (
-                    <IconButton
-                      label={`${tr('media.play')}: ${item.displayTitle}`}
-                      onClick={() => void play(item)}
-                    >
-                      <Play size={22} aria-hidden="true" />
-                    </IconButton>
-                  ))}
-                <IconButton
-                  label={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
-                  onClick={() => setOptions(item)}
-                >
-                  <MoreVertical size={20} aria-hidden="true" />
-                </IconButton>
+                  </div>
+                ) : null}
               </div>
             </div>
           );

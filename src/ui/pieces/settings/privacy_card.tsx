@@ -1,6 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { Globe, Info, Languages, Lock, LockOpen, MonitorSmartphone, Shield, ShieldCheck } from 'lucide-react';
-import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { EncryptionTileController } from '../../../view_models/settings/encryption_tile_controller';
@@ -17,8 +16,7 @@ import type { UnlockReturn } from '../../router/redirect_gate';
 import type { PrivacyLevel } from '../../../records/masking/privacy_level';
 import {
   privacyLevelDescription,
-  privacyLevelGradientEnd,
-  privacyLevelGradientStart,
+  privacyLevelTone,
   privacyLevelLabel,
 } from '../../../records/masking/privacy_level';
 import type { SettingsData } from '../../../records/settings/settings_data';
@@ -145,18 +143,11 @@ function PrivacyTile() {
   const level = useListenable(chat, (c) => c.getSnapshot().options.privacyLevel);
   const [open, setOpen] = useState(false);
   const Icon = LEVEL_ICON[level];
-  // Both themes' shades; the style sheet picks the one of the theme shown.
-  const gradient = {
-    '--level-start': privacyLevelGradientStart(level, false),
-    '--level-end': privacyLevelGradientEnd(level, false),
-    '--level-start-dark': privacyLevelGradientStart(level, true),
-    '--level-end-dark': privacyLevelGradientEnd(level, true),
-  } as CSSProperties;
   return (
     <>
       <ListRow
         leading={
-          <span className={`${styles.gradientIcon} ${styles.levelIcon}`} style={gradient}>
+          <span className={`${styles.gradientIcon} ${styles.levelIcon}`} data-tone={privacyLevelTone(level)}>
             <Icon size={20} />
           </span>
         }

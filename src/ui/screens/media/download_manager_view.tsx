@@ -15,6 +15,7 @@ import { AppBar } from '../../kit/app_bar';
 import { IconButton } from '../../kit/button';
 import { Card } from '../../kit/card';
 import { ListGroup, ListRow } from '../../kit/list_row';
+import { ProgressBar } from '../../kit/progress_bar';
 import { Notice } from '../../kit/notice';
 import { ScreenLayout } from '../../kit/screen_layout';
 import { SectionHeader } from '../../kit/section_header';
@@ -68,20 +69,13 @@ export function DownloadManagerView({ manager }: { manager: DownloadManagerViewM
       <div className={styles.inner}>
         <Card title={tr('downloads.storage_usage')}>
           <div className={styles.usage}>
-            <div
-              className={styles.bar}
+            <ProgressBar
               role="meter"
-              aria-label={tr('downloads.storage_usage')}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(s.usage.fill * 100)}
-            >
-              <div
-                className={styles.fill}
-                data-tone={s.usage.tone}
-                style={{ width: `${s.usage.fill * 100}%`, minWidth: s.usage.fill > 0 ? undefined : 0 }}
-              />
-            </div>
+              size="regular"
+              label={tr('downloads.storage_usage')}
+              value={s.usage.fill}
+              tone={s.usage.tone === 'danger' ? 'error' : s.usage.tone}
+            />
             <div className={styles.figures}>
               <span>{tr('downloads.used', { size: s.usage.usedText })}</span>
               <span>{tr('downloads.total', { size: s.usage.limitText })}</span>

@@ -9,6 +9,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { ListRow } from '../../kit/list_row';
 import { CachedThumbnailImage } from '../../pieces/media/cached_thumbnail_image';
 import {
   DetailBody,
@@ -16,6 +17,7 @@ import {
   removeWithMessage,
   showAddOutcome,
 } from '../../pieces/media/collection_detail_parts';
+import { ImageGrid, ImageTile } from '../../pieces/media/image_tiles';
 import { ImageViewerDialog } from '../../pieces/media/image_viewer_dialog';
 import { MediaPickerSheet } from '../../pieces/media/media_picker_sheet';
 import { ShareCollectionSheet } from '../../pieces/media/share_collection_sheet';
@@ -96,9 +98,11 @@ export function GalleryDetailView({ screen }: { screen: CollectionDetailControll
             onMove={(from, to) => screen.move(from, to)}
             renderRow={({ item }) => (
               <>
-                <span className={styles.thumbBox}>{thumb(item)}</span>
-                <span className={styles.rowText}>
-                  <span className={styles.rowTitle}>{item.displayTitle}</span>
+                <span className={styles.rowMain}>
+                  <ListRow
+                    leading={<span className={styles.thumbBox}>{thumb(item)}</span>}
+                    title={item.displayTitle}
+                  />
                 </span>
                 <IconButton
                   className={styles.danger}
@@ -111,22 +115,17 @@ export function GalleryDetailView({ screen }: { screen: CollectionDetailControll
             )}
           />
         ) : (
-          <ul className={styles.grid} aria-label={g?.name ?? ''}>
+          <ImageGrid label={g?.name ?? ''}>
             {items.map((item, index) => (
-              <li key={item.id} className={styles.cell}>
-                <button
-                  type="button"
-                  className={styles.cellButton}
-                  aria-label={item.displayTitle}
-                  onClick={() =>
-                    setViewer({ images: items.map((i) => GalleryImage.fromMediaItem(i)), index })
-                  }
-                >
-                  {thumb(item)}
-                </button>
-              </li>
+              <ImageTile
+                key={item.id}
+                label={item.displayTitle}
+                onOpen={() => setViewer({ images: items.map((i) => GalleryImage.fromMediaItem(i)), index })}
+              >
+                {thumb(item)}
+              </ImageTile>
             ))}
-          </ul>
+          </ImageGrid>
         )}
       </DetailBody>
       <MediaPickerSheet

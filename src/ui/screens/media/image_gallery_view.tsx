@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { Expand, Images, MoreVertical, RefreshCw, Trash2, Wand2 } from 'lucide-react';
+import { Expand, Images, RefreshCw, Trash2, Wand2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { createImageGalleryController } from '../../../view_models/media/create_library_controllers';
@@ -14,9 +14,9 @@ import { ScreenLayout } from '../../kit/screen_layout';
 import { showSnackBar } from '../../kit/snack_bar';
 import { StateView } from '../../kit/state_view';
 import { CachedThumbnailImage } from '../../pieces/media/cached_thumbnail_image';
+import { ImageGrid, ImageTile } from '../../pieces/media/image_tiles';
 import { ImageViewerDialog } from '../../pieces/media/image_viewer_dialog';
 import { ConfirmDialog, ItemOptionsSheet } from '../../pieces/media/library_item_dialogs';
-import styles from '../../pieces/media/library.module.css';
 
 /** What the screen reads and commands of its view model. */
 export type ImageGalleryViewModel = Pick<ImageGalleryController, 'subscribe' | 'getSnapshot' | 'load'>;
@@ -52,36 +52,20 @@ export function ImageGalleryView({ gallery }: { gallery: ImageGalleryViewModel }
     );
   else
     body = (
-      <ul className={styles.galleryGrid} role="list">
+      <ImageGrid roomy>
         {s.images.map((image, index) => (
-          <li key={`${image.imageId}-${index}`} className={styles.cell}>
-            <button
-              type="button"
-              className={styles.cellButton}
-              aria-label={`${tr('image.gallery.viewFullScreen')} ${index + 1}`}
-              onClick={() => setViewing(index)}
-              onContextMenu={(e) => {
-                e.preventDefault();
-                setOptions(image);
-              }}
-            >
-              <CachedThumbnailImage thumbnailData={image.imageData} fallbackUrl={image.thumbnail} />
-              <span className={styles.galleryCaption} aria-hidden="true">
-                <strong>{image.provider}</strong>
-                <span>{image.formattedDate()}</span>
-              </span>
-            </button>
-            <button
-              type="button"
-              className={styles.cellMore}
-              aria-label={`${tr('media.library.moreActions')} ${index + 1}`}
-              onClick={() => setOptions(image)}
-            >
-              <MoreVertical size={16} aria-hidden="true" />
-            </button>
-          </li>
+          <ImageTile
+            key={`${image.imageId}-${index}`}
+            label={`${tr('image.gallery.viewFullScreen')} ${index + 1}`}
+            onOpen={() => setViewing(index)}
+            onMenu={() => setOptions(image)}
+            menuLabel={`${tr('media.library.moreActions')} ${index + 1}`}
+            caption={{ title: image.provider, detail: image.formattedDate() }}
+          >
+            <CachedThumbnailImage thumbnailData={image.imageData} fallbackUrl={image.thumbnail} />
+          </ImageTile>
         ))}
-      </ul>
+      </ImageGrid>
     );
 
   return (

@@ -10,6 +10,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { ListRow } from '../../kit/list_row';
 import { showSnackBar } from '../../kit/snack_bar';
 import {
   DetailBody,
@@ -98,21 +99,16 @@ export function PlaylistDetailView({ screen }: { screen: CollectionDetailControl
           onMove={(from, to) => screen.move(from, to)}
           renderRow={({ item }, index) => (
             <>
-              <button
-                type="button"
-                className={styles.rowMain}
-                aria-label={`${tr('media.play')}: ${item.displayTitle}`}
-                onClick={() => void play(index, false)}
-              >
-                <span className={styles.position} aria-hidden="true">
-                  {index + 1}
-                </span>
-                <span className={styles.rowText}>
-                  <span className={styles.rowTitle}>{item.displayTitle}</span>
-                  <span className={styles.rowSub}>{item.provider ?? tr('collection_screens.unknown')}</span>
-                </span>
-                <span className={styles.duration}>{item.formattedDuration}</span>
-              </button>
+              <span className={styles.rowMain}>
+                <ListRow
+                  label={`${tr('media.play')}: ${item.displayTitle}`}
+                  leading={index + 1}
+                  title={item.displayTitle}
+                  subtitle={item.provider ?? tr('collection_screens.unknown')}
+                  trailing={<span className={styles.duration}>{item.formattedDuration}</span>}
+                  onClick={() => void play(index, false)}
+                />
+              </span>
               <IconButton
                 className={styles.danger}
                 label={tr('collection_screens.remove', { title: item.displayTitle })}
