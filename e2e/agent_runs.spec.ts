@@ -98,7 +98,13 @@ test('the run screen sends the filled instructions with the run record and hands
   await visitScreen(page, 'agent-run-header', info);
   const opened: string[] = [];
   context.on('page', (p) => opened.push(p.url()));
-  await bubble.getByRole('button', { name: 'A trap' }).click();
+  // A web reference is a link to a page of its own; a script reference is only its title.
+  const web = bubble.getByRole('link', { name: 'Tide tables' });
+  await expect(web).toHaveAttribute('href', 'https://tides.example.test/a');
+  await expect(web).toHaveAttribute('target', '_blank');
+  await expect(bubble.getByRole('link', { name: 'A trap' })).toHaveCount(0);
+  await expect(bubble.getByRole('button', { name: 'A trap' })).toHaveCount(0);
+  await bubble.getByText('A trap').click();
   await bubble.getByRole('button', { name: 'Hide Message' }).click();
   await expect(bubble.getByText('Report the tides for Harbour Bay')).toHaveCount(0);
   expect(opened).toEqual([]);
