@@ -109,8 +109,8 @@ function useFrame(id: string | undefined, error: string | null | undefined, help
 
 export interface TextAreaFieldProps
   extends Omit<FieldFrame, 'label'>, TextareaHTMLAttributes<HTMLTextAreaElement> {
-  /** The visible label; leave it out when a heading with `labelledBy` names the field. */
-  label?: string | undefined;
+  /** The visible label (it may hold a "Required" mark); leave it out when `labelledBy` names the field. */
+  label?: ReactNode;
   labelledBy?: string | undefined;
   /** Placeholder text. */
   hint?: string | undefined;
