@@ -113,16 +113,21 @@ export function AgentScheduleConfig({ agent, onChanged, onChecked }: AgentSchedu
       </ListGroup>
       {s.enabled && (
         <>
-          <SegmentedControl
-            label={tr('agents.scheduleType')}
-            variant="chips"
-            value={s.type}
-            onChange={(t) => form.setType(t)}
-            options={[
-              { value: 'once', label: tr('agents.once'), icon: <CalendarClock size={16} /> },
-              { value: 'recurring', label: tr('agents.recurring'), icon: <Repeat size={16} /> },
-            ]}
-          />
+          <div className={styles.section}>
+            <p className={styles.label} id={`${id}-type`}>
+              {tr('agents.scheduleType')}
+            </p>
+            <SegmentedControl
+              labelledBy={`${id}-type`}
+              variant="chips"
+              value={s.type}
+              onChange={(t) => form.setType(t)}
+              options={[
+                { value: 'once', label: tr('agents.once'), icon: <CalendarClock size={16} /> },
+                { value: 'recurring', label: tr('agents.recurring'), icon: <Repeat size={16} /> },
+              ]}
+            />
+          </div>
           {s.type === 'once' && (
             <div className={styles.section}>
               <div className={styles.row}>
@@ -201,17 +206,24 @@ export function AgentScheduleConfig({ agent, onChanged, onChecked }: AgentSchedu
                 </SelectField>
               )}
               {s.frequency === 'weekly' && (
-                <ChipGroup label={tr('agents.daysOfWeek')}>
-                  {WEEK_DAYS.map((d) => (
-                    <Chip
-                      key={d}
-                      label={d.slice(0, 3)}
-                      accessibleLabel={d}
-                      selected={s.selectedDays.includes(d)}
-                      onToggle={() => form.toggleDay(d)}
-                    />
-                  ))}
-                </ChipGroup>
+                <div className={styles.section}>
+                  <p className={styles.label} id={`${id}-days`}>
+                    {tr('agents.daysOfWeek')}
+                  </p>
+                  <div role="group" aria-labelledby={`${id}-days`}>
+                    <ChipGroup>
+                      {WEEK_DAYS.map((d) => (
+                        <Chip
+                          key={d}
+                          label={d.slice(0, 3)}
+                          accessibleLabel={d}
+                          selected={s.selectedDays.includes(d)}
+                          onToggle={() => form.toggleDay(d)}
+                        />
+                      ))}
+                    </ChipGroup>
+                  </div>
+                </div>
               )}
               {s.frequency === 'monthly' && (
                 <SelectField
