@@ -227,7 +227,7 @@ test('the run history shows ten runs more at a time, and a row opens its convers
   await expect(rows.first()).toContainText('Digest run 25');
   await expect(rows.first()).toContainText('Scheduled');
   await expect(page.getByText('25 runs')).toBeVisible();
-  await expect(page.getByText('📅 Scheduled')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Scheduled', { exact: true })).toBeVisible();
   await visitScreen(page, 'agent-runs', info);
   await page.getByRole('button', { name: 'Load more (15 remaining)' }).click();
   await expect(rows).toHaveCount(20);

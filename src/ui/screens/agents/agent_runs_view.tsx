@@ -139,7 +139,11 @@ export function AgentRunsView({
             <span>
               {tr('agents.lastRun')}: {footer.lastRunDate}
             </span>
-            {footer.scheduled && <span className={styles.play}>📅 {tr('agents.scheduled')}</span>}
+            {footer.scheduled && (
+              <span className={styles.play}>
+                <CalendarClock size={14} aria-hidden="true" /> {tr('agents.scheduled')}
+              </span>
+            )}
           </div>
         )}
       </div>
