@@ -20,7 +20,6 @@ import { KnowledgebaseMentionTextField } from '../knowledge/knowledgebase_mentio
 import { Notice } from '../../kit/notice';
 import { ListRow } from '../../kit/list_row';
 import { Switch } from '../../kit/switch';
-import { SectionHeader } from '../../kit/section_header';
 import { SelectField, TextAreaField, TextField } from '../../kit/text_field';
 import styles from './team_edit.module.css';
 
@@ -62,7 +61,8 @@ export function TeamMemberIdentityStep({ config, onChanged }: StepProps) {
   const set = (patch: Partial<IdentityFields>) => onChanged(withIdentity(config, { ...f, ...patch }));
   return (
     <div className={styles.step}>
-      <SectionHeader title={tr('teamEdit.identity.title')} description={tr('teamEdit.identity.subtitle')} />
+      <h2>{tr('teamEdit.identity.title')}</h2>
+      <p className={styles.subtitle}>{tr('teamEdit.identity.subtitle')}</p>
       <Field
         label={tr('teamEdit.identity.displayName')}
         hint={tr('teamEdit.identity.displayNameHint')}
@@ -106,10 +106,8 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
   const set = (patch: Partial<PersonalityFields>) => onChanged(withPersonality(config, { ...f, ...patch }));
   return (
     <div className={styles.step}>
-      <SectionHeader
-        title={tr('teamEdit.personality.title')}
-        description={tr('teamEdit.personality.subtitle')}
-      />
+      <h2>{tr('teamEdit.personality.title')}</h2>
+      <p className={styles.subtitle}>{tr('teamEdit.personality.subtitle')}</p>
       <KnowledgebaseMentionTextField
         label={tr('teamEdit.personality.background')}
         hint={tr('teamEdit.personality.backgroundHint')}
@@ -126,7 +124,7 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
         value={f.personality}
         onChange={(personality) => set({ personality })}
       />
-      <SectionHeader title={tr('teamEdit.personality.communicationTitle')} headingLevel={3} />
+      <h3>{tr('teamEdit.personality.communicationTitle')}</h3>
       {/* A stored tone the editor does not offer shows no choice and stays stored. */}
       <SelectField
         label={tr('teamEdit.personality.tone')}
@@ -197,7 +195,8 @@ export function TeamMemberWorkflowStep({ config, onChanged }: StepProps) {
   const shown = shownWorkflowMode(config);
   return (
     <div className={styles.step}>
-      <SectionHeader title={tr('teamEdit.workflow.title')} description={tr('teamEdit.workflow.subtitle')} />
+      <h2>{tr('teamEdit.workflow.title')}</h2>
+      <p className={styles.subtitle}>{tr('teamEdit.workflow.subtitle')}</p>
       <div className={styles.radioCard} role="radiogroup" aria-label={tr('teamEdit.workflow.title')}>
         {MODES.map(({ mode, title, desc }) => (
           <label key={mode} className={styles.radioRow}>
