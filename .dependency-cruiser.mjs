@@ -4,8 +4,6 @@ import { closedFolders, pathsPattern, testFilePattern, tiers } from './scripts/t
 
 const allTiers = pathsPattern(tiers.flatMap((t) => t.paths));
 const appFiles = '^src/';
-// The kit's shared frames, which screens still style themselves with until they move to its pieces.
-const sharedKitSheets = '^src/ui/kit/form\\.module\\.css$';
 
 /** @type {import('dependency-cruiser').IForbiddenRuleType[]} */
 const upward = tiers.slice(0, -1).map((tier, i) => ({
@@ -71,7 +69,7 @@ export default {
       comment: "A kit piece's style sheet is its own: screens use the piece and never style its insides.",
       severity: 'error',
       from: { path: appFiles, pathNot: '^src/ui/kit/' },
-      to: { path: '^src/ui/kit/.+\\.module\\.css$', pathNot: sharedKitSheets },
+      to: { path: '^src/ui/kit/.+\\.module\\.css$' },
     },
     {
       name: 'test-instance-from-the-api',

@@ -98,7 +98,13 @@ test('the run screen sends the filled instructions with the run record and hands
   await visitScreen(page, 'agent-run-header', info);
   const opened: string[] = [];
   context.on('page', (p) => opened.push(p.url()));
-  await bubble.getByRole('button', { name: 'A trap' }).click();
+  // A web reference is a link to a page of its own; a script reference is only its title.
+  const web = bubble.getByRole('link', { name: 'Tide tables' });
+  await expect(web).toHaveAttribute('href', 'https://tides.example.test/a');
+  await expect(web).toHaveAttribute('target', '_blank');
+  await expect(bubble.getByRole('link', { name: 'A trap' })).toHaveCount(0);
+  await expect(bubble.getByRole('button', { name: 'A trap' })).toHaveCount(0);
+  await bubble.getByText('A trap').click();
   await bubble.getByRole('button', { name: 'Hide Message' }).click();
   await expect(bubble.getByText('Report the tides for Harbour Bay')).toHaveCount(0);
   expect(opened).toEqual([]);
@@ -221,7 +227,7 @@ test('the run history shows ten runs more at a time, and a row opens its convers
   await expect(rows.first()).toContainText('Digest run 25');
   await expect(rows.first()).toContainText('Scheduled');
   await expect(page.getByText('25 runs')).toBeVisible();
-  await expect(page.getByText('📅 Scheduled')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Scheduled', { exact: true })).toBeVisible();
   await visitScreen(page, 'agent-runs', info);
   await page.getByRole('button', { name: 'Load more (15 remaining)' }).click();
   await expect(rows).toHaveCount(20);

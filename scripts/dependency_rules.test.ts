@@ -59,8 +59,8 @@ const tree: Record<string, string> = {
   'src/stores/store.ts': "import { record } from '../records/record';\nexport const store = record;\n",
   'src/ui/other.tsx':
     "import { store } from '../stores/store';\nimport { app } from '../main';\nexport const other = [store, app];\n",
-  // A feature styles with its own sheets and the kit's shared frames, never another feature's
-  // sheets nor the sheet of a kit piece, which only the kit itself imports.
+  // A feature styles with its own sheets, never another feature's nor a kit piece's, which only
+  // the kit itself imports: a look features share is a piece.
   'src/ui/pieces/team/team.module.css': '.a {}\n',
   'src/ui/kit/form.module.css': '.b {}\n',
   'src/ui/kit/chip.module.css': '.c {}\n',
@@ -111,7 +111,13 @@ describe('the dependency check', () => {
     ],
     ['src/records/utils/dead.ts', ['no-orphans → src/records/utils/dead.ts']],
     ['test-instance/server.ts', ['test-instance-from-the-api → src/records/record.ts']],
-    ['src/ui/pieces/knowledge/editor.tsx', ['own-style-sheets → src/ui/pieces/team/team.module.css']],
+    [
+      'src/ui/pieces/knowledge/editor.tsx',
+      [
+        'kit-sheets-stay-in-the-kit → src/ui/kit/form.module.css',
+        'own-style-sheets → src/ui/pieces/team/team.module.css',
+      ],
+    ],
     ['src/ui/screens/knowledge/list.tsx', ['kit-sheets-stay-in-the-kit → src/ui/kit/chip.module.css']],
     ['src/ui/kit/chip.tsx', []],
     ['src/clients/client.test.ts', []],
@@ -131,7 +137,7 @@ describe('the dependency check', () => {
   });
 
   it('finds nothing else', () => {
-    expect(found).toHaveLength(11);
+    expect(found).toHaveLength(12);
   });
 });
 

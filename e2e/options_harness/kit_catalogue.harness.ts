@@ -19,6 +19,7 @@ const PIECES = [
   'progress-bar',
   'attachment-list',
   'notice',
+  'fields',
 ] as const;
 
 async function open(page: Page, query = ''): Promise<void> {

@@ -22,6 +22,7 @@ import {
   StateSamples,
   TabsSamples,
 } from './kit_catalogue_sections';
+import { FieldSamples } from './kit_catalogue_fields';
 import styles from './kit_catalogue.module.css';
 import type { AppPath } from '../../src/records/utils/app_routes';
 
@@ -110,6 +111,9 @@ export function KitCatalogue() {
       </Piece>
       <Piece id="notice" name="Notice">
         <NoticeSamples />
+      </Piece>
+      <Piece id="fields" name="TextField, TextAreaField and SelectField">
+        <FieldSamples />
       </Piece>
     </ScreenLayout>
   );

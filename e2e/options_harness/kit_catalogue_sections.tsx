@@ -330,6 +330,14 @@ export function ListRowSamples() {
           trailing={<Chip label="Shared" tone="info" />}
           onClick={() => setOpened('report')}
         />
+        <ListRow
+          key="c"
+          leading={<Globe size={20} />}
+          accent="var(--accent-teal)"
+          title="Travel agent"
+          subtitle="An item with a colour of its own"
+          onClick={() => setOpened('travel agent')}
+        />
       </ListGroup>
       <Said id="list-said" text={`opened: ${opened}`} />
     </div>
@@ -414,6 +422,7 @@ export function ChipSamples() {
         <Chip label="Failed" tone="error" />
         <Chip label="New" tone="info" />
         <Chip label="Draft" />
+        <Chip label="Scheduled" accent="var(--accent-teal)" />
       </ChipGroup>
       <ChipGroup label="Filters">
         {['images', 'music', 'videos'].map((name) => (
@@ -425,7 +434,8 @@ export function ChipSamples() {
           />
         ))}
         <Chip
-          label="Favourites"
+          label="Favs"
+          accessibleLabel="Favourites"
           tone="warning"
           selected={filters.has('fav')}
           onToggle={(on) => toggle('fav', on)}

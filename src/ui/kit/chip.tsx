@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { cx } from './class_names';
 import styles from './chip.module.css';
 
@@ -10,13 +10,22 @@ interface ChipBase {
   /** Before the label, decorative. */
   icon?: ReactNode;
   tone?: ChipTone;
+  /** A colour of the item's own in place of the tone, one of the theme's accents (`var(--accent-teal)`). */
+  accent?: string | undefined;
 }
 
 export type ChipProps = ChipBase &
   (
     | { selected?: undefined; onToggle?: undefined; onRemove?: undefined }
     /** A filter or option that is on or off: a toggle button. */
-    | { selected: boolean; onToggle: (selected: boolean) => void; disabled?: boolean; onRemove?: undefined }
+    | {
+        selected: boolean;
+        onToggle: (selected: boolean) => void;
+        disabled?: boolean;
+        /** The name when the label is short for it ("Mon" for Monday). */
+        accessibleLabel?: string | undefined;
+        onRemove?: undefined;
+      }
     /** A chosen value with a remove button, named by `removeLabel` ("Remove Berlin"). */
     | { onRemove: () => void; removeLabel: string; selected?: undefined; onToggle?: undefined }
   );
@@ -27,6 +36,7 @@ export type ChipProps = ChipBase &
  */
 export function Chip(props: ChipProps) {
   const tone = styles[props.tone ?? 'neutral'];
+  const accent = props.accent ? ({ '--chip-tone': props.accent } as CSSProperties) : undefined;
   const face = (
     <>
       {props.icon ? (
@@ -43,7 +53,9 @@ export function Chip(props: ChipProps) {
       <button
         type="button"
         className={cx(styles.toggle, tone)}
+        style={accent}
         aria-pressed={selected}
+        aria-label={props.accessibleLabel}
         disabled={props.disabled}
         onClick={() => onToggle(!selected)}
       >
@@ -53,7 +65,7 @@ export function Chip(props: ChipProps) {
   }
   if (props.onRemove)
     return (
-      <span className={cx(styles.pill, styles.removable, tone)}>
+      <span className={cx(styles.pill, styles.removable, tone)} style={accent}>
         {face}
         <button
           type="button"
@@ -65,7 +77,11 @@ export function Chip(props: ChipProps) {
         </button>
       </span>
     );
-  return <span className={cx(styles.pill, styles.plain, tone)}>{face}</span>;
+  return (
+    <span className={cx(styles.pill, styles.plain, tone)} style={accent}>
+      {face}
+    </span>
+  );
 }
 
 /** Chips in a row that wraps; `label` names the group. */

@@ -15,6 +15,7 @@ import { ProgressBar, percentOf } from './progress_bar';
 import { SearchField } from './search_field';
 import { SegmentedControl } from './segmented_control';
 import { StateView } from './state_view';
+import { SelectField, TextAreaField } from './text_field';
 
 const root = await englishRoot();
 const html = (element: ReactElement) =>
@@ -164,6 +165,18 @@ describe('Chip', () => {
       1,
       'aria-label="Remove Berlin"',
     ],
+    [
+      'short for its name',
+      { label: 'Mon', accessibleLabel: 'Monday', selected: false, onToggle: noop },
+      1,
+      'aria-label="Monday"',
+    ],
+    [
+      'in an accent',
+      { label: 'Scheduled', accent: 'var(--accent-teal)' },
+      0,
+      '--chip-tone:var(--accent-teal)',
+    ],
   ] as const)('%s', (_, props, buttons, attribute) => {
     const markup = html(createElement(Chip, props));
     expect(count(markup, /<button/)).toBe(buttons);
@@ -247,5 +260,43 @@ describe('StateView on a media stage', () => {
       expect(markup).toContain('>Retry<');
     }
     expect(media).not.toBe(plain);
+  });
+});
+
+describe('TextAreaField and SelectField', () => {
+  const idOf = (markup: string, tag: string) => new RegExp(`<${tag}[^>]*\\bid="([^"]+)"`).exec(markup)?.[1];
+
+  it.each([
+    [
+      'a text area',
+      (p: { error?: string; help?: string }) => createElement(TextAreaField, { label: 'Notes', ...p }),
+      'textarea',
+    ],
+    [
+      'a choice',
+      (p: { error?: string; help?: string }) =>
+        createElement(SelectField, {
+          label: 'Zone',
+          ...p,
+          children: createElement('option', null, 'Berlin'),
+        }),
+      'select',
+    ],
+  ] as const)('%s is named by its label and described by its error and help', (_, make, tag) => {
+    const markup = html(make({ error: 'Required', help: 'What to keep' }));
+    const id = idOf(markup, tag);
+    expect(markup).toContain(`for="${id}"`);
+    expect(markup).toContain(`aria-describedby="${id}-error ${id}-help"`);
+    expect(markup).toContain('aria-invalid="true"');
+    expect(markup).toContain(`id="${id}-error"`);
+    const plain = html(make({}));
+    expect(plain).not.toContain('aria-describedby');
+    expect(plain).not.toContain('aria-invalid');
+  });
+
+  it('a text area named by a heading draws no label of its own', () => {
+    const markup = html(createElement(TextAreaField, { labelledBy: 'content-heading' }));
+    expect(count(markup, /<label/)).toBe(0);
+    expect(markup).toContain('aria-labelledby="content-heading"');
   });
 });

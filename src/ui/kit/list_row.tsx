@@ -1,6 +1,6 @@
 import { ChevronRight } from 'lucide-react';
 import { Children, isValidElement } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { cx } from './class_names';
 import styles from './list_row.module.css';
 
@@ -11,6 +11,8 @@ export interface ListRowProps {
   leading?: ReactNode;
   /** Tints the leading icon's box (the primary colour when absent). */
   tone?: 'primary' | 'neutral' | 'success' | 'warning' | 'danger';
+  /** A colour of the item's own for the leading box, one of the theme's accents (`var(--accent-teal)`). */
+  accent?: string | undefined;
   /** After the texts: a value, a chip; a control only when the row itself is not a button. */
   trailing?: ReactNode;
   /** Makes the whole row one button. */
@@ -35,6 +37,7 @@ export function ListRow({
   subtitle,
   leading,
   tone = 'primary',
+  accent,
   trailing,
   onClick,
   chevron = false,
@@ -53,7 +56,11 @@ export function ListRow({
   const content = (
     <>
       {leading ? (
-        <span className={styles.leading} aria-hidden="true">
+        <span
+          className={styles.leading}
+          style={accent ? ({ '--row-tone': accent } as CSSProperties) : undefined}
+          aria-hidden="true"
+        >
           {leading}
         </span>
       ) : null}

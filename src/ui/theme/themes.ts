@@ -140,6 +140,8 @@ function accentColours(brightness: 'light' | 'dark'): Record<string, string> {
     '--accent-purple': dark ? '#C084FC' : '#9333EA',
     '--accent-amber': dark ? '#FBBF24' : '#D97706',
     '--accent-indigo': dark ? '#818CF8' : '#4F46E5',
+    '--accent-green': dark ? '#4ADE80' : '#16A34A',
+    '--accent-pink': dark ? '#F472B6' : '#DB2777',
     '--accent-banner': '#4338CA',
     '--gradient-brand': 'linear-gradient(135deg, #06B6D4, #8B5CF6, #EC4899)',
   };

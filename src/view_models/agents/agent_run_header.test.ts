@@ -35,10 +35,10 @@ describe('the run header', () => {
   ])('names %i inputs in the expand link', (n, label) => expect(expandLabel(n)).toBe(label));
 
   it.each([
-    ['scheduler', 'Scheduled', '#4CAF50'],
-    ['webhook', 'Webhook', '#E91E63'],
-    ['something new', 'Manual', '#2196F3'],
-  ])('shows a stored source %s as %s', (wire, label, colour) => {
+    ['scheduler', 'Scheduled', 'green'],
+    ['webhook', 'Webhook', 'pink'],
+    ['something new', 'Manual', 'blue'],
+  ])('shows a stored source %s as %s in %s', (wire, label, accent) => {
     const run = AgentExecutionMetadata.fromJson(
       new Map<string, unknown>([
         ['agentId', 'a'],
@@ -46,7 +46,7 @@ describe('the run header', () => {
         ['executedAt', '2026-01-01T00:00:00.000'],
       ]),
     );
-    expect(sourceBadge(run.executionSource)).toMatchObject({ label, colors: [colour, expect.any(String)] });
+    expect(sourceBadge(run.executionSource)).toEqual({ label, accent });
   });
 
   it.each([

@@ -14,19 +14,22 @@ export function expandLabel(count: number): string {
   return `Expand (${count} variable${count === 1 ? '' : 's'})`;
 }
 
+/** One of the theme's accents: each source keeps a colour of its own, the screen picks its shade. */
+export type SourceAccent = 'blue' | 'purple' | 'green' | 'orange' | 'teal' | 'pink' | 'indigo';
+
 export interface SourceBadge {
   label: string;
-  colors: readonly [string, string];
+  accent: SourceAccent;
 }
 
 const BADGES: Record<AgentExecutionSource, SourceBadge> = {
-  [AgentExecutionSource.userManual]: { label: 'Manual', colors: ['#2196F3', '#1E88E5'] },
-  [AgentExecutionSource.userSlashCommand]: { label: 'Slash Command', colors: ['#9C27B0', '#8E24AA'] },
-  [AgentExecutionSource.scheduler]: { label: 'Scheduled', colors: ['#4CAF50', '#43A047'] },
-  [AgentExecutionSource.api]: { label: 'API', colors: ['#FF9800', '#FB8C00'] },
-  [AgentExecutionSource.agentChain]: { label: 'Chained', colors: ['#009688', '#00897B'] },
-  [AgentExecutionSource.webhook]: { label: 'Webhook', colors: ['#E91E63', '#D81B60'] },
-  [AgentExecutionSource.formSubmission]: { label: 'Form', colors: ['#3F51B5', '#3949AB'] },
+  [AgentExecutionSource.userManual]: { label: 'Manual', accent: 'blue' },
+  [AgentExecutionSource.userSlashCommand]: { label: 'Slash Command', accent: 'purple' },
+  [AgentExecutionSource.scheduler]: { label: 'Scheduled', accent: 'green' },
+  [AgentExecutionSource.api]: { label: 'API', accent: 'orange' },
+  [AgentExecutionSource.agentChain]: { label: 'Chained', accent: 'teal' },
+  [AgentExecutionSource.webhook]: { label: 'Webhook', accent: 'pink' },
+  [AgentExecutionSource.formSubmission]: { label: 'Form', accent: 'indigo' },
 };
 
 export const sourceBadge = (source: AgentExecutionSource): SourceBadge => BADGES[source];

@@ -34,16 +34,16 @@ describe('plan approval card', () => {
   });
 
   it.each([
-    ['draft', 'team.planApproval.status.draft', { kind: 'theme', value: 'outlineVariant' }],
-    ['unknown', 'team.planApproval.status.draft', { kind: 'theme', value: 'outlineVariant' }],
-    ['pending', 'team.planApproval.status.pending', { kind: 'hex', value: '#FB8C00' }],
-    ['pending_approval', 'team.planApproval.status.pendingApproval', { kind: 'hex', value: '#FB8C00' }],
-    ['approved', 'team.planApproval.status.approved', { kind: 'hex', value: '#43A047' }],
-    ['rejected', 'team.planApproval.status.rejected', { kind: 'theme', value: 'error' }],
-    ['executing', 'team.planApproval.status.executing', { kind: 'hex', value: '#1E88E5' }],
-    ['completed', 'team.planApproval.status.completed', { kind: 'hex', value: '#00897B' }],
-    ['cancelled', 'team.planApproval.status.cancelled', { kind: 'theme', value: 'outline' }],
-  ])('badge of %s', (status, labelKey, colour) => {
-    expect(planStatusBadge(plan({ status }).status)).toEqual({ labelKey, colour });
+    ['draft', 'team.planApproval.status.draft', 'neutral'],
+    ['unknown', 'team.planApproval.status.draft', 'neutral'],
+    ['pending', 'team.planApproval.status.pending', 'warning'],
+    ['pending_approval', 'team.planApproval.status.pendingApproval', 'warning'],
+    ['approved', 'team.planApproval.status.approved', 'success'],
+    ['rejected', 'team.planApproval.status.rejected', 'danger'],
+    ['executing', 'team.planApproval.status.executing', 'info'],
+    ['completed', 'team.planApproval.status.completed', 'success'],
+    ['cancelled', 'team.planApproval.status.cancelled', 'neutral'],
+  ])('badge of %s', (status, labelKey, tone) => {
+    expect(planStatusBadge(plan({ status }).status)).toEqual({ labelKey, tone });
   });
 });

@@ -4,47 +4,28 @@
 import type { TeamMemberPlan } from '../../records/team/team_member';
 import { TeamMemberPlanStatus } from '../../records/team/team_member';
 
-/** A fixed palette colour (hex, shade 600) or one of the theme's colours. */
-export type PlanStatusColour =
-  { kind: 'hex'; value: string } | { kind: 'theme'; value: 'outlineVariant' | 'outline' | 'error' };
+/** What a status means to the user; the screen gives each tone its theme colour. */
+export type PlanStatusTone = 'neutral' | 'info' | 'success' | 'warning' | 'danger';
 
 export interface PlanBadge {
   labelKey: string;
-  colour: PlanStatusColour;
+  tone: PlanStatusTone;
 }
 
-const ORANGE: PlanStatusColour = { kind: 'hex', value: '#FB8C00' };
+const badge = (key: string, tone: PlanStatusTone): PlanBadge => ({
+  labelKey: `team.planApproval.status.${key}`,
+  tone,
+});
 
 const BADGES: Record<TeamMemberPlanStatus, PlanBadge> = {
-  [TeamMemberPlanStatus.draft]: {
-    labelKey: 'team.planApproval.status.draft',
-    colour: { kind: 'theme', value: 'outlineVariant' },
-  },
-  [TeamMemberPlanStatus.pending]: { labelKey: 'team.planApproval.status.pending', colour: ORANGE },
-  [TeamMemberPlanStatus.pendingApproval]: {
-    labelKey: 'team.planApproval.status.pendingApproval',
-    colour: ORANGE,
-  },
-  [TeamMemberPlanStatus.approved]: {
-    labelKey: 'team.planApproval.status.approved',
-    colour: { kind: 'hex', value: '#43A047' },
-  },
-  [TeamMemberPlanStatus.rejected]: {
-    labelKey: 'team.planApproval.status.rejected',
-    colour: { kind: 'theme', value: 'error' },
-  },
-  [TeamMemberPlanStatus.executing]: {
-    labelKey: 'team.planApproval.status.executing',
-    colour: { kind: 'hex', value: '#1E88E5' },
-  },
-  [TeamMemberPlanStatus.completed]: {
-    labelKey: 'team.planApproval.status.completed',
-    colour: { kind: 'hex', value: '#00897B' },
-  },
-  [TeamMemberPlanStatus.cancelled]: {
-    labelKey: 'team.planApproval.status.cancelled',
-    colour: { kind: 'theme', value: 'outline' },
-  },
+  [TeamMemberPlanStatus.draft]: badge('draft', 'neutral'),
+  [TeamMemberPlanStatus.pending]: badge('pending', 'warning'),
+  [TeamMemberPlanStatus.pendingApproval]: badge('pendingApproval', 'warning'),
+  [TeamMemberPlanStatus.approved]: badge('approved', 'success'),
+  [TeamMemberPlanStatus.rejected]: badge('rejected', 'danger'),
+  [TeamMemberPlanStatus.executing]: badge('executing', 'info'),
+  [TeamMemberPlanStatus.completed]: badge('completed', 'success'),
+  [TeamMemberPlanStatus.cancelled]: badge('cancelled', 'neutral'),
 };
 
 export const PLAN_TITLE_FALLBACK_KEY = 'team.planApproval.planTitleFallback';

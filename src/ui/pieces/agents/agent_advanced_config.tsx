@@ -1,31 +1,44 @@
 import { ExternalLink, FileText, Globe, Cloud, Link2, LogIn, LogOut, Mail, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { advancedCopy, kilobytes, sharedWithLine } from '../../../view_models/agents/agent_form_copies';
 import { DateTimeValue } from '../../../records/utils/date_time';
 import { useTr } from '../../hooks/root_providers';
 import type { AgentConfigProps } from './agent_basic_config';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { SectionHeader } from '../../kit/section_header';
+import { TextAreaField } from '../../kit/text_field';
 import styles from './agents.module.css';
 
+/** A read-only group: its heading, its rows on a card, what it is for. */
+function Group(props: { title: string; above?: string; below?: string; children: ReactNode }) {
+  return (
+    <section className={styles.section}>
+      <SectionHeader title={props.title} description={props.above} headingLevel={3} />
+      <ListGroup inset>{props.children}</ListGroup>
+      {props.below !== undefined && <p className={styles.hint}>{props.below}</p>}
+    </section>
+  );
+}
+
+/** A setting the web portal owns: its row on a card, marked as opening elsewhere. */
 function PortalHint({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (
-    <div className={styles.box}>
-      <div className={styles.boxRow}>
-        {icon}
-        <span className={styles.grow}>
-          <span className={styles.label}>{title}</span>
-          <span className={`${styles.hint} ${styles.subtitle}`}>{text}</span>
-        </span>
-        <ExternalLink size={18} className={styles.muted} aria-hidden="true" />
-      </div>
-    </div>
+    <ListGroup inset>
+      <ListRow
+        leading={icon}
+        tone="neutral"
+        title={title}
+        subtitle={text}
+        trailing={<ExternalLink size={18} aria-hidden="true" />}
+      />
+    </ListGroup>
   );
 }
 
 /** The system prompt, and what the web portal configures, shown read-only. */
 export function AgentAdvancedConfig({ agent, onChanged }: AgentConfigProps) {
   const tr = useTr();
-  const id = useId();
   const [prompt, setPrompt] = useState(agent.systemPrompt);
   const latest = useRef(agent);
   useLayoutEffect(() => {
@@ -38,168 +51,116 @@ export function AgentAdvancedConfig({ agent, onChanged }: AgentConfigProps) {
   const share = agent.shareSettings;
   const sharing = !!share && (share.teamShare === true || (share.invites?.length ?? 0) > 0);
   const shared = sharedWithLine(agent.sharedWith);
-  const icon = (node: ReactNode) => node;
   return (
     <div className={styles.content}>
-      <div className={styles.section}>
-        <label className={styles.label} htmlFor={`${id}-prompt`}>
-          {tr('agents.systemPrompt')}
-        </label>
-        <p className={styles.hint}>{tr('agents.systemPromptHint')}</p>
-        <textarea
-          id={`${id}-prompt`}
-          className={styles.field}
-          rows={6}
-          placeholder={tr('agents.systemPromptPlaceholder')}
-          value={prompt}
-          onChange={(e) => report(e.target.value)}
-          onSelect={(e) => report(e.currentTarget.value)}
-        />
-      </div>
+      <TextAreaField
+        label={tr('agents.systemPrompt')}
+        help={tr('agents.systemPromptHint')}
+        rows={6}
+        hint={tr('agents.systemPromptPlaceholder')}
+        value={prompt}
+        onChange={(e) => report(e.target.value)}
+        onSelect={(e) => report(e.currentTarget.value)}
+      />
       {agent.chainedAgents.length > 0 ? (
-        <div className={styles.section}>
-          <p className={styles.label}>{tr('agents.agentChaining')}</p>
-          <div className={styles.box}>
-            {agent.chainedAgents.map((c, i) => (
-              <div key={`${c.id}-${i}`} className={styles.boxRow}>
-                <span className={styles.stepNumber}>{i + 1}</span>
-                <Link2 size={16} aria-hidden="true" />
-                <span>{c.id}</span>
-              </div>
-            ))}
-          </div>
-          <p className={styles.hint}>{tr('agents.agentChainingHint')}</p>
-        </div>
+        <Group title={tr('agents.agentChaining')} below={tr('agents.agentChainingHint')}>
+          {agent.chainedAgents.map((c, i) => (
+            <ListRow key={`${c.id}-${i}`} leading={<span>{i + 1}</span>} title={c.id} />
+          ))}
+        </Group>
       ) : (
         <PortalHint
-          icon={<Link2 size={20} aria-hidden="true" />}
+          icon={<Link2 size={20} />}
           title={tr('agents.agentChaining')}
           text={tr('agents.agentChainingHint')}
         />
       )}
       {sharing ? (
-        <div className={styles.section}>
-          <p className={styles.label}>{tr('agents.sharing')}</p>
-          <div className={styles.box}>
-            <div className={styles.boxRow}>
-              <Users size={20} aria-hidden="true" />
-              <span className={styles.grow}>
-                Sharing Enabled
-                {shared && <span className={`${styles.hint} ${styles.subtitle}`}>{shared}</span>}
-              </span>
-              <ExternalLink size={18} className={styles.muted} aria-hidden="true" />
-            </div>
-          </div>
-          <p className={styles.hint}>{tr('agents.sharingHint')}</p>
-        </div>
+        <Group title={tr('agents.sharing')} below={tr('agents.sharingHint')}>
+          <ListRow
+            leading={<Users size={20} />}
+            title="Sharing Enabled"
+            subtitle={shared || undefined}
+            trailing={<ExternalLink size={18} aria-hidden="true" />}
+          />
+        </Group>
       ) : (
-        <PortalHint
-          icon={<Users size={20} aria-hidden="true" />}
-          title={tr('agents.sharing')}
-          text={tr('agents.sharingHint')}
-        />
+        <PortalHint icon={<Users size={20} />} title={tr('agents.sharing')} text={tr('agents.sharingHint')} />
       )}
       {agent.webApiConfig?.enabled === true && (
-        <div className={styles.section}>
-          <p className={styles.label}>{tr('agents.features.webApi')}</p>
-          <PortalHint
-            icon={icon(<Link2 size={20} aria-hidden="true" />)}
+        <Group title={tr('agents.features.webApi')} below="Configure webhook details via web portal">
+          <ListRow
+            leading={<Link2 size={20} />}
             title="Web API Trigger Active"
-            text="Webhook URL configured"
+            subtitle="Webhook URL configured"
+            trailing={<ExternalLink size={18} aria-hidden="true" />}
           />
-          <p className={styles.hint}>Configure webhook details via web portal</p>
-        </div>
+        </Group>
       )}
       {agent.emailTrigger?.enabled === true && (
-        <div className={styles.section}>
-          <p className={styles.label}>{tr('agents.features.emailTrigger')}</p>
-          <PortalHint
-            icon={<Mail size={20} aria-hidden="true" />}
+        <Group title={tr('agents.features.emailTrigger')} below="Configure email trigger via web portal">
+          <ListRow
+            leading={<Mail size={20} />}
             title="Email Trigger Active"
-            text={agent.emailTrigger.mailbox ?? ''}
+            subtitle={agent.emailTrigger.mailbox ?? undefined}
+            trailing={<ExternalLink size={18} aria-hidden="true" />}
           />
-          <p className={styles.hint}>Configure email trigger via web portal</p>
-        </div>
+        </Group>
       )}
       {agent.webReferences.length > 0 && (
-        <div className={styles.section}>
-          <p className={styles.label}>Web References</p>
-          <div className={styles.box}>
-            {agent.webReferences.map((r, i) => (
-              <div key={`${r.url}-${i}`} className={styles.boxRow}>
-                <Globe size={16} aria-hidden="true" />
-                <span className={styles.titleText}>{r.url}</span>
-              </div>
-            ))}
-          </div>
-        </div>
+        <Group title="Web References">
+          {agent.webReferences.map((r, i) => (
+            <ListRow key={`${r.url}-${i}`} leading={<Globe size={16} />} title={r.url} />
+          ))}
+        </Group>
       )}
       {agent.sharepointReferences.length > 0 && (
-        <div className={styles.section}>
-          <p className={styles.label}>{tr('agents.sharepointIntegration')}</p>
-          <div className={styles.box}>
-            {agent.sharepointReferences.map((r, i) => (
-              <div key={`${r.description}-${i}`} className={styles.boxRow}>
-                <Cloud size={16} aria-hidden="true" />
-                <span>{r.description}</span>
-              </div>
-            ))}
-          </div>
-          <p className={styles.hint}>{tr('agents.sharepointIntegrationHint')}</p>
-        </div>
+        <Group title={tr('agents.sharepointIntegration')} below={tr('agents.sharepointIntegrationHint')}>
+          {agent.sharepointReferences.map((r, i) => (
+            <ListRow key={`${r.description}-${i}`} leading={<Cloud size={16} />} title={r.description} />
+          ))}
+        </Group>
       )}
       {agent.inputVariables.length > 0 && (
-        <div className={styles.section}>
-          <p className={styles.label}>{tr('agents.inputVariables')}</p>
-          <p className={styles.hint}>{tr('agents.inputVariablesHint')}</p>
-          <div className={styles.box}>
-            {agent.inputVariables.map((v, i) => (
-              <div key={`${v.name}-${i}`} className={styles.boxRow}>
-                <LogIn size={16} aria-hidden="true" />
-                <span className={styles.grow}>
-                  <strong>{v.name}</strong>
+        <Group title={tr('agents.inputVariables')} above={tr('agents.inputVariablesHint')}>
+          {agent.inputVariables.map((v, i) => (
+            <ListRow
+              key={`${v.name}-${i}`}
+              leading={<LogIn size={16} />}
+              title={
+                <>
+                  {v.name}
                   {v.required && <strong className={styles.error}> *</strong>}
-                  {v.description !== '' && (
-                    <span className={`${styles.hint} ${styles.subtitle}`}>{v.description}</span>
-                  )}
-                </span>
-              </div>
-            ))}
-          </div>
-        </div>
+                </>
+              }
+              subtitle={v.description || undefined}
+            />
+          ))}
+        </Group>
       )}
       {agent.outputVariables.length > 0 && (
-        <div className={styles.section}>
-          <p className={styles.label}>{tr('agents.outputVariables')}</p>
-          <p className={styles.hint}>{tr('agents.outputVariablesHint')}</p>
-          <div className={styles.box}>
-            {agent.outputVariables.map((v, i) => (
-              <div key={`${v.name}-${i}`} className={styles.boxRow}>
-                <LogOut size={16} aria-hidden="true" />
-                <span className={styles.grow}>
-                  <strong>{v.name}</strong>
-                  {v.description !== '' && (
-                    <span className={`${styles.hint} ${styles.subtitle}`}>{v.description}</span>
-                  )}
-                </span>
-              </div>
-            ))}
-          </div>
-        </div>
+        <Group title={tr('agents.outputVariables')} above={tr('agents.outputVariablesHint')}>
+          {agent.outputVariables.map((v, i) => (
+            <ListRow
+              key={`${v.name}-${i}`}
+              leading={<LogOut size={16} />}
+              title={v.name}
+              subtitle={v.description || undefined}
+            />
+          ))}
+        </Group>
       )}
       {agent.fileReferences.length > 0 && (
-        <div className={styles.section}>
-          <p className={styles.label}>{tr('agents.fileReferences')}</p>
-          <div className={styles.box}>
-            {agent.fileReferences.map((f, i) => (
-              <div key={`${f.name}-${i}`} className={styles.boxRow}>
-                <FileText size={16} aria-hidden="true" />
-                <span className={styles.grow}>{f.name}</span>
-                <span className={styles.muted}>{kilobytes(f.size)}</span>
-              </div>
-            ))}
-          </div>
-        </div>
+        <Group title={tr('agents.fileReferences')}>
+          {agent.fileReferences.map((f, i) => (
+            <ListRow
+              key={`${f.name}-${i}`}
+              leading={<FileText size={16} />}
+              title={f.name}
+              trailing={kilobytes(f.size)}
+            />
+          ))}
+        </Group>
       )}
     </div>
   );

@@ -10,6 +10,10 @@ import { Spinner } from '../../kit/spinner';
 import styles from './agents.module.css';
 import { ListGroup, ListRow } from '../../kit/list_row';
 import { Switch } from '../../kit/switch';
+import { Chip, ChipGroup } from '../../kit/chip';
+import { Notice } from '../../kit/notice';
+import { Slider } from '../../kit/slider';
+import { SelectField, TextAreaField, TextField } from '../../kit/text_field';
 
 export interface AgentConfigProps {
   agent: AgentData;
@@ -42,86 +46,56 @@ export function AgentBasicConfig({ agent, onChanged }: AgentConfigProps) {
 
   return (
     <div className={styles.content}>
+      <TextField
+        label={tr('agents.title')}
+        hint={tr('agents.titleHint')}
+        value={fields.title}
+        onChange={(e) => report({ title: e.target.value })}
+        onSelect={() => report({})}
+      />
+      <TextAreaField
+        label={tr('agents.description')}
+        rows={2}
+        hint={tr('agents.descriptionHint')}
+        value={fields.description}
+        onChange={(e) => report({ description: e.target.value })}
+        onSelect={() => report({})}
+      />
+      <TextAreaField
+        label={tr('agents.instructions')}
+        help={tr('agents.instructionsHint')}
+        rows={6}
+        hint={tr('agents.instructionsPlaceholder')}
+        value={fields.content}
+        onChange={(e) => report({ content: e.target.value })}
+        onSelect={() => report({})}
+      />
+      <SelectField
+        label={tr('agents.model')}
+        value={chosen}
+        disabled={enabledModels.length === 0}
+        onChange={(e) => e.target.value !== '' && report({ model: e.target.value })}
+      >
+        {chosen === '' && <option value="">—</option>}
+        {enabledModels.map((m) => (
+          <option key={m.id} value={m.id}>
+            {m.name}
+          </option>
+        ))}
+      </SelectField>
       <div className={styles.section}>
-        <label className={styles.label} htmlFor={`${id}-title`}>
-          {tr('agents.title')}
-        </label>
-        <input
-          id={`${id}-title`}
-          className={styles.field}
-          placeholder={tr('agents.titleHint')}
-          value={fields.title}
-          onChange={(e) => report({ title: e.target.value })}
-          onSelect={() => report({})}
-        />
-      </div>
-      <div className={styles.section}>
-        <label className={styles.label} htmlFor={`${id}-description`}>
-          {tr('agents.description')}
-        </label>
-        <textarea
-          id={`${id}-description`}
-          className={styles.field}
-          rows={2}
-          placeholder={tr('agents.descriptionHint')}
-          value={fields.description}
-          onChange={(e) => report({ description: e.target.value })}
-          onSelect={() => report({})}
-        />
-      </div>
-      <div className={styles.section}>
-        <label className={styles.label} htmlFor={`${id}-content`}>
-          {tr('agents.instructions')}
-        </label>
-        <p className={styles.hint} id={`${id}-content-hint`}>
-          {tr('agents.instructionsHint')}
-        </p>
-        <textarea
-          id={`${id}-content`}
-          aria-describedby={`${id}-content-hint`}
-          className={styles.field}
-          rows={6}
-          placeholder={tr('agents.instructionsPlaceholder')}
-          value={fields.content}
-          onChange={(e) => report({ content: e.target.value })}
-          onSelect={() => report({})}
-        />
-      </div>
-      <div className={styles.section}>
-        <label className={styles.label} htmlFor={`${id}-model`}>
-          {tr('agents.model')}
-        </label>
-        <select
-          id={`${id}-model`}
-          className={styles.select}
-          value={chosen}
-          disabled={enabledModels.length === 0}
-          onChange={(e) => e.target.value !== '' && report({ model: e.target.value })}
-        >
-          {chosen === '' && <option value="">—</option>}
-          {enabledModels.map((m) => (
-            <option key={m.id} value={m.id}>
-              {m.name}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className={styles.section}>
-        <label className={styles.label} htmlFor={`${id}-temperature`}>
-          {tr('agents.temperature')}
-        </label>
+        <p className={styles.label}>{tr('agents.temperature')}</p>
         <p className={styles.hint}>{tr('agents.temperatureHint')}</p>
         <div className={styles.row}>
-          <input
-            id={`${id}-temperature`}
+          <Slider
             className={styles.grow}
-            type="range"
             min={0}
             max={2}
             step={0.1}
             value={fields.temperature}
-            aria-valuetext={fields.temperature.toFixed(1)}
-            onChange={(e) => report({ temperature: Math.round(Number(e.target.value) * 10) / 10 })}
+            label={tr('agents.temperature')}
+            valueText={fields.temperature.toFixed(1)}
+            onValueChange={(v) => report({ temperature: Math.round(v * 10) / 10 })}
           />
           <span className={styles.value} aria-hidden="true">
             {fields.temperature.toFixed(1)}
@@ -149,21 +123,18 @@ export function AgentBasicConfig({ agent, onChanged }: AgentConfigProps) {
         {pluginService.isLoading ? (
           <Spinner size={24} />
         ) : pluginService.plugins.length === 0 ? (
-          <p className={styles.infoBox}>{tr('agents.noPluginsAvailable')}</p>
+          <Notice>{tr('agents.noPluginsAvailable')}</Notice>
         ) : (
-          <div className={styles.chips}>
+          <ChipGroup label={tr('agents.plugins')}>
             {plugins.map((p) => (
-              <button
+              <Chip
                 key={p.id}
-                type="button"
-                className={styles.chip}
-                aria-pressed={fields.plugins.includes(p.id)}
-                onClick={() => report({ plugins: togglePluginId(fields.plugins, p.id) })}
-              >
-                {p.name}
-              </button>
+                label={p.name}
+                selected={fields.plugins.includes(p.id)}
+                onToggle={() => report({ plugins: togglePluginId(fields.plugins, p.id) })}
+              />
             ))}
-          </div>
+          </ChipGroup>
         )}
       </div>
     </div>

@@ -8,6 +8,7 @@ import { IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { StateView } from '../../kit/state_view';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { AgentFeatureBadges } from './agent_feature_badges';
 import styles from './agents.module.css';
 
@@ -143,20 +144,17 @@ export function AgentActionsSheet({ row, actions, withRun, onClose }: AgentActio
   ];
   return (
     <BottomSheet open={row !== null} onOpenChange={(o) => !o && onClose()} title={row?.title ?? ''}>
-      <ul className={styles.menuList}>
+      <ListGroup>
         {items.map(([label, icon, run, danger]) => (
-          <li key={label}>
-            <button
-              type="button"
-              className={danger ? `${styles.menuItem} ${styles.danger}` : styles.menuItem}
-              onClick={run}
-            >
-              {icon}
-              {label}
-            </button>
-          </li>
+          <ListRow
+            key={label}
+            leading={icon}
+            tone={danger ? 'danger' : 'neutral'}
+            title={label}
+            onClick={run}
+          />
         ))}
-      </ul>
+      </ListGroup>
     </BottomSheet>
   );
 }

@@ -25,7 +25,8 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { ImageLibraryPickerSheet } from '../media/image_library_picker_sheet';
-import { IconButton } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
@@ -95,54 +96,47 @@ export function AgentFileAttachmentPicker({
     ],
   ];
   const list = (
-    <ul className={styles.menuList}>
+    <ListGroup>
       {rows.map(([icon, title, hint, run]) => (
-        <li key={title}>
-          <button type="button" className={styles.menuItem} onClick={choose(run)}>
-            {icon}
-            <span className={styles.grow}>
-              {tr(title)}
-              {hint && <span className={`${styles.hint} ${styles.subtitle}`}>{tr(hint)}</span>}
-            </span>
-          </button>
-        </li>
+        <ListRow
+          key={title}
+          leading={icon}
+          title={tr(title)}
+          subtitle={hint ? tr(hint) : undefined}
+          onClick={choose(run)}
+        />
       ))}
-    </ul>
+    </ListGroup>
   );
   return (
     <div className={styles.section}>
-      <button
-        type="button"
-        className={styles.addTile}
+      <Button
+        variant="outlined"
+        icon={uploading ? <Spinner size={18} inherit /> : <Paperclip size={18} />}
         aria-disabled={uploading || undefined}
         onClick={() => !uploading && setSources(true)}
       >
-        {uploading ? <Spinner size={18} inherit /> : <Paperclip size={18} aria-hidden="true" />}
         {tr(uploading ? 'agents.execution.uploading' : 'agents.execution.addFiles')}
-      </button>
+      </Button>
       {attachedFiles.length > 0 && (
-        <ul className={styles.fileList}>
+        <ListGroup inset>
           {attachedFiles.map((f, i) => {
             const label = agentFileLabel(f, i);
-            const tokens = agentFileTokenLine(f);
             return (
-              <li key={`${label}-${i}`} className={styles.fileCard}>
-                <span className={styles.tile}>{ICONS[agentFileIcon(f.metadata.filetype)]}</span>
-                <span className={styles.grow}>
-                  <span className={styles.titleText}>{label}</span>
-                  {tokens && <span className={`${styles.hint} ${styles.subtitle}`}>{tokens}</span>}
-                </span>
-                <IconButton
-                  label={`${tr('common.delete')} ${label}`}
-                  className={styles.danger}
-                  onClick={() => control.remove(i)}
-                >
-                  <XCircle size={20} />
-                </IconButton>
-              </li>
+              <ListRow
+                key={`${label}-${i}`}
+                leading={ICONS[agentFileIcon(f.metadata.filetype)]}
+                title={label}
+                subtitle={agentFileTokenLine(f) ?? undefined}
+                trailing={
+                  <IconButton label={`${tr('common.delete')} ${label}`} onClick={() => control.remove(i)}>
+                    <XCircle size={20} />
+                  </IconButton>
+                }
+              />
             );
           })}
-        </ul>
+        </ListGroup>
       )}
       <ImageLibraryPickerSheet
         open={library}

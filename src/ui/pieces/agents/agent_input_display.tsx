@@ -8,7 +8,9 @@ import {
   sourceBadge,
 } from '../../../view_models/agents/agent_run_header';
 import type { AgentExecutionMetadata } from '../../../records/agents/agent_execution_models';
-import { launchUrl } from '../../../platform/web/url_launcher';
+import { Button } from '../../kit/button';
+import { Chip, ChipGroup } from '../../kit/chip';
+import { ACCENT } from './agent_accents';
 import styles from './agent_input_display.module.css';
 
 export interface AgentInputDisplayProps {
@@ -27,49 +29,31 @@ export function AgentInputDisplay({ run, isMessageVisible, onToggleMessage }: Ag
   return (
     <section className={styles.header} aria-label={`Agent: ${run.agentName}`}>
       <div className={styles.top}>
-        <div className={styles.pills}>
-          <span className={styles.agentPill}>
-            <Sparkles size={14} aria-hidden="true" />
-            Agent: {run.agentName}
-          </span>
-          <span
-            className={styles.sourcePill}
-            style={{ background: `linear-gradient(90deg, ${badge.colors[0]}, ${badge.colors[1]})` }}
-          >
-            {badge.label}
-          </span>
-        </div>
-        <button
-          type="button"
-          className={styles.toggle}
+        <ChipGroup>
+          <Chip tone="primary" icon={<Sparkles size={14} />} label={`Agent: ${run.agentName}`} />
+          <Chip accent={ACCENT[badge.accent]} label={badge.label} />
+        </ChipGroup>
+        <Button
+          variant="text"
           aria-expanded={isMessageVisible}
+          icon={isMessageVisible ? <ChevronUp size={16} /> : <ChevronDown size={16} />}
           onClick={onToggleMessage}
         >
           {isMessageVisible ? 'Hide Message' : 'Show Message'}
-          {isMessageVisible ? (
-            <ChevronUp size={16} aria-hidden="true" />
-          ) : (
-            <ChevronDown size={16} aria-hidden="true" />
-          )}
-        </button>
+        </Button>
       </div>
       <div className={styles.box}>
         <div className={styles.boxHead}>
           <span>INPUT VARIABLES</span>
           {foldable && (
-            <button
-              type="button"
-              className={styles.link}
+            <Button
+              variant="text"
               aria-expanded={expanded}
+              icon={expanded ? <ChevronUp size={14} /> : <ChevronDown size={14} />}
               onClick={() => setExpanded((e) => !e)}
             >
               {expanded ? 'Collapse' : expandLabel(run.inputVariables.length)}
-              {expanded ? (
-                <ChevronUp size={14} aria-hidden="true" />
-              ) : (
-                <ChevronDown size={14} aria-hidden="true" />
-              )}
-            </button>
+            </Button>
           )}
         </div>
         {expanded ? (
@@ -92,14 +76,11 @@ export function AgentInputDisplay({ run, isMessageVisible, onToggleMessage }: Ag
           <div className={styles.boxHead}>
             <span>FILES ({run.files.length})</span>
           </div>
-          <ul className={styles.chips}>
+          <ChipGroup>
             {run.files.map((f, i) => (
-              <li key={`${f.filename}-${i}`} className={styles.chip}>
-                <Paperclip size={12} aria-hidden="true" />
-                {f.filename}
-              </li>
+              <Chip key={`${f.filename}-${i}`} icon={<Paperclip size={12} />} label={f.filename} />
             ))}
-          </ul>
+          </ChipGroup>
         </div>
       )}
       {run.references.length > 0 && (
@@ -113,17 +94,11 @@ export function AgentInputDisplay({ run, isMessageVisible, onToggleMessage }: Ag
               const label = referenceLabel(r);
               return (
                 <li key={`${label}-${i}`}>
-                  {r.url ? (
-                    <button
-                      type="button"
-                      className={styles.refLink}
-                      onClick={() => {
-                        // Only web links open, and in a browsing context of their own.
-                        if (url) launchUrl(url);
-                      }}
-                    >
+                  {url ? (
+                    // Only web links open, and in a browsing context of their own.
+                    <a className={styles.refTitle} href={url} target="_blank" rel="noopener noreferrer">
                       {label}
-                    </button>
+                    </a>
                   ) : (
                     <span className={styles.refTitle}>{label}</span>
                   )}

@@ -15,6 +15,7 @@ import { SheetFrame, SheetTitle } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
 import { AgentFileAttachmentPicker } from './agent_file_attachment_picker';
+import { TextAreaField } from '../../kit/text_field';
 import styles from './agents.module.css';
 
 const subscribeResize = (listener: () => void) => {
@@ -83,22 +84,21 @@ function Form({
             {names.map((name, i) => {
               const v = agent.inputVariables.find((x) => x.name === name);
               return (
-                <div key={name} className={styles.section}>
-                  <label className={styles.label} htmlFor={`${id}-${i}`}>
-                    {name}
-                    {v?.required && <span className={styles.required}>Required</span>}
-                  </label>
-                  {v && v.description !== '' && <p className={styles.hint}>{v.description}</p>}
-                  <textarea
-                    id={`${id}-${i}`}
-                    ref={i === 0 ? first : undefined}
-                    className={styles.field}
-                    rows={dialog ? 6 : 4}
-                    placeholder={tr('agents.variableHint', { name })}
-                    value={s.values.get(name) ?? ''}
-                    onChange={(e) => form.setValue(name, e.target.value)}
-                  />
-                </div>
+                <TextAreaField
+                  key={name}
+                  ref={i === 0 ? first : undefined}
+                  label={
+                    <>
+                      {name}
+                      {v?.required && <span className={styles.required}>Required</span>}
+                    </>
+                  }
+                  help={v && v.description !== '' ? v.description : undefined}
+                  rows={dialog ? 6 : 4}
+                  hint={tr('agents.variableHint', { name })}
+                  value={s.values.get(name) ?? ''}
+                  onChange={(e) => form.setValue(name, e.target.value)}
+                />
               );
             })}
           </section>

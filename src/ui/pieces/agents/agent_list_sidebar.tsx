@@ -9,6 +9,7 @@ import { IconButton } from '../../kit/button';
 import { AgentActionsSheet, AgentCard, DuplicatingDialog } from './agent_cards';
 import { usePullToRefresh } from '../../hooks/use_pull_to_refresh';
 import { AgentListStates } from './agent_list_states';
+import { SectionHeader } from '../../kit/section_header';
 import styles from './agents.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
@@ -68,12 +69,15 @@ export function AgentListSidebar({ searchQuery, onAgentSelected, onCreateAgent }
 
   return (
     <section className={styles.sidebar} aria-labelledby="agent-sidebar-title">
-      <div className={styles.sidebarHeader}>
-        <h2 id="agent-sidebar-title">{tr('agents.management.title')}</h2>
-        <IconButton label={tr('agents.actions.create')} onClick={onCreateAgent}>
-          <Plus size={20} />
-        </IconButton>
-      </div>
+      <SectionHeader
+        id="agent-sidebar-title"
+        title={tr('agents.management.title')}
+        action={
+          <IconButton label={tr('agents.actions.create')} onClick={onCreateAgent}>
+            <Plus size={20} />
+          </IconButton>
+        }
+      />
       <div className={styles.sidebarBody} aria-busy={s.isLoading} {...pull}>
         {body}
       </div>

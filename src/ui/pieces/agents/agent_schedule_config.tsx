@@ -1,4 +1,4 @@
-import { AlertCircle, CalendarClock, Info, Repeat } from 'lucide-react';
+import { CalendarClock, Info, Repeat } from 'lucide-react';
 import { useId, useLayoutEffect, useRef } from 'react';
 import {
   AgentScheduleFormController,
@@ -19,7 +19,12 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import styles from './agents.module.css';
 import { ListGroup, ListRow } from '../../kit/list_row';
+import { Card } from '../../kit/card';
+import { Chip, ChipGroup } from '../../kit/chip';
+import { Notice } from '../../kit/notice';
+import { SegmentedControl } from '../../kit/segmented_control';
 import { Switch } from '../../kit/switch';
+import { SelectField, TextField } from '../../kit/text_field';
 
 export interface AgentScheduleConfigProps {
   agent: AgentData;
@@ -81,22 +86,16 @@ export function AgentScheduleConfig({ agent, onChanged, onChecked }: AgentSchedu
   };
 
   const timeRow = (
-    <div className={styles.section}>
-      <label className={styles.label} htmlFor={`${id}-time`}>
-        {tr('agents.time')}
-      </label>
-      <input
-        id={`${id}-time`}
-        type="time"
-        className={styles.field}
-        value={s.recurringTime ? timeText(s.recurringTime) : ''}
-        aria-description={s.recurringTime ? undefined : tr('agents.selectTime')}
-        onChange={(e) => {
-          const t = readTime(e.target.value);
-          if (t) form.setRecurringTime(t);
-        }}
-      />
-    </div>
+    <TextField
+      label={tr('agents.time')}
+      type="time"
+      value={s.recurringTime ? timeText(s.recurringTime) : ''}
+      aria-description={s.recurringTime ? undefined : tr('agents.selectTime')}
+      onChange={(e) => {
+        const t = readTime(e.target.value);
+        if (t) form.setRecurringTime(t);
+      }}
+    />
   );
 
   return (
@@ -114,225 +113,175 @@ export function AgentScheduleConfig({ agent, onChanged, onChecked }: AgentSchedu
       </ListGroup>
       {s.enabled && (
         <>
-          <div className={styles.section} role="radiogroup" aria-label={tr('agents.scheduleType')}>
-            <p className={styles.label}>{tr('agents.scheduleType')}</p>
-            <div className={styles.chips}>
-              {(['once', 'recurring'] as const).map((t) => (
-                <button
-                  key={t}
-                  type="button"
-                  role="radio"
-                  className={styles.chip}
-                  aria-checked={s.type === t}
-                  onClick={() => form.setType(t)}
-                >
-                  {t === 'once' ? (
-                    <CalendarClock size={16} aria-hidden="true" />
-                  ) : (
-                    <Repeat size={16} aria-hidden="true" />
-                  )}
-                  {tr(t === 'once' ? 'agents.once' : 'agents.recurring')}
-                </button>
-              ))}
-            </div>
+          <div className={styles.section}>
+            <p className={styles.label} id={`${id}-type`}>
+              {tr('agents.scheduleType')}
+            </p>
+            <SegmentedControl
+              labelledBy={`${id}-type`}
+              variant="chips"
+              value={s.type}
+              onChange={(t) => form.setType(t)}
+              options={[
+                { value: 'once', label: tr('agents.once'), icon: <CalendarClock size={16} /> },
+                { value: 'recurring', label: tr('agents.recurring'), icon: <Repeat size={16} /> },
+              ]}
+            />
           </div>
           {s.type === 'once' && (
             <div className={styles.section}>
-              <p className={styles.label}>{tr('agents.scheduleDate')}</p>
-              <p className={styles.hint}>
-                {s.oneTimeDate ? dateTimeText(s.oneTimeDate) : tr('agents.selectDateTime')}
-              </p>
               <div className={styles.row}>
-                <input
+                <TextField
                   type="date"
-                  className={styles.field}
-                  aria-label={tr('agents.scheduleDate')}
+                  label={tr('agents.scheduleDate')}
                   min={dateInput(now)}
                   max={dateInput(lastDay)}
                   value={dateValue}
                   onChange={(e) => setOnce(e.target.value, oneTimeTime)}
                 />
-                <input
+                <TextField
                   type="time"
-                  className={styles.field}
-                  aria-label={tr('agents.time')}
+                  label={tr('agents.time')}
                   value={oneTimeTime}
                   disabled={!s.oneTimeDate}
                   onChange={(e) => s.oneTimeDate && setOnce(dateValue, e.target.value)}
                 />
               </div>
+              <p className={styles.hint}>
+                {s.oneTimeDate ? dateTimeText(s.oneTimeDate) : tr('agents.selectDateTime')}
+              </p>
             </div>
           )}
           {s.type === 'recurring' && (
             <>
-              <div className={styles.section}>
-                <label className={styles.label} htmlFor={`${id}-frequency`}>
-                  {tr('agents.frequency')}
-                </label>
-                <select
-                  id={`${id}-frequency`}
-                  className={styles.select}
-                  value={s.frequency}
-                  onChange={(e) => form.setFrequency(e.target.value)}
+              <SelectField
+                label={tr('agents.frequency')}
+                value={s.frequency}
+                onChange={(e) => form.setFrequency(e.target.value)}
+              >
+                {!(FREQUENCIES as readonly string[]).includes(s.frequency) && (
+                  <option value={s.frequency}>{s.frequency}</option>
+                )}
+                {FREQUENCIES.map((f) => (
+                  <option key={f} value={f}>
+                    {tr(FREQUENCY_KEYS[f] ?? f)}
+                  </option>
+                ))}
+              </SelectField>
+              {s.frequency === 'minutes' && (
+                <SelectField
+                  label={tr('agents.intervalMinutes')}
+                  value={s.intervalMinutes ?? ''}
+                  onChange={(e) => form.setInterval(Number(e.target.value))}
                 >
-                  {!(FREQUENCIES as readonly string[]).includes(s.frequency) && (
-                    <option value={s.frequency}>{s.frequency}</option>
-                  )}
-                  {FREQUENCIES.map((f) => (
-                    <option key={f} value={f}>
-                      {tr(FREQUENCY_KEYS[f] ?? f)}
+                  {s.intervalMinutes === null && <option value="">{intervalLabel(60)}</option>}
+                  {s.intervalMinutes !== null &&
+                    !(INTERVALS as readonly number[]).includes(s.intervalMinutes) && (
+                      <option value={s.intervalMinutes}>{intervalLabel(s.intervalMinutes)}</option>
+                    )}
+                  {INTERVALS.map((m) => (
+                    <option key={m} value={m}>
+                      {intervalLabel(m)}
                     </option>
                   ))}
-                </select>
-              </div>
-              {s.frequency === 'minutes' && (
-                <div className={styles.section}>
-                  <label className={styles.label} htmlFor={`${id}-interval`}>
-                    {tr('agents.intervalMinutes')}
-                  </label>
-                  <select
-                    id={`${id}-interval`}
-                    className={styles.select}
-                    value={s.intervalMinutes ?? ''}
-                    onChange={(e) => form.setInterval(Number(e.target.value))}
-                  >
-                    {s.intervalMinutes === null && <option value="">{intervalLabel(60)}</option>}
-                    {s.intervalMinutes !== null &&
-                      !(INTERVALS as readonly number[]).includes(s.intervalMinutes) && (
-                        <option value={s.intervalMinutes}>{intervalLabel(s.intervalMinutes)}</option>
-                      )}
-                    {INTERVALS.map((m) => (
-                      <option key={m} value={m}>
-                        {intervalLabel(m)}
-                      </option>
-                    ))}
-                  </select>
-                </div>
+                </SelectField>
               )}
               {s.frequency === 'hourly' && (
-                <div className={styles.section}>
-                  <label className={styles.label} htmlFor={`${id}-minute`}>
-                    {tr('agents.minuteOfHour')}
-                  </label>
-                  <p className={styles.hint}>{tr('agents.minuteOfHourHint')}</p>
-                  <select
-                    id={`${id}-minute`}
-                    className={styles.select}
-                    value={s.recurringTime ? s.recurringTime.minute : ''}
-                    onChange={(e) => form.setMinuteOfHour(Number(e.target.value))}
-                  >
-                    {s.recurringTime === null && <option value="">:00</option>}
-                    {s.recurringTime !== null &&
-                      !(HOUR_MINUTES as readonly number[]).includes(s.recurringTime.minute) && (
-                        <option value={s.recurringTime.minute}>:{two(s.recurringTime.minute)}</option>
-                      )}
-                    {HOUR_MINUTES.map((m) => (
-                      <option key={m} value={m}>
-                        :{two(m)}
-                      </option>
-                    ))}
-                  </select>
-                </div>
+                <SelectField
+                  label={tr('agents.minuteOfHour')}
+                  help={tr('agents.minuteOfHourHint')}
+                  value={s.recurringTime ? s.recurringTime.minute : ''}
+                  onChange={(e) => form.setMinuteOfHour(Number(e.target.value))}
+                >
+                  {s.recurringTime === null && <option value="">:00</option>}
+                  {s.recurringTime !== null &&
+                    !(HOUR_MINUTES as readonly number[]).includes(s.recurringTime.minute) && (
+                      <option value={s.recurringTime.minute}>:{two(s.recurringTime.minute)}</option>
+                    )}
+                  {HOUR_MINUTES.map((m) => (
+                    <option key={m} value={m}>
+                      :{two(m)}
+                    </option>
+                  ))}
+                </SelectField>
               )}
               {s.frequency === 'weekly' && (
                 <div className={styles.section}>
-                  <p className={styles.label}>{tr('agents.daysOfWeek')}</p>
-                  <div className={styles.chips}>
-                    {WEEK_DAYS.map((d) => (
-                      <button
-                        key={d}
-                        type="button"
-                        className={styles.chip}
-                        aria-label={d}
-                        aria-pressed={s.selectedDays.includes(d)}
-                        onClick={() => form.toggleDay(d)}
-                      >
-                        {d.slice(0, 3)}
-                      </button>
-                    ))}
+                  <p className={styles.label} id={`${id}-days`}>
+                    {tr('agents.daysOfWeek')}
+                  </p>
+                  <div role="group" aria-labelledby={`${id}-days`}>
+                    <ChipGroup>
+                      {WEEK_DAYS.map((d) => (
+                        <Chip
+                          key={d}
+                          label={d.slice(0, 3)}
+                          accessibleLabel={d}
+                          selected={s.selectedDays.includes(d)}
+                          onToggle={() => form.toggleDay(d)}
+                        />
+                      ))}
+                    </ChipGroup>
                   </div>
                 </div>
               )}
               {s.frequency === 'monthly' && (
-                <div className={styles.section}>
-                  <label className={styles.label} htmlFor={`${id}-day`}>
-                    {tr('agents.dayOfMonth')}
-                  </label>
-                  <select
-                    id={`${id}-day`}
-                    className={styles.select}
-                    value={s.dayOfMonth ?? ''}
-                    onChange={(e) => form.setDayOfMonth(Number(e.target.value))}
-                  >
-                    {s.dayOfMonth === null && <option value="">Day 1</option>}
-                    {Array.from({ length: 31 }, (_, i) => i + 1).map((d) => (
-                      <option key={d} value={d}>
-                        Day {d}
-                      </option>
-                    ))}
-                  </select>
-                </div>
+                <SelectField
+                  label={tr('agents.dayOfMonth')}
+                  value={s.dayOfMonth ?? ''}
+                  onChange={(e) => form.setDayOfMonth(Number(e.target.value))}
+                >
+                  {s.dayOfMonth === null && <option value="">Day 1</option>}
+                  {Array.from({ length: 31 }, (_, i) => i + 1).map((d) => (
+                    <option key={d} value={d}>
+                      Day {d}
+                    </option>
+                  ))}
+                </SelectField>
               )}
               {(s.frequency === 'daily' || s.frequency === 'weekly' || s.frequency === 'monthly') && timeRow}
             </>
           )}
-          <div className={styles.section}>
-            <label className={styles.label} htmlFor={`${id}-zone`}>
-              {tr('agents.timezone')}
-            </label>
-            <select
-              id={`${id}-zone`}
-              className={styles.select}
-              value={zones.includes(s.timezone) ? s.timezone : ''}
-              onChange={(e) => form.setTimezone(e.target.value)}
-            >
-              {!zones.includes(s.timezone) && <option value="">{s.timezone}</option>}
-              {zones.map((z) => (
-                <option key={z} value={z}>
-                  {ScheduleValidationService.getTimezoneDisplayName(z)}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div className={styles.section}>
-            <label className={styles.label} htmlFor={`${id}-output`}>
-              {tr('agents.outputType')}
-            </label>
-            <select
-              id={`${id}-output`}
-              className={styles.select}
-              value={s.outputType}
-              onChange={(e) => form.setOutputType(e.target.value)}
-            >
-              {!(OUTPUT_TYPES as readonly string[]).includes(s.outputType) && (
-                <option value={s.outputType}>{s.outputType}</option>
-              )}
-              {OUTPUT_TYPES.map((o) => (
-                <option key={o} value={o}>
-                  {tr(OUTPUT_KEYS[o] ?? o)}
-                </option>
-              ))}
-            </select>
-          </div>
-          <section className={styles.settingsCard} aria-label={tr('agents.scheduleSummary')}>
-            <div className={styles.cardHeader}>
-              <Info size={18} aria-hidden="true" />
-              {tr('agents.scheduleSummary')}
-            </div>
+          <SelectField
+            label={tr('agents.timezone')}
+            value={zones.includes(s.timezone) ? s.timezone : ''}
+            onChange={(e) => form.setTimezone(e.target.value)}
+          >
+            {!zones.includes(s.timezone) && <option value="">{s.timezone}</option>}
+            {zones.map((z) => (
+              <option key={z} value={z}>
+                {ScheduleValidationService.getTimezoneDisplayName(z)}
+              </option>
+            ))}
+          </SelectField>
+          <SelectField
+            label={tr('agents.outputType')}
+            value={s.outputType}
+            onChange={(e) => form.setOutputType(e.target.value)}
+          >
+            {!(OUTPUT_TYPES as readonly string[]).includes(s.outputType) && (
+              <option value={s.outputType}>{s.outputType}</option>
+            )}
+            {OUTPUT_TYPES.map((o) => (
+              <option key={o} value={o}>
+                {tr(OUTPUT_KEYS[o] ?? o)}
+              </option>
+            ))}
+          </SelectField>
+          <Card title={tr('agents.scheduleSummary')} icon={<Info size={18} />} headingLevel={3}>
             <p className={styles.hint} data-testid="schedule-summary">
               {form.description}
             </p>
             <p className={styles.hint}>
               Timezone: {ScheduleValidationService.getTimezoneDisplayName(s.timezone)}
             </p>
-          </section>
+          </Card>
           {s.message !== null && (
-            <div className={styles.errorBox} role="alert">
-              <AlertCircle size={18} aria-hidden="true" />
-              <span>{s.message}</span>
-            </div>
+            <Notice tone="error" announce="alert">
+              {s.message}
+            </Notice>
           )}
-          <p className={styles.infoBox}>{tr('agents.webappTriggersHint')}</p>
+          <Notice>{tr('agents.webappTriggersHint')}</Notice>
         </>
       )}
     </div>

@@ -1,11 +1,13 @@
-import { AlertCircle, Check, ChevronDown, Lightbulb, Plus } from 'lucide-react';
+import { Check, ChevronDown, Lightbulb, Plus } from 'lucide-react';
 import { useId } from 'react';
 import { createAgentSelector } from '../../../view_models/agents/create_agent_picker_controllers';
 import type { AgentIndexItem } from '../../../records/agents/agent_index_item';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import styles from './agent_selector.module.css';
 
 export interface AgentSelectorProps {
@@ -34,14 +36,14 @@ export function AgentSelector({ onAgentSelected, onExpandedChanged, onCreateAgen
     );
   if (s.error !== null)
     return (
-      <button
-        type="button"
-        className={`${styles.box} ${styles.error}`}
-        onClick={() => void picker.loader.load()}
-      >
-        <AlertCircle size={18} aria-hidden="true" />
-        Error loading agents
-      </button>
+      <div className={styles.picker}>
+        <StateView
+          kind="error"
+          size="inline"
+          title="Error loading agents"
+          onRetry={() => void picker.loader.load()}
+        />
+      </div>
     );
   if (s.agents.length === 0) return null;
   return (
@@ -71,37 +73,30 @@ export function AgentSelector({ onAgentSelected, onExpandedChanged, onCreateAgen
         )}
       </button>
       <div id={`${id}-panel`} className={styles.panel} data-open={expanded || undefined} hidden={!expanded}>
-        <ul className={styles.list}>
-          {s.agents.map((row) => {
-            const chosen = row.id === selected?.id;
-            return (
-              <li key={row.id}>
-                <button
-                  type="button"
-                  className={styles.row}
-                  data-selected={chosen || undefined}
-                  aria-current={chosen ? 'true' : undefined}
+        <ListGroup>
+          {[
+            ...s.agents.map((row) => {
+              const chosen = row.id === selected?.id;
+              return (
+                <ListRow
+                  key={row.id}
+                  leading={<Lightbulb size={16} />}
+                  title={row.title}
+                  selected={chosen}
+                  trailing={chosen ? <Check size={18} aria-hidden="true" /> : undefined}
                   onClick={() => picker.select(row)}
-                >
-                  <span className={styles.square} aria-hidden="true">
-                    <Lightbulb size={16} />
-                  </span>
-                  <span className={styles.title}>{row.title}</span>
-                  {chosen && <Check size={18} aria-hidden="true" />}
-                </button>
-              </li>
-            );
-          })}
-          <li className={styles.divider} aria-hidden="true" />
-          <li>
-            <button type="button" className={styles.row} onClick={() => picker.newAgent()}>
-              <span className={`${styles.square} ${styles.outlined}`} aria-hidden="true">
-                <Plus size={16} />
-              </span>
-              <span className={styles.title}>{tr('chat.newAgent')}</span>
-            </button>
-          </li>
-        </ul>
+                />
+              );
+            }),
+            <ListRow
+              key="new"
+              leading={<Plus size={16} />}
+              tone="neutral"
+              title={tr('chat.newAgent')}
+              onClick={() => picker.newAgent()}
+            />,
+          ]}
+        </ListGroup>
       </div>
     </div>
   );

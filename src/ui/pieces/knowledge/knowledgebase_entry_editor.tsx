@@ -13,8 +13,8 @@ import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
 import { Chip } from '../../kit/chip';
 import { Spinner } from '../../kit/spinner';
-import { TextField } from '../../kit/text_field';
-import form from '../../kit/form.module.css';
+import { SectionHeader } from '../../kit/section_header';
+import { SelectField, TextAreaField, TextField } from '../../kit/text_field';
 import styles from './knowledge.module.css';
 
 export interface KnowledgebaseEntryEditorProps {
@@ -27,7 +27,7 @@ export interface KnowledgebaseEntryEditorProps {
 /** Edits one entry; every change goes to the screen as a copy, which saves it after a pause. */
 export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
   const tr = useTr();
-  const ids = { title: useId(), category: useId(), summary: useId(), tag: useId(), content: useId() };
+  const ids = { tag: useId(), content: useId() };
   const [model] = useState(() => new KnowledgebaseEntryEditorModel(props.entry, (e) => props.onChanged(e)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   model.setEntry(props.entry);
@@ -51,30 +51,24 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
         value={model.title}
         onChange={(e) => change(() => model.setTitle(e.target.value))}
       />
-      <div className={form.field}>
-        <label htmlFor={ids.category}>{tr('knowledgebase.categoryLabel')}</label>
-        <select
-          id={ids.category}
-          value={model.category}
-          onChange={(e) => change(() => model.setCategory(e.target.value as KnowledgebaseCategory))}
-        >
-          {KNOWLEDGEBASE_CATEGORIES.map((c) => (
-            <option key={c} value={c}>
-              {tr(`knowledgebase.category.${c}`)}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className={form.field}>
-        <label htmlFor={ids.summary}>{tr('knowledgebase.summaryLabel')}</label>
-        <textarea
-          id={ids.summary}
-          rows={2}
-          placeholder={tr('knowledgebase.summaryHint')}
-          value={model.summary}
-          onChange={(e) => change(() => model.setSummary(e.target.value))}
-        />
-      </div>
+      <SelectField
+        label={tr('knowledgebase.categoryLabel')}
+        value={model.category}
+        onChange={(e) => change(() => model.setCategory(e.target.value as KnowledgebaseCategory))}
+      >
+        {KNOWLEDGEBASE_CATEGORIES.map((c) => (
+          <option key={c} value={c}>
+            {tr(`knowledgebase.category.${c}`)}
+          </option>
+        ))}
+      </SelectField>
+      <TextAreaField
+        label={tr('knowledgebase.summaryLabel')}
+        rows={2}
+        hint={tr('knowledgebase.summaryHint')}
+        value={model.summary}
+        onChange={(e) => change(() => model.setSummary(e.target.value))}
+      />
       <div className={styles.tags}>
         {model.tags.map((tag) => (
           <Chip
@@ -99,31 +93,32 @@ export function KnowledgebaseEntryEditor(props: KnowledgebaseEntryEditorProps) {
           }}
         />
       </div>
-      <div className={styles.contentHeader}>
-        <h3 id={ids.content}>{tr('knowledgebase.content')}</h3>
-        <Button
-          variant="text"
-          icon={model.showPreview ? <EyeOff size={18} /> : <Eye size={18} />}
-          onClick={() => change(() => model.togglePreview())}
-        >
-          {tr(model.showPreview ? 'knowledgebase.hidePreview' : 'knowledgebase.showPreview')}
-        </Button>
-      </div>
+      <SectionHeader
+        id={ids.content}
+        title={tr('knowledgebase.content')}
+        headingLevel={3}
+        action={
+          <Button
+            variant="text"
+            icon={model.showPreview ? <EyeOff size={18} /> : <Eye size={18} />}
+            onClick={() => change(() => model.togglePreview())}
+          >
+            {tr(model.showPreview ? 'knowledgebase.hidePreview' : 'knowledgebase.showPreview')}
+          </Button>
+        }
+      />
       {model.showPreview ? (
         <div className={styles.preview} aria-labelledby={ids.content}>
           {model.previewText ?? <span className={styles.muted}>{tr('knowledgebase.noContent')}</span>}
         </div>
       ) : (
-        <div className={form.field}>
-          <textarea
-            aria-labelledby={ids.content}
-            className={styles.content}
-            rows={10}
-            placeholder={tr('knowledgebase.contentHint')}
-            value={model.content}
-            onChange={(e) => change(() => model.setContent(e.target.value))}
-          />
-        </div>
+        <TextAreaField
+          labelledBy={ids.content}
+          rows={10}
+          hint={tr('knowledgebase.contentHint')}
+          value={model.content}
+          onChange={(e) => change(() => model.setContent(e.target.value))}
+        />
       )}
     </div>
   );

@@ -6,7 +6,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { MentionPanel } from './mention_panel';
-import styles from './mention.module.css';
+import { TextAreaField } from '../../kit/text_field';
 
 /** The value of a text field with its selection, for the mention rules. */
 export function fieldValueOf(el: HTMLTextAreaElement) {
@@ -66,17 +66,14 @@ export function KnowledgebaseMentionTextField(props: KnowledgebaseMentionTextFie
   const state = useListenable(mentions);
   const field = useMentionField(mentions, ref, props.onChange);
   return (
-    <div className={styles.field}>
-      <label className={styles.label} htmlFor={id}>
-        {props.label}
-      </label>
-      <textarea
+    <div>
+      <TextAreaField
         ref={ref}
         id={id}
-        className={styles.textarea}
+        label={props.label}
         rows={props.minLines}
         style={{ maxHeight: `${props.maxLines * 1.45 + 1.6}em` }}
-        placeholder={props.hint}
+        hint={props.hint}
         value={props.value}
         disabled={props.disabled}
         enterKeyHint={props.maxLines === 1 ? 'done' : 'enter'}

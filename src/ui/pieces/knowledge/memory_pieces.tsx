@@ -9,8 +9,7 @@ import { Chip } from '../../kit/chip';
 import { AppDialog } from '../../kit/dialog';
 import { ListRow } from '../../kit/list_row';
 import { Switch } from '../../kit/switch';
-import { TextField } from '../../kit/text_field';
-import fields from '../../kit/form.module.css';
+import { TextAreaField, TextField } from '../../kit/text_field';
 import styles from './knowledge.module.css';
 
 /** Title, content, tags and the two actions of one memory: the details pane or the sheet's body. */
@@ -64,7 +63,7 @@ export function MemoryEditorDialog(props: {
   onSave: (form: MemoryForm) => Promise<unknown>;
 }) {
   const tr = useTr();
-  const ids = { content: useId(), pinned: useId() };
+  const ids = { pinned: useId() };
   const [form, setForm] = useState<MemoryForm>(() => memoryFormOf(props.memory));
   const [saving, setSaving] = useState(false);
   const [shownFor, setShownFor] = useState<{ open: boolean; memory: UserMemory | undefined }>({
@@ -110,15 +109,12 @@ export function MemoryEditorDialog(props: {
           value={form.title}
           onChange={(e) => set({ title: e.target.value })}
         />
-        <div className={fields.field}>
-          <label htmlFor={ids.content}>{tr('memories.fields.content')}</label>
-          <textarea
-            id={ids.content}
-            rows={4}
-            value={form.content}
-            onChange={(e) => set({ content: e.target.value })}
-          />
-        </div>
+        <TextAreaField
+          label={tr('memories.fields.content')}
+          rows={4}
+          value={form.content}
+          onChange={(e) => set({ content: e.target.value })}
+        />
         <TextField
           label={tr('memories.fields.tags')}
           help={tr('memories.fields.tagsHelp')}

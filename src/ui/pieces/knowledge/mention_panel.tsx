@@ -3,6 +3,8 @@ import { isEncryptedTitle } from '../../../view_models/knowledge/knowledgebase_m
 import type { MentionState } from '../../../view_models/knowledge/knowledgebase_mention_controller';
 import type { KnowledgebaseEntry } from '../../../records/knowledge/knowledgebase_entry';
 import { useTr } from '../../hooks/root_providers';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Notice } from '../../kit/notice';
 import { Spinner } from '../../kit/spinner';
 import styles from './mention.module.css';
 
@@ -33,47 +35,40 @@ export function MentionPanel({
     );
   else if (state.errorKey !== undefined)
     content = (
-      <div className={`${styles.status} ${styles.error}`} role="alert">
+      <Notice tone="error" announce="alert">
         {tr(state.errorKey)}
-      </div>
+      </Notice>
     );
   else if (state.suggestions.length === 0)
     content = <div className={styles.status}>{tr('chat.knowledgebaseMentions.noResults')}</div>;
   else
     content = (
-      <ul className={styles.list}>
-        {state.suggestions.map((entry, i) => {
-          const encrypted = isEncryptedTitle(entry.title);
-          const title = encrypted
-            ? tr('chat.knowledgebaseMentions.encryptedTitle')
-            : entry.title === ''
-              ? tr('chat.knowledgebaseMentions.untitled')
-              : entry.title;
-          return (
-            <li key={`${entry.entryId}-${i}`}>
-              <button
-                type="button"
-                className={styles.row}
+      <div className={styles.list}>
+        <ListGroup>
+          {state.suggestions.map((entry, i) => {
+            const encrypted = isEncryptedTitle(entry.title);
+            const title = encrypted
+              ? tr('chat.knowledgebaseMentions.encryptedTitle')
+              : entry.title === ''
+                ? tr('chat.knowledgebaseMentions.untitled')
+                : entry.title;
+            return (
+              <ListRow
+                key={`${entry.entryId}-${i}`}
+                title={title}
+                subtitle={subtitleOf(entry, tr)}
                 disabled={encrypted}
-                // The field keeps the focus, so choosing does not close the panel first.
-                onPointerDown={(e) => e.preventDefault()}
+                trailing={encrypted ? <Lock size={16} aria-hidden="true" /> : undefined}
                 onClick={() => onChoose(entry)}
-              >
-                <span className={styles.rowText}>
-                  <span className={encrypted ? `${styles.rowTitle} ${styles.muted}` : styles.rowTitle}>
-                    {title}
-                  </span>
-                  <span className={styles.rowSub}>{subtitleOf(entry, tr)}</span>
-                </span>
-                {encrypted && <Lock size={16} aria-hidden="true" />}
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+              />
+            );
+          })}
+        </ListGroup>
+      </div>
     );
   return (
-    <div className={styles.panel} id={id}>
+    // The field keeps the focus, so choosing does not close the panel first.
+    <div className={styles.panel} id={id} onPointerDown={(e) => e.preventDefault()}>
       <div className={styles.header}>
         <BookOpen size={16} aria-hidden="true" />
         <span>{tr('chat.knowledgebaseMentions.title')}</span>

@@ -20,9 +20,8 @@ import { KnowledgebaseMentionTextField } from '../knowledge/knowledgebase_mentio
 import { Notice } from '../../kit/notice';
 import { ListRow } from '../../kit/list_row';
 import { Switch } from '../../kit/switch';
-import { TextField } from '../../kit/text_field';
+import { SelectField, TextAreaField, TextField } from '../../kit/text_field';
 import styles from './team_edit.module.css';
-import form from '../../kit/form.module.css';
 
 export interface StepProps {
   config: TeamMemberConfig;
@@ -36,7 +35,6 @@ function Field(props: {
   multiline?: boolean;
   onChange: (text: string) => void;
 }) {
-  const id = useId();
   if (!props.multiline)
     return (
       <TextField
@@ -47,16 +45,13 @@ function Field(props: {
       />
     );
   return (
-    <div className={form.field}>
-      <label htmlFor={id}>{props.label}</label>
-      <textarea
-        id={id}
-        rows={3}
-        placeholder={props.hint}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-    </div>
+    <TextAreaField
+      label={props.label}
+      hint={props.hint}
+      rows={3}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+    />
   );
 }
 
@@ -65,9 +60,9 @@ export function TeamMemberIdentityStep({ config, onChanged }: StepProps) {
   const f = identityFieldsOf(config);
   const set = (patch: Partial<IdentityFields>) => onChanged(withIdentity(config, { ...f, ...patch }));
   return (
-    <div className={form.step}>
+    <div className={styles.step}>
       <h2>{tr('teamEdit.identity.title')}</h2>
-      <p className={form.subtitle}>{tr('teamEdit.identity.subtitle')}</p>
+      <p className={styles.subtitle}>{tr('teamEdit.identity.subtitle')}</p>
       <Field
         label={tr('teamEdit.identity.displayName')}
         hint={tr('teamEdit.identity.displayNameHint')}
@@ -106,15 +101,13 @@ export function TeamMemberIdentityStep({ config, onChanged }: StepProps) {
 
 export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
   const tr = useTr();
-  const toneId = useId();
-  const verbosityId = useId();
   const emojiId = useId();
   const f = personalityFieldsOf(config);
   const set = (patch: Partial<PersonalityFields>) => onChanged(withPersonality(config, { ...f, ...patch }));
   return (
-    <div className={form.step}>
+    <div className={styles.step}>
       <h2>{tr('teamEdit.personality.title')}</h2>
-      <p className={form.subtitle}>{tr('teamEdit.personality.subtitle')}</p>
+      <p className={styles.subtitle}>{tr('teamEdit.personality.subtitle')}</p>
       <KnowledgebaseMentionTextField
         label={tr('teamEdit.personality.background')}
         hint={tr('teamEdit.personality.backgroundHint')}
@@ -132,55 +125,49 @@ export function TeamMemberPersonalityStep({ config, onChanged }: StepProps) {
         onChange={(personality) => set({ personality })}
       />
       <h3>{tr('teamEdit.personality.communicationTitle')}</h3>
-      <div className={form.field}>
-        <label htmlFor={toneId}>{tr('teamEdit.personality.tone')}</label>
-        {/* A stored tone the editor does not offer shows no choice and stays stored. */}
-        <select
-          id={toneId}
-          value={
-            f.tone === undefined ? '' : (TONE_OPTIONS as readonly string[]).includes(f.tone) ? f.tone : '?'
-          }
-          onChange={(e) => set({ tone: e.target.value === '' ? undefined : e.target.value })}
-        >
-          <option value="">{tr('teamEdit.personality.toneDefault')}</option>
-          {TONE_OPTIONS.map((t) => (
-            <option key={t} value={t}>
-              {tr(`team.communication.tone.${t}`)}
-            </option>
-          ))}
-          {f.tone !== undefined && !(TONE_OPTIONS as readonly string[]).includes(f.tone) && (
-            <option value="?" disabled hidden>
-              {'\u00a0'}
-            </option>
-          )}
-        </select>
-      </div>
-      <div className={form.field}>
-        <label htmlFor={verbosityId}>{tr('teamEdit.personality.verbosity')}</label>
-        <select
-          id={verbosityId}
-          value={
-            f.verbosity === undefined
-              ? ''
-              : (VERBOSITY_OPTIONS as readonly string[]).includes(f.verbosity)
-                ? f.verbosity
-                : '?'
-          }
-          onChange={(e) => set({ verbosity: e.target.value === '' ? undefined : e.target.value })}
-        >
-          <option value="">{tr('teamEdit.personality.verbosityDefault')}</option>
-          {VERBOSITY_OPTIONS.map((v) => (
-            <option key={v} value={v}>
-              {tr(`team.communication.verbosity.${v}`)}
-            </option>
-          ))}
-          {f.verbosity !== undefined && !(VERBOSITY_OPTIONS as readonly string[]).includes(f.verbosity) && (
-            <option value="?" disabled hidden>
-              {'\u00a0'}
-            </option>
-          )}
-        </select>
-      </div>
+      {/* A stored tone the editor does not offer shows no choice and stays stored. */}
+      <SelectField
+        label={tr('teamEdit.personality.tone')}
+        value={
+          f.tone === undefined ? '' : (TONE_OPTIONS as readonly string[]).includes(f.tone) ? f.tone : '?'
+        }
+        onChange={(e) => set({ tone: e.target.value === '' ? undefined : e.target.value })}
+      >
+        <option value="">{tr('teamEdit.personality.toneDefault')}</option>
+        {TONE_OPTIONS.map((t) => (
+          <option key={t} value={t}>
+            {tr(`team.communication.tone.${t}`)}
+          </option>
+        ))}
+        {f.tone !== undefined && !(TONE_OPTIONS as readonly string[]).includes(f.tone) && (
+          <option value="?" disabled hidden>
+            {'\u00a0'}
+          </option>
+        )}
+      </SelectField>
+      <SelectField
+        label={tr('teamEdit.personality.verbosity')}
+        value={
+          f.verbosity === undefined
+            ? ''
+            : (VERBOSITY_OPTIONS as readonly string[]).includes(f.verbosity)
+              ? f.verbosity
+              : '?'
+        }
+        onChange={(e) => set({ verbosity: e.target.value === '' ? undefined : e.target.value })}
+      >
+        <option value="">{tr('teamEdit.personality.verbosityDefault')}</option>
+        {VERBOSITY_OPTIONS.map((v) => (
+          <option key={v} value={v}>
+            {tr(`team.communication.verbosity.${v}`)}
+          </option>
+        ))}
+        {f.verbosity !== undefined && !(VERBOSITY_OPTIONS as readonly string[]).includes(f.verbosity) && (
+          <option value="?" disabled hidden>
+            {'\u00a0'}
+          </option>
+        )}
+      </SelectField>
       <ListRow
         title={tr('teamEdit.personality.emojiUsage')}
         subtitle={tr('teamEdit.personality.emojiUsageHint')}
@@ -207,9 +194,9 @@ export function TeamMemberWorkflowStep({ config, onChanged }: StepProps) {
   const name = useId();
   const shown = shownWorkflowMode(config);
   return (
-    <div className={form.step}>
+    <div className={styles.step}>
       <h2>{tr('teamEdit.workflow.title')}</h2>
-      <p className={form.subtitle}>{tr('teamEdit.workflow.subtitle')}</p>
+      <p className={styles.subtitle}>{tr('teamEdit.workflow.subtitle')}</p>
       <div className={styles.radioCard} role="radiogroup" aria-label={tr('teamEdit.workflow.title')}>
         {MODES.map(({ mode, title, desc }) => (
           <label key={mode} className={styles.radioRow}>
@@ -225,7 +212,7 @@ export function TeamMemberWorkflowStep({ config, onChanged }: StepProps) {
             />
             <span className={styles.radioText}>
               <span>{tr(title)}</span>
-              <span className={form.subtitle}>{tr(desc)}</span>
+              <span className={styles.muted}>{tr(desc)}</span>
             </span>
           </label>
         ))}

@@ -29,6 +29,10 @@ import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { Spinner } from '../../kit/spinner';
 import { AgentListRoute } from './agent_list_view';
+import { TextAreaField } from '../../kit/text_field';
+import { Card } from '../../kit/card';
+import { Chip, ChipGroup } from '../../kit/chip';
+import { Notice } from '../../kit/notice';
 import styles from '../../pieces/agents/agents.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
@@ -117,14 +121,12 @@ export function AgentExecutionView({
       <main className={styles.main}>
         <div className={styles.content}>
           {agent.description !== undefined && agent.description !== '' && (
-            <p className={styles.infoBox}>{agent.description}</p>
+            <Notice>{agent.description}</Notice>
           )}
-          <section className={styles.settingsCard} aria-labelledby={`${id}-settings`}>
-            <div className={styles.cardHeader}>
-              <Settings size={18} aria-hidden="true" />
-              <span id={`${id}-settings`} className={styles.grow}>
-                {tr('agents.settings')}
-              </span>
+          <Card
+            title={tr('agents.settings')}
+            icon={<Settings size={18} />}
+            actions={
               <IconButton
                 label={tr(details ? 'agents.hideDetails' : 'agents.showDetails')}
                 aria-expanded={details}
@@ -132,35 +134,22 @@ export function AgentExecutionView({
               >
                 {details ? <ChevronUp size={20} /> : <ChevronDown size={20} />}
               </IconButton>
-            </div>
-            <div className={styles.chips}>
-              <span className={styles.chip}>
-                <Cpu size={14} aria-hidden="true" />
-                {agent.model}
-              </span>
-              <span className={styles.chip}>
-                <Thermometer size={14} aria-hidden="true" />
-                T: {agent.temperature.toFixed(1)}
-              </span>
-              {agent.grounding && (
-                <span className={styles.chip}>
-                  <Globe size={14} aria-hidden="true" />
-                  {tr('agents.grounding')}
-                </span>
-              )}
+            }
+          >
+            <ChipGroup>
+              <Chip icon={<Cpu size={14} />} label={agent.model} />
+              <Chip icon={<Thermometer size={14} />} label={`T: ${agent.temperature.toFixed(1)}`} />
+              {agent.grounding && <Chip icon={<Globe size={14} />} label={tr('agents.grounding')} />}
               {agent.plugins.length > 0 && (
-                <span className={styles.chip}>
-                  <Puzzle size={14} aria-hidden="true" />
-                  {agent.plugins.length} {tr('agents.plugins')}
-                </span>
+                <Chip icon={<Puzzle size={14} />} label={`${agent.plugins.length} ${tr('agents.plugins')}`} />
               )}
               {agent.chainedAgents.length > 0 && (
-                <span className={styles.chip}>
-                  <Link2 size={14} aria-hidden="true" />
-                  {agent.chainedAgents.length} {tr('agents.chained')}
-                </span>
+                <Chip
+                  icon={<Link2 size={14} />}
+                  label={`${agent.chainedAgents.length} ${tr('agents.chained')}`}
+                />
               )}
-            </div>
+            </ChipGroup>
             {details && (
               <>
                 {agent.systemPrompt !== '' && (
@@ -174,18 +163,16 @@ export function AgentExecutionView({
                 {agent.plugins.length > 0 && (
                   <div className={styles.section}>
                     <p className={styles.label}>{tr('agents.activePlugins')}</p>
-                    <div className={styles.chips}>
+                    <ChipGroup>
                       {agent.plugins.map((p, i) => (
-                        <span key={`${p}-${i}`} className={styles.chip}>
-                          {p}
-                        </span>
+                        <Chip key={`${p}-${i}`} label={p} />
                       ))}
-                    </div>
+                    </ChipGroup>
                   </div>
                 )}
               </>
             )}
-          </section>
+          </Card>
           {variables.length > 0 && (
             <section className={styles.section} aria-labelledby={`${id}-inputs`}>
               <h2 id={`${id}-inputs`} className={styles.label}>
@@ -195,45 +182,39 @@ export function AgentExecutionView({
                 const value = s.values.get(v.name) ?? '';
                 const tall = focused === v.name || value !== '';
                 return (
-                  <div key={v.name} className={styles.section}>
-                    <label className={styles.label} htmlFor={`${id}-${v.name}`}>
-                      {v.name}
-                      {v.required && <span className={styles.required}>Required</span>}
-                    </label>
-                    {v.description !== '' && <p className={styles.hint}>{v.description}</p>}
-                    <textarea
-                      id={`${id}-${v.name}`}
-                      className={styles.field}
-                      rows={tall ? 4 : 1}
-                      placeholder={tr('agents.variableHint', { name: v.name })}
-                      value={value}
-                      onFocus={() => setFocused(v.name)}
-                      onBlur={() => setFocused(null)}
-                      onChange={(e) => run.setValue(v.name, e.target.value)}
-                    />
-                  </div>
+                  <TextAreaField
+                    key={v.name}
+                    label={
+                      <>
+                        {v.name}
+                        {v.required && <span className={styles.required}>Required</span>}
+                      </>
+                    }
+                    help={v.description !== '' ? v.description : undefined}
+                    rows={tall ? 4 : 1}
+                    hint={tr('agents.variableHint', { name: v.name })}
+                    value={value}
+                    onFocus={() => setFocused(v.name)}
+                    onBlur={() => setFocused(null)}
+                    onChange={(e) => run.setValue(v.name, e.target.value)}
+                  />
                 );
               })}
             </section>
           )}
           {agent.chainedAgents.length > 0 && (
-            <section className={styles.settingsCard} aria-labelledby={`${id}-chain`}>
-              <h2 id={`${id}-chain`} className={styles.label}>
-                {tr('agents.chainedExecution')}
-              </h2>
+            <Card title={tr('agents.chainedExecution')}>
               <p className={styles.hint}>{tr('agents.chainedDescription')}</p>
-              <ol className={styles.chips} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+              <ol className={styles.chain}>
                 {agent.chainedAgents.map((c, i) => (
                   <li key={`${c.id}-${i}`} className={styles.row}>
-                    <span className={styles.chip}>
-                      <span className={styles.stepNumber}>{i + 1}</span>
-                      {shortId(c.id)}
-                    </span>
+                    <span className={styles.stepNumber}>{i + 1}</span>
+                    {shortId(c.id)}
                     {i < agent.chainedAgents.length - 1 && <span aria-hidden="true">→</span>}
                   </li>
                 ))}
               </ol>
-            </section>
+            </Card>
           )}
         </div>
       </main>

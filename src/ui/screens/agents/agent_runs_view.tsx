@@ -1,7 +1,6 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import {
   CalendarClock,
-  ChevronRight,
   Code,
   FileText,
   Link2,
@@ -13,7 +12,7 @@ import {
   User,
   Webhook,
 } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AgentRunsController } from '../../../view_models/agents/agent_runs_controller';
 import { createAgentRuns } from '../../../view_models/agents/create_agent_controllers';
 import { useRouteExtra } from '../../router/route_extras';
@@ -28,6 +27,8 @@ import { Button, IconButton } from '../../kit/button';
 import { ScreenLayout } from '../../kit/screen_layout';
 import { Spinner } from '../../kit/spinner';
 import { StateView } from '../../kit/state_view';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { ACCENT } from '../../pieces/agents/agent_accents';
 import { AgentListRoute } from './agent_list_view';
 import styles from '../../pieces/agents/agents.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
@@ -41,16 +42,6 @@ const ICONS: Record<RunSourceStyle['icon'], ReactNode> = {
   webhook: <Webhook size={20} aria-hidden="true" />,
   document: <FileText size={20} aria-hidden="true" />,
 };
-const COLOURS: Record<RunSourceStyle['colour'], string> = {
-  blue: '#2196F3',
-  indigo: '#3F51B5',
-  orange: '#FF9800',
-  purple: '#9C27B0',
-  teal: '#009688',
-  green: '#4CAF50',
-  pink: '#E91E63',
-};
-
 /** The routed run history: opened without an agent record, it is the agent list. */
 export function AgentRunsRoute() {
   const { extra } = useRouteExtra();
@@ -122,30 +113,22 @@ export function AgentRunsView({
     const footer = runs.footer;
     body = (
       <div className={styles.list}>
-        <ul className={styles.menuList} style={{ gap: 'var(--space-2)' }}>
+        <ListGroup inset label={tr('agents.runs')}>
           {runs.visibleRuns.map((run) => {
             const look = runSourceStyle(run.metadata.executionSource);
             return (
-              <li key={run.row.id}>
-                <button
-                  type="button"
-                  className={styles.runRow}
-                  style={{ '--run': COLOURS[look.colour] } as CSSProperties}
-                  onClick={() => runs.openConversation(run)}
-                >
-                  <span className={styles.runTile}>{ICONS[look.icon]}</span>
-                  <span className={styles.runText}>
-                    <strong>{run.dialog.title}</strong>
-                    <span>
-                      {look.label} · {relativeRunTime(run.metadata.executedAt, now, tr('common.justNow'))}
-                    </span>
-                  </span>
-                  <ChevronRight size={20} aria-hidden="true" />
-                </button>
-              </li>
+              <ListRow
+                key={run.row.id}
+                leading={ICONS[look.icon]}
+                accent={ACCENT[look.colour]}
+                title={run.dialog.title}
+                subtitle={`${look.label} · ${relativeRunTime(run.metadata.executedAt, now, tr('common.justNow'))}`}
+                chevron
+                onClick={() => runs.openConversation(run)}
+              />
             );
           })}
-        </ul>
+        </ListGroup>
         {runs.remainingCount > 0 && (
           <Button variant="text" onClick={() => runs.loadMore()}>
             {`${tr('common.loadMore')} (${runs.remainingCount} ${tr('agents.remaining')})`}
@@ -156,7 +139,11 @@ export function AgentRunsView({
             <span>
               {tr('agents.lastRun')}: {footer.lastRunDate}
             </span>
-            {footer.scheduled && <span className={styles.play}>📅 {tr('agents.scheduled')}</span>}
+            {footer.scheduled && (
+              <span className={styles.play}>
+                <CalendarClock size={14} aria-hidden="true" /> {tr('agents.scheduled')}
+              </span>
+            )}
           </div>
         )}
       </div>

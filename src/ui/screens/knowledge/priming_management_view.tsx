@@ -1,6 +1,6 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { Pencil, Plus, Sparkles, Trash2 } from 'lucide-react';
-import { useId, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   PrimingEntryEditorModel,
@@ -20,7 +20,7 @@ import { ScreenLayout } from '../../kit/screen_layout';
 import { Spinner } from '../../kit/spinner';
 import { StateView } from '../../kit/state_view';
 import { Switch } from '../../kit/switch';
-import form from '../../kit/form.module.css';
+import { TextAreaField } from '../../kit/text_field';
 import { showScreenSnackBar, useScreenPort } from '../../hooks/use_screen_port';
 
 // The texts of this screen are fixed English ones.
@@ -39,7 +39,6 @@ function PrimingEntryEditorView(props: {
   onSave: (userInput: string, assistantResponse: string) => Promise<boolean>;
   onBack: () => void;
 }) {
-  const ids = { input: useId(), response: useId() };
   const [model] = useState(
     () => new PrimingEntryEditorModel(props.entry, props.onSave, { showSnackBar: showScreenSnackBar }),
   );
@@ -64,37 +63,29 @@ function PrimingEntryEditorView(props: {
         />
       }
     >
-      <div className={form.field}>
-        <label htmlFor={ids.input}>User Input (Required)</label>
-        <textarea
-          id={ids.input}
-          rows={6}
-          placeholder="Enter instructions or context for the AI..."
-          disabled={model.isSaving}
-          value={model.userInput}
-          onChange={(e) => {
-            setText(model, 'userInput', e.target.value);
-            redraw();
-          }}
-        />
-      </div>
-      <div className={form.field}>
-        <label htmlFor={ids.response}>Assistant Response (Optional)</label>
-        <span className={form.subtitle}>
-          For few-shot examples, provide an example response from the assistant
-        </span>
-        <textarea
-          id={ids.response}
-          rows={6}
-          placeholder="Example assistant response (optional)..."
-          disabled={model.isSaving}
-          value={model.assistantResponse}
-          onChange={(e) => {
-            setText(model, 'assistantResponse', e.target.value);
-            redraw();
-          }}
-        />
-      </div>
+      <TextAreaField
+        label="User Input (Required)"
+        rows={6}
+        hint="Enter instructions or context for the AI..."
+        disabled={model.isSaving}
+        value={model.userInput}
+        onChange={(e) => {
+          setText(model, 'userInput', e.target.value);
+          redraw();
+        }}
+      />
+      <TextAreaField
+        label="Assistant Response (Optional)"
+        help="For few-shot examples, provide an example response from the assistant"
+        rows={6}
+        hint="Example assistant response (optional)..."
+        disabled={model.isSaving}
+        value={model.assistantResponse}
+        onChange={(e) => {
+          setText(model, 'assistantResponse', e.target.value);
+          redraw();
+        }}
+      />
       <Notice>
         Tip: Use few-shot examples (user input + assistant response pairs) to teach the AI specific behaviors
         or response formats.
