@@ -211,7 +211,7 @@ test('a refused ticket keeps the sheet open with what was entered, and a retry g
   await sheet.getByRole('button', { name: /^Reason / }).click();
   await page
     .getByRole('dialog', { name: 'Reason' })
-    .getByRole('button', { name: 'Bias or discrimination' })
+    .getByRole('radio', { name: 'Bias or discrimination' })
     .click();
   await sheet.getByLabel('Description').fill('One-sided answer.');
   // A corner of the sheet beside its handle, which no dialog covers: the dialog's shade darkens it.
