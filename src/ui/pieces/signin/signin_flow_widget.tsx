@@ -223,6 +223,7 @@ export function SigninFlowWidget({
               {s.error}
             </Notice>
             <Button
+              variant="tonal"
               fullWidth
               icon={<Mail size={18} />}
               loading={s.resending}

@@ -37,7 +37,7 @@ function PanelView({ panel, text, onSignIn }: { panel: SignupPanel; text: string
         <Notice tone="info" announce="status">
           {text}
         </Notice>
-        <Button fullWidth icon={<LogIn size={18} />} onClick={onSignIn}>
+        <Button variant="tonal" fullWidth icon={<LogIn size={18} />} onClick={onSignIn}>
           {tr('auth.signInInstead')}
         </Button>
       </div>
