@@ -37,7 +37,7 @@ export function OnboardingChoice({
         {visual}
       </span>
       <span className={styles.featureText}>
-        {badge}
+        {badge ? <span className={styles.badge}>{badge}</span> : null}
         <span className={styles.cardTitle}>{title}</span>
         <span className={styles.cardSub}>{description}</span>
       </span>
