@@ -103,7 +103,7 @@ test('a report on an answer files a complaint ticket with the conversation and t
   // The reason picker: a choice replaces the shown reason, Cancel keeps it.
   await sheet.getByRole('button', { name: /^Reason / }).click();
   const picker = page.getByRole('dialog', { name: 'Reason' });
-  await expect(picker.getByRole('button')).toHaveText([
+  await expect(picker.getByRole('radio')).toHaveText([
     'Hate speech',
     'Violence',
     'Sexual content',
@@ -112,9 +112,9 @@ test('a report on an answer files a complaint ticket with the conversation and t
     'Copyright infringement',
     'Bias or discrimination',
     'Other',
-    'Cancel',
   ]);
-  await picker.getByRole('button', { name: 'Misinformation' }).click();
+  await expect(picker.getByRole('button')).toHaveText(['Cancel']);
+  await picker.getByRole('radio', { name: 'Misinformation' }).click();
   await expect(sheet.getByRole('button', { name: 'Reason Misinformation' })).toBeVisible();
   await sheet.getByRole('button', { name: /^Reason / }).click();
   await page.getByRole('dialog', { name: 'Reason' }).getByRole('button', { name: 'Cancel' }).click();
@@ -211,7 +211,7 @@ test('a refused ticket keeps the sheet open with what was entered, and a retry g
   await sheet.getByRole('button', { name: /^Reason / }).click();
   await page
     .getByRole('dialog', { name: 'Reason' })
-    .getByRole('button', { name: 'Bias or discrimination' })
+    .getByRole('radio', { name: 'Bias or discrimination' })
     .click();
   await sheet.getByLabel('Description').fill('One-sided answer.');
   // A corner of the sheet beside its handle, which no dialog covers: the dialog's shade darkens it.

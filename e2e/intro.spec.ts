@@ -81,10 +81,11 @@ test('Get started on the last slide marks the intro seen', async ({ page }) => {
 });
 
 test('the scene plays on the clock, ignores taps during a run and replays', async ({ page }) => {
-  // Paused from the start, so a slow load does not run the scene's first steps on its own.
+  // Paused before the page loads, so a slow load does not run the scene's first steps on its own.
+  // The installed clock runs until paused: on a busy machine more than a moment passes in between.
   const start = new Date('2026-01-01T08:00:00Z');
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1));
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
   await page.goto('/intro');
   await expect(scene(page)).toHaveAttribute('data-phase', 'waiting');
   await page.clock.runFor(900);

@@ -213,6 +213,25 @@ test('the segmented control: one tab stop, and arrows choose as they move', asyn
   await expect(said(page, 'segmented-said')).toContainText('size: custom size');
 });
 
+test('the segmented list: arrows only move, a press chooses, the chosen option too', async ({ page }) => {
+  await open(page);
+  const masking = page.getByRole('radiogroup', { name: 'Masking' });
+  const names = masking.getByRole('radio', { name: /^Names/ });
+  await expect(names).toHaveAttribute('aria-checked', 'true');
+  await expect(names).toContainText('People and places are replaced before sending');
+  await names.focus();
+  await page.keyboard.press('ArrowDown');
+  const all = masking.getByRole('radio', { name: /^Everything personal/ });
+  await expect(all).toBeFocused();
+  await expect(names).toHaveAttribute('aria-checked', 'true');
+  await expect(said(page, 'segmented-said')).toContainText('masking: names ×0');
+  await page.keyboard.press('Enter');
+  await expect(all).toHaveAttribute('aria-checked', 'true');
+  await expect(said(page, 'segmented-said')).toContainText('masking: all ×1');
+  await all.click();
+  await expect(said(page, 'segmented-said')).toContainText('masking: all ×2');
+});
+
 test('the search field: clear and Escape empty it and keep the focus; Enter searches', async ({ page }) => {
   await open(page);
   const field = page.getByRole('searchbox', { name: 'Search tickets' });

@@ -459,6 +459,8 @@ export function ChipSamples() {
 export function SegmentedSamples() {
   const [days, setDays] = useState<'7' | '30' | '90' | '365'>('30');
   const [mode, setMode] = useState<string | null>(null);
+  const [masking, setMasking] = useState('names');
+  const [presses, setPresses] = useState(0);
   return (
     <div className={styles.stack}>
       <SegmentedControl
@@ -482,7 +484,24 @@ export function SegmentedSamples() {
           label: v,
         }))}
       />
-      <Said id="segmented-said" text={`period: ${days} · size: ${mode ?? 'none'}`} />
+      <SegmentedControl
+        label="Masking"
+        variant="list"
+        value={masking}
+        onChange={(v) => {
+          setMasking(v);
+          setPresses((n) => n + 1);
+        }}
+        options={[
+          { value: 'off', label: 'Off', description: 'Messages go as written' },
+          { value: 'names', label: 'Names', description: 'People and places are replaced before sending' },
+          { value: 'all', label: 'Everything personal', description: 'Names, numbers, addresses and more' },
+        ]}
+      />
+      <Said
+        id="segmented-said"
+        text={`period: ${days} · size: ${mode ?? 'none'} · masking: ${masking} ×${presses}`}
+      />
     </div>
   );
 }

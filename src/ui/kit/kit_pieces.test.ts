@@ -106,6 +106,26 @@ describe('SegmentedControl', () => {
     expect(markup).toMatch(where);
     expect(count(markup, /role="radio"/)).toBe(3);
   });
+
+  it('draws the list variant as rows with a dot, a description and the option language', () => {
+    const markup = html(
+      createElement(SegmentedControl, {
+        label: 'Language',
+        variant: 'list',
+        value: 'de',
+        onChange: noop,
+        options: [
+          { value: 'en', label: 'English', lang: 'en' },
+          { value: 'de', label: 'Deutsch', description: 'German', lang: 'de' },
+        ],
+      }),
+    );
+    expect(count(markup, /role="radio"/)).toBe(2);
+    expect(markup).toMatch(/aria-checked="true"[^>]*lang="de"/);
+    expect(markup).toMatch(/lang="en"/);
+    expect(markup).toContain('>German<');
+    expect(count(markup, /aria-hidden="true"/)).toBe(2);
+  });
 });
 
 describe('StateView', () => {

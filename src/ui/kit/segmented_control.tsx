@@ -11,6 +11,10 @@ export interface SegmentOption<T extends string> {
   icon?: ReactNode;
   /** Its accessible name when the label says less ("7d" for "7 days"). */
   accessibleLabel?: string | undefined;
+  /** Under the label, in the `list` variant. */
+  description?: ReactNode;
+  /** The option's language when it names one in its own ("Deutsch"). */
+  lang?: string | undefined;
   disabled?: boolean;
 }
 
@@ -22,8 +26,12 @@ export interface SegmentedControlProps<T extends string> {
   /** The chosen one; none when absent from the options. */
   value: T | null;
   onChange: (value: T) => void;
-  /** `segmented`: one bar of equal parts; `chips`: pills that wrap, for many or long options. */
-  variant?: 'segmented' | 'chips';
+  /**
+   * `segmented`: one bar of equal parts; `chips`: pills that wrap, for many or long options;
+   * `list`: rows with a radio dot, a label and a description, for a dialog whose choice is final:
+   * arrows only move the focus, and a press chooses, the chosen option too (it closes the dialog).
+   */
+  variant?: 'segmented' | 'chips' | 'list';
 }
 
 /**
@@ -48,15 +56,10 @@ export function SegmentedControl<T extends string>({
     if (next === null || !option) return;
     e.preventDefault();
     buttons.current[next]?.focus();
-    if (option.value !== value) onChange(option.value);
+    if (variant !== 'list' && option.value !== value) onChange(option.value);
   };
   return (
-    <div
-      role="radiogroup"
-      aria-label={label}
-      aria-labelledby={labelledBy}
-      className={variant === 'segmented' ? styles.segmented : styles.chips}
-    >
+    <div role="radiogroup" aria-label={label} aria-labelledby={labelledBy} className={styles[variant]}>
       {options.map((o, i) => (
         <button
           key={o.value}
@@ -67,20 +70,29 @@ export function SegmentedControl<T extends string>({
           role="radio"
           aria-checked={i === chosen}
           aria-label={o.accessibleLabel}
+          lang={o.lang}
           tabIndex={i === stop ? 0 : -1}
           disabled={o.disabled}
           className={cx(styles.option, i === chosen && styles.chosen)}
           onClick={() => {
-            if (o.value !== value) onChange(o.value);
+            if (variant === 'list' || o.value !== value) onChange(o.value);
           }}
           onKeyDown={(e) => onKeyDown(e, i)}
         >
+          {variant === 'list' ? <span className={styles.dot} aria-hidden="true" /> : null}
           {o.icon ? (
             <span className={styles.icon} aria-hidden="true">
               {o.icon}
             </span>
           ) : null}
-          <span className={styles.label}>{o.label}</span>
+          {variant === 'list' ? (
+            <span className={styles.texts}>
+              <span className={styles.label}>{o.label}</span>
+              {o.description ? <span className={styles.description}>{o.description}</span> : null}
+            </span>
+          ) : (
+            <span className={styles.label}>{o.label}</span>
+          )}
         </button>
       ))}
     </div>

@@ -1,13 +1,4 @@
-import {
-  Check,
-  Circle,
-  CircleCheck,
-  CloudOff,
-  Copy,
-  Fingerprint,
-  ShieldCheck,
-  TriangleAlert,
-} from 'lucide-react';
+import { Check, Circle, CircleCheck, Copy, Fingerprint, ShieldCheck } from 'lucide-react';
 import type { ReactNode } from 'react';
 import {
   EncryptionSetupWizardController,
@@ -19,10 +10,13 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { AppBar } from '../../kit/app_bar';
 import { Button } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { Notice } from '../../kit/notice';
 import { ProgressBar } from '../../kit/progress_bar';
 import { PasswordField } from '../../kit/password_field';
 import { showSnackBar } from '../../kit/snack_bar';
 import { Spinner } from '../../kit/spinner';
+import { Switch } from '../../kit/switch';
 import { TextField } from '../../kit/text_field';
 import { ErrorBox } from './encryption_unlock_screen';
 import styles from './encryption.module.css';
@@ -37,6 +31,7 @@ function Requirement({ met, children }: { met: boolean; children: ReactNode }) {
 }
 
 function SwitchRow(props: {
+  id: string;
   title: string;
   subtitle: string;
   checked: boolean;
@@ -44,20 +39,22 @@ function SwitchRow(props: {
   onChange: (on: boolean) => void;
 }) {
   return (
-    <label className={styles.switchRow}>
-      <span className={styles.switchText}>
-        <span>{props.title}</span>
-        <span className={styles.switchSub}>{props.subtitle}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        className={styles.switch}
-        checked={props.checked}
-        disabled={props.disabled}
-        onChange={(e) => props.onChange(e.target.checked)}
+    <ListGroup inset>
+      <ListRow
+        key={props.id}
+        title={props.title}
+        subtitle={props.subtitle}
+        controlId={props.id}
+        trailing={
+          <Switch
+            id={props.id}
+            checked={props.checked}
+            disabled={props.disabled}
+            onCheckedChange={props.onChange}
+          />
+        }
       />
-    </label>
+    </ListGroup>
   );
 }
 
@@ -130,13 +127,9 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
         <div className={styles.stepIn}>
           <h2 className={styles.title}>{tr('encryption.recoveryPhraseTitle')}</h2>
           <p className={styles.subtitle}>{tr('encryption.recoveryPhraseSubtitle')}</p>
-          <div className={styles.warningBox}>
-            <TriangleAlert size={22} aria-hidden="true" />
-            <span>
-              <strong>{tr('encryption.importantSaveRecovery')}</strong>{' '}
-              {tr('encryption.recoveryPhraseWarning')}
-            </span>
-          </div>
+          <Notice tone="warning" title={tr('encryption.importantSaveRecovery')}>
+            {tr('encryption.recoveryPhraseWarning')}
+          </Notice>
           {s.words.length === 0 ? (
             s.conflict === null ? (
               <div className={styles.progressBlock} role="status">
@@ -170,15 +163,13 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
               >
                 {tr('encryption.copyRecoveryPhrase')}
               </Button>
-              <div className={styles.errorBox}>
-                <span>
-                  <strong>{tr('encryption.securityReminder')}</strong>
-                  <br />• {tr('encryption.securityRule1')}
-                  <br />• {tr('encryption.securityRule2')}
-                  <br />• {tr('encryption.securityRule3')}
-                  <br />• {tr('encryption.securityRule4')}
-                </span>
-              </div>
+              <Notice tone="error" title={tr('encryption.securityReminder')}>
+                <ul className={styles.rules}>
+                  {[1, 2, 3, 4].map((n) => (
+                    <li key={n}>{tr(`encryption.securityRule${n}`)}</li>
+                  ))}
+                </ul>
+              </Notice>
               <h3 className={styles.label}>{tr('encryption.verifyRecoveryPhrase')}</h3>
               <p className={styles.subtitle}>
                 {tr('encryption.enterWords', { numbers: s.verificationIndices.join(', ') })}
@@ -214,6 +205,7 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
           <h2 className={styles.title}>{tr('encryption.setupPIN')}</h2>
           <p className={styles.subtitle}>{tr('encryption.setupPINDesc')}</p>
           <SwitchRow
+            id="encryption-enable-pin"
             title={tr('encryption.enablePIN')}
             subtitle={tr('encryption.enablePINDesc')}
             checked={s.enablePin}
@@ -266,6 +258,7 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
               <p className={styles.subtitle}>{tr('encryption.biometric.setupDescription')}</p>
             </div>
             <SwitchRow
+              id="encryption-enable-biometric"
               title={tr('encryption.biometric.enableTitle')}
               subtitle={tr('encryption.biometric.enableSubtitle')}
               checked={s.biometricEnabled}
@@ -314,16 +307,14 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
             ))}
           </ul>
           {s.keyRecord === 'pending' ? (
-            <div className={styles.warningBox} role="status">
-              <CloudOff size={22} aria-hidden="true" />
-              <span>{tr('encryption.keyRecordPending')}</span>
-            </div>
+            <Notice tone="warning" announce="status">
+              {tr('encryption.keyRecordPending')}
+            </Notice>
           ) : null}
           {s.keyRecord === 'taken' ? (
-            <div className={styles.warningBox} role="status">
-              <TriangleAlert size={22} aria-hidden="true" />
-              <span>{tr('encryption.keyRecordTaken')}</span>
-            </div>
+            <Notice tone="warning" announce="status">
+              {tr('encryption.keyRecordTaken')}
+            </Notice>
           ) : null}
           {s.error ? <ErrorBox>{tr('encryption.pinProtectionFailed', { error: s.error })}</ErrorBox> : null}
           {s.error || s.keyRecord === 'pending' ? (

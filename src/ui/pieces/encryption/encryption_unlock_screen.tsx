@@ -1,14 +1,4 @@
-import {
-  Delete,
-  Fingerprint,
-  KeyRound,
-  Lock,
-  ScanFace,
-  ShieldCheck,
-  Check,
-  Grid3x3,
-  CircleAlert,
-} from 'lucide-react';
+import { Delete, Fingerprint, KeyRound, Lock, ScanFace, ShieldCheck, Check, Grid3x3 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -22,6 +12,8 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
+import { Chip, ChipGroup } from '../../kit/chip';
+import { Notice } from '../../kit/notice';
 import { PasswordField } from '../../kit/password_field';
 import { Spinner } from '../../kit/spinner';
 import styles from './encryption.module.css';
@@ -32,12 +24,34 @@ function BiometricIcon({ kinds, size }: { kinds: readonly BiometricKind[]; size:
   return <ShieldCheck size={size} />;
 }
 
+/** What went wrong with the last try, announced as it appears. */
 export function ErrorBox({ children }: { children: ReactNode }) {
   return (
-    <div className={styles.errorBox} role="alert">
-      <CircleAlert size={20} aria-hidden="true" />
-      <span>{children}</span>
-    </div>
+    <Notice tone="error" announce="alert">
+      {children}
+    </Notice>
+  );
+}
+
+/** One key of the PIN pad: a round tile no kit button draws. */
+function PadKey({
+  label,
+  tone = 'digit',
+  disabled,
+  onPress,
+  children,
+}: {
+  label?: string;
+  tone?: 'digit' | 'plain' | 'confirm';
+  disabled?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const className = tone === 'plain' ? styles.keyPlain : tone === 'confirm' ? styles.keyConfirm : styles.key;
+  return (
+    <button type="button" className={className} aria-label={label} disabled={disabled} onClick={onPress}>
+      {children}
+    </button>
   );
 }
 
@@ -115,30 +129,22 @@ export function EncryptionUnlockScreen({
         </div>
         <div className={styles.pad} role="group" aria-label={tr('encryption.pinPad')}>
           {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => (
-            <button key={d} type="button" className={styles.key} onClick={() => controller.pinInput(d)}>
+            <PadKey key={d} onPress={() => controller.pinInput(d)}>
               {d}
-            </button>
+            </PadKey>
           ))}
-          <button
-            type="button"
-            className={styles.keyPlain}
-            aria-label={tr('encryption.deleteDigit')}
-            onClick={() => controller.pinBackspace()}
-          >
+          <PadKey tone="plain" label={tr('encryption.deleteDigit')} onPress={() => controller.pinBackspace()}>
             <Delete size={24} />
-          </button>
-          <button type="button" className={styles.key} onClick={() => controller.pinInput('0')}>
-            0
-          </button>
-          <button
-            type="button"
-            className={styles.keyConfirm}
-            aria-label={tr('encryption.confirmPin')}
+          </PadKey>
+          <PadKey onPress={() => controller.pinInput('0')}>0</PadKey>
+          <PadKey
+            tone="confirm"
+            label={tr('encryption.confirmPin')}
             disabled={s.pinLength < 4 || s.isUnlocking}
-            onClick={() => void controller.confirmPin()}
+            onPress={() => void controller.confirmPin()}
           >
             {s.isUnlocking ? <Spinner size={22} inherit /> : <Check size={26} />}
-          </button>
+          </PadKey>
         </div>
         {error}
       </>
@@ -217,11 +223,11 @@ export function EncryptionUnlockScreen({
 
   const icon = (m: UnlockMethod) =>
     m === UnlockMethod.pin ? (
-      <Grid3x3 size={22} />
+      <Grid3x3 size={18} />
     ) : m === UnlockMethod.password ? (
-      <KeyRound size={22} />
+      <KeyRound size={18} />
     ) : (
-      <BiometricIcon kinds={s.biometricKinds} size={22} />
+      <BiometricIcon kinds={s.biometricKinds} size={18} />
     );
   const label = (m: UnlockMethod) =>
     m === UnlockMethod.pin
@@ -244,19 +250,19 @@ export function EncryptionUnlockScreen({
       </div>
       {body}
       {s.ready && controller.switcherMethods.length > 0 ? (
-        <div className={styles.switcher} role="group" aria-label={tr('encryption.unlockMethods')}>
-          {controller.switcherMethods.map((m) => (
-            <button
-              key={m}
-              type="button"
-              className={styles.method}
-              aria-pressed={s.selected === m}
-              onClick={() => switchTo(m)}
-            >
-              {icon(m)}
-              <span>{label(m)}</span>
-            </button>
-          ))}
+        <div className={styles.centerRow}>
+          <ChipGroup label={tr('encryption.unlockMethods')}>
+            {controller.switcherMethods.map((m) => (
+              <Chip
+                key={m}
+                icon={icon(m)}
+                label={label(m)}
+                tone="primary"
+                selected={s.selected === m}
+                onToggle={() => switchTo(m)}
+              />
+            ))}
+          </ChipGroup>
         </div>
       ) : null}
       {s.methods.includes(UnlockMethod.recoveryPhrase) && s.selected !== UnlockMethod.recoveryPhrase ? (

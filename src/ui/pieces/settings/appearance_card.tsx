@@ -92,22 +92,17 @@ function LanguageDialog({ onClose }: { onClose: () => void }) {
         </Button>
       }
     >
-      <div className={styles.languages} role="radiogroup" aria-label={tr('settings.language')}>
-        {languages.map((code) => (
-          <button
-            key={code}
-            type="button"
-            role="radio"
-            aria-checked={code === noted}
-            className={styles.language}
-            lang={code}
-            onClick={() => void choose(code)}
-          >
-            <span className={styles.radio} aria-hidden="true" />
-            <span>{localization.getLanguageDisplayName(code)}</span>
-          </button>
-        ))}
-      </div>
+      <SegmentedControl
+        variant="list"
+        label={tr('settings.language')}
+        value={noted}
+        options={languages.map((code) => ({
+          value: code,
+          label: localization.getLanguageDisplayName(code),
+          lang: code,
+        }))}
+        onChange={(code) => void choose(code)}
+      />
     </AppDialog>
   );
 }

@@ -1,4 +1,4 @@
-import { Check, Pencil, User, UserX, Users } from 'lucide-react';
+import { Pencil, User, UserX, Users } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type {
@@ -8,7 +8,8 @@ import type {
 import type { PrimingLevel } from '../../../services/settings/onboarding_service';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
-import { Spinner } from '../../kit/spinner';
+import { Chip } from '../../kit/chip';
+import { OnboardingChoice } from './onboarding_choice';
 import styles from './onboarding_wizard.module.css';
 
 const LEVELS: readonly [PrimingLevel, ReactNode][] = [
@@ -39,43 +40,31 @@ export function PrimingStep({
   }, [s.primingLevel]);
   return (
     <section className={styles.step}>
-      <h1 ref={heading} tabIndex={-1} className={styles.title}>
+      <h2 ref={heading} tabIndex={-1} className={styles.title}>
         {tr('onboarding.priming.title')}
-      </h1>
+      </h2>
       <p className={styles.subtitle}>{tr('onboarding.priming.subtitle')}</p>
       <div className={styles.list} role="radiogroup" aria-label={tr('onboarding.priming.title')}>
         {LEVELS.map(([level, icon]) => {
           const on = s.primingLevel === level;
           return (
             <div key={level} ref={level === 'custom' ? custom : undefined} className={styles.levelCard}>
-              <button
-                type="button"
-                role="radio"
-                aria-checked={on}
-                className={[
-                  styles.choice,
-                  on ? styles.choiceOn : '',
-                  on && level === 'custom' ? styles.purple : '',
-                ]
-                  .filter(Boolean)
-                  .join(' ')}
-                onClick={() => {
+              <OnboardingChoice
+                checked={on}
+                visual={icon}
+                accent={level === 'custom' ? 'purple' : 'blue'}
+                badge={
+                  level === 'minimal' ? (
+                    <Chip tone="success" label={tr('onboarding.priming.recommended')} />
+                  ) : null
+                }
+                title={tr(`onboarding.priming.${level}`)}
+                description={tr(`onboarding.priming.${level}Desc`)}
+                onChoose={() => {
                   if (level === 'custom') wantScroll.current = true;
                   controller.selectLevel(level);
                 }}
-              >
-                <span className={styles.levelIcon} aria-hidden="true">
-                  {icon}
-                </span>
-                <span className={styles.featureText}>
-                  {level === 'minimal' ? (
-                    <span className={styles.recommended}>{tr('onboarding.priming.recommended')}</span>
-                  ) : null}
-                  <span className={styles.cardTitle}>{tr(`onboarding.priming.${level}`)}</span>
-                  <span className={styles.cardSub}>{tr(`onboarding.priming.${level}Desc`)}</span>
-                </span>
-                {on ? <Check size={20} className={styles.tick} aria-hidden="true" /> : null}
-              </button>
+              />
               {level === 'custom' && on ? (
                 <div className={styles.customEditor}>
                   <label className={styles.customLabel} htmlFor="wizard-custom-priming">
@@ -102,16 +91,11 @@ export function PrimingStep({
         </Button>
         <Button
           tall
-          className={styles.getStarted}
-          disabled={s.completing}
-          aria-busy={s.completing || undefined}
+          loading={s.completing}
+          loadingLabel={tr('onboarding.navigation.getStarted')}
           onClick={() => void controller.complete()}
         >
-          {s.completing ? (
-            <Spinner size={20} label={tr('onboarding.navigation.getStarted')} inherit />
-          ) : (
-            tr('onboarding.navigation.getStarted')
-          )}
+          {tr('onboarding.navigation.getStarted')}
         </Button>
       </div>
     </section>

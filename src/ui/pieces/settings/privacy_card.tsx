@@ -1,3 +1,4 @@
+import { SegmentedControl } from '../../kit/segmented_control';
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { Globe, Info, Languages, Lock, LockOpen, MonitorSmartphone, Shield, ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
@@ -252,24 +253,17 @@ function ModeDialog({
   };
   return (
     <AppDialog open onOpenChange={(o) => !o && onClose()} title={tr('settings.maskingMode')}>
-      <div className={styles.choiceList} role="radiogroup" aria-label={tr('settings.maskingMode')}>
-        {MASKING_MODES.map(({ mode, titleKey, subtitleKey }) => (
-          <button
-            key={mode}
-            type="button"
-            role="radio"
-            aria-checked={settings.solvaneMode === mode}
-            className={styles.radioRow}
-            onClick={() => void choose(mode)}
-          >
-            <span className={styles.radioDot} aria-hidden="true" />
-            <span className={styles.tileText}>
-              <span className={styles.tileTitle}>{tr(titleKey)}</span>
-              <span className={styles.tileSubtitle}>{tr(subtitleKey)}</span>
-            </span>
-          </button>
-        ))}
-      </div>
+      <SegmentedControl
+        variant="list"
+        label={tr('settings.maskingMode')}
+        value={settings.solvaneMode}
+        options={MASKING_MODES.map(({ mode, titleKey, subtitleKey }) => ({
+          value: mode,
+          label: tr(titleKey),
+          description: tr(subtitleKey),
+        }))}
+        onChange={(mode) => void choose(mode)}
+      />
     </AppDialog>
   );
 }

@@ -1,16 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import {
-  Building2,
-  CircleAlert,
-  Globe,
-  Info,
-  KeyRound,
-  Lock,
-  LogIn,
-  Mail,
-  Shield,
-  ShieldUser,
-} from 'lucide-react';
+import { Building2, Globe, KeyRound, Lock, LogIn, Mail, Shield, ShieldUser } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -25,6 +14,7 @@ import { PasswordField } from '../../kit/password_field';
 import { Spinner } from '../../kit/spinner';
 import { TextField } from '../../kit/text_field';
 import { ForgotPasswordDialog } from './forgot_password_dialog';
+import { Notice } from '../../kit/notice';
 import styles from './signin.module.css';
 import { extendScreenPort, useScreenPort } from '../../hooks/use_screen_port';
 
@@ -229,13 +219,12 @@ export function SigninFlowWidget({
       {s.error !== null ? (
         s.emailNotVerified ? (
           <div className={styles.panelStack}>
-            <div className={[styles.panel, styles.info].join(' ')} role="alert">
-              <Info size={20} aria-hidden="true" />
-              <span>{s.error}</span>
-            </div>
+            <Notice tone="info" announce="alert">
+              {s.error}
+            </Notice>
             <Button
+              variant="tonal"
               fullWidth
-              className={styles.resend}
               icon={<Mail size={18} />}
               loading={s.resending}
               loadingLabel={tr('auth.emailVerification.resending')}
@@ -245,17 +234,12 @@ export function SigninFlowWidget({
             </Button>
           </div>
         ) : (
-          <div
-            className={s.errorTone === 'info' ? `${styles.panel} ${styles.info}` : styles.panel}
-            role={s.errorTone === 'info' ? 'status' : 'alert'}
+          <Notice
+            tone={s.errorTone === 'info' ? 'info' : 'error'}
+            announce={s.errorTone === 'info' ? 'status' : 'alert'}
           >
-            {s.errorTone === 'info' ? (
-              <Info size={20} aria-hidden="true" />
-            ) : (
-              <CircleAlert size={20} aria-hidden="true" />
-            )}
-            <span>{s.error}</span>
-          </div>
+            {s.error}
+          </Notice>
         )
       ) : null}
 

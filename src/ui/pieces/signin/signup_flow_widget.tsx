@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { ArrowRight, CircleAlert, Info, Lock, LogIn, Mail, User } from 'lucide-react';
+import { ArrowRight, Lock, LogIn, Mail, User } from 'lucide-react';
 import { useLayoutEffect, useRef } from 'react';
 import type { FormEvent, KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
@@ -12,6 +12,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
+import { Notice } from '../../kit/notice';
 import { PasswordField } from '../../kit/password_field';
 import { TextField } from '../../kit/text_field';
 import { SocialFollowLinks } from './social_follow_links';
@@ -33,21 +34,19 @@ function PanelView({ panel, text, onSignIn }: { panel: SignupPanel; text: string
   if (panel.style === 'info') {
     return (
       <div className={signin.panelStack}>
-        <div className={`${signin.panel} ${signin.info}`} role="status">
-          <Info size={20} aria-hidden="true" />
-          <span>{text}</span>
-        </div>
-        <Button fullWidth className={signin.resend} icon={<LogIn size={18} />} onClick={onSignIn}>
+        <Notice tone="info" announce="status">
+          {text}
+        </Notice>
+        <Button variant="tonal" fullWidth icon={<LogIn size={18} />} onClick={onSignIn}>
           {tr('auth.signInInstead')}
         </Button>
       </div>
     );
   }
   return (
-    <div className={signin.panel} role="alert">
-      <CircleAlert size={20} aria-hidden="true" />
-      <span>{text}</span>
-    </div>
+    <Notice tone="error" announce="alert">
+      {text}
+    </Notice>
   );
 }
 
@@ -174,8 +173,8 @@ export function SignupFlowWidget() {
         />
         <label htmlFor="signup-terms" className={styles.termsText}>
           {tr('signup.termsPrefix')}
-          <button
-            type="button"
+          <a
+            href={appConfig().termsOfUseUrl}
             className={styles.link}
             onClick={(e) => {
               e.preventDefault();
@@ -183,10 +182,10 @@ export function SignupFlowWidget() {
             }}
           >
             {tr('signup.termsLink')}
-          </button>{' '}
+          </a>{' '}
           {tr('signup.and')}{' '}
-          <button
-            type="button"
+          <a
+            href={appConfig().privacyPolicyUrl}
             className={styles.link}
             onClick={(e) => {
               e.preventDefault();
@@ -194,7 +193,7 @@ export function SignupFlowWidget() {
             }}
           >
             {tr('signup.privacyLink')}
-          </button>
+          </a>
         </label>
       </div>
 

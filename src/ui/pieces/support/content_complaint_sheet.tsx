@@ -1,4 +1,4 @@
-import { Check, ChevronDown, Flag, ImagePlus, X } from 'lucide-react';
+import { ChevronDown, Flag, ImagePlus, X } from 'lucide-react';
 import { useState } from 'react';
 import { ContentComplaintController } from '../../../view_models/support/content_complaint_controller';
 import type { ComplaintContext } from '../../../view_models/support/content_complaint_utils';
@@ -11,6 +11,7 @@ import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { AppDialog } from '../../kit/dialog';
 import { Notice } from '../../kit/notice';
+import { SegmentedControl } from '../../kit/segmented_control';
 import { BottomSheet } from '../../kit/sheet';
 import styles from './complaint.module.css';
 import { pickedImage, PickedImageList } from './picked_image';
@@ -160,23 +161,16 @@ export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintS
           </Button>
         }
       >
-        <div className={styles.reasons}>
-          {COMPLAINT_REASONS.map((reason) => (
-            <button
-              key={reason.id}
-              type="button"
-              className={styles.reason}
-              aria-pressed={reason.id === s.selectedReason}
-              onClick={() => {
-                sheet.selectReason(reason.id);
-                setPicking(false);
-              }}
-            >
-              <span>{tr(reason.label)}</span>
-              {reason.id === s.selectedReason ? <Check size={20} aria-hidden="true" /> : null}
-            </button>
-          ))}
-        </div>
+        <SegmentedControl
+          variant="list"
+          label={tr('complaint.reason_label')}
+          value={s.selectedReason}
+          options={COMPLAINT_REASONS.map((reason) => ({ value: reason.id, label: tr(reason.label) }))}
+          onChange={(id) => {
+            sheet.selectReason(id);
+            setPicking(false);
+          }}
+        />
       </AppDialog>
 
       <AppDialog

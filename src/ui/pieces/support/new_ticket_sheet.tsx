@@ -9,6 +9,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { TextField } from '../../kit/text_field';
 import { SegmentedControl } from '../../kit/segmented_control';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
@@ -100,24 +101,16 @@ export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; on
           onChange={(type) => sheet.setType(type)}
         />
 
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor="ticket-title">
-            {tr('support.titleField')}
-          </label>
-          <input
-            id="ticket-title"
-            className={styles.input}
-            placeholder={sheet.hints.title}
-            value={s.title}
-            maxLength={TITLE_MAX_LENGTH}
-            enterKeyHint="next"
-            aria-describedby="ticket-title-count"
-            onChange={(e) => sheet.setTitle(e.target.value)}
-          />
-          <span id="ticket-title-count" className={styles.counter}>
-            {`${[...s.title].length}/${TITLE_MAX_LENGTH}`}
-          </span>
-        </div>
+        <TextField
+          id="ticket-title"
+          label={tr('support.titleField')}
+          hint={sheet.hints.title}
+          value={s.title}
+          maxLength={TITLE_MAX_LENGTH}
+          enterKeyHint="next"
+          help={`${[...s.title].length}/${TITLE_MAX_LENGTH}`}
+          onChange={(e) => sheet.setTitle(e.target.value)}
+        />
 
         <div className={styles.field}>
           <label className={styles.label} htmlFor="ticket-description">

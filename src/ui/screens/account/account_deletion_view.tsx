@@ -1,5 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { Bot, Check, Info, KeyRound, MessagesSquare, Settings, Share2, TriangleAlert } from 'lucide-react';
+import { Bot, Check, Info, KeyRound, MessagesSquare, Settings, Share2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
@@ -14,6 +14,7 @@ import { useSignOutWipe } from '../../hooks/use_sign_out';
 import { canGoBack } from '../../hooks/history_back';
 import { AppBar } from '../../kit/app_bar';
 import { Button } from '../../kit/button';
+import { Card } from '../../kit/card';
 import { ListGroup, ListRow } from '../../kit/list_row';
 import { Notice } from '../../kit/notice';
 import { ScreenLayout } from '../../kit/screen_layout';
@@ -113,15 +114,12 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
     ];
     page = (
       <>
-        <div className={styles.warningBox}>
-          <TriangleAlert size={24} aria-hidden="true" />
-          <div>
-            <h2 ref={heading} tabIndex={-1} className={styles.boxTitle}>
-              {tr('accountDeletion.warningTitle')}
-            </h2>
-            <p>{tr('accountDeletion.warningMessage')}</p>
-          </div>
-        </div>
+        <Notice tone="error">
+          <h2 ref={heading} tabIndex={-1} className={styles.boxTitle}>
+            {tr('accountDeletion.warningTitle')}
+          </h2>
+          <p>{tr('accountDeletion.warningMessage')}</p>
+        </Notice>
         <ListGroup inset>
           {kinds.map(([icon, key]) => (
             <ListRow key={key} leading={icon} tone="neutral" title={tr(key)} />
@@ -217,9 +215,12 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
           <p className={styles.description}>{tr('accountDeletion.confirmationStep2.description')}</p>
         </div>
         {data ? (
-          <section className={styles.review} aria-labelledby="deletion-review">
-            <h3 id="deletion-review">{tr('accountDeletion.confirmationStep2.dataReview.title')}</h3>
-            <ul>
+          <Card
+            tone="error"
+            headingLevel={3}
+            title={tr('accountDeletion.confirmationStep2.dataReview.title')}
+          >
+            <ul className={styles.review}>
               {(
                 [
                   ['conversations', data.conversations],
@@ -238,10 +239,9 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
                 count: String(data.totalItems),
               })}
             </p>
-          </section>
+          </Card>
         ) : null}
         <TextField
-          className={styles.finalField}
           label={tr('accountDeletion.confirmationStep2.finalConfirmationLabel')}
           hint={tr('accountDeletion.confirmationStep2.finalConfirmationPlaceholder')}
           autoComplete="off"
@@ -272,22 +272,24 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
         </h2>
         <p className={styles.description}>{tr('accountDeletion.successScreen.message')}</p>
         {done ? (
-          <ul className={styles.details}>
-            <li>
-              <Info size={18} aria-hidden="true" />
-              {tr('accountDeletion.successScreen.deletionDetails.deletionId', { id: done.deletionId })}
-            </li>
-            <li>
-              <Info size={18} aria-hidden="true" />
-              {tr('accountDeletion.successScreen.deletionDetails.deletedItems', {
-                count: String(done.totalItemsDeleted),
-              })}
-            </li>
-            <li>
-              <Info size={18} aria-hidden="true" />
-              {tr('accountDeletion.successScreen.deletionDetails.completedAt', { time: done.completedAt })}
-            </li>
-          </ul>
+          <Card>
+            <ul className={styles.details}>
+              <li>
+                <Info size={18} aria-hidden="true" />
+                {tr('accountDeletion.successScreen.deletionDetails.deletionId', { id: done.deletionId })}
+              </li>
+              <li>
+                <Info size={18} aria-hidden="true" />
+                {tr('accountDeletion.successScreen.deletionDetails.deletedItems', {
+                  count: String(done.totalItemsDeleted),
+                })}
+              </li>
+              <li>
+                <Info size={18} aria-hidden="true" />
+                {tr('accountDeletion.successScreen.deletionDetails.completedAt', { time: done.completedAt })}
+              </li>
+            </ul>
+          </Card>
         ) : null}
         <Button fullWidth tall disabled={s.finishing} onClick={() => void wizard.finish()}>
           {tr('accountDeletion.successScreen.returnToLogin')}

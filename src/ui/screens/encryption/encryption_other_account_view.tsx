@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { createEncryptionOtherAccountController } from '../../../view_models/encryption/encryption_other_account_controller';
 import type { EncryptionOtherAccountController } from '../../../view_models/encryption/encryption_other_account_controller';
 import { ErrorBox } from '../../pieces/encryption/encryption_unlock_screen';
+import { Notice } from '../../kit/notice';
 import styles from '../../pieces/encryption/encryption.module.css';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
@@ -59,9 +60,9 @@ export function EncryptionOtherAccountView({ controller }: { controller: Encrypt
         >
           {tr('encryption.otherAccount.signInAsOwner')}
         </Button>
-        <p id={costId} className={styles.warningBox}>
-          {tr('encryption.otherAccount.removeCost')}
-        </p>
+        <div id={costId}>
+          <Notice tone="warning">{tr('encryption.otherAccount.removeCost')}</Notice>
+        </div>
         <Button
           variant="danger"
           fullWidth

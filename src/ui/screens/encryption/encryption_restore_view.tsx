@@ -12,7 +12,7 @@ import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { PasswordField } from '../../kit/password_field';
-import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 
 /** What the screen reads and commands of its view model. */
 export type EncryptionRestoreViewModel = Pick<
@@ -59,24 +59,18 @@ export function EncryptionRestoreView({ controller }: { controller: EncryptionRe
       <OfflineBanner />
       <main className={styles.main}>
         {s.accountKey === 'checking' ? (
-          <div className={styles.column}>
-            <div className={styles.progressBlock}>
-              <Spinner size={32} label={tr('encryption.restore.checking')} />
-            </div>
-          </div>
+          <StateView kind="loading" label={tr('encryption.restore.checking')} />
         ) : s.accountKey === 'absent' ? (
-          <div className={styles.column}>
-            <div className={styles.header}>
-              <span className={styles.badge} aria-hidden="true">
-                <KeyRound size={36} />
-              </span>
-              <h2 className={styles.title}>{tr('encryption.restore.noKeyTitle')}</h2>
-              <p className={styles.subtitle}>{tr('encryption.restore.noKey')}</p>
-            </div>
-            <Button fullWidth onClick={() => void navigate(AppRoutes.encryptionSetup, { replace: true })}>
-              {tr('encryption.restore.setUp')}
-            </Button>
-          </div>
+          <StateView
+            kind="empty"
+            icon={<KeyRound size={44} />}
+            title={tr('encryption.restore.noKeyTitle')}
+            message={tr('encryption.restore.noKey')}
+            action={{
+              label: tr('encryption.restore.setUp'),
+              onClick: () => void navigate(AppRoutes.encryptionSetup, { replace: true }),
+            }}
+          />
         ) : (
           <form
             className={styles.column}

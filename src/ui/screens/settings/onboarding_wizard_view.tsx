@@ -14,9 +14,12 @@ import { handBackSetupWizardOutcome } from '../../../view_models/settings/setup_
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { OnboardingChoice } from '../../pieces/settings/onboarding_choice';
 import { PrimingStep } from '../../pieces/settings/onboarding_priming_step';
 import { Button, IconButton } from '../../kit/button';
+import { AppBar } from '../../kit/app_bar';
 import { ProgressBar } from '../../kit/progress_bar';
+import { ScreenLayout } from '../../kit/screen_layout';
 import { Switch } from '../../kit/switch';
 import styles from '../../pieces/settings/onboarding_wizard.module.css';
 import { extendScreenPort, useScreenPort } from '../../hooks/use_screen_port';
@@ -109,38 +112,40 @@ export function OnboardingWizardView({ controller }: { controller: OnboardingWiz
   }, [s.step]);
 
   const step = WIZARD_STEPS[s.step] ?? 'welcome';
+  const indicator = tr('onboarding.stepIndicator', {
+    current: String(s.step + 1),
+    total: String(WIZARD_STEPS.length),
+  });
   return (
-    <div className={styles.page}>
-      <header className={styles.header}>
-        <div className={styles.progress}>
-          <div className={styles.bar}>
-            <ProgressBar
-              label={tr('onboarding.stepIndicator', { current: String(s.step + 1), total: '4' })}
-              value={(s.step + 1) / WIZARD_STEPS.length}
-              valueText={tr('onboarding.stepIndicator', { current: String(s.step + 1), total: '4' })}
-            />
-          </div>
-          <p className={styles.indicator} aria-hidden="true">
-            {tr('onboarding.stepIndicator', { current: String(s.step + 1), total: '4' })}
-          </p>
-        </div>
-        <IconButton
-          label={tr('onboarding.skip')}
-          title={tr('onboarding.skip')}
-          onClick={() => controller.skip()}
-        >
-          <X size={22} />
-        </IconButton>
-      </header>
-      <main className={styles.main} data-step={step}>
+    <ScreenLayout
+      bar={
+        <AppBar
+          title={indicator}
+          leading="none"
+          actions={
+            <IconButton
+              label={tr('onboarding.skip')}
+              title={tr('onboarding.skip')}
+              onClick={() => controller.skip()}
+            >
+              <X size={22} />
+            </IconButton>
+          }
+          bottom={
+            <ProgressBar label={indicator} value={(s.step + 1) / WIZARD_STEPS.length} valueText={indicator} />
+          }
+        />
+      }
+    >
+      <div className={styles.steps} data-step={step}>
         {s.step === 0 ? (
           <section className={styles.step}>
             <div className={styles.shield} aria-hidden="true">
               <ShieldCheck size={40} />
             </div>
-            <h1 ref={heading} tabIndex={-1} className={styles.title}>
+            <h2 ref={heading} tabIndex={-1} className={styles.title}>
               {tr('onboarding.welcome.title')}
-            </h1>
+            </h2>
             <p className={styles.subtitle}>{tr('onboarding.welcome.subtitle')}</p>
             <ul className={styles.list}>
               {FEATURES.map(([key, icon, colour], i) => {
@@ -189,31 +194,22 @@ export function OnboardingWizardView({ controller }: { controller: OnboardingWiz
 
         {s.step === 1 ? (
           <section className={styles.step}>
-            <h1 ref={heading} tabIndex={-1} className={styles.title}>
+            <h2 ref={heading} tabIndex={-1} className={styles.title}>
               {tr('onboarding.goals.title')}
-            </h1>
+            </h2>
             <p className={styles.subtitle}>{tr('onboarding.goals.subtitle')}</p>
             <div className={styles.list} role="radiogroup" aria-label={tr('onboarding.goals.title')}>
               {GOALS.map(([emoji, key, value]) => {
                 const on = s.goal === value;
                 return (
-                  <button
+                  <OnboardingChoice
                     key={value}
-                    type="button"
-                    role="radio"
-                    aria-checked={on}
-                    className={on ? `${styles.choice} ${styles.choiceOn}` : styles.choice}
-                    onClick={() => controller.selectGoal(value)}
-                  >
-                    <span className={styles.emoji} aria-hidden="true">
-                      {emoji}
-                    </span>
-                    <span className={styles.featureText}>
-                      <span className={styles.cardTitle}>{tr(`onboarding.goals.${key}`)}</span>
-                      <span className={styles.cardSub}>{tr(`onboarding.goals.${key}Desc`)}</span>
-                    </span>
-                    {on ? <Check size={20} className={styles.tick} aria-hidden="true" /> : null}
-                  </button>
+                    checked={on}
+                    visual={emoji}
+                    title={tr(`onboarding.goals.${key}`)}
+                    description={tr(`onboarding.goals.${key}Desc`)}
+                    onChoose={() => controller.selectGoal(value)}
+                  />
                 );
               })}
             </div>
@@ -228,9 +224,9 @@ export function OnboardingWizardView({ controller }: { controller: OnboardingWiz
 
         {s.step === 2 ? (
           <section className={styles.step}>
-            <h1 ref={heading} tabIndex={-1} className={styles.title}>
+            <h2 ref={heading} tabIndex={-1} className={styles.title}>
               {tr('onboarding.privacy.title')}
-            </h1>
+            </h2>
             <p className={styles.subtitle}>{tr('onboarding.privacy.subtitle')}</p>
             <div className={`${styles.panel} ${styles.green}`}>
               <p className={styles.panelTitle}>
@@ -269,7 +265,7 @@ export function OnboardingWizardView({ controller }: { controller: OnboardingWiz
         ) : null}
 
         {s.step === 3 ? <PrimingStep s={s} controller={controller} heading={heading} /> : null}
-      </main>
-    </div>
+      </div>
+    </ScreenLayout>
   );
 }

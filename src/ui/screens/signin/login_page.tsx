@@ -53,13 +53,13 @@ export function LoginPage() {
         <LanguageDropdown />
       </div>
       <main className={styles.column}>
-        <header className={styles.brand}>
+        <div className={styles.brand}>
           <div className={styles.logo} aria-hidden="true">
             <Shield size={56} strokeWidth={1.75} />
           </div>
           <h1 className={styles.title}>{tr('app.title')}</h1>
           <p className={styles.tagline}>{tr('app.tagline')}</p>
-        </header>
+        </div>
 
         <SocialLoginButtons onSuccess={home} onError={errorSnack} />
 
