@@ -12,6 +12,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button } from '../../kit/button';
+import { TextAreaField } from '../../kit/text_field';
 import { Chip, ChipGroup } from '../../kit/chip';
 import { Notice } from '../../kit/notice';
 import { PasswordField } from '../../kit/password_field';
@@ -183,15 +184,12 @@ export function EncryptionUnlockScreen({
         }}
       >
         <p className={styles.subtitle}>{tr('encryption.recoveryInstructions')}</p>
-        <label className={styles.label} htmlFor="recovery-phrase">
-          {tr('encryption.recoveryPhrase')}
-        </label>
-        <textarea
+        <TextAreaField
           id="recovery-phrase"
-          className={styles.textarea}
+          label={tr('encryption.recoveryPhrase')}
           rows={3}
           value={phrase}
-          placeholder={tr('encryption.enter12Words')}
+          hint={tr('encryption.enter12Words')}
           autoCapitalize="off"
           autoCorrect="off"
           autoComplete="off"

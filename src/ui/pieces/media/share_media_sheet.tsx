@@ -14,7 +14,7 @@ import { Notice } from '../../kit/notice';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
-import { TextField } from '../../kit/text_field';
+import { TextAreaField, TextField } from '../../kit/text_field';
 import { ShareLinkPanel } from '../sharing/share_link_panel';
 import styles from './share.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
@@ -48,15 +48,13 @@ function ShareBody({
           value={s.title}
           onChange={(e) => share.setTitle(e.target.value)}
         />
-        <label className={styles.field}>
-          <span>Description (optional)</span>
-          <textarea
-            rows={2}
-            value={s.description}
-            placeholder="Add a description"
-            onChange={(e) => share.setDescription(e.target.value)}
-          />
-        </label>
+        <TextAreaField
+          label="Description (optional)"
+          hint="Add a description"
+          rows={2}
+          value={s.description}
+          onChange={(e) => share.setDescription(e.target.value)}
+        />
         <Notice>This will create a public link that anyone can access. You can revoke it at any time.</Notice>
         <Button
           fullWidth

@@ -8,6 +8,7 @@ import type {
 import type { PrimingLevel } from '../../../services/settings/onboarding_service';
 import { useTr } from '../../hooks/root_providers';
 import { Button } from '../../kit/button';
+import { TextAreaField } from '../../kit/text_field';
 import { Chip } from '../../kit/chip';
 import { OnboardingChoice } from './onboarding_choice';
 import styles from './onboarding_wizard.module.css';
@@ -67,14 +68,11 @@ export function PrimingStep({
               />
               {level === 'custom' && on ? (
                 <div className={styles.customEditor}>
-                  <label className={styles.customLabel} htmlFor="wizard-custom-priming">
-                    {tr('onboarding.priming.customEdit')}
-                  </label>
-                  <textarea
+                  <TextAreaField
                     id="wizard-custom-priming"
-                    className={styles.textarea}
+                    label={tr('onboarding.priming.customEdit')}
                     rows={3}
-                    placeholder={tr('onboarding.priming.customHint')}
+                    hint={tr('onboarding.priming.customHint')}
                     value={s.customPrimingText}
                     onChange={(e) => controller.setCustomText(e.target.value)}
                   />

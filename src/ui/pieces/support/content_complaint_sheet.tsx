@@ -9,6 +9,7 @@ import { useLocalizationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { TextAreaField } from '../../kit/text_field';
 import { AppDialog } from '../../kit/dialog';
 import { Notice } from '../../kit/notice';
 import { SegmentedControl } from '../../kit/segmented_control';
@@ -104,13 +105,10 @@ export function ContentComplaintSheet({ onClose, ...context }: ContentComplaintS
             <ChevronDown size={20} aria-hidden="true" />
           </button>
 
-          <label className={styles.label} htmlFor="complaint-description">
-            {tr('complaint.description_label')}
-          </label>
-          <textarea
+          <TextAreaField
             id="complaint-description"
-            className={styles.description}
-            placeholder={tr('complaint.description_hint')}
+            label={tr('complaint.description_label')}
+            hint={tr('complaint.description_hint')}
             value={s.description}
             rows={3}
             onChange={(e) => sheet.setDescription(e.target.value)}

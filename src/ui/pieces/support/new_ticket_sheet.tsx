@@ -9,7 +9,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
-import { TextField } from '../../kit/text_field';
+import { TextAreaField, TextField } from '../../kit/text_field';
 import { SegmentedControl } from '../../kit/segmented_control';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
@@ -112,24 +112,16 @@ export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; on
           onChange={(e) => sheet.setTitle(e.target.value)}
         />
 
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor="ticket-description">
-            {tr('support.description')}
-          </label>
-          <textarea
-            id="ticket-description"
-            className={styles.textarea}
-            placeholder={sheet.hints.description}
-            value={s.description}
-            rows={5}
-            maxLength={DESCRIPTION_MAX_LENGTH}
-            aria-describedby="ticket-description-count"
-            onChange={(e) => sheet.setDescription(e.target.value)}
-          />
-          <span id="ticket-description-count" className={styles.counter}>
-            {`${[...s.description].length}/${DESCRIPTION_MAX_LENGTH}`}
-          </span>
-        </div>
+        <TextAreaField
+          id="ticket-description"
+          label={tr('support.description')}
+          hint={sheet.hints.description}
+          value={s.description}
+          rows={5}
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          help={`${[...s.description].length}/${DESCRIPTION_MAX_LENGTH}`}
+          onChange={(e) => sheet.setDescription(e.target.value)}
+        />
 
         <div className={styles.attachRow}>
           <span className={styles.label}>{tr('support.attachments')}</span>
