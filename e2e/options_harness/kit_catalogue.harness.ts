@@ -20,6 +20,7 @@ const PIECES = [
   'attachment-list',
   'notice',
   'fields',
+  'action-menu',
 ] as const;
 
 async function open(page: Page, query = ''): Promise<void> {
@@ -342,4 +343,24 @@ test('the floating action works and never covers the end of the content', async 
   const last = piece(page, 'notice').getByRole('alert');
   const [a, b] = [await last.boundingBox(), await fab.boundingBox()];
   expect(a && b && a.y + a.height <= b.y).toBe(true);
+});
+
+test('the action menu: opens from its button, chooses with the keyboard, and gives the focus back', async ({
+  page,
+}) => {
+  await open(page);
+  const trigger = piece(page, 'action-menu').getByRole('button', { name: 'Row actions' });
+  await trigger.click();
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem')).toHaveText(['Rename', 'Delete']);
+  for (const item of await menu.getByRole('menuitem').all())
+    expect((await item.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(trigger).toBeFocused();
+  await expect(said(page, 'action-menu-said')).toHaveText('chosen: nothing');
+  await trigger.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(said(page, 'action-menu-said')).toHaveText('chosen: delete');
 });

@@ -10,6 +10,7 @@ import { Button } from '../../src/ui/kit/button';
 import { Fab } from '../../src/ui/kit/fab';
 import { ScreenLayout } from '../../src/ui/kit/screen_layout';
 import {
+  ActionMenuSamples,
   AppBarSamples,
   AttachmentSamples,
   CardSamples,
@@ -114,6 +115,9 @@ export function KitCatalogue() {
       </Piece>
       <Piece id="fields" name="TextField, TextAreaField and SelectField">
         <FieldSamples />
+      </Piece>
+      <Piece id="action-menu" name="ActionMenu">
+        <ActionMenuSamples />
       </Piece>
     </ScreenLayout>
   );

@@ -8,6 +8,7 @@ import {
   Inbox,
   Menu,
   Moon,
+  Pencil,
   Pause,
   Play,
   Repeat,
@@ -20,6 +21,7 @@ import {
   X,
 } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
+import { ActionMenu } from '../../src/ui/kit/action_menu';
 import { AppBar } from '../../src/ui/kit/app_bar';
 import { AttachmentList } from '../../src/ui/kit/attachment_list';
 import type { AttachmentItem } from '../../src/ui/kit/attachment_list';
@@ -588,6 +590,26 @@ export function NoticeSamples() {
       <Notice tone="error" title="Could not send" announce="alert">
         The message stays in the composer; try again when you are online.
       </Notice>
+    </div>
+  );
+}
+
+export function ActionMenuSamples() {
+  const [chosen, setChosen] = useState('nothing');
+  return (
+    <div className={styles.stack}>
+      <ActionMenu
+        trigger={
+          <IconButton label="Row actions">
+            <MoreVertical size={22} />
+          </IconButton>
+        }
+        items={[
+          { label: 'Rename', icon: <Pencil size={18} />, onSelect: () => setChosen('rename') },
+          { label: 'Delete', icon: <Trash2 size={18} />, danger: true, onSelect: () => setChosen('delete') },
+        ]}
+      />
+      <Said id="action-menu-said" text={`chosen: ${chosen}`} />
     </div>
   );
 }

@@ -12,7 +12,7 @@ import {
   isCollapsed,
   toggleLabel,
 } from '../../../records/chat/collapsible_table_utils';
-import { ActionMenu } from './action_menu';
+import { ActionMenu } from '../../kit/action_menu';
 import styles from './chat.module.css';
 
 export interface RenderedRow extends TableRowData {

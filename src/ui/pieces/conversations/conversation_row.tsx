@@ -5,7 +5,7 @@ import type { ConversationItem } from '../../../view_models/conversations/conver
 import { useTr } from '../../hooks/root_providers';
 import { IconButton } from '../../kit/button';
 import { ListRow } from '../../kit/list_row';
-import { ActionMenu } from '../chat/action_menu';
+import { ActionMenu } from '../../kit/action_menu';
 import { paneAfterSwipe, paneWidths, SWIPE_SLOP_PX } from './row_swipe';
 import type { RowPane } from './row_swipe';
 import styles from './conversations.module.css';

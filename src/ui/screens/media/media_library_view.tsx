@@ -1,4 +1,3 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Eraser, Image as ImageIcon, MoreVertical, Music, Video } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import {
@@ -12,13 +11,13 @@ import type { MediaLibraryController } from '../../../view_models/media/media_li
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { ActionMenu } from '../../kit/action_menu';
 import { IconButton } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import { TabPanel } from '../../kit/tabs';
 import { ImageLibraryTab } from '../../pieces/media/image_library_tab';
 import { LibraryFrame } from '../../pieces/media/library_frame';
 import { TrackLibraryTab } from '../../pieces/media/track_library_tab';
-import styles from '../../pieces/media/library.module.css';
 
 function LibraryTabs({ library }: { library: MediaLibraryController }) {
   const s = useListenable(library);
@@ -79,21 +78,20 @@ export function MediaLibraryView({ embedded = false }: { embedded?: boolean }) {
       refreshing={s.refreshing}
       onRefresh={() => void library.refresh()}
       actions={
-        <DropdownMenu.Root>
-          <DropdownMenu.Trigger asChild>
+        <ActionMenu
+          trigger={
             <IconButton label={tr('media.library.moreActions')}>
               <MoreVertical size={22} />
             </IconButton>
-          </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content className={styles.menu} align="end" sideOffset={4}>
-              <DropdownMenu.Item className={styles.menuItem} onSelect={() => void clearCache()}>
-                <Eraser size={20} aria-hidden="true" />
-                {tr('media.library.clearCache')}
-              </DropdownMenu.Item>
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
-        </DropdownMenu.Root>
+          }
+          items={[
+            {
+              label: tr('media.library.clearCache'),
+              icon: <Eraser size={20} />,
+              onSelect: () => void clearCache(),
+            },
+          ]}
+        />
       }
       tabs={TABS}
       defaultTab="images"

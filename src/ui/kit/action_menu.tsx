@@ -9,7 +9,7 @@ export interface ActionMenuItem {
   onSelect: () => void;
 }
 
-/** A small menu of actions under its trigger (an `IconButton`): a table's copy, a row's actions. */
+/** A small menu of actions under its trigger (an `IconButton`): a table's copy, a row's or a screen's actions. */
 export function ActionMenu({
   trigger,
   items,
