@@ -326,6 +326,7 @@ export function ListRowSamples() {
         <ListRow
           key="b"
           title="Quarterly report"
+          label="Quarterly report"
           subtitle="Yesterday"
           trailing={<Chip label="Shared" tone="info" />}
           onClick={() => setOpened('report')}

@@ -11,6 +11,7 @@ import { AttachmentList } from './attachment_list';
 import { IconButton } from './button';
 import type { IconButtonProps } from './button';
 import { Chip } from './chip';
+import { ListRow } from './list_row';
 import { ProgressBar, percentOf } from './progress_bar';
 import { SearchField } from './search_field';
 import { SegmentedControl } from './segmented_control';
@@ -201,6 +202,29 @@ describe('Chip', () => {
     const markup = html(createElement(Chip, props));
     expect(count(markup, /<button/)).toBe(buttons);
     if (attribute) expect(markup).toContain(attribute);
+  });
+});
+
+describe('ListRow', () => {
+  it.each([
+    [
+      'a button named by its texts',
+      { title: 'Account', subtitle: 'demo@example.com', onClick: noop },
+      1,
+      null,
+    ],
+    [
+      'a button named by its label alone',
+      { title: 'GPT-4.1', subtitle: 'OpenAI', label: 'GPT-4.1', onClick: noop },
+      1,
+      'aria-label="GPT-4.1"',
+    ],
+    ['no button without an action', { title: 'Sounds', trailing: 'Off' }, 0, null],
+  ] as const)('%s', (_, props, buttons, attribute) => {
+    const markup = html(createElement(ListRow, props));
+    expect(count(markup, /<button/)).toBe(buttons);
+    if (attribute) expect(markup).toContain(attribute);
+    else expect(markup).not.toContain('aria-label');
   });
 });
 

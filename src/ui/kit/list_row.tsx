@@ -22,6 +22,8 @@ export interface ListRowProps {
   disabled?: boolean | undefined;
   /** The current one of a list the row chooses from (a conversation, an agent). */
   selected?: boolean;
+  /** Names a row that is a button by this alone, when its subtitle and trailing are only details. */
+  label?: string | undefined;
   /** Names a trailing control (a switch) with the title: the control's id. */
   controlId?: string | undefined;
   /** The button's name when it says more than the row's texts ("Play: …"). */
@@ -43,6 +45,7 @@ export function ListRow({
   chevron = false,
   disabled,
   selected = false,
+  label,
   controlId,
   label,
 }: ListRowProps) {
@@ -92,6 +95,7 @@ export function ListRow({
       disabled={disabled}
       aria-label={label}
       aria-current={selected || undefined}
+      aria-label={label}
     >
       {content}
     </button>
