@@ -222,9 +222,12 @@ describe('ListRow', () => {
     ['no button without an action', { title: 'Sounds', trailing: 'Off' }, 0, null],
   ] as const)('%s', (_, props, buttons, attribute) => {
     const markup = html(createElement(ListRow, props));
+    // A row named by its label is described by its subtitle, so the details are still read.
+    const described = /aria-describedby="([^"]+)"/.exec(markup)?.[1];
+    if ('label' in props) expect(markup).toContain(`id="${described}"`);
     expect(count(markup, /<button/)).toBe(buttons);
     if (attribute) expect(markup).toContain(attribute);
-    else expect(markup).not.toContain('aria-label');
+    else expect(markup).not.toMatch(/aria-label|aria-describedby/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ChevronRight } from 'lucide-react';
-import { Children, isValidElement } from 'react';
+import { Children, isValidElement, useId } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { cx } from './class_names';
 import styles from './list_row.module.css';
@@ -22,11 +22,12 @@ export interface ListRowProps {
   disabled?: boolean | undefined;
   /** The current one of a list the row chooses from (a conversation, an agent). */
   selected?: boolean;
-  /** Names a row that is a button by this alone, when its subtitle and trailing are only details. */
-  label?: string | undefined;
   /** Names a trailing control (a switch) with the title: the control's id. */
   controlId?: string | undefined;
-  /** The button's name when it says more than the row's texts ("Play: …"). */
+  /**
+   * The button's name when it says more or less than the row's texts ("Play: …", a model's name
+   * without its details); the subtitle then describes it.
+   */
   label?: string | undefined;
 }
 
@@ -45,10 +46,10 @@ export function ListRow({
   chevron = false,
   disabled,
   selected = false,
-  label,
   controlId,
   label,
 }: ListRowProps) {
+  const subtitleId = useId();
   const className = cx(
     styles.row,
     subtitle ? styles.twoLine : null,
@@ -75,7 +76,11 @@ export function ListRow({
         ) : (
           <span className={styles.title}>{title}</span>
         )}
-        {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
+        {subtitle ? (
+          <span id={subtitleId} className={styles.subtitle}>
+            {subtitle}
+          </span>
+        ) : null}
       </span>
       {trailing ? <span className={styles.trailing}>{trailing}</span> : null}
       {chevron ? <ChevronRight size={20} className={styles.chevron} aria-hidden="true" /> : null}
@@ -93,9 +98,9 @@ export function ListRow({
       className={className}
       onClick={onClick}
       disabled={disabled}
-      aria-label={label}
       aria-current={selected || undefined}
       aria-label={label}
+      aria-describedby={label && subtitle ? subtitleId : undefined}
     >
       {content}
     </button>
