@@ -148,3 +148,35 @@ test('a long prompt brings the model suggestion; Switch makes it the model of th
   expect((body?.['model'] as { id?: string } | undefined)?.id).toBe('claude-opus-4-20250514');
   expect(await control.requests('/api/recommend-models')).toHaveLength(1);
 });
+
+test('the picker groups the models and marks the current one; help me choose ranks them and picks one', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  await signIn(page, control, request);
+  await composer(page).fill('Please fix this python function for me');
+  await page.getByRole('button', { name: 'Choose model, current: GPT-4.1' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select model' });
+  const current = picker.getByRole('button', { name: 'GPT-4.1', exact: true });
+  await expect(current).toHaveAttribute('aria-current', 'true');
+  await expect(picker.getByRole('button', { name: 'Show featured only' })).toBeVisible();
+  await visitScreen(page, 'home-model-picker', info);
+
+  await picker.getByRole('button', { name: 'Help me choose' }).click();
+  await expect(picker).toBeHidden();
+  const ranked = page.getByRole('dialog', { name: 'Model recommendations' });
+  const best = ranked.getByRole('article').filter({ hasText: 'Best' });
+  await expect(best).toHaveCount(1);
+  await expect(ranked.getByRole('article').filter({ hasText: 'Current' })).toHaveAccessibleName('GPT-4.1');
+  await visitScreen(page, 'home-model-assessment', info);
+  const name = (await best.getAttribute('aria-label')) ?? '';
+  expect(name).not.toBe('GPT-4.1');
+  await best.getByRole('button', { name: `Select ${name}` }).click();
+  await expect(ranked).toBeHidden();
+  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toHaveAccessibleName(
+    new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+  );
+  const asked = await control.requests('/api/recommend-models');
+  expect(asked.some((r) => r.body?.includes('Please fix this python function for me'))).toBe(true);
+});

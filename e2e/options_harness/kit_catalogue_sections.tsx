@@ -125,7 +125,7 @@ export function TabsSamples() {
   return (
     <div className={styles.stack}>
       <div className={styles.frame}>
-        <AppBar title="Support tickets" leading="close" onLeading={() => undefined} />
+        <AppBar title="Support tickets" leading="close" onLeading={() => undefined} headingLevel={2} />
         <Tabs
           label="Ticket filter"
           value={filter}

@@ -41,6 +41,15 @@ describe('AppBar', () => {
     );
   });
 
+  it.each([
+    [1, /<h1\b[^>]*>Tickets<\/h1>/],
+    [2, /<h2\b[^>]*>Tickets<\/h2>/],
+  ] as const)('titles the screen with a level-%s heading when asked', (headingLevel, heading) => {
+    const markup = html(createElement(AppBar, { title: 'Tickets', headingLevel }));
+    expect(markup).toMatch(heading);
+    expect(count(markup, /<h[1-6]\b/)).toBe(1);
+  });
+
   it('has no button of its own on a root screen', () => {
     expect(html(createElement(AppBar, { title: 'Tickets', leading: 'none' }))).not.toContain('<button');
   });

@@ -76,6 +76,7 @@ function EditorContent(props: FullscreenMessageEditorProps) {
           title={title}
           leading="close"
           onLeading={props.onClose}
+          headingLevel={2}
           actions={
             <Button variant="text" icon={<ArrowUp size={20} />} disabled={!canSend} onClick={props.onSend}>
               Send
