@@ -69,9 +69,17 @@ test('app mode, a plugin and grounding switched on the home screen go with the n
   const sheet = page.getByRole('dialog', { name: 'Plugins' });
   await sheet.getByRole('switch', { name: 'Calculator' }).click();
   await expect(sheet.getByRole('switch', { name: 'Calculator' })).toHaveAttribute('aria-checked', 'true');
+  await visitScreen(page, 'home-plugins', info);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('button', { name: '1 plugin active' })).toBeVisible();
+
+  await page.getByRole('button', { name: /^Session Priming/ }).click();
+  const priming = page.getByRole('dialog', { name: 'Session Priming' });
+  await expect(priming.getByRole('switch', { name: 'Session Priming' })).toBeVisible();
+  await visitScreen(page, 'home-priming', info, false);
+  await page.keyboard.press('Escape');
+  await expect(priming).toBeHidden();
 
   // On a phone grounding is switched from the plus sheet.
   await page.getByRole('button', { name: 'More options' }).click();
@@ -156,27 +164,39 @@ test('the picker groups the models and marks the current one; help me choose ran
 }, info) => {
   await signIn(page, control, request);
   await composer(page).fill('Please fix this python function for me');
-  await page.getByRole('button', { name: 'Choose model, current: GPT-4.1' }).click();
+  const chooser = page.getByRole('button', { name: /^Choose model, current: / });
   const picker = page.getByRole('dialog', { name: 'Select model' });
-  const current = picker.getByRole('button', { name: 'GPT-4.1', exact: true });
-  await expect(current).toHaveAttribute('aria-current', 'true');
+  const ranked = page.getByRole('dialog', { name: 'Model recommendations' });
+  const openRanking = async () => {
+    await chooser.click();
+    await picker.getByRole('button', { name: 'Help me choose' }).click();
+    await expect(picker).toBeHidden();
+    await expect(ranked).toBeVisible();
+  };
+  // The tablet layout brings a header of its own, so the screenshots at that size close the
+  // phone's dialogs: each visit ends with its dialog gone.
+  await chooser.click();
+  await expect(picker.getByRole('button', { name: 'GPT-4.1', exact: true })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
   await expect(picker.getByRole('button', { name: 'Show featured only' })).toBeVisible();
   await visitScreen(page, 'home-model-picker', info);
-
-  await picker.getByRole('button', { name: 'Help me choose' }).click();
   await expect(picker).toBeHidden();
-  const ranked = page.getByRole('dialog', { name: 'Model recommendations' });
+
+  await openRanking();
   const best = ranked.getByRole('article').filter({ hasText: 'Best' });
   await expect(best).toHaveCount(1);
   await expect(ranked.getByRole('article').filter({ hasText: 'Current' })).toHaveAccessibleName('GPT-4.1');
   await visitScreen(page, 'home-model-assessment', info);
+  await expect(ranked).toBeHidden();
+
+  await openRanking();
   const name = (await best.getAttribute('aria-label')) ?? '';
   expect(name).not.toBe('GPT-4.1');
   await best.getByRole('button', { name: `Select ${name}` }).click();
   await expect(ranked).toBeHidden();
-  await expect(page.getByRole('button', { name: /^Choose model, current: / })).toHaveAccessibleName(
-    new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
-  );
+  await expect(chooser).toHaveAccessibleName(new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
   const asked = await control.requests('/api/recommend-models');
   expect(asked.some((r) => r.body?.includes('Please fix this python function for me'))).toBe(true);
 });
