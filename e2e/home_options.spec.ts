@@ -192,9 +192,11 @@ test('the picker groups the models and marks the current one; help me choose ran
   await expect(ranked).toBeHidden();
 
   await openRanking();
-  const name = (await best.getAttribute('aria-label')) ?? '';
+  // The current model's card has no Select; the first other card is taken.
+  const pick = ranked.getByRole('button', { name: /^Select / }).first();
+  const name = ((await pick.getAttribute('aria-label')) ?? '').replace(/^Select /, '');
   expect(name).not.toBe('GPT-4.1');
-  await best.getByRole('button', { name: `Select ${name}` }).click();
+  await pick.click();
   await expect(ranked).toBeHidden();
   await expect(chooser).toHaveAccessibleName(new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
   const asked = await control.requests('/api/recommend-models');
