@@ -69,9 +69,17 @@ test('app mode, a plugin and grounding switched on the home screen go with the n
   const sheet = page.getByRole('dialog', { name: 'Plugins' });
   await sheet.getByRole('switch', { name: 'Calculator' }).click();
   await expect(sheet.getByRole('switch', { name: 'Calculator' })).toHaveAttribute('aria-checked', 'true');
+  await visitScreen(page, 'home-plugins', info);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('button', { name: '1 plugin active' })).toBeVisible();
+
+  await page.getByRole('button', { name: /^Session Priming/ }).click();
+  const priming = page.getByRole('dialog', { name: 'Session Priming' });
+  await expect(priming.getByRole('switch', { name: 'Session Priming' })).toBeVisible();
+  await visitScreen(page, 'home-priming', info, false);
+  await page.keyboard.press('Escape');
+  await expect(priming).toBeHidden();
 
   // On a phone grounding is switched from the plus sheet.
   await page.getByRole('button', { name: 'More options' }).click();
@@ -147,4 +155,50 @@ test('a long prompt brings the model suggestion; Switch makes it the model of th
   const [body] = await chatBodies(control);
   expect((body?.['model'] as { id?: string } | undefined)?.id).toBe('claude-opus-4-20250514');
   expect(await control.requests('/api/recommend-models')).toHaveLength(1);
+});
+
+test('the picker groups the models and marks the current one; help me choose ranks them and picks one', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  await signIn(page, control, request);
+  await composer(page).fill('Please fix this python function for me');
+  const chooser = page.getByRole('button', { name: /^Choose model, current: / });
+  const picker = page.getByRole('dialog', { name: 'Select model' });
+  const ranked = page.getByRole('dialog', { name: 'Model recommendations' });
+  const openRanking = async () => {
+    await chooser.click();
+    await picker.getByRole('button', { name: 'Help me choose' }).click();
+    await expect(picker).toBeHidden();
+    await expect(ranked).toBeVisible();
+  };
+  // The tablet layout brings a header of its own, so the screenshots at that size close the
+  // phone's dialogs: each visit ends with its dialog gone.
+  await chooser.click();
+  await expect(picker.getByRole('button', { name: 'GPT-4.1', exact: true })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  await expect(picker.getByRole('button', { name: 'Show featured only' })).toBeVisible();
+  await visitScreen(page, 'home-model-picker', info);
+  await expect(picker).toBeHidden();
+
+  await openRanking();
+  const best = ranked.getByRole('article').filter({ hasText: 'Best' });
+  await expect(best).toHaveCount(1);
+  await expect(ranked.getByRole('article').filter({ hasText: 'Current' })).toHaveAccessibleName('GPT-4.1');
+  await visitScreen(page, 'home-model-assessment', info);
+  await expect(ranked).toBeHidden();
+
+  await openRanking();
+  // The current model's card has no Select; the first other card is taken.
+  const pick = ranked.getByRole('button', { name: /^Select / }).first();
+  const name = ((await pick.getAttribute('aria-label')) ?? '').replace(/^Select /, '');
+  expect(name).not.toBe('GPT-4.1');
+  await pick.click();
+  await expect(ranked).toBeHidden();
+  await expect(chooser).toHaveAccessibleName(new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+  const asked = await control.requests('/api/recommend-models');
+  expect(asked.some((r) => r.body?.includes('Please fix this python function for me'))).toBe(true);
 });

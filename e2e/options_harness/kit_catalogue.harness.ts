@@ -296,6 +296,12 @@ test('states, rows, cards, progress and attachments tell assistive technology wh
   await expect(settings.getByRole('button', { name: /Privacy/ })).toHaveAttribute('aria-current', 'true');
   await settings.getByRole('button', { name: /Language/ }).click();
   await expect(said(page, 'list-said')).toHaveText('opened: language');
+  // A row named by its label alone: its subtitle and chip stay out of the name.
+  await page
+    .getByRole('list', { name: 'Recent conversations' })
+    .getByRole('button', { name: 'Quarterly report', exact: true })
+    .click();
+  await expect(said(page, 'list-said')).toHaveText('opened: report');
 
   await expect(page.getByRole('region', { name: 'Usage by model' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Storage almost full' })).toContainText('1.8 GB');

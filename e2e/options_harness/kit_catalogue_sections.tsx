@@ -127,7 +127,7 @@ export function TabsSamples() {
   return (
     <div className={styles.stack}>
       <div className={styles.frame}>
-        <AppBar title="Support tickets" leading="close" onLeading={() => undefined} />
+        <AppBar title="Support tickets" leading="close" onLeading={() => undefined} headingLevel={2} />
         <Tabs
           label="Ticket filter"
           value={filter}
@@ -328,6 +328,7 @@ export function ListRowSamples() {
         <ListRow
           key="b"
           title="Quarterly report"
+          label="Quarterly report"
           subtitle="Yesterday"
           trailing={<Chip label="Shared" tone="info" />}
           onClick={() => setOpened('report')}

@@ -11,7 +11,7 @@ import styles from './app_bar.module.css';
 export type AppBarLeading = 'back' | 'close' | 'none';
 
 export interface AppBarProps {
-  /** The screen's name: its one level-one heading. */
+  /** The screen's name: its one level-one heading (unless `headingLevel` says otherwise). */
   title: string;
   subtitle?: string | undefined;
   leading?: AppBarLeading;
@@ -34,6 +34,8 @@ export interface AppBarProps {
   center?: ReactNode;
   /** The title names the screen for assistive technology only: a bar that is all controls. */
   titleHidden?: boolean | undefined;
+  /** 2 on a bar inside a dialog that covers a screen: the screen beneath keeps its level-one heading. */
+  headingLevel?: 1 | 2;
 }
 
 /**
@@ -53,10 +55,12 @@ export function AppBar({
   start,
   center,
   titleHidden = false,
+  headingLevel = 1,
 }: AppBarProps) {
   const tr = useTr();
   const nav = useRouteNav();
   const leave = onLeading ?? (() => nav.pop(undefined, fallback));
+  const Heading = headingLevel === 1 ? 'h1' : 'h2';
   return (
     <header className={styles.bar}>
       <div
@@ -82,10 +86,10 @@ export function AppBar({
           </IconButton>
         )}
         {titleHidden ? (
-          <h1 className="visually-hidden">{title}</h1>
+          <Heading className="visually-hidden">{title}</Heading>
         ) : (
           <div className={styles.titles}>
-            <h1 className={styles.title}>{title}</h1>
+            <Heading className={styles.title}>{title}</Heading>
             {subtitle ? <p className={styles.subtitle}>{subtitle}</p> : null}
           </div>
         )}

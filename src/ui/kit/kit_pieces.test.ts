@@ -11,6 +11,7 @@ import { AttachmentList } from './attachment_list';
 import { IconButton } from './button';
 import type { IconButtonProps } from './button';
 import { Chip } from './chip';
+import { ListRow } from './list_row';
 import { ProgressBar, percentOf } from './progress_bar';
 import { SearchField } from './search_field';
 import { SegmentedControl } from './segmented_control';
@@ -38,6 +39,15 @@ describe('AppBar', () => {
     expect(markup).toMatch(
       /<button[^>]*disabled=""[^>]*aria-label="Close"|<button[^>]*aria-label="Close"[^>]*disabled=""/,
     );
+  });
+
+  it.each([
+    [1, /<h1\b[^>]*>Tickets<\/h1>/],
+    [2, /<h2\b[^>]*>Tickets<\/h2>/],
+  ] as const)('titles the screen with a level-%s heading when asked', (headingLevel, heading) => {
+    const markup = html(createElement(AppBar, { title: 'Tickets', headingLevel }));
+    expect(markup).toMatch(heading);
+    expect(count(markup, /<h[1-6]\b/)).toBe(1);
   });
 
   it('has no button of its own on a root screen', () => {
@@ -201,6 +211,32 @@ describe('Chip', () => {
     const markup = html(createElement(Chip, props));
     expect(count(markup, /<button/)).toBe(buttons);
     if (attribute) expect(markup).toContain(attribute);
+  });
+});
+
+describe('ListRow', () => {
+  it.each([
+    [
+      'a button named by its texts',
+      { title: 'Account', subtitle: 'demo@example.com', onClick: noop },
+      1,
+      null,
+    ],
+    [
+      'a button named by its label alone',
+      { title: 'GPT-4.1', subtitle: 'OpenAI', label: 'GPT-4.1', onClick: noop },
+      1,
+      'aria-label="GPT-4.1"',
+    ],
+    ['no button without an action', { title: 'Sounds', trailing: 'Off' }, 0, null],
+  ] as const)('%s', (_, props, buttons, attribute) => {
+    const markup = html(createElement(ListRow, props));
+    // A row named by its label is described by its subtitle, so the details are still read.
+    const described = /aria-describedby="([^"]+)"/.exec(markup)?.[1];
+    if ('label' in props) expect(markup).toContain(`id="${described}"`);
+    expect(count(markup, /<button/)).toBe(buttons);
+    if (attribute) expect(markup).toContain(attribute);
+    else expect(markup).not.toMatch(/aria-label|aria-describedby/);
   });
 });
 

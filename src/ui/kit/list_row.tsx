@@ -1,5 +1,5 @@
 import { ChevronRight } from 'lucide-react';
-import { Children, isValidElement } from 'react';
+import { Children, isValidElement, useId } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { cx } from './class_names';
 import styles from './list_row.module.css';
@@ -24,7 +24,10 @@ export interface ListRowProps {
   selected?: boolean;
   /** Names a trailing control (a switch) with the title: the control's id. */
   controlId?: string | undefined;
-  /** The button's name when it says more than the row's texts ("Play: …"). */
+  /**
+   * The button's name when it says more or less than the row's texts ("Play: …", a model's name
+   * without its details); the subtitle then describes it.
+   */
   label?: string | undefined;
 }
 
@@ -46,6 +49,7 @@ export function ListRow({
   controlId,
   label,
 }: ListRowProps) {
+  const subtitleId = useId();
   const className = cx(
     styles.row,
     subtitle ? styles.twoLine : null,
@@ -72,7 +76,11 @@ export function ListRow({
         ) : (
           <span className={styles.title}>{title}</span>
         )}
-        {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
+        {subtitle ? (
+          <span id={subtitleId} className={styles.subtitle}>
+            {subtitle}
+          </span>
+        ) : null}
       </span>
       {trailing ? <span className={styles.trailing}>{trailing}</span> : null}
       {chevron ? <ChevronRight size={20} className={styles.chevron} aria-hidden="true" /> : null}
@@ -90,8 +98,9 @@ export function ListRow({
       className={className}
       onClick={onClick}
       disabled={disabled}
-      aria-label={label}
       aria-current={selected || undefined}
+      aria-label={label}
+      aria-describedby={label && subtitle ? subtitleId : undefined}
     >
       {content}
     </button>

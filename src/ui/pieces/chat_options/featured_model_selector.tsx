@@ -58,28 +58,6 @@ export function ModelSelectorButton(props: ModelSelectorButtonProps) {
     [],
   );
 
-  if (isLoading || isReconnecting || errorMessage !== '') {
-    const text = isLoading
-      ? tr('loading.models')
-      : isReconnecting
-        ? tr('errors.reconnecting')
-        : tr('errors.tapToRetry');
-    const icon =
-      isLoading || isReconnecting ? <Spinner size={16} inherit /> : <CloudOff size={18} aria-hidden="true" />;
-    return (
-      <button
-        type="button"
-        className={`${styles.selectorButton} ${styles.statusBox}`}
-        aria-disabled={isLoading || undefined}
-        aria-busy={isLoading || isReconnecting || undefined}
-        onClick={isLoading ? undefined : onRetry}
-      >
-        {icon}
-        <span className={styles.buttonName}>{text}</span>
-      </button>
-    );
-  }
-
   const openLater = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     // The tap's ripple finishes first; a button that has gone by then opens nothing.
@@ -89,35 +67,61 @@ export function ModelSelectorButton(props: ModelSelectorButtonProps) {
     }, OPEN_DELAY_MS);
   };
 
+  // While the models load, reconnect or failed, the same pill says so (and retries on a tap).
+  const status = isLoading || isReconnecting || errorMessage !== '';
+  const statusText = isLoading
+    ? tr('loading.models')
+    : isReconnecting
+      ? tr('errors.reconnecting')
+      : tr('errors.tapToRetry');
+  const face = status ? (
+    <>
+      {isLoading || isReconnecting ? (
+        <Spinner size={16} inherit />
+      ) : (
+        <CloudOff size={18} aria-hidden="true" />
+      )}
+      <span className={styles.buttonName}>{statusText}</span>
+    </>
+  ) : currentModel ? (
+    <>
+      <VendorIcon model={currentModel} size={18} placeholder={<Bot size={18} />} />
+      <span className={styles.buttonName}>{ModelNameUtils.getShortModelName(currentModel.name)}</span>
+    </>
+  ) : (
+    <>
+      <span className={styles.tile} style={{ width: 40, height: 40 }}>
+        <Bot size={20} aria-hidden="true" />
+      </span>
+      <span className={styles.buttonStack}>
+        <span className={styles.buttonName}>{tr('models.noModelSelected')}</span>
+        <span className={styles.buttonHint}>{tr('models.tapToSelect')}</span>
+      </span>
+    </>
+  );
+
   return (
     <>
       <button
         type="button"
-        className={styles.selectorButton}
-        aria-haspopup="dialog"
-        aria-label={
-          currentModel ? tr('models.chooseModel', { name: currentModel.name }) : tr('models.noModelSelected')
-        }
-        onClick={openLater}
+        className={status ? `${styles.selectorButton} ${styles.statusBox}` : styles.selectorButton}
+        {...(status
+          ? {
+              'aria-disabled': isLoading || undefined,
+              'aria-busy': isLoading || isReconnecting || undefined,
+              onClick: isLoading ? undefined : onRetry,
+            }
+          : {
+              'aria-haspopup': 'dialog' as const,
+              'aria-label': currentModel
+                ? tr('models.chooseModel', { name: currentModel.name })
+                : tr('models.noModelSelected'),
+              onClick: openLater,
+            })}
       >
-        {currentModel ? (
-          <>
-            <VendorIcon model={currentModel} size={18} placeholder={<Bot size={18} />} />
-            <span className={styles.buttonName}>{ModelNameUtils.getShortModelName(currentModel.name)}</span>
-          </>
-        ) : (
-          <>
-            <span className={styles.tile} style={{ width: 40, height: 40 }}>
-              <Bot size={20} aria-hidden="true" />
-            </span>
-            <span className={styles.buttonStack}>
-              <span className={styles.buttonName}>{tr('models.noModelSelected')}</span>
-              <span className={styles.buttonHint}>{tr('models.tapToSelect')}</span>
-            </span>
-          </>
-        )}
+        {face}
       </button>
-      {open ? (
+      {open && !status ? (
         <ModelSelectorPopup
           models={props.models}
           currentModel={props.currentModel}
@@ -132,7 +136,7 @@ export function ModelSelectorButton(props: ModelSelectorButtonProps) {
           onHelpMeChoose={setAssessment}
         />
       ) : null}
-      {assessment ? (
+      {assessment && !status ? (
         <ModelAssessmentModal
           {...assessment}
           onModelSelected={props.onModelSelected}

@@ -6,6 +6,7 @@ import { useListenable } from '../../hooks/use_listenable';
 import { Button } from '../../kit/button';
 import styles from './controls.module.css';
 import { SheetFrame, SheetTitle } from '../../kit/sheet';
+import { OptionRow } from './option_row';
 
 /** The five research sources; at least one stays selected. */
 export function GroundingSourceSelectorPopup({
@@ -50,25 +51,20 @@ export function GroundingSourceSelectorPopup({
           const selected = sources.includes(source.id);
           const locked = selected && count === 1;
           return (
-            <button
+            <OptionRow
               key={source.id}
-              type="button"
               role="checkbox"
-              aria-checked={selected}
-              aria-disabled={locked || undefined}
-              className={styles.sourceRow}
-              onClick={() => {
-                if (!locked) chat.toggleGroundingSource(source.id);
-              }}
-            >
-              <span className={`${styles.check} ${selected ? styles.checkOn : ''}`} aria-hidden="true">
-                {selected ? <Check size={16} strokeWidth={3} /> : null}
-              </span>
-              <span className={styles.rowText}>
-                <span className={styles.rowTitle}>{source.name}</span>
-                <span className={styles.rowSub}>{source.description}</span>
-              </span>
-            </button>
+              checked={selected}
+              locked={locked}
+              title={source.name}
+              subtitle={source.description}
+              leading={
+                <span className={`${styles.check} ${selected ? styles.checkOn : ''}`} aria-hidden="true">
+                  {selected ? <Check size={16} strokeWidth={3} /> : null}
+                </span>
+              }
+              onToggle={() => chat.toggleGroundingSource(source.id)}
+            />
           );
         })}
       </div>

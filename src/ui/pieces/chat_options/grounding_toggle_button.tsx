@@ -2,6 +2,7 @@ import { ChevronDown, ChevronUp, Globe } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useChatController, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
+import { IconButton } from '../../kit/button';
 import { onDemand } from '../../kit/on_demand';
 import styles from './controls.module.css';
 
@@ -42,12 +43,11 @@ export function GroundingToggleButton() {
         {enabled ? (
           <>
             <span className={styles.splitDivider} aria-hidden="true" />
-            <button
-              type="button"
-              aria-label={tr('grounding.chooseSources')}
+            <IconButton
+              label={tr('grounding.chooseSources')}
               aria-haspopup="dialog"
               aria-expanded={sheetOpen}
-              style={{ color: 'var(--color-primary)', padding: '0 var(--space-2)' }}
+              style={{ color: 'var(--color-primary)' }}
               onClick={() => {
                 if (!sheetOpen) setSheetOpen(true);
               }}
@@ -57,7 +57,7 @@ export function GroundingToggleButton() {
               ) : (
                 <ChevronDown size={18} aria-hidden="true" />
               )}
-            </button>
+            </IconButton>
           </>
         ) : null}
       </span>

@@ -1,14 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import * as Menu from '@radix-ui/react-dropdown-menu';
-import {
-  ArrowUpDown,
-  ChevronDown,
-  CircleExclamationPoint,
-  DollarSign,
-  Sparkles,
-  Star,
-  X,
-} from 'lucide-react';
+import { ArrowUpDown, ChevronDown, DollarSign, Sparkles, Star, X } from 'lucide-react';
 import { ModelAssessmentController } from '../../../view_models/chat_options/model_assessment_controller';
 import { ModelNameUtils } from '../../../records/utils/model_name_utils';
 import {
@@ -23,7 +15,8 @@ import type { ModelRecommendation } from '../../../records/catalogue/model_recom
 import { useTr } from '../../hooks/root_providers';
 import type { Translate } from '../../../records/utils/translate';
 import { Button, IconButton } from '../../kit/button';
-import { CenteredSpinner } from '../../kit/spinner';
+import { Chip } from '../../kit/chip';
+import { StateView } from '../../kit/state_view';
 import base from './chat_options.module.css';
 import styles from './model_assessment_modal.module.css';
 import { useListenable } from '../../hooks/use_listenable';
@@ -53,25 +46,24 @@ export function ModelAssessmentModal(props: ModelAssessmentModalProps) {
   };
 
   let body;
-  if (loading) body = <CenteredSpinner label={tr('models.recommendations')} />;
+  if (loading) body = <StateView kind="loading" size="inline" label={tr('models.recommendations')} />;
   else if (error !== null)
     body = (
-      <div className={base.centered} role="alert">
-        <CircleExclamationPoint size={32} aria-hidden="true" />
-        <strong>{tr('models.errorLoading')}</strong>
-        <span className={base.muted}>{error}</span>
-        <Button variant="tonal" onClick={() => void c.load()}>
-          {tr('common.retry')}
-        </Button>
-      </div>
+      <StateView
+        kind="error"
+        size="inline"
+        title={tr('models.errorLoading')}
+        message={error}
+        onRetry={() => void c.load()}
+      />
     );
   else if (recommendations.length === 0)
-    body = <p className={base.centered}>{tr('models.noRecommendations')}</p>;
+    body = <StateView kind="empty" size="inline" title={tr('models.noRecommendations')} />;
   else
     body = (
       <>
         <div className={styles.intro}>
-          <span className={base.muted}>{tr('models.recommendationsDesc')}</span>
+          <span className={styles.muted}>{tr('models.recommendationsDesc')}</span>
           <SortMenu value={sortOption} onChange={(o) => c.setSort(o)} tr={tr} />
         </div>
         <ul className={styles.cards} aria-label={tr('models.recommendations')}>
@@ -141,13 +133,10 @@ function SortMenu({
   return (
     <Menu.Root>
       <Menu.Trigger asChild>
-        <button type="button" className={styles.sortButton}>
-          <ArrowUpDown size={16} aria-hidden="true" />
-          <span>
-            {tr('models.sortBy')}: {tr(`models.sort.${value}`)}
-          </span>
+        <Button variant="outlined" icon={<ArrowUpDown size={16} />}>
+          {tr('models.sortBy')}: {tr(`models.sort.${value}`)}
           <ChevronDown size={16} aria-hidden="true" />
-        </button>
+        </Button>
       </Menu.Trigger>
       <Menu.Portal>
         <Menu.Content className={styles.menu} align="end" sideOffset={4}>
@@ -184,11 +173,11 @@ function Stars({ value, label }: { value: number; label?: string }) {
   );
 }
 
-const COST_CLASS = {
-  high: 'costHigh',
-  medium: 'costMedium',
-  moderate: 'costModerate',
-  low: 'costLow',
+const COST_TONE = {
+  high: 'error',
+  medium: 'warning',
+  moderate: 'info',
+  low: 'success',
 } as const;
 
 function ModelCard(props: {
@@ -205,9 +194,9 @@ function ModelCard(props: {
   return (
     <article className={`${styles.card} ${tone}`} aria-label={name}>
       <div className={styles.cardTitle}>
-        {best ? <span className={styles.bestBadge}>{tr('models.best')}</span> : null}
+        {best ? <Chip label={tr('models.best')} tone="warning" /> : null}
         <strong>{name}</strong>
-        {current ? <span className={base.chip}>{tr('models.current')}</span> : null}
+        {current ? <Chip label={tr('models.current')} tone="primary" /> : null}
       </div>
       {rec.reasoning.length > 0 ? (
         <p className={styles.reasons}>{rec.reasoning.slice(0, 2).join(' • ')}</p>
@@ -221,10 +210,7 @@ function ModelCard(props: {
         ))}
       </div>
       <div className={styles.cardBottom}>
-        <span className={`${styles.cost} ${styles[COST_CLASS[tier]]}`}>
-          <DollarSign size={13} aria-hidden="true" />
-          {tr(`models.cost.${tier}`)}
-        </span>
+        <Chip label={tr(`models.cost.${tier}`)} icon={<DollarSign size={13} />} tone={COST_TONE[tier]} />
         {current ? (
           <span className={base.caption}>{tr('models.selected')}</span>
         ) : (

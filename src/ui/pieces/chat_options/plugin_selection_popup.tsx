@@ -10,18 +10,17 @@ import {
   RefreshCw,
   ScanBarcode,
   Search,
-  TriangleExclamationPoint,
-  CircleExclamationPoint,
 } from 'lucide-react';
-import type { CSSProperties } from 'react';
 import type { Plugin, PluginCategory } from '../../../records/catalogue/plugin';
 import { PrivacyLevel } from '../../../records/masking/privacy_level';
 import { useChatController, usePluginService, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
-import { Button } from '../../kit/button';
+import { Notice } from '../../kit/notice';
 import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import styles from './controls.module.css';
 import { SheetFrame, SheetTitle } from '../../kit/sheet';
+import { OptionRow } from './option_row';
 
 const CATEGORY_COLOURS: Readonly<Record<PluginCategory, string>> = {
   core: 'var(--color-primary)',
@@ -78,6 +77,7 @@ export function PluginSelectionPopup({
   const supreme = privacyLevel === PrivacyLevel.supreme;
   const byCategory = service.pluginsByCategory;
   const empty = service.plugins.length === 0;
+  const retry = () => void service.fetchPlugins({ forceRefresh: true });
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, color: textColor }}>
@@ -88,9 +88,8 @@ export function PluginSelectionPopup({
         {service.isLoading ? <Spinner size={20} /> : null}
       </div>
       {supreme ? (
-        <div className={styles.warning} role="note" style={{ margin: '0 16px 8px' }}>
-          <CircleExclamationPoint size={18} aria-hidden="true" />
-          {tr('plugins.disabledInSupreme')}
+        <div className={styles.notice}>
+          <Notice tone="warning">{tr('plugins.disabledInSupreme')}</Notice>
         </div>
       ) : null}
       {!empty || service.isLoading ? (
@@ -119,21 +118,17 @@ export function PluginSelectionPopup({
           <div style={{ height: 20 }} />
         </div>
       ) : (
-        <div
-          className={styles.sheetBody}
-          style={{ display: 'grid', placeItems: 'center', textAlign: 'center' }}
-        >
-          <div style={{ display: 'grid', gap: 12, justifyItems: 'center' }}>
-            <TriangleExclamationPoint size={32} aria-hidden="true" />
-            <span>{service.error ?? 'No plugins available'}</span>
-            <Button
-              variant="tonal"
-              icon={<RefreshCw size={18} />}
-              onClick={() => void service.fetchPlugins({ forceRefresh: true })}
-            >
-              Retry
-            </Button>
-          </div>
+        <div className={styles.sheetBody}>
+          {service.error !== null ? (
+            <StateView kind="error" size="inline" title={service.error} onRetry={retry} />
+          ) : (
+            <StateView
+              kind="empty"
+              size="inline"
+              title="No plugins available"
+              action={{ label: tr('navigation.retry'), icon: <RefreshCw size={18} />, onClick: retry }}
+            />
+          )}
         </div>
       )}
     </div>
@@ -150,41 +145,21 @@ function PluginRow(props: {
 }) {
   const { plugin, colour, active, inactive, secondary } = props;
   const Icon = Object.hasOwn(ICONS, plugin.id) ? (ICONS[plugin.id] ?? LayoutGrid) : LayoutGrid;
-  const rowStyle: CSSProperties = active
-    ? {
-        background: `color-mix(in srgb, ${colour} var(--plugin-tint, 8%), transparent)`,
-        borderColor: `color-mix(in srgb, ${colour} 30%, transparent)`,
-      }
-    : {};
   return (
-    <button
-      type="button"
+    <OptionRow
       role="switch"
-      aria-checked={active}
-      aria-disabled={inactive || undefined}
-      aria-label={plugin.name}
-      className={styles.pluginRow}
-      style={rowStyle}
-      onClick={() => {
-        if (!inactive) props.onToggle();
-      }}
-    >
-      <span
-        className={`${styles.pluginTile} ${inactive ? styles.faded : ''}`}
-        style={{ color: active ? colour : secondary }}
-      >
-        <Icon size={22} aria-hidden="true" fill={FILLED.has(plugin.id) ? 'currentColor' : 'none'} />
-      </span>
-      <span className={styles.rowText}>
-        <span
-          className={`${styles.rowTitle} ${inactive ? styles.faded : ''}`}
-          style={{ fontSize: 15, color: active ? colour : undefined }}
-        >
-          {plugin.name}
+      checked={active}
+      locked={inactive}
+      title={plugin.name}
+      subtitle={plugin.description}
+      tint={colour}
+      leading={
+        <span className={styles.pluginTile} style={{ color: active ? colour : secondary }} aria-hidden="true">
+          <Icon size={22} fill={FILLED.has(plugin.id) ? 'currentColor' : 'none'} />
         </span>
-        <span className={styles.rowSub}>{plugin.description}</span>
-      </span>
-      {active ? <CircleCheck size={22} color={colour} aria-hidden="true" /> : null}
-    </button>
+      }
+      trailing={active ? <CircleCheck size={22} color={colour} aria-hidden="true" /> : null}
+      onToggle={props.onToggle}
+    />
   );
 }

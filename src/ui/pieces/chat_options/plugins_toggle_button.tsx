@@ -1,7 +1,7 @@
 import { Sparkles } from 'lucide-react';
 import { useChatController } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
-import styles from './controls.module.css';
+import { PillButton } from './pill_button';
 
 export function pluginsTooltip(count: number): string {
   return count > 0 ? `${count} plugin${count >= 2 ? 's' : ''} active` : 'Plugins';
@@ -22,21 +22,13 @@ export function PluginsToggleButton({
   const n = active.length;
   const tip = pluginsTooltip(n);
   return (
-    <button
-      type="button"
-      className={`${styles.pill} ${n > 0 ? styles.pillOn : ''}`}
-      title={tip}
-      aria-label={tip}
-      aria-haspopup="dialog"
+    <PillButton
+      label={tip}
+      icon={<Sparkles size={18} aria-hidden="true" style={n > 0 ? undefined : { opacity: 0.6 }} />}
+      on={n > 0}
+      count={n}
       disabled={busy || streaming}
       onClick={onTap}
-    >
-      <Sparkles size={18} aria-hidden="true" style={n > 0 ? undefined : { opacity: 0.6 }} />
-      {n > 0 ? (
-        <span className={styles.badge} aria-hidden="true">
-          {n}
-        </span>
-      ) : null}
-    </button>
+    />
   );
 }

@@ -1,8 +1,10 @@
 import { Brain, Folder, Pencil } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { PrimingMenuController } from '../../../view_models/chat_options/priming_menu_controller';
 import { Button } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
+import { StateView } from '../../kit/state_view';
 import { Switch } from '../../kit/switch';
 import styles from './controls.module.css';
 import { useFocusTrap } from '../../hooks/use_focus_trap';
@@ -20,6 +22,7 @@ export function PrimingMenu({
 }) {
   const { settings, updating } = useListenable(c);
   const card = useRef<HTMLDivElement>(null);
+  const idBase = useId();
   useFocusTrap(card, open);
 
   useEffect(() => {
@@ -44,7 +47,7 @@ export function PrimingMenu({
         aria-label="Session Priming"
         onClick={(e) => {
           // Taps on the card's own controls stay; anything else closes the menu.
-          if ((e.target as HTMLElement).closest('button, [role="switch"]') === null) c.closeMenu();
+          if ((e.target as HTMLElement).closest('button, label, [role="switch"]') === null) c.closeMenu();
           e.stopPropagation();
         }}
       >
@@ -64,29 +67,35 @@ export function PrimingMenu({
           />
         </div>
         {settings.primingData.length > 0 ? (
-          <ul className={styles.menuList} style={{ listStyle: 'none', margin: 0 }}>
-            {settings.primingData.map((entry) => (
-              <li key={entry.id} className={`${styles.entryRow} ${entry.enabled ? styles.entryOn : ''}`}>
-                <span className={styles.entryText} style={{ fontWeight: entry.enabled ? 500 : 400 }}>
-                  {entry.userInput}
-                </span>
-                <Switch
-                  checked={entry.enabled}
-                  disabled={updating}
-                  aria-label={entry.userInput}
-                  onCheckedChange={() => void c.toggleEntry(entry.id)}
+          <div className={styles.menuList}>
+            <ListGroup>
+              {settings.primingData.map((entry) => (
+                <ListRow
+                  key={entry.id}
+                  title={entry.userInput}
+                  selected={entry.enabled}
+                  controlId={`${idBase}-${entry.id}`}
+                  trailing={
+                    <Switch
+                      id={`${idBase}-${entry.id}`}
+                      checked={entry.enabled}
+                      disabled={updating}
+                      onCheckedChange={() => void c.toggleEntry(entry.id)}
+                    />
+                  }
                 />
-              </li>
-            ))}
-          </ul>
+              ))}
+            </ListGroup>
+          </div>
         ) : (
-          <div
-            className={styles.menuList}
-            style={{ display: 'grid', justifyItems: 'center', gap: 4, padding: 24 }}
-          >
-            <Folder size={32} aria-hidden="true" />
-            <strong>No priming entries yet</strong>
-            <span className={styles.rowSub}>Create your first entry to get started</span>
+          <div className={styles.menuList}>
+            <StateView
+              kind="empty"
+              size="inline"
+              icon={<Folder size={32} />}
+              title="No priming entries yet"
+              message="Create your first entry to get started"
+            />
           </div>
         )}
         <div className={styles.menuFooter}>

@@ -4,7 +4,7 @@ import {
   primingTooltip,
 } from '../../../view_models/chat_options/priming_menu_controller';
 import { onDemand } from '../../kit/on_demand';
-import styles from './controls.module.css';
+import { PillButton } from './pill_button';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwned } from './use_owned';
 import { useScreenPort } from '../../hooks/use_screen_port';
@@ -38,23 +38,23 @@ export function PrimingToggleButton({ busy, streaming, onManage }: PrimingToggle
 
   return (
     <>
-      <button
-        type="button"
-        className={`${styles.pill} ${on ? styles.pillOn : ''}`}
-        title={tip}
-        aria-label={tip}
-        aria-haspopup="dialog"
-        aria-expanded={menuOpen}
+      <PillButton
+        label={tip}
+        icon={
+          <Brain
+            size={18}
+            aria-hidden="true"
+            fill={on ? 'currentColor' : 'none'}
+            fillOpacity={on ? 0.25 : 0}
+          />
+        }
+        on={on}
+        count={count}
+        countMuted={!on}
+        expanded={menuOpen}
         disabled={busy || streaming}
         onClick={() => void c.toggleMenu()}
-      >
-        <Brain size={18} aria-hidden="true" fill={on ? 'currentColor' : 'none'} fillOpacity={on ? 0.25 : 0} />
-        {count > 0 ? (
-          <span className={`${styles.badge} ${on ? '' : styles.badgeOff}`} aria-hidden="true">
-            {count}
-          </span>
-        ) : null}
-      </button>
+      />
       <PrimingMenu c={c} open={menuOpen} onManage={onManage} />
     </>
   );

@@ -1,8 +1,9 @@
 import { Camera, FileText, Image, Paperclip } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { attachmentsTooltip } from '../../../view_models/composer/composer_rules';
 import { useChatController, useTr } from '../../hooks/root_providers';
+import { IconButton } from '../../kit/button';
+import { ListGroup, ListRow } from '../../kit/list_row';
 import styles from './composer.module.css';
 
 /** The paperclip of the tool row: tinted with a count badge while files wait for the message. */
@@ -15,10 +16,9 @@ export function AttachmentsToggleButton(props: {
   const count = useSyncExternalStore(chat.subscribe, () => chat.getSnapshot().uploads.files.length);
   const tooltip = attachmentsTooltip(count);
   return (
-    <button
-      type="button"
-      className={[styles.toolButton, count > 0 ? styles.toolButtonActive : ''].filter(Boolean).join(' ')}
-      aria-label={tooltip}
+    <IconButton
+      className={count > 0 ? `${styles.toolButton} ${styles.toolButtonActive}` : styles.toolButton}
+      label={tooltip}
       title={tooltip}
       disabled={props.isLoading || props.isStreaming}
       onClick={props.onTap}
@@ -29,26 +29,7 @@ export function AttachmentsToggleButton(props: {
           {count}
         </span>
       ) : null}
-    </button>
-  );
-}
-
-export function AttachmentOptionItem(props: {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  return (
-    <button type="button" className={styles.optionItem} onClick={props.onTap}>
-      <span className={styles.optionIcon} aria-hidden="true">
-        {props.icon}
-      </span>
-      <span className={styles.optionText}>
-        <span className={styles.optionTitle}>{props.title}</span>
-        <span className={styles.optionSubtitle}>{props.subtitle}</span>
-      </span>
-    </button>
+    </IconButton>
   );
 }
 
@@ -61,24 +42,29 @@ export function AttachmentPopupContent(props: {
   const tr = useTr();
   return (
     <div className={styles.optionList}>
-      <AttachmentOptionItem
-        icon={<Camera size={22} />}
-        title={tr('chat.attachmentOptions.camera')}
-        subtitle={tr('chat.attachmentOptions.cameraSubtitle')}
-        onTap={props.onCamera}
-      />
-      <AttachmentOptionItem
-        icon={<Image size={22} />}
-        title={tr('chat.attachmentOptions.photos')}
-        subtitle={tr('chat.attachmentOptions.photosSubtitle')}
-        onTap={props.onPhotos}
-      />
-      <AttachmentOptionItem
-        icon={<FileText size={22} />}
-        title={tr('chat.attachmentOptions.documents')}
-        subtitle={tr('chat.attachmentOptions.documentsSubtitle')}
-        onTap={props.onDocuments}
-      />
+      <ListGroup>
+        <ListRow
+          key="camera"
+          leading={<Camera size={22} />}
+          title={tr('chat.attachmentOptions.camera')}
+          subtitle={tr('chat.attachmentOptions.cameraSubtitle')}
+          onClick={props.onCamera}
+        />
+        <ListRow
+          key="photos"
+          leading={<Image size={22} />}
+          title={tr('chat.attachmentOptions.photos')}
+          subtitle={tr('chat.attachmentOptions.photosSubtitle')}
+          onClick={props.onPhotos}
+        />
+        <ListRow
+          key="documents"
+          leading={<FileText size={22} />}
+          title={tr('chat.attachmentOptions.documents')}
+          subtitle={tr('chat.attachmentOptions.documentsSubtitle')}
+          onClick={props.onDocuments}
+        />
+      </ListGroup>
     </div>
   );
 }

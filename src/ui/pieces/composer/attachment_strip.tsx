@@ -4,7 +4,8 @@ import { chipShortName, progressLabel, voiceClipMillis } from '../../../view_mod
 import type { UploadedFileInfo } from '../../../records/composer/upload_models';
 import { useLocalizationProvider, useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
-import { Button } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
+import { ProgressBar } from '../../kit/progress_bar';
 import { Spinner } from '../../kit/spinner';
 import styles from './composer.module.css';
 
@@ -93,59 +94,24 @@ function Chip({ file, index, onRemove, onOpen, compact }: ChipProps & { compact:
           <span className={styles.chipBadgeRow}>{tokenBadge(file, true)}</span>
         ) : null}
         {file.isUploading ? (
-          <span
-            className={styles.chipVeil}
-            role="progressbar"
-            aria-label={name}
-            {...(file.uploadProgress > 0
-              ? {
-                  'aria-valuenow': Math.trunc(file.uploadProgress * 100),
-                  'aria-valuemin': 0,
-                  'aria-valuemax': 100,
-                }
-              : {})}
-          >
-            <ProgressRing progress={file.uploadProgress} />
+          <span className={styles.chipVeil}>
             <span className={styles.chipPercent}>{progressLabel(file.uploadProgress)}</span>
+            <span className={styles.chipProgress}>
+              <ProgressBar label={name} value={file.uploadProgress > 0 ? file.uploadProgress : null} />
+            </span>
           </span>
         ) : null}
       </button>
-      <button
-        type="button"
+      <IconButton
         className={styles.removeBadge}
-        aria-label={tr('chat.composer.removeAttachment', { name })}
+        label={tr('chat.composer.removeAttachment', { name })}
         onClick={() => onRemove(index)}
       >
         <span className={styles.removeDot}>
           <X size={14} strokeWidth={3} aria-hidden="true" />
         </span>
-      </button>
+      </IconButton>
     </li>
-  );
-}
-
-/** A white ring of 24 px: its value above 0, spinning at 0. */
-function ProgressRing({ progress }: { progress: number }) {
-  const r = 10;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg
-      className={progress > 0 ? styles.ring : `${styles.ring} ${styles.ringSpin}`}
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-    >
-      <circle cx="12" cy="12" r={r} className={styles.ringTrack} />
-      <circle
-        cx="12"
-        cy="12"
-        r={r}
-        className={styles.ringValue}
-        strokeDasharray={c}
-        strokeDashoffset={progress > 0 ? c * (1 - progress) : c * 0.7}
-      />
-    </svg>
   );
 }
 
@@ -200,16 +166,15 @@ function LandscapeChip({ file, index, onRemove, onOpen }: ChipProps) {
           )
         ) : null}
       </button>
-      <button
-        type="button"
-        className={styles.miniRemove}
-        aria-label={tr('chat.composer.removeAttachment', { name })}
+      <IconButton
+        className={`${styles.removeBadge} ${styles.miniRemove}`}
+        label={tr('chat.composer.removeAttachment', { name })}
         onClick={() => onRemove(index)}
       >
         <span className={styles.removeDot}>
           <X size={12} strokeWidth={3} aria-hidden="true" />
         </span>
-      </button>
+      </IconButton>
     </li>
   );
 }

@@ -1,9 +1,10 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { ArrowUp, X } from 'lucide-react';
+import { ArrowUp } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { EDITOR_FLOAT_WIDTH, editorCounter, isTablet } from '../../../view_models/composer/composer_rules';
 import { useTr } from '../../hooks/root_providers';
-import { IconButton } from '../../kit/button';
+import { AppBar } from '../../kit/app_bar';
+import { Button } from '../../kit/button';
 import styles from './composer.module.css';
 
 function subscribeResize(onChange: () => void): () => void {
@@ -47,6 +48,7 @@ function EditorContent(props: FullscreenMessageEditorProps) {
   const floating = w > EDITOR_FLOAT_WIDTH;
   const tablet = isTablet(w, h);
   const canSend = local.trim() !== '';
+  const title = tr('chat.plusMenu.fullscreenEditor');
 
   useEffect(() => {
     const t = setTimeout(() => field.current?.focus(), 100);
@@ -65,20 +67,22 @@ function EditorContent(props: FullscreenMessageEditorProps) {
         className={[styles.editor, floating ? styles.editorFloating : '', tablet ? styles.editorTablet : '']
           .filter(Boolean)
           .join(' ')}
+        aria-label={title}
         aria-describedby={undefined}
         onPointerDownOutside={(e) => e.preventDefault()}
         onOpenAutoFocus={(e) => e.preventDefault()}
       >
-        <header className={styles.editorHeader}>
-          <IconButton label="Close" title="Close" onClick={props.onClose}>
-            <X size={tablet ? 18 : 24} aria-hidden="true" />
-          </IconButton>
-          <Dialog.Title className={styles.editorTitle}>{tr('chat.plusMenu.fullscreenEditor')}</Dialog.Title>
-          <button type="button" className={styles.editorSend} disabled={!canSend} onClick={props.onSend}>
-            <ArrowUp size={tablet ? 16 : 20} aria-hidden="true" />
-            <span>Send</span>
-          </button>
-        </header>
+        <AppBar
+          title={title}
+          leading="close"
+          onLeading={props.onClose}
+          headingLevel={2}
+          actions={
+            <Button variant="text" icon={<ArrowUp size={20} />} disabled={!canSend} onClick={props.onSend}>
+              Send
+            </Button>
+          }
+        />
         <div className={styles.editorBody}>
           <textarea
             ref={field}
