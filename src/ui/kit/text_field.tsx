@@ -34,14 +34,10 @@ export function TextField({
   ref,
   ...input
 }: TextFieldProps) {
-  const autoId = useId();
-  const inputId = id ?? autoId;
-  const errorId = `${inputId}-error`;
-  const helpId = `${inputId}-help`;
-  const describedBy = [error ? errorId : '', help ? helpId : ''].filter(Boolean).join(' ') || undefined;
+  const f = useFrame(id, error, help);
   return (
-    <div className={[styles.field, error ? styles.invalid : '', className ?? ''].filter(Boolean).join(' ')}>
-      <label className={styles.label} htmlFor={inputId}>
+    <div className={[f.frame, className ?? ''].filter(Boolean).join(' ')}>
+      <label className={styles.label} htmlFor={f.inputId}>
         {label}
       </label>
       <div className={styles.box}>
@@ -52,25 +48,16 @@ export function TextField({
         ) : null}
         <input
           ref={ref}
-          id={inputId}
+          id={f.inputId}
           className={styles.input}
           placeholder={hint}
           aria-invalid={error ? true : undefined}
-          aria-describedby={describedBy}
+          aria-describedby={f.describedBy}
           {...input}
         />
         <span className={styles.trailing}>{trailing}</span>
       </div>
-      {error ? (
-        <span id={errorId} className={styles.error}>
-          {error}
-        </span>
-      ) : null}
-      {help ? (
-        <span id={helpId} className={styles.hint}>
-          {help}
-        </span>
-      ) : null}
+      {f.under}
     </div>
   );
 }
@@ -83,7 +70,7 @@ interface FieldFrame {
   help?: string | undefined;
 }
 
-/** The label, the box and the texts under it, shared by the multi-line and the choice fields. */
+/** The ids and the texts under a field (error, help), shared by every field of this file. */
 function useFrame(id: string | undefined, error: string | null | undefined, help: string | undefined) {
   const autoId = useId();
   const inputId = id ?? autoId;
@@ -104,7 +91,12 @@ function useFrame(id: string | undefined, error: string | null | undefined, help
       ) : null}
     </>
   );
-  return { inputId, describedBy, under, frame: [styles.field, error ? styles.invalid : ''].join(' ') };
+  return {
+    inputId,
+    describedBy,
+    under,
+    frame: [styles.field, error ? styles.invalid : ''].filter(Boolean).join(' '),
+  };
 }
 
 export interface TextAreaFieldProps
