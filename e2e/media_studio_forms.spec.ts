@@ -274,9 +274,13 @@ test('offline for a second disables the buttons without a banner; three seconds 
   const generate = page.getByRole('button', { name: 'Generate video' });
   await expect(generate).toBeEnabled();
   const banner = page.getByText('You are offline. Generation needs a connection.');
-  // What loads while the browser is idle comes first: offline, its code could not arrive.
-  await page.clock.runFor(5000);
+  // What loads while the browser is idle comes first: offline, its code could not arrive. The
+  // service worker is asked for by then too, and its script must have come before the link drops.
+  await page.clock.runFor(16_000);
   await page.waitForLoadState('networkidle');
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined))
+    .toBe(true);
   await context.setOffline(true);
   await page.clock.runFor(1000);
   await expect(generate).toBeDisabled();
