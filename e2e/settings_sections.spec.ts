@@ -230,7 +230,7 @@ for (const end of ['Get started', 'Skip'] as const) {
     await signIn(page, account.email, account.password);
     await openSettings(page, info.project.name === 'tablet');
     // The first card of the list.
-    await expect(page.getByRole('region').first()).toHaveAccessibleName('Help & Setup');
+    await expect(page.getByRole('main').getByRole('region').first()).toHaveAccessibleName('Help & Setup');
     if (end === 'Get started') await visitScreen(page, 'settings-help-setup', info);
     const before = await control.storedSettings(account.email);
 
