@@ -170,6 +170,11 @@ test('a failed load offers a retry, which shows the progress indicator until the
   // The device-level sections work without the document.
   await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'About' })).toBeVisible();
+  // The wizard starts from the document: its row waits for one.
+  const rerun = page
+    .getByRole('region', { name: 'Help & Setup' })
+    .getByRole('button', { name: /^Re-run Setup Wizard/ });
+  await expect(rerun).toBeDisabled();
   await visitScreen(page, 'settings-load-failed', info);
 
   mode = 'hold';
@@ -179,6 +184,7 @@ test('a failed load offers a retry, which shows the progress indicator until the
   release();
   await expect(page.getByRole('region', { name: 'Chat preferences' })).toBeVisible();
   await expect(alert).toHaveCount(0);
+  await expect(rerun).toBeEnabled();
 });
 
 test('the close button returns to the menu; logout wipes the session and lands on sign-in', async ({

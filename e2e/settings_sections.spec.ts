@@ -1,11 +1,19 @@
 // The settings screen's own sections against the test instance: the first document of a new
 // account, the masking options and the default model saved one field at a time (one save
-// failing), the session-encryption tile, and the account card.
+// failing), the session-encryption tile, the account card, and the way back into the setup wizard.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
 import { setUpWithPin } from './support/encryption_page';
+import {
+  CREATIVE_WITHOUT_PRIMING,
+  finishWizardCreative,
+  rerunSetupWizard,
+  SETUP_COMPLETE,
+  setupCompleteSnack,
+} from './support/setup_wizard_page';
 import { signIn } from './support/sign_in_page';
+import { recordSnackBars } from './support/snack_bars';
 
 async function openSettings(page: Page, tablet: boolean): Promise<void> {
   if (!tablet) await page.getByRole('button', { name: 'Menu' }).click();
@@ -202,3 +210,60 @@ test('storage: the media cache size is saved on release, the cache and downloads
     page.getByRole('region', { name: 'Storage' }).getByText('Limit offline downloads to 5120 MB'),
   ).toBeVisible();
 });
+
+for (const end of ['Get started', 'Skip'] as const) {
+  test(`Re-run Setup Wizard opens the wizard; after ${end} the settings say setup is complete`, async ({
+    page,
+    control,
+  }, info) => {
+    // This run's reports stay in the page: the instance's list belongs to the wizard's own tests.
+    const reported: string[] = [];
+    await page.route('**/api/tracking/mobile', async (route) => {
+      const body = route.request().postDataJSON() as { events: { event_type: string }[] };
+      reported.push(body.events.map((e) => e.event_type).join());
+      await route.fulfill({ json: { success: true } });
+    });
+    const snackBars = await recordSnackBars(page);
+    const account = await control.freshAccount({
+      settings: { defaultModel: 'o3', defaultPlugins: ['web_search'], knowledgeGrounding: true },
+    });
+    await signIn(page, account.email, account.password);
+    await openSettings(page, info.project.name === 'tablet');
+    // The first card of the list.
+    await expect(page.getByRole('main').getByRole('region').first()).toHaveAccessibleName('Help & Setup');
+    if (end === 'Get started') await visitScreen(page, 'settings-help-setup', info);
+    const before = await control.storedSettings(account.email);
+
+    await rerunSetupWizard(page);
+    if (end === 'Get started') await finishWizardCreative(page);
+    else {
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Skip setup' }).click();
+    }
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(setupCompleteSnack(page)).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Chat preferences' })).toBeVisible();
+    if (end === 'Get started') {
+      await visitScreen(page, 'settings-after-wizard', info);
+      const after = await control.storedSettings(account.email);
+      expect(after).toMatchObject(CREATIVE_WITHOUT_PRIMING);
+      for (const key of Object.keys(before).filter((k) => !(k in CREATIVE_WITHOUT_PRIMING)))
+        expect(after[key], key).toEqual(before[key]);
+      expect(reported).toEqual([
+        'onboarding_wizard_start',
+        ...Array<string>(4).fill('onboarding_step_complete'),
+        'onboarding_wizard_complete',
+      ]);
+    } else {
+      expect(await settingsSaves(control, account.email)).toEqual([]);
+      expect(reported).toEqual(['onboarding_wizard_start', 'onboarding_step_complete']);
+    }
+    expect((await snackBars()).filter((t) => t.includes(SETUP_COMPLETE))).toHaveLength(1);
+
+    // Opened again later, the settings greet no one.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await expect(page.getByRole('region', { name: 'Appearance' })).toBeVisible();
+    expect((await snackBars()).filter((t) => t.includes(SETUP_COMPLETE))).toHaveLength(1);
+  });
+}

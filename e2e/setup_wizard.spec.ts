@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
+import {
+  CREATIVE_WITHOUT_PRIMING,
+  finishWizardCreative,
+  rerunSetupWizard,
+  setupCompleteSnack,
+} from './support/setup_wizard_page';
 import { signIn } from './support/sign_in_page';
 import { recordSnackBars } from './support/snack_bars';
 import { notice, signInOlder } from './support/whats_new_page';
@@ -180,6 +186,44 @@ test.describe('the setup wizard', () => {
       ['onboarding_step_complete', 3],
     ]);
     expect((await snackBars()).filter((t) => t.includes('Failed to complete setup'))).toHaveLength(1);
+  });
+});
+
+test.describe('the setup wizard from the settings screen', () => {
+  test("a run's reports and its save reach the instance; the settings say so", async ({ page, control }) => {
+    const reported = (await control.mobileTracking()).length;
+    const account = await control.freshAccount({ settings: BEFORE });
+    await signIn(page, account.email, account.password);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await rerunSetupWizard(page);
+    await finishWizardCreative(page);
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(setupCompleteSnack(page)).toBeVisible();
+
+    expect(await control.storedSettings(account.email)).toMatchObject({
+      ...CREATIVE_WITHOUT_PRIMING,
+      primingData: [OWN_ENTRY],
+      defaultModel: 'o3',
+      autoScroll: false,
+    });
+    const mine = (await control.mobileTracking()).slice(reported);
+    expect(eventTypes(mine)).toEqual([
+      ['onboarding_wizard_start', undefined],
+      ['onboarding_step_complete', 0],
+      ['onboarding_step_complete', 1],
+      ['onboarding_step_complete', 2],
+      ['onboarding_step_complete', 3],
+      ['onboarding_wizard_complete', undefined],
+    ]);
+    expect(mine.map((b) => b.events[0]?.['event_data'])).toMatchObject([
+      { platform: 'mobile' },
+      { step_name: 'welcome' },
+      { step_name: 'goal_selection', selected_goal: 'creative' },
+      { step_name: 'privacy', enable_grounding: false },
+      { step_name: 'priming', priming_level: 'none' },
+      { selected_goal: 'creative', enable_grounding: false, priming_level: 'none' },
+    ]);
   });
 });
 

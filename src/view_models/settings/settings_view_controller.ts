@@ -6,6 +6,8 @@ import type { MediaCachePreferences } from '../../services/media/media_cache_ser
 import { MediaServiceLocator } from '../../services/media/media_service_locator';
 import { appConfig } from '../../records/utils/app_config';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import { AppRoutes } from '../../records/utils/app_routes';
+import type { ScreenPort } from '../../records/utils/screen_port';
 import { createLogger } from '../../records/utils/logger';
 import { SettingsData } from '../../records/settings/settings_data';
 import type { SettingsDataPatch } from '../../records/settings/settings_data';
@@ -13,6 +15,8 @@ import { UserInfo } from '../../records/settings/user_info';
 import type { ModelData } from '../../records/catalogue/model_data';
 import { platform } from '../../platform/platform';
 import type { SecureStorage } from '../../platform/secure_storage';
+import type { WizardOutcome } from './onboarding_wizard_controller';
+import { awaitSetupWizardOutcome, takeSetupWizardOutcome } from './setup_wizard_outcome';
 
 const log = createLogger('SettingsViewController');
 
@@ -77,7 +81,12 @@ export interface SettingsViewDeps {
   accountDeletionEnabled: () => Promise<boolean>;
   /** Hands saved media-cache settings to the running file cache. */
   applyMediaCache: (preferences: MediaCachePreferences) => Promise<void>;
+  /** The setup wizard's way back to this screen, which it covers while it runs. */
+  setupWizard: { expectOutcome(): void; takeOutcome(): WizardOutcome | null };
 }
+
+/** What the settings screen does for its view model: snack bars, the way to the setup wizard. */
+export type SettingsViewPort = Pick<ScreenPort, 'tr' | 'showSnackBar' | 'push'>;
 
 /**
  * The settings screen's loaded state: the user's settings document (which the sections that need
@@ -112,6 +121,7 @@ export type SettingsFieldPatch = Pick<
 
 export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapshot> {
   private readonly deps: SettingsViewDeps;
+  private port: SettingsViewPort | null = null;
 
   constructor(deps: Partial<SettingsViewDeps> = {}) {
     super({
@@ -134,12 +144,29 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
       accountDeletionEnabled:
         deps.accountDeletionEnabled ?? (() => ApiManager.instance.config.isAccountDeletionEnabled()),
       applyMediaCache: deps.applyMediaCache ?? ((p) => MediaServiceLocator.instance.applyCachePreferences(p)),
+      setupWizard: deps.setupWizard ?? {
+        expectOutcome: awaitSetupWizardOutcome,
+        takeOutcome: takeSetupWizardOutcome,
+      },
     };
   }
 
-  /** Starts the loads without waiting for them; each fills in its own part. */
+  bind(port: SettingsViewPort): void {
+    this.port = port;
+  }
+
+  /**
+   * Starts the loads without waiting for them; each fills in its own part. Back from the setup
+   * wizard, the document it saved is the screen's at once (nothing fetched for it), and its
+   * message shows; after a skip too, which leaves the document as it was.
+   */
   start(): void {
-    void this.loadSettings();
+    const outcome = this.deps.setupWizard.takeOutcome();
+    if (outcome?.kind === 'completed') void this.showSettings(async () => outcome.settings);
+    else void this.loadSettings();
+    if (outcome && this.port) {
+      this.port.showSnackBar({ text: this.port.tr('settings.setupComplete'), durationMs: 4_000 });
+    }
     void this.loadInstanceDomain();
     void this.checkAccountDeletion();
     void this.loadUserInfo();
@@ -223,19 +250,22 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     this.patch({ isAccountDeletionEnabled: enabled });
   }
 
+  /** The setup wizard over this screen, given a loaded document to start from; none: nothing. */
+  openSetupWizard(): void {
+    if (!this.current.settings || !this.port) return;
+    this.deps.setupWizard.expectOutcome();
+    this.port.push(AppRoutes.setupWizard);
+  }
+
   async loadSettings(): Promise<void> {
+    return this.showSettings(() => this.fetchOrCreateDocument());
+  }
+
+  /** Shows the document and then its model's name, behind the progress indicator. */
+  private async showSettings(documentOf: () => Promise<SettingsData>): Promise<void> {
     this.patch({ isLoading: true, loadFailed: false });
     try {
-      const owner = await this.deps.userId();
-      if (owner === null) throw new Error('Could not determine current user ID');
-      let document: SettingsData;
-      try {
-        document = await this.deps.settings.fetchSettings();
-      } catch (e) {
-        if (!isMissingDocument(e)) throw e;
-        document = SettingsData.fromJson(defaultSettingsJson(owner));
-        await this.deps.settings.saveSettings(document);
-      }
+      const document = await documentOf();
       if (this.isDisposed) return;
       this.patch({ settings: document, isLoadingModelName: true });
       const defaultModelName = await this.defaultModelNameOf(document);
@@ -244,6 +274,19 @@ export class SettingsViewController extends SnapshotNotifier<SettingsViewSnapsho
     } catch (e) {
       log.debug('Error loading settings: ', e);
       this.patch({ loadFailed: this.current.settings === null, isLoading: false });
+    }
+  }
+
+  private async fetchOrCreateDocument(): Promise<SettingsData> {
+    const owner = await this.deps.userId();
+    if (owner === null) throw new Error('Could not determine current user ID');
+    try {
+      return await this.deps.settings.fetchSettings();
+    } catch (e) {
+      if (!isMissingDocument(e)) throw e;
+      const document = SettingsData.fromJson(defaultSettingsJson(owner));
+      await this.deps.settings.saveSettings(document);
+      return document;
     }
   }
 

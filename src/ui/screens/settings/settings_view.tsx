@@ -3,10 +3,12 @@ import { SettingsViewController } from '../../../view_models/settings/settings_v
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { useScreenPort } from '../../hooks/use_screen_port';
 import { AboutCard } from '../../pieces/settings/about_card';
 import { AppearanceCard } from '../../pieces/settings/appearance_card';
 import { ChatPreferencesCard } from '../../pieces/settings/chat_preferences_card';
 import { AccountCard } from '../../pieces/settings/account_card';
+import { HelpSetupCard } from '../../pieces/settings/help_setup_card';
 import { HelpSupportCard } from '../../pieces/settings/help_support_card';
 import { PrivacyCard } from '../../pieces/settings/privacy_card';
 import { StorageCard } from '../../pieces/settings/storage_card';
@@ -18,8 +20,13 @@ import { StateView } from '../../kit/state_view';
 
 /** The settings with their view model: the route's page, and the tablet's embedded pane. */
 export function SettingsRoute({ isEmbedded = false }: { isEmbedded?: boolean }) {
+  const { port } = useScreenPort();
   const screen = useOwnedController(
-    () => new SettingsViewController(),
+    () => {
+      const c = new SettingsViewController();
+      c.bind(port);
+      return c;
+    },
     (c) => c.start(),
   );
   return <SettingsView screen={screen} isEmbedded={isEmbedded} />;
@@ -69,6 +76,7 @@ export function SettingsView({
               {tr('settings.loadError')}
             </Notice>
           ) : null}
+          <HelpSetupCard onRerunWizard={settings ? () => screen.openSetupWizard() : null} />
           {settings ? <PrivacyCard settings={settings} screen={screen} /> : null}
           {settings ? (
             <ChatPreferencesCard
