@@ -336,7 +336,8 @@ test('the menu opens from the bar, and in landscape from a rightward swipe over 
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await page.setViewportSize({ width: 844, height: 390 });
-  await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+  // On its side the phone has no bar.
+  await expect(page.getByRole('banner')).toHaveCount(0);
   const cdp = await page.context().newCDPSession(page);
   // Each touch carries its own time stamp, so the swipe's speed does not depend on the machine's.
   let clock = Date.now() / 1000;
@@ -357,6 +358,17 @@ test('the menu opens from the bar, and in landscape from a rightward swipe over 
   await swipe(1.5);
   await expect(page).toHaveURL(/\/home$/);
   await swipe(0.1);
+  await expect(page).toHaveURL(/\/menu$/);
+
+  // A fling from the very edge is many a browser's own back gesture: a tap also opens the menu,
+  // from a button that covers none of the chat.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  const menu = page.getByRole('button', { name: 'Menu' });
+  const box = (await menu.boundingBox())!;
+  const main = (await page.getByRole('main').boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(main.x);
+  await menu.click();
   await expect(page).toHaveURL(/\/menu$/);
 });
 

@@ -31,10 +31,25 @@ test('entries: filters, the cap notice, create, one update per pause, leaving sa
     // In the app, so the browser's back stays in it.
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: /Knowledge base/ }).click();
-  } else await page.goto('/knowledgebase');
+  } else {
+    // The tablet's sidebar holds the menu's shortcuts.
+    await page.getByRole('navigation').getByRole('button', { name: 'Knowledge base', exact: true }).click();
+  }
   await expect(page).toHaveURL(/\/knowledgebase$/);
   const rows = page.getByRole('list', { name: 'Entries' }).getByRole('button');
   await expect(rows.first()).toBeVisible();
+  if (twoPanes(page)) {
+    // The list keeps room for its titles, and every category chip shows whole.
+    expect((await page.getByRole('list', { name: 'Entries' }).boundingBox())!.width).toBeGreaterThanOrEqual(
+      220,
+    );
+    const viewport = page.viewportSize()!;
+    const chips = page.getByRole('group', { name: 'Category', exact: true }).getByRole('button');
+    for (const box of await chips.evaluateAll((all) =>
+      all.map((c) => c.getBoundingClientRect().toJSON() as DOMRect),
+    ))
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  }
   await expect(page.getByRole('note')).toContainText('Only the first 200 entries');
   await expect(rows.filter({ hasText: 'Roadmap' })).toContainText('2');
   await visitScreen(page, 'knowledgebase-entries', info);

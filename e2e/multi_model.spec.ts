@@ -57,6 +57,25 @@ async function screenshot(page: Page, name: string, info: Parameters<typeof visi
   await pause(page);
 }
 
+test('on a tablet the sidebar opens the creation sheet; the chat opens beside the folded rail', async ({
+  page,
+  control,
+  request,
+}, info) => {
+  test.skip(info.project.name !== 'tablet', 'the tablet frame');
+  const mm = await signInMultiModel(page, control, request);
+  const panel = page.getByRole('navigation', { name: 'Chats' });
+  await panel.getByRole('button', { name: 'Multi-Model Chat', exact: true }).click();
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page)
+    .getByRole('button', { name: /^Rapid Insights/ })
+    .press('Enter');
+  await expect(page).toHaveURL(/\/multi-model-chat\/[^/]+$/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Rapid Insights' })).toBeVisible();
+  expect((await mm.index()).map((r) => r['title'])).toEqual(['Rapid Insights']);
+  await expect.poll(async () => (await panel.boundingBox())?.width).toBe(66);
+});
+
 test.describe('the menu tile and the creation sheet', () => {
   // A tablet shows the rail and the sidebar instead of the phone's menu.
   test.skip(

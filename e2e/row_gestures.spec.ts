@@ -177,8 +177,9 @@ test('at tablet size a swiped sidebar row keeps its title in sight; the sidebar 
     await expect(rail.getByRole('button', { name: pane[0], exact: true })).toHaveCount(0);
   }
 
-  // The list's own settings button, under the rows.
-  await rail.getByRole('button', { name: 'Settings' }).last().click();
+  // The one Settings entry of the tablet frame is the rail's: the list has none of its own here.
+  await expect(rail.getByRole('button', { name: 'Settings' })).toHaveCount(1);
+  await rail.getByRole('button', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByRole('heading', { name: 'Appearance' })).toBeVisible();
 });

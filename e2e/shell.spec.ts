@@ -222,3 +222,120 @@ test('offline when its turn comes, the worker is asked for once the connection i
   });
   expect(asked).toHaveLength(1);
 });
+
+test.describe('ways to every screen', () => {
+  const isTablet = () => test.info().project.name === 'tablet';
+
+  test('the phone menu: four tiles alike, icon above label; the gallery tile opens the library', async ({
+    page,
+    control,
+  }, info) => {
+    test.skip(isTablet(), 'the menu is the phone layout');
+    const account = await control.freshAccount();
+    await signIn(page, account.email, account.password);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page).toHaveURL(/\/menu$/);
+    const tiles = ['Media Studio', 'Gallery', 'Agents', 'Multi-Model Chat'];
+    const boxes = [];
+    for (const name of tiles) {
+      const tile = page.getByRole('button', { name, exact: true });
+      const [icon, label] = await tile.evaluate((t) =>
+        [...t.children].map((c) => c.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      // The icon stands above its label, both centred in the tile.
+      expect(icon!.y + icon!.height, name).toBeLessThanOrEqual(label!.y + 0.5);
+      expect(Math.abs(icon!.x + icon!.width / 2 - (label!.x + label!.width / 2)), name).toBeLessThan(2);
+      boxes.push((await tile.boundingBox())!);
+    }
+    // Two rows of two: left and right tiles of a row share their top and height, with no hole.
+    const [a, b, c, d] = boxes as [DOMRect, DOMRect, DOMRect, DOMRect];
+    for (const [left, right] of [
+      [a, b],
+      [c, d],
+    ] as const) {
+      expect(right.y).toBeCloseTo(left.y, 0);
+      expect(right.height).toBeCloseTo(left.height, 0);
+      expect(right.x).toBeGreaterThan(left.x + left.width);
+    }
+    expect(c.y).toBeGreaterThan(a.y + a.height);
+    await visitScreen(page, 'menu', info);
+
+    await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+    await expect(page).toHaveURL(/\/media-studio\?tab=3$/);
+    await expect(page.getByRole('tab', { name: /^Library/ })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a phone on its side: the menu keeps every row clear of the Settings button', async ({
+    page,
+    control,
+  }, info) => {
+    test.skip(isTablet(), 'the menu is the phone layout');
+    const account = await control.freshAccount();
+    await signIn(page, account.email, account.password);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page).toHaveURL(/\/menu$/);
+    const team = page.getByRole('button', { name: /^Team members/ });
+    const settings = page.getByRole('button', { name: 'Settings', exact: true });
+    await team.scrollIntoViewIfNeeded();
+    const row = (await team.boundingBox())!;
+    const foot = (await settings.boundingBox())!;
+    const overlaps =
+      row.x < foot.x + foot.width &&
+      foot.x < row.x + row.width &&
+      row.y < foot.y + foot.height &&
+      foot.y < row.y + row.height;
+    expect(overlaps).toBe(false);
+    await visitScreen(page, 'menu-landscape', info, false);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: info.outputPath(`menu-landscape-${scheme}.png`) });
+    }
+    // The tap lands on the row itself, not on anything over it.
+    await team.click();
+    await expect(page).toHaveURL(/\/team-members$/);
+  });
+
+  test('a tablet: one Settings entry, whole rail labels, and taps to every menu shortcut', async ({
+    page,
+    control,
+  }, info) => {
+    test.skip(!isTablet(), 'the tablet frame');
+    const account = await control.freshAccount();
+    await signIn(page, account.email, account.password);
+    const panel = page.getByRole('navigation', { name: 'Chats' });
+    await expect(panel.getByRole('button', { name: 'Knowledge base' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Settings', exact: true })).toHaveCount(1);
+    // No rail label is cut, across or down.
+    const cut: string[] = [];
+    for (const name of ['Chats', 'Agents', 'Media Studio', 'Settings']) {
+      const label = panel.getByRole('button', { name, exact: true }).locator('span');
+      const fits = await label.evaluate(
+        (s) => s.scrollWidth <= s.clientWidth + 1 && s.scrollHeight <= s.clientHeight + 1,
+      );
+      if (!fits) cut.push(name);
+    }
+    expect(cut).toEqual([]);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: info.outputPath(`tablet-sidebar-${scheme}.png`) });
+    }
+
+    // [shortcut, where it leads, what shows there]
+    const cases: [string, RegExp, string][] = [
+      ['Knowledge base', /\/knowledgebase$/, 'Knowledge base'],
+      ['Team members', /\/team-members$/, 'Team members'],
+    ];
+    for (const [name, url, heading] of cases) {
+      await panel.getByRole('button', { name, exact: true }).click();
+      await expect(page).toHaveURL(url);
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      // The page has the width beside the rail.
+      await expect.poll(async () => (await panel.boundingBox())?.width).toBe(66);
+      await panel.getByRole('button', { name: 'Chats' }).click();
+      await expect.poll(async () => (await panel.boundingBox())?.width).toBe(300);
+    }
+    await panel.getByRole('button', { name: 'Multi-Model Chat', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Multi-Model Chat' })).toBeVisible();
+  });
+});

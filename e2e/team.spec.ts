@@ -50,10 +50,10 @@ test('the menu leads to the team; search, badges, and a plan approved once with 
   });
   await signIn(page, account.email, account.password);
   await page.goto('/menu');
-  // On a tablet the rail and sidebar stand in for the menu.
+  // On a tablet the rail and sidebar stand in for the menu: the sidebar's foot holds its shortcuts.
   if ((page.viewportSize()?.width ?? 0) < 600)
     await page.getByRole('button', { name: /Team members/ }).click();
-  else await page.goto('/team-members');
+  else await page.getByRole('navigation').getByRole('button', { name: 'Team members', exact: true }).click();
   await expect(page).toHaveURL(/\/team-members$/);
   const list = page.getByRole('list', { name: 'Team members' });
   const card = (name: string | RegExp) => list.getByRole('button', { name });

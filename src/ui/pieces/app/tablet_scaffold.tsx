@@ -18,6 +18,7 @@ import {
   clampSidebar,
   COLLAPSED_WIDTH,
   collapsedAfterRailItem,
+  foldsPanel,
   mainPaneFor,
   RailItem,
   selectedRailIndex,
@@ -36,6 +37,8 @@ const AgentListSidebar = onDemand(
   async () => (await import('../agents/agent_list_sidebar')).AgentListSidebar,
 );
 const AgentPane = onDemand(async () => (await import('../agents/agent_pane')).AgentPane);
+// The menu's other shortcuts, with the multi-model start's code.
+const SidebarShortcuts = onDemand(async () => (await import('./sidebar_shortcuts')).SidebarShortcuts);
 
 export interface TabletScaffoldProps {
   enabled: boolean;
@@ -50,9 +53,11 @@ export interface TabletScaffoldProps {
 }
 
 /**
- * The tablet frame: a rail, a resizable sidebar with the conversations, and the main pane. The
- * settings fold the panel to the rail (`collapsedAfterRailItem`); the agents and media studio
- * entries join when those screens exist.
+ * The tablet frame: a rail, a resizable sidebar with the conversations or the agents and, at its
+ * foot, the menu's other shortcuts, and the main pane. The media studio, the settings and the
+ * full-width pages the shortcuts open fold the panel to the rail (`collapsedAfterRailItem`,
+ * `foldsPanel`). The
+ * rail holds the one Settings entry, so the sidebar's conversation list has no button of its own.
  */
 export function TabletScaffold({ enabled, home, shareLinks, settings, children }: TabletScaffoldProps) {
   const tr = useTr();
@@ -65,6 +70,8 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
   const [collapsed, setCollapsed] = useState(false);
   const [query, setQuery] = useState('');
   const drag = useRef<{ x: number; width: number } | null>(null);
+
+  const folded = collapsed || foldsPanel(pathname);
 
   // A location keeps the layout it was opened in: a resize across the tablet size does not turn
   // the page on screen into the home screen or a dialog under the user's hands.
@@ -133,9 +140,9 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
       {enabled && (
         <nav
           className={styles.panel}
-          style={{ width: collapsed ? COLLAPSED_WIDTH : width }}
+          style={{ width: folded ? COLLAPSED_WIDTH : width }}
           aria-label={tr('navigation.chats')}
-          data-collapsed={collapsed || undefined}
+          data-collapsed={folded || undefined}
         >
           <div className={styles.rail}>
             <CreationMenuButton
@@ -173,7 +180,7 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
               </button>
             ))}
           </div>
-          {!collapsed && (
+          {!folded && (
             <>
               <div
                 className={styles.handle}
@@ -190,34 +197,38 @@ export function TabletScaffold({ enabled, home, shareLinks, settings, children }
                 onPointerCancel={() => (drag.current = null)}
                 onKeyDown={onHandleKey}
               />
-              {mode === SidebarMode.agents ? (
-                <div className={styles.sidebar}>
-                  <AgentListSidebar
-                    searchQuery={query}
-                    onAgentSelected={(id) => navigation.setCurrentAgentId(id)}
-                    onCreateAgent={() => void pushWithExtra(navigate, AppRoutes.agentEdit)}
-                  />
-                </div>
-              ) : (
-                <div className={styles.sidebar}>
-                  <h2 className={styles.title}>{tr('navigation.chats')}</h2>
-                  <div className={styles.search}>
-                    <SearchField
-                      label={tr('navigation.searchConversations')}
-                      // The sidebar is narrow: the short word fits where the full name would be cut.
-                      placeholder={tr('navigation.search')}
-                      value={query}
-                      onChange={setQuery}
+              <div className={styles.sidebar}>
+                {mode === SidebarMode.agents ? (
+                  <div className={styles.sidebarList}>
+                    <AgentListSidebar
+                      searchQuery={query}
+                      onAgentSelected={(id) => navigation.setCurrentAgentId(id)}
+                      onCreateAgent={() => void pushWithExtra(navigate, AppRoutes.agentEdit)}
                     />
                   </div>
-                  <ConversationListPanel
-                    searchQuery={query}
-                    showHeader={false}
-                    onDialogSelected={(id) => navigation.setCurrentConversationId(id)}
-                    onOpenSettings={() => void navigate(AppRoutes.settings)}
-                  />
-                </div>
-              )}
+                ) : (
+                  <>
+                    <h2 className={styles.title}>{tr('navigation.chats')}</h2>
+                    <div className={styles.search}>
+                      <SearchField
+                        label={tr('navigation.searchConversations')}
+                        // The sidebar is narrow: the short word fits where the full name would be cut.
+                        placeholder={tr('navigation.search')}
+                        value={query}
+                        onChange={setQuery}
+                      />
+                    </div>
+                    <div className={styles.sidebarList}>
+                      <ConversationListPanel
+                        searchQuery={query}
+                        showHeader={false}
+                        onDialogSelected={(id) => navigation.setCurrentConversationId(id)}
+                      />
+                    </div>
+                  </>
+                )}
+                <SidebarShortcuts />
+              </div>
             </>
           )}
         </nav>

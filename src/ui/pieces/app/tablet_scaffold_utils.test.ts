@@ -3,6 +3,7 @@ import { SidebarMode } from '../../../view_models/app/navigation_provider';
 import {
   clampSidebar,
   collapsedAfterRailItem,
+  foldsPanel,
   mainPaneFor,
   RailItem,
   selectedRailIndex,
@@ -53,6 +54,20 @@ describe('rail', () => {
     [-1, false, false],
   ])('entry %i from collapsed=%s leaves collapsed=%s', (index, before, after) => {
     expect(collapsedAfterRailItem(index, before)).toBe(after);
+  });
+
+  it.each([
+    ['/knowledgebase', true],
+    ['/team-members', true],
+    ['/team-member-chat', true],
+    ['/multi-model-chat/mm%201', true],
+    ['/multi-model-chat', false],
+    ['/home', false],
+    ['/menu', false],
+    ['/conversations', false],
+    ['/knowledgebase/extra', false],
+  ])('%s folds the panel: %s', (path, folds) => {
+    expect(foldsPanel(path)).toBe(folds);
   });
 });
 

@@ -48,6 +48,23 @@ export function collapsedAfterRailItem(index: number, collapsed: boolean): boole
   return collapsed;
 }
 
+const FULL_WIDTH_PAGES: readonly string[] = [
+  AppRoutes.knowledgebase,
+  AppRoutes.teamMembers,
+  AppRoutes.teamMember,
+  AppRoutes.teamMemberChat,
+  AppRoutes.teamMemberEdit,
+];
+
+/**
+ * Whether a location folds the panel to the rail whatever the collapsed flag says: the full-width
+ * pages the sidebar's shortcuts open and the team's pages (the knowledge base keeps its list beside the open entry, a
+ * multi-model chat its columns). Leaving them shows the panel as the flag left it.
+ */
+export function foldsPanel(pathname: string): boolean {
+  return FULL_WIDTH_PAGES.includes(pathname) || AppRoutes.multiModelChat.matches(pathname);
+}
+
 export type MainPane = 'home' | 'settings' | 'routed';
 
 /**

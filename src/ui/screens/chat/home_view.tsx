@@ -1,7 +1,7 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import type { StudioTabIndex } from '../../../records/utils/app_routes';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Sparkles } from 'lucide-react';
+import { Menu, Sparkles } from 'lucide-react';
 import type { MouseEvent, TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { drop } from '../../../records/utils/disposables';
@@ -40,7 +40,7 @@ import {
 import { useListenable } from '../../hooks/use_listenable';
 import { useIsTablet } from '../../hooks/use_screen_class';
 import { AppBar } from '../../kit/app_bar';
-import { Button } from '../../kit/button';
+import { Button, IconButton } from '../../kit/button';
 import { CenteredSpinner } from '../../kit/spinner';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { screenSettled } from '../../kit/on_demand';
@@ -205,7 +205,16 @@ export function HomeView({ chat }: { chat: ChatController }) {
   const hasMessages = snap.messages.length > 0;
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-landscape={(!tablet && landscape) || undefined}>
+      {/* A phone on its side has no bar. A fling that starts at the very edge is the browser's own
+          back gesture on many phones, so the menu also has a visible way in, beside the chat. */}
+      {!tablet && landscape ? (
+        <div className={styles.landscapeMenu}>
+          <IconButton label={tr('home.menu')} onClick={openMenu}>
+            <Menu size={24} />
+          </IconButton>
+        </div>
+      ) : null}
       {!tablet && !landscape ? (
         <HomeAppBar
           onMenuTap={openMenu}

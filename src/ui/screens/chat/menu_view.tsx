@@ -5,6 +5,7 @@ import {
   BookOpen,
   ChevronLeft,
   Clapperboard,
+  Images,
   Plus,
   Search,
   Settings,
@@ -41,8 +42,8 @@ export function MenuRoute() {
 }
 
 /**
- * The phone's navigation screen: a new chat, the conversations with a search. The tiles of the
- * media, agent, multi-model, knowledge-base and team screens join when those screens exist.
+ * The phone's navigation screen: a new chat, the shortcuts to the media studio and library, the
+ * agents, multi-model chat, the knowledge base and team members, and the conversations with a search.
  */
 export function MenuView({ chat }: { chat: () => Pick<ChatController, 'handleNewChat'> }) {
   const tr = useTr();
@@ -187,55 +188,61 @@ export function MenuView({ chat }: { chat: () => Pick<ChatController, 'handleNew
       />
       <OfflineBanner />
       <main className={styles.main}>
-        <div className={styles.tiles}>
-          <MultiModelMenuTile />
-          <MenuTile
-            icon={<Clapperboard size={22} />}
-            label={tr('secureMedia.titleMenu')}
-            onClick={() => void navigate(AppRoutes.mediaStudio(), { replace: true })}
-          />
-          <MenuTile
-            icon={<Sparkles size={22} />}
-            label={tr('agents.management.title')}
-            onClick={() => void navigate(AppRoutes.agentList, { replace: true })}
+        {/* The shortcuts; on a phone on its side they are a column of their own beside the list. */}
+        <div className={styles.shortcuts}>
+          <div className={styles.tiles}>
+            <MenuTile
+              icon={<Clapperboard size={22} />}
+              label={tr('secureMedia.titleMenu')}
+              onClick={() => void navigate(AppRoutes.mediaStudio(), { replace: true })}
+            />
+            <MenuTile icon={<Images size={22} />} label={tr('secureMedia.galleryTitle')} onClick={media(3)} />
+            <MenuTile
+              icon={<Sparkles size={22} />}
+              label={tr('agents.management.title')}
+              onClick={() => void navigate(AppRoutes.agentList, { replace: true })}
+            />
+            <MultiModelMenuTile />
+          </div>
+          {/* The knowledge base and team member rows. */}
+          <div className={styles.featureRows}>
+            <ListGroup inset>
+              {[
+                {
+                  path: AppRoutes.knowledgebase,
+                  icon: <BookOpen size={22} />,
+                  title: 'knowledgebase.menuTitle',
+                  sub: 'knowledgebase.menuSubtitle',
+                },
+                {
+                  path: AppRoutes.teamMembers,
+                  icon: <Users size={22} />,
+                  title: 'team.title',
+                  sub: 'team.subtitle',
+                },
+              ].map((row) => (
+                <ListRow
+                  key={row.path}
+                  leading={row.icon}
+                  title={tr(row.title)}
+                  subtitle={tr(row.sub)}
+                  chevron
+                  onClick={() => void navigate(row.path, { replace: true })}
+                />
+              ))}
+            </ListGroup>
+          </div>
+        </div>
+        <div className={styles.list}>
+          <ConversationListPanel
+            searchQuery={query}
+            showHeader
+            onDialogSelected={(id) => {
+              navigation.setCurrentConversationId(id);
+              void navigate(AppRoutes.home, { replace: true });
+            }}
           />
         </div>
-        {/* The knowledge base and team member rows. */}
-        <div className={styles.featureRows}>
-          <ListGroup inset>
-            {[
-              {
-                path: AppRoutes.knowledgebase,
-                icon: <BookOpen size={22} />,
-                title: 'knowledgebase.menuTitle',
-                sub: 'knowledgebase.menuSubtitle',
-              },
-              {
-                path: AppRoutes.teamMembers,
-                icon: <Users size={22} />,
-                title: 'team.title',
-                sub: 'team.subtitle',
-              },
-            ].map((row) => (
-              <ListRow
-                key={row.path}
-                leading={row.icon}
-                title={tr(row.title)}
-                subtitle={tr(row.sub)}
-                chevron
-                onClick={() => void navigate(row.path, { replace: true })}
-              />
-            ))}
-          </ListGroup>
-        </div>
-        <ConversationListPanel
-          searchQuery={query}
-          showHeader
-          onDialogSelected={(id) => {
-            navigation.setCurrentConversationId(id);
-            void navigate(AppRoutes.home, { replace: true });
-          }}
-        />
       </main>
       <div className={styles.footer}>
         <Button

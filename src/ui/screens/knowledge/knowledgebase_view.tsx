@@ -83,8 +83,10 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
   const loading = entries ? s.isLoadingEntries : s.isLoadingMemories;
   const failed = entries ? s.entriesError : s.memoriesError;
 
-  const list = (
-    <div className={kb.listColumn}>
+  // The section switch, the search and the categories: above the list on a phone, across both
+  // panes on a tablet, so the list keeps its width and the chips their room.
+  const controls = (
+    <>
       <SegmentedControl
         label={tr('knowledgebase.title')}
         value={s.section}
@@ -116,6 +118,10 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
           ))}
         </div>
       )}
+    </>
+  );
+  const rows = (
+    <>
       {(entries ? s.entriesPossiblyIncomplete : s.memoriesPossiblyIncomplete) && (
         <div role="note">
           <Notice>{tr(entries ? 'knowledgebase.capNotice' : 'memories.capNotice')}</Notice>
@@ -173,7 +179,7 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
           ))}
         </ListGroup>
       )}
-    </div>
+    </>
   );
 
   const editor = selected ? (
@@ -200,27 +206,39 @@ export function KnowledgebaseView({ screen, dialog }: { screen: KnowledgebaseVie
     const memory = s.selectedMemory;
     body = (
       <div className={`${kb.layout} ${kb.twoPane}`}>
-        {list}
-        <section
-          className={kb.detail}
-          aria-label={tr(entries ? 'knowledgebase.selectEntry' : 'memories.selectMemory')}
-        >
-          {entries ? (
-            (editor ?? <StateView kind="empty" title={tr('knowledgebase.selectEntry')} />)
-          ) : memory ? (
-            <MemoryDetail
-              memory={memory}
-              onEdit={() => setEditing({ memory })}
-              onDelete={() => void memories.deleteMemory(memory)}
-            />
-          ) : (
-            <StateView kind="empty" title={tr('memories.selectMemory')} />
-          )}
-        </section>
+        <div className={kb.controls}>{controls}</div>
+        <div className={kb.panes}>
+          <div className={kb.listColumn}>{rows}</div>
+          <section
+            className={kb.detail}
+            aria-label={tr(entries ? 'knowledgebase.selectEntry' : 'memories.selectMemory')}
+          >
+            {entries ? (
+              (editor ?? <StateView kind="empty" title={tr('knowledgebase.selectEntry')} />)
+            ) : memory ? (
+              <MemoryDetail
+                memory={memory}
+                onEdit={() => setEditing({ memory })}
+                onDelete={() => void memories.deleteMemory(memory)}
+              />
+            ) : (
+              <StateView kind="empty" title={tr('memories.selectMemory')} />
+            )}
+          </section>
+        </div>
       </div>
     );
   } else
-    body = editorOnly ? <div className={kb.detail}>{editor}</div> : <div className={kb.layout}>{list}</div>;
+    body = editorOnly ? (
+      <div className={kb.detail}>{editor}</div>
+    ) : (
+      <div className={kb.layout}>
+        <div className={kb.listColumn}>
+          {controls}
+          {rows}
+        </div>
+      </div>
+    );
 
   return (
     <ScreenLayout
