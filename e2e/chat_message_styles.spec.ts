@@ -84,6 +84,11 @@ test('code, quotes, links, headings and tables of a message show the chat style 
   ] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
+    // The list renders only what is near its view: the top holds both messages.
+    await page
+      .getByRole('main')
+      .locator('[data-virtuoso-scroller="true"]')
+      .evaluate((el) => el.scrollTo(0, 0));
     const vars = chatStyleVars(theme);
     // Only the dark theme has a tertiary colour; the light one must not keep the dark one's.
     expect(await page.locator('html').evaluate((e) => e.style.getPropertyValue('--color-tertiary'))).toBe(
@@ -126,7 +131,7 @@ test('code, quotes, links, headings and tables of a message show the chat style 
       ['emphasis', answer.locator('blockquote em'), entry(vars, 'em', ['font-style', 'color'])],
       ['strong', answer.locator('strong'), entry(vars, 'strong', ['font-weight', 'color'])],
       ['strikethrough', answer.locator('del'), entry(vars, 'del', ['text-decoration', 'color'])],
-      ...(['h1', 'h2', 'h3'] as const).map((h): [string, Locator, Record<string, string>] => [
+      ...(['h2', 'h3', 'h4'] as const).map((h): [string, Locator, Record<string, string>] => [
         `heading ${h}`,
         answer.locator(h),
         entry(vars, h, ['font-size', 'font-weight', 'letter-spacing', 'color']),
@@ -162,5 +167,7 @@ test('code, quotes, links, headings and tables of a message show the chat style 
     for (const [label, element, expected] of cases)
       await expectSheet(`${label} (${scheme})`, element, expected);
   }
+  // The shots show the answer's styled part, from its first heading on.
+  await answer.locator('h2').evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await visitScreen(page, 'chat-markdown-styles', info);
 });

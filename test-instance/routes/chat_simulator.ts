@@ -152,11 +152,11 @@ export const INTERNAL_TOOL_TAGS =
 const RICH_MARKDOWN = [
   '',
   '',
-  '# A first heading',
-  '',
   '## A second heading',
   '',
   '### A third heading',
+  '',
+  '#### A fourth heading',
   '',
   '> A quoted line with *emphasis* in it.',
   '',
