@@ -148,6 +148,24 @@ export const INTERNAL_TOOL_TAGS =
   '<internal_tool>{"tool":"launch_rockets"}</internal_tool>' +
   ' Anything else?<internal_tool>{"tool":"list_personal_memories"';
 
+/** What [rich] adds: the markdown a message styles beyond paragraphs, tables, code blocks and math. */
+const RICH_MARKDOWN = [
+  '',
+  '',
+  '## A second heading',
+  '',
+  '### A third heading',
+  '',
+  '#### A fourth heading',
+  '',
+  '> A quoted line with *emphasis* in it.',
+  '',
+  'Run `npm test`, read **the notes**, skip ~~the old way~~ and see [the guide](https://example.com/guide).',
+  '',
+  '- one point',
+  '- another point',
+].join('\n');
+
 /** The answer to a prompt; markers in the prompt ask for the markdown features. */
 export function buildAnswer(request: ChatRequestInfo, grounding: boolean): string {
   const { prompt, modelId } = request;
@@ -157,6 +175,7 @@ export function buildAnswer(request: ChatRequestInfo, grounding: boolean): strin
   }
   parts.push(`You asked: "${prompt}".\n\nThis is ${modelId} answering — Grüße 🌍, 日本語 ✓.`);
   if (prompt.includes('[table]')) parts.push('\n\n| Item | Größe |\n|---|---|\n| A | 1 |\n| B | 2 |');
+  if (prompt.includes('[rich]')) parts.push(RICH_MARKDOWN);
   if (prompt.includes('[code]')) parts.push('\n\n```ts\nconst answer: number = 42;\n```');
   if (prompt.includes('[math]')) parts.push('\n\n$$E = mc^2$$ and inline $a^2 + b^2 = c^2$.');
   if (prompt.includes('[tool]')) parts.push('\n\n```tool\ntool_name: calculator\n6 × 7 = 42\n```');

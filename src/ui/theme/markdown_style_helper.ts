@@ -67,16 +67,23 @@ export function createChatStyleSheet(
   const reference = isUser ? backgroundColour : (v['--color-page'] ?? '#FFFFFF');
   const codeBackground = isDarkColour(reference) ? 'rgb(0 0 0 / 30%)' : '#EEEEEE';
   const divider = v['--color-divider'] ?? '#E5E7EB';
+  // A heading is the theme's text style of its level, in the text colour and semi-bold.
   const heading = (style: string): StyleBlock => ({
     'font-size': v[`--fs-${style}`] ?? body,
     'font-weight': '600',
+    'letter-spacing': v[`--ls-${style}`] ?? 'normal',
+    'line-height': v[`--lh-${style}`] ?? 'normal',
     color: textColour,
   });
   const mediumBody = parseFloat(v['--fs-body-medium'] ?? '') || 14;
   return {
     paragraph: { 'font-size': body, 'line-height': '1.6', color: textColour },
     listBullet: { 'font-size': body, color: textColour },
-    link: { 'font-size': body, 'text-decoration': 'underline', color: v['--color-secondary'] ?? textColour },
+    link: {
+      'font-size': body,
+      'text-decoration': 'underline',
+      color: v['--color-tertiary'] ?? v['--color-secondary'] ?? textColour,
+    },
     h1: heading('headline-medium'),
     h2: heading('headline-small'),
     h3: heading('title-large'),
@@ -87,6 +94,8 @@ export function createChatStyleSheet(
     strong: { 'font-weight': '700', 'font-size': body, color: textColour },
     del: { 'text-decoration': 'line-through', 'font-size': body, color: alpha(textColour, 0.7) },
     blockquote: {
+      'font-weight': v['--fw-body-medium'] ?? '400',
+      'line-height': v['--lh-body-medium'] ?? '1.5',
       'font-style': 'italic',
       'font-size': body,
       color: alpha(textColour, 0.8),
@@ -105,7 +114,50 @@ export function createChatStyleSheet(
     },
     codeBlock: { background: codeBackground, 'border-radius': '8px', padding: '16px' },
     table: { border: `1px solid ${divider}` },
-    tableHead: { 'font-size': body, 'font-weight': '600', color: textColour, 'text-align': 'center' },
-    tableBody: { 'font-size': body, color: textColour },
+    tableHead: {
+      'font-size': body,
+      'font-weight': '600',
+      'line-height': v['--lh-body-large'] ?? '1.5',
+      color: textColour,
+      'text-align': 'center',
+    },
+    tableBody: { 'font-size': body, 'line-height': v['--lh-body-large'] ?? '1.5', color: textColour },
+  };
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** A sheet as CSS custom properties, one per entry and property: `--md-code-block-background`. */
+export function styleSheetVars(sheet: ChatStyleSheet, prefix = '--md'): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [entry, block] of Object.entries(sheet) as [string, StyleBlock][]) {
+    for (const [property, value] of Object.entries(block))
+      out[`${prefix}-${kebab(entry)}-${property}`] = value;
+  }
+  return out;
+}
+
+/**
+ * The chat messages' style sheets of a theme as CSS custom properties, written with the theme so
+ * that every message reads them from its style sheet (no style objects per message): the answers'
+ * sheet as `--md-…`, and of the user's sheet (on the bubble colour) the backgrounds that depend on
+ * it as `--md-user-…`. Both speak in the main text colour.
+ */
+export function chatStyleVars(theme: AppTheme): Record<string, string> {
+  const v = theme.vars;
+  const text = v['--color-on-surface'] ?? '#000000';
+  const answer = createChatStyleSheet(theme, text, v['--color-page'] ?? '#FFFFFF', false, theme.factor);
+  const user = createChatStyleSheet(
+    theme,
+    text,
+    v['--color-surface-highest'] ?? '#FFFFFF',
+    true,
+    theme.factor,
+  );
+  return {
+    ...styleSheetVars(answer),
+    '--md-user-code-background': user.code['background'] ?? '',
+    '--md-user-code-block-background': user.codeBlock['background'] ?? '',
+    '--md-user-blockquote-background': user.blockquote['background'] ?? '',
   };
 }

@@ -13,6 +13,8 @@ export interface AppTheme {
 interface Palette {
   primary: string;
   secondary: string;
+  /** None in the light theme; in the dark one a purple that stays readable on its dark surfaces. */
+  tertiary: string | null;
   error: string;
   surface: string;
   onSurface: string;
@@ -45,6 +47,7 @@ interface Palette {
 const light: Palette = {
   primary: '#2563EB',
   secondary: '#7C3AED',
+  tertiary: null,
   error: '#EF4444',
   surface: '#FFFFFF',
   onSurface: '#1F2937',
@@ -77,6 +80,8 @@ const light: Palette = {
 const dark: Palette = {
   primary: '#3B82F6',
   secondary: '#9333EA',
+  // The secondary gives 3.1:1 on the dark page, too little for the links of chat messages.
+  tertiary: '#C084FC',
   error: '#EF4444',
   surface: '#242830',
   onSurface: '#E5E5E5',
@@ -214,6 +219,7 @@ function build(brightness: 'light' | 'dark', p: Palette, factor: number): AppThe
     '--color-on-primary': '#FFFFFF',
     '--color-secondary': p.secondary,
     '--color-on-secondary': '#FFFFFF',
+    ...(p.tertiary === null ? {} : { '--color-tertiary': p.tertiary }),
     '--color-error': p.error,
     '--color-on-error': '#FFFFFF',
     // Text and icons over the dark shade laid on a picture, in either theme.
