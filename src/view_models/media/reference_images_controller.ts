@@ -16,7 +16,8 @@ export interface ReferenceImagesSnapshot {
 
 /**
  * Up to three reference images for a video: a picked photo is uploaded at once and its URL
- * appended to whatever the list holds when the upload ends. Every change is a new list.
+ * appended to whatever the list holds when the upload ends; a library image is already stored
+ * and is taken by its link. Every change is a new list.
  */
 export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesSnapshot> {
   constructor(private readonly uploader: FrameUploader) {
@@ -27,6 +28,28 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
     if (this.isDisposed) return;
     const n = { ...this.current, ...patch };
     this.publish({ ...n, canAdd: !n.uploading && n.imageUrls.length < MAX_REFERENCE_IMAGES });
+  }
+
+  /** Asks the device picker, then uploads; a picker that fails says so as an upload would. */
+  async pickAndAdd(
+    pick: () => Promise<readonly PickedFile[]>,
+    disabled: boolean,
+    ui: GenerationUi,
+  ): Promise<void> {
+    if (disabled || !this.current.canAdd) return;
+    let picked: readonly PickedFile[];
+    try {
+      picked = await pick();
+    } catch (e) {
+      if (!this.isDisposed) this.failed(e, ui);
+      return;
+    }
+    if (this.isDisposed) return;
+    await this.addFromDevice(picked, disabled, ui);
+  }
+
+  private failed(e: unknown, ui: GenerationUi): void {
+    ui.showSnackBar({ text: ui.tr('media.frames.uploadFailed', { error: errorText(e, 'typed') }) });
   }
 
   /** A cancelled pick is an empty list and changes nothing. */
@@ -42,8 +65,14 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ uploading: false });
-      ui.showSnackBar({ text: ui.tr('media.frames.uploadFailed', { error: errorText(e, 'typed') }) });
+      this.failed(e, ui);
     }
+  }
+
+  /** The link of an image of the user's library; null is a dismissed sheet. */
+  addFromLibrary(link: string | null, disabled: boolean): void {
+    if (link === null || link === '' || disabled || !this.current.canAdd) return;
+    this.update({ imageUrls: [...this.current.imageUrls, link] });
   }
 
   remove(position: number, disabled: boolean): void {
