@@ -279,10 +279,6 @@ test('video: reference images are uploaded or taken from the library, removed, a
       extra: { thumbnail: `data:image/png;base64,${picture}` },
     },
   ]);
-  // The instance stores uploads under its own host; here that host serves the picture.
-  await page.route('https://media.invalid/uploads/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: Buffer.from(picture, 'base64') }),
-  );
   await openTab(page, 'Video');
   const section = page.getByRole('region', { name: 'Reference images' });
   await expect(section).toBeVisible();
@@ -327,7 +323,8 @@ test('video: reference images are uploaded or taken from the library, removed, a
   // The later images move up: the library image is first now.
   await expect(tiles.first()).toHaveAccessibleName('Reference image 1');
   await expect(tiles.first()).toHaveAttribute('src', `data:image/png;base64,${picture}`);
-  await expect(tiles.nth(1)).toHaveAttribute('src', 'https://media.invalid/uploads/dune.png');
+  // An uploaded image shows from the device's own copy.
+  await expect(tiles.nth(1)).toHaveAttribute('src', /^blob:/);
   await expect(add).toBeVisible();
 
   // A tier without reference images hides them; coming back shows what was held.

@@ -124,7 +124,11 @@ describe('reference images', () => {
     refs.addFromLibrary('https://media.invalid/lib/a-thumb.png', false);
     refs.addFromLibrary(null, false);
     refs.addFromLibrary('https://media.invalid/lib/off.png', true);
-    await refs.pickAndAdd(async () => [png('b.png')], false, ui);
+    const b = png('b.png');
+    expect(await refs.pickAndAdd(async () => [b], false, ui)).toEqual({
+      file: b,
+      url: 'https://media.invalid/b.png',
+    });
     refs.addFromLibrary('https://media.invalid/lib/c.png', false);
     refs.addFromLibrary('https://media.invalid/lib/d.png', false);
     await refs.pickAndAdd(async () => [png('e.png')], false, ui);
@@ -147,7 +151,7 @@ describe('reference images', () => {
     const uploader = new FakeUploader();
     const refs = new ReferenceImagesController(uploader);
     const ui = new FakeScreen();
-    await refs.pickAndAdd(async () => [], false, ui);
+    expect(await refs.pickAndAdd(async () => [], false, ui)).toBeNull();
     await refs.pickAndAdd(() => Promise.reject(new Error('no camera')), false, ui);
     expect(ui.snackTexts).toEqual(['media.frames.uploadFailed(error=Exception: no camera)']);
     expect(refs.getSnapshot()).toMatchObject({ imageUrls: [], uploading: false, canAdd: true });

@@ -30,42 +30,53 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
     this.publish({ ...n, canAdd: !n.uploading && n.imageUrls.length < MAX_REFERENCE_IMAGES });
   }
 
-  /** Asks the device picker, then uploads; a picker that fails says so as an upload would. */
+  /**
+   * Asks the device picker, then uploads; a picker that fails says so as an upload would. Answers
+   * the file and the URL it was added under, or null when nothing was added.
+   */
   async pickAndAdd(
     pick: () => Promise<readonly PickedFile[]>,
     disabled: boolean,
     ui: GenerationUi,
-  ): Promise<void> {
-    if (disabled || !this.current.canAdd) return;
+  ): Promise<{ file: PickedFile; url: string } | null> {
+    if (disabled || !this.current.canAdd) return null;
     let picked: readonly PickedFile[];
     try {
       picked = await pick();
     } catch (e) {
       if (!this.isDisposed) this.failed(e, ui);
-      return;
+      return null;
     }
-    if (this.isDisposed) return;
-    await this.addFromDevice(picked, disabled, ui);
+    const file = picked[0];
+    if (this.isDisposed || !file) return null;
+    const url = await this.addFromDevice([file], disabled, ui);
+    return url === null ? null : { file, url };
   }
 
   private failed(e: unknown, ui: GenerationUi): void {
     ui.showSnackBar({ text: ui.tr('media.frames.uploadFailed', { error: errorText(e, 'typed') }) });
   }
 
-  /** A cancelled pick is an empty list and changes nothing. */
-  async addFromDevice(picked: readonly PickedFile[], disabled: boolean, ui: GenerationUi): Promise<void> {
+  /** A cancelled pick is an empty list and changes nothing. Answers the URL added, or null. */
+  async addFromDevice(
+    picked: readonly PickedFile[],
+    disabled: boolean,
+    ui: GenerationUi,
+  ): Promise<string | null> {
     const file = picked[0];
-    if (!file || disabled || !this.current.canAdd) return;
+    if (!file || disabled || !this.current.canAdd) return null;
     this.update({ uploading: true });
     try {
       const url = uploadedImageUrl(await this.uploader.uploadVideoFrameImage(await pickedAsFile(file)));
       if (url === null) throw new Error('The upload returned no image address');
-      if (this.isDisposed) return;
+      if (this.isDisposed) return null;
       this.update({ uploading: false, imageUrls: [...this.current.imageUrls, url] });
+      return url;
     } catch (e) {
-      if (this.isDisposed) return;
+      if (this.isDisposed) return null;
       this.update({ uploading: false });
       this.failed(e, ui);
+      return null;
     }
   }
 

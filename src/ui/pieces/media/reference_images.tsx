@@ -1,5 +1,5 @@
 import { Camera, CirclePlus, ImageOff, Images, Library, X } from 'lucide-react';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSource, PickedFile } from '../../../platform/file_picker';
 import type { ReferenceImagesController } from '../../../view_models/media/reference_images_controller';
 import type { GenerationUi } from '../../../view_models/media/generation_choices';
@@ -12,20 +12,74 @@ import { Spinner } from '../../kit/spinner';
 import { ImageLibraryPickerSheet } from './image_library_picker_sheet';
 import styles from './media.module.css';
 
-function ReferenceTile(props: { url: string; position: number; disabled: boolean; onRemove: () => void }) {
+export interface ReferencePreviews {
+  /** The local picture of an image uploaded from this device, by the URL it was stored under. */
+  of(url: string): string | undefined;
+  keep(url: string, file: PickedFile): Promise<void>;
+}
+
+/**
+ * Local pictures of the uploaded images, for as long as the form lives: the stored copy need not
+ * be fetched again to be shown.
+ */
+export function useReferencePreviews(): ReferencePreviews {
+  const links = useRef(new Map<string, string>());
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const held = links.current;
+    return () => {
+      for (const link of held.values()) URL.revokeObjectURL(link);
+      held.clear();
+    };
+  }, []);
+  const of = useCallback((url: string) => links.current.get(url), []);
+  const keep = useCallback(async (url: string, file: PickedFile) => {
+    const bytes = await file.read();
+    if (!bytes || links.current.has(url)) return;
+    links.current.set(
+      url,
+      URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: file.type })),
+    );
+    setVersion((v) => v + 1);
+  }, []);
+  return { of, keep };
+}
+
+function isOutside(src: string): boolean {
+  if (src.startsWith('data:') || src.startsWith('blob:')) return false;
+  try {
+    return new URL(src, window.location.href).origin !== window.location.origin;
+  } catch {
+    return true;
+  }
+}
+
+function ReferenceTile(props: {
+  url: string;
+  preview: string | undefined;
+  position: number;
+  disabled: boolean;
+  onRemove: () => void;
+}) {
   const tr = useTr();
-  const [broken, setBroken] = useState(false);
+  const src = props.preview ?? props.url;
+  const [broken, setBroken] = useState<string | null>(null);
   const position = String(props.position);
   return (
     <li className={styles.referenceTile}>
-      {broken ? (
-        <ImageOff size={24} aria-label={tr('media.video.referenceImageFailed', { position })} />
+      {broken === src ? (
+        <span role="img" aria-label={tr('media.video.referenceImageFailed', { position })}>
+          <ImageOff size={24} aria-hidden="true" />
+        </span>
       ) : (
         <img
           className={styles.frameImage}
-          src={props.url}
+          src={src}
           alt={tr('media.video.referenceImage', { position })}
-          onError={() => setBroken(true)}
+          {...(isOutside(src)
+            ? { crossOrigin: 'anonymous' as const, referrerPolicy: 'no-referrer' as const }
+            : {})}
+          onError={() => setBroken(src)}
         />
       )}
       <span className={styles.referenceBadge} aria-hidden="true">
@@ -50,6 +104,7 @@ function ReferenceTile(props: { url: string; position: number; disabled: boolean
  */
 export function ReferenceImages(props: {
   references: ReferenceImagesController;
+  previews: ReferencePreviews;
   disabled: boolean;
   pick: (source: ImageSource) => Promise<PickedFile[]>;
   ui: GenerationUi;
@@ -62,7 +117,8 @@ export function ReferenceImages(props: {
 
   const fromDevice = async (source: ImageSource) => {
     setSheet(false);
-    await references.pickAndAdd(() => props.pick(source), disabled, ui);
+    const added = await references.pickAndAdd(() => props.pick(source), disabled, ui);
+    if (added) await props.previews.keep(added.url, added.file);
   };
 
   return (
@@ -76,6 +132,7 @@ export function ReferenceImages(props: {
           <ReferenceTile
             key={`${i}-${url}`}
             url={url}
+            preview={props.previews.of(url)}
             position={i + 1}
             disabled={disabled}
             onRemove={() => references.remove(i, disabled)}

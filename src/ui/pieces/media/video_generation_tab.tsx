@@ -27,7 +27,7 @@ import {
 } from './generation_pieces';
 import { MediaRunsSection } from './media_runs_section';
 import { PromptEnhancementSection } from './prompt_enhancement_section';
-import { ReferenceImages } from './reference_images';
+import { ReferenceImages, useReferencePreviews } from './reference_images';
 import styles from './media.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
@@ -43,6 +43,7 @@ export function VideoGenerationTab() {
   const { port: ui } = useScreenPort();
   const form = useOwnedController(createVideoGenerationController, (c) => c.start());
   const s = useListenable(form);
+  const previews = useReferencePreviews();
   const multiTier = s.provider.tiers.length >= 2;
 
   const duration = (
@@ -163,7 +164,13 @@ export function VideoGenerationTab() {
           />
         ) : null}
         {s.tier.supportsReferenceImages ? (
-          <ReferenceImages references={form.references} disabled={s.generating} pick={pickImage} ui={ui} />
+          <ReferenceImages
+            references={form.references}
+            previews={previews}
+            disabled={s.generating}
+            pick={pickImage}
+            ui={ui}
+          />
         ) : null}
         <CostPreview cost={s.tier.sparksCost} />
         <SubmitButton
