@@ -1,5 +1,5 @@
 import { Camera, CirclePlus, ImageOff, Images, Library, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ImageSource, PickedFile } from '../../../platform/file_picker';
 import type { ReferenceImagesController } from '../../../view_models/media/reference_images_controller';
 import type { GenerationUi } from '../../../view_models/media/generation_choices';
@@ -113,6 +113,7 @@ export function ReferenceImages(props: {
   const s = useListenable(props.references);
   const [sheet, setSheet] = useState(false);
   const [library, setLibrary] = useState(false);
+  const titleId = useId();
   const { references, disabled, ui } = props;
 
   const fromDevice = async (source: ImageSource) => {
@@ -122,8 +123,8 @@ export function ReferenceImages(props: {
   };
 
   return (
-    <section className={styles.field} aria-labelledby="reference-images-title">
-      <h3 id="reference-images-title" className={styles.fieldTitle}>
+    <section className={styles.field} aria-labelledby={titleId}>
+      <h3 id={titleId} className={styles.fieldTitle}>
         {tr('media.video.referenceImages')}
       </h3>
       <p className={styles.muted}>{tr('media.video.referenceImagesHint')}</p>
