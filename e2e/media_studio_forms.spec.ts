@@ -271,14 +271,18 @@ test('video: reference images are uploaded or taken from the library, removed, a
   const account = await signInStudio(page, control);
   const media = new MediaControl(page.request);
   const picture = gradientPng(48, [40, 160, 120], [240, 200, 80]);
+  const refId = `ref-${crypto.randomUUID().slice(0, 8)}`;
   await seedLibrary(page.request, account.sub, [
     {
-      id: `ref-${crypto.randomUUID().slice(0, 8)}`,
+      id: refId,
       type: 'image',
       prompt: 'Lighthouse on the cliff',
       extra: { thumbnail: `data:image/png;base64,${picture}` },
+      body: { length: 'announced', image: { base64: picture, mimeType: 'image/png' } },
     },
   ]);
+  // The library image shows from its inline thumbnail: nothing is fetched or uploaded for it.
+  const libraryLink = `data:image/png;base64,${picture}`;
   await openTab(page, 'Video');
   const section = page.getByRole('region', { name: 'Reference images' });
   await expect(section).toBeVisible();
@@ -309,7 +313,7 @@ test('video: reference images are uploaded or taken from the library, removed, a
   await library.getByRole('button', { name: 'Choose Lighthouse on the cliff' }).click();
   await expect(library).toBeHidden();
   await expect(tiles).toHaveCount(2);
-  await expect(tiles.nth(1)).toHaveAttribute('src', `data:image/png;base64,${picture}`);
+  await expect(tiles.nth(1)).toHaveAttribute('src', libraryLink);
 
   await fromGallery('dune.png');
   await expect(tiles).toHaveCount(3);
@@ -322,7 +326,7 @@ test('video: reference images are uploaded or taken from the library, removed, a
   await expect(tiles).toHaveCount(2);
   // The later images move up: the library image is first now.
   await expect(tiles.first()).toHaveAccessibleName('Reference image 1');
-  await expect(tiles.first()).toHaveAttribute('src', `data:image/png;base64,${picture}`);
+  await expect(tiles.first()).toHaveAttribute('src', libraryLink);
   // An uploaded image shows from the device's own copy.
   await expect(tiles.nth(1)).toHaveAttribute('src', /^blob:/);
   await expect(add).toBeVisible();

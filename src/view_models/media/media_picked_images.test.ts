@@ -125,10 +125,17 @@ describe('reference images', () => {
     refs.addFromLibrary(null, false);
     refs.addFromLibrary('https://media.invalid/lib/off.png', true);
     const b = png('b.png');
-    expect(await refs.pickAndAdd(async () => [b], false, ui)).toEqual({
-      file: b,
-      url: 'https://media.invalid/b.png',
-    });
+    const stored: string[] = [];
+    const told = await refs.pickAndAdd(
+      async () => [b],
+      false,
+      ui,
+      (url) => {
+        // Told before the list takes it, so a picture can be ready for the new tile.
+        stored.push(`${url} ${refs.getSnapshot().imageUrls.length}`);
+      },
+    );
+    expect([told, stored]).toEqual(['https://media.invalid/b.png', ['https://media.invalid/b.png 1']]);
     refs.addFromLibrary('https://media.invalid/lib/c.png', false);
     refs.addFromLibrary('https://media.invalid/lib/d.png', false);
     await refs.pickAndAdd(async () => [png('e.png')], false, ui);

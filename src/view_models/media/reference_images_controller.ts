@@ -31,14 +31,15 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
   }
 
   /**
-   * Asks the device picker, then uploads; a picker that fails says so as an upload would. Answers
-   * the file and the URL it was added under, or null when nothing was added.
+   * Asks the device picker, then uploads; a picker that fails says so as an upload would.
+   * `onStored` hears the stored URL just before the list takes it. Answers that URL, or null.
    */
   async pickAndAdd(
     pick: () => Promise<readonly PickedFile[]>,
     disabled: boolean,
     ui: GenerationUi,
-  ): Promise<{ file: PickedFile; url: string } | null> {
+    onStored?: (url: string) => void,
+  ): Promise<string | null> {
     if (disabled || !this.current.canAdd) return null;
     let picked: readonly PickedFile[];
     try {
@@ -47,10 +48,8 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
       if (!this.isDisposed) this.failed(e, ui);
       return null;
     }
-    const file = picked[0];
-    if (this.isDisposed || !file) return null;
-    const url = await this.addFromDevice([file], disabled, ui);
-    return url === null ? null : { file, url };
+    if (this.isDisposed) return null;
+    return this.addFromDevice(picked, disabled, ui, onStored);
   }
 
   private failed(e: unknown, ui: GenerationUi): void {
@@ -62,6 +61,7 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
     picked: readonly PickedFile[],
     disabled: boolean,
     ui: GenerationUi,
+    onStored?: (url: string) => void,
   ): Promise<string | null> {
     const file = picked[0];
     if (!file || disabled || !this.current.canAdd) return null;
@@ -70,6 +70,7 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
       const url = uploadedImageUrl(await this.uploader.uploadVideoFrameImage(await pickedAsFile(file)));
       if (url === null) throw new Error('The upload returned no image address');
       if (this.isDisposed) return null;
+      onStored?.(url);
       this.update({ uploading: false, imageUrls: [...this.current.imageUrls, url] });
       return url;
     } catch (e) {

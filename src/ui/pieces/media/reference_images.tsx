@@ -9,40 +9,51 @@ import { IconButton } from '../../kit/button';
 import { ListGroup, ListRow } from '../../kit/list_row';
 import { BottomSheet } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
+import { inlineSource } from './cached_thumbnail_image';
 import { ImageLibraryPickerSheet } from './image_library_picker_sheet';
 import styles from './media.module.css';
 
 export interface ReferencePreviews {
-  /** The local picture of an image uploaded from this device, by the URL it was stored under. */
+  /**
+   * The picture to show for a URL of the list: the device's copy of an uploaded image, or a
+   * library image's inline thumbnail.
+   */
   of(url: string): string | undefined;
-  keep(url: string, file: PickedFile): Promise<void>;
+  /** A local picture of a picked file, or null when its bytes cannot be read. */
+  picture(file: PickedFile): Promise<string | null>;
+  /** Shows `picture` (a blob or data link) for `url` from now on. */
+  hold(url: string, picture: string): void;
+  /** A picture that was never held. */
+  drop(picture: string): void;
 }
 
 /**
- * Local pictures of the uploaded images, for as long as the form lives: the stored copy need not
- * be fetched again to be shown.
+ * Pictures already on the device for the list's URLs, for as long as the form lives: a stored
+ * copy need not be fetched to be shown.
  */
 export function useReferencePreviews(): ReferencePreviews {
   const links = useRef(new Map<string, string>());
-  const [, setVersion] = useState(0);
   useEffect(() => {
     const held = links.current;
     return () => {
-      for (const link of held.values()) URL.revokeObjectURL(link);
+      for (const link of held.values()) if (link.startsWith('blob:')) URL.revokeObjectURL(link);
       held.clear();
     };
   }, []);
   const of = useCallback((url: string) => links.current.get(url), []);
-  const keep = useCallback(async (url: string, file: PickedFile) => {
+  const picture = useCallback(async (file: PickedFile) => {
     const bytes = await file.read();
-    if (!bytes || links.current.has(url)) return;
-    links.current.set(
-      url,
-      URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: file.type })),
-    );
-    setVersion((v) => v + 1);
+    return bytes
+      ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: file.type }))
+      : null;
   }, []);
-  return { of, keep };
+  const hold = useCallback((url: string, link: string) => {
+    const before = links.current.get(url);
+    if (before?.startsWith('blob:')) URL.revokeObjectURL(before);
+    links.current.set(url, link);
+  }, []);
+  const drop = useCallback((link: string) => URL.revokeObjectURL(link), []);
+  return { of, picture, hold, drop };
 }
 
 function isOutside(src: string): boolean {
@@ -118,8 +129,19 @@ export function ReferenceImages(props: {
 
   const fromDevice = async (source: ImageSource) => {
     setSheet(false);
-    const added = await references.pickAndAdd(() => props.pick(source), disabled, ui);
-    if (added) await props.previews.keep(added.url, added.file);
+    // The picture is made before the upload, so the new tile never asks the stored copy.
+    let local: string | null = null;
+    const pick = async () => {
+      const files = await props.pick(source);
+      if (files[0]) local = await props.previews.picture(files[0]);
+      return files;
+    };
+    let held = false;
+    await references.pickAndAdd(pick, disabled, ui, (url) => {
+      if (local) props.previews.hold(url, local);
+      held = true;
+    });
+    if (local && !held) props.previews.drop(local);
   };
 
   return (
@@ -189,8 +211,11 @@ export function ReferenceImages(props: {
       </BottomSheet>
       <ImageLibraryPickerSheet
         open={library}
-        onDone={(link) => {
+        onDone={(link, item) => {
           setLibrary(false);
+          // The library's inline thumbnail shows the tile; the link is what the list keeps.
+          const inline = inlineSource(item?.thumbnailData);
+          if (link !== null && inline !== null) props.previews.hold(link, inline);
           references.addFromLibrary(link, disabled);
         }}
       />
