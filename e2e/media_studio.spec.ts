@@ -1,8 +1,10 @@
 // The media studio: its entries, its start (spinner, error, retry), the run markers, banner and
-// sheet, and the image form's request as the instance receives it.
+// sheet, and the image form's request as the instance receives it, the picture of Edit included.
 import type { Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import { holdConstraints, MediaControl, signInStudio } from './support/studio_page';
+import { recordSnackBars } from './support/snack_bars';
+import { gradientPng } from './support/library_seed';
 
 // The page's own requests only: the asset held or refused below must not come from a cache.
 test.use({ serviceWorkers: 'block' });
@@ -192,3 +194,56 @@ test('the image form sends Google Pro, the preset’s size and the enhanced prom
   expect((await deletes()).length).toBe(1);
   expect((await media.runsOf(account.sub, 'image'))[0]?.status).toBe('cancelled');
 });
+
+test('Edit asks for an image, shows the picked one and sends the form; Variation shares it', async ({
+  page,
+  control,
+}, info) => {
+  const account = await signInStudio(page, control);
+  const media = new MediaControl(page.request);
+  const snacks = await recordSnackBars(page);
+  await page.goto('/media-studio');
+  await expect(studioTab(page, 'Images')).toHaveAttribute('aria-selected', 'true');
+  // Generate mode has no picture to pick.
+  await expect(page.getByRole('heading', { name: 'Select Image to Edit' })).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Edit', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Edit', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Select Image to Edit' })).toBeVisible();
+  const box = page.getByRole('button', { name: /^Select Image to Edit: / });
+  await expect(box).toHaveAccessibleName('Select Image to Edit: Tap to select image');
+  await page.getByLabel('Prompt', { exact: true }).fill('  make the sky stormy ');
+  await page.getByRole('button', { name: 'Generate image' }).click();
+  await expect.poll(snacks).toContain('Please select an image first');
+  expect(await media.runsOf(account.sub, 'image')).toEqual([]);
+
+  const chooser = page.waitForEvent('filechooser');
+  await box.click();
+  await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: PNG });
+  await expect(box).toHaveAccessibleName('Select Image to Edit: harbour.png');
+  await expect(box.locator('img')).toBeVisible();
+  await visitScreen(page, 'media-studio-image-edit', info);
+
+  // The picked image stays when the mode changes to Variation.
+  await page.getByRole('tab', { name: 'Variation', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Select Base Image' })).toBeVisible();
+  const base = page.getByRole('button', { name: /^Select Base Image: / });
+  await expect(base).toHaveAccessibleName('Select Base Image: harbour.png');
+  await page.getByRole('tab', { name: 'Edit', exact: true }).click();
+  await page.getByRole('button', { name: 'Generate image' }).click();
+  await expect(page.getByText(/^Image generation started \(image-run-/)).toBeVisible();
+
+  const [run] = await media.runsOf(account.sub, 'image');
+  // The run request has no member for the picture: the form's own fields go.
+  expect(run?.settings).toEqual({
+    prompt: 'make the sky stormy',
+    provider: 'google',
+    size: '1024x1024',
+    privacyMode: 'quality-optimized',
+  });
+  // A started run empties the prompt and drops the picture.
+  await expect(page.getByLabel('Prompt', { exact: true })).toHaveValue('');
+  await expect(box).toHaveAccessibleName('Select Image to Edit: Tap to select image');
+});
+
+const PNG = Buffer.from(gradientPng(64, [30, 80, 160], [250, 180, 60]), 'base64');

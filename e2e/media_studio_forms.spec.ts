@@ -1,9 +1,11 @@
 // The music and video forms as the instance receives them: runs listed until they complete, the
-// music tools' bodies and outputs, frames uploaded and sent, connectivity and the run stream.
+// music tools' bodies and outputs, frames uploaded and sent, reference images, connectivity and
+// the run stream.
 import type { Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import { MediaControl, signInStudio } from './support/studio_page';
 import { recordSnackBars } from './support/snack_bars';
+import { gradientPng, seedLibrary } from './support/library_seed';
 
 const MODELS = [
   { id: 'song-pro', name: 'Song Pro', minDuration: 45, maxDuration: 200, sparksCost: 90 },
@@ -260,6 +262,93 @@ test('video: Veo Fast at start; Runway offers 5 s and 10 s and the first frame o
       .getByRole('region', { name: 'Generations in progress' })
       .getByRole('listitem', { name: 'waves at dawn' }),
   ).toBeVisible();
+});
+
+test('video: reference images are uploaded or taken from the library, removed, and kept out of the run', async ({
+  page,
+  control,
+}, info) => {
+  const account = await signInStudio(page, control);
+  const media = new MediaControl(page.request);
+  const picture = gradientPng(48, [40, 160, 120], [240, 200, 80]);
+  const refId = `ref-${crypto.randomUUID().slice(0, 8)}`;
+  await seedLibrary(page.request, account.sub, [
+    {
+      id: refId,
+      type: 'image',
+      prompt: 'Lighthouse on the cliff',
+      extra: { thumbnail: `data:image/png;base64,${picture}` },
+      body: { length: 'announced', image: { base64: picture, mimeType: 'image/png' } },
+    },
+  ]);
+  // The library image shows from its inline thumbnail: nothing is fetched or uploaded for it.
+  const libraryLink = `data:image/png;base64,${picture}`;
+  await openTab(page, 'Video');
+  const section = page.getByRole('region', { name: 'Reference images' });
+  await expect(section).toBeVisible();
+  const add = section.getByRole('button', { name: 'Add a reference image' });
+  const sheet = page.getByRole('dialog', { name: 'Add a reference image' });
+  const fromGallery = async (name: string) => {
+    await add.click();
+    await expect(sheet.getByRole('button', { name: /^Take a photo/ })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: /^Choose from gallery/ }).click();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
+  };
+  const tiles = section.getByRole('img', { name: /^Reference image \d$/ });
+
+  await fromGallery('cove.png');
+  await expect(tiles).toHaveCount(1);
+  await expect.poll(() => media.uploadsOf(account.sub)).toEqual(['cove.png']);
+
+  // A dismissed library changes nothing; a chosen image is taken by its link, not uploaded again.
+  await add.click();
+  await sheet.getByRole('button', { name: /^Image library/ }).click();
+  const library = page.getByRole('dialog', { name: 'Select from library' });
+  await library.getByRole('button', { name: 'Close' }).click();
+  await expect(library).toBeHidden();
+  await expect(tiles).toHaveCount(1);
+  await add.click();
+  await sheet.getByRole('button', { name: /^Image library/ }).click();
+  await library.getByRole('button', { name: 'Choose Lighthouse on the cliff' }).click();
+  await expect(library).toBeHidden();
+  await expect(tiles).toHaveCount(2);
+  await expect(tiles.nth(1)).toHaveAttribute('src', libraryLink);
+
+  await fromGallery('dune.png');
+  await expect(tiles).toHaveCount(3);
+  // Three is the most: the add tile goes.
+  await expect(add).toHaveCount(0);
+  await visitScreen(page, 'media-studio-video-references', info);
+  expect(await media.uploadsOf(account.sub)).toEqual(['cove.png', 'dune.png']);
+
+  await section.getByRole('button', { name: 'Remove reference image 1' }).click();
+  await expect(tiles).toHaveCount(2);
+  // The later images move up: the library image is first now.
+  await expect(tiles.first()).toHaveAccessibleName('Reference image 1');
+  await expect(tiles.first()).toHaveAttribute('src', libraryLink);
+  // An uploaded image shows from the device's own copy.
+  await expect(tiles.nth(1)).toHaveAttribute('src', /^blob:/);
+  await expect(add).toBeVisible();
+
+  // A tier without reference images hides them; coming back shows what was held.
+  await page.getByRole('radio', { name: /^Quality/ }).click();
+  await expect(section).toHaveCount(0);
+  await page.getByRole('radio', { name: /^Fast/ }).click();
+  await expect(tiles).toHaveCount(2);
+
+  await page.getByLabel('Prompt', { exact: true }).fill('fog over the bay');
+  await page.getByRole('button', { name: 'Generate video' }).click();
+  await expect.poll(async () => (await media.runsOf(account.sub, 'video')).length).toBe(1);
+  const [run] = await media.runsOf(account.sub, 'video');
+  // The run request has a single image member, the frame: the references stay on the device.
+  expect(run?.settings).toEqual({
+    prompt: 'fog over the bay',
+    model: 'veo_3_1_fast',
+    duration: 8,
+    aspectRatio: '16:9',
+  });
+  await expect(tiles).toHaveCount(2);
 });
 
 test('offline for a second disables the buttons without a banner; three seconds show it', async ({

@@ -56,6 +56,14 @@ export class MediaControl {
     return (await this.state()).titled.filter((t) => t.owner === sub).map((t) => t.id);
   }
 
+  /** The names of the image files the account uploaded for the video form. */
+  async uploadsOf(sub: string): Promise<string[]> {
+    const state = (await (await this.request.get('/__control/media/state')).json()) as {
+      uploads: { owner: string; name: string }[];
+    };
+    return state.uploads.filter((u) => u.owner === sub).map((u) => u.name);
+  }
+
   async runsOf(sub: string, type: string): Promise<StoredRun[]> {
     return (await this.state()).runs.filter((r) => r.owner === sub && r.type === type);
   }

@@ -1,4 +1,5 @@
 import type { Connectivity } from '../../platform/connectivity';
+import type { PickedFile } from '../../platform/file_picker';
 import type { ImageGenerationTaskResult } from '../../records/media/image_generation_models';
 import { ImageGenerationFormData, ImageGenerationMode } from '../../records/media/image_generation_models';
 import type { ImageModelInfo, ProviderInfo } from '../../records/media/image_providers';
@@ -17,8 +18,10 @@ import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[ImageGenerationController]');
 
-/** Edit and variation need a request that carries the picked image; until then they are off. */
-export const AVAILABLE_IMAGE_MODES: readonly ImageGenerationMode[] = [ImageGenerationMode.generate];
+/** The modes that work on a picked image. */
+export function needsPickedImage(mode: ImageGenerationMode): boolean {
+  return mode === ImageGenerationMode.edit || mode === ImageGenerationMode.variation;
+}
 
 export interface ImageGenerationSnapshot {
   readonly mode: ImageGenerationMode;
@@ -36,6 +39,8 @@ export interface ImageGenerationSnapshot {
   readonly enhancedPrompt: string;
   readonly enhancing: boolean;
   readonly selectedPresetId: string | null;
+  /** The image to edit or to vary, from the device gallery; generate mode ignores it. */
+  readonly pickedImage: PickedFile | null;
   readonly canGenerate: boolean;
 }
 
@@ -70,6 +75,7 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
       enhancedPrompt: '',
       enhancing: false,
       selectedPresetId: null,
+      pickedImage: null,
       canGenerate: true,
     });
     this.watch = new OnlineWatch(deps.connectivity, () => this.update({}));
@@ -93,7 +99,13 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
   }
 
   setMode(mode: ImageGenerationMode): void {
-    if (AVAILABLE_IMAGE_MODES.includes(mode)) this.update({ mode });
+    this.update({ mode });
+  }
+
+  /** A cancelled pick (an empty list) keeps the image held before. */
+  pickImage(picked: readonly PickedFile[]): void {
+    const file = picked[0];
+    if (file) this.update({ pickedImage: file });
   }
 
   setPrompt(prompt: string): void {
@@ -177,7 +189,11 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
     }
   }
 
-  /** Checks in order (offline, empty prompt), then starts one run. */
+  /**
+   * Checks in order (offline, empty prompt, an image for edit and variation), then starts one run.
+   * The run request has no member for the picked image: edit and variation send the fields of
+   * generate mode.
+   */
   async generate(ui: GenerationUi): Promise<void> {
     const s = this.current;
     if (s.generating) return;
@@ -188,6 +204,10 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
     const typed = s.prompt.trim();
     if (typed === '') {
       ui.showSnackBar({ text: ui.tr('imageGeneration.promptRequired') });
+      return;
+    }
+    if (needsPickedImage(s.mode) && s.pickedImage === null) {
+      ui.showSnackBar({ text: ui.tr('media.images.selectImageRequired') });
       return;
     }
     const form = s.form.copyWith({
@@ -209,7 +229,7 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
       this.track(run);
       if (this.isDisposed) return;
       ui.showSnackBar({ text: ui.tr('media.images.generationStarted', { runId: run.id }), durationMs: 3000 });
-      this.update({ prompt: '', negativePrompt: '', generating: false });
+      this.update({ prompt: '', negativePrompt: '', pickedImage: null, generating: false });
     } catch (e) {
       if (this.isDisposed) return;
       this.update({ generating: false });

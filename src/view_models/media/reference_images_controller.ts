@@ -16,7 +16,8 @@ export interface ReferenceImagesSnapshot {
 
 /**
  * Up to three reference images for a video: a picked photo is uploaded at once and its URL
- * appended to whatever the list holds when the upload ends. Every change is a new list.
+ * appended to whatever the list holds when the upload ends; a library image is already stored
+ * and is taken by its link. Every change is a new list.
  */
 export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesSnapshot> {
   constructor(private readonly uploader: FrameUploader) {
@@ -29,21 +30,61 @@ export class ReferenceImagesController extends SnapshotNotifier<ReferenceImagesS
     this.publish({ ...n, canAdd: !n.uploading && n.imageUrls.length < MAX_REFERENCE_IMAGES });
   }
 
-  /** A cancelled pick is an empty list and changes nothing. */
-  async addFromDevice(picked: readonly PickedFile[], disabled: boolean, ui: GenerationUi): Promise<void> {
+  /**
+   * Asks the device picker, then uploads; a picker that fails says so as an upload would.
+   * `onStored` hears the stored URL just before the list takes it. Answers that URL, or null.
+   */
+  async pickAndAdd(
+    pick: () => Promise<readonly PickedFile[]>,
+    disabled: boolean,
+    ui: GenerationUi,
+    onStored?: (url: string) => void,
+  ): Promise<string | null> {
+    if (disabled || !this.current.canAdd) return null;
+    let picked: readonly PickedFile[];
+    try {
+      picked = await pick();
+    } catch (e) {
+      if (!this.isDisposed) this.failed(e, ui);
+      return null;
+    }
+    if (this.isDisposed) return null;
+    return this.addFromDevice(picked, disabled, ui, onStored);
+  }
+
+  private failed(e: unknown, ui: GenerationUi): void {
+    ui.showSnackBar({ text: ui.tr('media.frames.uploadFailed', { error: errorText(e, 'typed') }) });
+  }
+
+  /** A cancelled pick is an empty list and changes nothing. Answers the URL added, or null. */
+  async addFromDevice(
+    picked: readonly PickedFile[],
+    disabled: boolean,
+    ui: GenerationUi,
+    onStored?: (url: string) => void,
+  ): Promise<string | null> {
     const file = picked[0];
-    if (!file || disabled || !this.current.canAdd) return;
+    if (!file || disabled || !this.current.canAdd) return null;
     this.update({ uploading: true });
     try {
       const url = uploadedImageUrl(await this.uploader.uploadVideoFrameImage(await pickedAsFile(file)));
       if (url === null) throw new Error('The upload returned no image address');
-      if (this.isDisposed) return;
+      if (this.isDisposed) return null;
+      onStored?.(url);
       this.update({ uploading: false, imageUrls: [...this.current.imageUrls, url] });
+      return url;
     } catch (e) {
-      if (this.isDisposed) return;
+      if (this.isDisposed) return null;
       this.update({ uploading: false });
-      ui.showSnackBar({ text: ui.tr('media.frames.uploadFailed', { error: errorText(e, 'typed') }) });
+      this.failed(e, ui);
+      return null;
     }
+  }
+
+  /** The link of an image of the user's library; null is a dismissed sheet. */
+  addFromLibrary(link: string | null, disabled: boolean): void {
+    if (link === null || link === '' || disabled || !this.current.canAdd) return;
+    this.update({ imageUrls: [...this.current.imageUrls, link] });
   }
 
   remove(position: number, disabled: boolean): void {

@@ -15,6 +15,7 @@ import { submitTrackedRun } from './tracked_submit';
 import type { TrackerSource } from './tracked_submit';
 import type { FrameUploader } from './frame_upload';
 import { pickedAsFile, uploadedImageUrl } from './frame_upload';
+import { ReferenceImagesController } from './reference_images_controller';
 import { errorText } from '../../records/utils/error_text';
 
 const log = createLogger('[VideoGenerationController]');
@@ -74,6 +75,11 @@ const EMPTY_FRAME: FrameState = { url: null, uploading: false };
  */
 export class VideoGenerationController extends SnapshotNotifier<VideoGenerationSnapshot> {
   private readonly watch: OnlineWatch;
+  /**
+   * The form's reference images, kept while a tier without them is chosen. The run request has a
+   * single image member (the frame), so they are not sent.
+   */
+  readonly references: ReferenceImagesController;
   private readonly providers: readonly VideoProviderInfo[];
   /** Bumped per frame slot on every change, so a late upload does not overwrite a newer choice. */
   private readonly frameTurns: Record<FrameSlot, number> = { first: 0, last: 0 };
@@ -105,6 +111,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
       canExtend: false,
     });
     this.providers = providers;
+    this.references = new ReferenceImagesController(deps.uploader);
     this.watch = new OnlineWatch(deps.connectivity, () => this.update({}));
   }
 
@@ -293,6 +300,7 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
   override dispose(): void {
     super.dispose();
     this.watch.dispose();
+    this.references.dispose();
   }
 }
 

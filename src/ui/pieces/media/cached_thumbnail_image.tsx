@@ -7,7 +7,7 @@ import styles from './library.module.css';
 const log = createLogger('CachedThumbnailImage');
 
 /** The `src` for an inline thumbnail: its payload as a data URL, or null when it has none. */
-function inlineSource(text: string | undefined): string | null {
+export function inlineSource(text: string | undefined): string | null {
   if (!text || !decodeThumbnailData(text)) return null;
   const pieces = text.split(',');
   const payload = pieces.length >= 2 ? pieces[1] : text;

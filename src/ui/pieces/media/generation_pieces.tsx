@@ -311,7 +311,7 @@ export function PromptField(props: {
 
 /**
  * A form's modes as tabs over the current mode's part. `between` sits under the tabs and stays
- * while the mode changes (the model picker); a mode in `unavailable` is shown but cannot be chosen.
+ * while the mode changes (the model picker).
  */
 export function ModeTabs<T extends string>(props: {
   label: string;
@@ -319,7 +319,6 @@ export function ModeTabs<T extends string>(props: {
   current: T;
   labelOf: (mode: T) => ReactNode;
   onSelect: (mode: T) => void;
-  unavailable?: readonly T[];
   between?: ReactNode;
   children: ReactNode;
 }) {
@@ -333,11 +332,7 @@ export function ModeTabs<T extends string>(props: {
         const mode = props.modes.find((m) => m === v);
         if (mode !== undefined) props.onSelect(mode);
       }}
-      items={props.modes.map((m) => ({
-        value: m,
-        label: props.labelOf(m),
-        disabled: props.unavailable?.includes(m) ?? false,
-      }))}
+      items={props.modes.map((m) => ({ value: m, label: props.labelOf(m) }))}
     >
       {props.between}
       {props.modes.map((m) => (

@@ -11,9 +11,12 @@ import {
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { useId, useState } from 'react';
-import { createImageGenerationController } from '../../../view_models/media/create_media_controllers';
+import {
+  createImageGenerationController,
+  pickImage,
+} from '../../../view_models/media/create_media_controllers';
 import { collapsedChoices, imageSparks } from '../../../view_models/media/generation_choices';
-import { AVAILABLE_IMAGE_MODES } from '../../../view_models/media/image_generation_controller';
+import { needsPickedImage } from '../../../view_models/media/image_generation_controller';
 import { ImageGenerationMode } from '../../../records/media/image_generation_models';
 import { ImageProviders } from '../../../records/media/image_providers';
 import { PrivacyMode } from '../../../records/masking/privacy_level';
@@ -24,6 +27,7 @@ import { ListRow } from '../../kit/list_row';
 import { Slider } from '../../kit/slider';
 import { Switch } from '../../kit/switch';
 import { FormatPresetSelector } from './format_preset_selector';
+import { ImagePickBox } from './image_pick_box';
 import {
   ChoiceChips,
   ChoicePicker,
@@ -62,7 +66,6 @@ const MODE_LABELS: Readonly<Record<ImageGenerationMode, string>> = {
   [ImageGenerationMode.variation]: 'imageGeneration.modeVariation',
 };
 const MODES = Object.keys(MODE_LABELS) as ImageGenerationMode[];
-const UNAVAILABLE = MODES.filter((m) => !AVAILABLE_IMAGE_MODES.includes(m));
 
 /** The image tab: mode, preset, provider and tier, prompts, settings; starts runs. */
 export function ImageGenerationTab() {
@@ -83,7 +86,6 @@ export function ImageGenerationTab() {
         label={tr('imageGeneration.mode')}
         modes={MODES}
         current={s.mode}
-        unavailable={UNAVAILABLE}
         labelOf={(m) => tr(MODE_LABELS[m])}
         onSelect={(m) => form.setMode(m)}
       >
@@ -133,6 +135,17 @@ export function ImageGenerationTab() {
                 onSelect={(id) => form.selectTier(id)}
               />
             </FormField>
+          ) : null}
+          {needsPickedImage(s.mode) ? (
+            <ImagePickBox
+              title={tr(
+                s.mode === ImageGenerationMode.edit
+                  ? 'imageGeneration.selectImageToEdit'
+                  : 'imageGeneration.selectBaseImage',
+              )}
+              image={s.pickedImage}
+              onTap={() => void pickImage('gallery').then((files) => form.pickImage(files))}
+            />
           ) : null}
           <PromptField
             title={tr('imageGeneration.prompt')}

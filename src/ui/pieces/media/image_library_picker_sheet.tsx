@@ -2,6 +2,7 @@ import { ImageIcon, X } from 'lucide-react';
 import { useState } from 'react';
 import { createImageLibraryPickerController } from '../../../view_models/media/create_library_controllers';
 import { pickedImageLink } from '../../../view_models/media/image_library_picker_controller';
+import type { MediaItem } from '../../../records/media/media_item';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -18,7 +19,7 @@ function LibraryPicker({
   onDone,
   header = true,
 }: {
-  onDone: (link: string | null) => void;
+  onDone: (link: string | null, item?: MediaItem) => void;
   header?: boolean;
 }) {
   const tr = useTr();
@@ -55,7 +56,7 @@ function LibraryPicker({
           <ImageTile
             key={item.id}
             label={tr('collection_screens.libraryChoose', { title: item.displayTitle })}
-            onOpen={() => onDone(pickedImageLink(item))}
+            onOpen={() => onDone(pickedImageLink(item), item)}
           >
             <CachedThumbnailImage thumbnailData={item.thumbnailData} fallbackUrl={item.thumbnailUrl} />
           </ImageTile>
@@ -91,7 +92,8 @@ function LibraryPicker({
 
 /**
  * One image of the library's first page, for the studio's frames and references and for agents:
- * `onDone` gets its link (the thumbnail link, else the image's own), or null when dismissed.
+ * `onDone` gets its link (the thumbnail link, else the image's own) and the item, or null when
+ * dismissed.
  */
 export function ImageLibraryPickerSheet({
   open,
@@ -99,7 +101,7 @@ export function ImageLibraryPickerSheet({
   asDialog = false,
 }: {
   open: boolean;
-  onDone: (link: string | null) => void;
+  onDone: (link: string | null, item?: MediaItem) => void;
   /** Over a dialog it opens as a dialog too: a sheet there would not take the pointer. */
   asDialog?: boolean;
 }) {

@@ -27,6 +27,7 @@ import {
 } from './generation_pieces';
 import { MediaRunsSection } from './media_runs_section';
 import { PromptEnhancementSection } from './prompt_enhancement_section';
+import { ReferenceImages, useReferencePreviews } from './reference_images';
 import styles from './media.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
@@ -36,12 +37,13 @@ const MODE_LABELS = {
   modify: 'media.video.modify',
 } as const;
 
-/** The video tab: provider and tier, preset, prompt, duration, aspect ratio and frames. */
+/** The video tab: provider and tier, preset, prompt, duration, aspect ratio, frames and references. */
 export function VideoGenerationTab() {
   const tr = useTr();
   const { port: ui } = useScreenPort();
   const form = useOwnedController(createVideoGenerationController, (c) => c.start());
   const s = useListenable(form);
+  const previews = useReferencePreviews();
   const multiTier = s.provider.tiers.length >= 2;
 
   const duration = (
@@ -159,6 +161,15 @@ export function VideoGenerationTab() {
             onPicked={(file) => void form.uploadFrame('last', file, ui)}
             onClear={() => form.clearFrame('last')}
             onLibraryPicked={(link) => form.chooseLibraryFrame('last', link)}
+          />
+        ) : null}
+        {s.tier.supportsReferenceImages ? (
+          <ReferenceImages
+            references={form.references}
+            previews={previews}
+            disabled={s.generating}
+            pick={pickImage}
+            ui={ui}
           />
         ) : null}
         <CostPreview cost={s.tier.sparksCost} />
