@@ -6,6 +6,7 @@ import {
   createDownloadService,
   createDownloadStatusController,
 } from '../../../view_models/media/create_player_controllers';
+import { startMediaServices } from '../../../view_models/media/create_library_controllers';
 import type {
   DownloadIconService,
   FirstTimeAnswer,
@@ -44,6 +45,24 @@ export function useDownloadService(): DownloadIconService {
   return service;
 }
 const pendingClose = new WeakMap<{ dispose(): void }, ReturnType<typeof setTimeout>>();
+
+/**
+ * Whether the media file cache has loaded its index: an icon reads its item's state once, so a
+ * screen opened by its address shows its icons only then.
+ */
+export function useMediaServicesReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void startMediaServices()
+      .catch(() => undefined)
+      .then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}
 
 /**
  * The first-time notice of one screen, held above its (virtualised) rows so a row that scrolls
