@@ -558,7 +558,8 @@ test('the video tab: 16:9 tiles in two columns with thumbnail, duration, share a
     const d = (await page.getByRole('button', { name: `Download: ${title}` }).boundingBox())!;
     return Math.round(d.y - t.y);
   };
-  expect([await controlTop('Harbour at dawn'), await controlTop('Night market')]).toEqual([38, 10]);
+  // 36 or 8 inside the tile's 1 px border, plus the patch's own 2.
+  expect([await controlTop('Harbour at dawn'), await controlTop('Night market')]).toEqual([39, 11]);
   await visitScreen(page, 'media-library-videos', info);
 
   // Share opens its sheet and plays nothing.

@@ -65,6 +65,30 @@ export function useMediaServicesReady(): boolean {
 }
 
 /**
+ * A screen's download service for a screen that may be opened by its address: null until the
+ * media services run, then one service, closed with the screen.
+ */
+export function useReadyDownloadService(): DownloadIconService | null {
+  const [service, setService] = useState<DownloadIconService | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: ReturnType<typeof createDownloadService> | null = null;
+    void startMediaServices()
+      .catch(() => undefined)
+      .then(() => {
+        if (!live) return;
+        made = createDownloadService();
+        setService(made);
+      });
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+  }, []);
+  return service;
+}
+
+/**
  * The first-time notice of one screen, held above its (virtualised) rows so a row that scrolls
  * away or is laid out again does not take an open notice with it. Render `notice` once.
  */

@@ -20,9 +20,8 @@ import {
 } from '../../pieces/media/collection_detail_parts';
 import {
   DownloadStatusIcon,
-  useDownloadService,
   useFirstTimeNotice,
-  useMediaServicesReady,
+  useReadyDownloadService,
 } from '../../pieces/media/download_status_icon';
 import { MediaPickerSheet } from '../../pieces/media/media_picker_sheet';
 import { SortableList } from '../../pieces/media/sortable_list';
@@ -36,9 +35,8 @@ export function PlaylistDetailView({ screen }: { screen: CollectionDetailControl
   const p = s.collection;
   const items = p?.items ?? [];
   // Each item's own offline copy, apart from the whole playlist's kept in the app bar.
-  const downloads = useDownloadService();
+  const downloads = useReadyDownloadService();
   const { ask, notice } = useFirstTimeNotice();
-  const mediaReady = useMediaServicesReady();
 
   const play = async (index: number, announce: boolean) => {
     const r = await screen.play(index);
@@ -119,7 +117,7 @@ export function PlaylistDetailView({ screen }: { screen: CollectionDetailControl
                   onClick={() => void play(index, false)}
                 />
               </span>
-              {mediaReady && <DownloadStatusIcon item={item} service={downloads} ask={ask} size={20} />}
+              {downloads && <DownloadStatusIcon item={item} service={downloads} ask={ask} size={20} />}
               <IconButton
                 className={styles.danger}
                 label={tr('collection_screens.remove', { title: item.displayTitle })}
