@@ -122,12 +122,12 @@ export function VideoLibraryTab({
               onClick={() => play(item)}
             >
               <VideoThumbnail url={item.thumbnailUrl} />
+              <span className={styles.playMark} aria-hidden="true">
+                <Play size={32} />
+              </span>
               <span className={styles.caption} aria-hidden="true">
                 <span className={styles.title}>{item.displayTitle}</span>
                 <span className={styles.provider}>{item.provider ?? 'Unknown'}</span>
-              </span>
-              <span className={styles.playMark} aria-hidden="true">
-                <Play size={32} />
               </span>
             </button>
             <button
