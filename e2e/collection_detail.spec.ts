@@ -300,3 +300,56 @@ test('a collection that is not there shows the error with a retry; Back leads to
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/media-studio\?tab=4$/);
 });
+
+test('a playlist row shows its item’s download state and downloads it', async ({ page, control }, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const [a, b] = [`alpha-${tag}`, `bravo-${tag}`];
+  const account = await control.freshAccount({ settings: { solvaneMode: 'disabled' } });
+  await seedLibrary(page.request, account.sub, [
+    { id: a, type: 'music', title: 'Alpha', body: WAV, extra: { duration: 65 } },
+    { id: b, type: 'music', title: 'Bravo', body: WAV },
+  ]);
+  await page.request.post('/__control/media-library/playlists', {
+    data: { owner: account.sub, id: `pl-${tag}`, name: 'Road trip', itemIds: [a, b], mediaType: 'music' },
+  });
+  await signIn(page, account.email, account.password);
+
+  // Alpha is stored from the library first.
+  await page.goto('/media-studio?tab=3');
+  await page
+    .getByRole('tabpanel', { name: 'Library' })
+    .getByRole('tab', { name: 'Music', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Download: Alpha' }).click();
+  const notice = page.getByRole('dialog', { name: 'Download for offline use' });
+  await notice.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Available offline: Alpha' })).toBeVisible();
+
+  await page.goto('/media-studio?tab=4');
+  await page.getByRole('button', { name: /^Road trip/ }).click();
+  const rows = page.getByTestId('sortable-row');
+  await expect(rows).toHaveCount(2);
+  const state = (row: number) => rows.nth(row).locator('[data-status]');
+  await expect(state(0)).toHaveAttribute('data-status', 'downloaded');
+  await expect(state(1)).toHaveAttribute('data-status', 'notDownloaded');
+  await expect(rows.nth(0).getByRole('button', { name: 'Available offline: Alpha' })).toBeVisible();
+  await visitScreen(page, 'playlist-detail-item-downloads', info);
+
+  // The row's control stores its own item, apart from the playlist's offline copy.
+  await rows.nth(1).getByRole('button', { name: 'Download: Bravo' }).click();
+  await page
+    .getByRole('dialog', { name: 'Download for offline use' })
+    .getByRole('button', { name: 'Continue' })
+    .click();
+  await expect(state(1)).toHaveAttribute('data-status', 'downloaded');
+  await expect(page.getByRole('button', { name: 'Download for offline' })).toBeVisible();
+  expect((await control.requestsOf(account.email, `/api/music/${b}/stream`)).map((r) => r.status)).toEqual([
+    200,
+  ]);
+
+  // Opened by its address, the screen still reads both as stored.
+  await page.reload();
+  await expect(rows).toHaveCount(2);
+  await expect(state(0)).toHaveAttribute('data-status', 'downloaded');
+  await expect(state(1)).toHaveAttribute('data-status', 'downloaded');
+});

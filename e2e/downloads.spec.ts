@@ -144,3 +144,77 @@ test('the download manager: empty, then a kept playlist with its bar, suggestion
   await page.goto('/media-studio?tab=4');
   await expect(page.getByRole('button', { name: 'Download: Day and night' })).toBeVisible();
 });
+
+/** The media files the page keeps in its private file area (the index file left out). */
+const storedMediaFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+      const media = await cache.getDirectoryHandle('media_cache');
+      for await (const name of media.keys()) if (name !== 'cache_metadata.json') names.push(name);
+    } catch {
+      // No folder yet: nothing is stored.
+    }
+    return names.sort();
+  });
+
+test('an offline copy is removed from the music and the video tab', async ({ page, control }, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const snacks = await recordSnackBars(page);
+  const account = await signedInWith(page, control, [
+    { id: `calm-${tag}`, type: 'music', title: 'Calm water', body: WAV },
+    { id: `reel-${tag}`, type: 'video', title: 'Harbour reel', body: WAV, extra: { duration: 42 } },
+  ]);
+  const streams = async (segment: string, id: string) =>
+    (await control.requestsOf(account.email, `/api/${segment}/${id}-${tag}/stream`)).length;
+  const library = page.getByRole('tabpanel', { name: 'Library' });
+  await page.goto('/media-studio?tab=3');
+
+  const cases = [
+    { tab: 'Music', segment: 'music', id: 'calm', title: 'Calm water' },
+    { tab: 'Videos', segment: 'video', id: 'reel', title: 'Harbour reel' },
+  ];
+  for (const [n, c] of cases.entries()) {
+    await library.getByRole('tab', { name: c.tab, exact: true }).click();
+    // Not stored: the sheet offers no removal.
+    await page.getByRole('button', { name: `More actions: ${c.title}` }).click();
+    const sheet = page.getByRole('dialog', { name: c.title });
+    await expect(sheet.getByRole('button', { name: 'Edit title' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Remove download' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    await page.getByRole('button', { name: `Download: ${c.title}` }).click();
+    if (n === 0) {
+      const notice = page.getByRole('dialog', { name: 'Download for offline use' });
+      await notice.getByRole('checkbox', { name: "Don't show this again" }).check();
+      await notice.getByRole('button', { name: 'Continue' }).click();
+    }
+    await expect(page.getByRole('button', { name: `Available offline: ${c.title}` })).toBeVisible();
+    await expect.poll(() => storedMediaFiles(page)).toHaveLength(1);
+
+    await page.getByRole('button', { name: `More actions: ${c.title}` }).click();
+    await sheet.getByRole('button', { name: 'Remove download' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Remove download?' });
+    await expect(confirm).toContainText(`Remove the offline copy of “${c.title}”?`);
+    await visitScreen(page, `library-${c.segment}-remove-download`, info);
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect(confirm).toBeHidden();
+    await expect.poll(snacks).toContainEqual(expect.stringContaining('Download removed'));
+    // The control says so, and the file is gone.
+    await expect(page.getByRole('button', { name: `Download: ${c.title}` })).toHaveAttribute(
+      'data-status',
+      'notDownloaded',
+    );
+    expect(await storedMediaFiles(page)).toEqual([]);
+    expect(await streams(c.segment, c.id)).toBe(1);
+  }
+
+  // After a reload both still read as not stored, and a new download fetches the file again.
+  await page.reload();
+  await library.getByRole('tab', { name: 'Music', exact: true }).click();
+  await page.getByRole('button', { name: 'Download: Calm water' }).click();
+  await expect(page.getByRole('button', { name: 'Available offline: Calm water' })).toBeVisible();
+  expect(await streams('music', 'calm')).toBe(2);
+});

@@ -103,6 +103,21 @@ test('the library lists, searches, plays, renames and deletes', async ({ page, c
   await page.getByRole('button', { name: 'Pause: Ocean drive' }).click();
   await expect(page.getByRole('button', { name: 'Play: Ocean drive' })).toBeVisible();
 
+  // A tap on the row itself plays it; share sits beside it and plays nothing.
+  await page.getByRole('button', { name: /^Rain song/ }).click();
+  await expect(page.getByRole('button', { name: 'Pause: Rain song' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Play: Ocean drive' })).toBeVisible();
+  await expect
+    .poll(async () => (await control.requestsOf(account.email, `/api/music/rain-${tag}/stream`)).length)
+    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Pause: Rain song' }).click();
+  await expect(page.getByRole('button', { name: 'Play: Rain song' })).toBeVisible();
+  await page.getByRole('button', { name: 'Share: Ocean drive' }).click();
+  await expect(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Share' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Play: Ocean drive' })).toBeVisible();
+
   // Rename with a suggestion: the suggested title fills the field, the typed one is sent.
   await page.getByRole('button', { name: 'More actions: Rain song' }).click();
   await page.getByRole('button', { name: 'Edit title' }).click();
@@ -446,4 +461,197 @@ test('a library of 2,000 images scrolls to its oldest with a few cells in the do
     })
     .toBe(true);
   expect(await page.getByRole('listitem').count()).toBeLessThan(100);
+});
+
+test('the video tab: 16:9 tiles in two columns with thumbnail, duration, share and download', async ({
+  page,
+  control,
+  baseURL,
+}, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const outside = (name: string) => `https://127.0.0.1:${new URL(baseURL ?? '').port}/outside/${name}`;
+  await page.request.post('/__control/media-library/outside-bodies', {
+    data: { name: `market-${tag}.png`, body: { image: { base64: SUNSET, mimeType: 'image/png' } } },
+  });
+  const account = await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      {
+        id: `dawn-${tag}`,
+        type: 'video',
+        title: 'Harbour at dawn',
+        body: { format: 'webm' },
+        extra: { provider: 'veo', duration: 42, thumbnail_url: `data:image/png;base64,${SKY}` },
+      },
+      {
+        id: `market-${tag}`,
+        type: 'video',
+        title: 'Night market',
+        extra: { thumbnail_url: outside(`market-${tag}.png`) },
+      },
+      {
+        id: `broken-${tag}`,
+        type: 'video',
+        title: 'Broken data',
+        extra: { thumbnail_url: 'data:image/png;base64,@@@' },
+      },
+      // The host answers with bytes that are no picture.
+      {
+        id: `lost-${tag}`,
+        type: 'video',
+        title: 'Lost host',
+        extra: { thumbnail_url: outside(`no-${tag}.png`) },
+      },
+      { id: `bare-${tag}`, type: 'video', title: 'No picture' },
+    ]),
+  );
+  await page.goto('/media-studio?tab=3');
+  await libraryTab(page, 'Videos').click();
+  const tiles = page.getByTestId('video-tile');
+  await expect(tiles).toHaveCount(5);
+  const tile = (title: string) => tiles.filter({ hasText: title });
+
+  // Pictures where they can be shown, one placeholder for every other case.
+  const pictured = async (title: string) => {
+    const t = tile(title);
+    return {
+      img: await t.locator('img').count(),
+      placeholder: await t.locator('[data-thumb="placeholder"]').count(),
+    };
+  };
+  await expect
+    .poll(async () =>
+      Promise.all(
+        ['Harbour at dawn', 'Night market', 'Broken data', 'Lost host', 'No picture'].map(pictured),
+      ),
+    )
+    .toEqual([
+      { img: 1, placeholder: 0 },
+      { img: 1, placeholder: 0 },
+      { img: 0, placeholder: 1 },
+      { img: 0, placeholder: 1 },
+      { img: 0, placeholder: 1 },
+    ]);
+  expect(
+    await tile('Harbour at dawn')
+      .locator('img')
+      .evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBe(48);
+
+  // Two columns of 16:9 tiles.
+  const boxes = await Promise.all([0, 1, 2].map(async (i) => (await tiles.nth(i).boundingBox())!));
+  const [first, second, third] = boxes as [
+    NonNullable<(typeof boxes)[0]>,
+    NonNullable<(typeof boxes)[0]>,
+    NonNullable<(typeof boxes)[0]>,
+  ];
+  expect(first.width / first.height).toBeCloseTo(16 / 9, 1);
+  expect(second.y).toBeCloseTo(first.y, 0);
+  expect(second.x).toBeGreaterThan(first.x + first.width);
+  expect(third.y).toBeGreaterThan(first.y + first.height);
+
+  // The duration badge, the download control under it (or in its place), the provider or "Unknown".
+  await expect(tile('Harbour at dawn')).toContainText('0:42');
+  await expect(tile('Harbour at dawn')).toContainText('veo');
+  await expect(tile('Night market')).toContainText('Unknown');
+  const controlTop = async (title: string) => {
+    const t = (await tile(title).boundingBox())!;
+    const d = (await page.getByRole('button', { name: `Download: ${title}` }).boundingBox())!;
+    return Math.round(d.y - t.y);
+  };
+  // 36 or 8 inside the tile's 1 px border, plus the patch's own 2.
+  expect([await controlTop('Harbour at dawn'), await controlTop('Night market')]).toEqual([39, 11]);
+  await visitScreen(page, 'media-library-videos', info);
+
+  // Share opens its sheet and plays nothing.
+  await page.getByRole('button', { name: 'Share: Harbour at dawn' }).click();
+  await expect(page.getByRole('dialog', { name: 'Share' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Share' })).toBeHidden();
+  await expect(page).toHaveURL(/\/media-studio/);
+  expect(await control.requestsOf(account.email, `/api/video/dawn-${tag}/stream`)).toEqual([]);
+
+  // The options sheet plays too; a tap on the tile plays this video alone.
+  await page.getByRole('button', { name: 'More actions: Night market' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Night market' });
+  await expect(sheet.getByRole('button')).toHaveText([
+    'Play',
+    'Share',
+    'Add to playlist',
+    'Edit title',
+    'Delete',
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await page.getByRole('button', { name: 'Play: Harbour at dawn' }).click();
+  await expect(page).toHaveURL(/\/playlist-player/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Harbour at dawn' })).toBeVisible();
+  await expect
+    .poll(async () => (await control.requestsOf(account.email, `/api/video/dawn-${tag}/stream`)).length)
+    .toBeGreaterThan(0);
+  expect(await control.requestsOf(account.email, `/api/video/market-${tag}/stream`)).toEqual([]);
+});
+
+test('an image is reported from the viewer: the instance receives the complaint', async ({
+  page,
+  control,
+}, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const account = await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      {
+        id: `sky-${tag}`,
+        type: 'image',
+        title: 'Blue sky',
+        extra: { thumbnail: `data:image/png;base64,${SKY}` },
+      },
+      {
+        id: `forest-${tag}`,
+        type: 'image',
+        title: 'Forest',
+        extra: { thumbnail: `data:image/png;base64,${FOREST}` },
+      },
+    ]),
+  );
+  await page.goto('/media-studio?tab=3');
+  await cell(page, 'Blue sky').click();
+  const viewer = page.getByRole('dialog', { name: 'Image viewer' });
+  await expect(viewer.getByText('1 / 2')).toBeVisible();
+  await viewer.getByRole('button', { name: 'Report' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Report content' });
+  await expect(sheet).toBeInViewport();
+  await expect(sheet.getByText(/prompt and generation settings are sent/)).toBeVisible();
+  await visitScreen(page, 'image-viewer-report', info);
+
+  // Typing in the sheet moves its caret, not the viewer's page.
+  const description = sheet.getByLabel('Description');
+  await description.fill('Shows a real person');
+  await description.press('ArrowRight');
+  await description.press('ArrowLeft');
+  await sheet.getByRole('button', { name: 'Submit report' }).click();
+  const thanks = page.getByRole('dialog', { name: 'Thank you' });
+  await expect(thanks).toContainText('Your report has been sent.');
+  await thanks.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(viewer.getByText('1 / 2')).toBeVisible();
+
+  const tickets = (await control.requestsOf(account.email, '/api/support/tickets')).filter(
+    (r) => r.method === 'POST' && r.status === 201,
+  );
+  expect(tickets).toHaveLength(1);
+  const ticket = JSON.parse(tickets[0]?.body ?? '{}') as Record<string, unknown>;
+  expect(ticket).toMatchObject({
+    title: 'AI Content Complaint: Other',
+    description: 'Shows a real person',
+    type: 'complaint',
+    category: 'ai_content',
+    metadata: {
+      complaint_reason: 'other',
+      category: 'ai_content',
+      image_prompt: '',
+      image_provider: 'unknown',
+      ai_settings: {},
+    },
+  });
+  // The picture itself stays on the device.
+  expect(tickets[0]?.body).not.toContain(SKY);
 });

@@ -39,3 +39,21 @@ export function dataUrlMimeType(text: string | undefined): string {
   const m = /^data:([^;,]+)/.exec(text ?? '');
   return m?.[1] ?? 'image/png';
 }
+
+/**
+ * What a video tile shows for its thumbnail address: a data URL re-wrapped from the base64 after
+ * its last comma, any other address as it stands, or null (the placeholder) for none or a payload
+ * that does not decode.
+ */
+export function videoThumbnailSource(url: string | undefined): string | null {
+  if (!url) return null;
+  if (!url.startsWith('data:')) return url;
+  const payload = url.slice(url.lastIndexOf(',') + 1);
+  try {
+    if (base64ToBytes(payload).length === 0) return null;
+  } catch (e) {
+    log.debug('Base64 decode error: ', e);
+    return null;
+  }
+  return `data:${dataUrlMimeType(url)};base64,${payload}`;
+}

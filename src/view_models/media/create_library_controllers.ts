@@ -33,6 +33,7 @@ import { MediaLibraryController } from './media_library_controller';
 import { ShareCollectionController } from './share_collection_controller';
 import { ShareMediaController } from './share_media_controller';
 import { PlaybackMarkController } from './playback_mark_controller';
+import { ThumbnailLoader } from './thumbnail_loader';
 
 export function createMediaLibraryController(): MediaLibraryController {
   return new MediaLibraryController(MediaMetadataCacheService.instance);
@@ -202,4 +203,13 @@ export function createShareMediaController(item: MediaItem): ShareMediaControlle
 
 export function createShareCollectionController(galleryId: string): ShareCollectionController {
   return new ShareCollectionController(galleryId, new MediaShareApiService());
+}
+
+let thumbnails: ThumbnailLoader | null = null;
+/** The one loader of server-address thumbnails: each is fetched once while the app runs. */
+export function thumbnailLoader(): ThumbnailLoader {
+  return (thumbnails ??= new ThumbnailLoader({
+    http: platform().http.createClient(),
+    auth: new InstanceMediaAuth(),
+  }));
 }

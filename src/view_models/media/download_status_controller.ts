@@ -13,6 +13,7 @@ export interface DownloadIconService {
   downloadMedia(item: MediaItem): Promise<void>;
   hasShownFirstTimeWarning(): Promise<boolean>;
   setFirstTimeWarningShown(): Promise<void>;
+  removeDownload(mediaId: string, url?: string | null): Promise<void>;
 }
 
 /** The user's answer to the first-time notice. */

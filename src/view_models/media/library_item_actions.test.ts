@@ -6,7 +6,13 @@ import { mediaControl } from '../../../test-instance/routes/media_store';
 import type { MediaControl } from '../../../test-instance/routes/media_store';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform } from '../../platform/platform';
+import { FakeHttpTransport } from '../../platform/memory/fake_http_transport';
+import { MemoryFileStore } from '../../platform/memory/memory_file_store';
+import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import { MediaItem } from '../../records/media/media_item';
+import { NO_AUTH } from '../../services/media/media_auth';
+import { MEDIA_FOLDER, MediaCacheService } from '../../services/media/media_cache_service';
+import { MediaDownloadService } from '../../services/media/media_download_service';
 import { createImageItemActions, createLibraryItemActions } from './create_library_controllers';
 import type { TrackClients, TrackKind } from './library_item_actions';
 import { ImageItemActions, LibraryItemActions } from './library_item_actions';
@@ -200,6 +206,55 @@ describe('play', () => {
   ])('gives the text of %s the player raised', async (_name, raised, text) => {
     const actions = withPlayer(() => Promise.reject(raised));
     expect(await actions.play(itemOf('music', 'a'))).toEqual({ ok: false, error: text });
+  });
+});
+
+describe('the offline copy', () => {
+  const untouched = () => Promise.reject(new Error('not this one'));
+  const actions = new LibraryItemActions(
+    'video',
+    { rename: untouched, remove: untouched, suggestTitle: untouched, play: untouched },
+    () => undefined,
+  );
+  const reel = MediaItem.fromJson({ id: 'v1', type: 'video', url: 'https://h.test/v1.mp4' });
+
+  async function stored() {
+    const files = new MemoryFileStore();
+    const http = new FakeHttpTransport(() => ({ status: 200, headers: {}, body: [new Uint8Array(8)] }));
+    const cache = new MediaCacheService({ files, transport: http });
+    await cache.initialize();
+    const downloads = new MediaDownloadService(cache, {
+      auth: NO_AUTH,
+      preferences: new MemoryPreferences(),
+    });
+    await downloads.downloadMedia(reel);
+    return { downloads, files };
+  }
+
+  it('is offered for a stored item only, and removing it deletes the file', async () => {
+    const { downloads, files } = await stored();
+    const other = MediaItem.fromJson({ id: 'v2', type: 'video', url: 'https://h.test/v2.mp4' });
+    expect([actions.isDownloaded(reel, downloads), actions.isDownloaded(other, downloads)]).toEqual([
+      true,
+      false,
+    ]);
+    const mediaFiles = () =>
+      [...files.files.keys()].filter((k) => k.startsWith(`${MEDIA_FOLDER}/`) && k.endsWith('.mp4'));
+    expect(mediaFiles()).toHaveLength(1);
+
+    expect(await actions.removeDownload(reel, downloads)).toEqual({ ok: true });
+    expect(actions.isDownloaded(reel, downloads)).toBe(false);
+    expect(mediaFiles()).toEqual([]);
+  });
+
+  it('gives the text of a failed removal and keeps the copy', async () => {
+    const { downloads } = await stored();
+    const refusing = {
+      getStatus: (id: string, url?: string | null) => downloads.getStatus(id, url),
+      removeDownload: () => Promise.reject(new Error('Storage is locked')),
+    };
+    expect(await actions.removeDownload(reel, refusing)).toEqual({ ok: false, error: 'Storage is locked' });
+    expect(actions.isDownloaded(reel, refusing)).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import type { MediaItem } from '../../records/media/media_item';
 import { createLogger } from '../../records/utils/logger';
 import { errorText } from '../../records/utils/error_text';
 import type { Result } from '../../records/utils/result';
+import type { DownloadStatus } from '../../services/media/media_download_service';
 
 const log = createLogger('LibraryItemActions');
 
@@ -38,6 +39,12 @@ export interface TrackClients {
     previous: readonly string[],
   ): Promise<string | null>;
   play(item: MediaItem): Promise<void>;
+}
+
+/** What the tab's actions use of its screen's download service. */
+export interface DownloadRemoval {
+  getStatus(mediaId: string, url?: string | null): DownloadStatus;
+  removeDownload(mediaId: string, url?: string | null): Promise<void>;
 }
 
 const failure = (e: unknown): Result => ({
@@ -99,6 +106,21 @@ export class LibraryItemActions {
       return { ok: true };
     } catch (e) {
       log.debug('Error deleting: ', e);
+      return failure(e);
+    }
+  }
+
+  /** The options sheet offers to remove the offline copy only of a stored item. */
+  isDownloaded(item: MediaItem, downloads: DownloadRemoval): boolean {
+    return downloads.getStatus(item.id, item.url ?? null) === 'downloaded';
+  }
+
+  async removeDownload(item: MediaItem, downloads: DownloadRemoval): Promise<Result> {
+    try {
+      await downloads.removeDownload(item.id, item.url ?? null);
+      return { ok: true };
+    } catch (e) {
+      log.debug('Error removing download: ', e);
       return failure(e);
     }
   }

@@ -10,7 +10,16 @@ import { TICKETS_PATH, UserAccountApiService } from '../../clients/account/user_
 import { configureApp } from '../../records/utils/app_config';
 import { ContentComplaintController, UNAVAILABLE_DETAILS } from './content_complaint_controller';
 import type { ComplaintContext } from './content_complaint_utils';
-import { complaintAiSettings, complaintMetadata, reasonLabelKey } from './content_complaint_utils';
+import {
+  complaintAiSettings,
+  complaintMetadata,
+  imageComplaintContext,
+  reasonLabelKey,
+} from './content_complaint_utils';
+import { GalleryImage } from '../../records/media/gallery_image';
+import { JsonObject } from '../../records/json/json_fields';
+import { orderedStringify } from '../../records/json/ordered_json';
+import { DateTimeValue } from '../../records/utils/date_time';
 import type { PickedImage } from './support_images';
 
 let encoder: MemoryImageEncoder;
@@ -217,6 +226,81 @@ describe('complaintMetadata', () => {
     expect(JSON.parse(JSON.stringify(complaintAiSettings(plainAnswer)))).toEqual({
       model: 'Fallback',
       temperature: 0.7,
+    });
+  });
+});
+
+describe('the image viewer’s report', () => {
+  const viewed = (metadata: [string, unknown][], imageData?: string) =>
+    new GalleryImage({
+      imageId: 'img-1',
+      provider: 'painter',
+      mimeType: 'image/png',
+      fileSize: 10,
+      metadata: new JsonObject(metadata),
+      createdAt: DateTimeValue.now(),
+      source: 'standalone',
+      imageData,
+    });
+
+  it.each<[string, [string, unknown][], string | undefined, Record<string, unknown>]>([
+    [
+      'the camel-case enhanced prompt first',
+      [
+        ['enhancedPrompt', 'a red fox, golden hour'],
+        ['enhanced_prompt', 'older'],
+      ],
+      'data:image/png;base64,AAAA',
+      {
+        imageDataUrl: 'data:image/png;base64,AAAA',
+        prompt: '',
+        enhancedPrompt: 'a red fox, golden hour',
+        provider: 'painter',
+        settings: { enhancedPrompt: 'a red fox, golden hour', enhanced_prompt: 'older' },
+      },
+    ],
+    [
+      'the snake-case one when the other is null',
+      [
+        ['enhancedPrompt', null],
+        ['enhanced_prompt', 'misty'],
+        ['size', '1024x1024'],
+      ],
+      undefined,
+      {
+        imageDataUrl: '',
+        prompt: '',
+        enhancedPrompt: 'misty',
+        provider: 'painter',
+        settings: { enhancedPrompt: null, enhanced_prompt: 'misty', size: '1024x1024' },
+      },
+    ],
+    [
+      'none when the metadata has neither',
+      [['size', '512x512']],
+      undefined,
+      { imageDataUrl: '', prompt: '', provider: 'painter', settings: { size: '512x512' } },
+    ],
+  ])('takes %s', (_case, metadata, imageData, context) => {
+    expect(orderedStringify(imageComplaintContext(viewed(metadata, imageData)))).toBe(
+      JSON.stringify(context),
+    );
+  });
+
+  it('files the image’s provider and metadata, and never the picture', async () => {
+    const c = sheet({
+      imageContext: imageComplaintContext(viewed([['enhanced_prompt', 'misty']], 'data:x')),
+    });
+    c.setDescription('Not what I asked for');
+    expect(await c.submit()).toEqual({ kind: 'sent' });
+    const meta = (JSON.parse(sentBodies()[0] ?? '{}') as { metadata: Record<string, unknown> }).metadata;
+    expect(meta).toEqual({
+      complaint_reason: 'other',
+      category: 'ai_content',
+      image_prompt: '',
+      image_enhanced_prompt: 'misty',
+      image_provider: 'painter',
+      ai_settings: { enhanced_prompt: 'misty' },
     });
   });
 });

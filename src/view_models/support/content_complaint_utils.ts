@@ -1,5 +1,6 @@
 import { AssistantMessage } from '../../records/conversations/dialog_messages';
 import type { Message } from '../../records/conversations/dialog_messages';
+import type { GalleryImage } from '../../records/media/gallery_image';
 import type { JsonMapLike } from '../../records/json/json_fields';
 import { jsonEntries, JsonObject, toJsonObject } from '../../records/json/json_fields';
 
@@ -99,4 +100,22 @@ export function complaintMetadata(context: ComplaintContext, reason: string): Js
     meta.set('ai_settings', valueOf(imageContext, 'settings') ?? null);
   }
   return meta;
+}
+
+/**
+ * What the image viewer reports of its current image. The viewer knows no prompt of its own; an
+ * enhanced prompt comes from the image's metadata under either spelling.
+ */
+export function imageComplaintContext(image: GalleryImage): JsonObject {
+  const meta = image.metadata;
+  const enhanced = [meta.get('enhancedPrompt'), meta.get('enhanced_prompt')].find(
+    (v) => v !== undefined && v !== null,
+  );
+  return new JsonObject([
+    ['imageDataUrl', image.imageData ?? ''],
+    ['prompt', ''],
+  ])
+    .setIfDefined('enhancedPrompt', enhanced)
+    .set('provider', image.provider)
+    .set('settings', meta);
 }

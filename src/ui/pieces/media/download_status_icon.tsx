@@ -6,6 +6,7 @@ import {
   createDownloadService,
   createDownloadStatusController,
 } from '../../../view_models/media/create_player_controllers';
+import { startMediaServices } from '../../../view_models/media/create_library_controllers';
 import type {
   DownloadIconService,
   FirstTimeAnswer,
@@ -44,6 +45,48 @@ export function useDownloadService(): DownloadIconService {
   return service;
 }
 const pendingClose = new WeakMap<{ dispose(): void }, ReturnType<typeof setTimeout>>();
+
+/**
+ * Whether the media file cache has loaded its index: an icon reads its item's state once, so a
+ * screen opened by its address shows its icons only then.
+ */
+export function useMediaServicesReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void startMediaServices()
+      .catch(() => undefined)
+      .then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}
+
+/**
+ * A screen's download service for a screen that may be opened by its address: null until the
+ * media services run, then one service, closed with the screen.
+ */
+export function useReadyDownloadService(): DownloadIconService | null {
+  const [service, setService] = useState<DownloadIconService | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: ReturnType<typeof createDownloadService> | null = null;
+    void startMediaServices()
+      .catch(() => undefined)
+      .then(() => {
+        if (!live) return;
+        made = createDownloadService();
+        setService(made);
+      });
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+  }, []);
+  return service;
+}
 
 /**
  * The first-time notice of one screen, held above its (virtualised) rows so a row that scrolls

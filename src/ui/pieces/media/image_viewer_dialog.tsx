@@ -1,5 +1,5 @@
 import * as RadixDialog from '@radix-ui/react-dialog';
-import { AlertTriangle, ChevronLeft, ChevronRight, Download, Share2, X } from 'lucide-react';
+import { AlertTriangle, ChevronLeft, ChevronRight, Download, Flag, Share2, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { createImageViewerController } from '../../../view_models/media/create_library_controllers';
@@ -9,6 +9,8 @@ import type {
   ViewerPage,
 } from '../../../view_models/media/image_viewer_controller';
 import type { GalleryImage } from '../../../records/media/gallery_image';
+import type { JsonObject } from '../../../records/json/json_fields';
+import { imageComplaintContext } from '../../../view_models/support/content_complaint_utils';
 import { bytesToBase64 } from '../../../records/utils/base64';
 import { WEB_VIEWER_FILES } from '../../../platform/web/file_share';
 import { useTr } from '../../hooks/root_providers';
@@ -17,6 +19,7 @@ import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
 import { Spinner } from '../../kit/spinner';
 import { showSnackBar } from '../../kit/snack_bar';
+import { LazyImageComplaintSheet } from '../support/lazy_content_complaint_sheet';
 import styles from './viewer.module.css';
 
 const MIN_SCALE = 1;
@@ -102,6 +105,7 @@ function ViewerBody({ viewer, images }: { viewer: ImageViewerController; images:
   const pinch = useRef(new Map<number, { x: number; y: number }>());
   const pinchStart = useRef<{ distance: number; scale: number } | null>(null);
   const zoom = zooms.get(s.index) ?? NO_ZOOM;
+  const [reporting, setReporting] = useState<JsonObject | null>(null);
 
   const setZoom = (next: Zoom) => {
     const z = next.scale <= MIN_SCALE ? NO_ZOOM : next;
@@ -152,83 +156,97 @@ function ViewerBody({ viewer, images }: { viewer: ImageViewerController; images:
   };
 
   const pageLabel = `${s.index + 1} / ${s.count}`;
+  const current = images[s.index];
   return (
-    <div
-      className={styles.stage}
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowLeft') viewer.goTo(s.index - 1);
-        else if (e.key === 'ArrowRight') viewer.goTo(s.index + 1);
-      }}
-    >
+    <>
       <div
-        className={styles.pager}
-        data-testid="viewer-page"
-        data-zoomed={s.zoomed || undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        onDoubleClick={() => setZoom(zoom.scale > MIN_SCALE ? NO_ZOOM : { scale: 2, x: 0, y: 0 })}
-        onWheel={(e) => setZoom({ ...zoom, scale: clampScale(zoom.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1)) })}
+        className={styles.stage}
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowLeft') viewer.goTo(s.index - 1);
+          else if (e.key === 'ArrowRight') viewer.goTo(s.index + 1);
+        }}
       >
-        <ViewerPicture
-          key={s.index}
-          page={s.pages[s.index]}
-          hasInline={!!images[s.index]?.imageData}
-          zoom={zoom}
-          label={tr('image.viewer')}
-        />
-      </div>
-      <div className={styles.top} data-hidden={!s.controlsVisible || undefined}>
-        {s.count >= 2 ? <span className={styles.counter}>{pageLabel}</span> : <span />}
-        <RadixDialog.Close asChild>
-          <IconButton tone="media" disc="shade" label={tr('navigation.close')}>
-            <X size={22} aria-hidden="true" />
+        <div
+          className={styles.pager}
+          data-testid="viewer-page"
+          data-zoomed={s.zoomed || undefined}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          onDoubleClick={() => setZoom(zoom.scale > MIN_SCALE ? NO_ZOOM : { scale: 2, x: 0, y: 0 })}
+          onWheel={(e) =>
+            setZoom({ ...zoom, scale: clampScale(zoom.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1)) })
+          }
+        >
+          <ViewerPicture
+            key={s.index}
+            page={s.pages[s.index]}
+            hasInline={!!images[s.index]?.imageData}
+            zoom={zoom}
+            label={tr('image.viewer')}
+          />
+        </div>
+        <div className={styles.top} data-hidden={!s.controlsVisible || undefined}>
+          {s.count >= 2 ? <span className={styles.counter}>{pageLabel}</span> : <span />}
+          <RadixDialog.Close asChild>
+            <IconButton tone="media" disc="shade" label={tr('navigation.close')}>
+              <X size={22} aria-hidden="true" />
+            </IconButton>
+          </RadixDialog.Close>
+        </div>
+        {viewer.hasPrev && (
+          <IconButton
+            tone="media"
+            disc="shade"
+            className={`${styles.arrow} ${styles.left}`}
+            data-hidden={!s.controlsVisible || undefined}
+            label={tr('image.previous')}
+            onClick={() => viewer.goTo(s.index - 1)}
+          >
+            <ChevronLeft size={26} aria-hidden="true" />
           </IconButton>
-        </RadixDialog.Close>
+        )}
+        {viewer.hasNext && (
+          <IconButton
+            tone="media"
+            disc="shade"
+            className={`${styles.arrow} ${styles.right}`}
+            data-hidden={!s.controlsVisible || undefined}
+            label={tr('image.next')}
+            onClick={() => viewer.goTo(s.index + 1)}
+          >
+            <ChevronRight size={26} aria-hidden="true" />
+          </IconButton>
+        )}
+        <div className={styles.bottom} data-hidden={!s.controlsVisible || undefined}>
+          <Button
+            disabled={s.saving}
+            icon={s.saving ? <Spinner size={18} inherit /> : <Download size={18} />}
+            onClick={() => void viewer.save().then(report)}
+          >
+            {tr('image.saveToGallery')}
+          </Button>
+          <Button
+            variant="tonal"
+            disabled={s.sharing}
+            icon={s.sharing ? <Spinner size={18} inherit /> : <Share2 size={18} />}
+            onClick={() => void viewer.share().then(report)}
+          >
+            {tr('image.share')}
+          </Button>
+          <Button
+            variant="tonal"
+            icon={<Flag size={18} />}
+            onClick={() => current && setReporting(imageComplaintContext(current))}
+          >
+            {tr('complaint.report')}
+          </Button>
+        </div>
       </div>
-      {viewer.hasPrev && (
-        <IconButton
-          tone="media"
-          disc="shade"
-          className={`${styles.arrow} ${styles.left}`}
-          data-hidden={!s.controlsVisible || undefined}
-          label={tr('image.previous')}
-          onClick={() => viewer.goTo(s.index - 1)}
-        >
-          <ChevronLeft size={26} aria-hidden="true" />
-        </IconButton>
-      )}
-      {viewer.hasNext && (
-        <IconButton
-          tone="media"
-          disc="shade"
-          className={`${styles.arrow} ${styles.right}`}
-          data-hidden={!s.controlsVisible || undefined}
-          label={tr('image.next')}
-          onClick={() => viewer.goTo(s.index + 1)}
-        >
-          <ChevronRight size={26} aria-hidden="true" />
-        </IconButton>
-      )}
-      <div className={styles.bottom} data-hidden={!s.controlsVisible || undefined}>
-        <Button
-          disabled={s.saving}
-          icon={s.saving ? <Spinner size={18} inherit /> : <Download size={18} />}
-          onClick={() => void viewer.save().then(report)}
-        >
-          {tr('image.saveToGallery')}
-        </Button>
-        <Button
-          variant="tonal"
-          disabled={s.sharing}
-          icon={s.sharing ? <Spinner size={18} inherit /> : <Share2 size={18} />}
-          onClick={() => void viewer.share().then(report)}
-        >
-          {tr('image.share')}
-        </Button>
-      </div>
-    </div>
+      {/* Outside the stage: typing in the sheet must not page the viewer. */}
+      {reporting && <LazyImageComplaintSheet imageContext={reporting} onClose={() => setReporting(null)} />}
+    </>
   );
 }
 

@@ -13,6 +13,8 @@ export interface SheetEntry {
   label: string;
   icon: ReactNode;
   danger?: boolean;
+  /** The icon's colour (a theme colour), for an entry that is neither plain nor a deletion. */
+  accent?: string;
   run: () => void;
 }
 
@@ -35,6 +37,7 @@ export function ItemOptionsSheet({
             title={e.label}
             leading={e.icon}
             tone={e.danger ? 'danger' : 'neutral'}
+            accent={e.accent}
             onClick={() => {
               onClose();
               e.run();
@@ -138,12 +141,16 @@ export function EditTitleDialog({
   );
 }
 
-/** A confirmation whose confirm button spins while `onConfirm` runs; it answers whether to close. */
+/**
+ * A confirmation whose confirm button spins while `onConfirm` runs; it answers whether to close.
+ * `gentle` is for what can be undone (removing an offline copy), not a deletion.
+ */
 export function ConfirmDialog({
   open,
   title,
   message,
   confirmLabel,
+  gentle = false,
   onClose,
   onConfirm,
 }: {
@@ -151,6 +158,7 @@ export function ConfirmDialog({
   title: string;
   message: string;
   confirmLabel: string;
+  gentle?: boolean;
   onClose: () => void;
   onConfirm: () => Promise<boolean>;
 }) {
@@ -169,7 +177,7 @@ export function ConfirmDialog({
             {tr('navigation.cancel')}
           </Button>
           <Button
-            variant="danger"
+            variant={gentle ? 'tonal' : 'danger'}
             loading={busy}
             loadingLabel={confirmLabel}
             onClick={() => {

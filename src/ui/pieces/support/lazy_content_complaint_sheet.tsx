@@ -1,6 +1,7 @@
-// The complaint sheet loads when Report is first tapped, never with the home screen.
+// The complaint sheet loads when Report is first tapped, never with the screen that offers it.
 
 import { Suspense } from 'react';
+import type { JsonMapLike } from '../../../records/json/json_fields';
 import type { ReportRequest } from '../chat/chat_message_bubble';
 import { lazyPiece } from '../../kit/on_demand';
 
@@ -22,6 +23,21 @@ export function LazyContentComplaintSheet({
         aiSettings={report.aiSettings ?? undefined}
         onClose={onClose}
       />
+    </Suspense>
+  );
+}
+
+/** The complaint sheet for one generated image (its context from `imageComplaintContext`). */
+export function LazyImageComplaintSheet({
+  imageContext,
+  onClose,
+}: {
+  imageContext: JsonMapLike;
+  onClose: () => void;
+}) {
+  return (
+    <Suspense fallback={null}>
+      <Sheet imageContext={imageContext} onClose={onClose} />
     </Suspense>
   );
 }

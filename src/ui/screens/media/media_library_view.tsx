@@ -1,11 +1,10 @@
 import { Eraser, Image as ImageIcon, MoreVertical, Music, Video } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   createImageItemActions,
   createLibraryItemActions,
   createMediaLibraryController,
   createPlaybackMarkController,
-  startMediaServices,
 } from '../../../view_models/media/create_library_controllers';
 import type { MediaLibraryController } from '../../../view_models/media/media_library_controller';
 import { useTr } from '../../hooks/root_providers';
@@ -15,9 +14,11 @@ import { ActionMenu } from '../../kit/action_menu';
 import { IconButton } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import { TabPanel } from '../../kit/tabs';
+import { useMediaServicesReady } from '../../pieces/media/download_status_icon';
 import { ImageLibraryTab } from '../../pieces/media/image_library_tab';
 import { LibraryFrame } from '../../pieces/media/library_frame';
-import { TrackLibraryTab } from '../../pieces/media/track_library_tab';
+import { MusicLibraryTab } from '../../pieces/media/music_library_tab';
+import { VideoLibraryTab } from '../../pieces/media/video_library_tab';
 
 function LibraryTabs({ library }: { library: MediaLibraryController }) {
   const s = useListenable(library);
@@ -31,10 +32,10 @@ function LibraryTabs({ library }: { library: MediaLibraryController }) {
         <ImageLibraryTab items={s.images} actions={images} />
       </TabPanel>
       <TabPanel value="music">
-        <TrackLibraryTab items={s.music} actions={music} mark={mark} />
+        <MusicLibraryTab items={s.music} actions={music} mark={mark} />
       </TabPanel>
       <TabPanel value="videos">
-        <TrackLibraryTab items={s.videos} actions={video} mark={null} />
+        <VideoLibraryTab items={s.videos} actions={video} />
       </TabPanel>
     </>
   );
@@ -54,16 +55,7 @@ export function MediaLibraryView({ embedded = false }: { embedded?: boolean }) {
   const tr = useTr();
   const library = useOwnedController(createMediaLibraryController, (c) => c.start());
   const s = useListenable(library);
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void startMediaServices()
-      .catch(() => undefined)
-      .then(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const ready = useMediaServicesReady();
 
   const clearCache = async () => {
     const r = await library.clearCacheAndReload();

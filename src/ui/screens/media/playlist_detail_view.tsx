@@ -18,6 +18,11 @@ import {
   removeWithMessage,
   showAddOutcome,
 } from '../../pieces/media/collection_detail_parts';
+import {
+  DownloadStatusIcon,
+  useFirstTimeNotice,
+  useReadyDownloadService,
+} from '../../pieces/media/download_status_icon';
 import { MediaPickerSheet } from '../../pieces/media/media_picker_sheet';
 import { SortableList } from '../../pieces/media/sortable_list';
 import styles from '../../pieces/media/collection_detail.module.css';
@@ -29,6 +34,9 @@ export function PlaylistDetailView({ screen }: { screen: CollectionDetailControl
   const [picking, setPicking] = useState(false);
   const p = s.collection;
   const items = p?.items ?? [];
+  // Each item's own offline copy, apart from the whole playlist's kept in the app bar.
+  const downloads = useReadyDownloadService();
+  const { ask, notice } = useFirstTimeNotice();
 
   const play = async (index: number, announce: boolean) => {
     const r = await screen.play(index);
@@ -109,6 +117,7 @@ export function PlaylistDetailView({ screen }: { screen: CollectionDetailControl
                   onClick={() => void play(index, false)}
                 />
               </span>
+              {downloads && <DownloadStatusIcon item={item} service={downloads} ask={ask} size={20} />}
               <IconButton
                 className={styles.danger}
                 label={tr('collection_screens.remove', { title: item.displayTitle })}
@@ -120,6 +129,7 @@ export function PlaylistDetailView({ screen }: { screen: CollectionDetailControl
           )}
         />
       </DetailBody>
+      {notice}
       <MediaPickerSheet
         open={picking}
         mediaType={p?.mediaType ? mediaTypeFromApiValue(p.mediaType) : undefined}
