@@ -365,6 +365,9 @@ test('the menu opens from the bar, and in landscape from a rightward swipe over 
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   const menu = page.getByRole('button', { name: 'Menu' });
+  // Home mounts again after the back step: measure the new screen, not the one leaving.
+  await expect(menu).toBeVisible();
+  await expect(page.getByRole('main')).toBeVisible();
   const box = (await menu.boundingBox())!;
   const main = (await page.getByRole('main').boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(main.x);
