@@ -30,6 +30,8 @@ test('theme mode, text size and language switch live and survive a reload', asyn
   page,
   control,
 }, info) => {
+  // Three full visits (six screenshots and axe each) besides the steps: far from the limit on a busy machine.
+  test.slow();
   const tablet = info.project.name === 'tablet';
   await signIn(page, control);
   await openSettings(page, tablet);
