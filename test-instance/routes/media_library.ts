@@ -101,7 +101,7 @@ export const mediaLibraryRoutes: FastifyPluginAsync<RouteContext> = async (app, 
     app.delete<{ Params: { id: string } }>(`/api/${segment}/:id`, async (request, reply) => {
       const item = media.item(request.owner, kind, request.params.id);
       if (!item) return reply.code(404).send({ success: false, error: 'Not found' });
-      media.items.delete(item.id);
+      media.removeItem(request.owner, item.id);
       return reply.code(204).send();
     });
     app.get<{ Params: { id: string } }>(`/api/${segment}/:id/stream`, async (request, reply) => {

@@ -176,8 +176,7 @@ export class MediaLibraryStore {
   }
 
   anyItem(owner: string, id: string): StoredItem | undefined {
-    const item = this.media.items.get(id);
-    return item && item.owner === owner ? item : undefined;
+    return this.media.anyItem(owner, id);
   }
 }
 

@@ -105,8 +105,11 @@ function sseFrame(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
+const itemKey = (owner: string, id: string) => `${owner}\n${id}`;
+
 export class MediaStore {
   readonly runs = new Map<string, StoredRun>();
+  /** By owner and id: two accounts may hold items of one id (tests running side by side seed alike). */
   readonly items = new Map<string, StoredItem & { owner: string }>();
   readonly streams = new Set<OpenMediaStream>();
   readonly uploads: UploadRecord[] = [];
@@ -170,12 +173,21 @@ export class MediaStore {
   }
 
   addItem(owner: string, item: StoredItem): void {
-    this.items.set(item.id, { ...item, owner });
+    this.items.set(itemKey(owner, item.id), { ...item, owner });
   }
 
   item(owner: string, kind: RunKind, id: string): StoredItem | undefined {
-    const item = this.items.get(id);
-    return item && item.owner === owner && item.type === kind ? item : undefined;
+    const item = this.items.get(itemKey(owner, id));
+    return item?.type === kind ? item : undefined;
+  }
+
+  /** Any kind of `owner`'s item of that id. */
+  anyItem(owner: string, id: string): StoredItem | undefined {
+    return this.items.get(itemKey(owner, id));
+  }
+
+  removeItem(owner: string, id: string): void {
+    this.items.delete(itemKey(owner, id));
   }
 
   /**
