@@ -10,13 +10,16 @@ test('a mention chosen in the home composer goes out inside the message text', a
   });
   await signIn(page, account.email, account.password);
   const field = page.getByRole('textbox', { name: 'Write a message…' });
+  // The panel, not its title: the tablet's sidebar has a link of that name.
+  const mentions = page.locator('[id$="-mentions"]');
   // After a letter (an e-mail address) there is no mention.
   await field.fill('mail bob@road');
-  await expect(page.getByText('Knowledge base', { exact: true })).toHaveCount(0);
+  await expect(mentions).toHaveCount(0);
   await field.fill('see @road');
+  await expect(mentions).toContainText('Knowledge base');
   await page.getByRole('button', { name: /Roadmap/ }).click();
   await expect(field).toHaveValue('see @[Roadmap] ');
-  await expect(page.getByText('Knowledge base', { exact: true })).toHaveCount(0);
+  await expect(mentions).toHaveCount(0);
   const searches = (await control.requestsOf(account.email, '/api/knowledgebase/entries')).map(
     (r) => r.query,
   );

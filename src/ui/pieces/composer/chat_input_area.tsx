@@ -1,6 +1,6 @@
 import { ArrowUp, FileUp, Hourglass, Maximize2, Mic, Plus, Square } from 'lucide-react';
 import type { ReactNode, RefObject } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ComposerController } from '../../../view_models/composer/composer_controller';
 import type { ComposerUi } from '../../../view_models/composer/composer_controller';
@@ -265,7 +265,8 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   const mentions = useOwnedController(() => createKnowledgebaseMentionController());
   const mentionState = useListenable(mentions);
   const mentionField = useMentionField(mentions, props.inputRef, props.onChange);
-  const mentionPanel = <MentionPanel state={mentionState} onChoose={mentionField.choose} />;
+  const mentionsId = `${useId()}-mentions`;
+  const mentionPanel = <MentionPanel id={mentionsId} state={mentionState} onChoose={mentionField.choose} />;
   const attachments = props.withoutAttachments !== true;
   useLayoutEffect(
     () => fitToText(props.inputRef.current),
@@ -322,6 +323,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
       placeholder={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
       aria-label={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
       enterKeyHint="enter"
+      aria-controls={mentionState.visible ? mentionsId : undefined}
       {...mentionField.handlers}
       onChange={(e) => {
         props.onChange(e.target.value);
