@@ -4,12 +4,14 @@ import { defineConfig } from 'vite';
 import { coreChunks } from './build_tools/core_chunks';
 import { cspSafeStyles } from './build_tools/csp_safe_styles';
 import { l10nParts } from './build_tools/l10n_parts';
+import { routeHints } from './build_tools/route_hints';
 import { serviceWorkerVersion } from './build_tools/service_worker_version';
 import {
   CORE_CHUNKS,
   CORE_SCREEN_TEXTS,
   FIRST_SCREEN_MODULES,
   FIRST_SCREEN_TEXTS,
+  ROUTE_HINTS,
 } from './build_tools/first_screens';
 
 const core = coreChunks({ apart: FIRST_SCREEN_MODULES, barrels: ['lucide-react'], groups: CORE_CHUNKS });
@@ -26,6 +28,7 @@ export default defineConfig(({ command }) => ({
       coreChunks: CORE_CHUNKS.map((c) => c.name),
     }),
     react(),
+    routeHints(ROUTE_HINTS),
     serviceWorkerVersion(),
   ],
   // KaTeX output is parsed with the pure-JS HTML parser: the browser build parses through the DOM,

@@ -1,4 +1,5 @@
 import type { CoreGroup } from './core_chunks';
+import type { RouteHint } from './route_hints';
 
 /**
  * The texts the screens before sign-in use (sign-in, sign-up, the intro, the root): namespaces, or
@@ -103,4 +104,15 @@ export const CORE_SCREEN_TEXTS: readonly string[] = [
   'solvane.unmaskedMessage',
   'solvane.unmaskedTitle',
   'thinking.indicator',
+];
+
+/**
+ * The addresses a cold start opens most, with the code each one's screen loads; the page asks for
+ * that code beside its entry (build_tools/route_hints.ts). Any other address loads as before.
+ */
+export const ROUTE_HINTS: readonly RouteHint[] = [
+  { path: '/login', modules: ['src/ui/screens/signin/login_page.tsx'] },
+  { path: '/signup', modules: ['src/ui/screens/signin/signup_view.tsx'] },
+  { path: '/intro', modules: ['src/ui/screens/signin/app_intro_view.tsx'] },
+  { path: '/home', chunks: ['shell', 'home'], texts: ['core'] },
 ];
