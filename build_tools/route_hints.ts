@@ -120,7 +120,9 @@ export function routeHints(hints: readonly RouteHint[]): Plugin {
       if (!entry) this.error('route-hints: the built page has no entry script');
       page.source = page.source.replace(
         entry[0],
-        `<script type="module" src="${base}${fileName}"></script>\n    ${entry[0]}`,
+        // async: a deferred script would wait for the page's style sheet, which comes down the
+        // link behind the entry.
+        `<script type="module" async src="${base}${fileName}"></script>\n    ${entry[0]}`,
       );
     },
   };
