@@ -13,6 +13,7 @@ import {
   mediaItemFromRow,
   mediaItemsFromPacked,
   METADATA_DB,
+  METADATA_VERSION,
 } from './media_metadata_schema';
 import type { SqliteDatabase, SqliteFactory } from '../../platform/sqlite';
 import { namedRows, unpackedColumns } from '../../platform/sqlite';
@@ -189,42 +190,85 @@ describe('MediaMetadataCacheService', () => {
   it.each([
     [1, true],
     [3, false],
-  ])('upgrades a version-%i file to version 5 (playlists cleared: %s)', async (version, clearsPlaylists) => {
-    const mediaItems = `CREATE TABLE media_items (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, prompt TEXT,
+  ])(
+    'upgrades a version-%i file to the current version (playlists cleared: %s)',
+    async (version, clearsPlaylists) => {
+      const mediaItems = `CREATE TABLE media_items (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, prompt TEXT,
       thumbnail_url TEXT, ${version >= 2 ? 'thumbnail_data TEXT,' : ''} url TEXT, duration INTEGER, provider TEXT,
       model TEXT, sparks_cost INTEGER, created_at TEXT NOT NULL, updated_at TEXT NOT NULL, metadata TEXT)`;
+      const old = await sqlite.open(METADATA_DB, {
+        version,
+        onCreate: async (db) => {
+          await db.execute(mediaItems);
+          await db.execute(
+            'CREATE TABLE playlists (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, media_type TEXT, is_public INTEGER DEFAULT 0, share_url TEXT, cover_image_url TEXT, default_autoplay INTEGER DEFAULT 0, default_loop INTEGER DEFAULT 0, item_count INTEGER DEFAULT 0, total_duration INTEGER DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+          );
+          await db.execute(CREATE_GALLERIES);
+          await db.execute(CREATE_SYNC);
+        },
+      });
+      await old.execute(
+        "INSERT INTO playlists (id, name, created_at, updated_at) VALUES ('p', 'P', 'x', 'x')",
+      );
+      await old.execute("INSERT INTO sync_metadata VALUES ('playlists', ?), ('music', ?)", [
+        T0.toIsoString(),
+        T0.toIsoString(),
+      ]);
+      await old.close();
+      const db = await service().database;
+      const columns = (await db.query('PRAGMA table_info(media_items)')).map((r) => r['name']);
+      expect(columns.includes('thumbnail_data')).toBe(true);
+      expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'waveforms'")).length).toBe(1);
+      expect((await db.query('SELECT id FROM playlists')).length).toBe(clearsPlaylists ? 0 : 1);
+      expect((await db.query('SELECT key FROM sync_metadata ORDER BY key')).map((r) => r['key'])).toEqual(
+        clearsPlaylists ? ['music'] : ['music', 'playlists'],
+      );
+      expect((await db.query('SELECT key FROM media_list_copies ORDER BY key')).map((r) => r['key'])).toEqual(
+        ['all', 'type:image', 'type:music', 'type:video'],
+      );
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: METADATA_VERSION }]);
+    },
+  );
+
+  it('upgrades version-5 copies (the whole list before its head) to head first, keeping the triggers', async () => {
     const old = await sqlite.open(METADATA_DB, {
-      version,
+      version: 5,
       onCreate: async (db) => {
-        await db.execute(mediaItems);
+        await createSchema(db);
+        await db.execute('DROP TABLE media_list_copies');
         await db.execute(
-          'CREATE TABLE playlists (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT, media_type TEXT, is_public INTEGER DEFAULT 0, share_url TEXT, cover_image_url TEXT, default_autoplay INTEGER DEFAULT 0, default_loop INTEGER DEFAULT 0, item_count INTEGER DEFAULT 0, total_duration INTEGER DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+          'CREATE TABLE media_list_copies (key TEXT PRIMARY KEY, stamp INTEGER NOT NULL DEFAULT 0, data BLOB, head BLOB)',
         );
-        await db.execute(CREATE_GALLERIES);
-        await db.execute(CREATE_SYNC);
+        await db.execute(
+          "INSERT INTO media_list_copies (key, stamp, data) VALUES ('all', 3, x'00'), ('type:image', 3, x'00'), ('type:music', 3, x'00'), ('type:video', 3, x'00')",
+        );
       },
     });
-    await old.execute("INSERT INTO playlists (id, name, created_at, updated_at) VALUES ('p', 'P', 'x', 'x')");
-    await old.execute("INSERT INTO sync_metadata VALUES ('playlists', ?), ('music', ?)", [
-      T0.toIsoString(),
-      T0.toIsoString(),
-    ]);
     await old.close();
     const db = await service().database;
-    const columns = (await db.query('PRAGMA table_info(media_items)')).map((r) => r['name']);
-    expect(columns.includes('thumbnail_data')).toBe(true);
-    expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'waveforms'")).length).toBe(1);
-    expect((await db.query('SELECT id FROM playlists')).length).toBe(clearsPlaylists ? 0 : 1);
-    expect((await db.query('SELECT key FROM sync_metadata ORDER BY key')).map((r) => r['key'])).toEqual(
-      clearsPlaylists ? ['music'] : ['music', 'playlists'],
-    );
-    expect((await db.query('SELECT key FROM media_list_copies ORDER BY key')).map((r) => r['key'])).toEqual([
-      'all',
-      'type:image',
-      'type:music',
-      'type:video',
+    expect((await db.query('PRAGMA table_info(media_list_copies)')).map((r) => r['name'])).toEqual([
+      'key',
+      'stamp',
+      'head',
+      'data',
     ]);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    // The old copies are gone; each list builds its own again.
+    expect(await db.query('SELECT key FROM media_list_copies WHERE data IS NOT NULL')).toEqual([]);
+    await db.execute(
+      "INSERT INTO media_items (id, type, created_at, updated_at) VALUES ('m1', 'music', 'x', 'x')",
+    );
+    expect(
+      (await db.query('SELECT key, stamp FROM media_list_copies ORDER BY key')).map((r) => [
+        r['key'],
+        r['stamp'],
+      ]),
+    ).toEqual([
+      ['all', 1],
+      ['type:image', 0],
+      ['type:music', 1],
+      ['type:video', 0],
+    ]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: METADATA_VERSION }]);
   });
 
   it.each([

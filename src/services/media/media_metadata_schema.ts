@@ -14,7 +14,7 @@ import { createLogger } from '../../records/utils/logger';
 const log = createLogger('[MediaMetadataSchema]');
 
 export const METADATA_DB = 'media_metadata_cache.db';
-export const METADATA_VERSION = 5;
+export const METADATA_VERSION = 6;
 
 export const CREATE_MEDIA_ITEMS = `CREATE TABLE media_items (
   id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, prompt TEXT, thumbnail_url TEXT,
@@ -45,8 +45,10 @@ const INDEXES = [
  * its rows, and one built from rows read at a stamp is stored only while the stamp is unchanged.
  * Other kinds of items have no row here and are always read from their rows.
  */
+// The small first page before the whole list: SQLite reads a row's columns in order, so a head
+// stored after the list's megabytes is reached only by walking through all of them.
 const CREATE_LIST_COPIES = `CREATE TABLE media_list_copies (
-  key TEXT PRIMARY KEY, stamp INTEGER NOT NULL DEFAULT 0, data BLOB, head BLOB)`;
+  key TEXT PRIMARY KEY, stamp INTEGER NOT NULL DEFAULT 0, head BLOB, data BLOB)`;
 const ALL_ITEMS_COPY = 'all';
 export const copyKeyOf = (type: string | undefined): string =>
   type === undefined ? ALL_ITEMS_COPY : `type:${type}`;
@@ -57,9 +59,10 @@ const KEY_OF = (row: string) => `'type:' || ${row}.type`;
 // A row that an insert or update replaces under the same id is deleted without a delete trigger:
 // the triggers before them drop the list of that row's kind too.
 const REPLACED = "(SELECT 'type:' || type FROM media_items WHERE id = NEW.id)";
+const INSERT_COPY_KEYS = `INSERT INTO media_list_copies (key) VALUES ${COPY_KEYS.map((k) => `('${k}')`).join(', ')}`;
 const LIST_COPY_SCHEMA = [
   CREATE_LIST_COPIES,
-  `INSERT INTO media_list_copies (key) VALUES ${COPY_KEYS.map((k) => `('${k}')`).join(', ')}`,
+  INSERT_COPY_KEYS,
   `CREATE TRIGGER media_items_inserting BEFORE INSERT ON media_items BEGIN
     ${DROP_COPIES(KEY_OF('NEW'), REPLACED)}; END`,
   `CREATE TRIGGER media_items_deleted AFTER DELETE ON media_items BEGIN ${DROP_COPIES(KEY_OF('OLD'))}; END`,
@@ -104,6 +107,13 @@ export async function upgradeSchema(db: SqlExecutor, from: number, to: number, l
     // Empty copies: the first read of each list builds its own.
     log.debug('Adding library list copies');
     for (const sql of LIST_COPY_SCHEMA) await db.execute(sql);
+  } else if (from < 6) {
+    // The copies with their head first; they are rebuilt by the next read of each list. The
+    // triggers name the table, not its columns, so they stay.
+    log.debug('Storing library list copies head first');
+    await db.execute('DROP TABLE media_list_copies');
+    await db.execute(CREATE_LIST_COPIES);
+    await db.execute(INSERT_COPY_KEYS);
   }
 }
 
