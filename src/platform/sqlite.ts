@@ -36,8 +36,8 @@ export function namedRows({ names, values }: SqlColumns): SqlRow[] {
 export interface SqlFirstRows {
   readonly count: number;
   /**
-   * Hears the first `count` rows when the result has more, before the rest are read. Called at
-   * most once; it must not throw.
+   * Hears the first `count` rows when the statement had not ended by then, before the next row
+   * is read (so the rest may be empty). Called at most once; it must not throw.
    */
   take(rows: PackedRows): void;
 }

@@ -107,7 +107,8 @@ describe('packed query results', () => {
     // [rows in the result, first rows asked for, first rows handed over]
     [7, 3, 3],
     [7, 6, 6],
-    [7, 7, null],
+    // Exactly as many: handed over before the step that finds the end.
+    [7, 7, 7],
     [7, 10, null],
     [0, 3, null],
     [7, 0, null],
@@ -144,9 +145,15 @@ describe('packed query results', () => {
       [2, 'b'],
       [-9_223_372_036_854_775_808n, 'c'],
     ]);
+    let taken = 0;
     await expect(
-      db.queryPacked('SELECT abs(a) FROM t ORDER BY rowid', [], { count: 2, take: () => undefined }),
+      db.queryPacked('SELECT abs(a) FROM t ORDER BY rowid', [], {
+        count: 2,
+        take: (r) => (taken = r.rowCount),
+      }),
     ).rejects.toThrow(/integer overflow/);
+    // The first rows went out before the row after them was made (a long one would keep them).
+    expect(taken).toBe(2);
     expect(unpackedColumns(await db.queryPacked('SELECT count(*) FROM t')).values).toEqual([3]);
   });
 

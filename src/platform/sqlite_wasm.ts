@@ -117,12 +117,10 @@ export function wasmQueryPacked(
     const count = first?.count ?? 0;
     if (!first || count < 1) run(Infinity, false);
     else if (!run(count, false)) {
-      // One step further tells whether there is more; that row then opens the second run.
-      const rc = wasm.exports.sqlite3_step(stmt.pointer);
-      if (rc === SQLITE_ROW) {
-        first.take(runs[0] as PackedRowsData);
-        run(Infinity, true);
-      } else if (rc !== SQLITE_DONE) db.checkRc(rc);
+      // Handed over before the next step: that step reads the next row whole, which may be long
+      // (a stored list after its first page). The rest may then turn out empty.
+      first.take(runs[0] as PackedRowsData);
+      run(Infinity, false);
     }
   } finally {
     stmt.finalize();

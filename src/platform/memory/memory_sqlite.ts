@@ -65,15 +65,19 @@ class MemoryConnection implements SqliteDatabase {
 
   async queryPacked(sql: string, params?: readonly SqlValue[], first?: SqlFirstRows): Promise<PackedRows> {
     // The first run is handed over once the statement is done: no caller code runs inside a read.
+    // As from the worker, it is handed over even when the read fails after it.
     let firstRun: PackedRowsData | null = null;
-    const runs = wasmQueryPacked(
-      this.check(),
-      sql,
-      params,
-      first && { count: first.count, take: (run) => void (firstRun = run) },
-    );
-    if (first && firstRun) first.take(new PackedRows([firstRun]));
-    return new PackedRows(runs);
+    try {
+      const runs = wasmQueryPacked(
+        this.check(),
+        sql,
+        params,
+        first && { count: first.count, take: (run) => void (firstRun = run) },
+      );
+      return new PackedRows(runs);
+    } finally {
+      if (first && firstRun) first.take(new PackedRows([firstRun]));
+    }
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
