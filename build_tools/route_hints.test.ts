@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { hintScript, routeHintTable } from './route_hints';
 import type { HintChunk } from './route_hints';
@@ -60,10 +61,10 @@ describe('hintScript', () => {
       createElement: () => ({}) as Record<string, string>,
       head: { append: (l: Record<string, string>) => links.push(l) },
     };
-    new Function('location', 'document', hintScript({ '/home': ['a.js', 'a.css'] }, '/base/'))(
-      { pathname },
+    runInNewContext(hintScript({ '/home': ['a.js', 'a.css'] }, '/base/'), {
+      location: { pathname },
       document,
-    );
+    });
     return links;
   };
 
