@@ -9,6 +9,8 @@ import { MusicLibraryApiService } from '../../clients/media/music_library_api_se
 import { PromptEnhancementApiService } from '../../clients/media/prompt_enhancement_api_service';
 import { VideoApiService } from '../../clients/media/video_api_service';
 import { MediaServiceLocator } from '../../services/media/media_service_locator';
+import { MediaMetadataCacheService } from '../../services/media/media_metadata_cache_service';
+import { drop } from '../../records/utils/disposables';
 import type { MediaType } from '../../records/media/media_item';
 import { ImageGenerationController } from './image_generation_controller';
 import { MediaRunsSectionController } from './media_runs_section_controller';
@@ -22,7 +24,13 @@ const locator = () => MediaServiceLocator.instance;
 const tracker = () => locator().runTrackingService;
 
 export function createMediaStudioController(startTab: number): MediaStudioController {
-  return new MediaStudioController(locator(), platform().lifecycle, startTab);
+  // The library's database worker takes a while to start cold; the Library tab is a tap away.
+  const openLibrary = () =>
+    drop(
+      MediaMetadataCacheService.instance.database.then(() => undefined),
+      'Opening the library database',
+    );
+  return new MediaStudioController(locator(), platform().lifecycle, startTab, openLibrary);
 }
 
 export function createImageGenerationController(): ImageGenerationController {

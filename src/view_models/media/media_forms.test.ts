@@ -196,15 +196,21 @@ describe('the studio', () => {
   it('shows the start failure and starts afresh on retry', async () => {
     const runtime = new FakeRuntime();
     runtime.failWith = new Error('Unable to load asset');
-    const studio = new MediaStudioController(runtime, new MemoryLifecycle(), 1);
+    // What the next taps wait on starts once the tabs are shown, not after a failed start.
+    const ready: string[] = [];
+    const studio = new MediaStudioController(runtime, new MemoryLifecycle(), 1, () =>
+      ready.push(studio.getSnapshot().phase),
+    );
     await studio.start();
     expect(studio.getSnapshot()).toMatchObject({ phase: 'error', error: 'Exception: Unable to load asset' });
+    expect(ready).toEqual([]);
     runtime.failWith = null;
     const retried = studio.retry();
     expect(studio.getSnapshot().phase).toBe('starting');
     await retried;
     expect(studio.getSnapshot()).toMatchObject({ phase: 'ready', tab: 1, error: null });
     expect(runtime.starts).toBe(2);
+    expect(ready).toEqual(['ready']);
   });
 
   it('marks the tabs with runs and counts them; a cancel from the sheet drops the run', async () => {

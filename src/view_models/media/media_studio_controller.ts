@@ -64,6 +64,8 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
     private readonly runtime: StudioRuntime,
     lifecycle: Pick<AppLifecycle, 'addObserver'>,
     startTab: number,
+    /** Runs once the tabs are shown: work the next taps will wait on, started ahead. */
+    private readonly whenReady: () => void = () => undefined,
   ) {
     super({
       phase: 'starting',
@@ -117,6 +119,7 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
       });
       this.runs = tracker.trackedRuns;
       this.update({ phase: 'ready', error: null });
+      this.whenReady();
     } catch (e) {
       log.debug('Error initializing: ', e);
       if (!this.isDisposed) this.update({ phase: 'error', error: errorText(e, 'typed') });
