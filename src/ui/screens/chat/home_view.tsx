@@ -46,6 +46,8 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { screenSettled } from '../../kit/on_demand';
 import styles from './home_view.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { createHomeEncryptionLineController } from '../../../view_models/chat/home_encryption_line';
 
 interface Preview {
   metadata: UserSolvaneMetadata;
@@ -100,6 +102,16 @@ export function HomeView({ chat }: { chat: ChatController }) {
   const [pluginsOpen, setPluginsOpen] = useState(false);
   const [reporting, setReporting] = useState<ReportRequest | null>(null);
   const recommendationsEnabled = useRecommendationsEnabled();
+  const encryptionLine = useOwnedController(createHomeEncryptionLineController, (c) => c.start());
+  const encryption = useListenable(encryptionLine);
+  const encryptionActions = useMemo(
+    () => ({
+      onSetUp: () => void navigate(AppRoutes.encryptionSetup),
+      // The unlock comes back here when it is done.
+      onUnlock: () => void navigate(AppRoutes.encryptionUnlock),
+    }),
+    [navigate],
+  );
   const mounted = useRef(true);
 
   const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
@@ -300,6 +312,8 @@ export function HomeView({ chat }: { chat: ChatController }) {
         onModelSelected={modelProps.onModelSelected}
         recommendationsEnabled={recommendationsEnabled}
         privacyLevel={snap.options.privacyLevel}
+        encryption={encryption}
+        encryptionActions={encryptionActions}
       />
       {text === '' && !focused && snap.conversationId === null ? (
         <div className={styles.studioPill}>
