@@ -1,4 +1,5 @@
-// The idle new chat on the home screen: what its encryption line claims.
+// The idle new chat on the home screen: what its encryption line claims, and internet access shown
+// in the composer of every layout.
 import type { Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
@@ -64,3 +65,40 @@ for (const account of ACCOUNTS) {
     await expect(page).toHaveURL(account.action.leadsTo);
   });
 }
+
+test('internet access switched on shows in the composer upright and on its side, and switches off there', async ({
+  page,
+  control,
+}, info) => {
+  await signInHome(page, control);
+  const toggle = page.getByRole('switch', { name: 'Web grounding' });
+  const phone = info.project.name === 'phone';
+  // A phone's composer has no room to offer it while it is off: the plus sheet does.
+  if (phone) await expect(toggle).toHaveCount(0);
+  else await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  if (phone) {
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'Internet access' }).click();
+  } else {
+    await toggle.click();
+  }
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('button', { name: 'Choose research sources' })).toBeVisible();
+  await visitScreen(page, 'home-internet-access-on', info);
+  if (phone) {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await page.setViewportSize({ width: 412, height: 915 });
+  }
+  await toggle.click();
+  if (phone) {
+    await expect(toggle).toHaveCount(0);
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByRole('button', { name: 'Internet access' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+  } else {
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  }
+});

@@ -361,7 +361,9 @@ export function HomeView({ chat }: { chat: ChatController }) {
               />
             </>
           }
-          trailingToolButtons={tablet ? <GroundingToggleButton /> : null}
+          // A phone switches internet access in the plus sheet; while it is on, the composer shows it
+          // (and switches it off and picks the sources) as a tablet's does.
+          trailingToolButtons={tablet || snap.grounding.enabled ? <GroundingToggleButton /> : null}
         />
       </div>
       <ChatOptionsSheet open={optionsOpen} onOpenChange={setOptionsOpen} />
