@@ -1,13 +1,23 @@
-// The idle new chat on the home screen: what its encryption line claims, and internet access shown
-// in the composer of every layout.
+// The idle new chat on the home screen: what its encryption line claims, the starters, the line and
+// the studio shortcut coming back after any sheet of the composer, and internet access shown in the
+// composer of every layout.
 import type { Page } from '@playwright/test';
 import { expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
-import { signInHome, waitForChat } from './support/home_page';
+import { composerField, signInHome, waitForChat } from './support/home_page';
 import { signIn } from './support/sign_in_page';
 
+const starters = (page: Page) => page.getByRole('list', { name: 'Conversation starters' });
 const encryptionLine = (page: Page) => page.getByRole('button', { name: /^Encryption / });
+const studioShortcut = (page: Page) => page.getByRole('button', { name: /^Create images, music and video/ });
 const snack = (page: Page) => page.locator('[data-sonner-toast]');
+
+/** Everything the idle new chat shows around the composer. */
+async function expectIdle(page: Page, what: string): Promise<void> {
+  await expect(starters(page), what).toBeVisible();
+  await expect(encryptionLine(page), what).toBeVisible();
+  await expect(studioShortcut(page), what).toBeVisible();
+}
 
 const PASSWORD = 'a long encryption password';
 
@@ -65,6 +75,73 @@ for (const account of ACCOUNTS) {
     await expect(page).toHaveURL(account.action.leadsTo);
   });
 }
+
+test('after a composer sheet closes, the idle new chat shows its starters, line and shortcut again', async ({
+  page,
+  control,
+}) => {
+  await signInHome(page, control);
+  await expectIdle(page, 'at first');
+  const tablet = (page.viewportSize()?.width ?? 0) >= 600;
+  type Case = [string, () => Promise<void>];
+  const sheets: Case[] = [
+    [
+      'the plus sheet, dismissed',
+      async () => {
+        await page.getByRole('button', { name: 'More options' }).click();
+        await expect(page.getByRole('button', { name: 'Internet access' })).toBeVisible();
+        await page.keyboard.press('Escape');
+      },
+    ],
+    [
+      'the attachment sheet, dismissed',
+      async () => {
+        await page.getByRole('button', { name: /^Attach/ }).click();
+        await expect(page.getByRole('dialog', { name: 'Add attachment' })).toBeVisible();
+        await page.keyboard.press('Escape');
+      },
+    ],
+    [
+      'the plugin sheet, dismissed',
+      async () => {
+        await page.getByRole('button', { name: 'Plugins', exact: true }).click();
+        await expect(page.getByRole('dialog', { name: 'Plugins' })).toBeVisible();
+        await page.keyboard.press('Escape');
+      },
+    ],
+    [
+      'internet access switched on in the plus sheet',
+      async () => {
+        await page.getByRole('button', { name: 'More options' }).click();
+        await page.getByRole('button', { name: 'Internet access' }).click();
+        await expect(page.getByRole('switch', { name: 'Web grounding' })).toHaveAttribute(
+          'aria-checked',
+          'true',
+        );
+      },
+    ],
+    [
+      'the research sources sheet, dismissed while internet access is on',
+      async () => {
+        await page.getByRole('button', { name: 'Choose research sources' }).click();
+        await expect(page.getByRole('dialog', { name: 'Research sources' })).toBeVisible();
+        await page.keyboard.press('Escape');
+      },
+    ],
+  ];
+  for (const [what, open] of sheets) {
+    await open();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectIdle(page, `after ${what}`);
+  }
+  // Typing still puts them aside, and leaving the field brings them back.
+  await composerField(page).click();
+  await expect(starters(page)).toBeHidden();
+  await expect(encryptionLine(page)).toBeHidden();
+  await composerField(page).blur();
+  await expectIdle(page, 'after the field lost the focus');
+  expect(tablet || (await page.getByRole('switch', { name: 'Web grounding' }).isVisible())).toBe(true);
+});
 
 test('internet access switched on shows in the composer upright and on its side, and switches off there', async ({
   page,

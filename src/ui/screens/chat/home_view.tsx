@@ -328,9 +328,11 @@ export function HomeView({ chat }: { chat: ChatController }) {
       ) : null}
       <div
         className={styles.composer}
-        onFocus={() => setFocused(true)}
+        // Only the text field counts: a sheet the composer opens is its child in React, and the
+        // focus it hands back on closing lands on a button, neither of which is typing.
+        onFocus={(e) => setFocused((e.target as EventTarget) === inputRef.current)}
         onBlur={(e) => {
-          if (!e.currentTarget.contains(e.relatedTarget)) setFocused(false);
+          if ((e.target as EventTarget) === inputRef.current) setFocused(false);
         }}
       >
         <ChatInputArea
