@@ -323,8 +323,9 @@ export function ChatInputArea(props: ChatInputAreaProps) {
       className={landscape ? styles.fieldLandscape : styles.field}
       rows={1}
       value={props.value}
-      placeholder={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
-      aria-label={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
+      // One hint in both layouts: turning the phone is no reason to name the field anew.
+      placeholder={tr('chat.writeMessage')}
+      aria-label={tr('chat.writeMessage')}
       enterKeyHint="enter"
       aria-controls={mentionState.visible ? mentionsId : undefined}
       {...mentionField.handlers}
