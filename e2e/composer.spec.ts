@@ -249,8 +249,10 @@ test('phone landscape: one-row bar, the send refused while a file uploads, statu
   ]);
   await expect(page.getByRole('progressbar')).toHaveCount(1);
   await page.setViewportSize({ width: 844, height: 390 });
-  await expect(field(page)).toHaveAttribute('placeholder', 'Type a message…');
   await expect(page.getByRole('button', { name: /^Attachments$|attached$/ })).toHaveCount(0);
+  // The bar names its field as the card did: turning the phone changes no words.
+  await expect(field(page)).toHaveAttribute('placeholder', 'Write a message…');
+  await expect(field(page)).toHaveAccessibleName('Write a message…');
   await visitScreen(page, 'composer-landscape-uploading', info, false);
   await expect(page.getByRole('status').getByText('Analyzing images...')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Waiting for uploads' })).toBeDisabled();

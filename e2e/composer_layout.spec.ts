@@ -55,7 +55,9 @@ test('the composer stands clear of the screen edges, upright and on its side', a
   expect(upright.bottom).toBeGreaterThanOrEqual(8);
   if (info.project.name !== 'phone') return;
   await page.setViewportSize({ width: 844, height: 390 });
-  await expect(page.getByRole('textbox', { name: 'Type a message…' })).toBeVisible();
+  // The one-row bar: no paperclip, the same field.
+  await expect(page.getByRole('button', { name: /^Attachments$|attached$/ })).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Write a message…' })).toBeVisible();
   const onItsSide = await edges();
   expect(onItsSide.left).toBeGreaterThanOrEqual(12);
   expect(onItsSide.right).toBeGreaterThanOrEqual(12);

@@ -124,9 +124,9 @@ test('a cancelled preview sends nothing and keeps the text; a starter fills the 
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menuitem', { name: 'New chat' })).toBeHidden();
   await expect(newButton).toBeFocused();
-  // A fresh chat states its privacy level; a tap explains it.
-  await page.getByRole('button', { name: 'Encryption Enabled' }).click();
-  await expect(page.getByText('Sensitive details in your messages can be masked')).toBeVisible();
+  // A fresh chat states how far encryption is set up (the demo account has not); a tap explains it.
+  await page.getByRole('button', { name: 'Encryption Not set up' }).click();
+  await expect(page.getByText('Your conversations are not encrypted yet.')).toBeVisible();
   await page.getByRole('button', { name: 'Explain a concept' }).click();
   await expect(composerField(page)).toHaveValue(/^I'd like you to explain a concept/);
   await expect(composerField(page)).toBeFocused();

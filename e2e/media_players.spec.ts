@@ -91,12 +91,31 @@ async function leaveStudio(page: Page) {
 }
 
 const sessionState = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
+/** Keeps every audio element the app makes within the test's reach (they are not in the page). */
+const watchAudio = (page: Page) =>
+  page.addInitScript(() => {
+    const made: HTMLAudioElement[] = [];
+    const Original = window.Audio;
+    Object.assign(window, { madeAudio: made });
+    window.Audio = function (src?: string) {
+      const audio = new Original(src);
+      made.push(audio);
+      return audio;
+    } as unknown as typeof Audio;
+  });
+/** Where the app's audio stands, in seconds. */
+const positionOf = (page: Page) =>
+  page.evaluate(() => {
+    const made = (window as unknown as { madeAudio?: HTMLAudioElement[] }).madeAudio ?? [];
+    return Math.max(0, ...made.map((a) => a.currentTime));
+  });
 
 test('the mini player follows playback across screens; dismiss, stop and the studio', async ({
   page,
   control,
   baseURL,
 }, info) => {
+  await watchAudio(page);
   const { email, harbour } = await withTracks(page, control, baseURL);
   const rows = page.getByRole('list');
   // The row's waveform line, before anything plays.
@@ -132,11 +151,20 @@ test('the mini player follows playback across screens; dismiss, stop and the stu
   await expectRoomKept(page);
   await visitScreen(page, 'mini-player-home', info);
 
-  // The bar opens the studio, where it gives way to the studio's own bar.
-  await miniBar(page).getByRole('button', { name: 'Open the media studio: Harbour lights' }).click();
+  // A tap on the bar's title opens the studio, where it gives way to the studio's own bar; the
+  // music goes on from where it was.
+  const before = await positionOf(page);
+  expect(before).toBeGreaterThan(0);
+  await miniBar(page)
+    .getByRole('button', { name: 'Open the media studio: Harbour lights' })
+    .getByText('Harbour lights')
+    .tap();
   await expect(page).toHaveURL(/\/media-studio/);
   await expect(studioBar(page)).toContainText('Harbour lights');
   await expect(miniBar(page)).toBeHidden();
+  await expect(studioBar(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  expect(await sessionState(page)).toBe('playing');
+  await expect.poll(() => positionOf(page)).toBeGreaterThan(before + 0.5);
   await leaveStudio(page);
 
   // Dismissed, it stays away while the same track goes on, also over a route change.

@@ -19,8 +19,8 @@ export async function waitForChat(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /^Choose model, current: / })).toBeVisible();
 }
 
-/** The message field: "Write a message…" in portrait, "Type a message…" in the landscape bar. */
-export const composerField = (page: Page) => page.getByRole('textbox', { name: /^(Write|Type) a message/ });
+/** The message field, "Write a message…" in the card and in the landscape bar alike. */
+export const composerField = (page: Page) => page.getByRole('textbox', { name: /^Write a message/ });
 
 /** The message list; it is virtualised, so a message far out of view is not in the page. */
 export const messageList = (page: Page) => page.getByRole('main');

@@ -64,7 +64,10 @@ export interface ChatInputAreaProps {
   hasFilesUploading: boolean;
   /** The host's option buttons of the tool row (priming, plugins, grounding), after the plus. */
   toolButtons?: ReactNode;
-  /** The host's option buttons after the paperclip (grounding, on tablets). */
+  /**
+   * The host's option buttons after the paperclip (grounding on tablets, and on phones while it is
+   * on); the landscape bar shows them beside its field, the one option it has room for.
+   */
   trailingToolButtons?: ReactNode;
   /** Leaves out the plus menu and the attachments, which act on the app-wide chat. */
   withoutAttachments?: boolean;
@@ -320,8 +323,9 @@ export function ChatInputArea(props: ChatInputAreaProps) {
       className={landscape ? styles.fieldLandscape : styles.field}
       rows={1}
       value={props.value}
-      placeholder={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
-      aria-label={tr(landscape ? 'chat.typeMessage' : 'chat.writeMessage')}
+      // One hint in both layouts: turning the phone is no reason to name the field anew.
+      placeholder={tr('chat.writeMessage')}
+      aria-label={tr('chat.writeMessage')}
       enterKeyHint="enter"
       aria-controls={mentionState.visible ? mentionsId : undefined}
       {...mentionField.handlers}
@@ -395,6 +399,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           <div className={styles.barRow}>
             {attachments && plusButton(38)}
             {field(true)}
+            {props.trailingToolButtons}
             <SendButton state={state} base={46} factor={factor} onSend={props.onSend} onStop={props.onStop} />
           </div>
         </div>

@@ -46,6 +46,8 @@ import { OfflineBanner } from '../../kit/offline_banner';
 import { screenSettled } from '../../kit/on_demand';
 import styles from './home_view.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
+import { useOwnedController } from '../../hooks/use_owned_controller';
+import { createHomeEncryptionLineController } from '../../../view_models/chat/home_encryption_line';
 
 interface Preview {
   metadata: UserSolvaneMetadata;
@@ -100,6 +102,16 @@ export function HomeView({ chat }: { chat: ChatController }) {
   const [pluginsOpen, setPluginsOpen] = useState(false);
   const [reporting, setReporting] = useState<ReportRequest | null>(null);
   const recommendationsEnabled = useRecommendationsEnabled();
+  const encryptionLine = useOwnedController(createHomeEncryptionLineController, (c) => c.start());
+  const encryption = useListenable(encryptionLine);
+  const encryptionActions = useMemo(
+    () => ({
+      onSetUp: () => void navigate(AppRoutes.encryptionSetup),
+      // The unlock comes back here when it is done.
+      onUnlock: () => void navigate(AppRoutes.encryptionUnlock),
+    }),
+    [navigate],
+  );
   const mounted = useRef(true);
 
   const focusComposer = () => requestAnimationFrame(() => inputRef.current?.focus());
@@ -300,6 +312,8 @@ export function HomeView({ chat }: { chat: ChatController }) {
         onModelSelected={modelProps.onModelSelected}
         recommendationsEnabled={recommendationsEnabled}
         privacyLevel={snap.options.privacyLevel}
+        encryption={encryption}
+        encryptionActions={encryptionActions}
       />
       {text === '' && !focused && snap.conversationId === null ? (
         <div className={styles.studioPill}>
@@ -314,9 +328,11 @@ export function HomeView({ chat }: { chat: ChatController }) {
       ) : null}
       <div
         className={styles.composer}
-        onFocus={() => setFocused(true)}
+        // Only the text field counts: a sheet the composer opens is its child in React, and the
+        // focus it hands back on closing lands on a button, neither of which is typing.
+        onFocus={(e) => setFocused((e.target as EventTarget) === inputRef.current)}
         onBlur={(e) => {
-          if (!e.currentTarget.contains(e.relatedTarget)) setFocused(false);
+          if ((e.target as EventTarget) === inputRef.current) setFocused(false);
         }}
       >
         <ChatInputArea
@@ -347,7 +363,9 @@ export function HomeView({ chat }: { chat: ChatController }) {
               />
             </>
           }
-          trailingToolButtons={tablet ? <GroundingToggleButton /> : null}
+          // A phone switches internet access in the plus sheet; while it is on, the composer shows it
+          // (and switches it off and picks the sources) as a tablet's does.
+          trailingToolButtons={tablet || snap.grounding.enabled ? <GroundingToggleButton /> : null}
         />
       </div>
       <ChatOptionsSheet open={optionsOpen} onOpenChange={setOptionsOpen} />
