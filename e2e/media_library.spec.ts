@@ -332,6 +332,7 @@ test('a media share is made, copied, opened at its public page and revoked', asy
   page,
   context,
   control,
+  baseURL,
 }, info) => {
   const snacks = await recordSnackBars(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -368,9 +369,11 @@ test('a media share is made, copied, opened at its public page and revoked', asy
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
   await visitScreen(page, 'share-media', info);
 
-  // Opened once at its public page (the public site is the instance here): one view.
+  // Opened once at its public page: with no public site set, the link names the origin the app
+  // is served from (this run's port, not a default one), and the page answers there. One view.
+  expect(new URL(url).origin).toBe(new URL(baseURL ?? '').origin);
   const visitor = await context.newPage();
-  await visitor.goto(new URL(url).pathname);
+  await visitor.goto(url);
   await expect(visitor.getByRole('heading', { name: 'Tide' })).toBeVisible();
   await visitor.close();
   await sheet.getByRole('button', { name: 'Close' }).click();
@@ -384,7 +387,7 @@ test('a media share is made, copied, opened at its public page and revoked', asy
     .getByRole('button', { name: 'Delete' })
     .click();
   await expect(sheet.getByRole('button', { name: 'Generate Public Share Link' })).toBeVisible();
-  expect((await page.request.get(new URL(url).pathname)).status()).toBe(404);
+  expect((await page.request.get(url)).status()).toBe(404);
 });
 
 test('a gallery is shared with a password and an expiry day', async ({ page, control }, info) => {
