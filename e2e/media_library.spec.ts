@@ -256,13 +256,28 @@ test('the gallery screen shows pictures in cells and viewer; delete keeps the im
         body: { size: 0, length: 'none', image: { base64: FULL, mimeType: 'image/png' } },
       },
       { id: `g2-${tag}`, type: 'image', extra: { thumbnail: `data:image/png;base64,${SUNSET}` } },
+      // No inline thumbnail: the cell shows the instance's file, which needs the bearer.
+      {
+        id: `g3-${tag}`,
+        type: 'image',
+        title: 'Stored only',
+        body: { size: 0, length: 'none', image: { base64: SKY, mimeType: 'image/png' } },
+      },
     ]),
   );
+  // Every request for the instance's pictures carries the bearer from the first one, whether or
+  // not the service worker controls the page yet.
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/api/images/') && r.status() === 401) refused.push(r.url());
+  });
   await page.goto('/image-gallery');
   await expect(page.getByRole('heading', { level: 1, name: 'Gallery' })).toBeVisible();
   const first = page.getByRole('button', { name: 'View full screen 1' });
   await expect(first.locator('img')).toBeVisible();
   await expect(page.getByRole('button', { name: 'View full screen 2' }).locator('img')).toBeVisible();
+  const stored = page.getByRole('button', { name: 'View full screen 3' }).locator('img');
+  await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
   await expect(first.getByText('Just now')).toBeAttached();
   await visitScreen(page, 'image-gallery', info);
 
@@ -272,6 +287,13 @@ test('the gallery screen shows pictures in cells and viewer; delete keeps the im
     .getByRole('img', { name: 'Image viewer' });
   await expect(picture).toHaveAttribute('data-full-res', 'true');
   await page.keyboard.press('Escape');
+
+  // The library's grid shows the same stored picture, not the placeholder.
+  await page.goto('/media-studio?tab=3');
+  const libraryCell = cell(page, 'Stored only').locator('img');
+  await expect.poll(() => libraryCell.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
+  expect(refused).toEqual([]);
+  await page.goBack();
 
   await page.getByRole('button', { name: 'More actions 2' }).click();
   await visitScreen(page, 'image-gallery-actions', info);
