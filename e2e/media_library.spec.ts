@@ -208,14 +208,22 @@ test('the viewer shows the inline picture, then the full one; no token leaves th
     { path: `/outside/pic-${tag}.png`, authorization: null },
   ]);
 
-  // Save downloads the inline picture; share falls back to a download where files cannot be shared.
+  // Save downloads the inline picture. Where files cannot be shared, Share says so and downloads
+  // only when asked.
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
   const saved = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Save' }).click();
   expect((await saved).suggestedFilename()).toMatch(/^nimbrel_\d+\.png$/);
-  const shared = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Share' }).click();
-  const sharedFile = await shared;
-  expect(sharedFile.suggestedFilename()).toMatch(/^nimbrel_share_\d+\.png$/);
+  const unavailable = page.getByRole('dialog', { name: 'Sharing is not available here' });
+  await expect(unavailable).toBeVisible();
+  await visitScreen(page, 'image-viewer-share-unavailable', info);
+  expect(downloads).toHaveLength(1);
+  const shared = page.waitForEvent('download');
+  await unavailable.getByRole('button', { name: 'Download' }).click();
+  expect((await shared).suggestedFilename()).toMatch(/^nimbrel_share_\d+\.png$/);
+  await expect(unavailable).toBeHidden();
   await expect.poll(snacks).toContainEqual(expect.stringContaining('Image downloaded'));
 
   // Zoomed in, a swipe pans the picture instead of paging.
@@ -239,6 +247,56 @@ test('the viewer shows the inline picture, then the full one; no token leaves th
   await expect(viewer.getByText('2 / 2')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(viewer).toBeHidden();
+});
+
+test('a picture that cannot be shown says so and comes on Retry; the counter keeps off its name', async ({
+  page,
+  control,
+  baseURL,
+}, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const name = `late-${tag}.png`;
+  // Until its body is set, the outside host answers bytes that are no picture.
+  const outside = `https://127.0.0.1:${new URL(baseURL ?? '').port}/outside/${name}`;
+  await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      {
+        id: `late-${tag}`,
+        type: 'image',
+        title: 'A picture with a long name that runs past the width of a phone held upright',
+        extra: { url: outside },
+        body: { size: 0, length: 'none', image: { base64: SKY, mimeType: 'image/png' } },
+      },
+      {
+        id: `next-${tag}`,
+        type: 'image',
+        title: 'Second',
+        extra: { thumbnail: `data:image/png;base64,${SUNSET}` },
+      },
+    ]),
+  );
+  await page.goto('/media-studio?tab=3');
+  await cell(page, 'A picture with a long name that runs past the width of a phone held upright').click();
+  const viewer = page.getByRole('dialog', { name: 'Image viewer' });
+  const failure = viewer.getByRole('alert');
+  await expect(failure).toContainText('This image could not be loaded');
+  await visitScreen(page, 'image-viewer-failed', info);
+
+  // The counter, the name and the close button lie side by side.
+  const counter = (await viewer.getByText('1 / 2').boundingBox())!;
+  const title = (await viewer.getByText(/^A picture with a long name/).boundingBox())!;
+  const close = (await viewer.getByRole('button', { name: 'Close' }).boundingBox())!;
+  expect(counter.x + counter.width).toBeLessThanOrEqual(title.x);
+  expect(title.x + title.width).toBeLessThanOrEqual(close.x);
+
+  await page.request.post('/__control/media-library/outside-bodies', {
+    data: { name, body: { size: 0, length: 'none', image: { base64: FULL, mimeType: 'image/png' } } },
+  });
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  const picture = viewer.getByRole('img', { name: 'Image viewer' });
+  await expect(picture).toHaveAttribute('data-full-res', 'true');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+  await expect(failure).toHaveCount(0);
 });
 
 test('the gallery screen shows pictures in cells and viewer; delete keeps the image', async ({
