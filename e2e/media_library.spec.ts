@@ -449,6 +449,25 @@ test('a media share is made, copied, opened at its public page and revoked', asy
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
   await visitScreen(page, 'share-media', info);
 
+  // Each network's button carries a drawing of its own: no letter discs, no two alike.
+  const discs = sheet.locator('[data-network]');
+  await expect(discs).toHaveCount(10);
+  const drawings = await discs.evaluateAll((els) =>
+    els.map((e) => ({ svg: e.querySelector('svg') !== null, text: e.textContent, drawing: e.innerHTML })),
+  );
+  expect(drawings.every((d) => d.svg && d.text === '')).toBe(true);
+  expect(new Set(drawings.map((d) => d.drawing)).size).toBe(10);
+
+  // This browser has no system share sheet: Share copies the link and says so.
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  const before = (await snacks()).length;
+  await sheet.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+  await expect
+    .poll(async () => (await snacks()).slice(before))
+    .toContainEqual(expect.stringContaining('Link copied to clipboard'));
+
   // Opened once at its public page: with no public site set, the link names the origin the app
   // is served from (this run's port, not a default one), and the page answers there. One view.
   expect(new URL(url).origin).toBe(new URL(baseURL ?? '').origin);
