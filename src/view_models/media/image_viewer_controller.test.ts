@@ -230,6 +230,28 @@ describe('full-resolution pictures', () => {
     expect([broken.getSnapshot().pages[0]?.bytes, failedOf(broken)]).toEqual([null, true]);
   });
 
+  it.each<[string, Record<string, string> | null, number]>([
+    ['resent once with a fresh bearer', { Authorization: 'Bearer fresh' }, 2],
+    ['not resent without one', null, 1],
+  ])('a 401 (expired token) is %s', async (_c, fresh, sends) => {
+    const http = new FakeHttp();
+    const c = new ImageViewerController(images(1), 0, {
+      http,
+      auth: { ...auth, retryAfter401: async () => fresh },
+      files: files(),
+    });
+    c.start();
+    await flush();
+    http.waiting[0]?.answer(401);
+    await flush();
+    expect(http.sent.map((r) => r.headers?.['Authorization'])).toEqual(
+      ['Bearer tok', 'Bearer fresh'].slice(0, sends),
+    );
+    http.waiting[1]?.answer(200, new Uint8Array([5]));
+    await flush();
+    expect(c.getSnapshot().pages[0]?.fullRes).toBe(fresh !== null);
+  });
+
   it('aborts the fetches still out when it closes', async () => {
     const http = new FakeHttp();
     const c = new ImageViewerController(images(3), 1, { http, auth, files: files() });

@@ -16,6 +16,8 @@ export const CONTROLS_UP_TO = 1.2;
 /** Headers for one picture request: the bearer only for the instance's own https origin. */
 export interface ViewerAuth {
   headers(url: string): Promise<Record<string, string>>;
+  /** A fresh bearer for one resend after a 401 (an expired token); null when there is none. */
+  retryAfter401?(url: string): Promise<Record<string, string> | null>;
 }
 
 /** Where saved and shared pictures go: the browser's download and share sheet. */
@@ -206,7 +208,13 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
     try {
       const headers = await this.deps.auth.headers(url);
       if (this.isDisposed) return;
-      const res = await this.deps.http.send({ method: 'GET', url, headers, signal: guard.signal });
+      let res = await this.deps.http.send({ method: 'GET', url, headers, signal: guard.signal });
+      if (res.status === 401 && this.deps.auth.retryAfter401) {
+        res.cancel();
+        const fresh = await this.deps.auth.retryAfter401(url);
+        if (this.isDisposed || !fresh) return;
+        res = await this.deps.http.send({ method: 'GET', url, headers: fresh, signal: guard.signal });
+      }
       if (res.status !== 200) {
         res.cancel();
         log.debug('Failed to fetch full-res: ', res.status);
