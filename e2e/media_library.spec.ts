@@ -208,14 +208,22 @@ test('the viewer shows the inline picture, then the full one; no token leaves th
     { path: `/outside/pic-${tag}.png`, authorization: null },
   ]);
 
-  // Save downloads the inline picture; share falls back to a download where files cannot be shared.
+  // Save downloads the inline picture. Where files cannot be shared, Share says so and downloads
+  // only when asked.
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
   const saved = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Save' }).click();
   expect((await saved).suggestedFilename()).toMatch(/^nimbrel_\d+\.png$/);
-  const shared = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Share' }).click();
-  const sharedFile = await shared;
-  expect(sharedFile.suggestedFilename()).toMatch(/^nimbrel_share_\d+\.png$/);
+  const unavailable = page.getByRole('dialog', { name: 'Sharing is not available here' });
+  await expect(unavailable).toBeVisible();
+  await visitScreen(page, 'image-viewer-share-unavailable', info);
+  expect(downloads).toHaveLength(1);
+  const shared = page.waitForEvent('download');
+  await unavailable.getByRole('button', { name: 'Download' }).click();
+  expect((await shared).suggestedFilename()).toMatch(/^nimbrel_share_\d+\.png$/);
+  await expect(unavailable).toBeHidden();
   await expect.poll(snacks).toContainEqual(expect.stringContaining('Image downloaded'));
 
   // Zoomed in, a swipe pans the picture instead of paging.
@@ -241,6 +249,56 @@ test('the viewer shows the inline picture, then the full one; no token leaves th
   await expect(viewer).toBeHidden();
 });
 
+test('a picture that cannot be shown says so and comes on Retry; the counter keeps off its name', async ({
+  page,
+  control,
+  baseURL,
+}, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const name = `late-${tag}.png`;
+  // Until its body is set, the outside host answers bytes that are no picture.
+  const outside = `https://127.0.0.1:${new URL(baseURL ?? '').port}/outside/${name}`;
+  await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      {
+        id: `late-${tag}`,
+        type: 'image',
+        title: 'A picture with a long name that runs past the width of a phone held upright',
+        extra: { url: outside },
+        body: { size: 0, length: 'none', image: { base64: SKY, mimeType: 'image/png' } },
+      },
+      {
+        id: `next-${tag}`,
+        type: 'image',
+        title: 'Second',
+        extra: { thumbnail: `data:image/png;base64,${SUNSET}` },
+      },
+    ]),
+  );
+  await page.goto('/media-studio?tab=3');
+  await cell(page, 'A picture with a long name that runs past the width of a phone held upright').click();
+  const viewer = page.getByRole('dialog', { name: 'Image viewer' });
+  const failure = viewer.getByRole('alert');
+  await expect(failure).toContainText('This image could not be loaded');
+  await visitScreen(page, 'image-viewer-failed', info);
+
+  // The counter, the name and the close button lie side by side.
+  const counter = (await viewer.getByText('1 / 2').boundingBox())!;
+  const title = (await viewer.getByText(/^A picture with a long name/).boundingBox())!;
+  const close = (await viewer.getByRole('button', { name: 'Close' }).boundingBox())!;
+  expect(counter.x + counter.width).toBeLessThanOrEqual(title.x);
+  expect(title.x + title.width).toBeLessThanOrEqual(close.x);
+
+  await page.request.post('/__control/media-library/outside-bodies', {
+    data: { name, body: { size: 0, length: 'none', image: { base64: FULL, mimeType: 'image/png' } } },
+  });
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  const picture = viewer.getByRole('img', { name: 'Image viewer' });
+  await expect(picture).toHaveAttribute('data-full-res', 'true');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+  await expect(failure).toHaveCount(0);
+});
+
 test('the gallery screen shows pictures in cells and viewer; delete keeps the image', async ({
   page,
   control,
@@ -256,13 +314,28 @@ test('the gallery screen shows pictures in cells and viewer; delete keeps the im
         body: { size: 0, length: 'none', image: { base64: FULL, mimeType: 'image/png' } },
       },
       { id: `g2-${tag}`, type: 'image', extra: { thumbnail: `data:image/png;base64,${SUNSET}` } },
+      // No inline thumbnail: the cell shows the instance's file, which needs the bearer.
+      {
+        id: `g3-${tag}`,
+        type: 'image',
+        title: 'Stored only',
+        body: { size: 0, length: 'none', image: { base64: SKY, mimeType: 'image/png' } },
+      },
     ]),
   );
+  // Every request for the instance's pictures carries the bearer from the first one, whether or
+  // not the service worker controls the page yet.
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/api/images/') && r.status() === 401) refused.push(r.url());
+  });
   await page.goto('/image-gallery');
   await expect(page.getByRole('heading', { level: 1, name: 'Gallery' })).toBeVisible();
   const first = page.getByRole('button', { name: 'View full screen 1' });
   await expect(first.locator('img')).toBeVisible();
   await expect(page.getByRole('button', { name: 'View full screen 2' }).locator('img')).toBeVisible();
+  const stored = page.getByRole('button', { name: 'View full screen 3' }).locator('img');
+  await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
   await expect(first.getByText('Just now')).toBeAttached();
   await visitScreen(page, 'image-gallery', info);
 
@@ -272,6 +345,13 @@ test('the gallery screen shows pictures in cells and viewer; delete keeps the im
     .getByRole('img', { name: 'Image viewer' });
   await expect(picture).toHaveAttribute('data-full-res', 'true');
   await page.keyboard.press('Escape');
+
+  // The library's grid shows the same stored picture, not the placeholder.
+  await page.goto('/media-studio?tab=3');
+  const libraryCell = cell(page, 'Stored only').locator('img');
+  await expect.poll(() => libraryCell.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
+  expect(refused).toEqual([]);
+  await page.goBack();
 
   await page.getByRole('button', { name: 'More actions 2' }).click();
   await visitScreen(page, 'image-gallery-actions', info);
@@ -332,6 +412,7 @@ test('a media share is made, copied, opened at its public page and revoked', asy
   page,
   context,
   control,
+  baseURL,
 }, info) => {
   const snacks = await recordSnackBars(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -368,9 +449,30 @@ test('a media share is made, copied, opened at its public page and revoked', asy
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
   await visitScreen(page, 'share-media', info);
 
-  // Opened once at its public page (the public site is the instance here): one view.
+  // Each network's button carries a drawing of its own: no letter discs, no two alike.
+  const discs = sheet.locator('[data-network]');
+  await expect(discs).toHaveCount(10);
+  const drawings = await discs.evaluateAll((els) =>
+    els.map((e) => ({ svg: e.querySelector('svg') !== null, text: e.textContent, drawing: e.innerHTML })),
+  );
+  expect(drawings.every((d) => d.svg && d.text === '')).toBe(true);
+  expect(new Set(drawings.map((d) => d.drawing)).size).toBe(10);
+
+  // This browser has no system share sheet: Share copies the link and says so.
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  const before = (await snacks()).length;
+  await sheet.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+  await expect
+    .poll(async () => (await snacks()).slice(before))
+    .toContainEqual(expect.stringContaining('Link copied to clipboard'));
+
+  // Opened once at its public page: with no public site set, the link names the origin the app
+  // is served from (this run's port, not a default one), and the page answers there. One view.
+  expect(new URL(url).origin).toBe(new URL(baseURL ?? '').origin);
   const visitor = await context.newPage();
-  await visitor.goto(new URL(url).pathname);
+  await visitor.goto(url);
   await expect(visitor.getByRole('heading', { name: 'Tide' })).toBeVisible();
   await visitor.close();
   await sheet.getByRole('button', { name: 'Close' }).click();
@@ -384,7 +486,7 @@ test('a media share is made, copied, opened at its public page and revoked', asy
     .getByRole('button', { name: 'Delete' })
     .click();
   await expect(sheet.getByRole('button', { name: 'Generate Public Share Link' })).toBeVisible();
-  expect((await page.request.get(new URL(url).pathname)).status()).toBe(404);
+  expect((await page.request.get(url)).status()).toBe(404);
 });
 
 test('a gallery is shared with a password and an expiry day', async ({ page, control }, info) => {

@@ -20,7 +20,10 @@ export function configFromEnv(env: ImportMetaEnv, origin?: string): Partial<AppC
       .map((p) => p.trim())
       .filter(Boolean);
   const site = pick('VITE_PUBLIC_SITE_BASE');
+  // Unset, public pages are the serving origin's (the local test instance answers them), so a
+  // share link names the very host and port the app came from.
   if (site) out.publicSiteBase = site;
+  else if (origin) out.publicSiteBase = origin;
   // The sign-in callback is a route of the app itself unless the build names another address.
   const redirect = pick('VITE_OAUTH_REDIRECT_URI');
   if (redirect) out.oauthRedirectUri = redirect;
@@ -31,7 +34,7 @@ export function configFromEnv(env: ImportMetaEnv, origin?: string): Partial<AppC
   if (support) out.supportProductId = support;
   const version = pick('VITE_APP_VERSION');
   if (version) out.appVersion = version;
-  const pages = out.publicSiteBase ?? origin;
+  const pages = out.publicSiteBase;
   out.termsOfUseUrl = pick('VITE_TERMS_URL') ?? `${pages ?? ''}/legal/terms`;
   out.privacyPolicyUrl = pick('VITE_PRIVACY_URL') ?? `${pages ?? ''}/legal/privacy`;
   out.selfHostingUrl = pick('VITE_SELF_HOSTING_URL') ?? `${pages ?? ''}/self-hosting`;

@@ -13,6 +13,8 @@ export interface GalleryImageInit {
   thumbnail?: string | undefined;
   imageData?: string | undefined;
   fullResUrl?: string | undefined;
+  /** The name the viewer shows over the picture; not part of the JSON form. */
+  title?: string | undefined;
 }
 
 /** The image record of the full-screen viewer. */
@@ -28,6 +30,7 @@ export class GalleryImage {
   /** The only field the gallery screen changes later. */
   imageData: string | undefined;
   readonly fullResUrl: string | undefined;
+  readonly title: string | undefined;
 
   constructor(init: GalleryImageInit) {
     this.imageId = init.imageId;
@@ -40,6 +43,7 @@ export class GalleryImage {
     this.thumbnail = init.thumbnail;
     this.imageData = init.imageData;
     this.fullResUrl = init.fullResUrl;
+    this.title = init.title;
   }
 
   /**
@@ -58,6 +62,8 @@ export class GalleryImage {
       thumbnail: item.thumbnailUrl,
       imageData: item.thumbnailData,
       fullResUrl: item.url,
+      // An id is no name: an image with neither title nor prompt shows none.
+      title: item.title || item.prompt ? item.displayTitle : undefined,
     });
   }
 

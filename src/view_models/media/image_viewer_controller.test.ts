@@ -52,7 +52,7 @@ describe('viewer paging and zoom', () => {
 /** Answers each request when the test says so; records what was sent and aborted. */
 class FakeHttp implements HttpClient {
   sent: HttpRequest[] = [];
-  waiting: { url: string; answer: (status: number, body?: Uint8Array) => void }[] = [];
+  waiting: { url: string; answer: (status: number, body?: Uint8Array) => void; fail: () => void }[] = [];
   aborted: string[] = [];
   closed = false;
   send(request: HttpRequest): Promise<StreamedResponse> {
@@ -64,6 +64,7 @@ class FakeHttp implements HttpClient {
       });
       this.waiting.push({
         url: request.url,
+        fail: () => reject(new TypeError('Failed to fetch')),
         answer: (status, body = new Uint8Array()) =>
           resolve({
             status,
@@ -168,6 +169,89 @@ describe('full-resolution pictures', () => {
     ]);
   });
 
+  const noInline = (urlOf: (i: number) => string | undefined) =>
+    images(1, urlOf).map((img) => img.copyWith({ imageData: undefined }));
+  const failedOf = (c: ImageViewerController) => c.getSnapshot().pages[0]?.failed;
+
+  it.each<[string, number | 'network']>([
+    ['a refused fetch', 401],
+    ['a missing file', 404],
+    ['a lost connection', 'network'],
+  ])('without an inline picture, %s fails the page; Retry asks again and shows the file', async (_c, how) => {
+    const http = new FakeHttp();
+    const c = new ImageViewerController(
+      noInline(() => 'https://inst.test/api/images/0'),
+      0,
+      {
+        http,
+        auth,
+        files: files(),
+      },
+    );
+    c.start();
+    await flush();
+    expect([c.getSnapshot().pages[0]?.loading, failedOf(c)]).toEqual([true, false]);
+    if (how === 'network') http.waiting[0]?.fail();
+    else http.waiting[0]?.answer(how);
+    await flush();
+    expect([c.getSnapshot().pages[0]?.loading, failedOf(c)]).toEqual([false, true]);
+    c.retry();
+    await flush();
+    expect(http.sent).toHaveLength(2);
+    expect(failedOf(c)).toBe(false);
+    http.waiting[1]?.answer(200, PNG);
+    await flush();
+    expect([[...(c.getSnapshot().pages[0]?.bytes ?? [])], failedOf(c)]).toEqual([[...PNG], false]);
+  });
+
+  it('fails a page with neither inline picture nor file at once, and one whose bytes cannot be drawn', async () => {
+    const none = new ImageViewerController(
+      noInline(() => undefined),
+      0,
+      {
+        http: new FakeHttp(),
+        auth,
+        files: files(),
+      },
+    );
+    none.start();
+    expect(failedOf(none)).toBe(true);
+
+    const http = new FakeHttp();
+    const broken = new ImageViewerController(images(1), 0, { http, auth, files: files() });
+    broken.start();
+    await flush();
+    // The inline picture is undrawable while the file is still on its way: wait for the file.
+    broken.undrawable(0);
+    expect([broken.getSnapshot().pages[0]?.bytes, failedOf(broken)]).toEqual([null, false]);
+    http.waiting[0]?.answer(200, new Uint8Array([9]));
+    await flush();
+    broken.undrawable(0);
+    expect([broken.getSnapshot().pages[0]?.bytes, failedOf(broken)]).toEqual([null, true]);
+  });
+
+  it.each<[string, Record<string, string> | null, number]>([
+    ['resent once with a fresh bearer', { Authorization: 'Bearer fresh' }, 2],
+    ['not resent without one', null, 1],
+  ])('a 401 (expired token) is %s', async (_c, fresh, sends) => {
+    const http = new FakeHttp();
+    const c = new ImageViewerController(images(1), 0, {
+      http,
+      auth: { ...auth, retryAfter401: async () => fresh },
+      files: files(),
+    });
+    c.start();
+    await flush();
+    http.waiting[0]?.answer(401);
+    await flush();
+    expect(http.sent.map((r) => r.headers?.['Authorization'])).toEqual(
+      ['Bearer tok', 'Bearer fresh'].slice(0, sends),
+    );
+    http.waiting[1]?.answer(200, new Uint8Array([5]));
+    await flush();
+    expect(c.getSnapshot().pages[0]?.fullRes).toBe(fresh !== null);
+  });
+
   it('aborts the fetches still out when it closes', async () => {
     const http = new FakeHttp();
     const c = new ImageViewerController(images(3), 1, { http, auth, files: files() });
@@ -185,7 +269,7 @@ describe('save and share', () => {
   it.each([
     ['shared', 'shared', 0],
     ['dismissed', null, 0],
-    ['unavailable', 'downloaded', 1],
+    ['unavailable', 'shareUnavailable', 0],
   ] as const)(
     'a share answered %s reports %s and downloads %d file(s)',
     async (answer, outcome, downloads) => {
@@ -201,6 +285,21 @@ describe('save and share', () => {
       expect(f.saved).toEqual(downloads ? ['nimbrel_share_7.png'] : []);
     },
   );
+
+  it('downloads the page only when asked after sharing was unavailable', async () => {
+    const f = files();
+    f.shareAnswer = 'unavailable';
+    const c = new ImageViewerController(
+      images(1, () => undefined),
+      0,
+      { http: new FakeHttp(), auth, files: f, now: () => 8 },
+    );
+    c.start();
+    expect(await c.share()).toBe('shareUnavailable');
+    expect(f.saved).toEqual([]);
+    expect(await c.downloadInstead()).toBe('downloaded');
+    expect(f.saved).toEqual(['nimbrel_share_8.png']);
+  });
 
   it('saves once for two quick presses, and fails for bare base64', async () => {
     const f = files();

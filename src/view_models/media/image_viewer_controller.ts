@@ -16,6 +16,8 @@ export const CONTROLS_UP_TO = 1.2;
 /** Headers for one picture request: the bearer only for the instance's own https origin. */
 export interface ViewerAuth {
   headers(url: string): Promise<Record<string, string>>;
+  /** A fresh bearer for one resend after a 401 (an expired token); null when there is none. */
+  retryAfter401?(url: string): Promise<Record<string, string> | null>;
 }
 
 /** Where saved and shared pictures go: the browser's download and share sheet. */
@@ -30,6 +32,8 @@ export interface ViewerPage {
   readonly mimeType: string;
   readonly fullRes: boolean;
   readonly loading: boolean;
+  /** Nothing to show: no inline picture and no file came, or what came could not be drawn. */
+  readonly failed: boolean;
 }
 
 export interface ImageViewerSnapshot {
@@ -42,7 +46,9 @@ export interface ImageViewerSnapshot {
   readonly sharing: boolean;
 }
 
-export type ViewerOutcome = 'saved' | 'saveFailed' | 'shared' | 'shareFailed' | 'downloaded' | null;
+/** `shareUnavailable`: the device has no share sheet for files; the screen offers a download. */
+export type ViewerOutcome =
+  'saved' | 'saveFailed' | 'shared' | 'shareFailed' | 'shareUnavailable' | 'downloaded' | null;
 
 /** The order pages are prepared in: the current one, then the one before, then the one after. */
 export function preloadOrder(index: number, count: number): number[] {
@@ -76,6 +82,7 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
         mimeType: dataUrlMimeType(img.imageData),
         fullRes: false,
         loading: false,
+        failed: false,
       })),
       zoomed: false,
       controlsVisible: true,
@@ -137,10 +144,8 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
       const name = `nimbrel_share_${this.now()}.png`;
       const result = await this.deps.files.share(page.bytes, name, page.mimeType);
       if (this.isDisposed) return null;
-      if (result === 'unavailable') {
-        await this.deps.files.save(page.bytes, name, page.mimeType);
-        return 'downloaded';
-      }
+      // Nothing is downloaded unasked: the screen offers it.
+      if (result === 'unavailable') return 'shareUnavailable';
       return result === 'shared' ? 'shared' : null;
     } catch (e) {
       log.debug('Error sharing image: ', e);
@@ -148,6 +153,35 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
     } finally {
       this.patch({ sharing: false });
     }
+  }
+
+  /** Where files cannot be shared: the page's picture as a download, when the user asks for it. */
+  async downloadInstead(): Promise<ViewerOutcome> {
+    const page = this.current.pages[this.current.index];
+    if (!page?.bytes) return 'shareFailed';
+    try {
+      await this.deps.files.save(page.bytes, `nimbrel_share_${this.now()}.png`, page.mimeType);
+      return this.isDisposed ? null : 'downloaded';
+    } catch (e) {
+      log.debug('Error downloading image: ', e);
+      return this.isDisposed ? null : 'shareFailed';
+    }
+  }
+
+  /** Asks again for the current page's file after it failed. */
+  retry(): void {
+    const i = this.current.index;
+    if (!this.current.pages[i]?.failed) return;
+    this.patchPage(i, { failed: false, fullRes: false });
+    this.inlineBytes(i);
+    void this.fetchFullRes(i);
+  }
+
+  /** The screen could not draw a page's bytes: without a file still to come, it has failed. */
+  undrawable(i: number): void {
+    const page = this.current.pages[i];
+    if (!page?.bytes) return;
+    this.patchPage(i, { bytes: null, failed: !page.loading });
   }
 
   private preload(): void {
@@ -162,6 +196,7 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
     if (!page || page.bytes) return;
     const bytes = decodeStrictDataUrl(this.images[i]?.imageData);
     if (bytes) this.patchPage(i, { bytes });
+    else if (!this.images[i]?.fullResUrl) this.patchPage(i, { failed: true });
   }
 
   private async fetchFullRes(i: number): Promise<void> {
@@ -173,7 +208,13 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
     try {
       const headers = await this.deps.auth.headers(url);
       if (this.isDisposed) return;
-      const res = await this.deps.http.send({ method: 'GET', url, headers, signal: guard.signal });
+      let res = await this.deps.http.send({ method: 'GET', url, headers, signal: guard.signal });
+      if (res.status === 401 && this.deps.auth.retryAfter401) {
+        res.cancel();
+        const fresh = await this.deps.auth.retryAfter401(url);
+        if (this.isDisposed || !fresh) return;
+        res = await this.deps.http.send({ method: 'GET', url, headers: fresh, signal: guard.signal });
+      }
       if (res.status !== 200) {
         res.cancel();
         log.debug('Failed to fetch full-res: ', res.status);
@@ -184,6 +225,7 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
       this.patchPage(i, {
         bytes,
         fullRes: true,
+        failed: false,
         ...(mimeType?.startsWith('image/') ? { mimeType } : {}),
       });
     } catch (e) {
@@ -191,7 +233,7 @@ export class ImageViewerController extends SnapshotNotifier<ImageViewerSnapshot>
     } finally {
       guard.clear();
       this.inFlight.delete(i);
-      this.patchPage(i, { loading: false });
+      this.patchPage(i, { loading: false, failed: !this.current.pages[i]?.bytes });
     }
   }
 

@@ -57,4 +57,35 @@ describe('ThumbnailLoader', () => {
       ['https://cdn.test/t/2.png', null],
     ]);
   });
+
+  it('tries a failed address again on its next load instead of keeping the placeholder', async () => {
+    let online = false;
+    const { http, loader } = loaderAnswering(() => {
+      if (!online) throw new Error('offline');
+      return { status: 200, headers: { 'content-type': 'image/png' }, body: PNG };
+    });
+    expect(await loader.load('https://instance.test/t/3.png')).toBeNull();
+    online = true;
+    expect(await loader.load('https://instance.test/t/3.png')).toEqual({ bytes: PNG, mimeType: 'image/png' });
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it.each<[string, Record<string, string> | null, string | null, number]>([
+    ['a fresh bearer is sent once more', { Authorization: 'Bearer fresh' }, 'Bearer fresh', 2],
+    ['without a fresh one nothing more is sent', null, null, 1],
+  ])('after a 401, %s', async (_case, fresh, secondBearer, count) => {
+    const http = new FakeHttpTransport((req) =>
+      req.headers?.['Authorization'] === 'Bearer fresh'
+        ? { status: 200, headers: { 'content-type': 'image/png' }, body: PNG }
+        : { status: 401 },
+    );
+    const loader = new ThumbnailLoader({
+      http: http.createClient(),
+      auth: { ...auth, retryAfter401: async () => fresh },
+    });
+    const shown = await loader.load('https://instance.test/t/4.png');
+    expect(shown).toEqual(fresh ? { bytes: PNG, mimeType: 'image/png' } : null);
+    expect(http.requests).toHaveLength(count);
+    expect(http.requests[1]?.headers?.['Authorization'] ?? null).toBe(secondBearer);
+  });
 });

@@ -2,6 +2,7 @@ import { ImageIcon, ImageOff } from 'lucide-react';
 import { useState } from 'react';
 import { createLogger } from '../../../records/utils/logger';
 import { dataUrlMimeType, decodeThumbnailData } from '../../../records/utils/media_data_url';
+import { useFetchedPicture } from './fetched_picture';
 import styles from './library.module.css';
 
 const log = createLogger('CachedThumbnailImage');
@@ -14,18 +15,9 @@ export function inlineSource(text: string | undefined): string | null {
   return `data:${text.startsWith('data:') ? dataUrlMimeType(text) : 'image/png'};base64,${payload}`;
 }
 
-function isSameOrigin(url: string): boolean {
-  try {
-    return new URL(url, window.location.href).origin === window.location.origin;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * One grid cell's picture from the item's inline thumbnail; never fetches it. `fallbackUrl` (an
- * address) stands in where a cell has no inline data: the instance's own through its worker, others
- * without credentials or referrer.
+ * One grid cell's picture from the item's inline thumbnail. `fallbackUrl` (an address) stands in
+ * where a cell has no inline data: its bytes are fetched, the instance's with the bearer.
  */
 export function CachedThumbnailImage({
   thumbnailData,
@@ -36,7 +28,8 @@ export function CachedThumbnailImage({
 }) {
   const [failed, setFailed] = useState<string | null>(null);
   const inline = inlineSource(thumbnailData);
-  const src = inline ?? fallbackUrl ?? null;
+  const fetched = useFetchedPicture(inline === null ? fallbackUrl : undefined);
+  const src = inline ?? fetched;
   if (src === null) {
     return (
       <div className={styles.thumbPlaceholder} data-thumb="placeholder">
@@ -51,7 +44,6 @@ export function CachedThumbnailImage({
       </div>
     );
   }
-  const outside = inline === null && !isSameOrigin(src);
   return (
     <img
       className={styles.thumb}
@@ -60,7 +52,6 @@ export function CachedThumbnailImage({
       decoding="async"
       loading="lazy"
       draggable={false}
-      {...(outside ? { crossOrigin: 'anonymous' as const, referrerPolicy: 'no-referrer' as const } : {})}
       onError={() => {
         log.debug('Error displaying image');
         setFailed(src);

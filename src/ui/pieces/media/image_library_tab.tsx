@@ -55,7 +55,7 @@ export function ImageLibraryTab({
             menuLabel={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
             caption={{ title: item.displayTitle }}
           >
-            <CachedThumbnailImage thumbnailData={item.thumbnailData} />
+            <CachedThumbnailImage thumbnailData={item.thumbnailData} fallbackUrl={item.thumbnailUrl} />
           </ImageTile>
         )}
       />

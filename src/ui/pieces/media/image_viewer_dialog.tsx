@@ -17,7 +17,9 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { Button, IconButton } from '../../kit/button';
+import { AppDialog } from '../../kit/dialog';
 import { Spinner } from '../../kit/spinner';
+import { StateView } from '../../kit/state_view';
 import { showSnackBar } from '../../kit/snack_bar';
 import { LazyImageComplaintSheet } from '../support/lazy_content_complaint_sheet';
 import styles from './viewer.module.css';
@@ -27,7 +29,7 @@ const MAX_SCALE = 4;
 const SWIPE_PX = 50;
 const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
 
-const OUTCOMES: Record<Exclude<ViewerOutcome, null>, { key: string; error: boolean }> = {
+const OUTCOMES: Record<Exclude<ViewerOutcome, null | 'shareUnavailable'>, { key: string; error: boolean }> = {
   saved: { key: 'image.savedToGallery', error: false },
   saveFailed: { key: 'image.saveFailed', error: true },
   shared: { key: 'image.shared', error: false },
@@ -49,19 +51,41 @@ interface Zoom {
 }
 const NO_ZOOM: Zoom = { scale: 1, x: 0, y: 0 };
 
-/** One page: the picture, blurred with a ring while its full-resolution file is on its way. */
+/**
+ * One page: the picture, blurred with a ring while its full-resolution file is on its way; when
+ * nothing can be shown, a message that says so (with Retry where a file can still come).
+ */
 function ViewerPicture({
   page,
   hasInline,
   zoom,
   label,
+  onRetry,
+  onUndrawable,
 }: {
   page: ViewerPage | undefined;
   hasInline: boolean;
   zoom: Zoom;
   label: string;
+  onRetry: (() => void) | undefined;
+  onUndrawable: () => void;
 }) {
+  const tr = useTr();
   const url = usePageUrl(page);
+  if (page?.failed) {
+    return (
+      <div className={styles.pageCenter}>
+        <StateView
+          kind="error"
+          surface="media"
+          size="inline"
+          title={tr('image.loadFailed')}
+          message={onRetry ? tr('image.loadFailedHint') : undefined}
+          onRetry={onRetry}
+        />
+      </div>
+    );
+  }
   if (!url) {
     return (
       <div className={styles.pageCenter}>
@@ -87,6 +111,7 @@ function ViewerPicture({
         data-loading={page?.loading || undefined}
         data-full-res={page?.fullRes || undefined}
         style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
+        onError={onUndrawable}
       />
       {page?.loading && (
         <div className={styles.ring}>
@@ -106,6 +131,7 @@ function ViewerBody({ viewer, images }: { viewer: ImageViewerController; images:
   const pinchStart = useRef<{ distance: number; scale: number } | null>(null);
   const zoom = zooms.get(s.index) ?? NO_ZOOM;
   const [reporting, setReporting] = useState<JsonObject | null>(null);
+  const [offerDownload, setOfferDownload] = useState(false);
 
   const setZoom = (next: Zoom) => {
     const z = next.scale <= MIN_SCALE ? NO_ZOOM : next;
@@ -116,12 +142,18 @@ function ViewerBody({ viewer, images }: { viewer: ImageViewerController; images:
   useEffect(() => viewer.setScale((zooms.get(s.index) ?? NO_ZOOM).scale), [s.index]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const report = (outcome: ViewerOutcome) => {
+    if (outcome === 'shareUnavailable') {
+      setOfferDownload(true);
+      return;
+    }
     if (!outcome) return;
     const o = OUTCOMES[outcome];
     showSnackBar(tr(o.key), { durationMs: 2_000, tone: o.error ? 'error' : 'success' });
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
+    // A button on the page (Retry) keeps its press: a captured pointer would never click it.
+    if (e.target instanceof Element && e.target.closest('button')) return;
     pinch.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pinch.current.size === 2) {
       const [a, b] = [...pinch.current.values()];
@@ -185,10 +217,14 @@ function ViewerBody({ viewer, images }: { viewer: ImageViewerController; images:
             hasInline={!!images[s.index]?.imageData}
             zoom={zoom}
             label={tr('image.viewer')}
+            onRetry={current?.fullResUrl ? () => viewer.retry() : undefined}
+            onUndrawable={() => viewer.undrawable(s.index)}
           />
         </div>
+        {/* Counter, name and close each keep their own column: none lies over another. */}
         <div className={styles.top} data-hidden={!s.controlsVisible || undefined}>
           {s.count >= 2 ? <span className={styles.counter}>{pageLabel}</span> : <span />}
+          <span className={styles.name}>{current?.title}</span>
           <RadixDialog.Close asChild>
             <IconButton tone="media" disc="shade" label={tr('navigation.close')}>
               <X size={22} aria-hidden="true" />
@@ -246,6 +282,28 @@ function ViewerBody({ viewer, images }: { viewer: ImageViewerController; images:
       </div>
       {/* Outside the stage: typing in the sheet must not page the viewer. */}
       {reporting && <LazyImageComplaintSheet imageContext={reporting} onClose={() => setReporting(null)} />}
+      <AppDialog
+        open={offerDownload}
+        onOpenChange={setOfferDownload}
+        title={tr('image.shareUnavailableTitle')}
+        description={tr('image.shareUnavailable')}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setOfferDownload(false)}>
+              {tr('navigation.cancel')}
+            </Button>
+            <Button
+              icon={<Download size={18} aria-hidden="true" />}
+              onClick={() => {
+                setOfferDownload(false);
+                void viewer.downloadInstead().then(report);
+              }}
+            >
+              {tr('image.downloadInstead')}
+            </Button>
+          </>
+        }
+      />
     </>
   );
 }

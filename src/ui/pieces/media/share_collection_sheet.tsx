@@ -121,7 +121,12 @@ function CollectionShareBody({
                 <Button
                   variant="outlined"
                   icon={<Share2 size={18} aria-hidden="true" />}
-                  onClick={() => void shareText(s.share?.shareUrl ?? '', `Check out ${name}`)}
+                  // Without a system share sheet the link goes to the clipboard, and the snack bar says so.
+                  onClick={() =>
+                    void shareText(s.share?.shareUrl ?? '', `Check out ${name}`).then((shown) =>
+                      shown ? undefined : copy(),
+                    )
+                  }
                 >
                   Share
                 </Button>

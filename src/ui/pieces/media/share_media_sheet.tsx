@@ -16,6 +16,7 @@ import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import { TextAreaField, TextField } from '../../kit/text_field';
 import { ShareLinkPanel } from '../sharing/share_link_panel';
+import { SocialGlyph } from './social_glyph';
 import styles from './share.module.css';
 import { useScreenPort } from '../../hooks/use_screen_port';
 
@@ -83,7 +84,12 @@ function ShareBody({
                 variant="outlined"
                 disabled={!s.link}
                 icon={<Share2 size={18} aria-hidden="true" />}
-                onClick={() => void shareText(s.link, `Check out this ${share.shareTitle}`)}
+                // Without a system share sheet the link goes to the clipboard, and the snack bar says so.
+                onClick={() =>
+                  void shareText(s.link, `Check out this ${share.shareTitle}`).then((shown) =>
+                    shown ? undefined : copy(),
+                  )
+                }
               >
                 Share
               </Button>
@@ -122,7 +128,7 @@ function ShareBody({
                     }}
                   >
                     <span className={styles.socialCircle} data-network={t.label} aria-hidden="true">
-                      {t.label.slice(0, 1)}
+                      <SocialGlyph network={t.label} />
                     </span>
                     {t.label}
                   </button>

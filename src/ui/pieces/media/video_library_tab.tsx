@@ -1,16 +1,14 @@
 import { Film, MoreVertical, Play, Share2 } from 'lucide-react';
-import { forwardRef, useEffect, useState } from 'react';
+import { forwardRef, useState } from 'react';
 import type { HTMLAttributes } from 'react';
 import { useNavigate } from 'react-router';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { AppRoutes } from '../../../records/utils/app_routes';
 import type { MediaItem } from '../../../records/media/media_item';
-import { bytesToBase64 } from '../../../records/utils/base64';
-import { videoThumbnailSource } from '../../../records/utils/media_data_url';
-import { thumbnailLoader } from '../../../view_models/media/create_library_controllers';
 import type { LibraryItemActions } from '../../../view_models/media/library_item_actions';
 import { useTr } from '../../hooks/root_providers';
 import { StateView } from '../../kit/state_view';
+import { useFetchedPicture } from './fetched_picture';
 import { DownloadStatusIcon, useDownloadService, useFirstTimeNotice } from './download_status_icon';
 import { playlistPlayerState } from './playlist_player_state';
 import { useTrackItemMenu } from './track_item_menu';
@@ -26,34 +24,9 @@ function GridItem(props: HTMLAttributes<HTMLDivElement>) {
   return <div {...props} role="listitem" className={styles.item} />;
 }
 
-/**
- * The picture of a thumbnail address: a data URL as it stands, a server address once its bytes
- * are fetched (the page shows pictures only from its own origin); null while it loads or failed.
- */
-function useThumbnailSource(url: string | undefined): string | null {
-  const direct = videoThumbnailSource(url);
-  const remote = direct !== null && !direct.startsWith('data:') ? direct : null;
-  const [fetched, setFetched] = useState<{ url: string; src: string | null } | null>(null);
-  useEffect(() => {
-    if (!remote) return;
-    let live = true;
-    void thumbnailLoader()
-      .load(remote)
-      .then((t) => {
-        if (live)
-          setFetched({ url: remote, src: t ? `data:${t.mimeType};base64,${bytesToBase64(t.bytes)}` : null });
-      });
-    return () => {
-      live = false;
-    };
-  }, [remote]);
-  if (!remote) return direct;
-  return fetched?.url === remote ? fetched.src : null;
-}
-
 /** The tile's picture: the thumbnail over the placeholder, which stays when it cannot be shown. */
 function VideoThumbnail({ url }: { url: string | undefined }) {
-  const src = useThumbnailSource(url);
+  const src = useFetchedPicture(url);
   const [failed, setFailed] = useState<string | null>(null);
   const shown = src !== null && failed !== src;
   return (
