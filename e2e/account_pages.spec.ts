@@ -339,18 +339,14 @@ test('account deletion: refused phrases and replies, no leaving while it runs, t
   await signIn(page, account.email, account.password);
   await openSettings(page, info.project.name === 'tablet');
 
-  // The warning first; cancelling it stays on settings.
+  // The wizard's own warning comes first, with no dialog before it; cancelling it returns to settings.
   await page.getByRole('button', { name: /^Delete Account/ }).click();
-  const warning = page.getByRole('dialog', { name: 'Delete Account' });
-  await expect(warning).toContainText('Data that will be deleted:');
-  await warning.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page).toHaveURL(/\/account-deletion$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'This cannot be undone' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await page.getByRole('button', { name: /^Delete Account/ }).click();
-  await page
-    .getByRole('dialog', { name: 'Delete Account' })
-    .getByRole('button', { name: 'Continue' })
-    .click();
-  await expect(page).toHaveURL(/\/account-deletion$/);
   await expect(page.getByRole('heading', { name: 'This cannot be undone' })).toBeVisible();
   await visitScreen(page, 'account-deletion-warning', info);
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -435,6 +431,9 @@ test('account deletion: refused phrases and replies, no leaving while it runs, t
   await page.clock.runFor(200);
   await page.clock.resume();
   await expect(page).toHaveURL(/\/login$/);
+  // Sign-in says why it is there.
+  await expect(page.getByRole('status').filter({ hasText: 'Your account was deleted' })).toBeVisible();
+  await visitScreen(page, 'sign-in-after-account-deletion', info);
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
 
