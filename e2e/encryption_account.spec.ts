@@ -225,11 +225,35 @@ test('a second device restores the key with the password and reads the earlier c
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
   await signIn(second, account.email, account.password, /\/encryption-restore$/);
-  await second.getByRole('button', { name: 'Restore', exact: true }).click();
+  // A fresh set-up warns first what it costs; cancelling stays here.
+  await second.getByRole('button', { name: 'Set up fresh encryption instead' }).click();
+  const fresh = second.getByRole('dialog', { name: 'Set up fresh encryption?' });
+  await expect(fresh).toContainText('they stay unreadable on this device');
+  await visitScreen(second, 'encryption-restore-fresh-warning', info);
+  await fresh.getByRole('button', { name: 'Cancel' }).click();
+  await expect(fresh).toHaveCount(0);
+  await expect(second).toHaveURL(/\/encryption-restore$/);
+  // The error boxes take the room kept for them: nothing on the page moves.
+  const restoreButton = second.getByRole('button', { name: 'Restore', exact: true });
+  const places = async () =>
+    Promise.all(
+      [
+        second.getByRole('heading', { name: 'Welcome back' }),
+        second.getByLabel('Encryption password'),
+        restoreButton,
+      ].map(async (l) => (await l.boundingBox())?.y),
+    );
+  const before = await places();
+  await restoreButton.click();
   await expect(second.getByRole('alert')).toHaveText('Please enter your encryption password.');
+  expect(await places()).toEqual(before);
   await second.getByLabel('Encryption password').fill('not the password');
-  await second.getByRole('button', { name: 'Restore', exact: true }).click();
-  await expect(second.getByRole('alert')).toBeVisible({ timeout: 20_000 });
+  await restoreButton.click();
+  await expect(second.getByRole('alert')).toHaveText('That password is not right. Please try again.', {
+    timeout: 20_000,
+  });
+  expect(await places()).toEqual(before);
+  await visitScreen(second, 'encryption-restore-wrong-password', info);
   await second.getByLabel('Encryption password').fill(` ${PASSWORD} `);
   await second.getByRole('button', { name: 'Restore', exact: true }).click();
   await expect(second).toHaveURL(/\/home$/, { timeout: 20_000 });
