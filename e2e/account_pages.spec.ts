@@ -1,7 +1,7 @@
 // The pages settings pushes for the account: usage statistics, support tickets with a new ticket,
 // and the account deletion wizard, against the test instance. Faults are armed for the test's own
 // account only, so parallel tests never meet them.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import path from 'node:path';
 import { checkAccessibility, checkLandmarks, expect, test, visitScreen } from './support/harness';
 import type { Control } from './support/harness';
@@ -34,6 +34,13 @@ async function pullDown(target: ReturnType<Page['getByRole']>): Promise<void> {
     );
     el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [at(280)] }));
   });
+}
+
+/** Whether the boxes of `a` and `b` share any point on screen; null while either is not shown. */
+async function overlaps(a: Locator, b: Locator): Promise<boolean | null> {
+  const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+  if (!x || !y) return null;
+  return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
 }
 
 /** The local calendar date `days` × 24 hours before now, as the usage request names it. */
@@ -206,10 +213,18 @@ test('support tickets: tabs, a new ticket with two images, votes, details and fa
   await page.getByRole('button', { name: 'New Ticket' }).click();
   const sheet = page.getByRole('dialog', { name: 'New Ticket' });
   await expect(sheet.getByText('0/5')).toBeVisible();
+  // An empty field says so at the field, which takes the focus; no snack bar.
   await sheet.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText('Please enter a title')).toBeVisible();
+  await expect(sheet.getByLabel('Title')).toHaveAccessibleDescription(/^Please enter a title/);
+  await expect(sheet.getByLabel('Title')).toBeFocused();
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
   const title = `Crash ${info.project.name} ${Date.now().toString(36)}`;
   await sheet.getByLabel('Title').fill(`  ${title} `);
+  await expect(sheet.getByLabel('Title')).not.toHaveAttribute('aria-invalid');
+  await sheet.getByRole('button', { name: 'Submit' }).click();
+  await expect(sheet.getByLabel('Description')).toHaveAccessibleDescription(/^Please enter a description/);
+  await expect(sheet.getByLabel('Description')).toBeFocused();
+  await visitScreen(page, 'support-new-ticket-empty-description', info);
   await sheet.getByRole('radio', { name: 'Feature' }).click();
   await expect(sheet.getByLabel('Title')).toHaveAttribute('placeholder', 'Brief description of your idea');
   await sheet.getByRole('radio', { name: 'Bug' }).click();
@@ -230,6 +245,9 @@ test('support tickets: tabs, a new ticket with two images, votes, details and fa
   await sheet.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Thank you! Your ticket was sent')).toBeVisible();
   await expect(sheet).toHaveCount(0);
+  // The snack bar leaves the New Ticket button free.
+  const newTicket = page.getByRole('button', { name: 'New Ticket' });
+  await expect.poll(() => overlaps(page.locator('[data-sonner-toast]'), newTicket)).toBe(false);
   const mine = (await storedTickets(request, account.email)).filter((t) => t.title === title);
   expect(mine).toHaveLength(1);
   expect(mine[0]).toMatchObject({ description: 'It closes when I open a chat', type: 'bug' });
@@ -272,9 +290,16 @@ test('support tickets: tabs, a new ticket with two images, votes, details and fa
   await card.getByText('It closes when I open a chat').click();
   const details = page.getByRole('dialog', { name: title });
   await expect(details).toContainText('Created:');
+  // A vote from the sheet shows in the sheet, as in the list behind it.
+  await details.getByRole('button', { name: 'Up-vote, 0 votes' }).click();
+  await expect(details.getByRole('button', { name: 'Up-vote, 1 votes' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await visitScreen(page, 'support-ticket-details', info);
   await page.keyboard.press('Escape');
   await expect(details).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'Up-vote, 1 votes' })).toBeVisible();
 
   // A failed list is the error view, not "no tickets"; the retry brings the list back.
   await fault(request, { path: '/api/support/tickets', method: 'GET', action: 'fail', email: account.email });
@@ -314,18 +339,14 @@ test('account deletion: refused phrases and replies, no leaving while it runs, t
   await signIn(page, account.email, account.password);
   await openSettings(page, info.project.name === 'tablet');
 
-  // The warning first; cancelling it stays on settings.
+  // The wizard's own warning comes first, with no dialog before it; cancelling it returns to settings.
   await page.getByRole('button', { name: /^Delete Account/ }).click();
-  const warning = page.getByRole('dialog', { name: 'Delete Account' });
-  await expect(warning).toContainText('Data that will be deleted:');
-  await warning.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page).toHaveURL(/\/account-deletion$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'This cannot be undone' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await page.getByRole('button', { name: /^Delete Account/ }).click();
-  await page
-    .getByRole('dialog', { name: 'Delete Account' })
-    .getByRole('button', { name: 'Continue' })
-    .click();
-  await expect(page).toHaveURL(/\/account-deletion$/);
   await expect(page.getByRole('heading', { name: 'This cannot be undone' })).toBeVisible();
   await visitScreen(page, 'account-deletion-warning', info);
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -410,6 +431,9 @@ test('account deletion: refused phrases and replies, no leaving while it runs, t
   await page.clock.runFor(200);
   await page.clock.resume();
   await expect(page).toHaveURL(/\/login$/);
+  // Sign-in says why it is there.
+  await expect(page.getByRole('status').filter({ hasText: 'Your account was deleted' })).toBeVisible();
+  await visitScreen(page, 'sign-in-after-account-deletion', info);
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
 

@@ -96,9 +96,19 @@ test('set-up wizard, then unlock with biometrics, the PIN, the password and the 
   }
   await expect(page.getByRole('status', { name: '0 of 8 digits entered' }).locator('span')).toHaveCount(8);
   await page.setViewportSize(size);
+  // With reduced motion there is no shake: the pad says it in words, in the place kept for them.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const padTop = (await pad.boundingBox())!.y;
   await typePin(page, '1357');
   await page.getByRole('button', { name: 'Confirm PIN' }).click();
   await expect(page.getByRole('status', { name: '0 of 8 digits entered' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('Wrong PIN. Try again.');
+  expect((await pad.boundingBox())!.y).toBe(padTop);
+  await visitScreen(page, 'encryption-unlock-wrong-pin', info);
+  await page.getByRole('button', { name: '2', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Delete digit' }).click();
+  await page.emulateMedia({ reducedMotion: null });
   await typePin(page, PIN);
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
 

@@ -132,7 +132,7 @@ test('a new account is led through the wizard; it locks after 900 s and its conv
   await expectStoredSealed(control, account, question, ['Quokkas', tag, 'harbour', 'You asked']);
 });
 
-test('ten wrong PINs require the password, also after a reload', async ({ page, control }) => {
+test('ten wrong PINs require the password, also after a reload', async ({ page, control }, info) => {
   test.slow();
   const account = await control.freshAccount({ settings: ENCRYPTING });
   await signIn(page, account.email, account.password, /\/encryption-setup$/);
@@ -154,6 +154,9 @@ test('ten wrong PINs require the password, also after a reload', async ({ page, 
   await expect(page.getByLabel('Encryption password')).toBeVisible();
   await expect(page.getByRole('button', { name: 'PIN', exact: true })).toHaveCount(0);
 
+  // The way back to a PIN is named where the password is asked for.
+  await expect(page.getByText('Once unlocked, you can set a new PIN in Settings')).toBeVisible();
+
   await page.reload();
   await expect(page.getByLabel('Encryption password')).toBeVisible();
   await expect(page.getByRole('button', { name: 'PIN', exact: true })).toHaveCount(0);
@@ -161,6 +164,30 @@ test('ten wrong PINs require the password, also after a reload', async ({ page, 
   await page.getByLabel('Encryption password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+
+  // Settings set a new PIN on the unlocked key, and the next start offers the pad again.
+  await goInApp(page, '/settings');
+  await page.getByRole('button', { name: /^Session Encryption/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Session Encryption' })
+    .getByRole('button', { name: 'Set a PIN' })
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'Quick unlock with a PIN' });
+  await dialog.getByLabel('PIN', { exact: true }).fill('9753');
+  await dialog.getByLabel('Confirm PIN', { exact: true }).fill('9753');
+  await dialog.getByRole('button', { name: 'Show PIN' }).first().click();
+  await expect(dialog.getByLabel('PIN', { exact: true })).toHaveAttribute('type', 'text');
+  await visitScreen(page, 'settings-set-pin', info);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('PIN set. It unlocks this device from now on.')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(dialog).toHaveCount(0);
+  await page.reload();
+  await expect(page).toHaveURL(/\/encryption-unlock$/);
+  await expect(page.getByRole('status', { name: '0 of 8 digits entered' })).toBeVisible();
+  await typePin(page, '9753');
+  await expect(page).toHaveURL(/\/settings$/, { timeout: 20_000 });
 });
 
 test('a second device restores the key with the password and reads the earlier conversations', async ({
@@ -198,11 +225,35 @@ test('a second device restores the key with the password and reads the earlier c
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
   await signIn(second, account.email, account.password, /\/encryption-restore$/);
-  await second.getByRole('button', { name: 'Restore', exact: true }).click();
+  // A fresh set-up warns first what it costs; cancelling stays here.
+  await second.getByRole('button', { name: 'Set up fresh encryption instead' }).click();
+  const fresh = second.getByRole('dialog', { name: 'Set up fresh encryption?' });
+  await expect(fresh).toContainText('they stay unreadable on this device');
+  await visitScreen(second, 'encryption-restore-fresh-warning', info);
+  await fresh.getByRole('button', { name: 'Cancel' }).click();
+  await expect(fresh).toHaveCount(0);
+  await expect(second).toHaveURL(/\/encryption-restore$/);
+  // The error boxes take the room kept for them: nothing on the page moves.
+  const restoreButton = second.getByRole('button', { name: 'Restore', exact: true });
+  const places = async () =>
+    Promise.all(
+      [
+        second.getByRole('heading', { name: 'Welcome back' }),
+        second.getByLabel('Encryption password'),
+        restoreButton,
+      ].map(async (l) => (await l.boundingBox())?.y),
+    );
+  const before = await places();
+  await restoreButton.click();
   await expect(second.getByRole('alert')).toHaveText('Please enter your encryption password.');
+  expect(await places()).toEqual(before);
   await second.getByLabel('Encryption password').fill('not the password');
-  await second.getByRole('button', { name: 'Restore', exact: true }).click();
-  await expect(second.getByRole('alert')).toBeVisible({ timeout: 20_000 });
+  await restoreButton.click();
+  await expect(second.getByRole('alert')).toHaveText('That password is not right. Please try again.', {
+    timeout: 20_000,
+  });
+  expect(await places()).toEqual(before);
+  await visitScreen(second, 'encryption-restore-wrong-password', info);
   await second.getByLabel('Encryption password').fill(` ${PASSWORD} `);
   await second.getByRole('button', { name: 'Restore', exact: true }).click();
   await expect(second).toHaveURL(/\/home$/, { timeout: 20_000 });

@@ -129,6 +129,9 @@ test('the encryption tile leads to the set-up, then shows it on and locks on req
   await tile.click();
   const sheet = page.getByRole('dialog', { name: 'Session Encryption' });
   await expect(sheet).toContainText('Encryption enabled');
+  // The key has its PIN: nothing to set.
+  await expect(sheet.getByRole('button', { name: 'Lock now' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Set a PIN' })).toHaveCount(0);
   await visitScreen(page, 'settings-encryption-sheet', info);
   await sheet.getByRole('button', { name: 'Lock now' }).click();
   await expect(page).toHaveURL(/\/encryption-unlock$/);

@@ -68,6 +68,9 @@ export async function setUpWithPin(page: Page, password: string, pin: string): P
   await cont.click();
   await page.getByRole('switch', { name: /Use a PIN/ }).check();
   await page.getByLabel('PIN', { exact: true }).fill(pin);
+  // The reveal button names what it reveals.
+  await expect(page.getByRole('button', { name: 'Show PIN' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /password/i })).toHaveCount(0);
   await page.getByLabel('Confirm PIN', { exact: true }).fill(pin);
   await cont.click();
   await expect(page.getByRole('heading', { name: 'Encryption is on' })).toBeVisible({ timeout: 20_000 });

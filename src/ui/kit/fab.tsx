@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { cx } from './class_names';
 import styles from './fab.module.css';
+import { useSnackClearance } from './snack_clearance';
 
 export interface FabProps {
   /** Its accessible name; shown beside the icon when `extended`. */
@@ -13,11 +15,14 @@ export interface FabProps {
 
 /**
  * The screen's main action, floating at the bottom end of its body (`ScreenLayout`'s `fab`), clear
- * of the safe areas.
+ * of the safe areas. Snack bars rise above it, so a "done" never hides the button to do it again.
  */
 export function Fab({ label, icon, onClick, extended = false, disabled }: FabProps) {
+  const [element, setElement] = useState<HTMLButtonElement | null>(null);
+  useSnackClearance(element, 'top');
   return (
     <button
+      ref={setElement}
       type="button"
       className={cx(styles.fab, extended && styles.extended)}
       aria-label={extended ? undefined : label}

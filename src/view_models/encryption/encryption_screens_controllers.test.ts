@@ -89,7 +89,7 @@ describe('unlock screen', () => {
     expect(unlocked).toHaveBeenCalledOnce();
   });
 
-  it('the confirm key makes a counted attempt; a wrong PIN empties the pad and shows no text', async () => {
+  it('the confirm key makes a counted attempt; a wrong PIN empties the pad and says so on the pad', async () => {
     const { c, service } = await unlockScreen();
     type(c, '1357');
     await c.confirmPin();
@@ -99,8 +99,30 @@ describe('unlock screen', () => {
       1,
       null,
     ]);
+    expect(c.getSnapshot().pinRejected).toBe(true);
     await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS * 2);
     expect(service.unlockWithPIN).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, (c: EncryptionUnlockController) => void]>([
+    ['the next digit', (c) => c.pinInput('1')],
+    ['another method', (c) => c.switchMethod(M.password)],
+  ])('the wrong-PIN line stays until %s', async (_l, next) => {
+    const { c } = await unlockScreen();
+    type(c, '1357');
+    await c.confirmPin();
+    // A pause after the refusal says nothing new and takes nothing away.
+    await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS * 2);
+    expect(c.getSnapshot().pinRejected).toBe(true);
+    next(c);
+    expect(c.getSnapshot().pinRejected).toBe(false);
+  });
+
+  it('an automatic try that fails says nothing: the user may be typing a longer PIN', async () => {
+    const { c } = await unlockScreen();
+    type(c, '1357');
+    await vi.advanceTimersByTimeAsync(PIN_PAUSE_MS);
+    expect([c.getSnapshot().pinRejected, c.getSnapshot().pinLength]).toEqual([false, 4]);
   });
 
   it('ten wrong PINs switch to the password and say why', async () => {
@@ -112,6 +134,7 @@ describe('unlock screen', () => {
     expect(c.getSnapshot().selected).toBe(M.password);
     expect(c.getSnapshot().methods).not.toContain(M.pin);
     expect(c.getSnapshot().error).toBe(EncryptionMessages.pinLockedOut);
+    expect([c.getSnapshot().pinRemoved, c.getSnapshot().pinRejected]).toEqual([true, false]);
   });
 
   it.each<[string, Error, boolean]>([

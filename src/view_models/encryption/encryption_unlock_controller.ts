@@ -40,6 +40,13 @@ export interface UnlockSnapshot {
   biometricKinds: readonly BiometricKind[];
   /** Bumped on each failed attempt, so the screen can shake and vibrate once per failure. */
   failures: number;
+  /**
+   * The last PIN tried was refused; cleared by the next key. The shake alone says nothing with
+   * reduced motion or to a screen reader, so the pad says it in words too.
+   */
+  pinRejected: boolean;
+  /** Too many wrong PINs removed the PIN: once unlocked, a new one can be set in the settings. */
+  pinRemoved: boolean;
   /** "v" and the app's version name; empty until read, and when it can't be read. */
   appVersion: string;
 }
@@ -74,6 +81,8 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
       biometricAvailable: false,
       biometricKinds: [],
       failures: 0,
+      pinRejected: false,
+      pinRemoved: false,
       appVersion: '',
     });
     this.onUnlocked = onUnlocked;
@@ -127,20 +136,20 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
   switchMethod(method: UnlockMethod): void {
     if (!this.current.methods.includes(method)) return;
     this.clearPinState();
-    this.patch({ selected: method, error: null, pinLength: 0 });
+    this.patch({ selected: method, error: null, pinLength: 0, pinRejected: false });
   }
 
   pinInput(digit: string): void {
     if (!/^\d$/.test(digit) || this.pin.length >= PIN_MAX) return;
     this.pin += digit;
-    this.patch({ pinLength: this.pin.length, error: null });
+    this.patch({ pinLength: this.pin.length, error: null, pinRejected: false });
     this.schedulePause();
   }
 
   pinBackspace(): void {
     if (this.pin === '') return;
     this.pin = this.pin.slice(0, -1);
-    this.patch({ pinLength: this.pin.length, error: null });
+    this.patch({ pinLength: this.pin.length, error: null, pinRejected: false });
     this.schedulePause();
   }
 
@@ -224,6 +233,8 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
       pinLength: 0,
       error: e.message,
       failures: this.current.failures + 1,
+      pinRejected: false,
+      pinRemoved: true,
     });
   }
 
@@ -233,10 +244,11 @@ export class EncryptionUnlockController extends SnapshotNotifier<UnlockSnapshot>
     if (onPin) this.clearPinState();
     this.patch({
       isUnlocking: false,
-      // A wrong PIN empties the pad and shows no text; the shake says it.
+      // A wrong PIN empties the pad; the pad's own line says so, under the shake.
       error: onPin ? null : message,
       pinLength: onPin ? 0 : this.current.pinLength,
       failures: this.current.failures + 1,
+      pinRejected: onPin,
     });
     return Promise.resolve();
   }

@@ -13,6 +13,7 @@ describe('EncryptionTileController', () => {
     const tile = new EncryptionTileController({
       status: () => Promise.resolve(status),
       lock: () => undefined,
+      canSetPin: () => Promise.resolve(false),
     });
     expect(tile.action).toBe('none');
     await tile.refresh();
@@ -25,6 +26,7 @@ describe('EncryptionTileController', () => {
     const tile = new EncryptionTileController({
       status: () => new Promise((resolve) => answers.push(resolve)),
       lock: () => locked++,
+      canSetPin: () => Promise.resolve(false),
     });
     const first = tile.refresh();
     const second = tile.refresh();
@@ -38,5 +40,23 @@ describe('EncryptionTileController', () => {
     expect(tile.getSnapshot().status).toBeNull();
     answers[2]!(AppEncryptionStatus.serverEnabledNeedsUnlock);
     await expect.poll(() => tile.action).toBe('unlock');
+  });
+
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['an unlocked key without a PIN', () => Promise.resolve(true), true],
+    ['a key with its PIN', () => Promise.resolve(false), false],
+    ['a store that fails', () => Promise.reject(new Error('store')), false],
+  ])('offers a new PIN for %s, and takes the offer back after a lock', async (_l, canSetPin, offered) => {
+    let unlocked = true;
+    const tile = new EncryptionTileController({
+      status: () => Promise.resolve(AppEncryptionStatus.fullyEnabled),
+      lock: () => (unlocked = false),
+      canSetPin: () => (unlocked ? canSetPin() : Promise.resolve(false)),
+    });
+    await tile.refresh();
+    expect(tile.getSnapshot().canSetPin).toBe(offered);
+    tile.lockNow();
+    await expect.poll(() => tile.getSnapshot().status).toBe(AppEncryptionStatus.fullyEnabled);
+    expect(tile.getSnapshot().canSetPin).toBe(false);
   });
 });

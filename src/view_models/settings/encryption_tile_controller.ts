@@ -11,11 +11,23 @@ export type EncryptionTileAction = 'none' | 'setUp' | 'unlock' | 'info' | 'askAg
 export interface EncryptionTileSnapshot {
   /** Null while it is being asked for. */
   readonly status: AppEncryptionStatus | null;
+  /**
+   * The key is unlocked and no PIN protects it (the wizard's PIN was skipped, or wrong PINs
+   * removed it): the information sheet offers to set one.
+   */
+  readonly canSetPin: boolean;
 }
 
 export interface EncryptionTileDeps {
   status: () => Promise<AppEncryptionStatus>;
   lock: () => void;
+  /** Whether a PIN could be set now: unlocked, and none set. Never fails (false). */
+  canSetPin: () => Promise<boolean>;
+}
+
+async function pinMissingOnUnlockedKey(): Promise<boolean> {
+  const service = EncryptionService.instance;
+  return service.isUnlocked && !(await service.isPinConfigured());
 }
 
 /**
@@ -28,18 +40,20 @@ export class EncryptionTileController extends SnapshotNotifier<EncryptionTileSna
   private asking = 0;
 
   constructor(deps: Partial<EncryptionTileDeps> = {}) {
-    super({ status: null });
+    super({ status: null, canSetPin: false });
     this.deps = {
       status: deps.status ?? (() => ServerEncryptionService.instance.getAppEncryptionStatus()),
       lock: deps.lock ?? (() => EncryptionService.instance.lock()),
+      canSetPin: deps.canSetPin ?? pinMissingOnUnlockedKey,
     };
   }
 
   async refresh(): Promise<void> {
     const id = ++this.asking;
-    this.publish({ status: null });
+    this.publish({ status: null, canSetPin: false });
     const status = await this.deps.status();
-    if (id === this.asking && !this.isDisposed) this.publish({ status });
+    const canSetPin = await this.deps.canSetPin().catch(() => false);
+    if (id === this.asking && !this.isDisposed) this.publish({ status, canSetPin });
   }
 
   get action(): EncryptionTileAction {

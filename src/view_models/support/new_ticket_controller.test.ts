@@ -68,15 +68,31 @@ describe('ticketAttachments', () => {
 
 describe('NewTicketController', () => {
   it.each([
-    ['both empty', '', '', 'titleRequired'],
-    ['a title of spaces', '   ', 'text', 'titleRequired'],
-    ['a description of spaces', 'Title', ' \n ', 'descriptionRequired'],
-  ])('refuses %s and sends nothing', async (_n, title, description, outcome) => {
+    ['both empty', '', '', 'titleRequired', 'title'],
+    ['a title of spaces', '   ', 'text', 'titleRequired', 'title'],
+    ['a description of spaces', 'Title', ' \n ', 'descriptionRequired', 'description'],
+  ])('refuses %s, marks that field and sends nothing', async (_n, title, description, outcome, field) => {
     const c = sheet();
     c.setTitle(title);
     c.setDescription(description);
     expect(await c.submit()).toBe(outcome);
+    expect(c.getSnapshot().fieldError?.field).toBe(field);
     expect(sent()).toEqual([]);
+  });
+
+  it("keeps a field's mark until that field is typed in", async () => {
+    const c = sheet();
+    await c.submit();
+    c.setDescription('Steps');
+    expect(c.getSnapshot().fieldError).toEqual({ field: 'title', key: 'support.pleaseEnterTitle' });
+    c.setTitle('Crash');
+    expect(c.getSnapshot().fieldError).toBeNull();
+    c.setDescription('');
+    expect(await c.submit()).toBe('descriptionRequired');
+    c.setTitle('Crash on start');
+    expect(c.getSnapshot().fieldError?.field).toBe('description');
+    c.setDescription('Open the app');
+    expect(c.getSnapshot().fieldError).toBeNull();
   });
 
   it('keeps both texts when the type changes, and only the hints follow', () => {

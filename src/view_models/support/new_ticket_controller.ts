@@ -33,12 +33,19 @@ export interface NewTicketSnapshot {
   readonly isUploading: boolean;
   /** A ticket is on its way, with images or without: submit waits for it. */
   readonly isSending: boolean;
+  /** The field a submit found empty, shown at that field until it is typed in. */
+  readonly fieldError: TicketFieldError | null;
+}
+
+export interface TicketFieldError {
+  readonly field: 'title' | 'description';
+  readonly key: 'support.pleaseEnterTitle' | 'support.pleaseEnterDescription';
 }
 
 /**
- * What a submit ended in; the screen shows the snack bar: `support.pleaseEnterTitle`,
- * `support.pleaseEnterDescription`, `support.ticketFailed` (red) or, after closing the sheet and
- * reloading the list, `support.ticketCreated` (green). `discarded`: the screen was gone; `busy`: a
+ * What a submit ended in. An empty field is marked in `fieldError`; otherwise the screen shows the
+ * snack bar: `support.ticketFailed` (red) or, after closing the sheet and reloading the list,
+ * `support.ticketCreated` (green). `discarded`: the screen was gone; `busy`: a
  * ticket was still on its way.
  */
 export type NewTicketOutcome =
@@ -62,6 +69,7 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
       images: [],
       isUploading: false,
       isSending: false,
+      fieldError: null,
     });
     this.deps = {
       api: deps.api ?? (() => userAccountApi()),
@@ -86,11 +94,17 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
 
   /** Input past the limits is refused. */
   setTitle(text: string): void {
-    this.patch({ title: [...text].slice(0, TITLE_MAX_LENGTH).join('') });
+    this.patch({
+      title: [...text].slice(0, TITLE_MAX_LENGTH).join(''),
+      fieldError: this.current.fieldError?.field === 'title' ? null : this.current.fieldError,
+    });
   }
 
   setDescription(text: string): void {
-    this.patch({ description: [...text].slice(0, DESCRIPTION_MAX_LENGTH).join('') });
+    this.patch({
+      description: [...text].slice(0, DESCRIPTION_MAX_LENGTH).join(''),
+      fieldError: this.current.fieldError?.field === 'description' ? null : this.current.fieldError,
+    });
   }
 
   /** The texts stay; only the hints change. */
@@ -112,11 +126,17 @@ export class NewTicketController extends SnapshotNotifier<NewTicketSnapshot> {
     if (this.current.isSending) return 'busy';
     const title = this.current.title.trim();
     const description = this.current.description.trim();
-    if (title === '') return 'titleRequired';
-    if (description === '') return 'descriptionRequired';
+    if (title === '') {
+      this.patch({ fieldError: { field: 'title', key: 'support.pleaseEnterTitle' } });
+      return 'titleRequired';
+    }
+    if (description === '') {
+      this.patch({ fieldError: { field: 'description', key: 'support.pleaseEnterDescription' } });
+      return 'descriptionRequired';
+    }
     const { images, type } = this.current;
     try {
-      this.patch({ isSending: true, isUploading: images.length > 0 });
+      this.patch({ isSending: true, isUploading: images.length > 0, fieldError: null });
       const screenshots =
         images.length > 0
           ? await ticketAttachments(images, this.deps.now().getTime(), this.deps.encoder())

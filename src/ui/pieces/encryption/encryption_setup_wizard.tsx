@@ -1,4 +1,4 @@
-import { Check, Circle, CircleCheck, Copy, Fingerprint, ShieldCheck } from 'lucide-react';
+import { Check, Copy, Fingerprint, ShieldCheck } from 'lucide-react';
 import type { ReactNode } from 'react';
 import {
   EncryptionSetupWizardController,
@@ -19,16 +19,8 @@ import { Spinner } from '../../kit/spinner';
 import { Switch } from '../../kit/switch';
 import { TextField } from '../../kit/text_field';
 import { ErrorBox } from './encryption_unlock_screen';
+import { Requirement } from './requirement';
 import styles from './encryption.module.css';
-
-function Requirement({ met, children }: { met: boolean; children: ReactNode }) {
-  return (
-    <li className={[styles.req, met ? styles.met : ''].join(' ')}>
-      {met ? <CircleCheck size={18} aria-hidden="true" /> : <Circle size={18} aria-hidden="true" />}
-      <span>{children}</span>
-    </li>
-  );
-}
 
 function SwitchRow(props: {
   id: string;
@@ -216,8 +208,8 @@ export function EncryptionSetupWizard({ onCancel, onComplete, onRestore }: Encry
               <PasswordField
                 controller={c.pin}
                 label={tr('encryption.enterPIN')}
-                showLabel={tr('auth.showPassword')}
-                hideLabel={tr('auth.hidePassword')}
+                showLabel={tr('encryption.showPin')}
+                hideLabel={tr('encryption.hidePin')}
                 inputMode="numeric"
                 maxLength={8}
                 autoComplete="off"

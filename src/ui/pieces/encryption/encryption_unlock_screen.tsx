@@ -125,8 +125,15 @@ export function EncryptionUnlockScreen({
           aria-label={tr('encryption.pinEntered', { count: String(s.pinLength) })}
         >
           {Array.from({ length: PIN_MAX }, (_, i) => (
-            <span key={i} className={i < s.pinLength ? styles.dotFilled : styles.dot} />
+            <span
+              key={i}
+              className={i < s.pinLength ? styles.dotFilled : s.pinRejected ? styles.dotRejected : styles.dot}
+            />
           ))}
+        </div>
+        {/* Its room is kept, so the pad does not move when the line comes and goes. */}
+        <div className={styles.pinLine}>
+          {s.pinRejected ? <p role="alert">{tr('encryption.wrongPin')}</p> : null}
         </div>
         <div className={styles.pad} role="group" aria-label={tr('encryption.pinPad')}>
           {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => (
@@ -172,6 +179,7 @@ export function EncryptionUnlockScreen({
           {tr('encryption.unlockButton')}
         </Button>
         {error}
+        {s.pinRemoved ? <Notice tone="info">{tr('encryption.newPinAfterUnlock')}</Notice> : null}
       </form>
     );
   } else if (s.selected === UnlockMethod.recoveryPhrase) {

@@ -1,14 +1,11 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { Info, LogOut, Trash2, TriangleAlert } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { appConfig } from '../../../records/utils/app_config';
 import { createLogger } from '../../../records/utils/logger';
 import { useTr } from '../../hooks/root_providers';
 import { useSignOut } from '../../hooks/use_sign_out';
-import { Button } from '../../kit/button';
-import { AppDialog } from '../../kit/dialog';
-import { Notice } from '../../kit/notice';
 import { showSnackBar } from '../../kit/snack_bar';
 import { ListRow } from '../../kit/list_row';
 import { SectionCard } from './settings_section';
@@ -18,14 +15,6 @@ import { errorText } from '../../../records/utils/error_text';
 const log = createLogger('AboutCard');
 
 /** The app and its version, the instance when it is not the portal, legal links, logout. */
-const DELETED_DATA = [
-  'settings.deletedConversations',
-  'settings.deletedAgents',
-  'settings.deletedShares',
-  'settings.deletedApiKeys',
-  'settings.deletedSettings',
-];
-
 export function AboutCard({
   instanceDomain,
   accountDeletionEnabled,
@@ -35,7 +24,6 @@ export function AboutCard({
 }) {
   const tr = useTr();
   const navigate = useNavigate();
-  const [confirmingDeletion, setConfirmingDeletion] = useState(false);
   const signOut = useSignOut();
   const busy = useRef(false);
   const config = appConfig();
@@ -100,43 +88,12 @@ export function AboutCard({
               title={tr('settings.deleteAccount')}
               subtitle={tr('settings.deleteAccountDesc')}
               tone="danger"
-              onClick={() => setConfirmingDeletion(true)}
+              // The wizard opens on its own warning page: a dialog here would only repeat it.
+              onClick={() => void navigate(AppRoutes.accountDeletion)}
             />
           </>
         ) : null}
       </div>
-      <AppDialog
-        open={confirmingDeletion}
-        onOpenChange={setConfirmingDeletion}
-        icon={<TriangleAlert size={22} className={styles.dangerIcon} aria-hidden="true" />}
-        title={tr('accountDeletion.title')}
-        description={tr('settings.deletionWarning')}
-        actions={
-          <>
-            <Button variant="text" onClick={() => setConfirmingDeletion(false)}>
-              {tr('navigation.cancel')}
-            </Button>
-            <Button
-              variant="danger"
-              onClick={() => {
-                setConfirmingDeletion(false);
-                void navigate(AppRoutes.accountDeletion);
-              }}
-            >
-              {tr('settings.continue')}
-            </Button>
-          </>
-        }
-      >
-        <Notice tone="error" title={tr('accountDeletion.warningTitle')}>
-          <p>{tr('settings.deletedData')}</p>
-          <ul className={styles.bullets}>
-            {DELETED_DATA.map((key) => (
-              <li key={key}>{tr(key)}</li>
-            ))}
-          </ul>
-        </Notice>
-      </AppDialog>
     </SectionCard>
   );
 }

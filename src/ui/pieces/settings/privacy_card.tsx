@@ -1,6 +1,16 @@
 import { SegmentedControl } from '../../kit/segmented_control';
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { Globe, Info, Languages, Lock, LockOpen, MonitorSmartphone, Shield, ShieldCheck } from 'lucide-react';
+import {
+  Globe,
+  Grid3x3,
+  Info,
+  Languages,
+  Lock,
+  LockOpen,
+  MonitorSmartphone,
+  Shield,
+  ShieldCheck,
+} from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { EncryptionTileController } from '../../../view_models/settings/encryption_tile_controller';
@@ -30,6 +40,7 @@ import { AppDialog } from '../../kit/dialog';
 import { BottomSheet } from '../../kit/sheet';
 import { showSnackBar } from '../../kit/snack_bar';
 import { ListRow } from '../../kit/list_row';
+import { PinSetupDialog } from '../encryption/pin_setup_dialog';
 import { SectionCard } from './settings_section';
 import styles from './settings.module.css';
 
@@ -68,8 +79,9 @@ function EncryptionTile() {
     () => new EncryptionTileController(),
     (c) => void c.refresh(),
   );
-  const { status } = useListenable(tile);
+  const { status, canSetPin } = useListenable(tile);
   const [info, setInfo] = useState(false);
+  const [settingPin, setSettingPin] = useState(false);
   const look = STATUS_LOOK[status ?? AppEncryptionStatus.notSetup];
   const tap = () => {
     switch (tile.action) {
@@ -129,11 +141,33 @@ function EncryptionTile() {
           >
             {tr('encryption.lockNow')}
           </Button>
+          {canSetPin ? (
+            <Button
+              variant="outlined"
+              fullWidth
+              icon={<Grid3x3 size={18} />}
+              onClick={() => {
+                setInfo(false);
+                setSettingPin(true);
+              }}
+            >
+              {tr('encryption.setPin')}
+            </Button>
+          ) : null}
           <Button variant="text" fullWidth onClick={() => setInfo(false)}>
             {tr('common.close')}
           </Button>
         </div>
       </BottomSheet>
+      {settingPin ? (
+        <PinSetupDialog
+          onClose={() => setSettingPin(false)}
+          onSaved={() => {
+            showSnackBar(tr('encryption.pinSet'), { tone: 'success' });
+            void tile.refresh();
+          }}
+        />
+      ) : null}
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { Bug, Camera, ImagePlus, Lightbulb, Send, X } from 'lucide-react';
+import { useRef } from 'react';
 import { NewTicketController } from '../../../view_models/support/new_ticket_controller';
 import type { TicketType } from '../../../view_models/support/new_ticket_controller';
 import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '../../../view_models/support/new_ticket_controller';
@@ -42,14 +43,20 @@ export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; on
     }
   };
 
+  const titleField = useRef<HTMLInputElement>(null);
+  const descriptionField = useRef<HTMLTextAreaElement>(null);
+  const fieldError = (field: 'title' | 'description') =>
+    s.fieldError?.field === field ? tr(s.fieldError.key) : null;
+
   const submit = async () => {
     const outcome = await sheet.submit();
     switch (outcome) {
+      // The empty field says so itself and takes the focus, so the keyboard goes on there.
       case 'titleRequired':
-        showSnackBar(tr('support.pleaseEnterTitle'));
+        titleField.current?.focus();
         break;
       case 'descriptionRequired':
-        showSnackBar(tr('support.pleaseEnterDescription'));
+        descriptionField.current?.focus();
         break;
       case 'failed':
         showSnackBar(tr('support.ticketFailed'), { tone: 'error' });
@@ -102,8 +109,10 @@ export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; on
         />
 
         <TextField
+          ref={titleField}
           id="ticket-title"
           label={tr('support.titleField')}
+          error={fieldError('title')}
           hint={sheet.hints.title}
           value={s.title}
           maxLength={TITLE_MAX_LENGTH}
@@ -113,8 +122,10 @@ export function NewTicketSheet({ onClose, onCreated }: { onClose: () => void; on
         />
 
         <TextAreaField
+          ref={descriptionField}
           id="ticket-description"
           label={tr('support.description')}
+          error={fieldError('description')}
           hint={sheet.hints.description}
           value={s.description}
           rows={5}

@@ -11,6 +11,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { useSignOutWipe } from '../../hooks/use_sign_out';
+import type { LoginState } from '../signin/login_state';
 import { canGoBack } from '../../hooks/history_back';
 import { AppBar } from '../../kit/app_bar';
 import { Button } from '../../kit/button';
@@ -65,7 +66,11 @@ export function AccountDeletionRoute() {
     () =>
       new AccountDeletionController({
         wipe,
-        goToLogin: () => void navigate(AppRoutes.login, { replace: true }),
+        goToLogin: () =>
+          void navigate(AppRoutes.login, {
+            replace: true,
+            state: { accountDeleted: true } satisfies LoginState,
+          }),
       }),
     (c) => void c.start(),
   );

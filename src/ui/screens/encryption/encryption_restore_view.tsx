@@ -1,5 +1,6 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { KeyRound, Lock, LogOut, RotateCcwKey } from 'lucide-react';
+import { KeyRound, Lock, LogOut, RotateCcwKey, TriangleAlert } from 'lucide-react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { EncryptionRestoreController } from '../../../view_models/encryption/encryption_restore_controller';
 import { ObscuringTextEditingController } from '../../../view_models/app/obscuring_text_editing_controller';
@@ -10,6 +11,7 @@ import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { AppBar } from '../../kit/app_bar';
 import { Button, IconButton } from '../../kit/button';
+import { AppDialog } from '../../kit/dialog';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { PasswordField } from '../../kit/password_field';
 import { StateView } from '../../kit/state_view';
@@ -36,6 +38,7 @@ export function EncryptionRestoreView({ controller }: { controller: EncryptionRe
   const auth = useAuthService();
   const password = useOwnedController(() => new ObscuringTextEditingController());
   const s = useListenable(controller);
+  const [confirmingFresh, setConfirmingFresh] = useState(false);
 
   const restore = async () => {
     if (await controller.restore(password.text)) await navigate(AppRoutes.home, { replace: true });
@@ -96,7 +99,10 @@ export function EncryptionRestoreView({ controller }: { controller: EncryptionRe
               disabled={s.isLoading}
               autoFocus
             />
-            {s.error ? <ErrorBox>{tr(s.error.key, s.error.params)}</ErrorBox> : null}
+            {/* Room kept for the error, so nothing moves when one shows. */}
+            <div className={styles.errorSlot}>
+              {s.error ? <ErrorBox>{tr(s.error.key, s.error.params)}</ErrorBox> : null}
+            </div>
             <Button
               type="submit"
               fullWidth
@@ -109,13 +115,36 @@ export function EncryptionRestoreView({ controller }: { controller: EncryptionRe
               variant="outlined"
               fullWidth
               disabled={s.isLoading}
-              onClick={() => void navigate(AppRoutes.encryptionSetup)}
+              onClick={() => setConfirmingFresh(true)}
             >
               {tr('encryption.restore.setupFresh')}
             </Button>
           </form>
         )}
       </main>
+      <AppDialog
+        open={confirmingFresh}
+        onOpenChange={setConfirmingFresh}
+        icon={<TriangleAlert size={22} aria-hidden="true" />}
+        title={tr('encryption.restore.freshTitle')}
+        description={tr('encryption.restore.freshWarning')}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setConfirmingFresh(false)}>
+              {tr('common.cancel')}
+            </Button>
+            <Button
+              variant="danger"
+              onClick={() => {
+                setConfirmingFresh(false);
+                void navigate(AppRoutes.encryptionSetup);
+              }}
+            >
+              {tr('encryption.restore.freshConfirm')}
+            </Button>
+          </>
+        }
+      />
     </div>
   );
 }

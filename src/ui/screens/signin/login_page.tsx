@@ -1,10 +1,11 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { Building2, ChevronDown, ChevronUp, Mail, Shield } from 'lucide-react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { appConfig } from '../../../records/utils/app_config';
 import { canOpenUrl, openExternalUrl } from '../../../platform/web/url_launcher';
 import { useTr } from '../../hooks/root_providers';
+import { Notice } from '../../kit/notice';
 import { OfflineBanner } from '../../kit/offline_banner';
 import { LanguageDropdown } from '../../pieces/app/language_dropdown';
 import { SocialFollowLinks } from '../../pieces/signin/social_follow_links';
@@ -13,6 +14,7 @@ import { Button } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
 import styles from './auth_layout.module.css';
+import { cameFromAccountDeletion } from './login_state';
 import { errorText } from '../../../records/utils/error_text';
 
 // The e-mail form opens on demand; its code comes with it.
@@ -24,6 +26,7 @@ const SigninFlowWidget = lazy(async () => ({
 export function LoginPage() {
   const tr = useTr();
   const navigate = useNavigate();
+  const accountDeleted = cameFromAccountDeletion(useLocation().state);
   const [emailOpen, setEmailOpen] = useState(false);
   const formRef = useRef<HTMLDivElement>(null);
   const home = () => void navigate(AppRoutes.home, { replace: true });
@@ -60,6 +63,12 @@ export function LoginPage() {
           <h1 className={styles.title}>{tr('app.title')}</h1>
           <p className={styles.tagline}>{tr('app.tagline')}</p>
         </div>
+
+        {accountDeleted ? (
+          <Notice tone="success" title={tr('auth.accountDeletedTitle')} announce="status">
+            {tr('auth.accountDeleted')}
+          </Notice>
+        ) : null}
 
         <SocialLoginButtons onSuccess={home} onError={errorSnack} />
 

@@ -83,7 +83,9 @@ export function SupportTicketsView({ screen }: { screen: SupportTicketsViewModel
   const tr = useTr();
   const locale = useLocalizationProvider().currentLanguage;
   const s = useListenable(screen);
-  const [details, setDetails] = useState<SupportTicket | null>(null);
+  const [opened, setDetails] = useState<SupportTicket | null>(null);
+  // The sheet follows the list: a vote from it reloads the list, and the sheet shows the new count.
+  const details = opened?.id === undefined ? opened : (s.tickets.find((t) => t.id === opened.id) ?? opened);
   const [creating, setCreating] = useState(false);
   const dateOf = (t: SupportTicket) => formatCalendarDate(ticketCalendarDate(t), locale);
 
