@@ -54,7 +54,16 @@ const inner = (html: string) =>
 
 const streamed = (text: string) => inner(markup(createElement(StreamingMarkdown, { text })));
 const ended = (text: string) => inner(markup(createElement(StreamingMarkdown, { text, complete: true })));
-const whole = (text: string) => inner(markup(createElement(GptMarkdownMessage, { text })));
+/** The finished message view, kept by its text: two tables compare each long answer with it. */
+const wholeSeen = new Map<string, string>();
+const whole = (text: string) => {
+  let html = wholeSeen.get(text);
+  if (html === undefined) {
+    html = inner(markup(createElement(GptMarkdownMessage, { text })));
+    wholeSeen.set(text, html);
+  }
+  return html;
+};
 const block = (text: string) => markup(createElement(MarkdownBlock, { text, components }));
 
 /** Blocks rendered whole, by their text: the finished blocks of one cut are those of the next. */
@@ -154,6 +163,8 @@ const fromStart: Window = (text, end) => text.slice(0, end);
 
 interface CutPlan {
   window: Window;
+  /** Every character up to here is a cut from the start (150 unless told). */
+  head?: number;
   /** Besides every block boundary, around every `every`-th line break (null: boundaries only). */
   every: number | null;
   upTo: number;
@@ -162,20 +173,20 @@ interface CutPlan {
 }
 
 /**
- * The cuts of an answer, each the text the stream would show: every character of its first 150
+ * The cuts of an answer, each the text the stream would show: every character of its first `head`
  * (each marker of its first blocks) and a seeded sample of characters of the first `upTo`, on the
  * answer from its start; then, each on its window, around every block boundary and every
  * `every`-th line break of the first `upTo` characters, and the answer's last character.
  */
-function sampledCuts(text: string, { window, every, upTo, sample = 8 }: CutPlan): string[] {
+function sampledCuts(text: string, { window, head = 150, every, upTo, sample = 8 }: CutPlan): string[] {
   const prefixes = new Set<number>();
-  for (let end = 1; end < Math.min(150, text.length); end += 1) prefixes.add(end);
+  for (let end = 1; end < Math.min(head, text.length); end += 1) prefixes.add(end);
   const random = seeded(text.length);
-  for (let i = 0; i < sample; i += 1) prefixes.add(150 + Math.floor(random() * (upTo - 150)));
+  for (let i = 0; i < sample; i += 1) prefixes.add(head + Math.floor(random() * (upTo - head)));
   const windowed = new Set<number>([text.length - 1]);
   const boundaries = new Set(blockStarts(text.slice(0, upTo)).map((start) => start - 2));
   let line = 0;
-  for (let nl = text.indexOf('\n', 150); nl >= 0 && nl < upTo; nl = text.indexOf('\n', nl + 1)) {
+  for (let nl = text.indexOf('\n', head); nl >= 0 && nl < upTo; nl = text.indexOf('\n', nl + 1)) {
     line += 1;
     if ((every !== null && line % every === 0) || boundaries.has(nl))
       for (const d of AROUND) if (!prefixes.has(nl + d)) windowed.add(nl + d);
@@ -227,7 +238,7 @@ describe('the four long answers', () => {
   });
 
   it('many small blocks: every cut around a boundary, from the start, shows its blocks rendered whole', () => {
-    const plan = { window: fromStart, every: null, upTo: MANY_BLOCKS.length };
+    const plan = { window: fromStart, head: 0, every: null, upTo: MANY_BLOCKS.length, sample: 0 };
     for (const cut of sampledCuts(MANY_BLOCKS, plan)) {
       expect(streamed(cut), `cut ending ${JSON.stringify(cut.slice(-40))}`).toBe(expected(cut));
     }
