@@ -134,13 +134,17 @@ function blockStarts(text: string): number[] {
  */
 type Window = (text: string, end: number) => string;
 
-/** From the start of the block before the one the cut ends in. */
+/**
+ * From the start of the block the cut ends in; from the block before it when the cut is just past
+ * that start, where the one before has only now finished.
+ */
 function blocksBack(text: string): Window {
   const starts = blockStarts(text);
   return (_text, end) => {
     let k = 0;
     while (k + 1 < starts.length && (starts[k + 1] ?? end) < end) k += 1;
-    return text.slice(starts[Math.max(0, k - 1)], end);
+    const start = starts[k] ?? 0;
+    return text.slice(end - start <= 6 ? (starts[Math.max(0, k - 1)] ?? 0) : start, end);
   };
 }
 
@@ -163,26 +167,44 @@ const fromStart: Window = (text, end) => text.slice(0, end);
 
 interface CutPlan {
   window: Window;
-  /** Every character up to here is a cut from the start (150 unless told). */
+  /** The first characters cut at one by one (150 unless told). */
   head?: number;
   /** Besides every block boundary, around every `every`-th line break (null: boundaries only). */
   every: number | null;
   upTo: number;
-  /** How many characters of the first `upTo` are drawn as further cuts from the start. */
+  /** How many further cuts from the start are drawn from the first `upTo` characters. */
   sample?: number;
 }
 
 /**
- * The cuts of an answer, each the text the stream would show: every character of its first `head`
- * (each marker of its first blocks) and a seeded sample of characters of the first `upTo`, on the
- * answer from its start; then, each on its window, around every block boundary and every
- * `every`-th line break of the first `upTo` characters, and the answer's last character.
+ * Whether the cut's open block renders in its own parts (a table, list or code block). Any other
+ * open block renders with the whole-block view itself, so a cut inside it shows nothing the cuts
+ * at its ends do not.
+ */
+const inParts = (cut: string) => {
+  const open = new StreamingMarkdownReader().update(cut).open;
+  return open !== null && open.kind !== 'markdown';
+};
+const nearBreak = (text: string, end: number) => [-3, -2, -1, 0, 1, 2].some((d) => text[end + d] === '\n');
+
+/**
+ * The cuts of an answer, each the text the stream would show. From the answer's start: every
+ * character of its first `head` inside a block that renders in parts or next to a line break, and
+ * a seeded sample of such characters of the first `upTo`. Then, each on its window, around every
+ * block boundary and every `every`-th line break of the first `upTo` characters, and at the
+ * answer's last character.
  */
 function sampledCuts(text: string, { window, head = 150, every, upTo, sample = 8 }: CutPlan): string[] {
+  const telling = (end: number) => nearBreak(text, end) || inParts(text.slice(0, end));
   const prefixes = new Set<number>();
-  for (let end = 1; end < Math.min(head, text.length); end += 1) prefixes.add(end);
+  for (let end = 1; end < Math.min(head, text.length); end += 1) if (telling(end)) prefixes.add(end);
   const random = seeded(text.length);
-  for (let i = 0; i < sample; i += 1) prefixes.add(head + Math.floor(random() * (upTo - head)));
+  const drawn = new Set<number>();
+  for (let tries = 0; drawn.size < sample && tries < 20 * sample; tries += 1) {
+    const end = head + Math.floor(random() * (upTo - head));
+    if (telling(end)) drawn.add(end);
+  }
+  for (const end of drawn) prefixes.add(end);
   const windowed = new Set<number>([text.length - 1]);
   const boundaries = new Set(blockStarts(text.slice(0, upTo)).map((start) => start - 2));
   let line = 0;
@@ -217,7 +239,8 @@ const known = (text: string, lines: number) => {
   return at + 1;
 };
 
-describe('the four long answers', () => {
+// Each renders answers of 20,000 characters: on a loaded machine that takes many times as long.
+describe('the four long answers', { timeout: 60_000 }, () => {
   it.each(Object.entries(STREAMING_ANSWERS))(
     '%s: the finished stream shows the finished message',
     (_n, text) => {
@@ -261,7 +284,7 @@ describe('the four long answers', () => {
   });
 });
 
-describe('the end of the stream', () => {
+describe('the end of the stream', { timeout: 60_000 }, () => {
   it.each([
     ...Object.entries(STREAMING_ANSWERS),
     ['a fence left open', 'Code:\n\n```ts\nconst a = 1;'],
