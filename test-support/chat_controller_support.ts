@@ -76,6 +76,8 @@ export async function encryptedDevice(password: string): Promise<{
   lifecycle: MemoryLifecycle;
   /** Other keys of this device, unlocked: they read what is stored while `keys` are locked. */
   reader: () => Promise<ConversationEncryptionService>;
+  /** The secure store that holds the device's key data. */
+  keyStore: MemorySecureStorage;
 }> {
   const keyStore = new MemorySecureStorage();
   const make = (lifecycle = new MemoryLifecycle()) =>
@@ -99,7 +101,7 @@ export async function encryptedDevice(password: string): Promise<{
     await other.unlockWithPassword(password);
     return new ConversationEncryptionService(other);
   };
-  return { keys, conversations: new ConversationEncryptionService(keys), lifecycle, reader };
+  return { keys, conversations: new ConversationEncryptionService(keys), lifecycle, reader, keyStore };
 }
 
 /** A device with encryption set up under `password` and unlocked. */

@@ -210,3 +210,44 @@ describe('every end of a session', () => {
     list.dispose();
   });
 });
+
+/** A secure store whose next deletion of `key` fails, as a full or locked store would. */
+class FailingDeleteStorage extends HeldSecureStorage {
+  constructor(private failing: string | null) {
+    super();
+  }
+
+  override async delete(key: string): Promise<void> {
+    if (key === this.failing) {
+      this.failing = null;
+      throw new Error('The store refused the deletion');
+    }
+    return super.delete(key);
+  }
+}
+
+describe('an end whose deletion of the stored session fails', () => {
+  it.each([['access_token'], ['refresh_token']])(
+    'a failed deletion of the %s reaches the caller, and the next session makes requests',
+    async (key) => {
+      const failing = new FailingDeleteStorage(key);
+      installPlatform(
+        createMemoryPlatform({
+          http: transport,
+          secureStorage: failing,
+          preferences: new MemoryPreferences(),
+        }),
+      );
+      await signInApp(inst, failing, { email: 'first@example.test' });
+
+      await expect(new AuthService({ storage: failing }).logout()).rejects.toThrow();
+
+      await signInApp(inst, failing, { email: 'second@example.test' });
+      const answer = await new EchoClient({ storage: failing }).get('after=1');
+      expect(answer.status).toBe(200);
+      expect(inst.control.accountRequests({ email: 'second@example.test' }).map((r) => r.path)).toContain(
+        ECHO,
+      );
+    },
+  );
+});

@@ -228,26 +228,34 @@ describe('the account key record', () => {
     });
   });
 
-  it('writes a kept record for the account that set it up, never for the next one', async () => {
-    const storage = await newDevice();
-    const key = await setUp(start(storage));
-    inst.control.addFault({ ...SETTINGS_POST, action: 'fail', status: 503 });
-    expect(await start(storage).keyRecord.recordSetUp()).toBe('pending');
+  it.each<[string, Json | undefined]>([
+    ['no record', undefined],
+    ['a key record of its own', otherKey],
+  ])(
+    'writes a kept record for the account that set it up, never for the next one, with %s',
+    async (_l, theirs) => {
+      const storage = await newDevice();
+      const key = await setUp(start(storage));
+      inst.control.addFault({ ...SETTINGS_POST, action: 'fail', status: 503 });
+      expect(await start(storage).keyRecord.recordSetUp()).toBe('pending');
 
-    const other = await signInApp(inst, storage, { email: 'second@example.test' });
-    const theirsBefore = await storedSettingsText(http, other);
-    inst.control.clearRequests();
-    const second = start(storage);
-    await second.gate();
-    await second.server.checkServerEncryptionStatus();
-    expect(settingsSaves()).toEqual([]);
-    expect(await storedSettingsText(http, other)).toBe(theirsBefore);
-    expect((await stored())['encryptionConfig']).toBeUndefined();
+      const other = await signInApp(inst, storage, { email: 'second@example.test' });
+      if (theirs) await seedSettings(http, other, { owner: other.sub, encryptionConfig: theirs });
+      const theirsBefore = await storedSettingsText(http, other);
+      inst.control.clearRequests();
+      const second = start(storage);
+      await second.gate();
+      await second.server.checkServerEncryptionStatus();
+      expect(await second.keyRecord.flushPending()).toBeNull();
+      expect(settingsSaves()).toEqual([]);
+      expect(await storedSettingsText(http, other)).toBe(theirsBefore);
+      expect((await stored())['encryptionConfig']).toBeUndefined();
 
-    await signInApp(inst, storage);
-    expect(await start(storage).gate()).toBe('/encryption-unlock');
-    expect((await stored())['encryptionConfig']).toMatchObject({ salt: key.salt });
-  });
+      await signInApp(inst, storage);
+      expect(await start(storage).gate()).toBe('/encryption-unlock');
+      expect((await stored())['encryptionConfig']).toMatchObject({ salt: key.salt });
+    },
+  );
 
   it('two devices of the account: the second restores the key and each reads what the other wrote', async () => {
     const firstStorage = await newDevice();

@@ -15,7 +15,9 @@ import {
 import type { ChatSession } from '../../../test-support/chat_controller_support';
 import { titleFor } from '../../../test-instance/routes/chat_simulator';
 import type { TestInstance } from '../../../test-instance/server';
+import { signInApp } from '../../../test-support/app_session';
 import { withChatInstance } from '../../../test-support/vitest_instance';
+import { SessionTeardown } from '../../clients/session/session_teardown';
 import { DialogsApiService } from '../../clients/conversations/dialogs_api_service';
 import { flattenDialog } from '../../records/conversations/dialog_data';
 import type { HttpTransport } from '../../platform/http';
@@ -192,5 +194,38 @@ describe('a lock of the keys with a conversation open', () => {
     const whole = { title: titleFor(QUESTION), texts: [QUESTION, answerTo(QUESTION)] };
     expect(await storedTexts(s, device, id)).toEqual(whole);
     expect(shown(c)).toMatchObject({ locked: false, title: whole.title, messages: whole.texts });
+  });
+});
+
+describe('a lock met by the end of the session', () => {
+  it('the full sign-out of a locked chat leaves the next session unlocked: it shows and sends', async () => {
+    const { s, device } = await lockableSession();
+    const c = s.controller;
+    await c.sendMessage(QUESTION, s.ui);
+    await settled(c);
+    device.keys.lock();
+    expect(shown(c).locked).toBe(true);
+
+    // The wipe: the chat and the keys forget the account, and the device's key data goes.
+    await SessionTeardown.run('wipe', {
+      reset: () => device.keys.resetForLogout(),
+      dropSession: async () => {
+        await s.storage.deleteAll();
+        await device.keyStore.deleteAll();
+      },
+    });
+    expect(device.keys.isSetup).toBe(false);
+    expect(shown(c).locked).toBe(false);
+
+    await signInApp(inst, s.storage, { email: 'next@example.test' });
+    await c.initialize();
+    expect(shown(c).locked).toBe(false);
+    expect(await c.sendMessage('A first question', s.ui)).toMatchObject({ sent: true });
+    await settled(c);
+    expect(shown(c)).toMatchObject({
+      locked: false,
+      messages: ['A first question', answerTo('A first question')],
+    });
+    expect(inst.control.accountRequests({ email: 'next@example.test', path: '/api/chat' })).toHaveLength(1);
   });
 });

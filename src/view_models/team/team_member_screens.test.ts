@@ -11,6 +11,7 @@ import {
 } from './team_member_detail_controller';
 import type { TeamDetailClient } from './team_member_detail_controller';
 import {
+  personalityFieldsOf,
   shownWorkflowMode,
   TeamMemberEditController,
   withIdentity,
@@ -254,6 +255,34 @@ describe('the editor steps', () => {
     expect(json['personalBackground']).toBe('Grew up @[Roadmap] ');
     expect(json['avatar']).toEqual({ style: 'x' });
   });
+
+  it.each<[string, Record<string, unknown> | undefined, Partial<PersonalityFields>]>([
+    [
+      'each of the three its own',
+      { tone: 'friendly', verbosity: 'concise', emoji_usage: true },
+      { tone: 'friendly', verbosity: 'concise', emojiUsage: true },
+    ],
+    [
+      'values the editor does not offer',
+      { tone: 'enthusiastic', verbosity: 'exhaustive', emoji_usage: false },
+      { tone: 'enthusiastic', verbosity: 'exhaustive', emojiUsage: false },
+    ],
+    ['only a verbosity', { verbosity: 'detailed' }, { tone: undefined, verbosity: 'detailed' }],
+    ['only a tone', { tone: 'casual' }, { tone: 'casual', verbosity: undefined }],
+    ['no style', undefined, { tone: undefined, verbosity: undefined, emojiUsage: undefined }],
+  ])(
+    'personality: a stored style with %s shows in its own fields and comes back untouched',
+    (_, style, shown) => {
+      const config = TeamMemberConfig.fromJson({
+        enabled: true,
+        personality: 'Calm',
+        ...(style ? { communicationStyle: style } : {}),
+      });
+      const fields = personalityFieldsOf(config);
+      expect(fields).toMatchObject({ personality: 'Calm', ...shown });
+      expect(configJson(withPersonality(config, fields))).toEqual(configJson(config));
+    },
+  );
 
   it.each([
     ['no stored mode shows plan-first', undefined, 'plan_first'],
