@@ -1,14 +1,13 @@
-import { Camera, ImageIcon, ImageOff, Images, Library, X } from 'lucide-react';
+import { ImageIcon, ImageOff, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { FrameState } from '../../../view_models/media/video_generation_controller';
 import type { ImageSource, PickedFile } from '../../../platform/file_picker';
 import { useTr } from '../../hooks/root_providers';
 import { IconButton } from '../../kit/button';
 import { Chip } from '../../kit/chip';
-import { ListGroup, ListRow } from '../../kit/list_row';
-import { BottomSheet } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
 import { ImageLibraryPickerSheet } from './image_library_picker_sheet';
+import { ImageSourceSheet } from './image_source_sheet';
 import styles from './media.module.css';
 
 export interface FrameUploadProps {
@@ -91,36 +90,17 @@ export function FrameUpload(props: FrameUploadProps) {
           <span>{tr('imageGeneration.tapToSelectImage')}</span>
         </button>
       )}
-      <BottomSheet open={sheet} onOpenChange={setSheet} title={props.label}>
-        <ListGroup>
-          <ListRow
-            key="camera"
-            leading={<Camera size={20} />}
-            tone="neutral"
-            title={tr('imageGeneration.pickFromCamera')}
-            onClick={() => void choose('camera')}
-          />
-          <ListRow
-            key="gallery"
-            leading={<Images size={20} />}
-            tone="neutral"
-            title={tr('imageGeneration.pickFromGallery')}
-            onClick={() => void choose('gallery')}
-          />
-          {props.onLibraryPicked ? (
-            <ListRow
-              key="library"
-              leading={<Library size={20} />}
-              tone="neutral"
-              title={tr('collection_screens.libraryFrom')}
-              onClick={() => {
-                setSheet(false);
-                setLibrary(true);
-              }}
-            />
-          ) : null}
-        </ListGroup>
-      </BottomSheet>
+      <ImageSourceSheet
+        open={sheet}
+        onOpenChange={setSheet}
+        title={props.label}
+        onDevice={(source) => void choose(source)}
+        library={
+          props.onLibraryPicked
+            ? { label: tr('collection_screens.libraryFrom'), onPick: () => setLibrary(true) }
+            : undefined
+        }
+      />
       <ImageLibraryPickerSheet
         open={library}
         onDone={(link) => {

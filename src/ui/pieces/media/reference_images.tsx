@@ -1,4 +1,4 @@
-import { Camera, CirclePlus, ImageOff, Images, Library, X } from 'lucide-react';
+import { CirclePlus, ImageOff, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ImageSource, PickedFile } from '../../../platform/file_picker';
 import type { ReferenceImagesController } from '../../../view_models/media/reference_images_controller';
@@ -6,11 +6,10 @@ import type { GenerationUi } from '../../../view_models/media/generation_choices
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { IconButton } from '../../kit/button';
-import { ListGroup, ListRow } from '../../kit/list_row';
-import { BottomSheet } from '../../kit/sheet';
 import { Spinner } from '../../kit/spinner';
 import { inlineSource } from './cached_thumbnail_image';
 import { ImageLibraryPickerSheet } from './image_library_picker_sheet';
+import { ImageSourceSheet } from './image_source_sheet';
 import styles from './media.module.css';
 
 export interface ReferencePreviews {
@@ -181,34 +180,18 @@ export function ReferenceImages(props: {
           </li>
         ) : null}
       </ul>
-      <BottomSheet open={sheet} onOpenChange={setSheet} title={tr('media.video.addReferenceImage')}>
-        <ListGroup>
-          <ListRow
-            key="camera"
-            leading={<Camera size={20} />}
-            tone="neutral"
-            title={tr('imageGeneration.pickFromCamera')}
-            onClick={() => void fromDevice('camera')}
-          />
-          <ListRow
-            key="gallery"
-            leading={<Images size={20} />}
-            tone="neutral"
-            title={tr('imageGeneration.pickFromGallery')}
-            onClick={() => void fromDevice('gallery')}
-          />
-          <ListRow
-            key="library"
-            leading={<Library size={20} />}
-            tone="neutral"
-            title={tr('imageGeneration.selectFromLibrary')}
-            onClick={() => {
-              setSheet(false);
-              if (!disabled) setLibrary(true);
-            }}
-          />
-        </ListGroup>
-      </BottomSheet>
+      <ImageSourceSheet
+        open={sheet}
+        onOpenChange={setSheet}
+        title={tr('media.video.addReferenceImage')}
+        onDevice={(source) => void fromDevice(source)}
+        library={{
+          label: tr('imageGeneration.selectFromLibrary'),
+          onPick: () => {
+            if (!disabled) setLibrary(true);
+          },
+        }}
+      />
       <ImageLibraryPickerSheet
         open={library}
         onDone={(link, item) => {
