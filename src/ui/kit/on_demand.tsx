@@ -85,7 +85,13 @@ interface PieceFromProps<P extends object> {
  * fallback). A failed load shows as such, with Retry, and never reaches the screen's error page.
  */
 function PieceFrom<P extends object>({ code, props, placement, onClose }: PieceFromProps<P>) {
-  const state = useSyncExternalStore(code.subscribe, code.getSnapshot, code.getSnapshot);
+  let state = useSyncExternalStore(code.subscribe, code.getSnapshot, code.getSnapshot);
+  if (state.status === 'idle') {
+    code.fetch().catch(() => undefined);
+    state = code.getSnapshot();
+  }
+  // Called on every render, so React sees one `use` before and after the load.
+  use(code.settled);
   switch (state.status) {
     case 'loaded': {
       const Piece = state.value;
@@ -96,14 +102,8 @@ function PieceFrom<P extends object>({ code, props, placement, onClose }: PieceF
       if (placement === 'page') return <PageLoadFailure onRetry={retry} />;
       return <PieceLoadFailure placement={placement} onRetry={retry} onClose={onClose} />;
     }
-    case 'idle': {
-      code.fetch().catch(() => undefined);
-      const started = code.getSnapshot();
-      if (started.status === 'loading') use(started.settled);
-      return null;
-    }
+    case 'idle':
     case 'loading':
-      use(state.settled);
       return null;
   }
 }

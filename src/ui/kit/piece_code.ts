@@ -12,6 +12,16 @@ export type PieceCodeState<T> =
 const IDLE = Object.freeze({ status: 'idle' as const });
 
 /**
+ * Marks a settled promise the way React's `use` reads one, so a render that finds the load done
+ * goes on at once instead of suspending for a turn.
+ */
+function markFulfilled(promise: Promise<void>): Promise<void> {
+  return Object.assign(promise, { status: 'fulfilled', value: undefined });
+}
+
+const NOTHING_PENDING = markFulfilled(Promise.resolve());
+
+/**
  * The code of one piece, fetched once: a load in flight is shared, a loaded one kept, a failed one
  * (offline, a file the server no longer has) tried again at the next `fetch`. Its state is read
  * with `subscribe`/`getSnapshot`, so a screen shows loading, the piece or a retry.
@@ -19,6 +29,7 @@ const IDLE = Object.freeze({ status: 'idle' as const });
 export class PieceCode<T> {
   private state: PieceCodeState<T> = IDLE;
   private pending: Promise<T> | null = null;
+  private lastSettled: Promise<void> = NOTHING_PENDING;
   /** Whether a caller that shows the piece waits on the load in flight. */
   private watched = false;
   private readonly listeners = new Set<() => void>();
@@ -31,6 +42,14 @@ export class PieceCode<T> {
   };
 
   readonly getSnapshot = (): PieceCodeState<T> => this.state;
+
+  /**
+   * Settles with the latest load, never rejecting: a screen suspends on it in every state (React's
+   * `use` must be called the same way on every render), and it is marked done once it is.
+   */
+  get settled(): Promise<void> {
+    return this.lastSettled;
+  }
 
   /**
    * Starts the load unless one runs or has succeeded. `quiet` is a preload: its failure is not
@@ -59,10 +78,11 @@ export class PieceCode<T> {
     );
     this.pending = pending;
     // Settles either way, so a screen suspended on it renders again and reads the outcome.
-    const settled = pending.then(
-      () => undefined,
-      () => undefined,
+    const settled: Promise<void> = pending.then(
+      () => void markFulfilled(settled),
+      () => void markFulfilled(settled),
     );
+    this.lastSettled = settled;
     if (this.state.status !== 'loaded') this.state = { status: 'loading', settled };
     return pending;
   }

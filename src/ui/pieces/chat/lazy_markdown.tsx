@@ -25,16 +25,16 @@ function Rendered<P extends object>({
   props: P;
   fallback: ReactNode;
 }) {
-  const state = useSyncExternalStore(code.subscribe, code.getSnapshot, code.getSnapshot);
-  if (state.status === 'loaded') {
-    const Markdown = state.value;
-    return <Markdown {...props} />;
+  let state = useSyncExternalStore(code.subscribe, code.getSnapshot, code.getSnapshot);
+  if (state.status === 'idle') {
+    code.fetch().catch(() => undefined);
+    state = code.getSnapshot();
   }
-  if (state.status === 'failed') return fallback;
-  code.fetch().catch(() => undefined);
-  const started = code.getSnapshot();
-  if (started.status === 'loading') use(started.settled);
-  return fallback;
+  // On every render, so React sees one `use` before and after the load.
+  use(code.settled);
+  if (state.status !== 'loaded') return fallback;
+  const Markdown = state.value;
+  return <Markdown {...props} />;
 }
 
 export function MarkdownText(props: GptMarkdownMessageProps) {
