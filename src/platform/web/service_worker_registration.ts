@@ -18,6 +18,8 @@ export function registerServiceWorker(root: HTMLElement): void {
   const register = () => {
     if (!navigator.onLine) return whenOnline();
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).then((registration) => {
+      // A browser that blocks workers (a test harness, a policy) may answer no registration.
+      if (!(registration as ServiceWorkerRegistration | undefined)) return;
       retryCutInstalls(registration);
       // Look for a new build whenever the app comes back to the foreground.
       document.addEventListener('visibilitychange', () => {
