@@ -3,11 +3,10 @@ import { codeSplitPiece } from './on_demand';
 
 // If its code cannot load, the failure stands where the dialog would, with Retry; Close answers
 // as the dialog's own dismissal would.
-const Impl = codeSplitPiece(
-  async () => (await import('./dialog_impl')).default,
-  'floating',
-  (p) => p.onOpenChange(false),
-);
+const Impl = codeSplitPiece(async () => (await import('./dialog_impl')).default, {
+  placement: 'floating',
+  close: (p) => p.onOpenChange(false),
+});
 
 /**
  * A modal dialog: focus trapped and restored, Escape and a tap outside close it unless it is

@@ -176,13 +176,15 @@ export function lazyPiece<P extends object>(
   return piece(code, options.placement ?? 'inline', options.fallback ?? null, options.close);
 }
 
-/** A kit piece's own code, without the tables: the dialog's, the snack bar's package. */
+/**
+ * Code that needs only the first part of the tables (a kit piece's own, the sign-in form's), as
+ * `lazyPiece` otherwise.
+ */
 export function codeSplitPiece<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  placement: LoadFailurePlacement,
-  close?: (props: P) => void,
+  options: { placement: LoadFailurePlacement; fallback?: ReactNode; close?: (props: P) => void },
 ): ComponentType<P> {
-  return piece(new PieceCode(load), placement, null, close);
+  return piece(new PieceCode(load), options.placement, options.fallback ?? null, options.close);
 }
 
 function piece<P extends object>(
