@@ -49,11 +49,27 @@ async function mediaStreamScript(): Promise<string> {
 }
 
 /**
- * Completes the built service worker: puts the media streaming module and the list of the build's
- * files in their places, and stamps it with a digest of the build's manifest, that module and
- * that list, so every new build is a new worker: the browser installs it, and its activation
- * drops the caches of older builds.
+ * The worker's text with the media streaming module and the list of the build's files in their
+ * places, stamped with a digest of the build's manifest, that module and that list, so every new
+ * build is a new worker: the browser installs it, and its activation drops the caches of older
+ * builds.
  */
+export function completeServiceWorker(
+  source: string,
+  media: string,
+  precache: readonly string[],
+  manifest: string | Buffer,
+): string {
+  if (!source.includes(MEDIA_STREAM_MARKER)) throw new Error('sw.js has no place for media streaming');
+  let text = source.replace(MEDIA_STREAM_MARKER, () => media);
+  if (!text.includes(PRECACHE_MARKER)) throw new Error('sw.js has no place for the precache list');
+  const list = `const PRECACHE = ${JSON.stringify(precache)};`;
+  text = text.replace(PRECACHE_MARKER, () => list);
+  const digest = createHash('sha256').update(manifest).update(media).update(list).digest('hex').slice(0, 16);
+  return text.replace("const VERSION = 'shell-dev';", `const VERSION = 'shell-${digest}';`);
+}
+
+/** Completes the built service worker (`completeServiceWorker`) once the build has written it. */
 export function serviceWorkerVersion(): Plugin {
   let outDir = 'dist';
   return {
@@ -66,21 +82,9 @@ export function serviceWorkerVersion(): Plugin {
       const sw = path.join(outDir, 'sw.js');
       const manifest = path.join(outDir, '.vite', 'manifest.json');
       if (!existsSync(sw) || !existsSync(manifest)) return;
-      let text = readFileSync(sw, 'utf8');
-      if (!text.includes(MEDIA_STREAM_MARKER)) throw new Error('sw.js has no place for media streaming');
+      const source = readFileSync(sw, 'utf8');
       const media = await mediaStreamScript();
-      text = text.replace(MEDIA_STREAM_MARKER, () => media);
-      if (!text.includes(PRECACHE_MARKER)) throw new Error('sw.js has no place for the precache list');
-      const precache = `const PRECACHE = ${JSON.stringify(precacheList(outDir))};`;
-      text = text.replace(PRECACHE_MARKER, () => precache);
-      const digest = createHash('sha256')
-        .update(readFileSync(manifest))
-        .update(media)
-        .update(precache)
-        .digest('hex')
-        .slice(0, 16);
-      text = text.replace("const VERSION = 'shell-dev';", `const VERSION = 'shell-${digest}';`);
-      writeFileSync(sw, text);
+      writeFileSync(sw, completeServiceWorker(source, media, precacheList(outDir), readFileSync(manifest)));
     },
   };
 }

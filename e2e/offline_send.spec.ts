@@ -30,9 +30,17 @@ async function workerInControl(page: Page): Promise<void> {
 
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
 
+/** The snack bar shown without its package. */
+const plainSnackClearOf = (page: Page, targets: Locator[]) =>
+  snackBarClearOf(page, targets, '[data-plain-snack]');
+
 /** Whether a shown snack bar leaves every one of `targets` uncovered. */
-async function snackBarClearOf(page: Page, targets: Locator[]): Promise<boolean> {
-  const snack = await page.locator('[data-sonner-toast]').first().boundingBox();
+async function snackBarClearOf(
+  page: Page,
+  targets: Locator[],
+  selector = '[data-sonner-toast]',
+): Promise<boolean> {
+  const snack = await page.locator(selector).first().boundingBox();
   if (!snack) return false;
   for (const target of targets) {
     const box = await target.boundingBox();
@@ -105,28 +113,93 @@ test('a message sent offline with masking on stays in the composer, says why, an
     .toBe(true);
 });
 
+// A first visit: the worker is not installed yet (it waits for the first screen to go quiet), so
+// code the app has not fetched yet cannot come while offline.
+test.describe('before the service worker has stored the app', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a send offline keeps the screen and the typed text, says why, and goes once back online', async ({
+    page,
+    context,
+    control,
+  }, info) => {
+    const { email } = await signInHome(page, control);
+    await context.setOffline(true);
+    const words = `First visit offline ${info.project.name}`;
+    await composerField(page).fill(words);
+    await sendButton(page).click();
+
+    // The snack bar's package never came: the notice shows without it, over the composer's top.
+    await expect(page.getByText('No connection. Your message was not sent.')).toBeVisible();
+    await expect.poll(() => plainSnackClearOf(page, [composerField(page), sendButton(page)])).toBe(true);
+    await expect(page.getByRole('heading', { name: 'How can I assist you today?' })).toBeVisible();
+    await expect(composerField(page)).toHaveValue(words);
+    await expect(sendButton(page)).toBeEnabled();
+    await visitScreen(page, 'home-offline-first-visit', info);
+
+    await context.setOffline(false);
+    await sendButton(page).click();
+    await expect(userBubbles(page).getByText(words)).toBeVisible();
+    await expect(composerField(page)).toHaveValue('');
+    await expect
+      .poll(async () => (await control.storedConversations(email)).some((c) => c.text.includes(words)))
+      .toBe(true);
+  });
+});
+
 test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
   // The question comes from the phone's bar; the tablet's rail starts a new chat without one.
   test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'phone project only');
 
-  test('a dialog whose code cannot load takes the screen down, not the text in the composer', async ({
+  test('a dialog whose code cannot load offline says so over the screen, and Retry opens it once back online', async ({
     page,
+    context,
     control,
-    consoleErrors,
-  }) => {
-    // The dialog's code never arrives, as on a first visit that lost its connection.
-    await page.route(/\/assets\/dialog_impl-[^/]+\.js$/, (route) => route.abort());
+  }, info) => {
     await signInHome(page, control);
     await composerField(page).fill('Keep this draft');
+    // The dialog's code has not been fetched yet, and now cannot be.
+    await context.setOffline(true);
     // Starting a new chat over a draft asks first: the question is such a dialog.
     await page.getByRole('button', { name: 'New', exact: true }).click();
     await page.getByRole('menuitem', { name: /New chat/ }).click();
-    await expect.poll(() => consoleErrors.some((e) => e.includes('dialog_impl'))).toBe(true);
-    await waitForChat(page);
-    await expect(page).toHaveURL(/\/home$/);
+    const failure = page.getByRole('alert').filter({ hasText: 'this part of the app could not load' });
+    await expect(failure).toContainText('You are offline');
     await expect(composerField(page)).toHaveValue('Keep this draft');
-    // The failed load itself is what this test provokes.
-    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !e.includes('dialog_impl')));
+    await expect(page).toHaveURL(/\/home$/);
+    await visitScreen(page, 'home-piece-load-failed', info);
+
+    await context.setOffline(false);
+    await expect(failure).toContainText('This part of the app could not load.');
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    const question = page.getByRole('dialog', { name: 'Start a new chat?' });
+    await expect(question).toBeVisible();
+    await expect(failure).toHaveCount(0);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(composerField(page)).toHaveValue('Keep this draft');
+  });
+
+  test("a dialog's failure put away with Close leaves the draft, and the next ask loads it", async ({
+    page,
+    control,
+  }) => {
+    const dialogCode = /\/assets\/dialog_impl-[^/]+\.js$/;
+    await page.route(dialogCode, (route) => route.abort());
+    await signInHome(page, control);
+    await composerField(page).fill('Keep this draft');
+    const askNewChat = async () => {
+      await page.getByRole('button', { name: 'New', exact: true }).click();
+      await page.getByRole('menuitem', { name: /New chat/ }).click();
+    };
+    await askNewChat();
+    const failure = page.getByRole('alert').filter({ hasText: 'could not load' });
+    await failure.getByRole('button', { name: 'Close' }).click();
+    await expect(failure).toHaveCount(0);
+    await expect(composerField(page)).toHaveValue('Keep this draft');
+    await page.unroute(dialogCode);
+    await askNewChat();
+    await expect(page.getByRole('dialog', { name: 'Start a new chat?' })).toBeVisible();
+    await expect(failure).toHaveCount(0);
   });
 });

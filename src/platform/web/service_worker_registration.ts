@@ -6,8 +6,10 @@ const LATEST_MS = 15_000;
 /**
  * Registers the app-shell service worker (public/sw.js) once the first screen is shown and the page
  * has gone quiet: its install fetches every built file, which would otherwise share the network and
- * the CPU with the first screen's own files and calls. A new build is picked up on the next start:
- * the worker installs the new shell and takes over once no old page uses it.
+ * the CPU with the first screen's own files and calls. Once installed, the worker takes the open
+ * page at once (public/sw.js skips waiting and claims its clients), so a piece first needed
+ * offline soon after comes from its store. A new build is picked up on the next start or return
+ * to the foreground in the same way.
  */
 export function registerServiceWorker(root: HTMLElement): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
@@ -16,6 +18,9 @@ export function registerServiceWorker(root: HTMLElement): void {
   const register = () => {
     if (!navigator.onLine) return whenOnline();
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).then((registration) => {
+      // A browser that blocks workers (a test harness, a policy) may answer no registration.
+      if (!(registration as ServiceWorkerRegistration | undefined)) return;
+      retryCutInstalls(registration);
       // Look for a new build whenever the app comes back to the foreground.
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
@@ -23,6 +28,22 @@ export function registerServiceWorker(root: HTMLElement): void {
     }, whenOnline);
   };
   afterFirstScreen(root, register);
+}
+
+/**
+ * An install cut short (the connection went during its many fetches) leaves no worker at all:
+ * it is tried again once the connection is back.
+ */
+function retryCutInstalls(registration: ServiceWorkerRegistration): void {
+  const watch = (worker: ServiceWorker | null) =>
+    worker?.addEventListener('statechange', () => {
+      // Online, a failed install waits for the next return to the foreground: no loop of them.
+      if (worker.state !== 'redundant' || registration.active || navigator.onLine) return;
+      const retry = () => void registration.update().catch(() => undefined);
+      window.addEventListener('online', retry, { once: true });
+    });
+  watch(registration.installing);
+  registration.addEventListener('updatefound', () => watch(registration.installing));
 }
 
 /**

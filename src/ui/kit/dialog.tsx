@@ -1,7 +1,12 @@
-import { lazy, Suspense } from 'react';
 import type { AppDialogProps } from './dialog_impl';
+import { codeSplitPiece } from './on_demand';
 
-const Impl = lazy(() => import('./dialog_impl'));
+// If its code cannot load, the failure stands where the dialog would, with Retry; Close answers
+// as the dialog's own dismissal would.
+const Impl = codeSplitPiece(async () => (await import('./dialog_impl')).default, {
+  placement: 'floating',
+  close: (p) => p.onOpenChange(false),
+});
 
 /**
  * A modal dialog: focus trapped and restored, Escape and a tap outside close it unless it is
@@ -9,9 +14,5 @@ const Impl = lazy(() => import('./dialog_impl'));
  */
 export function AppDialog(props: AppDialogProps) {
   if (!props.open) return null;
-  return (
-    <Suspense fallback={null}>
-      <Impl {...props} />
-    </Suspense>
-  );
+  return <Impl {...props} />;
 }

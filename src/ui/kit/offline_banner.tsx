@@ -12,10 +12,15 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
+/** Whether the device says it is online, following its changes. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(subscribe, () => navigator.onLine);
+}
+
 /** A quiet line at the top of a screen while the device is offline. */
 export function OfflineBanner() {
   const tr = useTr();
-  const online = useSyncExternalStore(subscribe, () => navigator.onLine);
+  const online = useOnline();
   if (online) return null;
   return (
     <div className={styles.banner} role="status">

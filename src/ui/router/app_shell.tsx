@@ -16,9 +16,11 @@ import type { UnlockReturn } from './redirect_gate';
 // screen stays one instance in either layout.
 const SettingsRoute = lazyPiece(
   async () => (await import('../screens/settings/settings_view')).SettingsRoute,
+  { placement: 'page', fallback: <CenteredSpinner /> },
 );
 const ShareLinksRoute = lazyPiece(
   async () => (await import('../screens/sharing/share_links_view')).ShareLinksRoute,
+  { placement: 'page', fallback: <CenteredSpinner /> },
 );
 
 /**
@@ -63,16 +65,8 @@ export function AppShell() {
               <ScreenOf module={HOME_SCREEN} />
             </Suspense>
           }
-          shareLinks={
-            <Suspense fallback={<CenteredSpinner />}>
-              <ShareLinksRoute embedded />
-            </Suspense>
-          }
-          settings={
-            <Suspense fallback={<CenteredSpinner />}>
-              <SettingsRoute isEmbedded />
-            </Suspense>
-          }
+          shareLinks={<ShareLinksRoute embedded />}
+          settings={<SettingsRoute isEmbedded />}
         >
           <Outlet />
         </TabletScaffold>

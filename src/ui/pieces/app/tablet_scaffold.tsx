@@ -31,14 +31,26 @@ import styles from './tablet_scaffold.module.css';
 // Phones show the conversations only in the menu: the panel's code loads with the tablet frame.
 const ConversationListPanel = onDemand(
   async () => (await import('../conversations/conversation_list_panel')).ConversationListPanel,
+  undefined,
+  { placement: 'inline' },
 );
 // The agents mode: its list in the panel, the open agent in the main pane.
 const AgentListSidebar = onDemand(
   async () => (await import('../agents/agent_list_sidebar')).AgentListSidebar,
+  undefined,
+  { placement: 'inline' },
 );
-const AgentPane = onDemand(async () => (await import('../agents/agent_pane')).AgentPane);
+const AgentPane = onDemand(async () => (await import('../agents/agent_pane')).AgentPane, undefined, {
+  placement: 'page',
+});
 // The menu's other shortcuts, with the multi-model start's code.
-const SidebarShortcuts = onDemand(async () => (await import('./sidebar_shortcuts')).SidebarShortcuts);
+const SidebarShortcuts = onDemand(
+  async () => (await import('./sidebar_shortcuts')).SidebarShortcuts,
+  undefined,
+  {
+    placement: 'inline',
+  },
+);
 
 export interface TabletScaffoldProps {
   enabled: boolean;

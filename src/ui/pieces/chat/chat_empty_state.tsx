@@ -10,7 +10,7 @@ import styles from './home.module.css';
 const EmptyStateAgentPicker = onDemand(
   async () => (await import('./chat_empty_state_agents')).EmptyStateAgentPicker,
   () => true,
-  { afterSettled: true },
+  { afterSettled: true, placement: 'inline' },
 );
 
 /** The prompts a starter puts in the composer. */

@@ -13,7 +13,13 @@ import { onDemand } from '../../kit/on_demand';
 import { showSnackBar } from '../../kit/snack_bar';
 
 // The form shows only when a picked agent asks for values.
-const AgentInputModal = onDemand(async () => (await import('../agents/agent_input_modal')).AgentInputModal);
+const AgentInputModal = onDemand(
+  async () => (await import('../agents/agent_input_modal')).AgentInputModal,
+  undefined,
+  {
+    close: (p) => p.onClose(),
+  },
+);
 
 interface Asking {
   agent: AgentData;

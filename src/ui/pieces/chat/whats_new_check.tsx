@@ -1,11 +1,13 @@
-import { Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { WhatsNewController } from '../../../view_models/settings/whats_new_controller';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { lazyPiece } from '../../kit/on_demand';
 
-const WhatsNewDialog = lazyPiece(async () => (await import('./whats_new_notice')).WhatsNewDialog);
+const WhatsNewDialog = lazyPiece(async () => (await import('./whats_new_notice')).WhatsNewDialog, {
+  placement: 'floating',
+});
 
 /**
  * The What's New check after every showing of the home screen. The notice's code loads only once
@@ -23,9 +25,5 @@ export function WhatsNewNotice() {
     void controller.check();
   }, [controller, location.key]);
 
-  return shown ? (
-    <Suspense fallback={null}>
-      <WhatsNewDialog controller={controller} />
-    </Suspense>
-  ) : null;
+  return shown ? <WhatsNewDialog controller={controller} /> : null;
 }

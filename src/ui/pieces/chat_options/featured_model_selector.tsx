@@ -10,9 +10,17 @@ import { VendorIcon } from './vendor_icon';
 import { onDemand } from '../../kit/on_demand';
 
 // The picker and the assessment open on a tap; the selector button shows without them.
-const ModelSelectorPopup = onDemand(async () => (await import('./model_selector_popup')).ModelSelectorPopup);
+const ModelSelectorPopup = onDemand(
+  async () => (await import('./model_selector_popup')).ModelSelectorPopup,
+  undefined,
+  {
+    close: (p) => p.onClose(),
+  },
+);
 const ModelAssessmentModal = onDemand(
   async () => (await import('./model_assessment_modal')).ModelAssessmentModal,
+  undefined,
+  { close: (p) => p.onClose() },
 );
 
 export interface FeaturedModelSelectorProps {

@@ -10,6 +10,7 @@ import styles from './controls.module.css';
 const GroundingSourceSelectorPopup = onDemand(
   async () => (await import('./grounding_source_selector_popup')).GroundingSourceSelectorPopup,
   (p) => p.open,
+  { close: (p) => p.onOpenChange(false) },
 );
 
 /** Grounding on/off on the left; while on, the right half opens the research sources. */

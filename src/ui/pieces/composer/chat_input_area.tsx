@@ -33,18 +33,22 @@ import type { ScreenPort } from '../../../records/utils/screen_port';
 const BottomSheet = onDemand(
   async () => (await import('../../kit/sheet')).BottomSheet,
   (p) => p.open,
+  { close: (p) => p.onOpenChange(false) },
 );
 const FileDetailsSheet = onDemand(
   async () => (await import('./file_details_sheet')).FileDetailsSheet,
   (p) => p.content !== null,
+  { close: (p) => p.onClose() },
 );
 const FullscreenMessageEditor = onDemand(
   async () => (await import('./fullscreen_message_editor')).FullscreenMessageEditor,
   (p) => p.open,
+  { close: (p) => p.onDismiss() },
 );
 const SpeedUpDialog = onDemand(
   async () => (await import('./speed_up_dialog')).SpeedUpDialog,
   (p) => p.open,
+  { close: (p) => p.onClose() },
 );
 
 export interface ChatInputAreaProps {

@@ -21,6 +21,8 @@ import styles from './conversations.module.css';
 // Sharing opens from a row's menu; the list shows without the sheet's code.
 const CreateShareSheet = onDemand(
   async () => (await import('../sharing/create_share_sheet')).CreateShareSheet,
+  undefined,
+  { close: (p) => p.onClose() },
 );
 
 /** Rows on a phone's screen, drawn before the list has measured anything. */

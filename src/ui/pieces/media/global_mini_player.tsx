@@ -1,4 +1,4 @@
-import { Suspense, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { mediaRuntimeStarted } from '../../../services/media/media_runtime_started';
 import { lazyPiece } from '../../kit/on_demand';
@@ -7,8 +7,10 @@ import styles from './mini_player_frame.module.css';
 /** Room the bar takes at the bottom of the app while it shows. */
 export const MINI_PLAYER_SPACE = 84;
 
+// Over the bottom edge, where the bar would be, if its code cannot load.
 const GlobalMiniPlayerHost = lazyPiece(
   async () => (await import('./global_mini_player_host')).GlobalMiniPlayerHost,
+  { placement: 'floating' },
 );
 
 const readStarted = () => mediaRuntimeStarted.value;
@@ -32,11 +34,7 @@ export function GlobalMiniPlayerWrapper({ children }: { children: ReactNode }) {
   return (
     <div className={styles.miniFrame} style={style} data-mini-player={show || undefined}>
       {children}
-      {started ? (
-        <Suspense fallback={null}>
-          <GlobalMiniPlayerHost onShowChange={setShow} />
-        </Suspense>
-      ) : null}
+      {started ? <GlobalMiniPlayerHost onShowChange={setShow} /> : null}
     </div>
   );
 }

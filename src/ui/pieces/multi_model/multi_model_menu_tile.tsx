@@ -15,6 +15,8 @@ import { MenuTile } from '../app/menu_tile';
 // The sheet's code comes with the first tap.
 const MultiModelCreationModal = onDemand(
   async () => (await import('./multi_model_creation_modal')).MultiModelCreationModal,
+  undefined,
+  { close: (p) => p.onClosed() },
 );
 
 /**

@@ -1,11 +1,13 @@
 // The complaint sheet loads when Report is first tapped, never with the screen that offers it.
 
-import { Suspense } from 'react';
 import type { JsonMapLike } from '../../../records/json/json_fields';
 import type { ReportRequest } from '../chat/chat_message_bubble';
 import { lazyPiece } from '../../kit/on_demand';
 
-const Sheet = lazyPiece(async () => (await import('./content_complaint_sheet')).ContentComplaintSheet);
+const Sheet = lazyPiece(async () => (await import('./content_complaint_sheet')).ContentComplaintSheet, {
+  placement: 'floating',
+  close: (p) => p.onClose(),
+});
 
 /** The complaint sheet for one reported chat message. */
 export function LazyContentComplaintSheet({
@@ -16,14 +18,12 @@ export function LazyContentComplaintSheet({
   onClose: () => void;
 }) {
   return (
-    <Suspense fallback={null}>
-      <Sheet
-        message={report.message}
-        conversationMessages={report.conversation}
-        aiSettings={report.aiSettings ?? undefined}
-        onClose={onClose}
-      />
-    </Suspense>
+    <Sheet
+      message={report.message}
+      conversationMessages={report.conversation}
+      aiSettings={report.aiSettings ?? undefined}
+      onClose={onClose}
+    />
   );
 }
 
@@ -35,9 +35,5 @@ export function LazyImageComplaintSheet({
   imageContext: JsonMapLike;
   onClose: () => void;
 }) {
-  return (
-    <Suspense fallback={null}>
-      <Sheet imageContext={imageContext} onClose={onClose} />
-    </Suspense>
-  );
+  return <Sheet imageContext={imageContext} onClose={onClose} />;
 }

@@ -1,6 +1,6 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
 import { Building2, ChevronDown, ChevronUp, Mail, Shield } from 'lucide-react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { appConfig } from '../../../records/utils/app_config';
 import { canOpenUrl, openExternalUrl } from '../../../platform/web/url_launcher';
@@ -13,14 +13,16 @@ import { SocialLoginButtons } from '../../pieces/signin/social_login_buttons';
 import { Button } from '../../kit/button';
 import { showSnackBar } from '../../kit/snack_bar';
 import { CenteredSpinner } from '../../kit/spinner';
+import { codeSplitPiece } from '../../kit/on_demand';
 import styles from './auth_layout.module.css';
 import { cameFromAccountDeletion } from './login_state';
 import { errorText } from '../../../records/utils/error_text';
 
 // The e-mail form opens on demand; its code comes with it.
-const SigninFlowWidget = lazy(async () => ({
-  default: (await import('../../pieces/signin/signin_flow_widget')).SigninFlowWidget,
-}));
+const SigninFlowWidget = codeSplitPiece(
+  async () => (await import('../../pieces/signin/signin_flow_widget')).SigninFlowWidget,
+  { placement: 'inline', fallback: <CenteredSpinner /> },
+);
 
 /** The sign-in landing page: every way into the app. */
 export function LoginPage() {
@@ -91,9 +93,7 @@ export function LoginPage() {
         </Button>
         {emailOpen ? (
           <div ref={formRef}>
-            <Suspense fallback={<CenteredSpinner />}>
-              <SigninFlowWidget onSuccess={home} />
-            </Suspense>
+            <SigninFlowWidget onSuccess={home} />
           </div>
         ) : null}
 
