@@ -177,7 +177,7 @@ test('the image form sends Google Pro, the preset’s size and the enhanced prom
   // The run stream tells the tracker: marker, banner, sheet.
   await expect(studioTab(page, 'Images')).toHaveAccessibleName('Images, generations in progress');
   await expect(studioTab(page, 'Music')).toHaveAccessibleName('Music');
-  const banner = page.getByRole('status').filter({ hasText: '1 generations in progress' });
+  const banner = page.getByRole('status').filter({ hasText: '1 generation in progress' });
   await expect(banner).toBeVisible();
   await banner.getByRole('button', { name: 'Show generations in progress' }).click();
   const sheet = page.getByRole('dialog', { name: 'Generations in progress' });

@@ -44,7 +44,7 @@ export function DownloadManagerView({ manager }: { manager: DownloadManagerViewM
 
   const ago = (time: DateTimeValue) => {
     const a = dateAgo(time, DateTimeValue.now());
-    return tr(`downloads.ago.${a.unit}`, { n: String(a.n) });
+    return tr(`downloads.ago.${a.unit}`, { count: String(a.n) });
   };
   const showSuggestions = async () => {
     const list = await manager.suggestions().catch(() => []);
