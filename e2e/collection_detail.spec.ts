@@ -87,7 +87,9 @@ test('a playlist: picked items added (one refused), dragged, moved by keyboard, 
   await page.getByRole('button', { name: 'Add Items' }).click();
   const picker = page.getByRole('dialog', { name: 'Add to Road trip' });
   await expect(picker.getByRole('tab')).toHaveCount(0);
-  await expect(picker.getByText('Unknown provider')).toHaveCount(2);
+  // Only the record that names its provider says one.
+  await expect(picker.getByText('suno', { exact: true })).toHaveCount(1);
+  await expect(picker.getByText('Unknown provider')).toHaveCount(0);
   for (const name of ['Charlie', 'Alpha', 'Bravo']) await picker.getByRole('checkbox', { name }).check();
   await expect(picker.getByRole('button', { name: 'Add 3', exact: true })).toBeVisible();
   await visitScreen(page, 'media-picker-music', info);
