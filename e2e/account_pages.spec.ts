@@ -260,10 +260,7 @@ test('support tickets: tabs, a new ticket with two images, votes, details and fa
   const card = cards.filter({ hasText: title });
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: /^Up-vote/ }).click();
-  await expect(card.getByRole('button', { name: 'Up-vote, 1 votes' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expect(card.getByRole('button', { name: 'Up-vote, 1 vote' })).toHaveAttribute('aria-pressed', 'true');
   await card.getByRole('button', { name: /^Up-vote/ }).click();
   await expect(card.getByRole('button', { name: 'Up-vote, 0 votes' })).toHaveAttribute(
     'aria-pressed',

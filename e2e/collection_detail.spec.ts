@@ -87,13 +87,15 @@ test('a playlist: picked items added (one refused), dragged, moved by keyboard, 
   await page.getByRole('button', { name: 'Add Items' }).click();
   const picker = page.getByRole('dialog', { name: 'Add to Road trip' });
   await expect(picker.getByRole('tab')).toHaveCount(0);
-  await expect(picker.getByText('Unknown provider')).toHaveCount(2);
+  // Only the record that names its provider says one.
+  await expect(picker.getByText('suno', { exact: true })).toHaveCount(1);
+  await expect(picker.getByText('Unknown provider')).toHaveCount(0);
   for (const name of ['Charlie', 'Alpha', 'Bravo']) await picker.getByRole('checkbox', { name }).check();
   await expect(picker.getByRole('button', { name: 'Add 3', exact: true })).toBeVisible();
   await visitScreen(page, 'media-picker-music', info);
-  await picker.getByRole('button', { name: 'Add 3 item(s)' }).click();
+  await picker.getByRole('button', { name: 'Add 3 items' }).click();
   await expect(picker).toBeHidden();
-  await expect.poll(snacks).toContainEqual('Added 2 item(s). Could not add: Charlie');
+  await expect.poll(snacks).toContainEqual('Added 2 items. Could not add: Charlie');
   expect(await api.itemIds(path, 'playlist')).toEqual([a, b]);
   const rows = page.getByTestId('sortable-row');
   await expect(rows).toHaveText([/^1Alphasuno1:05/, /^2BravoUnknown0:03/]);
@@ -201,8 +203,8 @@ test('a gallery: grid and viewer, images picked (one refused), reordered, remove
     'true',
   );
   await visitScreen(page, 'media-picker-images', info);
-  await picker.getByRole('button', { name: 'Add 2 item(s)' }).click();
-  await expect.poll(snacks).toContainEqual('Added 1 item(s). Could not add: Picture 4');
+  await picker.getByRole('button', { name: 'Add 2 items' }).click();
+  await expect.poll(snacks).toContainEqual('Added 1 item. Could not add: Picture 4');
   expect(await api.itemIds(path, 'gallery')).toEqual([ids[0], ids[1], ids[2]]);
 
   // Reorder mode: the last dragged to the top, then one removed.

@@ -159,6 +159,51 @@ const storedMediaFiles = (page: Page) =>
     return names.sort();
   });
 
+test('a track made available offline is listed in the download manager and removed there', async ({
+  page,
+  control,
+}, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  const snacks = await recordSnackBars(page);
+  await signedInWith(page, control, [
+    { id: `calm-${tag}`, type: 'music', title: 'Calm water', body: WAV },
+    { id: `reel-${tag}`, type: 'video', title: 'Harbour reel', body: WAV },
+  ]);
+  await page.goto('/downloads');
+  await expect(page.getByText('No downloaded items')).toBeVisible();
+
+  await page.goto('/media-studio?tab=3');
+  const library = page.getByRole('tabpanel', { name: 'Library' });
+  await library.getByRole('tab', { name: 'Music', exact: true }).click();
+  await page.getByRole('button', { name: 'Download: Calm water' }).click();
+  const notice = page.getByRole('dialog', { name: 'Download for offline use' });
+  await notice.getByRole('checkbox', { name: "Don't show this again" }).check();
+  await notice.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Available offline: Calm water' })).toBeVisible();
+
+  await page.goto('/downloads');
+  // No collection is kept, yet the track is: it has its own list, by name and size.
+  await expect(page.getByText('No downloaded collections')).toBeVisible();
+  await expect(page.getByText('1 item • 15.6 KB')).toBeVisible();
+  const row = page.getByRole('listitem').filter({ hasText: 'Calm water' });
+  await expect(row).toContainText('15.6 KB');
+  await expect(page.getByText('Harbour reel')).toHaveCount(0);
+  await visitScreen(page, 'download-manager-items', info);
+
+  await page.getByRole('button', { name: 'Remove the download of Calm water' }).click();
+  await expect.poll(snacks).toContainEqual(expect.stringContaining('Download removed'));
+  await expect(page.getByText('No downloaded items')).toBeVisible();
+  expect(await storedMediaFiles(page)).toEqual([]);
+
+  // The library's control agrees.
+  await page.goto('/media-studio?tab=3');
+  await library.getByRole('tab', { name: 'Music', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Download: Calm water' })).toHaveAttribute(
+    'data-status',
+    'notDownloaded',
+  );
+});
+
 test('an offline copy is removed from the music and the video tab', async ({ page, control }, info) => {
   const tag = crypto.randomUUID().slice(0, 8);
   const snacks = await recordSnackBars(page);

@@ -155,6 +155,51 @@ test('the library lists, searches, plays, renames and deletes', async ({ page, c
   await expect(cell(page, 'Blue sky')).toBeVisible();
 });
 
+test('music rows: the whole title, who made the track, and the length the player shows', async ({
+  page,
+  control,
+}, info) => {
+  const tag = crypto.randomUUID().slice(0, 8);
+  await signedInWith(page, control, (owner) =>
+    seedLibrary(page.request, owner, [
+      // Made from a model alone, as a music run is: the row names it.
+      {
+        id: `lanterns-${tag}`,
+        type: 'music',
+        title: 'Lanterns over the harbour',
+        body: WAV,
+        extra: { model: 'V4', duration: 2 },
+      },
+      // An empty provider is none: no "Unknown" stands in for it.
+      {
+        id: `tide-${tag}`,
+        type: 'music',
+        title: 'Low tide',
+        body: WAV,
+        extra: { provider: '', duration: 2 },
+      },
+    ]),
+  );
+  await page.goto('/media-studio?tab=3');
+  await libraryTab(page, 'Music').click();
+  const title = page.getByText('Lanterns over the harbour', { exact: true });
+  await expect(title).toBeVisible();
+  // Not cut: the title has the room it needs.
+  expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  const lanterns = page.getByRole('listitem').filter({ hasText: 'Lanterns over the harbour' });
+  const tide = page.getByRole('listitem').filter({ hasText: 'Low tide' });
+  await expect(lanterns).toContainText('V4 • 0:02');
+  await expect(tide).toContainText('0:02');
+  await expect(page.getByRole('tabpanel', { name: 'Library' })).not.toContainText('Unknown');
+  await visitScreen(page, 'media-library-music-rows', info);
+
+  // The file is a few samples short of two seconds: the player shows the list's length.
+  await page.getByRole('button', { name: 'Play: Lanterns over the harbour' }).click();
+  await expect(page.getByRole('button', { name: 'Pause: Lanterns over the harbour' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Video', exact: true }).click();
+  await expect(page.getByTestId('studio-mini-player')).toContainText(/V4 • 00:0\d \/ 00:02/);
+});
+
 test('the viewer shows the inline picture, then the full one; no token leaves the instance', async ({
   page,
   control,
@@ -651,10 +696,11 @@ test('the video tab: 16:9 tiles in two columns with thumbnail, duration, share a
   expect(second.x).toBeGreaterThan(first.x + first.width);
   expect(third.y).toBeGreaterThan(first.y + first.height);
 
-  // The duration badge, the download control under it (or in its place), the provider or "Unknown".
+  // The duration badge, the download control under it (or in its place), the provider when named.
   await expect(tile('Harbour at dawn')).toContainText('0:42');
   await expect(tile('Harbour at dawn')).toContainText('veo');
-  await expect(tile('Night market')).toContainText('Unknown');
+  await expect(tile('Night market')).toContainText('Night market');
+  await expect(tile('Night market')).not.toContainText('Unknown');
   const controlTop = async (title: string) => {
     const t = (await tile(title).boundingBox())!;
     const d = (await page.getByRole('button', { name: `Download: ${title}` }).boundingBox())!;

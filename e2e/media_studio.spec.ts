@@ -163,7 +163,8 @@ test('the image form sends Google Pro, the preset’s size and the enhanced prom
   await expect(enhanced).toHaveValue('a lighthouse at dusk, richly detailed (google)');
   await enhanced.fill('a lighthouse at dusk, oil painting');
   await page.getByRole('button', { name: 'Generate image' }).click();
-  await expect(page.getByText(/^Image generation started \(image-run-/)).toBeVisible();
+  // The notice names no internal run id.
+  await expect(page.getByText('Image generation started', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Prompt', { exact: true })).toHaveValue('');
 
   const [run] = await media.runsOf(account.sub, 'image');
@@ -177,7 +178,7 @@ test('the image form sends Google Pro, the preset’s size and the enhanced prom
   // The run stream tells the tracker: marker, banner, sheet.
   await expect(studioTab(page, 'Images')).toHaveAccessibleName('Images, generations in progress');
   await expect(studioTab(page, 'Music')).toHaveAccessibleName('Music');
-  const banner = page.getByRole('status').filter({ hasText: '1 generations in progress' });
+  const banner = page.getByRole('status').filter({ hasText: '1 generation in progress' });
   await expect(banner).toBeVisible();
   await banner.getByRole('button', { name: 'Show generations in progress' }).click();
   const sheet = page.getByRole('dialog', { name: 'Generations in progress' });
@@ -231,7 +232,7 @@ test('Edit asks for an image, shows the picked one and sends the form; Variation
   await expect(base).toHaveAccessibleName('Select Base Image: harbour.png');
   await page.getByRole('tab', { name: 'Edit', exact: true }).click();
   await page.getByRole('button', { name: 'Generate image' }).click();
-  await expect(page.getByText(/^Image generation started \(image-run-/)).toBeVisible();
+  await expect(page.getByText('Image generation started', { exact: true })).toBeVisible();
 
   const [run] = await media.runsOf(account.sub, 'image');
   // The run request has no member for the picture: the form's own fields go.
@@ -244,6 +245,18 @@ test('Edit asks for an image, shows the picked one and sends the form; Variation
   // A started run empties the prompt and drops the picture.
   await expect(page.getByLabel('Prompt', { exact: true })).toHaveValue('');
   await expect(box).toHaveAccessibleName('Select Image to Edit: Tap to select image');
+
+  // When the run is done the studio says so, in place of the started notice, and leads to the library.
+  await expect(studioTab(page, 'Images')).toHaveAccessibleName('Images, generations in progress');
+  await media.op('step', { id: run?.id, status: 'completed', progress: 1 });
+  const toasts = page.locator('[data-sonner-toast]');
+  await expect(toasts.filter({ hasText: 'Your image is ready' })).toBeVisible();
+  await expect(toasts).toHaveCount(1);
+  await expect(studioTab(page, 'Images')).toHaveAccessibleName('Images');
+  await page.screenshot({ path: info.outputPath('run-ready.png') });
+  await toasts.getByRole('button', { name: 'Show' }).click();
+  await expect(studioTab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
+  await visitScreen(page, 'media-studio-library-after-ready', info, false);
 });
 
 const PNG = Buffer.from(gradientPng(64, [30, 80, 160], [250, 180, 60]), 'base64');

@@ -62,6 +62,50 @@ describe('LocalizationService', () => {
     expect(s.translate('greet')).toBe('Hello {name}, {name}!');
   });
 
+  describe('counts', () => {
+    const tables = {
+      en: {
+        tags: { one: '{count} tag', other: '{count} tags' },
+        onlyEnglish: { one: 'one file', other: '{count} files' },
+      },
+      ru: {
+        tags: {
+          one: '{count} тег',
+          few: '{count} тега',
+          many: '{count} тегов',
+          other: '{count} тега (доля)',
+        },
+      },
+      ja: { tags: { other: '{count} 個のタグ' } },
+    };
+    it.each([
+      ['en', '1', '1 tag'],
+      ['en', '0', '0 tags'],
+      ['en', '2', '2 tags'],
+      ['ru', '1', '1 тег'],
+      ['ru', '21', '21 тег'],
+      ['ru', '3', '3 тега'],
+      ['ru', '11', '11 тегов'],
+      ['ru', '25', '25 тегов'],
+      ['ru', '1.5', '1.5 тега (доля)'],
+      ['ja', '1', '1 個のタグ'],
+      // Not a plain number: the general form.
+      ['en', '1.2K', '1.2K tags'],
+      ['ru', '1/5', '1/5 тега (доля)'],
+    ])('in %s, %s picks its form', async (stored, count, text) => {
+      const { s } = await service({ stored, tables });
+      expect(s.translate('tags', { count })).toBe(text);
+    });
+
+    it('take the rules of the table the text came from, and the general form without a count', async () => {
+      const { s } = await service({ stored: 'ru', tables });
+      // English's own rules: "one" for 1, though Russian would say "one" for 21 as well.
+      expect(s.translate('onlyEnglish', { count: '1' })).toBe('one file');
+      expect(s.translate('onlyEnglish', { count: '21' })).toBe('21 files');
+      expect(s.translate('tags')).toBe('{count} тега (доля)');
+    });
+  });
+
   it('uses English for a stored language without a table and keeps the stored value', async () => {
     const { s, preferences } = await service({ stored: 'xx' });
     expect(s.currentLanguage).toBe('en');

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
 import { LANGUAGE_NAMES } from '../../records/l10n/languages';
+import { isPluralForms, pluralForm } from '../../records/l10n/plural_forms';
 import { createLogger } from '../../records/utils/logger';
 
 const log = createLogger('LocalizationService');
@@ -272,11 +273,19 @@ export class LocalizationService {
     }
   }
 
+  /**
+   * A group of plural forms gives the one its language's rules pick for the `count` parameter
+   * (`other` without a count).
+   */
   translate(key: string, params?: Readonly<Record<string, string>>): string {
     const path = key.split('.');
-    let found = lookup(this.translations.get(this._currentLanguage), path);
-    if (found === undefined && this._currentLanguage !== 'en')
-      found = lookup(this.translations.get('en'), path);
+    let language = this._currentLanguage;
+    let found = lookup(this.translations.get(language), path);
+    if (found === undefined && language !== 'en') {
+      language = 'en';
+      found = lookup(this.translations.get(language), path);
+    }
+    if (isPluralForms(found)) found = pluralForm(found, language, params?.['count']);
     if (typeof found !== 'string') {
       log.debug('Translation not found for key: ', key);
       return key;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileWriter } from '../../platform/files';
 import { joinPath, pathSegments } from '../../platform/files';
 import { installPlatform } from '../../platform/platform';
@@ -115,6 +115,30 @@ describe('MediaCacheService', () => {
     await again.initialize();
     expect(again.isCachedById('m1')).toBe(true);
     expect(await again.getCachedFilePathById('m1')).toBe(path);
+  });
+
+  it('lists the files kept for items, newest first, with their sizes, and forgets a removed one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      http = new FakeHttpTransport((req) => ({
+        status: 200,
+        body: req.url.includes('long') ? 'abcdef' : 'ab',
+      }));
+      cache = new MediaCacheService({ files: new MemoryFileStore(), transport: http });
+      await cache.initialize();
+      vi.setSystemTime(Date.UTC(2026, 0, 1));
+      await cache.cacheMedia('https://h.test/long.mp3', null, 'older');
+      vi.setSystemTime(Date.UTC(2026, 0, 2));
+      await cache.cacheMedia('https://h.test/short.mp4', null, 'newer');
+      expect(cache.keptFiles().map((f) => [f.mediaId, f.sizeBytes, f.url])).toEqual([
+        ['newer', 2, 'https://h.test/short.mp4'],
+        ['older', 6, 'https://h.test/long.mp3'],
+      ]);
+      await cache.removeCached('https://h.test/short.mp4');
+      expect(cache.keptFiles().map((f) => f.mediaId)).toEqual(['older']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops an entry whose file vanished at the next lookup, keeping isCached until then', async () => {

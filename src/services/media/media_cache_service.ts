@@ -41,6 +41,14 @@ function tooLarge(limitMb: number): (bytes: number) => Error {
   return (bytes) => new Error(`File too large for cache (${mb(bytes)}MB > ${limitMb}MB)`);
 }
 
+/** One file of the cache that belongs to a media item. */
+export interface KeptFile {
+  readonly mediaId: string;
+  readonly url: string;
+  readonly sizeBytes: number;
+  readonly cachedAt: DateTimeValue;
+}
+
 /** The user's media-cache settings: the size of the file cache and whether playing caches. */
 export interface MediaCachePreferences {
   maxMb: number;
@@ -301,6 +309,15 @@ export class MediaCacheService {
   isCachedById(mediaId: string): boolean {
     const key = this.ids.get(mediaId);
     return key !== undefined && this.media.has(key);
+  }
+
+  /** The files kept for a media item (by a download or by playing it), newest first. */
+  keptFiles(): KeptFile[] {
+    const out: KeptFile[] = [];
+    for (const e of this.media.values())
+      if (e.mediaId !== undefined && e.mediaId !== '')
+        out.push({ mediaId: e.mediaId, url: e.url, sizeBytes: e.sizeBytes, cachedAt: e.cachedAt });
+    return out.sort((a, b) => b.cachedAt.compareTo(a.cachedAt));
   }
 
   async removeCached(url: string): Promise<void> {

@@ -59,7 +59,7 @@ export function deletionErrorMessage(failure: unknown): DeletionMessage {
     return { key: 'accountDeletion.errors.deviceMismatch' };
   if (failure instanceof AccountDeletionTokenException) return { key: 'accountDeletion.errors.tokenExpired' };
   if (failure instanceof AccountDeletionRateLimitException)
-    return { key: 'accountDeletion.errors.rateLimitExceeded', params: { hours: '24' } };
+    return { key: 'accountDeletion.errors.rateLimitExceeded', params: { count: '24' } };
   if (failure instanceof AccountDeletionNetworkException)
     return { key: 'accountDeletion.errors.networkError' };
   if (failure instanceof AccountDeletionApiException) return { text: failure.errorResponse.message };

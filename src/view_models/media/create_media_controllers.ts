@@ -16,6 +16,7 @@ import { ImageGenerationController } from './image_generation_controller';
 import { MediaRunsSectionController } from './media_runs_section_controller';
 import type { RunsSectionUi } from './media_runs_section_controller';
 import { MediaStudioController } from './media_studio_controller';
+import type { StudioUi } from './media_studio_controller';
 import { MusicGenerationController } from './music_generation_controller';
 import { MusicToolsController } from './music_tools_controller';
 import { VideoGenerationController } from './video_generation_controller';
@@ -23,14 +24,14 @@ import { VideoGenerationController } from './video_generation_controller';
 const locator = () => MediaServiceLocator.instance;
 const tracker = () => locator().runTrackingService;
 
-export function createMediaStudioController(startTab: number): MediaStudioController {
+export function createMediaStudioController(startTab: number, ui: StudioUi): MediaStudioController {
   // The library's database worker takes a while to start cold; the Library tab is a tap away.
   const openLibrary = () =>
     drop(
       MediaMetadataCacheService.instance.database.then(() => undefined),
       'Opening the library database',
     );
-  return new MediaStudioController(locator(), platform().lifecycle, startTab, openLibrary);
+  return new MediaStudioController(locator(), platform().lifecycle, startTab, ui, openLibrary);
 }
 
 export function createImageGenerationController(): ImageGenerationController {

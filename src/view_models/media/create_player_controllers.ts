@@ -5,6 +5,7 @@ import { MusicLibraryApiService } from '../../clients/media/music_library_api_se
 import { MediaMetadataCacheService } from '../../services/media/media_metadata_cache_service';
 import { MiniPlayerVisibilityService } from '../../services/media/mini_player_visibility_service';
 import { mediaRuntime } from '../../services/media/media_runtime';
+import type { MediaCacheService } from '../../services/media/media_cache_service';
 import { GlobalMiniPlayerController } from './global_mini_player_controller';
 import { PlayerController } from './player_controller';
 import type { PlayerRuntime } from './player_controller';
@@ -144,8 +145,19 @@ export function createDownloadStatusController(
   return new DownloadStatusController(item, service, onComplete);
 }
 
+/** The media file cache of the running runtime, which the page starts when nothing has yet. */
+async function runningCache(): Promise<MediaCacheService> {
+  const runtime = mediaRuntime();
+  if (!runtime.isInitialized) await runtime.initialize();
+  return runtime.cacheService;
+}
+
 export function createDownloadManagerController(): DownloadManagerController {
-  return new DownloadManagerController(new OfflineCollectionService());
+  return new DownloadManagerController(new OfflineCollectionService(), {
+    files: async () => (await runningCache()).keptFiles(),
+    records: () => MediaMetadataCacheService.instance.cachedItems(),
+    remove: async (id, url) => new MediaDownloadService(await runningCache()).removeDownload(id, url),
+  });
 }
 
 /** One offline collection service for the icons on screen: made with the first, closed after the last. */

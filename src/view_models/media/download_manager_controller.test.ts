@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../platform/memory/memory_preferences';
+import de from '../../records/l10n/de.json';
+import en from '../../records/l10n/en.json';
+import type { Translate } from '../../records/utils/translate';
+import { LocalizationService } from '../../services/app/localization_service';
 import { DateTimeValue } from '../../records/utils/date_time';
 import { formatBytes } from '../../services/media/offline_collection_schema';
 import type { OfflineCollection, OfflineStorageStats } from '../../services/media/offline_collection_service';
 import { CollectionDownloadController } from './collection_download_controller';
-import type { DownloadManagerService } from './download_manager_controller';
+import type { DownloadManagerService, KeptItemsSource } from './download_manager_controller';
+import type { MediaType } from '../../records/media/media_item';
+import { MediaItem } from '../../records/media/media_item';
+import type { KeptFile } from '../../services/media/media_cache_service';
 import {
   DownloadManagerController,
   EVICTION_TARGET_BYTES,
@@ -46,17 +54,30 @@ describe('the usage bar', () => {
 
 describe('last access', () => {
   const now = DateTimeValue.utc(2026, 3, 31, 12, 0, 0);
+  const tables: Record<string, unknown> = { en, de };
+  async function translation(code: string): Promise<Translate> {
+    const service = new LocalizationService({
+      preferences: new MemoryPreferences(),
+      loadTable: async (c) => JSON.stringify(tables[c]),
+      deviceLocales: () => [code],
+    });
+    await service.init();
+    return (key, params) => service.translate(key, params);
+  }
   it.each([
-    [0, 'Today'],
-    [0.9, 'Today'],
-    [1, 'Yesterday'],
-    [6, '6 days ago'],
-    [7, '1 weeks ago'],
-    [29, '4 weeks ago'],
-    [30, '1 months ago'],
-    [65, '2 months ago'],
-  ])('%d days back reads %s', (days, text) => {
-    expect(formatDate(now.addMilliseconds(-days * 86_400_000), now)).toBe(text);
+    ['en', 0, 'Today'],
+    ['en', 0.9, 'Today'],
+    ['en', 1, 'Yesterday'],
+    ['en', 6, '6 days ago'],
+    ['en', 7, '1 week ago'],
+    ['en', 29, '4 weeks ago'],
+    ['en', 30, '1 month ago'],
+    ['en', 65, '2 months ago'],
+    ['de', 7, 'vor 1 Woche'],
+    ['de', 14, 'vor 2 Wochen'],
+  ])('in %s, %d days back reads %s', async (code, days, text) => {
+    const tr = await translation(code);
+    expect(formatDate(now.addMilliseconds(-days * 86_400_000), now, tr)).toBe(text);
   });
 });
 
@@ -84,11 +105,85 @@ class FakeOffline implements DownloadManagerService {
   }
 }
 
+class FakeKept implements KeptItemsSource {
+  readonly calls: string[] = [];
+  kept: KeptFile[] | Error = [];
+  library: MediaItem[] | Error = [];
+  removeError: Error | null = null;
+  async files() {
+    this.calls.push('files');
+    if (this.kept instanceof Error) throw this.kept;
+    return this.kept;
+  }
+  async records() {
+    if (this.library instanceof Error) throw this.library;
+    return this.library;
+  }
+  async remove(id: string, url: string) {
+    this.calls.push(`remove ${id} ${url}`);
+    if (this.removeError) throw this.removeError;
+    if (!(this.kept instanceof Error)) this.kept = this.kept.filter((f) => f.mediaId !== id);
+  }
+}
+
+const kept = (mediaId: string, sizeBytes: number): KeptFile => ({
+  mediaId,
+  url: `https://h.test/${mediaId}.wav`,
+  sizeBytes,
+  cachedAt: DateTimeValue.utc(2026, 1, 1),
+});
+const record = (id: string, type: MediaType, title: string) =>
+  new MediaItem({ id, type, title, createdAt: DateTimeValue.utc(2026, 1, 1) });
+
+describe('the single items on the page', () => {
+  it('are listed in the order kept, named by the library, with their sizes and total', async () => {
+    const items = new FakeKept();
+    items.kept = [kept('t1', 16_000), kept('gone', 1536), kept('v1', 2_097_152)];
+    items.library = [record('v1', 'video', 'Harbour reel'), record('t1', 'music', 'Calm water')];
+    const page = new DownloadManagerController(new FakeOffline(), items);
+    await page.loadData();
+    expect(page.getSnapshot().kept).toEqual({
+      rows: [
+        { id: 't1', url: 'https://h.test/t1.wav', title: 'Calm water', type: 'music', sizeText: '15.6 KB' },
+        { id: 'gone', url: 'https://h.test/gone.wav', title: null, type: null, sizeText: '1.5 KB' },
+        { id: 'v1', url: 'https://h.test/v1.wav', title: 'Harbour reel', type: 'video', sizeText: '2.0 MB' },
+      ],
+      totalText: '2.0 MB',
+    });
+  });
+
+  it('are still listed when the library cannot be read; a failed read keeps the last list', async () => {
+    const items = new FakeKept();
+    items.kept = [kept('t1', 10)];
+    items.library = new Error('database closed');
+    const page = new DownloadManagerController(new FakeOffline(), items);
+    await page.loadData();
+    expect(page.getSnapshot().kept?.rows.map((r) => [r.id, r.title])).toEqual([['t1', null]]);
+    items.kept = new Error('cache closed');
+    await page.loadData();
+    expect(page.getSnapshot()).toMatchObject({ keptFailed: true, kept: { totalText: '10 B' } });
+  });
+
+  it.each([
+    ['a removal', null, { ok: true }, []],
+    ['a failed removal', new Error('file busy'), { ok: false, error: 'file busy' }, ['t1']],
+  ])('%s is reported as it went, and the list is read again', async (_n, error, result, left) => {
+    const items = new FakeKept();
+    items.kept = [kept('t1', 10)];
+    items.removeError = error;
+    const page = new DownloadManagerController(new FakeOffline(), items);
+    await page.loadData();
+    expect(await page.removeItem({ id: 't1', url: 'https://h.test/t1.wav' })).toEqual(result);
+    expect(items.calls).toEqual(['files', 'remove t1 https://h.test/t1.wav', 'files']);
+    expect(page.getSnapshot().kept?.rows.map((r) => r.id)).toEqual(left);
+  });
+});
+
 describe('the download manager page', () => {
   it('a failed load keeps what was shown; the first one shows nothing', async () => {
     const offline = new FakeOffline();
     offline.stats = new Error('database closed');
-    const page = new DownloadManagerController(offline);
+    const page = new DownloadManagerController(offline, new FakeKept());
     await page.loadData();
     expect(page.getSnapshot()).toMatchObject({ loading: false, stats: null, canFreeUp: false });
     offline.stats = stats(2048, 4096, 2);
@@ -109,7 +204,7 @@ describe('the download manager page', () => {
   ])('%s: the free-up action is offered: %s', async (_n, s, offered) => {
     const offline = new FakeOffline();
     offline.stats = s;
-    const page = new DownloadManagerController(offline);
+    const page = new DownloadManagerController(offline, new FakeKept());
     await page.loadData();
     expect(page.getSnapshot().canFreeUp).toBe(offered);
   });
@@ -121,7 +216,7 @@ describe('the download manager page', () => {
       { collectionId: 'old', downloadedBytes: 5_242_880, lastAccessedAt: at },
       { collectionId: 'new', downloadedBytes: 1536, lastAccessedAt: at },
     ];
-    const page = new DownloadManagerController(offline);
+    const page = new DownloadManagerController(offline, new FakeKept());
     expect(await page.suggestions()).toEqual([
       { id: 'old', sizeText: '5.0 MB', lastAccessed: at },
       { id: 'new', sizeText: '1.5 KB', lastAccessed: at },
@@ -136,14 +231,14 @@ describe('the download manager page', () => {
   ])('%s is reported as it went, and the figures load again', async (_n, error, result) => {
     const offline = new FakeOffline();
     offline.deleteError = error;
-    const page = new DownloadManagerController(offline);
+    const page = new DownloadManagerController(offline, new FakeKept());
     expect(await page.deleteCollection('c1')).toEqual(result);
     expect(offline.calls).toEqual(['delete c1', 'stats']);
   });
 
   it('closing the page closes its service', () => {
     const offline = new FakeOffline();
-    new DownloadManagerController(offline).dispose();
+    new DownloadManagerController(offline, new FakeKept()).dispose();
     expect(offline.disposed).toBe(true);
   });
 });

@@ -1,10 +1,13 @@
+import type { MediaItem, MediaType } from '../../records/media/media_item';
 import type { DateTimeValue } from '../../records/utils/date_time';
+import type { KeptFile } from '../../services/media/media_cache_service';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
 import { formatBytes } from '../../services/media/offline_collection_schema';
 import type { OfflineCollection, OfflineStorageStats } from '../../services/media/offline_collection_service';
 import { errorText } from '../../records/utils/error_text';
 import type { Result } from '../../records/utils/result';
+import type { Translate } from '../../records/utils/translate';
 
 const log = createLogger('[DownloadManagerController]');
 
@@ -30,12 +33,39 @@ export interface StorageUsage {
   readonly limitText: string;
 }
 
+/** The single items kept on the device (downloaded, or stored when played), and what names them. */
+export interface KeptItemsSource {
+  /** Newest first. */
+  files(): Promise<readonly KeptFile[]>;
+  /** The library's records, for the files' titles. */
+  records(): Promise<readonly MediaItem[]>;
+  remove(mediaId: string, url: string): Promise<void>;
+}
+
+export interface KeptItemRow {
+  readonly id: string;
+  readonly url: string;
+  /** Null when the library has no record of it. */
+  readonly title: string | null;
+  readonly type: MediaType | null;
+  readonly sizeText: string;
+}
+
+export interface KeptItems {
+  readonly rows: readonly KeptItemRow[];
+  readonly totalText: string;
+}
+
 export interface DownloadManagerSnapshot {
   readonly loading: boolean;
   readonly stats: OfflineStorageStats | null;
   readonly usage: StorageUsage | null;
   /** The "Free up space" action is offered. */
   readonly canFreeUp: boolean;
+  /** Null until they are first read. */
+  readonly kept: KeptItems | null;
+  /** The last read of the single items failed. */
+  readonly keptFailed: boolean;
 }
 
 export interface EvictionSuggestion {
@@ -68,24 +98,19 @@ export function dateAgo(time: DateTimeValue, now: DateTimeValue): { unit: AgoUni
   return { unit: 'months', n: Math.trunc(n / 30) };
 }
 
-const AGO_EN: Record<AgoUnit, (n: number) => string> = {
-  today: () => 'Today',
-  yesterday: () => 'Yesterday',
-  days: (n) => `${n} days ago`,
-  weeks: (n) => `${n} weeks ago`,
-  months: (n) => `${n} months ago`,
-};
-
-/** In English ("1 weeks ago": the plural stays); the page shows the same through its tables. */
-export function formatDate(time: DateTimeValue, now: DateTimeValue): string {
+/** "Today", "Yesterday", then days, weeks or months ago through the tables' plural forms. */
+export function formatDate(time: DateTimeValue, now: DateTimeValue, tr: Translate): string {
   const a = dateAgo(time, now);
-  return AGO_EN[a.unit](a.n);
+  return tr(`downloads.ago.${a.unit}`, { count: String(a.n) });
 }
 
 /** The download manager page: offline usage, and collections to remove when space runs short. */
 export class DownloadManagerController extends SnapshotNotifier<DownloadManagerSnapshot> {
-  constructor(private readonly service: DownloadManagerService) {
-    super({ loading: false, stats: null, usage: null, canFreeUp: false });
+  constructor(
+    private readonly service: DownloadManagerService,
+    private readonly items: KeptItemsSource,
+  ) {
+    super({ loading: false, stats: null, usage: null, canFreeUp: false, kept: null, keptFailed: false });
   }
 
   start(): void {
@@ -94,14 +119,64 @@ export class DownloadManagerController extends SnapshotNotifier<DownloadManagerS
 
   async loadData(): Promise<void> {
     this.patch({ loading: true });
+    const [stats, kept] = await Promise.all([this.readStats(), this.readKept()]);
+    if (this.isDisposed) return;
+    this.patch({
+      loading: false,
+      ...(stats ? { stats, usage: storageUsage(stats), canFreeUp: stats.usedBytes > 0 } : {}),
+      ...(kept ? { kept, keptFailed: false } : { keptFailed: true }),
+    });
+  }
+
+  private async readStats(): Promise<OfflineStorageStats | null> {
     try {
-      const stats = await this.service.getStorageStats();
-      if (this.isDisposed) return;
-      this.publish({ loading: false, stats, usage: storageUsage(stats), canFreeUp: stats.usedBytes > 0 });
+      return await this.service.getStorageStats();
     } catch (e) {
       log.debug('Error loading data: ', e);
-      this.patch({ loading: false });
+      return null;
     }
+  }
+
+  private async readKept(): Promise<KeptItems | null> {
+    let files: readonly KeptFile[];
+    try {
+      files = await this.items.files();
+    } catch (e) {
+      log.debug('Error reading the kept items: ', e);
+      return null;
+    }
+    // Without the library's records the files are still listed, under their ids.
+    const records = await this.items.records().catch((e: unknown) => {
+      log.debug('Error reading the library records: ', e);
+      return [];
+    });
+    const byId = new Map(records.map((r) => [r.id, r]));
+    let total = 0;
+    const rows = files.map((f) => {
+      total += f.sizeBytes;
+      const record = byId.get(f.mediaId);
+      return {
+        id: f.mediaId,
+        url: f.url,
+        title: record ? record.displayTitle : null,
+        type: record ? record.type : null,
+        sizeText: formatBytes(f.sizeBytes),
+      };
+    });
+    return { rows, totalText: formatBytes(total) };
+  }
+
+  /** Removes one item's file; the list is read again either way. */
+  async removeItem(row: Pick<KeptItemRow, 'id' | 'url'>): Promise<Result> {
+    try {
+      await this.items.remove(row.id, row.url);
+    } catch (e) {
+      log.debug('Error removing an item: ', e);
+      await this.loadData();
+      return { ok: false, error: errorText(e) };
+    }
+    await this.loadData();
+    return { ok: true };
   }
 
   /** Oldest first, until 100 MiB are reached. */

@@ -228,7 +228,7 @@ export class ImageGenerationController extends SnapshotNotifier<ImageGenerationS
       });
       this.track(run);
       if (this.isDisposed) return;
-      ui.showSnackBar({ text: ui.tr('media.images.generationStarted', { runId: run.id }), durationMs: 3000 });
+      ui.showSnackBar({ text: ui.tr('media.images.generationStarted'), durationMs: 3000 });
       this.update({ prompt: '', negativePrompt: '', pickedImage: null, generating: false });
     } catch (e) {
       if (this.isDisposed) return;

@@ -198,7 +198,7 @@ describe('the studio', () => {
     runtime.failWith = new Error('Unable to load asset');
     // What the next taps wait on starts once the tabs are shown, not after a failed start.
     const ready: string[] = [];
-    const studio = new MediaStudioController(runtime, new MemoryLifecycle(), 1, () =>
+    const studio = new MediaStudioController(runtime, new MemoryLifecycle(), 1, new Snacks(), () =>
       ready.push(studio.getSnapshot().phase),
     );
     await studio.start();
@@ -216,7 +216,7 @@ describe('the studio', () => {
   it('marks the tabs with runs and counts them; a cancel from the sheet drops the run', async () => {
     const runtime = new FakeRuntime();
     runtime.tracker.runs = [run('i1', 'image', 0.456), run('m1', 'music'), run('m2', 'music')];
-    const studio = new MediaStudioController(runtime, new MemoryLifecycle(), 0);
+    const studio = new MediaStudioController(runtime, new MemoryLifecycle(), 0, new Snacks());
     await studio.start();
     expect(studio.getSnapshot().markers).toEqual([true, true, false, false, false]);
     expect(studio.getSnapshot().runs).toHaveLength(3);
@@ -226,10 +226,37 @@ describe('the studio', () => {
     expect(studio.getSnapshot().markers).toEqual([false, true, false, false, false]);
   });
 
+  it('says when a run is ready, once per run, with a way to the library; other ends say nothing', async () => {
+    const runtime = new FakeRuntime();
+    const ui = new Snacks();
+    const studio = new MediaStudioController(runtime, new MemoryLifecycle(), 0, ui);
+    await studio.start();
+    const ended = (
+      id: string,
+      type: 'image' | 'music' | 'video',
+      status: 'completed' | 'failed' | 'processing',
+    ) => runtime.tracker.updates.emit(run(id, type).copyWith({ status }));
+    ended('i1', 'image', 'processing');
+    ended('i1', 'image', 'completed');
+    ended('i1', 'image', 'completed');
+    ended('m1', 'music', 'failed');
+    ended('v1', 'video', 'completed');
+    expect(ui.shown).toEqual(['media.studio.readyImage', 'media.studio.readyVideo']);
+    expect(ui.snackBars[0]).toMatchObject({
+      tone: 'success',
+      action: { label: 'media.studio.showInLibrary' },
+    });
+    ui.snackBars[0]?.action?.onClick?.();
+    expect(studio.getSnapshot().tab).toBe(3);
+    studio.dispose();
+    ended('v2', 'video', 'completed');
+    expect(ui.shown).toHaveLength(2);
+  });
+
   it('forwards the lifecycle and reads the runs again on resume', async () => {
     const runtime = new FakeRuntime();
     const lifecycle = new MemoryLifecycle();
-    const studio = new MediaStudioController(runtime, lifecycle, 0);
+    const studio = new MediaStudioController(runtime, lifecycle, 0, new Snacks());
     await studio.start();
     runtime.tracker.runs = [run('v1', 'video')];
     for (const state of ['inactive', 'hidden', 'paused', 'detached', 'resumed'] as const)
@@ -306,7 +333,7 @@ describe('the image form', () => {
         privacyMode: 'qualityOptimized',
       },
     ]);
-    expect(ui.shown).toEqual(['media.images.generationStarted {"runId":"image-run-1"}']);
+    expect(ui.shown).toEqual(['media.images.generationStarted']);
     expect(tracker.tracked.map((r) => `${r.id}:${r.type}`)).toEqual(['image-run-1:image']);
     expect(form.getSnapshot()).toMatchObject({
       prompt: '',
@@ -433,9 +460,9 @@ describe('the music form', () => {
     expect(api.sent).toEqual([body]);
     expect(tracker.tracked).toHaveLength(1);
     expect(ui.shown).toEqual(['media.music.generation_started']);
-    // A new generation's notice stays until its OK is pressed; the others go by themselves.
-    const stays = { durationMs: Infinity, action: { label: 'common.ok' } };
-    if (mode === 'generate') expect(ui.snackBars[0]).toMatchObject(stays);
+    // Every notice goes by itself (the studio says when the run is ready); a new generation's has OK.
+    expect(ui.snackBars[0]?.durationMs).toBeUndefined();
+    if (mode === 'generate') expect(ui.snackBars[0]).toMatchObject({ action: { label: 'common.ok' } });
     else expect(ui.snackBars[0]).not.toHaveProperty('action');
   });
 

@@ -59,10 +59,10 @@ describe('the image to edit or vary', () => {
   it.each([
     [ImageGenerationMode.edit, false, ['media.images.selectImageRequired'], 0],
     [ImageGenerationMode.variation, false, ['media.images.selectImageRequired'], 0],
-    [ImageGenerationMode.edit, true, ['media.images.generationStarted(runId=image-run-1)'], 1],
-    [ImageGenerationMode.variation, true, ['media.images.generationStarted(runId=image-run-1)'], 1],
+    [ImageGenerationMode.edit, true, ['media.images.generationStarted'], 1],
+    [ImageGenerationMode.variation, true, ['media.images.generationStarted'], 1],
     // A picture picked in another mode does not matter to generate, nor does its absence.
-    [ImageGenerationMode.generate, false, ['media.images.generationStarted(runId=image-run-1)'], 1],
+    [ImageGenerationMode.generate, false, ['media.images.generationStarted'], 1],
   ] as const)('%s with a picked image: %s → %j', async (mode, picked, snacks, sent) => {
     const { api, form, ui } = imageForm();
     if (picked) form.setMode(ImageGenerationMode.edit);

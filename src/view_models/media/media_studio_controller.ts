@@ -6,6 +6,7 @@ import { createLogger } from '../../records/utils/logger';
 import { drop } from '../../records/utils/disposables';
 import type { RunsSource } from './media_runs_section_controller';
 import { errorText } from '../../records/utils/error_text';
+import type { ScreenPort } from '../../records/utils/screen_port';
 
 const log = createLogger('[MediaStudioController]');
 
@@ -19,6 +20,15 @@ export function studioTabFrom(param: string | null | undefined): number {
   if (param === null || param === undefined || !/^[+-]?\d+$/.test(param.trim())) return 0;
   return Math.min(STUDIO_TABS.length - 1, Math.max(0, Number.parseInt(param.trim(), 10)));
 }
+
+/** The studio's notices. */
+export type StudioUi = Pick<ScreenPort, 'tr' | 'showSnackBar'>;
+
+const READY_KEYS: Readonly<Record<MediaType, string>> = {
+  image: 'media.studio.readyImage',
+  music: 'media.studio.readyMusic',
+  video: 'media.studio.readyVideo',
+};
 
 /** What the studio needs of the media runtime. */
 export interface StudioRuntime {
@@ -57,6 +67,8 @@ export function sheetPercent(progress: number): number {
  */
 export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot> {
   private runs: readonly MediaRun[] = [];
+  /** Runs already announced as ready: the tracker may publish a finished run more than once. */
+  private readonly announced = new Set<string>();
   private unsubscribeRuns: (() => void) | null = null;
   private readonly unsubscribeLifecycle: () => void;
 
@@ -64,6 +76,7 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
     private readonly runtime: StudioRuntime,
     lifecycle: Pick<AppLifecycle, 'addObserver'>,
     startTab: number,
+    private readonly ui: StudioUi,
     /** Runs once the tabs are shown: work the next taps will wait on, started ahead. */
     private readonly whenReady: () => void = () => undefined,
   ) {
@@ -114,8 +127,10 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
       const tracker = this.runtime.runTrackingService;
       if (this.isDisposed) return;
       this.unsubscribeRuns?.();
-      this.unsubscribeRuns = tracker.runUpdates.subscribe(() => {
-        if (!this.isDisposed) this.readRuns();
+      this.unsubscribeRuns = tracker.runUpdates.subscribe((run) => {
+        if (this.isDisposed) return;
+        this.readRuns();
+        if (run.status === 'completed') this.announceReady(run);
       });
       this.runs = tracker.trackedRuns;
       this.update({ phase: 'ready', error: null });
@@ -124,6 +139,20 @@ export class MediaStudioController extends SnapshotNotifier<MediaStudioSnapshot>
       log.debug('Error initializing: ', e);
       if (!this.isDisposed) this.update({ phase: 'error', error: errorText(e, 'typed') });
     }
+  }
+
+  /** A finished run says so, replacing its "started" notice, with a way to the library. */
+  private announceReady(run: MediaRun): void {
+    if (this.announced.has(run.id)) return;
+    this.announced.add(run.id);
+    const library = STUDIO_TABS.indexOf('library');
+    this.ui.showSnackBar({
+      text: this.ui.tr(READY_KEYS[run.type]),
+      tone: 'success',
+      // Long enough to act on; the next notice replaces it.
+      durationMs: 8000,
+      action: { label: this.ui.tr('media.studio.showInLibrary'), onClick: () => this.selectTab(library) },
+    });
   }
 
   private readRuns(): void {

@@ -215,7 +215,6 @@ export class MusicGenerationController extends SnapshotNotifier<MusicGenerationS
     if (ok && !this.isDisposed) {
       ui.showSnackBar({
         text: ui.tr('media.music.generation_started'),
-        durationMs: Infinity,
         action: { label: ui.tr('common.ok') },
       });
       this.update({ prompt: '' });

@@ -1,6 +1,7 @@
 import type { MediaItem } from '../../records/media/media_item';
 import { createLogger } from '../../records/utils/logger';
 import { SnapshotNotifier } from '../../records/utils/snapshot_notifier';
+import { shownDurationMs } from './player_time';
 import { playedFraction, seekTargetMs } from './waveform_geometry';
 import type { WaveformSource } from './waveform_repository';
 
@@ -54,6 +55,8 @@ export interface PlayerSnapshot {
   readonly positionMs: number;
   /** The last duration reported; 0 until one is. */
   readonly durationMs: number;
+  /** The length to show: the item's recorded one when the file's agrees with it within a second. */
+  readonly shownDurationMs: number;
   /** Position over duration, unclamped; 0 while the duration is unknown. */
   readonly progress: number;
   /** Loading or buffering. */
@@ -77,6 +80,7 @@ const EMPTY: PlayerSnapshot = {
   processing: 'idle',
   positionMs: 0,
   durationMs: 0,
+  shownDurationMs: 0,
   progress: 0,
   busy: false,
   waveform: null,
@@ -184,6 +188,7 @@ export class PlayerController extends SnapshotNotifier<PlayerSnapshot> {
       processing: this.processing,
       positionMs,
       durationMs,
+      shownDurationMs: shownDurationMs(durationMs, audio.currentItem?.duration),
       progress: playedFraction(positionMs, durationMs),
       busy: this.processing === 'loading' || this.processing === 'buffering',
       waveform: this.waveform,

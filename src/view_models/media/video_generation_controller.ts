@@ -261,7 +261,6 @@ export class VideoGenerationController extends SnapshotNotifier<VideoGenerationS
     if (ok && !this.isDisposed) {
       ui.showSnackBar({
         text: ui.tr('media.video.generation_started'),
-        durationMs: Infinity,
         action: { label: ui.tr('common.ok') },
       });
       this.update({ prompt: '' });

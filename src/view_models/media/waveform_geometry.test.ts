@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatPlayerTime, formatStudioTime } from './player_time';
+import { formatPlayerTime, formatStudioTime, shownDurationMs } from './player_time';
+import { MediaItem } from '../../records/media/media_item';
+import { DateTimeValue } from '../../records/utils/date_time';
 import { playedFraction, seekFraction, seekTargetMs, waveformBars } from './waveform_geometry';
 
 const flat = (n: number, a = 0.5) => Array.from({ length: n }, () => a);
@@ -108,5 +110,22 @@ describe('times', () => {
     [3_900_000, '65:00', '05:00'],
   ])('%s ms reads %s in the full player and %s in the studio bar', (ms, full, studio) => {
     expect([formatPlayerTime(ms), formatStudioTime(ms)]).toEqual([full, studio]);
+  });
+});
+
+describe('the length a player shows beside the list', () => {
+  it.each([
+    // The file is a few samples short of the rounded record: the record's 0:20 in both places.
+    [19_970, 20, '00:20', '0:20'],
+    [20_400, 20, '00:20', '0:20'],
+    // Not yet loaded: the record.
+    [0, 20, '00:20', '0:20'],
+    // A record that is plainly wrong gives way to the file.
+    [95_000, 20, '01:35', '0:20'],
+    [19_970, undefined, '00:19', '--:--'],
+  ])('a file of %d ms with a record of %s s shows %s (the list %s)', (fileMs, seconds, shown, listed) => {
+    const item = new MediaItem({ id: 't', type: 'music', duration: seconds, createdAt: DateTimeValue.now() });
+    expect(formatPlayerTime(shownDurationMs(fileMs, item.duration))).toBe(shown);
+    expect(item.formattedDuration).toBe(listed);
   });
 });

@@ -1,4 +1,5 @@
 import { Film, Image as ImageIcon, Music } from 'lucide-react';
+import { mediaSource } from '../../../view_models/media/media_item_labels';
 import type { ReactNode } from 'react';
 import { createMediaPickerController } from '../../../view_models/media/create_library_controllers';
 import type { MediaPickerController } from '../../../view_models/media/media_picker_controller';
@@ -51,7 +52,7 @@ function KindPage({ picker, kind }: { picker: MediaPickerController; kind: Media
             controlId={`pick-${item.id}`}
             leading={<Music size={18} />}
             title={item.displayTitle}
-            subtitle={item.provider ?? tr('collection_screens.unknownProvider')}
+            subtitle={mediaSource(item) ?? undefined}
             selected={selected.has(item.id)}
             trailing={
               <input

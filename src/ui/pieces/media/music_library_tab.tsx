@@ -7,6 +7,7 @@ import {
   createTrackWaveformsController,
 } from '../../../view_models/media/create_player_controllers';
 import type { MediaItem } from '../../../records/media/media_item';
+import { trackSubtitle } from '../../../view_models/media/media_item_labels';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
@@ -76,29 +77,17 @@ export function MusicLibraryTab({
                   menu.openOptions(item);
                 }}
               >
+                {/* The title gets the row's width; the other actions sit beside the waveform. */}
                 <div className={styles.rowCard}>
                   <span className={styles.rowMain}>
                     <ListRow
                       selected={playing}
                       leading={playing ? <AudioLines size={20} /> : <Music size={20} />}
                       title={item.displayTitle}
-                      subtitle={`${item.provider ?? 'Unknown'} • ${item.formattedDuration}`}
+                      subtitle={trackSubtitle(item)}
                       onClick={() => void play(item)}
                     />
                   </span>
-                  <IconButton
-                    label={`${tr('navigation.share')}: ${item.displayTitle}`}
-                    onClick={() => menu.openShare(item)}
-                  >
-                    <Share2 size={20} aria-hidden="true" />
-                  </IconButton>
-                  <DownloadStatusIcon
-                    key={menu.downloadsGeneration}
-                    item={item}
-                    service={downloads}
-                    ask={ask}
-                    size={20}
-                  />
                   {playing ? (
                     <IconButton
                       label={`${tr('media.library.pause')}: ${item.displayTitle}`}
@@ -114,20 +103,37 @@ export function MusicLibraryTab({
                       <Play size={22} aria-hidden="true" />
                     </IconButton>
                   )}
-                  <IconButton
-                    label={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
-                    onClick={() => menu.openOptions(item)}
-                  >
-                    <MoreVertical size={20} aria-hidden="true" />
-                  </IconButton>
                 </div>
-                <div className={styles.trackWave}>
-                  <TrackRowWaveform
-                    item={item}
-                    waveforms={waveforms}
-                    player={player}
-                    current={m.currentId === item.id}
-                  />
+                <div className={styles.trackFoot}>
+                  <div className={styles.trackWave}>
+                    <TrackRowWaveform
+                      item={item}
+                      waveforms={waveforms}
+                      player={player}
+                      current={m.currentId === item.id}
+                    />
+                  </div>
+                  <span className={styles.trackActions}>
+                    <IconButton
+                      label={`${tr('navigation.share')}: ${item.displayTitle}`}
+                      onClick={() => menu.openShare(item)}
+                    >
+                      <Share2 size={20} aria-hidden="true" />
+                    </IconButton>
+                    <DownloadStatusIcon
+                      key={menu.downloadsGeneration}
+                      item={item}
+                      service={downloads}
+                      ask={ask}
+                      size={20}
+                    />
+                    <IconButton
+                      label={`${tr('media.library.moreActions')}: ${item.displayTitle}`}
+                      onClick={() => menu.openOptions(item)}
+                    >
+                      <MoreVertical size={20} aria-hidden="true" />
+                    </IconButton>
+                  </span>
                 </div>
               </div>
             </div>

@@ -21,7 +21,7 @@ export function StudioMiniPlayer({ tab, onOpen }: { tab: number; onOpen: () => v
   const s = useListenable(player);
   const item = s.item;
   if (!item || !studioBarShown(tab, s)) return null;
-  const time = `${formatStudioTime(s.positionMs)} / ${formatStudioTime(s.durationMs)}`;
+  const time = `${formatStudioTime(s.positionMs)} / ${formatStudioTime(s.shownDurationMs)}`;
   return (
     <section
       className={styles.studioBar}

@@ -26,7 +26,7 @@ function CurrentLine({ amplitudes, player }: { amplitudes: readonly number[]; pl
       height={30}
       barSpacing={1.5}
       label={tr('media.player.position')}
-      valueText={`${formatPlayerTime(s.positionMs)} / ${formatPlayerTime(s.durationMs)}`}
+      valueText={`${formatPlayerTime(s.positionMs)} / ${formatPlayerTime(s.shownDurationMs)}`}
     />
   );
 }

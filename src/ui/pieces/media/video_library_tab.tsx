@@ -1,4 +1,5 @@
 import { Film, MoreVertical, Play, Share2 } from 'lucide-react';
+import { mediaSource } from '../../../view_models/media/media_item_labels';
 import { forwardRef, useState } from 'react';
 import type { HTMLAttributes } from 'react';
 import { useNavigate } from 'react-router';
@@ -100,7 +101,7 @@ export function VideoLibraryTab({
               </span>
               <span className={styles.caption} aria-hidden="true">
                 <span className={styles.title}>{item.displayTitle}</span>
-                <span className={styles.provider}>{item.provider ?? 'Unknown'}</span>
+                {mediaSource(item) !== null && <span className={styles.provider}>{mediaSource(item)}</span>}
               </span>
             </button>
             <button

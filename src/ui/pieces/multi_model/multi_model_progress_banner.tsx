@@ -14,15 +14,12 @@ function countsLine(tr: Translate, counts: BannerCounts, models: boolean): strin
     tr(models ? 'multiModel.modelsComplete' : 'multiModel.complete', {
       completed: String(counts.completed),
       total: String(counts.total),
+      count: String(counts.total),
     }),
   ];
   if (counts.active >= 1) parts.push(tr('multiModel.activeCount', { count: String(counts.active) }));
   if (counts.errors >= 1) {
-    parts.push(
-      tr(counts.errors >= 2 ? 'multiModel.errorsCount' : 'multiModel.errorCount', {
-        count: String(counts.errors),
-      }),
-    );
+    parts.push(tr('multiModel.errorCount', { count: String(counts.errors) }));
   }
   return parts.join(' • ');
 }

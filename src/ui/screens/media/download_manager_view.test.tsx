@@ -10,6 +10,7 @@ import { storageUsage } from '../../../view_models/media/download_manager_contro
 import type {
   DownloadManagerSnapshot,
   EvictionSuggestion,
+  KeptItems,
 } from '../../../view_models/media/download_manager_controller';
 import type { OfflineStorageStats } from '../../../services/media/offline_collection_service';
 import { DownloadManagerView } from './download_manager_view';
@@ -17,8 +18,14 @@ import type { Result } from '../../../records/utils/result';
 
 const MB = 1_048_576;
 
-function loaded(stats: OfflineStorageStats, canFreeUp = false): DownloadManagerSnapshot {
-  return { loading: false, stats, usage: storageUsage(stats), canFreeUp };
+const NONE_KEPT: KeptItems = { rows: [], totalText: '0 B' };
+
+function loaded(
+  stats: OfflineStorageStats,
+  canFreeUp = false,
+  kept: KeptItems | null = NONE_KEPT,
+): DownloadManagerSnapshot {
+  return { loading: false, stats, usage: storageUsage(stats), canFreeUp, kept, keptFailed: kept === null };
 }
 
 const managerWith = (snapshot: DownloadManagerSnapshot, suggestions: EvictionSuggestion[] = []) =>
@@ -26,6 +33,7 @@ const managerWith = (snapshot: DownloadManagerSnapshot, suggestions: EvictionSug
     loadData: vi.fn(() => Promise.resolve()),
     suggestions: vi.fn(() => Promise.resolve(suggestions)),
     deleteCollection: vi.fn(() => Promise.resolve<Result>({ ok: true })),
+    removeItem: vi.fn(() => Promise.resolve<Result>({ ok: true })),
   });
 
 let page: RenderedView | undefined;
@@ -36,7 +44,14 @@ afterEach(async () => {
 
 describe('storage', () => {
   it('that cannot be read is an alert, and Refresh or Retry reads it again', async () => {
-    const manager = managerWith({ loading: false, stats: null, usage: null, canFreeUp: false });
+    const manager = managerWith({
+      loading: false,
+      stats: null,
+      usage: null,
+      canFreeUp: false,
+      kept: null,
+      keptFailed: true,
+    });
     page = await renderView(<DownloadManagerView manager={manager} />);
     expect(page.byRole('alert').map((a) => a.querySelector('h2')?.textContent)).toEqual([
       'Failed to load storage info',
@@ -92,5 +107,36 @@ describe('freeing up space', () => {
     await page.click(page.button('Delete: Collection pl-7'));
     expect(manager.deleteCollection).toHaveBeenCalledWith('pl-7');
     expect(page.buttons('Delete: Collection pl-7')).toEqual([]);
+  });
+});
+
+describe('single items kept on the device', () => {
+  const some = { usedBytes: 0, maxBytes: 500 * MB, collectionCount: 0 };
+
+  it('are listed by name (the id without a record) with their sizes; a removal goes to the view model', async () => {
+    const kept: KeptItems = {
+      rows: [
+        { id: 't1', url: 'https://h.test/t1.wav', title: 'Calm water', type: 'music', sizeText: '15.6 KB' },
+        { id: 'x9', url: 'https://h.test/x9.mp4', title: null, type: null, sizeText: '1.5 KB' },
+      ],
+      totalText: '17.1 KB',
+    };
+    const manager = managerWith(loaded(some, false, kept));
+    page = await renderView(<DownloadManagerView manager={manager} />);
+    expect(page.text()).toContain('2 items • 17.1 KB');
+    expect(page.text()).not.toContain('No downloaded items');
+    await page.click(page.button('Remove the download of Item x9'));
+    expect(manager.removeItem).toHaveBeenCalledWith(kept.rows[1]);
+    expect(page.buttons('Remove the download of Calm water')).toHaveLength(1);
+  });
+
+  it.each([
+    ['none kept', NONE_KEPT, 'No downloaded items', 0],
+    ['a failed read', null, 'Could not read the downloaded items', 1],
+  ])('%s says so', async (_n, kept, title, alerts) => {
+    const manager = managerWith(loaded(some, false, kept));
+    page = await renderView(<DownloadManagerView manager={manager} />);
+    expect(page.text()).toContain(title);
+    expect(page.byRole('alert')).toHaveLength(alerts);
   });
 });

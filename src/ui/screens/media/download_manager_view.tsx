@@ -1,12 +1,13 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
-import { BrushCleaning, Download, RefreshCw, Trash2 } from 'lucide-react';
+import { BrushCleaning, Download, Image as ImageIcon, Music, RefreshCw, Trash2, Video } from 'lucide-react';
 import { useState } from 'react';
 import { createDownloadManagerController } from '../../../view_models/media/create_player_controllers';
 import type {
   DownloadManagerController,
   EvictionSuggestion,
+  KeptItemRow,
 } from '../../../view_models/media/download_manager_controller';
-import { dateAgo } from '../../../view_models/media/download_manager_controller';
+import { formatDate } from '../../../view_models/media/download_manager_controller';
 import { DateTimeValue } from '../../../records/utils/date_time';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
@@ -27,7 +28,7 @@ import styles from '../../pieces/media/download_manager.module.css';
 /** What the screen reads and commands of its view model. */
 export type DownloadManagerViewModel = Pick<
   DownloadManagerController,
-  'subscribe' | 'getSnapshot' | 'loadData' | 'suggestions' | 'deleteCollection'
+  'subscribe' | 'getSnapshot' | 'loadData' | 'suggestions' | 'deleteCollection' | 'removeItem'
 >;
 
 /** The routed screen: its view model starts once it shows. */
@@ -42,15 +43,18 @@ export function DownloadManagerView({ manager }: { manager: DownloadManagerViewM
   const s = useListenable(manager);
   const [suggestions, setSuggestions] = useState<readonly EvictionSuggestion[] | null>(null);
 
-  const ago = (time: DateTimeValue) => {
-    const a = dateAgo(time, DateTimeValue.now());
-    return tr(`downloads.ago.${a.unit}`, { n: String(a.n) });
-  };
+  const ago = (time: DateTimeValue) => formatDate(time, DateTimeValue.now(), tr);
   const showSuggestions = async () => {
     const list = await manager.suggestions().catch(() => []);
     if (list.length === 0) showSnackBar(tr('downloads.no_suggestions'));
     else setSuggestions(list);
   };
+  const removeItem = async (row: KeptItemRow) => {
+    const r = await manager.removeItem(row);
+    if (r.ok) showSnackBar(tr('downloads.item_removed'));
+    else showSnackBar(tr('downloads.item_remove_failed', { error: r.error }), { tone: 'error' });
+  };
+  const itemTitle = (row: KeptItemRow) => row.title ?? tr('downloads.unnamed_item', { id: row.id });
   const remove = async (id: string) => {
     setSuggestions(null);
     const r = await manager.deleteCollection(id);
@@ -99,6 +103,52 @@ export function DownloadManagerView({ manager }: { manager: DownloadManagerViewM
             icon={<Download size={32} />}
             title={tr('downloads.no_collections')}
           />
+        )}
+        <SectionHeader
+          title={tr('downloads.items')}
+          description={
+            s.kept && s.kept.rows.length > 0
+              ? tr('downloads.items_summary', { count: String(s.kept.rows.length), size: s.kept.totalText })
+              : undefined
+          }
+        />
+        {s.kept === null ? (
+          <StateView
+            kind="error"
+            size="inline"
+            title={tr('downloads.items_failed')}
+            onRetry={() => void manager.loadData()}
+          />
+        ) : s.kept.rows.length === 0 ? (
+          <StateView
+            kind="empty"
+            size="inline"
+            icon={<Download size={32} />}
+            title={tr('downloads.no_items')}
+            message={tr('downloads.no_items_hint')}
+          />
+        ) : (
+          <ListGroup>
+            {s.kept.rows.map((row) => {
+              const Icon = row.type === 'video' ? Video : row.type === 'image' ? ImageIcon : Music;
+              return (
+                <ListRow
+                  key={row.id}
+                  leading={<Icon size={20} aria-hidden="true" />}
+                  title={itemTitle(row)}
+                  subtitle={row.sizeText}
+                  trailing={
+                    <IconButton
+                      label={tr('downloads.remove_item', { title: itemTitle(row) })}
+                      onClick={() => void removeItem(row)}
+                    >
+                      <Trash2 size={22} />
+                    </IconButton>
+                  }
+                />
+              );
+            })}
+          </ListGroup>
         )}
       </div>
     );

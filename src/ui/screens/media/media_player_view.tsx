@@ -22,7 +22,7 @@ import styles from '../../pieces/media/player.module.css';
 
 function PositionArea({ player, s }: { player: PlayerController; s: PlayerSnapshot }) {
   const tr = useTr();
-  const time = `${formatPlayerTime(s.positionMs)} / ${formatPlayerTime(s.durationMs)}`;
+  const time = `${formatPlayerTime(s.positionMs)} / ${formatPlayerTime(s.shownDurationMs)}`;
   const known = s.durationMs >= 1;
   return (
     <div>
@@ -52,7 +52,7 @@ function PositionArea({ player, s }: { player: PlayerController; s: PlayerSnapsh
       )}
       <div className={styles.times}>
         <span data-testid="player-position">{formatPlayerTime(s.positionMs)}</span>
-        <span data-testid="player-duration">{formatPlayerTime(s.durationMs)}</span>
+        <span data-testid="player-duration">{formatPlayerTime(s.shownDurationMs)}</span>
       </div>
     </div>
   );

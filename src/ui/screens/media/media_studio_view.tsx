@@ -11,6 +11,7 @@ import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
 import { useIsTablet } from '../../hooks/use_screen_class';
+import { useScreenPort } from '../../hooks/use_screen_port';
 import { AppBar } from '../../kit/app_bar';
 import { IconButton } from '../../kit/button';
 import { ListGroup, ListRow } from '../../kit/list_row';
@@ -46,8 +47,9 @@ export type MediaStudioViewModel = Pick<
 /** The routed studio: its view model opens on the tab the address names. */
 export function MediaStudioRoute() {
   const [params] = useSearchParams();
+  const { port } = useScreenPort();
   const studio = useOwnedController(
-    () => createMediaStudioController(studioTabFrom(params.get('tab'))),
+    () => createMediaStudioController(studioTabFrom(params.get('tab')), port),
     // After the first frame, as the runtime's start may take a while.
     (c) => void requestAnimationFrame(() => void c.start()),
   );

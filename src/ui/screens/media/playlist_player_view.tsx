@@ -1,4 +1,5 @@
 import { AppRoutes } from '../../../records/utils/app_routes';
+import { mediaSource } from '../../../view_models/media/media_item_labels';
 import {
   ArrowLeft,
   ListMusic,
@@ -111,7 +112,9 @@ export function PlaylistPlayerView({ player }: { player: PlaylistPlayerControlle
         </div>
         <div className={styles.info}>
           <h1 className={styles.title}>{s.item?.displayTitle ?? ''}</h1>
-          <p className={styles.provider}>{s.item?.provider ?? tr('playlist_player.unknown_provider')}</p>
+          {s.item && mediaSource(s.item) !== null ? (
+            <p className={styles.provider}>{mediaSource(s.item)}</p>
+          ) : null}
           <div className={styles.buttons}>
             <IconButton
               tone="media"
