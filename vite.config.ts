@@ -1,20 +1,24 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { coreChunks } from './build_tools/core_chunks';
-import { cspSafeStyles } from './build_tools/csp_safe_styles';
-import { l10nParts } from './build_tools/l10n_parts';
-import { routeHints } from './build_tools/route_hints';
-import { serviceWorkerVersion } from './build_tools/service_worker_version';
+import { coreChunks } from './build_tools/core_chunks.ts';
+import { cspSafeStyles } from './build_tools/csp_safe_styles.ts';
+import { l10nParts } from './build_tools/l10n_parts.ts';
+import { routeHints } from './build_tools/route_hints.ts';
+import { serviceWorkerVersion } from './build_tools/service_worker_version.ts';
 import {
   CORE_CHUNKS,
   CORE_SCREEN_TEXTS,
   FIRST_SCREEN_MODULES,
   FIRST_SCREEN_TEXTS,
   ROUTE_HINTS,
-} from './build_tools/first_screens';
+} from './build_tools/first_screens.ts';
 
 const core = coreChunks({ apart: FIRST_SCREEN_MODULES, barrels: ['lucide-react'], groups: CORE_CHUNKS });
+
+// The bundler's note on slow callbacks names Vite's own scans of the database worker's large file:
+// how slow they are depends on the machine's load, and nothing in the project can speed them up.
+const QUIET_TIMINGS = { bundlerTimings: false };
 
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -63,7 +67,19 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 600,
     // Fonts stay files: the CSP allows fonts only from the app's own origin, not data: URLs.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
-    rolldownOptions: { output: { codeSplitting: { groups: core.groups } } },
+    rolldownOptions: {
+      checks: QUIET_TIMINGS,
+      output: {
+        codeSplitting: {
+          groups: [
+            // The formula typesetter is half of the markdown piece's code: a file of its own stays
+            // under the size warning and in the browser's cache when the app's own code changes.
+            { name: 'katex', test: /[\\/]node_modules[\\/]katex[\\/]/ },
+            ...core.groups,
+          ],
+        },
+      },
+    },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { checks: QUIET_TIMINGS } },
 }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reachChunks, reachPath } from './chunk_reach';
+import { reachChunks, reachPath } from './chunk_reach.ts';
 
 describe('reachChunks', () => {
   const chunk = (imports: string[], dynamicImports: string[] = [], isEntry = false) => ({

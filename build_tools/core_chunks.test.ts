@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignGroups, barrelFiles, importedNames } from './core_chunks';
+import { assignGroups, barrelFiles, importedNames } from './core_chunks.ts';
 
 const graphOf = (edges: Record<string, string[]>, dynamic: Record<string, string[]> = {}) => {
   const ids = new Set([...Object.keys(edges), ...Object.keys(dynamic)]);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { reachChunks, reachPath } from './chunk_reach';
-import type { ReachChunk } from './chunk_reach';
+import { reachChunks, reachPath } from './chunk_reach.ts';
+import type { ReachChunk } from './chunk_reach.ts';
 
 type CodeSplittingGroup = {
   name: string;

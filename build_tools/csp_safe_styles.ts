@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { spliceLines } from './line_map.ts';
 
 /**
  * A few UI packages add their CSS at run time with <style> elements, which a strict
@@ -45,11 +46,13 @@ export function cspSafeStyles(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?', 1)[0] ?? id;
-      if (/react-style-singleton\/dist\/es(2015|5)\/singleton\.js$/.test(file)) return SINGLETON;
-      if (/\/(sonner|vaul)\/dist\/index\.m?js$/.test(file) && INSERT_CSS.test(code)) {
-        return code.replace(INSERT_CSS, `${ADOPT}\nfunction __insertCSS(code) { __adoptCss(code); }\n`);
-      }
-      return null;
+      // Each rewrite hands the bundler a map, or the build warns that the source maps are broken.
+      if (/react-style-singleton\/dist\/es(2015|5)\/singleton\.js$/.test(file))
+        return spliceLines(code, 0, code.length, SINGLETON, file);
+      const cut = /\/(sonner|vaul)\/dist\/index\.m?js$/.test(file) ? INSERT_CSS.exec(code) : null;
+      if (cut === null) return null;
+      const insert = `${ADOPT}\nfunction __insertCSS(code) { __adoptCss(code); }\n`;
+      return spliceLines(code, cut.index, cut.index + cut[0].length, insert, file);
     },
   };
 }

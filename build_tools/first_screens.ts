@@ -1,5 +1,5 @@
-import type { CoreGroup } from './core_chunks';
-import type { RouteHint } from './route_hints';
+import type { CoreGroup } from './core_chunks.ts';
+import type { RouteHint } from './route_hints.ts';
 
 /**
  * The texts the screens before sign-in use (sign-in, sign-up, the intro, the root): namespaces, or

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_TEXTS } from './first_screens';
-import { covered, splitTable } from './l10n_parts';
+import { FIRST_SCREEN_TEXTS } from './first_screens.ts';
+import { covered, splitTable } from './l10n_parts.ts';
 
 type Table = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { reachChunks } from './chunk_reach';
-import type { ReachChunk } from './chunk_reach';
+import { reachChunks } from './chunk_reach.ts';
+import type { ReachChunk } from './chunk_reach.ts';
 
 type Table = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { hintScript, routeHintTable } from './route_hints';
-import type { HintChunk } from './route_hints';
+import { hintScript, routeHintTable } from './route_hints.ts';
+import type { HintChunk } from './route_hints.ts';
 
 const chunk = (fileName: string, more: Partial<HintChunk> = {}): HintChunk => ({
   fileName,

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { reachChunks } from './chunk_reach';
-import type { ReachChunk } from './chunk_reach';
+import { reachChunks } from './chunk_reach.ts';
+import type { ReachChunk } from './chunk_reach.ts';
 
 /** A first screen's address and the code it needs: route modules, or chunks by their group's name. */
 export interface RouteHint {

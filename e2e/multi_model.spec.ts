@@ -3,6 +3,7 @@
 // with another number of threads. The page's timers run on Playwright's clock and the simulator's
 // on the account's own clock, so nothing waits for real time.
 import type { Page } from '@playwright/test';
+import { textContrast } from './support/contrast';
 import { expect, test, visitScreen } from './support/harness';
 import {
   banner,
@@ -477,6 +478,26 @@ test.describe('pages that are not the usual chat', () => {
     await page.getByRole('button', { name: 'Switch to tabs' }).click();
     await expect(page.getByRole('tab')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Ready to compare responses' })).toBeVisible();
+  });
+
+  test('a new chat with a composer: its empty state reads clearly in both schemes', async ({
+    page,
+    control,
+    request,
+  }, info) => {
+    const mm = await signInMultiModel(page, control, request);
+    await openChat(page, mm, pair(true, 'Fresh pair'));
+    const notes = [
+      // Each model's page shows the empty state; the first is on screen.
+      page.getByText('Will synthesize responses into one answer').first(),
+      page.getByText('Send a message to see responses from all models').first(),
+    ];
+    for (const note of notes) await expect(note).toBeVisible();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const note of notes) expect(await textContrast(note), `${scheme}`).toBeGreaterThanOrEqual(4.5);
+    }
+    await screenshot(page, 'multi-model-new-composer', info);
   });
 
   test('a reply with another number of threads: pages and tabs follow, the page stays in range', async ({

@@ -288,10 +288,20 @@ test('states, rows, cards, progress and attachments tell assistive technology wh
   await expect(said(page, 'state-said')).toHaveText('last action: play');
 
   const settings = page.getByRole('list', { name: 'Settings' });
-  await expect(settings.getByRole('listitem')).toHaveCount(6);
+  await expect(settings.getByRole('listitem')).toHaveCount(7);
   const dark = settings.getByRole('switch', { name: 'Dark mode' });
   await settings.getByText('Dark mode', { exact: true }).click();
   await expect(dark).toHaveAttribute('aria-checked', 'true');
+  // The checkbox: its label and its 44 px box both toggle it, and so does Space.
+  const terms = settings.getByRole('checkbox', { name: 'Accept the terms' });
+  await settings.getByText('Accept the terms', { exact: true }).click();
+  await expect(terms).toBeChecked();
+  const box = (await terms.boundingBox())!;
+  expect([box.width, box.height]).toEqual([44, 44]);
+  await page.mouse.click(box.x + box.width - 2, box.y + box.height - 2);
+  await expect(terms).not.toBeChecked();
+  await terms.press('Space');
+  await expect(terms).toBeChecked();
   await expect(settings.getByRole('button', { name: /Offline downloads/ })).toBeDisabled();
   await expect(settings.getByRole('button', { name: /Privacy/ })).toHaveAttribute('aria-current', 'true');
   await settings.getByRole('button', { name: /Language/ }).click();

@@ -7,6 +7,7 @@ import {
   ImagePlus,
   Inbox,
   Menu,
+  FileText,
   Moon,
   Pencil,
   Pause,
@@ -37,6 +38,7 @@ import { SectionHeader } from '../../src/ui/kit/section_header';
 import { SegmentedControl } from '../../src/ui/kit/segmented_control';
 import { StateView } from '../../src/ui/kit/state_view';
 import { Switch } from '../../src/ui/kit/switch';
+import { Checkbox } from '../../src/ui/kit/checkbox';
 import { TabPanel, Tabs } from '../../src/ui/kit/tabs';
 import styles from './kit_catalogue.module.css';
 
@@ -265,6 +267,8 @@ export function ListRowSamples() {
   const [dark, setDark] = useState(false);
   const [opened, setOpened] = useState('nothing yet');
   const switchId = useId();
+  const [agreed, setAgreed] = useState(false);
+  const checkboxId = useId();
   return (
     <div className={styles.stack}>
       <ListGroup inset label="Settings">
@@ -292,6 +296,14 @@ export function ListRowSamples() {
           subtitle="Follows the system until you choose"
           controlId={switchId}
           trailing={<Switch id={switchId} checked={dark} onCheckedChange={setDark} />}
+        />
+        <ListRow
+          key="terms"
+          leading={<FileText size={20} />}
+          tone="neutral"
+          title="Accept the terms"
+          controlId={checkboxId}
+          trailing={<Checkbox id={checkboxId} checked={agreed} onCheckedChange={setAgreed} />}
         />
         <ListRow
           key="privacy"

@@ -4,7 +4,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { cspSafeStyles } from '../../build_tools/csp_safe_styles';
+import { cspSafeStyles } from '../../build_tools/csp_safe_styles.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 

@@ -10,6 +10,7 @@ import { AppBar } from './app_bar';
 import { AttachmentList } from './attachment_list';
 import { IconButton } from './button';
 import type { IconButtonProps } from './button';
+import { Checkbox } from './checkbox';
 import { Chip } from './chip';
 import { ListRow } from './list_row';
 import { ProgressBar, percentOf } from './progress_bar';
@@ -181,6 +182,32 @@ describe('SearchField', () => {
     const markup = html(createElement(SearchField, { label: 'Search tickets', value, onChange: noop }));
     expect(markup).toMatch(/type="search"[^>]*aria-label="Search tickets"/);
     expect(count(markup, /aria-label="Clear search"/)).toBe(buttons);
+  });
+});
+
+describe('Checkbox', () => {
+  it.each([
+    ['checked, named by its label', { checked: true, id: 'terms' }, /checked=""/, /id="terms"/],
+    [
+      'unchecked, named by itself',
+      { checked: false, 'aria-label': 'Agree' },
+      /^(?!.*checked="")/,
+      /aria-label="Agree"/,
+    ],
+    [
+      'disabled',
+      { checked: false, disabled: true, 'aria-label': 'Agree' },
+      /disabled=""/,
+      /aria-label="Agree"/,
+    ],
+  ] as const)('is one native checkbox, %s, its drawn box hidden', (_, props, state, name) => {
+    const markup = html(createElement(Checkbox, { onCheckedChange: noop, ...props }));
+    expect(count(markup, /<input\b/)).toBe(1);
+    const input = /<input[^>]*>/.exec(markup)?.[0] ?? '';
+    expect(input).toContain('type="checkbox"');
+    expect(input).toMatch(state);
+    expect(input).toMatch(name);
+    expect(markup).toMatch(/<span[^>]*aria-hidden="true"[^>]*><svg/);
   });
 });
 

@@ -11,6 +11,7 @@ import { createLogger } from '../../../records/utils/logger';
 import { useTr } from '../../hooks/root_providers';
 import { useListenable } from '../../hooks/use_listenable';
 import { useOwnedController } from '../../hooks/use_owned_controller';
+import { Checkbox } from '../../kit/checkbox';
 import { Button } from '../../kit/button';
 import { Notice } from '../../kit/notice';
 import { PasswordField } from '../../kit/password_field';
@@ -164,12 +165,10 @@ export function SignupFlowWidget() {
       </div>
 
       <div className={s.termsAccepted ? `${styles.terms} ${styles.termsOn}` : styles.terms}>
-        <input
+        <Checkbox
           id="signup-terms"
-          type="checkbox"
-          className={styles.checkbox}
           checked={s.termsAccepted}
-          onChange={(e) => controller.setTermsAccepted(e.target.checked)}
+          onCheckedChange={(checked) => controller.setTermsAccepted(checked)}
         />
         <label htmlFor="signup-terms" className={styles.termsText}>
           {tr('signup.termsPrefix')}

@@ -15,6 +15,7 @@ import type { LoginState } from '../signin/login_state';
 import { canGoBack } from '../../hooks/history_back';
 import { AppBar } from '../../kit/app_bar';
 import { Button } from '../../kit/button';
+import { Checkbox } from '../../kit/checkbox';
 import { Card } from '../../kit/card';
 import { ListGroup, ListRow } from '../../kit/list_row';
 import { Notice } from '../../kit/notice';
@@ -185,11 +186,10 @@ export function AccountDeletionView({ wizard }: { wizard: AccountDeletionViewMod
           onChange={(e) => wizard.setConfirmation(e.target.value)}
         />
         <label className={styles.check}>
-          <input
-            type="checkbox"
+          <Checkbox
             checked={s.acknowledged}
             disabled={busy}
-            onChange={() => wizard.toggleAcknowledged()}
+            onCheckedChange={() => wizard.toggleAcknowledged()}
           />
           <span>{tr('accountDeletion.confirmationStep1.acknowledgeLabel')}</span>
         </label>
