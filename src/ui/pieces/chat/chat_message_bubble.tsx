@@ -50,6 +50,11 @@ export interface ChatMessageBubbleProps {
   onReportContent?: ((request: ReportRequest) => void) | undefined;
   groundingEnabled: boolean;
   dialogData?: DialogData | null | undefined;
+  /**
+   * Which agent run's message is unfolded, held by the list: a virtualised list drops a bubble
+   * that scrolls out of view, and with it the bubble's own state.
+   */
+  agentMessage?: { shownRun: string | null; toggle(run: string): void } | undefined;
 }
 
 const onLinkTap = (_text: string, href: string) => handleLinkTap(href);
@@ -95,7 +100,13 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // The first message of an agent run: its run header shows, its text only when unfolded.
   const agentRun = message instanceof UserMessage && props.index === 0 ? message.agentExecution : undefined;
-  const [showAgentMessage, setShowAgentMessage] = useState(false);
+  const runKey = agentRun ? `${agentRun.agentName}@${agentRun.executedAt.toIsoString()}` : null;
+  const [ownShown, setOwnShown] = useState(false);
+  const showAgentMessage = props.agentMessage ? props.agentMessage.shownRun === runKey : ownShown;
+  const toggleAgentMessage = () => {
+    if (props.agentMessage && runKey !== null) props.agentMessage.toggle(runKey);
+    else setOwnShown((v) => !v);
+  };
   // The copy and edit menu: a long press by touch, the context menu, or Enter.
   const hasMenu = message instanceof UserMessage && !isStreaming;
   const longPress = useLongPress(() => setMenuOpen(true), hasMenu);
@@ -275,7 +286,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
         <AgentInputDisplay
           run={agentRun}
           isMessageVisible={showAgentMessage}
-          onToggleMessage={() => setShowAgentMessage((v) => !v)}
+          onToggleMessage={toggleAgentMessage}
         />
       )}
       {isStreaming && thinking !== null && <ThinkingOutputWidget text={thinking} onLinkTap={onLinkTap} />}

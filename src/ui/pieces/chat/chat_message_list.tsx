@@ -146,6 +146,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const state = useSyncExternalStore(auto.subscribe, () => auto.state);
   const previous = useRef({ isStreaming, count: messages.length });
   const [wide, setWide] = useState(() => window.innerWidth > 800);
+  const [shownRun, setShownRun] = useState<string | null>(null);
+  const agentMessage = useMemo(
+    () => ({ shownRun, toggle: (r: string) => setShownRun((v) => (v === r ? null : r)) }),
+    [shownRun],
+  );
   const [loaded, setLoaded] = useState(() => virtuoso);
   // The virtual list's code follows the messages: a new chat's empty list fetches it in idle
   // time once the screen has settled, so the composer never waits for it; a list with messages
@@ -248,6 +253,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
                       onReportContent={props.onReportContent}
                       groundingEnabled={props.groundingEnabled ?? false}
                       dialogData={props.dialogData}
+                      agentMessage={agentMessage}
                     />
                   </div>
                 </div>
