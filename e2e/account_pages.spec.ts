@@ -289,14 +289,14 @@ test('support tickets: tabs, a new ticket with two images, votes, details and fa
   await expect(details).toContainText('Created:');
   // A vote from the sheet shows in the sheet, as in the list behind it.
   await details.getByRole('button', { name: 'Up-vote, 0 votes' }).click();
-  await expect(details.getByRole('button', { name: 'Up-vote, 1 votes' })).toHaveAttribute(
+  await expect(details.getByRole('button', { name: 'Up-vote, 1 vote' })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
   await visitScreen(page, 'support-ticket-details', info);
   await page.keyboard.press('Escape');
   await expect(details).toHaveCount(0);
-  await expect(card.getByRole('button', { name: 'Up-vote, 1 votes' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Up-vote, 1 vote' })).toBeVisible();
 
   // A failed list is the error view, not "no tickets"; the retry brings the list back.
   await fault(request, { path: '/api/support/tickets', method: 'GET', action: 'fail', email: account.email });
