@@ -114,11 +114,8 @@ const CASES: Case[] = [
     screen: 'account-deletion-consent',
     open: async (page, control, tablet) => {
       await openSettings(page, control, tablet);
+      // The settings tile opens the deletion's first page directly.
       await page.getByRole('button', { name: /^Delete Account/ }).click();
-      await page
-        .getByRole('dialog', { name: 'Delete Account' })
-        .getByRole('button', { name: 'Continue' })
-        .click();
       await expect(page).toHaveURL(/\/account-deletion$/);
       await page.getByRole('button', { name: 'Continue' }).click();
       await expect(page.getByRole('main').getByLabel('E-mail address')).toBeVisible();
